@@ -1,0 +1,101 @@
+// Builds every browser entry as a classic script in the served layout under
+// dist/, generates the utility stylesheet, copies the platform libraries and
+// bundles the reference server into build/.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dist = join(root, 'dist');
+const modules = join(root, 'node_modules');
+
+// Source entry → served path. Entries whose source does not exist yet are skipped.
+const browserEntries = [
+  ['src/shell/index.ts', 'static/js/system_shell.js'],
+  ['src/snapshot/index.ts', 'static/js/snapshot_module.js'],
+  ['src/filter/index.ts', 'static/js/filter_module.js'],
+  ['src/backend-snapshot/index.ts', 'static/js/snapshot_backend_html/backend_snapshot.js'],
+  ['src/login/head.ts', 'login/login_head.js'],
+  ['src/login/main.ts', 'login/login.js'],
+];
+const modesDir = join(root, 'src/snapshot/modes');
+if (existsSync(modesDir)) {
+  for (const file of readdirSync(modesDir)) {
+    const key = file.match(/^([a-z_]+)\.ts$/)?.[1];
+    if (key) browserEntries.push([`src/snapshot/modes/${file}`, `static/js/snapshot_modes/${key}_mode.js`]);
+  }
+}
+
+// Files copied as they are: [from, to under dist/].
+const copies = [
+  ['src/login/index.html', 'login/index.html'],
+  ['src/login/login.css', 'login/login.css'],
+  ['node_modules/chart.js/dist/chart.umd.min.js', 'static/libs/chart.umd.min.js'],
+  ['node_modules/chartjs-plugin-datalabels/dist/chartjs-plugin-datalabels.min.js', 'static/libs/chartjs-plugin-datalabels.min.js'],
+  ['node_modules/html2canvas-pro/dist/html2canvas-pro.min.js', 'static/libs/html2canvas-pro.min.js'],
+  ['node_modules/@fortawesome/fontawesome-free/webfonts', 'static/fonts'],
+  ['demo/static', 'static'],
+];
+
+function tailwind() {
+  const cli = join(modules, '@tailwindcss/cli/dist/index.mjs');
+  const result = spawnSync(process.execPath, [cli, '-i', join(root, 'src/styles/tailwind.css'), '-o', join(dist, 'static/css/tailwind.css'), '--minify'], { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`tailwind failed: ${result.stderr}`);
+}
+
+function fontAwesome() {
+  // The icon font's stylesheet points at ../webfonts; the served layout keeps fonts in static/fonts.
+  const css = readFileSync(join(modules, '@fortawesome/fontawesome-free/css/all.min.css'), 'utf8');
+  writeFileSync(join(dist, 'static/css/fontawesome.min.css'), css.replaceAll('../webfonts/', '../fonts/'));
+}
+
+async function main() {
+  const started = Date.now();
+  rmSync(dist, { recursive: true, force: true });
+  mkdirSync(join(dist, 'static/css'), { recursive: true });
+
+  const entries = browserEntries.filter(([src]) => existsSync(join(root, src)));
+  const browser = await build({
+    entryPoints: Object.fromEntries(entries.map(([src, out]) => [out.replace(/\.js$/, ''), join(root, src)])),
+    outdir: dist,
+    bundle: true,
+    format: 'iife',
+    target: ['chrome100', 'safari15', 'firefox100'],
+    minify: true,
+    sourcemap: 'linked',
+    legalComments: 'none',
+    metafile: true,
+    logLevel: 'warning',
+  });
+
+  for (const [from, to] of copies) {
+    if (existsSync(join(root, from))) cpSync(join(root, from), join(dist, to), { recursive: true });
+  }
+  fontAwesome();
+  tailwind();
+
+  const server = await build({
+    entryPoints: [join(root, 'server/main.ts')],
+    outfile: join(root, 'build/server/main.mjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    metafile: true,
+    logLevel: 'warning',
+  });
+
+  mkdirSync(join(root, 'build'), { recursive: true });
+  writeFileSync(join(root, 'build/meta.json'), JSON.stringify({ browser: browser.metafile, server: server.metafile }));
+  writeFileSync(join(dist, '.build-stamp'), new Date().toISOString());
+  console.log(`[build] ${entries.length} browser entries, server, styles and libraries in ${Date.now() - started} ms`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

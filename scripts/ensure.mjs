@@ -1,0 +1,43 @@
+// Brings a checkout up to date before start or test: installs dependencies when
+// node_modules is missing or older than the lock file, and rebuilds when any
+// build input is newer than the last build. Uses Node's standard library only,
+// since it runs before anything is installed.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function mtime(path) {
+  try { return statSync(path).mtimeMs; } catch { return 0; }
+}
+
+function newestUnder(path) {
+  let newest = 0;
+  let stat;
+  try { stat = statSync(path); } catch { return 0; }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestUnder(join(path, entry)));
+  return newest;
+}
+
+function run(args) {
+  const result = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+const installedLock = join(root, 'node_modules', '.package-lock.json');
+if (!existsSync(installedLock) || mtime(join(root, 'package-lock.json')) > mtime(installedLock)) {
+  console.log('[ensure] installing dependencies (npm ci)');
+  run(['ci', '--no-audit', '--no-fund']);
+}
+
+const inputs = ['src', 'server', 'demo', 'scripts', 'package-lock.json', 'tsconfig.json'];
+const stamp = join(root, 'dist', '.build-stamp');
+const newestInput = Math.max(...inputs.map((p) => newestUnder(join(root, p))));
+if (!existsSync(stamp) || newestInput > mtime(stamp)) {
+  console.log('[ensure] building');
+  run(['run', '-s', 'build']);
+}

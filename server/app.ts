@@ -1,0 +1,110 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from './settings.js';
+import type { AppContext } from './context.js';
+import { MESSAGES } from './messages.js';
+import { openDatabase } from './store/db.js';
+import { seedDemo } from './store/seed.js';
+import { ensureAdmin } from './store/admin.js';
+import { SESSION_COOKIE, sessionUserId, deleteExpiredSessions } from './store/sessions.js';
+import { findUserById } from './store/users.js';
+import { renderNotFoundPage } from './pages/host.js';
+import { ACCOUNT_REQUEST_PATH, authRoutes } from './routes/auth.js';
+import { pageRoutes } from './routes/pages.js';
+
+export const BODY_LIMIT = 64 * 1024;
+
+// Routes under these prefixes answer 401 without a session, whether or not they exist.
+const GUARDED_PREFIXES = ['/api/', '/hs/'];
+const PUBLIC_API = new Set([ACCOUNT_REQUEST_PATH]);
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  /** Where the first admin password was written, when it was generated on this start. */
+  initialPasswordFile: string | null;
+}
+
+function decodedPath(url: string): string {
+  const path = url.split('?')[0]!;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+function isJsonRequest(url: string): boolean {
+  const path = decodedPath(url);
+  return GUARDED_PREFIXES.some((prefix) => path.startsWith(prefix)) || path === '/login';
+}
+
+function staticCacheHeaders(reply: FastifyReply): void {
+  // A versioned address never changes its content; anything else is revalidated.
+  const versioned = /[?&]v=/.test(reply.request.url);
+  reply.header('cache-control', versioned ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+export async function buildApp(settings: Settings): Promise<BuiltApp> {
+  const db = openDatabase(settings.dataDir);
+  seedDemo(db);
+  deleteExpiredSessions(db);
+  const initialPasswordFile = await ensureAdmin(db, settings.dataDir, settings.adminUser, settings.adminPassword);
+  const context: AppContext = { db, settings };
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  app.addHook('onClose', async () => db.close());
+
+  // Only JSON bodies: a form or text/plain post from another site is refused before any route runs.
+  app.removeContentTypeParser('text/plain');
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyStatic, {
+    root: settings.distDir,
+    prefix: '/',
+    wildcard: false,
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders: staticCacheHeaders,
+    allowedPath: (path) => !path.endsWith('.build-stamp'),
+  });
+
+  app.decorateRequest('user', null);
+  app.decorateRequest('sessionId', null);
+  app.addHook('onRequest', async (request, reply) => {
+    const sid = request.cookies[SESSION_COOKIE];
+    if (sid) {
+      const userId = sessionUserId(db, sid);
+      request.sessionId = userId === null ? null : sid;
+      request.user = userId === null ? null : findUserById(db, userId);
+    }
+    const path = decodedPath(request.url);
+    if (!request.user && GUARDED_PREFIXES.some((prefix) => path.startsWith(prefix)) && !PUBLIC_API.has(path)) {
+      return reply.code(401).send({ success: false, error: MESSAGES.notSignedIn });
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const text =
+      error.validation ? MESSAGES.badRequest
+      : status === 415 ? MESSAGES.unsupportedBody
+      : status === 413 ? MESSAGES.bodyTooLarge
+      : status === 500 ? MESSAGES.serverError
+      : error.message;
+    if (status === 500) console.error(`[server] ${request.method} ${request.url}:`, error);
+    // The login page reads `message`, every other caller `error`.
+    return reply.code(status).send({ success: false, error: text, message: text });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isJsonRequest(request.url) || request.method !== 'GET') return reply.code(404).send({ success: false, error: MESSAGES.notFound });
+    return reply.code(404).type('text/html; charset=utf-8').send(renderNotFoundPage(request.url.split('?')[0]!));
+  });
+
+  authRoutes(app, context);
+  pageRoutes(app, context);
+
+  return { app, initialPasswordFile };
+}

@@ -1,0 +1,37 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from './store/db.js';
+import type { Settings } from './settings.js';
+import type { User } from './store/users.js';
+import { SESSION_COOKIE, SESSION_TTL_MS } from './store/sessions.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: User | null;
+    sessionId: string | null;
+  }
+}
+
+/** What every route module gets: the database and the settings. */
+export interface AppContext {
+  db: DB;
+  settings: Settings;
+}
+
+export function setSessionCookie(reply: FastifyReply, settings: Settings, id: string): void {
+  reply.setCookie(SESSION_COOKIE, id, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    secure: settings.cookieSecure,
+    maxAge: Math.floor(SESSION_TTL_MS / 1000),
+  });
+}
+
+export function clearSessionCookie(reply: FastifyReply, settings: Settings): void {
+  reply.clearCookie(SESSION_COOKIE, { httpOnly: true, sameSite: 'lax', path: '/', secure: settings.cookieSecure });
+}
+
+/** The login address that brings the user back to this request's page afterwards. */
+export function loginRedirect(request: FastifyRequest): string {
+  return `/login?next=${encodeURIComponent(request.url)}`;
+}

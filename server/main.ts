@@ -1,0 +1,22 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app.js';
+import { loadSettings } from './settings.js';
+
+// The bundle lives in build/server/, the served files in dist/.
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const settings = loadSettings(process.env, join(root, 'dist'));
+const { app, initialPasswordFile } = await buildApp(settings);
+
+if (initialPasswordFile) {
+  console.log(`[server] created the administrator "${settings.adminUser}"; its password is in ${initialPasswordFile}`);
+}
+
+const shutdown = () => {
+  app.close().then(() => process.exit(0), () => process.exit(1));
+};
+process.once('SIGINT', shutdown);
+process.once('SIGTERM', shutdown);
+
+await app.listen({ host: settings.host, port: settings.port });
+console.log(`[server] serving on http://${settings.host}:${settings.port}`);

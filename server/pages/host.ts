@@ -1,0 +1,49 @@
+import type { PageRow } from '../store/nav.js';
+import { escapeHtml, renderDocument } from './html.js';
+
+const TYPE_NAMES: Record<string, string> = {
+  table: '表格', pivot: '透视表', comparison: '同比环比', line: '折线图', bar: '柱状图',
+  doughnut: '环形图', task_completion: '任务完成率', word_cloud: '词云', custom: '自定义',
+};
+
+function list(items: string[]): string {
+  return items.length ? items.map((item) => `<span class="inline-block rounded bg-slate-100 px-2 py-0.5 mr-1">${escapeHtml(item)}</span>`).join('') : '<span class="text-slate-400">无</span>';
+}
+
+/** The config sidebar every dashboard page offers: header first, a close cross, closed by -translate-x-full. */
+function configSidebar(page: PageRow): string {
+  return `<aside id="sidebar" class="fixed top-0 left-0 z-40 h-full w-80 -translate-x-full transform overflow-y-auto bg-white shadow-xl transition-transform duration-300">
+  <div class="flex items-center justify-between border-b border-slate-200 px-4 py-3">
+    <h2 class="text-base font-semibold text-slate-800">页面配置</h2>
+    <button type="button" class="h-8 w-8 rounded-full text-slate-500 hover:bg-slate-100" title="关闭配置栏"><i class="fas fa-times"></i></button>
+  </div>
+  <div class="space-y-4 p-4 text-sm text-slate-700">
+    <div><div class="mb-1 text-xs text-slate-500">数据库</div>${list(page.databases)}</div>
+    <div><div class="mb-1 text-xs text-slate-500">数据表</div>${list(page.tables)}</div>
+  </div>
+</aside>`;
+}
+
+export function renderDashboardPage(page: PageRow): string {
+  const typeName = TYPE_NAMES[page.type] ?? page.type;
+  const body = `${configSidebar(page)}
+<main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}">
+  <header class="mb-6 pl-24">
+    <p class="text-sm text-slate-500">${escapeHtml(page.folder)}</p>
+    <h1 class="text-2xl font-bold text-slate-800">${escapeHtml(page.name)}</h1>
+    <p class="mt-1 text-xs text-slate-400">页面类型：${escapeHtml(typeName)}</p>
+  </header>
+  <section id="pageContent" class="rounded-xl bg-white p-6 shadow-sm"></section>
+</main>`;
+  return renderDocument({ title: `${page.name} - ${page.folder}`, bodyClass: 'bg-slate-50', body });
+}
+
+export function renderNotFoundPage(path: string): string {
+  const body = `<main class="flex min-h-screen flex-col items-center justify-center gap-4 text-slate-700">
+  <i class="fas fa-circle-question text-5xl text-slate-300"></i>
+  <h1 class="text-2xl font-bold">页面不存在</h1>
+  <p class="text-sm text-slate-500">找不到 <code class="rounded bg-slate-100 px-1">${escapeHtml(path)}</code></p>
+  <a class="rounded-lg bg-blue-600 px-4 py-2 text-white hover:bg-blue-700" href="/">返回首页</a>
+</main>`;
+  return renderDocument({ title: '页面不存在', bodyClass: 'bg-slate-50', body, withShell: false });
+}

@@ -1,0 +1,36 @@
+// Server-side markup: every interpolated value goes through escapeHtml.
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(value: unknown): string {
+  return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]!);
+}
+
+/** Version query of the shell script, so a new build is fetched past the long cache. */
+export const SHELL_VERSION = '1.0.0';
+
+export interface DocumentParts {
+  title: string;
+  head?: string;
+  bodyClass?: string;
+  body: string;
+  withShell?: boolean;
+}
+
+export function renderDocument({ title, head = '', bodyClass = '', body, withShell = true }: DocumentParts): string {
+  return `<!DOCTYPE html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<link rel="stylesheet" href="/static/css/tailwind.css?v=${SHELL_VERSION}">
+<link rel="stylesheet" href="/static/css/fontawesome.min.css?v=${SHELL_VERSION}">
+${head}
+</head>
+<body class="${escapeHtml(bodyClass)}">
+${body}
+${withShell ? `<script src="/static/js/system_shell.js?v=${SHELL_VERSION}"></script>` : ''}
+</body>
+</html>
+`;
+}

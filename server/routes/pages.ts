@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { loginRedirect } from '../context.js';
+import { findPage, findPageByPath, firstPagePath } from '../store/nav.js';
+import { renderDashboardPage, renderNotFoundPage } from '../pages/host.js';
+
+export function pageRoutes(app: FastifyInstance, { db }: AppContext): void {
+  app.get('/', async (request, reply) => {
+    if (!request.user) return reply.redirect('/login');
+    const home = request.user.homePage && findPageByPath(db, request.user.homePage) ? request.user.homePage : null;
+    return reply.redirect(home ?? firstPagePath(db) ?? '/login');
+  });
+
+  app.get<{ Params: { folder: string; page: string } }>('/:folder/:page', async (request, reply) => {
+    if (!request.user) return reply.redirect(loginRedirect(request));
+    const page = findPage(db, request.params.folder, request.params.page);
+    if (!page) return reply.code(404).type('text/html; charset=utf-8').send(renderNotFoundPage(request.url.split('?')[0]!));
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(renderDashboardPage(page));
+  });
+}

@@ -1,0 +1,27 @@
+// Settings come from the environment only; each has a default that suits a
+// local demo. The admin password has none: without it a random one is made.
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  adminUser: string;
+  adminPassword: string | null;
+  cookieSecure: boolean;
+  distDir: string;
+}
+
+const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
+
+export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dataDir: env.DATA_DIR || './data',
+    adminUser: env.ADMIN_USER || 'admin',
+    adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
+    cookieSecure: TRUE_WORDS.has(String(env.COOKIE_SECURE ?? '').toLowerCase()),
+    distDir,
+  };
+}

@@ -1,0 +1,23 @@
+import { randomBytes } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { DB } from './db.js';
+import { hashPassword } from './passwords.js';
+import { createUser, userExists } from './users.js';
+
+export const INITIAL_PASSWORD_FILE = 'initial-admin-password';
+
+/**
+ * Creates the administrator on first start. Without a configured password a
+ * random one is made; only its hash is stored, and the clear text goes once
+ * to a file readable by the owner alone. Returns that file's path, or null.
+ */
+export async function ensureAdmin(db: DB, dataDir: string, username: string, password: string | null): Promise<string | null> {
+  if (userExists(db, username)) return null;
+  const clear = password ?? randomBytes(18).toString('base64url');
+  createUser(db, username, await hashPassword(clear), true);
+  if (password !== null) return null;
+  const file = resolve(join(dataDir, INITIAL_PASSWORD_FILE));
+  writeFileSync(file, `${clear}\n`, { mode: 0o600 });
+  return file;
+}

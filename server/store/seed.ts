@@ -1,0 +1,50 @@
+import type { DB } from './db.js';
+
+interface SeedPage { name: string; type: string; category?: string; databases?: string[]; tables?: string[] }
+interface SeedFolder { name: string; categories: [id: string, name: string][]; pages: SeedPage[] }
+
+// Demo navigation: two folders with categories and an uncategorized group each.
+const DEMO: SeedFolder[] = [
+  {
+    name: '销售分析',
+    categories: [['c_1700000000001', '日常报表'], ['c_1700000000002', '趋势分析']],
+    pages: [
+      { name: '销售明细', type: 'table', category: 'c_1700000000001', databases: ['sales'], tables: ['orders'] },
+      { name: '区域透视', type: 'pivot', category: 'c_1700000000001', databases: ['sales'], tables: ['orders'] },
+      { name: '月度同比', type: 'comparison', category: 'c_1700000000001', databases: ['sales'], tables: ['orders'] },
+      { name: '销售趋势', type: 'line', category: 'c_1700000000002', databases: ['sales'], tables: ['orders'] },
+      { name: '品类销量', type: 'bar', category: 'c_1700000000002', databases: ['sales'], tables: ['orders'] },
+      { name: '渠道占比', type: 'doughnut', databases: ['sales'], tables: ['orders'] },
+    ],
+  },
+  {
+    name: '运营监控',
+    categories: [['c_1700000000003', '任务进度'], ['c_1700000000004', '舆情']],
+    pages: [
+      { name: '任务完成率', type: 'task_completion', category: 'c_1700000000003', databases: ['ops'], tables: ['tasks'] },
+      { name: '热词云图', type: 'word_cloud', category: 'c_1700000000004', databases: ['ops'], tables: ['feedback'] },
+      { name: '运营概览', type: 'custom', databases: ['ops'], tables: ['tasks'] },
+    ],
+  },
+];
+
+export const DEMO_APPS = ['log-record', 'download-center', 'knowledge-base'];
+
+/** Fills an empty database with the demo navigation; a database that has folders is left alone. */
+export function seedDemo(db: DB): void {
+  const hasFolders = db.prepare('SELECT 1 FROM folders LIMIT 1').get() !== undefined;
+  if (hasFolders) return;
+  const insertFolder = db.prepare('INSERT INTO folders (name, position) VALUES (?, ?)');
+  const insertCategory = db.prepare('INSERT INTO categories (folder_id, id, name, position) VALUES (?, ?, ?, ?)');
+  const insertPage = db.prepare('INSERT INTO pages (folder_id, name, category_id, position, type, databases, tables) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    DEMO.forEach((folder, folderIndex) => {
+      const folderId = Number(insertFolder.run(folder.name, folderIndex).lastInsertRowid);
+      folder.categories.forEach(([id, name], index) => insertCategory.run(folderId, id, name, index));
+      folder.pages.forEach((page, index) => {
+        insertPage.run(folderId, page.name, page.category ?? 'uncategorized', index, page.type,
+          JSON.stringify(page.databases ?? []), JSON.stringify(page.tables ?? []));
+      });
+    });
+  })();
+}

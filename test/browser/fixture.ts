@@ -1,0 +1,94 @@
+// Shared set-up of the browser tests: the reference server on a free port with
+// a temporary data folder, and Debian's Chromium driven by playwright-core.
+import { mkdtempSync, rmSync, existsSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../../server/app.js';
+import { loadSettings } from '../../server/settings.js';
+import type { FastifyInstance } from 'fastify';
+
+export const ADMIN_USER = 'admin';
+export const ADMIN_PASSWORD = 'admin-test-password';
+const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+
+export interface TestServer {
+  baseUrl: string;
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  if (!existsSync(join(DIST, '.build-stamp'))) throw new Error('dist/ is missing: run `npm run build` (npm test does it for you)');
+  const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-test-'));
+  const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_USER, ADMIN_PASSWORD, PORT: '0', ...env }, DIST);
+  const { app } = await buildApp(settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server did not bind a TCP port');
+  return {
+    baseUrl: `http://127.0.0.1:${address.port}`,
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** CHROMIUM_PATH when set, else the first Chromium found on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      try {
+        if (statSync(candidate).isFile()) return candidate;
+      } catch { /* not here */ }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+}
+
+/** Signs in through the login endpoint; the session cookie lands in the context. */
+export async function signIn(context: BrowserContext, baseUrl: string, username = ADMIN_USER, password = ADMIN_PASSWORD): Promise<void> {
+  const response = await context.request.post(`${baseUrl}/login`, { data: { username, password, next: null } });
+  if (!response.ok()) throw new Error(`sign-in failed with ${response.status()}: ${await response.text()}`);
+}
+
+/** Records alert/confirm/prompt calls and page errors, to prove that probe strings ran nothing. */
+export async function watchForExecution(page: Page): Promise<{ calls: () => Promise<string[]>; errors: string[] }> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    (window as unknown as { __dialogCalls: string[] }).__dialogCalls = calls;
+    for (const name of ['alert', 'confirm', 'prompt'] as const) {
+      (window as unknown as Record<string, unknown>)[name] = (message?: unknown) => {
+        calls.push(`${name}:${String(message)}`);
+        return name === 'confirm' ? false : null;
+      };
+    }
+  });
+  return {
+    calls: () => page.evaluate(() => (window as unknown as { __dialogCalls: string[] }).__dialogCalls.slice()),
+    errors,
+  };
+}
+
+/** The URL-encoded address of a page. */
+export function pageUrl(baseUrl: string, folder: string, page: string): string {
+  return `${baseUrl}/${encodeURIComponent(folder)}/${encodeURIComponent(page)}`;
+}
