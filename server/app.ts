@@ -52,7 +52,13 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   const initialPasswordFile = await ensureAdmin(db, settings.dataDir, settings.adminUser, settings.adminPassword);
   const context: AppContext = { db, settings };
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // A number where text is expected is a malformed request, not text.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
   app.addHook('onClose', async () => db.close());
 
   // Only JSON bodies: a form or text/plain post from another site is refused before any route runs.

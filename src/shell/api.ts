@@ -1,0 +1,40 @@
+import { errorMessage, isRecord, type JsonRecord } from '../common/request.js';
+import type { Shell } from './types.js';
+
+export const LOGIN_PATH = '/login';
+
+function leaveForLogin(): void {
+  window.location.href = LOGIN_PATH;
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  if (response.status === 401) leaveForLogin();
+  return response.json();
+}
+
+/** GET under the shell's base path; any failure gives an empty record. */
+export async function apiGet(this: Shell, endpoint: string): Promise<unknown> {
+  try {
+    const response = await fetch(this.API_BASE + endpoint, { credentials: 'same-origin', headers: { Accept: 'application/json' } });
+    return await readJson(response);
+  } catch {
+    return {};
+  }
+}
+
+/** POST a JSON body under the shell's base path; any failure gives `{ error }`. */
+export async function apiPost(this: Shell, endpoint: string, body: unknown): Promise<JsonRecord> {
+  try {
+    const response = await fetch(this.API_BASE + endpoint, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const answer = await readJson(response);
+    // A body that is JSON but not a record still tells the caller nothing succeeded.
+    return isRecord(answer) ? answer : { error: `unexpected answer: ${JSON.stringify(answer)}` };
+  } catch (error) {
+    return { error: errorMessage(error) };
+  }
+}

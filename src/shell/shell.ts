@@ -1,0 +1,46 @@
+import { apiGet, apiPost } from './api.js';
+import * as bootstrap from './bootstrap.js';
+import * as pending from './pending.js';
+import { injectStyles } from './styles.js';
+import { showToast } from './toast.js';
+import type { Shell } from './types.js';
+
+export const API_BASE = '/api/系统必备/系统核心';
+
+/** One shell object per page: its state and the operations of every concern. */
+export function createShell(): Shell {
+  return {
+    API_BASE,
+    currentFolder: '',
+    currentPage: '',
+    isDragging: false,
+    _initialized: false,
+    navSidebarOpen: false,
+    configSidebarOpen: false,
+    _layoutTimer: null,
+    _navData: [],
+    isManageMode: false,
+    _adminUrl: '',
+    Modal: {},
+
+    init: bootstrap.init,
+    isAppShell: bootstrap.isAppShell,
+    ensureAppShellMarker: bootstrap.ensureAppShellMarker,
+    parseLocation: bootstrap.parseLocation,
+    injectStyles,
+    injectDOM: bootstrap.injectDOM,
+    loadSnapshotModule: bootstrap.loadSnapshotModule,
+    loadBackendHtmlSnapshotModule: bootstrap.loadBackendHtmlSnapshotModule,
+    scheduleLayoutResize: bootstrap.scheduleLayoutResize,
+    apiGet,
+    apiPost,
+    showToast,
+
+    bindGlobalEvents: pending.bindGlobalEvents,
+    initDraggable: pending.initDraggable,
+    loadUserInfo: pending.loadUserInfo,
+    loadNotification: pending.loadNotification,
+    loadNavMenu: pending.loadNavMenu,
+    checkHomePage: pending.checkHomePage,
+  };
+}

@@ -1,0 +1,97 @@
+export const STYLE_ID = 'system-shell-css';
+
+// Stacking of the layer's children, bottom to top.
+const Z = {
+  navSidebar: 2147483638,
+  backdrop: 2147483639,
+  drawer: 2147483640,
+  modal: 2147483645,
+  top: 2147483647,
+};
+
+export const SHELL_CSS = `
+#system-shell-layer{position:absolute;top:0;left:0;width:0;height:0;overflow:visible;z-index:999999;pointer-events:none}
+#system-shell-layer>*{pointer-events:auto}
+#system-shell-layer .hidden{display:none!important}
+
+#sys-floating-container{position:fixed;top:20px;left:20px;z-index:${Z.top};display:flex;gap:8px;padding:5px;touch-action:none;user-select:none;-webkit-user-select:none}
+.sys-float-btn{width:44px;height:44px;border-radius:50%;border:1px solid rgba(148,163,184,.35);background:rgba(255,255,255,.92);color:#334155;box-shadow:0 4px 14px rgba(15,23,42,.15);display:flex;align-items:center;justify-content:center;font-size:17px;cursor:pointer;transition:background .2s,box-shadow .2s,color .2s}
+.sys-float-btn:hover{color:#2563eb}
+.sys-float-btn.active{background:#dbeafe;color:#1d4ed8;box-shadow:0 0 0 3px rgba(59,130,246,.25),0 0 16px rgba(59,130,246,.55)}
+
+#sys-nav-sidebar{position:fixed;top:0;left:0;height:100vh;height:100dvh;width:min(192px,44vw);min-width:160px;max-width:210px;z-index:${Z.navSidebar};background:#fff;display:flex;flex-direction:column;transform:translateX(-100%);transition:transform .3s ease-in-out,box-shadow .3s ease-in-out;user-select:none;-webkit-user-select:none;font-size:14px;color:#1e293b}
+#sys-nav-sidebar.show{transform:translateX(0);box-shadow:6px 0 24px rgba(15,23,42,.18)}
+@media (max-width:768px){#sys-nav-sidebar{width:50vw;min-width:0;max-width:none}}
+.sys-nav-header{height:56px;flex:0 0 56px;display:flex;align-items:center;gap:4px;padding:0 8px;border-bottom:1px solid #e2e8f0}
+.sys-nav-tools{flex:1;min-width:0;display:flex;align-items:center;gap:4px;overflow-x:auto;scrollbar-width:none}
+.sys-nav-tools::-webkit-scrollbar{display:none}
+.sys-header-btn{position:relative;flex:0 0 28px;width:28px;height:28px;border-radius:50%;border:none;background:#f1f5f9;color:#475569;display:inline-flex;align-items:center;justify-content:center;font-size:13px;cursor:pointer;text-decoration:none}
+.sys-header-btn:hover{background:#e2e8f0;color:#2563eb}
+.sys-notif-badge{position:absolute;top:-4px;right:-6px;min-width:16px;height:16px;padding:0 4px;border-radius:8px;background:#ef4444;color:#fff;font-size:10px;line-height:16px;font-weight:600;text-align:center;pointer-events:none}
+.sys-nav-body{flex:1;min-height:0;display:flex;flex-direction:column}
+.sys-category-container{display:flex;flex-direction:column;min-height:0;flex:1}
+#sys-category-middle-container{display:none!important}
+.sys-category-head{padding:8px}
+.sys-select-folder{width:100%;padding:6px 8px;border:1px solid #cbd5e1;border-radius:8px;background:#fff;font-size:13px;color:#1e293b}
+.sys-category-body{flex:1;min-height:0;overflow-y:auto;padding:0 6px 8px}
+.sys-user-bar{min-height:48px;flex:0 0 auto;display:flex;align-items:center;justify-content:space-between;gap:8px;padding:8px 10px;border-top:1px solid #e2e8f0}
+.sys-username{flex:1;min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;font-weight:600}
+
+.sys-config-sidebar{transition:transform .3s ease-in-out,left .3s ease-in-out,margin-left .3s ease-in-out!important}
+.sys-config-sidebar>:first-child{height:56px!important;min-height:56px!important;max-height:56px!important;box-sizing:border-box!important;padding-top:0!important;padding-bottom:0!important;margin-top:0!important;margin-bottom:0!important;display:flex!important;align-items:center!important}
+
+.sys-drawer-backdrop{position:fixed;inset:0;z-index:${Z.backdrop};background:transparent;opacity:0;visibility:hidden;pointer-events:none;transition:opacity .3s,visibility .3s}
+.sys-drawer-backdrop.show{opacity:1;visibility:visible;pointer-events:auto}
+@media (max-width:768px){.sys-drawer-backdrop.show{background:#020617}}
+html.tandrel-app .sys-drawer-backdrop.show{background:#020617}
+body.sys-drawer-open{overflow:hidden!important}
+
+#sys-category-drawer{position:fixed;top:50%;left:50%;transform:translate(-50%,-50%);z-index:${Z.drawer};width:32.4vw;max-width:504px;max-height:80vh;display:flex;flex-direction:column;border-radius:20px;background:#fff;box-shadow:0 24px 60px rgba(15,23,42,.3);overflow:hidden;opacity:0;visibility:hidden;transition:opacity .4s,visibility .4s;color:#1e293b}
+#sys-category-drawer.show{opacity:1;visibility:visible}
+.sys-drawer-head{display:flex;align-items:center;justify-content:space-between;padding:14px 18px;border-bottom:1px solid #e2e8f0;cursor:move;touch-action:none;user-select:none;-webkit-user-select:none}
+.sys-drawer-tabs{display:flex;gap:6px}
+.sys-drawer-tab{border:none;background:transparent;padding:6px 12px;border-radius:999px;font-size:14px;font-weight:600;color:#64748b;cursor:pointer}
+.sys-drawer-tab.active{background:#eff6ff;color:#1d4ed8}
+.sys-drawer-body{flex:1;min-height:0;overflow:auto;padding:16px}
+.sys-drawer-panel{display:none}
+.sys-drawer-panel.active{display:block}
+.sys-drawer-foot{display:none!important}
+.sys-apps-container{display:grid;grid-template-columns:repeat(auto-fill,minmax(120px,1fr));gap:12px}
+@media (max-width:768px){
+  #sys-category-drawer{width:95vw;max-width:95vw;height:calc(100dvh - 16px);max-height:calc(100dvh - 16px)}
+  .sys-drawer-head{flex-wrap:wrap}
+  .sys-drawer-tabs{width:100%;flex-direction:column}
+  .sys-drawer-body{overflow-y:auto}
+  .sys-drawer-panel[data-panel="apps"]{overflow-y:auto}
+}
+@media (max-height:520px) and (pointer:coarse){
+  #sys-category-drawer{width:min(95vw,504px);max-width:min(95vw,504px);height:calc(100dvh - 16px)}
+}
+
+.sys-modal{position:fixed;inset:0;z-index:${Z.modal};display:flex;align-items:center;justify-content:center;background:rgba(15,23,42,.5)}
+.sys-modal.hidden{display:none!important}
+
+.sys-toast{position:fixed;top:80px;left:50%;transform:translate(-50%,0);z-index:${Z.top};display:flex;align-items:center;gap:8px;padding:10px 16px 10px 14px;border-left:4px solid #10b981;border-radius:8px;background:rgba(255,255,255,.97);box-shadow:0 10px 30px rgba(15,23,42,.18);color:#059669;font-size:14px;opacity:0;visibility:hidden;pointer-events:none!important;transition:opacity .3s,transform .3s,visibility .3s}
+.sys-toast.show{opacity:1;visibility:visible;transform:translate(-50%,10px)}
+.sys-toast.success{border-left-color:#10b981;color:#059669}
+.sys-toast.error{border-left-color:#ef4444;color:#dc2626}
+.sys-toast.info{border-left-color:#3b82f6;color:#2563eb}
+
+.sys-nav-context-menu{position:fixed;z-index:${Z.top};min-width:160px;background:#fff;border-radius:10px;box-shadow:0 12px 32px rgba(15,23,42,.22);padding:4px 0;font-size:13px;color:#1e293b}
+.sys-nav-context-menu:empty{display:none}
+
+html.tandrel-app.sys-app-wide-layout,html.tandrel-app.sys-app-wide-layout body{width:100vw!important;min-width:100vw!important;max-width:100vw!important;overflow-x:auto!important;-webkit-overflow-scrolling:touch;overscroll-behavior-x:contain!important}
+html.tandrel-app.sys-app-wide-layout body{position:relative!important}
+html.tandrel-app.sys-app-wide-layout #system-shell-layer{width:var(--sys-app-canvas-width,100vw)!important;min-width:var(--sys-app-canvas-width,100vw)!important;height:100vh!important;height:100dvh!important}
+html.tandrel-app.sys-app-wide-layout #sys-nav-sidebar,html.tandrel-app.sys-app-wide-layout .sys-config-sidebar{position:absolute!important;top:0!important;height:100vh!important;height:100dvh!important;touch-action:pan-x pan-y!important}
+html.tandrel-app.sys-app-wide-layout #mainContent{min-width:var(--sys-app-viewport-width,100vw)!important;touch-action:pan-x pan-y}
+`;
+
+/** Adds the shell's stylesheet once. */
+export function injectStyles(): void {
+  if (document.getElementById(STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = SHELL_CSS;
+  document.head.appendChild(style);
+}

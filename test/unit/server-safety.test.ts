@@ -1,0 +1,71 @@
+import { describe, expect, test } from 'vitest';
+import { safeNextPath } from '../../server/redirect.js';
+import { FailureThrottle } from '../../server/throttle.js';
+import { hashPassword, verifyPassword } from '../../server/store/passwords.js';
+import { loadSettings } from '../../server/settings.js';
+
+describe('sign-in redirect target', () => {
+  test.each([
+    ['/销售分析/销售明细', '/销售分析/销售明细'],
+    ['/%E9%94%80/x?tab=1#top', '/%E9%94%80/x?tab=1#top'],
+    ['/', '/'],
+    ['//evil.example', '/'],
+    ['///evil.example', '/'],
+    ['/\\evil.example', '/'],
+    ['/%5Cevil.example', '/'],
+    ['/%2F/evil.example', '/'],
+    ['/%252F%252Fevil.example', '/'],
+    ['/\t/evil.example', '/'],
+    ['https://evil.example', '/'],
+    ['javascript:alert(1)', '/'],
+    [':foo', '/'],
+    ['example.com', '/'],
+    ['/%E0%A4%A', '/'],
+    ['', '/'],
+    [null, '/'],
+    [42, '/'],
+  ])('%j → %j', (value, expected) => {
+    expect(safeNextPath(value)).toBe(expected);
+  });
+});
+
+describe('failure throttle', () => {
+  test('refuses a key after the limit within the window and forgets old failures', () => {
+    const throttle = new FailureThrottle(3, 1000);
+    for (let i = 0; i < 3; i++) {
+      expect(throttle.blocked('a', 100 * i)).toBe(false);
+      throttle.fail('a', 100 * i);
+    }
+    expect(throttle.blocked('a', 250)).toBe(true);
+    expect(throttle.blocked('b', 250)).toBe(false);
+    expect(throttle.blocked('a', 1150)).toBe(false); // the first failure aged out
+  });
+
+  test('a clear resets the count', () => {
+    const throttle = new FailureThrottle(1, 1000);
+    throttle.fail('a', 0);
+    expect(throttle.blocked('a', 1)).toBe(true);
+    throttle.clear('a');
+    expect(throttle.blocked('a', 2)).toBe(false);
+  });
+});
+
+describe('password hashing', () => {
+  test('a hash verifies its own password only, and salts differ', async () => {
+    const first = await hashPassword('s3cret-密码');
+    const second = await hashPassword('s3cret-密码');
+    expect(first).not.toBe(second);
+    expect(first).not.toContain('s3cret');
+    await expect(verifyPassword('s3cret-密码', first)).resolves.toBe(true);
+    await expect(verifyPassword('s3cret-密码 ', first)).resolves.toBe(false);
+    await expect(verifyPassword('x', 'not-a-hash')).resolves.toBe(false);
+  });
+});
+
+describe('settings', () => {
+  test('defaults and overrides', () => {
+    expect(loadSettings({}, '/d')).toMatchObject({ host: '127.0.0.1', port: 8080, dataDir: './data', adminUser: 'admin', adminPassword: null, cookieSecure: false });
+    expect(loadSettings({ HOST: '0.0.0.0', PORT: '9000', COOKIE_SECURE: 'true', ADMIN_PASSWORD: 'pw' }, '/d')).toMatchObject({ host: '0.0.0.0', port: 9000, cookieSecure: true, adminPassword: 'pw' });
+    expect(() => loadSettings({ PORT: 'eighty' }, '/d')).toThrow(/PORT/);
+  });
+});
