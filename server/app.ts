@@ -12,6 +12,9 @@ import { findUserById } from './store/users.js';
 import { renderNotFoundPage } from './pages/host.js';
 import { ACCOUNT_REQUEST_PATH, authRoutes } from './routes/auth.js';
 import { pageRoutes } from './routes/pages.js';
+import { navRoutes } from './routes/nav.js';
+import { userRoutes } from './routes/user.js';
+import { appPageRoutes } from './routes/app-pages.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -110,6 +113,9 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   });
 
   authRoutes(app, context);
+  navRoutes(app, context);
+  userRoutes(app, context);
+  appPageRoutes(app, context);
   pageRoutes(app, context);
 
   return { app, initialPasswordFile };

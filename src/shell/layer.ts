@@ -97,7 +97,7 @@ function pageEditor(): HTMLElement {
       el('button', { id: 'sys-modal-save', className: 'rounded-lg bg-blue-600 px-4 py-2 text-sm font-medium text-white hover:bg-blue-700', text: '保存配置', attrs: { type: 'button' } }),
     ]),
   ]);
-  return el('div', { id: 'sys-modal', className: 'sys-modal hidden' }, [dialog]);
+  return el('div', { id: 'sys-modal', className: 'sys-modal' }, [dialog]);
 }
 
 /** The whole shell layer, in stacking order from bottom to top. */

@@ -1,6 +1,9 @@
 import { apiGet, apiPost } from './api.js';
 import * as bootstrap from './bootstrap.js';
-import * as pending from './pending.js';
+import { floatingOperations } from './floating.js';
+import { layoutOperations, layoutState } from './layout.js';
+import { navMenuOperations, navMenuState } from './nav-menu.js';
+import { userAppsOperations } from './user-apps.js';
 import { injectStyles } from './styles.js';
 import { showToast } from './toast.js';
 import type { Shell } from './types.js';
@@ -22,6 +25,8 @@ export function createShell(): Shell {
     isManageMode: false,
     _adminUrl: '',
     Modal: {},
+    ...layoutState,
+    ...navMenuState,
 
     init: bootstrap.init,
     isAppShell: bootstrap.isAppShell,
@@ -36,11 +41,9 @@ export function createShell(): Shell {
     apiPost,
     showToast,
 
-    bindGlobalEvents: pending.bindGlobalEvents,
-    initDraggable: pending.initDraggable,
-    loadUserInfo: pending.loadUserInfo,
-    loadNotification: pending.loadNotification,
-    loadNavMenu: pending.loadNavMenu,
-    checkHomePage: pending.checkHomePage,
+    ...layoutOperations,
+    ...floatingOperations,
+    ...navMenuOperations,
+    ...userAppsOperations,
   };
 }

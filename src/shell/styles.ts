@@ -1,3 +1,6 @@
+import { NAV_MENU_CSS } from './nav-menu.styles.js';
+import { USER_APPS_CSS } from './user-apps.styles.js';
+
 export const STYLE_ID = 'system-shell-css';
 
 // Stacking of the layer's children, bottom to top.
@@ -68,8 +71,10 @@ body.sys-drawer-open{overflow:hidden!important}
   #sys-category-drawer{width:min(95vw,504px);max-width:min(95vw,504px);height:calc(100dvh - 16px)}
 }
 
-.sys-modal{position:fixed;inset:0;z-index:${Z.modal};display:flex;align-items:center;justify-content:center;background:rgba(15,23,42,.5)}
-.sys-modal.hidden{display:none!important}
+.sys-modal{position:fixed;inset:0;z-index:${Z.modal};display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.5);backdrop-filter:blur(2px);-webkit-backdrop-filter:blur(2px);opacity:0;visibility:hidden;pointer-events:none;transition:opacity .2s,visibility .2s}
+.sys-modal.show{opacity:1;visibility:visible;pointer-events:auto}
+.sys-modal .sys-modal-dialog{transform:translateY(20px);transition:transform .2s}
+.sys-modal.show .sys-modal-dialog{transform:translateY(0)}
 
 .sys-toast{position:fixed;top:80px;left:50%;transform:translate(-50%,0);z-index:${Z.top};display:flex;align-items:center;gap:8px;padding:10px 16px 10px 14px;border-left:4px solid #10b981;border-radius:8px;background:rgba(255,255,255,.97);box-shadow:0 10px 30px rgba(15,23,42,.18);color:#059669;font-size:14px;opacity:0;visibility:hidden;pointer-events:none!important;transition:opacity .3s,transform .3s,visibility .3s}
 .sys-toast.show{opacity:1;visibility:visible;transform:translate(-50%,10px)}
@@ -92,6 +97,6 @@ export function injectStyles(): void {
   if (document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = SHELL_CSS;
+  style.textContent = SHELL_CSS + NAV_MENU_CSS + USER_APPS_CSS;
   document.head.appendChild(style);
 }

@@ -1,4 +1,8 @@
 import type { JsonRecord } from '../common/request.js';
+import type { FloatingOperations } from './floating.js';
+import type { LayoutOperations, LayoutState } from './layout.js';
+import type { NavMenuOperations, NavMenuState } from './nav-menu.js';
+import type { UserAppsOperations } from './user-apps.js';
 
 /** The page editor record; its operations are filled in by the editor's own module. */
 export interface ShellModal {
@@ -35,14 +39,10 @@ export interface ShellOperations {
   apiPost(endpoint: string, body: unknown): Promise<JsonRecord>;
   showToast(message: string, type?: ToastType): void;
   scheduleLayoutResize(): void;
-
-  // Start-up steps and loaders whose behaviour lives in their own modules.
-  bindGlobalEvents(): void;
-  initDraggable(): void;
-  loadUserInfo(): Promise<void>;
-  loadNotification(): Promise<void>;
-  loadNavMenu(): Promise<void>;
-  checkHomePage(): Promise<void>;
 }
 
-export type Shell = ShellState & ShellOperations;
+export type Shell = ShellState & ShellOperations
+  & LayoutState & LayoutOperations
+  & FloatingOperations
+  & NavMenuState & NavMenuOperations
+  & UserAppsOperations;

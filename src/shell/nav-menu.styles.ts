@@ -1,0 +1,1 @@
+export const NAV_MENU_CSS = ``;

@@ -1,0 +1,1 @@
+export const USER_APPS_CSS = ``;
