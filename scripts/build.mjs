@@ -2,13 +2,16 @@
 // dist/, generates the utility stylesheet, copies the platform libraries and
 // bundles the reference server into build/.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'dist');
+const served = join(root, 'dist');
+// Built beside the served tree and swapped in at the end, so a server that is
+// running meanwhile never sees a half-written tree.
+const dist = join(root, `dist.tmp-${process.pid}`);
 const modules = join(root, 'node_modules');
 
 // Source entry → served path. Entries whose source does not exist yet are skipped.
@@ -92,10 +95,15 @@ async function main() {
   mkdirSync(join(root, 'build'), { recursive: true });
   writeFileSync(join(root, 'build/meta.json'), JSON.stringify({ browser: browser.metafile, server: server.metafile }));
   writeFileSync(join(dist, '.build-stamp'), new Date().toISOString());
+  const old = join(root, `dist.old-${process.pid}`);
+  if (existsSync(served)) renameSync(served, old);
+  renameSync(dist, served);
+  rmSync(old, { recursive: true, force: true });
   console.log(`[build] ${entries.length} browser entries, server, styles and libraries in ${Date.now() - started} ms`);
 }
 
 main().catch((error) => {
+  rmSync(dist, { recursive: true, force: true });
   console.error(error);
   process.exit(1);
 });
