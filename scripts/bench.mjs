@@ -11,8 +11,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const meta = JSON.parse(readFileSync(join(root, 'build/meta.json'), 'utf8'));
 console.log('bundle sizes (bytes, minified / gzip):');
-for (const [file, output] of Object.entries(meta.browser.outputs)) {
-  if (!file.endsWith('.js')) continue;
+for (const [built, output] of Object.entries(meta.browser.outputs)) {
+  if (!built.endsWith('.js')) continue;
+  // The build writes beside dist/ and swaps the tree in afterwards.
+  const file = built.replace(/^dist\.tmp-\d+/, 'dist');
   const gz = gzipSync(readFileSync(join(root, file))).length;
   console.log(`  ${relative('dist', file).padEnd(56)} ${String(output.bytes).padStart(8)} / ${String(gz).padStart(7)}`);
 }
