@@ -1,0 +1,64 @@
+// What the page makes of the server's answers. Any body is possible (an HTML
+// error page from a proxy, `null`, a list), so reading never throws and every
+// odd shape ends in the fallback text.
+import { choicesForAnswer, type AppChoice } from './selection';
+
+export const CONNECTION_FAILED = '连接服务器失败';
+export const LOGIN_REFUSED = '账号或密码错误';
+export const REQUEST_REFUSED = '提交失败';
+
+/** An answer as received; `body` is null when it was not JSON. Null as a whole when the request failed. */
+export type Reply = { ok: boolean; body: Record<string, unknown> | null } | null;
+
+export type LoginOutcome =
+  | { kind: 'error'; message: string }
+  | { kind: 'select'; choices: AppChoice[] }
+  | { kind: 'redirect'; to: string };
+
+export type RequestOutcome = { kind: 'accepted' } | { kind: 'error'; message: string };
+
+/** The JSON record in a body; JSON that is not a record counts as an empty one. */
+export function parseRecord(text: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * A server-given target as a path on this site; anything that would leave the
+ * origin (another host, "//host", "javascript:") becomes "/".
+ */
+export function sameOriginPath(value: unknown, origin: string): string {
+  const text = nonEmptyText(value);
+  if (text === null) return '/';
+  let url: URL;
+  try {
+    url = new URL(text, origin);
+  } catch {
+    return '/';
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== origin) return '/';
+  return `${url.pathname}${url.search}${url.hash}`;
+}
+
+export function loginOutcome(reply: Reply, origin: string): LoginOutcome {
+  if (!reply || !reply.body) return { kind: 'error', message: CONNECTION_FAILED };
+  const { body } = reply;
+  if (!reply.ok || body.success !== true) return { kind: 'error', message: nonEmptyText(body.message) ?? LOGIN_REFUSED };
+  if (body.show_selection === true) return { kind: 'select', choices: choicesForAnswer(body.available_pages) };
+  return { kind: 'redirect', to: sameOriginPath(body.redirect, origin) };
+}
+
+export function accountRequestOutcome(reply: Reply): RequestOutcome {
+  if (!reply || !reply.body) return { kind: 'error', message: CONNECTION_FAILED };
+  if (reply.ok && reply.body.success === true) return { kind: 'accepted' };
+  return { kind: 'error', message: nonEmptyText(reply.body.error) ?? REQUEST_REFUSED };
+}

@@ -1,0 +1,36 @@
+// The first-application choice after a sign-in. It has no way out but a choice.
+import { byId, el, icon } from '../common/dom';
+import type { AppChoice, AppTone } from './selection';
+
+const TONES: Record<AppTone, string> = {
+  blue: 'bg-blue-600 hover:bg-blue-500',
+  green: 'bg-green-600 hover:bg-green-500',
+  amber: 'bg-linear-to-r from-amber-500 to-orange-500 hover:from-amber-400 hover:to-orange-400',
+  grey: 'bg-gray-600 hover:bg-gray-500',
+};
+
+function choiceButton(choice: AppChoice): HTMLButtonElement {
+  const button = el('button', {
+    className: `${TONES[choice.tone]} group flex w-full shrink-0 items-center gap-3 rounded-lg px-4 py-3 text-left text-white shadow-md transition-colors focus:outline-none focus-visible:ring-2 focus-visible:ring-white/70`,
+    attrs: { type: 'button' },
+    dataset: { tone: choice.tone },
+  }, [
+    el('span', { className: 'flex h-10 w-10 shrink-0 items-center justify-center rounded-md bg-white/15 text-lg' }, [icon(choice.icon)]),
+    el('span', { className: 'min-w-0 flex-1' }, [
+      el('span', { className: 'block truncate font-bold', text: choice.name }),
+      el('span', { className: 'block truncate text-sm text-white/80', text: choice.description }),
+    ]),
+    icon('fas fa-arrow-right', { className: 'shrink-0 opacity-70 transition-transform group-hover:translate-x-1' }),
+  ]);
+  button.addEventListener('click', () => location.replace(choice.address));
+  return button;
+}
+
+export function showChoices(choices: readonly AppChoice[]): void {
+  const modal = byId('pageSelectionModal');
+  const list = byId('pageSelectionList');
+  if (!modal || !list) return;
+  list.replaceChildren(...choices.map(choiceButton));
+  modal.hidden = false;
+  list.querySelector('button')?.focus();
+}

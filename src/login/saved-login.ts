@@ -1,0 +1,28 @@
+// The app keeps the last login name for the page; the password never leaves
+// the page, so only the name and the remember choice come back.
+
+export interface SavedLogin {
+  /** State of the remember box. */
+  remember: boolean;
+  /** What to put into the user name field, or null to leave it alone. */
+  username: string | null;
+}
+
+/** Reads the bridge's saved-login text; null when it cannot be read, which leaves the form as it is. */
+export function readSavedLogin(value: unknown): SavedLogin | null {
+  if (typeof value !== 'string') return null;
+  let saved: unknown = {};
+  if (value !== '') {
+    try {
+      saved = JSON.parse(value);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof saved !== 'object' || saved === null || Array.isArray(saved)) return null;
+  const { remember, username } = saved as { remember?: unknown; username?: unknown };
+  return {
+    remember: remember !== false,
+    username: remember === true ? (typeof username === 'string' ? username : '') : null,
+  };
+}
