@@ -13,6 +13,7 @@ import { renderNotFoundPage } from './pages/host.js';
 import { ACCOUNT_REQUEST_PATH, authRoutes } from './routes/auth.js';
 import { pageRoutes } from './routes/pages.js';
 import { navRoutes } from './routes/nav.js';
+import { navEditRoutes } from './routes/nav-edit.js';
 import { userRoutes } from './routes/user.js';
 import { appPageRoutes } from './routes/app-pages.js';
 
@@ -114,6 +115,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
 
   authRoutes(app, context);
   navRoutes(app, context);
+  navEditRoutes(app, context);
   userRoutes(app, context);
   appPageRoutes(app, context);
   pageRoutes(app, context);

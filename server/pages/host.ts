@@ -1,11 +1,6 @@
 import type { PageRow } from '../store/nav.js';
 import { escapeHtml, renderDocument } from './html.js';
 
-const TYPE_NAMES: Record<string, string> = {
-  table: '表格', pivot: '透视表', comparison: '同比环比', line: '折线图', bar: '柱状图',
-  doughnut: '环形图', task_completion: '任务完成率', word_cloud: '词云', custom: '自定义',
-};
-
 function list(items: string[]): string {
   return items.length ? items.map((item) => `<span class="inline-block rounded bg-slate-100 px-2 py-0.5 mr-1">${escapeHtml(item)}</span>`).join('') : '<span class="text-slate-400">无</span>';
 }
@@ -25,13 +20,12 @@ function configSidebar(page: PageRow): string {
 }
 
 export function renderDashboardPage(page: PageRow): string {
-  const typeName = TYPE_NAMES[page.type] ?? page.type;
   const body = `${configSidebar(page)}
 <main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}">
   <header class="mb-6 pl-24">
     <p class="text-sm text-slate-500">${escapeHtml(page.folder)}</p>
     <h1 class="text-2xl font-bold text-slate-800">${escapeHtml(page.name)}</h1>
-    <p class="mt-1 text-xs text-slate-400">页面类型：${escapeHtml(typeName)}</p>
+    <p class="mt-1 text-xs text-slate-400">页面类型：${escapeHtml(page.type)}</p>
   </header>
   <section id="pageContent" class="rounded-xl bg-white p-6 shadow-sm"></section>
 </main>`;
