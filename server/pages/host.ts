@@ -7,7 +7,7 @@ function list(items: string[]): string {
 
 /** The config sidebar every dashboard page offers: header first, a close cross, closed by -translate-x-full. */
 function configSidebar(page: PageRow): string {
-  return `<aside id="sidebar" class="fixed top-0 left-0 z-40 h-full w-80 -translate-x-full transform overflow-y-auto bg-white shadow-xl transition-transform duration-300">
+  return `<aside id="sidebar" class="fixed top-0 left-0 z-40 h-full w-80 -translate-x-full transform overflow-y-auto border-r border-slate-200 bg-white transition-transform duration-300">
   <div class="flex items-center justify-between border-b border-slate-200 px-4 py-3">
     <h2 class="text-base font-semibold text-slate-800">页面配置</h2>
     <button type="button" class="h-8 w-8 rounded-full text-slate-500 hover:bg-slate-100" title="关闭配置栏"><i class="fas fa-times"></i></button>
@@ -22,12 +22,14 @@ function configSidebar(page: PageRow): string {
 export function renderDashboardPage(page: PageRow): string {
   const body = `${configSidebar(page)}
 <main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}">
-  <header class="mb-6 pl-24">
+  <header class="mb-6 pl-32">
     <p class="text-sm text-slate-500">${escapeHtml(page.folder)}</p>
     <h1 class="text-2xl font-bold text-slate-800">${escapeHtml(page.name)}</h1>
     <p class="mt-1 text-xs text-slate-400">页面类型：${escapeHtml(page.type)}</p>
   </header>
-  <section id="pageContent" class="rounded-xl bg-white p-6 shadow-sm"></section>
+  <section id="pageContent" class="rounded-xl bg-white p-6 text-sm text-slate-600 shadow-sm">
+    <p>数据来源：${list(page.databases)} ${list(page.tables)}</p>
+  </section>
 </main>`;
   return renderDocument({ title: `${page.name} - ${page.folder}`, bodyClass: 'bg-slate-50', body });
 }
