@@ -13,4 +13,6 @@ export const MESSAGES = {
   accountPasswordRule: '密码至少6个字符',
   accountReasonRule: '注册原因最多500字',
   accountNameTaken: '该账户名已被使用或正在审核中',
+  accountRequestGone: '该申请不存在或已处理',
+  accountRequestNameExists: '该账户名已存在，无法通过申请',
 } as const;

@@ -1,5 +1,78 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
+import { loginRedirect } from '../context.js';
+import { MESSAGES } from '../messages.js';
+import type { User } from '../store/users.js';
+import { approveRequest, listPendingRequests, refuseRequest, type Decision } from '../store/accounts.js';
+import { listNotifications, markRead } from '../store/notifications.js';
+import { APP_PAGES, renderAdminPage, renderAppPage, renderForbiddenPage, renderNotificationsPage } from '../pages/app-pages.js';
+import { ADMIN_PAGE_PATH } from './user.js';
+
+export const ADMIN_API = '/api/系统必备/后台管理';
+export const APPROVE_PATH = `${ADMIN_API}/approve-request`;
+export const REFUSE_PATH = `${ADMIN_API}/refuse-request`;
+
+interface DecisionBody { id: number }
+
+const DECISION_SCHEMA = {
+  body: {
+    type: 'object',
+    required: ['id'],
+    additionalProperties: false,
+    properties: { id: { type: 'integer', minimum: 1 } },
+  },
+} as const;
+
+function sendHtml(reply: FastifyReply, html: string, status = 200): FastifyReply {
+  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+}
+
+function answerDecision(reply: FastifyReply, decision: Decision) {
+  if (decision.ok) return { success: true };
+  const [status, error] = decision.reason === 'gone' ? [404, MESSAGES.accountRequestGone] : [409, MESSAGES.accountRequestNameExists];
+  return reply.code(status).send({ success: false, error });
+}
 
 /** Server pages the shell links to: notifications, the built-in applications and the administration page. */
-export function appPageRoutes(_app: FastifyInstance, _context: AppContext): void {}
+export function appPageRoutes(app: FastifyInstance, { db }: AppContext): void {
+  for (const [path, info] of Object.entries(APP_PAGES)) {
+    app.get(path, async (request, reply) => {
+      if (!request.user) return reply.redirect(loginRedirect(request));
+      return sendHtml(reply, renderAppPage(info));
+    });
+  }
+
+  app.get('/notifications', async (request, reply) => {
+    const user = request.user;
+    if (!user) return reply.redirect(loginRedirect(request));
+    const items = listNotifications(db, user.id);
+    // Rendered as they stood, then marked read: the page still shows which ones were new.
+    const html = renderNotificationsPage(items);
+    markRead(db, user.id, items.filter((item) => !item.read).map((item) => item.id));
+    return sendHtml(reply, html);
+  });
+
+  app.get(ADMIN_PAGE_PATH, async (request, reply) => {
+    const user = request.user;
+    if (!user) return reply.redirect(loginRedirect(request));
+    if (!user.isAdmin) return sendHtml(reply, renderForbiddenPage(), 403);
+    return sendHtml(reply, renderAdminPage(listPendingRequests(db), { approve: APPROVE_PATH, refuse: REFUSE_PATH }));
+  });
+
+  const adminOnly = (request: FastifyRequest, reply: FastifyReply): User | null => {
+    const user = request.user;
+    if (!user) void reply.code(401).send({ success: false, error: MESSAGES.notSignedIn });
+    else if (!user.isAdmin) void reply.code(403).send({ success: false, error: MESSAGES.forbidden });
+    return user?.isAdmin ? user : null;
+  };
+
+  app.post<{ Body: DecisionBody }>(APPROVE_PATH, { schema: DECISION_SCHEMA }, async (request, reply) => {
+    if (!adminOnly(request, reply)) return reply;
+    return answerDecision(reply, approveRequest(db, request.body.id));
+  });
+
+  app.post<{ Body: DecisionBody }>(REFUSE_PATH, { schema: DECISION_SCHEMA }, async (request, reply) => {
+    if (!adminOnly(request, reply)) return reply;
+    return answerDecision(reply, refuseRequest(db, request.body.id));
+  });
+}

@@ -1,0 +1,103 @@
+// Server pages behind the shell: the built-in applications, the notifications list and the administration page.
+import type { PendingRequest } from '../store/accounts.js';
+import type { Notification } from '../store/notifications.js';
+import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
+
+export interface AppPageInfo { title: string; icon: string; description: string }
+
+export const APP_PAGES: Record<string, AppPageInfo> = {
+  '/log-record': {
+    title: '日志记录',
+    icon: 'fa-solid fa-book',
+    description: '记录和管理工作任务',
+  },
+  '/download-center': {
+    title: '下载中心',
+    icon: 'fa-solid fa-download',
+    description: '筛选并下载数据库数据',
+  },
+  '/knowledge-base': {
+    title: '信息记录',
+    icon: 'fa-regular fa-note-sticky',
+    description: '页面化记录信息与内容块',
+  },
+};
+
+/** Every page of this file: the shell, a main content element and a heading with its description. */
+function appFrame(title: string, icon: string, description: string, content: string, head = ''): string {
+  const body = `<main id="mainContent" class="min-h-screen p-6 transition-all duration-300">
+  <header class="mb-6 pl-24">
+    <h1 class="flex items-center gap-2 text-2xl font-bold text-slate-800"><i class="${escapeHtml(icon)} text-blue-500" aria-hidden="true"></i>${escapeHtml(title)}</h1>
+    <p class="mt-1 text-sm text-slate-500">${escapeHtml(description)}</p>
+  </header>
+  ${content}
+</main>`;
+  return renderDocument({ title, bodyClass: 'bg-slate-50', body, head });
+}
+
+export function renderAppPage(info: AppPageInfo): string {
+  const content = `<section class="rounded-xl bg-white p-6 text-sm text-slate-500 shadow-sm">暂无内容</section>`;
+  return appFrame(info.title, info.icon, info.description, content);
+}
+
+function notificationItem(item: Notification): string {
+  const unread = item.read ? '' : '<span class="rounded-full bg-red-100 px-2 py-0.5 text-xs font-medium text-red-600">未读</span>';
+  return `<li class="border-b border-slate-100 px-6 py-4 last:border-b-0">
+      <div class="flex items-center gap-2">
+        <h2 class="text-base font-semibold text-slate-800">${escapeHtml(item.title)}</h2>${unread}
+      </div>
+      ${item.body ? `<p class="mt-1 text-sm text-slate-600">${escapeHtml(item.body)}</p>` : ''}
+      <p class="mt-1 text-xs text-slate-400"><time>${escapeHtml(item.createdAt)}</time></p>
+    </li>`;
+}
+
+/** The list as the user first sees it: the ones unread until now are marked as such. */
+export function renderNotificationsPage(items: Notification[]): string {
+  const content = items.length
+    ? `<ul class="rounded-xl bg-white shadow-sm" aria-label="通知列表">
+    ${items.map(notificationItem).join('\n    ')}
+  </ul>`
+    : '<section class="rounded-xl bg-white p-6 text-sm text-slate-500 shadow-sm">暂无通知</section>';
+  return appFrame('通知中心', 'fa-solid fa-bell', '系统和数据更新的消息，打开本页后即标记为已读。', content);
+}
+
+export interface AdminRoutes { approve: string; refuse: string }
+
+function requestRow(request: PendingRequest): string {
+  return `<tr data-request-id="${escapeHtml(request.id)}" class="border-b border-slate-100 last:border-b-0 align-top">
+        <td class="px-4 py-3 font-medium text-slate-800">${escapeHtml(request.username)}</td>
+        <td class="px-4 py-3 whitespace-pre-wrap break-words text-slate-600">${escapeHtml(request.reason)}</td>
+        <td class="px-4 py-3 whitespace-nowrap text-slate-500"><time>${escapeHtml(request.createdAt)}</time></td>
+        <td class="px-4 py-3 whitespace-nowrap">
+          <button type="button" data-action="approve" class="rounded-lg bg-blue-600 px-3 py-1 text-white hover:bg-blue-700 disabled:opacity-50">通过</button>
+          <button type="button" data-action="refuse" class="ml-2 rounded-lg border border-slate-300 px-3 py-1 text-slate-700 hover:bg-slate-50 disabled:opacity-50">拒绝</button>
+          <span class="request-status ml-2 text-slate-500" role="status"></span>
+        </td>
+      </tr>`;
+}
+
+export function renderAdminPage(requests: PendingRequest[], routes: AdminRoutes): string {
+  const rows = requests.length
+    ? requests.map(requestRow).join('\n      ')
+    : '<tr><td colspan="4" class="px-4 py-6 text-center text-slate-400">暂无待审核的账户申请</td></tr>';
+  const content = `<section class="rounded-xl bg-white shadow-sm">
+    <h2 class="border-b border-slate-200 px-4 py-3 text-base font-semibold text-slate-800">待审核的账户申请</h2>
+    <table id="admin-requests" class="w-full text-left text-sm" data-approve-url="${escapeHtml(routes.approve)}" data-refuse-url="${escapeHtml(routes.refuse)}">
+      <thead class="bg-slate-50 text-xs text-slate-500">
+        <tr><th class="px-4 py-2 font-medium">账户名</th><th class="px-4 py-2 font-medium">注册原因</th><th class="px-4 py-2 font-medium">申请时间</th><th class="px-4 py-2 font-medium">操作</th></tr>
+      </thead>
+      <tbody>
+      ${rows}
+      </tbody>
+    </table>
+  </section>`;
+  const head = `<script src="/static/js/admin_page.js?v=${escapeHtml(SHELL_VERSION)}" defer></script>`;
+  return appFrame('后台管理', 'fa-solid fa-user-shield', '审核新的账户申请：通过后申请人即可用申请时的密码登录。', content, head);
+}
+
+export function renderForbiddenPage(): string {
+  const content = `<section class="rounded-xl bg-white p-6 text-sm text-slate-600 shadow-sm">
+    <a class="text-blue-600 hover:underline" href="/">返回首页</a>
+  </section>`;
+  return appFrame('没有权限', 'fa-solid fa-lock', '此页面仅供管理员使用。', content);
+}
