@@ -6,6 +6,7 @@ import type { AppContext } from './context.js';
 import { MESSAGES } from './messages.js';
 import { openDatabase } from './store/db.js';
 import { seedDemo } from './store/seed.js';
+import { ensureDemoDatabases } from './store/demo-databases.js';
 import { ensureAdmin } from './store/admin.js';
 import { SESSION_COOKIE, sessionUserId, deleteExpiredSessions } from './store/sessions.js';
 import { findUserById } from './store/users.js';
@@ -52,6 +53,7 @@ function staticCacheHeaders(reply: FastifyReply): void {
 export async function buildApp(settings: Settings): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
   seedDemo(db);
+  ensureDemoDatabases(settings.dataDir);
   deleteExpiredSessions(db);
   const initialPasswordFile = await ensureAdmin(db, settings.dataDir, settings.adminUser, settings.adminPassword);
   const context: AppContext = { db, settings };

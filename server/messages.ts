@@ -15,4 +15,13 @@ export const MESSAGES = {
   accountNameTaken: '该账户名已被使用或正在审核中',
   accountRequestGone: '该申请不存在或已处理',
   accountRequestNameExists: '该账户名已存在，无法通过申请',
+  folderUnknown: '文件夹不存在',
+  categoryDuplicate: '分类编号重复',
+  pageUnknown: '页面不存在',
+  pageNameEmpty: '页面名称不能为空',
+  pageNameDotSegment: '页面名称不能是 "." 或 ".."',
+  pageNameTaken: '该文件夹下已有同名页面',
+  pageTypeUnknown: '页面类型无效',
+  databaseNotAllowed: '没有使用该数据库的权限',
+  tableUnknown: '所选数据表不属于所选数据库',
 } as const;

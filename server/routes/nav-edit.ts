@@ -1,5 +1,60 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { MESSAGES } from '../messages.js';
+import { deletePage, saveCategories, type CategoryRecord } from '../store/nav-edit.js';
+import { grantAdminsAllDatabases } from '../store/grants.js';
+import { closeDemoDatabases } from '../store/demo-databases.js';
+import { EDIT_BASE, NAME_MAX, refuse } from './nav-edit-common.js';
+import { pageEditorRoutes } from './page-editor.js';
+
+interface SaveCategoriesBody { folder: string; categories: CategoryRecord[] }
+interface DeletePageBody { folder: string; name: string }
+
+const name = { type: 'string', maxLength: NAME_MAX } as const;
 
 /** Saving the category order, deleting pages, and the page editor's routes. */
-export function navEditRoutes(_app: FastifyInstance, _context: AppContext): void {}
+export function navEditRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db, settings } = context;
+  // The demo connections are opened on demand by the routes; they go when the app does.
+  app.addHook('onClose', async () => closeDemoDatabases(settings.dataDir));
+  // Runs once the administrator exists, so a fresh data folder's admin can use every demo database.
+  grantAdminsAllDatabases(db);
+
+  app.post<{ Body: SaveCategoriesBody }>(`${EDIT_BASE}/save-category-config`, {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['folder', 'categories'],
+        properties: {
+          folder: name,
+          categories: {
+            type: 'array',
+            maxItems: 500,
+            items: {
+              type: 'object',
+              required: ['id', 'name', 'pages'],
+              properties: {
+                id: { type: 'string', minLength: 1, maxLength: 100 },
+                name: { ...name, minLength: 1 },
+                pages: { type: 'array', maxItems: 5000, items: name },
+              },
+            },
+          },
+        },
+      },
+    },
+  }, async (request, reply) => {
+    const result = saveCategories(db, request.body.folder, request.body.categories);
+    if (result.ok) return { success: true };
+    return result.reason === 'folder-unknown' ? refuse(reply, 404, MESSAGES.folderUnknown) : refuse(reply, 400, MESSAGES.categoryDuplicate);
+  });
+
+  app.post<{ Body: DeletePageBody }>(`${EDIT_BASE}/delete-page`, {
+    schema: { body: { type: 'object', required: ['folder', 'name'], properties: { folder: name, name } } },
+  }, async (request, reply) => {
+    if (!deletePage(db, request.body.folder, request.body.name)) return refuse(reply, 404, MESSAGES.pageUnknown);
+    return { success: true };
+  });
+
+  pageEditorRoutes(app, context);
+}

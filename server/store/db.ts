@@ -70,6 +70,16 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, app_id)
   );
   `,
+  // Which demo databases each user may pick in the page editor; accounts that exist already get all of them.
+  `
+  CREATE TABLE database_grants (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    database_name TEXT NOT NULL,
+    PRIMARY KEY (user_id, database_name)
+  );
+  INSERT INTO database_grants (user_id, database_name) SELECT id, 'sales' FROM users;
+  INSERT INTO database_grants (user_id, database_name) SELECT id, 'ops' FROM users;
+  `,
 ];
 
 export function migrate(db: DB): void {

@@ -1,0 +1,134 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context.js';
+import { MESSAGES } from '../messages.js';
+import { findPage, type PageRow } from '../store/nav.js';
+import { PAGE_TYPES, addPage, pageNameProblem, updatePageMeta, type PageSources, type PageWriteResult } from '../store/nav-edit.js';
+import { tableNames } from '../store/demo-databases.js';
+import { allowedDatabases } from '../store/grants.js';
+import { EDIT_BASE, NAME_MAX, refuse, signedInUser } from './nav-edit-common.js';
+
+interface SourcesBody { folder: string; type: string; databases: string[]; tables: string[] }
+interface AddPageBody extends SourcesBody { name: string; category_id?: string; category_name?: string }
+interface UpdatePageBody extends SourcesBody { old_name: string; new_name: string }
+interface GetTablesBody { databases: string[] }
+interface LoadConfigQuery { folder: string; page: string }
+
+const text = { type: 'string', maxLength: NAME_MAX } as const;
+const databaseList = { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 100 } } as const;
+const sourceProperties = {
+  folder: text,
+  type: { type: 'string', maxLength: 50 },
+  databases: { ...databaseList, minItems: 1 },
+  tables: { type: 'array', maxItems: 500, items: { type: 'string', maxLength: 2 * NAME_MAX } },
+} as const;
+
+/** A table key is the database name, a full stop and the table name; database names hold no full stop. */
+function splitTableKey(key: string): [database: string, table: string] | null {
+  const dot = key.indexOf('.');
+  return dot > 0 ? [key.slice(0, dot), key.slice(dot + 1)] : null;
+}
+
+type Checked = { ok: true; sources: PageSources } | { ok: false; status: number; error: string };
+
+/** Accepts the sources only when the user holds every database and every table key names a table of a chosen database. */
+function checkSources(dataDir: string, allowed: string[], body: SourcesBody): Checked {
+  if (!(PAGE_TYPES as readonly string[]).includes(body.type)) return { ok: false, status: 400, error: MESSAGES.pageTypeUnknown };
+  const databases = [...new Set(body.databases)];
+  if (databases.some((name) => !allowed.includes(name))) return { ok: false, status: 403, error: MESSAGES.databaseNotAllowed };
+  const tables = [...new Set(body.tables)];
+  for (const key of tables) {
+    const parts = splitTableKey(key);
+    if (!parts || !databases.includes(parts[0]) || !tableNames(dataDir, parts[0]).includes(parts[1])) {
+      return { ok: false, status: 400, error: MESSAGES.tableUnknown };
+    }
+  }
+  return { ok: true, sources: { type: body.type, databases, tables } };
+}
+
+function checkName(name: string): string | null {
+  const problem = pageNameProblem(name);
+  return problem === 'empty' ? MESSAGES.pageNameEmpty : problem === 'dot-segment' ? MESSAGES.pageNameDotSegment : null;
+}
+
+function answerWrite(reply: FastifyReply, result: PageWriteResult) {
+  if (result.ok) return { success: true, url: result.url };
+  if (result.reason === 'name-taken') return refuse(reply, 409, MESSAGES.pageNameTaken);
+  return refuse(reply, 404, result.reason === 'folder-unknown' ? MESSAGES.folderUnknown : MESSAGES.pageUnknown);
+}
+
+/**
+ * Table keys as the editor ticks them. Older pages may hold bare table names; one
+ * that exactly one of the page's databases holds is given that database's key.
+ */
+function tableKeys(dataDir: string, page: PageRow): string[] {
+  const databases = page.databases.filter((name): name is string => typeof name === 'string');
+  return page.tables.filter((key): key is string => typeof key === 'string').map((key) => {
+    const parts = splitTableKey(key);
+    if (parts && databases.includes(parts[0])) return key;
+    const holders = databases.filter((name) => tableNames(dataDir, name).includes(key));
+    return holders.length === 1 ? `${holders[0]}.${key}` : key;
+  });
+}
+
+/** The page editor's routes: page types, databases and tables to choose from, and saving a page. */
+export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+  app.get(`${EDIT_BASE}/system-modules`, async () => [...PAGE_TYPES]);
+
+  app.get(`${EDIT_BASE}/allowed-databases`, async (request) => allowedDatabases(db, signedInUser(request).id));
+
+  app.post<{ Body: GetTablesBody }>(`${EDIT_BASE}/get-tables`, {
+    schema: { body: { type: 'object', required: ['databases'], properties: { databases: databaseList } } },
+  }, async (request) => {
+    const allowed = allowedDatabases(db, signedInUser(request).id);
+    // Names the user may not use are left out, as if they did not exist.
+    const chosen = [...new Set(request.body.databases)].filter((name) => allowed.includes(name));
+    return Object.fromEntries(chosen.map((name) => [name, tableNames(settings.dataDir, name)]));
+  });
+
+  app.get<{ Querystring: LoadConfigQuery }>(`${EDIT_BASE}/load-config`, {
+    schema: { querystring: { type: 'object', required: ['folder', 'page'], properties: { folder: text, page: text } } },
+  }, async (request, reply) => {
+    const page = findPage(db, request.query.folder, request.query.page);
+    if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
+    return {
+      success: true, folder: page.folder, name: page.name, type: page.type,
+      databases: page.databases, tables: tableKeys(settings.dataDir, page), config: page.config,
+    };
+  });
+
+  app.post<{ Body: AddPageBody }>(`${EDIT_BASE}/add-page`, {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['folder', 'type', 'databases', 'tables', 'name'],
+        properties: { ...sourceProperties, name: text, category_id: text, category_name: text },
+      },
+    },
+  }, async (request, reply) => {
+    const user = signedInUser(request);
+    const { body } = request;
+    const nameError = checkName(body.name);
+    if (nameError) return refuse(reply, 400, nameError);
+    const checked = checkSources(settings.dataDir, allowedDatabases(db, user.id), body);
+    if (!checked.ok) return refuse(reply, checked.status, checked.error);
+    return answerWrite(reply, addPage(db, body.folder, body.name, body.category_id ?? '', checked.sources));
+  });
+
+  app.post<{ Body: UpdatePageBody }>(`${EDIT_BASE}/update-page-meta`, {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['folder', 'type', 'databases', 'tables', 'old_name', 'new_name'],
+        properties: { ...sourceProperties, old_name: text, new_name: text },
+      },
+    },
+  }, async (request, reply) => {
+    const user = signedInUser(request);
+    const { body } = request;
+    const nameError = checkName(body.new_name);
+    if (nameError) return refuse(reply, 400, nameError);
+    const checked = checkSources(settings.dataDir, allowedDatabases(db, user.id), body);
+    if (!checked.ok) return refuse(reply, checked.status, checked.error);
+    return answerWrite(reply, updatePageMeta(db, body.folder, body.old_name, body.new_name, checked.sources));
+  });
+}

@@ -1,0 +1,350 @@
+// The demo databases the pages analyse: real SQLite files under <dataDir>/databases/,
+// built once from a seeded generator, then only ever opened read-only.
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import type { DB } from './db.js';
+
+export interface ColumnInfo {
+  name: string;
+  /** The declared type: INTEGER, REAL or TEXT (dates are TEXT as YYYY-MM-DD). */
+  type: string;
+}
+
+type Rows = (string | number | null)[][];
+interface TableDef { name: string; columns: string; rows: (random: () => number) => Rows }
+interface DatabaseDef { name: string; tables: TableDef[] }
+
+// ---- deterministic sample data ---------------------------------------------------
+
+/** mulberry32: small, fast and the same on every machine. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** FNV-1a of the text: each table draws from its own sequence, whatever its place in the list. */
+function seedOf(text: string): number {
+  let hash = 0x811c9dc5;
+  for (const char of text) hash = Math.imul(hash ^ char.codePointAt(0)!, 0x01000193) >>> 0;
+  return hash;
+}
+
+const pick = <T>(random: () => number, items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+const between = (random: () => number, low: number, high: number): number => low + Math.floor(random() * (high - low + 1));
+const money = (value: number): number => Math.round(value * 100) / 100;
+
+const DAY_MS = 86_400_000;
+const dayOf = (start: string, offset: number): string => new Date(Date.parse(`${start}T00:00:00Z`) + offset * DAY_MS).toISOString().slice(0, 10);
+const daysBetween = (from: string, to: string): number => Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);
+
+const REGIONS: readonly (readonly [region: string, cities: readonly string[]])[] = [
+  ['华东', ['上海', '杭州', '南京', '苏州', '合肥']],
+  ['华南', ['广州', '深圳', '厦门', '南宁']],
+  ['华北', ['北京', '天津', '石家庄', '太原']],
+  ['华中', ['武汉', '长沙', '郑州']],
+  ['西南', ['成都', '重庆', '昆明']],
+  ['西北', ['西安', '兰州', '乌鲁木齐']],
+  ['东北', ['沈阳', '长春', '哈尔滨']],
+];
+const SALES_CHANNELS = ['线上商城', '直营门店', '经销商', '电话销售', '直播带货'] as const;
+const CUSTOMER_TYPES = ['新客户', '老客户', '企业客户'] as const;
+const PRODUCT_CATALOGUE: readonly (readonly [category: string, products: readonly string[], basePrice: number])[] = [
+  ['家电', ['智能电饭煲', '空气净化器', '扫地机器人', '电热水壶', '破壁料理机', '挂烫机', '电风扇', '微波炉'], 420],
+  ['数码', ['蓝牙耳机', '智能手表', '移动电源', '平板电脑', '机械键盘', '无线鼠标', '运动相机', '智能音箱'], 680],
+  ['服装', ['羽绒服', '运动鞋', '牛仔裤', '衬衫', '连衣裙', '卫衣', '冲锋衣', '休闲裤'], 260],
+  ['食品', ['坚果礼盒', '有机大米', '挂耳咖啡', '茶叶礼盒', '牛肉干', '蜂蜜', '燕麦片', '橄榄油'], 90],
+  ['家居', ['乳胶枕', '四件套', '收纳箱', '香薰灯', '保温杯', '不粘锅', '懒人沙发', '台灯'], 160],
+  ['美妆', ['保湿面霜', '防晒乳', '口红', '洗面奶', '精华液', '面膜', '香水', '护手霜'], 210],
+];
+const RETURN_REASONS = ['质量问题', '尺码不合适', '与描述不符', '物流破损', '不想要了', '发错货'] as const;
+
+const OWNERS = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨帆', '赵磊', '黄敏', '周杰', '吴倩'] as const;
+const DEPARTMENTS = ['运营部', '市场部', '客服部', '技术部', '产品部'] as const;
+const PROJECTS = ['会员增长计划', '双十一大促', '门店数字化', '客服质检', '新品上市', '渠道拓展', '内容运营', '数据治理'] as const;
+const TASK_VERBS = ['整理', '上线', '复盘', '推进', '优化', '培训', '调研', '核对'] as const;
+const TASK_OBJECTS = ['活动方案', '用户画像', '商品详情页', '客服话术', '门店陈列', '投放素材', '周报模板', '数据看板', '会员权益', '物流时效'] as const;
+const PRIORITIES = ['高', '中', '低'] as const;
+
+const FEEDBACK_CHANNELS = ['APP评价', '客服热线', '微信公众号', '微博', '电子邮件'] as const;
+const KEYWORDS: readonly (readonly [keyword: string, sentiment: '正面' | '中性' | '负面', weight: number])[] = [
+  ['物流快', '正面', 9], ['质量好', '正面', 10], ['性价比高', '正面', 8], ['客服热情', '正面', 6], ['包装精美', '正面', 5],
+  ['操作方便', '正面', 5], ['颜色好看', '正面', 4], ['售后及时', '正面', 4], ['物流慢', '负面', 7], ['包装破损', '负面', 4],
+  ['退款难', '负面', 3], ['系统卡顿', '负面', 3], ['尺码偏小', '负面', 4], ['客服回复慢', '负面', 3], ['价格偏高', '负面', 3],
+  ['咨询发票', '中性', 3], ['询问库存', '中性', 3], ['修改地址', '中性', 2], ['会员积分', '中性', 3], ['活动规则', '中性', 2],
+];
+const TRAFFIC_CHANNELS = ['自然搜索', '付费广告', '社交媒体', '短信推送'] as const;
+
+function weighted<T extends readonly [string, string, number]>(random: () => number, items: readonly T[]): T {
+  const total = items.reduce((sum, item) => sum + item[2], 0);
+  let roll = random() * total;
+  for (const item of items) {
+    roll -= item[2];
+    if (roll < 0) return item;
+  }
+  return items[items.length - 1]!;
+}
+
+interface Product { id: number; name: string; category: string; price: number; cost: number }
+
+function catalogue(random: () => number): Product[] {
+  const products: Product[] = [];
+  for (const [category, names, basePrice] of PRODUCT_CATALOGUE) {
+    for (const name of names) {
+      const price = money(basePrice * (0.5 + random() * 1.5));
+      products.push({ id: products.length + 1, name, category, price, cost: money(price * (0.45 + random() * 0.25)) });
+    }
+  }
+  return products;
+}
+
+const ORDER_COUNT = 2400;
+const SALES_START = '2024-01-01';
+const SALES_DAYS = daysBetween(SALES_START, '2025-06-30') + 1;
+
+const PRODUCT_SEED = 11;
+
+/** The orders, shared by the orders and returns tables so that a return always follows a real order. */
+function salesOrders(): Rows {
+  const random = seeded(21);
+  const products = catalogue(seeded(PRODUCT_SEED));
+  const drawn: { day: number; row: Rows[number] }[] = [];
+  for (let i = 0; i < ORDER_COUNT; i++) {
+    // Density rises linearly to twice its start over the period, so later months sell more.
+    const day = Math.min(SALES_DAYS - 1, Math.floor((Math.sqrt(1 + 3 * random()) - 1) * SALES_DAYS));
+    const [region, cities] = pick(random, REGIONS);
+    const product = pick(random, products);
+    const quantity = between(random, 1, product.price > 500 ? 3 : 8);
+    const discount = pick(random, [1, 1, 1, 0.95, 0.9, 0.85, 0.8]);
+    const amount = money(product.price * quantity * discount);
+    const cost = money(product.cost * quantity);
+    drawn.push({ day, row: [dayOf(SALES_START, day), region, pick(random, cities), pick(random, SALES_CHANNELS),
+      pick(random, CUSTOMER_TYPES), product.id, product.name, product.category, quantity, product.price, discount, amount, cost, money(amount - cost)] });
+  }
+  // Order numbers follow the dates, as a real order book's would.
+  drawn.sort((a, b) => a.day - b.day);
+  return drawn.map(({ row }, index) => [`SO${String(index + 1).padStart(6, '0')}`, ...row]);
+}
+
+const SALES: DatabaseDef = {
+  name: 'sales',
+  tables: [
+    {
+      name: 'products',
+      columns: 'product_id INTEGER PRIMARY KEY, product_name TEXT NOT NULL, category TEXT NOT NULL, unit_price REAL NOT NULL, unit_cost REAL NOT NULL',
+      rows: () => catalogue(seeded(PRODUCT_SEED)).map((p) => [p.id, p.name, p.category, p.price, p.cost]),
+    },
+    {
+      name: 'orders',
+      columns: `order_id TEXT PRIMARY KEY, order_date TEXT NOT NULL, region TEXT NOT NULL, city TEXT NOT NULL, channel TEXT NOT NULL,
+        customer_type TEXT NOT NULL, product_id INTEGER NOT NULL, product_name TEXT NOT NULL, category TEXT NOT NULL,
+        quantity INTEGER NOT NULL, unit_price REAL NOT NULL, discount REAL NOT NULL, amount REAL NOT NULL, cost REAL NOT NULL, profit REAL NOT NULL`,
+      rows: () => salesOrders(),
+    },
+    {
+      name: 'returns',
+      columns: 'return_id INTEGER PRIMARY KEY, order_id TEXT NOT NULL, return_date TEXT NOT NULL, reason TEXT NOT NULL, region TEXT NOT NULL, refund_amount REAL NOT NULL',
+      rows: (random) => {
+        const orders = salesOrders();
+        const rows: Rows = [];
+        for (let i = 0; i < 300; i++) {
+          const [orderId, orderDate, region, , , , , , , , , , amount] = pick(random, orders);
+          const returned = dayOf(String(orderDate), between(random, 1, 30));
+          rows.push([i + 1, orderId, returned, pick(random, RETURN_REASONS), region, money(Number(amount) * (0.3 + random() * 0.7))]);
+        }
+        return rows.sort((a, b) => String(a[2]).localeCompare(String(b[2])) || Number(a[0]) - Number(b[0]));
+      },
+    },
+    {
+      name: 'targets',
+      columns: 'month_start TEXT NOT NULL, region TEXT NOT NULL, target_amount REAL NOT NULL, PRIMARY KEY (month_start, region)',
+      rows: (random) => {
+        const rows: Rows = [];
+        for (let month = 0; month < 18; month++) {
+          const start = `${2024 + Math.floor(month / 12)}-${String((month % 12) + 1).padStart(2, '0')}-01`;
+          for (const [region] of REGIONS) rows.push([start, region, money(40_000 + random() * 60_000 + month * 1500)]);
+        }
+        return rows;
+      },
+    },
+  ],
+};
+
+const OPS_START = '2024-07-01';
+const OPS_DAYS = 365;
+
+const OPS: DatabaseDef = {
+  name: 'ops',
+  tables: [
+    {
+      name: 'tasks',
+      columns: `task_id INTEGER PRIMARY KEY, task_name TEXT NOT NULL, project TEXT NOT NULL, owner TEXT NOT NULL, department TEXT NOT NULL,
+        priority TEXT NOT NULL, status TEXT NOT NULL, target_count INTEGER NOT NULL, completed_count INTEGER NOT NULL,
+        start_date TEXT NOT NULL, due_date TEXT NOT NULL, finish_date TEXT`,
+      rows: (random) => {
+        const rows: Rows = [];
+        for (let i = 0; i < 600; i++) {
+          const start = between(random, 0, OPS_DAYS - 40);
+          const due = start + between(random, 7, 40);
+          const target = between(random, 5, 120);
+          const roll = random();
+          const status = roll < 0.55 ? '已完成' : roll < 0.8 ? '进行中' : roll < 0.9 ? '已延期' : '未开始';
+          const completed = status === '已完成' ? target : status === '未开始' ? 0 : Math.floor(target * random() * 0.95);
+          const finish = status === '已完成' ? dayOf(OPS_START, start + between(random, 3, due - start + 5)) : null;
+          rows.push([i + 1, `${pick(random, TASK_VERBS)}${pick(random, TASK_OBJECTS)}`, pick(random, PROJECTS), pick(random, OWNERS), pick(random, DEPARTMENTS),
+            pick(random, PRIORITIES), status, target, completed, dayOf(OPS_START, start), dayOf(OPS_START, due), finish]);
+        }
+        return rows;
+      },
+    },
+    {
+      name: 'feedback',
+      columns: `feedback_id INTEGER PRIMARY KEY, feedback_date TEXT NOT NULL, channel TEXT NOT NULL, region TEXT NOT NULL,
+        keyword TEXT NOT NULL, sentiment TEXT NOT NULL, rating INTEGER NOT NULL, content TEXT NOT NULL`,
+      rows: (random) => {
+        const rows: Rows = [];
+        for (let i = 0; i < 1500; i++) {
+          const [keyword, sentiment] = weighted(random, KEYWORDS);
+          const rating = sentiment === '正面' ? between(random, 4, 5) : sentiment === '负面' ? between(random, 1, 2) : 3;
+          const product = pick(random, PRODUCT_CATALOGUE[Math.floor(random() * PRODUCT_CATALOGUE.length)]![1]);
+          rows.push([i + 1, dayOf(OPS_START, between(random, 0, OPS_DAYS - 1)), pick(random, FEEDBACK_CHANNELS), pick(random, REGIONS)[0],
+            keyword, sentiment, rating, `购买的${product}${keyword}`]);
+        }
+        return rows.sort((a, b) => String(a[1]).localeCompare(String(b[1])) || Number(a[0]) - Number(b[0]));
+      },
+    },
+    {
+      name: 'daily_metrics',
+      columns: `metric_date TEXT NOT NULL, channel TEXT NOT NULL, visits INTEGER NOT NULL, new_users INTEGER NOT NULL,
+        active_users INTEGER NOT NULL, orders INTEGER NOT NULL, revenue REAL NOT NULL, PRIMARY KEY (metric_date, channel)`,
+      rows: (random) => {
+        const rows: Rows = [];
+        for (let day = 0; day < OPS_DAYS; day++) {
+          const weekend = [0, 6].includes(new Date(Date.parse(`${OPS_START}T00:00:00Z`) + day * DAY_MS).getUTCDay());
+          TRAFFIC_CHANNELS.forEach((channel, index) => {
+            const visits = Math.round((3000 - index * 600) * (weekend ? 1.3 : 1) * (0.8 + random() * 0.4) * (1 + day / 730));
+            const orders = Math.round(visits * (0.02 + random() * 0.02));
+            rows.push([dayOf(OPS_START, day), channel, visits, Math.round(visits * (0.05 + random() * 0.05)),
+              Math.round(visits * (0.3 + random() * 0.2)), orders, money(orders * (120 + random() * 80))]);
+          });
+        }
+        return rows;
+      },
+    },
+  ],
+};
+
+const DEFINITIONS: readonly DatabaseDef[] = [SALES, OPS];
+
+// ---- files -------------------------------------------------------------------
+
+export const DEMO_DATABASE_DIR = 'databases';
+
+function databaseFile(dataDir: string, name: string): string {
+  return join(resolve(dataDir), DEMO_DATABASE_DIR, `${name}.sqlite`);
+}
+
+/** Writes the whole file under a temporary name first, so a crash never leaves a half-built database behind. */
+function build(def: DatabaseDef, file: string): void {
+  const temp = `${file}.building-${process.pid}`;
+  rmSync(temp, { force: true });
+  const db = new Database(temp);
+  try {
+    db.transaction(() => {
+      def.tables.forEach((table) => {
+        db.exec(`CREATE TABLE "${table.name}" (${table.columns})`);
+        const rows = table.rows(seeded(seedOf(`${def.name}.${table.name}`)));
+        if (!rows.length) return;
+        const insert = db.prepare(`INSERT INTO "${table.name}" VALUES (${rows[0]!.map(() => '?').join(', ')})`);
+        for (const row of rows) insert.run(row);
+      });
+    })();
+  } finally {
+    db.close();
+  }
+  renameSync(temp, file);
+}
+
+/** Builds every demo database that is missing; files already present are left as they are. */
+export function ensureDemoDatabases(dataDir: string): void {
+  mkdirSync(join(resolve(dataDir), DEMO_DATABASE_DIR), { recursive: true });
+  for (const def of DEFINITIONS) {
+    const file = databaseFile(dataDir, def.name);
+    if (!existsSync(file)) build(def, file);
+  }
+}
+
+// ---- registry ----------------------------------------------------------------
+
+interface OpenDatabase { db: DB; tables: string[]; columns: Map<string, ColumnInfo[]> }
+
+// Keyed by file path, so several apps over different data folders can live in one process.
+const open = new Map<string, OpenDatabase>();
+
+/** The names of the demo databases, in the order they are offered. */
+export function listDatabases(): string[] {
+  return DEFINITIONS.map((def) => def.name);
+}
+
+export function isDemoDatabase(name: string): boolean {
+  return DEFINITIONS.some((def) => def.name === name);
+}
+
+function entry(dataDir: string, name: string): OpenDatabase | null {
+  if (!isDemoDatabase(name)) return null;
+  const file = databaseFile(dataDir, name);
+  let found = open.get(file);
+  if (!found) {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    const rows = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY rowid").all() as { name: string }[];
+    found = { db, tables: rows.map((row) => row.name), columns: new Map() };
+    open.set(file, found);
+  }
+  return found;
+}
+
+/** A read-only connection to a known demo database, shared and kept open until closeDemoDatabases; null for any other name. */
+export function openDemoDatabase(dataDir: string, name: string): DB | null {
+  return entry(dataDir, name)?.db ?? null;
+}
+
+/** The tables of a known demo database as its schema lists them; empty for any other name. */
+export function tableNames(dataDir: string, name: string): string[] {
+  return [...(entry(dataDir, name)?.tables ?? [])];
+}
+
+/** The columns of a table, read from the database's own schema; null when the database or the table is not known. */
+export function tableColumns(dataDir: string, name: string, table: string): ColumnInfo[] | null {
+  const found = entry(dataDir, name);
+  if (!found || !found.tables.includes(table)) return null;
+  let columns = found.columns.get(table);
+  if (!columns) {
+    columns = (found.db.prepare('SELECT name, type FROM pragma_table_info(?) ORDER BY cid').all(table) as ColumnInfo[]);
+    found.columns.set(table, columns);
+  }
+  return columns.map((column) => ({ ...column }));
+}
+
+/**
+ * Quotes an identifier for SQL text. Only for names that tableNames or
+ * tableColumns gave back: input is matched against those, never quoted itself.
+ */
+export function quoteIdentifier(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** Closes the connections opened for this data folder. */
+export function closeDemoDatabases(dataDir: string): void {
+  const prefix = join(resolve(dataDir), DEMO_DATABASE_DIR);
+  for (const [file, found] of open) {
+    if (!file.startsWith(prefix + sep)) continue;
+    found.db.close();
+    open.delete(file);
+  }
+}

@@ -1,0 +1,106 @@
+// The write side of the navigation: category order, pages added, edited and deleted.
+import type { DB } from './db.js';
+import { UNCATEGORIZED, findPage, pagePath } from './nav.js';
+
+/** The page types the editor offers; the names match the analysis folders, plus the free layout. */
+export const PAGE_TYPES = ['表格', '对比', '数据透视', '折线', '柱状', '环形', '任务完成度', '词云', '自由布局'] as const;
+
+export interface CategoryRecord { id: string; name: string; pages: string[] }
+
+export type SaveCategoriesResult = { ok: true } | { ok: false; reason: 'folder-unknown' | 'duplicate-category' };
+export type PageWriteResult = { ok: true; url: string } | { ok: false; reason: 'folder-unknown' | 'page-unknown' | 'name-taken' };
+
+export interface PageSources { type: string; databases: string[]; tables: string[] }
+
+function folderId(db: DB, folder: string): number | null {
+  const row = db.prepare('SELECT id FROM folders WHERE name = ?').get(folder) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+/** Why a page name cannot be used, or null when it can. */
+export function pageNameProblem(name: string): 'empty' | 'dot-segment' | null {
+  if (!name.trim()) return 'empty';
+  // A browser folds "." and ".." out of an address, so such a page could never be opened.
+  if (name === '.' || name === '..') return 'dot-segment';
+  return null;
+}
+
+/**
+ * Replaces the folder's categories with the records, in their order, and files each
+ * listed page into its record in the listed order. Pages that no record lists go to
+ * the uncategorized group, keeping their order; names the folder does not hold are
+ * skipped, and a page listed twice stays where it was listed first. A record with the
+ * reserved uncategorized id is not a category: its pages simply count as unlisted.
+ */
+export function saveCategories(db: DB, folder: string, records: CategoryRecord[]): SaveCategoriesResult {
+  return db.transaction((): SaveCategoriesResult => {
+    const fid = folderId(db, folder);
+    if (fid === null) return { ok: false, reason: 'folder-unknown' };
+    const kept = records.filter((record) => record.id !== UNCATEGORIZED);
+    if (new Set(kept.map((record) => record.id)).size !== kept.length) return { ok: false, reason: 'duplicate-category' };
+
+    const pages = db.prepare('SELECT id, name FROM pages WHERE folder_id = ? ORDER BY position, id').all(fid) as { id: number; name: string }[];
+    const byName = new Map(pages.map((page) => [page.name, page.id]));
+    const placed = new Set<number>();
+    const file = db.prepare('UPDATE pages SET category_id = ?, position = ? WHERE id = ?');
+    const insertCategory = db.prepare('INSERT INTO categories (folder_id, id, name, position) VALUES (?, ?, ?, ?)');
+
+    db.prepare('DELETE FROM categories WHERE folder_id = ?').run(fid);
+    let position = 0;
+    kept.forEach((record, index) => {
+      insertCategory.run(fid, record.id, record.name, index);
+      for (const name of record.pages) {
+        const id = byName.get(name);
+        if (id === undefined || placed.has(id)) continue;
+        placed.add(id);
+        file.run(record.id, position++, id);
+      }
+    });
+    for (const page of pages) {
+      if (!placed.has(page.id)) file.run(UNCATEGORIZED, position++, page.id);
+    }
+    return { ok: true };
+  })();
+}
+
+/** Deletes the page; a home page that pointed at it is cleared. False when there is no such page. */
+export function deletePage(db: DB, folder: string, name: string): boolean {
+  return db.transaction((): boolean => {
+    const page = findPage(db, folder, name);
+    if (!page) return false;
+    db.prepare('DELETE FROM pages WHERE id = ?').run(page.id);
+    db.prepare('UPDATE users SET home_page = NULL WHERE home_page = ?').run(pagePath(folder, name));
+    return true;
+  })();
+}
+
+/** Adds a page at the end of the category, or of the uncategorized group when the folder has no such category. */
+export function addPage(db: DB, folder: string, name: string, categoryId: string, sources: PageSources): PageWriteResult {
+  return db.transaction((): PageWriteResult => {
+    const fid = folderId(db, folder);
+    if (fid === null) return { ok: false, reason: 'folder-unknown' };
+    if (findPage(db, folder, name)) return { ok: false, reason: 'name-taken' };
+    const known = db.prepare('SELECT 1 FROM categories WHERE folder_id = ? AND id = ?').get(fid, categoryId) !== undefined;
+    const { next } = db.prepare('SELECT COALESCE(MAX(position) + 1, 0) AS next FROM pages WHERE folder_id = ?').get(fid) as { next: number };
+    db.prepare('INSERT INTO pages (folder_id, name, category_id, position, type, databases, tables) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(fid, name, known ? categoryId : UNCATEGORIZED, next, sources.type, JSON.stringify(sources.databases), JSON.stringify(sources.tables));
+    return { ok: true, url: pagePath(folder, name) };
+  })();
+}
+
+/**
+ * Changes a page's name, type and sources. The page keeps its category, place and
+ * stored config; a rename carries every user's home page along to the new address.
+ */
+export function updatePageMeta(db: DB, folder: string, oldName: string, newName: string, sources: PageSources): PageWriteResult {
+  return db.transaction((): PageWriteResult => {
+    const page = findPage(db, folder, oldName);
+    if (!page) return { ok: false, reason: 'page-unknown' };
+    if (newName !== oldName && findPage(db, folder, newName)) return { ok: false, reason: 'name-taken' };
+    db.prepare('UPDATE pages SET name = ?, type = ?, databases = ?, tables = ? WHERE id = ?')
+      .run(newName, sources.type, JSON.stringify(sources.databases), JSON.stringify(sources.tables), page.id);
+    const url = pagePath(folder, newName);
+    if (newName !== oldName) db.prepare('UPDATE users SET home_page = ? WHERE home_page = ?').run(url, pagePath(folder, oldName));
+    return { ok: true, url };
+  })();
+}
