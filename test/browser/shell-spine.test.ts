@@ -54,6 +54,9 @@ async function pauseClock(page: Page): Promise<void> {
 describe('the shell layer on a dashboard page', () => {
   test('carries every element id once, with the fixed texts and titles, and closed or hidden parts', async () => {
     const { context, page, logs } = await signedInPage();
+    // Hold the user and unread answers back so the layer is seen as it was injected.
+    await page.route('**/current-user', () => {});
+    await page.route('**/unread-count', () => {});
     await page.goto(pageUrl(server.baseUrl, ...FIRST_PAGE));
     await waitForStart(page);
     const counts = await page.evaluate((ids) => ids.map((id) => document.querySelectorAll(`#${id}`).length), SHELL_IDS);
@@ -111,6 +114,8 @@ describe('the shell layer on a dashboard page', () => {
 
   test('a script that runs after the document has loaded starts at once', async () => {
     const { context, page, logs } = await signedInPage();
+    // Empty nav data, so the folder stays the one the address gives.
+    await page.route('**/pages', (route) => route.fulfill({ contentType: 'application/json', body: '[]' }));
     await page.route(`${server.baseUrl}/late-host`, (route) => route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><body><main id="mainContent"></main></body>' }));
     await page.goto(`${server.baseUrl}/late-host`);
     await page.addScriptTag({ url: '/static/js/system_shell.js' });
@@ -132,6 +137,7 @@ describe('the shell layer on a dashboard page', () => {
 
   test('an address with broken percent-encoding still gets the shell, with the segment kept as it stands', async () => {
     const { context, page, logs } = await signedInPage();
+    await page.route('**/pages', (route) => route.fulfill({ contentType: 'application/json', body: '[]' }));
     const url = await routeHostPage(page, '/%E0%A4%A/%E6%98%8E', '<main id="mainContent"></main>');
     await page.goto(url);
     await waitForStart(page);
