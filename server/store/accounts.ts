@@ -1,6 +1,7 @@
 // Account requests awaiting an administrator, and the applications each user may use.
 import type { DB } from './db.js';
 import { DEMO_APPS } from './seed.js';
+import { grantAllDatabases } from './grants.js';
 import { userExists } from './users.js';
 
 /** At most this many pending requests are listed at once, oldest first. */
@@ -41,7 +42,9 @@ export function approveRequest(db: DB, id: number): Decision {
     if (!row) return { ok: false, reason: 'gone' };
     if (userExists(db, row.username)) return { ok: false, reason: 'name-exists' };
     const info = db.prepare('INSERT INTO users (username, password_hash, is_admin) VALUES (?, ?, 0)').run(row.username, row.password_hash);
-    seedUserApps(db, Number(info.lastInsertRowid));
+    const userId = Number(info.lastInsertRowid);
+    seedUserApps(db, userId);
+    grantAllDatabases(db, userId);
     // The hash now lives with the user; the request keeps no copy.
     db.prepare("UPDATE account_requests SET status = 'approved', password_hash = '' WHERE id = ?").run(id);
     return { ok: true };

@@ -77,6 +77,7 @@ describe('shell user routes', () => {
     expect((await get(`${API}/current-user`, cookie)).json()).toEqual({ username: 'plainuser01', is_admin: false, admin_url: '' });
     expect((await get(`${API}/available-apps`, cookie)).json()).toEqual({ apps: ALL_APPS });
     expect((await get(UNREAD, cookie)).json()).toEqual({ count: 0 });
+    expect((await get(`${API}/allowed-databases`, cookie)).json()).toEqual(['sales', 'ops']);
   });
 
   test('the apps answer follows what the user has in store, in its order', async () => {
