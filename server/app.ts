@@ -15,6 +15,7 @@ import { ACCOUNT_REQUEST_PATH, authRoutes } from './routes/auth.js';
 import { pageRoutes } from './routes/pages.js';
 import { navRoutes } from './routes/nav.js';
 import { navEditRoutes } from './routes/nav-edit.js';
+import { snapshotConfigRoutes } from './routes/snapshot-config.js';
 import { userRoutes } from './routes/user.js';
 import { appPageRoutes } from './routes/app-pages.js';
 
@@ -118,6 +119,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   authRoutes(app, context);
   navRoutes(app, context);
   navEditRoutes(app, context);
+  snapshotConfigRoutes(app, context);
   userRoutes(app, context);
   appPageRoutes(app, context);
   pageRoutes(app, context);
