@@ -1,10 +1,130 @@
 // Dragging of the floating buttons and the apps window, and their saved places.
+import { byId } from '../common/dom.js';
+import { readJson, writeJson } from '../common/storage.js';
+import {
+  DRAG_CLICK_GUARD_MS, ORIENTATION_SETTLE_MS, isStoredPlace, keepInViewPlace, type Point, type StoredPlace,
+} from './drag-core.js';
+import { writeStyle } from './layout-style.js';
+import { bindPressDrag } from './pointer-drag.js';
 import type { Shell } from './types.js';
+
+export const FLOAT_POS_KEY = 'sys_float_pos';
+export const DRAWER_POS_KEY = 'sys_drawer_pos';
+export const FLOATING_ID = 'sys-floating-container';
+export const DRAWER_ID = 'sys-category-drawer';
+const DRAGGING_CLASS = 'sys-dragging';
+
+/** Presses on these keep their own meaning inside the apps window and never move it. */
+export const DRAWER_PRESS_EXCLUDED = [
+  '.sys-drawer-tab', '.sys-user-btn', '#sys-username-header', '.sys-username', '.sys-logout', '.sys-header-btn',
+  'a', 'button', 'input', 'select', '.sys-cat-header', '.sys-cat-page', '.sys-page-action', '.sys-app-card',
+].join(',');
 
 export interface FloatingOperations {
   initDraggable(): void;
+  /** In the app, pulls the floating buttons back inside the viewport; elsewhere does nothing. */
+  keepFloatingInView(save: boolean): void;
 }
 
+function placeAt(element: HTMLElement, place: Point): void {
+  writeStyle(element, 'left', `${place.x}px`);
+  writeStyle(element, 'top', `${place.y}px`);
+}
+
+function savePlace(key: string, element: HTMLElement): void {
+  const place: StoredPlace = { left: element.style.left, top: element.style.top };
+  writeJson('local', key, place);
+}
+
+/** Puts a stored place back; `unshift` drops the window's centring so left/top are its corner. */
+function restorePlace(element: HTMLElement, key: string, unshift: boolean): void {
+  const stored = readJson('local', key, isStoredPlace);
+  if (!stored) return;
+  writeStyle(element, 'left', stored.left);
+  writeStyle(element, 'top', stored.top);
+  if (unshift) writeStyle(element, 'transform', 'none');
+}
+
+function bindFloatingDrag(shell: Shell, group: HTMLElement): () => void {
+  return bindPressDrag(group, {
+    pressed() {
+      shell.isDragging = false;
+      group.classList.add(DRAGGING_CLASS);
+    },
+    started() {
+      shell.isDragging = true;
+    },
+    moved(place) {
+      placeAt(group, place);
+    },
+    released(moved) {
+      group.classList.remove(DRAGGING_CLASS);
+      if (!moved) return;
+      if (shell.isAppShell()) shell.keepFloatingInView(true);
+      else savePlace(FLOAT_POS_KEY, group);
+      setTimeout(() => {
+        shell.isDragging = false;
+      }, DRAG_CLICK_GUARD_MS);
+    },
+  });
+}
+
+function bindDrawerDrag(drawer: HTMLElement): () => void {
+  return bindPressDrag(drawer, {
+    ignores: (target) => target instanceof Element && target.closest(DRAWER_PRESS_EXCLUDED) !== null,
+    moved(place) {
+      placeAt(drawer, place);
+      writeStyle(drawer, 'transform', 'none');
+    },
+    released(moved) {
+      if (moved) savePlace(DRAWER_POS_KEY, drawer);
+    },
+  });
+}
+
+const teardowns = new WeakMap<object, () => void>();
+
 export const floatingOperations: FloatingOperations & ThisType<Shell> = {
-  initDraggable() {},
+  initDraggable() {
+    // A start-up that runs again binds afresh instead of twice.
+    teardowns.get(this)?.();
+    teardowns.delete(this);
+    const group = byId(FLOATING_ID);
+    if (!group) return;
+
+    const cleanups: Array<() => void> = [bindFloatingDrag(this, group)];
+    restorePlace(group, FLOAT_POS_KEY, false);
+    const frame = requestAnimationFrame(() => this.keepFloatingInView(true));
+    cleanups.push(() => cancelAnimationFrame(frame));
+
+    const listening = new AbortController();
+    window.addEventListener('resize', () => this.keepFloatingInView(true), { signal: listening.signal, passive: true });
+    window.addEventListener('orientationchange', () => {
+      setTimeout(() => this.keepFloatingInView(true), ORIENTATION_SETTLE_MS);
+    }, { signal: listening.signal, passive: true });
+    cleanups.push(() => listening.abort());
+
+    const drawer = byId(DRAWER_ID);
+    if (drawer) {
+      cleanups.push(bindDrawerDrag(drawer));
+      restorePlace(drawer, DRAWER_POS_KEY, true);
+    }
+    teardowns.set(this, () => cleanups.forEach((cleanup) => cleanup()));
+  },
+
+  keepFloatingInView(save) {
+    if (!this.isAppShell()) return;
+    const group = byId(FLOATING_ID);
+    if (!group) return;
+    const box = group.getBoundingClientRect();
+    const root = document.documentElement;
+    placeAt(group, keepInViewPlace({
+      layout: { width: group.offsetWidth, height: group.offsetHeight },
+      box: { left: box.left, top: box.top, width: box.width, height: box.height },
+      inline: { left: group.style.left, top: group.style.top },
+      window: { width: window.innerWidth, height: window.innerHeight },
+      root: { width: root.clientWidth, height: root.clientHeight },
+    }));
+    if (save) savePlace(FLOAT_POS_KEY, group);
+  },
 };

@@ -1,4 +1,13 @@
 // Sidebars, apps window toggle, global event binding and the layout pass.
+import { byId } from '../common/dom.js';
+import { readJson } from '../common/storage.js';
+import { LOG } from './bootstrap.js';
+import { isStoredPlace } from './drag-core.js';
+import { DRAWER_POS_KEY } from './floating.js';
+import {
+  HOST_MARGIN_CLASSES, MAIN_CONTENT_PROPERTIES, planLayout, resolvePageContext, sidebarWidth,
+} from './layout-core.js';
+import { writeStyle } from './layout-style.js';
 import type { Shell } from './types.js';
 
 export interface LayoutState {
@@ -8,6 +17,165 @@ export interface LayoutState {
 
 export interface LayoutOperations {
   bindGlobalEvents(): void;
+  toggleNavSidebar(forceOpen?: unknown): void;
+  toggleConfigSidebar(forceOpen?: unknown): void;
+  isConfigSidebarOpen(): boolean;
+  prepareConfigSidebar(): boolean;
+  updateConfigButtonVisibility(): void;
+  bindLayoutSyncEvents(): void;
+  updateShellLayout(): void;
+  getCurrentPageContext(): { folder: string; page: string } | null;
+  ensureConfigPageActions(sidebar?: Element | null): void;
+  updateConfigPageActions(): void;
+  toggleAppsDrawer(): void;
+}
+
+/** Operations other concerns add to the shell; each is called only once it exists. */
+interface LaterOperations {
+  renderCategoryMenu?(): unknown;
+  checkHomePage?(): unknown;
+  bindDirectNavDrag?(): unknown;
+  bindNavContextMenu?(): unknown;
+}
+
+interface ShowableModule { show?: () => unknown }
+
+export const CONFIG_SIDEBAR_ID = 'sidebar';
+export const MAIN_CONTENT_ID = 'mainContent';
+const CONFIG_BUTTON_IDS = ['sys-btn-sidebar', 'sys-btn-config'];
+const CONFIG_SIDEBAR_CLASS = 'sys-config-sidebar';
+const CLOSED_CLASSES = ['-translate-x-full', 'translate-x-full'];
+const PAGE_ACTIONS_ID = 'sys-config-page-actions';
+const WIDE_CLASS = 'sys-app-wide-layout';
+const CANVAS_WIDTH_PROPERTY = '--sys-app-canvas-width';
+const VIEWPORT_WIDTH_PROPERTY = '--sys-app-viewport-width';
+export const SNAPSHOT_MISSING = '快照插件加载中或加载失败，请重试';
+export const BACKEND_SNAPSHOT_MISSING = '后端HTML截图插件加载中或加载失败，请重试';
+export const NOTIFICATIONS_PATH = '/notifications';
+
+const later = (shell: Shell) => shell as Shell & LaterOperations;
+
+// One handler per control and event: binding again replaces the earlier one.
+const boundHandlers = new WeakMap<EventTarget, Map<string, AbortController>>();
+
+function bindOnly(target: EventTarget, type: string, handler: (event: Event) => void): () => void {
+  let byType = boundHandlers.get(target);
+  if (!byType) {
+    byType = new Map();
+    boundHandlers.set(target, byType);
+  }
+  byType.get(type)?.abort();
+  const controller = new AbortController();
+  byType.set(type, controller);
+  target.addEventListener(type, handler, { signal: controller.signal });
+  return () => controller.abort();
+}
+
+function isHidden(element: Element): boolean {
+  const style = getComputedStyle(element);
+  return style.display === 'none' || style.visibility === 'hidden';
+}
+
+function isNotDisplayed(element: Element): boolean {
+  return getComputedStyle(element).display === 'none';
+}
+
+function showConfigButtons(shown: boolean): void {
+  for (const id of CONFIG_BUTTON_IDS) {
+    const button = byId(id);
+    if (button) writeStyle(button, 'display', shown ? '' : 'none');
+  }
+}
+
+function markConfigButtons(active: boolean): void {
+  for (const id of CONFIG_BUTTON_IDS) byId(id)?.classList.toggle('active', active);
+}
+
+function scrollToLeftEdge(): void {
+  for (const element of new Set([document.scrollingElement, document.documentElement, document.body])) {
+    if (element && element.scrollLeft !== 0) element.scrollLeft = 0;
+  }
+}
+
+function callModuleShow(globalName: string, missingText: string): void {
+  const module = (window as unknown as Record<string, ShowableModule | undefined>)[globalName];
+  if (module && typeof module.show === 'function') module.show();
+  else window.alert(missingText);
+}
+
+function selectTab(drawer: HTMLElement, tab: HTMLElement): void {
+  const key = tab.dataset.tab;
+  for (const other of drawer.querySelectorAll<HTMLElement>('.sys-drawer-tab')) {
+    other.classList.toggle('active', other === tab);
+    if (other.hasAttribute('aria-selected')) other.setAttribute('aria-selected', String(other === tab));
+  }
+  for (const panel of drawer.querySelectorAll<HTMLElement>('.sys-drawer-panel')) panel.classList.toggle('active', panel.dataset.panel === key);
+}
+
+async function setCurrentPageAsHome(shell: Shell): Promise<void> {
+  const answer = await shell.apiPost('/set-home', { path: window.location.pathname });
+  if (answer.success === true) {
+    const checkHomePage = later(shell).checkHomePage;
+    if (typeof checkHomePage === 'function') void Promise.resolve(checkHomePage.call(shell)).catch((error: unknown) => console.error(`${LOG} Error:`, error));
+    shell.showToast('当前页面已设为首页', 'success');
+  } else {
+    shell.showToast('设置失败', 'error');
+  }
+}
+
+function bindDrawerControls(shell: Shell, drawer: HTMLElement, backdrop: HTMLElement): void {
+  const appsButton = byId('sys-btn-apps-header');
+  if (appsButton) {
+    bindOnly(appsButton, 'click', (event) => {
+      event.stopPropagation();
+      shell.toggleAppsDrawer();
+    });
+  }
+  bindOnly(backdrop, 'click', () => shell.toggleAppsDrawer());
+  for (const tab of drawer.querySelectorAll<HTMLElement>('.sys-drawer-tab[data-tab]')) bindOnly(tab, 'click', () => selectTab(drawer, tab));
+
+  const snapshot = byId('sys-btn-snapshot-header');
+  if (snapshot) bindOnly(snapshot, 'click', () => callModuleShow('SnapshotModule', SNAPSHOT_MISSING));
+  const backendSnapshot = byId('sys-btn-backend-html-snapshot-header');
+  if (backendSnapshot) bindOnly(backendSnapshot, 'click', () => callModuleShow('BackendHtmlSnapshotModule', BACKEND_SNAPSHOT_MISSING));
+  const notifications = byId('sys-btn-notif-header');
+  if (notifications) bindOnly(notifications, 'click', () => window.location.assign(NOTIFICATIONS_PATH));
+  const home = byId('sys-btn-home-header');
+  if (home) bindOnly(home, 'click', () => void setCurrentPageAsHome(shell));
+
+  const folderSelect = byId<HTMLSelectElement>('sys-select-folder');
+  if (folderSelect) {
+    bindOnly(folderSelect, 'change', () => {
+      shell.currentFolder = folderSelect.value;
+      const render = later(shell).renderCategoryMenu;
+      if (typeof render === 'function') render.call(shell);
+    });
+  }
+}
+
+/** The close cross of the host's own config sidebar, if the click landed on it. */
+function isConfigCloseClick(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  const button = target.closest('button');
+  const sidebar = byId(CONFIG_SIDEBAR_ID);
+  return button !== null && sidebar !== null && sidebar.contains(button) && button.querySelector('.fa-times') !== null;
+}
+
+function attachLayoutListeners(shell: Shell): () => void {
+  const listening = new AbortController();
+  const { signal } = listening;
+  // Captured so that a host handler stopping the click cannot hide it; the
+  // zero-delay timer still lets every handler of the click run first.
+  document.addEventListener('click', (event) => {
+    if (!isConfigCloseClick(event.target)) return;
+    setTimeout(() => {
+      shell.configSidebarOpen = shell.isConfigSidebarOpen();
+      shell.updateShellLayout();
+      shell.scheduleLayoutResize();
+    }, 0);
+  }, { signal, capture: true, passive: true });
+  window.addEventListener('resize', () => shell.updateShellLayout(), { signal, passive: true });
+  return () => listening.abort();
 }
 
 export const layoutState: LayoutState = {
@@ -16,5 +184,174 @@ export const layoutState: LayoutState = {
 };
 
 export const layoutOperations: LayoutOperations & ThisType<Shell> = {
-  bindGlobalEvents() {},
+  bindGlobalEvents() {
+    console.log(`${LOG} Binding global events...`);
+    const configButton = byId('sys-btn-sidebar');
+    const navButton = byId('sys-btn-nav');
+    if (!configButton || !navButton) {
+      console.error(`${LOG} Buttons not found!`);
+      return;
+    }
+    bindOnly(configButton, 'click', () => this.toggleConfigSidebar());
+    bindOnly(navButton, 'click', () => this.toggleNavSidebar());
+    const navClose = byId('sys-nav-close');
+    if (navClose) bindOnly(navClose, 'click', () => this.toggleNavSidebar(false));
+
+    this.updateConfigButtonVisibility();
+    this.bindLayoutSyncEvents();
+    const shell = later(this);
+    if (typeof shell.bindDirectNavDrag === 'function') shell.bindDirectNavDrag();
+    if (typeof shell.bindNavContextMenu === 'function') shell.bindNavContextMenu();
+
+    const drawer = byId('sys-category-drawer');
+    const backdrop = byId('sys-drawer-backdrop');
+    if (!drawer || !backdrop) {
+      console.error(`${LOG} Drawer or backdrop not found!`);
+      return;
+    }
+    bindDrawerControls(this, drawer, backdrop);
+    const modalInit = this.Modal?.init;
+    if (typeof modalInit === 'function') modalInit.call(this.Modal);
+    console.log(`${LOG} Global events bound successfully`);
+  },
+
+  toggleAppsDrawer() {
+    if (this.isDragging) return;
+    const drawer = byId('sys-category-drawer');
+    const backdrop = byId('sys-drawer-backdrop');
+    if (!drawer) return;
+    if (drawer.classList.contains('show')) {
+      drawer.classList.remove('show');
+      backdrop?.classList.remove('show');
+      document.body.classList.remove('sys-drawer-open');
+      return;
+    }
+    drawer.classList.add('show');
+    backdrop?.classList.add('show');
+    document.body.classList.add('sys-drawer-open');
+    const stored = readJson('local', DRAWER_POS_KEY, isStoredPlace);
+    writeStyle(drawer, 'left', stored ? stored.left : '50%');
+    writeStyle(drawer, 'top', stored ? stored.top : '50%');
+    writeStyle(drawer, 'transform', stored ? 'none' : 'translate(-50%, -50%)');
+  },
+
+  toggleNavSidebar(forceOpen) {
+    if (this.isDragging) return;
+    const nav = byId('sys-nav-sidebar');
+    if (!nav) return;
+    const open = typeof forceOpen === 'boolean' ? forceOpen : !nav.classList.contains('show');
+    nav.classList.toggle('show', open);
+    this.navSidebarOpen = open;
+    if (open) {
+      // The list is rebuilt on every opening so that it is never stale.
+      const render = later(this).renderCategoryMenu;
+      if (typeof render === 'function') render.call(this);
+    }
+    this.updateShellLayout();
+    this.scheduleLayoutResize();
+  },
+
+  toggleConfigSidebar(forceOpen) {
+    if (this.isDragging) return;
+    const sidebar = byId(CONFIG_SIDEBAR_ID);
+    if (!sidebar || !this.prepareConfigSidebar()) return;
+    const open = typeof forceOpen === 'boolean' ? forceOpen : !this.isConfigSidebarOpen();
+    sidebar.classList.toggle('-translate-x-full', !open);
+    sidebar.classList.remove('translate-x-full');
+    this.configSidebarOpen = open;
+    this.updateShellLayout();
+    this.scheduleLayoutResize();
+  },
+
+  isConfigSidebarOpen() {
+    const sidebar = byId(CONFIG_SIDEBAR_ID);
+    if (!sidebar || isHidden(sidebar)) return false;
+    return !CLOSED_CLASSES.some((name) => sidebar.classList.contains(name));
+  },
+
+  prepareConfigSidebar() {
+    const sidebar = byId(CONFIG_SIDEBAR_ID);
+    if (!sidebar || isNotDisplayed(sidebar)) {
+      showConfigButtons(false);
+      this.configSidebarOpen = false;
+      return false;
+    }
+    showConfigButtons(true);
+    sidebar.classList.add(CONFIG_SIDEBAR_CLASS);
+    this.ensureConfigPageActions(sidebar);
+    this.configSidebarOpen = this.isConfigSidebarOpen();
+    return true;
+  },
+
+  updateConfigButtonVisibility() {
+    const present = byId(CONFIG_SIDEBAR_ID) !== null;
+    showConfigButtons(present);
+    if (!present) this.configSidebarOpen = false;
+  },
+
+  bindLayoutSyncEvents() {
+    if (this._layoutEventsBound) return;
+    this._layoutEventsBound = true;
+    attachLayoutListeners(this);
+  },
+
+  updateShellLayout() {
+    this.ensureAppShellMarker();
+    const isApp = this.isAppShell();
+
+    // Read everything first, then write.
+    const nav = byId('sys-nav-sidebar');
+    const navOpen = nav?.classList.contains('show') ?? false;
+    const navWidth = nav ? sidebarWidth(navOpen, nav.getBoundingClientRect().width, nav.offsetWidth) : 0;
+    const sidebar = byId(CONFIG_SIDEBAR_ID);
+    const configUsable = sidebar !== null && !isHidden(sidebar);
+    const configOpen = configUsable && this.isConfigSidebarOpen();
+    const configWidth = sidebar ? sidebarWidth(configOpen, sidebar.getBoundingClientRect().width, sidebar.offsetWidth) : 0;
+    const plan = planLayout({
+      isApp,
+      navOpen,
+      navWidth,
+      hasConfig: sidebar !== null,
+      configOpen,
+      configWidth,
+      viewport: { visual: window.visualViewport?.width, inner: window.innerWidth, client: document.documentElement.clientWidth },
+    });
+
+    if (sidebar) {
+      sidebar.classList.add(CONFIG_SIDEBAR_CLASS);
+      if (configUsable) this.ensureConfigPageActions(sidebar);
+      writeStyle(sidebar, 'left', plan.configLeft ?? '0px');
+    }
+
+    const root = document.documentElement;
+    root.classList.toggle(WIDE_CLASS, plan.wide);
+    document.body.classList.toggle(WIDE_CLASS, plan.wide);
+    writeStyle(root, CANVAS_WIDTH_PROPERTY, plan.appWidths?.canvas ?? '');
+    writeStyle(root, VIEWPORT_WIDTH_PROPERTY, plan.appWidths?.viewport ?? '');
+    if (!plan.wide && this._appWideLayoutActive) scrollToLeftEdge();
+    this._appWideLayoutActive = plan.wide;
+
+    const main = byId(MAIN_CONTENT_ID);
+    if (main) {
+      for (const name of HOST_MARGIN_CLASSES) if (main.classList.contains(name)) main.classList.remove(name);
+      for (const property of MAIN_CONTENT_PROPERTIES) writeStyle(main, property, plan.mainContent[property]);
+    }
+
+    markConfigButtons(plan.configOpen);
+    byId('sys-btn-nav')?.classList.toggle('active', plan.navOpen);
+    this.navSidebarOpen = plan.navOpen;
+    this.configSidebarOpen = plan.configOpen;
+  },
+
+  getCurrentPageContext() {
+    return resolvePageContext({ folder: this.currentFolder, page: this.currentPage }, window.location.pathname, this._navData);
+  },
+
+  ensureConfigPageActions(sidebar) {
+    sidebar?.querySelector(`#${PAGE_ACTIONS_ID}`)?.remove();
+  },
+
+  updateConfigPageActions() {
+    document.getElementById(PAGE_ACTIONS_ID)?.remove();
+  },
 };

@@ -18,8 +18,9 @@ export const SHELL_CSS = `
 #system-shell-layer .hidden{display:none!important}
 
 #sys-floating-container{position:fixed;top:20px;left:20px;z-index:${Z.top};display:flex;gap:8px;padding:5px;touch-action:none;user-select:none;-webkit-user-select:none}
-.sys-float-btn{width:44px;height:44px;border-radius:50%;border:1px solid rgba(148,163,184,.35);background:rgba(255,255,255,.92);color:#334155;box-shadow:0 4px 14px rgba(15,23,42,.15);display:flex;align-items:center;justify-content:center;font-size:17px;cursor:pointer;transition:background .2s,box-shadow .2s,color .2s}
+.sys-float-btn{box-sizing:border-box;width:44px;height:44px;padding:0;border-radius:50%;border:1px solid rgba(148,163,184,.35);background:rgba(255,255,255,.92);color:#334155;box-shadow:0 4px 14px rgba(15,23,42,.15);display:flex;align-items:center;justify-content:center;font-size:17px;cursor:grab;transition:background .2s,box-shadow .2s,color .2s}
 .sys-float-btn:hover{color:#2563eb}
+#sys-floating-container.sys-dragging .sys-float-btn{cursor:grabbing;box-shadow:0 10px 28px rgba(15,23,42,.32)}
 .sys-float-btn.active{background:#dbeafe;color:#1d4ed8;box-shadow:0 0 0 3px rgba(59,130,246,.25),0 0 16px rgba(59,130,246,.55)}
 
 #sys-nav-sidebar{position:fixed;top:0;left:0;height:100vh;height:100dvh;width:min(192px,44vw);min-width:160px;max-width:210px;z-index:${Z.navSidebar};background:#fff;display:flex;flex-direction:column;transform:translateX(-100%);transition:transform .3s ease-in-out,box-shadow .3s ease-in-out;user-select:none;-webkit-user-select:none;font-size:14px;color:#1e293b}
@@ -68,7 +69,7 @@ body.sys-drawer-open{overflow:hidden!important}
   .sys-drawer-panel[data-panel="apps"]{overflow-y:auto}
 }
 @media (max-height:520px) and (pointer:coarse){
-  #sys-category-drawer{width:min(95vw,504px);max-width:min(95vw,504px);height:calc(100dvh - 16px)}
+  #sys-category-drawer{width:min(95vw,504px);max-width:min(95vw,504px);height:calc(100dvh - 16px);max-height:calc(100dvh - 16px)}
 }
 
 .sys-modal{position:fixed;inset:0;z-index:${Z.modal};display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.5);backdrop-filter:blur(2px);-webkit-backdrop-filter:blur(2px);opacity:0;visibility:hidden;pointer-events:none;transition:opacity .2s,visibility .2s}

@@ -1,0 +1,109 @@
+// The drag of the floating buttons and the apps window as plain values: the
+// press state machine, the clamp to the window and the keep-in-view place.
+
+/** A press must move more than this, on either axis, before it counts as a drag. */
+export const DRAG_THRESHOLD_PX = 3;
+/** How long `isDragging` outlives a drag, so the click its release makes toggles nothing. */
+export const DRAG_CLICK_GUARD_MS = 50;
+/** Web views report the new size a moment after the orientation event. */
+export const ORIENTATION_SETTLE_MS = 120;
+/** Fallback size of the floating buttons' group when it cannot be measured. */
+export const FLOATING_FALLBACK_SIZE_PX = 54;
+/** The stylesheet's place of the floating buttons. */
+export const FLOATING_DEFAULT_OFFSET_PX = 20;
+
+export interface Point { x: number; y: number }
+export interface Size { width: number; height: number }
+
+export type DragState =
+  | { phase: 'idle' }
+  | { phase: 'pressed' | 'dragging'; start: Point; origin: Point; size: Size };
+
+export const IDLE: DragState = { phase: 'idle' };
+
+export function exceedsThreshold(dx: number, dy: number): boolean {
+  return Math.abs(dx) > DRAG_THRESHOLD_PX || Math.abs(dy) > DRAG_THRESHOLD_PX;
+}
+
+/** Keeps a box of `size` whole inside `viewport`; a box larger than the viewport sits at 0. */
+export function clampPlace(place: Point, size: Size, viewport: Size): Point {
+  return {
+    x: Math.max(0, Math.min(place.x, viewport.width - size.width)),
+    y: Math.max(0, Math.min(place.y, viewport.height - size.height)),
+  };
+}
+
+export function press(start: Point, origin: Point, size: Size): DragState {
+  return { phase: 'pressed', start, origin, size };
+}
+
+export interface MoveOutcome {
+  state: DragState;
+  /** Where the element goes, clamped; null while the press has not become a drag. */
+  place: Point | null;
+  /** True on the move that turned the press into a drag. */
+  started: boolean;
+}
+
+export function move(state: DragState, point: Point, viewport: Size): MoveOutcome {
+  if (state.phase === 'idle') return { state, place: null, started: false };
+  const dx = point.x - state.start.x;
+  const dy = point.y - state.start.y;
+  if (state.phase === 'pressed' && !exceedsThreshold(dx, dy)) return { state, place: null, started: false };
+  const next: DragState = state.phase === 'dragging' ? state : { ...state, phase: 'dragging' };
+  const place = clampPlace({ x: state.origin.x + dx, y: state.origin.y + dy }, state.size, viewport);
+  return { state: next, place, started: state.phase === 'pressed' };
+}
+
+export function release(state: DragState): { state: DragState; moved: boolean } {
+  return { state: IDLE, moved: state.phase === 'dragging' };
+}
+
+/** The number a CSS length starts with ("12.5px" → 12.5), or null. */
+export function leadingNumber(text: string | null | undefined): number | null {
+  if (!text) return null;
+  const value = Number.parseFloat(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+function firstPositive(fallback: number, ...candidates: Array<number | null | undefined>): number {
+  const found = candidates.find((value) => typeof value === 'number' && Number.isFinite(value) && value > 0);
+  return found ?? fallback;
+}
+
+export interface KeepInViewReading {
+  /** offsetWidth/offsetHeight of the group. */
+  layout: Size;
+  /** Its bounding box. */
+  box: { left: number; top: number; width: number; height: number };
+  /** Its inline left and top texts. */
+  inline: { left: string; top: string };
+  window: Size;
+  root: Size;
+}
+
+/** Where the floating buttons must stand to lie whole inside the viewport. */
+export function keepInViewPlace(reading: KeepInViewReading): Point {
+  const size: Size = {
+    width: firstPositive(FLOATING_FALLBACK_SIZE_PX, reading.layout.width, reading.box.width),
+    height: firstPositive(FLOATING_FALLBACK_SIZE_PX, reading.layout.height, reading.box.height),
+  };
+  const viewport: Size = {
+    width: firstPositive(size.width, reading.window.width, reading.root.width),
+    height: firstPositive(size.height, reading.window.height, reading.root.height),
+  };
+  const current = (inline: string, boxed: number): number => {
+    const fromStyle = leadingNumber(inline);
+    if (fromStyle !== null) return fromStyle;
+    return Number.isFinite(boxed) && boxed !== 0 ? boxed : FLOATING_DEFAULT_OFFSET_PX;
+  };
+  return clampPlace({ x: current(reading.inline.left, reading.box.left), y: current(reading.inline.top, reading.box.top) }, size, viewport);
+}
+
+/** A stored place: two CSS length texts. */
+export interface StoredPlace { left: string; top: string }
+
+export function isStoredPlace(value: unknown): value is StoredPlace {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    && typeof (value as StoredPlace).left === 'string' && typeof (value as StoredPlace).top === 'string';
+}

@@ -1,0 +1,355 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, pageUrl, signIn, startServer, type TestServer } from './fixture.js';
+
+const DASHBOARD = ['销售分析', '销售明细'] as const;
+const OTHER_DASHBOARD = ['运营监控', '任务完成率'] as const;
+const APP_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36 TandrelApp/3.2';
+const DESKTOP = { viewport: { width: 1280, height: 800 } };
+const APP_PHONE = { userAgent: APP_USER_AGENT, viewport: { width: 400, height: 800 }, isMobile: true, hasTouch: true };
+const GROUP = { width: 106, height: 54 };
+// Centre of the navigation button while the group stands at its default place.
+const NAV_BUTTON = { x: 20 + 5 + 22, y: 20 + 5 + 22 };
+const SETTLE = { timeout: 3000, interval: 50 };
+
+let server: TestServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function signedInPage(options: Parameters<Browser['newContext']>[0] = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(options);
+  await signIn(context, server.baseUrl);
+  return { context, page: await context.newPage() };
+}
+
+async function waitForStart(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).SystemShell?._initialized === true && document.getElementById('system-shell-layer') !== null);
+}
+
+async function openDashboard(page: Page, which: readonly [string, string] = DASHBOARD): Promise<void> {
+  await page.goto(pageUrl(server.baseUrl, ...which));
+  await waitForStart(page);
+}
+
+async function place(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const found = await page.locator(selector).boundingBox();
+  if (!found) throw new Error(`${selector} has no box`);
+  return { x: Math.round(found.x * 10) / 10, y: Math.round(found.y * 10) / 10 };
+}
+
+const groupPlace = (page: Page) => place(page, '#sys-floating-container');
+const drawerPlace = (page: Page) => place(page, '#sys-category-drawer');
+const navOpen = (page: Page) => page.evaluate(() => document.getElementById('sys-nav-sidebar')!.classList.contains('show'));
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** A real mouse press at `from`, moved by (dx, dy) in a few steps, then released. */
+async function mouseDrag(page: Page, from: { x: number; y: number }, dx: number, dy: number, button: 'left' | 'right' = 'left'): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down({ button });
+  await page.mouse.move(from.x + dx, from.y + dy, { steps: 4 });
+  await page.mouse.up({ button });
+}
+
+/** Opens the apps window the way a user does: navigation open, then its apps button. */
+async function openAppsWindow(page: Page): Promise<void> {
+  if (!(await navOpen(page))) await page.click('#sys-btn-nav');
+  await page.click('#sys-btn-apps-header');
+  await expect.poll(() => page.locator('#sys-category-drawer').isVisible(), SETTLE).toBe(true);
+}
+
+/** A point on the apps window's head that holds no control. */
+async function drawerHandle(page: Page): Promise<{ x: number; y: number }> {
+  const head = await page.locator('#sys-category-drawer .sys-drawer-head').boundingBox();
+  if (!head) throw new Error('no head');
+  return { x: head.x + head.width - 12, y: head.y + head.height / 2 };
+}
+
+async function moveGroupAside(page: Page): Promise<void> {
+  await mouseDrag(page, NAV_BUTTON, 500, 300);
+  expect(await groupPlace(page)).toEqual({ x: 520, y: 320 });
+}
+
+describe('pressing the floating buttons', () => {
+  test.each([
+    ['3 px is a tap: the sidebar toggles and the buttons stay', 3, true, { x: 20, y: 20 }],
+    ['4 px is a drag: the buttons move and the sidebar does not toggle', 4, false, { x: 24, y: 20 }],
+  ])('%s', async (_name, distance, toggles, expected) => {
+    const { context, page } = await signedInPage();
+    await openDashboard(page);
+    await mouseDrag(page, NAV_BUTTON, distance, 0);
+    expect(await navOpen(page)).toBe(toggles);
+    expect(await groupPlace(page)).toEqual(expected);
+    expect(await page.evaluate(() => document.getElementById('sys-floating-container')!.classList.contains('sys-dragging'))).toBe(false);
+    await context.close();
+  });
+
+  test('after a drag the toggles stay off for 50 ms, then work again', async () => {
+    const { context, page } = await signedInPage();
+    await page.clock.install();
+    await openDashboard(page);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.mouse.move(NAV_BUTTON.x, NAV_BUTTON.y);
+    await page.mouse.down();
+    await page.mouse.move(NAV_BUTTON.x + 30, NAV_BUTTON.y, { steps: 3 });
+    expect(await page.evaluate(() => document.getElementById('sys-floating-container')!.classList.contains('sys-dragging'))).toBe(true);
+    await page.mouse.up();
+    const toggle = () => page.evaluate(() => {
+      (window as any).SystemShell.toggleNavSidebar();
+      return document.getElementById('sys-nav-sidebar')!.classList.contains('show');
+    });
+    expect(await navOpen(page)).toBe(false);
+    await page.clock.runFor(49);
+    expect(await toggle()).toBe(false);
+    await page.clock.runFor(1);
+    expect(await toggle()).toBe(true);
+    await context.close();
+  });
+
+  test('a drag towards the bottom-right corner stops with the group on the viewport edges', async () => {
+    const { context, page } = await signedInPage();
+    await openDashboard(page);
+    await mouseDrag(page, NAV_BUTTON, 1279 - NAV_BUTTON.x, 799 - NAV_BUTTON.y);
+    const box = (await page.locator('#sys-floating-container').boundingBox())!;
+    expect({ right: box.x + box.width, bottom: box.y + box.height }).toEqual({ right: 1280, bottom: 800 });
+    expect(JSON.parse((await stored(page, 'sys_float_pos'))!)).toEqual({ left: `${1280 - GROUP.width}px`, top: `${800 - GROUP.height}px` });
+    await mouseDrag(page, { x: box.x + 20, y: box.y + 20 }, -3000, -3000);
+    expect(await groupPlace(page)).toEqual({ x: 0, y: 0 });
+    await context.close();
+  });
+
+  test.each([
+    ['the floating buttons', '#sys-floating-container', false],
+    ['the apps window', '#sys-category-drawer', true],
+  ])('a secondary-button press on %s starts no drag', async (_name, selector, isWindow) => {
+    const { context, page } = await signedInPage();
+    await openDashboard(page);
+    let from = NAV_BUTTON;
+    if (isWindow) {
+      await moveGroupAside(page);
+      await openAppsWindow(page);
+      from = await drawerHandle(page);
+    }
+    const before = await place(page, selector);
+    await mouseDrag(page, from, 120, 80, 'right');
+    expect(await place(page, selector)).toEqual(before);
+    expect(await page.evaluate(() => [localStorage.getItem('sys_drawer_pos'), document.querySelector('.sys-dragging')])).toEqual([null, null]);
+    await context.close();
+  });
+});
+
+describe('the apps window', () => {
+  test('opens centred, then where it was dragged, and a drag keeps it inside the window', async () => {
+    const { context, page } = await signedInPage();
+    await openDashboard(page);
+    await moveGroupAside(page);
+    await openAppsWindow(page);
+    const box = (await page.locator('#sys-category-drawer').boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1);
+    expect(Math.abs(box.y + box.height / 2 - 400)).toBeLessThanOrEqual(1);
+
+    await mouseDrag(page, await drawerHandle(page), -200, -100);
+    const dragged = await drawerPlace(page);
+    expect(dragged).toEqual({ x: Math.round((box.x - 200) * 10) / 10, y: Math.round((box.y - 100) * 10) / 10 });
+    const saved = JSON.parse((await stored(page, 'sys_drawer_pos'))!);
+    expect(Number.parseFloat(saved.left)).toBeCloseTo(box.x - 200, 2);
+    expect(Number.parseFloat(saved.top)).toBeCloseTo(box.y - 100, 2);
+
+    await page.mouse.click(1270, 790); // the backdrop
+    await expect.poll(() => page.locator('#sys-category-drawer').isVisible(), SETTLE).toBe(false);
+    await page.click('#sys-btn-apps-header');
+    expect(await drawerPlace(page)).toEqual(dragged);
+
+    await mouseDrag(page, await drawerHandle(page), -3000, -3000);
+    expect(await drawerPlace(page)).toEqual({ x: 0, y: 0 });
+    await context.close();
+  });
+
+  test('a finger drags it by its head too', async () => {
+    const { context, page } = await signedInPage({ ...DESKTOP, hasTouch: true });
+    await openDashboard(page);
+    await moveGroupAside(page);
+    await openAppsWindow(page);
+    const before = await drawerPlace(page);
+    const from = await drawerHandle(page);
+    const client = await context.newCDPSession(page);
+    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
+    for (let step = 1; step <= 4; step += 1) {
+      await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x - step * 25, y: from.y + step * 10 }] });
+    }
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const after = await drawerPlace(page);
+    expect(after.x).toBeCloseTo(before.x - 100, 0);
+    expect(after.y).toBeCloseTo(before.y + 40, 0);
+    expect(await stored(page, 'sys_drawer_pos')).not.toBeNull();
+    await context.close();
+  });
+
+  test.each([
+    ['a tab', '.sys-drawer-tab[data-tab="apps"]', async (page: Page) => {
+      await page.evaluate(() => document.querySelector('.sys-drawer-tab')!.classList.remove('active'));
+      await page.click('.sys-drawer-tab[data-tab="apps"]');
+      return page.evaluate(() => document.querySelector('.sys-drawer-tab')!.classList.contains('active'));
+    }],
+    ['an app card', '#test-card', async (page: Page) => {
+      await page.click('#test-card');
+      return page.evaluate(() => location.hash === '#card-opened');
+    }],
+  ])('a press on %s does not move the window, and it still works', async (_name, selector, works) => {
+    const { context, page } = await signedInPage();
+    await openDashboard(page);
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(() => {
+      const card = Object.assign(document.createElement('a'), { id: 'test-card', className: 'sys-app-card', href: '#card-opened', textContent: '测试应用' });
+      document.getElementById('sys-apps-container')!.prepend(card);
+    });
+    await moveGroupAside(page);
+    await openAppsWindow(page);
+    const before = await drawerPlace(page);
+    const target = (await page.locator(selector).boundingBox())!;
+    await mouseDrag(page, { x: target.x + 5, y: target.y + 5 }, 150, 90);
+    expect(await drawerPlace(page)).toEqual(before);
+    expect(await stored(page, 'sys_drawer_pos')).toBeNull();
+    expect(await works(page)).toBe(true);
+    await context.close();
+  });
+});
+
+describe('saved places', () => {
+  test('the buttons and the apps window stand where they were left after a reload and on another page', async () => {
+    const { context, page } = await signedInPage();
+    await openDashboard(page);
+    await moveGroupAside(page);
+    await openAppsWindow(page);
+    await mouseDrag(page, await drawerHandle(page), -150, -120);
+    const drawer = await drawerPlace(page);
+
+    for (const reopen of [() => page.reload(), () => page.goto(pageUrl(server.baseUrl, ...OTHER_DASHBOARD))]) {
+      await reopen();
+      await waitForStart(page);
+      expect(await groupPlace(page)).toEqual({ x: 520, y: 320 });
+      await openAppsWindow(page);
+      expect(await drawerPlace(page)).toEqual(drawer);
+    }
+    await context.close();
+  });
+
+  test('in a browser a stored place beyond the window is kept as stored', async () => {
+    const { context, page } = await signedInPage({ viewport: { width: 800, height: 600 } });
+    await page.addInitScript(() => localStorage.setItem('sys_float_pos', JSON.stringify({ left: '2000px', top: '30px' })));
+    await openDashboard(page);
+    await page.setViewportSize({ width: 700, height: 600 });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.evaluate(() => document.getElementById('sys-floating-container')!.style.left)).toBe('2000px');
+    expect(await stored(page, 'sys_float_pos')).toBe('{"left":"2000px","top":"30px"}');
+    await context.close();
+  });
+
+  test.each([
+    ['not JSON', '{left:'],
+    ['a list', '["300px","300px"]'],
+    ['numbers instead of texts', '{"left":300,"top":300}'],
+  ])('a stored place that is %s is ignored', async (_name, value) => {
+    const { context, page } = await signedInPage();
+    await page.addInitScript((text) => {
+      localStorage.setItem('sys_float_pos', text);
+      localStorage.setItem('sys_drawer_pos', text);
+    }, value);
+    await openDashboard(page);
+    expect(await groupPlace(page)).toEqual({ x: 20, y: 20 });
+    await page.evaluate(() => (window as any).SystemShell.toggleAppsDrawer());
+    const box = (await page.locator('#sys-category-drawer').boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(1);
+    await context.close();
+  });
+});
+
+describe('inside the app', () => {
+  async function touch(client: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', x = 0, y = 0): Promise<void> {
+    await client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' || type === 'touchCancel' ? [] : [{ x, y }] });
+  }
+
+  test('a stored place beyond the viewport is pulled in at start and 120 ms after an orientation change, and saved', async () => {
+    const { context, page } = await signedInPage(APP_PHONE);
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('sys_float_pos', JSON.stringify({ left: '900px', top: '1200px' }));
+      }
+    });
+    await page.clock.install();
+    await openDashboard(page);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await page.clock.runFor(50);
+    const pulledIn = { x: 400 - GROUP.width, y: 800 - GROUP.height };
+    expect(await groupPlace(page)).toEqual(pulledIn);
+    expect(JSON.parse((await stored(page, 'sys_float_pos'))!)).toEqual({ left: `${pulledIn.x}px`, top: `${pulledIn.y}px` });
+
+    // The web view announces the turn before the page has been told its new size.
+    await page.evaluate(() => {
+      document.getElementById('sys-floating-container')!.style.left = '700px';
+      window.dispatchEvent(new Event('orientationchange'));
+    });
+    await page.clock.runFor(119);
+    expect(await page.evaluate(() => document.getElementById('sys-floating-container')!.style.left)).toBe('700px');
+    await page.clock.runFor(1);
+    expect(await groupPlace(page)).toEqual(pulledIn);
+    expect(JSON.parse((await stored(page, 'sys_float_pos'))!)).toEqual({ left: `${pulledIn.x}px`, top: `${pulledIn.y}px` });
+    await context.close();
+  });
+
+  test('turning the phone pulls a place that no longer fits back to the edge and saves it', async () => {
+    const { context, page } = await signedInPage({ ...APP_PHONE, viewport: { width: 800, height: 400 } });
+    await openDashboard(page);
+    const client = await context.newCDPSession(page);
+    await touch(client, 'touchStart', NAV_BUTTON.x, NAV_BUTTON.y);
+    await touch(client, 'touchMove', NAV_BUTTON.x + 300, NAV_BUTTON.y + 100);
+    await touch(client, 'touchMove', NAV_BUTTON.x + 600, NAV_BUTTON.y + 200);
+    await touch(client, 'touchEnd');
+    expect(await groupPlace(page)).toEqual({ x: 620, y: 220 });
+    await page.setViewportSize({ width: 400, height: 800 });
+    await expect.poll(() => groupPlace(page), SETTLE).toEqual({ x: 400 - GROUP.width, y: 220 });
+    await expect.poll(() => stored(page, 'sys_float_pos'), SETTLE).toBe(`{"left":"${400 - GROUP.width}px","top":"220px"}`);
+    await context.close();
+  });
+
+  test('a touch drag moves the buttons without toggling or scrolling; a tap toggles', async () => {
+    const { context, page } = await signedInPage(APP_PHONE);
+    await openDashboard(page);
+    await page.evaluate(() => document.body.style.setProperty('min-height', '3000px'));
+    const client = await context.newCDPSession(page);
+    await touch(client, 'touchStart', NAV_BUTTON.x, NAV_BUTTON.y);
+    for (let step = 1; step <= 5; step += 1) await touch(client, 'touchMove', NAV_BUTTON.x + step * 20, NAV_BUTTON.y + step * 40);
+    await touch(client, 'touchEnd');
+    expect(await groupPlace(page)).toEqual({ x: 120, y: 220 });
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect(await navOpen(page)).toBe(false);
+    await page.waitForTimeout(100);
+    await page.touchscreen.tap(120 + 27, 220 + 27);
+    await expect.poll(() => navOpen(page), SETTLE).toBe(true);
+    await context.close();
+  });
+
+  test('a cancelled touch ends the drag: the place is kept and the buttons work again', async () => {
+    const { context, page } = await signedInPage(APP_PHONE);
+    await openDashboard(page);
+    const client = await context.newCDPSession(page);
+    await touch(client, 'touchStart', NAV_BUTTON.x, NAV_BUTTON.y);
+    await touch(client, 'touchMove', NAV_BUTTON.x + 40, NAV_BUTTON.y + 60);
+    await touch(client, 'touchCancel');
+    expect(await page.evaluate(() => document.getElementById('sys-floating-container')!.classList.contains('sys-dragging'))).toBe(false);
+    expect(await stored(page, 'sys_float_pos')).toBe('{"left":"60px","top":"80px"}');
+    await expect.poll(() => page.evaluate(() => (window as any).SystemShell.isDragging), SETTLE).toBe(false);
+    // A later touch elsewhere on the page no longer drags the buttons.
+    await touch(client, 'touchStart', 300, 600);
+    await touch(client, 'touchMove', 200, 500);
+    await touch(client, 'touchEnd');
+    expect(await groupPlace(page)).toEqual({ x: 60, y: 80 });
+    await context.close();
+  });
+});
