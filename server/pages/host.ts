@@ -1,5 +1,5 @@
 import type { PageRow } from '../store/nav.js';
-import { escapeHtml, renderDocument } from './html.js';
+import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
 
 function list(items: string[]): string {
   return items.length ? items.map((item) => `<span class="inline-block rounded bg-slate-100 px-2 py-0.5 mr-1">${escapeHtml(item)}</span>`).join('') : '<span class="text-slate-400">无</span>';
@@ -31,7 +31,11 @@ export function renderDashboardPage(page: PageRow): string {
     <p>数据来源：${list(page.databases)} ${list(page.tables)}</p>
   </section>
 </main>`;
-  return renderDocument({ title: `${page.name} - ${page.folder}`, bodyClass: 'bg-slate-50', body });
+  return renderDocument({
+    title: `${page.name} - ${page.folder}`,
+    bodyClass: 'bg-slate-50',
+    body: `${body}\n<script src="/static/js/host_page.js?v=${SHELL_VERSION}"></script>`,
+  });
 }
 
 export function renderNotFoundPage(path: string): string {

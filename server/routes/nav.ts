@@ -1,5 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { MESSAGES } from '../messages.js';
+import { findPageByPath, loadNav, pagePath } from '../store/nav.js';
+import { setHomePage } from '../store/users.js';
+
+export const NAV_BASE = '/api/系统必备/系统核心';
+
+interface SetHomeBody { path: string }
 
 /** The shell's navigation routes under the API base. */
-export function navRoutes(_app: FastifyInstance, _context: AppContext): void {}
+export function navRoutes(app: FastifyInstance, { db }: AppContext): void {
+  app.get(`${NAV_BASE}/pages`, async () => loadNav(db));
+
+  app.get(`${NAV_BASE}/get-home`, async (request) => ({ home_page: request.user?.homePage ?? '' }));
+
+  app.post<{ Body: SetHomeBody }>(`${NAV_BASE}/set-home`, {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['path'],
+        properties: { path: { type: 'string', maxLength: 2048 } },
+      },
+    },
+  }, async (request, reply) => {
+    const page = findPageByPath(db, request.body.path);
+    if (!page || !request.user) return reply.code(400).send({ success: false, error: MESSAGES.homePageUnknown });
+    // Stored in the form the nav data uses, so the client's exact comparison finds it.
+    setHomePage(db, request.user.id, pagePath(page.folder, page.name));
+    return { success: true };
+  });
+}

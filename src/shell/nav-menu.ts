@@ -1,5 +1,17 @@
 // Navigation menu: nav data, folder selector, category list, home page.
+import { byId, icon } from '../common/dom.js';
+import { textField } from '../common/request.js';
+import {
+  UNCATEGORIZED_ID, categoryInfo, chooseCurrentGroup, chooseOpenCategory, chooseTargetFolder,
+  isCurrentPageItem, isHomePage, readNavFolders, safeNavigationUrl, type CategoryInfo,
+} from './nav-data.js';
+import { GROUP_CLASS, PAGE_CLASS, categoryGroup, emptyState, pageItem, setGroupOpen, setHomeMarker } from './nav-render.js';
 import type { Shell } from './types.js';
+
+export const HOME_BUTTON_ID = 'sys-btn-home-header';
+const LIST_ID = 'sys-category-list-left';
+const MIDDLE_ID = 'sys-category-list-middle';
+const FOLDER_SELECT_ID = 'sys-select-folder';
 
 export interface NavMenuState {
   _homePagePath: string | null;
@@ -9,7 +21,23 @@ export interface NavMenuState {
 
 export interface NavMenuOperations {
   loadNavMenu(): Promise<void>;
+  renderCategoryMenu(): void;
+  getCurrentCategoryGroup(): HTMLElement | null;
+  activateCategoryGroup(group?: Element | null): HTMLElement | null;
+  getCategoryInfoForModal(group?: Element | null): CategoryInfo;
+  updateCategoryCounts(): void;
+  refreshMiddleArea(): void;
+  updateHomePageMarkers(): void;
   checkHomePage(): Promise<void>;
+  setHomePagePath(path?: string): Promise<void>;
+  toggleManageMode(): void;
+  updateCategoryButtons(): void;
+  enableSortable(): void;
+  disableSortable(): void;
+  moveCategoryUp(group: Element): void;
+  moveCategoryDown(group: Element): void;
+  movePageUpInList(item: Element, list?: Element | null): void;
+  movePageDownInList(item: Element, list?: Element | null): void;
 }
 
 export const navMenuState: NavMenuState = {
@@ -18,7 +46,240 @@ export const navMenuState: NavMenuState = {
   _suppressNextNavClick: false,
 };
 
+function categoryGroups(): HTMLElement[] {
+  const list = byId(LIST_ID);
+  return list ? [...list.querySelectorAll<HTMLElement>(`.${GROUP_CLASS}`)] : [];
+}
+
+function isCategoryGroup(node: Element | null): node is HTMLElement {
+  return node instanceof HTMLElement && node.classList.contains(GROUP_CLASS);
+}
+
+function isPageItem(node: Element | null): node is HTMLElement {
+  return node instanceof HTMLElement && node.classList.contains(PAGE_CLASS);
+}
+
+/** Under click suppression the click ends here: no default action, no handler above. */
+function swallowIfSuppressed(shell: Shell, event: Event): boolean {
+  if (!shell._suppressNextNavClick) return false;
+  event.preventDefault();
+  event.stopPropagation();
+  return true;
+}
+
+function onPageItemClick(shell: Shell, event: MouseEvent, item: HTMLElement): void {
+  if (swallowIfSuppressed(shell, event)) return;
+  event.stopPropagation();
+  const target = safeNavigationUrl(item.dataset.url ?? '', window.location.href);
+  if (target === null) {
+    console.warn('[SystemShell] Page address not followed, it is not on this site:', item.dataset.url);
+    return;
+  }
+  window.location.href = target;
+}
+
+function onGroupClick(shell: Shell, event: MouseEvent, group: HTMLElement): void {
+  if (swallowIfSuppressed(shell, event)) return;
+  const wasOpen = group.classList.contains('open');
+  for (const other of categoryGroups()) setGroupOpen(other, false);
+  if (wasOpen) {
+    shell._activeCategoryId = null;
+  } else {
+    setGroupOpen(group, true);
+    shell._activeCategoryId = group.dataset.id || null;
+  }
+}
+
+/** Enter (and Space on a header) does what a click does, for keyboard users. */
+function clickOnKey(element: HTMLElement, keys: string[]): void {
+  element.addEventListener('keydown', (event) => {
+    if (event.target !== element || !keys.includes(event.key)) return;
+    event.preventDefault();
+    element.click();
+  });
+}
+
+function applyHomeButtonLook(button: HTMLElement, isCurrentHome: boolean): void {
+  const title = isCurrentHome ? '当前页面已是首页' : '设为首页';
+  button.classList.toggle('sys-home-current', isCurrentHome);
+  button.classList.toggle('sys-home-settable', !isCurrentHome);
+  button.title = title;
+  button.setAttribute('aria-label', title);
+  const glyph = isCurrentHome ? 'fa-solid fa-star' : 'fa-solid fa-house';
+  const existing = button.querySelector('i');
+  if (existing) existing.className = glyph;
+  else button.prepend(icon(glyph));
+}
+
 export const navMenuOperations: NavMenuOperations & ThisType<Shell> = {
-  async loadNavMenu() {},
-  async checkHomePage() {},
+  async loadNavMenu() {
+    const answer = await this.apiGet('/pages');
+    this._navData = Array.isArray(answer) ? answer : [];
+    const folders = readNavFolders(this._navData).map((entry) => entry.folder);
+
+    const select = byId<HTMLSelectElement>(FOLDER_SELECT_ID);
+    if (select) {
+      select.replaceChildren(...folders.map((folder) => {
+        const option = document.createElement('option');
+        option.text = folder;
+        option.value = folder;
+        return option;
+      }));
+    }
+
+    const target = chooseTargetFolder(this.currentFolder, folders);
+    if (target === null) return;
+    if (select) select.value = target;
+    this.currentFolder = target;
+    this.renderCategoryMenu();
+    // The layout concern removes stale page actions once the nav data is known, when it offers that.
+    (this as Partial<{ updateConfigPageActions(): void }>).updateConfigPageActions?.();
+  },
+
+  renderCategoryMenu() {
+    const list = byId(LIST_ID);
+    const select = byId<HTMLSelectElement>(FOLDER_SELECT_ID);
+    if (!list || !select) return;
+    const folder = select.value;
+    const entry = readNavFolders(this._navData).find((candidate) => candidate.folder === folder);
+
+    list.replaceChildren();
+    const middle = byId(MIDDLE_ID);
+    if (middle) {
+      middle.replaceChildren();
+      middle.hidden = true;
+    }
+
+    if (!entry || entry.structure.length === 0) {
+      list.appendChild(emptyState());
+      return;
+    }
+
+    const openIndex = chooseOpenCategory(entry.structure, this._activeCategoryId, this.currentPage);
+    this._activeCategoryId = entry.structure[openIndex]!.id || null;
+    const pathname = window.location.pathname;
+
+    const groups = entry.structure.map((category, index) => {
+      const items = category.pages.map((page) => {
+        const item = pageItem(page, {
+          folder,
+          current: isCurrentPageItem(folder, page.name, this.currentPage, pathname),
+          home: isHomePage(this._homePagePath, page.url),
+        });
+        item.addEventListener('click', (event) => onPageItemClick(this, event, item));
+        clickOnKey(item, ['Enter']);
+        return item;
+      });
+      const group = categoryGroup(category, index === openIndex, items);
+      group.addEventListener('click', (event) => onGroupClick(this, event, group));
+      const header = group.firstElementChild;
+      if (header instanceof HTMLElement) clickOnKey(header, ['Enter', ' ']);
+      return group;
+    });
+    list.append(...groups);
+  },
+
+  getCurrentCategoryGroup() {
+    const groups = categoryGroups();
+    const summaries = groups.map((group) => ({ id: group.getAttribute('data-id'), open: group.classList.contains('open') }));
+    return groups[chooseCurrentGroup(summaries, this._activeCategoryId)] ?? null;
+  },
+
+  activateCategoryGroup(group) {
+    if (!group || !isCategoryGroup(group)) return null;
+    for (const other of categoryGroups()) setGroupOpen(other, false);
+    setGroupOpen(group, true);
+    this._activeCategoryId = group.getAttribute('data-id') || null;
+    return group;
+  },
+
+  getCategoryInfoForModal(group) {
+    const chosen = group instanceof Element ? group : this.getCurrentCategoryGroup();
+    if (!chosen) return { id: '', name: '' };
+    return categoryInfo(chosen.getAttribute('data-id'), chosen.getAttribute('data-name'), chosen.querySelector('.cat-name')?.textContent ?? null);
+  },
+
+  updateCategoryCounts() {
+    for (const group of document.querySelectorAll(`.${GROUP_CLASS}`)) {
+      const count = group.querySelector('.cat-count');
+      if (!count) continue;
+      const text = String(group.querySelectorAll(`.sys-cat-list .${PAGE_CLASS}`).length);
+      if (count.textContent !== text) count.textContent = text;
+    }
+  },
+
+  refreshMiddleArea() {
+    this.updateCategoryCounts();
+  },
+
+  updateHomePageMarkers() {
+    const list = byId(LIST_ID);
+    if (!list) return;
+    for (const item of list.querySelectorAll(`.${PAGE_CLASS}`)) {
+      setHomeMarker(item, isHomePage(this._homePagePath, item.getAttribute('data-url')));
+    }
+  },
+
+  async checkHomePage() {
+    try {
+      const answer = await this.apiGet('/get-home');
+      this._homePagePath = textField(answer, 'home_page') || null;
+      this.updateHomePageMarkers();
+      const button = byId(HOME_BUTTON_ID);
+      if (button) applyHomeButtonLook(button, isHomePage(this._homePagePath, window.location.pathname));
+    } catch (error) {
+      console.warn('[SystemShell] Home page check failed:', error);
+    }
+  },
+
+  async setHomePagePath(path) {
+    const target = typeof path === 'string' && path !== '' ? path : window.location.pathname;
+    const answer = await this.apiPost('/set-home', { path: target });
+    if (answer.success !== true) {
+      this.showToast('设置失败', 'error');
+      return;
+    }
+    this._homePagePath = target;
+    this.updateHomePageMarkers();
+    void this.checkHomePage();
+    this.showToast('已设为首页', 'success');
+  },
+
+  toggleManageMode() {
+    this.isManageMode = false;
+    for (const element of document.querySelectorAll('.sys-manage-mode')) element.classList.remove('sys-manage-mode');
+    this.updateCategoryButtons();
+    this.showToast('请直接拖拽分组或页面排序', 'info');
+  },
+
+  updateCategoryButtons() {
+    byId(LIST_ID)?.querySelectorAll('.sys-cat-actions').forEach((element) => element.remove());
+  },
+
+  enableSortable() {},
+  disableSortable() {},
+
+  moveCategoryUp(group) {
+    if (!isCategoryGroup(group)) return;
+    const before = group.previousElementSibling;
+    if (isCategoryGroup(before) && before.dataset.id !== UNCATEGORIZED_ID) before.before(group);
+  },
+
+  moveCategoryDown(group) {
+    if (!isCategoryGroup(group)) return;
+    const after = group.nextElementSibling;
+    if (isCategoryGroup(after) && after.dataset.id !== UNCATEGORIZED_ID) group.before(after);
+  },
+
+  movePageUpInList(item, list) {
+    if (!isPageItem(item) || (list instanceof Element && item.parentElement !== list)) return;
+    const before = item.previousElementSibling;
+    if (isPageItem(before)) before.before(item);
+  },
+
+  movePageDownInList(item, list) {
+    if (!isPageItem(item) || (list instanceof Element && item.parentElement !== list)) return;
+    const after = item.nextElementSibling;
+    if (isPageItem(after)) item.before(after);
+  },
 };

@@ -1,0 +1,62 @@
+// Elements of the category list. Names go in as text only.
+import { el, icon } from '../common/dom.js';
+import { UNCATEGORIZED_ID, type NavCategoryView, type NavPageView } from './nav-data.js';
+
+export const GROUP_CLASS = 'sys-cat-group';
+export const HEADER_CLASS = 'sys-cat-header';
+export const LIST_CLASS = 'sys-cat-list';
+export const PAGE_CLASS = 'sys-cat-page';
+export const HOME_MARKER_CLASS = 'sys-home-page-marker';
+export const EMPTY_TEXT = '暂无页面数据';
+
+export function homeMarker(): HTMLElement {
+  return icon(`fa-solid fa-house ${HOME_MARKER_CLASS}`, { attrs: { title: '首页', 'aria-hidden': null, 'aria-label': '首页', role: 'img' } });
+}
+
+export interface PageItemOptions { folder: string; current: boolean; home: boolean }
+
+export function pageItem(page: NavPageView, options: PageItemOptions): HTMLElement {
+  return el('div', {
+    className: `${PAGE_CLASS}${options.current ? ' active' : ''}`,
+    dataset: { name: page.name, url: page.url, folder: options.folder },
+    attrs: { role: 'link', tabindex: 0, 'aria-current': options.current ? 'page' : null },
+  }, [
+    icon('fa-regular fa-file-lines sys-page-icon'),
+    el('span', { className: 'sys-page-name', text: page.name }),
+    options.home && homeMarker(),
+  ]);
+}
+
+export function categoryGroup(category: NavCategoryView, open: boolean, items: HTMLElement[]): HTMLElement {
+  const folderGlyph = category.id === UNCATEGORIZED_ID ? 'fa-solid fa-folder-open' : 'fa-solid fa-folder';
+  const header = el('div', { className: HEADER_CLASS, attrs: { role: 'button', tabindex: 0, 'aria-expanded': String(open) } }, [
+    icon('fa-solid fa-chevron-right sys-cat-arrow'),
+    icon(`${folderGlyph} sys-cat-folder`),
+    el('span', { className: 'cat-name', text: category.name }),
+    el('span', { className: 'cat-count', text: String(category.pages.length) }),
+  ]);
+  return el('div', {
+    className: `${GROUP_CLASS}${open ? ' open' : ''}`,
+    dataset: { id: category.id, name: category.name },
+  }, [header, el('div', { className: LIST_CLASS, attrs: { role: 'group' } }, items)]);
+}
+
+export function emptyState(): HTMLElement {
+  return el('div', { className: 'sys-cat-empty' }, [
+    icon('fa-solid fa-box-open sys-cat-empty-icon'),
+    el('p', { text: EMPTY_TEXT }),
+  ]);
+}
+
+/** Opens or closes a group, keeping its header's expanded state in step. */
+export function setGroupOpen(group: Element, open: boolean): void {
+  group.classList.toggle('open', open);
+  group.querySelector(`:scope > .${HEADER_CLASS}`)?.setAttribute('aria-expanded', String(open));
+}
+
+/** Puts the home marker on the item or takes it off; does nothing when it is already so. */
+export function setHomeMarker(item: Element, home: boolean): void {
+  const marker = item.querySelector(`.${HOME_MARKER_CLASS}`);
+  if (home && !marker) item.appendChild(homeMarker());
+  else if (!home && marker) marker.remove();
+}

@@ -1,0 +1,33 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, pageUrl, signIn, startServer, type TestServer } from './fixture.js';
+
+let server: TestServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test('a dashboard page opens its config sidebar from the shell and closes it from its own cross', async () => {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await signIn(context, server.baseUrl);
+  const page = await context.newPage();
+  await page.goto(pageUrl(server.baseUrl, '销售分析', '销售明细'));
+  await page.waitForFunction(() => (window as any).SystemShell?._initialized === true);
+  const marginLeft = () => page.evaluate(() => getComputedStyle(document.getElementById('mainContent')!).marginLeft);
+
+  await page.click('#sys-btn-sidebar');
+  await expect.poll(() => page.evaluate(() => document.getElementById('sidebar')!.classList.contains('-translate-x-full'))).toBe(false);
+  const width = await page.evaluate(() => Math.round(document.getElementById('sidebar')!.getBoundingClientRect().width));
+  await expect.poll(marginLeft).toBe(`${width}px`);
+
+  await page.locator('#sidebar button:has(.fa-times)').click();
+  await expect.poll(() => page.evaluate(() => document.getElementById('sidebar')!.classList.contains('-translate-x-full'))).toBe(true);
+  await expect.poll(marginLeft).toBe('0px');
+  expect(await page.evaluate(() => (window as any).SystemShell.configSidebarOpen)).toBe(false);
+  await context.close();
+});
