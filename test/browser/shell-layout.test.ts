@@ -74,7 +74,8 @@ async function waitForStart(page: Page): Promise<void> {
 async function box(page: Page, selector: string): Promise<{ x: number; width: number }> {
   const found = await page.locator(selector).boundingBox();
   if (!found) throw new Error(`${selector} has no box`);
-  return { x: Math.round(found.x), width: Math.round(found.width) };
+  // "+ 0" turns a -0 from a sub-pixel negative offset into 0 for equality checks.
+  return { x: Math.round(found.x) + 0, width: Math.round(found.width) + 0 };
 }
 
 /** The inline properties the layout owns on the main content element. */
