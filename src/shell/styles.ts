@@ -27,7 +27,8 @@ export const SHELL_CSS = `
 #sys-nav-sidebar.show{transform:translateX(0);box-shadow:6px 0 24px rgba(15,23,42,.18)}
 @media (max-width:768px){#sys-nav-sidebar{width:50vw;min-width:0;max-width:none}}
 .sys-nav-header{height:56px;flex:0 0 56px;display:flex;align-items:center;gap:4px;padding:0 8px;border-bottom:1px solid #e2e8f0}
-.sys-nav-tools{flex:1;min-width:0;display:flex;align-items:center;gap:4px;overflow-x:auto;scrollbar-width:none}
+/* the padding leaves room for the unread badge, which sits outside its button and would be clipped by the scrolling row */
+.sys-nav-tools{flex:1;min-width:0;display:flex;align-items:center;gap:4px;overflow-x:auto;scrollbar-width:none;padding:4px 4px 4px 0}
 .sys-nav-tools::-webkit-scrollbar{display:none}
 .sys-header-btn{position:relative;flex:0 0 28px;width:28px;height:28px;border-radius:50%;border:none;background:#f1f5f9;color:#475569;display:inline-flex;align-items:center;justify-content:center;font-size:13px;cursor:pointer;text-decoration:none}
 .sys-header-btn:hover{background:#e2e8f0;color:#2563eb}
