@@ -25,4 +25,5 @@ export const MESSAGES = {
   databaseNotAllowed: '没有使用该数据库的权限',
   tableUnknown: '所选数据表不属于所选数据库',
   homePageUnknown: '只能把已有的页面设为首页',
+  snapshotConfigTooLarge: '快照设置过大',
 } as const;

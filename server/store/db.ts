@@ -80,6 +80,16 @@ const MIGRATIONS: string[] = [
   INSERT INTO database_grants (user_id, database_name) SELECT id, 'sales' FROM users;
   INSERT INTO database_grants (user_id, database_name) SELECT id, 'ops' FROM users;
   `,
+  // The image snapshot's settings: the stored copy as the browser sent it, per user and folder.
+  `
+  CREATE TABLE snapshot_settings (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    folder TEXT NOT NULL,
+    config TEXT NOT NULL,
+    updated_at TEXT NOT NULL DEFAULT (datetime('now')),
+    PRIMARY KEY (user_id, folder)
+  );
+  `,
 ];
 
 export function migrate(db: DB): void {
