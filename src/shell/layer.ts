@@ -67,34 +67,28 @@ function field(label: string, control: HTMLElement): HTMLElement {
 }
 
 function pageEditor(): HTMLElement {
-  const dialog = el('div', { className: 'sys-modal-dialog flex max-h-[90vh] w-[min(720px,94vw)] flex-col overflow-hidden rounded-2xl bg-white shadow-2xl', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'sys-modal-title' } }, [
-    el('div', { className: 'flex items-center justify-between border-b border-slate-200 px-5 py-3' }, [
-      el('h3', { id: 'sys-modal-title', className: 'text-lg font-semibold text-slate-800', text: '页面配置' }),
-      el('button', { className: 'sys-modal-close h-8 w-8 rounded-full text-slate-500 hover:bg-slate-100', attrs: { type: 'button', title: '关闭', 'aria-label': '关闭' } }, [icon('fa-solid fa-xmark')]),
+  const list = (id: string, heading: string, children: HTMLElement[] = []) => el('div', { className: 'min-w-0' }, [
+    el('h4', { className: 'mb-2 text-sm font-semibold text-slate-700', text: heading }),
+    el('div', { id, className: 'sys-modal-list h-56 overflow-y-auto rounded-lg border border-slate-200 p-1', attrs: { role: 'group', 'aria-label': heading } }, children),
+  ]);
+  const dialog = el('div', { className: 'sys-modal-dialog flex max-h-[90vh] w-[500px] max-w-[90vw] flex-col overflow-hidden rounded-2xl bg-white shadow-2xl', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'sys-modal-title' } }, [
+    el('div', { className: 'flex shrink-0 items-center justify-between border-b border-slate-200 px-5 py-3' }, [
+      el('h3', { id: 'sys-modal-title', className: 'min-w-0 truncate text-lg font-semibold text-slate-800', text: '页面配置' }),
+      el('button', { className: 'sys-modal-close h-8 w-8 shrink-0 rounded-full text-slate-500 hover:bg-slate-100', attrs: { type: 'button', title: '关闭', 'aria-label': '关闭' } }, [icon('fa-solid fa-xmark')]),
     ]),
-    el('div', { className: 'flex-1 space-y-4 overflow-y-auto px-5 py-4' }, [
-      el('div', { className: 'grid grid-cols-1 gap-4 sm:grid-cols-2' }, [
-        field('页面名称', el('input', { id: 'sys-modal-name', className: 'w-full rounded-lg border border-slate-300 px-3 py-2 text-sm', attrs: { type: 'text', autocomplete: 'off' } })),
-        field('页面类型', el('select', { id: 'sys-modal-type', className: 'w-full rounded-lg border border-slate-300 px-3 py-2 text-sm' })),
-      ]),
+    el('div', { className: 'min-h-0 flex-1 space-y-4 overflow-y-auto px-5 py-4' }, [
+      field('页面名称', el('input', { id: 'sys-modal-name', className: 'w-full rounded-lg border border-slate-300 px-3 py-2 text-sm', attrs: { type: 'text', autocomplete: 'off' } })),
+      field('页面类型', el('select', { id: 'sys-modal-type', className: 'w-full rounded-lg border border-slate-300 px-3 py-2 text-sm' })),
       el('input', { id: 'sys-modal-old-name', attrs: { type: 'hidden' } }),
       el('input', { id: 'sys-modal-folder', attrs: { type: 'hidden' } }),
-      el('div', { className: 'grid grid-cols-1 gap-4 sm:grid-cols-2' }, [
-        el('div', {}, [
-          el('h4', { className: 'mb-2 text-sm font-semibold text-slate-700', text: '1. 选择数据库' }),
-          el('div', { id: 'sys-modal-dbs', className: 'sys-modal-list max-h-64 overflow-y-auto rounded-lg border border-slate-200 p-2' }),
-        ]),
-        el('div', {}, [
-          el('h4', { className: 'mb-2 text-sm font-semibold text-slate-700', text: '2. 选择数据表' }),
-          el('div', { id: 'sys-modal-tables', className: 'sys-modal-list max-h-64 overflow-y-auto rounded-lg border border-slate-200 p-2' }, [
-            el('p', { className: 'p-2 text-sm text-slate-400', text: '请先选择数据库' }),
-          ]),
-        ]),
+      el('div', { className: 'grid grid-cols-2 gap-4' }, [
+        list('sys-modal-dbs', '1. 选择数据库'),
+        list('sys-modal-tables', '2. 选择数据表', [el('p', { className: 'p-2 text-sm text-slate-400', text: '请先选择数据库' })]),
       ]),
     ]),
-    el('div', { className: 'flex justify-end gap-2 border-t border-slate-200 px-5 py-3' }, [
+    el('div', { className: 'flex shrink-0 justify-end gap-2 border-t border-slate-200 px-5 py-3' }, [
       el('button', { className: 'sys-modal-cancel rounded-lg border border-slate-300 px-4 py-2 text-sm text-slate-700 hover:bg-slate-50', text: '取消', attrs: { type: 'button' } }),
-      el('button', { id: 'sys-modal-save', className: 'rounded-lg bg-blue-600 px-4 py-2 text-sm font-medium text-white hover:bg-blue-700', text: '保存配置', attrs: { type: 'button' } }),
+      el('button', { id: 'sys-modal-save', className: 'rounded-lg bg-blue-600 px-4 py-2 text-sm font-medium text-white hover:bg-blue-700 disabled:cursor-wait disabled:opacity-70', text: '保存配置', attrs: { type: 'button' } }),
     ]),
   ]);
   return el('div', { id: 'sys-modal', className: 'sys-modal' }, [dialog]);

@@ -3,6 +3,7 @@ import * as bootstrap from './bootstrap.js';
 import { floatingOperations } from './floating.js';
 import { layoutOperations, layoutState } from './layout.js';
 import { navMenuOperations, navMenuState } from './nav-menu.js';
+import { createPageEditor } from './page-editor.js';
 import { userAppsOperations } from './user-apps.js';
 import { injectStyles } from './styles.js';
 import { showToast } from './toast.js';
@@ -12,7 +13,8 @@ export const API_BASE = '/api/系统必备/系统核心';
 
 /** One shell object per page: its state and the operations of every concern. */
 export function createShell(): Shell {
-  return {
+  // The page editor holds on to the shell, so the shell is made first.
+  const parts: Omit<Shell, 'Modal'> = {
     API_BASE,
     currentFolder: '',
     currentPage: '',
@@ -24,7 +26,6 @@ export function createShell(): Shell {
     _navData: [],
     isManageMode: false,
     _adminUrl: '',
-    Modal: {},
     ...layoutState,
     ...navMenuState,
 
@@ -46,4 +47,7 @@ export function createShell(): Shell {
     ...navMenuOperations,
     ...userAppsOperations,
   };
+  const shell = parts as Shell;
+  shell.Modal = createPageEditor(shell);
+  return shell;
 }

@@ -2,12 +2,11 @@ import type { JsonRecord } from '../common/request.js';
 import type { FloatingOperations } from './floating.js';
 import type { LayoutOperations, LayoutState } from './layout.js';
 import type { NavMenuOperations, NavMenuState } from './nav-menu.js';
+import type { PageEditor } from './page-editor.js';
 import type { UserAppsOperations } from './user-apps.js';
 
-/** The page editor record; its operations are filled in by the editor's own module. */
-export interface ShellModal {
-  [key: string]: unknown;
-}
+/** The page editor record. */
+export type ShellModal = PageEditor;
 
 export interface ShellState {
   API_BASE: string;
