@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
@@ -92,3 +93,34 @@ export async function watchForExecution(page: Page): Promise<{ calls: () => Prom
 export function pageUrl(baseUrl: string, folder: string, page: string): string {
   return `${baseUrl}/${encodeURIComponent(folder)}/${encodeURIComponent(page)}`;
 }
+
+export interface Suite {
+  readonly server: TestServer;
+  readonly browser: Browser;
+}
+
+/** One server and one browser for a test file: started before its tests, closed after them. */
+export function useServerAndBrowser(env: Record<string, string> = {}): Suite {
+  const suite = {} as { server: TestServer; browser: Browser };
+  beforeAll(async () => {
+    [suite.server, suite.browser] = await Promise.all([startServer(env), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.close();
+  });
+  return suite;
+}
+
+/** Strings that every surface must show literally, running nothing. */
+export const PROBES = [
+  '<img src=x onerror=alert(1)>',
+  '"><svg onload=alert(2)>',
+  "'><img src=x onerror=alert(3)>",
+  '" autofocus onfocus=alert(4) x="',
+  '<details open ontoggle=alert(5)>',
+  '</title></style></textarea></script><img src=x onerror=alert(6)>',
+  'javascript:alert(7)',
+  '<b>bold</b>',
+  '&lt;b&gt; &amp;',
+];

@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, pageUrl, signIn, startServer, type TestServer } from './fixture.js';
+import { expect, test } from 'vitest';
+import { pageUrl, signIn, useServerAndBrowser } from './fixture.js';
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useServerAndBrowser();
 
 test('a dashboard page opens its config sidebar from the shell and closes it from its own cross', async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await signIn(context, server.baseUrl);
+  const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await signIn(context, suite.server.baseUrl);
   const page = await context.newPage();
-  await page.goto(pageUrl(server.baseUrl, '销售分析', '销售明细'));
+  await page.goto(pageUrl(suite.server.baseUrl, '销售分析', '销售明细'));
   await page.waitForFunction(() => (window as any).SystemShell?._initialized === true);
   const marginLeft = () => page.evaluate(() => getComputedStyle(document.getElementById('mainContent')!).marginLeft);
 
@@ -33,11 +24,11 @@ test('a dashboard page opens its config sidebar from the shell and closes it fro
 });
 
 test('the unread badge is shown whole above its bell when the navigation is open', async () => {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await signIn(context, server.baseUrl);
+  const context = await suite.browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await signIn(context, suite.server.baseUrl);
   const page = await context.newPage();
   await page.route('**/unread-count', (route) => route.fulfill({ contentType: 'application/json', body: '{"count":100}' }));
-  await page.goto(pageUrl(server.baseUrl, '销售分析', '销售明细'));
+  await page.goto(pageUrl(suite.server.baseUrl, '销售分析', '销售明细'));
   await page.waitForFunction(() => document.getElementById('sys-notif-badge')?.textContent === '99+');
   // Move the floating buttons out of the header first, as a user would.
   await page.evaluate(() => {

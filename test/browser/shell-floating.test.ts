@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, pageUrl, signIn, startServer, type TestServer } from './fixture.js';
+import { pageUrl, signIn, useServerAndBrowser } from './fixture.js';
 
 const DASHBOARD = ['销售分析', '销售明细'] as const;
 const OTHER_DASHBOARD = ['运营监控', '任务完成率'] as const;
@@ -12,19 +12,11 @@ const GROUP = { width: 106, height: 54 };
 const NAV_BUTTON = { x: 20 + 5 + 22, y: 20 + 5 + 22 };
 const SETTLE = { timeout: 3000, interval: 50 };
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useServerAndBrowser();
 
 async function signedInPage(options: Parameters<Browser['newContext']>[0] = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(options);
-  await signIn(context, server.baseUrl);
+  const context = await suite.browser.newContext(options);
+  await signIn(context, suite.server.baseUrl);
   return { context, page: await context.newPage() };
 }
 
@@ -33,7 +25,7 @@ async function waitForStart(page: Page): Promise<void> {
 }
 
 async function openDashboard(page: Page, which: readonly [string, string] = DASHBOARD): Promise<void> {
-  await page.goto(pageUrl(server.baseUrl, ...which));
+  await page.goto(pageUrl(suite.server.baseUrl, ...which));
   await waitForStart(page);
 }
 
@@ -229,7 +221,7 @@ describe('saved places', () => {
     await mouseDrag(page, await drawerHandle(page), -150, -120);
     const drawer = await drawerPlace(page);
 
-    for (const reopen of [() => page.reload(), () => page.goto(pageUrl(server.baseUrl, ...OTHER_DASHBOARD))]) {
+    for (const reopen of [() => page.reload(), () => page.goto(pageUrl(suite.server.baseUrl, ...OTHER_DASHBOARD))]) {
       await reopen();
       await waitForStart(page);
       expect(await groupPlace(page)).toEqual({ x: 520, y: 320 });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, pageUrl, signIn, startServer, type TestServer } from './fixture.js';
+import { pageUrl, signIn, useServerAndBrowser } from './fixture.js';
 
 const DASHBOARD = ['销售分析', '销售明细'] as const;
 const APP_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36 TandrelApp/3.2';
@@ -9,33 +9,25 @@ const APP_PHONE = { userAgent: APP_USER_AGENT, viewport: { width: 400, height: 8
 // Long enough for the 0.3 s slides and the 320 ms second resize to have run.
 const SETTLE = { timeout: 3000, interval: 50 };
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useServerAndBrowser();
 
 async function signedInPage(options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(options);
-  await signIn(context, server.baseUrl);
+  const context = await suite.browser.newContext(options);
+  await signIn(context, suite.server.baseUrl);
   const page = await context.newPage();
   return { context, page };
 }
 
 async function openDashboard(options: Parameters<Browser['newContext']>[0] = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await signedInPage(options);
-  await opened.page.goto(pageUrl(server.baseUrl, ...DASHBOARD));
+  await opened.page.goto(pageUrl(suite.server.baseUrl, ...DASHBOARD));
   await waitForStart(opened.page);
   return opened;
 }
 
 /** Serves a host page of our own at `path` on the test server's origin, loading the built shell. */
 async function routeHostPage(page: Page, path: string, body: string): Promise<string> {
-  const url = server.baseUrl + path;
+  const url = suite.server.baseUrl + path;
   await page.route(url, (route) => route.fulfill({
     contentType: 'text/html; charset=utf-8',
     body: `<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -62,7 +54,7 @@ async function moveFloatingButtonsAside(page: Page): Promise<void> {
 async function openDashboardForHeader(): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await signedInPage(DESKTOP);
   await moveFloatingButtonsAside(opened.page);
-  await opened.page.goto(pageUrl(server.baseUrl, ...DASHBOARD));
+  await opened.page.goto(pageUrl(suite.server.baseUrl, ...DASHBOARD));
   await waitForStart(opened.page);
   return opened;
 }
@@ -141,7 +133,7 @@ describe('sidebars in a desktop browser', () => {
   test('the host page\'s own close button closes the config sidebar; the content takes its width back after the event turn', async () => {
     const { context, page } = await signedInPage(DESKTOP);
     await page.clock.install();
-    await page.goto(pageUrl(server.baseUrl, ...DASHBOARD));
+    await page.goto(pageUrl(suite.server.baseUrl, ...DASHBOARD));
     await waitForStart(page);
     // The host page's own handler on its close button.
     await page.evaluate(() => {
@@ -320,7 +312,7 @@ describe('header buttons', () => {
     const { context, page } = await signedInPage(DESKTOP);
     await moveFloatingButtonsAside(page);
     await page.route(/snapshot_module\.js|backend_snapshot\.js/, (route) => route.fulfill({ status: 404, body: '' }));
-    await page.goto(pageUrl(server.baseUrl, ...DASHBOARD));
+    await page.goto(pageUrl(suite.server.baseUrl, ...DASHBOARD));
     await waitForStart(page);
     const alerts: string[] = [];
     page.on('dialog', (dialog) => {
@@ -344,7 +336,7 @@ describe('header buttons', () => {
   test('the bell goes to the notifications page', async () => {
     const { context, page } = await openDashboardForHeader();
     await page.click('#sys-btn-nav');
-    await Promise.all([page.waitForURL(`${server.baseUrl}/notifications`), page.click('#sys-btn-notif-header')]);
+    await Promise.all([page.waitForURL(`${suite.server.baseUrl}/notifications`), page.click('#sys-btn-notif-header')]);
     await context.close();
   });
 

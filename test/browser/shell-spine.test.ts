@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, pageUrl, signIn, startServer, type TestServer } from './fixture.js';
+import { pageUrl, signIn, useServerAndBrowser } from './fixture.js';
 
 const FIRST_PAGE = ['销售分析', '销售明细'] as const;
 const SHELL_IDS = [
@@ -13,19 +13,11 @@ const SHELL_IDS = [
   'sys-modal-tables', 'sys-modal-save', 'sys-toast', 'sys-toast-message', 'sys-nav-context-menu',
 ];
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useServerAndBrowser();
 
 async function signedInPage(options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
-  const context = await browser.newContext(options);
-  await signIn(context, server.baseUrl);
+  const context = await suite.browser.newContext(options);
+  await signIn(context, suite.server.baseUrl);
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
@@ -34,7 +26,7 @@ async function signedInPage(options: Parameters<Browser['newContext']>[0] = {}):
 
 /** Serves a host page of our own at `path` on the test server's origin, loading the built shell. */
 async function routeHostPage(page: Page, path: string, body: string): Promise<string> {
-  const url = server.baseUrl + path;
+  const url = suite.server.baseUrl + path;
   await page.route(url, (route) => route.fulfill({
     contentType: 'text/html; charset=utf-8',
     body: `<!DOCTYPE html><html><head><meta charset="utf-8"></head><body>${body}<script src="/static/js/system_shell.js"></script></body></html>`,
@@ -57,7 +49,7 @@ describe('the shell layer on a dashboard page', () => {
     // Hold the user and unread answers back so the layer is seen as it was injected.
     await page.route('**/current-user', () => {});
     await page.route('**/unread-count', () => {});
-    await page.goto(pageUrl(server.baseUrl, ...FIRST_PAGE));
+    await page.goto(pageUrl(suite.server.baseUrl, ...FIRST_PAGE));
     await waitForStart(page);
     const counts = await page.evaluate((ids) => ids.map((id) => document.querySelectorAll(`#${id}`).length), SHELL_IDS);
     expect(Object.fromEntries(SHELL_IDS.map((id, i) => [id, counts[i]]))).toEqual(Object.fromEntries(SHELL_IDS.map((id) => [id, 1])));
@@ -100,7 +92,7 @@ describe('the shell layer on a dashboard page', () => {
 
   test('a second init changes nothing: one layer, one stylesheet, one load of each snapshot script', async () => {
     const { context, page, logs } = await signedInPage();
-    await page.goto(pageUrl(server.baseUrl, ...FIRST_PAGE));
+    await page.goto(pageUrl(suite.server.baseUrl, ...FIRST_PAGE));
     await page.waitForFunction(() => (window as any).SystemShell._initialized === true);
     await page.evaluate(() => (window as any).SystemShell.init());
     expect(await page.evaluate(() => ({
@@ -116,8 +108,8 @@ describe('the shell layer on a dashboard page', () => {
     const { context, page, logs } = await signedInPage();
     // Empty nav data, so the folder stays the one the address gives.
     await page.route('**/pages', (route) => route.fulfill({ contentType: 'application/json', body: '[]' }));
-    await page.route(`${server.baseUrl}/late-host`, (route) => route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><body><main id="mainContent"></main></body>' }));
-    await page.goto(`${server.baseUrl}/late-host`);
+    await page.route(`${suite.server.baseUrl}/late-host`, (route) => route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><body><main id="mainContent"></main></body>' }));
+    await page.goto(`${suite.server.baseUrl}/late-host`);
     await page.addScriptTag({ url: '/static/js/system_shell.js' });
     await waitForStart(page);
     expect(logs).toContain('[SystemShell] Document already loaded, initializing immediately');
@@ -164,7 +156,7 @@ describe('inside the app', () => {
         }
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.goto(pageUrl(server.baseUrl, ...FIRST_PAGE));
+    await page.goto(pageUrl(suite.server.baseUrl, ...FIRST_PAGE));
     await waitForStart(page);
     expect(await page.evaluate(() => (window as any).__markerAtInject)).toBe(true);
     await context.close();
@@ -172,7 +164,7 @@ describe('inside the app', () => {
 
   test('a plain browser gets no marker', async () => {
     const { context, page } = await signedInPage();
-    await page.goto(pageUrl(server.baseUrl, ...FIRST_PAGE));
+    await page.goto(pageUrl(suite.server.baseUrl, ...FIRST_PAGE));
     await waitForStart(page);
     expect(await page.evaluate(() => [document.documentElement.classList.contains('tandrel-app'), (window as any).__TANDREL_APP__])).toEqual([false, undefined]);
     await context.close();
@@ -182,12 +174,12 @@ describe('inside the app', () => {
 describe('server calls', () => {
   test('a 401 answer to a shell call sends the browser to /login, and the caller still gets the body', async () => {
     const { context, page } = await signedInPage();
-    await page.goto(pageUrl(server.baseUrl, ...FIRST_PAGE));
+    await page.goto(pageUrl(suite.server.baseUrl, ...FIRST_PAGE));
     await waitForStart(page);
     await context.clearCookies();
     const [answer] = await Promise.all([
       page.evaluate(() => (window as any).SystemShell.apiGet('/pages')),
-      page.waitForURL(`${server.baseUrl}/login`),
+      page.waitForURL(`${suite.server.baseUrl}/login`),
     ]);
     expect(answer).toMatchObject({ success: false });
     await context.close();
@@ -195,12 +187,12 @@ describe('server calls', () => {
 
   test('a 401 to a POST goes to /login too', async () => {
     const { context, page } = await signedInPage();
-    await page.goto(pageUrl(server.baseUrl, ...FIRST_PAGE));
+    await page.goto(pageUrl(suite.server.baseUrl, ...FIRST_PAGE));
     await waitForStart(page);
     await context.clearCookies();
     await Promise.all([
       page.evaluate(() => (window as any).SystemShell.apiPost('/set-home', { path: '/' })),
-      page.waitForURL(`${server.baseUrl}/login`),
+      page.waitForURL(`${suite.server.baseUrl}/login`),
     ]);
     await context.close();
   });
@@ -211,7 +203,7 @@ describe('server calls', () => {
     ['a 500 with an HTML body', (route: any) => route.fulfill({ status: 500, body: 'Internal Server Error' })],
   ])('%s gives GET an empty record and POST an error record', async (_name, handler) => {
     const { context, page } = await signedInPage();
-    await page.goto(pageUrl(server.baseUrl, ...FIRST_PAGE));
+    await page.goto(pageUrl(suite.server.baseUrl, ...FIRST_PAGE));
     await waitForStart(page);
     await page.route('**/api/**', handler);
     const [got, posted] = await page.evaluate(async () => [
@@ -227,7 +219,7 @@ describe('server calls', () => {
 
   test('apiPost sends JSON under the base path and returns the answer', async () => {
     const { context, page } = await signedInPage();
-    await page.goto(pageUrl(server.baseUrl, ...FIRST_PAGE));
+    await page.goto(pageUrl(suite.server.baseUrl, ...FIRST_PAGE));
     await waitForStart(page);
     let seen: { url: string; type: string | undefined; body: string | null } | null = null;
     await page.route('**/api/**', (route) => {
@@ -236,7 +228,7 @@ describe('server calls', () => {
       return route.fulfill({ contentType: 'application/json', body: '{"success":true,"n":1}' });
     });
     expect(await page.evaluate(() => (window as any).SystemShell.apiPost('/set-home', { path: '/a/b' }))).toEqual({ success: true, n: 1 });
-    expect(seen).toEqual({ url: `${server.baseUrl}/api/系统必备/系统核心/set-home`, type: 'application/json', body: '{"path":"/a/b"}' });
+    expect(seen).toEqual({ url: `${suite.server.baseUrl}/api/系统必备/系统核心/set-home`, type: 'application/json', body: '{"path":"/a/b"}' });
     await context.close();
   });
 });
@@ -245,7 +237,7 @@ describe('toast and delayed resize', () => {
   test('two toasts 2 s apart: the second takes over at once and goes 1 s later', async () => {
     const { context, page } = await signedInPage();
     await page.clock.install();
-    await page.goto(pageUrl(server.baseUrl, ...FIRST_PAGE));
+    await page.goto(pageUrl(suite.server.baseUrl, ...FIRST_PAGE));
     await waitForStart(page);
     await pauseClock(page);
     const state = () => page.evaluate(() => {
@@ -268,7 +260,7 @@ describe('toast and delayed resize', () => {
 
   test('the toast text is shown as text and the toast never takes clicks', async () => {
     const { context, page } = await signedInPage();
-    await page.goto(pageUrl(server.baseUrl, ...FIRST_PAGE));
+    await page.goto(pageUrl(suite.server.baseUrl, ...FIRST_PAGE));
     await waitForStart(page);
     await page.evaluate(() => (window as any).SystemShell.showToast('<img src=x onerror=alert(1)>', 'info'));
     expect(await page.textContent('#sys-toast-message')).toBe('<img src=x onerror=alert(1)>');
@@ -280,7 +272,7 @@ describe('toast and delayed resize', () => {
   test('scheduleLayoutResize twice within 320 ms fires three resizes: two at once, one 320 ms after the second', async () => {
     const { context, page } = await signedInPage();
     await page.clock.install();
-    await page.goto(pageUrl(server.baseUrl, ...FIRST_PAGE));
+    await page.goto(pageUrl(suite.server.baseUrl, ...FIRST_PAGE));
     await waitForStart(page);
     await pauseClock(page);
     await page.evaluate(() => {

@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { ADMIN_PASSWORD, ADMIN_USER, launchBrowser, pageUrl, signIn, startServer, watchForExecution, type TestServer } from './fixture.js';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { ADMIN_PASSWORD, ADMIN_USER, PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution } from './fixture.js';
 
 const FIRST_PAGE = ['销售分析', '销售明细'] as const;
 const CURRENT_USER = '**/api/系统必备/系统核心/current-user';
@@ -11,38 +11,19 @@ const UNREAD = '**/api/挂载应用/通知中心/unread-count';
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';
 const APPROVE = '/api/系统必备/后台管理/approve-request';
 const POLL_MS = 30000;
-const PROBES = [
-  '<img src=x onerror=alert(1)>',
-  '"><svg onload=alert(2)>',
-  "'><img src=x onerror=alert(3)>",
-  '" autofocus onfocus=alert(4) x="',
-  '<details open ontoggle=alert(5)>',
-  '</title></style></textarea></script><img src=x onerror=alert(6)>',
-  'javascript:alert(7)',
-  '<b>bold</b>',
-  '&lt;b&gt; &amp;',
-];
 
-let server: TestServer;
-let browser: Browser;
+const suite = useServerAndBrowser();
 const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
 afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 interface Opened { context: BrowserContext; page: Page; logs: string[] }
 
 async function signedInPage(username = ADMIN_USER, password = ADMIN_PASSWORD): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
+  const context = await suite.browser.newContext({ viewport: { width: 1000, height: 700 } });
   contexts.push(context);
-  await signIn(context, server.baseUrl, username, password);
+  await signIn(context, suite.server.baseUrl, username, password);
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
@@ -50,7 +31,7 @@ async function signedInPage(username = ADMIN_USER, password = ADMIN_PASSWORD): P
 }
 
 const json = (body: unknown, status = 200) => (route: Route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
-const dashboard = () => pageUrl(server.baseUrl, ...FIRST_PAGE);
+const dashboard = () => pageUrl(suite.server.baseUrl, ...FIRST_PAGE);
 const pathOf = (page: Page) => decodeURIComponent(new URL(page.url()).pathname);
 const badge = (page: Page) => page.locator('#sys-notif-badge');
 const userName = (page: Page) => page.locator('#sys-username-header');
@@ -73,12 +54,12 @@ function openAppsWindow(page: Page): Promise<void> {
 }
 
 async function adminInject(): Promise<string> {
-  const answer = await server.app.inject({ method: 'POST', url: '/login', payload: { username: ADMIN_USER, password: ADMIN_PASSWORD } });
+  const answer = await suite.server.app.inject({ method: 'POST', url: '/login', payload: { username: ADMIN_USER, password: ADMIN_PASSWORD } });
   return String(answer.headers['set-cookie']).split(';')[0]!;
 }
 
 function withDb<T>(use: (db: Database.Database) => T): T {
-  const db = new Database(join(server.dataDir, 'platform.sqlite'));
+  const db = new Database(join(suite.server.dataDir, 'platform.sqlite'));
   try {
     return use(db);
   } finally {
@@ -87,7 +68,7 @@ function withDb<T>(use: (db: Database.Database) => T): T {
 }
 
 async function requestAccount(username: string, password: string, reason = '测试'): Promise<void> {
-  const answer = await server.app.inject({ method: 'POST', url: encodeURI(ACCOUNT_REQUEST), payload: { username, password, reason } });
+  const answer = await suite.server.app.inject({ method: 'POST', url: encodeURI(ACCOUNT_REQUEST), payload: { username, password, reason } });
   expect(answer.json()).toEqual({ success: true });
 }
 
@@ -95,7 +76,7 @@ async function requestAccount(username: string, password: string, reason = '测�
 async function approvedAccount(username: string, password = 'plain-pass-1'): Promise<{ username: string; password: string }> {
   await requestAccount(username, password);
   const id = withDb((db) => (db.prepare("SELECT id FROM account_requests WHERE username = ? AND status = 'pending'").get(username) as { id: number }).id);
-  const answer = await server.app.inject({ method: 'POST', url: encodeURI(APPROVE), payload: { id }, headers: { cookie: await adminInject() } });
+  const answer = await suite.server.app.inject({ method: 'POST', url: encodeURI(APPROVE), payload: { id }, headers: { cookie: await adminInject() } });
   expect(answer.json()).toEqual({ success: true });
   return { username, password };
 }
@@ -158,7 +139,7 @@ describe('unread badge', () => {
     await page.goto(dashboard());
     await expect.poll(() => badge(page).textContent()).toBe('2');
 
-    await page.goto(`${server.baseUrl}/notifications`);
+    await page.goto(`${suite.server.baseUrl}/notifications`);
     await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toContain('通知中心');
     const list = page.getByRole('list', { name: '通知列表' });
     expect(await list.getByRole('heading').allTextContents()).toEqual([PROBES[0], '报表已更新']);
@@ -172,7 +153,7 @@ describe('unread badge', () => {
     await waitForShell(page);
     await page.evaluate(() => (window as any).SystemShell.loadNotification());
     expect(await badge(page).isVisible()).toBe(false);
-    await page.goto(`${server.baseUrl}/notifications`);
+    await page.goto(`${suite.server.baseUrl}/notifications`);
     expect(await page.getByText('未读', { exact: true }).count()).toBe(0);
     expect(await watch.calls()).toEqual([]);
     expect(watch.errors).toEqual([]);
@@ -291,7 +272,7 @@ describe('user bar', () => {
     const { page } = await signedInPage();
     await page.route(CURRENT_USER, json({ success: false, error: '未登录或登录已过期' }, 401));
     await page.goto(dashboard());
-    await page.waitForURL(`${server.baseUrl}/login`);
+    await page.waitForURL(`${suite.server.baseUrl}/login`);
   });
 
   test('an administrator\'s name opens the administration page in a new tab without an opener, and the click stays with the name', async () => {
@@ -306,7 +287,7 @@ describe('user bar', () => {
     await page.evaluate(() => document.addEventListener('click', () => ((window as any).__pageClicks = ((window as any).__pageClicks ?? 0) + 1)));
 
     const [tab] = await Promise.all([context.waitForEvent('page'), name.click()]);
-    await tab.waitForURL(`${server.baseUrl}/admin`);
+    await tab.waitForURL(`${suite.server.baseUrl}/admin`);
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     expect(await tab.getByRole('heading', { level: 1 }).textContent()).toContain('后台管理');
     expect(await page.evaluate(() => (window as any).__pageClicks ?? 0)).toBe(0);
@@ -324,7 +305,7 @@ describe('user bar', () => {
     await waitForName(page, ADMIN_USER);
     await page.getByRole('button', { name: ADMIN_USER }).focus();
     const [tab] = await Promise.all([context.waitForEvent('page'), page.keyboard.press(key)]);
-    await tab.waitForURL(`${server.baseUrl}/admin`);
+    await tab.waitForURL(`${suite.server.baseUrl}/admin`);
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
   });
@@ -336,7 +317,7 @@ describe('user bar', () => {
     await openNavSidebar(page);
     await waitForName(page, ADMIN_USER);
     await page.getByRole('button', { name: ADMIN_USER }).click();
-    await page.waitForURL(`${server.baseUrl}/admin`);
+    await page.waitForURL(`${suite.server.baseUrl}/admin`);
   });
 
   test('a plain user\'s name is text with no tab stop, and clicking it opens nothing', async () => {
@@ -389,7 +370,7 @@ describe('user bar', () => {
     const watch = await watchForExecution(page);
     let next = 0;
     await page.route(CURRENT_USER, (route) => json({ username: PROBES[next++ % PROBES.length], is_admin: true, admin_url: '/admin' })(route));
-    await page.route(`${server.baseUrl}/admin`, (route) => route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><title>admin</title>' }));
+    await page.route(`${suite.server.baseUrl}/admin`, (route) => route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><title>admin</title>' }));
     await page.goto(dashboard());
     await openNavSidebar(page);
     await waitForName(page, PROBES[0]!);
@@ -419,7 +400,7 @@ describe('apps centre', () => {
     expect(await cards.evaluateAll((links) => links.map((link) => [link.getAttribute('href'), link.getAttribute('target')])))
       .toEqual([['/log-record', null], ['/download-center', '_blank'], ['/knowledge-base', '_blank']]);
     await page.getByRole('link', { name: '日志记录' }).click();
-    await page.waitForURL(`${server.baseUrl}/log-record`);
+    await page.waitForURL(`${suite.server.baseUrl}/log-record`);
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toContain('日志记录');
     await waitForShell(page);
   });
@@ -438,7 +419,7 @@ describe('apps centre', () => {
     });
     expect(tile).toEqual({ width: '60px', height: '60px', radius: '8px', image: 'linear-gradient(135deg, rgb(79, 172, 254), rgb(0, 242, 254))' });
     const [tab] = await Promise.all([context.waitForEvent('page'), card.click()]);
-    await tab.waitForURL(`${server.baseUrl}/download-center`);
+    await tab.waitForURL(`${suite.server.baseUrl}/download-center`);
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     expect(await tab.getByRole('heading', { level: 1 }).textContent()).toContain('下载中心');
     expect(pathOf(page)).toBe(`/${FIRST_PAGE.join('/')}`);
@@ -467,7 +448,7 @@ describe('administration page', () => {
     await requestAccount('refusee00001', 'refuse-pass', '想看报表');
     const { page } = await signedInPage();
     const watch = await watchForExecution(page);
-    await page.goto(`${server.baseUrl}/admin`);
+    await page.goto(`${suite.server.baseUrl}/admin`);
     await waitForShell(page);
     const approvee = page.getByRole('row').filter({ hasText: 'approvee0001' });
     expect(await approvee.getByRole('cell').nth(1).textContent()).toBe(PROBES[0]);
@@ -479,13 +460,13 @@ describe('administration page', () => {
     await refusee.getByRole('button', { name: '拒绝' }).click();
     await expect.poll(() => refusee.getByRole('status').textContent()).toBe('已拒绝');
 
-    const fresh = await browser.newContext();
+    const fresh = await suite.browser.newContext();
     contexts.push(fresh);
-    await signIn(fresh, server.baseUrl, 'approvee0001', 'approve-pass');
+    await signIn(fresh, suite.server.baseUrl, 'approvee0001', 'approve-pass');
     const userPage = await fresh.newPage();
     await userPage.goto(dashboard());
     await waitForName(userPage, 'approvee0001');
-    await expect(signIn(fresh, server.baseUrl, 'refusee00001', 'refuse-pass')).rejects.toThrow(/401/);
+    await expect(signIn(fresh, suite.server.baseUrl, 'refusee00001', 'refuse-pass')).rejects.toThrow(/401/);
 
     await page.reload();
     expect(await page.getByRole('row').filter({ hasText: 'approvee0001' }).count()).toBe(0);
@@ -497,7 +478,7 @@ describe('administration page', () => {
   test('a refused decision shows the server\'s reason and keeps the buttons', async () => {
     await requestAccount('conflict0001', 'conflict-pass');
     const { page } = await signedInPage();
-    await page.goto(`${server.baseUrl}/admin`);
+    await page.goto(`${suite.server.baseUrl}/admin`);
     // Someone took the name after the request came in.
     withDb((db) => db.prepare("INSERT INTO users (username, password_hash) VALUES ('conflict0001', 'x')").run());
     const row = page.getByRole('row').filter({ hasText: 'conflict0001' });
@@ -509,7 +490,7 @@ describe('administration page', () => {
   test('is refused to other users with a 403 page that still carries the shell', async () => {
     const account = await approvedAccount('plainperson2');
     const { page } = await signedInPage(account.username, account.password);
-    const response = await page.goto(`${server.baseUrl}/admin`);
+    const response = await page.goto(`${suite.server.baseUrl}/admin`);
     expect(response?.status()).toBe(403);
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toContain('没有权限');
     expect(await page.getByRole('button', { name: '通过' }).count()).toBe(0);
