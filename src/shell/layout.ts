@@ -99,8 +99,15 @@ function scrollToLeftEdge(): void {
 
 function callModuleShow(globalName: string, missingText: string): void {
   const module = (window as unknown as Record<string, ShowableModule | undefined>)[globalName];
-  if (module && typeof module.show === 'function') module.show();
-  else window.alert(missingText);
+  if (!module || typeof module.show !== 'function') {
+    window.alert(missingText);
+    return;
+  }
+  try {
+    void Promise.resolve(module.show()).catch((error: unknown) => console.error(`${LOG} ${globalName}.show failed:`, error));
+  } catch (error) {
+    console.error(`${LOG} ${globalName}.show failed:`, error);
+  }
 }
 
 function selectTab(drawer: HTMLElement, tab: HTMLElement): void {
