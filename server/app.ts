@@ -18,6 +18,7 @@ import { navEditRoutes } from './routes/nav-edit.js';
 import { snapshotConfigRoutes } from './routes/snapshot-config.js';
 import { userRoutes } from './routes/user.js';
 import { appPageRoutes } from './routes/app-pages.js';
+import { analysisTableRoutes } from './routes/analysis-table.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -122,6 +123,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   snapshotConfigRoutes(app, context);
   userRoutes(app, context);
   appPageRoutes(app, context);
+  analysisTableRoutes(app, context);
   pageRoutes(app, context);
 
   return { app, initialPasswordFile };

@@ -26,4 +26,11 @@ export const MESSAGES = {
   tableUnknown: '所选数据表不属于所选数据库',
   homePageUnknown: '只能把已有的页面设为首页',
   snapshotConfigTooLarge: '快照设置过大',
+  columnUnknown: '数据表中没有该列',
+  filterMatchUnknown: '筛选条件的匹配方式无效',
+  filterValueInvalid: '筛选条件的值无效',
+  filterTooManyValues: '多选筛选的值过多',
+  pageNotTable: '该页面不是表格页面',
+  pageTableMissing: '该页面没有可用的数据表',
+  pageConfigTooLarge: '页面配置过大',
 } as const;

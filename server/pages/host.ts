@@ -1,5 +1,6 @@
 import type { PageRow } from '../store/nav.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
+import { renderTablePage } from './table-page.js';
 
 function list(items: string[]): string {
   return items.length ? items.map((item) => `<span class="inline-block rounded bg-slate-100 px-2 py-0.5 mr-1">${escapeHtml(item)}</span>`).join('') : '<span class="text-slate-400">无</span>';
@@ -20,6 +21,7 @@ function configSidebar(page: PageRow): string {
 }
 
 export function renderDashboardPage(page: PageRow): string {
+  if (page.type === '表格') return renderTablePage(page);
   const body = `${configSidebar(page)}
 <main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}">
   <header class="mb-6 pl-32">

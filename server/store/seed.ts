@@ -1,7 +1,53 @@
 import type { DB } from './db.js';
+import type { ColumnConfig, TablePageConfig } from './table-query.js';
 
-interface SeedPage { name: string; type: string; category?: string; databases?: string[]; tables?: string[] }
+interface SeedPage { name: string; type: string; category?: string; databases?: string[]; tables?: string[]; config?: TablePageConfig }
 interface SeedFolder { name: string; categories: [id: string, name: string][]; pages: SeedPage[] }
+
+const plain = (name: string): ColumnConfig => ({ name });
+const money = (name: string, annotation?: ColumnConfig['annotation']): ColumnConfig => ({ name, decimals: 2, ...(annotation ? { annotation } : {}) });
+
+// The sales detail: money with cents, the discount as a percentage, large orders and thin profits marked.
+const SALES_DETAIL: TablePageConfig = {
+  columns: [
+    plain('order_id'), plain('order_date'), plain('region'), plain('city'), plain('channel'), plain('product_name'),
+    { name: 'quantity', decimals: 0 },
+    money('unit_price'),
+    { name: 'discount', decimals: 0, is_percent: true },
+    money('amount', { val: 3000, op: 'gt', color: 'green', styleTarget: 'background', scope: 'cell' }),
+    money('profit', { val: 50, op: 'lt', color: 'red', styleTarget: 'text', scope: 'cell' }),
+  ],
+  showAnnotation: true,
+  filters: [],
+  groups: [],
+};
+
+const FEEDBACK_COLUMNS = ['feedback_date', 'channel', 'region', 'keyword', 'sentiment'].map(plain);
+const byRegion = (region: string) => [{ field: 'region', matchType: 'equals', value: region, logic: 'and' }];
+
+// Feedback per region, one group each, every group marking ratings in its own way.
+const REGION_GROUPS: TablePageConfig = {
+  columns: [...FEEDBACK_COLUMNS, { name: 'rating', decimals: 0 }, plain('content')],
+  showAnnotation: true,
+  filters: [],
+  groups: [
+    {
+      name: '华东',
+      columns: [...FEEDBACK_COLUMNS, { name: 'rating', decimals: 0, annotation: { val: 3, op: 'lt', color: 'red', styleTarget: 'background', scope: 'row' } }],
+      filters: byRegion('华东'),
+    },
+    {
+      name: '华南',
+      columns: [...FEEDBACK_COLUMNS, { name: 'rating', decimals: 0, annotation: { val: 4, op: 'gt', color: 'green', styleTarget: 'text', scope: 'cell' } }],
+      filters: byRegion('华南'),
+    },
+    {
+      name: '华北',
+      columns: [...FEEDBACK_COLUMNS, { name: 'rating', decimals: 1, annotation: { val: 3, op: 'eq', color: 'red', styleTarget: 'text', scope: 'cell' } }],
+      filters: byRegion('华北'),
+    },
+  ],
+};
 
 // Demo navigation: two folders with categories and an uncategorized group each.
 const DEMO: SeedFolder[] = [
@@ -9,7 +55,7 @@ const DEMO: SeedFolder[] = [
     name: '销售分析',
     categories: [['c_1700000000001', '日常报表'], ['c_1700000000002', '趋势分析']],
     pages: [
-      { name: '销售明细', type: '表格', category: 'c_1700000000001', databases: ['sales'], tables: ['sales.orders'] },
+      { name: '销售明细', type: '表格', category: 'c_1700000000001', databases: ['sales'], tables: ['sales.orders'], config: SALES_DETAIL },
       { name: '区域透视', type: '数据透视', category: 'c_1700000000001', databases: ['sales'], tables: ['sales.orders'] },
       { name: '月度同比', type: '对比', category: 'c_1700000000001', databases: ['sales'], tables: ['sales.orders'] },
       { name: '销售趋势', type: '折线', category: 'c_1700000000002', databases: ['sales'], tables: ['sales.orders'] },
@@ -23,6 +69,7 @@ const DEMO: SeedFolder[] = [
     pages: [
       { name: '任务完成率', type: '任务完成度', category: 'c_1700000000003', databases: ['ops'], tables: ['ops.tasks'] },
       { name: '热词云图', type: '词云', category: 'c_1700000000004', databases: ['ops'], tables: ['ops.feedback'] },
+      { name: '区域分组明细', type: '表格', category: 'c_1700000000004', databases: ['ops'], tables: ['ops.feedback'], config: REGION_GROUPS },
       { name: '运营概览', type: '自由布局', databases: ['ops'], tables: ['ops.tasks'] },
     ],
   },
@@ -36,14 +83,14 @@ export function seedDemo(db: DB): void {
   if (hasFolders) return;
   const insertFolder = db.prepare('INSERT INTO folders (name, position) VALUES (?, ?)');
   const insertCategory = db.prepare('INSERT INTO categories (folder_id, id, name, position) VALUES (?, ?, ?, ?)');
-  const insertPage = db.prepare('INSERT INTO pages (folder_id, name, category_id, position, type, databases, tables) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const insertPage = db.prepare('INSERT INTO pages (folder_id, name, category_id, position, type, databases, tables, config) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   db.transaction(() => {
     DEMO.forEach((folder, folderIndex) => {
       const folderId = Number(insertFolder.run(folder.name, folderIndex).lastInsertRowid);
       folder.categories.forEach(([id, name], index) => insertCategory.run(folderId, id, name, index));
       folder.pages.forEach((page, index) => {
         insertPage.run(folderId, page.name, page.category ?? 'uncategorized', index, page.type,
-          JSON.stringify(page.databases ?? []), JSON.stringify(page.tables ?? []));
+          JSON.stringify(page.databases ?? []), JSON.stringify(page.tables ?? []), JSON.stringify(page.config ?? {}));
       });
     });
   })();

@@ -1,0 +1,84 @@
+// The table page: its rows come from the table endpoint, fetched by the page's own script,
+// so that the snapshot sees the request; the markup here only holds the places they go.
+import type { PageRow } from '../store/nav.js';
+import { pageTableSource, tablePageConfig } from '../store/table-query.js';
+import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
+
+const PAGE_SIZES = [20, 50, 100];
+
+const button = 'rounded border border-slate-300 bg-white px-3 py-1 text-sm text-slate-700 hover:bg-slate-100 disabled:cursor-not-allowed disabled:opacity-40';
+
+function configSidebar(source: string): string {
+  return `<aside id="sidebar" class="fixed top-0 left-0 z-40 h-full w-80 -translate-x-full transform overflow-y-auto border-r border-slate-200 bg-white transition-transform duration-300">
+  <div class="flex items-center justify-between border-b border-slate-200 px-4 py-3">
+    <h2 class="text-base font-semibold text-slate-800">页面配置</h2>
+    <button type="button" class="h-8 w-8 rounded-full text-slate-500 hover:bg-slate-100" title="关闭配置栏"><i class="fas fa-times"></i></button>
+  </div>
+  <div class="space-y-4 p-4 text-sm text-slate-700">
+    <div><div class="mb-1 text-xs text-slate-500">数据表</div><span class="inline-block rounded bg-slate-100 px-2 py-0.5">${escapeHtml(source || '无')}</span></div>
+    <label class="flex items-center gap-2"><input type="checkbox" id="tableShowAnnotation"> 显示数据标注</label>
+    <section aria-labelledby="tableColumnsTitle">
+      <h3 id="tableColumnsTitle" class="mb-2 text-xs font-semibold text-slate-500">列配置</h3>
+      <div id="tableColumnsConfig" class="space-y-2"></div>
+    </section>
+    <section aria-labelledby="tableFiltersTitle">
+      <h3 id="tableFiltersTitle" class="mb-2 text-xs font-semibold text-slate-500">筛选条件</h3>
+      <div id="tableFiltersConfig" class="space-y-2"></div>
+    </section>
+    <section aria-labelledby="tableGroupsTitle">
+      <h3 id="tableGroupsTitle" class="mb-2 text-xs font-semibold text-slate-500">分组</h3>
+      <div id="tableGroupsConfig" class="space-y-3"></div>
+      <button type="button" id="tableAddGroup" class="${button} mt-2">添加分组</button>
+    </section>
+    <div class="flex items-center gap-3 border-t border-slate-200 pt-3">
+      <button type="button" id="tableSaveConfig" class="rounded bg-blue-600 px-4 py-1.5 text-white hover:bg-blue-700">保存配置</button>
+      <span id="tableConfigStatus" aria-live="polite" class="text-xs"></span>
+    </div>
+  </div>
+</aside>`;
+}
+
+export function renderTablePage(page: PageRow): string {
+  const source = pageTableSource(page.databases, page.tables);
+  const data = {
+    folder: page.folder,
+    page: page.name,
+    database: source?.database ?? '',
+    table: source?.table ?? '',
+    config: tablePageConfig(page.config),
+    pageSizes: PAGE_SIZES,
+  };
+  const sizes = PAGE_SIZES.map((size) => `<option value="${size}"${size === 50 ? ' selected' : ''}>每页 ${size} 条</option>`).join('');
+  const body = `${configSidebar(source ? `${source.database}.${source.table}` : '')}
+<main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}" data-table-page="${escapeHtml(JSON.stringify(data))}">
+  <header class="mb-6 pl-32">
+    <p class="text-sm text-slate-500">${escapeHtml(page.folder)}</p>
+    <h1 class="text-2xl font-bold text-slate-800">${escapeHtml(page.name)}</h1>
+    <p class="mt-1 text-xs text-slate-400">页面类型：${escapeHtml(page.type)}</p>
+  </header>
+  <section id="pageContent" class="rounded-xl bg-white p-6 text-sm text-slate-600 shadow-sm">
+    <div id="tableGroupTabs" class="mb-3 flex flex-wrap gap-2"></div>
+    <p id="tableStatus" aria-live="polite" class="mb-2 text-xs text-slate-500">加载中...</p>
+    <div class="overflow-x-auto">
+      <table id="tableData" class="excel-table min-w-full border-collapse text-sm">
+        <thead></thead>
+        <tbody></tbody>
+        <tfoot></tfoot>
+      </table>
+    </div>
+    <nav id="tablePager" class="mt-4 flex flex-wrap items-center gap-3" aria-label="分页">
+      <button type="button" id="tablePrevPage" class="${button}">上一页</button>
+      <span id="tablePageInfo" class="text-xs text-slate-500"></span>
+      <button type="button" id="tableNextPage" class="${button}">下一页</button>
+      <select id="tablePageSize" class="rounded border border-slate-300 px-2 py-1 text-sm" aria-label="每页条数">${sizes}</select>
+    </nav>
+  </section>
+</main>`;
+  return renderDocument({
+    title: `${page.name} - ${page.folder}`,
+    bodyClass: 'bg-slate-50',
+    body: `${body}
+<script src="/static/js/host_page.js?v=${SHELL_VERSION}"></script>
+<script src="/static/js/table_page.js?v=${SHELL_VERSION}"></script>`,
+  });
+}

@@ -1,0 +1,209 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { MESSAGES } from '../messages.js';
+import { findPage } from '../store/nav.js';
+import { openDemoDatabase, tableColumns, tableNames, type ColumnInfo } from '../store/demo-databases.js';
+import { allowedDatabases } from '../store/grants.js';
+import {
+  MATCH_TYPES, MAX_SELECT_VALUES, buildTableQuery, filterClause, pageTableSource,
+  type FilterRecord, type TablePageConfig, type TableProblem, type TableRequest,
+} from '../store/table-query.js';
+import { EDIT_BASE, NAME_MAX, refuse, signedInUser } from './nav-edit-common.js';
+
+export const TABLE_LIST_PATH = '/api/图表分析/表格/list';
+export const SAVE_PAGE_CONFIG_PATH = `${EDIT_BASE}/save-page-config`;
+/** A table page's config is its column settings and groups; this leaves room for wide tables with many groups. */
+export const PAGE_CONFIG_MAX_CHARS = 32 * 1024;
+const MAX_COLUMNS = 200;
+const MAX_FILTERS = 50;
+const MAX_GROUPS = 50;
+const TABLE_PAGE_TYPE = '表格';
+// Names echoed in an error are cut, so an answer never carries a whole request back.
+const DETAIL_MAX = 100;
+
+interface ListBody extends TableRequest { database: string; table: string }
+interface SaveBody { folder: string; page: string; config: TablePageConfig }
+
+const name = { type: 'string', minLength: 1, maxLength: NAME_MAX } as const;
+
+// What the page sends: the server reads only the names of the column settings; the rest travels with them.
+const requestFilter = {
+  type: 'object',
+  required: ['field'],
+  properties: {
+    field: { type: 'string', maxLength: NAME_MAX },
+    matchType: { type: 'string', maxLength: 50 },
+    op: { type: 'string', maxLength: 50 },
+    value: {
+      anyOf: [
+        { type: 'string', maxLength: 10_000 },
+        { type: 'number' },
+        { type: 'null' },
+        { type: 'array', maxItems: MAX_SELECT_VALUES, items: { anyOf: [{ type: 'string', maxLength: NAME_MAX }, { type: 'number' }] } },
+      ],
+    },
+    logic: { type: 'string', maxLength: 10 },
+  },
+} as const;
+const requestFilters = { type: 'array', maxItems: MAX_FILTERS, items: requestFilter } as const;
+
+const listSchema = {
+  type: 'object',
+  required: ['database', 'table'],
+  properties: {
+    database: { type: 'string', maxLength: 100 },
+    table: { type: 'string', maxLength: NAME_MAX },
+    columns: { type: 'array', maxItems: MAX_COLUMNS, items: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: NAME_MAX } } } },
+    showAnnotation: { type: 'boolean' },
+    filters: requestFilters,
+    groupFilters: requestFilters,
+    page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+    // Larger sizes are capped, not refused: a snapshot asks for everything at once.
+    pageSize: { type: 'integer', minimum: 1 },
+    isSnapshot: { type: 'boolean' },
+  },
+} as const;
+
+// What is stored: the shapes the page's sidebar writes, nothing else.
+const storedColumn = {
+  type: 'object',
+  required: ['name'],
+  additionalProperties: false,
+  properties: {
+    name,
+    decimals: { type: ['integer', 'null'], minimum: 0, maximum: 20 },
+    is_percent: { type: 'boolean' },
+    annotation: {
+      type: ['object', 'null'],
+      additionalProperties: false,
+      properties: {
+        val: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 50 }, { type: 'null' }] },
+        op: { enum: ['gt', 'lt', 'eq'] },
+        color: { enum: ['red', 'green'] },
+        styleTarget: { enum: ['text', 'background'] },
+        scope: { enum: ['cell', 'row'] },
+      },
+    },
+  },
+} as const;
+const storedColumns = { type: 'array', maxItems: MAX_COLUMNS, items: storedColumn } as const;
+const storedFilters = {
+  type: 'array',
+  maxItems: MAX_FILTERS,
+  items: {
+    type: 'object',
+    required: ['field', 'matchType', 'value', 'logic'],
+    additionalProperties: false,
+    properties: { field: name, matchType: { enum: MATCH_TYPES }, value: { type: 'string', maxLength: 4000 }, logic: { enum: ['and', 'or'] } },
+  },
+} as const;
+
+const saveSchema = {
+  type: 'object',
+  required: ['folder', 'page', 'config'],
+  additionalProperties: false,
+  properties: {
+    folder: name,
+    page: name,
+    config: {
+      type: 'object',
+      additionalProperties: false,
+      properties: {
+        columns: storedColumns,
+        showAnnotation: { type: 'boolean' },
+        filters: storedFilters,
+        groups: {
+          type: 'array',
+          maxItems: MAX_GROUPS,
+          items: {
+            type: 'object',
+            required: ['name', 'columns', 'filters'],
+            additionalProperties: false,
+            properties: { name, columns: storedColumns, filters: storedFilters },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+function problemText(problem: TableProblem, detail: string): string {
+  const text = {
+    'column-unknown': MESSAGES.columnUnknown,
+    'match-unknown': MESSAGES.filterMatchUnknown,
+    'value-invalid': MESSAGES.filterValueInvalid,
+    'too-many-values': MESSAGES.filterTooManyValues,
+  }[problem];
+  return `${text}: ${detail.slice(0, DETAIL_MAX)}`;
+}
+
+/** Today in the server's time zone, as the date filters count days. */
+function localDay(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** The first name a stored config uses that the table lacks, or the first filter that cannot be applied. */
+function configProblem(config: TablePageConfig, table: string, columns: ColumnInfo[]): string | null {
+  const names = new Set(columns.map((column) => column.name));
+  const sets: { columns: { name: string }[]; filters: FilterRecord[] }[] = [
+    { columns: config.columns ?? [], filters: config.filters ?? [] },
+    ...(config.groups ?? []),
+  ];
+  for (const set of sets) {
+    const unknown = set.columns.find((column) => !names.has(column.name));
+    if (unknown) return problemText('column-unknown', unknown.name);
+    const built = filterClause(set.filters, { table, columns }, localDay(new Date()));
+    if (built && !built.ok) return problemText(built.problem, built.detail);
+  }
+  return null;
+}
+
+/** The table pages' data and the saving of their column settings and groups. */
+export function analysisTableRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+  app.post<{ Body: ListBody }>(TABLE_LIST_PATH, { schema: { body: listSchema } }, async (request, reply) => {
+    const user = signedInUser(request);
+    const { body } = request;
+    if (!allowedDatabases(db, user.id).includes(body.database)) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
+    // The name used in SQL is the schema's own, never the request's text.
+    const table = tableNames(settings.dataDir, body.database).find((known) => known === body.table);
+    const columns = table === undefined ? null : tableColumns(settings.dataDir, body.database, table);
+    if (table === undefined || !columns) return refuse(reply, 400, MESSAGES.tableUnknown);
+
+    const result = buildTableQuery({ table, columns }, body, localDay(new Date()));
+    if (!result.ok) return refuse(reply, 400, problemText(result.problem, result.detail));
+    const { plan } = result;
+    const demo = openDemoDatabase(settings.dataDir, body.database)!;
+    const rows = (demo.prepare(plan.rows.sql).raw().all(...plan.rows.params) as unknown[][])
+      .map((row) => Object.fromEntries(plan.columns.map((column, index) => [column, row[index]])));
+    const totals = demo.prepare(plan.totals.sql).raw().get(...plan.totals.params) as number[];
+    return {
+      columns: plan.columns,
+      rows,
+      summary: Object.fromEntries(plan.summed.map((column, index) => [column, totals[index + 1]])),
+      total: totals[0],
+      page: plan.page,
+      pageSize: plan.pageSize,
+      // Every column of the table, for the page's column settings.
+      fields: columns,
+    };
+  });
+
+  app.post<{ Body: SaveBody }>(SAVE_PAGE_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
+    const user = signedInUser(request);
+    const { folder, page: pageName, config } = request.body;
+    const text = JSON.stringify(config);
+    if (text.length > PAGE_CONFIG_MAX_CHARS) return refuse(reply, 400, MESSAGES.pageConfigTooLarge);
+    const page = findPage(db, folder, pageName);
+    if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
+    if (page.type !== TABLE_PAGE_TYPE) return refuse(reply, 400, MESSAGES.pageNotTable);
+    const source = pageTableSource(page.databases, page.tables);
+    if (source && !allowedDatabases(db, user.id).includes(source.database)) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
+    const columns = source ? tableColumns(settings.dataDir, source.database, source.table) : null;
+    if (!source || !columns) return refuse(reply, 400, MESSAGES.pageTableMissing);
+    const problem = configProblem(config, source.table, columns);
+    if (problem) return refuse(reply, 400, problem);
+    db.prepare('UPDATE pages SET config = ? WHERE id = ?').run(text, page.id);
+    return { success: true };
+  });
+}

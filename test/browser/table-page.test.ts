@@ -1,0 +1,322 @@
+import { describe, expect, test } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution } from './fixture.js';
+
+const suite = useServerAndBrowser();
+
+const SALES = '销售分析';
+const DETAIL = '销售明细';
+const OPS = '运营监控';
+const REGIONS = '区域分组明细';
+const LIST_PATH = '/api/图表分析/表格/list';
+const GREEN_BACKGROUND = 'rgb(220, 252, 231)';
+const RED_TEXT = 'rgb(185, 28, 28)';
+
+type Row = Record<string, string | number | null>;
+
+function withFile<T>(file: string, work: (db: Database.Database) => T): T {
+  const db = new Database(join(suite.server.dataDir, file));
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+const salesRows = (sql: string, ...params: unknown[]): Row[] => withFile('databases/sales.sqlite', (db) => db.prepare(sql).all(...params) as Row[]);
+
+/** A table page of its own, so a test can change it without touching the seeded ones. */
+function addTablePage(name: string, config: unknown, table = 'sales.orders'): void {
+  withFile('platform.sqlite', (db) => {
+    const folder = (db.prepare('SELECT id FROM folders WHERE name = ?').get(SALES) as { id: number }).id;
+    db.prepare("INSERT INTO pages (folder_id, name, position, type, databases, tables, config) VALUES (?, ?, 100, '表格', ?, ?, ?)")
+      .run(folder, name, JSON.stringify([table.split('.')[0]]), JSON.stringify([table]), JSON.stringify(config));
+  });
+}
+
+function storedConfig(name: string): unknown {
+  return withFile('platform.sqlite', (db) => JSON.parse((db.prepare('SELECT config FROM pages WHERE name = ?').get(name) as { config: string }).config));
+}
+
+async function openTablePage(folder: string, name: string) {
+  const context = await suite.browser.newContext({ viewport: { width: 1400, height: 900 } });
+  await signIn(context, suite.server.baseUrl);
+  const page = await context.newPage();
+  const watch = await watchForExecution(page);
+  const sent: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && decodeURI(request.url()).endsWith(LIST_PATH)) sent.push({ type: request.headers()['content-type'], body: request.postDataJSON() });
+  });
+  await page.goto(pageUrl(suite.server.baseUrl, folder, name));
+  await waitForRows(page);
+  return { context, page, watch, sent };
+}
+
+/** Waits until the newest answer has been drawn (the status line clears once it has). */
+async function waitForRows(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('tableStatus')!.textContent !== '加载中...');
+}
+
+const headers = (page: Page) => page.locator('#tableData thead th').allTextContents();
+const pageInfo = (page: Page) => page.textContent('#tablePageInfo');
+
+/** Each body row as its cells' texts, keyed by the header. */
+function shownRows(page: Page): Promise<Record<string, string>[]> {
+  return page.evaluate(() => {
+    const names = [...document.querySelectorAll('#tableData thead th')].map((th) => th.textContent!);
+    return [...document.querySelectorAll('#tableData tbody tr')].map((tr) => Object.fromEntries([...tr.children].map((td, i) => [names[i], td.textContent!])));
+  });
+}
+
+/** The computed background and text colour of every body cell of a column, top to bottom. */
+function columnStyles(page: Page, column: string): Promise<{ background: string; color: string }[]> {
+  return page.evaluate((name) => {
+    const index = [...document.querySelectorAll('#tableData thead th')].map((th) => th.textContent).indexOf(name);
+    return [...document.querySelectorAll('#tableData tbody tr')].map((tr) => {
+      const style = getComputedStyle(tr.children[index]!);
+      return { background: style.backgroundColor, color: style.color };
+    });
+  }, column);
+}
+
+const money = (value: unknown) => Number(value).toFixed(2);
+
+describe('the seeded sales detail page', () => {
+  test('shows its rows with the configured columns, number writing and annotations, and pages through them', async () => {
+    const { context, page, watch } = await openTablePage(SALES, DETAIL);
+    const [{ n: total, amount: amountSum }] = salesRows('SELECT COUNT(*) AS n, TOTAL(amount) AS amount FROM orders') as { n: number; amount: number }[];
+    const pages = Math.ceil(total / 50);
+    expect(await headers(page)).toEqual(['order_id', 'order_date', 'region', 'city', 'channel', 'product_name', 'quantity', 'unit_price', 'discount', 'amount', 'profit']);
+    expect(await pageInfo(page)).toBe(`第 1 / ${pages} 页，共 ${total} 条`);
+    expect(await page.isDisabled('#tablePrevPage')).toBe(true);
+
+    const written = (row: Row) => ({
+      order_id: String(row.order_id), order_date: String(row.order_date), region: String(row.region), city: String(row.city),
+      channel: String(row.channel), product_name: String(row.product_name), quantity: String(row.quantity),
+      unit_price: money(row.unit_price), discount: `${(Number(row.discount) * 100).toFixed(0)}%`, amount: money(row.amount), profit: money(row.profit),
+    });
+    expect(await shownRows(page)).toEqual(salesRows('SELECT * FROM orders ORDER BY rowid LIMIT 50').map(written));
+    // The summary row sums every row, not only the page's, and names itself in the first column.
+    const summary = await page.locator('#tableData tfoot td').allTextContents();
+    expect(summary[0]).toBe('总计');
+    expect(summary[9]).toBe(money(amountSum));
+
+    await page.click('#tableNextPage');
+    await page.click('#tableNextPage');
+    await expect.poll(() => pageInfo(page)).toBe(`第 3 / ${pages} 页，共 ${total} 条`);
+    await waitForRows(page);
+    const third = salesRows('SELECT * FROM orders ORDER BY rowid LIMIT 50 OFFSET 100');
+    expect(await shownRows(page)).toEqual(third.map(written));
+    // Large orders get a green background, thin profits red text, each in its own cell only.
+    const large = third.flatMap((row, index) => (Number(row.amount) > 3000 ? [index] : []));
+    const thin = third.flatMap((row, index) => (Number(row.profit) < 50 ? [index] : []));
+    expect(large.length).toBeGreaterThan(0);
+    expect(thin.length).toBeGreaterThan(0);
+    const amounts = await columnStyles(page, 'amount');
+    const profits = await columnStyles(page, 'profit');
+    expect(amounts.flatMap((style, index) => (style.background === GREEN_BACKGROUND ? [index] : []))).toEqual(large);
+    expect(profits.flatMap((style, index) => (style.color === RED_TEXT ? [index] : []))).toEqual(thin);
+    expect((await columnStyles(page, 'order_id')).some((style) => style.background === GREEN_BACKGROUND || style.color === RED_TEXT)).toBe(false);
+
+    await page.selectOption('#tablePageSize', '100');
+    await expect.poll(() => pageInfo(page)).toBe(`第 1 / ${Math.ceil(total / 100)} 页，共 ${total} 条`);
+    await waitForRows(page);
+    expect(await page.locator('#tableData tbody tr').count()).toBe(100);
+    expect(await watch.calls()).toEqual([]);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a page without groups offers no group list, and its live config is the request it sent', async () => {
+    const { context, page, sent } = await openTablePage(SALES, DETAIL);
+    expect(await page.evaluate(() => 'groupConfigs' in window)).toBe(false);
+    expect(await page.locator('#tableGroupTabs button').count()).toBe(0);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toEqual({ type: 'application/json', body: await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig()) });
+    await context.close();
+  });
+});
+
+describe('groups', () => {
+  test('getCurrentTableSnapshotConfig and groupConfigs give what the page shows, group by group', async () => {
+    const { context, page, sent } = await openTablePage(OPS, REGIONS);
+    const groups = await page.evaluate(() => (window as any).groupConfigs) as { name: string; columns: { name: string }[]; filters: unknown[] }[];
+    expect(groups.map((group) => group.name)).toEqual(['华东', '华南', '华北']);
+    expect(await page.locator('#tableGroupTabs button').allTextContents()).toEqual(['全部', '华东', '华南', '华北']);
+
+    await page.getByRole('button', { name: '华南', exact: true }).click();
+    await expect.poll(() => sent.length).toBe(2);
+    await waitForRows(page);
+    const live = await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig());
+    expect(sent[1]).toEqual({ type: 'application/json', body: live });
+    expect(live).toMatchObject({ database: 'ops', table: 'feedback', columns: groups[1]!.columns, groupFilters: groups[1]!.filters, showAnnotation: true, page: 1 });
+    expect(await headers(page)).toEqual(groups[1]!.columns.map((column) => column.name));
+    const shown = await shownRows(page);
+    expect(new Set(shown.map((row) => row.region))).toEqual(new Set(['华南']));
+    // The group's own rule: ratings above 4 in green text, that cell only.
+    const green = await page.evaluate(() => [...document.querySelectorAll('#tableData tbody tr')].map((tr) => [...tr.children].map((td) => getComputedStyle(td).color === 'rgb(21, 128, 61)')));
+    shown.forEach((row, index) => {
+      expect(green[index]).toEqual(Object.keys(row).map((name) => name === 'rating' && Number(row.rating) > 4));
+    });
+
+    // The snapshot sends the live config with its own flags: the answer holds the rows the page shows, and all the others.
+    const snapshot = await page.evaluate(async ([url, body]) => {
+      const response = await fetch(url as string, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ...(body as object), isSnapshot: true, page: 1, pageSize: 20000 }) });
+      return response.json();
+    }, [LIST_PATH, live] as const);
+    const expected = withFile('databases/ops.sqlite', (db) => db.prepare("SELECT COUNT(*) AS n FROM feedback WHERE region = '华南'").get()) as { n: number };
+    expect(snapshot.total).toBe(expected.n);
+    expect(snapshot.rows).toHaveLength(expected.n);
+    expect(snapshot.rows.slice(0, shown.length).map((row: Row) => `${row.feedback_date} ${row.keyword}`)).toEqual(shown.map((row) => `${row.feedback_date} ${row.keyword}`));
+
+    const before = sent.length;
+    await page.getByRole('button', { name: '全部', exact: true }).click();
+    await expect.poll(() => sent.length).toBe(before + 1);
+    await waitForRows(page);
+    expect(await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig().groupFilters)).toBeUndefined();
+    expect(await headers(page)).toContain('content');
+    await context.close();
+  });
+});
+
+describe('the config sidebar', () => {
+  test('edits to columns, annotations, filters and groups are stored with the page and survive a reload', async () => {
+    const name = '配置编辑页';
+    addTablePage(name, {});
+    const { context, page, watch } = await openTablePage(SALES, name);
+    expect(await headers(page)).toEqual(salesRows('SELECT name FROM pragma_table_info(?)', 'orders').map((column) => String(column.name)));
+
+    await page.click('#sys-btn-sidebar');
+    await expect.poll(() => page.evaluate(() => document.getElementById('sidebar')!.classList.contains('-translate-x-full'))).toBe(false);
+    const sidebar = page.locator('#sidebar');
+    for (const column of ['product_id', 'unit_price', 'cost', 'city', 'customer_type', 'category', 'order_date', 'channel']) {
+      await sidebar.getByLabel(`${column} 显示`, { exact: true }).uncheck();
+    }
+    await sidebar.getByLabel('amount 小数位', { exact: true }).fill('1');
+    await sidebar.getByLabel('discount 百分比', { exact: true }).check();
+    await sidebar.getByLabel('quantity 标注条件', { exact: true }).selectOption('gt');
+    await sidebar.getByLabel('quantity 标注阈值', { exact: true }).fill('5');
+    await sidebar.getByLabel('quantity 标注位置', { exact: true }).selectOption('background');
+    await sidebar.getByLabel('quantity 标注颜色', { exact: true }).selectOption('green');
+    await sidebar.getByLabel('quantity 标注范围', { exact: true }).selectOption('row');
+    await sidebar.getByLabel('显示数据标注').check();
+    // A page filter and a group with its own filter.
+    await page.locator('#tableFiltersConfig').getByRole('button', { name: '添加条件' }).click();
+    await sidebar.getByLabel('页面条件字段').selectOption('channel');
+    await sidebar.getByLabel('页面匹配方式').selectOption('equals');
+    await sidebar.getByLabel('页面条件值').fill('线上商城');
+    await page.click('#tableAddGroup');
+    await sidebar.getByLabel('分组名称').fill(PROBES[0]!);
+    await sidebar.locator('#tableGroupsConfig').getByRole('button', { name: '添加条件' }).click();
+    await sidebar.getByLabel('分组1 条件字段').selectOption('region');
+    await sidebar.getByLabel('分组1 匹配方式').selectOption('select');
+    await sidebar.getByLabel('分组1 条件值').fill('华东,华南');
+    await page.click('#tableSaveConfig');
+    await expect.poll(() => page.textContent('#tableConfigStatus')).toBe('配置已保存');
+
+    const shownColumns = ['order_id', 'region', 'product_name', 'quantity', 'discount', 'amount', 'profit'];
+    const columns = [
+      { name: 'order_id' }, { name: 'region' }, { name: 'product_name' },
+      { name: 'quantity', annotation: { val: 5, op: 'gt', color: 'green', styleTarget: 'background', scope: 'row' } },
+      { name: 'discount', is_percent: true }, { name: 'amount', decimals: 1 }, { name: 'profit' },
+    ];
+    const config = {
+      columns,
+      showAnnotation: true,
+      filters: [{ field: 'channel', matchType: 'equals', value: '线上商城', logic: 'and' }],
+      groups: [{ name: PROBES[0], columns, filters: [{ field: 'region', matchType: 'select', value: '华东,华南', logic: 'and' }] }],
+    };
+    expect(storedConfig(name)).toEqual(config);
+
+    await page.reload();
+    await waitForRows(page);
+    expect(await headers(page)).toEqual(shownColumns);
+    const expectedRows = salesRows("SELECT * FROM orders WHERE channel = '线上商城' ORDER BY rowid LIMIT 50");
+    const shown = await shownRows(page);
+    expect(shown.map((row) => [row.order_id, row.amount, row.discount])).toEqual(
+      expectedRows.map((row) => [row.order_id, Number(row.amount).toFixed(1), `${(Number(row.discount) * 100).toFixed(0)}%`]),
+    );
+    // A row rule colours every cell of its row.
+    const rowColoured = await page.evaluate(() => [...document.querySelectorAll('#tableData tbody tr')].map((tr) => [...tr.children].every((td) => getComputedStyle(td).backgroundColor === 'rgb(220, 252, 231)')));
+    expect(rowColoured).toEqual(expectedRows.map((row) => Number(row.quantity) > 5));
+    expect(rowColoured).toContain(true);
+    expect(await page.evaluate(() => (window as any).groupConfigs)).toEqual(config.groups);
+    expect(await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig())).toMatchObject({ columns, filters: config.filters, showAnnotation: true });
+
+    // The sidebar shows what was stored.
+    await page.click('#sys-btn-sidebar');
+    expect(await sidebar.getByLabel('city 显示', { exact: true }).isChecked()).toBe(false);
+    expect(await sidebar.getByLabel('amount 小数位', { exact: true }).inputValue()).toBe('1');
+    expect(await sidebar.getByLabel('quantity 标注范围', { exact: true }).inputValue()).toBe('row');
+    expect(await sidebar.getByLabel('分组名称').inputValue()).toBe(PROBES[0]);
+    expect(await sidebar.getByLabel('分组1 条件值').inputValue()).toBe('华东,华南');
+
+    // Removing the group and saving takes the group list away.
+    await sidebar.getByRole('button', { name: '删除分组' }).click();
+    await page.click('#tableSaveConfig');
+    await expect.poll(() => page.textContent('#tableGroupTabs')).toBe('');
+    expect(storedConfig(name)).toEqual({ ...config, groups: [] });
+    expect(await page.evaluate(() => 'groupConfigs' in window)).toBe(false);
+    expect(await watch.calls()).toEqual([]);
+    await context.close();
+  });
+
+  test('an answer with an error is shown in place of the rows; a refused save says why and changes nothing', async () => {
+    const name = '缺列的页';
+    addTablePage(name, { columns: [{ name: 'region' }, { name: 'gone' }] });
+    const { context, page } = await openTablePage(SALES, name);
+    expect(await page.textContent('#tableStatus')).toBe('数据表中没有该列: gone');
+    expect(await page.locator('#tableData tbody tr').count()).toBe(0);
+    await context.close();
+
+    addTablePage('拒存的页', {});
+    const second = await openTablePage(SALES, '拒存的页');
+    await second.page.route('**/save-page-config', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"success":false,"error":"页面配置过大"}' }));
+    await second.page.click('#sys-btn-sidebar');
+    await second.page.locator('#sidebar').getByLabel('city 显示', { exact: true }).uncheck();
+    await second.page.click('#tableSaveConfig');
+    await expect.poll(() => second.page.textContent('#tableConfigStatus')).toBe('页面配置过大');
+    expect(await headers(second.page)).toContain('city');
+    expect(storedConfig('拒存的页')).toEqual({});
+    await second.context.close();
+  });
+});
+
+describe('text, never markup', () => {
+  test('probe strings in cells, column settings, group and page names show literally and run nothing', async () => {
+    const ids = salesRows('SELECT order_id FROM orders ORDER BY rowid LIMIT ?', PROBES.length).map((row) => String(row.order_id));
+    withFile('databases/sales.sqlite', (db) => {
+      const update = db.prepare('UPDATE orders SET product_name = ?, city = ? WHERE order_id = ?');
+      PROBES.forEach((probe, index) => update.run(probe, PROBES[PROBES.length - 1 - index], ids[index]));
+    });
+    const name = PROBES[0]!;
+    addTablePage(name, {
+      columns: [{ name: 'order_id' }, { name: 'product_name' }, { name: 'city' }, { name: 'amount', decimals: 2 }],
+      showAnnotation: true,
+      groups: PROBES.map((probe) => ({ name: probe, columns: [{ name: 'product_name' }], filters: [{ field: 'product_name', matchType: 'equals', value: probe, logic: 'and' }] })),
+    });
+    const { context, page, watch } = await openTablePage(SALES, name);
+    const shown = (await shownRows(page)).slice(0, PROBES.length);
+    expect(shown.map((row) => row.product_name)).toEqual(PROBES);
+    expect(shown.map((row) => row.city)).toEqual([...PROBES].reverse());
+    expect(await page.locator('h1').textContent()).toBe(name);
+    expect(await page.locator('#tableGroupTabs button').allTextContents()).toEqual(['全部', ...PROBES]);
+
+    // Each group shows its own probe row, found by the bound value.
+    await page.getByRole('button', { name: PROBES[1], exact: true }).click();
+    await expect.poll(async () => (await shownRows(page)).map((row) => row.product_name)).toEqual([PROBES[1]]);
+    await page.locator('#tableData tbody td').first().hover();
+    await page.locator('#tableData tbody td').first().click();
+    await page.click('#sys-btn-sidebar');
+    expect(await page.locator('#sidebar').getByLabel('分组名称').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value))).toEqual(PROBES);
+
+    expect(await page.evaluate(() => document.querySelectorAll('#mainContent img, #mainContent svg, #mainContent details, #mainContent b, #sidebar img, #sidebar svg, #sidebar b').length)).toBe(0);
+    expect(await page.evaluate(() => document.querySelectorAll('[onerror], [onload], [ontoggle], [onfocus]').length)).toBe(0);
+    expect(await page.title()).toBe(`${name} - ${SALES}`);
+    expect(await watch.calls()).toEqual([]);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+});

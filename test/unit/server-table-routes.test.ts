@@ -1,0 +1,248 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { makeApp, sessionCookie, type InjectableApp } from './server-app.js';
+import { hashPassword } from '../../server/store/passwords.js';
+import { createUser } from '../../server/store/users.js';
+import { PAGE_CONFIG_MAX_CHARS } from '../../server/routes/analysis-table.js';
+
+const PASSWORD = 'unit-admin-pass';
+const LIST = '/api/图表分析/表格/list';
+const BASE = '/api/系统必备/系统核心';
+const SALES = '销售分析';
+const DETAIL = '销售明细';
+
+let server: InjectableApp;
+let admin: string;
+
+async function signIn(username: string, password: string): Promise<string> {
+  const answer = await server.app.inject({ method: 'POST', url: '/login', payload: { username, password, next: null } });
+  expect(answer.statusCode).toBe(200);
+  return sessionCookie(answer.headers['set-cookie']);
+}
+
+function withPlatform<T>(work: (db: Database.Database) => T): T {
+  const db = new Database(join(server.dataDir, 'platform.sqlite'));
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** Reads the demo database file itself, apart from the server's connection. */
+function fromFile<T>(name: string, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(server.dataDir, 'databases', `${name}.sqlite`), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+async function userWith(username: string, grants: string[]): Promise<string> {
+  const hash = await hashPassword('user-pass-1');
+  withPlatform((db) => {
+    const id = createUser(db, username, hash, false);
+    for (const name of grants) db.prepare('INSERT INTO database_grants (user_id, database_name) VALUES (?, ?)').run(id, name);
+  });
+  return signIn(username, 'user-pass-1');
+}
+
+function post(url: string, payload: unknown, cookie: string | null = admin) {
+  return server.app.inject({
+    method: 'POST', url: encodeURI(url), headers: { ...(cookie ? { cookie } : {}), 'content-type': 'application/json' },
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
+}
+
+const list = (body: Record<string, unknown>, cookie?: string | null) => post(LIST, { database: 'sales', table: 'orders', ...body }, cookie);
+const savePageConfig = (body: unknown, cookie?: string) => post(`${BASE}/save-page-config`, body, cookie);
+
+function storedConfig(folder: string, page: string): unknown {
+  return withPlatform((db) => {
+    const row = db.prepare('SELECT p.config FROM pages p JOIN folders f ON f.id = p.folder_id WHERE f.name = ? AND p.name = ?').get(folder, page) as { config: string };
+    return JSON.parse(row.config);
+  });
+}
+
+beforeAll(async () => {
+  server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
+  admin = await signIn('admin', PASSWORD);
+});
+afterAll(() => server.close());
+
+interface Answer { columns: string[]; rows: Record<string, unknown>[]; summary: Record<string, number>; total: number; page: number; pageSize: number; fields: { name: string; type: string }[] }
+
+describe('the table endpoint', () => {
+  test('answers the page\'s rows in the table\'s order, the total count and the sums of the numeric columns over every row', async () => {
+    const answer = await list({ columns: [{ name: 'order_id' }, { name: 'region', decimals: 0 }, { name: 'amount', decimals: 2 }, { name: 'quantity' }], page: 2, pageSize: 5 });
+    expect(answer.statusCode).toBe(200);
+    const body = answer.json() as Answer;
+    const expected = fromFile<Record<string, unknown>>('sales', 'SELECT order_id, region, amount, quantity FROM orders ORDER BY rowid LIMIT 5 OFFSET 5');
+    expect(body.columns).toEqual(['order_id', 'region', 'amount', 'quantity']);
+    expect(body.rows).toEqual(expected);
+    const [sums] = fromFile<{ n: number; amount: number; quantity: number }>('sales', 'SELECT COUNT(*) AS n, TOTAL(amount) AS amount, TOTAL(quantity) AS quantity FROM orders');
+    expect(body.total).toBe(sums!.n);
+    expect(body.summary).toEqual({ amount: sums!.amount, quantity: sums!.quantity });
+    expect([body.page, body.pageSize]).toEqual([2, 5]);
+    expect(body.fields.map((field) => field.name)).toEqual(fromFile<{ name: string }>('sales', 'SELECT name FROM pragma_table_info(?)', 'orders').map((c) => c.name));
+  });
+
+  test('a snapshot request gets every row at once, and a larger page size is capped at 20000', async () => {
+    const body = (await list({ columns: [{ name: 'order_id' }], isSnapshot: true, page: 1, pageSize: 50_000, showAnnotation: true })).json() as Answer;
+    expect(body.pageSize).toBe(20_000);
+    expect(body.rows).toHaveLength(body.total);
+    expect(body.rows.at(-1)).toEqual(fromFile('sales', 'SELECT order_id FROM orders ORDER BY rowid DESC LIMIT 1')[0]);
+  });
+
+  test('group filters narrow the page\'s filters to the group\'s rows', async () => {
+    const filters = [{ field: 'channel', matchType: 'equals', value: '线上商城', logic: 'and' }];
+    const groupFilters = [{ field: 'region', matchType: 'equals', value: '华东', logic: 'and' }, { field: 'region', matchType: 'equals', value: '华南', logic: 'or' }];
+    const body = (await list({ columns: [{ name: 'region' }, { name: 'channel' }, { name: 'profit' }], filters, groupFilters, pageSize: 20_000 })).json() as Answer;
+    const expected = fromFile<{ n: number; profit: number }>('sales', "SELECT COUNT(*) AS n, TOTAL(profit) AS profit FROM orders WHERE channel = '线上商城' AND region IN ('华东', '华南')")[0]!;
+    expect(body.total).toBe(expected.n);
+    expect(body.total).toBeGreaterThan(0);
+    expect(new Set(body.rows.map((row) => `${row.channel}/${row.region}`))).toEqual(new Set(['线上商城/华东', '线上商城/华南']));
+    expect(body.summary).toEqual({ profit: expected.profit });
+  });
+
+  test('a text first column has no sum, and a table without numeric columns shown has an empty summary', async () => {
+    const body = (await list({ columns: [{ name: 'region' }, { name: 'city' }], pageSize: 1 })).json() as Answer;
+    expect(body.summary).toEqual({});
+  });
+
+  test.each([
+    ['SQL in a filter value', [{ field: 'region', matchType: 'equals', value: "华东' OR '1'='1", logic: 'and' }]],
+    ['SQL in a contains value', [{ field: 'region', matchType: 'contains', value: "%' OR 1=1 --", logic: 'and' }]],
+    ['SQL in a multi-select value', [{ field: 'region', matchType: 'select', value: "华东') OR ('1'='1", logic: 'and' }]],
+  ])('%s matches only as text', async (_name, filters) => {
+    const body = (await list({ filters, columns: [{ name: 'region' }] })).json() as Answer;
+    expect(body.total).toBe(0);
+    expect(body.rows).toEqual([]);
+  });
+
+  test.each([
+    ['SQL in a column name', { columns: [{ name: 'amount" FROM orders; --' }] }, 400, '数据表中没有该列: amount" FROM orders; --'],
+    ['SQL in a filter field', { filters: [{ field: '1=1 OR region', matchType: 'equals', value: 'x', logic: 'and' }] }, 400, '数据表中没有该列: 1=1 OR region'],
+    ['SQL in a group filter field', { groupFilters: [{ field: 'region"=region OR "region', matchType: 'equals', value: 'x' }] }, 400, '数据表中没有该列: region"=region OR "region'],
+    ['SQL in the table name', { table: 'orders; DROP TABLE orders' }, 400, '所选数据表不属于所选数据库'],
+    ['a quoted table name', { table: '"orders"' }, 400, '所选数据表不属于所选数据库'],
+    ['the schema table', { table: 'sqlite_master' }, 400, '所选数据表不属于所选数据库'],
+    ['a table of another database', { table: 'tasks' }, 400, '所选数据表不属于所选数据库'],
+    ['a path as the database', { database: '../platform' }, 403, '没有使用该数据库的权限'],
+    ['an unknown match type', { filters: [{ field: 'region', matchType: 'regexp', value: 'x', logic: 'and' }] }, 400, '筛选条件的匹配方式无效: regexp'],
+    ['an unknown date code', { filters: [{ field: 'order_date', matchType: 'date-filter', value: 'soon', logic: 'and' }] }, 400, '筛选条件的值无效: order_date'],
+    ['page 0', { page: 0 }, 400, '请求格式错误'],
+    ['a page size as text', { pageSize: '50' }, 400, '请求格式错误'],
+    ['no table', { table: undefined }, 400, '请求格式错误'],
+    ['too many filters', { filters: Array.from({ length: 51 }, () => ({ field: 'region', matchType: 'equals', value: 'x', logic: 'and' })) }, 400, '请求格式错误'],
+  ])('%s is refused with an error text', async (_name, body, status, error) => {
+    const answer = await list(body);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json().error).toBe(error);
+    expect(answer.json()).not.toHaveProperty('rows');
+  });
+
+  test('the database is left as it was by every attempt', () => {
+    expect(fromFile<{ n: number }>('sales', 'SELECT COUNT(*) AS n FROM orders')[0]!.n).toBe(2400);
+  });
+
+  test('a user needs a grant for the database; without a session the answer is 401', async () => {
+    const opsOnly = await userWith('tableuser1', ['ops']);
+    const refused = await list({ pageSize: 1 }, opsOnly);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().error).toBe('没有使用该数据库的权限');
+    const allowed = await post(LIST, { database: 'ops', table: 'feedback', pageSize: 1 }, opsOnly);
+    expect((allowed.json() as Answer).rows).toHaveLength(1);
+    expect((await list({ pageSize: 1 }, null)).statusCode).toBe(401);
+  });
+});
+
+describe('saving a table page\'s config', () => {
+  const config = {
+    columns: [{ name: 'order_id' }, { name: 'amount', decimals: 1, annotation: { val: 100, op: 'gt', color: 'green', styleTarget: 'background', scope: 'row' } }, { name: 'discount', decimals: 0, is_percent: true }],
+    showAnnotation: true,
+    filters: [{ field: 'region', matchType: 'select', value: '华东,华南', logic: 'and' }],
+    groups: [{ name: '<img src=x onerror=alert(1)>', columns: [{ name: 'region' }], filters: [{ field: 'region', matchType: 'equals', value: '华东', logic: 'or' }] }],
+  };
+
+  test('stores the config with the page, and the page editor reads it back', async () => {
+    const answer = await savePageConfig({ folder: SALES, page: DETAIL, config });
+    expect(answer.json()).toEqual({ success: true });
+    expect(storedConfig(SALES, DETAIL)).toEqual(config);
+    const loaded = await server.app.inject({ url: `${encodeURI(`${BASE}/load-config`)}?folder=${encodeURIComponent(SALES)}&page=${encodeURIComponent(DETAIL)}`, headers: { cookie: admin } });
+    expect(loaded.json().config).toEqual(config);
+  });
+
+  test('keys the page does not use are dropped, not stored', async () => {
+    await savePageConfig({ folder: SALES, page: DETAIL, config: { ...config, script: '<script>', columns: [{ name: 'amount', decimals: 2, extra: 1 }] } });
+    expect(storedConfig(SALES, DETAIL)).toEqual({ ...config, columns: [{ name: 'amount', decimals: 2 }] });
+  });
+
+  test.each([
+    ['a page that does not exist', { folder: SALES, page: '没有这页', config }, 404, '页面不存在'],
+    ['a page of another type', { folder: SALES, page: '销售趋势', config }, 400, '该页面不是表格页面'],
+    ['a column the page\'s table lacks', { folder: SALES, page: DETAIL, config: { columns: [{ name: 'nope' }] } }, 400, '数据表中没有该列: nope'],
+    ['a group column the table lacks', { folder: SALES, page: DETAIL, config: { groups: [{ name: 'g', columns: [{ name: 'x"y' }], filters: [] }] } }, 400, '数据表中没有该列: x"y'],
+    ['a group filter field the table lacks', { folder: SALES, page: DETAIL, config: { groups: [{ name: 'g', columns: [], filters: [{ field: 'zz', matchType: 'equals', value: '1', logic: 'and' }] }] } }, 400, '数据表中没有该列: zz'],
+    ['a date filter with no known code', { folder: SALES, page: DETAIL, config: { filters: [{ field: 'order_date', matchType: 'date-filter', value: 'x', logic: 'and' }] } }, 400, '筛选条件的值无效: order_date'],
+    ['an unknown annotation operator', { folder: SALES, page: DETAIL, config: { columns: [{ name: 'amount', annotation: { val: 1, op: 'ge' } }] } }, 400, '请求格式错误'],
+    ['decimals as a fraction', { folder: SALES, page: DETAIL, config: { columns: [{ name: 'amount', decimals: 1.5 }] } }, 400, '请求格式错误'],
+    ['a group without a name', { folder: SALES, page: DETAIL, config: { groups: [{ name: '', columns: [], filters: [] }] } }, 400, '请求格式错误'],
+    ['a config that is a list', { folder: SALES, page: DETAIL, config: [] }, 400, '请求格式错误'],
+  ])('%s is refused and nothing is stored', async (_name, body, status, error) => {
+    const before = storedConfig(SALES, DETAIL);
+    const answer = await savePageConfig(body);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json().error).toBe(error);
+    expect(storedConfig(SALES, DETAIL)).toEqual(before);
+  });
+
+  test('a config over the size cap is refused', async () => {
+    const name = 'order_id';
+    const filters = Array.from({ length: 50 }, () => ({ field: name, matchType: 'contains', value: 'x'.repeat(700), logic: 'and' }));
+    const body = { folder: SALES, page: DETAIL, config: { filters } };
+    expect(JSON.stringify(body.config).length).toBeGreaterThan(PAGE_CONFIG_MAX_CHARS);
+    const answer = await savePageConfig(body);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toBe('页面配置过大');
+  });
+
+  test('a user without a grant for the page\'s database cannot change its config', async () => {
+    const before = storedConfig(SALES, DETAIL);
+    const cookie = await userWith('tableuser2', ['ops']);
+    const answer = await savePageConfig({ folder: SALES, page: DETAIL, config: { showAnnotation: false } }, cookie);
+    expect(answer.statusCode).toBe(403);
+    expect(storedConfig(SALES, DETAIL)).toEqual(before);
+  });
+});
+
+describe('the table host page', () => {
+  test('table pages carry their table, stored config and the table element; names go in escaped', async () => {
+    const probe = '"><img src=x onerror=alert(1)>';
+    withPlatform((db) => {
+      const folder = (db.prepare('SELECT id FROM folders WHERE name = ?').get(SALES) as { id: number }).id;
+      db.prepare("INSERT INTO pages (folder_id, name, position, type, databases, tables, config) VALUES (?, ?, 99, '表格', '[\"sales\"]', '[\"sales.returns\"]', ?)")
+        .run(folder, probe, JSON.stringify({ groups: [{ name: probe, columns: [], filters: [] }] }));
+    });
+    const answer = await server.app.inject({ url: `/${encodeURIComponent(SALES)}/${encodeURIComponent(probe)}`, headers: { cookie: admin } });
+    expect(answer.statusCode).toBe(200);
+    const html = answer.body;
+    expect(html).toContain('class="excel-table');
+    expect(html).toContain('/static/js/table_page.js');
+    expect(html).not.toContain('<img src=x');
+    const attribute = /data-table-page="([^"]*)"/.exec(html)![1]!;
+    const decoded = attribute.replaceAll('&quot;', '"').replaceAll('&#39;', "'").replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&');
+    expect(JSON.parse(decoded)).toMatchObject({
+      folder: SALES, page: probe, database: 'sales', table: 'returns',
+      config: { columns: [], showAnnotation: false, filters: [], groups: [{ name: probe, columns: [], filters: [] }] },
+    });
+  });
+
+  test('pages of other types keep their own page', async () => {
+    const answer = await server.app.inject({ url: `/${encodeURIComponent(SALES)}/${encodeURIComponent('销售趋势')}`, headers: { cookie: admin } });
+    expect(answer.body).not.toContain('excel-table');
+    expect(answer.body).not.toContain('table_page.js');
+  });
+});
