@@ -17,6 +17,8 @@ export interface NavMenuState {
   _homePagePath: string | null;
   _activeCategoryId: string | null;
   _suppressNextNavClick: boolean;
+  /** Number of the newest nav reload; only its answer may render. */
+  _navLoadTicket: number;
 }
 
 export interface NavMenuOperations {
@@ -44,6 +46,7 @@ export const navMenuState: NavMenuState = {
   _homePagePath: null,
   _activeCategoryId: null,
   _suppressNextNavClick: false,
+  _navLoadTicket: 0,
 };
 
 function categoryGroups(): HTMLElement[] {
@@ -113,7 +116,10 @@ function applyHomeButtonLook(button: HTMLElement, isCurrentHome: boolean): void 
 
 export const navMenuOperations: NavMenuOperations & ThisType<Shell> = {
   async loadNavMenu() {
+    // Reloads after quick saves can be answered out of order; an older answer would show an older list.
+    const ticket = ++this._navLoadTicket;
     const answer = await this.apiGet('/pages');
+    if (ticket !== this._navLoadTicket) return;
     this._navData = Array.isArray(answer) ? answer : [];
     const folders = readNavFolders(this._navData).map((entry) => entry.folder);
 

@@ -2,6 +2,7 @@ import { apiGet, apiPost } from './api.js';
 import * as bootstrap from './bootstrap.js';
 import { floatingOperations } from './floating.js';
 import { layoutOperations, layoutState } from './layout.js';
+import { navEditOperations, navEditState } from './nav-edit.js';
 import { navMenuOperations, navMenuState } from './nav-menu.js';
 import { createPageEditor } from './page-editor.js';
 import { userAppsOperations } from './user-apps.js';
@@ -28,6 +29,7 @@ export function createShell(): Shell {
     _adminUrl: '',
     ...layoutState,
     ...navMenuState,
+    ...navEditState,
 
     init: bootstrap.init,
     isAppShell: bootstrap.isAppShell,
@@ -45,6 +47,7 @@ export function createShell(): Shell {
     ...layoutOperations,
     ...floatingOperations,
     ...navMenuOperations,
+    ...navEditOperations,
     ...userAppsOperations,
   };
   const shell = parts as Shell;

@@ -1,3 +1,4 @@
+import { NAV_EDIT_CSS } from './nav-edit.styles.js';
 import { NAV_MENU_CSS } from './nav-menu.styles.js';
 import { USER_APPS_CSS } from './user-apps.styles.js';
 
@@ -99,6 +100,6 @@ export function injectStyles(): void {
   if (document.getElementById(STYLE_ID)) return;
   const style = document.createElement('style');
   style.id = STYLE_ID;
-  style.textContent = SHELL_CSS + NAV_MENU_CSS + USER_APPS_CSS;
+  style.textContent = SHELL_CSS + NAV_MENU_CSS + NAV_EDIT_CSS + USER_APPS_CSS;
   document.head.appendChild(style);
 }

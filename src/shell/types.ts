@@ -1,6 +1,7 @@
 import type { JsonRecord } from '../common/request.js';
 import type { FloatingOperations } from './floating.js';
 import type { LayoutOperations, LayoutState } from './layout.js';
+import type { NavEditOperations, NavEditState } from './nav-edit.js';
 import type { NavMenuOperations, NavMenuState } from './nav-menu.js';
 import type { PageEditor } from './page-editor.js';
 import type { UserAppsOperations } from './user-apps.js';
@@ -44,4 +45,5 @@ export type Shell = ShellState & ShellOperations
   & LayoutState & LayoutOperations
   & FloatingOperations
   & NavMenuState & NavMenuOperations
+  & NavEditState & NavEditOperations
   & UserAppsOperations;
