@@ -171,7 +171,8 @@ export function analysisTableRoutes(app: FastifyInstance, { db, settings }: AppC
     if (table === undefined || !columns) return refuse(reply, 400, MESSAGES.tableUnknown);
 
     const result = buildTableQuery({ table, columns }, body, localDay(new Date()));
-    if (!result.ok) return refuse(reply, 400, problemText(result.problem, result.detail));
+    // The table's columns go with the refusal too, so the page can still offer its settings to put a stale one right.
+    if (!result.ok) return reply.code(400).send({ success: false, error: problemText(result.problem, result.detail), fields: columns });
     const { plan } = result;
     const demo = openDemoDatabase(settings.dataDir, body.database)!;
     const rows = (demo.prepare(plan.rows.sql).raw().all(...plan.rows.params) as unknown[][])

@@ -263,12 +263,18 @@ describe('the config sidebar', () => {
     await context.close();
   });
 
-  test('an answer with an error is shown in place of the rows; a refused save says why and changes nothing', async () => {
+  test('an error answer is shown in place of the rows and the settings can put it right; a refused save says why and changes nothing', async () => {
     const name = '缺列的页';
     addTablePage(name, { columns: [{ name: 'region' }, { name: 'gone' }] });
     const { context, page } = await openTablePage(SALES, name);
     expect(await page.textContent('#tableStatus')).toBe('数据表中没有该列: gone');
     expect(await page.locator('#tableData tbody tr').count()).toBe(0);
+    // The settings still offer the table's columns; saving them drops the stale one and the rows come back.
+    await page.click('#sys-btn-sidebar');
+    expect(await page.locator('#sidebar').getByLabel('region 显示', { exact: true }).isChecked()).toBe(true);
+    await page.click('#tableSaveConfig');
+    await expect.poll(() => headers(page)).toEqual(['region']);
+    expect(storedConfig(name)).toMatchObject({ columns: [{ name: 'region' }] });
     await context.close();
 
     addTablePage('拒存的页', {});

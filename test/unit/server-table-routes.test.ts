@@ -107,7 +107,7 @@ describe('the table endpoint', () => {
     expect(body.summary).toEqual({ profit: expected.profit });
   });
 
-  test('a text first column has no sum, and a table without numeric columns shown has an empty summary', async () => {
+  test('with no numeric column shown the summary is empty', async () => {
     const body = (await list({ columns: [{ name: 'region' }, { name: 'city' }], pageSize: 1 })).json() as Answer;
     expect(body.summary).toEqual({});
   });
@@ -142,6 +142,14 @@ describe('the table endpoint', () => {
     expect(answer.statusCode).toBe(status);
     expect(answer.json().error).toBe(error);
     expect(answer.json()).not.toHaveProperty('rows');
+  });
+
+  test('a refused column comes back with the table\'s columns, so the page can offer its settings', async () => {
+    const answer = await list({ columns: [{ name: 'gone' }] });
+    expect(answer.json()).toEqual({
+      success: false, error: '数据表中没有该列: gone',
+      fields: fromFile<{ name: string; type: string }>('sales', 'SELECT name, type FROM pragma_table_info(?)', 'orders'),
+    });
   });
 
   test('the database is left as it was by every attempt', () => {

@@ -200,15 +200,16 @@
     }
     // Only the newest request's answer fills the table.
     if (sequence !== state.sequence) return;
+    // A refusal may carry the table's columns as well: the settings stay editable, so a stale column can be put right.
+    if (!state.fields && isRecord(answer) && Array.isArray(answer.fields)) {
+      state.fields = answer.fields.filter(isRecord).map((field) => String(field.name));
+      buildSidebar();
+    }
     if (!isRecord(answer) || typeof answer.error === 'string' || !Array.isArray(answer.columns) || !Array.isArray(answer.rows)) {
       clearTable();
       renderPager(0);
       setStatus(isRecord(answer) && typeof answer.error === 'string' ? answer.error : '数据加载失败', true);
       return;
-    }
-    if (!state.fields && Array.isArray(answer.fields)) {
-      state.fields = answer.fields.filter(isRecord).map((field) => String(field.name));
-      buildSidebar();
     }
     renderTable(answer, Array.isArray(body.columns) ? body.columns.filter(isRecord) : []);
     renderPager(Number(answer.total) || 0);
