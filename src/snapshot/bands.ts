@@ -1,0 +1,101 @@
+// The title band above the image and the footer band below it, scaled with the image's width.
+import type { SnapshotSettings } from './types.js';
+
+export const REFERENCE_WIDTH = 1200;
+const BASE_FONT = 24;
+const TITLE_FACTOR = 1.5;
+const FOOTER_FACTOR = 0.8;
+const ENLARGE_FACTOR = 1.5;
+const FOOTER_OPACITY = 0.8;
+const TITLE_FONT_FAMILY = '"Microsoft YaHei", sans-serif';
+const FOOTER_FONT_FAMILY = '"Microsoft YaHei", Consolas, sans-serif';
+
+export interface BandMetrics {
+  titleSize: number;
+  footerSize: number;
+  margin: number;
+  headerHeight: number;
+  footerHeight: number;
+}
+
+export interface BandWish {
+  title: boolean;
+  footer: boolean;
+  enlarged: boolean;
+}
+
+export function bandWish(settings: SnapshotSettings): BandWish {
+  return {
+    title: Boolean(settings.isHeaderTitleVisible) && String(settings.customTitle ?? '').trim() !== '',
+    footer: Boolean(settings.isFooterNoteVisible),
+    enlarged: Boolean(settings.isFontEnlarged),
+  };
+}
+
+/** Band sizes for a source of the given width; null when neither band is wanted. */
+export function bandMetrics(sourceWidth: number, wish: BandWish): BandMetrics | null {
+  if (!wish.title && !wish.footer) return null;
+  const base = BASE_FONT * (sourceWidth / REFERENCE_WIDTH);
+  const factor = wish.enlarged ? ENLARGE_FACTOR : 1;
+  const titleSize = Math.round(base * TITLE_FACTOR * factor);
+  const footerSize = Math.round(base * FOOTER_FACTOR * factor);
+  const margin = Math.round(base);
+  return {
+    titleSize,
+    footerSize,
+    margin,
+    headerHeight: wish.title ? titleSize + 2 * margin : 0,
+    footerHeight: wish.footer ? footerSize + 2 * margin : 0,
+  };
+}
+
+export function backgroundOf(settings: SnapshotSettings): string {
+  return settings.isBgColorActive ? settings.snapshotBgColor : '#ffffff';
+}
+
+export function bandTextColourOf(settings: SnapshotSettings): string {
+  return settings.isTextColorActive ? settings.snapshotTextColor : '#000000';
+}
+
+export function footerText(dateTime: string, account: string): string {
+  return `截图时间: ${dateTime} | 截图账户: ${account}`;
+}
+
+export function accountName(text: string | null | undefined): string {
+  const name = (text ?? '').trim();
+  return name === '' ? 'Unknown' : name;
+}
+
+export function currentAccountName(): string {
+  return accountName(document.getElementById('sys-username-header')?.textContent);
+}
+
+/** The source with its bands, or the source itself when no band is wanted. */
+export function addHeaderAndFooter(source: HTMLCanvasElement, settings: SnapshotSettings, footer: string): HTMLCanvasElement {
+  const metrics = bandMetrics(source.width, bandWish(settings));
+  if (!metrics) return source;
+  const canvas = document.createElement('canvas');
+  canvas.width = source.width;
+  canvas.height = metrics.headerHeight + source.height + metrics.footerHeight;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('Canvas 2D context unavailable');
+  ctx.fillStyle = backgroundOf(settings);
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.fillStyle = bandTextColourOf(settings);
+  if (metrics.headerHeight > 0) {
+    ctx.font = `bold ${metrics.titleSize}px ${TITLE_FONT_FAMILY}`;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillText(String(settings.customTitle), canvas.width / 2, metrics.headerHeight / 2);
+  }
+  ctx.drawImage(source, 0, metrics.headerHeight);
+  if (metrics.footerHeight > 0) {
+    ctx.font = `bold ${metrics.footerSize}px ${FOOTER_FONT_FAMILY}`;
+    ctx.textAlign = 'right';
+    ctx.textBaseline = 'middle';
+    ctx.globalAlpha = FOOTER_OPACITY;
+    ctx.fillText(footer, canvas.width - metrics.margin, canvas.height - metrics.footerHeight / 2);
+    ctx.globalAlpha = 1;
+  }
+  return canvas;
+}

@@ -1,0 +1,257 @@
+// The capture pipeline: data or page capture, bands, PNG export and the hand-off.
+import { byId, icon, el } from '../common/dom.js';
+import { errorMessage, isRecord, listField, textField, type JsonRecord } from '../common/request.js';
+import { addHeaderAndFooter, backgroundOf, bandMetrics, bandWish, currentAccountName, footerText } from './bands.js';
+import { exportLimitsFor, isInApp, isMobileBrowser, renderScaleFor } from './environment.js';
+import { canvasToPngDataUrl, dataUrlBytes } from './export.js';
+import {
+  appBridgeCanShare, CLIPBOARD_MISSING, copyPng, shareToApp, shareToSheet, showMobilePreview, startEarlyClipboardWrite,
+} from './handoff.js';
+import { DEFAULT_SOURCE_URL } from './interception.js';
+import { RENDERER_URL, scriptPrefixSelector, versioned } from './loader.js';
+import { LOG } from './lifecycle.js';
+import { CAPTURE_BUTTON_ID, PANEL_ID } from './panel.js';
+import { canvasLimits, rasteriseStudio } from './raster.js';
+import { currentRenderer, modeEntry } from './registry.js';
+import { createVirtualStudio } from './studio.js';
+import { wait } from './page-capture.js';
+import { snapshotGlobals, type PageConfig, type SnapshotSettings } from './types.js';
+import type { SnapshotModuleObject } from './module.js';
+
+export const FAILURE_PREFIX = '快照生成失败: ';
+export const SETTLE_BEFORE_RASTER_MS = 500;
+export const SNAPSHOT_PAGE_SIZE = 20000;
+const GROUP_LIST_URL = '/api/图表分析/表格/list';
+
+export const MODE_ENDPOINTS: Record<string, string> = {
+  comparison: '/api/图表分析/对比/calculate',
+  pivot: '/api/图表分析/数据透视/pivot-data',
+  line: '/api/图表分析/折线/chart-data',
+  bar: '/api/图表分析/柱状/chart-data',
+  doughnut: '/api/图表分析/环形/chart-data',
+  task_completion: '/api/图表分析/任务完成度/calculate',
+  word_cloud: '/api/图表分析/词云/chart-data',
+};
+
+export function modeEndpoint(mode: string, config: PageConfig): string {
+  if (mode === 'table') return (typeof config._sourceUrl === 'string' && config._sourceUrl) || DEFAULT_SOURCE_URL;
+  return MODE_ENDPOINTS[mode] ?? DEFAULT_SOURCE_URL;
+}
+
+/** The page's own request, flagged as the snapshot's, with every row on one page. */
+export function snapshotPayload(config: PageConfig): JsonRecord {
+  const { _sourceUrl: _omitted, ...fields } = config;
+  return { ...fields, isSnapshot: true, page: 1, pageSize: SNAPSHOT_PAGE_SIZE };
+}
+
+export interface HostGroup {
+  name: string;
+  columns: unknown;
+  filters: unknown[];
+}
+
+/** The host page's group list, or null when it offers none. */
+export function hostGroups(value: unknown): HostGroup[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.map((group) => ({
+    name: textField(group, 'name'),
+    columns: isRecord(group) ? group.columns : undefined,
+    filters: listField(group, 'filters'),
+  }));
+}
+
+export function groupPayload(config: PageConfig, group: HostGroup): JsonRecord {
+  return { ...snapshotPayload(config), columns: group.columns, groupFilters: group.filters };
+}
+
+/** The answer's error text, when it carries one. */
+export function answerError(answer: unknown): string | null {
+  return isRecord(answer) && typeof answer.error === 'string' && answer.error !== '' ? answer.error : null;
+}
+
+async function postJson(url: string, payload: JsonRecord): Promise<unknown> {
+  const response = await fetch(url, {
+    method: 'POST',
+    credentials: 'same-origin',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(payload),
+  });
+  return response.json();
+}
+
+export function wantsGroupSnapshot(mode: string, settings: SnapshotSettings): boolean {
+  return mode === 'table' && Boolean(settings.isGroupSnapshot) && (!isMobileBrowser() || isInApp());
+}
+
+async function fetchRenderData(mode: string, config: PageConfig, settings: SnapshotSettings): Promise<unknown> {
+  const groups = wantsGroupSnapshot(mode, settings) ? hostGroups(snapshotGlobals().groupConfigs) : null;
+  if (groups) {
+    const rendered: JsonRecord[] = [];
+    for (const group of groups) {
+      const answer = await postJson(GROUP_LIST_URL, groupPayload(config, group));
+      const error = answerError(answer);
+      if (error !== null) throw new Error(`分组 [${group.name}] 数据获取失败: ${error}`);
+      rendered.push({ groupName: group.name, data: answer, columnsConfig: group.columns });
+    }
+    return { isMultiGroup: true, groups: rendered };
+  }
+  const answer = await postJson(modeEndpoint(mode, config), snapshotPayload(config));
+  const error = answerError(answer);
+  if (error !== null) throw new Error(error);
+  return answer;
+}
+
+/** The image before the bands, and whether the capture made it itself (and may free it). */
+interface Source {
+  canvas: HTMLCanvasElement;
+  owned: boolean;
+}
+
+async function dataPathCanvas(module: SnapshotModuleObject, mode: string): Promise<Source> {
+  const entry = modeEntry(mode);
+  const render = entry?.render;
+  if (typeof render !== 'function') throw new Error(`模式 ${mode} 尚未加载完成`);
+  const config = module._gatherPageConfig();
+  if (!config) throw new Error('未能获取页面数据，请先刷新页面数据。');
+  const data = await fetchRenderData(mode, config, module.settings);
+  const studio = module._createVirtualStudio();
+  try {
+    const handedBack = await render.call(entry, studio, data, config, module.settings);
+    if (handedBack instanceof HTMLCanvasElement) return { canvas: handedBack, owned: false };
+    await wait(SETTLE_BEFORE_RASTER_MS);
+    const renderer = currentRenderer();
+    if (!renderer) throw new Error('截图组件加载失败');
+    const wish = bandWish(module.settings);
+    const bands = (sourceWidth: number) => {
+      const metrics = bandMetrics(sourceWidth, wish);
+      return metrics ? metrics.headerHeight + metrics.footerHeight : 0;
+    };
+    const canvas = await rasteriseStudio(renderer, studio, { renderScale: module._getCanvasScale(), limits: canvasLimits(), bands });
+    return { canvas, owned: true };
+  } finally {
+    // The studio lives only for this capture, whichever way it ends.
+    studio.remove();
+  }
+}
+
+async function sourceCanvas(module: SnapshotModuleObject, mode: string): Promise<Source> {
+  const entry = modeEntry(mode);
+  if (mode === 'custom') {
+    if (typeof entry?.execute !== 'function') throw new Error('Custom mode strategy invalid');
+    return { canvas: await entry.execute(module.settings), owned: false };
+  }
+  if (mode === 'task_completion' && byId('snapshotContentWrapper')) {
+    if (typeof entry?.execute !== 'function') throw new Error('Task completion mode strategy invalid');
+    return { canvas: await entry.execute(module.settings), owned: false };
+  }
+  return dataPathCanvas(module, mode);
+}
+
+function showBusy(button: HTMLElement | null, text: string): void {
+  if (!button) return;
+  button.replaceChildren(icon('fa-solid fa-spinner fa-spin'), el('span', { text }));
+}
+
+/** Frees a canvas the capture made, so a tall capture does not keep two full-size bitmaps alive. */
+function release(canvas: HTMLCanvasElement): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+/** The desktop hand-off: whether this capture will end at the clipboard. */
+function endsAtClipboard(): boolean {
+  return !(isInApp() && appBridgeCanShare()) && !isMobileBrowser();
+}
+
+export async function capture(this: SnapshotModuleObject): Promise<void> {
+  const mode = this.settings.selectedMode || 'custom';
+  const button = byId<HTMLButtonElement>(CAPTURE_BUTTON_ID);
+  const content = button ? [...button.childNodes] : [];
+  showBusy(button, '加载中...');
+  if (button) button.disabled = true;
+  // Started inside the click, before any waiting, for browsers that only let the click itself write.
+  this._earlyClipboard = endsAtClipboard() ? startEarlyClipboardWrite() : null;
+  try {
+    await this._ensureCaptureDependencies();
+    if (!currentRenderer()) throw new Error('截图组件加载失败');
+    if (!modeEntry(mode)) throw new Error(`模式 ${mode} 尚未加载完成`);
+    showBusy(button, '处理中...');
+    const source = await sourceCanvas(this, mode);
+    const final = this._addHeaderAndFooter(source.canvas, this.settings);
+    if (source.owned && final !== source.canvas) release(source.canvas);
+    const dataUrl = this._canvasToPngDataUrl(final);
+    if (final !== source.canvas) release(final);
+    if (!dataUrl) throw new Error('Generated image is empty');
+    await this._handleShareOrCopy(dataUrlBytes(dataUrl), dataUrl);
+  } catch (error) {
+    console.error(`${LOG} capture failed:`, error);
+    this._earlyClipboard?.cancel(error);
+    window.alert(FAILURE_PREFIX + errorMessage(error));
+    const panel = byId(PANEL_ID);
+    if (panel) panel.style.display = 'block';
+  } finally {
+    this._earlyClipboard?.cancel(new Error('capture ended'));
+    this._earlyClipboard = null;
+    if (button) {
+      button.replaceChildren(...content);
+      button.disabled = false;
+    }
+  }
+}
+
+export function ensureCaptureDependencies(this: SnapshotModuleObject): Promise<void> {
+  const mode = this.settings.selectedMode || 'custom';
+  return Promise.all([
+    this._loadScriptOnce(versioned(RENDERER_URL), scriptPrefixSelector(RENDERER_URL)),
+    this._loadModeScript(mode),
+  ]).then(() => undefined);
+}
+
+export function getCanvasScale(): number {
+  return renderScaleFor(isInApp());
+}
+
+export function addBands(this: SnapshotModuleObject, source: HTMLCanvasElement, settings: SnapshotSettings): HTMLCanvasElement {
+  return addHeaderAndFooter(source, settings, this._buildFooterText());
+}
+
+export function toPngDataUrl(this: SnapshotModuleObject, canvas: HTMLCanvasElement): string {
+  return canvasToPngDataUrl(canvas, backgroundOf(this.settings), exportLimitsFor(isInApp()));
+}
+
+export async function handleShareOrCopy(this: SnapshotModuleObject, bytes: Uint8Array<ArrayBuffer>, dataUrl: string): Promise<void> {
+  const title = String(this.settings.customTitle ?? '');
+  if (isInApp() && appBridgeCanShare()) {
+    shareToApp(dataUrl, title, new Date());
+    return;
+  }
+  if (isMobileBrowser()) {
+    if (await shareToSheet(bytes, title, new Date(), (...args) => console.log(LOG, ...args))) return;
+    this._showMobilePreview(dataUrl);
+    return;
+  }
+  await this._copyToClipboardBlob(bytes);
+}
+
+export function showPreview(this: SnapshotModuleObject, dataUrl: string): void {
+  showMobilePreview(dataUrl);
+  this.hide();
+}
+
+export async function copyToClipboardBlob(this: SnapshotModuleObject, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  const early = this._earlyClipboard;
+  this._earlyClipboard = null;
+  const outcome = await copyPng(new Blob([bytes], { type: 'image/png' }), early);
+  if (!outcome) window.alert(CLIPBOARD_MISSING);
+  else if (outcome.ok) this._showToast(outcome.message);
+  else window.alert(outcome.message);
+}
+
+export function buildFooterText(this: SnapshotModuleObject): string {
+  return footerText(new Date().toLocaleString(), this._getSnapshotUsername());
+}
+
+export function getSnapshotUsername(): string {
+  return currentAccountName();
+}
+

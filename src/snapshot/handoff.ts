@@ -1,0 +1,159 @@
+// Where the finished image goes: the app's bridge, the phone's share sheet or a preview, or the clipboard.
+import { callBridge, hasBridgeOperation } from '../common/bridge.js';
+import { el, icon } from '../common/dom.js';
+import { errorMessage } from '../common/request.js';
+import { PNG_PREFIX } from './export.js';
+
+export const APP_CHUNK_LENGTH = 48 * 1024;
+export const PREVIEW_ID = 'mobile-snap-overlay';
+export const APP_IMAGE_EMPTY = 'App截图数据为空，请重新截图';
+export const CLIPBOARD_MISSING = '当前浏览器不支持剪贴板功能';
+export const CLIPBOARD_FAILED = '复制到剪贴板失败: ';
+export const COPIED = '已复制到剪贴板';
+const SHORTEST_APP_IMAGE = 200;
+
+export function snapshotFileName(now: Date): string {
+  return `snapshot_${now.toISOString().replace(/[:.]/g, '-')}.png`;
+}
+
+export function appShareTitle(customTitle: string): string {
+  return customTitle || '数据快照';
+}
+
+export function webShareText(customTitle: string): string {
+  return customTitle || '来自数据可视化平台';
+}
+
+/** Consecutive pieces of `length` characters, the last one shorter; each with whether it reaches the end. */
+export function chunkBase64(text: string, length = APP_CHUNK_LENGTH): { piece: string; last: boolean }[] {
+  const pieces: { piece: string; last: boolean }[] = [];
+  for (let start = 0; start < text.length; start += length) {
+    pieces.push({ piece: text.slice(start, start + length), last: start + length >= text.length });
+  }
+  return pieces;
+}
+
+export function appBridgeCanShare(): boolean {
+  return hasBridgeOperation('shareImage');
+}
+
+/** Hands the image to the app in one pass of bridge calls, without waiting for answers. */
+export function shareToApp(dataUrl: string, customTitle: string, now: Date): void {
+  if (typeof dataUrl !== 'string' || !dataUrl.startsWith(PNG_PREFIX) || dataUrl.length < SHORTEST_APP_IMAGE) throw new Error(APP_IMAGE_EMPTY);
+  const fileName = snapshotFileName(now);
+  const title = appShareTitle(customTitle);
+  if (hasBridgeOperation('shareImageStart') && hasBridgeOperation('shareImageChunk')) {
+    callBridge('shareImageStart', fileName, title);
+    for (const { piece, last } of chunkBase64(dataUrl.slice(PNG_PREFIX.length))) callBridge('shareImageChunk', piece, last);
+    return;
+  }
+  callBridge('shareImage', dataUrl, fileName, title);
+}
+
+/** The phone's share sheet; false when it is missing, refuses the file, fails or is cancelled. */
+export async function shareToSheet(bytes: Uint8Array<ArrayBuffer>, customTitle: string, now: Date, log: (...args: unknown[]) => void): Promise<boolean> {
+  if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;
+  const file = new File([bytes], snapshotFileName(now), { type: 'image/png' });
+  if (!navigator.canShare({ files: [file] })) return false;
+  try {
+    await navigator.share({ files: [file], title: '数据快照', text: webShareText(customTitle) });
+    return true;
+  } catch (error) {
+    log('share failed or was cancelled:', error);
+    return false;
+  }
+}
+
+/** Full-screen preview of the image; the cleanup removes it, as its close button does. */
+export function showMobilePreview(dataUrl: string): () => void {
+  document.getElementById(PREVIEW_ID)?.remove();
+  const close = el('button', { className: 'snap-mobile-close', text: '\u00d7', attrs: { type: 'button', 'aria-label': '关闭预览' } });
+  const overlay = el('div', { id: PREVIEW_ID, className: 'snap-mobile-overlay', attrs: { role: 'dialog', 'aria-label': '快照预览' } }, [
+    close,
+    el('div', { className: 'snap-mobile-content' }, [
+      el('img', { className: 'snap-mobile-img', attrs: { src: dataUrl, alt: '快照预览' } }),
+      el('div', { className: 'snap-mobile-tip' }, [icon('fa-solid fa-hand-point-up'), el('span', { text: '长按图片即可保存或转发' })]),
+    ]),
+  ]);
+  const remove = () => overlay.remove();
+  close.addEventListener('click', remove);
+  document.body.appendChild(overlay);
+  return remove;
+}
+
+function clipboardFacility(): Clipboard | null {
+  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+  return clipboard && typeof clipboard.write === 'function' && typeof ClipboardItem === 'function' ? clipboard : null;
+}
+
+/**
+ * A clipboard write started within the click, holding a promise of the PNG. Gesture-strict browsers refuse
+ * a write that comes after seconds of work; this one is already under way when the image is ready.
+ */
+export interface EarlyClipboardWrite {
+  /** Writes the image: through the early write while it is still open, else with a write of its own. */
+  deliver(png: Blob): Promise<void>;
+  /** The capture failed: the early write is dropped without a word. */
+  cancel(reason: unknown): void;
+}
+
+export function startEarlyClipboardWrite(): EarlyClipboardWrite | null {
+  const clipboard = clipboardFacility();
+  if (!clipboard) return null;
+  let supply!: (png: Blob) => void;
+  let drop!: (reason: unknown) => void;
+  const png = new Promise<Blob>((resolve, reject) => {
+    supply = resolve;
+    drop = reject;
+  });
+  png.catch(() => {});
+  let written: Promise<void>;
+  try {
+    written = clipboard.write([new ClipboardItem({ 'image/png': png })]);
+  } catch {
+    // This browser's ClipboardItem takes no promise: write at the end instead.
+    return null;
+  }
+  let refusedEarly = false;
+  written.catch(() => {
+    refusedEarly = true;
+  });
+  let delivered = false;
+  return {
+    async deliver(blob) {
+      delivered = true;
+      // A write refused before the image existed (no promise support, no focus) gets a second, ordinary try.
+      await Promise.resolve();
+      if (refusedEarly) return writePng(clipboard, blob);
+      supply(blob);
+      return written;
+    },
+    cancel(reason) {
+      if (!delivered) drop(reason);
+    },
+  };
+}
+
+function writePng(clipboard: Clipboard, blob: Blob): Promise<void> {
+  return clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+}
+
+export interface ClipboardOutcome {
+  ok: boolean;
+  message: string;
+}
+
+/** Copies the PNG; the outcome says which notice to give. */
+export async function copyPng(blob: Blob, early: EarlyClipboardWrite | null): Promise<ClipboardOutcome | null> {
+  try {
+    if (early) await early.deliver(blob);
+    else {
+      const clipboard = clipboardFacility();
+      if (!clipboard) return null;
+      await writePng(clipboard, blob);
+    }
+    return { ok: true, message: COPIED };
+  } catch (error) {
+    return { ok: false, message: CLIPBOARD_FAILED + errorMessage(error) };
+  }
+}

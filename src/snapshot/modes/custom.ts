@@ -1,0 +1,57 @@
+// The custom mode: the main content as the user sees it, one window in size.
+import { byId } from '../../common/dom.js';
+import {
+  isLeftOut, LAYOUT_SETTLE_MS, pageCaptureScale, PINNED_STYLE, rememberInlineStyle, rememberScroll, setStyles, wait,
+} from '../page-capture.js';
+import { currentRenderer, registerMode } from '../registry.js';
+import type { ModeEntry } from '../types.js';
+
+async function execute(): Promise<HTMLCanvasElement> {
+  const panel = byId('snapshot-container');
+  const toast = byId('snap-toast-el');
+  const pictured = byId('mainContent') ?? document.body;
+  // Undone in this order: the pictured element first, so the page is tall enough again to scroll back.
+  const undo = [rememberInlineStyle(pictured), rememberScroll()];
+  for (const hidden of [panel, toast]) {
+    if (!hidden) continue;
+    undo.push(rememberInlineStyle(hidden));
+    hidden.style.display = 'none';
+  }
+  const putBack = () => undo.forEach((step) => step());
+  try {
+    setStyles(pictured, PINNED_STYLE);
+    window.scrollTo(0, 0);
+    await wait(LAYOUT_SETTLE_MS);
+    const renderer = currentRenderer();
+    if (!renderer) throw new Error('截图组件加载失败');
+    const { clientWidth, clientHeight } = document.documentElement;
+    const canvas = await renderer(pictured, {
+      scale: pageCaptureScale(window.devicePixelRatio),
+      logging: false,
+      useCORS: true,
+      allowTaint: true,
+      x: 0,
+      y: 0,
+      width: clientWidth,
+      height: clientHeight,
+      scrollX: 0,
+      scrollY: 0,
+      backgroundColor: null,
+      ignoreElements: isLeftOut,
+    });
+    putBack();
+    return canvas;
+  } catch (error) {
+    console.error('Custom mode capture failed:', error);
+    putBack();
+    throw error;
+  }
+}
+
+const entry: ModeEntry = {
+  name: '自定义模式 (所见即所得)',
+  execute,
+  render: () => undefined,
+};
+
+registerMode('custom', entry);

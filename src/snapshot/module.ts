@@ -1,0 +1,113 @@
+// SnapshotModule: one object per page, a facade over the concern files.
+import { gatherPageConfig } from './interception.js';
+import { ASSET_VERSION, loadModeScript, loadScriptOnce, RENDERER_URL, type ScriptLoads } from './loader.js';
+import * as capture from './capture.js';
+import * as life from './lifecycle.js';
+import { injectStyles } from './panel-styles.js';
+import { createDefaultSettings } from './settings.js';
+import { createVirtualStudio } from './studio.js';
+import { isInApp } from './environment.js';
+import { showToast } from './toast.js';
+import type { EarlyClipboardWrite } from './handoff.js';
+import type { HandPick } from './sync.js';
+import type { PageConfig, SnapshotSettings } from './types.js';
+
+export interface SnapshotModuleObject {
+  ASSET_VERSION: string;
+  STORAGE_KEY_STATE: string;
+  STORAGE_KEY_POS: string;
+  RENDERER_URL: string;
+  settings: SnapshotSettings;
+  _scriptPromises: ScriptLoads;
+  _handPick: HandPick | null;
+  _autoSyncCleanup: (() => void) | null;
+  _panelCleanup: (() => void) | null;
+  _dragCleanup: (() => void) | null;
+  _earlyClipboard: EarlyClipboardWrite | null;
+
+  init(): Promise<void>;
+  show(): void;
+  hide(): void;
+  loadSettings(): Promise<void>;
+  saveSettings(): void;
+  capture(): Promise<void>;
+  _detectPageType(): string;
+  _syncModeWithCurrentPage(): boolean;
+  _setupAutoModeSync(): void;
+  _pickMode(mode: string): void;
+  _gatherPageConfig(): PageConfig | null;
+  _getCurrentFolder(): string;
+  _stripRuntimeSettings(settings: SnapshotSettings): Record<string, unknown>;
+  _loadScriptOnce(address: string, selector?: string): Promise<void>;
+  _loadModeScript(mode: string): Promise<void>;
+  _ensureCaptureDependencies(): Promise<void>;
+  _createVirtualStudio(): HTMLElement;
+  _getCanvasScale(): number;
+  _addHeaderAndFooter(source: HTMLCanvasElement, settings: SnapshotSettings): HTMLCanvasElement;
+  _canvasToPngDataUrl(canvas: HTMLCanvasElement): string;
+  _handleShareOrCopy(bytes: Uint8Array<ArrayBuffer>, dataUrl: string): Promise<void>;
+  _showMobilePreview(dataUrl: string): void;
+  _copyToClipboardBlob(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  _buildFooterText(): string;
+  _getSnapshotUsername(): string;
+  _injectStyles(): void;
+  _createModal(): void;
+  _bindEvents(): void;
+  _initDraggable(): void;
+  _updateUI(): void;
+  _showToast(message: string): void;
+}
+
+export function createSnapshotModule(): SnapshotModuleObject {
+  return {
+    ASSET_VERSION,
+    STORAGE_KEY_STATE: life.STATE_STORAGE_KEY,
+    STORAGE_KEY_POS: life.POSITION_STORAGE_KEY,
+    RENDERER_URL,
+    settings: createDefaultSettings(),
+    _scriptPromises: new Map(),
+    _handPick: null,
+    _autoSyncCleanup: null,
+    _panelCleanup: null,
+    _dragCleanup: null,
+    _earlyClipboard: null,
+
+    init: life.init,
+    show: life.show,
+    hide: life.hide,
+    loadSettings: life.loadSettings,
+    saveSettings: life.saveSettings,
+    capture: capture.capture,
+    _detectPageType: life.detectPageType,
+    _syncModeWithCurrentPage: life.syncModeWithCurrentPage,
+    _setupAutoModeSync: life.setupAutoModeSync,
+    _pickMode: life.pickMode,
+    _gatherPageConfig: gatherPageConfig,
+    _getCurrentFolder: life.getCurrentFolder,
+    _stripRuntimeSettings: life.stripRuntimeSettings,
+    _loadScriptOnce(address, selector) {
+      return loadScriptOnce(this._scriptPromises, address, selector);
+    },
+    _loadModeScript(mode) {
+      return loadModeScript(this._scriptPromises, mode);
+    },
+    _ensureCaptureDependencies: capture.ensureCaptureDependencies,
+    _createVirtualStudio() {
+      return createVirtualStudio(this.settings, isInApp());
+    },
+    _getCanvasScale: capture.getCanvasScale,
+    _addHeaderAndFooter: capture.addBands,
+    _canvasToPngDataUrl: capture.toPngDataUrl,
+    _handleShareOrCopy: capture.handleShareOrCopy,
+    _showMobilePreview: capture.showPreview,
+    _copyToClipboardBlob: capture.copyToClipboardBlob,
+    _buildFooterText: capture.buildFooterText,
+    _getSnapshotUsername: capture.getSnapshotUsername,
+    _injectStyles: injectStyles,
+    _createModal: life.createModal,
+    _bindEvents: life.bindEvents,
+    _initDraggable: life.initDraggable,
+    _updateUI: life.updateUI,
+    _showToast: showToast,
+  };
+}

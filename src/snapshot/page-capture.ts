@@ -1,0 +1,57 @@
+// Captures of the live page: remember every inline style and the scroll position they change, and put each back.
+
+export const CUSTOM_MIN_SCALE = 1.5;
+export const CUSTOM_MAX_SCALE = 2;
+export const LAYOUT_SETTLE_MS = 200;
+/** Left out of every page capture wherever they sit in the page. */
+export const LEFT_OUT_IDS = ['snapshot-container', 'snap-toast-el', 'sys-floating-container'];
+export const LEFT_OUT_CLASS = 'debug-console';
+
+/** The device's pixel ratio held to 1.5 … 2, so the picture is sharp and still small enough to export. */
+export function pageCaptureScale(devicePixelRatio: number | undefined): number {
+  const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return Math.min(CUSTOM_MAX_SCALE, Math.max(CUSTOM_MIN_SCALE, ratio));
+}
+
+export function isLeftOut(element: Element): boolean {
+  return LEFT_OUT_IDS.includes(element.id) || element.classList.contains(LEFT_OUT_CLASS);
+}
+
+/** Pins an element over the window's top-left corner, one window in size. */
+export const PINNED_STYLE: Record<string, string> = {
+  position: 'fixed',
+  top: '0',
+  left: '0',
+  width: '100vw',
+  height: '100vh',
+  margin: '0',
+  padding: '0',
+  'z-index': '9999',
+  transform: 'none',
+  overflow: 'hidden',
+};
+
+/** Remembers the element's whole style attribute; the undo puts back exactly that text, or no attribute. */
+export function rememberInlineStyle(element: HTMLElement): () => void {
+  const text = element.getAttribute('style');
+  return () => {
+    // Reading the attribute first makes the browser write pending inline changes into it, so the
+    // removal below is not followed by a late, empty style attribute.
+    const now = element.getAttribute('style');
+    if (text === null) {
+      if (now !== null) element.removeAttribute('style');
+    } else if (now !== text) element.setAttribute('style', text);
+  };
+}
+
+export function rememberScroll(): () => void {
+  const x = window.scrollX;
+  const y = window.scrollY;
+  return () => window.scrollTo(x, y);
+}
+
+export function setStyles(element: HTMLElement, styles: Record<string, string>): void {
+  for (const [property, value] of Object.entries(styles)) element.style.setProperty(property, value);
+}
+
+export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,0 +1,19 @@
+// The mode registry: each mode script creates it when absent and sets its own entry; the capture only reads it.
+import { snapshotGlobals, type ModeEntry, type Renderer } from './types.js';
+
+export function registerMode(key: string, entry: ModeEntry): void {
+  const globals = snapshotGlobals();
+  globals.SnapshotModes ??= {};
+  globals.SnapshotModes[key] = entry;
+}
+
+export function modeEntry(key: string): ModeEntry | null {
+  const entry = snapshotGlobals().SnapshotModes?.[key];
+  return entry && typeof entry === 'object' ? entry : null;
+}
+
+/** The page-to-image renderer once its script has run, else null. */
+export function currentRenderer(): Renderer | null {
+  const renderer = snapshotGlobals().html2canvas;
+  return typeof renderer === 'function' ? (renderer as Renderer) : null;
+}

@@ -1,0 +1,123 @@
+// The snapshot settings record: defaults, the stored copy, and how a loaded copy is laid over the record.
+import { isRecord, type JsonRecord } from '../common/request.js';
+import { readJson, writeJson } from '../common/storage.js';
+import type { SnapshotSettings } from './types.js';
+
+export const SETTINGS_STORAGE_KEY = 'snapshot_settings';
+export const API_BASE = '/api/系统必备/系统核心';
+export const DEFAULT_FOLDER = 'default';
+const RUNTIME_KEYS = ['selectedMode'] as const;
+
+export const DEFAULT_SETTINGS: Readonly<SnapshotSettings> = Object.freeze({
+  isBgColorActive: true,
+  snapshotBgColor: '#ffffff',
+  isTextColorActive: true,
+  snapshotTextColor: '#000000',
+  comparisonGroupTextColor: '#ffffff',
+  comparisonGroupBgColor: '#2563eb',
+  isFontEnlarged: false,
+  fontEnlargeValue: 2,
+  customTitle: '',
+  isHeaderTitleVisible: true,
+  isFooterNoteVisible: true,
+  selectedMode: 'custom',
+  isLineThickened: false,
+  isFontBolded: false,
+  isGroupSnapshot: false,
+});
+
+export function createDefaultSettings(): SnapshotSettings {
+  return { ...DEFAULT_SETTINGS };
+}
+
+/** The record minus its runtime keys: what goes to the session and the server. */
+export function stripRuntimeSettings(settings: JsonRecord): JsonRecord {
+  const copy: JsonRecord = { ...settings };
+  for (const key of RUNTIME_KEYS) delete copy[key];
+  return copy;
+}
+
+// A stored copy may hold anything; a known key keeps its value unless the copy's value has the key's type,
+// so a damaged copy cannot put a number where the panel and the bands expect text.
+function acceptsValue(key: string, value: unknown): boolean {
+  if (!(key in DEFAULT_SETTINGS)) return true;
+  if (key === 'fontEnlargeValue') return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+  return typeof value === typeof DEFAULT_SETTINGS[key];
+}
+
+/** The fields of a loaded copy that go over the record: everything but the runtime keys and ill-typed known keys. */
+export function storedOverlay(copy: JsonRecord): JsonRecord {
+  const overlay: JsonRecord = {};
+  for (const [key, value] of Object.entries(stripRuntimeSettings(copy))) {
+    if (acceptsValue(key, value)) overlay[key] = value;
+  }
+  return overlay;
+}
+
+/** Lays a loaded copy over the record in place, key by key. */
+export function applyStoredCopy(settings: SnapshotSettings, copy: JsonRecord): void {
+  Object.assign(settings, storedOverlay(copy));
+}
+
+/** Font enlargement in pixels: a base-10 whole number, 0 when the value does not read as one. */
+export function readFontEnlargeValue(value: unknown): number {
+  const number = parseInt(String(value), 10);
+  return Number.isNaN(number) ? 0 : number;
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+function pathSegments(pathname: string): string[] {
+  return pathname.split('/').filter((segment) => segment !== '');
+}
+
+export function folderFromPath(pathname: string): string {
+  const first = pathSegments(pathname)[0];
+  return first === undefined ? DEFAULT_FOLDER : decodeSegment(first);
+}
+
+/** "page name - date" for a page address of two or more segments, else empty. */
+export function defaultTitle(pathname: string, dateText: string): string {
+  const page = pathSegments(pathname)[1];
+  return page === undefined ? '' : `${decodeSegment(page)} - ${dateText}`;
+}
+
+// ---- persistence
+
+/** The server's stored config for the folder when it holds anything, else null. */
+export async function fetchServerCopy(folder: string): Promise<JsonRecord | null> {
+  const response = await fetch(`${API_BASE}/get-snapshot-config?folder=${encodeURIComponent(folder)}`, {
+    credentials: 'same-origin',
+    headers: { Accept: 'application/json' },
+  });
+  if (!response.ok) return null;
+  const answer = (await response.json()) as unknown;
+  const config = isRecord(answer) ? answer.config : undefined;
+  return isRecord(config) && Object.keys(config).length > 0 ? config : null;
+}
+
+export function readSessionCopy(): JsonRecord | null {
+  return readJson('session', SETTINGS_STORAGE_KEY, isRecord);
+}
+
+export function writeSessionCopy(copy: JsonRecord): void {
+  writeJson('session', SETTINGS_STORAGE_KEY, copy);
+}
+
+/** Sends the stored copy without waiting; a failure is only logged. */
+export function sendServerCopy(folder: string, copy: JsonRecord, log: (...args: unknown[]) => void): void {
+  fetch(`${API_BASE}/save-snapshot-config`, {
+    method: 'POST',
+    credentials: 'same-origin',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ folder, config: copy }),
+  }).then((response) => {
+    if (!response.ok) log('settings save answered', response.status);
+  }, (error: unknown) => log('settings save failed:', error));
+}

@@ -1,0 +1,69 @@
+// Shapes shared by the snapshot module's concern files and its mode scripts.
+
+export const MODE_KEYS = ['custom', 'table', 'comparison', 'pivot', 'line', 'bar', 'doughnut', 'task_completion', 'word_cloud'] as const;
+export type ModeKey = (typeof MODE_KEYS)[number];
+
+export interface SnapshotSettings {
+  isBgColorActive: boolean;
+  snapshotBgColor: string;
+  isTextColorActive: boolean;
+  snapshotTextColor: string;
+  comparisonGroupTextColor: string;
+  comparisonGroupBgColor: string;
+  isFontEnlarged: boolean;
+  /** A number, or the number field's text after an edit in the panel. */
+  fontEnlargeValue: number | string;
+  customTitle: string;
+  isHeaderTitleVisible: boolean;
+  isFooterNoteVisible: boolean;
+  /** Runtime only: never stored, never read back from a stored copy. */
+  selectedMode: string;
+  isLineThickened: boolean;
+  isFontBolded: boolean;
+  isGroupSnapshot: boolean;
+  /** Keys a stored copy carries beyond these stay in the record and are written back. */
+  [extra: string]: unknown;
+}
+
+export type PageConfig = Record<string, unknown> & { _sourceUrl?: string };
+
+export interface ModeEntry {
+  name?: string;
+  render?: (container: HTMLElement, renderData: unknown, pageConfig: PageConfig, settings: SnapshotSettings) => unknown;
+  execute?: (settings: SnapshotSettings) => Promise<HTMLCanvasElement> | HTMLCanvasElement;
+  [own: string]: unknown;
+}
+
+export type ModeRegistry = Record<string, ModeEntry | undefined>;
+
+/** What the renderer accepts of its options; html2canvas-pro reads these names. */
+export interface RendererOptions {
+  scale: number;
+  logging: boolean;
+  useCORS: boolean;
+  allowTaint: boolean;
+  backgroundColor: string | null;
+  scrollX: number;
+  scrollY: number;
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  ignoreElements?: (element: Element) => boolean;
+}
+
+export type Renderer = (element: HTMLElement, options: RendererOptions) => Promise<HTMLCanvasElement>;
+
+export interface SnapshotGlobals {
+  SnapshotModes?: ModeRegistry;
+  __SNAPSHOT_LAST_CONFIG__?: PageConfig | null;
+  _snapshotFetchHooked?: boolean;
+  __TANDREL_APP__?: unknown;
+  html2canvas?: unknown;
+  getCurrentTableSnapshotConfig?: unknown;
+  groupConfigs?: unknown;
+}
+
+export function snapshotGlobals(): SnapshotGlobals {
+  return globalThis as unknown as SnapshotGlobals;
+}

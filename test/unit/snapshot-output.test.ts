@@ -1,0 +1,245 @@
+import { describe, expect, test } from 'vitest';
+import { accountName, bandMetrics, bandWish, footerText } from '../../src/snapshot/bands.js';
+import { answerError, groupPayload, hostGroups, modeEndpoint, snapshotPayload } from '../../src/snapshot/capture.js';
+import { APP_EXPORT_LIMITS, BROWSER_EXPORT_LIMITS, isAppleTouchDevice } from '../../src/snapshot/environment.js';
+import { downscaledSize, downscaleRatio, isUsableDataUrl } from '../../src/snapshot/export.js';
+import { appShareTitle, chunkBase64, snapshotFileName, webShareText } from '../../src/snapshot/handoff.js';
+import { pageCaptureScale } from '../../src/snapshot/page-capture.js';
+import { visibleRows } from '../../src/snapshot/panel.js';
+import { APPLE_TOUCH_CANVAS_LIMITS, canvasSizeAt, chooseRenderScale, DESKTOP_CANVAS_LIMITS, fitsCanvas } from '../../src/snapshot/raster.js';
+import { createDefaultSettings } from '../../src/snapshot/settings.js';
+
+describe('title and footer bands', () => {
+  const both = { title: true, footer: true, enlarged: false };
+  test.each([
+    ['4800 px, both bands', 4800, both, { titleSize: 144, footerSize: 77, margin: 96, headerHeight: 336, footerHeight: 269 }],
+    ['4800 px, enlarged', 4800, { ...both, enlarged: true }, { titleSize: 216, footerSize: 115, margin: 96, headerHeight: 408, footerHeight: 307 }],
+    ['1200 px (the app)', 1200, both, { titleSize: 36, footerSize: 19, margin: 24, headerHeight: 84, footerHeight: 67 }],
+    ['1800 px (a custom capture at 1.5)', 1800, both, { titleSize: 54, footerSize: 29, margin: 36, headerHeight: 126, footerHeight: 101 }],
+    ['2400 px (a custom capture at 2)', 2400, both, { titleSize: 72, footerSize: 38, margin: 48, headerHeight: 168, footerHeight: 134 }],
+    ['title only', 1200, { ...both, footer: false }, { titleSize: 36, footerSize: 19, margin: 24, headerHeight: 84, footerHeight: 0 }],
+    ['footer only', 1200, { ...both, title: false }, { titleSize: 36, footerSize: 19, margin: 24, headerHeight: 0, footerHeight: 67 }],
+    ['halves round up', 75, both, { titleSize: 2, footerSize: 1, margin: 2, headerHeight: 6, footerHeight: 5 }],
+  ])('%s', (_name, width, wish, expected) => {
+    expect(bandMetrics(width, wish)).toEqual(expected);
+  });
+
+  test.each([
+    ['a blank title with the footer off: no bands', { customTitle: '   ', isFooterNoteVisible: false }, { title: false, footer: false }],
+    ['a blank title with the footer on: footer only', { customTitle: ' \t ', isFooterNoteVisible: true }, { title: false, footer: true }],
+    ['title switch off', { customTitle: 'T', isHeaderTitleVisible: false }, { title: false, footer: true }],
+    ['title switch on with text', { customTitle: ' T ' }, { title: true, footer: true }],
+  ])('%s', (_name, overrides, expected) => {
+    const wish = bandWish({ ...createDefaultSettings(), ...overrides });
+    expect(wish).toMatchObject(expected);
+  });
+
+  test('neither band wanted gives no metrics, so the source stays untouched', () => {
+    expect(bandMetrics(4800, { title: false, footer: false, enlarged: true })).toBeNull();
+  });
+
+  test('the enlargement factor does not depend on fontEnlargeValue', () => {
+    const a = bandWish({ ...createDefaultSettings(), isFontEnlarged: true, fontEnlargeValue: 20, customTitle: 'x' });
+    const b = bandWish({ ...createDefaultSettings(), isFontEnlarged: true, fontEnlargeValue: '', customTitle: 'x' });
+    expect(bandMetrics(1200, a)).toEqual(bandMetrics(1200, b));
+  });
+});
+
+describe('footer text', () => {
+  test.each([
+    ['  alice  ', '截图时间: 2025/3/4 10:00:00 | 截图账户: alice'],
+    ['', '截图时间: 2025/3/4 10:00:00 | 截图账户: Unknown'],
+    ['   ', '截图时间: 2025/3/4 10:00:00 | 截图账户: Unknown'],
+    [null, '截图时间: 2025/3/4 10:00:00 | 截图账户: Unknown'],
+  ])('account %j', (name, expected) => {
+    expect(footerText('2025/3/4 10:00:00', accountName(name))).toBe(expected);
+  });
+});
+
+describe('export limits and the downscaled copy', () => {
+  test.each([
+    ['1200 × 30000 in the app', 1200, 30000, APP_EXPORT_LIMITS, 0.4, { width: 480, height: 12000 }],
+    ['within the app limits', 1200, 12000, APP_EXPORT_LIMITS, 1, { width: 1200, height: 12000 }],
+    ['area-bound in the app', 6000, 6000, APP_EXPORT_LIMITS, Math.sqrt(24e6 / 36e6), { width: 4898, height: 4898 }],
+    ['a 4800 × 32605 banded studio elsewhere', 4800, 32605, BROWSER_EXPORT_LIMITS, 16000 / 32605, { width: 2355, height: 16000 }],
+    ['area-bound elsewhere', 8000, 8000, BROWSER_EXPORT_LIMITS, Math.sqrt(48e6 / 64e6), { width: 6928, height: 6928 }],
+    ['a zero-sized canvas counts as 1 × 1', 0, 0, BROWSER_EXPORT_LIMITS, 1, { width: 1, height: 1 }],
+  ])('%s', (_name, width, height, limits, ratio, size) => {
+    expect(downscaleRatio(width, height, limits)).toBeCloseTo(ratio, 10);
+    expect(downscaledSize(width, height, downscaleRatio(width, height, limits))).toEqual(size);
+  });
+
+  test('the downscaled copy never passes the limits', () => {
+    for (const [w, h] of [[1200, 30000], [4800, 60000], [20000, 20000], [99999, 3]]) {
+      for (const limits of [APP_EXPORT_LIMITS, BROWSER_EXPORT_LIMITS]) {
+        const size = downscaledSize(w, h, downscaleRatio(w, h, limits));
+        expect(Math.max(size.width, size.height)).toBeLessThanOrEqual(limits.maxSide);
+        expect(size.width * size.height).toBeLessThanOrEqual(limits.maxPixels);
+      }
+    }
+  });
+
+  test.each([
+    ['empty', '', false],
+    ['"data:," (a canvas past the limits)', 'data:,', false],
+    ['200 characters', `data:image/png;base64,${'A'.repeat(178)}`, false],
+    ['201 characters', `data:image/png;base64,${'A'.repeat(179)}`, true],
+  ])('an export result %s is usable: %s', (_name, text, usable) => {
+    expect(isUsableDataUrl(text)).toBe(usable);
+  });
+});
+
+describe('render scale of the studio', () => {
+  test.each([
+    ['a window-sized studio keeps scale 4', 1200, 600, 4, DESKTOP_CANVAS_LIMITS, 4],
+    ['a 1200 × 8000 studio keeps scale 4', 1200, 8000, 4, DESKTOP_CANVAS_LIMITS, 4],
+    ['fractional sizes round up like the renderer', 1199.2, 8191.1, 4, DESKTOP_CANVAS_LIMITS, 4],
+    ['one pixel past the side limit', 1200, 8192, 4, DESKTOP_CANVAS_LIMITS, 32767 / 8192],
+    ['370 rows, about 14000 px: side-bound', 1200, 14000, 4, DESKTOP_CANVAS_LIMITS, 32767 / 14000],
+    ['wide and tall: area-bound', 10000, 10000, 4, DESKTOP_CANVAS_LIMITS, Math.sqrt(268435456 / 1e8)],
+    ['the app keeps scale 1 for 30000 px', 1200, 30000, 1, DESKTOP_CANVAS_LIMITS, 1],
+    ['the app past the side limit', 1200, 40000, 1, DESKTOP_CANVAS_LIMITS, 32767 / 40000],
+    ['iPhone and iPad allow fewer pixels', 1200, 1000, 4, APPLE_TOUCH_CANVAS_LIMITS, Math.sqrt(16777216 / 1.2e6)],
+    ['iPhone and iPad keep 4 when it fits', 1200, 800, 4, APPLE_TOUCH_CANVAS_LIMITS, 4],
+  ])('%s', (_name, width, height, base, limits, expected) => {
+    const scale = chooseRenderScale(width, height, base, limits);
+    expect(scale).toBeCloseTo(expected, 2);
+    expect(scale).toBeLessThanOrEqual(base);
+    expect(fitsCanvas(width, height, scale, limits)).toBe(true);
+    if (scale < base) expect(fitsCanvas(width, height, scale * 1.001, limits)).toBe(false);
+  });
+
+  const banded = (sourceWidth: number) => {
+    const metrics = bandMetrics(sourceWidth, { title: true, footer: true, enlarged: false })!;
+    return metrics.headerHeight + metrics.footerHeight;
+  };
+  test.each([
+    ['1200 × 8000 with both bands still keeps 4', 1200, 8000, 4],
+    ['1200 × 8150 fits alone at 4 but not with its bands', 1200, 8150, null],
+  ])('the banded canvas has to fit too: %s', (_name, width, height, expected) => {
+    const scale = chooseRenderScale(width, height, 4, DESKTOP_CANVAS_LIMITS, banded);
+    if (expected !== null) expect(scale).toBe(expected);
+    else {
+      expect(fitsCanvas(width, height, 4, DESKTOP_CANVAS_LIMITS)).toBe(true);
+      expect(scale).toBeLessThan(4);
+      expect(scale).toBeGreaterThan(3.9);
+    }
+    const source = canvasSizeAt(width, height, scale);
+    expect(source.height + banded(source.width)).toBeLessThanOrEqual(32767);
+    expect(fitsCanvas(width, height, scale, DESKTOP_CANVAS_LIMITS, banded)).toBe(true);
+  });
+
+  test('the canvas the renderer makes at a scale', () => {
+    expect(canvasSizeAt(1199.2, 600, 4)).toEqual({ width: 4800, height: 2400 });
+    expect(canvasSizeAt(1200, 8192, 32767 / 8192)).toEqual({ width: 4799, height: 32767 });
+  });
+
+  test.each([
+    ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 5, true],
+    ['iPad', 'Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', 5, true],
+    ['iPadOS as a Mac with touch', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 5, true],
+    ['a Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 0, false],
+    ['Android', 'Mozilla/5.0 (Linux; Android 14)', 5, false],
+  ])('%s counts as an Apple touch device: %s', (_name, ua, touch, expected) => {
+    expect(isAppleTouchDevice(ua, touch)).toBe(expected);
+  });
+});
+
+describe('hand-off to the app', () => {
+  test.each([
+    ['exactly one piece', 49152, [[49152, true]]],
+    ['one character more', 49153, [[49152, false], [1, true]]],
+    ['two whole pieces', 98304, [[49152, false], [49152, true]]],
+    ['short', 10, [[10, true]]],
+    ['empty', 0, []],
+  ])('%s', (_name, length, expected) => {
+    const text = Array.from({ length }, (_, i) => 'ABCDEFGH'[i % 8]).join('');
+    const pieces = chunkBase64(text);
+    expect(pieces.map(({ piece, last }) => [piece.length, last])).toEqual(expected);
+    expect(pieces.map(({ piece }) => piece).join('')).toBe(text);
+  });
+
+  test('file name from the UTC time with ":" and "." replaced', () => {
+    expect(snapshotFileName(new Date(Date.UTC(2025, 2, 4, 5, 6, 7, 89)))).toBe('snapshot_2025-03-04T05-06-07-089Z.png');
+  });
+
+  test.each([
+    ['', '数据快照', '来自数据可视化平台'],
+    ['月报', '月报', '月报'],
+  ])('title %j', (title, appTitle, shareText) => {
+    expect(appShareTitle(title)).toBe(appTitle);
+    expect(webShareText(title)).toBe(shareText);
+  });
+});
+
+describe('page capture scale', () => {
+  test.each([[1, 1.5], [3, 2], [1.75, 1.75], [2, 2], [undefined, 1.5], [0, 1.5], [Number.NaN, 1.5]])('pixel ratio %s → %s', (ratio, scale) => {
+    expect(pageCaptureScale(ratio)).toBe(scale);
+  });
+});
+
+describe('panel rows by mode', () => {
+  const rows = (shown: string[]) => Object.fromEntries(['compText', 'compBg', 'hint', 'font', 'thick', 'bold', 'group'].map((row) => [row, shown.includes(row)]));
+  test.each([
+    ['custom', false, ['hint']],
+    ['table', false, ['font', 'bold', 'group']],
+    ['table', true, ['font', 'bold']],
+    ['comparison', false, ['compText', 'compBg', 'font', 'bold']],
+    ['pivot', false, ['font', 'bold']],
+    ['line', false, ['font', 'thick']],
+    ['bar', false, ['font']],
+    ['word_cloud', true, ['font']],
+  ])('%s (mobile outside the app: %s)', (mode, mobile, shown) => {
+    expect(visibleRows(mode, mobile)).toEqual(rows(shown));
+  });
+});
+
+describe('snapshot requests', () => {
+  const config = { table: 'orders', page: 5, pageSize: 50, isSnapshot: false, _sourceUrl: '/api/图表分析/表格/list?x' };
+  test('the payload is the page config without its address, flagged, with every row on one page', () => {
+    expect(snapshotPayload(config)).toEqual({ table: 'orders', page: 1, pageSize: 20000, isSnapshot: true });
+  });
+
+  test('a group request adds the group\'s columns and filters, or an empty filter list', () => {
+    const [withFilters, without] = hostGroups([
+      { name: '华东', columns: [{ field: 'a' }], filters: [{ field: 'region', value: '华东' }] },
+      { name: '华北', columns: [{ field: 'b' }] },
+    ])!;
+    expect(groupPayload(config, withFilters!)).toMatchObject({ columns: [{ field: 'a' }], groupFilters: [{ field: 'region', value: '华东' }], isSnapshot: true });
+    expect(groupPayload(config, without!)).toMatchObject({ columns: [{ field: 'b' }], groupFilters: [] });
+  });
+
+  test.each([
+    ['no list', undefined, null],
+    ['not a list', { name: 'x' }, null],
+    ['an empty list', [], []],
+    ['entries that are not records', [null], [{ name: '', columns: undefined, filters: [] }]],
+  ])('host groups: %s', (_name, value, expected) => {
+    expect(hostGroups(value)).toEqual(expected);
+  });
+
+  test.each([
+    [{ error: '表不存在' }, '表不存在'],
+    [{ error: '' }, null],
+    [{ error: 5 }, null],
+    [{ rows: [] }, null],
+    [[], null],
+    [null, null],
+  ])('answer %j carries error %j', (answer, expected) => {
+    expect(answerError(answer)).toBe(expected);
+  });
+
+  test.each([
+    ['table', config, '/api/图表分析/表格/list?x'],
+    ['table', {}, '/api/图表分析/表格/list'],
+    ['comparison', config, '/api/图表分析/对比/calculate'],
+    ['pivot', config, '/api/图表分析/数据透视/pivot-data'],
+    ['line', config, '/api/图表分析/折线/chart-data'],
+    ['bar', config, '/api/图表分析/柱状/chart-data'],
+    ['doughnut', config, '/api/图表分析/环形/chart-data'],
+    ['task_completion', config, '/api/图表分析/任务完成度/calculate'],
+    ['word_cloud', config, '/api/图表分析/词云/chart-data'],
+  ])('%s posts to its address', (mode, pageConfig, url) => {
+    expect(modeEndpoint(mode, pageConfig)).toBe(url);
+  });
+});

@@ -1,0 +1,75 @@
+import { describe, expect, test } from 'vitest';
+import {
+  applyStoredCopy, createDefaultSettings, defaultTitle, folderFromPath, readFontEnlargeValue, stripRuntimeSettings,
+} from '../../src/snapshot/settings.js';
+
+describe('the settings record', () => {
+  test('starts with the documented defaults', () => {
+    expect(createDefaultSettings()).toEqual({
+      isBgColorActive: true, snapshotBgColor: '#ffffff', isTextColorActive: true, snapshotTextColor: '#000000',
+      comparisonGroupTextColor: '#ffffff', comparisonGroupBgColor: '#2563eb', isFontEnlarged: false, fontEnlargeValue: 2,
+      customTitle: '', isHeaderTitleVisible: true, isFooterNoteVisible: true, selectedMode: 'custom',
+      isLineThickened: false, isFontBolded: false, isGroupSnapshot: false,
+    });
+  });
+
+  test('each record is its own copy', () => {
+    const first = createDefaultSettings();
+    first.customTitle = 'changed';
+    expect(createDefaultSettings().customTitle).toBe('');
+  });
+
+  test('the stored copy leaves out the selected mode only, and does not touch the record', () => {
+    const settings = { ...createDefaultSettings(), selectedMode: 'line', extra: 1 };
+    const copy = stripRuntimeSettings(settings);
+    expect(copy).not.toHaveProperty('selectedMode');
+    expect(copy).toMatchObject({ extra: 1, snapshotBgColor: '#ffffff' });
+    expect(settings.selectedMode).toBe('line');
+  });
+});
+
+describe('laying a loaded copy over the record', () => {
+  test.each([
+    ['known keys take the copy\'s values', { snapshotBgColor: '#000000', isBgColorActive: false }, { snapshotBgColor: '#000000', isBgColorActive: false }],
+    ['keys beyond the record stay in it', { backendOnly: 'yes' }, { backendOnly: 'yes' }],
+    ['a stored selectedMode is ignored', { selectedMode: 'pivot' }, { selectedMode: 'line' }],
+    ['fontEnlargeValue may be the number field\'s text', { fontEnlargeValue: '' }, { fontEnlargeValue: '' }],
+    ['fontEnlargeValue may be a number', { fontEnlargeValue: 7 }, { fontEnlargeValue: 7 }],
+    ['an ill-typed switch keeps the record\'s value', { isFooterNoteVisible: 'no' }, { isFooterNoteVisible: true }],
+    ['an ill-typed title keeps the record\'s value', { customTitle: 42 }, { customTitle: 'kept' }],
+    ['a null colour keeps the record\'s value', { snapshotTextColor: null }, { snapshotTextColor: '#000000' }],
+  ])('%s', (_name, copy, expected) => {
+    const settings = { ...createDefaultSettings(), selectedMode: 'line', customTitle: 'kept' };
+    applyStoredCopy(settings, copy);
+    expect(settings).toMatchObject(expected);
+  });
+
+  test('keys the copy does not carry stay as they are', () => {
+    const settings = createDefaultSettings();
+    settings.isFontBolded = true;
+    applyStoredCopy(settings, { customTitle: 'T' });
+    expect(settings).toMatchObject({ isFontBolded: true, customTitle: 'T', fontEnlargeValue: 2 });
+  });
+});
+
+describe('font enlargement read as a base-10 whole number', () => {
+  test.each([
+    [2, 2], ['4', 4], ['08', 8], ['3.9', 3], ['', 0], ['abc', 0], [null, 0], [undefined, 0], ['12px', 12], ['-3', -3],
+  ])('%j reads as %d', (value, expected) => {
+    expect(readFontEnlargeValue(value)).toBe(expected);
+  });
+});
+
+describe('folder and default title from the address path', () => {
+  test.each([
+    ['/', 'default', ''],
+    ['', 'default', ''],
+    ['/only', 'only', ''],
+    [`/${encodeURIComponent('销售分析')}/${encodeURIComponent('销售 明细')}`, '销售分析', '销售 明细 - 2025/3/4'],
+    ['//a//b/c', 'a', 'b - 2025/3/4'],
+    ['/%E0%A4%A/x%zz', '%E0%A4%A', 'x%zz - 2025/3/4'],
+  ])('%s → folder %s, title %j', (path, folder, title) => {
+    expect(folderFromPath(path)).toBe(folder);
+    expect(defaultTitle(path, '2025/3/4')).toBe(title);
+  });
+});
