@@ -1,6 +1,5 @@
 // Where the page runs decides the render scale, the export limits and the hand-off.
-import { isMobileUserAgent } from '../common/app-detect.js';
-import { snapshotGlobals } from './types.js';
+import { isMobileUserAgent, readAppSignals } from '../common/app-detect.js';
 
 export interface ExportLimits {
   maxSide: number;
@@ -16,7 +15,7 @@ export const BROWSER_EXPORT_LIMITS: ExportLimits = { maxSide: 16000, maxPixels: 
 
 /** In the app means the app-shell marker's flag is set; the bridge alone does not count here. */
 export function isInApp(): boolean {
-  return snapshotGlobals().__TANDREL_APP__ === true;
+  return readAppSignals().appFlag === true;
 }
 
 function userAgent(): string {

@@ -58,7 +58,6 @@ export interface SnapshotGlobals {
   SnapshotModes?: ModeRegistry;
   __SNAPSHOT_LAST_CONFIG__?: PageConfig | null;
   _snapshotFetchHooked?: boolean;
-  __TANDREL_APP__?: unknown;
   html2canvas?: unknown;
   getCurrentTableSnapshotConfig?: unknown;
   groupConfigs?: unknown;
