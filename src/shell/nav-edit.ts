@@ -97,11 +97,6 @@ function openPageEditor(shell: Shell, ...args: [mode: 'add' | 'edit', folder: st
   Promise.resolve(open.apply(shell.Modal, args)).catch(report);
 }
 
-/** The drag concern's flag; a shell without drag reordering never drags. */
-function navDragRunning(shell: Shell): boolean {
-  return (shell as { _navDragActive?: unknown })._navDragActive === true;
-}
-
 interface MenuContext {
   target: MenuTarget;
   page: HTMLElement | null;
@@ -217,7 +212,7 @@ function attachNavContextMenu(shell: Shell, sidebar: HTMLElement, menu: HTMLElem
   const fire = () => {
     if (!press) return;
     // A drag that has started from this touch owns it; a menu on top would cover the drop.
-    if (navDragRunning(shell)) {
+    if (shell._navDragActive) {
       dropPress();
       return;
     }
@@ -268,7 +263,7 @@ function attachNavContextMenu(shell: Shell, sidebar: HTMLElement, menu: HTMLElem
   };
 
   const onPointerDown = (event: PointerEvent) => {
-    if (navDragRunning(shell) || !longPressPointer(event.pointerType)) return;
+    if (shell._navDragActive || !longPressPointer(event.pointerType)) return;
     const context = menuContext(sidebar, event.target);
     if (context) startPress(event, context);
   };
@@ -278,7 +273,7 @@ function attachNavContextMenu(shell: Shell, sidebar: HTMLElement, menu: HTMLElem
     if (!context) return;
     event.preventDefault();
     event.stopPropagation();
-    if (navDragRunning(shell)) return;
+    if (shell._navDragActive) return;
     openMenu(context, { x: event.clientX, y: event.clientY });
   };
 

@@ -2,6 +2,7 @@ import { apiGet, apiPost } from './api.js';
 import * as bootstrap from './bootstrap.js';
 import { floatingOperations } from './floating.js';
 import { layoutOperations, layoutState } from './layout.js';
+import { navDragOperations, navDragState } from './nav-drag.js';
 import { navEditOperations, navEditState } from './nav-edit.js';
 import { navMenuOperations, navMenuState } from './nav-menu.js';
 import { createPageEditor } from './page-editor.js';
@@ -30,6 +31,7 @@ export function createShell(): Shell {
     ...layoutState,
     ...navMenuState,
     ...navEditState,
+    ...navDragState,
 
     init: bootstrap.init,
     isAppShell: bootstrap.isAppShell,
@@ -48,6 +50,7 @@ export function createShell(): Shell {
     ...floatingOperations,
     ...navMenuOperations,
     ...navEditOperations,
+    ...navDragOperations,
     ...userAppsOperations,
   };
   const shell = parts as Shell;

@@ -1,6 +1,7 @@
 import type { JsonRecord } from '../common/request.js';
 import type { FloatingOperations } from './floating.js';
 import type { LayoutOperations, LayoutState } from './layout.js';
+import type { NavDragOperations, NavDragState } from './nav-drag.js';
 import type { NavEditOperations, NavEditState } from './nav-edit.js';
 import type { NavMenuOperations, NavMenuState } from './nav-menu.js';
 import type { PageEditor } from './page-editor.js';
@@ -46,4 +47,5 @@ export type Shell = ShellState & ShellOperations
   & FloatingOperations
   & NavMenuState & NavMenuOperations
   & NavEditState & NavEditOperations
+  & NavDragState & NavDragOperations
   & UserAppsOperations;

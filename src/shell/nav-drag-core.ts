@@ -1,0 +1,69 @@
+// Drag reordering of the navigation on plain values: when a press becomes a drag,
+// the sizes of ghost and placeholder, and where the placeholder goes.
+import { movedBeyond, type Point } from './nav-edit-core.js';
+
+/** A press must move further than this, on either axis, to become a drag. */
+export const DRAG_START_PX = 2;
+/** The ghost trails the pointer by this much, right and down. */
+export const GHOST_OFFSET_PX = 12;
+export const GHOST_MIN_WIDTH_PX = 120;
+export const PLACEHOLDER_MIN_HEIGHT_PX = { page: 32, category: 38 } as const;
+/** Click suppression outlives a drag by this much, so the release's click does nothing. */
+export const DRAG_CLICK_GUARD_MS = 350;
+
+export type DragKind = 'page' | 'category';
+
+/**
+ * Whether the move turns the press into a drag. A finger on a page item leaves
+ * vertical movement to the platform's scrolling, so only sideways movement counts.
+ */
+export function dragStarts(start: Point, point: Point, sidewaysOnly: boolean): boolean {
+  if (sidewaysOnly) return Math.abs(point.x - start.x) > DRAG_START_PX;
+  return movedBeyond(start, point, DRAG_START_PX);
+}
+
+export function ghostWidth(sourceWidth: number): number {
+  return Math.max(GHOST_MIN_WIDTH_PX, Math.round(sourceWidth));
+}
+
+export function placeholderHeight(kind: DragKind, sourceHeight: number): number {
+  return Math.max(PLACEHOLDER_MIN_HEIGHT_PX[kind], Math.round(sourceHeight));
+}
+
+export function ghostPlace(pointer: Point): Point {
+  return { x: pointer.x + GHOST_OFFSET_PX, y: pointer.y + GHOST_OFFSET_PX };
+}
+
+export interface Band { top: number; height: number }
+
+const aboveMiddle = (y: number, band: Band) => y < band.top + band.height / 2;
+
+/** What a page drag found under the pointer: a page item of a page list, and whether that lies in a group. */
+export interface PageHit { item: Band | null; inGroup: boolean }
+
+/**
+ * Page rule: beside the page item under the pointer (before it above its middle,
+ * else after it), else at the end of the group under the pointer, else nowhere.
+ */
+export function placePage(hit: PageHit, y: number): 'before' | 'after' | 'end' | null {
+  if (hit.item) return aboveMiddle(y, hit.item) ? 'before' : 'after';
+  return hit.inGroup ? 'end' : null;
+}
+
+/** What a category drag found under the pointer: a group, null when none. */
+export interface CategoryHit extends Band { sameList: boolean; uncategorized: boolean }
+
+/**
+ * Category rule: beside the group under the pointer, by the middle of the whole
+ * group; never after the uncategorized group, whichever half the pointer is in.
+ */
+export function placeCategory(hit: CategoryHit | null, y: number): 'before' | 'after' | null {
+  if (!hit || !hit.sameList) return null;
+  if (hit.uncategorized) return 'before';
+  return aboveMiddle(y, hit) ? 'before' : 'after';
+}
+
+/** The count a group shows while the placeholder is in its list: its pages other than the source, plus the one coming. */
+export function countWithPlaceholder(itemsInList: number, sourceInList: boolean): number {
+  return itemsInList - (sourceInList ? 1 : 0) + 1;
+}

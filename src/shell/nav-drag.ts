@@ -1,0 +1,297 @@
+// Drag reordering of categories and pages in the navigation sidebar, with mouse, pen or finger.
+// Idle → pending press → dragging → idle; document-wide listeners only while a press runs.
+import { byId, el } from '../common/dom.js';
+import { UNCATEGORIZED_ID } from './nav-data.js';
+import { CATEGORY_LIST_ID, NAV_SIDEBAR_ID, OPEN_MENU_EVENT } from './nav-edit.js';
+import type { Point } from './nav-edit-core.js';
+import {
+  DRAG_CLICK_GUARD_MS, countWithPlaceholder, dragStarts, ghostPlace, ghostWidth, placeCategory, placePage,
+  placeholderHeight, type DragKind,
+} from './nav-drag-core.js';
+import { GROUP_CLASS, HEADER_CLASS, LIST_CLASS, PAGE_CLASS, setGroupOpen } from './nav-render.js';
+import type { Shell } from './types.js';
+
+const PRESS_EXCLUDED = '.sys-nav-tools, #sys-nav-close, button, a, input, textarea, select';
+const PENDING_CLASS = 'sys-nav-drag-pending';
+const DRAGGING_CLASS = 'sys-nav-dragging';
+const SOURCE_CLASS = 'sys-dragging-source';
+const TARGET_CLASS = 'sys-drop-target';
+const GHOST_CLASS = 'sys-nav-drag-ghost';
+
+export interface NavDragState {
+  _directNavDragBound: boolean;
+  _navDragActive: boolean;
+}
+
+export interface NavDragOperations {
+  bindDirectNavDrag(): void;
+}
+
+export const navDragState: NavDragState = {
+  _directNavDragBound: false,
+  _navDragActive: false,
+};
+
+interface Press {
+  kind: DragKind;
+  source: HTMLElement;
+  start: Point;
+  pointerId: number;
+  sidewaysOnly: boolean;
+}
+
+interface Drag extends Press {
+  ghost: HTMLElement;
+  placeholder: HTMLElement;
+}
+
+function clearSelection(): void {
+  window.getSelection()?.removeAllRanges();
+}
+
+function prevent(event: Event): void {
+  event.preventDefault();
+}
+
+function pageListOf(group: Element): HTMLElement | null {
+  return group.querySelector<HTMLElement>(`:scope > .${LIST_CLASS}`);
+}
+
+function unmarkTargets(): void {
+  for (const marked of document.querySelectorAll(`.${TARGET_CLASS}`)) marked.classList.remove(TARGET_CLASS);
+}
+
+/** What a press on this target would drag, or null. */
+function pressSource(sidebar: HTMLElement, target: EventTarget | null): { kind: DragKind; source: HTMLElement } | null {
+  if (!(target instanceof Element) || !sidebar.contains(target)) return null;
+  const excluded = target.closest(PRESS_EXCLUDED);
+  if (excluded && sidebar.contains(excluded)) return null;
+  const page = target.closest<HTMLElement>(`.${PAGE_CLASS}`);
+  if (page && sidebar.contains(page)) return { kind: 'page', source: page };
+  const header = target.closest(`.${HEADER_CLASS}`);
+  const group = header && sidebar.contains(header) ? header.closest<HTMLElement>(`.${GROUP_CLASS}`) : null;
+  if (!group || group.getAttribute('data-id') === UNCATEGORIZED_ID) return null;
+  return { kind: 'category', source: group };
+}
+
+function makeGhost(source: HTMLElement, width: number): HTMLElement {
+  const ghost = source.cloneNode(true) as HTMLElement;
+  ghost.classList.remove(SOURCE_CLASS, TARGET_CLASS);
+  ghost.classList.add(GHOST_CLASS);
+  ghost.setAttribute('aria-hidden', 'true');
+  ghost.inert = true;
+  ghost.style.width = `${width}px`;
+  return ghost;
+}
+
+function makePlaceholder(kind: DragKind, height: number): HTMLElement {
+  return el('div', {
+    className: `sys-drop-placeholder ${kind === 'page' ? 'sys-page-placeholder' : 'sys-category-placeholder'}`,
+    attrs: { 'aria-hidden': 'true' },
+    style: { height: `${height}px` },
+  });
+}
+
+function moveGhost(ghost: HTMLElement, pointer: Point): void {
+  const place = ghostPlace(pointer);
+  ghost.style.transform = `translate(${place.x}px, ${place.y}px)`;
+}
+
+/** Press, drag and drop on one sidebar; returns the cleanup. */
+function attachNavDrag(shell: Shell, sidebar: HTMLElement): () => void {
+  let press: Press | null = null;
+  let drag: Drag | null = null;
+  let listening: AbortController | null = null;
+  let guardTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const stopListening = () => {
+    listening?.abort();
+    listening = null;
+  };
+
+  const endPress = () => {
+    press = null;
+    document.body.classList.remove(PENDING_CLASS);
+    stopListening();
+  };
+
+  const suppressClicks = () => {
+    shell._suppressNextNavClick = true;
+    if (guardTimer !== null) clearTimeout(guardTimer);
+    guardTimer = setTimeout(() => {
+      guardTimer = null;
+      shell._suppressNextNavClick = false;
+    }, DRAG_CLICK_GUARD_MS);
+  };
+
+  const applyPageRule = (current: Drag, hit: Element, pointer: Point) => {
+    const list = byId(CATEGORY_LIST_ID);
+    if (!list || !list.contains(hit)) return;
+    const found = hit.closest<HTMLElement>(`.${PAGE_CLASS}`);
+    const item = found && found.parentElement?.classList.contains(LIST_CLASS) ? found : null;
+    const groupUnder = hit.closest<HTMLElement>(`.${GROUP_CLASS}`);
+    const band = item?.getBoundingClientRect();
+    const placement = placePage({ item: band ? { top: band.top, height: band.height } : null, inGroup: groupUnder !== null }, pointer.y);
+    const { placeholder, source } = current;
+    if (placement === null) return;
+    if (placement === 'before') item!.before(placeholder);
+    else if (placement === 'after') item!.after(placeholder);
+    else {
+      setGroupOpen(groupUnder!, true);
+      pageListOf(groupUnder!)?.appendChild(placeholder);
+    }
+
+    const holding = placeholder.parentElement?.closest<HTMLElement>(`.${GROUP_CLASS}`) ?? null;
+    const receiving = holding ?? groupUnder;
+    if (!receiving) return;
+    setGroupOpen(receiving, true);
+    receiving.classList.add(TARGET_CLASS);
+    shell._activeCategoryId = receiving.getAttribute('data-id') || null;
+    const receivingList = pageListOf(receiving);
+    receivingList?.classList.add(TARGET_CLASS);
+    if (receivingList && placeholder.parentElement === receivingList) {
+      const items = receivingList.querySelectorAll(`:scope > .${PAGE_CLASS}`).length;
+      const count = receiving.querySelector('.cat-count');
+      const text = String(countWithPlaceholder(items, source.parentElement === receivingList));
+      if (count && count.textContent !== text) count.textContent = text;
+    }
+  };
+
+  const applyCategoryRule = (current: Drag, hit: Element, pointer: Point) => {
+    const group = hit.closest<HTMLElement>(`.${GROUP_CLASS}`);
+    if (!group) return;
+    const sameList = group.parentElement === current.source.parentElement;
+    const band = group.getBoundingClientRect();
+    const placement = placeCategory({ sameList, uncategorized: group.getAttribute('data-id') === UNCATEGORIZED_ID, top: band.top, height: band.height }, pointer.y);
+    if (placement === null) return;
+    group.classList.add(TARGET_CLASS);
+    if (placement === 'before') group.before(current.placeholder);
+    else group.after(current.placeholder);
+  };
+
+  const dragTo = (current: Drag, pointer: Point) => {
+    moveGhost(current.ghost, pointer);
+    unmarkTargets();
+    // Ghost and placeholder take no pointer input, so hit-testing never finds them.
+    const hit = document.elementFromPoint(pointer.x, pointer.y);
+    if (!hit) return;
+    if (current.kind === 'page') applyPageRule(current, hit, pointer);
+    else applyCategoryRule(current, hit, pointer);
+  };
+
+  const startDrag = (pending: Press, pointer: Point) => {
+    const box = pending.source.getBoundingClientRect();
+    const ghost = makeGhost(pending.source, ghostWidth(box.width));
+    document.body.appendChild(ghost);
+    drag = { ...pending, ghost, placeholder: makePlaceholder(pending.kind, placeholderHeight(pending.kind, box.height)) };
+    pending.source.classList.add(SOURCE_CLASS);
+    document.body.classList.add(DRAGGING_CLASS);
+    document.body.classList.remove(PENDING_CLASS);
+    clearSelection();
+    shell.isDragging = true;
+    shell._navDragActive = true;
+    moveGhost(ghost, pointer);
+    // A finger that drags must not turn into a scroll of the list halfway.
+    if (listening) document.addEventListener('touchmove', prevent, { signal: listening.signal, passive: false });
+  };
+
+  const drop = (current: Drag) => {
+    const { source, placeholder, ghost } = current;
+    const moved = placeholder.parentNode !== null;
+    if (moved) placeholder.replaceWith(source);
+    source.classList.remove(SOURCE_CLASS);
+    placeholder.remove();
+    ghost.remove();
+    unmarkTargets();
+    document.body.classList.remove(DRAGGING_CLASS);
+    shell.updateCategoryCounts();
+    if (moved) shell.saveCategoryConfig();
+    suppressClicks();
+    shell.isDragging = false;
+    shell._navDragActive = false;
+    drag = null;
+    endPress();
+  };
+
+  const onMove = (event: PointerEvent) => {
+    const current = drag ?? press;
+    if (!current || event.pointerId !== current.pointerId) return;
+    event.preventDefault();
+    clearSelection();
+    const pointer = { x: event.clientX, y: event.clientY };
+    if (drag) dragTo(drag, pointer);
+    else if (press && dragStarts(press.start, pointer, press.sidewaysOnly)) startDrag(press, pointer);
+  };
+
+  const onEnd = (event: PointerEvent) => {
+    const current = drag ?? press;
+    if (!current || event.pointerId !== current.pointerId) return;
+    if (drag) {
+      event.preventDefault();
+      drop(drag);
+    } else {
+      endPress();
+    }
+  };
+
+  const beginPress = (event: PointerEvent, found: { kind: DragKind; source: HTMLElement }) => {
+    endPress();
+    press = {
+      ...found,
+      start: { x: event.clientX, y: event.clientY },
+      pointerId: event.pointerId,
+      sidewaysOnly: event.pointerType === 'touch' && found.kind === 'page',
+    };
+    clearSelection();
+    document.body.classList.add(PENDING_CLASS);
+    listening = new AbortController();
+    const { signal } = listening;
+    document.addEventListener('pointermove', onMove, { signal, passive: false });
+    document.addEventListener('pointerup', onEnd, { signal });
+    document.addEventListener('pointercancel', onEnd, { signal });
+    document.addEventListener('selectstart', prevent, { signal });
+    document.addEventListener('dragstart', prevent, { signal });
+    // A long press that opens the menu takes the press over.
+    sidebar.addEventListener(OPEN_MENU_EVENT, () => {
+      if (!drag) endPress();
+    }, { signal });
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    // While a drag runs every other press is ignored: a second finger, a pen or a mouse.
+    if (drag || shell._navDragActive) return;
+    if (event.button !== 0) return;
+    const found = pressSource(sidebar, event.target);
+    if (found) beginPress(event, found);
+  };
+
+  const binding = new AbortController();
+  sidebar.addEventListener('pointerdown', onPointerDown, { signal: binding.signal, passive: true });
+  return () => {
+    binding.abort();
+    if (drag) {
+      drag.source.classList.remove(SOURCE_CLASS);
+      drag.placeholder.remove();
+      drag.ghost.remove();
+      unmarkTargets();
+      document.body.classList.remove(DRAGGING_CLASS);
+      shell.isDragging = false;
+      shell._navDragActive = false;
+      drag = null;
+    }
+    endPress();
+    if (guardTimer !== null) clearTimeout(guardTimer);
+  };
+}
+
+const teardowns = new WeakMap<object, () => void>();
+
+export const navDragOperations: NavDragOperations & ThisType<Shell> = {
+  bindDirectNavDrag() {
+    if (this._directNavDragBound) return;
+    const sidebar = byId(NAV_SIDEBAR_ID);
+    if (!sidebar) return;
+    this._directNavDragBound = true;
+    teardowns.set(this, attachNavDrag(this, sidebar));
+  },
+};

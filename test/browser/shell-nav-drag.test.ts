@@ -1,0 +1,532 @@
+import { describe, expect, test } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { pageUrl, signIn, useServerAndBrowser } from './fixture.js';
+
+const API = encodeURI('/api/系统必备/系统核心');
+const UNCATEGORIZED = 'uncategorized';
+const DESKTOP = { viewport: { width: 1280, height: 720 } };
+const TOUCH = { viewport: { width: 1280, height: 720 }, hasTouch: true };
+
+const suite = useServerAndBrowser();
+
+type Layout = Array<[id: string, name: string, pages: string[]]>;
+interface Point { x: number; y: number }
+
+let folderCount = 0;
+
+/** A folder of its own for each test, so tests never see each other's saves. */
+function makeFolder(layout: Layout, loose: string[] = []): string {
+  folderCount += 1;
+  const folder = `拖拽测试${folderCount}`;
+  const db = new Database(join(suite.server.dataDir, 'platform.sqlite'));
+  try {
+    db.transaction(() => {
+      const folderId = Number(db.prepare('INSERT INTO folders (name, position) VALUES (?, ?)').run(folder, 100 + folderCount).lastInsertRowid);
+      const addPage = db.prepare("INSERT INTO pages (folder_id, name, category_id, position, type) VALUES (?, ?, ?, ?, '自由布局')");
+      let position = 0;
+      layout.forEach(([id, name, pages], index) => {
+        db.prepare('INSERT INTO categories (folder_id, id, name, position) VALUES (?, ?, ?, ?)').run(folderId, id, name, index);
+        for (const page of pages) addPage.run(folderId, page, id, position++);
+      });
+      for (const page of loose) addPage.run(folderId, page, UNCATEGORIZED, position++);
+    })();
+  } finally {
+    db.close();
+  }
+  return folder;
+}
+
+/** The folder's categories as the server now lists them: id and page names. */
+async function stored(context: BrowserContext, folder: string): Promise<Array<[string, string[]]>> {
+  const nav = await (await context.request.get(`${suite.server.baseUrl}${API}/pages`)).json() as Array<{ folder: string; structure: Array<{ id: string; pages: Array<{ name: string }> }> }>;
+  const entry = nav.find((candidate) => candidate.folder === folder);
+  return (entry?.structure ?? []).map((category) => [category.id, category.pages.map((page) => page.name)]);
+}
+
+interface Opened { context: BrowserContext; page: Page; saves: unknown[] }
+
+async function openFolder(folder: string, pageName: string, options: Parameters<typeof suite.browser.newContext>[0] = DESKTOP): Promise<Opened> {
+  const context = await suite.browser.newContext(options);
+  context.setDefaultTimeout(10_000);
+  await signIn(context, suite.server.baseUrl);
+  const page = await context.newPage();
+  const saves: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/save-category-config')) saves.push(request.postDataJSON());
+  });
+  await page.goto(pageUrl(suite.server.baseUrl, folder, pageName));
+  await page.waitForSelector('#sys-category-list-left .sys-cat-group', { state: 'attached' });
+  await page.evaluate(() => {
+    (window as any).__resizes = 0;
+    window.addEventListener('resize', () => { (window as any).__resizes += 1; });
+  });
+  await page.click('#sys-btn-nav');
+  // Pointer positions are right once the sidebar has slid in and the layout has settled.
+  await expect.poll(() => page.locator('#sys-nav-sidebar').evaluate((nav) => nav.getBoundingClientRect().left)).toBe(0);
+  await expect.poll(() => page.evaluate(() => (window as any).__resizes)).toBeGreaterThanOrEqual(2);
+  return { context, page, saves };
+}
+
+function header(page: Page, name: string) {
+  return page.locator(`#sys-category-list-left > .sys-cat-group[data-name=${JSON.stringify(name)}] > .sys-cat-header`);
+}
+
+function item(page: Page, name: string) {
+  return page.locator(`#sys-category-list-left .sys-cat-page[data-name=${JSON.stringify(name)}]`);
+}
+
+/** A point on the element: `fy` is the share of its height from the top. */
+async function pointOn(locator: ReturnType<Page['locator']>, fy = 0.5, dx = 30): Promise<Point> {
+  const box = (await locator.boundingBox())!;
+  return { x: Math.round(box.x + dx), y: Math.round(box.y + box.height * fy) };
+}
+
+/** Group names in list order with their page names, the open groups and the counts shown. */
+function listView(page: Page) {
+  return page.evaluate(() => {
+    const groups = [...document.querySelectorAll('#sys-category-list-left > .sys-cat-group')];
+    return {
+      groups: groups.map((group) => [group.querySelector('.cat-name')!.textContent, [...group.querySelectorAll('.sys-page-name')].map((name) => name.textContent)]),
+      open: groups.filter((group) => group.classList.contains('open')).map((group) => group.querySelector('.cat-name')!.textContent),
+      counts: groups.map((group) => group.querySelector('.cat-count')!.textContent),
+    };
+  });
+}
+
+/** What a drag shows: the ghost, the placeholder's place, the marks. */
+function dragView(page: Page) {
+  return page.evaluate(() => {
+    const ghost = document.querySelector<HTMLElement>('body > .sys-nav-drag-ghost');
+    const placeholder = document.querySelector('.sys-drop-placeholder');
+    const box = ghost?.getBoundingClientRect();
+    return {
+      ghosts: document.querySelectorAll('.sys-nav-drag-ghost').length,
+      ghostAt: box ? [Math.round(box.left), Math.round(box.top), Math.round(box.width)] : null,
+      dragging: document.body.classList.contains('sys-nav-dragging'),
+      pending: document.body.classList.contains('sys-nav-drag-pending'),
+      sources: [...document.querySelectorAll('.sys-dragging-source')].map((source) => source.getAttribute('data-name')),
+      placeholderAfter: placeholder ? (placeholder.previousElementSibling?.getAttribute('data-name') ?? null) : undefined,
+      placeholderIn: placeholder ? (placeholder.closest('.sys-cat-group')?.getAttribute('data-name') ?? null) : undefined,
+      targets: [...document.querySelectorAll('.sys-cat-group.sys-drop-target')].map((group) => group.getAttribute('data-name')),
+    };
+  });
+}
+
+/** Runs `act` and waits for the save it makes and the reload after it to have rendered. */
+async function savedAndReloaded(page: Page, act: () => Promise<unknown>): Promise<void> {
+  const saved = page.waitForResponse((response) => response.url().endsWith('/save-category-config'));
+  const reloaded = page.waitForResponse((response) => response.url().endsWith(`${API}/pages`));
+  await act();
+  await saved;
+  await reloaded;
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
+
+type Target = Point | (() => Promise<Point>);
+
+/**
+ * Moves on to the target until it stays put: the placeholder shifts what comes
+ * after it, so a target is followed as a user's eye would follow it.
+ */
+async function follow(target: Target, move: (at: Point, first: boolean) => Promise<unknown>): Promise<Point> {
+  const locate = typeof target === 'function' ? target : async () => target;
+  let at = await locate();
+  for (let round = 0; round < 4; round += 1) {
+    await move(at, round === 0);
+    const now = await locate();
+    if (now.x === at.x && now.y === at.y) break;
+    at = now;
+  }
+  return at;
+}
+
+/** A mouse drag that crosses the threshold first, then travels to the target in steps. */
+async function mouseDrag(page: Page, from: Point, to: Target, release = true): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(from.x + 4, from.y);
+  // Corrections jump straight there, as crossing the placeholder would move it again.
+  await follow(to, (at, first) => page.mouse.move(at.x, at.y, { steps: first ? 6 : 1 }));
+  if (release) await page.mouse.up();
+}
+
+interface Contact extends Point { id: number }
+interface Fingers { touch(points: Contact[]): Promise<unknown>; lift(points?: Contact[]): Promise<unknown> }
+
+/** Touch contacts through the devtools protocol: `touch` lists every finger down, `lift` the ones that go (all by default). */
+async function fingers(page: Page): Promise<Fingers> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const down = new Set<number>();
+  return {
+    touch(points) {
+      const type = points.some((point) => !down.has(point.id)) ? 'touchStart' : 'touchMove';
+      for (const point of points) down.add(point.id);
+      return cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    },
+    lift(points = []) {
+      if (points.length === 0) down.clear();
+      for (const point of points) down.delete(point.id);
+      return cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: points });
+    },
+  };
+}
+
+describe('a press that barely moves is a click', () => {
+  test('moving 2 px on both axes opens the page, nothing is saved', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙']]]);
+    const { context, page, saves } = await openFolder(folder, '甲');
+    const at = await pointOn(item(page, '乙'));
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 2, at.y - 2);
+    expect((await dragView(page)).ghosts).toBe(0);
+    await page.mouse.up();
+    await page.waitForURL(pageUrl(suite.server.baseUrl, folder, '乙'));
+    expect(saves).toEqual([]);
+    await context.close();
+  });
+
+  test('moving 2 px on a header toggles its group, nothing is saved', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲']], ['c_2', '趋势', ['乙']]]);
+    const { context, page, saves } = await openFolder(folder, '甲');
+    const at = await pointOn(header(page, '趋势'));
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x - 2, at.y + 2);
+    await page.mouse.up();
+    expect((await listView(page)).open).toEqual(['趋势']);
+    await page.waitForTimeout(200);
+    expect(saves).toEqual([]);
+    await context.close();
+  });
+
+  test('moving 3 px starts a drag: the ghost trails the pointer by 12 px, at least 120 px wide, the source faded', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙']]]);
+    const { context, page } = await openFolder(folder, '甲');
+    const at = await pointOn(item(page, '乙'));
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x, at.y + 3);
+    const view = await dragView(page);
+    const width = Math.max(120, Math.round((await item(page, '乙').boundingBox())!.width));
+    expect(view).toMatchObject({ ghosts: 1, ghostAt: [at.x + 12, at.y + 3 + 12, width], dragging: true, sources: ['乙'] });
+    expect(Number(await item(page, '乙').evaluate((node) => getComputedStyle(node).opacity))).toBeCloseTo(0.35);
+    await page.mouse.up();
+    await context.close();
+  });
+});
+
+describe('presses that start nothing', () => {
+  test.each([
+    ['the right mouse button on a page item', 'right', 'item'],
+    ['the uncategorized group\'s header', 'left', 'loose-header'],
+    ['the folder selector', 'left', 'select'],
+  ] as const)('%s', async (_name, button, where) => {
+    const folder = makeFolder([['c_1', '日常', ['甲']]], ['散页']);
+    const { context, page, saves } = await openFolder(folder, '甲');
+    const target = where === 'item' ? item(page, '甲') : where === 'loose-header' ? header(page, '未分类') : page.locator('#sys-select-folder');
+    const at = await pointOn(target);
+    const below = await pointOn(header(page, '日常'), 0.2);
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down({ button });
+    await page.mouse.move(at.x + 10, below.y, { steps: 4 });
+    expect(await dragView(page)).toMatchObject({ ghosts: 0, dragging: false, sources: [] });
+    await page.mouse.up({ button });
+    await page.keyboard.press('Escape');
+    expect(saves).toEqual([]);
+    await context.close();
+  });
+
+  test('the pages of the uncategorized group can be dragged', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲']]], ['散页']);
+    const { context, page } = await openFolder(folder, '甲');
+    await header(page, '未分类').click();
+    await mouseDrag(page, await pointOn(item(page, '散页')), () => pointOn(header(page, '日常')), false);
+    expect(await dragView(page)).toMatchObject({ ghosts: 1, sources: ['散页'], placeholderIn: '日常' });
+    await page.mouse.up();
+    await context.close();
+  });
+});
+
+describe('dragging pages', () => {
+  test('a page dragged onto a closed group\'s header opens it, goes to the end of its list, and the server stores it there', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙', '丁']]]);
+    const { context, page, saves } = await openFolder(folder, '甲');
+    expect((await listView(page)).open).toEqual(['日常']);
+    await mouseDrag(page, await pointOn(item(page, '乙')), () => pointOn(header(page, '趋势')), false);
+    expect(await dragView(page)).toMatchObject({ placeholderIn: '趋势', placeholderAfter: '丁', targets: ['趋势'] });
+    const during = await listView(page);
+    expect(during.open).toEqual(['日常', '趋势']);
+    // Three pages land in 趋势 once the drop is done; 日常 still counts its source until then.
+    expect(during.counts).toEqual(['2', '3', '0']);
+
+    await savedAndReloaded(page, () => page.mouse.up());
+    expect(await stored(context, folder)).toEqual([['c_1', ['甲']], ['c_2', ['丙', '丁', '乙']], [UNCATEGORIZED, []]]);
+    expect(saves).toEqual([{ folder, categories: [{ id: 'c_1', name: '日常', pages: ['甲'] }, { id: 'c_2', name: '趋势', pages: ['丙', '丁', '乙'] }] }]);
+    const after = await listView(page);
+    expect(after.groups).toEqual([['日常', ['甲']], ['趋势', ['丙', '丁', '乙']], ['未分类', []]]);
+    expect(after.open).toEqual(['趋势']);
+    expect(await dragView(page)).toMatchObject({ ghosts: 0, dragging: false, sources: [], targets: [] });
+    await context.close();
+  });
+
+  test.each([
+    ['the upper half of a page item puts it before that item', '甲', 0.25, ['丙', '甲', '乙']],
+    ['the lower half puts it after', '甲', 0.75, ['甲', '丙', '乙']],
+  ])('within a group, %s', async (_name, over, fy, order) => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙', '丙']]]);
+    const { context, page } = await openFolder(folder, '乙');
+    await mouseDrag(page, await pointOn(item(page, '丙')), () => pointOn(item(page, over), fy), false);
+    await savedAndReloaded(page, () => page.mouse.up());
+    expect((await stored(context, folder))[0]).toEqual(['c_1', order]);
+    await context.close();
+  });
+
+  test('a page dropped into the uncategorized group is left out of every record and comes back uncategorized', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙']]], ['散页']);
+    const { context, page, saves } = await openFolder(folder, '甲');
+    await mouseDrag(page, await pointOn(item(page, '乙')), () => pointOn(header(page, '未分类')), false);
+    await savedAndReloaded(page, () => page.mouse.up());
+    expect(saves).toEqual([{ folder, categories: [{ id: 'c_1', name: '日常', pages: ['甲'] }] }]);
+    expect(await stored(context, folder)).toEqual([['c_1', ['甲']], [UNCATEGORIZED, ['乙', '散页']]]);
+    await context.close();
+  });
+
+  test('reordering inside the uncategorized group is not kept: the reload shows the server\'s order', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲']]], ['散一', '散二']);
+    const { context, page } = await openFolder(folder, '散一');
+    await mouseDrag(page, await pointOn(item(page, '散二')), () => pointOn(item(page, '散一'), 0.2), false);
+    expect((await dragView(page)).placeholderIn).toBe('未分类');
+    await savedAndReloaded(page, () => page.mouse.up());
+    expect((await listView(page)).groups[1]).toEqual(['未分类', ['散一', '散二']]);
+    await context.close();
+  });
+
+  test('a drop back where it began still saves the unchanged order', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙', '丙']]]);
+    const { context, page, saves } = await openFolder(folder, '甲');
+    const start = await pointOn(item(page, '乙'), 0.3);
+    await mouseDrag(page, start, () => pointOn(item(page, '丙'), 0.8), false);
+    expect((await dragView(page)).placeholderAfter).toBe('丙');
+    await follow(() => pointOn(item(page, '甲'), 0.8), (at, first) => page.mouse.move(at.x, at.y, { steps: first ? 4 : 1 }));
+    expect((await dragView(page)).placeholderAfter).toBe('甲');
+    await savedAndReloaded(page, () => page.mouse.up());
+    expect(saves).toHaveLength(1);
+    expect((await stored(context, folder))[0]).toEqual(['c_1', ['甲', '乙', '丙']]);
+    await context.close();
+  });
+
+  test('a drag that never reached a place moves nothing and saves nothing', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙']]]);
+    const { context, page, saves } = await openFolder(folder, '甲');
+    const address = page.url();
+    const start = await pointOn(item(page, '乙'));
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 4, start.y);
+    // Straight out over the page, where no rule applies.
+    await page.mouse.move(800, start.y, { steps: 3 });
+    await page.mouse.move(800, 400, { steps: 3 });
+    expect(await dragView(page)).toMatchObject({ ghosts: 1, placeholderIn: undefined });
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    expect(saves).toEqual([]);
+    expect(page.url()).toBe(address);
+    expect(await listView(page)).toMatchObject({ groups: [['日常', ['甲', '乙']], ['未分类', []]], counts: ['2', '0'] });
+    expect(await dragView(page)).toMatchObject({ ghosts: 0, dragging: false, sources: [] });
+    await context.close();
+  });
+
+  test.each([
+    ['a page item does not open it', 'item'],
+    ['a closed group\'s header does not open the group', 'header'],
+  ])('the click that ends a drag on %s', async (_name, what) => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']]]);
+    const { context, page, saves } = await openFolder(folder, '甲');
+    const address = page.url();
+    // A drag that is let go on the move that started it places nothing, so the platform's click lands on the source.
+    const on = await pointOn(what === 'item' ? item(page, '乙') : header(page, '趋势'));
+    await page.mouse.move(on.x, on.y);
+    await page.mouse.down();
+    await page.mouse.move(on.x + 3, on.y);
+    expect((await dragView(page)).ghosts).toBe(1);
+    await page.evaluate(() => {
+      (window as any).__clicks = 0;
+      document.addEventListener('click', () => { (window as any).__clicks += 1; }, { capture: true });
+    });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(() => (window as any).__clicks)).toBe(1);
+    expect(page.url()).toBe(address);
+    expect((await listView(page)).open).toEqual(['日常']);
+    expect(saves).toEqual([]);
+
+    // Once the 350 ms are over the same press is a click again.
+    await page.mouse.click(on.x, on.y);
+    if (what === 'item') await page.waitForURL(pageUrl(suite.server.baseUrl, folder, '乙'));
+    else expect((await listView(page)).open).toEqual(['趋势']);
+    await context.close();
+  });
+});
+
+describe('dragging categories', () => {
+  test.each([
+    ['the upper half', 0.15],
+    ['the lower half', 0.9],
+  ])('a category dragged over %s of the uncategorized group lands just before it', async (_name, fy) => {
+    const folder = makeFolder([['c_1', '日常', ['甲']], ['c_2', '趋势', ['乙']], ['c_3', '汇总', ['丙']]], ['散一', '散二', '散三']);
+    const { context, page, saves } = await openFolder(folder, '甲');
+    await header(page, '未分类').click();
+    const loose = page.locator('#sys-category-list-left > .sys-cat-group[data-id="uncategorized"]');
+    await mouseDrag(page, await pointOn(header(page, '日常')), () => pointOn(loose, fy), false);
+    expect(await dragView(page)).toMatchObject({ placeholderAfter: '汇总', targets: ['未分类'] });
+    await savedAndReloaded(page, () => page.mouse.up());
+    expect((saves[0] as { categories: Array<{ id: string }> }).categories.map((category) => category.id)).toEqual(['c_2', 'c_3', 'c_1']);
+    expect((await stored(context, folder)).map(([id]) => id)).toEqual(['c_2', 'c_3', 'c_1', UNCATEGORIZED]);
+    expect((await listView(page)).groups.map(([name]) => name)).toEqual(['趋势', '汇总', '日常', '未分类']);
+    await context.close();
+  });
+
+  test.each([
+    ['the upper half of the first group goes before it', '日常', 0.2, ['c_3', 'c_1', 'c_2']],
+    ['the lower half of an open group (its page list counts) goes after it', '日常', 0.9, ['c_1', 'c_3', 'c_2']],
+  ])('%s', async (_name, over, fy, order) => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙', '丙']], ['c_2', '趋势', ['丁']], ['c_3', '汇总', ['戊']]]);
+    const { context, page } = await openFolder(folder, '甲');
+    const group = page.locator(`#sys-category-list-left > .sys-cat-group[data-name="${over}"]`);
+    await mouseDrag(page, await pointOn(header(page, '汇总')), () => pointOn(group, fy), false);
+    await savedAndReloaded(page, () => page.mouse.up());
+    expect((await stored(context, folder)).map(([id]) => id)).toEqual([...order, UNCATEGORIZED]);
+    await context.close();
+  });
+
+  test('a pen drags a category like a mouse', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲']], ['c_2', '趋势', ['乙']]]);
+    const { context, page } = await openFolder(folder, '甲', TOUCH);
+    const cdp = await context.newCDPSession(page);
+    const pen = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', at: Point, buttons: number) => cdp.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', buttons, clickCount: 1, pointerType: 'pen' });
+    const from = await pointOn(header(page, '趋势'));
+    const to = await pointOn(header(page, '日常'), 0.1);
+    await pen('mousePressed', from, 1);
+    for (const y of [from.y - 4, from.y - 12, to.y + 4, to.y]) await pen('mouseMoved', { x: from.x, y }, 1);
+    expect((await dragView(page)).sources).toEqual(['趋势']);
+    await savedAndReloaded(page, () => pen('mouseReleased', to, 0));
+    expect((await stored(context, folder)).map(([id]) => id)).toEqual(['c_2', 'c_1', UNCATEGORIZED]);
+    await context.close();
+  });
+});
+
+describe('fingers', () => {
+  test('a finger that first moves sideways drags a page down into another group', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']]]);
+    const { context, page } = await openFolder(folder, '甲', TOUCH);
+    const hand = await fingers(page);
+    const from = await pointOn(item(page, '甲'));
+    const to = await pointOn(header(page, '趋势'));
+    await hand.touch([{ ...from, id: 1 }]);
+    await hand.touch([{ x: from.x + 5, y: from.y, id: 1 }]);
+    for (const y of [from.y + 20, from.y + 40, to.y]) await hand.touch([{ x: from.x + 5, y, id: 1 }]);
+    await follow(() => pointOn(header(page, '趋势')), (at) => hand.touch([{ ...at, id: 1 }]));
+    expect(await dragView(page)).toMatchObject({ sources: ['甲'], placeholderIn: '趋势' });
+    await savedAndReloaded(page, () => hand.lift());
+    expect(await stored(context, folder)).toEqual([['c_1', ['乙']], ['c_2', ['丙', '甲']], [UNCATEGORIZED, []]]);
+    await context.close();
+  });
+
+  test('a vertical swipe on a page item scrolls the list and drags nothing', async () => {
+    const folder = makeFolder([['c_1', '日常', Array.from({ length: 40 }, (_, index) => `页面${index}`)]]);
+    const { context, page, saves } = await openFolder(folder, '页面0', TOUCH);
+    const hand = await fingers(page);
+    const from = await pointOn(item(page, '页面8'));
+    await hand.touch([{ ...from, id: 1 }]);
+    for (const dy of [3, 10, 30, 60, 100, 150]) await hand.touch([{ x: from.x, y: from.y - dy, id: 1 }]);
+    expect((await dragView(page)).ghosts).toBe(0);
+    await hand.lift();
+    await expect.poll(() => page.locator('.sys-category-body').evaluate((body) => body.scrollTop)).toBeGreaterThan(0);
+    await page.waitForTimeout(200);
+    expect(saves).toEqual([]);
+    await context.close();
+  });
+
+  test('a finger held still until the menu opens drags nothing afterwards', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']]]);
+    const { context, page, saves } = await openFolder(folder, '甲', TOUCH);
+    const hand = await fingers(page);
+    const from = await pointOn(header(page, '趋势'));
+    await hand.touch([{ ...from, id: 1 }]);
+    await expect.poll(() => page.locator('#sys-nav-context-menu.show .sys-ctx-item').count()).toBe(4);
+    for (const y of [from.y - 10, from.y - 30, from.y - 60]) await hand.touch([{ x: from.x, y, id: 1 }]);
+    expect(await dragView(page)).toMatchObject({ ghosts: 0, dragging: false });
+    await hand.lift();
+    await page.waitForTimeout(300);
+    expect(saves).toEqual([]);
+    await context.close();
+  });
+
+  test('a finger that started a drag within 8 px and then rests opens no menu over the drag', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲']], ['c_2', '趋势', ['乙']]]);
+    const { context, page } = await openFolder(folder, '甲', TOUCH);
+    const hand = await fingers(page);
+    const from = await pointOn(header(page, '趋势'));
+    await hand.touch([{ ...from, id: 1 }]);
+    await hand.touch([{ x: from.x, y: from.y - 5, id: 1 }]);
+    await page.waitForTimeout(800);
+    expect(await dragView(page)).toMatchObject({ ghosts: 1, dragging: true });
+    expect(await page.locator('#sys-nav-context-menu.show').count()).toBe(0);
+    await hand.lift();
+    expect((await dragView(page)).ghosts).toBe(0);
+    await context.close();
+  });
+
+  test('a second finger while a drag runs is ignored: no second drag, its lift does not drop, the first finger\'s drop is saved', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']], ['c_3', '汇总', ['丁']]]);
+    const { context, page, saves } = await openFolder(folder, '甲', TOUCH);
+    const hand = await fingers(page);
+    const from = await pointOn(header(page, '汇总'));
+    const first = await pointOn(header(page, '日常'), 0.2);
+    const second = await pointOn(item(page, '乙'));
+    await hand.touch([{ ...from, id: 1 }]);
+    await hand.touch([{ x: from.x, y: from.y - 10, id: 1 }]);
+    await hand.touch([{ x: first.x, y: first.y, id: 1 }]);
+    expect(await dragView(page)).toMatchObject({ ghosts: 1, sources: ['汇总'] });
+
+    await hand.touch([{ ...first, id: 1 }, { ...second, id: 2 }]);
+    for (const dx of [5, 20, 40]) await hand.touch([{ ...first, id: 1 }, { x: second.x + dx, y: second.y + dx, id: 2 }]);
+    await page.waitForTimeout(700);
+    expect(await dragView(page)).toMatchObject({ ghosts: 1, pending: false, sources: ['汇总'], placeholderAfter: null });
+    expect(await page.locator('#sys-nav-context-menu.show').count()).toBe(0);
+    // The second finger goes; the drag goes on.
+    await hand.lift([{ x: second.x + 40, y: second.y + 40, id: 2 }]);
+    await page.waitForTimeout(100);
+    expect(await dragView(page)).toMatchObject({ ghosts: 1, dragging: true, pending: false });
+    expect(saves).toEqual([]);
+
+    await savedAndReloaded(page, () => hand.lift());
+    expect(saves).toHaveLength(1);
+    expect(await stored(context, folder)).toEqual([['c_3', ['丁']], ['c_1', ['甲', '乙']], ['c_2', ['丙']], [UNCATEGORIZED, []]]);
+    await context.close();
+  });
+
+  test('a mouse press during a finger drag is ignored, and the apps window ignores its click', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']]]);
+    const { context, page, saves } = await openFolder(folder, '甲', TOUCH);
+    const hand = await fingers(page);
+    const from = await pointOn(header(page, '趋势'));
+    await hand.touch([{ ...from, id: 1 }]);
+    await hand.touch([{ x: from.x, y: from.y - 10, id: 1 }]);
+    const other = await pointOn(item(page, '乙'));
+    await page.mouse.move(other.x, other.y);
+    await page.mouse.down();
+    await page.mouse.move(other.x + 30, other.y + 30, { steps: 3 });
+    await page.mouse.up();
+    const apps = (await page.locator('#sys-btn-apps-header').boundingBox())!;
+    await page.mouse.click(apps.x + apps.width / 2, apps.y + apps.height / 2);
+    expect(await dragView(page)).toMatchObject({ ghosts: 1, sources: ['趋势'] });
+    expect(await page.locator('#sys-category-drawer').evaluate((drawer) => drawer.classList.contains('show'))).toBe(false);
+    expect(saves).toEqual([]);
+    await hand.lift();
+    await context.close();
+  });
+});
