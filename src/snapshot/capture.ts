@@ -126,7 +126,8 @@ async function dataPathCanvas(module: SnapshotModuleObject, mode: string): Promi
       const metrics = bandMetrics(sourceWidth, wish);
       return metrics ? metrics.headerHeight + metrics.footerHeight : 0;
     };
-    const canvas = await rasteriseStudio(renderer, studio, { renderScale: module._getCanvasScale(), limits: canvasLimits(), bands });
+    const prepareClone = typeof entry?.prepareClone === 'function' ? entry.prepareClone.bind(entry) : undefined;
+    const canvas = await rasteriseStudio(renderer, studio, { renderScale: module._getCanvasScale(), limits: canvasLimits(), bands, prepareClone });
     return { canvas, owned: true };
   } finally {
     // The studio lives only for this capture, whichever way it ends.

@@ -1,7 +1,7 @@
 // The scale the studio is rasterised at: the place's render scale when the canvas fits what browsers create,
 // else the largest scale that fits, so a tall studio never rasterises blank.
 import { onAppleTouchDevice } from './environment.js';
-import type { Renderer } from './types.js';
+import type { Renderer, RendererOptions } from './types.js';
 
 export interface CanvasLimits {
   maxSide: number;
@@ -49,11 +49,15 @@ export interface RasterOptions {
   renderScale: number;
   limits: CanvasLimits;
   bands?: BandsHeight;
+  /** Given the renderer's copy of the studio before it draws it. */
+  prepareClone?: (clonedStudio: HTMLElement) => void;
 }
 
 /** Rasterises the studio with the renderer: transparent, CORS images allowed to taint, no scroll offsets. */
-export async function rasteriseStudio(renderer: Renderer, studio: HTMLElement, { renderScale, limits, bands }: RasterOptions): Promise<HTMLCanvasElement> {
+export async function rasteriseStudio(renderer: Renderer, studio: HTMLElement, { renderScale, limits, bands, prepareClone }: RasterOptions): Promise<HTMLCanvasElement> {
   const box = studio.getBoundingClientRect();
   const scale = chooseRenderScale(box.width, box.height, renderScale, limits, bands);
-  return renderer(studio, { scale, backgroundColor: null, useCORS: true, allowTaint: true, logging: false, scrollX: 0, scrollY: 0 });
+  const options: RendererOptions = { scale, backgroundColor: null, useCORS: true, allowTaint: true, logging: false, scrollX: 0, scrollY: 0 };
+  if (prepareClone) options.onclone = (_document, element) => prepareClone(element);
+  return renderer(studio, options);
 }

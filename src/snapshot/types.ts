@@ -31,6 +31,8 @@ export interface ModeEntry {
   name?: string;
   render?: (container: HTMLElement, renderData: unknown, pageConfig: PageConfig, settings: SnapshotSettings) => unknown;
   execute?: (settings: SnapshotSettings) => Promise<HTMLCanvasElement> | HTMLCanvasElement;
+  /** Optional: adjusts the renderer's copy of the studio before it is drawn (what the renderer draws unlike the page). */
+  prepareClone?: (clonedStudio: HTMLElement) => void;
   [own: string]: unknown;
 }
 
@@ -50,6 +52,7 @@ export interface RendererOptions {
   width?: number;
   height?: number;
   ignoreElements?: (element: Element) => boolean;
+  onclone?: (document: Document, element: HTMLElement) => void;
 }
 
 export type Renderer = (element: HTMLElement, options: RendererOptions) => Promise<HTMLCanvasElement>;

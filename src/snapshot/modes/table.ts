@@ -1,0 +1,240 @@
+// The table mode: the page's rows as one table, one titled table per group, or the period comparison.
+// What the cells hold and how they are coloured comes from table-model; this file only builds the elements.
+import { hexToRgba } from '../../common/colour.js';
+import { el } from '../../common/dom.js';
+import { registerMode } from '../registry.js';
+import type { ModeEntry, PageConfig, SnapshotSettings } from '../types.js';
+import {
+  annotationMatches, annotationScope, annotationStyle, annotationTarget, comparisonModel, derivedStyle, formatVal,
+  GROUP_BAR_COLOUR, groupModels, INCOMPATIBLE_MESSAGE, normalTableModel, tableForm,
+  type AnnotationRule, type ColumnConfig, type DerivedStyle,
+} from './table-model.js';
+
+type Style = Record<string, string | null>;
+
+function setStyle(element: HTMLElement, style: Style): void {
+  for (const [property, value] of Object.entries(style)) {
+    if (value !== null) element.style.setProperty(property, value);
+  }
+}
+
+/**
+ * The serialised style of a cell: built once through setProperty (so a settings colour can only ever be
+ * a colour value) and then given to every cell of its kind, which is much cheaper for thousands of cells.
+ */
+function cssText(style: Style): string {
+  const probe = document.createElement('td');
+  setStyle(probe, style);
+  return probe.style.cssText;
+}
+
+function extraCss(style: Record<string, string> | undefined): string {
+  if (!style) return '';
+  return Object.entries(style).map(([property, value]) => `${property}:${value};`).join('');
+}
+
+// Marks what the renderer's copy has to redraw with separate borders (see prepareClone).
+const TABLE_MARK = 'snapTable';
+const SUMMARY_MARK = 'snapSummary';
+
+function tableElement(derived: DerivedStyle): HTMLTableElement {
+  const table = el('table', {
+    style: {
+      'border-collapse': 'collapse', width: 'auto', 'min-width': '100%', 'table-layout': 'auto',
+      background: 'transparent', 'font-size': derived.fontSize,
+    },
+  });
+  table.dataset[TABLE_MARK] = derived.border;
+  return table;
+}
+
+function border(derived: DerivedStyle): string {
+  return `1px solid ${derived.border}`;
+}
+
+function renderNormalTable(this: TableEntry, wrapper: HTMLElement, data: unknown, pageConfig: PageConfig, settings: SnapshotSettings): void {
+  const derived = derivedStyle(settings);
+  const model = normalTableModel(data, pageConfig.columns, pageConfig.showAnnotation);
+  const table = tableElement(derived);
+  const headCss = cssText({
+    border: border(derived), padding: '8px 10px', background: derived.highlight, 'white-space': 'nowrap',
+    'font-weight': 'bold', 'text-align': 'center', color: derived.text,
+  });
+  const bodyCss = cssText({
+    border: border(derived), padding: '8px 10px', 'text-align': 'center', 'white-space': 'nowrap',
+    'font-weight': derived.weight, color: derived.text,
+  });
+  const summaryCss = cssText({
+    border: border(derived), 'border-top': `3px double ${derived.summaryTop}`, padding: '10px', 'font-weight': '900',
+    background: derived.highlight, 'text-align': 'center', 'white-space': 'nowrap', color: derived.text,
+  });
+
+  const head = document.createElement('thead');
+  const headRow = head.insertRow();
+  for (const name of model.header) {
+    const cell = document.createElement('th');
+    cell.style.cssText = headCss;
+    cell.textContent = name;
+    headRow.appendChild(cell);
+  }
+  const body = document.createElement('tbody');
+  for (const row of model.rows) {
+    const tr = document.createElement('tr');
+    for (const cellModel of row) {
+      const cell = document.createElement('td');
+      cell.style.cssText = bodyCss + extraCss(cellModel.style);
+      cell.textContent = cellModel.text;
+      tr.appendChild(cell);
+    }
+    body.appendChild(tr);
+  }
+  if (model.summary) {
+    const tr = document.createElement('tr');
+    tr.dataset[SUMMARY_MARK] = '';
+    for (const cellModel of model.summary) {
+      const cell = document.createElement('td');
+      cell.style.cssText = summaryCss;
+      cell.textContent = cellModel.text;
+      tr.appendChild(cell);
+    }
+    body.appendChild(tr);
+  }
+  table.append(head, body);
+  wrapper.appendChild(table);
+}
+
+function renderMultiGroupTables(this: TableEntry, wrapper: HTMLElement, data: Record<string, unknown>, pageConfig: PageConfig, settings: SnapshotSettings): void {
+  const derived = derivedStyle(settings);
+  groupModels(data).forEach((group, index) => {
+    const title = el('div', {
+      style: {
+        display: 'flex', 'align-items': 'center', gap: '8px', 'font-size': '18px', 'font-weight': 'bold', padding: '8px 12px',
+        'border-bottom': `2px solid ${derived.border}`, background: derived.groupTitle, 'margin-top': index === 0 ? '0' : '30px',
+        'margin-bottom': '10px', ...(derived.text !== null ? { color: derived.text } : {}),
+      },
+    }, [
+      el('span', { style: { display: 'inline-block', width: '4px', height: '16px', 'border-radius': '2px', background: GROUP_BAR_COLOUR, 'flex-shrink': '0' } }),
+      el('span', { text: group.name }),
+    ]);
+    title.dataset.snapGroupTitle = '';
+    wrapper.appendChild(title);
+    this._renderNormalTable(wrapper, group.data, { ...pageConfig, columns: group.columnsConfig }, settings);
+  });
+}
+
+function renderComparisonTable(this: TableEntry, wrapper: HTMLElement, data: Record<string, unknown>, settings: SnapshotSettings): void {
+  const derived = derivedStyle(settings);
+  const table = tableElement(derived);
+  const titleCss = cssText({
+    background: derived.comparisonTitle, color: derived.text, 'font-weight': 'bold', padding: '8px 10px', border: border(derived),
+  });
+  const labelCss = cssText({
+    'font-weight': 'bold', width: '80px', background: 'transparent', 'white-space': 'nowrap', color: derived.text,
+    border: border(derived), padding: '6px 8px',
+  });
+  const ratioCss = cssText({ 'font-weight': 'bold', 'text-align': 'center', 'white-space': 'nowrap', border: border(derived), padding: '6px 8px' });
+  const valueCss = cssText({
+    color: derived.text, 'font-weight': derived.weight, 'text-align': 'center', 'white-space': 'nowrap', border: border(derived), padding: '6px 8px',
+  });
+  const body = document.createElement('tbody');
+  for (const block of comparisonModel(data.results as unknown[])) {
+    const titleCell = document.createElement('td');
+    titleCell.colSpan = 100;
+    titleCell.style.cssText = titleCss;
+    titleCell.textContent = block.title;
+    body.insertRow().appendChild(titleCell);
+    for (const row of block.rows) {
+      const tr = body.insertRow();
+      const label = document.createElement('td');
+      label.style.cssText = labelCss;
+      label.textContent = row.label;
+      tr.appendChild(label);
+      for (const value of row.cells) {
+        const cell = document.createElement('td');
+        cell.style.cssText = row.ratio ? ratioCss : valueCss;
+        if (value.colour) cell.style.setProperty('color', value.colour);
+        cell.textContent = value.text;
+        tr.appendChild(cell);
+      }
+    }
+  }
+  table.appendChild(body);
+  wrapper.appendChild(table);
+}
+
+function render(this: TableEntry, container: HTMLElement, data: unknown, pageConfig: PageConfig, settings: SnapshotSettings): void {
+  const derived = derivedStyle(settings);
+  const wrapper = el('div', {
+    style: {
+      position: 'relative', width: 'auto', 'min-width': '100%', 'min-height': '100%', padding: '30px',
+      'box-sizing': 'border-box', 'font-family': '"Microsoft YaHei", sans-serif', background: derived.background,
+    },
+  });
+  container.style.setProperty('background', derived.background);
+  container.appendChild(wrapper);
+  const config = pageConfig ?? {};
+  const form = tableForm(data);
+  if (form === 'group') this._renderMultiGroupTables(wrapper, data as Record<string, unknown>, config, settings);
+  else if (form === 'normal') this._renderNormalTable(wrapper, data, config, settings);
+  else if (form === 'comparison') this._renderComparisonTable(wrapper, data as Record<string, unknown>, settings);
+  else wrapper.appendChild(el('div', { text: INCOMPATIBLE_MESSAGE, style: { color: 'red' } }));
+}
+
+/**
+ * The renderer draws each collapsed border on both cells that share it, so 1 px lines come out 2 px.
+ * In its copy of the studio the tables get separate borders without spacing: each cell keeps only its
+ * right and bottom border, the table draws the left and top. The summary row keeps its double top border,
+ * so the row above it drops its bottom one, as the collapsed table shows only the wider of the two.
+ */
+export function prepareClone(studio: HTMLElement): void {
+  for (const table of studio.querySelectorAll<HTMLTableElement>('table')) {
+    const colour = table.dataset[TABLE_MARK];
+    if (colour === undefined) continue;
+    setStyle(table, {
+      'border-collapse': 'separate', 'border-spacing': '0',
+      'border-left': `1px solid ${colour}`, 'border-top': `1px solid ${colour}`,
+    });
+    for (const row of table.rows) {
+      const summary = row.dataset[SUMMARY_MARK] !== undefined;
+      for (const cell of row.cells) {
+        cell.style.setProperty('border-left', 'none');
+        if (!summary) cell.style.setProperty('border-top', 'none');
+      }
+      if (summary) {
+        const above = (row.previousElementSibling as HTMLTableRowElement | null) ?? table.tHead?.rows[table.tHead.rows.length - 1] ?? null;
+        if (above) for (const cell of above.cells) cell.style.setProperty('border-bottom', 'none');
+      }
+    }
+  }
+}
+
+interface TableEntry extends ModeEntry {
+  _renderMultiGroupTables: typeof renderMultiGroupTables;
+  _renderNormalTable: typeof renderNormalTable;
+  _renderComparisonTable: typeof renderComparisonTable;
+  _formatVal: (value: unknown, config?: ColumnConfig | null) => string;
+  _annotationMatches: (value: unknown, rule: unknown) => boolean;
+  _applyAnnotationStyle: (cell: HTMLElement, rule: AnnotationRule) => void;
+  _getAnnotationTarget: (rule: AnnotationRule) => 'background' | 'text';
+  _getAnnotationScope: (rule: AnnotationRule) => 'row' | 'cell';
+  _hexToRgba: (colour: string, opacity: number) => string;
+}
+
+const entry: TableEntry = {
+  name: '表格模式',
+  render,
+  prepareClone,
+  _renderMultiGroupTables: renderMultiGroupTables,
+  _renderNormalTable: renderNormalTable,
+  _renderComparisonTable: renderComparisonTable,
+  _formatVal: formatVal,
+  _annotationMatches: annotationMatches,
+  _applyAnnotationStyle(cell, rule) {
+    setStyle(cell, annotationStyle(rule));
+  },
+  _getAnnotationTarget: annotationTarget,
+  _getAnnotationScope: annotationScope,
+  _hexToRgba: hexToRgba,
+};
+
+registerMode('table', entry);
