@@ -87,14 +87,9 @@ function snapshotGroups(): GroupSnapshot[] {
   }));
 }
 
-/** The editor is another concern's record; a shell without it opens nothing. */
-function openPageEditor(shell: Shell, ...args: [mode: 'add' | 'edit', folder: string | null, page: string | null, options?: { categoryId: string; categoryName: string }]): void {
-  const open = (shell.Modal as { open?: unknown } | undefined)?.open;
-  if (typeof open !== 'function') {
-    console.warn(`${LOG} The page editor is not available`);
-    return;
-  }
-  Promise.resolve(open.apply(shell.Modal, args)).catch(report);
+/** The page editor answers later; its failures are logged here, never thrown into the menu. */
+function openPageEditor(shell: Shell, ...args: Parameters<Shell['Modal']['open']>): void {
+  shell.Modal.open(...args).catch(report);
 }
 
 interface MenuContext {
