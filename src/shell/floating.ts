@@ -48,7 +48,8 @@ function restorePlace(element: HTMLElement, key: string, unshift: boolean): void
 function bindFloatingDrag(shell: Shell, group: HTMLElement): () => void {
   return bindPressDrag(group, {
     pressed() {
-      shell.isDragging = false;
+      // A navigation drag owns the flag while it runs: a tap here must not clear it.
+      if (!shell._navDragActive) shell.isDragging = false;
       group.classList.add(DRAGGING_CLASS);
     },
     started() {
@@ -63,7 +64,7 @@ function bindFloatingDrag(shell: Shell, group: HTMLElement): () => void {
       if (shell.isAppShell()) shell.keepFloatingInView(true);
       else savePlace(FLOAT_POS_KEY, group);
       setTimeout(() => {
-        shell.isDragging = false;
+        if (!shell._navDragActive) shell.isDragging = false;
       }, DRAG_CLICK_GUARD_MS);
     },
   });

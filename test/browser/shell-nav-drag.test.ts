@@ -509,6 +509,24 @@ describe('fingers', () => {
     await context.close();
   });
 
+  test('a click on the floating navigation button during a finger drag leaves the sidebar open', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']]]);
+    const { context, page, saves } = await openFolder(folder, '甲', TOUCH);
+    const hand = await fingers(page);
+    const from = await pointOn(header(page, '趋势'));
+    await hand.touch([{ ...from, id: 1 }]);
+    await hand.touch([{ x: from.x, y: from.y - 10, id: 1 }]);
+    expect(await dragView(page)).toMatchObject({ ghosts: 1, sources: ['趋势'] });
+    const button = (await page.locator('#sys-btn-nav').boundingBox())!;
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    await page.waitForTimeout(100);
+    expect(await page.locator('#sys-nav-sidebar').evaluate((nav) => nav.classList.contains('show'))).toBe(true);
+    expect(await dragView(page)).toMatchObject({ ghosts: 1, dragging: true });
+    await hand.lift();
+    expect(saves.length).toBeLessThanOrEqual(1);
+    await context.close();
+  });
+
   test('a mouse press during a finger drag is ignored, and the apps window ignores its click', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']]]);
     const { context, page, saves } = await openFolder(folder, '甲', TOUCH);
