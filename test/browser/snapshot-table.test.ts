@@ -1,0 +1,292 @@
+import { describe, expect, test } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { PROBES, useServerAndBrowser } from './fixture.js';
+import { copySnapshot, openDashboard, openTestPage, readClipboardImage, showPanel, snapshotPage, toggleSwitch } from './snapshot-fixture.js';
+
+const suite = useServerAndBrowser();
+
+const SALES_DETAIL = ['销售分析', '销售明细'] as const;
+const REGION_GROUPS = ['运营监控', '区域分组明细'] as const;
+const LIST_PATH = '/api/图表分析/表格/list';
+const GREEN_BACKGROUND = 'rgb(220, 252, 231)';
+const RED_BACKGROUND = 'rgb(254, 226, 226)';
+const RED_TEXT = 'rgb(185, 28, 28)';
+const GREEN_TEXT = 'rgb(21, 128, 61)';
+
+type Row = Record<string, string | number | null>;
+
+function query(file: string, sql: string, ...params: unknown[]): Row[] {
+  const db = new Database(join(suite.server.dataDir, 'databases', file), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+interface StudioCell { text: string; background: string; color: string }
+interface StudioTable { header: string[]; rows: StudioCell[][] }
+interface StudioRecord { titles: { text: string; marginTop: string }[]; tables: StudioTable[]; message: string }
+
+/**
+ * Records what the renderer is given of the studio (the capture removes the studio afterwards), and on
+ * request leaves a visible copy of it on the page, as Chromium draws it, for a screenshot.
+ */
+async function recordStudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __studios: unknown[]; __keepCopy?: boolean; html2canvas?: unknown };
+    w.__studios = [];
+    // The renderer's script first sets a module object, then swaps in its function: wrap only the function.
+    let real: unknown;
+    Object.defineProperty(window, 'html2canvas', {
+      configurable: true,
+      get: () => typeof real !== 'function' ? real : ((element: HTMLElement, options: unknown) => {
+        if (element.id === 'virtual-studio') {
+          const cells = (row: Element) => [...row.children].map((cell) => {
+            const style = getComputedStyle(cell);
+            return { text: cell.textContent!, background: style.backgroundColor, color: style.color };
+          });
+          w.__studios.push({
+            titles: [...element.querySelectorAll<HTMLElement>('[data-snap-group-title]')].map((title) => ({ text: title.textContent!, marginTop: getComputedStyle(title).marginTop })),
+            tables: [...element.querySelectorAll('table')].map((table) => ({
+              header: [...table.querySelectorAll('thead th')].map((th) => th.textContent!),
+              rows: [...table.querySelectorAll('tbody tr')].map(cells),
+            })),
+            message: element.querySelector('table') ? '' : element.textContent,
+          });
+          if (w.__keepCopy) {
+            const copy = element.cloneNode(true) as HTMLElement;
+            copy.id = 'studio-as-shown';
+            copy.style.left = '0';
+            copy.style.zIndex = '2147483647';
+            document.body.appendChild(copy);
+          }
+        }
+        return (real as (element: HTMLElement, options: unknown) => Promise<unknown>)(element, options);
+      }),
+      set: (value) => { real = value; },
+    });
+  });
+}
+
+const studios = (page: Page) => page.evaluate(() => (window as unknown as { __studios: StudioRecord[] }).__studios);
+
+/** The snapshot requests the page sends to the table endpoint, in order. */
+function watchListRequests(page: Page): Record<string, unknown>[] {
+  const sent: Record<string, unknown>[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || !decodeURI(request.url()).endsWith(LIST_PATH)) return;
+    const body = request.postDataJSON() as Record<string, unknown>;
+    if (body.isSnapshot) sent.push(body);
+  });
+  return sent;
+}
+
+async function tableModeOn(folderAndPage: readonly [string, string]) {
+  const snap = await snapshotPage(suite.browser, suite.server);
+  await recordStudio(snap.page);
+  const sent = watchListRequests(snap.page);
+  await openDashboard(snap.page, suite.server, folderAndPage);
+  await snap.page.waitForFunction(() => document.getElementById('tableStatus')?.textContent !== '加载中...');
+  await showPanel(snap.page, 'table');
+  return { ...snap, sent };
+}
+
+const money = (value: unknown) => Number(value).toFixed(2);
+const indexes = <T>(list: T[], keep: (item: T) => boolean) => list.flatMap((item, index) => (keep(item) ? [index] : []));
+
+describe('the table mode on the seeded pages', () => {
+  test('the sales detail snapshot holds every row of the page with its decimals, percentages and annotations', async () => {
+    const { context, page, dialogs, errors, sent } = await tableModeOn(SALES_DETAIL);
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    expect(errors).toEqual([]);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ page: 1, pageSize: 20000, showAnnotation: true });
+
+    const [studio] = await studios(page);
+    const [table] = studio!.tables;
+    const orders = query('sales.sqlite', 'SELECT * FROM orders ORDER BY rowid');
+    expect(table!.header).toEqual(['order_id', 'order_date', 'region', 'city', 'channel', 'product_name', 'quantity', 'unit_price', 'discount', 'amount', 'profit']);
+    const body = table!.rows.slice(0, -1);
+    expect(body.map((cells) => cells.map((cell) => cell.text))).toEqual(orders.map((row) => [
+      String(row.order_id), String(row.order_date), String(row.region), String(row.city), String(row.channel), String(row.product_name),
+      String(row.quantity), money(row.unit_price), `${(Number(row.discount) * 100).toFixed(0)}%`, money(row.amount), money(row.profit),
+    ]));
+    // Large orders: a green background on the amount only; thin profits: red text on the profit only.
+    const large = indexes(orders, (row) => Number(row.amount) > 3000);
+    const thin = indexes(orders, (row) => Number(row.profit) < 50);
+    expect(large.length).toBeGreaterThan(0);
+    expect(thin.length).toBeGreaterThan(0);
+    expect(indexes(body, (cells) => cells[9]!.background === GREEN_BACKGROUND)).toEqual(large);
+    expect(indexes(body, (cells) => cells[10]!.color === RED_TEXT)).toEqual(thin);
+    expect(body.some((cells) => cells.slice(0, 9).some((cell) => cell.background === GREEN_BACKGROUND || cell.color === RED_TEXT))).toBe(false);
+    // The summary row: the label in the first column and the sums with the columns' decimals.
+    const [{ amount }] = query('sales.sqlite', 'SELECT TOTAL(amount) AS amount FROM orders') as { amount: number }[];
+    const summary = table!.rows.at(-1)!.map((cell) => cell.text);
+    expect(summary[0]).toBe('总计');
+    expect(summary[9]).toBe(money(amount));
+
+    const image = await readClipboardImage(page);
+    expect(image?.type).toBe('image/png');
+    expect(image!.width).toBeGreaterThan(0);
+    await context.close();
+  }, 180_000);
+
+  test('a group snapshot sends one request per group in order and draws a titled table for each with its own rules', async () => {
+    const { context, page, dialogs, sent } = await tableModeOn(REGION_GROUPS);
+    await toggleSwitch(page, 'snap-group-check');
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const regions = ['华东', '华南', '华北'];
+    expect(sent.map((body) => body.groupFilters)).toEqual(regions.map((region) => [{ field: 'region', matchType: 'equals', value: region, logic: 'and' }]));
+    expect(sent.map((body) => (body.columns as { name: string }[]).at(-1)!.name)).toEqual(['rating', 'rating', 'rating']);
+
+    const [studio] = await studios(page);
+    expect(studio!.titles).toEqual([{ text: '华东', marginTop: '0px' }, { text: '华南', marginTop: '30px' }, { text: '华北', marginTop: '30px' }]);
+    expect(studio!.tables).toHaveLength(3);
+    const feedback = regions.map((region) => query('ops.sqlite', 'SELECT * FROM feedback WHERE region = ? ORDER BY rowid', region));
+    studio!.tables.forEach((table, index) => {
+      expect(table.header).toEqual(['feedback_date', 'channel', 'region', 'keyword', 'sentiment', 'rating']);
+      const body = table.rows.filter((cells) => cells[0]!.text !== '总计');
+      expect(body.map((cells) => cells[2]!.text)).toEqual(feedback[index]!.map((row) => row.region));
+    });
+    const [east, south, north] = studio!.tables.map((table) => table.rows.filter((cells) => cells[0]!.text !== '总计'));
+    // 华东: a rating below 3 colours the whole row's background red.
+    expect(indexes(east!, (cells) => cells.every((cell) => cell.background === RED_BACKGROUND))).toEqual(indexes(feedback[0]!, (row) => Number(row.rating) < 3));
+    expect(east!.some((cells) => cells.some((cell) => cell.background === RED_BACKGROUND) && !cells.every((cell) => cell.background === RED_BACKGROUND))).toBe(false);
+    // 华南: a rating above 4 in green text, in its cell only.
+    expect(indexes(south!, (cells) => cells[5]!.color === GREEN_TEXT)).toEqual(indexes(feedback[1]!, (row) => Number(row.rating) > 4));
+    expect(south!.some((cells) => cells.slice(0, 5).some((cell) => cell.color === GREEN_TEXT))).toBe(false);
+    // 华北: one decimal, and a rating of exactly 3 in red text.
+    expect(north!.map((cells) => cells[5]!.text)).toEqual(feedback[2]!.map((row) => Number(row.rating).toFixed(1)));
+    expect(indexes(north!, (cells) => cells[5]!.color === RED_TEXT)).toEqual(indexes(feedback[2]!, (row) => Number(row.rating) === 3));
+    for (const region of [east!, south!, north!]) expect(region.length).toBeGreaterThan(0);
+    expect(await readClipboardImage(page)).toMatchObject({ type: 'image/png' });
+    await context.close();
+  }, 180_000);
+});
+
+/** A page of our own whose table endpoint answers with `answer`, with the table mode picked. */
+async function ownTablePage(answer: (body: Record<string, unknown>) => unknown, setup?: (page: Page) => Promise<void>) {
+  const snap = await snapshotPage(suite.browser, suite.server, { deviceScaleFactor: 4 });
+  await recordStudio(snap.page);
+  const posted: Record<string, unknown>[] = [];
+  await snap.page.route('**/api/图表分析/表格/list*', async (route) => {
+    const body = route.request().postDataJSON() as Record<string, unknown>;
+    posted.push(body);
+    await route.fulfill({ json: answer(body) });
+  });
+  await openTestPage(snap.page, suite.server);
+  await setup?.(snap.page);
+  await snap.page.evaluate(() => {
+    (window as unknown as { getCurrentTableSnapshotConfig: () => unknown }).getCurrentTableSnapshotConfig = () => ({ table: 't', columns: [], showAnnotation: true });
+  });
+  await showPanel(snap.page, 'table');
+  return { ...snap, posted };
+}
+
+describe('the table mode on answers of our own', () => {
+  test('an answer with an error ends the capture with the failure message and the error', async () => {
+    const { context, page, dialogs } = await ownTablePage(() => ({ error: '列 amount 不存在' }));
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual(['alert:快照生成失败: 列 amount 不存在']);
+    expect(await studios(page)).toEqual([]);
+    await context.close();
+  });
+
+  test('probes as column names, values and group names show literally and run nothing', async () => {
+    const columns = PROBES.slice(0, 4);
+    const rows = PROBES.map((probe, index) => Object.fromEntries(columns.map((column, c) => [column, c === 0 ? probe : PROBES[(index + c) % PROBES.length]])));
+    const { context, page, dialogs, errors } = await ownTablePage(() => ({ columns, rows, summary: {} }), async (p) => {
+      await p.evaluate((names) => {
+        (window as unknown as { groupConfigs: unknown }).groupConfigs = names.map((name) => ({ name, columns: [] }));
+      }, PROBES.slice(-3));
+    });
+    await toggleSwitch(page, 'snap-group-check');
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    expect(errors).toEqual([]);
+    const [studio] = await studios(page);
+    expect(studio!.titles.map((title) => title.text)).toEqual(PROBES.slice(-3));
+    for (const table of studio!.tables) {
+      expect(table.header).toEqual(columns);
+      expect(table.rows.map((cells) => cells.map((cell) => cell.text))).toEqual(rows.map((row) => columns.map((column) => row[column])));
+    }
+    await context.close();
+  }, 60_000);
+
+  test('data the mode cannot present is drawn as its message', async () => {
+    const { context, page, dialogs } = await ownTablePage(() => ({ labels: [], datasets: [] }));
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    expect((await studios(page))[0]!.message).toBe('数据格式不兼容表格模式');
+    await context.close();
+  });
+
+  test('the image draws the table\'s lines as Chromium shows them: 1 px, where the renderer alone draws 2 px', async () => {
+    const columns = ['地区', '销量', '占比'];
+    const rows = [{ 地区: '华东', 销量: 120, 占比: 0.4 }, { 地区: '华南', 销量: 80, 占比: 0.25 }, { 地区: '华北', 销量: 40, 占比: 0.1 }];
+    const { context, page, dialogs } = await ownTablePage(() => ({ columns, rows, summary: { 销量: 240 } }));
+    await toggleSwitch(page, 'snap-header-title-check');
+    await toggleSwitch(page, 'snap-footer-note-check');
+    await page.evaluate(() => { (window as unknown as { __keepCopy: boolean }).__keepCopy = true; });
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    // Chromium's picture of the same studio, at the render scale (the page's device scale is 4 too).
+    const shot = (await page.locator('#studio-as-shown').screenshot({ animations: 'disabled' })).toString('base64');
+    const profiles = await page.evaluate(async (shotBase64) => {
+      const items = await navigator.clipboard.read();
+      const image = await createImageBitmap(await items[0]!.getType('image/png'));
+      const screenshot = await createImageBitmap(await (await fetch(`data:image/png;base64,${shotBase64}`)).blob());
+      const studio = document.getElementById('studio-as-shown')!;
+      const box = studio.getBoundingClientRect();
+      const cell = studio.querySelector('tbody td')!.getBoundingClientRect();
+      const scale = image.width / box.width;
+      // Scan lines through the padding of the first body cell, where no text lies.
+      const x = Math.round((cell.left - box.left + 4) * scale);
+      const y = Math.round((cell.top - box.top + 4) * scale);
+      const lines = (bitmap: ImageBitmap, vertical: boolean) => {
+        const length = vertical ? bitmap.height : bitmap.width;
+        const canvas = new OffscreenCanvas(vertical ? 1 : length, vertical ? length : 1);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, vertical ? x : 0, vertical ? 0 : y, canvas.width, canvas.height, 0, 0, canvas.width, canvas.height);
+        const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        // Runs of line pixels: clearly darker than the white cells.
+        const runs: [number, number][] = [];
+        for (let i = 0; i < length; i++) {
+          const dark = data[i * 4]! < 200;
+          if (dark && (runs.length === 0 || runs.at(-1)![0] + runs.at(-1)![1] !== i)) runs.push([i, 1]);
+          else if (dark) runs.at(-1)![1]++;
+        }
+        return runs;
+      };
+      return {
+        scale,
+        size: [image.width, image.height, screenshot.width, screenshot.height],
+        image: { down: lines(image, true), across: lines(image, false) },
+        shown: { down: lines(screenshot, true), across: lines(screenshot, false) },
+      };
+    }, shot);
+    expect(profiles.scale).toBe(4);
+    const [iw, ih, sw, sh] = profiles.size;
+    expect(Math.abs(iw! - sw!)).toBeLessThanOrEqual(4);
+    expect(Math.abs(ih! - sh!)).toBeLessThanOrEqual(4);
+    for (const direction of ['down', 'across'] as const) {
+      const image = profiles.image[direction];
+      const shown = profiles.shown[direction];
+      // Down: the header's top, three row lines, the summary's double line (two strokes), the bottom.
+      expect(image.length).toBe(shown.length);
+      expect(image.length).toBeGreaterThanOrEqual(direction === 'down' ? 6 : 4);
+      image.forEach(([at, width], index) => {
+        expect(Math.abs(at - shown[index]![0]), `${direction} line ${index} place`).toBeLessThanOrEqual(2);
+        expect(Math.abs(width - shown[index]![1]), `${direction} line ${index} width`).toBeLessThanOrEqual(1);
+      });
+      // The 1 px lines are 4 image pixels wide, not 8.
+      expect(image.filter(([, width]) => width <= 5).length).toBeGreaterThanOrEqual(direction === 'down' ? 4 : 4);
+    }
+    await context.close();
+  }, 60_000);
+});
