@@ -1,7 +1,6 @@
 // The context menu, the move dialog, and the ghost, placeholder and marks of drag reordering.
 export const NAV_EDIT_CSS = `
 #sys-nav-context-menu{position:fixed;left:0;top:0;z-index:2147483647;box-sizing:border-box;min-width:136px;padding:4px;border-radius:10px;background:#fff;box-shadow:0 12px 32px rgba(15,23,42,.22);color:#1e293b;opacity:0;visibility:hidden;transform:translateY(-4px);pointer-events:none;transition:opacity .12s ease,transform .12s ease,visibility .12s}
-#sys-nav-context-menu:empty{display:block}
 #sys-nav-context-menu.show{opacity:1;visibility:visible;transform:translateY(0);pointer-events:auto}
 .sys-ctx-item{display:flex;align-items:center;gap:8px;height:30px;padding:0 10px;border-radius:6px;font-size:12px;font-weight:700;line-height:30px;white-space:nowrap;cursor:pointer;user-select:none;-webkit-user-select:none}
 .sys-ctx-item:not(.disabled):hover{background:#f1f5f9;color:#2563eb}

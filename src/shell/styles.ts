@@ -85,8 +85,6 @@ body.sys-drawer-open{overflow:hidden!important}
 .sys-toast.error{border-left-color:#ef4444;color:#dc2626}
 .sys-toast.info{border-left-color:#3b82f6;color:#2563eb}
 
-.sys-nav-context-menu{position:fixed;z-index:${Z.top};min-width:160px;background:#fff;border-radius:10px;box-shadow:0 12px 32px rgba(15,23,42,.22);padding:4px 0;font-size:13px;color:#1e293b}
-.sys-nav-context-menu:empty{display:none}
 
 html.tandrel-app.sys-app-wide-layout,html.tandrel-app.sys-app-wide-layout body{width:100vw!important;min-width:100vw!important;max-width:100vw!important;overflow-x:auto!important;-webkit-overflow-scrolling:touch;overscroll-behavior-x:contain!important}
 html.tandrel-app.sys-app-wide-layout body{position:relative!important}
