@@ -290,3 +290,92 @@ describe('the table mode on answers of our own', () => {
     await context.close();
   }, 60_000);
 });
+
+type Settings = Record<string, unknown>;
+
+/** Runs the table mode's script on a page of our own and draws `data` with it into a container of ours. */
+async function drawDirectly(page: Page, data: unknown, config: Record<string, unknown>, settings: Settings) {
+  await page.evaluate(async () => {
+    if ((window as unknown as { SnapshotModes?: { table?: unknown } }).SnapshotModes?.table) return;
+    await new Promise((resolve, reject) => document.head.appendChild(Object.assign(document.createElement('script'), { src: '/static/js/snapshot_modes/table_mode.js', onload: resolve, onerror: reject })));
+  });
+  return page.evaluate(({ data, config, settings }) => {
+    type Entry = { render(c: HTMLElement, d: unknown, p: unknown, s: unknown): void; prepareClone(c: HTMLElement): void };
+    const entry = (window as unknown as { SnapshotModes: { table: Entry } }).SnapshotModes.table;
+    document.getElementById('drawn')?.remove();
+    const container = Object.assign(document.createElement('div'), { id: 'drawn' });
+    container.style.cssText = 'position:absolute;left:0;top:0;width:1200px';
+    document.body.appendChild(container);
+    const base = (window as unknown as { SnapshotModule: { settings: Settings } }).SnapshotModule.settings;
+    entry.render.call(entry, container, data, config, { ...base, ...settings });
+    const wrapper = container.firstElementChild as HTMLElement;
+    const css = (element: Element) => getComputedStyle(element);
+    const borders = (element: Element) => ['top', 'right', 'bottom', 'left'].map((side) => {
+      const style = css(element);
+      const width = style.getPropertyValue(`border-${side}-width`);
+      return width === '0px' ? '0' : `${width} ${style.getPropertyValue(`border-${side}-style`)}`;
+    }).join(' / ');
+    const describe = () => [...wrapper.querySelectorAll('table')].map((table) => ({
+      fontSize: css(table).fontSize,
+      collapse: css(table).borderCollapse,
+      table: borders(table),
+      rows: [...table.rows].map((row) => [...row.cells].map((cell) => ({
+        text: cell.textContent, span: cell.colSpan, color: css(cell).color, weight: css(cell).fontWeight, borders: borders(cell),
+        borderColour: css(cell).borderRightColor, width: cell.style.width,
+      }))),
+    }));
+    const drawn = {
+      container: css(container).backgroundColor,
+      wrapper: { padding: css(wrapper).padding, background: css(wrapper).backgroundColor, minHeight: wrapper.style.minHeight },
+      tables: describe(),
+      cloned: [] as ReturnType<typeof describe>,
+    };
+    entry.prepareClone(container);
+    drawn.cloned = describe();
+    return drawn;
+  }, { data, config, settings });
+}
+
+describe('the table mode\'s elements', () => {
+  test('the comparison form: a spanning title row, then the labelled rows; ratios as percentages coloured by their sign', async () => {
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openTestPage(page, suite.server);
+    const data = { results: [{ title: '<b>本月</b> vs 上月', data1: { a: 10.456, b: '7' }, data2: { a: 8, b: null }, ratios: { a: 0.307, b: -0.5, c: 0 } }] };
+    const drawn = await drawDirectly(page, data, {}, { isTextColorActive: true, snapshotTextColor: '#abc', isFontEnlarged: true, fontEnlargeValue: '4', isBgColorActive: false });
+    expect(drawn.container).toBe('rgb(255, 255, 255)');
+    expect(drawn.wrapper).toMatchObject({ padding: '30px', background: 'rgb(255, 255, 255)', minHeight: '100%' });
+    const [table] = drawn.tables;
+    expect(table!.fontSize).toBe('18px');
+    const cells = table!.rows.map((row) => row.map((cell) => cell.text));
+    expect(cells).toEqual([['<b>本月</b> vs 上月'], ['本期', '10.46', '7'], ['对比', '8', ''], ['涨跌幅', '30.70%', '-50.00%', '0.00%']]);
+    expect(table!.rows[0]![0]!.span).toBe(100);
+    expect(table!.rows.flat().every((cell) => cell.borderColour === 'rgba(170, 187, 204, 0.4)')).toBe(true);
+    expect(table!.rows.slice(1).map((row) => row[0]!.width)).toEqual(['80px', '80px', '80px']);
+    // A ratio of 0 takes no colour of its own: it inherits the container's (the page's black here).
+    expect(table!.rows[3]!.slice(1).map((cell) => cell.color)).toEqual(['rgb(16, 185, 129)', 'rgb(239, 68, 68)', 'rgb(0, 0, 0)']);
+    expect(table!.rows[1]!.map((cell) => cell.color)).toEqual(['rgb(170, 187, 204)', 'rgb(170, 187, 204)', 'rgb(170, 187, 204)']);
+    await context.close();
+  });
+
+  test('in the renderer\'s copy each cell keeps its right and bottom border, the table draws left and top, the summary its double line', async () => {
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openTestPage(page, suite.server);
+    const settings = { isTextColorActive: false, isBgColorActive: false, isFontBolded: true };
+    for (const rows of [[{ a: 1, b: 2 }, { a: 3, b: 4 }], []]) {
+      const drawn = await drawDirectly(page, { columns: ['a', 'b'], rows, summary: { b: 6 } }, {}, settings);
+      const [before] = drawn.tables;
+      const [after] = drawn.cloned;
+      expect(before!.collapse).toBe('collapse');
+      expect(before!.rows.at(-1)!.map((cell) => [cell.text, cell.weight, cell.borders.split(' / ')[0]])).toEqual([['总计', '900', '3px double'], ['6', '900', '3px double']]);
+      expect(before!.rows.slice(1, -1).flat().every((cell) => cell.weight === '700' && cell.borderColour === 'rgb(226, 232, 240)')).toBe(true);
+      expect(after!.collapse).toBe('separate');
+      expect(after!.table).toBe('1px solid / 0 / 0 / 1px solid');
+      const cellBorders = after!.rows.map((row) => row.map((cell) => cell.borders));
+      const plain = '0 / 1px solid / 1px solid / 0';
+      const aboveSummary = '0 / 1px solid / 0 / 0';
+      const summary = '3px double / 1px solid / 1px solid / 0';
+      expect(cellBorders).toEqual([...Array(rows.length + 1).fill([plain, plain]).map((row, index) => (index === rows.length ? [aboveSummary, aboveSummary] : row)), [summary, summary]]);
+    }
+    await context.close();
+  });
+});
