@@ -1,0 +1,33 @@
+import { describe, expect, test } from 'vitest';
+import { DESKTOP_CANVAS_LIMITS, rasteriseStudio } from '../../src/snapshot/raster.js';
+import type { Renderer, RendererOptions } from '../../src/snapshot/types.js';
+
+// The studio only needs its box here; the renderer is a stand-in that calls the hook as html2canvas-pro does.
+const studio = { getBoundingClientRect: () => ({ width: 1200, height: 400 }) } as unknown as HTMLElement;
+
+function recordingRenderer(clone: HTMLElement) {
+  const seen: RendererOptions[] = [];
+  const renderer: Renderer = async (_element, options) => {
+    seen.push(options);
+    options.onclone?.({} as Document, clone);
+    return {} as HTMLCanvasElement;
+  };
+  return { renderer, seen };
+}
+
+describe('the mode\'s hook on the renderer\'s copy of the studio', () => {
+  test('is handed the cloned studio, not the studio itself', async () => {
+    const clone = { id: 'clone' } as unknown as HTMLElement;
+    const { renderer, seen } = recordingRenderer(clone);
+    const given: HTMLElement[] = [];
+    await rasteriseStudio(renderer, studio, { renderScale: 4, limits: DESKTOP_CANVAS_LIMITS, prepareClone: (element) => given.push(element) });
+    expect(given).toEqual([clone]);
+    expect(seen[0]).toMatchObject({ scale: 4, backgroundColor: null, useCORS: true, allowTaint: true, logging: false, scrollX: 0, scrollY: 0 });
+  });
+
+  test('a mode without one leaves the renderer\'s options as they were', async () => {
+    const { renderer, seen } = recordingRenderer({} as HTMLElement);
+    await rasteriseStudio(renderer, studio, { renderScale: 4, limits: DESKTOP_CANVAS_LIMITS });
+    expect(seen[0]).not.toHaveProperty('onclone');
+  });
+});
