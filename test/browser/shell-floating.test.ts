@@ -334,8 +334,8 @@ describe('inside the app', () => {
     await touch(client, 'touchStart', NAV_BUTTON.x, NAV_BUTTON.y);
     await touch(client, 'touchMove', NAV_BUTTON.x + 40, NAV_BUTTON.y + 60);
     await touch(client, 'touchCancel');
-    expect(await page.evaluate(() => document.getElementById('sys-floating-container')!.classList.contains('sys-dragging'))).toBe(false);
-    expect(await stored(page, 'sys_float_pos')).toBe('{"left":"60px","top":"80px"}');
+    await expect.poll(() => page.evaluate(() => document.getElementById('sys-floating-container')!.classList.contains('sys-dragging')), SETTLE).toBe(false);
+    await expect.poll(() => stored(page, 'sys_float_pos'), SETTLE).toBe('{"left":"60px","top":"80px"}');
     await expect.poll(() => page.evaluate(() => (window as any).SystemShell.isDragging), SETTLE).toBe(false);
     // A later touch elsewhere on the page no longer drags the buttons.
     await touch(client, 'touchStart', 300, 600);
