@@ -2,11 +2,16 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { buildApp, type BuiltApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 
 export interface InjectableApp extends BuiltApp {
   dataDir: string;
+  /** Signs in through POST /login and gives the session cookie for a Cookie header. */
+  signIn(username: string, password: string): Promise<string>;
+  /** Runs `work` on the platform database file, closing it afterwards. */
+  withDb<T>(work: (db: Database.Database) => T): T;
   close(): Promise<void>;
 }
 
@@ -22,6 +27,19 @@ export async function makeApp(env: Record<string, string> = {}): Promise<Injecta
   return {
     ...built,
     dataDir,
+    async signIn(username, password) {
+      const answer = await built.app.inject({ method: 'POST', url: '/login', payload: { username, password, next: null } });
+      if (answer.statusCode !== 200) throw new Error(`sign-in as ${username} failed with ${answer.statusCode}: ${answer.body}`);
+      return sessionCookie(answer.headers['set-cookie']);
+    },
+    withDb(work) {
+      const db = new Database(join(dataDir, 'platform.sqlite'));
+      try {
+        return work(db);
+      } finally {
+        db.close();
+      }
+    },
     async close() {
       await built.app.close();
       rmSync(root, { recursive: true, force: true });

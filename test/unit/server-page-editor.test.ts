@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makeApp, sessionCookie, type InjectableApp } from './server-app.js';
+import { makeApp, type InjectableApp } from './server-app.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
 import { grantAllDatabases } from '../../server/store/grants.js';
@@ -18,30 +18,15 @@ interface NavFolder { folder: string; structure: { id: string; name: string; pag
 let server: InjectableApp;
 let admin: string;
 
-async function signIn(username: string, password: string): Promise<string> {
-  const answer = await server.app.inject({ method: 'POST', url: '/login', payload: { username, password, next: null } });
-  expect(answer.statusCode).toBe(200);
-  return sessionCookie(answer.headers['set-cookie']);
-}
-
-function withDb<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(join(server.dataDir, 'platform.sqlite'));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
 /** A plain user signed in; `grants` says which demo databases to give them first. */
 async function userWith(username: string, grants: 'all' | string[]): Promise<string> {
   const hash = await hashPassword('user-pass-1');
-  withDb((db) => {
+  server.withDb((db) => {
     const id = createUser(db, username, hash, false);
     if (grants === 'all') grantAllDatabases(db, id);
     else for (const name of grants) db.prepare('INSERT INTO database_grants (user_id, database_name) VALUES (?, ?)').run(id, name);
   });
-  return signIn(username, 'user-pass-1');
+  return server.signIn(username, 'user-pass-1');
 }
 
 function get(endpoint: string, cookie = admin) {
@@ -82,7 +67,7 @@ function updateBody(overrides: Record<string, unknown> = {}) {
 function serverPer(scope: 'test' | 'group') {
   (scope === 'test' ? beforeEach : beforeAll)(async () => {
     server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-    admin = await signIn('admin', PASSWORD);
+    admin = await server.signIn('admin', PASSWORD);
   });
   (scope === 'test' ? afterEach : afterAll)(() => server.close());
 }
@@ -262,11 +247,11 @@ describe('adding a page: names and refusals', () => {
 describe('editing a page', () => {
   serverPer('test');
 
-  const homeOf = (username: string) => withDb((db) =>
+  const homeOf = (username: string) => server.withDb((db) =>
     (db.prepare('SELECT home_page FROM users WHERE username = ?').get(username) as { home_page: string | null }).home_page);
 
   test('changes type and sources, keeping the category, the place and the stored config', async () => {
-    withDb((db) => db.prepare("UPDATE pages SET config = '{\"x\":1}' WHERE name = '销售趋势'").run());
+    server.withDb((db) => db.prepare("UPDATE pages SET config = '{\"x\":1}' WHERE name = '销售趋势'").run());
     const answer = await post('/update-page-meta', updateBody({ type: '柱状', databases: ['sales', 'ops'], tables: ['ops.feedback'] }));
     expect(answer.json()).toEqual({ success: true, url: path(SALES, '销售趋势') });
     expect((await loadConfig(SALES, '销售趋势')).json()).toMatchObject({ type: '柱状', databases: ['sales', 'ops'], tables: ['ops.feedback'], config: { x: 1 } });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makeApp, sessionCookie, type InjectableApp } from './server-app.js';
+import { makeApp, type InjectableApp } from './server-app.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
 import { SNAPSHOT_CONFIG_MAX_CHARS } from '../../server/routes/snapshot-config.js';
@@ -12,15 +12,9 @@ const BASE = '/api/系统必备/系统核心';
 let server: InjectableApp;
 let admin: string;
 
-async function signIn(username: string, password: string): Promise<string> {
-  const answer = await server.app.inject({ method: 'POST', url: '/login', payload: { username, password, next: null } });
-  expect(answer.statusCode).toBe(200);
-  return sessionCookie(answer.headers['set-cookie']);
-}
-
 beforeAll(async () => {
   server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-  admin = await signIn('admin', PASSWORD);
+  admin = await server.signIn('admin', PASSWORD);
 });
 afterAll(() => server.close());
 
@@ -59,7 +53,7 @@ describe('snapshot settings per user and folder', () => {
     const db = new Database(join(server.dataDir, 'platform.sqlite'));
     createUser(db, 'snapuser01', await hashPassword('other-pass'), false);
     db.close();
-    const other = await signIn('snapuser01', 'other-pass');
+    const other = await server.signIn('snapuser01', 'other-pass');
     expect((await read('folder-a', other)).json()).toEqual({ config: {} });
     await save({ folder: 'folder-a', config: { customTitle: 'B' } }, other);
     expect((await read('folder-a', other)).json()).toEqual({ config: { customTitle: 'B' } });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makeApp, sessionCookie, type InjectableApp } from './server-app.js';
+import { makeApp, type InjectableApp } from './server-app.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
 import { PAGE_CONFIG_MAX_CHARS } from '../../server/routes/analysis-table.js';
@@ -15,21 +15,6 @@ const DETAIL = '销售明细';
 let server: InjectableApp;
 let admin: string;
 
-async function signIn(username: string, password: string): Promise<string> {
-  const answer = await server.app.inject({ method: 'POST', url: '/login', payload: { username, password, next: null } });
-  expect(answer.statusCode).toBe(200);
-  return sessionCookie(answer.headers['set-cookie']);
-}
-
-function withPlatform<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(join(server.dataDir, 'platform.sqlite'));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
 /** Reads the demo database file itself, apart from the server's connection. */
 function fromFile<T>(name: string, sql: string, ...params: unknown[]): T[] {
   const db = new Database(join(server.dataDir, 'databases', `${name}.sqlite`), { readonly: true });
@@ -42,11 +27,11 @@ function fromFile<T>(name: string, sql: string, ...params: unknown[]): T[] {
 
 async function userWith(username: string, grants: string[]): Promise<string> {
   const hash = await hashPassword('user-pass-1');
-  withPlatform((db) => {
+  server.withDb((db) => {
     const id = createUser(db, username, hash, false);
     for (const name of grants) db.prepare('INSERT INTO database_grants (user_id, database_name) VALUES (?, ?)').run(id, name);
   });
-  return signIn(username, 'user-pass-1');
+  return server.signIn(username, 'user-pass-1');
 }
 
 function post(url: string, payload: unknown, cookie: string | null = admin) {
@@ -60,7 +45,7 @@ const list = (body: Record<string, unknown>, cookie?: string | null) => post(LIS
 const savePageConfig = (body: unknown, cookie?: string) => post(`${BASE}/save-page-config`, body, cookie);
 
 function storedConfig(folder: string, page: string): unknown {
-  return withPlatform((db) => {
+  return server.withDb((db) => {
     const row = db.prepare('SELECT p.config FROM pages p JOIN folders f ON f.id = p.folder_id WHERE f.name = ? AND p.name = ?').get(folder, page) as { config: string };
     return JSON.parse(row.config);
   });
@@ -68,7 +53,7 @@ function storedConfig(folder: string, page: string): unknown {
 
 beforeAll(async () => {
   server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-  admin = await signIn('admin', PASSWORD);
+  admin = await server.signIn('admin', PASSWORD);
 });
 afterAll(() => server.close());
 
@@ -229,7 +214,7 @@ describe('saving a table page\'s config', () => {
 describe('the table host page', () => {
   test('table pages carry their table, stored config and the table element; names go in escaped', async () => {
     const probe = '"><img src=x onerror=alert(1)>';
-    withPlatform((db) => {
+    server.withDb((db) => {
       const folder = (db.prepare('SELECT id FROM folders WHERE name = ?').get(SALES) as { id: number }).id;
       db.prepare("INSERT INTO pages (folder_id, name, position, type, databases, tables, config) VALUES (?, ?, 99, '表格', '[\"sales\"]', '[\"sales.returns\"]', ?)")
         .run(folder, probe, JSON.stringify({ groups: [{ name: probe, columns: [], filters: [] }] }));
