@@ -1,28 +1,20 @@
 import type { PageRow } from '../store/nav.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
 import { renderTablePage } from './table-page.js';
+import { configSidebar } from './config-sidebar.js';
 
 function list(items: string[]): string {
   return items.length ? items.map((item) => `<span class="inline-block rounded bg-slate-100 px-2 py-0.5 mr-1">${escapeHtml(item)}</span>`).join('') : '<span class="text-slate-400">无</span>';
 }
 
-/** The config sidebar every dashboard page offers: header first, a close cross, closed by -translate-x-full. */
-function configSidebar(page: PageRow): string {
-  return `<aside id="sidebar" class="fixed top-0 left-0 z-40 h-full w-80 -translate-x-full transform overflow-y-auto border-r border-slate-200 bg-white transition-transform duration-300">
-  <div class="flex items-center justify-between border-b border-slate-200 px-4 py-3">
-    <h2 class="text-base font-semibold text-slate-800">页面配置</h2>
-    <button type="button" class="h-8 w-8 rounded-full text-slate-500 hover:bg-slate-100" title="关闭配置栏"><i class="fas fa-times"></i></button>
-  </div>
-  <div class="space-y-4 p-4 text-sm text-slate-700">
-    <div><div class="mb-1 text-xs text-slate-500">数据库</div>${list(page.databases)}</div>
-    <div><div class="mb-1 text-xs text-slate-500">数据表</div>${list(page.tables)}</div>
-  </div>
-</aside>`;
+function sourcesSidebar(page: PageRow): string {
+  return configSidebar(`    <div><div class="mb-1 text-xs text-slate-500">数据库</div>${list(page.databases)}</div>
+    <div><div class="mb-1 text-xs text-slate-500">数据表</div>${list(page.tables)}</div>`);
 }
 
 export function renderDashboardPage(page: PageRow): string {
   if (page.type === '表格') return renderTablePage(page);
-  const body = `${configSidebar(page)}
+  const body = `${sourcesSidebar(page)}
 <main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}">
   <header class="mb-6 pl-32">
     <p class="text-sm text-slate-500">${escapeHtml(page.folder)}</p>

@@ -3,19 +3,14 @@
 import type { PageRow } from '../store/nav.js';
 import { pageTableSource, tablePageConfig } from '../store/table-query.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
+import { configSidebar } from './config-sidebar.js';
 
 const PAGE_SIZES = [20, 50, 100];
 
 const button = 'rounded border border-slate-300 bg-white px-3 py-1 text-sm text-slate-700 hover:bg-slate-100 disabled:cursor-not-allowed disabled:opacity-40';
 
-function configSidebar(source: string): string {
-  return `<aside id="sidebar" class="fixed top-0 left-0 z-40 h-full w-80 -translate-x-full transform overflow-y-auto border-r border-slate-200 bg-white transition-transform duration-300">
-  <div class="flex items-center justify-between border-b border-slate-200 px-4 py-3">
-    <h2 class="text-base font-semibold text-slate-800">页面配置</h2>
-    <button type="button" class="h-8 w-8 rounded-full text-slate-500 hover:bg-slate-100" title="关闭配置栏"><i class="fas fa-times"></i></button>
-  </div>
-  <div class="space-y-4 p-4 text-sm text-slate-700">
-    <div><div class="mb-1 text-xs text-slate-500">数据表</div><span class="inline-block rounded bg-slate-100 px-2 py-0.5">${escapeHtml(source || '无')}</span></div>
+function tableSidebar(source: string): string {
+  return configSidebar(`    <div><div class="mb-1 text-xs text-slate-500">数据表</div><span class="inline-block rounded bg-slate-100 px-2 py-0.5">${escapeHtml(source || '无')}</span></div>
     <label class="flex items-center gap-2"><input type="checkbox" id="tableShowAnnotation"> 显示数据标注</label>
     <section aria-labelledby="tableColumnsTitle">
       <h3 id="tableColumnsTitle" class="mb-2 text-xs font-semibold text-slate-500">列配置</h3>
@@ -33,9 +28,7 @@ function configSidebar(source: string): string {
     <div class="flex items-center gap-3 border-t border-slate-200 pt-3">
       <button type="button" id="tableSaveConfig" class="rounded bg-blue-600 px-4 py-1.5 text-white hover:bg-blue-700">保存配置</button>
       <span id="tableConfigStatus" aria-live="polite" class="text-xs"></span>
-    </div>
-  </div>
-</aside>`;
+    </div>`);
 }
 
 export function renderTablePage(page: PageRow): string {
@@ -49,7 +42,7 @@ export function renderTablePage(page: PageRow): string {
     pageSizes: PAGE_SIZES,
   };
   const sizes = PAGE_SIZES.map((size) => `<option value="${size}"${size === 50 ? ' selected' : ''}>每页 ${size} 条</option>`).join('');
-  const body = `${configSidebar(source ? `${source.database}.${source.table}` : '')}
+  const body = `${tableSidebar(source ? `${source.database}.${source.table}` : '')}
 <main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}" data-table-page="${escapeHtml(JSON.stringify(data))}">
   <header class="mb-6 pl-32">
     <p class="text-sm text-slate-500">${escapeHtml(page.folder)}</p>
