@@ -188,9 +188,12 @@ describe('opening the editor', () => {
     await openEditor(page, 'add');
     await waitForDatabases(page);
     const boxes = async () => Promise.all(['.sys-modal-dialog', '#sys-modal-dbs', '#sys-modal-tables'].map((s) => page.locator(s).boundingBox()));
-    const [wide, dbs, tables] = await boxes();
-    expect(wide!.width).toBe(500);
-    expect([dbs!.height, tables!.height, dbs!.y].map(Math.round)).toEqual([224, 224, Math.round(tables!.y)]);
+    // The dialog rises into place as it opens: measure once it has settled.
+    await expect.poll(async () => {
+      const [box, dbList, tableList] = await boxes();
+      return [box!.width, Math.round(dbList!.height), Math.round(tableList!.height), Math.round(dbList!.y) === Math.round(tableList!.y)];
+    }).toEqual([500, 224, 224, true]);
+    const [, dbs, tables] = await boxes();
     expect(dbs!.x + dbs!.width).toBeLessThan(tables!.x);
     expect(Math.round(dbs!.width)).toBe(Math.round(tables!.width));
     await page.setViewportSize({ width: 400, height: 700 });
