@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
+import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
@@ -124,3 +125,39 @@ export const PROBES = [
   '<b>bold</b>',
   '&lt;b&gt; &amp;',
 ];
+
+/** Runs `work` on the test server's platform database file, closing it afterwards. */
+export function withPlatformDb<T>(server: TestServer, work: (db: Database.Database) => T): T {
+  const db = new Database(join(server.dataDir, 'platform.sqlite'));
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+export type FolderLayout = Array<[id: string, name: string, pages: string[]]>;
+
+/** Stores a navigation folder of the given categories and pages (plus uncategorized `loose` pages) straight in the database. */
+export function createNavFolder(server: TestServer, folder: string, layout: FolderLayout, loose: string[] = [], position = 100): void {
+  withPlatformDb(server, (db) => db.transaction(() => {
+    const folderId = Number(db.prepare('INSERT INTO folders (name, position) VALUES (?, ?)').run(folder, position).lastInsertRowid);
+    const addPage = db.prepare("INSERT INTO pages (folder_id, name, category_id, position, type) VALUES (?, ?, ?, ?, '自由布局')");
+    let place = 0;
+    layout.forEach(([id, name, pages], index) => {
+      db.prepare('INSERT INTO categories (folder_id, id, name, position) VALUES (?, ?, ?, ?)').run(folderId, id, name, index);
+      for (const page of pages) addPage.run(folderId, page, id, place++);
+    });
+    for (const page of loose) addPage.run(folderId, page, 'uncategorized', place++);
+  })());
+}
+
+export interface NavCategory { id: string; name: string; pages: string[] }
+
+/** A folder's categories as the server now lists them, with their page names. */
+export async function navCategories(context: BrowserContext, server: TestServer, folder: string): Promise<NavCategory[]> {
+  const answer = await context.request.get(`${server.baseUrl}${encodeURI('/api/系统必备/系统核心/pages')}`);
+  const nav = await answer.json() as Array<{ folder: string; structure: Array<{ id: string; name: string; pages: Array<{ name: string }> }> }>;
+  const entry = nav.find((candidate) => candidate.folder === folder);
+  return (entry?.structure ?? []).map((category) => ({ id: category.id, name: category.name, pages: category.pages.map((page) => page.name) }));
+}

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
-import { ADMIN_PASSWORD, ADMIN_USER, launchBrowser, signIn, startServer, watchForExecution, type TestServer } from './fixture';
+import { ADMIN_PASSWORD, ADMIN_USER, PROBES, launchBrowser, signIn, startServer, watchForExecution, type TestServer } from './fixture';
 
 const FIRST_PAGE = '/销售分析/销售明细';
 const OTHER_PAGE = '/运营监控/热词云图';
@@ -11,17 +11,6 @@ const BUILT_INS = [
   ['日志记录', '记录和管理工作任务'],
   ['下载中心', '筛选并下载数据库数据'],
   ['信息记录', '页面化记录信息与内容块'],
-];
-const PROBES = [
-  '<img src=x onerror=alert(1)>',
-  '"><svg onload=alert(2)>',
-  "'><img src=x onerror=alert(3)>",
-  '" autofocus onfocus=alert(4) x="',
-  '<details open ontoggle=alert(5)>',
-  '</title></style></textarea></script><img src=x onerror=alert(6)>',
-  'javascript:alert(7)',
-  '<b>bold</b>',
-  '&lt;b&gt; &amp;',
 ];
 
 let server: TestServer;

@@ -1,8 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser } from './fixture.js';
+import { pageUrl, signIn, createNavFolder, navCategories, useServerAndBrowser, type FolderLayout } from './fixture.js';
 
 const API = encodeURI('/api/系统必备/系统核心');
 const UNCATEGORIZED = 'uncategorized';
@@ -11,7 +9,7 @@ const TOUCH = { viewport: { width: 1280, height: 720 }, hasTouch: true };
 
 const suite = useServerAndBrowser();
 
-type Layout = Array<[id: string, name: string, pages: string[]]>;
+type Layout = FolderLayout;
 interface Point { x: number; y: number }
 
 let folderCount = 0;
@@ -20,29 +18,13 @@ let folderCount = 0;
 function makeFolder(layout: Layout, loose: string[] = []): string {
   folderCount += 1;
   const folder = `拖拽测试${folderCount}`;
-  const db = new Database(join(suite.server.dataDir, 'platform.sqlite'));
-  try {
-    db.transaction(() => {
-      const folderId = Number(db.prepare('INSERT INTO folders (name, position) VALUES (?, ?)').run(folder, 100 + folderCount).lastInsertRowid);
-      const addPage = db.prepare("INSERT INTO pages (folder_id, name, category_id, position, type) VALUES (?, ?, ?, ?, '自由布局')");
-      let position = 0;
-      layout.forEach(([id, name, pages], index) => {
-        db.prepare('INSERT INTO categories (folder_id, id, name, position) VALUES (?, ?, ?, ?)').run(folderId, id, name, index);
-        for (const page of pages) addPage.run(folderId, page, id, position++);
-      });
-      for (const page of loose) addPage.run(folderId, page, UNCATEGORIZED, position++);
-    })();
-  } finally {
-    db.close();
-  }
+  createNavFolder(suite.server, folder, layout, loose, 100 + folderCount);
   return folder;
 }
 
 /** The folder's categories as the server now lists them: id and page names. */
 async function stored(context: BrowserContext, folder: string): Promise<Array<[string, string[]]>> {
-  const nav = await (await context.request.get(`${suite.server.baseUrl}${API}/pages`)).json() as Array<{ folder: string; structure: Array<{ id: string; pages: Array<{ name: string }> }> }>;
-  const entry = nav.find((candidate) => candidate.folder === folder);
-  return (entry?.structure ?? []).map((category) => [category.id, category.pages.map((page) => page.name)]);
+  return (await navCategories(context, suite.server, folder)).map((category) => [category.id, category.pages]);
 }
 
 interface Opened { context: BrowserContext; page: Page; saves: unknown[] }

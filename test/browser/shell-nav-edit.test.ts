@@ -1,8 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Dialog, Page, Route } from 'playwright-core';
-import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution } from './fixture.js';
+import { PROBES, pageUrl, signIn, createNavFolder, navCategories, useServerAndBrowser, withPlatformDb, watchForExecution, type FolderLayout, type NavCategory } from './fixture.js';
 
 const API = encodeURI('/api/系统必备/系统核心');
 const UNCATEGORIZED = 'uncategorized';
@@ -10,8 +8,8 @@ const DESKTOP = { viewport: { width: 1280, height: 720 } };
 
 const suite = useServerAndBrowser();
 
-type Layout = Array<[id: string, name: string, pages: string[]]>;
-interface StoredCategory { id: string; name: string; pages: string[] }
+type Layout = FolderLayout;
+type StoredCategory = NavCategory;
 
 let folderCount = 0;
 
@@ -19,38 +17,13 @@ let folderCount = 0;
 function makeFolder(layout: Layout, loose: string[] = []): string {
   folderCount += 1;
   const folder = `编辑测试${folderCount}`;
-  const db = new Database(join(suite.server.dataDir, 'platform.sqlite'));
-  try {
-    db.transaction(() => {
-      const folderId = Number(db.prepare('INSERT INTO folders (name, position) VALUES (?, ?)').run(folder, 100 + folderCount).lastInsertRowid);
-      const addPage = db.prepare("INSERT INTO pages (folder_id, name, category_id, position, type) VALUES (?, ?, ?, ?, '自由布局')");
-      let position = 0;
-      layout.forEach(([id, name, pages], index) => {
-        db.prepare('INSERT INTO categories (folder_id, id, name, position) VALUES (?, ?, ?, ?)').run(folderId, id, name, index);
-        for (const page of pages) addPage.run(folderId, page, id, position++);
-      });
-      for (const page of loose) addPage.run(folderId, page, UNCATEGORIZED, position++);
-    })();
-  } finally {
-    db.close();
-  }
+  createNavFolder(suite.server, folder, layout, loose, 100 + folderCount);
   return folder;
 }
 
-function onServer(work: (db: Database.Database) => void): void {
-  const db = new Database(join(suite.server.dataDir, 'platform.sqlite'));
-  try {
-    work(db);
-  } finally {
-    db.close();
-  }
-}
-
 /** The folder's categories as the server now lists them. */
-async function stored(context: BrowserContext, folder: string): Promise<StoredCategory[]> {
-  const nav = await (await context.request.get(`${suite.server.baseUrl}${API}/pages`)).json() as Array<{ folder: string; structure: Array<{ id: string; name: string; pages: Array<{ name: string }> }> }>;
-  const entry = nav.find((candidate) => candidate.folder === folder);
-  return (entry?.structure ?? []).map((category) => ({ id: category.id, name: category.name, pages: category.pages.map((page) => page.name) }));
+function stored(context: BrowserContext, folder: string): Promise<StoredCategory[]> {
+  return navCategories(context, suite.server, folder);
 }
 
 interface Opened { context: BrowserContext; page: Page; folder: string }
@@ -450,7 +423,7 @@ describe('category commands', () => {
     const folder = makeFolder([['c_1', '日常', ['明细']]]);
     const { context, page } = await openFolder(folder, '明细');
     const asked = answerDialogs(page, ['改了名']);
-    onServer((db) => db.prepare('UPDATE folders SET name = ? WHERE name = ?').run(`${folder}-已改`, folder));
+    withPlatformDb(suite.server, (db) => db.prepare('UPDATE folders SET name = ? WHERE name = ?').run(`${folder}-已改`, folder));
     await rightClick(page, header(page, '日常'));
     await choose(page, '修改名称');
     await expect.poll(() => asked.map((dialog) => dialog.message)).toEqual(['重命名分类:', '保存失败: 文件夹不存在']);
@@ -492,7 +465,7 @@ describe('page commands', () => {
     const asked = answerDialogs(page, [false, true]);
     await rightClick(page, item(page, '透视'));
     await choose(page, '删除页面');
-    onServer((db) => db.prepare('DELETE FROM pages WHERE name = ?').run('同比'));
+    withPlatformDb(suite.server, (db) => db.prepare('DELETE FROM pages WHERE name = ?').run('同比'));
     await rightClick(page, item(page, '同比'));
     await choose(page, '删除页面');
     await expect.poll(() => asked.map((dialog) => dialog.message)).toEqual([

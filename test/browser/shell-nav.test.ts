@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser, pageUrl, signIn, startServer, watchForExecution, type TestServer } from './fixture.js';
+import { launchBrowser, pageUrl, signIn, startServer, watchForExecution, withPlatformDb, type TestServer } from './fixture.js';
 
 const SALES = '销售分析';
 const OPS = '运营监控';
@@ -19,26 +17,17 @@ const TWIN = { folder: OPS, name: '销售明细', category: 'c_1700000000004' };
 let server: TestServer;
 let browser: Browser;
 
-function withDb<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(join(server.dataDir, 'platform.sqlite'));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
 function setStoredHome(home: string | null): void {
-  withDb((db) => db.prepare('UPDATE users SET home_page = ?').run(home));
+  withPlatformDb(server, (db) => db.prepare('UPDATE users SET home_page = ?').run(home));
 }
 
 function storedHome(): string | null {
-  return withDb((db) => (db.prepare("SELECT home_page FROM users WHERE username = 'admin'").get() as { home_page: string | null }).home_page);
+  return withPlatformDb(server, (db) => (db.prepare("SELECT home_page FROM users WHERE username = 'admin'").get() as { home_page: string | null }).home_page);
 }
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  withDb((db) => {
+  withPlatformDb(server, (db) => {
     const addPage = db.prepare("INSERT INTO pages (folder_id, name, category_id, position, type) SELECT id, ?, ?, 100, '表格' FROM folders WHERE name = ?");
     addPage.run(TWIN.name, TWIN.category, TWIN.folder);
     const folderId = Number(db.prepare('INSERT INTO folders (name, position) VALUES (?, 99)').run(PROBE_FOLDER).lastInsertRowid);

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './fixture.js';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from './fixture.js';
 import {
   toggleSwitch, copySnapshot, openDashboard, openPanelByCamera, pngSize, readClipboardImage, showPanel, snapshotPage,
 } from './snapshot-fixture.js';
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useServerAndBrowser();
 
 const FAILING_RENDERER = 'window.html2canvas = function () { return Promise.reject(new Error("渲染器出错")); };';
 
@@ -47,8 +39,8 @@ describe('a custom-mode capture on a dashboard page', () => {
     [1, { width: 1800, height: 126 + 900 + 101 }],
     [3, { width: 2400, height: 168 + 1200 + 134 }],
   ])('pixel ratio %d puts a PNG of the banded window on the clipboard and says so', async (ratio, size) => {
-    const { context, page, dialogs, errors } = await snapshotPage(browser, server, { deviceScaleFactor: ratio });
-    await openDashboard(page, server);
+    const { context, page, dialogs, errors } = await snapshotPage(suite.browser, suite.server, { deviceScaleFactor: ratio });
+    await openDashboard(page, suite.server);
     await openPanelByCamera(page);
     await page.selectOption('#snap-mode-select', 'custom');
     expect(await page.inputValue('#snap-custom-title')).toMatch(/^运营概览 - \S+/);
@@ -63,8 +55,8 @@ describe('a custom-mode capture on a dashboard page', () => {
   });
 
   test('with the title switched off only the footer band is added', async () => {
-    const { context, page } = await snapshotPage(browser, server);
-    await openDashboard(page, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openDashboard(page, suite.server);
     await openPanelByCamera(page);
     await page.selectOption('#snap-mode-select', 'custom');
     await toggleSwitch(page, 'snap-header-title-check');
@@ -74,8 +66,8 @@ describe('a custom-mode capture on a dashboard page', () => {
   });
 
   test('the button shows the spinner while the capture runs and cannot be pressed twice', async () => {
-    const { context, page } = await snapshotPage(browser, server);
-    await openDashboard(page, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openDashboard(page, suite.server);
     await showPanel(page, 'custom');
     await page.click('#snapshot-capture-btn');
     const busy = await page.evaluate(() => {
@@ -97,9 +89,9 @@ describe('the page is put back exactly', () => {
     ['a main content without a style attribute, renderer fails', null, true],
     ['a main content with inline styles, renderer fails', 'color: rgb(1, 2, 3); --probe: 1; margin-top: 7px;', true],
   ])('%s', async (_name, style, fails) => {
-    const { context, page, dialogs } = await snapshotPage(browser, server);
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
     if (fails) await breakRenderer(page);
-    await openDashboard(page, server);
+    await openDashboard(page, suite.server);
     await page.evaluate((text) => {
       const main = document.getElementById('mainContent')!;
       if (text === null) main.removeAttribute('style');
@@ -128,8 +120,8 @@ describe('the page is put back exactly', () => {
   });
 
   test('the panel, the toast and the floating buttons are hidden from the picture of the page body', async () => {
-    const { context, page } = await snapshotPage(browser, server);
-    await openDashboard(page, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openDashboard(page, suite.server);
     // Without a main content the body is pictured; mark the elements that must stay out in pure red.
     await page.evaluate(() => {
       document.getElementById('mainContent')!.remove();
@@ -166,10 +158,10 @@ describe('the page is put back exactly', () => {
 
 describe('hand-offs other than the desktop clipboard', () => {
   test('a phone browser without a share sheet shows the preview and closes the panel', async () => {
-    const { context, page } = await snapshotPage(browser, server, {
+    const { context, page } = await snapshotPage(suite.browser, suite.server, {
       userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
     });
-    await openDashboard(page, server);
+    await openDashboard(page, suite.server);
     await showPanel(page, 'custom');
     await copySnapshot(page);
     const overlay = page.locator('#mobile-snap-overlay');
@@ -186,7 +178,7 @@ describe('hand-offs other than the desktop clipboard', () => {
   });
 
   test('a phone browser whose share sheet is cancelled falls back to the preview', async () => {
-    const { context, page } = await snapshotPage(browser, server, { userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile' });
+    const { context, page } = await snapshotPage(suite.browser, suite.server, { userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile' });
     await page.addInitScript(() => {
       const shared: unknown[] = [];
       (window as unknown as { __shared: unknown[] }).__shared = shared;
@@ -198,7 +190,7 @@ describe('hand-offs other than the desktop clipboard', () => {
         },
       });
     });
-    await openDashboard(page, server);
+    await openDashboard(page, suite.server);
     await showPanel(page, 'custom');
     await page.fill('#snap-custom-title', '');
     await copySnapshot(page);
@@ -210,7 +202,7 @@ describe('hand-offs other than the desktop clipboard', () => {
   });
 
   test('inside the app the bridge receives the start, then every piece in order with the last flag', async () => {
-    const { context, page } = await snapshotPage(browser, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
     await page.addInitScript(() => {
       const calls: unknown[][] = [];
       (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls = calls;
@@ -220,7 +212,7 @@ describe('hand-offs other than the desktop clipboard', () => {
         shareImageChunk: (...args: unknown[]) => calls.push(['chunk', ...args]),
       };
     });
-    await openDashboard(page, server);
+    await openDashboard(page, suite.server);
     await addNoise(page);
     await showPanel(page, 'custom');
     await page.fill('#snap-custom-title', '月度<b>报告</b>');
@@ -243,13 +235,13 @@ describe('hand-offs other than the desktop clipboard', () => {
   });
 
   test('inside the app, a bridge without the piecewise calls gets the whole data address once', async () => {
-    const { context, page } = await snapshotPage(browser, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
     await page.addInitScript(() => {
       const calls: unknown[][] = [];
       (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls = calls;
       (window as unknown as { TandrelApp: unknown }).TandrelApp = { shareImage: (...args: unknown[]) => calls.push(args) };
     });
-    await openDashboard(page, server);
+    await openDashboard(page, suite.server);
     await showPanel(page, 'custom');
     await page.fill('#snap-custom-title', '');
     await copySnapshot(page);
@@ -266,9 +258,9 @@ describe('hand-offs other than the desktop clipboard', () => {
 
 describe('the desktop clipboard', () => {
   test('a browser without a clipboard alerts on its own, without the failure prefix, and restores the button', async () => {
-    const { context, page, dialogs } = await snapshotPage(browser, server);
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
     await page.addInitScript(() => Object.defineProperty(navigator, 'clipboard', { value: undefined }));
-    await openDashboard(page, server);
+    await openDashboard(page, suite.server);
     await showPanel(page, 'custom');
     await copySnapshot(page);
     expect(await dialogs()).toEqual(['alert:当前浏览器不支持剪贴板功能']);
@@ -277,11 +269,11 @@ describe('the desktop clipboard', () => {
   });
 
   test('a refused write alerts with the clipboard\'s message', async () => {
-    const { context, page, dialogs } = await snapshotPage(browser, server);
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
     await page.addInitScript(() => {
       navigator.clipboard.write = () => Promise.reject(new DOMException('写入被拒绝', 'NotAllowedError'));
     });
-    await openDashboard(page, server);
+    await openDashboard(page, suite.server);
     await showPanel(page, 'custom');
     await copySnapshot(page);
     expect(await dialogs()).toEqual(['alert:复制到剪贴板失败: 写入被拒绝']);
@@ -289,7 +281,7 @@ describe('the desktop clipboard', () => {
   });
 
   test('the write starts within the click and a failed capture reports only its own failure', async () => {
-    const { context, page, dialogs } = await snapshotPage(browser, server);
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
     await breakRenderer(page);
     await page.addInitScript(() => {
       const original = navigator.clipboard.write.bind(navigator.clipboard);
@@ -299,7 +291,7 @@ describe('the desktop clipboard', () => {
         return original(items);
       };
     });
-    await openDashboard(page, server);
+    await openDashboard(page, suite.server);
     await showPanel(page, 'custom');
     await page.click('#snapshot-capture-btn');
     // Before the renderer has even been loaded, the clipboard write is under way.

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './fixture.js';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from './fixture.js';
 import {
   DASHBOARD, OTHER_DASHBOARD, copySnapshot, openDashboard, openPanelByCamera, openTestPage, showPanel, snapshotPage, toggleSwitch,
 } from './snapshot-fixture.js';
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useServerAndBrowser();
 
 const SAVE = '/api/系统必备/系统核心/save-snapshot-config';
 const MODE_TEXTS = [
@@ -28,7 +20,7 @@ const moduleSettings = (page: Page) => page.evaluate(() => ({ ...(window as unkn
 const sessionCopy = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('snapshot_settings') ?? 'null') as Settings | null);
 const selectedMode = (page: Page) => page.inputValue('#snap-mode-select');
 const storedOnServer = async (page: Page, folder: string) => {
-  const answer = await page.context().request.get(`${server.baseUrl}/api/系统必备/系统核心/get-snapshot-config?folder=${encodeURIComponent(folder)}`);
+  const answer = await page.context().request.get(`${suite.server.baseUrl}/api/系统必备/系统核心/get-snapshot-config?folder=${encodeURIComponent(folder)}`);
   return (await answer.json() as { config: Settings }).config;
 };
 
@@ -43,8 +35,8 @@ function countSaves(page: Page): { bodies: Settings[] } {
 
 describe('opening and closing', () => {
   test('the camera button opens the panel with its controls; the close button hides it', async () => {
-    const { context, page, dialogs } = await snapshotPage(browser, server);
-    await openDashboard(page, server);
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
+    await openDashboard(page, suite.server);
     expect(await page.locator('#snapshot-container').count()).toBe(0);
     await openPanelByCamera(page);
     const panel = page.getByRole('dialog', { name: '快照配置' });
@@ -70,23 +62,23 @@ describe('opening and closing', () => {
   });
 
   test('an open panel reopens on the next page of the session; a closed one stays closed', async () => {
-    const { context, page } = await snapshotPage(browser, server);
-    await openDashboard(page, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openDashboard(page, suite.server);
     await openPanelByCamera(page);
-    await openDashboard(page, server, OTHER_DASHBOARD);
+    await openDashboard(page, suite.server, OTHER_DASHBOARD);
     await page.locator('#snapshot-container').waitFor({ state: 'visible' });
     // The default title lives in memory until a save, so the next page names itself.
     expect(await page.inputValue('#snap-custom-title')).toMatch(/^任务完成率 - /);
     await page.click('#snapshot-close-btn');
-    await openDashboard(page, server, DASHBOARD);
+    await openDashboard(page, suite.server, DASHBOARD);
     await page.waitForTimeout(300);
     expect(await page.locator('#snapshot-container').count()).toBe(0);
     await context.close();
   });
 
   test('a refresh before the panel exists changes nothing on screen', async () => {
-    const { context, page } = await snapshotPage(browser, server);
-    await openDashboard(page, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openDashboard(page, suite.server);
     await page.evaluate(() => (window as unknown as { SnapshotModule: { _updateUI(): void } }).SnapshotModule._updateUI());
     expect(await page.locator('#snapshot-container').count()).toBe(0);
     await context.close();
@@ -102,8 +94,8 @@ describe('rows shown by mode', () => {
     ['line', ['snap-row-font', 'snap-row-thick']],
     ['word_cloud', ['snap-row-font']],
   ])('%s', async (mode, shown) => {
-    const { context, page } = await snapshotPage(browser, server);
-    await openDashboard(page, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openDashboard(page, suite.server);
     await showPanel(page, mode);
     const visible = await Promise.all(MODE_ROWS.map((id) => page.locator(`#${id}`).isVisible()));
     expect(MODE_ROWS.filter((_, i) => visible[i])).toEqual(shown);
@@ -115,10 +107,10 @@ describe('rows shown by mode', () => {
     ['a phone browser', false, false],
     ['a phone browser inside the app', true, true],
   ])('in table mode, %s shows the group row: %s', async (_name, inApp, shown) => {
-    const { context, page } = await snapshotPage(browser, server, { userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile' });
+    const { context, page } = await snapshotPage(suite.browser, suite.server, { userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile' });
     if (inApp) await page.addInitScript(() => Object.assign(window, { TandrelApp: {} }));
     await page.addInitScript(() => sessionStorage.setItem('snapshot_settings', JSON.stringify({ isGroupSnapshot: true })));
-    await openDashboard(page, server);
+    await openDashboard(page, suite.server);
     await showPanel(page, 'table');
     expect(await page.locator('#snap-row-group').isVisible()).toBe(shown);
     expect((await moduleSettings(page)).isGroupSnapshot).toBe(shown);
@@ -128,8 +120,8 @@ describe('rows shown by mode', () => {
 
 describe('controls write their setting and save at once', () => {
   test('each switch, picker and the number field saves to the session and the server', async () => {
-    const { context, page } = await snapshotPage(browser, server);
-    await openDashboard(page, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openDashboard(page, suite.server);
     await showPanel(page);
     const saves = countSaves(page);
     await toggleSwitch(page, 'snap-footer-note-check');
@@ -148,8 +140,8 @@ describe('controls write their setting and save at once', () => {
   });
 
   test('typing a title of five characters sends five saves', async () => {
-    const { context, page } = await snapshotPage(browser, server);
-    await openDashboard(page, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openDashboard(page, suite.server);
     await showPanel(page);
     await page.fill('#snap-custom-title', '');
     const saves = countSaves(page);
@@ -160,8 +152,8 @@ describe('controls write their setting and save at once', () => {
   });
 
   test('the quick black background turns the switch on; switching it off gives white images and keeps the picker', async () => {
-    const { context, page } = await snapshotPage(browser, server);
-    await openDashboard(page, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openDashboard(page, suite.server);
     await showPanel(page, 'custom');
     await toggleSwitch(page, 'snap-bg-check');
     expect(await page.isChecked('#snap-bg-check')).toBe(false);
@@ -190,10 +182,10 @@ describe('controls write their setting and save at once', () => {
 
 describe('stored settings', () => {
   test('the server copy wins over the session copy, and a stored selectedMode is ignored', async () => {
-    const { context, page } = await snapshotPage(browser, server);
-    await context.request.post(server.baseUrl + SAVE, { data: { folder: DASHBOARD[0], config: { customTitle: '服务器', snapshotBgColor: '#112233', selectedMode: 'pivot' } } });
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await context.request.post(suite.server.baseUrl + SAVE, { data: { folder: DASHBOARD[0], config: { customTitle: '服务器', snapshotBgColor: '#112233', selectedMode: 'pivot' } } });
     await page.addInitScript(() => sessionStorage.setItem('snapshot_settings', JSON.stringify({ customTitle: '会话' })));
-    await openDashboard(page, server);
+    await openDashboard(page, suite.server);
     await showPanel(page);
     expect(await page.inputValue('#snap-custom-title')).toBe('服务器');
     expect(await page.inputValue('#snap-bg-color')).toBe('#112233');
@@ -203,9 +195,9 @@ describe('stored settings', () => {
   });
 
   test('an empty server copy falls back to the session copy; keys beyond the record are kept and written back', async () => {
-    const { context, page } = await snapshotPage(browser, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
     await page.addInitScript(() => sessionStorage.setItem('snapshot_settings', JSON.stringify({ customTitle: '会话', extraKey: 'kept' })));
-    await openDashboard(page, server);
+    await openDashboard(page, suite.server);
     await showPanel(page);
     expect(await page.inputValue('#snap-custom-title')).toBe('会话');
     await toggleSwitch(page, 'snap-footer-note-check');
@@ -214,19 +206,19 @@ describe('stored settings', () => {
   });
 
   test('nothing stored anywhere leaves the defaults and the detected mode', async () => {
-    const { context, page } = await snapshotPage(browser, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
     await page.addInitScript(() => sessionStorage.setItem('snapshot_settings', 'not json'));
-    await openTestPage(page, server, '<table><thead><tr><th>a</th></tr></thead></table>');
+    await openTestPage(page, suite.server, '<table><thead><tr><th>a</th></tr></thead></table>');
     const settings = await moduleSettings(page);
     expect(settings).toMatchObject({ isBgColorActive: true, snapshotBgColor: '#ffffff', isFooterNoteVisible: true, fontEnlargeValue: 2, selectedMode: 'table' });
     await context.close();
   });
 
   test('title text is shown as text and never runs', async () => {
-    const { context, page, dialogs, errors } = await snapshotPage(browser, server);
+    const { context, page, dialogs, errors } = await snapshotPage(suite.browser, suite.server);
     const probe = '<img src=x onerror=alert(1)>"><svg onload=alert(2)>';
-    await context.request.post(server.baseUrl + SAVE, { data: { folder: DASHBOARD[0], config: { customTitle: probe } } });
-    await openDashboard(page, server);
+    await context.request.post(suite.server.baseUrl + SAVE, { data: { folder: DASHBOARD[0], config: { customTitle: probe } } });
+    await openDashboard(page, suite.server);
     await showPanel(page, 'custom');
     expect(await page.inputValue('#snap-custom-title')).toBe(probe);
     expect(await page.locator('#snapshot-container img, #snapshot-container svg').count()).toBe(0);
@@ -239,8 +231,8 @@ describe('stored settings', () => {
 
 describe('dragging the panel', () => {
   test('the title bar drags the panel; the place is stored and used on the next page', async () => {
-    const { context, page } = await snapshotPage(browser, server);
-    await openDashboard(page, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openDashboard(page, suite.server);
     await showPanel(page);
     const header = await page.locator('#snapshot-header').boundingBox();
     const start = await page.locator('#snapshot-container').boundingBox();
@@ -258,7 +250,7 @@ describe('dragging the panel', () => {
     await page.mouse.move(10, 10);
     expect((await page.locator('#snapshot-container').boundingBox())!.x).toBe(moved!.x);
 
-    await openDashboard(page, server, OTHER_DASHBOARD);
+    await openDashboard(page, suite.server, OTHER_DASHBOARD);
     await page.locator('#snapshot-container').waitFor({ state: 'visible' });
     expect(await page.evaluate(() => [document.getElementById('snapshot-container')!.style.left, document.getElementById('snapshot-container')!.style.top]))
       .toEqual([stored.left, stored.top]);
@@ -269,9 +261,9 @@ describe('dragging the panel', () => {
     ['far outside the window is applied unchanged', JSON.stringify({ left: '5000px', top: '-900px' }), ['5000px', '-900px']],
     ['an unreadable record leaves the default place', '{left:', ['', '']],
   ])('a stored place %s', async (_name, stored, expected) => {
-    const { context, page } = await snapshotPage(browser, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
     await page.addInitScript((value) => localStorage.setItem('snapshot_panel_position', value), stored);
-    await openDashboard(page, server);
+    await openDashboard(page, suite.server);
     await page.evaluate(() => (window as unknown as { SnapshotModule: { show(): void } }).SnapshotModule.show());
     expect(await page.evaluate(() => [document.getElementById('snapshot-container')!.style.left, document.getElementById('snapshot-container')!.style.top]))
       .toEqual(expected);
@@ -283,8 +275,8 @@ describe('the mode follows the page, but not over a hand-picked one', () => {
   const settle = (page: Page) => page.waitForTimeout(250);
 
   test('a page change that alters the detected type moves the mode after the debounce', async () => {
-    const { context, page } = await snapshotPage(browser, server);
-    await openTestPage(page, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openTestPage(page, suite.server);
     await showPanel(page);
     expect(await selectedMode(page)).toBe('custom');
     await page.evaluate(() => {
@@ -297,8 +289,8 @@ describe('the mode follows the page, but not over a hand-picked one', () => {
   });
 
   test('a hand-picked mode survives its own panel refresh and other page changes, and gives way to a new page type or address', async () => {
-    const { context, page } = await snapshotPage(browser, server);
-    await openTestPage(page, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openTestPage(page, suite.server);
     await showPanel(page);
     await page.selectOption('#snap-mode-select', 'line');
     await settle(page);
@@ -328,9 +320,9 @@ describe('the mode follows the page, but not over a hand-picked one', () => {
 
 describe('the remembered page request', () => {
   test('a snapshot request is not remembered; a page request replaces the last one wholly', async () => {
-    const { context, page } = await snapshotPage(browser, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
     await page.route('**/api/图表分析/**', (route) => route.fulfill({ json: {} }));
-    await openTestPage(page, server);
+    await openTestPage(page, suite.server);
     const last = () => page.evaluate(() => (window as unknown as { __SNAPSHOT_LAST_CONFIG__: unknown }).__SNAPSHOT_LAST_CONFIG__);
     expect(await last()).toBeNull();
     const send = (url: string, method: string, body: string) => page.evaluate(async ([u, m, b]) => { await fetch(u!, { method: m, headers: { 'Content-Type': 'application/json' }, body: b }); }, [url, method, body]);
@@ -349,9 +341,9 @@ describe('the remembered page request', () => {
 
 describe('the snapshot toast', () => {
   test('shows the text and hides 3000 ms after the first of two calls', async () => {
-    const { context, page } = await snapshotPage(browser, server);
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
     await page.clock.install();
-    await openTestPage(page, server);
+    await openTestPage(page, suite.server);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const toast = (message: string) => page.evaluate((m) => (window as unknown as { SnapshotModule: { _showToast(m: string): void } }).SnapshotModule._showToast(m), message);
     const shown = () => page.evaluate(() => document.getElementById('snap-toast-el')!.classList.contains('show'));

@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './fixture.js';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from './fixture.js';
 import { copySnapshot, openTestPage, readClipboardImage, showPanel, snapshotPage } from './snapshot-fixture.js';
 
-let server: TestServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useServerAndBrowser();
 
 /**
  * A stand-in mode script: it records what render was given and draws a block as tall as the answer's
@@ -61,7 +53,7 @@ type Answer = (body: Record<string, unknown>, url: string) => unknown | Promise<
 
 /** A dashboard page whose analysis endpoints answer through `answer` and whose mode scripts are stand-ins. */
 async function harness(options: { answer?: Answer; userAgent?: string; modes?: string[] } = {}): Promise<Harness> {
-  const { context, page, dialogs } = await snapshotPage(browser, server, options.userAgent ? { userAgent: options.userAgent } : {});
+  const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server, options.userAgent ? { userAgent: options.userAgent } : {});
   const posted: Posted[] = [];
   const scriptLoads: string[] = [];
   const answer = options.answer ?? (() => ({ height: 600 }));
@@ -82,7 +74,7 @@ async function harness(options: { answer?: Answer; userAgent?: string; modes?: s
     if (!stand.has(key)) return route.fulfill({ status: 404, body: '' });
     return route.fulfill({ contentType: 'text/javascript', body: fakeModeScript(key) });
   });
-  await openTestPage(page, server);
+  await openTestPage(page, suite.server);
   return { page, posted, scriptLoads, dialogs, close: () => context.close() };
 }
 
