@@ -1,5 +1,7 @@
 // The drag of the floating buttons and the apps window as plain values: the
 // press state machine, the clamp to the window and the keep-in-view place.
+import { movedBeyond, type Point, type Size } from '../common/geometry.js';
+import { readLeadingNumber } from '../common/number.js';
 
 /** A press must move more than this, on either axis, before it counts as a drag. */
 export const DRAG_THRESHOLD_PX = 3;
@@ -12,8 +14,7 @@ export const FLOATING_FALLBACK_SIZE_PX = 54;
 /** The stylesheet's place of the floating buttons. */
 export const FLOATING_DEFAULT_OFFSET_PX = 20;
 
-export interface Point { x: number; y: number }
-export interface Size { width: number; height: number }
+export type { Point, Size } from '../common/geometry.js';
 
 export type DragState =
   | { phase: 'idle' }
@@ -22,7 +23,7 @@ export type DragState =
 export const IDLE: DragState = { phase: 'idle' };
 
 export function exceedsThreshold(dx: number, dy: number): boolean {
-  return Math.abs(dx) > DRAG_THRESHOLD_PX || Math.abs(dy) > DRAG_THRESHOLD_PX;
+  return movedBeyond({ x: 0, y: 0 }, { x: dx, y: dy }, DRAG_THRESHOLD_PX);
 }
 
 /** Keeps a box of `size` whole inside `viewport`; a box larger than the viewport sits at 0. */
@@ -61,9 +62,7 @@ export function release(state: DragState): { state: DragState; moved: boolean } 
 
 /** The number a CSS length starts with ("12.5px" → 12.5), or null. */
 export function leadingNumber(text: string | null | undefined): number | null {
-  if (!text) return null;
-  const value = Number.parseFloat(text);
-  return Number.isFinite(value) ? value : null;
+  return readLeadingNumber(text ?? '');
 }
 
 function firstPositive(fallback: number, ...candidates: Array<number | null | undefined>): number {

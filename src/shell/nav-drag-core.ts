@@ -1,6 +1,6 @@
 // Drag reordering of the navigation on plain values: when a press becomes a drag,
 // the sizes of ghost and placeholder, and where the placeholder goes.
-import { movedBeyond, type Point } from './nav-edit-core.js';
+import { movedBeyond, type Point } from '../common/geometry.js';
 
 /** A press must move further than this, on either axis, to become a drag. */
 export const DRAG_START_PX = 2;

@@ -1,5 +1,6 @@
 // Navigation editing on plain values: the long press thresholds, which entries a
 // target gets, where the menu stands, and what the category save sends.
+import { type Point, type Size } from '../common/geometry.js';
 import { isRecord, listField, textField } from '../common/request.js';
 import { UNCATEGORIZED_ID } from './nav-data.js';
 
@@ -12,13 +13,7 @@ export const LONG_PRESS_CLICK_GUARD_MS = 450;
 /** The menu keeps this distance from every edge of the window. */
 export const MENU_MARGIN_PX = 8;
 
-export interface Point { x: number; y: number }
-export interface Size { width: number; height: number }
-
-/** True when `point` lies more than `limit` px from `start` horizontally or vertically. */
-export function movedBeyond(start: Point, point: Point, limit: number): boolean {
-  return Math.abs(point.x - start.x) > limit || Math.abs(point.y - start.y) > limit;
-}
+export { movedBeyond, type Point, type Size } from '../common/geometry.js';
 
 /** Mice right-click; only touch and pen contacts long-press. */
 export function longPressPointer(pointerType: string): boolean {
