@@ -1,7 +1,7 @@
 import type { PageRow } from '../store/nav.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
 import { renderTablePage } from './table-page.js';
-import { configSidebar } from './config-sidebar.js';
+import { configSidebar, pageHeader } from './dashboard-parts.js';
 
 function list(items: string[]): string {
   return items.length ? items.map((item) => `<span class="inline-block rounded bg-slate-100 px-2 py-0.5 mr-1">${escapeHtml(item)}</span>`).join('') : '<span class="text-slate-400">无</span>';
@@ -16,11 +16,7 @@ export function renderDashboardPage(page: PageRow): string {
   if (page.type === '表格') return renderTablePage(page);
   const body = `${sourcesSidebar(page)}
 <main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}">
-  <header class="mb-6 pl-32">
-    <p class="text-sm text-slate-500">${escapeHtml(page.folder)}</p>
-    <h1 class="text-2xl font-bold text-slate-800">${escapeHtml(page.name)}</h1>
-    <p class="mt-1 text-xs text-slate-400">页面类型：${escapeHtml(page.type)}</p>
-  </header>
+  ${pageHeader(page)}
   <section id="pageContent" class="rounded-xl bg-white p-6 text-sm text-slate-600 shadow-sm">
     <p>数据来源：${list(page.databases)} ${list(page.tables)}</p>
   </section>

@@ -3,7 +3,7 @@
 import type { PageRow } from '../store/nav.js';
 import { pageTableSource, tablePageConfig } from '../store/table-query.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
-import { configSidebar } from './config-sidebar.js';
+import { configSidebar, pageHeader } from './dashboard-parts.js';
 
 const PAGE_SIZES = [20, 50, 100];
 
@@ -44,11 +44,7 @@ export function renderTablePage(page: PageRow): string {
   const sizes = PAGE_SIZES.map((size) => `<option value="${size}"${size === 50 ? ' selected' : ''}>每页 ${size} 条</option>`).join('');
   const body = `${tableSidebar(source ? `${source.database}.${source.table}` : '')}
 <main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}" data-table-page="${escapeHtml(JSON.stringify(data))}">
-  <header class="mb-6 pl-32">
-    <p class="text-sm text-slate-500">${escapeHtml(page.folder)}</p>
-    <h1 class="text-2xl font-bold text-slate-800">${escapeHtml(page.name)}</h1>
-    <p class="mt-1 text-xs text-slate-400">页面类型：${escapeHtml(page.type)}</p>
-  </header>
+  ${pageHeader(page)}
   <section id="pageContent" class="rounded-xl bg-white p-6 text-sm text-slate-600 shadow-sm">
     <div id="tableGroupTabs" class="mb-3 flex flex-wrap gap-2"></div>
     <p id="tableStatus" aria-live="polite" class="mb-2 text-xs text-slate-500">加载中...</p>
