@@ -50,6 +50,12 @@ function checkName(name: string): string | null {
   return problem === 'empty' ? MESSAGES.pageNameEmpty : problem === 'dot-segment' ? MESSAGES.pageNameDotSegment : null;
 }
 
+/** What adding and editing a page both check: the new name, then the sources against the user's grants. */
+function checkPageWrite(dataDir: string, allowed: string[], name: string, body: SourcesBody): Checked {
+  const nameError = checkName(name);
+  return nameError ? { ok: false, status: 400, error: nameError } : checkSources(dataDir, allowed, body);
+}
+
 function answerWrite(reply: FastifyReply, result: PageWriteResult) {
   if (result.ok) return { success: true, url: result.url };
   if (result.reason === 'name-taken') return refuse(reply, 409, MESSAGES.pageNameTaken);
@@ -105,11 +111,8 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
       },
     },
   }, async (request, reply) => {
-    const user = signedInUser(request);
     const { body } = request;
-    const nameError = checkName(body.name);
-    if (nameError) return refuse(reply, 400, nameError);
-    const checked = checkSources(settings.dataDir, allowedDatabases(db, user.id), body);
+    const checked = checkPageWrite(settings.dataDir, allowedDatabases(db, signedInUser(request).id), body.name, body);
     if (!checked.ok) return refuse(reply, checked.status, checked.error);
     return answerWrite(reply, addPage(db, body.folder, body.name, body.category_id ?? '', checked.sources));
   });
@@ -123,11 +126,8 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
       },
     },
   }, async (request, reply) => {
-    const user = signedInUser(request);
     const { body } = request;
-    const nameError = checkName(body.new_name);
-    if (nameError) return refuse(reply, 400, nameError);
-    const checked = checkSources(settings.dataDir, allowedDatabases(db, user.id), body);
+    const checked = checkPageWrite(settings.dataDir, allowedDatabases(db, signedInUser(request).id), body.new_name, body);
     if (!checked.ok) return refuse(reply, checked.status, checked.error);
     return answerWrite(reply, updatePageMeta(db, body.folder, body.old_name, body.new_name, checked.sources));
   });
