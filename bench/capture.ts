@@ -60,17 +60,19 @@ function timedCapture(page: Page): Promise<Split> {
       done();
       return result;
     };
-    const originals = { renderer: w.html2canvas, bands: module._addHeaderAndFooter!, png: module._canvasToPngDataUrl!, handOff: module._handleShareOrCopy! };
-    if (originals.renderer) w.html2canvas = timed(originals.renderer, 'renderer');
-    module._addHeaderAndFooter = timed(originals.bands, 'bands');
-    module._canvasToPngDataUrl = timed(originals.png, 'png');
-    module._handleShareOrCopy = timed(originals.handOff, 'handOff');
+    // The desktop path exports bytes and copies them; the data address and the share hand-off are the
+    // other places' path, timed too in case a capture takes it.
+    const hooks = { _addHeaderAndFooter: 'bands', _canvasToPngBlob: 'png', _canvasToPngDataUrl: 'png', _copyToClipboardBlob: 'handOff', _handleShareOrCopy: 'handOff' } as const;
+    const renderer = w.html2canvas;
+    const own: Record<string, Op> = Object.fromEntries(Object.keys(hooks).map((name) => [name, module[name]!]));
+    if (renderer) w.html2canvas = timed(renderer, 'renderer');
+    for (const [name, key] of Object.entries(hooks)) module[name] = timed(own[name]!, key);
     const started = performance.now();
     try {
       await module.capture!();
     } finally {
-      if (originals.renderer) w.html2canvas = originals.renderer;
-      Object.assign(module, { _addHeaderAndFooter: originals.bands, _canvasToPngDataUrl: originals.png, _handleShareOrCopy: originals.handOff });
+      if (renderer) w.html2canvas = renderer;
+      Object.assign(module, own);
     }
     return { total: performance.now() - started, renderer: spent.renderer!, bands: spent.bands!, png: spent.png!, handOff: spent.handOff! };
   });

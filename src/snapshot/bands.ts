@@ -1,4 +1,5 @@
 // The title band above the image and the footer band below it, scaled with the image's width.
+import { takeBandRoom, type BandRoom } from './band-room.js';
 import type { SnapshotSettings } from './types.js';
 
 export const REFERENCE_WIDTH = 1200;
@@ -49,6 +50,12 @@ export function bandMetrics(sourceWidth: number, wish: BandWish): BandMetrics | 
   };
 }
 
+/** The room the bands take beside a picture of the given width; null when neither band is wanted. */
+export function bandRoomFor(sourceWidth: number, wish: BandWish): BandRoom | null {
+  const metrics = bandMetrics(sourceWidth, wish);
+  return metrics ? { header: metrics.headerHeight, footer: metrics.footerHeight } : null;
+}
+
 export function backgroundOf(settings: SnapshotSettings): string {
   return settings.isBgColorActive ? settings.snapshotBgColor : '#ffffff';
 }
@@ -70,32 +77,67 @@ export function currentAccountName(): string {
   return accountName(document.getElementById('sys-username-header')?.textContent);
 }
 
-/** The source with its bands, or the source itself when no band is wanted. */
-export function addHeaderAndFooter(source: HTMLCanvasElement, settings: SnapshotSettings, footer: string): HTMLCanvasElement {
-  const metrics = bandMetrics(source.width, bandWish(settings));
-  if (!metrics) return source;
-  const canvas = document.createElement('canvas');
-  canvas.width = source.width;
-  canvas.height = metrics.headerHeight + source.height + metrics.footerHeight;
+function drawTitle(ctx: CanvasRenderingContext2D, width: number, metrics: BandMetrics, title: string): void {
+  if (metrics.headerHeight === 0) return;
+  ctx.font = `bold ${metrics.titleSize}px ${TITLE_FONT_FAMILY}`;
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(title, width / 2, metrics.headerHeight / 2);
+}
+
+function drawFooter(ctx: CanvasRenderingContext2D, width: number, height: number, metrics: BandMetrics, footer: string): void {
+  if (metrics.footerHeight === 0) return;
+  ctx.font = `bold ${metrics.footerSize}px ${FOOTER_FONT_FAMILY}`;
+  ctx.textAlign = 'right';
+  ctx.textBaseline = 'middle';
+  ctx.globalAlpha = FOOTER_OPACITY;
+  ctx.fillText(footer, width - metrics.margin, height - metrics.footerHeight / 2);
+  ctx.globalAlpha = 1;
+}
+
+function context2d(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('Canvas 2D context unavailable');
-  ctx.fillStyle = backgroundOf(settings);
-  ctx.fillRect(0, 0, canvas.width, canvas.height);
-  ctx.fillStyle = bandTextColourOf(settings);
-  if (metrics.headerHeight > 0) {
-    ctx.font = `bold ${metrics.titleSize}px ${TITLE_FONT_FAMILY}`;
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    ctx.fillText(String(settings.customTitle), canvas.width / 2, metrics.headerHeight / 2);
+  return ctx;
+}
+
+const sameRoom = (room: BandRoom, metrics: BandMetrics) => room.header === metrics.headerHeight && room.footer === metrics.footerHeight;
+
+/**
+ * The source with its bands, or the source itself when no band is wanted. A source rendered with room for
+ * exactly these bands gets them in place: the background goes under the picture, the texts into the room.
+ */
+export function addHeaderAndFooter(source: HTMLCanvasElement, settings: SnapshotSettings, footer: string): HTMLCanvasElement {
+  const room = takeBandRoom(source);
+  const metrics = bandMetrics(source.width, bandWish(settings));
+  const textColour = bandTextColourOf(settings);
+  const title = String(settings.customTitle);
+  if (room && metrics && sameRoom(room, metrics)) {
+    const ctx = context2d(source);
+    ctx.globalCompositeOperation = 'destination-over';
+    ctx.fillStyle = backgroundOf(settings);
+    ctx.fillRect(0, 0, source.width, source.height);
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.fillStyle = textColour;
+    drawTitle(ctx, source.width, metrics, title);
+    drawFooter(ctx, source.width, source.height, metrics, footer);
+    return source;
   }
-  ctx.drawImage(source, 0, metrics.headerHeight);
-  if (metrics.footerHeight > 0) {
-    ctx.font = `bold ${metrics.footerSize}px ${FOOTER_FONT_FAMILY}`;
-    ctx.textAlign = 'right';
-    ctx.textBaseline = 'middle';
-    ctx.globalAlpha = FOOTER_OPACITY;
-    ctx.fillText(footer, canvas.width - metrics.margin, canvas.height - metrics.footerHeight / 2);
-    ctx.globalAlpha = 1;
+  if (!room && !metrics) return source;
+  // The picture: the whole source, or the part of a source with room between its bands.
+  const top = room?.header ?? 0;
+  const pictureHeight = source.height - top - (room?.footer ?? 0);
+  const canvas = document.createElement('canvas');
+  canvas.width = source.width;
+  canvas.height = (metrics?.headerHeight ?? 0) + pictureHeight + (metrics?.footerHeight ?? 0);
+  const ctx = context2d(canvas);
+  if (metrics) {
+    ctx.fillStyle = backgroundOf(settings);
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.fillStyle = textColour;
+    drawTitle(ctx, canvas.width, metrics, title);
   }
+  ctx.drawImage(source, 0, top, source.width, pictureHeight, 0, metrics?.headerHeight ?? 0, source.width, pictureHeight);
+  if (metrics) drawFooter(ctx, canvas.width, canvas.height, metrics, footer);
   return canvas;
 }

@@ -1,9 +1,9 @@
 // The capture pipeline: data or page capture, bands, PNG export and the hand-off.
 import { byId, icon, el } from '../common/dom.js';
 import { errorMessage, isRecord, listField, textField, type JsonRecord } from '../common/request.js';
-import { addHeaderAndFooter, backgroundOf, bandMetrics, bandWish, currentAccountName, footerText } from './bands.js';
+import { addHeaderAndFooter, backgroundOf, bandRoomFor, bandWish, currentAccountName, footerText } from './bands.js';
 import { exportLimitsFor, isInApp, isMobileBrowser, renderScaleFor } from './environment.js';
-import { canvasToPngDataUrl, dataUrlBytes } from './export.js';
+import { canvasToPngBlob, canvasToPngDataUrl, dataUrlBytes } from './export.js';
 import {
   appBridgeCanShare, CLIPBOARD_MISSING, copyPng, shareToApp, shareToSheet, showMobilePreview, startEarlyClipboardWrite,
 } from './handoff.js';
@@ -19,6 +19,7 @@ import { snapshotGlobals, type PageConfig, type SnapshotSettings } from './types
 import type { SnapshotModuleObject } from './module.js';
 
 export const FAILURE_PREFIX = '快照生成失败: ';
+const EMPTY_IMAGE = 'Generated image is empty';
 export const SETTLE_BEFORE_RASTER_MS = 500;
 export const SNAPSHOT_PAGE_SIZE = 20000;
 const GROUP_LIST_URL = '/api/图表分析/表格/list';
@@ -122,12 +123,9 @@ async function dataPathCanvas(module: SnapshotModuleObject, mode: string): Promi
     const renderer = currentRenderer();
     if (!renderer) throw new Error('截图组件加载失败');
     const wish = bandWish(module.settings);
-    const bands = (sourceWidth: number) => {
-      const metrics = bandMetrics(sourceWidth, wish);
-      return metrics ? metrics.headerHeight + metrics.footerHeight : 0;
-    };
+    const bandRoom = (sourceWidth: number) => bandRoomFor(sourceWidth, wish);
     const prepareClone = typeof entry?.prepareClone === 'function' ? entry.prepareClone.bind(entry) : undefined;
-    const canvas = await rasteriseStudio(renderer, studio, { renderScale: module._getCanvasScale(), limits: canvasLimits(), bands, prepareClone });
+    const canvas = await rasteriseStudio(renderer, studio, { renderScale: module._getCanvasScale(), limits: canvasLimits(), bandRoom, prepareClone });
     return { canvas, owned: true };
   } finally {
     // The studio lives only for this capture, whichever way it ends.
@@ -180,10 +178,25 @@ export async function capture(this: SnapshotModuleObject): Promise<void> {
     const source = await sourceCanvas(this, mode);
     const final = this._addHeaderAndFooter(source.canvas, this.settings);
     if (source.owned && final !== source.canvas) release(source.canvas);
-    const dataUrl = this._canvasToPngDataUrl(final);
-    if (final !== source.canvas) release(final);
-    if (!dataUrl) throw new Error('Generated image is empty');
-    await this._handleShareOrCopy(dataUrlBytes(dataUrl), dataUrl);
+    // Freed once exported: the hand-off may take as long again, and needs only the PNG.
+    const releaseFinal = () => {
+      if (source.owned || final !== source.canvas) release(final);
+    };
+    if (endsAtClipboard()) {
+      // The clipboard takes bytes, so the image skips the data address and its decoding.
+      const png = await this._canvasToPngBlob(final).finally(releaseFinal);
+      if (!png || png.size === 0) throw new Error(EMPTY_IMAGE);
+      await this._copyToClipboardBlob(png);
+    } else {
+      let dataUrl: string;
+      try {
+        dataUrl = this._canvasToPngDataUrl(final);
+      } finally {
+        releaseFinal();
+      }
+      if (!dataUrl) throw new Error(EMPTY_IMAGE);
+      await this._handleShareOrCopy(dataUrlBytes(dataUrl), dataUrl);
+    }
   } catch (error) {
     console.error(`${LOG} capture failed:`, error);
     this._earlyClipboard?.cancel(error);
@@ -220,6 +233,10 @@ export function toPngDataUrl(this: SnapshotModuleObject, canvas: HTMLCanvasEleme
   return canvasToPngDataUrl(canvas, backgroundOf(this.settings), exportLimitsFor(isInApp()));
 }
 
+export function toPngBlob(this: SnapshotModuleObject, canvas: HTMLCanvasElement): Promise<Blob> {
+  return canvasToPngBlob(canvas, backgroundOf(this.settings), exportLimitsFor(isInApp()));
+}
+
 export async function handleShareOrCopy(this: SnapshotModuleObject, bytes: Uint8Array<ArrayBuffer>, dataUrl: string): Promise<void> {
   const title = String(this.settings.customTitle ?? '');
   if (isInApp() && appBridgeCanShare()) {
@@ -239,10 +256,11 @@ export function showPreview(this: SnapshotModuleObject, dataUrl: string): void {
   this.hide();
 }
 
-export async function copyToClipboardBlob(this: SnapshotModuleObject, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+export async function copyToClipboardBlob(this: SnapshotModuleObject, png: Blob | Uint8Array<ArrayBuffer>): Promise<void> {
   const early = this._earlyClipboard;
   this._earlyClipboard = null;
-  const outcome = await copyPng(new Blob([bytes], { type: 'image/png' }), early);
+  const blob = png instanceof Blob && png.type === 'image/png' ? png : new Blob([png], { type: 'image/png' });
+  const outcome = await copyPng(blob, early);
   if (!outcome) window.alert(CLIPBOARD_MISSING);
   else if (outcome.ok) this._showToast(outcome.message);
   else window.alert(outcome.message);

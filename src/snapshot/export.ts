@@ -4,6 +4,7 @@ import type { ExportLimits } from './environment.js';
 export const EXPORT_TOO_LARGE = '截图画布超出当前设备可导出范围';
 export const DOWNSCALED_TOO_LARGE = '截图内容过大，当前设备无法导出，请减少分组数据量后重试';
 const SHORTEST_IMAGE = 200;
+export const PNG_PREFIX = 'data:image/png;base64,';
 
 /** Browsers answer "data:," (or throw) for a canvas they cannot export. */
 export function isUsableDataUrl(text: string): boolean {
@@ -32,37 +33,96 @@ function exportPng(canvas: HTMLCanvasElement): string {
   }
 }
 
-export function canvasToPngDataUrl(canvas: HTMLCanvasElement, background: string, limits: ExportLimits): string {
-  const full = exportPng(canvas);
-  if (isUsableDataUrl(full)) return full;
+/**
+ * The canvas scaled down within the limits onto the background, for when its full-size export failed.
+ * Throws when it is within the limits already: then no smaller copy would help.
+ */
+function downscaledCopy(canvas: HTMLCanvasElement, background: string, limits: ExportLimits): HTMLCanvasElement | null {
   const ratio = downscaleRatio(canvas.width, canvas.height, limits);
   if (ratio >= 1) throw new Error(EXPORT_TOO_LARGE);
   const size = downscaledSize(canvas.width, canvas.height, ratio);
   const copy = document.createElement('canvas');
   copy.width = size.width;
   copy.height = size.height;
-  let small = '';
   try {
     const ctx = copy.getContext('2d');
-    if (ctx) {
-      ctx.fillStyle = background;
-      ctx.fillRect(0, 0, size.width, size.height);
-      ctx.drawImage(canvas, 0, 0, size.width, size.height);
-      small = exportPng(copy);
-    }
+    if (!ctx) return null;
+    ctx.fillStyle = background;
+    ctx.fillRect(0, 0, size.width, size.height);
+    ctx.drawImage(canvas, 0, 0, size.width, size.height);
+    return copy;
   } catch {
-    /* a source the browser could not back draws as nothing: reported below */
+    // A source the browser could not back draws as nothing: the caller reports it.
+    return null;
   }
+}
+
+function release(canvas: HTMLCanvasElement | null): void {
+  if (!canvas) return;
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
+export function canvasToPngDataUrl(canvas: HTMLCanvasElement, background: string, limits: ExportLimits): string {
+  const full = exportPng(canvas);
+  if (isUsableDataUrl(full)) return full;
+  const copy = downscaledCopy(canvas, background, limits);
+  const small = copy ? exportPng(copy) : '';
+  release(copy);
   if (!isUsableDataUrl(small)) throw new Error(DOWNSCALED_TOO_LARGE);
   return small;
 }
 
-const PNG_PREFIX = 'data:image/png;base64,';
+/** The byte count below which a PNG would make a data address of at most SHORTEST_IMAGE characters. */
+export const SHORTEST_PNG_BYTES = 3 * Math.floor((SHORTEST_IMAGE - PNG_PREFIX.length) / 4);
+
+/** The blob counterpart of isUsableDataUrl: no blob (what browsers give for a canvas they cannot export) or a stub. */
+export function isUsablePng(blob: Blob | null): blob is Blob {
+  return blob !== null && blob.size > SHORTEST_PNG_BYTES;
+}
+
+function exportPngBlob(canvas: HTMLCanvasElement): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    try {
+      canvas.toBlob(resolve, 'image/png');
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+/**
+ * The same export as canvasToPngDataUrl, with the same limits and messages, as PNG bytes. Where no data
+ * address is needed this is about twice as fast, and the encoding leaves the page responsive meanwhile.
+ */
+export async function canvasToPngBlob(canvas: HTMLCanvasElement, background: string, limits: ExportLimits): Promise<Blob> {
+  const full = await exportPngBlob(canvas);
+  if (isUsablePng(full)) return full;
+  const copy = downscaledCopy(canvas, background, limits);
+  const small = copy ? await exportPngBlob(copy) : null;
+  release(copy);
+  if (!isUsablePng(small)) throw new Error(DOWNSCALED_TOO_LARGE);
+  return small;
+}
+
+/** Uint8Array.fromBase64 where the browser has it: one native pass instead of a loop over atob's text. */
+function nativeBase64Decoder(): ((text: string) => Uint8Array<ArrayBuffer>) | null {
+  const decode = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+  return typeof decode === 'function' ? (text) => decode.call(Uint8Array, text) : null;
+}
 
 /** The bytes of a base64 data address, decoded in slices so a long image does not build one huge string. */
 export function dataUrlBytes(dataUrl: string): Uint8Array<ArrayBuffer> {
   const comma = dataUrl.indexOf(',');
   const base64 = comma < 0 ? dataUrl : dataUrl.slice(comma + 1);
+  const native = nativeBase64Decoder();
+  if (native) {
+    try {
+      return native(base64);
+    } catch {
+      /* text the native decoder refuses goes through atob, as it did before the decoder existed */
+    }
+  }
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
   const bytes = new Uint8Array(Math.floor((base64.length * 3) / 4) - padding);
   const slice = 4 * 8192;
@@ -73,5 +133,3 @@ export function dataUrlBytes(dataUrl: string): Uint8Array<ArrayBuffer> {
   }
   return bytes;
 }
-
-export { PNG_PREFIX };

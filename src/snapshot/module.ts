@@ -45,9 +45,11 @@ export interface SnapshotModuleObject {
   _getCanvasScale(): number;
   _addHeaderAndFooter(source: HTMLCanvasElement, settings: SnapshotSettings): HTMLCanvasElement;
   _canvasToPngDataUrl(canvas: HTMLCanvasElement): string;
+  /** The same export as PNG bytes, for the clipboard, which needs no data address. */
+  _canvasToPngBlob(canvas: HTMLCanvasElement): Promise<Blob>;
   _handleShareOrCopy(bytes: Uint8Array<ArrayBuffer>, dataUrl: string): Promise<void>;
   _showMobilePreview(dataUrl: string): void;
-  _copyToClipboardBlob(bytes: Uint8Array<ArrayBuffer>): Promise<void>;
+  _copyToClipboardBlob(png: Blob | Uint8Array<ArrayBuffer>): Promise<void>;
   _buildFooterText(): string;
   _getSnapshotUsername(): string;
   _injectStyles(): void;
@@ -98,6 +100,7 @@ export function createSnapshotModule(): SnapshotModuleObject {
     _getCanvasScale: capture.getCanvasScale,
     _addHeaderAndFooter: capture.addBands,
     _canvasToPngDataUrl: capture.toPngDataUrl,
+    _canvasToPngBlob: capture.toPngBlob,
     _handleShareOrCopy: capture.handleShareOrCopy,
     _showMobilePreview: capture.showPreview,
     _copyToClipboardBlob: capture.copyToClipboardBlob,

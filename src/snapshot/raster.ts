@@ -1,7 +1,10 @@
 // The scale the studio is rasterised at: the place's render scale when the canvas fits what browsers create,
 // else the largest scale that fits, so a tall studio never rasterises blank.
+import { canvasSizeAt, renderWithBandRoom, type BandRoom } from './band-room.js';
 import { onAppleTouchDevice } from './environment.js';
 import type { Renderer, RendererOptions } from './types.js';
+
+export { canvasSizeAt };
 
 export interface CanvasLimits {
   maxSide: number;
@@ -14,11 +17,6 @@ export const APPLE_TOUCH_CANVAS_LIMITS: CanvasLimits = { maxSide: 32767, maxPixe
 
 export function canvasLimits(): CanvasLimits {
   return onAppleTouchDevice() ? APPLE_TOUCH_CANVAS_LIMITS : DESKTOP_CANVAS_LIMITS;
-}
-
-/** The renderer's canvas: the element's size rounded up, times the scale, rounded down. */
-export function canvasSizeAt(width: number, height: number, scale: number): { width: number; height: number } {
-  return { width: Math.floor(Math.ceil(width) * scale), height: Math.floor(Math.ceil(height) * scale) };
 }
 
 /** Height the bands add to a source of the given width; the banded canvas has to be creatable too. */
@@ -48,16 +46,25 @@ export function chooseRenderScale(width: number, height: number, renderScale: nu
 export interface RasterOptions {
   renderScale: number;
   limits: CanvasLimits;
-  bands?: BandsHeight;
+  /** The room the bands will take beside a picture of the given width; null for none. */
+  bandRoom?: (sourceWidth: number) => BandRoom | null;
   /** Given the renderer's copy of the studio before it draws it. */
   prepareClone?: (clonedStudio: HTMLElement) => void;
 }
 
-/** Rasterises the studio with the renderer: transparent, CORS images allowed to taint, no scroll offsets. */
-export async function rasteriseStudio(renderer: Renderer, studio: HTMLElement, { renderScale, limits, bands, prepareClone }: RasterOptions): Promise<HTMLCanvasElement> {
+/**
+ * Rasterises the studio with the renderer: transparent, CORS images allowed to taint, no scroll offsets,
+ * into a canvas that already has room for the bands.
+ */
+export async function rasteriseStudio(renderer: Renderer, studio: HTMLElement, { renderScale, limits, bandRoom, prepareClone }: RasterOptions): Promise<HTMLCanvasElement> {
   const box = studio.getBoundingClientRect();
+  const bands: BandsHeight = (sourceWidth) => {
+    const room = bandRoom?.(sourceWidth);
+    return room ? room.header + room.footer : 0;
+  };
   const scale = chooseRenderScale(box.width, box.height, renderScale, limits, bands);
   const options: RendererOptions = { scale, backgroundColor: null, useCORS: true, allowTaint: true, logging: false, scrollX: 0, scrollY: 0 };
   if (prepareClone) options.onclone = (_document, element) => prepareClone(element);
-  return renderer(studio, options);
+  const room = bandRoom?.(canvasSizeAt(box.width, box.height, scale).width) ?? null;
+  return renderWithBandRoom(renderer, studio, options, box, room);
 }

@@ -51,6 +51,8 @@ export interface RendererOptions {
   y?: number;
   width?: number;
   height?: number;
+  /** Draw into this canvas, as it is, instead of one of the element's size. */
+  canvas?: HTMLCanvasElement;
   ignoreElements?: (element: Element) => boolean;
   onclone?: (document: Document, element: HTMLElement) => void;
 }

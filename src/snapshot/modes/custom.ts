@@ -1,12 +1,14 @@
 // The custom mode: the main content as the user sees it, one window in size.
 import { byId } from '../../common/dom.js';
+import { canvasSizeAt, renderWithBandRoom } from '../band-room.js';
+import { bandRoomFor, bandWish } from '../bands.js';
 import {
   isLeftOut, LAYOUT_SETTLE_MS, pageCaptureScale, PINNED_STYLE, rememberInlineStyle, rememberScroll, setStyles, wait,
 } from '../page-capture.js';
 import { currentRenderer, registerMode } from '../registry.js';
-import type { ModeEntry } from '../types.js';
+import type { ModeEntry, SnapshotSettings } from '../types.js';
 
-async function execute(): Promise<HTMLCanvasElement> {
+async function execute(settings: SnapshotSettings): Promise<HTMLCanvasElement> {
   const panel = byId('snapshot-container');
   const toast = byId('snap-toast-el');
   const pictured = byId('mainContent') ?? document.body;
@@ -25,8 +27,10 @@ async function execute(): Promise<HTMLCanvasElement> {
     const renderer = currentRenderer();
     if (!renderer) throw new Error('截图组件加载失败');
     const { clientWidth, clientHeight } = document.documentElement;
-    const canvas = await renderer(pictured, {
-      scale: pageCaptureScale(window.devicePixelRatio),
+    const scale = pageCaptureScale(window.devicePixelRatio);
+    const room = settings ? bandRoomFor(canvasSizeAt(clientWidth, clientHeight, scale).width, bandWish(settings)) : null;
+    const canvas = await renderWithBandRoom(renderer, pictured, {
+      scale,
       logging: false,
       useCORS: true,
       allowTaint: true,
@@ -38,7 +42,7 @@ async function execute(): Promise<HTMLCanvasElement> {
       scrollY: 0,
       backgroundColor: null,
       ignoreElements: isLeftOut,
-    });
+    }, { width: clientWidth, height: clientHeight }, room);
     putBack();
     return canvas;
   } catch (error) {
