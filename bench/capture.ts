@@ -3,6 +3,8 @@
 // The pipeline's fixed waits (the data path's 500 ms pause, the as-you-see-it mode's 200 ms layout settle)
 // are taken out of its time. Its time is also split into the renderer, the bands, the PNG export and the
 // hand-off to the clipboard, so the figure shows where the time beyond the renderer goes.
+// A second baseline adds what every PNG on the clipboard costs: the browser's own PNG encoder and
+// clipboard write, timed bare on an image of the final size. Against it the figure is the pipeline's own.
 // Exits 1 when the tall studio does not give a complete PNG.
 import type { Page } from 'playwright-core';
 import { launchBrowser, pageUrl, signIn, startServer } from '../test/browser/fixture.js';
@@ -83,14 +85,52 @@ function medianSplit(splits: Split[], fixedWait: number): Split {
   return { total: pick('total') - fixedWait, renderer: pick('renderer'), bands: pick('bands'), png: pick('png'), handOff: pick('handOff') };
 }
 
-async function customBench(page: Page): Promise<{ split: Split; bare: number }> {
+interface Bare {
+  renderer: number;
+  /** The browser's PNG encoder and clipboard write alone, on an image of the capture's final size. */
+  png: number;
+  clipboard: number;
+}
+
+interface Scenario {
+  split: Split;
+  bare: Bare;
+}
+
+/** Encodes the image now on the clipboard again and writes it back: what any PNG copy of that size costs. */
+function bareExportAndCopy(page: Page): Promise<{ png: number; clipboard: number }> {
+  return page.evaluate(async () => {
+    const items = await navigator.clipboard.read();
+    const bitmap = await createImageBitmap(await items[0]!.getType('image/png'));
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    let started = performance.now();
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    const png = performance.now() - started;
+    canvas.width = 0;
+    started = performance.now();
+    await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob! })]);
+    return { png, clipboard: performance.now() - started };
+  });
+}
+
+function medianBare(renderer: number[], copies: { png: number; clipboard: number }[]): Bare {
+  return { renderer: median(renderer), png: median(copies.map((copy) => copy.png)), clipboard: median(copies.map((copy) => copy.clipboard)) };
+}
+
+async function customBench(page: Page): Promise<Scenario> {
   await page.evaluate(() => (window as unknown as { SnapshotModule: { show(): void } }).SnapshotModule.show());
   await page.selectOption('#snap-mode-select', 'custom');
   await timedCapture(page); // loads the renderer and the mode script
   const splits: Split[] = [];
   const bare: number[] = [];
+  const copies: { png: number; clipboard: number }[] = [];
   for (let run = 0; run < RUNS; run++) {
     splits.push(await timedCapture(page));
+    copies.push(await bareExportAndCopy(page));
     bare.push(await page.evaluate(async () => {
       // The renderer alone, on the element pinned as the mode pins it, with the mode's options.
       const w = window as unknown as { html2canvas: (e: HTMLElement, o: unknown) => Promise<HTMLCanvasElement> };
@@ -110,10 +150,22 @@ async function customBench(page: Page): Promise<{ split: Split; bare: number }> 
       return elapsed;
     }));
   }
-  return { split: medianSplit(splits, CUSTOM_SETTLE_MS), bare: median(bare) };
+  return { split: medianSplit(splits, CUSTOM_SETTLE_MS), bare: medianBare(bare, copies) };
 }
 
-async function tallBench(page: Page): Promise<{ split: Split; bare: number; image: { width: number; height: number; foot: number[] } }> {
+/** The capture's image as the clipboard holds it, with one pixel near its foot. */
+function clipboardImage(page: Page): Promise<{ width: number; height: number; foot: number[] }> {
+  return page.evaluate(async () => {
+    const items = await navigator.clipboard.read();
+    const bitmap = await createImageBitmap(await items[0]!.getType('image/png'));
+    const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
+    // The studio's left padding near its foot, just above the footer band: opaque studio background.
+    ctx.drawImage(bitmap, 8, bitmap.height - 300, 1, 1, 0, 0, 1, 1);
+    return { width: bitmap.width, height: bitmap.height, foot: [...ctx.getImageData(0, 0, 1, 1).data] };
+  });
+}
+
+async function tallBench(page: Page): Promise<Scenario & { image: { width: number; height: number; foot: number[] } }> {
   await page.evaluate(() => (window as unknown as { SnapshotModule: { show(): void } }).SnapshotModule.show());
   await page.selectOption('#snap-mode-select', 'table');
   // What the page would send: the request the data mode asks again for.
@@ -123,8 +175,12 @@ async function tallBench(page: Page): Promise<{ split: Split; bare: number; imag
   await timedCapture(page);
   const splits: Split[] = [];
   const bare: number[] = [];
+  const copies: { png: number; clipboard: number }[] = [];
+  let image = { width: 0, height: 0, foot: [] as number[] };
   for (let run = 0; run < TALL_RUNS; run++) {
     splits.push(await timedCapture(page));
+    if (run === 0) image = await clipboardImage(page);
+    copies.push(await bareExportAndCopy(page));
     bare.push(await page.evaluate(async () => {
       // The same studio, drawn by the same mode, rasterised by the renderer alone at scale 4.
       const w = window as unknown as {
@@ -143,27 +199,24 @@ async function tallBench(page: Page): Promise<{ split: Split; bare: number; imag
       return elapsed;
     }));
   }
-  const image = await page.evaluate(async () => {
-    const items = await navigator.clipboard.read();
-    const bitmap = await createImageBitmap(await items[0]!.getType('image/png'));
-    const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
-    // The studio's left padding near its foot, just above the footer band: opaque studio background.
-    ctx.drawImage(bitmap, 8, bitmap.height - 300, 1, 1, 0, 0, 1, 1);
-    return { width: bitmap.width, height: bitmap.height, foot: [...ctx.getImageData(0, 0, 1, 1).data] };
-  });
-  return { split: medianSplit(splits, STUDIO_PAUSE_MS), bare: median(bare), image };
+  return { split: medianSplit(splits, STUDIO_PAUSE_MS), bare: medianBare(bare, copies), image };
 }
 
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 
-function report(name: string, { split, bare }: { split: Split; bare: number }): number {
-  const overhead = split.total / bare - 1;
-  const own = split.total - split.renderer - split.png - split.handOff;
+const percent = (ratio: number) => `${(ratio * 100).toFixed(0)} %`;
+
+/** Prints one scenario; gives its overhead over the renderer alone and over renderer, encoder and clipboard. */
+function report(name: string, { split, bare }: Scenario): { overRenderer: number; overBaseline: number } {
+  const baseline = bare.renderer + bare.png + bare.clipboard;
+  const overRenderer = split.total / bare.renderer - 1;
+  const overBaseline = split.total / baseline - 1;
+  const rest = split.total - split.renderer - split.bands - split.png - split.handOff;
   console.log(`  ${name}`);
-  console.log(`    capture ${ms(split.total)}   bare renderer ${ms(bare)}   ratio ${(split.total / bare).toFixed(2)}   overhead ${(overhead * 100).toFixed(0)} %`);
-  console.log(`    of the capture: renderer ${ms(split.renderer)}, bands ${ms(split.bands)}, PNG export ${ms(split.png)}, clipboard hand-off ${ms(split.handOff)}, the rest ${ms(own - split.bands)}`);
-  console.log(`    beyond renderer, PNG export and clipboard (bands and the rest): ${ms(own)} = ${((own / bare) * 100).toFixed(0)} % of the bare renderer`);
-  return overhead;
+  console.log(`    capture ${ms(split.total)}   bare renderer ${ms(bare.renderer)}   ratio ${(split.total / bare.renderer).toFixed(2)}   overhead ${percent(overRenderer)}`);
+  console.log(`    of the capture: renderer ${ms(split.renderer)}, bands ${ms(split.bands)}, PNG export ${ms(split.png)}, clipboard hand-off ${ms(split.handOff)}, the rest ${ms(rest)}`);
+  console.log(`    bare renderer + bare PNG encoder ${ms(bare.png)} + bare clipboard write ${ms(bare.clipboard)} = ${ms(baseline)}   ratio ${(split.total / baseline).toFixed(2)}   overhead ${percent(overBaseline)}`);
+  return { overRenderer, overBaseline };
 }
 
 async function main(): Promise<void> {
@@ -189,8 +242,10 @@ async function main(): Promise<void> {
     const expectedHeight = TALL_HEIGHT * 4 + 336 + 269;
     const complete = tall.image.width === 4800 && tall.image.height === expectedHeight && tall.image.foot[3] === 255;
     console.log(`  tall image ${tall.image.width} × ${tall.image.height} (expected 4800 × ${expectedHeight}): ${complete ? 'complete' : 'INCOMPLETE'}`);
-    const worst = Math.max(...overheads);
-    console.log(`  largest overhead over the bare renderer ${(worst * 100).toFixed(0)} %: ${worst < TARGET_OVERHEAD ? 'within' : 'ABOVE'} the ${TARGET_OVERHEAD * 100} % target`);
+    const worst = (key: 'overRenderer' | 'overBaseline') => Math.max(...overheads.map((overhead) => overhead[key]));
+    const verdict = (value: number) => `${percent(value)}: ${value < TARGET_OVERHEAD ? 'within' : 'ABOVE'} the ${percent(TARGET_OVERHEAD)} target`;
+    console.log(`  largest overhead over the bare renderer ${verdict(worst('overRenderer'))}`);
+    console.log(`  largest overhead over the bare renderer, PNG encoder and clipboard write ${verdict(worst('overBaseline'))}`);
     if (!complete) process.exitCode = 1;
   } finally {
     await browser.close();

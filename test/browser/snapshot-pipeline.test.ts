@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from './fixture.js';
+import { BROWSER_EXPORT_LIMITS } from '../../src/snapshot/environment.js';
+import { downscaledSize, downscaleRatio } from '../../src/snapshot/export.js';
 import { copySnapshot, openTestPage, readClipboardImage, showPanel, snapshotPage } from './snapshot-fixture.js';
 
 const suite = useServerAndBrowser();
@@ -25,6 +27,10 @@ function fakeModeScript(key: string): string {
           var ctx = canvas.getContext('2d'); ctx.fillStyle = '#0000ff'; ctx.fillRect(0, 0, canvas.width, canvas.height);
           return canvas;
         }
+        if (data && data.overflow) {
+          window.__drawOverflowing(container);
+          return;
+        }
         var half = ((data && data.height) || 600) / 2;
         ['#ff0000', '#0000ff'].forEach(function (colour) {
           var block = document.createElement('div');
@@ -34,6 +40,25 @@ function fakeModeScript(key: string): string {
       }
     };
   })();`;
+}
+
+/**
+ * Content that tests what the renderer's canvas cuts off and how colours mix with the background: a see-through
+ * container, blocks that overflow its top and its foot, a half-transparent block with a shadow, and text.
+ */
+function drawOverflowing(container: HTMLElement): void {
+  const block = (css: string, text = '') => {
+    const element = document.createElement('div');
+    element.style.cssText = css;
+    element.textContent = text;
+    container.appendChild(element);
+  };
+  container.style.background = 'transparent';
+  block('margin-top:-40px;width:300px;height:80px;background:#16a34a');
+  block('margin:40px;width:600px;height:100px;background:rgba(220,38,38,0.5);box-shadow:0 0 30px 10px rgba(0,0,0,0.4)');
+  block('font:28px sans-serif;color:#1e3a8a;padding:8px 40px', '快照 Snapshot 0123456789');
+  block('height:160px');
+  block('margin-bottom:-40px;width:300px;height:80px;background:#9333ea');
 }
 
 interface Posted {
@@ -74,6 +99,7 @@ async function harness(options: { answer?: Answer; userAgent?: string; modes?: s
     if (!stand.has(key)) return route.fulfill({ status: 404, body: '' });
     return route.fulfill({ contentType: 'text/javascript', body: fakeModeScript(key) });
   });
+  await page.addInitScript(`window.__drawOverflowing = ${drawOverflowing.toString()};`);
   await openTestPage(page, suite.server);
   return { page, posted, scriptLoads, dialogs, close: () => context.close() };
 }
@@ -190,6 +216,122 @@ describe('the data path', () => {
     expect(image.bottom).toEqual([0, 0, 255, 255]);
     await h.close();
   }, 90_000);
+});
+
+describe('the bands around the picture', () => {
+  const FOOTER = '截图时间: 2026/12/23 10:00:00 | 截图账户: tester';
+  const BACKGROUND = [253, 230, 138, 255];
+
+  /** Copies a snapshot and keeps the image's pixels in the page under `key`. */
+  async function copyAndKeep(page: Page, key: string): Promise<void> {
+    await copySnapshot(page);
+    await page.evaluate(async (key) => {
+      const items = await navigator.clipboard.read();
+      const bitmap = await createImageBitmap(await items[0]!.getType('image/png'));
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      (window as unknown as Record<string, ImageData>)[key] = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    }, key);
+  }
+
+  // The renderer normally draws into a canvas with room for the bands, which are then drawn in place; a
+  // renderer that ignores the canvas it is given makes the capture draw the bands around a copy instead.
+  // Both ways have to give the same image, cut at the element's edges like a canvas of its own size.
+  test.each([
+    ['a data mode whose content overflows the studio', 'line', 4800],
+    ['the custom mode', 'custom', 1800],
+  ])('%s: bands drawn in place give the image of bands drawn around a copy', async (_name, mode, width) => {
+    const h = await harness({ answer: () => ({ overflow: true }) });
+    if (mode === 'custom') await h.page.evaluate(() => (window as unknown as { __drawOverflowing(c: HTMLElement): void }).__drawOverflowing(document.getElementById('mainContent')!));
+    else await pageRequest(h.page, '/api/图表分析/折线/chart-data', { table: 'orders' });
+    await pickMode(h.page, mode);
+    await h.page.fill('#snap-custom-title', '标题 Title');
+    await h.page.evaluate((footer) => {
+      const module = (window as unknown as { SnapshotModule: { settings: Record<string, unknown>; _buildFooterText(): string } }).SnapshotModule;
+      module.settings.snapshotBgColor = '#fde68a';
+      module._buildFooterText = () => footer;
+    }, FOOTER);
+    await copyAndKeep(h.page, '__inPlace');
+    await h.page.evaluate(() => {
+      const w = window as unknown as { html2canvas: (e: HTMLElement, o: Record<string, unknown>) => Promise<HTMLCanvasElement>; __plainRenders: number };
+      const renderer = w.html2canvas;
+      w.__plainRenders = 0;
+      w.html2canvas = (element, { canvas, ...options }) => {
+        if (!canvas) w.__plainRenders++;
+        return renderer(element, options);
+      };
+    });
+    await copyAndKeep(h.page, '__aroundCopy');
+    expect(await h.dialogs()).toEqual([]);
+    const compared = await h.page.evaluate(() => {
+      const w = window as unknown as { __inPlace: ImageData; __aroundCopy: ImageData; __plainRenders: number };
+      const [a, b] = [w.__inPlace, w.__aroundCopy];
+      let differing = 0;
+      if (a.data.length === b.data.length) {
+        for (let i = 0; i < a.data.length; i += 4) {
+          for (let c = 0; c < 4; c++) {
+            if (Math.abs(a.data[i + c]! - b.data[i + c]!) > 2) {
+              differing++;
+              break;
+            }
+          }
+        }
+      }
+      const pixel = (x: number, y: number) => [...a.data.slice((y * a.width + x) * 4, (y * a.width + x) * 4 + 4)];
+      return { sizes: [[a.width, a.height], [b.width, b.height]], differing, plainRenders: w.__plainRenders, corner: pixel(0, 0), lastRow: pixel(a.width - 1, a.height - 1) };
+    });
+    expect(compared.sizes[0]).toEqual(compared.sizes[1]);
+    expect(compared.sizes[0]![0]).toBe(width);
+    expect(compared.plainRenders).toBe(1);
+    expect(compared.differing).toBe(0);
+    // Band corners show the background, not the blocks that overflow above and below the picture.
+    expect(compared.corner).toEqual(BACKGROUND);
+    expect(compared.lastRow).toEqual(BACKGROUND);
+    await h.close();
+  }, 60_000);
+});
+
+describe('export failures', () => {
+  // Browsers hand back no blob for a canvas they cannot encode; here that is made to happen on purpose.
+  async function failExports(page: Page, when: 'always' | 'past the limits'): Promise<void> {
+    await page.evaluate(({ when, limits }) => {
+      const encode = HTMLCanvasElement.prototype.toBlob;
+      HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, callback, ...rest) {
+        const past = Math.max(this.width, this.height) > limits.maxSide || this.width * this.height > limits.maxPixels;
+        if (when === 'always' || past) setTimeout(() => callback(null), 0);
+        else encode.call(this, callback, ...rest);
+      };
+    }, { when, limits: BROWSER_EXPORT_LIMITS });
+  }
+
+  test('a canvas past the limits that does not export is downscaled within them onto the background', async () => {
+    const h = await harness({ answer: () => ({ height: 5000 }) });
+    await pageRequest(h.page, '/api/图表分析/折线/chart-data', { table: 'orders' });
+    await pickMode(h.page, 'line');
+    await failExports(h.page, 'past the limits');
+    await copySnapshot(h.page);
+    expect(await h.dialogs()).toEqual([]);
+    // 1200 × 5000 at scale 4 with the default title and the footer.
+    const full = { width: 4800, height: 336 + 20000 + 269 };
+    const expected = downscaledSize(full.width, full.height, downscaleRatio(full.width, full.height, BROWSER_EXPORT_LIMITS));
+    expect(expected.width * expected.height).toBeLessThanOrEqual(BROWSER_EXPORT_LIMITS.maxPixels);
+    expect(await readClipboardImage(h.page)).toMatchObject(expected);
+    await h.close();
+  }, 60_000);
+
+  test.each<[string, number, 'always' | 'past the limits', string]>([
+    ['within the limits, no smaller copy is tried', 600, 'always', '截图画布超出当前设备可导出范围'],
+    ['past the limits, a downscaled copy that does not export either', 5000, 'always', '截图内容过大，当前设备无法导出，请减少分组数据量后重试'],
+  ])('%s', async (_name, height, when, message) => {
+    const h = await harness({ answer: () => ({ height }) });
+    await pageRequest(h.page, '/api/图表分析/折线/chart-data', { table: 'orders' });
+    await pickMode(h.page, 'line');
+    await failExports(h.page, when);
+    await copySnapshot(h.page);
+    expect(await h.dialogs()).toEqual([`alert:快照生成失败: ${message}`]);
+    expect(await h.page.locator('#snapshot-container').isVisible()).toBe(true);
+    await h.close();
+  }, 60_000);
 });
 
 describe('group snapshots of a table page', () => {

@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { accountName, bandMetrics, bandWish, footerText } from '../../src/snapshot/bands.js';
+import { isUsableRoom, roomyWindow } from '../../src/snapshot/band-room.js';
+import { accountName, bandMetrics, bandRoomFor, bandWish, footerText } from '../../src/snapshot/bands.js';
 import { answerError, groupPayload, hostGroups, modeEndpoint, snapshotPayload } from '../../src/snapshot/capture.js';
 import { APP_EXPORT_LIMITS, BROWSER_EXPORT_LIMITS, isAppleTouchDevice } from '../../src/snapshot/environment.js';
-import { downscaledSize, downscaleRatio, isUsableDataUrl } from '../../src/snapshot/export.js';
+import { dataUrlBytes, downscaledSize, downscaleRatio, isUsableDataUrl, isUsablePng, PNG_PREFIX } from '../../src/snapshot/export.js';
 import { appShareTitle, chunkBase64, snapshotFileName, webShareText } from '../../src/snapshot/handoff.js';
 import { pageCaptureScale } from '../../src/snapshot/page-capture.js';
 import { visibleRows } from '../../src/snapshot/panel.js';
@@ -86,6 +87,59 @@ describe('export limits and the downscaled copy', () => {
     ['201 characters', `data:image/png;base64,${'A'.repeat(179)}`, true],
   ])('an export result %s is usable: %s', (_name, text, usable) => {
     expect(isUsableDataUrl(text)).toBe(usable);
+  });
+});
+
+describe('the PNG as bytes', () => {
+  // The byte export has to accept and refuse exactly what the data address export does.
+  test('a PNG of n bytes is usable exactly when its data address would be', () => {
+    for (let bytes = 0; bytes <= 300; bytes++) {
+      const dataUrl = PNG_PREFIX + 'A'.repeat(4 * Math.ceil(bytes / 3));
+      expect(isUsablePng(new Blob([new Uint8Array(bytes)])), `${bytes} bytes`).toBe(isUsableDataUrl(dataUrl));
+    }
+    expect(isUsablePng(null)).toBe(false);
+  });
+
+  test.each([
+    ['no padding', Uint8Array.from([0, 1, 2, 250, 251, 252])],
+    ['one padding character', Uint8Array.from([137, 80, 78, 71, 13])],
+    ['two padding characters', Uint8Array.from([255, 0, 128, 64])],
+    ['longer than one decoding slice', Uint8Array.from({ length: 100_003 }, (_, i) => (i * 31) % 256)],
+  ])('a data address decodes to its bytes: %s', (_name, bytes) => {
+    expect(dataUrlBytes(PNG_PREFIX + Buffer.from(bytes).toString('base64'))).toEqual(bytes);
+  });
+});
+
+describe('room for the bands in the renderer\'s canvas', () => {
+  test.each([
+    // A 1200 × 8000 studio at scale 4 with both bands: 336 px above, 269 px below.
+    ['scale 4, both bands', 8000, 4, { header: 336, footer: 269 }, { y: -84, height: 8000 + 151.25 }],
+    ['a fractional height rounds up like the renderer', 599.4, 1.5, { header: 126, footer: 101 }, { y: -84, height: 600 + 227 / 1.5 }],
+    ['footer only', 600, 1, { header: 0, footer: 67 }, { y: 0, height: 667 }],
+  ])('%s', (_name, cssHeight, scale, room, expected) => {
+    const window = roomyWindow(cssHeight, scale, room);
+    expect(window.y).toBeCloseTo(expected.y, 10);
+    expect(window.height).toBeCloseTo(expected.height, 10);
+    // The picture lands exactly `header` canvas pixels down and the window ends exactly at the canvas foot.
+    expect(-window.y * scale).toBeCloseTo(room.header, 9);
+    expect(window.height * scale).toBeCloseTo(Math.ceil(cssHeight) * scale + room.header + room.footer, 9);
+  });
+
+  test('the room is the bands\' own heights, or none when no band is wanted', () => {
+    expect(bandRoomFor(4800, { title: true, footer: true, enlarged: false })).toEqual({ header: 336, footer: 269 });
+    expect(bandRoomFor(4800, { title: false, footer: true, enlarged: true })).toEqual({ header: 0, footer: 307 });
+    expect(bandRoomFor(4800, { title: false, footer: false, enlarged: false })).toBeNull();
+  });
+
+  test.each([
+    ['both bands', { header: 336, footer: 269 }, 2000, true],
+    ['one band', { header: 0, footer: 67 }, 700, true],
+    ['no room at all', { header: 0, footer: 0 }, 700, false],
+    ['nothing left for the picture', { header: 400, footer: 300 }, 700, false],
+    ['a mark that is no whole number', { header: Number.NaN, footer: 10 }, 700, false],
+    ['a negative mark', { header: -5, footer: 10 }, 700, false],
+  ])('a mark read back: %s', (_name, room, canvasHeight, usable) => {
+    expect(isUsableRoom(room, canvasHeight)).toBe(usable);
   });
 });
 
