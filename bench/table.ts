@@ -64,7 +64,8 @@ async function measure(page: Page): Promise<Figures> {
     await w.SnapshotModule._ensureCaptureDependencies();
     const spent = { build: 0, renderer: 0, export: 0, scale: 0 };
     const entry = w.SnapshotModes.table!;
-    const originals = { render: entry.render!, renderer: w.html2canvas, png: w.SnapshotModule._canvasToPngDataUrl! };
+    // The desktop capture exports PNG bytes for the clipboard.
+    const originals = { render: entry.render!, renderer: w.html2canvas, png: w.SnapshotModule._canvasToPngBlob! };
     entry.render = function (this: unknown, ...args) {
       const started = performance.now();
       const result = originals.render.apply(this, args);
@@ -78,9 +79,9 @@ async function measure(page: Page): Promise<Figures> {
       spent.renderer = performance.now() - started;
       return canvas;
     };
-    w.SnapshotModule._canvasToPngDataUrl = function (this: unknown, ...args) {
+    w.SnapshotModule._canvasToPngBlob = async function (this: unknown, ...args) {
       const started = performance.now();
-      const result = originals.png.apply(this, args);
+      const result = await originals.png.apply(this, args);
       spent.export = performance.now() - started;
       return result;
     };
@@ -89,7 +90,7 @@ async function measure(page: Page): Promise<Figures> {
     } finally {
       entry.render = originals.render;
       w.html2canvas = originals.renderer;
-      w.SnapshotModule._canvasToPngDataUrl = originals.png;
+      w.SnapshotModule._canvasToPngBlob = originals.png;
     }
     return spent;
   });
