@@ -1,26 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { pageUrl, signIn, createNavFolder, navCategories, useServerAndBrowser, type FolderLayout } from './fixture.js';
+import { navCategories, pageUrl, useServerAndBrowser } from './fixture.js';
+import { folderMaker, header, item, listView, openNavPage, savedAndReloaded, UNCATEGORIZED, DESKTOP, type ContextOptions } from './nav-fixture.js';
 
-const API = encodeURI('/api/系统必备/系统核心');
-const UNCATEGORIZED = 'uncategorized';
-const DESKTOP = { viewport: { width: 1280, height: 720 } };
 const TOUCH = { viewport: { width: 1280, height: 720 }, hasTouch: true };
 
 const suite = useServerAndBrowser();
 
-type Layout = FolderLayout;
 interface Point { x: number; y: number }
 
-let folderCount = 0;
-
-/** A folder of its own for each test, so tests never see each other's saves. */
-function makeFolder(layout: Layout, loose: string[] = []): string {
-  folderCount += 1;
-  const folder = `拖拽测试${folderCount}`;
-  createNavFolder(suite.server, folder, layout, loose, 100 + folderCount);
-  return folder;
-}
+const makeFolder = folderMaker(suite, '拖拽测试');
 
 /** The folder's categories as the server now lists them: id and page names. */
 async function stored(context: BrowserContext, folder: string): Promise<Array<[string, string[]]>> {
@@ -29,52 +18,19 @@ async function stored(context: BrowserContext, folder: string): Promise<Array<[s
 
 interface Opened { context: BrowserContext; page: Page; saves: unknown[] }
 
-async function openFolder(folder: string, pageName: string, options: Parameters<typeof suite.browser.newContext>[0] = DESKTOP): Promise<Opened> {
-  const context = await suite.browser.newContext(options);
-  context.setDefaultTimeout(10_000);
-  await signIn(context, suite.server.baseUrl);
-  const page = await context.newPage();
+async function openFolder(folder: string, pageName: string, options: ContextOptions = DESKTOP): Promise<Opened> {
+  const { context, page } = await openNavPage(suite, folder, pageName, options);
   const saves: unknown[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/save-category-config')) saves.push(request.postDataJSON());
   });
-  await page.goto(pageUrl(suite.server.baseUrl, folder, pageName));
-  await page.waitForSelector('#sys-category-list-left .sys-cat-group', { state: 'attached' });
-  await page.evaluate(() => {
-    (window as any).__resizes = 0;
-    window.addEventListener('resize', () => { (window as any).__resizes += 1; });
-  });
-  await page.click('#sys-btn-nav');
-  // Pointer positions are right once the sidebar has slid in and the layout has settled.
-  await expect.poll(() => page.locator('#sys-nav-sidebar').evaluate((nav) => nav.getBoundingClientRect().left)).toBe(0);
-  await expect.poll(() => page.evaluate(() => (window as any).__resizes)).toBeGreaterThanOrEqual(2);
   return { context, page, saves };
-}
-
-function header(page: Page, name: string) {
-  return page.locator(`#sys-category-list-left > .sys-cat-group[data-name=${JSON.stringify(name)}] > .sys-cat-header`);
-}
-
-function item(page: Page, name: string) {
-  return page.locator(`#sys-category-list-left .sys-cat-page[data-name=${JSON.stringify(name)}]`);
 }
 
 /** A point on the element: `fy` is the share of its height from the top. */
 async function pointOn(locator: ReturnType<Page['locator']>, fy = 0.5, dx = 30): Promise<Point> {
   const box = (await locator.boundingBox())!;
   return { x: Math.round(box.x + dx), y: Math.round(box.y + box.height * fy) };
-}
-
-/** Group names in list order with their page names, the open groups and the counts shown. */
-function listView(page: Page) {
-  return page.evaluate(() => {
-    const groups = [...document.querySelectorAll('#sys-category-list-left > .sys-cat-group')];
-    return {
-      groups: groups.map((group) => [group.querySelector('.cat-name')!.textContent, [...group.querySelectorAll('.sys-page-name')].map((name) => name.textContent)]),
-      open: groups.filter((group) => group.classList.contains('open')).map((group) => group.querySelector('.cat-name')!.textContent),
-      counts: groups.map((group) => group.querySelector('.cat-count')!.textContent),
-    };
-  });
 }
 
 /** What a drag shows: the ghost, the placeholder's place, the marks. */
@@ -94,16 +50,6 @@ function dragView(page: Page) {
       targets: [...document.querySelectorAll('.sys-cat-group.sys-drop-target')].map((group) => group.getAttribute('data-name')),
     };
   });
-}
-
-/** Runs `act` and waits for the save it makes and the reload after it to have rendered. */
-async function savedAndReloaded(page: Page, act: () => Promise<unknown>): Promise<void> {
-  const saved = page.waitForResponse((response) => response.url().endsWith('/save-category-config'));
-  const reloaded = page.waitForResponse((response) => response.url().endsWith(`${API}/pages`));
-  await act();
-  await saved;
-  await reloaded;
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
 }
 
 type Target = Point | (() => Promise<Point>);
@@ -132,6 +78,17 @@ async function mouseDrag(page: Page, from: Point, to: Target, release = true): P
   // Corrections jump straight there, as crossing the placeholder would move it again.
   await follow(to, (at, first) => page.mouse.move(at.x, at.y, { steps: first ? 6 : 1 }));
   if (release) await page.mouse.up();
+}
+
+/** A touch page of 日常 (甲, 乙) and 趋势 (丙) with one finger dragging the 趋势 header 10 px up. */
+async function fingerDraggingTrends(): Promise<Opened & { folder: string; hand: Fingers; from: Point }> {
+  const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']]]);
+  const opened = await openFolder(folder, '甲', TOUCH);
+  const hand = await fingers(opened.page);
+  const from = await pointOn(header(opened.page, '趋势'));
+  await hand.touch([{ ...from, id: 1 }]);
+  await hand.touch([{ x: from.x, y: from.y - 10, id: 1 }]);
+  return { ...opened, folder, hand, from };
 }
 
 interface Contact extends Point { id: number }
@@ -492,12 +449,7 @@ describe('fingers', () => {
   });
 
   test('a click on the floating navigation button during a finger drag leaves the sidebar open', async () => {
-    const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']]]);
-    const { context, page, saves } = await openFolder(folder, '甲', TOUCH);
-    const hand = await fingers(page);
-    const from = await pointOn(header(page, '趋势'));
-    await hand.touch([{ ...from, id: 1 }]);
-    await hand.touch([{ x: from.x, y: from.y - 10, id: 1 }]);
+    const { context, page, saves, hand, from } = await fingerDraggingTrends();
     expect(await dragView(page)).toMatchObject({ ghosts: 1, sources: ['趋势'] });
     const button = (await page.locator('#sys-btn-nav').boundingBox())!;
     await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
@@ -510,12 +462,7 @@ describe('fingers', () => {
   });
 
   test('a mouse press during a finger drag is ignored, and the apps window ignores its click', async () => {
-    const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']]]);
-    const { context, page, saves } = await openFolder(folder, '甲', TOUCH);
-    const hand = await fingers(page);
-    const from = await pointOn(header(page, '趋势'));
-    await hand.touch([{ ...from, id: 1 }]);
-    await hand.touch([{ x: from.x, y: from.y - 10, id: 1 }]);
+    const { context, page, saves, hand, from } = await fingerDraggingTrends();
     const other = await pointOn(item(page, '乙'));
     await page.mouse.move(other.x, other.y);
     await page.mouse.down();

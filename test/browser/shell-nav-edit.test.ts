@@ -1,25 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, CDPSession, Dialog, Page, Route } from 'playwright-core';
-import { PROBES, pageUrl, signIn, createNavFolder, navCategories, useServerAndBrowser, withPlatformDb, watchForExecution, type FolderLayout, type NavCategory } from './fixture.js';
-
-const API = encodeURI('/api/系统必备/系统核心');
-const UNCATEGORIZED = 'uncategorized';
-const DESKTOP = { viewport: { width: 1280, height: 720 } };
+import { PROBES, navCategories, pageUrl, signIn, useServerAndBrowser, withPlatformDb, watchForExecution, type NavCategory } from './fixture.js';
+import {
+  API, DESKTOP, folderMaker, header, item, listView as navListView, openNavPage, openSidebar, savedAndReloaded as saveAndReload, UNCATEGORIZED,
+  type ContextOptions,
+} from './nav-fixture.js';
 
 const suite = useServerAndBrowser();
 
-type Layout = FolderLayout;
 type StoredCategory = NavCategory;
 
-let folderCount = 0;
-
-/** A folder of its own for each test, so tests never see each other's saves. */
-function makeFolder(layout: Layout, loose: string[] = []): string {
-  folderCount += 1;
-  const folder = `编辑测试${folderCount}`;
-  createNavFolder(suite.server, folder, layout, loose, 100 + folderCount);
-  return folder;
-}
+const makeFolder = folderMaker(suite, '编辑测试');
 
 /** The folder's categories as the server now lists them. */
 function stored(context: BrowserContext, folder: string): Promise<StoredCategory[]> {
@@ -28,27 +19,8 @@ function stored(context: BrowserContext, folder: string): Promise<StoredCategory
 
 interface Opened { context: BrowserContext; page: Page; folder: string }
 
-async function openFolder(folder: string, pageName: string, options: Parameters<typeof suite.browser.newContext>[0] = DESKTOP): Promise<Opened> {
-  const context = await suite.browser.newContext(options);
-  context.setDefaultTimeout(10_000);
-  await signIn(context, suite.server.baseUrl);
-  const page = await context.newPage();
-  await page.goto(pageUrl(suite.server.baseUrl, folder, pageName));
-  await page.waitForSelector('#sys-category-list-left .sys-cat-group', { state: 'attached' });
-  await openSidebar(page);
-  return { context, page, folder };
-}
-
-async function openSidebar(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as any).__resizes = 0;
-    window.addEventListener('resize', () => { (window as any).__resizes += 1; });
-  });
-  await page.click('#sys-btn-nav');
-  // Pointer positions are right once the sidebar has slid in, and the resize that
-  // follows the slide (which closes a menu) has to be over before a menu opens.
-  await expect.poll(() => page.locator('#sys-nav-sidebar').evaluate((nav) => nav.getBoundingClientRect().left)).toBe(0);
-  await expect.poll(() => page.evaluate(() => (window as any).__resizes)).toBeGreaterThanOrEqual(2);
+async function openFolder(folder: string, pageName: string, options: ContextOptions = DESKTOP): Promise<Opened> {
+  return { ...await openNavPage(suite, folder, pageName, options), folder };
 }
 
 /** Answers the page's alert, confirm and prompt dialogs in turn and records what they asked. */
@@ -61,14 +33,6 @@ function answerDialogs(page: Page, answers: Array<string | boolean | null> = [])
     else void dialog.accept(typeof answer === 'string' ? answer : undefined);
   });
   return asked;
-}
-
-function header(page: Page, name: string) {
-  return page.locator(`#sys-category-list-left > .sys-cat-group[data-name=${JSON.stringify(name)}] > .sys-cat-header`);
-}
-
-function item(page: Page, name: string) {
-  return page.locator(`#sys-category-list-left .sys-cat-page[data-name=${JSON.stringify(name)}]`);
 }
 
 /** A point in the sidebar's list area below the last group. */
@@ -105,24 +69,9 @@ async function choose(page: Page, label: string): Promise<void> {
 }
 
 /** What the category list shows: group names in order with their page names, and the open groups. */
-function listView(page: Page) {
-  return page.evaluate(() => {
-    const groups = [...document.querySelectorAll('#sys-category-list-left > .sys-cat-group')];
-    return {
-      groups: groups.map((group) => [group.querySelector('.cat-name')!.textContent, [...group.querySelectorAll('.sys-page-name')].map((name) => name.textContent)]),
-      open: groups.filter((group) => group.classList.contains('open')).map((group) => group.querySelector('.cat-name')!.textContent),
-    };
-  });
-}
-
-/** Waits for the reload that follows a successful save to have rendered. */
-async function saveAndReload(page: Page, act: () => Promise<unknown>): Promise<void> {
-  const saved = page.waitForResponse((response) => response.url().endsWith('/save-category-config'));
-  const reloaded = page.waitForResponse((response) => response.url().endsWith(`${API}/pages`));
-  await act();
-  await saved;
-  await reloaded;
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+async function listView(page: Page) {
+  const { groups, open } = await navListView(page);
+  return { groups, open };
 }
 
 describe('right-click: where the menu opens and what it offers', () => {
