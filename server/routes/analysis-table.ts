@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
+import { statement } from '../store/db.js';
 import { findPage } from '../store/nav.js';
 import { openDemoDatabase, tableColumns, tableNames, type ColumnInfo } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
@@ -204,7 +205,7 @@ export function analysisTableRoutes(app: FastifyInstance, { db, settings }: AppC
     if (!source || !columns) return refuse(reply, 400, MESSAGES.pageTableMissing);
     const problem = configProblem(config, source.table, columns);
     if (problem) return refuse(reply, 400, problem);
-    db.prepare('UPDATE pages SET config = ? WHERE id = ?').run(text, page.id);
+    statement(db, 'UPDATE pages SET config = ? WHERE id = ?').run(text, page.id);
     return { success: true };
   });
 }

@@ -6,6 +6,7 @@ import { clearSessionCookie, setSessionCookie } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { safeNextPath } from '../redirect.js';
 import { FailureThrottle } from '../throttle.js';
+import { statement } from '../store/db.js';
 import { hashPassword } from '../store/passwords.js';
 import { createSession, deleteSession } from '../store/sessions.js';
 import { checkCredentials, userExists } from '../store/users.js';
@@ -88,9 +89,9 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     if (!ACCOUNT_NAME.test(username)) return refuse(MESSAGES.accountNameRule);
     if (password.length < 6) return refuse(MESSAGES.accountPasswordRule);
     if ([...reason].length > 500) return refuse(MESSAGES.accountReasonRule);
-    const pending = db.prepare("SELECT 1 FROM account_requests WHERE username = ? AND status = 'pending'").get(username);
+    const pending = statement(db, "SELECT 1 FROM account_requests WHERE username = ? AND status = 'pending'").get(username);
     if (pending || userExists(db, username)) return refuse(MESSAGES.accountNameTaken);
-    db.prepare('INSERT INTO account_requests (username, password_hash, reason) VALUES (?, ?, ?)').run(username, await hashPassword(password), reason);
+    statement(db, 'INSERT INTO account_requests (username, password_hash, reason) VALUES (?, ?, ?)').run(username, await hashPassword(password), reason);
     return { success: true };
   });
 }

@@ -1,5 +1,5 @@
 // The write side of the navigation: category order, pages added, edited and deleted.
-import type { DB } from './db.js';
+import { statement, type DB } from './db.js';
 import { UNCATEGORIZED, findPage, pagePath } from './nav.js';
 
 /** The page types the editor offers; the names match the analysis folders, plus the free layout. */
@@ -13,7 +13,7 @@ export type PageWriteResult = { ok: true; url: string } | { ok: false; reason: '
 export interface PageSources { type: string; databases: string[]; tables: string[] }
 
 function folderId(db: DB, folder: string): number | null {
-  const row = db.prepare('SELECT id FROM folders WHERE name = ?').get(folder) as { id: number } | undefined;
+  const row = statement(db, 'SELECT id FROM folders WHERE name = ?').get(folder) as { id: number } | undefined;
   return row?.id ?? null;
 }
 
@@ -39,13 +39,13 @@ export function saveCategories(db: DB, folder: string, records: CategoryRecord[]
     const kept = records.filter((record) => record.id !== UNCATEGORIZED);
     if (new Set(kept.map((record) => record.id)).size !== kept.length) return { ok: false, reason: 'duplicate-category' };
 
-    const pages = db.prepare('SELECT id, name FROM pages WHERE folder_id = ? ORDER BY position, id').all(fid) as { id: number; name: string }[];
+    const pages = statement(db, 'SELECT id, name FROM pages WHERE folder_id = ? ORDER BY position, id').all(fid) as { id: number; name: string }[];
     const byName = new Map(pages.map((page) => [page.name, page.id]));
     const placed = new Set<number>();
-    const file = db.prepare('UPDATE pages SET category_id = ?, position = ? WHERE id = ?');
-    const insertCategory = db.prepare('INSERT INTO categories (folder_id, id, name, position) VALUES (?, ?, ?, ?)');
+    const file = statement(db, 'UPDATE pages SET category_id = ?, position = ? WHERE id = ?');
+    const insertCategory = statement(db, 'INSERT INTO categories (folder_id, id, name, position) VALUES (?, ?, ?, ?)');
 
-    db.prepare('DELETE FROM categories WHERE folder_id = ?').run(fid);
+    statement(db, 'DELETE FROM categories WHERE folder_id = ?').run(fid);
     let position = 0;
     kept.forEach((record, index) => {
       insertCategory.run(fid, record.id, record.name, index);
@@ -68,8 +68,8 @@ export function deletePage(db: DB, folder: string, name: string): boolean {
   return db.transaction((): boolean => {
     const page = findPage(db, folder, name);
     if (!page) return false;
-    db.prepare('DELETE FROM pages WHERE id = ?').run(page.id);
-    db.prepare('UPDATE users SET home_page = NULL WHERE home_page = ?').run(pagePath(folder, name));
+    statement(db, 'DELETE FROM pages WHERE id = ?').run(page.id);
+    statement(db, 'UPDATE users SET home_page = NULL WHERE home_page = ?').run(pagePath(folder, name));
     return true;
   })();
 }
@@ -80,9 +80,9 @@ export function addPage(db: DB, folder: string, name: string, categoryId: string
     const fid = folderId(db, folder);
     if (fid === null) return { ok: false, reason: 'folder-unknown' };
     if (findPage(db, folder, name)) return { ok: false, reason: 'name-taken' };
-    const known = db.prepare('SELECT 1 FROM categories WHERE folder_id = ? AND id = ?').get(fid, categoryId) !== undefined;
-    const { next } = db.prepare('SELECT COALESCE(MAX(position) + 1, 0) AS next FROM pages WHERE folder_id = ?').get(fid) as { next: number };
-    db.prepare('INSERT INTO pages (folder_id, name, category_id, position, type, databases, tables) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const known = statement(db, 'SELECT 1 FROM categories WHERE folder_id = ? AND id = ?').get(fid, categoryId) !== undefined;
+    const { next } = statement(db, 'SELECT COALESCE(MAX(position) + 1, 0) AS next FROM pages WHERE folder_id = ?').get(fid) as { next: number };
+    statement(db, 'INSERT INTO pages (folder_id, name, category_id, position, type, databases, tables) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(fid, name, known ? categoryId : UNCATEGORIZED, next, sources.type, JSON.stringify(sources.databases), JSON.stringify(sources.tables));
     return { ok: true, url: pagePath(folder, name) };
   })();
@@ -97,10 +97,10 @@ export function updatePageMeta(db: DB, folder: string, oldName: string, newName:
     const page = findPage(db, folder, oldName);
     if (!page) return { ok: false, reason: 'page-unknown' };
     if (newName !== oldName && findPage(db, folder, newName)) return { ok: false, reason: 'name-taken' };
-    db.prepare('UPDATE pages SET name = ?, type = ?, databases = ?, tables = ? WHERE id = ?')
+    statement(db, 'UPDATE pages SET name = ?, type = ?, databases = ?, tables = ? WHERE id = ?')
       .run(newName, sources.type, JSON.stringify(sources.databases), JSON.stringify(sources.tables), page.id);
     const url = pagePath(folder, newName);
-    if (newName !== oldName) db.prepare('UPDATE users SET home_page = ? WHERE home_page = ?').run(url, pagePath(folder, oldName));
+    if (newName !== oldName) statement(db, 'UPDATE users SET home_page = ? WHERE home_page = ?').run(url, pagePath(folder, oldName));
     return { ok: true, url };
   })();
 }

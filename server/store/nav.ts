@@ -1,4 +1,4 @@
-import type { DB } from './db.js';
+import { statement, type DB } from './db.js';
 
 export const UNCATEGORIZED = 'uncategorized';
 export const UNCATEGORIZED_NAME = '未分类';
@@ -47,7 +47,7 @@ const PAGE_SELECT = `SELECT p.id, f.name AS folder, p.name, p.category_id, p.typ
   FROM pages p JOIN folders f ON f.id = p.folder_id`;
 
 export function findPage(db: DB, folder: string, name: string): PageRow | null {
-  const row = db.prepare(`${PAGE_SELECT} WHERE f.name = ? AND p.name = ?`).get(folder, name) as RawPage | undefined;
+  const row = statement(db, `${PAGE_SELECT} WHERE f.name = ? AND p.name = ?`).get(folder, name) as RawPage | undefined;
   return row ? toPage(row) : null;
 }
 
@@ -64,9 +64,9 @@ export function findPageByPath(db: DB, path: string): PageRow | null {
 
 /** Every folder with its categories in display order; pages without a known category land in the uncategorized group, which comes last. */
 export function loadNav(db: DB): NavFolder[] {
-  const folders = db.prepare('SELECT id, name FROM folders ORDER BY position, id').all() as { id: number; name: string }[];
-  const categories = db.prepare('SELECT folder_id, id, name FROM categories ORDER BY position').all() as { folder_id: number; id: string; name: string }[];
-  const pages = db.prepare(`SELECT p.folder_id, p.name, p.category_id, p.type, f.name AS folder
+  const folders = statement(db, 'SELECT id, name FROM folders ORDER BY position, id').all() as { id: number; name: string }[];
+  const categories = statement(db, 'SELECT folder_id, id, name FROM categories ORDER BY position').all() as { folder_id: number; id: string; name: string }[];
+  const pages = statement(db, `SELECT p.folder_id, p.name, p.category_id, p.type, f.name AS folder
     FROM pages p JOIN folders f ON f.id = p.folder_id ORDER BY p.position, p.id`).all() as { folder_id: number; name: string; category_id: string; type: string; folder: string }[];
 
   return folders.map((folder) => {

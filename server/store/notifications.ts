@@ -1,5 +1,5 @@
 // Notifications per user: the unread count, the list and marking them read.
-import type { DB } from './db.js';
+import { statement, type DB } from './db.js';
 import { seedUserApps } from './accounts.js';
 
 /** The notifications page shows at most this many, newest first. */
@@ -20,35 +20,35 @@ const DEMO_NOTIFICATIONS: [title: string, body: string][] = [
 ];
 
 export function unreadCount(db: DB, userId: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(userId) as { n: number };
+  const row = statement(db, 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(userId) as { n: number };
   return row.n;
 }
 
 export function listNotifications(db: DB, userId: number, limit = NOTIFICATION_LIST_LIMIT): Notification[] {
-  const rows = db.prepare(`SELECT id, title, body, created_at, read_at FROM notifications
+  const rows = statement(db, `SELECT id, title, body, created_at, read_at FROM notifications
     WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`).all(userId, limit) as { id: number; title: string; body: string; created_at: string; read_at: string | null }[];
   return rows.map((row) => ({ id: row.id, title: row.title, body: row.body, createdAt: row.created_at, read: row.read_at !== null }));
 }
 
 /** Marks exactly these notifications of the user read; the ones not shown stay unread. */
 export function markRead(db: DB, userId: number, ids: number[]): void {
-  const mark = db.prepare("UPDATE notifications SET read_at = datetime('now') WHERE user_id = ? AND id = ? AND read_at IS NULL");
+  const mark = statement(db, "UPDATE notifications SET read_at = datetime('now') WHERE user_id = ? AND id = ? AND read_at IS NULL");
   db.transaction(() => {
     for (const id of ids) mark.run(userId, id);
   })();
 }
 
 export function addNotification(db: DB, userId: number, title: string, body = ''): number {
-  return Number(db.prepare('INSERT INTO notifications (user_id, title, body) VALUES (?, ?, ?)').run(userId, title, body).lastInsertRowid);
+  return Number(statement(db, 'INSERT INTO notifications (user_id, title, body) VALUES (?, ?, ?)').run(userId, title, body).lastInsertRowid);
 }
 
 /** The administrator's apps and a few demo notifications, on the first start only. */
 export function seedAdminExtras(db: DB, adminUsername: string): void {
-  const admin = db.prepare('SELECT id FROM users WHERE username = ?').get(adminUsername) as { id: number } | undefined;
+  const admin = statement(db, 'SELECT id FROM users WHERE username = ?').get(adminUsername) as { id: number } | undefined;
   if (!admin) return;
   db.transaction(() => {
     seedUserApps(db, admin.id);
-    const hasAny = db.prepare('SELECT 1 FROM notifications WHERE user_id = ? LIMIT 1').get(admin.id) !== undefined;
+    const hasAny = statement(db, 'SELECT 1 FROM notifications WHERE user_id = ? LIMIT 1').get(admin.id) !== undefined;
     if (!hasAny) for (const [title, body] of DEMO_NOTIFICATIONS) addNotification(db, admin.id, title, body);
   })();
 }

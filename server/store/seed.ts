@@ -1,4 +1,4 @@
-import type { DB } from './db.js';
+import { statement, type DB } from './db.js';
 import type { ColumnConfig, TablePageConfig } from './table-query.js';
 
 interface SeedPage { name: string; type: string; category?: string; databases?: string[]; tables?: string[]; config?: TablePageConfig }
@@ -79,11 +79,11 @@ export const DEMO_APPS = ['log-record', 'download-center', 'knowledge-base'];
 
 /** Fills an empty database with the demo navigation; a database that has folders is left alone. */
 export function seedDemo(db: DB): void {
-  const hasFolders = db.prepare('SELECT 1 FROM folders LIMIT 1').get() !== undefined;
+  const hasFolders = statement(db, 'SELECT 1 FROM folders LIMIT 1').get() !== undefined;
   if (hasFolders) return;
-  const insertFolder = db.prepare('INSERT INTO folders (name, position) VALUES (?, ?)');
-  const insertCategory = db.prepare('INSERT INTO categories (folder_id, id, name, position) VALUES (?, ?, ?, ?)');
-  const insertPage = db.prepare('INSERT INTO pages (folder_id, name, category_id, position, type, databases, tables, config) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  const insertFolder = statement(db, 'INSERT INTO folders (name, position) VALUES (?, ?)');
+  const insertCategory = statement(db, 'INSERT INTO categories (folder_id, id, name, position) VALUES (?, ?, ?, ?)');
+  const insertPage = statement(db, 'INSERT INTO pages (folder_id, name, category_id, position, type, databases, tables, config) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
   db.transaction(() => {
     DEMO.forEach((folder, folderIndex) => {
       const folderId = Number(insertFolder.run(folder.name, folderIndex).lastInsertRowid);

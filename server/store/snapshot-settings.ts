@@ -1,8 +1,8 @@
 // The image snapshot's stored settings copy, per user and folder, kept as the JSON text it arrived as.
-import type { DB } from './db.js';
+import { statement, type DB } from './db.js';
 
 export function readSnapshotSettings(db: DB, userId: number, folder: string): Record<string, unknown> {
-  const row = db.prepare('SELECT config FROM snapshot_settings WHERE user_id = ? AND folder = ?').get(userId, folder) as { config: string } | undefined;
+  const row = statement(db, 'SELECT config FROM snapshot_settings WHERE user_id = ? AND folder = ?').get(userId, folder) as { config: string } | undefined;
   if (!row) return {};
   try {
     const config = JSON.parse(row.config) as unknown;
@@ -13,6 +13,6 @@ export function readSnapshotSettings(db: DB, userId: number, folder: string): Re
 }
 
 export function writeSnapshotSettings(db: DB, userId: number, folder: string, configJson: string): void {
-  db.prepare(`INSERT INTO snapshot_settings (user_id, folder, config, updated_at) VALUES (?, ?, ?, datetime('now'))
+  statement(db, `INSERT INTO snapshot_settings (user_id, folder, config, updated_at) VALUES (?, ?, ?, datetime('now'))
     ON CONFLICT (user_id, folder) DO UPDATE SET config = excluded.config, updated_at = excluded.updated_at`).run(userId, folder, configJson);
 }

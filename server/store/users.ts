@@ -1,4 +1,4 @@
-import type { DB } from './db.js';
+import { statement, type DB } from './db.js';
 import { hashPassword, verifyPassword, dummyPasswordHash } from './passwords.js';
 
 export interface User {
@@ -23,30 +23,30 @@ function toUser(row: UserRow): User {
 }
 
 export function findUserById(db: DB, id: number): User | null {
-  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  const row = statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   return row ? toUser(row) : null;
 }
 
 export function userExists(db: DB, username: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
+  return statement(db, 'SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
 }
 
 export function createUser(db: DB, username: string, passwordHash: string, isAdmin: boolean): number {
-  const info = db.prepare('INSERT INTO users (username, password_hash, is_admin) VALUES (?, ?, ?)').run(username, passwordHash, isAdmin ? 1 : 0);
+  const info = statement(db, 'INSERT INTO users (username, password_hash, is_admin) VALUES (?, ?, ?)').run(username, passwordHash, isAdmin ? 1 : 0);
   return Number(info.lastInsertRowid);
 }
 
 /** The user when the name and password match; null otherwise, in about the same time either way. */
 export async function checkCredentials(db: DB, username: string, password: string): Promise<User | null> {
-  const row = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  const row = statement(db, 'SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
   const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()));
   return row && ok ? toUser(row) : null;
 }
 
 export async function setPassword(db: DB, userId: number, password: string): Promise<void> {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), userId);
+  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), userId);
 }
 
 export function setHomePage(db: DB, userId: number, path: string | null): void {
-  db.prepare('UPDATE users SET home_page = ? WHERE id = ?').run(path, userId);
+  statement(db, 'UPDATE users SET home_page = ? WHERE id = ?').run(path, userId);
 }
