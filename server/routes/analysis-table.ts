@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
-import { statement } from '../store/db.js';
 import { findPage } from '../store/nav.js';
+import { setPageConfig } from '../store/nav-edit.js';
 import { openDemoDatabase, tableColumns, tableNames, type ColumnInfo } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
 import {
@@ -205,7 +205,7 @@ export function analysisTableRoutes(app: FastifyInstance, { db, settings }: AppC
     if (!source || !columns) return refuse(reply, 400, MESSAGES.pageTableMissing);
     const problem = configProblem(config, source.table, columns);
     if (problem) return refuse(reply, 400, problem);
-    statement(db, 'UPDATE pages SET config = ? WHERE id = ?').run(text, page.id);
+    setPageConfig(db, page.id, text);
     return { success: true };
   });
 }

@@ -6,10 +6,10 @@ import { clearSessionCookie, setSessionCookie } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { safeNextPath } from '../redirect.js';
 import { FailureThrottle } from '../throttle.js';
-import { statement } from '../store/db.js';
 import { hashPassword } from '../store/passwords.js';
 import { createSession, deleteSession } from '../store/sessions.js';
 import { checkCredentials, userExists } from '../store/users.js';
+import { addAccountRequest, hasPendingRequest } from '../store/accounts.js';
 
 export const LOGIN_FAILURE_LIMIT = 5;
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -89,9 +89,8 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     if (!ACCOUNT_NAME.test(username)) return refuse(MESSAGES.accountNameRule);
     if (password.length < 6) return refuse(MESSAGES.accountPasswordRule);
     if ([...reason].length > 500) return refuse(MESSAGES.accountReasonRule);
-    const pending = statement(db, "SELECT 1 FROM account_requests WHERE username = ? AND status = 'pending'").get(username);
-    if (pending || userExists(db, username)) return refuse(MESSAGES.accountNameTaken);
-    statement(db, 'INSERT INTO account_requests (username, password_hash, reason) VALUES (?, ?, ?)').run(username, await hashPassword(password), reason);
+    if (hasPendingRequest(db, username) || userExists(db, username)) return refuse(MESSAGES.accountNameTaken);
+    addAccountRequest(db, username, await hashPassword(password), reason);
     return { success: true };
   });
 }

@@ -2,7 +2,7 @@
 import { statement, type DB } from './db.js';
 import { DEMO_APPS } from './seed.js';
 import { grantAllDatabases } from './grants.js';
-import { userExists } from './users.js';
+import { createUser, userExists } from './users.js';
 
 /** At most this many pending requests are listed at once, oldest first. */
 export const PENDING_LIST_LIMIT = 200;
@@ -15,6 +15,15 @@ export interface PendingRequest {
 }
 
 export type Decision = { ok: true } | { ok: false; reason: 'gone' | 'name-exists' };
+
+/** True while a request for this name awaits a decision. */
+export function hasPendingRequest(db: DB, username: string): boolean {
+  return statement(db, "SELECT 1 FROM account_requests WHERE username = ? AND status = 'pending'").get(username) !== undefined;
+}
+
+export function addAccountRequest(db: DB, username: string, passwordHash: string, reason: string): void {
+  statement(db, 'INSERT INTO account_requests (username, password_hash, reason) VALUES (?, ?, ?)').run(username, passwordHash, reason);
+}
 
 export function listPendingRequests(db: DB, limit = PENDING_LIST_LIMIT): PendingRequest[] {
   const rows = statement(db, `SELECT id, username, reason, created_at FROM account_requests
@@ -41,8 +50,7 @@ export function approveRequest(db: DB, id: number): Decision {
     const row = statement(db, "SELECT username, password_hash FROM account_requests WHERE id = ? AND status = 'pending'").get(id) as { username: string; password_hash: string } | undefined;
     if (!row) return { ok: false, reason: 'gone' };
     if (userExists(db, row.username)) return { ok: false, reason: 'name-exists' };
-    const info = statement(db, 'INSERT INTO users (username, password_hash, is_admin) VALUES (?, ?, 0)').run(row.username, row.password_hash);
-    const userId = Number(info.lastInsertRowid);
+    const userId = createUser(db, row.username, row.password_hash, false);
     seedUserApps(db, userId);
     grantAllDatabases(db, userId);
     // The hash now lives with the user; the request keeps no copy.

@@ -88,6 +88,11 @@ export function addPage(db: DB, folder: string, name: string, categoryId: string
   })();
 }
 
+/** Stores the page's config as the JSON text given. */
+export function setPageConfig(db: DB, pageId: number, configJson: string): void {
+  statement(db, 'UPDATE pages SET config = ? WHERE id = ?').run(configJson, pageId);
+}
+
 /**
  * Changes a page's name, type and sources. The page keeps its category, place and
  * stored config; a rename carries every user's home page along to the new address.

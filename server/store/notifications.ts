@@ -1,6 +1,7 @@
 // Notifications per user: the unread count, the list and marking them read.
 import { statement, type DB } from './db.js';
 import { seedUserApps } from './accounts.js';
+import { findUserByName } from './users.js';
 
 /** The notifications page shows at most this many, newest first. */
 export const NOTIFICATION_LIST_LIMIT = 100;
@@ -44,7 +45,7 @@ export function addNotification(db: DB, userId: number, title: string, body = ''
 
 /** The administrator's apps and a few demo notifications, on the first start only. */
 export function seedAdminExtras(db: DB, adminUsername: string): void {
-  const admin = statement(db, 'SELECT id FROM users WHERE username = ?').get(adminUsername) as { id: number } | undefined;
+  const admin = findUserByName(db, adminUsername);
   if (!admin) return;
   db.transaction(() => {
     seedUserApps(db, admin.id);

@@ -36,9 +36,18 @@ export function createUser(db: DB, username: string, passwordHash: string, isAdm
   return Number(info.lastInsertRowid);
 }
 
+function userRowByName(db: DB, username: string): UserRow | undefined {
+  return statement(db, 'SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+}
+
+export function findUserByName(db: DB, username: string): User | null {
+  const row = userRowByName(db, username);
+  return row ? toUser(row) : null;
+}
+
 /** The user when the name and password match; null otherwise, in about the same time either way. */
 export async function checkCredentials(db: DB, username: string, password: string): Promise<User | null> {
-  const row = statement(db, 'SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  const row = userRowByName(db, username);
   const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()));
   return row && ok ? toUser(row) : null;
 }
