@@ -1,6 +1,7 @@
 // What the page makes of the server's answers. Any body is possible (an HTML
 // error page from a proxy, `null`, a list), so reading never throws and every
 // odd shape ends in the fallback text.
+import { isRecord } from '../common/request';
 import { choicesForAnswer, type AppChoice } from './selection';
 
 export const CONNECTION_FAILED = '连接服务器失败';
@@ -25,7 +26,7 @@ export function parseRecord(text: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return isRecord(value) ? value : {};
 }
 
 function nonEmptyText(value: unknown): string | null {

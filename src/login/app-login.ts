@@ -3,9 +3,9 @@
 // inject its bridge only after the page's scripts have run.
 import { byId } from '../common/dom';
 import { callBridge, getBridge, hasBridgeOperation } from '../common/bridge';
+import { APP_CLASS } from '../common/app-detect';
 import { readSavedLogin } from './saved-login';
 
-export const APP_CLASS = 'tandrel-app';
 
 export function applySavedLogin(): void {
   if (!getBridge()) return;

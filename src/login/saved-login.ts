@@ -1,5 +1,6 @@
 // The app keeps the last login name for the page; the password never leaves
 // the page, so only the name and the remember choice come back.
+import { isRecord } from '../common/request';
 
 export interface SavedLogin {
   /** State of the remember box. */
@@ -19,8 +20,8 @@ export function readSavedLogin(value: unknown): SavedLogin | null {
       return null;
     }
   }
-  if (typeof saved !== 'object' || saved === null || Array.isArray(saved)) return null;
-  const { remember, username } = saved as { remember?: unknown; username?: unknown };
+  if (!isRecord(saved)) return null;
+  const { remember, username } = saved;
   return {
     remember: remember !== false,
     username: remember === true ? (typeof username === 'string' ? username : '') : null,

@@ -65,7 +65,9 @@ function resetDrawingState(ctx: CanvasRenderingContext2D): void {
   ctx.shadowOffsetY = 0;
 }
 
-function releaseCanvas(canvas: HTMLCanvasElement): void {
+/** Frees a canvas's bitmap at once instead of when it is collected. */
+export function releaseCanvas(canvas: HTMLCanvasElement | null): void {
+  if (!canvas) return;
   canvas.width = 0;
   canvas.height = 0;
 }

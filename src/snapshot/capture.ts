@@ -2,18 +2,18 @@
 import { byId, icon, el } from '../common/dom.js';
 import { errorMessage, isRecord, listField, textField, type JsonRecord } from '../common/request.js';
 import { addHeaderAndFooter, backgroundOf, bandRoomFor, bandWish, currentAccountName, footerText } from './bands.js';
-import { exportLimitsFor, isInApp, isMobileBrowser, renderScaleFor } from './environment.js';
+import { exportLimitsFor, isInApp, isMobileOutsideApp, renderScaleFor } from './environment.js';
 import { canvasToPngBlob, canvasToPngDataUrl, dataUrlBytes } from './export.js';
 import {
-  appBridgeCanShare, CLIPBOARD_MISSING, copyPng, shareToApp, shareToSheet, showMobilePreview, startEarlyClipboardWrite,
+  CLIPBOARD_MISSING, copyPng, handOffRoute, shareToApp, shareToSheet, showMobilePreview, startEarlyClipboardWrite,
 } from './handoff.js';
 import { DEFAULT_SOURCE_URL } from './interception.js';
+import { releaseCanvas } from './band-room.js';
 import { RENDERER_URL, scriptPrefixSelector, versioned } from './loader.js';
 import { LOG } from './lifecycle.js';
 import { CAPTURE_BUTTON_ID, PANEL_ID } from './panel.js';
 import { canvasLimits, rasteriseStudio } from './raster.js';
 import { currentRenderer, modeEntry } from './registry.js';
-import { createVirtualStudio } from './studio.js';
 import { wait } from './page-capture.js';
 import { snapshotGlobals, type PageConfig, type SnapshotSettings } from './types.js';
 import type { SnapshotModuleObject } from './module.js';
@@ -22,7 +22,6 @@ export const FAILURE_PREFIX = '快照生成失败: ';
 const EMPTY_IMAGE = 'Generated image is empty';
 export const SETTLE_BEFORE_RASTER_MS = 500;
 export const SNAPSHOT_PAGE_SIZE = 20000;
-const GROUP_LIST_URL = '/api/图表分析/表格/list';
 
 export const MODE_ENDPOINTS: Record<string, string> = {
   comparison: '/api/图表分析/对比/calculate',
@@ -81,7 +80,7 @@ async function postJson(url: string, payload: JsonRecord): Promise<unknown> {
 }
 
 export function wantsGroupSnapshot(mode: string, settings: SnapshotSettings): boolean {
-  return mode === 'table' && Boolean(settings.isGroupSnapshot) && (!isMobileBrowser() || isInApp());
+  return mode === 'table' && Boolean(settings.isGroupSnapshot) && !isMobileOutsideApp();
 }
 
 async function fetchRenderData(mode: string, config: PageConfig, settings: SnapshotSettings): Promise<unknown> {
@@ -89,7 +88,7 @@ async function fetchRenderData(mode: string, config: PageConfig, settings: Snaps
   if (groups) {
     const rendered: JsonRecord[] = [];
     for (const group of groups) {
-      const answer = await postJson(GROUP_LIST_URL, groupPayload(config, group));
+      const answer = await postJson(DEFAULT_SOURCE_URL, groupPayload(config, group));
       const error = answerError(answer);
       if (error !== null) throw new Error(`分组 [${group.name}] 数据获取失败: ${error}`);
       rendered.push({ groupName: group.name, data: answer, columnsConfig: group.columns });
@@ -134,16 +133,14 @@ async function dataPathCanvas(module: SnapshotModuleObject, mode: string): Promi
 }
 
 async function sourceCanvas(module: SnapshotModuleObject, mode: string): Promise<Source> {
+  // The page-capture cases photograph the live page; every other one draws the data in the studio.
+  const invalid = mode === 'custom' ? 'Custom mode strategy invalid'
+    : mode === 'task_completion' && byId('snapshotContentWrapper') ? 'Task completion mode strategy invalid'
+      : null;
+  if (invalid === null) return dataPathCanvas(module, mode);
   const entry = modeEntry(mode);
-  if (mode === 'custom') {
-    if (typeof entry?.execute !== 'function') throw new Error('Custom mode strategy invalid');
-    return { canvas: await entry.execute(module.settings), owned: false };
-  }
-  if (mode === 'task_completion' && byId('snapshotContentWrapper')) {
-    if (typeof entry?.execute !== 'function') throw new Error('Task completion mode strategy invalid');
-    return { canvas: await entry.execute(module.settings), owned: false };
-  }
-  return dataPathCanvas(module, mode);
+  if (typeof entry?.execute !== 'function') throw new Error(invalid);
+  return { canvas: await entry.execute(module.settings), owned: false };
 }
 
 function showBusy(button: HTMLElement | null, text: string): void {
@@ -151,16 +148,6 @@ function showBusy(button: HTMLElement | null, text: string): void {
   button.replaceChildren(icon('fa-solid fa-spinner fa-spin'), el('span', { text }));
 }
 
-/** Frees a canvas the capture made, so a tall capture does not keep two full-size bitmaps alive. */
-function release(canvas: HTMLCanvasElement): void {
-  canvas.width = 0;
-  canvas.height = 0;
-}
-
-/** The desktop hand-off: whether this capture will end at the clipboard. */
-function endsAtClipboard(): boolean {
-  return !(isInApp() && appBridgeCanShare()) && !isMobileBrowser();
-}
 
 export async function capture(this: SnapshotModuleObject): Promise<void> {
   const mode = this.settings.selectedMode || 'custom';
@@ -169,7 +156,8 @@ export async function capture(this: SnapshotModuleObject): Promise<void> {
   showBusy(button, '加载中...');
   if (button) button.disabled = true;
   // Started inside the click, before any waiting, for browsers that only let the click itself write.
-  this._earlyClipboard = endsAtClipboard() ? startEarlyClipboardWrite() : null;
+  const route = handOffRoute();
+  this._earlyClipboard = route === 'clipboard' ? startEarlyClipboardWrite() : null;
   try {
     await this._ensureCaptureDependencies();
     if (!currentRenderer()) throw new Error('截图组件加载失败');
@@ -177,12 +165,13 @@ export async function capture(this: SnapshotModuleObject): Promise<void> {
     showBusy(button, '处理中...');
     const source = await sourceCanvas(this, mode);
     const final = this._addHeaderAndFooter(source.canvas, this.settings);
-    if (source.owned && final !== source.canvas) release(source.canvas);
+    // Freed at once, so a tall capture does not keep two full-size bitmaps alive.
+    if (source.owned && final !== source.canvas) releaseCanvas(source.canvas);
     // Freed once exported: the hand-off may take as long again, and needs only the PNG.
     const releaseFinal = () => {
-      if (source.owned || final !== source.canvas) release(final);
+      if (source.owned || final !== source.canvas) releaseCanvas(final);
     };
-    if (endsAtClipboard()) {
+    if (route === 'clipboard') {
       // The clipboard takes bytes, so the image skips the data address and its decoding.
       const png = await this._canvasToPngBlob(final).finally(releaseFinal);
       if (!png || png.size === 0) throw new Error(EMPTY_IMAGE);
@@ -239,11 +228,12 @@ export function toPngBlob(this: SnapshotModuleObject, canvas: HTMLCanvasElement)
 
 export async function handleShareOrCopy(this: SnapshotModuleObject, bytes: Uint8Array<ArrayBuffer>, dataUrl: string): Promise<void> {
   const title = String(this.settings.customTitle ?? '');
-  if (isInApp() && appBridgeCanShare()) {
+  const route = handOffRoute();
+  if (route === 'app') {
     shareToApp(dataUrl, title, new Date());
     return;
   }
-  if (isMobileBrowser()) {
+  if (route === 'phone') {
     if (await shareToSheet(bytes, title, new Date(), (...args) => console.log(LOG, ...args))) return;
     this._showMobilePreview(dataUrl);
     return;

@@ -1,9 +1,10 @@
 // PNG export, with a downscaled copy when the full-size canvas will not export.
+import { releaseCanvas } from './band-room.js';
 import type { ExportLimits } from './environment.js';
 
 export const EXPORT_TOO_LARGE = '截图画布超出当前设备可导出范围';
 export const DOWNSCALED_TOO_LARGE = '截图内容过大，当前设备无法导出，请减少分组数据量后重试';
-const SHORTEST_IMAGE = 200;
+export const SHORTEST_IMAGE = 200;
 export const PNG_PREFIX = 'data:image/png;base64,';
 
 /** Browsers answer "data:," (or throw) for a canvas they cannot export. */
@@ -57,18 +58,12 @@ function downscaledCopy(canvas: HTMLCanvasElement, background: string, limits: E
   }
 }
 
-function release(canvas: HTMLCanvasElement | null): void {
-  if (!canvas) return;
-  canvas.width = 0;
-  canvas.height = 0;
-}
-
 export function canvasToPngDataUrl(canvas: HTMLCanvasElement, background: string, limits: ExportLimits): string {
   const full = exportPng(canvas);
   if (isUsableDataUrl(full)) return full;
   const copy = downscaledCopy(canvas, background, limits);
   const small = copy ? exportPng(copy) : '';
-  release(copy);
+  releaseCanvas(copy);
   if (!isUsableDataUrl(small)) throw new Error(DOWNSCALED_TOO_LARGE);
   return small;
 }
@@ -100,7 +95,7 @@ export async function canvasToPngBlob(canvas: HTMLCanvasElement, background: str
   if (isUsablePng(full)) return full;
   const copy = downscaledCopy(canvas, background, limits);
   const small = copy ? await exportPngBlob(copy) : null;
-  release(copy);
+  releaseCanvas(copy);
   if (!isUsablePng(small)) throw new Error(DOWNSCALED_TOO_LARGE);
   return small;
 }

@@ -2,15 +2,17 @@
 import { callBridge, hasBridgeOperation } from '../common/bridge.js';
 import { el, icon } from '../common/dom.js';
 import { errorMessage } from '../common/request.js';
-import { PNG_PREFIX } from './export.js';
+import { PNG_PREFIX, SHORTEST_IMAGE } from './export.js';
+import { isInApp, isMobileBrowser } from './environment.js';
+import { PREVIEW_ID } from './ids.js';
+
+export { PREVIEW_ID };
 
 export const APP_CHUNK_LENGTH = 48 * 1024;
-export const PREVIEW_ID = 'mobile-snap-overlay';
 export const APP_IMAGE_EMPTY = 'App截图数据为空，请重新截图';
 export const CLIPBOARD_MISSING = '当前浏览器不支持剪贴板功能';
 export const CLIPBOARD_FAILED = '复制到剪贴板失败: ';
 export const COPIED = '已复制到剪贴板';
-const SHORTEST_APP_IMAGE = 200;
 
 export function snapshotFileName(now: Date): string {
   return `snapshot_${now.toISOString().replace(/[:.]/g, '-')}.png`;
@@ -37,9 +39,16 @@ export function appBridgeCanShare(): boolean {
   return hasBridgeOperation('shareImage');
 }
 
+/** Where this page hands a finished image: the app's bridge, the phone's share sheet or preview, or the clipboard. */
+export function handOffRoute(): 'app' | 'phone' | 'clipboard' {
+  if (isInApp() && appBridgeCanShare()) return 'app';
+  if (isMobileBrowser()) return 'phone';
+  return 'clipboard';
+}
+
 /** Hands the image to the app in one pass of bridge calls, without waiting for answers. */
 export function shareToApp(dataUrl: string, customTitle: string, now: Date): void {
-  if (typeof dataUrl !== 'string' || !dataUrl.startsWith(PNG_PREFIX) || dataUrl.length < SHORTEST_APP_IMAGE) throw new Error(APP_IMAGE_EMPTY);
+  if (typeof dataUrl !== 'string' || !dataUrl.startsWith(PNG_PREFIX) || dataUrl.length < SHORTEST_IMAGE) throw new Error(APP_IMAGE_EMPTY);
   const fileName = snapshotFileName(now);
   const title = appShareTitle(customTitle);
   if (hasBridgeOperation('shareImageStart') && hasBridgeOperation('shareImageChunk')) {

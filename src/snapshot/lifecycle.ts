@@ -43,8 +43,8 @@ export function show(this: SnapshotModuleObject): void {
   if (!this.settings.customTitle) {
     this.settings.customTitle = defaultTitle(window.location.pathname, new Date().toLocaleDateString());
   }
-  this._syncModeWithCurrentPage();
-  this._updateUI();
+  // A sync that moves the mode refreshes the panel itself.
+  if (!this._syncModeWithCurrentPage()) this._updateUI();
   const panel = byId(PANEL_ID);
   if (panel) panel.style.display = 'block';
   writeJson('session', this.STORAGE_KEY_STATE, 'visible');

@@ -59,7 +59,3 @@ export function loadModeScript(loads: ScriptLoads, mode: string): Promise<void> 
   const address = modeScriptUrl(mode);
   return loadScriptOnce(loads, versioned(address), scriptPrefixSelector(address));
 }
-
-export function loadRenderer(loads: ScriptLoads): Promise<void> {
-  return loadScriptOnce(loads, versioned(RENDERER_URL), scriptPrefixSelector(RENDERER_URL));
-}

@@ -2,7 +2,9 @@
 import { byId, el, icon } from '../common/dom.js';
 import type { SnapshotSettings } from './types.js';
 
-export const PANEL_ID = 'snapshot-container';
+import { PANEL_ID } from './ids.js';
+
+export { PANEL_ID };
 export const HEADER_ID = 'snapshot-header';
 export const CAPTURE_BUTTON_ID = 'snapshot-capture-btn';
 export const CLOSE_BUTTON_ID = 'snapshot-close-btn';

@@ -1,9 +1,12 @@
 // The off-screen container a mode draws into; it lives only for one capture.
+import { el } from '../common/dom.js';
 import { APP_STUDIO_LEFT, BROWSER_STUDIO_LEFT } from './environment.js';
 import { backgroundOf } from './bands.js';
 import type { SnapshotSettings } from './types.js';
 
-export const STUDIO_ID = 'virtual-studio';
+import { STUDIO_ID } from './ids.js';
+
+export { STUDIO_ID };
 
 export function studioStyle(settings: SnapshotSettings, inApp: boolean): Record<string, string> {
   const style: Record<string, string> = {
@@ -25,9 +28,7 @@ export function studioStyle(settings: SnapshotSettings, inApp: boolean): Record<
 }
 
 export function createVirtualStudio(settings: SnapshotSettings, inApp: boolean): HTMLElement {
-  const studio = document.createElement('div');
-  studio.id = STUDIO_ID;
-  for (const [property, value] of Object.entries(studioStyle(settings, inApp))) studio.style.setProperty(property, value);
+  const studio = el('div', { id: STUDIO_ID, style: studioStyle(settings, inApp) });
   document.body.appendChild(studio);
   return studio;
 }

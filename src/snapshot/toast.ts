@@ -1,7 +1,9 @@
 // The snapshot module's own toast, made on first use and reused.
 import { byId, el, icon } from '../common/dom.js';
 
-export const TOAST_ID = 'snap-toast-el';
+import { TOAST_ID } from './ids.js';
+
+export { TOAST_ID };
 export const TOAST_DURATION_MS = 3000;
 
 /** Each call hides the toast 3 s after itself; an earlier call's timer is not cancelled. */

@@ -1,8 +1,5 @@
 // Shapes shared by the snapshot module's concern files and its mode scripts.
 
-export const MODE_KEYS = ['custom', 'table', 'comparison', 'pivot', 'line', 'bar', 'doughnut', 'task_completion', 'word_cloud'] as const;
-export type ModeKey = (typeof MODE_KEYS)[number];
-
 export interface SnapshotSettings {
   isBgColorActive: boolean;
   snapshotBgColor: string;

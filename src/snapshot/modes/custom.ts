@@ -2,6 +2,7 @@
 import { byId } from '../../common/dom.js';
 import { canvasSizeAt, renderWithBandRoom } from '../band-room.js';
 import { bandRoomFor, bandWish } from '../bands.js';
+import { PANEL_ID, TOAST_ID } from '../ids.js';
 import {
   isLeftOut, LAYOUT_SETTLE_MS, pageCaptureScale, PINNED_STYLE, rememberInlineStyle, rememberScroll, setStyles, wait,
 } from '../page-capture.js';
@@ -9,8 +10,8 @@ import { currentRenderer, registerMode } from '../registry.js';
 import type { ModeEntry, SnapshotSettings } from '../types.js';
 
 async function execute(settings: SnapshotSettings): Promise<HTMLCanvasElement> {
-  const panel = byId('snapshot-container');
-  const toast = byId('snap-toast-el');
+  const panel = byId(PANEL_ID);
+  const toast = byId(TOAST_ID);
   const pictured = byId('mainContent') ?? document.body;
   // Undone in this order: the pictured element first, so the page is tall enough again to scroll back.
   const undo = [rememberInlineStyle(pictured), rememberScroll()];
@@ -29,7 +30,7 @@ async function execute(settings: SnapshotSettings): Promise<HTMLCanvasElement> {
     const { clientWidth, clientHeight } = document.documentElement;
     const scale = pageCaptureScale(window.devicePixelRatio);
     const room = settings ? bandRoomFor(canvasSizeAt(clientWidth, clientHeight, scale).width, bandWish(settings)) : null;
-    const canvas = await renderWithBandRoom(renderer, pictured, {
+    return await renderWithBandRoom(renderer, pictured, {
       scale,
       logging: false,
       useCORS: true,
@@ -43,12 +44,12 @@ async function execute(settings: SnapshotSettings): Promise<HTMLCanvasElement> {
       backgroundColor: null,
       ignoreElements: isLeftOut,
     }, { width: clientWidth, height: clientHeight }, room);
-    putBack();
-    return canvas;
   } catch (error) {
     console.error('Custom mode capture failed:', error);
-    putBack();
     throw error;
+  } finally {
+    // Put back before the canvas is handed on, on success and on failure alike.
+    putBack();
   }
 }
 

@@ -2,10 +2,9 @@
 // from the settings, and which cells each table form has, with which texts and colours.
 import { hexToRgba } from '../../common/colour.js';
 import { formatFixed, formatTrimmed, readLeadingNumber } from '../../common/number.js';
+import { isRecord, type JsonRecord as Rec } from '../../common/request.js';
+import { readFontEnlargeValue } from '../settings.js';
 import type { SnapshotSettings } from '../types.js';
-
-type Rec = Record<string, unknown>;
-const isRecord = (value: unknown): value is Rec => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export const INCOMPATIBLE_MESSAGE = '数据格式不兼容表格模式';
 export const SUMMARY_LABEL = '总计';
@@ -105,10 +104,10 @@ export function derivedStyle(settings: SnapshotSettings): DerivedStyle {
   const bg = Boolean(settings.isBgColorActive);
   const textOn = Boolean(settings.isTextColorActive);
   const textColour = String(settings.snapshotTextColor ?? '');
-  const enlarge = settings.isFontEnlarged ? parseInt(String(settings.fontEnlargeValue), 10) : 0;
+  const enlarge = settings.isFontEnlarged ? readFontEnlargeValue(settings.fontEnlargeValue) : 0;
   return {
     background: bg ? String(settings.snapshotBgColor ?? '') : '#ffffff',
-    fontSize: `${14 + (Number.isNaN(enlarge) ? 0 : enlarge)}px`,
+    fontSize: `${14 + enlarge}px`,
     weight: settings.isFontBolded ? 'bold' : 'normal',
     border: textOn ? hexToRgba(textColour, 0.4) : '#e2e8f0',
     text: textOn ? textColour : null,
