@@ -10,7 +10,6 @@ import { ensureDemoDatabases } from './store/demo-databases.js';
 import { ensureAdmin } from './store/admin.js';
 import { SESSION_COOKIE, sessionUserId, deleteExpiredSessions } from './store/sessions.js';
 import { findUserById } from './store/users.js';
-import { renderNotFoundPage } from './pages/host.js';
 import { ACCOUNT_REQUEST_PATH, authRoutes } from './routes/auth.js';
 import { pageRoutes } from './routes/pages.js';
 import { navRoutes } from './routes/nav.js';
@@ -19,6 +18,7 @@ import { snapshotConfigRoutes } from './routes/snapshot-config.js';
 import { userRoutes } from './routes/user.js';
 import { appPageRoutes } from './routes/app-pages.js';
 import { analysisTableRoutes } from './routes/analysis-table.js';
+import { refuse, sendNotFoundPage } from './routes/common.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -95,7 +95,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     }
     const path = decodedPath(request.url);
     if (!request.user && GUARDED_PREFIXES.some((prefix) => path.startsWith(prefix)) && !PUBLIC_API.has(path)) {
-      return reply.code(401).send({ success: false, error: MESSAGES.notSignedIn });
+      return refuse(reply, 401, MESSAGES.notSignedIn);
     }
   });
 
@@ -113,8 +113,8 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (isJsonRequest(request.url) || request.method !== 'GET') return reply.code(404).send({ success: false, error: MESSAGES.notFound });
-    return reply.code(404).type('text/html; charset=utf-8').send(renderNotFoundPage(request.url.split('?')[0]!));
+    if (isJsonRequest(request.url) || request.method !== 'GET') return refuse(reply, 404, MESSAGES.notFound);
+    return sendNotFoundPage(request, reply);
   });
 
   authRoutes(app, context);

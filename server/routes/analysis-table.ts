@@ -9,10 +9,10 @@ import {
   MATCH_TYPES, MAX_SELECT_VALUES, buildTableQuery, filterClause, pageTableSource,
   type FilterRecord, type TablePageConfig, type TableProblem, type TableRequest,
 } from '../store/table-query.js';
-import { EDIT_BASE, NAME_MAX, refuse, signedInUser } from './nav-edit-common.js';
+import { API_BASE, databaseNameSchema, nameSchema, refuse, requiredNameSchema as name, signedInUser } from './common.js';
 
 export const TABLE_LIST_PATH = '/api/图表分析/表格/list';
-export const SAVE_PAGE_CONFIG_PATH = `${EDIT_BASE}/save-page-config`;
+export const SAVE_PAGE_CONFIG_PATH = `${API_BASE}/save-page-config`;
 /** A table page's config is its column settings and groups; this leaves room for wide tables with many groups. */
 export const PAGE_CONFIG_MAX_CHARS = 32 * 1024;
 const MAX_COLUMNS = 200;
@@ -25,14 +25,12 @@ const DETAIL_MAX = 100;
 interface ListBody extends TableRequest { database: string; table: string }
 interface SaveBody { folder: string; page: string; config: TablePageConfig }
 
-const name = { type: 'string', minLength: 1, maxLength: NAME_MAX } as const;
-
 // What the page sends: the server reads only the names of the column settings; the rest travels with them.
 const requestFilter = {
   type: 'object',
   required: ['field'],
   properties: {
-    field: { type: 'string', maxLength: NAME_MAX },
+    field: nameSchema,
     matchType: { type: 'string', maxLength: 50 },
     op: { type: 'string', maxLength: 50 },
     value: {
@@ -40,7 +38,7 @@ const requestFilter = {
         { type: 'string', maxLength: 10_000 },
         { type: 'number' },
         { type: 'null' },
-        { type: 'array', maxItems: MAX_SELECT_VALUES, items: { anyOf: [{ type: 'string', maxLength: NAME_MAX }, { type: 'number' }] } },
+        { type: 'array', maxItems: MAX_SELECT_VALUES, items: { anyOf: [nameSchema, { type: 'number' }] } },
       ],
     },
     logic: { type: 'string', maxLength: 10 },
@@ -52,9 +50,9 @@ const listSchema = {
   type: 'object',
   required: ['database', 'table'],
   properties: {
-    database: { type: 'string', maxLength: 100 },
-    table: { type: 'string', maxLength: NAME_MAX },
-    columns: { type: 'array', maxItems: MAX_COLUMNS, items: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: NAME_MAX } } } },
+    database: databaseNameSchema,
+    table: nameSchema,
+    columns: { type: 'array', maxItems: MAX_COLUMNS, items: { type: 'object', required: ['name'], properties: { name: nameSchema } } },
     showAnnotation: { type: 'boolean' },
     filters: requestFilters,
     groupFilters: requestFilters,

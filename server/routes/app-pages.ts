@@ -7,6 +7,7 @@ import { approveRequest, listPendingRequests, refuseRequest, type Decision } fro
 import { listNotifications, markRead } from '../store/notifications.js';
 import { APP_PAGES, renderAdminPage, renderAppPage, renderForbiddenPage, renderNotificationsPage } from '../pages/app-pages.js';
 import { ADMIN_PAGE_PATH } from './user.js';
+import { refuse, sendHtml, signedInOrRefuse } from './common.js';
 
 export const ADMIN_API = '/api/系统必备/后台管理';
 export const APPROVE_PATH = `${ADMIN_API}/approve-request`;
@@ -23,14 +24,10 @@ const DECISION_SCHEMA = {
   },
 } as const;
 
-function sendHtml(reply: FastifyReply, html: string, status = 200): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
-}
-
 function answerDecision(reply: FastifyReply, decision: Decision) {
   if (decision.ok) return { success: true };
   const [status, error] = decision.reason === 'gone' ? [404, MESSAGES.accountRequestGone] : [409, MESSAGES.accountRequestNameExists];
-  return reply.code(status).send({ success: false, error });
+  return refuse(reply, status, error);
 }
 
 /** Server pages the shell links to: notifications, the built-in applications and the administration page. */
@@ -60,9 +57,8 @@ export function appPageRoutes(app: FastifyInstance, { db }: AppContext): void {
   });
 
   const adminOnly = (request: FastifyRequest, reply: FastifyReply): User | null => {
-    const user = request.user;
-    if (!user) void reply.code(401).send({ success: false, error: MESSAGES.notSignedIn });
-    else if (!user.isAdmin) void reply.code(403).send({ success: false, error: MESSAGES.forbidden });
+    const user = signedInOrRefuse(request, reply);
+    if (user && !user.isAdmin) void refuse(reply, 403, MESSAGES.forbidden);
     return user?.isAdmin ? user : null;
   };
 

@@ -10,6 +10,7 @@ import { hashPassword } from '../store/passwords.js';
 import { createSession, deleteSession } from '../store/sessions.js';
 import { checkCredentials, userExists } from '../store/users.js';
 import { addAccountRequest, hasPendingRequest } from '../store/accounts.js';
+import { refuse, sendHtml } from './common.js';
 
 export const LOGIN_FAILURE_LIMIT = 5;
 export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -27,7 +28,7 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
 
   app.get('/login', async (_request, reply) => {
     loginHtml ??= readFileSync(loginPage, 'utf8');
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(loginHtml);
+    return sendHtml(reply, loginHtml);
   });
 
   app.post<{ Body: LoginBody }>('/login', {
@@ -85,11 +86,10 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     const username = request.body.username.trim();
     const reason = request.body.reason.trim();
     const { password } = request.body;
-    const refuse = (error: string) => reply.code(400).send({ success: false, error });
-    if (!ACCOUNT_NAME.test(username)) return refuse(MESSAGES.accountNameRule);
-    if (password.length < 6) return refuse(MESSAGES.accountPasswordRule);
-    if ([...reason].length > 500) return refuse(MESSAGES.accountReasonRule);
-    if (hasPendingRequest(db, username) || userExists(db, username)) return refuse(MESSAGES.accountNameTaken);
+    if (!ACCOUNT_NAME.test(username)) return refuse(reply, 400, MESSAGES.accountNameRule);
+    if (password.length < 6) return refuse(reply, 400, MESSAGES.accountPasswordRule);
+    if ([...reason].length > 500) return refuse(reply, 400, MESSAGES.accountReasonRule);
+    if (hasPendingRequest(db, username) || userExists(db, username)) return refuse(reply, 400, MESSAGES.accountNameTaken);
     addAccountRequest(db, username, await hashPassword(password), reason);
     return { success: true };
   });

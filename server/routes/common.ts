@@ -1,11 +1,20 @@
+// What the route modules share: the shell's API base, name limits and their schema pieces, and the common answers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from '../messages.js';
 import type { User } from '../store/users.js';
+import { renderNotFoundPage } from '../pages/host.js';
 
-export const EDIT_BASE = '/api/系统必备/系统核心';
+/** The shell's API: navigation, page editing, the current user and the snapshot settings. */
+export const API_BASE = '/api/系统必备/系统核心';
 
 /** Longest folder, category or page name accepted. */
 export const NAME_MAX = 200;
+
+export const nameSchema = { type: 'string', maxLength: NAME_MAX } as const;
+export const requiredNameSchema = { type: 'string', minLength: 1, maxLength: NAME_MAX } as const;
+export const databaseNameSchema = { type: 'string', maxLength: 100 } as const;
+
+const HTML = 'text/html; charset=utf-8';
 
 /** The signed-in user. The guard in the app answers 401 before a route runs, so this only backs it up. */
 export function signedInUser(request: FastifyRequest): User {
@@ -13,6 +22,21 @@ export function signedInUser(request: FastifyRequest): User {
   throw Object.assign(new Error(MESSAGES.notSignedIn), { statusCode: 401 });
 }
 
+/** The signed-in user, or null once a plain 401 is sent: the answer these routes have always given without a session. */
+export function signedInOrRefuse(request: FastifyRequest, reply: FastifyReply): User | null {
+  if (!request.user) void refuse(reply, 401, MESSAGES.notSignedIn);
+  return request.user;
+}
+
 export function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ success: false, error });
+}
+
+/** A server page; never cached, as it depends on who is signed in. */
+export function sendHtml(reply: FastifyReply, html: string, status = 200): FastifyReply {
+  return reply.code(status).type(HTML).header('cache-control', 'no-store').send(html);
+}
+
+export function sendNotFoundPage(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply.code(404).type(HTML).send(renderNotFoundPage(request.url.split('?')[0]!));
 }

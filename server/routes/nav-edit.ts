@@ -4,13 +4,11 @@ import { MESSAGES } from '../messages.js';
 import { deletePage, saveCategories, type CategoryRecord } from '../store/nav-edit.js';
 import { grantAdminsAllDatabases } from '../store/grants.js';
 import { closeDemoDatabases } from '../store/demo-databases.js';
-import { EDIT_BASE, NAME_MAX, refuse } from './nav-edit-common.js';
+import { API_BASE, nameSchema, refuse } from './common.js';
 import { pageEditorRoutes } from './page-editor.js';
 
 interface SaveCategoriesBody { folder: string; categories: CategoryRecord[] }
 interface DeletePageBody { folder: string; name: string }
-
-const name = { type: 'string', maxLength: NAME_MAX } as const;
 
 /** Saving the category order, deleting pages, and the page editor's routes. */
 export function navEditRoutes(app: FastifyInstance, context: AppContext): void {
@@ -20,13 +18,13 @@ export function navEditRoutes(app: FastifyInstance, context: AppContext): void {
   // Runs once the administrator exists, so a fresh data folder's admin can use every demo database.
   grantAdminsAllDatabases(db);
 
-  app.post<{ Body: SaveCategoriesBody }>(`${EDIT_BASE}/save-category-config`, {
+  app.post<{ Body: SaveCategoriesBody }>(`${API_BASE}/save-category-config`, {
     schema: {
       body: {
         type: 'object',
         required: ['folder', 'categories'],
         properties: {
-          folder: name,
+          folder: nameSchema,
           categories: {
             type: 'array',
             maxItems: 500,
@@ -35,8 +33,8 @@ export function navEditRoutes(app: FastifyInstance, context: AppContext): void {
               required: ['id', 'name', 'pages'],
               properties: {
                 id: { type: 'string', minLength: 1, maxLength: 100 },
-                name: { ...name, minLength: 1 },
-                pages: { type: 'array', maxItems: 5000, items: name },
+                name: { ...nameSchema, minLength: 1 },
+                pages: { type: 'array', maxItems: 5000, items: nameSchema },
               },
             },
           },
@@ -49,8 +47,8 @@ export function navEditRoutes(app: FastifyInstance, context: AppContext): void {
     return result.reason === 'folder-unknown' ? refuse(reply, 404, MESSAGES.folderUnknown) : refuse(reply, 400, MESSAGES.categoryDuplicate);
   });
 
-  app.post<{ Body: DeletePageBody }>(`${EDIT_BASE}/delete-page`, {
-    schema: { body: { type: 'object', required: ['folder', 'name'], properties: { folder: name, name } } },
+  app.post<{ Body: DeletePageBody }>(`${API_BASE}/delete-page`, {
+    schema: { body: { type: 'object', required: ['folder', 'name'], properties: { folder: nameSchema, name: nameSchema } } },
   }, async (request, reply) => {
     if (!deletePage(db, request.body.folder, request.body.name)) return refuse(reply, 404, MESSAGES.pageUnknown);
     return { success: true };

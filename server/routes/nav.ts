@@ -3,18 +3,17 @@ import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { findPageByPath, loadNav, pagePath } from '../store/nav.js';
 import { setHomePage } from '../store/users.js';
-
-export const NAV_BASE = '/api/系统必备/系统核心';
+import { API_BASE, refuse } from './common.js';
 
 interface SetHomeBody { path: string }
 
 /** The shell's navigation routes under the API base. */
 export function navRoutes(app: FastifyInstance, { db }: AppContext): void {
-  app.get(`${NAV_BASE}/pages`, async () => loadNav(db));
+  app.get(`${API_BASE}/pages`, async () => loadNav(db));
 
-  app.get(`${NAV_BASE}/get-home`, async (request) => ({ home_page: request.user?.homePage ?? '' }));
+  app.get(`${API_BASE}/get-home`, async (request) => ({ home_page: request.user?.homePage ?? '' }));
 
-  app.post<{ Body: SetHomeBody }>(`${NAV_BASE}/set-home`, {
+  app.post<{ Body: SetHomeBody }>(`${API_BASE}/set-home`, {
     schema: {
       body: {
         type: 'object',
@@ -24,7 +23,7 @@ export function navRoutes(app: FastifyInstance, { db }: AppContext): void {
     },
   }, async (request, reply) => {
     const page = findPageByPath(db, request.body.path);
-    if (!page || !request.user) return reply.code(400).send({ success: false, error: MESSAGES.homePageUnknown });
+    if (!page || !request.user) return refuse(reply, 400, MESSAGES.homePageUnknown);
     // Stored in the form the nav data uses, so the client's exact comparison finds it.
     setHomePage(db, request.user.id, pagePath(page.folder, page.name));
     return { success: true };

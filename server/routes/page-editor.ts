@@ -5,7 +5,7 @@ import { findPage, type PageRow } from '../store/nav.js';
 import { PAGE_TYPES, addPage, pageNameProblem, updatePageMeta, type PageSources, type PageWriteResult } from '../store/nav-edit.js';
 import { tableNames } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
-import { EDIT_BASE, NAME_MAX, refuse, signedInUser } from './nav-edit-common.js';
+import { API_BASE, NAME_MAX, databaseNameSchema, nameSchema, refuse, signedInUser } from './common.js';
 
 interface SourcesBody { folder: string; type: string; databases: string[]; tables: string[] }
 interface AddPageBody extends SourcesBody { name: string; category_id?: string; category_name?: string }
@@ -13,10 +13,9 @@ interface UpdatePageBody extends SourcesBody { old_name: string; new_name: strin
 interface GetTablesBody { databases: string[] }
 interface LoadConfigQuery { folder: string; page: string }
 
-const text = { type: 'string', maxLength: NAME_MAX } as const;
-const databaseList = { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 100 } } as const;
+const databaseList = { type: 'array', maxItems: 50, items: databaseNameSchema } as const;
 const sourceProperties = {
-  folder: text,
+  folder: nameSchema,
   type: { type: 'string', maxLength: 50 },
   databases: { ...databaseList, minItems: 1 },
   tables: { type: 'array', maxItems: 500, items: { type: 'string', maxLength: 2 * NAME_MAX } },
@@ -78,11 +77,11 @@ function tableKeys(dataDir: string, page: PageRow): string[] {
 
 /** The page editor's routes: page types, databases and tables to choose from, and saving a page. */
 export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
-  app.get(`${EDIT_BASE}/system-modules`, async () => [...PAGE_TYPES]);
+  app.get(`${API_BASE}/system-modules`, async () => [...PAGE_TYPES]);
 
-  app.get(`${EDIT_BASE}/allowed-databases`, async (request) => allowedDatabases(db, signedInUser(request).id));
+  app.get(`${API_BASE}/allowed-databases`, async (request) => allowedDatabases(db, signedInUser(request).id));
 
-  app.post<{ Body: GetTablesBody }>(`${EDIT_BASE}/get-tables`, {
+  app.post<{ Body: GetTablesBody }>(`${API_BASE}/get-tables`, {
     schema: { body: { type: 'object', required: ['databases'], properties: { databases: databaseList } } },
   }, async (request) => {
     const allowed = allowedDatabases(db, signedInUser(request).id);
@@ -91,8 +90,8 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
     return Object.fromEntries(chosen.map((name) => [name, tableNames(settings.dataDir, name)]));
   });
 
-  app.get<{ Querystring: LoadConfigQuery }>(`${EDIT_BASE}/load-config`, {
-    schema: { querystring: { type: 'object', required: ['folder', 'page'], properties: { folder: text, page: text } } },
+  app.get<{ Querystring: LoadConfigQuery }>(`${API_BASE}/load-config`, {
+    schema: { querystring: { type: 'object', required: ['folder', 'page'], properties: { folder: nameSchema, page: nameSchema } } },
   }, async (request, reply) => {
     const page = findPage(db, request.query.folder, request.query.page);
     if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
@@ -102,12 +101,12 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
     };
   });
 
-  app.post<{ Body: AddPageBody }>(`${EDIT_BASE}/add-page`, {
+  app.post<{ Body: AddPageBody }>(`${API_BASE}/add-page`, {
     schema: {
       body: {
         type: 'object',
         required: ['folder', 'type', 'databases', 'tables', 'name'],
-        properties: { ...sourceProperties, name: text, category_id: text, category_name: text },
+        properties: { ...sourceProperties, name: nameSchema, category_id: nameSchema, category_name: nameSchema },
       },
     },
   }, async (request, reply) => {
@@ -117,12 +116,12 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
     return answerWrite(reply, addPage(db, body.folder, body.name, body.category_id ?? '', checked.sources));
   });
 
-  app.post<{ Body: UpdatePageBody }>(`${EDIT_BASE}/update-page-meta`, {
+  app.post<{ Body: UpdatePageBody }>(`${API_BASE}/update-page-meta`, {
     schema: {
       body: {
         type: 'object',
         required: ['folder', 'type', 'databases', 'tables', 'old_name', 'new_name'],
-        properties: { ...sourceProperties, old_name: text, new_name: text },
+        properties: { ...sourceProperties, old_name: nameSchema, new_name: nameSchema },
       },
     },
   }, async (request, reply) => {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { loginRedirect } from '../context.js';
 import { findPage, findPageByPath, firstPagePath } from '../store/nav.js';
-import { renderDashboardPage, renderNotFoundPage } from '../pages/host.js';
+import { renderDashboardPage } from '../pages/host.js';
+import { sendHtml, sendNotFoundPage } from './common.js';
 
 export function pageRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.get('/', async (request, reply) => {
@@ -14,7 +15,7 @@ export function pageRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.get<{ Params: { folder: string; page: string } }>('/:folder/:page', async (request, reply) => {
     if (!request.user) return reply.redirect(loginRedirect(request));
     const page = findPage(db, request.params.folder, request.params.page);
-    if (!page) return reply.code(404).type('text/html; charset=utf-8').send(renderNotFoundPage(request.url.split('?')[0]!));
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(renderDashboardPage(page));
+    if (!page) return sendNotFoundPage(request, reply);
+    return sendHtml(reply, renderDashboardPage(page));
   });
 }
