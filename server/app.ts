@@ -6,8 +6,10 @@ import type { AppContext } from './context.js';
 import { MESSAGES } from './messages.js';
 import { openDatabase } from './store/db.js';
 import { seedDemo } from './store/seed.js';
-import { ensureDemoDatabases } from './store/demo-databases.js';
+import { closeDemoDatabases, ensureDemoDatabases } from './store/demo-databases.js';
 import { ensureAdmin } from './store/admin.js';
+import { grantAdminsAllDatabases } from './store/grants.js';
+import { seedAdminExtras } from './store/notifications.js';
 import { SESSION_COOKIE, sessionUserId, deleteExpiredSessions } from './store/sessions.js';
 import { findUserById } from './store/users.js';
 import { ACCOUNT_REQUEST_PATH, authRoutes } from './routes/auth.js';
@@ -58,6 +60,9 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   ensureDemoDatabases(settings.dataDir);
   deleteExpiredSessions(db);
   const initialPasswordFile = await ensureAdmin(db, settings.dataDir, settings.adminUser, settings.adminPassword);
+  // Both need the administrator: every demo database for any admin, then the first one's apps and demo notifications.
+  grantAdminsAllDatabases(db);
+  seedAdminExtras(db, settings.adminUser);
   const context: AppContext = { db, settings };
 
   const app = Fastify({
@@ -68,6 +73,8 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.addHook('onClose', async () => db.close());
+  // The routes open the demo connections on demand; they go when the app does.
+  app.addHook('onClose', async () => closeDemoDatabases(settings.dataDir));
 
   // Only JSON bodies: a form or text/plain post from another site is refused before any route runs.
   app.removeContentTypeParser('text/plain');

@@ -2,8 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { deletePage, saveCategories, type CategoryRecord } from '../store/nav-edit.js';
-import { grantAdminsAllDatabases } from '../store/grants.js';
-import { closeDemoDatabases } from '../store/demo-databases.js';
 import { API_BASE, nameSchema, refuse } from './common.js';
 import { pageEditorRoutes } from './page-editor.js';
 
@@ -12,12 +10,7 @@ interface DeletePageBody { folder: string; name: string }
 
 /** Saving the category order, deleting pages, and the page editor's routes. */
 export function navEditRoutes(app: FastifyInstance, context: AppContext): void {
-  const { db, settings } = context;
-  // The demo connections are opened on demand by the routes; they go when the app does.
-  app.addHook('onClose', async () => closeDemoDatabases(settings.dataDir));
-  // Runs once the administrator exists, so a fresh data folder's admin can use every demo database.
-  grantAdminsAllDatabases(db);
-
+  const { db } = context;
   app.post<{ Body: SaveCategoriesBody }>(`${API_BASE}/save-category-config`, {
     schema: {
       body: {

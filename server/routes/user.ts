@@ -1,17 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { userApps } from '../store/accounts.js';
-import { seedAdminExtras, unreadCount } from '../store/notifications.js';
+import { unreadCount } from '../store/notifications.js';
 import { API_BASE, signedInOrRefuse } from './common.js';
 
 export const UNREAD_COUNT_PATH = '/api/挂载应用/通知中心/unread-count';
 export const ADMIN_PAGE_PATH = '/admin';
 
 /** Who is signed in, their apps and their unread notifications. */
-export function userRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
-  // The administrator exists by the time routes are registered; give them their apps and demo notifications once.
-  seedAdminExtras(db, settings.adminUser);
-
+export function userRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.get(`${API_BASE}/current-user`, async (request, reply) => {
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;
