@@ -22,7 +22,7 @@ import { appPageRoutes } from './routes/app-pages.js';
 import { analysisTableRoutes } from './routes/analysis-table.js';
 import { refuse, sendNotFoundPage } from './routes/common.js';
 
-export const BODY_LIMIT = 64 * 1024;
+const BODY_LIMIT = 64 * 1024;
 
 // Routes under these prefixes answer 401 without a session, whether or not they exist.
 const GUARDED_PREFIXES = ['/api/', '/hs/'];

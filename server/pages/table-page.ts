@@ -1,7 +1,7 @@
 // The table page: its rows come from the table endpoint, fetched by the page's own script,
 // so that the snapshot sees the request; the markup here only holds the places they go.
 import type { PageRow } from '../store/nav.js';
-import { pageTableSource, tablePageConfig } from '../store/table-query.js';
+import { DEFAULT_PAGE_SIZE, pageTableSource, tablePageConfig } from '../store/table-query.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
 import { configSidebar, pageHeader } from './dashboard-parts.js';
 
@@ -41,7 +41,7 @@ export function renderTablePage(page: PageRow): string {
     config: tablePageConfig(page.config),
     pageSizes: PAGE_SIZES,
   };
-  const sizes = PAGE_SIZES.map((size) => `<option value="${size}"${size === 50 ? ' selected' : ''}>每页 ${size} 条</option>`).join('');
+  const sizes = PAGE_SIZES.map((size) => `<option value="${size}"${size === DEFAULT_PAGE_SIZE ? ' selected' : ''}>每页 ${size} 条</option>`).join('');
   const body = `${tableSidebar(source ? `${source.database}.${source.table}` : '')}
 <main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}" data-table-page="${escapeHtml(JSON.stringify(data))}">
   ${pageHeader(page)}

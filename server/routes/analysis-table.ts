@@ -6,13 +6,13 @@ import { setPageConfig } from '../store/nav-edit.js';
 import { openDemoDatabase, tableColumns, tableNames, type ColumnInfo } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
 import {
-  MATCH_TYPES, MAX_SELECT_VALUES, buildTableQuery, filterClause, pageTableSource,
+  MATCH_TYPES, MAX_SELECT_VALUES, buildTableQuery, filterClause, pad, pageTableSource,
   type FilterRecord, type TablePageConfig, type TableProblem, type TableRequest,
 } from '../store/table-query.js';
 import { API_BASE, databaseNameSchema, nameSchema, refuse, requiredNameSchema as name, signedInUser } from './common.js';
 
-export const TABLE_LIST_PATH = '/api/图表分析/表格/list';
-export const SAVE_PAGE_CONFIG_PATH = `${API_BASE}/save-page-config`;
+const TABLE_LIST_PATH = '/api/图表分析/表格/list';
+const SAVE_PAGE_CONFIG_PATH = `${API_BASE}/save-page-config`;
 /** A table page's config is its column settings and groups; this leaves room for wide tables with many groups. */
 export const PAGE_CONFIG_MAX_CHARS = 32 * 1024;
 const MAX_COLUMNS = 200;
@@ -138,7 +138,6 @@ function problemText(problem: TableProblem, detail: string): string {
 
 /** Today in the server's time zone, as the date filters count days. */
 function localDay(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
@@ -149,10 +148,11 @@ function configProblem(config: TablePageConfig, table: string, columns: ColumnIn
     { columns: config.columns ?? [], filters: config.filters ?? [] },
     ...(config.groups ?? []),
   ];
+  const today = localDay(new Date());
   for (const set of sets) {
     const unknown = set.columns.find((column) => !names.has(column.name));
     if (unknown) return problemText('column-unknown', unknown.name);
-    const built = filterClause(set.filters, { table, columns }, localDay(new Date()));
+    const built = filterClause(set.filters, { table, columns }, today);
     if (built && !built.ok) return problemText(built.problem, built.detail);
   }
   return null;

@@ -9,9 +9,9 @@ import { APP_PAGES, renderAdminPage, renderAppPage, renderForbiddenPage, renderN
 import { ADMIN_PAGE_PATH } from './user.js';
 import { refuse, sendHtml, signedInOrRefuse } from './common.js';
 
-export const ADMIN_API = '/api/系统必备/后台管理';
-export const APPROVE_PATH = `${ADMIN_API}/approve-request`;
-export const REFUSE_PATH = `${ADMIN_API}/refuse-request`;
+const ADMIN_API = '/api/系统必备/后台管理';
+const APPROVE_PATH = `${ADMIN_API}/approve-request`;
+const REFUSE_PATH = `${ADMIN_API}/refuse-request`;
 
 interface DecisionBody { id: number }
 

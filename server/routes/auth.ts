@@ -13,7 +13,7 @@ import { addAccountRequest, hasPendingRequest } from '../store/accounts.js';
 import { refuse, sendHtml } from './common.js';
 
 export const LOGIN_FAILURE_LIMIT = 5;
-export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const ACCOUNT_REQUEST_PATH = '/api/系统必备/登录注册/submit';
 
 const ACCOUNT_NAME = /^[A-Za-z0-9]{8,20}$/;

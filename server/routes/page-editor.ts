@@ -5,6 +5,7 @@ import { findPage, type PageRow } from '../store/nav.js';
 import { PAGE_TYPES, addPage, pageNameProblem, updatePageMeta, type PageSources, type PageWriteResult } from '../store/nav-edit.js';
 import { tableNames } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
+import { splitTableKey } from '../store/table-query.js';
 import { API_BASE, NAME_MAX, databaseNameSchema, nameSchema, refuse, signedInUser } from './common.js';
 
 interface SourcesBody { folder: string; type: string; databases: string[]; tables: string[] }
@@ -20,12 +21,6 @@ const sourceProperties = {
   databases: { ...databaseList, minItems: 1 },
   tables: { type: 'array', maxItems: 500, items: { type: 'string', maxLength: 2 * NAME_MAX } },
 } as const;
-
-/** A table key is the database name, a full stop and the table name; database names hold no full stop. */
-function splitTableKey(key: string): [database: string, table: string] | null {
-  const dot = key.indexOf('.');
-  return dot > 0 ? [key.slice(0, dot), key.slice(dot + 1)] : null;
-}
 
 type Checked = { ok: true; sources: PageSources } | { ok: false; status: number; error: string };
 

@@ -4,7 +4,7 @@ import { userApps } from '../store/accounts.js';
 import { unreadCount } from '../store/notifications.js';
 import { API_BASE, signedInOrRefuse } from './common.js';
 
-export const UNREAD_COUNT_PATH = '/api/挂载应用/通知中心/unread-count';
+const UNREAD_COUNT_PATH = '/api/挂载应用/通知中心/unread-count';
 export const ADMIN_PAGE_PATH = '/admin';
 
 /** Who is signed in, their apps and their unread notifications. */

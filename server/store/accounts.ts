@@ -5,7 +5,7 @@ import { grantAllDatabases } from './grants.js';
 import { createUser, userExists } from './users.js';
 
 /** At most this many pending requests are listed at once, oldest first. */
-export const PENDING_LIST_LIMIT = 200;
+const PENDING_LIST_LIMIT = 200;
 
 export interface PendingRequest {
   id: number;

@@ -5,7 +5,7 @@ import type { DB } from './db.js';
 import { hashPassword } from './passwords.js';
 import { createUser, userExists } from './users.js';
 
-export const INITIAL_PASSWORD_FILE = 'initial-admin-password';
+const INITIAL_PASSWORD_FILE = 'initial-admin-password';
 
 /**
  * Creates the administrator on first start. Without a configured password a

@@ -244,7 +244,7 @@ const DEFINITIONS: readonly DatabaseDef[] = [SALES, OPS];
 
 // ---- files -------------------------------------------------------------------
 
-export const DEMO_DATABASE_DIR = 'databases';
+const DEMO_DATABASE_DIR = 'databases';
 
 function databaseFile(dataDir: string, name: string): string {
   return join(resolve(dataDir), DEMO_DATABASE_DIR, `${name}.sqlite`);
@@ -292,7 +292,7 @@ export function listDatabases(): string[] {
   return DEFINITIONS.map((def) => def.name);
 }
 
-export function isDemoDatabase(name: string): boolean {
+function isDemoDatabase(name: string): boolean {
   return DEFINITIONS.some((def) => def.name === name);
 }
 

@@ -1,7 +1,7 @@
 import { statement, type DB } from './db.js';
 
 export const UNCATEGORIZED = 'uncategorized';
-export const UNCATEGORIZED_NAME = '未分类';
+const UNCATEGORIZED_NAME = '未分类';
 
 export interface PageRow {
   id: number;

@@ -4,7 +4,7 @@ import { seedUserApps } from './accounts.js';
 import { findUserByName } from './users.js';
 
 /** The notifications page shows at most this many, newest first. */
-export const NOTIFICATION_LIST_LIMIT = 100;
+const NOTIFICATION_LIST_LIMIT = 100;
 
 export interface Notification {
   id: number;
@@ -39,7 +39,7 @@ export function markRead(db: DB, userId: number, ids: number[]): void {
   })();
 }
 
-export function addNotification(db: DB, userId: number, title: string, body = ''): number {
+function addNotification(db: DB, userId: number, title: string, body = ''): number {
   return Number(statement(db, 'INSERT INTO notifications (user_id, title, body) VALUES (?, ?, ?)').run(userId, title, body).lastInsertRowid);
 }
 

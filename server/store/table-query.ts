@@ -45,10 +45,6 @@ export type PlanResult = { ok: true; plan: TablePlan } | { ok: false; problem: T
 export const MATCH_TYPES = [
   'contains', 'not-contains', 'equals', 'not-equals', 'gt', 'lt', 'gte', 'lte', 'select', 'date-filter', 'filter-year', 'filter-month',
 ] as const;
-export const DATE_CODES = [
-  'to-today', 'to-yesterday', 'to-yesterday-all-months', 'current-month', 'last-month', 'current-year', 'last-year',
-  'last-3-months', 'last-6-months', 'last-1-year', 'max', 'min',
-] as const;
 // Saved records from before the date list carry the code as their match type.
 const LEGACY_DATE_MATCHES = new Set(['to-today', 'to-yesterday', 'to-yesterday-all-months', 'current-month', 'current-year', 'last-month', 'last-year']);
 
@@ -69,7 +65,7 @@ export function containsPattern(text: string): string {
 
 // ---- dates ---------------------------------------------------------------------
 
-const pad = (n: number): string => String(n).padStart(2, '0');
+export const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** The day as YYYY-MM-DD from a year and a month that may lie outside 1..12 and a day that may be 0 (the month before's last). */
 function isoDay(year: number, month: number, day: number): string {
@@ -118,15 +114,20 @@ function selectValues(value: unknown): string[] {
   return pieces.filter((piece) => piece.trim() !== '');
 }
 
-function condition(record: FilterRecord, column: string, table: string, today: string): Built | null {
-  let match = record.matchType ?? record.op ?? 'contains';
+/** The record's match type, from either of the names it has been stored under. */
+function matchOf(record: FilterRecord): string | undefined {
+  return record.matchType ?? record.op;
+}
+
+function condition(record: FilterRecord, table: string, today: string): Built | null {
+  let match = matchOf(record) ?? 'contains';
   let raw = record.value;
   if (LEGACY_DATE_MATCHES.has(match)) {
     raw = match;
     match = 'date-filter';
   }
   const text = valueText(raw);
-  const col = quoteIdentifier(column);
+  const col = quoteIdentifier(record.field);
   const day = `substr(${col}, 1, 10)`;
 
   switch (match) {
@@ -184,9 +185,9 @@ export function filterClause(records: readonly FilterRecord[], schema: TableSche
   const params: (string | number)[] = [];
   for (const record of records) {
     // Rows without a field or a value are no condition, as the filter rows leave them out.
-    if (record.field === '' || (valueText(record.value) === '' && !LEGACY_DATE_MATCHES.has(record.matchType ?? record.op ?? ''))) continue;
+    if (record.field === '' || (valueText(record.value) === '' && !LEGACY_DATE_MATCHES.has(matchOf(record) ?? ''))) continue;
     if (!names.has(record.field)) return { ok: false, problem: 'column-unknown', detail: record.field };
-    const built = condition(record, record.field, schema.table, today);
+    const built = condition(record, schema.table, today);
     if (built === null) continue;
     if (!built.ok) return built;
     const logic = String(record.logic ?? '').toLowerCase() === 'or' ? 'OR' : 'AND';
@@ -250,14 +251,18 @@ export function buildTableQuery(schema: TableSchema, request: TableRequest, toda
 
 export interface TableSource { database: string; table: string }
 
+/** A table key is the database name, a full stop and the table name; database names hold no full stop. */
+export function splitTableKey(key: string): [database: string, table: string] | null {
+  const dot = key.indexOf('.');
+  return dot > 0 ? [key.slice(0, dot), key.slice(dot + 1)] : null;
+}
+
 /** The page's table: the first "database.table" key whose database the page uses. */
 export function pageTableSource(databases: readonly unknown[], tables: readonly unknown[]): TableSource | null {
   for (const key of tables) {
     if (typeof key !== 'string') continue;
-    const dot = key.indexOf('.');
-    if (dot <= 0) continue;
-    const database = key.slice(0, dot);
-    if (databases.includes(database)) return { database, table: key.slice(dot + 1) };
+    const parts = splitTableKey(key);
+    if (parts && databases.includes(parts[0])) return { database: parts[0], table: parts[1] };
   }
   return null;
 }

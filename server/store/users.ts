@@ -1,5 +1,5 @@
 import { statement, type DB } from './db.js';
-import { hashPassword, verifyPassword, dummyPasswordHash } from './passwords.js';
+import { verifyPassword, dummyPasswordHash } from './passwords.js';
 
 export interface User {
   id: number;
@@ -50,10 +50,6 @@ export async function checkCredentials(db: DB, username: string, password: strin
   const row = userRowByName(db, username);
   const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()));
   return row && ok ? toUser(row) : null;
-}
-
-export async function setPassword(db: DB, userId: number, password: string): Promise<void> {
-  statement(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(password), userId);
 }
 
 export function setHomePage(db: DB, userId: number, path: string | null): void {
