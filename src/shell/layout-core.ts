@@ -1,6 +1,7 @@
 // The arithmetic of a layout pass: plain values in, plain values out. The DOM
 // side (layout.ts) reads the page once, asks for a plan and writes it.
 import { isRecord, listField } from '../common/request.js';
+import { decodeSegment, pathSegments } from './location.js';
 
 /** The five inline properties of the main content element that the shell owns. */
 export const MAIN_CONTENT_PROPERTIES = ['margin-left', 'width', 'max-width', 'min-width', 'flex'] as const;
@@ -100,15 +101,6 @@ export function planLayout(reading: LayoutReading): LayoutPlan {
   };
 }
 
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    // Same rule as the page context at start-up: a broken escape stays as written.
-    return segment;
-  }
-}
-
 /** Whether the nav data lists `page` under `folder`, in any category. */
 export function navDataListsPage(navData: unknown[], folder: string, page: string): boolean {
   const entry = navData.find((item) => isRecord(item) && item.folder === folder);
@@ -120,7 +112,7 @@ export function navDataListsPage(navData: unknown[], folder: string, page: strin
  * confirmed against the nav data once that has loaded.
  */
 export function resolvePageContext(current: { folder: string; page: string }, pathname: string, navData: unknown[]): { folder: string; page: string } | null {
-  const segments = pathname.split('/').filter((segment) => segment !== '');
+  const segments = pathSegments(pathname);
   const folder = current.folder || (segments[0] !== undefined ? decodeSegment(segments[0]) : '');
   const page = current.page || (segments[1] !== undefined ? decodeSegment(segments[1]) : '');
   if (!folder || !page) return null;

@@ -8,11 +8,17 @@ export interface ParsedLocation extends PageContext {
   undecodable: string[];
 }
 
-function decodeSegment(segment: string, undecodable: string[]): string {
+/** The non-empty segments of an address path, still encoded. */
+export function pathSegments(pathname: string): string[] {
+  return pathname.split('/').filter((segment) => segment !== '');
+}
+
+/** A percent-decoded segment; a broken escape stays as written and, given a list, is noted there. */
+export function decodeSegment(segment: string, undecodable?: string[]): string {
   try {
     return decodeURIComponent(segment);
   } catch {
-    undecodable.push(segment);
+    undecodable?.push(segment);
     return segment;
   }
 }
@@ -23,7 +29,7 @@ function decodeSegment(segment: string, undecodable: string[]): string {
  * anything else leaves the context as it was.
  */
 export function parsePageContext(pathname: string, current: PageContext): ParsedLocation {
-  const segments = pathname.split('/').filter((segment) => segment !== '');
+  const segments = pathSegments(pathname);
   const undecodable: string[] = [];
   if (segments.length >= 2) {
     return { folder: decodeSegment(segments[0]!, undecodable), page: decodeSegment(segments[1]!, undecodable), undecodable };

@@ -1,6 +1,7 @@
 // Choices of the navigation menu, on plain values: which folder, which group opens,
 // which item is the current page or the home page.
 import { isRecord, listField, textField } from '../common/request.js';
+import { decodeSegment, pathSegments } from './location.js';
 
 export const UNCATEGORIZED_ID = 'uncategorized';
 
@@ -56,12 +57,7 @@ export function chooseOpenCategory(categories: NavCategoryView[], activeId: stri
 
 /** The first segment of an address path, percent-decoded; a malformed escape keeps the segment as it stands. */
 export function addressFolder(pathname: string): string {
-  const first = pathname.split('/').find((segment) => segment !== '') ?? '';
-  try {
-    return decodeURIComponent(first);
-  } catch {
-    return first;
-  }
+  return decodeSegment(pathSegments(pathname)[0] ?? '');
 }
 
 /** The address, not the folder selector, decides whether an item is the page being shown. */

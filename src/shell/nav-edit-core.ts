@@ -2,6 +2,7 @@
 // target gets, where the menu stands, and what the category save sends.
 import { type Point, type Size } from '../common/geometry.js';
 import { isRecord, listField, textField } from '../common/request.js';
+import { decodeSegment, pathSegments } from './location.js';
 import { UNCATEGORIZED_ID } from './nav-data.js';
 
 /** A touch or pen held this long opens the menu. */
@@ -120,14 +121,6 @@ export function movedPageToast(page: string, category: string): string {
 
 /** True when the address path's first two segments, decoded, are the folder and the page. */
 export function isAddressOf(pathname: string, folder: string, page: string): boolean {
-  const segments = pathname.split('/').filter((segment) => segment !== '');
-  const decode = (segment: string | undefined) => {
-    if (segment === undefined) return null;
-    try {
-      return decodeURIComponent(segment);
-    } catch {
-      return segment;
-    }
-  };
-  return decode(segments[0]) === folder && decode(segments[1]) === page;
+  const [first, second] = pathSegments(pathname);
+  return first !== undefined && second !== undefined && decodeSegment(first) === folder && decodeSegment(second) === page;
 }
