@@ -180,24 +180,31 @@
     byId('tableNextPage').disabled = state.page >= pages;
   }
 
-  function setStatus(text, isError) {
-    const status = byId('tableStatus');
+  /** Shows the text in the status element, red for an error and in `okClass` otherwise. */
+  function showStatus(id, okClass, text, isError) {
+    const status = byId(id);
     status.textContent = text;
     status.classList.toggle('text-red-600', Boolean(isError));
-    status.classList.toggle('text-slate-500', !isError);
+    status.classList.toggle(okClass, !isError);
+  }
+  const setStatus = (text, isError) => showStatus('tableStatus', 'text-slate-500', text, isError);
+  const setConfigStatus = (text, isError) => showStatus('tableConfigStatus', 'text-green-600', text, isError);
+
+  /** The parsed answer to a JSON post; a request or body that fails becomes { error: `${failure}: …` }. */
+  async function postJson(url, body, failure) {
+    try {
+      const response = await window.fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      return await response.json();
+    } catch (error) {
+      return { error: `${failure}: ${error && error.message ? error.message : String(error)}` };
+    }
   }
 
   async function load() {
     const sequence = ++state.sequence;
     setStatus('加载中...', false);
     const body = requestBody();
-    let answer;
-    try {
-      const response = await window.fetch(LIST_URL, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-      answer = await response.json();
-    } catch (error) {
-      answer = { error: `数据加载失败: ${error && error.message ? error.message : String(error)}` };
-    }
+    const answer = await postJson(LIST_URL, body, '数据加载失败');
     // Only the newest request's answer fills the table.
     if (sequence !== state.sequence) return;
     // A refusal may carry the table's columns as well: the settings stay editable, so a stale column can be put right.
@@ -410,12 +417,6 @@
     });
   }
 
-  function setConfigStatus(text, isError) {
-    const status = byId('tableConfigStatus');
-    status.textContent = text;
-    status.className = isError ? 'text-xs text-red-600' : 'text-xs text-green-600';
-  }
-
   async function saveConfig() {
     if (!readConfig) return;
     const config = readConfig();
@@ -423,15 +424,7 @@
       setConfigStatus('分组名称不能为空', true);
       return;
     }
-    let answer;
-    try {
-      const response = await window.fetch(SAVE_URL, {
-        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ folder: data.folder, page: data.page, config }),
-      });
-      answer = await response.json();
-    } catch (error) {
-      answer = { error: `保存失败: ${error && error.message ? error.message : String(error)}` };
-    }
+    const answer = await postJson(SAVE_URL, { folder: data.folder, page: data.page, config }, '保存失败');
     if (!isRecord(answer) || answer.success !== true) {
       setConfigStatus(isRecord(answer) && typeof answer.error === 'string' ? answer.error : '保存失败', true);
       return;
