@@ -25,3 +25,22 @@ export function listField(record: unknown, key: string): unknown[] {
   const value = record[key];
   return Array.isArray(value) ? value : [];
 }
+
+/**
+ * The absolute address of `value` when it is an http(s) address on the page's
+ * own origin, else null. Relative forms resolve against the page, so
+ * "//host", "/\host" and "javascript:" all fail the origin or scheme test.
+ */
+export function sameOriginUrl(value: unknown, pageUrl: string): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  let url: URL;
+  let page: URL;
+  try {
+    url = new URL(value, pageUrl);
+    page = new URL(pageUrl);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return url.origin === page.origin ? url.href : null;
+}

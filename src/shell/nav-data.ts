@@ -1,6 +1,6 @@
 // Choices of the navigation menu, on plain values: which folder, which group opens,
 // which item is the current page or the home page.
-import { isRecord, listField, textField } from '../common/request.js';
+import { isRecord, listField, sameOriginUrl, textField } from '../common/request.js';
 import { decodeSegment, pathSegments } from './location.js';
 
 export const UNCATEGORIZED_ID = 'uncategorized';
@@ -96,14 +96,4 @@ export function categoryInfo(dataId: string | null, dataName: string | null, nam
  * The address to open for a page item, or null when it would leave this site or
  * run script: only same-origin http(s) addresses are followed.
  */
-export function safeNavigationUrl(url: string, base: string): string | null {
-  if (url.trim() === '') return null;
-  try {
-    const target = new URL(url, base);
-    const origin = new URL(base).origin;
-    if (target.protocol !== 'http:' && target.protocol !== 'https:') return null;
-    return target.origin === origin ? target.href : null;
-  } catch {
-    return null;
-  }
-}
+export const safeNavigationUrl: (url: string, base: string) => string | null = sameOriginUrl;
