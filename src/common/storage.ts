@@ -29,11 +29,3 @@ export function writeJson(kind: StorageKind, key: string, value: unknown): boole
     return false;
   }
 }
-
-export function removeKey(kind: StorageKind, key: string): void {
-  try {
-    store(kind)?.removeItem(key);
-  } catch {
-    /* a refused removal leaves the old value, which readers validate anyway */
-  }
-}

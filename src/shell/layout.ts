@@ -168,9 +168,7 @@ function isConfigCloseClick(target: EventTarget | null): boolean {
   return button !== null && sidebar !== null && sidebar.contains(button) && button.querySelector('.fa-times') !== null;
 }
 
-function attachLayoutListeners(shell: Shell): () => void {
-  const listening = new AbortController();
-  const { signal } = listening;
+function attachLayoutListeners(shell: Shell): void {
   // Captured so that a host handler stopping the click cannot hide it; the
   // zero-delay timer still lets every handler of the click run first.
   document.addEventListener('click', (event) => {
@@ -180,9 +178,8 @@ function attachLayoutListeners(shell: Shell): () => void {
       shell.updateShellLayout();
       shell.scheduleLayoutResize();
     }, 0);
-  }, { signal, capture: true, passive: true });
-  window.addEventListener('resize', () => shell.updateShellLayout(), { signal, passive: true });
-  return () => listening.abort();
+  }, { capture: true, passive: true });
+  window.addEventListener('resize', () => shell.updateShellLayout(), { passive: true });
 }
 
 export const layoutState: LayoutState = {

@@ -97,8 +97,8 @@ function moveGhost(ghost: HTMLElement, pointer: Point): void {
   ghost.style.transform = `translate(${place.x}px, ${place.y}px)`;
 }
 
-/** Press, drag and drop on one sidebar; returns the cleanup. */
-function attachNavDrag(shell: Shell, sidebar: HTMLElement): () => void {
+/** Press, drag and drop on one sidebar, bound for the page's lifetime. */
+function attachNavDrag(shell: Shell, sidebar: HTMLElement): void {
   let press: Press | null = null;
   let drag: Drag | null = null;
   let listening: AbortController | null = null;
@@ -265,26 +265,8 @@ function attachNavDrag(shell: Shell, sidebar: HTMLElement): () => void {
     if (found) beginPress(event, found);
   };
 
-  const binding = new AbortController();
-  sidebar.addEventListener('pointerdown', onPointerDown, { signal: binding.signal, passive: true });
-  return () => {
-    binding.abort();
-    if (drag) {
-      drag.source.classList.remove(SOURCE_CLASS);
-      drag.placeholder.remove();
-      drag.ghost.remove();
-      unmarkTargets();
-      document.body.classList.remove(DRAGGING_CLASS);
-      shell.isDragging = false;
-      shell._navDragActive = false;
-      drag = null;
-    }
-    endPress();
-    if (guardTimer !== null) clearTimeout(guardTimer);
-  };
+  sidebar.addEventListener('pointerdown', onPointerDown, { passive: true });
 }
-
-const teardowns = new WeakMap<object, () => void>();
 
 export const navDragOperations: NavDragOperations & ThisType<Shell> = {
   bindDirectNavDrag() {
@@ -292,6 +274,6 @@ export const navDragOperations: NavDragOperations & ThisType<Shell> = {
     const sidebar = byId(NAV_SIDEBAR_ID);
     if (!sidebar) return;
     this._directNavDragBound = true;
-    teardowns.set(this, attachNavDrag(this, sidebar));
+    attachNavDrag(this, sidebar);
   },
 };

@@ -148,8 +148,8 @@ function menuItem(entry: MenuEntry, choose: (event: MouseEvent) => void): HTMLEl
   return item;
 }
 
-/** Menu and long press of one sidebar; returns the cleanup. */
-function attachNavContextMenu(shell: Shell, sidebar: HTMLElement, menu: HTMLElement): () => void {
+/** Menu and long press of one sidebar, bound for the page's lifetime. */
+function attachNavContextMenu(shell: Shell, sidebar: HTMLElement, menu: HTMLElement): void {
   let closeListening: AbortController | null = null;
 
   const closeMenu = () => {
@@ -272,15 +272,8 @@ function attachNavContextMenu(shell: Shell, sidebar: HTMLElement, menu: HTMLElem
     openMenu(context, { x: event.clientX, y: event.clientY });
   };
 
-  const binding = new AbortController();
-  sidebar.addEventListener('contextmenu', onContextMenu, { signal: binding.signal });
-  sidebar.addEventListener('pointerdown', onPointerDown, { signal: binding.signal, passive: true });
-  return () => {
-    binding.abort();
-    dropPress();
-    afterRelease?.abort();
-    closeMenu();
-  };
+  sidebar.addEventListener('contextmenu', onContextMenu);
+  sidebar.addEventListener('pointerdown', onPointerDown, { passive: true });
 }
 
 function findGroupById(id: string): HTMLElement | null {
@@ -321,8 +314,6 @@ function moveDialog(pageName: string, targets: HTMLElement[], confirm: (targetId
   return overlay;
 }
 
-const teardowns = new WeakMap<object, () => void>();
-
 export const navEditOperations: NavEditOperations & ThisType<Shell> = {
   bindNavContextMenu() {
     if (this._navContextMenuBound) return;
@@ -330,7 +321,7 @@ export const navEditOperations: NavEditOperations & ThisType<Shell> = {
     const menu = byId(MENU_ID);
     if (!sidebar || !menu) return;
     this._navContextMenuBound = true;
-    teardowns.set(this, attachNavContextMenu(this, sidebar, menu));
+    attachNavContextMenu(this, sidebar, menu);
   },
 
   addCategory() {
