@@ -34,18 +34,26 @@ export interface BuiltApp {
   initialPasswordFile: string | null;
 }
 
-function decodedPath(url: string): string {
-  const path = url.split('?')[0]!;
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
+/**
+ * The path as the router reads it: up to the query or the fragment, with every valid escape decoded. A path
+ * holding one bad escape still has its others decoded, so "/%61pi/…" cannot pass for a path outside /api/.
+ */
+function routerPath(url: string): string {
+  const path = url.split(/[?#]/, 1)[0]!;
+  return path.replace(/(?:%[0-9a-fA-F]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
 }
 
+const isGuarded = (path: string) => GUARDED_PREFIXES.some((prefix) => path.startsWith(prefix));
+
 function isJsonRequest(url: string): boolean {
-  const path = decodedPath(url);
-  return GUARDED_PREFIXES.some((prefix) => path.startsWith(prefix)) || path === '/login';
+  const path = routerPath(url);
+  return isGuarded(path) || path === '/login';
 }
 
 function staticCacheHeaders(reply: FastifyReply): void {
@@ -100,8 +108,9 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
       request.sessionId = userId === null ? null : sid;
       request.user = userId === null ? null : findUserById(db, userId);
     }
-    const path = decodedPath(request.url);
-    if (!request.user && GUARDED_PREFIXES.some((prefix) => path.startsWith(prefix)) && !PUBLIC_API.has(path)) {
+    // The matched route decides first: however its address was spelled, a guarded route stays guarded.
+    const path = request.routeOptions.url ?? routerPath(request.url);
+    if (!request.user && (isGuarded(path) || isGuarded(routerPath(request.url))) && !PUBLIC_API.has(path)) {
       return refuse(reply, 401, MESSAGES.notSignedIn);
     }
   });

@@ -1,4 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { connect } from 'node:net';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { makeApp, type InjectableApp } from './server-app.js';
 import { safeNextPath } from '../../server/redirect.js';
 import { FailureThrottle } from '../../server/throttle.js';
 import { hashPassword, verifyPassword } from '../../server/store/passwords.js';
@@ -67,5 +69,46 @@ describe('settings', () => {
     expect(loadSettings({}, '/d')).toMatchObject({ host: '127.0.0.1', port: 8080, dataDir: './data', adminUser: 'admin', adminPassword: null, cookieSecure: false });
     expect(loadSettings({ HOST: '0.0.0.0', PORT: '9000', COOKIE_SECURE: 'true', ADMIN_PASSWORD: 'pw' }, '/d')).toMatchObject({ host: '0.0.0.0', port: 9000, cookieSecure: true, adminPassword: 'pw' });
     expect(() => loadSettings({ PORT: 'eighty' }, '/d')).toThrow(/PORT/);
+  });
+});
+
+describe('the sign-in guard over a real socket', () => {
+  // Sent byte for byte: a client library would drop the fragment or re-encode the path before it left.
+  function rawRequest(port: number, method: string, target: string, body?: string): Promise<{ status: number; body: string }> {
+    const head = body === undefined ? '' : `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n`;
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(`${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${head}\r\n${body ?? ''}`);
+      });
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk) => { answer += chunk; });
+      socket.on('end', () => resolve({ status: Number(answer.split(' ')[1]), body: answer.slice(answer.indexOf('\r\n\r\n') + 4) }));
+      socket.on('error', reject);
+    });
+  }
+
+  let app: InjectableApp;
+  let port: number;
+  beforeAll(async () => {
+    app = await makeApp({ ADMIN_PASSWORD: 'unit-admin-pass' });
+    await app.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => app.close());
+
+  const base = encodeURI('/api/系统必备/系统核心');
+  const spelledAround = base.replace('/api/', '/%61pi/');
+  test.each([
+    ['the plain address', 'GET', `${base}/pages`],
+    ['an escaped letter in the prefix', 'GET', `${spelledAround}/pages`],
+    ['an escaped prefix and a bad escape in the fragment', 'GET', `${spelledAround}/pages#%ZZ`],
+    ['a bad escape in the query', 'GET', `${base}/pages?x=%ZZ`],
+    ['a bad escape in the fragment of a page that exists', 'GET', `${base}/get-home#%ZZ`],
+    ['a change through an escaped prefix', 'POST', `${spelledAround}/delete-page#%ZZ`],
+  ])('%s without a session answers 401', async (_name, method, target) => {
+    const answer = await rawRequest(port, method, target, method === 'POST' ? JSON.stringify({ folder: '销售分析', page: '销售明细' }) : undefined);
+    expect(answer.status).toBe(401);
+    expect(JSON.parse(answer.body)).toMatchObject({ success: false });
   });
 });
