@@ -43,6 +43,10 @@ interface Press {
 interface Drag extends Press {
   ghost: HTMLElement;
   placeholder: HTMLElement;
+  /** The category list, looked up once per drag. */
+  list: HTMLElement | null;
+  /** The elements now carrying the drop-target mark. */
+  marked: HTMLElement[];
 }
 
 function clearSelection(): void {
@@ -57,8 +61,11 @@ function pageListOf(group: Element): HTMLElement | null {
   return group.querySelector<HTMLElement>(`:scope > .${LIST_CLASS}`);
 }
 
-function unmarkTargets(): void {
-  for (const marked of document.querySelectorAll(`.${TARGET_CLASS}`)) marked.classList.remove(TARGET_CLASS);
+/** Moves the drop-target mark to `targets`, touching only elements whose mark changes. */
+function markTargets(current: Drag, targets: HTMLElement[]): void {
+  for (const marked of current.marked) if (!targets.includes(marked)) marked.classList.remove(TARGET_CLASS);
+  for (const target of targets) if (!current.marked.includes(target)) target.classList.add(TARGET_CLASS);
+  current.marked = targets;
 }
 
 /** What a press on this target would drag, or null. */
@@ -124,16 +131,17 @@ function attachNavDrag(shell: Shell, sidebar: HTMLElement): void {
     }, DRAG_CLICK_GUARD_MS);
   };
 
-  const applyPageRule = (current: Drag, hit: Element, pointer: Point) => {
-    const list = byId(CATEGORY_LIST_ID);
-    if (!list || !list.contains(hit)) return;
+  /** Places the placeholder for a page; returns what should carry the drop-target mark. */
+  const applyPageRule = (current: Drag, hit: Element, pointer: Point): HTMLElement[] => {
+    const { list } = current;
+    if (!list || !list.contains(hit)) return [];
     const found = hit.closest<HTMLElement>(`.${PAGE_CLASS}`);
     const item = found && found.parentElement?.classList.contains(LIST_CLASS) ? found : null;
     const groupUnder = hit.closest<HTMLElement>(`.${GROUP_CLASS}`);
     const band = item?.getBoundingClientRect();
     const placement = placePage({ item: band ? { top: band.top, height: band.height } : null, inGroup: groupUnder !== null }, pointer.y);
     const { placeholder, source } = current;
-    if (placement === null) return;
+    if (placement === null) return [];
     if (placement === 'before') item!.before(placeholder);
     else if (placement === 'after') item!.after(placeholder);
     else {
@@ -143,47 +151,52 @@ function attachNavDrag(shell: Shell, sidebar: HTMLElement): void {
 
     const holding = placeholder.parentElement?.closest<HTMLElement>(`.${GROUP_CLASS}`) ?? null;
     const receiving = holding ?? groupUnder;
-    if (!receiving) return;
+    if (!receiving) return [];
     setGroupOpen(receiving, true);
-    receiving.classList.add(TARGET_CLASS);
     shell._activeCategoryId = receiving.getAttribute('data-id') || null;
     const receivingList = pageListOf(receiving);
-    receivingList?.classList.add(TARGET_CLASS);
-    if (receivingList && placeholder.parentElement === receivingList) {
+    if (!receivingList) return [receiving];
+    if (placeholder.parentElement === receivingList) {
       const items = receivingList.querySelectorAll(`:scope > .${PAGE_CLASS}`).length;
       const count = receiving.querySelector('.cat-count');
       const text = String(countWithPlaceholder(items, source.parentElement === receivingList));
       if (count && count.textContent !== text) count.textContent = text;
     }
+    return [receiving, receivingList];
   };
 
-  const applyCategoryRule = (current: Drag, hit: Element, pointer: Point) => {
+  const applyCategoryRule = (current: Drag, hit: Element, pointer: Point): HTMLElement[] => {
     const group = hit.closest<HTMLElement>(`.${GROUP_CLASS}`);
-    if (!group) return;
+    if (!group) return [];
     const sameList = group.parentElement === current.source.parentElement;
     const band = group.getBoundingClientRect();
     const placement = placeCategory({ sameList, uncategorized: group.getAttribute('data-id') === UNCATEGORIZED_ID, top: band.top, height: band.height }, pointer.y);
-    if (placement === null) return;
-    group.classList.add(TARGET_CLASS);
+    if (placement === null) return [];
     if (placement === 'before') group.before(current.placeholder);
     else group.after(current.placeholder);
+    return [group];
   };
 
   const dragTo = (current: Drag, pointer: Point) => {
     moveGhost(current.ghost, pointer);
-    unmarkTargets();
     // Ghost and placeholder take no pointer input, so hit-testing never finds them.
     const hit = document.elementFromPoint(pointer.x, pointer.y);
-    if (!hit) return;
-    if (current.kind === 'page') applyPageRule(current, hit, pointer);
-    else applyCategoryRule(current, hit, pointer);
+    let targets: HTMLElement[] = [];
+    if (hit) targets = current.kind === 'page' ? applyPageRule(current, hit, pointer) : applyCategoryRule(current, hit, pointer);
+    markTargets(current, targets);
   };
 
   const startDrag = (pending: Press, pointer: Point) => {
     const box = pending.source.getBoundingClientRect();
     const ghost = makeGhost(pending.source, ghostWidth(box.width));
     document.body.appendChild(ghost);
-    drag = { ...pending, ghost, placeholder: makePlaceholder(pending.kind, placeholderHeight(pending.kind, box.height)) };
+    drag = {
+      ...pending,
+      ghost,
+      placeholder: makePlaceholder(pending.kind, placeholderHeight(pending.kind, box.height)),
+      list: byId(CATEGORY_LIST_ID),
+      marked: [],
+    };
     pending.source.classList.add(SOURCE_CLASS);
     document.body.classList.add(DRAGGING_CLASS);
     document.body.classList.remove(PENDING_CLASS);
@@ -202,7 +215,7 @@ function attachNavDrag(shell: Shell, sidebar: HTMLElement): void {
     source.classList.remove(SOURCE_CLASS);
     placeholder.remove();
     ghost.remove();
-    unmarkTargets();
+    markTargets(current, []);
     document.body.classList.remove(DRAGGING_CLASS);
     shell.updateCategoryCounts();
     if (moved) shell.saveCategoryConfig();
