@@ -2,7 +2,7 @@
 // Idle → pending press → dragging → idle; document-wide listeners only while a press runs.
 import { byId, el } from '../common/dom.js';
 import { UNCATEGORIZED_ID } from './nav-data.js';
-import { CATEGORY_LIST_ID, NAV_SIDEBAR_ID, OPEN_MENU_EVENT } from './nav-edit.js';
+import { CATEGORY_LIST_ID, NAV_EDIT_EXCLUDED, NAV_SIDEBAR_ID, OPEN_MENU_EVENT } from './nav-edit.js';
 import type { Point } from './nav-edit-core.js';
 import {
   DRAG_CLICK_GUARD_MS, countWithPlaceholder, dragStarts, ghostPlace, ghostWidth, placeCategory, placePage,
@@ -11,7 +11,6 @@ import {
 import { GROUP_CLASS, HEADER_CLASS, LIST_CLASS, PAGE_CLASS, setGroupOpen } from './nav-render.js';
 import type { Shell } from './types.js';
 
-const PRESS_EXCLUDED = '.sys-nav-tools, #sys-nav-close, button, a, input, textarea, select';
 const PENDING_CLASS = 'sys-nav-drag-pending';
 const DRAGGING_CLASS = 'sys-nav-dragging';
 const SOURCE_CLASS = 'sys-dragging-source';
@@ -71,7 +70,7 @@ function markTargets(current: Drag, targets: HTMLElement[]): void {
 /** What a press on this target would drag, or null. */
 function pressSource(sidebar: HTMLElement, target: EventTarget | null): { kind: DragKind; source: HTMLElement } | null {
   if (!(target instanceof Element) || !sidebar.contains(target)) return null;
-  const excluded = target.closest(PRESS_EXCLUDED);
+  const excluded = target.closest(NAV_EDIT_EXCLUDED);
   if (excluded && sidebar.contains(excluded)) return null;
   const page = target.closest<HTMLElement>(`.${PAGE_CLASS}`);
   if (page && sidebar.contains(page)) return { kind: 'page', source: page };
