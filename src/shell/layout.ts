@@ -76,6 +76,15 @@ function isHidden(element: Element): boolean {
   return style.display === 'none' || style.visibility === 'hidden';
 }
 
+function hasClosedClass(sidebar: Element): boolean {
+  return CLOSED_CLASSES.some((name) => sidebar.classList.contains(name));
+}
+
+/** The rounded width of an open sidebar; a closed one is not measured. */
+function openWidth(element: HTMLElement | null, open: boolean): number {
+  return element && open ? sidebarWidth(true, element.getBoundingClientRect().width, element.offsetWidth) : 0;
+}
+
 function isNotDisplayed(element: Element): boolean {
   return getComputedStyle(element).display === 'none';
 }
@@ -270,7 +279,7 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
   isConfigSidebarOpen() {
     const sidebar = byId(CONFIG_SIDEBAR_ID);
     if (!sidebar || isHidden(sidebar)) return false;
-    return !CLOSED_CLASSES.some((name) => sidebar.classList.contains(name));
+    return !hasClosedClass(sidebar);
   },
 
   prepareConfigSidebar() {
@@ -300,17 +309,16 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
   },
 
   updateShellLayout() {
-    this.ensureAppShellMarker();
-    const isApp = this.isAppShell();
+    const isApp = this.ensureAppShellMarker();
 
     // Read everything first, then write.
     const nav = byId('sys-nav-sidebar');
     const navOpen = nav?.classList.contains('show') ?? false;
-    const navWidth = nav ? sidebarWidth(navOpen, nav.getBoundingClientRect().width, nav.offsetWidth) : 0;
+    const navWidth = openWidth(nav, navOpen);
     const sidebar = byId(CONFIG_SIDEBAR_ID);
     const configUsable = sidebar !== null && !isHidden(sidebar);
-    const configOpen = configUsable && this.isConfigSidebarOpen();
-    const configWidth = sidebar ? sidebarWidth(configOpen, sidebar.getBoundingClientRect().width, sidebar.offsetWidth) : 0;
+    const configOpen = configUsable && !hasClosedClass(sidebar);
+    const configWidth = openWidth(sidebar, configOpen);
     const plan = planLayout({
       isApp,
       navOpen,
