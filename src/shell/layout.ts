@@ -183,7 +183,6 @@ function attachLayoutListeners(shell: Shell): void {
   document.addEventListener('click', (event) => {
     if (!isConfigCloseClick(event.target)) return;
     setTimeout(() => {
-      shell.configSidebarOpen = shell.isConfigSidebarOpen();
       shell.updateShellLayout();
       shell.scheduleLayoutResize();
     }, 0);
@@ -254,7 +253,6 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
     if (!nav) return;
     const open = typeof forceOpen === 'boolean' ? forceOpen : !nav.classList.contains('show');
     nav.classList.toggle('show', open);
-    this.navSidebarOpen = open;
     if (open) {
       // The list is rebuilt on every opening so that it is never stale.
       const render = later(this).renderCategoryMenu;
@@ -271,7 +269,6 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
     const open = typeof forceOpen === 'boolean' ? forceOpen : !this.isConfigSidebarOpen();
     sidebar.classList.toggle('-translate-x-full', !open);
     sidebar.classList.remove('translate-x-full');
-    this.configSidebarOpen = open;
     this.updateShellLayout();
     this.scheduleLayoutResize();
   },
@@ -308,6 +305,7 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
     attachLayoutListeners(this);
   },
 
+  /** Sets navSidebarOpen and configSidebarOpen from the page, so toggles need not. */
   updateShellLayout() {
     const isApp = this.ensureAppShellMarker();
 
