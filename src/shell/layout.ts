@@ -30,14 +30,6 @@ export interface LayoutOperations {
   toggleAppsDrawer(): void;
 }
 
-/** Operations other concerns add to the shell; each is called only once it exists. */
-interface LaterOperations {
-  renderCategoryMenu?(): unknown;
-  checkHomePage?(): unknown;
-  bindDirectNavDrag?(): unknown;
-  bindNavContextMenu?(): unknown;
-}
-
 interface ShowableModule { show?: () => unknown }
 
 export const CONFIG_SIDEBAR_ID = 'sidebar';
@@ -52,8 +44,6 @@ const VIEWPORT_WIDTH_PROPERTY = '--sys-app-viewport-width';
 export const SNAPSHOT_MISSING = '快照插件加载中或加载失败，请重试';
 export const BACKEND_SNAPSHOT_MISSING = '后端HTML截图插件加载中或加载失败，请重试';
 export const NOTIFICATIONS_PATH = '/notifications';
-
-const later = (shell: Shell) => shell as Shell & LaterOperations;
 
 // One handler per control and event: binding again replaces the earlier one.
 const boundHandlers = new WeakMap<EventTarget, Map<string, AbortController>>();
@@ -131,8 +121,7 @@ function selectTab(drawer: HTMLElement, tab: HTMLElement): void {
 async function setCurrentPageAsHome(shell: Shell): Promise<void> {
   const answer = await shell.apiPost('/set-home', { path: window.location.pathname });
   if (answer.success === true) {
-    const checkHomePage = later(shell).checkHomePage;
-    if (typeof checkHomePage === 'function') void Promise.resolve(checkHomePage.call(shell)).catch((error: unknown) => console.error(`${LOG} Error:`, error));
+    void Promise.resolve(shell.checkHomePage()).catch((error: unknown) => console.error(`${LOG} Error:`, error));
     shell.showToast('当前页面已设为首页', 'success');
   } else {
     shell.showToast('设置失败', 'error');
@@ -163,8 +152,7 @@ function bindDrawerControls(shell: Shell, drawer: HTMLElement, backdrop: HTMLEle
   if (folderSelect) {
     bindOnly(folderSelect, 'change', () => {
       shell.currentFolder = folderSelect.value;
-      const render = later(shell).renderCategoryMenu;
-      if (typeof render === 'function') render.call(shell);
+      shell.renderCategoryMenu();
     });
   }
 }
@@ -211,9 +199,8 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
 
     this.updateConfigButtonVisibility();
     this.bindLayoutSyncEvents();
-    const shell = later(this);
-    if (typeof shell.bindDirectNavDrag === 'function') shell.bindDirectNavDrag();
-    if (typeof shell.bindNavContextMenu === 'function') shell.bindNavContextMenu();
+    this.bindDirectNavDrag();
+    this.bindNavContextMenu();
 
     const drawer = byId('sys-category-drawer');
     const backdrop = byId('sys-drawer-backdrop');
@@ -255,8 +242,7 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
     nav.classList.toggle('show', open);
     if (open) {
       // The list is rebuilt on every opening so that it is never stale.
-      const render = later(this).renderCategoryMenu;
-      if (typeof render === 'function') render.call(this);
+      this.renderCategoryMenu();
     }
     this.updateShellLayout();
     this.scheduleLayoutResize();

@@ -138,8 +138,8 @@ export const navMenuOperations: NavMenuOperations & ThisType<Shell> = {
     if (select) select.value = target;
     this.currentFolder = target;
     this.renderCategoryMenu();
-    // The layout concern removes stale page actions once the nav data is known, when it offers that.
-    (this as Partial<{ updateConfigPageActions(): void }>).updateConfigPageActions?.();
+    // Page actions left over from before the nav data was known go now.
+    this.updateConfigPageActions();
   },
 
   renderCategoryMenu() {

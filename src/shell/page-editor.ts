@@ -223,7 +223,7 @@ export function createPageEditor(shell: Shell): PageEditor {
       editor.targetPage = given(page) || shell.currentPage;
       editor.targetCategoryId = isRecord(options) ? textField(options, 'categoryId') : '';
       editor.targetCategoryName = isRecord(options) ? textField(options, 'categoryName') : '';
-      if (editor.mode === 'add' && editor.targetCategoryId === '' && typeof shell.getCategoryInfoForModal === 'function') {
+      if (editor.mode === 'add' && editor.targetCategoryId === '') {
         const category = shell.getCategoryInfoForModal();
         editor.targetCategoryId = category.id;
         editor.targetCategoryName = category.name;
