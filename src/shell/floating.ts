@@ -36,13 +36,17 @@ function savePlace(key: string, element: HTMLElement): void {
   writeJson('local', key, place);
 }
 
-/** Puts a stored place back; `unshift` drops the window's centring so left/top are its corner. */
-function restorePlace(element: HTMLElement, key: string, unshift: boolean): void {
+/**
+ * Puts a stored place back; `unshift` drops the window's centring so left/top are its corner.
+ * False when no place was stored.
+ */
+export function restorePlace(element: HTMLElement, key: string, unshift: boolean): boolean {
   const stored = readJson('local', key, isStoredPlace);
-  if (!stored) return;
+  if (!stored) return false;
   writeStyle(element, 'left', stored.left);
   writeStyle(element, 'top', stored.top);
   if (unshift) writeStyle(element, 'transform', 'none');
+  return true;
 }
 
 function bindFloatingDrag(shell: Shell, group: HTMLElement): () => void {

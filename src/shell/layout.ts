@@ -1,9 +1,7 @@
 // Sidebars, apps window toggle, global event binding and the layout pass.
 import { byId } from '../common/dom.js';
-import { readJson } from '../common/storage.js';
 import { LOG } from './bootstrap.js';
-import { isStoredPlace } from './drag-core.js';
-import { DRAWER_POS_KEY } from './floating.js';
+import { DRAWER_POS_KEY, restorePlace } from './floating.js';
 import {
   HOST_MARGIN_CLASSES, MAIN_CONTENT_PROPERTIES, planLayout, resolvePageContext, sidebarWidth,
 } from './layout-core.js';
@@ -228,10 +226,10 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
     drawer.classList.add('show');
     backdrop?.classList.add('show');
     document.body.classList.add('sys-drawer-open');
-    const stored = readJson('local', DRAWER_POS_KEY, isStoredPlace);
-    writeStyle(drawer, 'left', stored ? stored.left : '50%');
-    writeStyle(drawer, 'top', stored ? stored.top : '50%');
-    writeStyle(drawer, 'transform', stored ? 'none' : 'translate(-50%, -50%)');
+    if (restorePlace(drawer, DRAWER_POS_KEY, true)) return;
+    writeStyle(drawer, 'left', '50%');
+    writeStyle(drawer, 'top', '50%');
+    writeStyle(drawer, 'transform', 'translate(-50%, -50%)');
   },
 
   toggleNavSidebar(forceOpen) {
