@@ -36,21 +36,36 @@ export function injectDOM(): void {
   console.log(`${LOG} DOM injected successfully`);
 }
 
+/**
+ * Calls `method` of the global module `globalName`; a throw is logged, and `settle`
+ * gets the result with the same logger for a later failure. False when there is no such method.
+ */
+export function callModuleMethod(
+  globalName: string,
+  method: string,
+  settle: (result: unknown, fail: (error: unknown) => void) => void,
+): boolean {
+  const module = (window as unknown as Record<string, Record<string, unknown> | undefined>)[globalName];
+  const operation = module?.[method];
+  if (typeof operation !== 'function') return false;
+  const fail = (error: unknown) => console.error(`${LOG} ${globalName}.${method} failed:`, error);
+  try {
+    settle(operation.call(module), fail);
+  } catch (error) {
+    fail(error);
+  }
+  return true;
+}
+
 /** Appends a script and, once it has run, calls the `init` of the global it defines. */
 function loadModuleScript(src: string, globalName: string): void {
   const script = document.createElement('script');
   script.src = src;
   script.async = true;
   script.addEventListener('load', () => {
-    const module = (window as unknown as Record<string, { init?: unknown } | undefined>)[globalName];
-    if (module && typeof module.init === 'function') {
-      try {
-        const result = (module.init as () => unknown).call(module);
-        if (result instanceof Promise) result.catch((error: unknown) => console.error(`${LOG} ${globalName}.init failed:`, error));
-      } catch (error) {
-        console.error(`${LOG} ${globalName}.init failed:`, error);
-      }
-    }
+    callModuleMethod(globalName, 'init', (result, fail) => {
+      if (result instanceof Promise) result.catch(fail);
+    });
   });
   document.body.appendChild(script);
 }

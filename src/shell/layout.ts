@@ -1,6 +1,6 @@
 // Sidebars, apps window toggle, global event binding and the layout pass.
 import { byId } from '../common/dom.js';
-import { LOG } from './bootstrap.js';
+import { LOG, callModuleMethod } from './bootstrap.js';
 import { DRAWER_POS_KEY, restorePlace } from './floating.js';
 import {
   HOST_MARGIN_CLASSES, MAIN_CONTENT_PROPERTIES, planLayout, resolvePageContext, sidebarWidth,
@@ -27,8 +27,6 @@ export interface LayoutOperations {
   updateConfigPageActions(): void;
   toggleAppsDrawer(): void;
 }
-
-interface ShowableModule { show?: () => unknown }
 
 export const CONFIG_SIDEBAR_ID = 'sidebar';
 export const MAIN_CONTENT_ID = 'mainContent';
@@ -95,16 +93,10 @@ function scrollToLeftEdge(): void {
 }
 
 function callModuleShow(globalName: string, missingText: string): void {
-  const module = (window as unknown as Record<string, ShowableModule | undefined>)[globalName];
-  if (!module || typeof module.show !== 'function') {
-    window.alert(missingText);
-    return;
-  }
-  try {
-    void Promise.resolve(module.show()).catch((error: unknown) => console.error(`${LOG} ${globalName}.show failed:`, error));
-  } catch (error) {
-    console.error(`${LOG} ${globalName}.show failed:`, error);
-  }
+  const called = callModuleMethod(globalName, 'show', (result, fail) => {
+    void Promise.resolve(result).catch(fail);
+  });
+  if (!called) window.alert(missingText);
 }
 
 function selectTab(drawer: HTMLElement, tab: HTMLElement): void {
