@@ -6,6 +6,7 @@ import {
   HOST_MARGIN_CLASSES, MAIN_CONTENT_PROPERTIES, planLayout, resolvePageContext, sidebarWidth,
 } from './layout-core.js';
 import { writeStyle } from './layout-style.js';
+import { postHomePath } from './nav-menu.js';
 import type { Shell } from './types.js';
 
 export interface LayoutState {
@@ -109,13 +110,9 @@ function selectTab(drawer: HTMLElement, tab: HTMLElement): void {
 }
 
 async function setCurrentPageAsHome(shell: Shell): Promise<void> {
-  const answer = await shell.apiPost('/set-home', { path: window.location.pathname });
-  if (answer.success === true) {
-    void Promise.resolve(shell.checkHomePage()).catch((error: unknown) => console.error(`${LOG} Error:`, error));
-    shell.showToast('当前页面已设为首页', 'success');
-  } else {
-    shell.showToast('设置失败', 'error');
-  }
+  if (!(await postHomePath(shell, window.location.pathname))) return;
+  void Promise.resolve(shell.checkHomePage()).catch((error: unknown) => console.error(`${LOG} Error:`, error));
+  shell.showToast('当前页面已设为首页', 'success');
 }
 
 function bindDrawerControls(shell: Shell, drawer: HTMLElement, backdrop: HTMLElement): void {

@@ -114,6 +114,14 @@ function applyHomeButtonLook(button: HTMLElement, isCurrentHome: boolean): void 
   else button.prepend(icon(glyph));
 }
 
+/** Asks the server to make `path` the home page; a refusal is told to the user. */
+export async function postHomePath(shell: Shell, path: string): Promise<boolean> {
+  const answer = await shell.apiPost('/set-home', { path });
+  if (answer.success === true) return true;
+  shell.showToast('设置失败', 'error');
+  return false;
+}
+
 export const navMenuOperations: NavMenuOperations & ThisType<Shell> = {
   async loadNavMenu() {
     // Reloads after quick saves can be answered out of order; an older answer would show an older list.
@@ -240,11 +248,7 @@ export const navMenuOperations: NavMenuOperations & ThisType<Shell> = {
 
   async setHomePagePath(path) {
     const target = typeof path === 'string' && path !== '' ? path : window.location.pathname;
-    const answer = await this.apiPost('/set-home', { path: target });
-    if (answer.success !== true) {
-      this.showToast('设置失败', 'error');
-      return;
-    }
+    if (!(await postHomePath(this, target))) return;
     this._homePagePath = target;
     this.updateHomePageMarkers();
     void this.checkHomePage();
