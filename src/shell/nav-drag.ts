@@ -2,13 +2,13 @@
 // Idle → pending press → dragging → idle; document-wide listeners only while a press runs.
 import { byId, el } from '../common/dom.js';
 import { UNCATEGORIZED_ID } from './nav-data.js';
-import { CATEGORY_LIST_ID, NAV_EDIT_EXCLUDED, NAV_SIDEBAR_ID, OPEN_MENU_EVENT } from './nav-edit.js';
+import { NAV_EDIT_EXCLUDED, NAV_SIDEBAR_ID, OPEN_MENU_EVENT } from './nav-edit.js';
 import type { Point } from './nav-edit-core.js';
 import {
   DRAG_CLICK_GUARD_MS, countWithPlaceholder, dragStarts, ghostPlace, ghostWidth, placeCategory, placePage,
   placeholderHeight, type DragKind,
 } from './nav-drag-core.js';
-import { GROUP_CLASS, HEADER_CLASS, LIST_CLASS, PAGE_CLASS, setGroupOpen } from './nav-render.js';
+import { CATEGORY_LIST_ID, GROUP_CLASS, HEADER_CLASS, LIST_CLASS, PAGE_CLASS, pageListOf, setGroupOpen } from './nav-render.js';
 import type { Shell } from './types.js';
 
 const PENDING_CLASS = 'sys-nav-drag-pending';
@@ -54,10 +54,6 @@ function clearSelection(): void {
 
 function prevent(event: Event): void {
   event.preventDefault();
-}
-
-function pageListOf(group: Element): HTMLElement | null {
-  return group.querySelector<HTMLElement>(`:scope > .${LIST_CLASS}`);
 }
 
 /** Moves the drop-target mark to `targets`, touching only elements whose mark changes. */

@@ -9,11 +9,13 @@ import {
   deletePageQuestion, folderPageNames, isAddressOf, longPressPointer, menuEntriesFor, movedBeyond, movedPageToast,
   placeMenu, type GroupSnapshot, type MenuCommand, type MenuEntry, type MenuTarget, type Point,
 } from './nav-edit-core.js';
-import { GROUP_CLASS, HEADER_CLASS, LIST_CLASS, PAGE_CLASS, categoryGroup } from './nav-render.js';
+import {
+  CATEGORY_LIST_ID, GROUP_CLASS, HEADER_CLASS, PAGE_CLASS, categoryGroup, categoryGroups, groupName, isCategoryGroup,
+  pageListOf,
+} from './nav-render.js';
 import type { Shell } from './types.js';
 
 export const NAV_SIDEBAR_ID = 'sys-nav-sidebar';
-export const CATEGORY_LIST_ID = 'sys-category-list-left';
 export const FOLDER_SELECT_ID = 'sys-select-folder';
 export const MENU_ID = 'sys-nav-context-menu';
 export const OPEN_MENU_EVENT = 'sys-nav-open-context-menu';
@@ -48,30 +50,9 @@ function report(error: unknown): void {
   console.error(`${LOG} Navigation editing:`, error);
 }
 
-function categoryGroups(): HTMLElement[] {
-  const list = byId(CATEGORY_LIST_ID);
-  return list ? [...list.querySelectorAll<HTMLElement>(`:scope > .${GROUP_CLASS}`)] : [];
-}
-
-function isGroup(node: Element | null | undefined): node is HTMLElement {
-  return node instanceof HTMLElement && node.classList.contains(GROUP_CLASS);
-}
-
-function isPageItem(node: Element | null | undefined): node is HTMLElement {
-  return node instanceof HTMLElement && node.classList.contains(PAGE_CLASS);
-}
-
-function pageList(group: Element): HTMLElement | null {
-  return group.querySelector<HTMLElement>(`:scope > .${LIST_CLASS}`);
-}
-
 function pageItems(group: Element): HTMLElement[] {
-  const list = pageList(group);
+  const list = pageListOf(group);
   return list ? [...list.querySelectorAll<HTMLElement>(`:scope > .${PAGE_CLASS}`)] : [];
-}
-
-function groupName(group: Element): string {
-  return group.getAttribute('data-name') || (group.querySelector('.cat-name')?.textContent ?? '').trim();
 }
 
 function selectedFolder(): string {
@@ -348,7 +329,7 @@ export const navEditOperations: NavEditOperations & ThisType<Shell> = {
   },
 
   renameCategoryGroup(group) {
-    if (!isGroup(group)) return;
+    if (!isCategoryGroup(group)) return;
     if (group.getAttribute('data-id') === UNCATEGORIZED_ID) {
       this.showToast('未分类分组不能重命名', 'info');
       return;
@@ -363,7 +344,7 @@ export const navEditOperations: NavEditOperations & ThisType<Shell> = {
   },
 
   deleteCategoryGroup(group) {
-    if (!isGroup(group)) return;
+    if (!isCategoryGroup(group)) return;
     const id = group.getAttribute('data-id');
     if (id === UNCATEGORIZED_ID) {
       this.showToast('未分类分组不能删除', 'info');
@@ -377,7 +358,7 @@ export const navEditOperations: NavEditOperations & ThisType<Shell> = {
   },
 
   openAddPageForCategory(group) {
-    const chosen = isGroup(group) ? group : this.getCurrentCategoryGroup();
+    const chosen = isCategoryGroup(group) ? group : this.getCurrentCategoryGroup();
     let category: CategoryInfo = { id: '', name: '' };
     if (chosen) {
       this.activateCategoryGroup(chosen);
@@ -438,8 +419,8 @@ export const navEditOperations: NavEditOperations & ThisType<Shell> = {
       window.alert('分类不存在');
       return;
     }
-    const target = pageList(to);
-    if (!pageList(from) || !target) {
+    const target = pageListOf(to);
+    if (!pageListOf(from) || !target) {
       window.alert('无法找到分类列表');
       return;
     }
@@ -454,14 +435,10 @@ export const navEditOperations: NavEditOperations & ThisType<Shell> = {
   },
 
   movePageUp(item) {
-    if (!isPageItem(item)) return;
-    const before = item.previousElementSibling;
-    if (isPageItem(before)) before.before(item);
+    this.movePageUpInList(item);
   },
 
   movePageDown(item) {
-    if (!isPageItem(item)) return;
-    const after = item.nextElementSibling;
-    if (isPageItem(after)) item.before(after);
+    this.movePageDownInList(item);
   },
 };

@@ -5,11 +5,13 @@ import {
   UNCATEGORIZED_ID, categoryInfo, chooseCurrentGroup, chooseOpenCategory, chooseTargetFolder,
   isCurrentPageItem, isHomePage, readNavFolders, safeNavigationUrl, type CategoryInfo,
 } from './nav-data.js';
-import { GROUP_CLASS, PAGE_CLASS, categoryGroup, emptyState, pageItem, setGroupOpen, setHomeMarker } from './nav-render.js';
+import {
+  CATEGORY_LIST_ID, GROUP_CLASS, PAGE_CLASS, categoryGroup, categoryGroups, emptyState, isCategoryGroup, isPageItem, pageItem,
+  setGroupOpen, setHomeMarker,
+} from './nav-render.js';
 import type { Shell } from './types.js';
 
 export const HOME_BUTTON_ID = 'sys-btn-home-header';
-const LIST_ID = 'sys-category-list-left';
 const MIDDLE_ID = 'sys-category-list-middle';
 const FOLDER_SELECT_ID = 'sys-select-folder';
 
@@ -48,19 +50,6 @@ export const navMenuState: NavMenuState = {
   _suppressNextNavClick: false,
   _navLoadTicket: 0,
 };
-
-function categoryGroups(): HTMLElement[] {
-  const list = byId(LIST_ID);
-  return list ? [...list.querySelectorAll<HTMLElement>(`.${GROUP_CLASS}`)] : [];
-}
-
-function isCategoryGroup(node: Element | null): node is HTMLElement {
-  return node instanceof HTMLElement && node.classList.contains(GROUP_CLASS);
-}
-
-function isPageItem(node: Element | null): node is HTMLElement {
-  return node instanceof HTMLElement && node.classList.contains(PAGE_CLASS);
-}
 
 /** Under click suppression the click ends here: no default action, no handler above. */
 function swallowIfSuppressed(shell: Shell, event: Event): boolean {
@@ -151,7 +140,7 @@ export const navMenuOperations: NavMenuOperations & ThisType<Shell> = {
   },
 
   renderCategoryMenu() {
-    const list = byId(LIST_ID);
+    const list = byId(CATEGORY_LIST_ID);
     const select = byId<HTMLSelectElement>(FOLDER_SELECT_ID);
     if (!list || !select) return;
     const folder = select.value;
@@ -227,7 +216,7 @@ export const navMenuOperations: NavMenuOperations & ThisType<Shell> = {
   },
 
   updateHomePageMarkers() {
-    const list = byId(LIST_ID);
+    const list = byId(CATEGORY_LIST_ID);
     if (!list) return;
     for (const item of list.querySelectorAll(`.${PAGE_CLASS}`)) {
       setHomeMarker(item, isHomePage(this._homePagePath, item.getAttribute('data-url')));
@@ -263,7 +252,7 @@ export const navMenuOperations: NavMenuOperations & ThisType<Shell> = {
   },
 
   updateCategoryButtons() {
-    byId(LIST_ID)?.querySelectorAll('.sys-cat-actions').forEach((element) => element.remove());
+    byId(CATEGORY_LIST_ID)?.querySelectorAll('.sys-cat-actions').forEach((element) => element.remove());
   },
 
   enableSortable() {},

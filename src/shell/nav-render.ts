@@ -1,6 +1,6 @@
 // Elements of the category list. Names go in as text only.
-import { el, icon } from '../common/dom.js';
-import { UNCATEGORIZED_ID, type NavCategoryView, type NavPageView } from './nav-data.js';
+import { byId, el, icon } from '../common/dom.js';
+import { UNCATEGORIZED_ID, categoryInfo, type NavCategoryView, type NavPageView } from './nav-data.js';
 
 export const GROUP_CLASS = 'sys-cat-group';
 export const HEADER_CLASS = 'sys-cat-header';
@@ -8,6 +8,31 @@ export const LIST_CLASS = 'sys-cat-list';
 export const PAGE_CLASS = 'sys-cat-page';
 export const HOME_MARKER_CLASS = 'sys-home-page-marker';
 export const EMPTY_TEXT = '暂无页面数据';
+export const CATEGORY_LIST_ID = 'sys-category-list-left';
+
+/** The groups of the category list, in order. */
+export function categoryGroups(): HTMLElement[] {
+  const list = byId(CATEGORY_LIST_ID);
+  return list ? [...list.querySelectorAll<HTMLElement>(`:scope > .${GROUP_CLASS}`)] : [];
+}
+
+export function isCategoryGroup(node: Element | null | undefined): node is HTMLElement {
+  return node instanceof HTMLElement && node.classList.contains(GROUP_CLASS);
+}
+
+export function isPageItem(node: Element | null | undefined): node is HTMLElement {
+  return node instanceof HTMLElement && node.classList.contains(PAGE_CLASS);
+}
+
+/** A group's own list of page items. */
+export function pageListOf(group: Element): HTMLElement | null {
+  return group.querySelector<HTMLElement>(`:scope > .${LIST_CLASS}`);
+}
+
+/** The name a group is known by: its data-name, else its label. */
+export function groupName(group: Element): string {
+  return categoryInfo(null, group.getAttribute('data-name'), group.querySelector('.cat-name')?.textContent ?? null).name;
+}
 
 export function homeMarker(): HTMLElement {
   return icon(`fa-solid fa-house ${HOME_MARKER_CLASS}`, { attrs: { title: '首页', 'aria-hidden': null, 'aria-label': '首页', role: 'img' } });
