@@ -1,17 +1,9 @@
 import { NAV_EDIT_CSS } from './nav-edit.styles.js';
 import { NAV_MENU_CSS } from './nav-menu.styles.js';
+import { Z } from './stacking.js';
 import { USER_APPS_CSS } from './user-apps.styles.js';
 
 export const STYLE_ID = 'system-shell-css';
-
-// Stacking of the layer's children, bottom to top.
-const Z = {
-  navSidebar: 2147483638,
-  backdrop: 2147483639,
-  drawer: 2147483640,
-  modal: 2147483645,
-  top: 2147483647,
-};
 
 export const SHELL_CSS = `
 #system-shell-layer{position:absolute;top:0;left:0;width:0;height:0;overflow:visible;z-index:999999;pointer-events:none}
@@ -33,7 +25,6 @@ export const SHELL_CSS = `
 .sys-nav-tools::-webkit-scrollbar{display:none}
 .sys-header-btn{position:relative;flex:0 0 28px;width:28px;height:28px;border-radius:50%;border:none;background:#f1f5f9;color:#475569;display:inline-flex;align-items:center;justify-content:center;font-size:13px;cursor:pointer;text-decoration:none}
 .sys-header-btn:hover{background:#e2e8f0;color:#2563eb}
-.sys-notif-badge{position:absolute;top:-4px;right:-6px;min-width:16px;height:16px;padding:0 4px;border-radius:8px;background:#ef4444;color:#fff;font-size:10px;line-height:16px;font-weight:600;text-align:center;pointer-events:none}
 .sys-nav-body{flex:1;min-height:0;display:flex;flex-direction:column}
 .sys-category-container{display:flex;flex-direction:column;min-height:0;flex:1}
 #sys-category-middle-container{display:none!important}
@@ -62,7 +53,6 @@ body.sys-drawer-open{overflow:hidden!important}
 .sys-drawer-panel{display:none}
 .sys-drawer-panel.active{display:block}
 .sys-drawer-foot{display:none!important}
-.sys-apps-container{display:grid;grid-template-columns:repeat(auto-fill,minmax(120px,1fr));gap:12px}
 @media (max-width:768px){
   #sys-category-drawer{width:95vw;max-width:95vw;height:calc(100dvh - 16px);max-height:calc(100dvh - 16px)}
   .sys-drawer-head{flex-wrap:wrap}
