@@ -1,4 +1,5 @@
 // Whether the page runs inside the phone app's web view.
+import { getBridge } from './bridge.js';
 
 export interface AppSignals {
   rootHasAppClass: boolean;
@@ -15,11 +16,10 @@ export function isAppEnvironment(signals: AppSignals): boolean {
 }
 
 export function readAppSignals(): AppSignals {
-  const bridge = (window as { TandrelApp?: unknown }).TandrelApp;
   return {
     rootHasAppClass: document.documentElement.classList.contains(APP_CLASS),
     appFlag: (window as { __TANDREL_APP__?: unknown }).__TANDREL_APP__,
-    hasBridge: bridge !== undefined && bridge !== null,
+    hasBridge: getBridge() !== null,
     userAgent: typeof navigator === 'undefined' ? '' : String(navigator.userAgent ?? ''),
   };
 }

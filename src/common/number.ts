@@ -1,5 +1,10 @@
 // Number reading and writing shared by the snapshot modes.
 
+/** A finite number above zero. */
+export function isPositiveNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
 const LEADING_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
 /** The number at the head of a value's text (blanks skipped, sign, decimals, exponent), or null. */

@@ -1,7 +1,8 @@
 // The drag of the floating buttons and the apps window as plain values: the
 // press state machine, the clamp to the window and the keep-in-view place.
 import { movedBeyond, type Point, type Size } from '../common/geometry.js';
-import { readLeadingNumber } from '../common/number.js';
+import { isPositiveNumber, readLeadingNumber } from '../common/number.js';
+import { isRecord } from '../common/request.js';
 
 /** A press must move more than this, on either axis, before it counts as a drag. */
 export const DRAG_THRESHOLD_PX = 3;
@@ -61,13 +62,10 @@ export function release(state: DragState): { state: DragState; moved: boolean } 
 }
 
 /** The number a CSS length starts with ("12.5px" → 12.5), or null. */
-export function leadingNumber(text: string | null | undefined): number | null {
-  return readLeadingNumber(text ?? '');
-}
+export const leadingNumber = readLeadingNumber;
 
 function firstPositive(fallback: number, ...candidates: Array<number | null | undefined>): number {
-  const found = candidates.find((value) => typeof value === 'number' && Number.isFinite(value) && value > 0);
-  return found ?? fallback;
+  return candidates.find(isPositiveNumber) ?? fallback;
 }
 
 export interface KeepInViewReading {
@@ -103,6 +101,5 @@ export function keepInViewPlace(reading: KeepInViewReading): Point {
 export interface StoredPlace { left: string; top: string }
 
 export function isStoredPlace(value: unknown): value is StoredPlace {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    && typeof (value as StoredPlace).left === 'string' && typeof (value as StoredPlace).top === 'string';
+  return isRecord(value) && typeof value.left === 'string' && typeof value.top === 'string';
 }

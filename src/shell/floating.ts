@@ -1,8 +1,9 @@
 // Dragging of the floating buttons and the apps window, and their saved places.
 import { byId } from '../common/dom.js';
+import type { Point } from '../common/geometry.js';
 import { readJson, writeJson } from '../common/storage.js';
 import {
-  DRAG_CLICK_GUARD_MS, ORIENTATION_SETTLE_MS, isStoredPlace, keepInViewPlace, type Point, type StoredPlace,
+  DRAG_CLICK_GUARD_MS, ORIENTATION_SETTLE_MS, isStoredPlace, keepInViewPlace, type StoredPlace,
 } from './drag-core.js';
 import { writeStyle } from './layout-style.js';
 import { bindPressDrag } from './pointer-drag.js';

@@ -1,5 +1,6 @@
 // The arithmetic of a layout pass: plain values in, plain values out. The DOM
 // side (layout.ts) reads the page once, asks for a plan and writes it.
+import { isPositiveNumber } from '../common/number.js';
 import { isRecord, listField } from '../common/request.js';
 import { decodeSegment, pathSegments } from './location.js';
 
@@ -12,13 +13,9 @@ export type MainContentStyles = Record<MainContentProperty, string>;
 /** Host classes that would give the content a left margin of their own. */
 export const HOST_MARGIN_CLASSES = ['ml-72', 'ml-80', 'md:ml-96', 'sidebar-open'] as const;
 
-function positive(value: number | null | undefined): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0;
-}
-
 /** The first usable length of the candidates, rounded; 0 when there is none. */
 export function firstLength(...candidates: Array<number | null | undefined>): number {
-  const found = candidates.find(positive);
+  const found = candidates.find(isPositiveNumber);
   return found === undefined ? 0 : Math.round(found);
 }
 

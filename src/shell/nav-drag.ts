@@ -1,9 +1,9 @@
 // Drag reordering of categories and pages in the navigation sidebar, with mouse, pen or finger.
 // Idle → pending press → dragging → idle; document-wide listeners only while a press runs.
 import { byId, el } from '../common/dom.js';
+import type { Point } from '../common/geometry.js';
 import { UNCATEGORIZED_ID } from './nav-data.js';
 import { NAV_EDIT_EXCLUDED, NAV_SIDEBAR_ID, OPEN_MENU_EVENT } from './nav-edit.js';
-import type { Point } from './nav-edit-core.js';
 import {
   DRAG_CLICK_GUARD_MS, countWithPlaceholder, dragStarts, ghostPlace, ghostWidth, placeCategory, placePage,
   placeholderHeight, type DragKind,

@@ -14,7 +14,7 @@ export const LONG_PRESS_CLICK_GUARD_MS = 450;
 /** The menu keeps this distance from every edge of the window. */
 export const MENU_MARGIN_PX = 8;
 
-export { movedBeyond, type Point, type Size } from '../common/geometry.js';
+export { movedBeyond } from '../common/geometry.js';
 
 /** Mice right-click; only touch and pen contacts long-press. */
 export function longPressPointer(pointerType: string): boolean {

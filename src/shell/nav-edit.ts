@@ -1,13 +1,14 @@
 // Editing the navigation in place: the context menu (right-click and long press),
 // its commands, the category save, page deletion, and the kept move operations.
 import { byId, el, icon } from '../common/dom.js';
+import { movedBeyond, type Point } from '../common/geometry.js';
 import { textField } from '../common/request.js';
 import { LOG } from './bootstrap.js';
 import { UNCATEGORIZED_ID, type CategoryInfo } from './nav-data.js';
 import {
   LONG_PRESS_CLICK_GUARD_MS, LONG_PRESS_MS, LONG_PRESS_SLOP_PX, buildCategorySave, deleteCategoryQuestion,
-  deletePageQuestion, folderPageNames, isAddressOf, longPressPointer, menuEntriesFor, movedBeyond, movedPageToast,
-  placeMenu, type GroupSnapshot, type MenuCommand, type MenuEntry, type MenuTarget, type Point,
+  deletePageQuestion, folderPageNames, isAddressOf, longPressPointer, menuEntriesFor, movedPageToast, placeMenu,
+  type GroupSnapshot, type MenuCommand, type MenuEntry, type MenuTarget,
 } from './nav-edit-core.js';
 import {
   CATEGORY_LIST_ID, GROUP_CLASS, HEADER_CLASS, PAGE_CLASS, categoryGroup, categoryGroups, groupName, isCategoryGroup,

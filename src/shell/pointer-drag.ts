@@ -1,6 +1,7 @@
 // Mouse and touch presses on one element, fed through the drag state machine.
 // The document-wide move and release listeners live only while a press runs.
-import { IDLE, move, press, release, type DragState, type Point } from './drag-core.js';
+import type { Point } from '../common/geometry.js';
+import { IDLE, move, press, release, type DragState } from './drag-core.js';
 
 export interface PressDragHooks {
   /** A press on this target is left to the element under it. */
