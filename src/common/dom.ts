@@ -43,3 +43,13 @@ export function icon(classes: string, options: ElementOptions = {}): HTMLElement
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
+
+/** Replaces a select's options with one per value, shown as it is. */
+export function fillOptions(select: HTMLSelectElement, values: string[]): void {
+  select.replaceChildren(...values.map((value) => {
+    const option = document.createElement('option');
+    option.text = value;
+    option.value = value;
+    return option;
+  }));
+}

@@ -1,12 +1,14 @@
 // Sidebars, apps window toggle, global event binding and the layout pass.
 import { byId } from '../common/dom.js';
 import { LOG, callModuleMethod } from './bootstrap.js';
-import { DRAWER_POS_KEY, restorePlace } from './floating.js';
+import { DRAWER_ID, DRAWER_POS_KEY, restorePlace } from './floating.js';
 import {
   HOST_MARGIN_CLASSES, MAIN_CONTENT_PROPERTIES, planLayout, resolvePageContext, sidebarWidth,
 } from './layout-core.js';
 import { writeStyle } from './layout-style.js';
+import { NAV_SIDEBAR_ID } from './nav-edit.js';
 import { postHomePath } from './nav-menu.js';
+import { FOLDER_SELECT_ID } from './nav-render.js';
 import type { Shell } from './types.js';
 
 export interface LayoutState {
@@ -135,7 +137,7 @@ function bindDrawerControls(shell: Shell, drawer: HTMLElement, backdrop: HTMLEle
   const home = byId('sys-btn-home-header');
   if (home) bindOnly(home, 'click', () => void setCurrentPageAsHome(shell));
 
-  const folderSelect = byId<HTMLSelectElement>('sys-select-folder');
+  const folderSelect = byId<HTMLSelectElement>(FOLDER_SELECT_ID);
   if (folderSelect) {
     bindOnly(folderSelect, 'change', () => {
       shell.currentFolder = folderSelect.value;
@@ -189,7 +191,7 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
     this.bindDirectNavDrag();
     this.bindNavContextMenu();
 
-    const drawer = byId('sys-category-drawer');
+    const drawer = byId(DRAWER_ID);
     const backdrop = byId('sys-drawer-backdrop');
     if (!drawer || !backdrop) {
       console.error(`${LOG} Drawer or backdrop not found!`);
@@ -203,7 +205,7 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
 
   toggleAppsDrawer() {
     if (this.isDragging) return;
-    const drawer = byId('sys-category-drawer');
+    const drawer = byId(DRAWER_ID);
     const backdrop = byId('sys-drawer-backdrop');
     if (!drawer) return;
     if (drawer.classList.contains('show')) {
@@ -223,7 +225,7 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
 
   toggleNavSidebar(forceOpen) {
     if (this.isDragging) return;
-    const nav = byId('sys-nav-sidebar');
+    const nav = byId(NAV_SIDEBAR_ID);
     if (!nav) return;
     const open = typeof forceOpen === 'boolean' ? forceOpen : !nav.classList.contains('show');
     nav.classList.toggle('show', open);
@@ -283,7 +285,7 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
     const isApp = this.ensureAppShellMarker();
 
     // Read everything first, then write.
-    const nav = byId('sys-nav-sidebar');
+    const nav = byId(NAV_SIDEBAR_ID);
     const navOpen = nav?.classList.contains('show') ?? false;
     const navWidth = openWidth(nav, navOpen);
     const sidebar = byId(CONFIG_SIDEBAR_ID);

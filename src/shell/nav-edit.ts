@@ -11,13 +11,12 @@ import {
   type GroupSnapshot, type MenuCommand, type MenuEntry, type MenuTarget,
 } from './nav-edit-core.js';
 import {
-  CATEGORY_LIST_ID, GROUP_CLASS, HEADER_CLASS, PAGE_CLASS, categoryGroup, categoryGroups, groupName, isCategoryGroup,
+  CATEGORY_LIST_ID, FOLDER_SELECT_ID, GROUP_CLASS, HEADER_CLASS, PAGE_CLASS, categoryGroup, categoryGroups, groupName, isCategoryGroup,
   pageListOf,
 } from './nav-render.js';
 import type { Shell } from './types.js';
 
 export const NAV_SIDEBAR_ID = 'sys-nav-sidebar';
-export const FOLDER_SELECT_ID = 'sys-select-folder';
 export const MENU_ID = 'sys-nav-context-menu';
 export const OPEN_MENU_EVENT = 'sys-nav-open-context-menu';
 const MOVE_DIALOG_ID = 'sys-move-dialog';

@@ -1,19 +1,18 @@
 // Navigation menu: nav data, folder selector, category list, home page.
-import { byId, icon } from '../common/dom.js';
+import { byId, fillOptions, icon } from '../common/dom.js';
 import { textField } from '../common/request.js';
 import {
   UNCATEGORIZED_ID, categoryInfo, chooseCurrentGroup, chooseOpenCategory, chooseTargetFolder,
   isCurrentPageItem, isHomePage, readNavFolders, safeNavigationUrl, type CategoryInfo,
 } from './nav-data.js';
 import {
-  CATEGORY_LIST_ID, GROUP_CLASS, PAGE_CLASS, categoryGroup, categoryGroups, emptyState, isCategoryGroup, isPageItem, pageItem,
+  CATEGORY_LIST_ID, FOLDER_SELECT_ID, GROUP_CLASS, PAGE_CLASS, categoryGroup, categoryGroups, emptyState, isCategoryGroup, isPageItem, pageItem,
   setGroupOpen, setHomeMarker,
 } from './nav-render.js';
 import type { Shell } from './types.js';
 
 export const HOME_BUTTON_ID = 'sys-btn-home-header';
 const MIDDLE_ID = 'sys-category-list-middle';
-const FOLDER_SELECT_ID = 'sys-select-folder';
 
 export interface NavMenuState {
   _homePagePath: string | null;
@@ -121,14 +120,7 @@ export const navMenuOperations: NavMenuOperations & ThisType<Shell> = {
     const folders = readNavFolders(this._navData).map((entry) => entry.folder);
 
     const select = byId<HTMLSelectElement>(FOLDER_SELECT_ID);
-    if (select) {
-      select.replaceChildren(...folders.map((folder) => {
-        const option = document.createElement('option');
-        option.text = folder;
-        option.value = folder;
-        return option;
-      }));
-    }
+    if (select) fillOptions(select, folders);
 
     const target = chooseTargetFolder(this.currentFolder, folders);
     if (target === null) return;

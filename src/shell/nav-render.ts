@@ -9,6 +9,7 @@ export const PAGE_CLASS = 'sys-cat-page';
 export const HOME_MARKER_CLASS = 'sys-home-page-marker';
 export const EMPTY_TEXT = '暂无页面数据';
 export const CATEGORY_LIST_ID = 'sys-category-list-left';
+export const FOLDER_SELECT_ID = 'sys-select-folder';
 
 /** The groups of the category list, in order. */
 export function categoryGroups(): HTMLElement[] {

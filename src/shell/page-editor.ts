@@ -1,9 +1,10 @@
 // The page editor dialog: creates a page, or changes a page's name, type, databases and tables.
-import { byId, el, icon } from '../common/dom.js';
+import { byId, el, fillOptions, icon } from '../common/dom.js';
 import { isRecord, textField } from '../common/request.js';
 import { LOG } from './bootstrap.js';
 import { buildSaveRequest, editorMode, isFormComplete, saveOutcome, type EditorForm, type EditorMode } from './page-editor-form.js';
 import { groupTables, latestTicket, readNameList, readStoredConfig, type TableGroup } from './page-editor-lists.js';
+import { FOLDER_SELECT_ID } from './nav-render.js';
 import type { Shell } from './types.js';
 
 export interface PageEditorOptions {
@@ -38,7 +39,6 @@ const IDS = {
   tables: 'sys-modal-tables',
   save: 'sys-modal-save',
 } as const;
-const FOLDER_SELECT_ID = 'sys-select-folder';
 const DATABASE_BOX = 'sys-db-cb';
 const TABLE_BOX = 'sys-tb-cb';
 
@@ -125,12 +125,7 @@ function readForm(): EditorForm {
 function fillTypes(types: string[]): void {
   const select = byId<HTMLSelectElement>(IDS.type);
   if (!select) return;
-  select.replaceChildren(...types.map((type) => {
-    const option = document.createElement('option');
-    option.text = type;
-    option.value = type;
-    return option;
-  }));
+  fillOptions(select, types);
   select.selectedIndex = types.length > 0 ? 0 : -1;
 }
 
