@@ -1,7 +1,8 @@
 // What the page makes of the server's answers. Any body is possible (an HTML
 // error page from a proxy, `null`, a list), so reading never throws and every
 // odd shape ends in the fallback text.
-import { isRecord } from '../common/request';
+import { isRecord, sameOriginUrl } from '../common/request';
+import { isSitePath } from '../common/site-path';
 import { choicesForAnswer, type AppChoice } from './selection';
 
 export const CONNECTION_FAILED = '连接服务器失败';
@@ -34,20 +35,13 @@ function nonEmptyText(value: unknown): string | null {
 }
 
 /**
- * A server-given target as a path on this site; anything that would leave the
- * origin (another host, "//host", "javascript:") becomes "/".
+ * A server-given target as a full address on this site, so that no path can be read as a host; anything that
+ * would leave the origin ("//host", "/.//host", another host, "javascript:") becomes the site's start page.
  */
-export function sameOriginPath(value: unknown, origin: string): string {
-  const text = nonEmptyText(value);
-  if (text === null) return '/';
-  let url: URL;
-  try {
-    url = new URL(text, origin);
-  } catch {
-    return '/';
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== origin) return '/';
-  return `${url.pathname}${url.search}${url.hash}`;
+export function sameOriginAddress(value: unknown, origin: string): string {
+  const home = `${origin}/`;
+  const href = sameOriginUrl(value, home);
+  return href !== null && isSitePath(new URL(href).pathname) ? href : home;
 }
 
 export function loginOutcome(reply: Reply, origin: string): LoginOutcome {
@@ -55,7 +49,7 @@ export function loginOutcome(reply: Reply, origin: string): LoginOutcome {
   const { body } = reply;
   if (!reply.ok || body.success !== true) return { kind: 'error', message: nonEmptyText(body.message) ?? LOGIN_REFUSED };
   if (body.show_selection === true) return { kind: 'select', choices: choicesForAnswer(body.available_pages) };
-  return { kind: 'redirect', to: sameOriginPath(body.redirect, origin) };
+  return { kind: 'redirect', to: sameOriginAddress(body.redirect, origin) };
 }
 
 export function accountRequestOutcome(reply: Reply): RequestOutcome {

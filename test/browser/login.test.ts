@@ -5,6 +5,8 @@ import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-c
 import { ADMIN_PASSWORD, ADMIN_USER, PROBES, launchBrowser, signIn, startServer, watchForExecution, type TestServer } from './fixture';
 
 const FIRST_PAGE = '/销售分析/销售明细';
+// Paths that leave the site once a browser removes their dot segments or reads a backslash as a slash.
+const LEAVING_PATHS = ['/.//evil.example', '/..//evil.example', '/%2e//evil.example', '/%2e%2e//evil.example', '/x/../..//evil.example', '/.\\/evil.example'];
 const OTHER_PAGE = '/运营监控/热词云图';
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';
 const BUILT_INS = [
@@ -105,6 +107,8 @@ describe('signing in with the server', () => {
     ['next of another page', OTHER_PAGE, OTHER_PAGE],
     ['next to another site', '//evil.example', FIRST_PAGE],
     ['next with a full address', 'https://evil.example/', FIRST_PAGE],
+    ['next with a query', `${OTHER_PAGE}?tab=2`, `${OTHER_PAGE}?tab=2`],
+    ...LEAVING_PATHS.map((next) => [`next of ${next}`, next, FIRST_PAGE] as const),
   ])('%s lands on the right dashboard page', async (_case, next, landing) => {
     const page = await newPage();
     await page.goto(loginAddress(next));
@@ -112,7 +116,7 @@ describe('signing in with the server', () => {
     await page.locator('#loginButton').click();
     await page.waitForURL((url) => url.pathname !== '/login');
     expect(new URL(page.url()).origin).toBe(server.baseUrl);
-    expect(pathOf(page)).toBe(landing);
+    expect(pathOf(page) + new URL(page.url()).search).toBe(landing);
   });
 
   test('the login page does not stay in the history', async () => {
@@ -211,9 +215,9 @@ describe('signing in with the server', () => {
     expect(new URL(page.url()).pathname).toBe('/login');
   });
 
-  test('a redirect to another site is not followed', async () => {
+  test.each(['https://evil.example/', ...LEAVING_PATHS])('a redirect answer of %s is not followed off the site', async (redirect) => {
     const page = await newPage({ signedIn: true });
-    await fakeLoginAnswer(page, (route) => route.fulfill({ json: { success: true, redirect: 'https://evil.example/' } }));
+    await fakeLoginAnswer(page, (route) => route.fulfill({ json: { success: true, redirect } }));
     await page.goto(loginAddress());
     await fillLogin(page, 'someone', 'secret');
     await page.locator('#loginButton').click();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { accountRequestOutcome, loginOutcome, parseRecord, sameOriginPath, type Reply } from '../../src/login/answer';
+import { accountRequestOutcome, loginOutcome, parseRecord, sameOriginAddress, type Reply } from '../../src/login/answer';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 const ok = (body: Record<string, unknown> | null): Reply => ({ ok: true, body });
@@ -19,24 +19,34 @@ describe('parseRecord', () => {
   });
 });
 
-describe('sameOriginPath', () => {
+describe('sameOriginAddress', () => {
+  const HOME = `${ORIGIN}/`;
   test.each([
-    ['/销售分析/销售明细', '/%E9%94%80%E5%94%AE%E5%88%86%E6%9E%90/%E9%94%80%E5%94%AE%E6%98%8E%E7%BB%86'],
-    ['/%E9%94%80%E5%94%AE/a?x=1#h', '/%E9%94%80%E5%94%AE/a?x=1#h'],
-    [`${ORIGIN}/a`, '/a'],
-    ['/', '/'],
-    ['', '/'],
-    [null, '/'],
-    [42, '/'],
-    ['//evil.example', '/'],
-    ['///evil.example', '/'],
-    ['/\\evil.example', '/'],
-    ['https://evil.example/a', '/'],
-    ['http://127.0.0.1:9999/a', '/'],
-    ['javascript:alert(1)', '/'],
-    ['data:text/html,x', '/'],
+    ['/销售分析/销售明细', `${ORIGIN}/%E9%94%80%E5%94%AE%E5%88%86%E6%9E%90/%E9%94%80%E5%94%AE%E6%98%8E%E7%BB%86`],
+    ['/%E9%94%80%E5%94%AE/a?x=1#h', `${ORIGIN}/%E9%94%80%E5%94%AE/a?x=1#h`],
+    ['/a/../b?next=//x', `${ORIGIN}/b?next=//x`],
+    [`${ORIGIN}/a`, `${ORIGIN}/a`],
+    ['/', HOME],
+    ['', HOME],
+    [null, HOME],
+    [42, HOME],
+    ['//evil.example', HOME],
+    ['///evil.example', HOME],
+    ['/\\evil.example', HOME],
+    ['/%5Cevil.example', HOME],
+    ['/.//evil.example', HOME],
+    ['/..//evil.example', HOME],
+    ['/%2e//evil.example', HOME],
+    ['/%2e%2e//evil.example', HOME],
+    ['/x/../..//evil.example', HOME],
+    ['/.\\/evil.example', HOME],
+    [`${ORIGIN}/.//evil.example`, HOME],
+    ['https://evil.example/a', HOME],
+    ['http://127.0.0.1:9999/a', HOME],
+    ['javascript:alert(1)', HOME],
+    ['data:text/html,x', HOME],
   ])('%j → %s', (value, expected) => {
-    expect(sameOriginPath(value, ORIGIN)).toBe(expected);
+    expect(sameOriginAddress(value, ORIGIN)).toBe(expected);
   });
 });
 
@@ -53,11 +63,11 @@ describe('loginOutcome', () => {
     ['success status without the flag', ok({ redirect: '/a' }), { kind: 'error', message: '账号或密码错误' }],
     ['success as text', ok({ success: 'true' }), { kind: 'error', message: '账号或密码错误' }],
     ['JSON null', ok({}), { kind: 'error', message: '账号或密码错误' }],
-    ['redirect', ok({ success: true, redirect: '/a/b' }), { kind: 'redirect', to: '/a/b' }],
-    ['no redirect', ok({ success: true }), { kind: 'redirect', to: '/' }],
-    ['empty redirect', ok({ success: true, redirect: '' }), { kind: 'redirect', to: '/' }],
-    ['redirect off the site', ok({ success: true, redirect: 'https://evil.example/' }), { kind: 'redirect', to: '/' }],
-    ['show_selection as text is not a selection', ok({ success: true, show_selection: 'true', redirect: '/a' }), { kind: 'redirect', to: '/a' }],
+    ['redirect', ok({ success: true, redirect: '/a/b' }), { kind: 'redirect', to: `${ORIGIN}/a/b` }],
+    ['no redirect', ok({ success: true }), { kind: 'redirect', to: `${ORIGIN}/` }],
+    ['empty redirect', ok({ success: true, redirect: '' }), { kind: 'redirect', to: `${ORIGIN}/` }],
+    ['redirect off the site', ok({ success: true, redirect: 'https://evil.example/' }), { kind: 'redirect', to: `${ORIGIN}/` }],
+    ['show_selection as text is not a selection', ok({ success: true, show_selection: 'true', redirect: '/a' }), { kind: 'redirect', to: `${ORIGIN}/a` }],
   ])('%s', (_case, reply, expected) => {
     expect(loginOutcome(reply, ORIGIN)).toEqual(expected);
   });
