@@ -66,7 +66,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
   seedDemo(db);
   ensureDemoDatabases(settings.dataDir);
-  deleteExpiredSessions(db);
+  deleteExpiredSessions(db, settings.sessionIdleMs);
   const initialPasswordFile = await ensureAdmin(db, settings.dataDir, settings.adminUser, settings.adminPassword);
   // Both need the administrator: every demo database for any admin, then the first one's apps and demo notifications.
   grantAdminsAllDatabases(db);
@@ -104,7 +104,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   app.addHook('onRequest', async (request, reply) => {
     const sid = request.cookies[SESSION_COOKIE];
     if (sid) {
-      const userId = sessionUserId(db, sid);
+      const userId = sessionUserId(db, sid, settings.sessionIdleMs);
       request.sessionId = userId === null ? null : sid;
       request.user = userId === null ? null : findUserById(db, userId);
     }

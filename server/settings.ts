@@ -7,6 +7,8 @@ export interface Settings {
   adminUser: string;
   adminPassword: string | null;
   cookieSecure: boolean;
+  /** How long a session may lie unused before it ends. */
+  sessionIdleMs: number;
   distDir: string;
 }
 
@@ -15,6 +17,8 @@ const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
 export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const idleHours = Number(env.SESSION_IDLE_HOURS || 12);
+  if (!Number.isFinite(idleHours) || idleHours <= 0) throw new Error(`SESSION_IDLE_HOURS must be a number of hours above 0, got "${env.SESSION_IDLE_HOURS}"`);
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -22,6 +26,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     adminUser: env.ADMIN_USER || 'admin',
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
     cookieSecure: TRUE_WORDS.has(String(env.COOKIE_SECURE ?? '').toLowerCase()),
+    sessionIdleMs: idleHours * 3600 * 1000,
     distDir,
   };
 }

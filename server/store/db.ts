@@ -102,6 +102,11 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, folder)
   );
   `,
+  // Sessions idle out: the last use of each, sessions open already counting from their start.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  `,
 ];
 
 function migrate(db: DB): void {

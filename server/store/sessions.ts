@@ -3,20 +3,27 @@ import { statement, type DB } from './db.js';
 
 export const SESSION_COOKIE = 'sid';
 export const SESSION_TTL_MS = 7 * 24 * 3600 * 1000;
+/** A session's last use is written at most this often, so that a busy page costs no write per request. */
+export const LAST_USE_WRITE_INTERVAL_MS = 60 * 1000;
 
 /** A fresh 256-bit id; any session the browser held before is left to the caller to end. */
 export function createSession(db: DB, userId: number, now = Date.now()): string {
   const id = randomBytes(32).toString('base64url');
-  statement(db, 'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(id, userId, now, now + SESSION_TTL_MS);
+  statement(db, 'INSERT INTO sessions (id, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(id, userId, now, now + SESSION_TTL_MS, now);
   return id;
 }
 
-export function sessionUserId(db: DB, id: string, now = Date.now()): number | null {
-  const row = statement(db, 'SELECT user_id, expires_at FROM sessions WHERE id = ?').get(id) as { user_id: number; expires_at: number } | undefined;
+/** The session's user, or null once it has passed its lifetime or lain unused for `idleMs`; either ends it. */
+export function sessionUserId(db: DB, id: string, idleMs: number, now = Date.now()): number | null {
+  const row = statement(db, 'SELECT user_id, expires_at, last_used_at FROM sessions WHERE id = ?').get(id) as
+    { user_id: number; expires_at: number; last_used_at: number } | undefined;
   if (!row) return null;
-  if (row.expires_at <= now) {
+  if (row.expires_at <= now || now - row.last_used_at >= idleMs) {
     deleteSession(db, id);
     return null;
+  }
+  if (now - row.last_used_at >= LAST_USE_WRITE_INTERVAL_MS) {
+    statement(db, 'UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now, id);
   }
   return row.user_id;
 }
@@ -25,6 +32,6 @@ export function deleteSession(db: DB, id: string): void {
   statement(db, 'DELETE FROM sessions WHERE id = ?').run(id);
 }
 
-export function deleteExpiredSessions(db: DB, now = Date.now()): void {
-  statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now);
+export function deleteExpiredSessions(db: DB, idleMs: number, now = Date.now()): void {
+  statement(db, 'DELETE FROM sessions WHERE expires_at <= ? OR last_used_at <= ?').run(now, now - idleMs);
 }

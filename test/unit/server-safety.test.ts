@@ -75,9 +75,11 @@ describe('password hashing', () => {
 
 describe('settings', () => {
   test('defaults and overrides', () => {
-    expect(loadSettings({}, '/d')).toMatchObject({ host: '127.0.0.1', port: 8080, dataDir: './data', adminUser: 'admin', adminPassword: null, cookieSecure: false });
-    expect(loadSettings({ HOST: '0.0.0.0', PORT: '9000', COOKIE_SECURE: 'true', ADMIN_PASSWORD: 'pw' }, '/d')).toMatchObject({ host: '0.0.0.0', port: 9000, cookieSecure: true, adminPassword: 'pw' });
+    expect(loadSettings({}, '/d')).toMatchObject({ host: '127.0.0.1', port: 8080, dataDir: './data', adminUser: 'admin', adminPassword: null, cookieSecure: false, sessionIdleMs: 12 * 3600 * 1000 });
+    expect(loadSettings({ HOST: '0.0.0.0', PORT: '9000', COOKIE_SECURE: 'true', ADMIN_PASSWORD: 'pw', SESSION_IDLE_HOURS: '0.5' }, '/d'))
+      .toMatchObject({ host: '0.0.0.0', port: 9000, cookieSecure: true, adminPassword: 'pw', sessionIdleMs: 1800 * 1000 });
     expect(() => loadSettings({ PORT: 'eighty' }, '/d')).toThrow(/PORT/);
+    for (const hours of ['0', '-1', 'twelve']) expect(() => loadSettings({ SESSION_IDLE_HOURS: hours }, '/d')).toThrow(/SESSION_IDLE_HOURS/);
   });
 });
 

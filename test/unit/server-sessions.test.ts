@@ -1,0 +1,81 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase, type DB } from '../../server/store/db.js';
+import { createUser } from '../../server/store/users.js';
+import { createSession, deleteExpiredSessions, sessionUserId, SESSION_TTL_MS } from '../../server/store/sessions.js';
+import { makeApp, type InjectableApp } from './server-app.js';
+
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const IDLE = 12 * HOUR;
+const START = Date.UTC(2026, 0, 5, 8);
+
+describe('session lifetime on a fake clock', () => {
+  let dir: string;
+  let db: DB;
+  let userId: number;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tandrel-sessions-'));
+    db = openDatabase(dir);
+    userId = createUser(db, 'clock-user', 'scrypt$x', false);
+  });
+  afterAll(() => {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const lastUse = (id: string) => (db.prepare('SELECT last_used_at FROM sessions WHERE id = ?').get(id) as { last_used_at: number } | undefined)?.last_used_at;
+
+  test('a session used within the idle time lives on; a gap of the idle time ends it and its row', () => {
+    const id = createSession(db, userId, START);
+    expect(sessionUserId(db, id, IDLE, START + IDLE - 1)).toBe(userId);
+    expect(sessionUserId(db, id, IDLE, START + 2 * IDLE - 2)).toBe(userId);
+    expect(sessionUserId(db, id, IDLE, START + 3 * IDLE - 2)).toBeNull();
+    expect(lastUse(id)).toBeUndefined();
+  });
+
+  test('the last use is written at most once a minute', () => {
+    const id = createSession(db, userId, START);
+    sessionUserId(db, id, IDLE, START + 30 * 1000);
+    expect(lastUse(id)).toBe(START);
+    sessionUserId(db, id, IDLE, START + MINUTE);
+    expect(lastUse(id)).toBe(START + MINUTE);
+  });
+
+  test('a session in steady use still ends 7 days after sign-in', () => {
+    const id = createSession(db, userId, START);
+    for (let at = START; at < START + SESSION_TTL_MS; at += IDLE / 2) expect(sessionUserId(db, id, IDLE, at)).toBe(userId);
+    expect(sessionUserId(db, id, IDLE, START + SESSION_TTL_MS)).toBeNull();
+  });
+
+  test('the start-up sweep removes idle and expired sessions and keeps the rest', () => {
+    const idle = createSession(db, userId, START);
+    const fresh = createSession(db, userId, START + IDLE);
+    deleteExpiredSessions(db, IDLE, START + IDLE + 1);
+    expect(lastUse(idle)).toBeUndefined();
+    expect(lastUse(fresh)).toBe(START + IDLE);
+  });
+});
+
+describe('SESSION_IDLE_HOURS', () => {
+  let app: InjectableApp;
+  afterEach(() => app.close());
+
+  const pages = encodeURI('/api/系统必备/系统核心/pages');
+  const lastUsedHoursAgo = (cookie: string, hours: number) => app.withDb((db) =>
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(Date.now() - hours * HOUR, cookie.split('=')[1]));
+
+  test.each([
+    ['the default of 12 hours', 11.9, 200, {}],
+    ['the default of 12 hours', 12.1, 401, {}],
+    ['a setting of 1 hour', 0.9, 200, { SESSION_IDLE_HOURS: '1' }],
+    ['a setting of 1 hour', 1.1, 401, { SESSION_IDLE_HOURS: '1' }],
+  ])('under %s a session unused for %s hours answers %s', async (_name, hours, status, env) => {
+    app = await makeApp({ ADMIN_PASSWORD: 'unit-admin-pass', ...env });
+    const cookie = await app.signIn('admin', 'unit-admin-pass');
+    lastUsedHoursAgo(cookie, hours);
+    expect((await app.app.inject({ url: pages, headers: { cookie } })).statusCode).toBe(status);
+  });
+});
