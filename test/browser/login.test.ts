@@ -101,14 +101,14 @@ describe('the page as loaded', () => {
 });
 
 describe('signing in with the server', () => {
-  test.each([
+  test.each<[string, string | undefined, string]>([
     ['no next', undefined, FIRST_PAGE],
     ['next of the first page', FIRST_PAGE, FIRST_PAGE],
     ['next of another page', OTHER_PAGE, OTHER_PAGE],
     ['next to another site', '//evil.example', FIRST_PAGE],
     ['next with a full address', 'https://evil.example/', FIRST_PAGE],
     ['next with a query', `${OTHER_PAGE}?tab=2`, `${OTHER_PAGE}?tab=2`],
-    ...LEAVING_PATHS.map((next) => [`next of ${next}`, next, FIRST_PAGE] as const),
+    ...LEAVING_PATHS.map((next): [string, string, string] => [`next of ${next}`, next, FIRST_PAGE]),
   ])('%s lands on the right dashboard page', async (_case, next, landing) => {
     const page = await newPage();
     await page.goto(loginAddress(next));
