@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { clearSessionCookie, setSessionCookie } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { safeNextPath } from '../redirect.js';
+import { comesFromSite } from '../same-origin.js';
 import { FailureThrottle } from '../throttle.js';
 import { hashPassword } from '../store/passwords.js';
 import { createSession, deleteSession } from '../store/sessions.js';
@@ -64,9 +65,12 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     return { success: true, redirect: safeNextPath(next) };
   });
 
+  // A plain link signs out, so another site could link here too: only a request from this site ends the session.
   app.get('/logout', async (request, reply) => {
-    if (request.sessionId) deleteSession(db, request.sessionId);
-    clearSessionCookie(reply, settings);
+    if (comesFromSite(request.headers)) {
+      if (request.sessionId) deleteSession(db, request.sessionId);
+      clearSessionCookie(reply, settings);
+    }
     return reply.redirect('/login');
   });
 

@@ -66,12 +66,35 @@ describe('sign-in and sessions', () => {
     expect((await login({ username: 'admin', password: PASSWORD })).statusCode).toBe(200);
   });
 
-  test('sign-out removes the session on the server and goes to /login', async () => {
+  const HOST = 'localhost:80';
+  test.each<[string, Record<string, string>]>([
+    ['a same-origin fetch', { 'sec-fetch-site': 'same-origin' }],
+    ['a typed address', { 'sec-fetch-site': 'none' }],
+    ['an older browser with this site as Referer', { referer: `http://${HOST}/销售分析/x` }],
+    ['an older browser with this site as Origin', { origin: `http://${HOST}` }],
+  ])('sign-out by %s removes the session on the server and goes to /login', async (_name, headers) => {
     const cookie = await signedInCookie();
-    const out = await server.app.inject({ url: '/logout', headers: { cookie } });
+    const out = await server.app.inject({ url: '/logout', headers: { cookie, ...headers } });
     expect(out.statusCode).toBe(302);
     expect(out.headers.location).toBe('/login');
+    expect(String(out.headers['set-cookie'])).toMatch(/^sid=;/);
     expect((await server.app.inject({ url: '/', headers: { cookie } })).headers.location).toBe('/login');
+  });
+
+  test.each<[string, Record<string, string>]>([
+    ['a cross-site link', { 'sec-fetch-site': 'cross-site' }],
+    ['a sibling site', { 'sec-fetch-site': 'same-site', referer: `http://${HOST}/` }],
+    ['an older browser with another Referer', { referer: 'http://evil.example/' }],
+    ['an older browser with a look-alike Referer', { referer: `http://${HOST}.evil.example/` }],
+    ['an older browser with another Origin', { origin: 'http://evil.example', referer: `http://${HOST}/` }],
+    ['a request without any of the headers', {}],
+  ])('%s to /logout shows the sign-in page and keeps the session', async (_name, headers) => {
+    const cookie = await signedInCookie();
+    const out = await server.app.inject({ url: '/logout', headers: { cookie, ...headers } });
+    expect(out.statusCode).toBe(302);
+    expect(out.headers.location).toBe('/login');
+    expect(out.headers['set-cookie']).toBeUndefined();
+    expect((await server.app.inject({ url: '/', headers: { cookie } })).headers.location).not.toBe('/login');
   });
 
   test('the generated admin password is stored hashed and written once to an owner-only file', async () => {
