@@ -13,6 +13,7 @@ export const MESSAGES = {
   accountPasswordRule: '密码至少6个字符',
   accountReasonRule: '注册原因最多500字',
   accountNameTaken: '该账户名已被使用或正在审核中',
+  accountRequestThrottled: '提交申请过于频繁，请15分钟后再试',
   accountRequestGone: '该申请不存在或已处理',
   accountRequestNameExists: '该账户名已存在，无法通过申请',
   folderUnknown: '文件夹不存在',

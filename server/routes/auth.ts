@@ -6,15 +6,19 @@ import { clearSessionCookie, setSessionCookie } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { safeNextPath } from '../redirect.js';
 import { comesFromSite } from '../same-origin.js';
-import { FailureThrottle } from '../throttle.js';
+import { AttemptThrottle, type Reservation } from '../throttle.js';
 import { hashPassword } from '../store/passwords.js';
 import { createSession, deleteSession } from '../store/sessions.js';
 import { checkCredentials, userExists } from '../store/users.js';
 import { addAccountRequest, hasPendingRequest } from '../store/accounts.js';
 import { refuse, sendHtml } from './common.js';
 
+/** Failed sign-ins per account name and address, and per address across all names, in the window. */
 export const LOGIN_FAILURE_LIMIT = 5;
-const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
+export const ADDRESS_FAILURE_LIMIT = 20;
+/** Account requests per address in the window, each of which costs a password hash. */
+export const ACCOUNT_REQUEST_LIMIT = 20;
+const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
 export const ACCOUNT_REQUEST_PATH = '/api/系统必备/登录注册/submit';
 
 const ACCOUNT_NAME = /^[A-Za-z0-9]{8,20}$/;
@@ -23,7 +27,9 @@ interface LoginBody { username: string; password: string; next?: string | null }
 interface AccountRequestBody { username: string; password: string; reason: string }
 
 export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
-  const throttle = new FailureThrottle(LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS);
+  const accountFailures = new AttemptThrottle(LOGIN_FAILURE_LIMIT, THROTTLE_WINDOW_MS);
+  const addressFailures = new AttemptThrottle(ADDRESS_FAILURE_LIMIT, THROTTLE_WINDOW_MS);
+  const accountRequests = new AttemptThrottle(ACCOUNT_REQUEST_LIMIT, THROTTLE_WINDOW_MS);
   const loginPage = join(settings.distDir, 'login', 'index.html');
   let loginHtml: string | null = null;
 
@@ -46,15 +52,23 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     },
   }, async (request, reply) => {
     const { username, password, next } = request.body;
-    const key = `${username}\n${request.ip}`;
-    if (throttle.blocked(key)) return reply.code(429).send({ success: false, message: MESSAGES.loginThrottled });
+    // Counted before the password check, so that requests sent together cannot all slip past the limit.
+    const address = addressFailures.reserve(request.ip);
+    const account = address && accountFailures.reserve(`${username}\n${request.ip}`);
+    if (!address || !account) {
+      address?.release();
+      return reply.code(429).send({ success: false, message: MESSAGES.loginThrottled });
+    }
 
-    const user = await checkCredentials(db, username, password);
+    const user = await settleAttempts([address, account], () => checkCredentials(db, username, password));
     if (!user) {
-      throttle.fail(key);
+      address.fail();
+      account.fail();
       return reply.code(401).send({ success: false, message: MESSAGES.loginFailed });
     }
-    throttle.clear(key);
+    // A success from an address does not wipe its failures for other names.
+    address.release();
+    account.succeed();
     if (request.sessionId) deleteSession(db, request.sessionId);
     setSessionCookie(reply, settings, createSession(db, user.id));
 
@@ -87,6 +101,7 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
       },
     },
   }, async (request, reply) => {
+    if (!accountRequests.reserve(request.ip)) return refuse(reply, 429, MESSAGES.accountRequestThrottled);
     const username = request.body.username.trim();
     const reason = request.body.reason.trim();
     const { password } = request.body;
@@ -97,4 +112,14 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     addAccountRequest(db, username, await hashPassword(password), reason);
     return { success: true };
   });
+}
+
+/** Runs the check; when it throws, the attempts it held do not count. */
+async function settleAttempts<T>(held: readonly Reservation[], check: () => Promise<T>): Promise<T> {
+  try {
+    return await check();
+  } catch (error) {
+    for (const reservation of held) reservation.release();
+    throw error;
+  }
 }

@@ -2,7 +2,6 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeApp, type InjectableApp } from './server-app.js';
 import { safeNextPath } from '../../server/redirect.js';
-import { FailureThrottle } from '../../server/throttle.js';
 import { hashPassword, verifyPassword } from '../../server/store/passwords.js';
 import { loadSettings } from '../../server/settings.js';
 
@@ -37,27 +36,6 @@ describe('sign-in redirect target', () => {
     [42, '/'],
   ])('%j → %j', (value, expected) => {
     expect(safeNextPath(value)).toBe(expected);
-  });
-});
-
-describe('failure throttle', () => {
-  test('refuses a key after the limit within the window and forgets old failures', () => {
-    const throttle = new FailureThrottle(3, 1000);
-    for (let i = 0; i < 3; i++) {
-      expect(throttle.blocked('a', 100 * i)).toBe(false);
-      throttle.fail('a', 100 * i);
-    }
-    expect(throttle.blocked('a', 250)).toBe(true);
-    expect(throttle.blocked('b', 250)).toBe(false);
-    expect(throttle.blocked('a', 1150)).toBe(false); // the first failure aged out
-  });
-
-  test('a clear resets the count', () => {
-    const throttle = new FailureThrottle(1, 1000);
-    throttle.fail('a', 0);
-    expect(throttle.blocked('a', 1)).toBe(true);
-    throttle.clear('a');
-    expect(throttle.blocked('a', 2)).toBe(false);
   });
 });
 

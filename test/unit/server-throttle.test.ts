@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { AttemptThrottle } from '../../server/throttle.js';
+import { ACCOUNT_REQUEST_LIMIT, ACCOUNT_REQUEST_PATH, ADDRESS_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT } from '../../server/routes/auth.js';
+import { makeApp, type InjectableApp } from './server-app.js';
+import { loopbackRequest, statusCounts } from './loopback.js';
+
+describe('attempt throttle', () => {
+  test('attempts count from the moment they start, and a key past the limit is refused until they age out', () => {
+    const throttle = new AttemptThrottle(3, 1000);
+    const held = [0, 10, 20].map((at) => throttle.reserve('a', at));
+    expect(held.every(Boolean)).toBe(true);
+    expect(throttle.reserve('a', 30)).toBeNull();
+    expect(throttle.reserve('b', 30)).not.toBeNull();
+    held[0]!.fail();
+    expect(throttle.reserve('a', 999)).toBeNull();
+    expect(throttle.reserve('a', 1000)).not.toBeNull(); // the first attempt aged out
+  });
+
+  test('a released attempt gives its place back', () => {
+    const throttle = new AttemptThrottle(1, 1000);
+    throttle.reserve('a', 0)!.release();
+    expect(throttle.reserve('a', 1)).not.toBeNull();
+    expect(throttle.reserve('a', 2)).toBeNull();
+  });
+
+  test('a success clears the failures settled before it began, never the ones still in flight', () => {
+    const throttle = new AttemptThrottle(3, 1000);
+    throttle.reserve('a', 0)!.fail();
+    const inFlight = throttle.reserve('a', 1)!;
+    throttle.reserve('a', 2)!.succeed();
+    inFlight.fail();
+    // Left: the in-flight failure only, so two places are free.
+    expect(throttle.reserve('a', 3)).not.toBeNull();
+    expect(throttle.reserve('a', 4)).not.toBeNull();
+    expect(throttle.reserve('a', 5)).toBeNull();
+  });
+});
+
+describe('sign-in throttling over a real socket', () => {
+  const PASSWORD = 'unit-admin-pass';
+  let app: InjectableApp;
+  let port: number;
+  beforeAll(async () => {
+    app = await makeApp({ ADMIN_PASSWORD: PASSWORD });
+    await app.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => app.close());
+
+  // Each case plays a client of its own loopback address, so that the per-address count starts afresh.
+  const login = (from: string, username: string, password: string) => loopbackRequest(port, 'POST', '/login', { from, json: { username, password, next: null } });
+  const burst = <T>(count: number, send: (index: number) => Promise<T>) => Promise.all(Array.from({ length: count }, (_, index) => send(index)));
+
+  test('40 wrong passwords sent at once: the limit get 401, the rest 429', async () => {
+    const answers = await burst(40, () => login('127.0.0.2', 'admin', 'wrong'));
+    expect(statusCounts(answers)).toEqual({ 401: LOGIN_FAILURE_LIMIT, 429: 40 - LOGIN_FAILURE_LIMIT });
+    expect(JSON.parse(answers.find((answer) => answer.status === 429)!.body)).toEqual({ success: false, message: '登录失败次数过多，请15分钟后再试' });
+  });
+
+  test('59 wrong passwords and the right one together get no more tries than the limit, and do not clear it', async () => {
+    const answers = await burst(60, (index) => login('127.0.0.3', 'admin', index === 59 ? PASSWORD : 'wrong'));
+    const counts = statusCounts(answers);
+    expect(Object.keys(counts).every((status) => ['200', '401', '429'].includes(status))).toBe(true);
+    expect((counts[401] ?? 0) + (counts[200] ?? 0)).toBeLessThanOrEqual(LOGIN_FAILURE_LIMIT);
+    // Spent by failures, the count holds against the right password too.
+    const after = await login('127.0.0.3', 'admin', PASSWORD);
+    expect(after.status).toBe(counts[401] === LOGIN_FAILURE_LIMIT ? 429 : 200);
+  });
+
+  test('one address trying 40 names at once is refused past the per-address limit, for every name', async () => {
+    const answers = await burst(40, (index) => login('127.0.0.4', `name${index}`, 'wrong'));
+    expect(statusCounts(answers)).toEqual({ 401: ADDRESS_FAILURE_LIMIT, 429: 40 - ADDRESS_FAILURE_LIMIT });
+    expect((await login('127.0.0.4', 'admin', PASSWORD)).status).toBe(429);
+    expect((await login('127.0.0.5', 'admin', PASSWORD)).status).toBe(200);
+  });
+
+  test('account requests are limited per address', async () => {
+    const answers = await burst(ACCOUNT_REQUEST_LIMIT + 5, (index) => loopbackRequest(port, 'POST', ACCOUNT_REQUEST_PATH, {
+      from: '127.0.0.6',
+      json: { username: `applicant${String(index).padStart(3, '0')}`, password: 'secret1', reason: '' },
+    }));
+    expect(statusCounts(answers)).toEqual({ 200: ACCOUNT_REQUEST_LIMIT, 429: 5 });
+    expect(JSON.parse(answers.find((answer) => answer.status === 429)!.body)).toEqual({ success: false, error: '提交申请过于频繁，请15分钟后再试' });
+    const stored = app.withDb((db) => db.prepare("SELECT COUNT(*) AS n FROM account_requests WHERE username LIKE 'applicant%'").get() as { n: number });
+    expect(stored.n).toBe(ACCOUNT_REQUEST_LIMIT);
+  });
+});
