@@ -2,6 +2,7 @@
 export const MESSAGES = {
   loginFailed: '账号或密码错误',
   loginThrottled: '登录失败次数过多，请15分钟后再试',
+  passwordCheckBusy: '登录请求过多，请稍后再试',
   notSignedIn: '未登录或登录已过期',
   forbidden: '没有权限',
   badRequest: '请求格式错误',

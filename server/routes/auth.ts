@@ -6,7 +6,8 @@ import { clearSessionCookie, setSessionCookie } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { safeNextPath } from '../redirect.js';
 import { comesFromSite } from '../same-origin.js';
-import { AttemptThrottle, type Reservation } from '../throttle.js';
+import { AttemptThrottle } from '../throttle.js';
+import { QueueFullError } from '../bounded-queue.js';
 import { hashPassword } from '../store/passwords.js';
 import { createSession, deleteSession } from '../store/sessions.js';
 import { checkCredentials, userExists } from '../store/users.js';
@@ -60,7 +61,13 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
       return reply.code(429).send({ success: false, message: MESSAGES.loginThrottled });
     }
 
-    const user = await settleAttempts([address, account], () => checkCredentials(db, username, password));
+    const user = await unlessBusy(checkCredentials(db, username, password));
+    if (user === BUSY) {
+      // Refused before any check ran: no try was spent.
+      address.release();
+      account.release();
+      return reply.code(429).send({ success: false, message: MESSAGES.passwordCheckBusy });
+    }
     if (!user) {
       address.fail();
       account.fail();
@@ -109,17 +116,19 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     if (password.length < 6) return refuse(reply, 400, MESSAGES.accountPasswordRule);
     if ([...reason].length > 500) return refuse(reply, 400, MESSAGES.accountReasonRule);
     if (hasPendingRequest(db, username) || userExists(db, username)) return refuse(reply, 400, MESSAGES.accountNameTaken);
-    addAccountRequest(db, username, await hashPassword(password), reason);
+    const hash = await unlessBusy(hashPassword(password));
+    if (hash === BUSY) return refuse(reply, 429, MESSAGES.passwordCheckBusy);
+    addAccountRequest(db, username, hash, reason);
     return { success: true };
   });
 }
 
-/** Runs the check; when it throws, the attempts it held do not count. */
-async function settleAttempts<T>(held: readonly Reservation[], check: () => Promise<T>): Promise<T> {
-  try {
-    return await check();
-  } catch (error) {
-    for (const reservation of held) reservation.release();
+const BUSY = Symbol('busy');
+
+/** The work's result, or BUSY when the password hashing line is full. */
+function unlessBusy<T>(work: Promise<T>): Promise<T | typeof BUSY> {
+  return work.catch((error: unknown) => {
+    if (error instanceof QueueFullError) return BUSY;
     throw error;
-  }
+  });
 }

@@ -32,3 +32,39 @@ export function statusCounts(answers: readonly LoopbackAnswer[]): Record<number,
   for (const { status } of answers) counts[status] = (counts[status] ?? 0) + 1;
   return counts;
 }
+
+/** The value below which the share `q` (0…1) of the values lie. */
+export function percentile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? NaN;
+}
+
+/**
+ * Times GETs of `path` started every `everyMs` whether or not the last has answered, as independent visitors
+ * would come, so that a stall shows in every request that meets it: `samples` of them, or fewer once `until`
+ * has settled.
+ */
+export async function pacedTimes(port: number, path: string, options: { samples: number; everyMs: number; until?: Promise<unknown> }): Promise<number[]> {
+  let settled = false;
+  void options.until?.finally(() => { settled = true; });
+  const answers: Promise<LoopbackAnswer>[] = [];
+  while (answers.length < options.samples && !(settled && answers.length > 0)) {
+    answers.push(loopbackRequest(port, 'GET', path));
+    await new Promise((resolve) => setTimeout(resolve, options.everyMs));
+  }
+  return (await Promise.all(answers)).map((answer) => {
+    if (answer.status !== 200) throw new Error(`GET ${path} answered ${answer.status}`);
+    return answer.ms;
+  });
+}
+
+/**
+ * `count` wrong passwords for `username` sent at once, each from its own loopback address, as a flood from many
+ * clients would come, so that no per-address or per-name limit stops them before the password check.
+ */
+export function badLoginFlood(port: number, count: number, username: string): Promise<LoopbackAnswer[]> {
+  return Promise.all(Array.from({ length: count }, (_, index) => loopbackRequest(port, 'POST', '/login', {
+    from: `127.0.${1 + Math.floor(index / 250)}.${2 + (index % 250)}`,
+    json: { username, password: 'wrong', next: null },
+  })));
+}
