@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuiltApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 
@@ -51,4 +52,22 @@ export async function makeApp(env: Record<string, string> = {}): Promise<Injecta
 export function sessionCookie(setCookie: string | string[] | undefined): string {
   const header = Array.isArray(setCookie) ? setCookie[0] : setCookie;
   return (header ?? '').split(';')[0]!;
+}
+
+export interface ListeningApp {
+  readonly app: InjectableApp;
+  /** The loopback port the app listens on. */
+  readonly port: number;
+}
+
+/** One app listening on a free loopback port for the test file's tests: started before them, closed after them. */
+export function useListeningApp(env: Record<string, string> = {}): ListeningApp {
+  const listening = {} as { app: InjectableApp; port: number };
+  beforeAll(async () => {
+    listening.app = await makeApp(env);
+    await listening.app.app.listen({ host: '127.0.0.1', port: 0 });
+    listening.port = (listening.app.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => listening.app?.close());
+  return listening;
 }

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { BoundedQueue, QueueFullError } from '../../server/bounded-queue.js';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { useListeningApp } from './server-app.js';
 import { badLoginFlood, loopbackRequest, pacedTimes, percentile, statusCounts } from './loopback.js';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
@@ -45,20 +45,13 @@ describe('static files during a flood of bad sign-ins, over loopback', () => {
   const FLOOD = 60;
   // A static request every 20 ms, 20 of them quiet and then while the flood lasts.
   const PACE = { samples: 20, everyMs: 20 };
-  let app: InjectableApp;
-  let port: number;
-  beforeAll(async () => {
-    app = await makeApp({ ADMIN_PASSWORD: 'unit-admin-pass' });
-    await app.app.listen({ host: '127.0.0.1', port: 0 });
-    port = (app.app.server.address() as { port: number }).port;
-  });
-  afterAll(() => app.close());
+  const server = useListeningApp({ ADMIN_PASSWORD: 'unit-admin-pass' });
 
   test('keep answering in milliseconds while the password checks wait their turn; logins past the line get 429', async () => {
-    const quiet = await pacedTimes(port, STATIC, PACE);
-    const flood = badLoginFlood(port, FLOOD, 'admin');
+    const quiet = await pacedTimes(server.port, STATIC, PACE);
+    const flood = badLoginFlood(server.port, FLOOD, 'admin');
     await new Promise((resolve) => setTimeout(resolve, 50)); // the flood is in, its hashes queued
-    const during = await pacedTimes(port, STATIC, { samples: 300, everyMs: PACE.everyMs, until: flood });
+    const during = await pacedTimes(server.port, STATIC, { samples: 300, everyMs: PACE.everyMs, until: flood });
     const answers = await flood;
 
     const counts = statusCounts(answers);
@@ -69,6 +62,6 @@ describe('static files during a flood of bad sign-ins, over loopback', () => {
     // Every hash takes about 0.2 s here: static files stuck behind the queued hashes would take seconds.
     expect(percentile(during, 0.99), `static p99 quiet ${percentile(quiet, 0.99).toFixed(1)} ms`).toBeLessThan(500);
     // The site still signs its users in once the flood has passed.
-    expect((await loopbackRequest(port, 'POST', '/login', { json: { username: 'admin', password: 'unit-admin-pass', next: null } })).status).toBe(200);
+    expect((await loopbackRequest(server.port, 'POST', '/login', { json: { username: 'admin', password: 'unit-admin-pass', next: null } })).status).toBe(200);
   }, 20_000);
 });

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { describe, expect, test } from 'vitest';
+import { useListeningApp } from './server-app.js';
 import { safeNextPath } from '../../server/redirect.js';
 import { hashPassword, verifyPassword } from '../../server/store/passwords.js';
 import { loadSettings } from '../../server/settings.js';
@@ -77,14 +77,7 @@ describe('the sign-in guard over a real socket', () => {
     });
   }
 
-  let app: InjectableApp;
-  let port: number;
-  beforeAll(async () => {
-    app = await makeApp({ ADMIN_PASSWORD: 'unit-admin-pass' });
-    await app.app.listen({ host: '127.0.0.1', port: 0 });
-    port = (app.app.server.address() as { port: number }).port;
-  });
-  afterAll(() => app.close());
+  const server = useListeningApp({ ADMIN_PASSWORD: 'unit-admin-pass' });
 
   const base = encodeURI('/api/系统必备/系统核心');
   const spelledAround = base.replace('/api/', '/%61pi/');
@@ -96,7 +89,7 @@ describe('the sign-in guard over a real socket', () => {
     ['a bad escape in the fragment of a page that exists', 'GET', `${base}/get-home#%ZZ`],
     ['a change through an escaped prefix', 'POST', `${spelledAround}/delete-page#%ZZ`],
   ])('%s without a session answers 401', async (_name, method, target) => {
-    const answer = await rawRequest(port, method, target, method === 'POST' ? JSON.stringify({ folder: '销售分析', page: '销售明细' }) : undefined);
+    const answer = await rawRequest(server.port, method, target, method === 'POST' ? JSON.stringify({ folder: '销售分析', page: '销售明细' }) : undefined);
     expect(answer.status).toBe(401);
     expect(JSON.parse(answer.body)).toMatchObject({ success: false });
   });

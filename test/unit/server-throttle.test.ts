@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { AttemptThrottle } from '../../server/throttle.js';
 import { ACCOUNT_REQUEST_LIMIT, ACCOUNT_REQUEST_PATH, ADDRESS_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT } from '../../server/routes/auth.js';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { useListeningApp } from './server-app.js';
 import { loopbackRequest, statusCounts } from './loopback.js';
 
 describe('attempt throttle', () => {
@@ -38,17 +38,10 @@ describe('attempt throttle', () => {
 
 describe('sign-in throttling over a real socket', () => {
   const PASSWORD = 'unit-admin-pass';
-  let app: InjectableApp;
-  let port: number;
-  beforeAll(async () => {
-    app = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-    await app.app.listen({ host: '127.0.0.1', port: 0 });
-    port = (app.app.server.address() as { port: number }).port;
-  });
-  afterAll(() => app.close());
+  const server = useListeningApp({ ADMIN_PASSWORD: PASSWORD });
 
   // Each case plays a client of its own loopback address, so that the per-address count starts afresh.
-  const login = (from: string, username: string, password: string) => loopbackRequest(port, 'POST', '/login', { from, json: { username, password, next: null } });
+  const login = (from: string, username: string, password: string) => loopbackRequest(server.port, 'POST', '/login', { from, json: { username, password, next: null } });
   const burst = <T>(count: number, send: (index: number) => Promise<T>) => Promise.all(Array.from({ length: count }, (_, index) => send(index)));
 
   test('40 wrong passwords sent at once: the limit get 401, the rest 429', async () => {
@@ -75,13 +68,13 @@ describe('sign-in throttling over a real socket', () => {
   });
 
   test('account requests are limited per address', async () => {
-    const answers = await burst(ACCOUNT_REQUEST_LIMIT + 5, (index) => loopbackRequest(port, 'POST', ACCOUNT_REQUEST_PATH, {
+    const answers = await burst(ACCOUNT_REQUEST_LIMIT + 5, (index) => loopbackRequest(server.port, 'POST', ACCOUNT_REQUEST_PATH, {
       from: '127.0.0.6',
       json: { username: `applicant${String(index).padStart(3, '0')}`, password: 'secret1', reason: '' },
     }));
     expect(statusCounts(answers)).toEqual({ 200: ACCOUNT_REQUEST_LIMIT, 429: 5 });
     expect(JSON.parse(answers.find((answer) => answer.status === 429)!.body)).toEqual({ success: false, error: '提交申请过于频繁，请15分钟后再试' });
-    const stored = app.withDb((db) => db.prepare("SELECT COUNT(*) AS n FROM account_requests WHERE username LIKE 'applicant%'").get() as { n: number });
+    const stored = server.app.withDb((db) => db.prepare("SELECT COUNT(*) AS n FROM account_requests WHERE username LIKE 'applicant%'").get() as { n: number });
     expect(stored.n).toBe(ACCOUNT_REQUEST_LIMIT);
   });
 });
