@@ -9,7 +9,7 @@ const KEY_LENGTH = 32;
 // scrypt runs on libuv's thread pool, which also reads the files the site serves: hashing may hold half of
 // it at most, and a flood of sign-ins waits in a short line (about 4 s at 0.23 s a hash) or is refused.
 const THREAD_POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-export const hashing = new BoundedQueue(Math.max(1, Math.floor(THREAD_POOL_SIZE / 2)), 32);
+const hashing = new BoundedQueue(Math.max(1, Math.floor(THREAD_POOL_SIZE / 2)), 32);
 
 /** Rejects with QueueFullError when the hashing line is full. */
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {

@@ -4,7 +4,7 @@ import { statement, type DB } from './db.js';
 export const SESSION_COOKIE = 'sid';
 export const SESSION_TTL_MS = 7 * 24 * 3600 * 1000;
 /** A session's last use is written at most this often, so that a busy page costs no write per request. */
-export const LAST_USE_WRITE_INTERVAL_MS = 60 * 1000;
+const LAST_USE_WRITE_INTERVAL_MS = 60 * 1000;
 
 /** A fresh 256-bit id; any session the browser held before is left to the caller to end. */
 export function createSession(db: DB, userId: number, now = Date.now()): string {
