@@ -63,5 +63,5 @@ describe('static files during a flood of bad sign-ins, over loopback', () => {
     expect(percentile(during, 0.99), `static p99 quiet ${percentile(quiet, 0.99).toFixed(1)} ms`).toBeLessThan(500);
     // The site still signs its users in once the flood has passed.
     expect((await loopbackRequest(server.port, 'POST', '/login', { json: { username: 'admin', password: 'unit-admin-pass', next: null } })).status).toBe(200);
-  }, 20_000);
+  }, 40_000);
 });

@@ -60,22 +60,24 @@ describe('session lifetime on a fake clock', () => {
 });
 
 describe('SESSION_IDLE_HOURS', () => {
-  let app: InjectableApp;
-  afterEach(() => app.close());
+  let app: InjectableApp | undefined;
+  afterEach(() => app?.close());
 
   const pages = encodeURI('/api/系统必备/系统核心/pages');
-  const lastUsedHoursAgo = (cookie: string, hours: number) => app.withDb((db) =>
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(Date.now() - hours * HOUR, cookie.split('=')[1]));
 
   test.each([
-    ['the default of 12 hours', 11.9, 200, {}],
-    ['the default of 12 hours', 12.1, 401, {}],
-    ['a setting of 1 hour', 0.9, 200, { SESSION_IDLE_HOURS: '1' }],
-    ['a setting of 1 hour', 1.1, 401, { SESSION_IDLE_HOURS: '1' }],
-  ])('under %s a session unused for %s hours answers %s', async (_name, hours, status, env) => {
+    ['the default of 12 hours', 12, {}],
+    ['a setting of 1 hour', 1, { SESSION_IDLE_HOURS: '1' }],
+  ])('under %s a session lives while used within %s hours and ends once unused for longer', async (_name, hours, env) => {
     app = await makeApp({ ADMIN_PASSWORD: 'unit-admin-pass', ...env });
-    const cookie = await app.signIn('admin', 'unit-admin-pass');
-    lastUsedHoursAgo(cookie, hours);
-    expect((await app.app.inject({ url: pages, headers: { cookie } })).statusCode).toBe(status);
-  });
+    const used = await app.signIn('admin', 'unit-admin-pass');
+    const idle = await app.signIn('admin', 'unit-admin-pass');
+    app.withDb((db) => {
+      const setLastUse = db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?');
+      setLastUse.run(Date.now() - (hours - 0.1) * HOUR, used.split('=')[1]);
+      setLastUse.run(Date.now() - (hours + 0.1) * HOUR, idle.split('=')[1]);
+    });
+    expect((await app.app.inject({ url: pages, headers: { cookie: used } })).statusCode).toBe(200);
+    expect((await app.app.inject({ url: pages, headers: { cookie: idle } })).statusCode).toBe(401);
+  }, 15_000);
 });

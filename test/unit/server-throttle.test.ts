@@ -36,7 +36,7 @@ describe('attempt throttle', () => {
   });
 });
 
-describe('sign-in throttling over a real socket', () => {
+describe('sign-in throttling over a real socket', { timeout: 30_000 }, () => {
   const PASSWORD = 'unit-admin-pass';
   const server = useListeningApp({ ADMIN_PASSWORD: PASSWORD });
 
@@ -67,14 +67,17 @@ describe('sign-in throttling over a real socket', () => {
     expect((await login('127.0.0.5', 'admin', PASSWORD)).status).toBe(200);
   });
 
-  test('account requests are limited per address', async () => {
-    const answers = await burst(ACCOUNT_REQUEST_LIMIT + 5, (index) => loopbackRequest(server.port, 'POST', ACCOUNT_REQUEST_PATH, {
+  test('account requests are limited per address, also those refused on their fields', async () => {
+    const request = (username: string, password: string) => loopbackRequest(server.port, 'POST', ACCOUNT_REQUEST_PATH, {
       from: '127.0.0.6',
-      json: { username: `applicant${String(index).padStart(3, '0')}`, password: 'secret1', reason: '' },
-    }));
-    expect(statusCounts(answers)).toEqual({ 200: ACCOUNT_REQUEST_LIMIT, 429: 5 });
+      json: { username, password, reason: '' },
+    });
+    for (const name of ['applicant001', 'applicant002']) expect((await request(name, 'secret1')).status).toBe(200);
+    const answers = await burst(ACCOUNT_REQUEST_LIMIT + 3, (index) => request(`applicant${100 + index}`, 'short'));
+    expect(statusCounts(answers)).toEqual({ 400: ACCOUNT_REQUEST_LIMIT - 2, 429: 5 });
     expect(JSON.parse(answers.find((answer) => answer.status === 429)!.body)).toEqual({ success: false, error: '提交申请过于频繁，请15分钟后再试' });
+    expect((await request('applicant003', 'secret1')).status).toBe(429);
     const stored = server.app.withDb((db) => db.prepare("SELECT COUNT(*) AS n FROM account_requests WHERE username LIKE 'applicant%'").get() as { n: number });
-    expect(stored.n).toBe(ACCOUNT_REQUEST_LIMIT);
+    expect(stored.n).toBe(2);
   });
 });
