@@ -28,6 +28,16 @@ export function signedInOrRefuse(request: FastifyRequest, reply: FastifyReply): 
   return request.user;
 }
 
+/**
+ * The signed-in user when they may change the shared navigation; otherwise null, once the refusal is
+ * sent (401 without a session, else 403), so the route answers nothing more.
+ */
+export function navEditorOrRefuse(request: FastifyRequest, reply: FastifyReply): User | null {
+  const user = signedInOrRefuse(request, reply);
+  if (user && !user.canEditNav) void refuse(reply, 403, MESSAGES.navEditForbidden);
+  return user?.canEditNav ? user : null;
+}
+
 export function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ success: false, error });
 }

@@ -102,6 +102,11 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, folder)
   );
   `,
+  // Who may change the shared navigation and its pages. Administrators always may; anyone else once an administrator says so.
+  `
+  ALTER TABLE users ADD COLUMN can_edit_nav INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET can_edit_nav = 1 WHERE is_admin = 1;
+  `,
 ];
 
 function migrate(db: DB): void {
