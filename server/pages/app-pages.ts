@@ -106,12 +106,12 @@ function accountsSection({ accounts, total }: AccountListing, setUrl: string): s
     : '';
   return `<section class="mt-6 rounded-xl bg-white shadow-sm">
     <h2 class="border-b border-slate-200 px-4 py-3 text-base font-semibold text-slate-800">导航编辑权限</h2>
-    <p class="px-4 pt-3 text-xs text-slate-500">拥有此权限的账户可以修改共享的导航：分组、页面和表格页面的配置；修改或删除页面时还须拥有该页面所用的每个数据库。</p>
+    <p class="px-4 py-3 text-xs text-slate-500">拥有此权限的账户可以修改共享的导航：分组、页面和表格页面的配置；修改或删除页面时还须拥有该页面所用的每个数据库。</p>
     ${cut}
     <table id="admin-accounts" class="w-full text-left text-sm" data-set-url="${escapeHtml(setUrl)}"
       data-state-on="${NAV_EDIT_STATE.on}" data-state-off="${NAV_EDIT_STATE.off}" data-grant="${NAV_EDIT_ACTION.grant}" data-withdraw="${NAV_EDIT_ACTION.withdraw}">
       <thead class="bg-slate-50 text-xs text-slate-500">
-        <tr><th class="px-4 py-2 font-medium">账户名</th><th class="px-4 py-2 font-medium">身份</th><th class="px-4 py-2 font-medium">导航</th><th class="px-4 py-2 font-medium">操作</th></tr>
+        <tr><th class="px-4 py-2 font-medium">账户名</th><th class="px-4 py-2 font-medium">身份</th><th class="px-4 py-2 font-medium">编辑导航</th><th class="px-4 py-2 font-medium">操作</th></tr>
       </thead>
       <tbody>
       ${accounts.map(accountRow).join('\n      ')}

@@ -21,16 +21,19 @@ export function holdsEvery(allowed: readonly string[], databases: readonly strin
   return databases.every((name) => allowed.includes(name) || !known.includes(name));
 }
 
+/** A page as one user sees it; `sourcesWithheld` when some of its sources were left out for them. */
+export interface VisiblePage extends PageRow { sourcesWithheld: boolean }
+
 /**
  * The page as this user may see it. Holding every database it uses (as `holdsEvery` counts them), all of it;
  * else only the databases they hold and the "database.table" keys of those, and no stored config, which
  * names the tables' columns and filter values.
  */
-export function visiblePage(page: PageRow, allowed: readonly string[]): PageRow {
-  if (holdsEvery(allowed, pageDatabases(page))) return page;
+export function visiblePage(page: PageRow, allowed: readonly string[]): VisiblePage {
+  if (holdsEvery(allowed, pageDatabases(page))) return { ...page, sourcesWithheld: false };
   const tables = texts(page.tables).filter((key) => {
     const parts = splitTableKey(key);
     return parts !== null && allowed.includes(parts[0]);
   });
-  return { ...page, databases: texts(page.databases).filter((name) => allowed.includes(name)), tables, config: {} };
+  return { ...page, databases: texts(page.databases).filter((name) => allowed.includes(name)), tables, config: {}, sourcesWithheld: true };
 }

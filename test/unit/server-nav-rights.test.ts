@@ -238,11 +238,11 @@ describe('a page\'s sources are shown only to users granted them', () => {
   test('a table page names its table and carries its config only for a user granted its database', async () => {
     const hidden = await pageHtml(OPS, REGIONS, salesOnly);
     expect(hidden.statusCode).toBe(200);
-    expect(tablePageData(hidden.body)).toMatchObject({ database: '', table: '' });
+    expect(tablePageData(hidden.body)).toMatchObject({ database: '', table: '', unavailable: '没有使用该数据库的权限' });
     expect(JSON.stringify(tablePageData(hidden.body).config)).not.toContain('华东');
     expect(hidden.body).not.toContain('ops.feedback');
     const shown = await pageHtml(OPS, REGIONS, both);
-    expect(tablePageData(shown.body)).toMatchObject({ database: 'ops', table: 'feedback' });
+    expect(tablePageData(shown.body)).toMatchObject({ database: 'ops', table: 'feedback', unavailable: '' });
     expect(JSON.stringify(tablePageData(shown.body).config)).toContain('华东');
   });
 
@@ -252,9 +252,11 @@ describe('a page\'s sources are shown only to users granted them', () => {
     expect(hidden).toContain('>sales.orders<');
     expect(hidden).not.toContain('>ops<');
     expect(hidden).not.toContain('ops.tasks');
+    expect(hidden).toContain('部分数据来源仅对已授权的用户显示');
     const shown = (await pageHtml(SALES, MIXED, both)).body;
     expect(shown).toContain('>ops<');
     expect(shown).toContain('>ops.tasks<');
+    expect(shown).not.toContain('部分数据来源仅对已授权的用户显示');
   });
 });
 
