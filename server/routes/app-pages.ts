@@ -7,7 +7,7 @@ import { approveRequest, listPendingRequests, refuseRequest, type Decision } fro
 import { listNotifications, markRead } from '../store/notifications.js';
 import { APP_PAGES, renderAdminPage, renderAppPage, renderForbiddenPage, renderNotificationsPage } from '../pages/app-pages.js';
 import { ADMIN_PAGE_PATH } from './user.js';
-import { refuse, sendHtml, signedInOrRefuse } from './common.js';
+import { permittedOrRefuse, refuse, sendHtml } from './common.js';
 
 const ADMIN_API = '/api/系统必备/后台管理';
 const APPROVE_PATH = `${ADMIN_API}/approve-request`;
@@ -73,11 +73,8 @@ export function appPageRoutes(app: FastifyInstance, { db }: AppContext): void {
     return sendHtml(reply, renderAdminPage(listPendingRequests(db), listing, { approve: APPROVE_PATH, refuse: REFUSE_PATH, setNavEditor: SET_NAV_EDITOR_PATH }));
   });
 
-  const adminOnly = (request: FastifyRequest, reply: FastifyReply): User | null => {
-    const user = signedInOrRefuse(request, reply);
-    if (user && !user.isAdmin) void refuse(reply, 403, MESSAGES.forbidden);
-    return user?.isAdmin ? user : null;
-  };
+  const adminOnly = (request: FastifyRequest, reply: FastifyReply): User | null =>
+    permittedOrRefuse(request, reply, (user) => user.isAdmin, MESSAGES.forbidden);
 
   app.post<{ Body: DecisionBody }>(APPROVE_PATH, { schema: DECISION_SCHEMA }, async (request, reply) => {
     if (!adminOnly(request, reply)) return reply;
