@@ -35,4 +35,7 @@ export const MESSAGES = {
   pageNotTable: '该页面不是表格页面',
   pageTableMissing: '该页面没有可用的数据表',
   pageConfigTooLarge: '页面配置过大',
+  navEditForbidden: '没有编辑导航的权限',
+  accountUnknown: '该账户不存在',
+  adminAlwaysEditsNav: '管理员始终拥有编辑导航的权限',
 } as const;

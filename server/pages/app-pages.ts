@@ -1,5 +1,6 @@
 // Server pages behind the shell: the built-in applications, the notifications list and the administration page.
 import type { PendingRequest } from '../store/accounts.js';
+import type { AccountSummary } from '../store/users.js';
 import type { Notification } from '../store/notifications.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
 
@@ -61,7 +62,10 @@ export function renderNotificationsPage(items: Notification[]): string {
   return appFrame('通知中心', 'fa-solid fa-bell', '系统和数据更新的消息，打开本页后即标记为已读。', content);
 }
 
-export interface AdminRoutes { approve: string; refuse: string }
+export interface AdminRoutes { approve: string; refuse: string; setNavEditor: string }
+
+/** The accounts shown beside the requests, and how many there are in all (the list may be cut). */
+export interface AccountListing { accounts: AccountSummary[]; total: number }
 
 function requestRow(request: PendingRequest): string {
   return `<tr data-request-id="${escapeHtml(request.id)}" class="border-b border-slate-100 last:border-b-0 align-top">
@@ -76,7 +80,47 @@ function requestRow(request: PendingRequest): string {
       </tr>`;
 }
 
-export function renderAdminPage(requests: PendingRequest[], routes: AdminRoutes): string {
+const NAV_EDIT_STATE = { on: '可编辑导航', off: '仅可查看' } as const;
+const NAV_EDIT_ACTION = { grant: '授予编辑权限', withdraw: '收回编辑权限' } as const;
+
+function accountRow(account: AccountSummary): string {
+  const state = account.canEditNav ? NAV_EDIT_STATE.on : NAV_EDIT_STATE.off;
+  // An administrator's right cannot be withdrawn, so their row offers nothing to press.
+  const action = account.isAdmin
+    ? '<span class="text-slate-400">管理员始终拥有</span>'
+    : `<button type="button" data-action="${account.canEditNav ? 'withdraw' : 'grant'}" class="rounded-lg border border-slate-300 px-3 py-1 text-slate-700 hover:bg-slate-50 disabled:opacity-50">${account.canEditNav ? NAV_EDIT_ACTION.withdraw : NAV_EDIT_ACTION.grant}</button>
+          <span class="account-status ml-2 text-slate-500" role="status"></span>`;
+  return `<tr data-user-id="${escapeHtml(account.id)}" data-can-edit="${account.canEditNav}" class="border-b border-slate-100 last:border-b-0">
+        <td class="px-4 py-3 font-medium text-slate-800">${escapeHtml(account.username)}</td>
+        <td class="px-4 py-3 text-slate-600">${account.isAdmin ? '管理员' : '普通用户'}</td>
+        <td class="px-4 py-3 text-slate-600" data-cell="nav-edit">${state}</td>
+        <td class="px-4 py-3 whitespace-nowrap">
+          ${action}
+        </td>
+      </tr>`;
+}
+
+function accountsSection({ accounts, total }: AccountListing, setUrl: string): string {
+  const cut = total > accounts.length
+    ? `<p class="px-4 py-2 text-xs text-slate-500">共 ${escapeHtml(total)} 个账户，仅列出按名称排序的前 ${escapeHtml(accounts.length)} 个。</p>`
+    : '';
+  return `<section class="mt-6 rounded-xl bg-white shadow-sm">
+    <h2 class="border-b border-slate-200 px-4 py-3 text-base font-semibold text-slate-800">导航编辑权限</h2>
+    <p class="px-4 py-3 text-xs text-slate-500">拥有此权限的账户可以修改共享的导航：分组、页面和表格页面的配置；修改或删除页面时还须拥有该页面所用的每个数据库。</p>
+    ${cut}
+    <table id="admin-accounts" class="w-full text-left text-sm" data-set-url="${escapeHtml(setUrl)}"
+      data-state-on="${NAV_EDIT_STATE.on}" data-state-off="${NAV_EDIT_STATE.off}" data-grant="${NAV_EDIT_ACTION.grant}" data-withdraw="${NAV_EDIT_ACTION.withdraw}">
+      <thead class="bg-slate-50 text-xs text-slate-500">
+        <tr><th class="px-4 py-2 font-medium">账户名</th><th class="px-4 py-2 font-medium">身份</th><th class="px-4 py-2 font-medium">编辑导航</th><th class="px-4 py-2 font-medium">操作</th></tr>
+      </thead>
+      <tbody>
+      ${accounts.map(accountRow).join('\n      ')}
+      </tbody>
+    </table>
+  </section>`;
+}
+
+export function renderAdminPage(requests: PendingRequest[], listing: AccountListing, routes: AdminRoutes): string {
   const rows = requests.length
     ? requests.map(requestRow).join('\n      ')
     : '<tr><td colspan="4" class="px-4 py-6 text-center text-slate-400">暂无待审核的账户申请</td></tr>';
@@ -90,9 +134,10 @@ export function renderAdminPage(requests: PendingRequest[], routes: AdminRoutes)
       ${rows}
       </tbody>
     </table>
-  </section>`;
+  </section>
+  ${accountsSection(listing, routes.setNavEditor)}`;
   const head = `<script src="/static/js/admin_page.js?v=${escapeHtml(SHELL_VERSION)}" defer></script>`;
-  return appFrame('后台管理', 'fa-solid fa-user-shield', '审核新的账户申请：通过后申请人即可用申请时的密码登录。', content, head);
+  return appFrame('后台管理', 'fa-solid fa-user-shield', '审核新的账户申请：通过后申请人即可用申请时的密码登录；授予或收回编辑导航的权限。', content, head);
 }
 
 export function renderForbiddenPage(): string {

@@ -1,4 +1,4 @@
-import type { PageRow } from '../store/nav.js';
+import type { VisiblePage } from '../store/page-access.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
 import { renderTablePage } from './table-page.js';
 import { configSidebar, pageHeader } from './dashboard-parts.js';
@@ -7,18 +7,25 @@ function list(items: string[]): string {
   return items.length ? items.map((item) => `<span class="inline-block rounded bg-slate-100 px-2 py-0.5 mr-1">${escapeHtml(item)}</span>`).join('') : '<span class="text-slate-400">无</span>';
 }
 
-function sourcesSidebar(page: PageRow): string {
-  return configSidebar(`    <div><div class="mb-1 text-xs text-slate-500">数据库</div>${list(page.databases)}</div>
-    <div><div class="mb-1 text-xs text-slate-500">数据表</div>${list(page.tables)}</div>`);
+/** Said where a page lists its sources, when some were left out for this user. */
+export const SOURCES_WITHHELD = '部分数据来源仅对已授权的用户显示';
+
+function withheldNote(page: VisiblePage): string {
+  return page.sourcesWithheld ? `<p class="mt-2 text-xs text-amber-600">${SOURCES_WITHHELD}</p>` : '';
 }
 
-export function renderDashboardPage(page: PageRow): string {
+function sourcesSidebar(page: VisiblePage): string {
+  return configSidebar(`    <div><div class="mb-1 text-xs text-slate-500">数据库</div>${list(page.databases)}</div>
+    <div><div class="mb-1 text-xs text-slate-500">数据表</div>${list(page.tables)}</div>${withheldNote(page)}`);
+}
+
+export function renderDashboardPage(page: VisiblePage): string {
   if (page.type === '表格') return renderTablePage(page);
   const body = `${sourcesSidebar(page)}
 <main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}">
   ${pageHeader(page)}
   <section id="pageContent" class="rounded-xl bg-white p-6 text-sm text-slate-600 shadow-sm">
-    <p>数据来源：${list(page.databases)} ${list(page.tables)}</p>
+    <p>数据来源：${list(page.databases)} ${list(page.tables)}</p>${withheldNote(page)}
   </section>
 </main>`;
   return renderDocument({

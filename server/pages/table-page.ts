@@ -1,6 +1,7 @@
 // The table page: its rows come from the table endpoint, fetched by the page's own script,
 // so that the snapshot sees the request; the markup here only holds the places they go.
-import type { PageRow } from '../store/nav.js';
+import type { VisiblePage } from '../store/page-access.js';
+import { MESSAGES } from '../messages.js';
 import { DEFAULT_PAGE_SIZE, pageTableSource, tablePageConfig } from '../store/table-query.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
 import { configSidebar, pageHeader } from './dashboard-parts.js';
@@ -31,9 +32,11 @@ function tableSidebar(source: string): string {
     </div>`);
 }
 
-export function renderTablePage(page: PageRow): string {
+export function renderTablePage(page: VisiblePage): string {
   const source = pageTableSource(page.databases, page.tables);
   const data = {
+    // Why there is no table to load, for the page's status line.
+    unavailable: source ? '' : page.sourcesWithheld ? MESSAGES.databaseNotAllowed : MESSAGES.pageTableMissing,
     folder: page.folder,
     page: page.name,
     database: source?.database ?? '',

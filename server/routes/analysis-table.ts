@@ -9,7 +9,8 @@ import {
   MATCH_TYPES, MAX_SELECT_VALUES, buildTableQuery, filterClause, pad, pageTableSource,
   type FilterRecord, type TablePageConfig, type TableProblem, type TableRequest,
 } from '../store/table-query.js';
-import { API_BASE, databaseNameSchema, nameSchema, refuse, requiredNameSchema as name, signedInUser } from './common.js';
+import { holdsEvery, pageDatabases } from '../store/page-access.js';
+import { API_BASE, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, requiredNameSchema as name, signedInUser } from './common.js';
 
 const TABLE_LIST_PATH = '/api/图表分析/表格/list';
 const SAVE_PAGE_CONFIG_PATH = `${API_BASE}/save-page-config`;
@@ -190,15 +191,17 @@ export function analysisTableRoutes(app: FastifyInstance, { db, settings }: AppC
   });
 
   app.post<{ Body: SaveBody }>(SAVE_PAGE_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
-    const user = signedInUser(request);
+    const user = navEditorOrRefuse(request, reply);
+    if (!user) return reply;
     const { folder, page: pageName, config } = request.body;
     const text = JSON.stringify(config);
     if (text.length > PAGE_CONFIG_MAX_CHARS) return refuse(reply, 400, MESSAGES.pageConfigTooLarge);
     const page = findPage(db, folder, pageName);
     if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
     if (page.type !== TABLE_PAGE_TYPE) return refuse(reply, 400, MESSAGES.pageNotTable);
+    // The config is the page's for everyone who opens it: changing it needs every database the page uses.
+    if (!holdsEvery(allowedDatabases(db, user.id), pageDatabases(page))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
     const source = pageTableSource(page.databases, page.tables);
-    if (source && !allowedDatabases(db, user.id).includes(source.database)) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
     const columns = source ? tableColumns(settings.dataDir, source.database, source.table) : null;
     if (!source || !columns) return refuse(reply, 400, MESSAGES.pageTableMissing);
     const problem = configProblem(config, source.table, columns);

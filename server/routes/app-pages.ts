@@ -2,18 +2,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { loginRedirect } from '../context.js';
 import { MESSAGES } from '../messages.js';
-import type { User } from '../store/users.js';
+import { countAccounts, listAccounts, setNavEditor, type NavEditorChange, type User } from '../store/users.js';
 import { approveRequest, listPendingRequests, refuseRequest, type Decision } from '../store/accounts.js';
 import { listNotifications, markRead } from '../store/notifications.js';
 import { APP_PAGES, renderAdminPage, renderAppPage, renderForbiddenPage, renderNotificationsPage } from '../pages/app-pages.js';
 import { ADMIN_PAGE_PATH } from './user.js';
-import { refuse, sendHtml, signedInOrRefuse } from './common.js';
+import { permittedOrRefuse, refuse, sendHtml } from './common.js';
 
 const ADMIN_API = '/api/系统必备/后台管理';
 const APPROVE_PATH = `${ADMIN_API}/approve-request`;
 const REFUSE_PATH = `${ADMIN_API}/refuse-request`;
+const SET_NAV_EDITOR_PATH = `${ADMIN_API}/set-nav-editor`;
 
 interface DecisionBody { id: number }
+interface NavEditorBody { user_id: number; allowed: boolean }
 
 const DECISION_SCHEMA = {
   body: {
@@ -23,6 +25,20 @@ const DECISION_SCHEMA = {
     properties: { id: { type: 'integer', minimum: 1 } },
   },
 } as const;
+
+const NAV_EDITOR_SCHEMA = {
+  body: {
+    type: 'object',
+    required: ['user_id', 'allowed'],
+    additionalProperties: false,
+    properties: { user_id: { type: 'integer', minimum: 1 }, allowed: { type: 'boolean' } },
+  },
+} as const;
+
+function answerNavEditor(reply: FastifyReply, change: NavEditorChange) {
+  if (change.ok) return { success: true };
+  return change.reason === 'unknown' ? refuse(reply, 404, MESSAGES.accountUnknown) : refuse(reply, 400, MESSAGES.adminAlwaysEditsNav);
+}
 
 function answerDecision(reply: FastifyReply, decision: Decision) {
   if (decision.ok) return { success: true };
@@ -53,14 +69,12 @@ export function appPageRoutes(app: FastifyInstance, { db }: AppContext): void {
     const user = request.user;
     if (!user) return reply.redirect(loginRedirect(request));
     if (!user.isAdmin) return sendHtml(reply, renderForbiddenPage(), 403);
-    return sendHtml(reply, renderAdminPage(listPendingRequests(db), { approve: APPROVE_PATH, refuse: REFUSE_PATH }));
+    const listing = { accounts: listAccounts(db), total: countAccounts(db) };
+    return sendHtml(reply, renderAdminPage(listPendingRequests(db), listing, { approve: APPROVE_PATH, refuse: REFUSE_PATH, setNavEditor: SET_NAV_EDITOR_PATH }));
   });
 
-  const adminOnly = (request: FastifyRequest, reply: FastifyReply): User | null => {
-    const user = signedInOrRefuse(request, reply);
-    if (user && !user.isAdmin) void refuse(reply, 403, MESSAGES.forbidden);
-    return user?.isAdmin ? user : null;
-  };
+  const adminOnly = (request: FastifyRequest, reply: FastifyReply): User | null =>
+    permittedOrRefuse(request, reply, (user) => user.isAdmin, MESSAGES.forbidden);
 
   app.post<{ Body: DecisionBody }>(APPROVE_PATH, { schema: DECISION_SCHEMA }, async (request, reply) => {
     if (!adminOnly(request, reply)) return reply;
@@ -70,5 +84,10 @@ export function appPageRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.post<{ Body: DecisionBody }>(REFUSE_PATH, { schema: DECISION_SCHEMA }, async (request, reply) => {
     if (!adminOnly(request, reply)) return reply;
     return answerDecision(reply, refuseRequest(db, request.body.id));
+  });
+
+  app.post<{ Body: NavEditorBody }>(SET_NAV_EDITOR_PATH, { schema: NAV_EDITOR_SCHEMA }, async (request, reply) => {
+    if (!adminOnly(request, reply)) return reply;
+    return answerNavEditor(reply, setNavEditor(db, request.body.user_id, request.body.allowed));
   });
 }

@@ -28,6 +28,23 @@ export function signedInOrRefuse(request: FastifyRequest, reply: FastifyReply): 
   return request.user;
 }
 
+/**
+ * The signed-in user when `may` holds for them; otherwise null, once the refusal is sent (401 without
+ * a session, else 403 with `error`), so the route answers nothing more.
+ */
+export function permittedOrRefuse(request: FastifyRequest, reply: FastifyReply, may: (user: User) => boolean, error: string): User | null {
+  const user = signedInOrRefuse(request, reply);
+  if (!user) return null;
+  if (may(user)) return user;
+  void refuse(reply, 403, error);
+  return null;
+}
+
+/** The signed-in user when they may change the shared navigation; see `permittedOrRefuse`. */
+export function navEditorOrRefuse(request: FastifyRequest, reply: FastifyReply): User | null {
+  return permittedOrRefuse(request, reply, (user) => user.canEditNav, MESSAGES.navEditForbidden);
+}
+
 export function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ success: false, error });
 }

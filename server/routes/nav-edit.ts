@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { deletePage, saveCategories, type CategoryRecord } from '../store/nav-edit.js';
-import { API_BASE, nameSchema, refuse } from './common.js';
+import { findPage } from '../store/nav.js';
+import { allowedDatabases } from '../store/grants.js';
+import { holdsEvery, pageDatabases } from '../store/page-access.js';
+import { API_BASE, nameSchema, navEditorOrRefuse, refuse } from './common.js';
 import { pageEditorRoutes } from './page-editor.js';
 
 interface SaveCategoriesBody { folder: string; categories: CategoryRecord[] }
@@ -35,6 +38,7 @@ export function navEditRoutes(app: FastifyInstance, context: AppContext): void {
       },
     },
   }, async (request, reply) => {
+    if (!navEditorOrRefuse(request, reply)) return reply;
     const result = saveCategories(db, request.body.folder, request.body.categories);
     if (result.ok) return { success: true };
     return result.reason === 'folder-unknown' ? refuse(reply, 404, MESSAGES.folderUnknown) : refuse(reply, 400, MESSAGES.categoryDuplicate);
@@ -43,7 +47,14 @@ export function navEditRoutes(app: FastifyInstance, context: AppContext): void {
   app.post<{ Body: DeletePageBody }>(`${API_BASE}/delete-page`, {
     schema: { body: { type: 'object', required: ['folder', 'name'], properties: { folder: nameSchema, name: nameSchema } } },
   }, async (request, reply) => {
-    if (!deletePage(db, request.body.folder, request.body.name)) return refuse(reply, 404, MESSAGES.pageUnknown);
+    const user = navEditorOrRefuse(request, reply);
+    if (!user) return reply;
+    const { folder, name } = request.body;
+    const page = findPage(db, folder, name);
+    if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
+    // Deleting takes the page away from everyone who uses its databases: only someone who holds them all may.
+    if (!holdsEvery(allowedDatabases(db, user.id), pageDatabases(page))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
+    if (!deletePage(db, folder, name)) return refuse(reply, 404, MESSAGES.pageUnknown);
     return { success: true };
   });
 

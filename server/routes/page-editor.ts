@@ -6,7 +6,8 @@ import { PAGE_TYPES, addPage, pageNameProblem, updatePageMeta, type PageSources,
 import { tableNames } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
 import { splitTableKey } from '../store/table-query.js';
-import { API_BASE, NAME_MAX, databaseNameSchema, nameSchema, refuse, signedInUser } from './common.js';
+import { holdsEvery, pageDatabases, visiblePage } from '../store/page-access.js';
+import { API_BASE, NAME_MAX, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, signedInUser } from './common.js';
 
 interface SourcesBody { folder: string; type: string; databases: string[]; tables: string[] }
 interface AddPageBody extends SourcesBody { name: string; category_id?: string; category_name?: string }
@@ -88,8 +89,9 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
   app.get<{ Querystring: LoadConfigQuery }>(`${API_BASE}/load-config`, {
     schema: { querystring: { type: 'object', required: ['folder', 'page'], properties: { folder: nameSchema, page: nameSchema } } },
   }, async (request, reply) => {
-    const page = findPage(db, request.query.folder, request.query.page);
-    if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
+    const found = findPage(db, request.query.folder, request.query.page);
+    if (!found) return refuse(reply, 404, MESSAGES.pageUnknown);
+    const page = visiblePage(found, allowedDatabases(db, signedInUser(request).id));
     return {
       success: true, folder: page.folder, name: page.name, type: page.type,
       databases: page.databases, tables: tableKeys(settings.dataDir, page), config: page.config,
@@ -105,8 +107,10 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
       },
     },
   }, async (request, reply) => {
+    const user = navEditorOrRefuse(request, reply);
+    if (!user) return reply;
     const { body } = request;
-    const checked = checkPageWrite(settings.dataDir, allowedDatabases(db, signedInUser(request).id), body.name, body);
+    const checked = checkPageWrite(settings.dataDir, allowedDatabases(db, user.id), body.name, body);
     if (!checked.ok) return refuse(reply, checked.status, checked.error);
     return answerWrite(reply, addPage(db, body.folder, body.name, body.category_id ?? '', checked.sources));
   });
@@ -120,9 +124,15 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
       },
     },
   }, async (request, reply) => {
+    const user = navEditorOrRefuse(request, reply);
+    if (!user) return reply;
     const { body } = request;
-    const checked = checkPageWrite(settings.dataDir, allowedDatabases(db, signedInUser(request).id), body.new_name, body);
+    const allowed = allowedDatabases(db, user.id);
+    const checked = checkPageWrite(settings.dataDir, allowed, body.new_name, body);
     if (!checked.ok) return refuse(reply, checked.status, checked.error);
+    // The sources it has now count as much as the new ones: moving a page off a database needs that database too.
+    const current = findPage(db, body.folder, body.old_name);
+    if (current && !holdsEvery(allowed, pageDatabases(current))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
     return answerWrite(reply, updatePageMeta(db, body.folder, body.old_name, body.new_name, checked.sources));
   });
 }

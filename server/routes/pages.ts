@@ -3,6 +3,8 @@ import type { AppContext } from '../context.js';
 import { loginRedirect } from '../context.js';
 import { findPage, findPageByPath, firstPagePath } from '../store/nav.js';
 import { renderDashboardPage } from '../pages/host.js';
+import { allowedDatabases } from '../store/grants.js';
+import { visiblePage } from '../store/page-access.js';
 import { sendHtml, sendNotFoundPage } from './common.js';
 
 export function pageRoutes(app: FastifyInstance, { db }: AppContext): void {
@@ -16,6 +18,7 @@ export function pageRoutes(app: FastifyInstance, { db }: AppContext): void {
     if (!request.user) return reply.redirect(loginRedirect(request));
     const page = findPage(db, request.params.folder, request.params.page);
     if (!page) return sendNotFoundPage(request, reply);
-    return sendHtml(reply, renderDashboardPage(page));
+    // The page itself is open to every signed-in user; its sources only to those granted them.
+    return sendHtml(reply, renderDashboardPage(visiblePage(page, allowedDatabases(db, request.user.id))));
   });
 }

@@ -17,7 +17,7 @@ export function statement(db: DB, sql: string): Database.Statement {
 }
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -106,6 +106,11 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
   UPDATE sessions SET last_used_at = created_at;
+  `,
+  // Who may change the shared navigation and its pages. Administrators always may; anyone else once an administrator says so.
+  `
+  ALTER TABLE users ADD COLUMN can_edit_nav INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET can_edit_nav = 1 WHERE is_admin = 1;
   `,
 ];
 

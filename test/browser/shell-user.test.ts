@@ -469,8 +469,13 @@ describe('administration page', () => {
     await expect(signIn(fresh, suite.server.baseUrl, 'refusee00001', 'refuse-pass')).rejects.toThrow(/401/);
 
     await page.reload();
-    expect(await page.getByRole('row').filter({ hasText: 'approvee0001' }).count()).toBe(0);
-    expect(await page.getByRole('row').filter({ hasText: 'refusee00001' }).count()).toBe(0);
+    const requestRows = page.locator('#admin-requests').getByRole('row');
+    expect(await requestRows.filter({ hasText: 'approvee0001' }).count()).toBe(0);
+    expect(await requestRows.filter({ hasText: 'refusee00001' }).count()).toBe(0);
+    // The approved account is now listed among the accounts, the refused one is not.
+    const accountRows = page.locator('#admin-accounts').getByRole('row');
+    expect(await accountRows.filter({ hasText: 'approvee0001' }).count()).toBe(1);
+    expect(await accountRows.filter({ hasText: 'refusee00001' }).count()).toBe(0);
     expect(await watch.calls()).toEqual([]);
     expect(watch.errors).toEqual([]);
   });

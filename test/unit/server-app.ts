@@ -6,11 +6,25 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuiltApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
+import { hashPassword } from '../../server/store/passwords.js';
+import { createUser } from '../../server/store/users.js';
+import { grantAllDatabases } from '../../server/store/grants.js';
+
+export interface AccountOptions {
+  /** The demo databases granted, or every one of them. */
+  databases?: 'all' | string[];
+  /** Whether the account may change the shared navigation. */
+  canEditNav?: boolean;
+}
+
+const ACCOUNT_PASSWORD = 'user-pass-1';
 
 export interface InjectableApp extends BuiltApp {
   dataDir: string;
   /** Signs in through POST /login and gives the session cookie for a Cookie header. */
   signIn(username: string, password: string): Promise<string>;
+  /** Makes a plain account straight in the database and signs it in; gives its session cookie. */
+  addUser(username: string, options?: AccountOptions): Promise<string>;
   /** Runs `work` on the platform database file, closing it afterwards. */
   withDb<T>(work: (db: Database.Database) => T): T;
   close(): Promise<void>;
@@ -25,13 +39,23 @@ export async function makeApp(env: Record<string, string> = {}): Promise<Injecta
   writeFileSync(join(dist, 'static/js/system_shell.js'), 'window.SystemShell={};');
   const dataDir = join(root, 'data');
   const built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', ...env }, dist));
-  return {
+  const made: InjectableApp = {
     ...built,
     dataDir,
     async signIn(username, password) {
       const answer = await built.app.inject({ method: 'POST', url: '/login', payload: { username, password, next: null } });
       if (answer.statusCode !== 200) throw new Error(`sign-in as ${username} failed with ${answer.statusCode}: ${answer.body}`);
       return sessionCookie(answer.headers['set-cookie']);
+    },
+    async addUser(username, { databases = [], canEditNav = false } = {}) {
+      const hash = await hashPassword(ACCOUNT_PASSWORD);
+      made.withDb((db) => {
+        const id = createUser(db, username, hash, false);
+        if (databases === 'all') grantAllDatabases(db, id);
+        else for (const name of databases) db.prepare('INSERT INTO database_grants (user_id, database_name) VALUES (?, ?)').run(id, name);
+        if (canEditNav) db.prepare('UPDATE users SET can_edit_nav = 1 WHERE id = ?').run(id);
+      });
+      return made.signIn(username, ACCOUNT_PASSWORD);
     },
     withDb(work) {
       const db = new Database(join(dataDir, 'platform.sqlite'));
@@ -46,6 +70,7 @@ export async function makeApp(env: Record<string, string> = {}): Promise<Injecta
       rmSync(root, { recursive: true, force: true });
     },
   };
+  return made;
 }
 
 /** The session cookie pair from a sign-in answer, ready for a Cookie header. */

@@ -2,9 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { makeApp, type InjectableApp } from './server-app.js';
-import { hashPassword } from '../../server/store/passwords.js';
-import { createUser } from '../../server/store/users.js';
-import { grantAllDatabases } from '../../server/store/grants.js';
 
 const PASSWORD = 'unit-admin-pass';
 const BASE = '/api/系统必备/系统核心';
@@ -19,14 +16,8 @@ let server: InjectableApp;
 let admin: string;
 
 /** A plain user signed in; `grants` says which demo databases to give them first. */
-async function userWith(username: string, grants: 'all' | string[]): Promise<string> {
-  const hash = await hashPassword('user-pass-1');
-  server.withDb((db) => {
-    const id = createUser(db, username, hash, false);
-    if (grants === 'all') grantAllDatabases(db, id);
-    else for (const name of grants) db.prepare('INSERT INTO database_grants (user_id, database_name) VALUES (?, ?)').run(id, name);
-  });
-  return server.signIn(username, 'user-pass-1');
+function userWith(username: string, grants: 'all' | string[], canEditNav = false): Promise<string> {
+  return server.addUser(username, { databases: grants, canEditNav });
 }
 
 function get(endpoint: string, cookie = admin) {
@@ -183,7 +174,7 @@ describe('adding a page', () => {
   });
 
   test('a database the user was not given is refused', async () => {
-    const cookie = await userWith('plainuser3', ['sales']);
+    const cookie = await userWith('plainuser3', ['sales'], true);
     const answer = await post('/add-page', addBody({ databases: ['sales', 'ops'], tables: ['ops.tasks'] }), cookie);
     expect(answer.statusCode).toBe(403);
     expect(answer.json()).toEqual({ success: false, error: '没有使用该数据库的权限' });

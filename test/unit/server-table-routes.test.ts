@@ -2,8 +2,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { makeApp, type InjectableApp } from './server-app.js';
-import { hashPassword } from '../../server/store/passwords.js';
-import { createUser } from '../../server/store/users.js';
 import { PAGE_CONFIG_MAX_CHARS } from '../../server/routes/analysis-table.js';
 
 const PASSWORD = 'unit-admin-pass';
@@ -25,13 +23,8 @@ function fromFile<T>(name: string, sql: string, ...params: unknown[]): T[] {
   }
 }
 
-async function userWith(username: string, grants: string[]): Promise<string> {
-  const hash = await hashPassword('user-pass-1');
-  server.withDb((db) => {
-    const id = createUser(db, username, hash, false);
-    for (const name of grants) db.prepare('INSERT INTO database_grants (user_id, database_name) VALUES (?, ?)').run(id, name);
-  });
-  return server.signIn(username, 'user-pass-1');
+function userWith(username: string, grants: string[], canEditNav = false): Promise<string> {
+  return server.addUser(username, { databases: grants, canEditNav });
 }
 
 function post(url: string, payload: unknown, cookie: string | null = admin) {
@@ -204,9 +197,10 @@ describe('saving a table page\'s config', () => {
 
   test('a user without a grant for the page\'s database cannot change its config', async () => {
     const before = storedConfig(SALES, DETAIL);
-    const cookie = await userWith('tableuser2', ['ops']);
+    const cookie = await userWith('tableuser2', ['ops'], true);
     const answer = await savePageConfig({ folder: SALES, page: DETAIL, config: { showAnnotation: false } }, cookie);
     expect(answer.statusCode).toBe(403);
+    expect(answer.json().error).toBe('没有使用该数据库的权限');
     expect(storedConfig(SALES, DETAIL)).toEqual(before);
   });
 });

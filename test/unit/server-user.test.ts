@@ -46,6 +46,14 @@ function requestId(username: string): number {
   return withDb((db) => (db.prepare('SELECT id FROM account_requests WHERE username = ?').get(username) as { id: number }).id);
 }
 
+/** The administration page's table of pending requests, apart from its other sections. */
+async function requestsTable(): Promise<string> {
+  const { body } = await get('/admin', adminCookie);
+  const start = body.indexOf('id="admin-requests"');
+  expect(start).toBeGreaterThan(0);
+  return body.slice(start, body.indexOf('</table>', start));
+}
+
 /** A new account through the request and its approval; returns its session cookie. */
 async function approvedUser(username: string, password = 'secret-pass'): Promise<string> {
   expect((await post(ACCOUNT_REQUEST, { username, password, reason: '测试' })).json()).toEqual({ success: true });
@@ -165,7 +173,7 @@ describe('administration page', () => {
     expect(row).toMatch(/^[^]*?pendinguser1[^]*?&lt;script&gt;alert\(2\)&lt;\/script&gt;[^]*?\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
     expect(page.body).not.toContain('<script>alert(2)');
     expect(page.body).toContain('/static/js/admin_page.js');
-    expect(page.body).not.toContain('plainuser01');
+    expect(await requestsTable()).not.toContain('plainuser01');
   });
 
   test('an approved request becomes a user with the requested password, and leaves the list', async () => {
@@ -176,7 +184,7 @@ describe('administration page', () => {
     expect(stored).toMatchObject({ status: 'approved', left_behind: '', is_admin: 0 });
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     await signIn('approveme01', 'approve-pass');
-    expect((await get('/admin', adminCookie)).body).not.toContain('approveme01');
+    expect(await requestsTable()).not.toContain('approveme01');
     const twice = await post(APPROVE, { id }, adminCookie);
     expect(twice.statusCode).toBe(404);
     expect(twice.json()).toEqual({ success: false, error: '该申请不存在或已处理' });

@@ -460,7 +460,7 @@
   renderTabs();
   if (!data.database || !data.table) {
     renderPager(0);
-    setStatus('该页面没有可用的数据表', true);
+    setStatus(typeof data.unavailable === 'string' && data.unavailable ? data.unavailable : '该页面没有可用的数据表', true);
     return;
   }
   load();

@@ -1,0 +1,39 @@
+// Which of a page's sources a user may see or change, from the databases they were granted.
+import type { PageRow } from './nav.js';
+import { listDatabases } from './demo-databases.js';
+import { splitTableKey } from './table-query.js';
+
+const texts = (list: readonly unknown[]): string[] => list.filter((item): item is string => typeof item === 'string');
+
+/** Every database the page draws on: its own list, plus any a "database.table" key names. */
+export function pageDatabases(page: Pick<PageRow, 'databases' | 'tables'>): string[] {
+  const named = texts(page.tables).map((key) => splitTableKey(key)?.[0]).filter((name): name is string => name !== undefined);
+  return [...new Set([...texts(page.databases), ...named])];
+}
+
+/**
+ * Whether the user, holding `allowed`, may change or delete a page that uses `databases`.
+ * A name the server no longer knows holds no data and is nobody's to grant, so it does not lock the page;
+ * a key whose first part is no database at all (a table name with a dot) counts the same way.
+ */
+export function holdsEvery(allowed: readonly string[], databases: readonly string[]): boolean {
+  const known = listDatabases();
+  return databases.every((name) => allowed.includes(name) || !known.includes(name));
+}
+
+/** A page as one user sees it; `sourcesWithheld` when some of its sources were left out for them. */
+export interface VisiblePage extends PageRow { sourcesWithheld: boolean }
+
+/**
+ * The page as this user may see it. Holding every database it uses (as `holdsEvery` counts them), all of it;
+ * else only the databases they hold and the "database.table" keys of those, and no stored config, which
+ * names the tables' columns and filter values.
+ */
+export function visiblePage(page: PageRow, allowed: readonly string[]): VisiblePage {
+  if (holdsEvery(allowed, pageDatabases(page))) return { ...page, sourcesWithheld: false };
+  const tables = texts(page.tables).filter((key) => {
+    const parts = splitTableKey(key);
+    return parts !== null && allowed.includes(parts[0]);
+  });
+  return { ...page, databases: texts(page.databases).filter((name) => allowed.includes(name)), tables, config: {}, sourcesWithheld: true };
+}
