@@ -80,14 +80,14 @@ async function mouseDrag(page: Page, from: Point, to: Target, release = true): P
   if (release) await page.mouse.up();
 }
 
-/** A touch page of 日常 (甲, 乙) and 趋势 (丙) with one finger dragging the 趋势 header 10 px up. */
+/** A touch page of 日常 (甲, 乙) and 趋势 (丙) with one finger dragging the 趋势 header, started 10 px sideways. */
 async function fingerDraggingTrends(): Promise<Opened & { folder: string; hand: Fingers; from: Point }> {
   const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']]]);
   const opened = await openFolder(folder, '甲', TOUCH);
   const hand = await fingers(opened.page);
   const from = await pointOn(header(opened.page, '趋势'));
   await hand.touch([{ ...from, id: 1 }]);
-  await hand.touch([{ x: from.x, y: from.y - 10, id: 1 }]);
+  await hand.touch([{ x: from.x + 10, y: from.y, id: 1 }]);
   return { ...opened, folder, hand, from };
 }
 
@@ -410,7 +410,7 @@ describe('fingers', () => {
     const hand = await fingers(page);
     const from = await pointOn(header(page, '趋势'));
     await hand.touch([{ ...from, id: 1 }]);
-    await hand.touch([{ x: from.x, y: from.y - 5, id: 1 }]);
+    await hand.touch([{ x: from.x + 5, y: from.y, id: 1 }]);
     await page.waitForTimeout(800);
     expect(await dragView(page)).toMatchObject({ ghosts: 1, dragging: true });
     expect(await page.locator('#sys-nav-context-menu.show').count()).toBe(0);
@@ -427,7 +427,7 @@ describe('fingers', () => {
     const first = await pointOn(header(page, '日常'), 0.2);
     const second = await pointOn(item(page, '乙'));
     await hand.touch([{ ...from, id: 1 }]);
-    await hand.touch([{ x: from.x, y: from.y - 10, id: 1 }]);
+    await hand.touch([{ x: from.x + 10, y: from.y, id: 1 }]);
     await hand.touch([{ x: first.x, y: first.y, id: 1 }]);
     expect(await dragView(page)).toMatchObject({ ghosts: 1, sources: ['汇总'] });
 
