@@ -267,7 +267,7 @@ describe('closing the apps window', () => {
     ['a phone upright', { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }, true],
     ['the app on a wide tablet', { ...APP_PHONE, viewport: { width: 1024, height: 700 } }, true],
     ['a desktop window', DESKTOP, false],
-  ])('on %s the head offers a close control titled "关闭" only where the window covers the screen', async (_name, options, offered) => {
+  ])('%s: a close control titled "关闭" in the head on phones and in the app only', async (_name, options, offered) => {
     const { context, page } = await openDashboard(options);
     await page.click('#sys-btn-nav');
     await page.click('#sys-btn-apps-header');
