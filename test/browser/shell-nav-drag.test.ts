@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { navCategories, pageUrl, useServerAndBrowser } from './fixture.js';
+import { navCategories, pageUrl, useServerAndBrowser, type FolderLayout } from './fixture.js';
 import { API, folderMaker, header, item, listView, openNavPage, savedAndReloaded, UNCATEGORIZED, DESKTOP, type ContextOptions } from './nav-fixture.js';
 
 const TOUCH = { viewport: { width: 1280, height: 720 }, hasTouch: true };
@@ -492,45 +492,40 @@ async function travel(page: Page, from: Point, to: Point, step: number): Promise
 }
 
 describe('the placeholder holds under the pointer', () => {
+  const pages = {
+    layout: [['c_1', '日常', ['甲', '乙', '丙']]] as FolderLayout,
+    from: (page: Page) => pointOn(item(page, '丙')),
+    to: (page: Page) => pointOn(item(page, '甲'), 0.25),
+    // Each place is passed once, from 丙's own slot up to the top; the end of the list is never visited.
+    passed: ['乙', '甲', null],
+    stored: [['c_1', ['丙', '甲', '乙']], [UNCATEGORIZED, []]],
+  };
+  const categories = {
+    layout: [['c_1', '日常', ['甲']], ['c_2', '趋势', ['乙']], ['c_3', '汇总', ['丙']]] as FolderLayout,
+    from: (page: Page) => pointOn(header(page, '汇总')),
+    to: (page: Page) => pointOn(header(page, '日常'), 0.2),
+    passed: ['趋势', '日常', null],
+    stored: [['c_3', ['丙']], ['c_1', ['甲']], ['c_2', ['乙']], [UNCATEGORIZED, []]],
+  };
   test.each([
-    ['fast, in one move', 1000],
-    ['slow, in 2 px steps', 2],
-  ])('a page dragged above the first item %s lands first, where the placeholder showed', async (_name, step) => {
-    const folder = makeFolder([['c_1', '日常', ['甲', '乙', '丙']]]);
+    ['a page above the first item, fast (one move)', pages, 1000],
+    ['a page above the first item, slow (2 px steps)', pages, 2],
+    ['a category above the first group, fast (one move)', categories, 1000],
+    ['a category above the first group, slow (2 px steps)', categories, 2],
+  ])('%s lands where the placeholder showed', async (_name, drag, step) => {
+    const folder = makeFolder(drag.layout);
     const { context, page, saves } = await openFolder(folder, '甲');
-    const from = await pointOn(item(page, '丙'));
-    const to = await pointOn(item(page, '甲'), 0.25);
+    const from = await drag.from(page);
+    const to = await drag.to(page);
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
-    const seen = await travel(page, from, to, step);
-    // Each place is passed once, from 丙's own slot up to the top; it never visits the end of the list.
-    expect(seen).toEqual(step === 2 ? ['乙', '甲', null] : [null]);
+    expect(await travel(page, from, to, step)).toEqual(step === 2 ? drag.passed : [null]);
     // A hand at rest still trembles: over the placeholder it stays put.
     for (const dy of [1, -1, 3, 0]) await page.mouse.move(to.x + 1, to.y + dy);
-    expect(await dragView(page)).toMatchObject({ placeholderAfter: null, placeholderIn: '日常' });
-    await savedAndReloaded(page, () => page.mouse.up());
-    expect(saves).toHaveLength(1);
-    expect((await stored(context, folder))[0]).toEqual(['c_1', ['丙', '甲', '乙']]);
-    await context.close();
-  });
-
-  test.each([
-    ['fast, in one move', 1000],
-    ['slow, in 2 px steps', 2],
-  ])('a category dragged above the first group %s lands first', async (_name, step) => {
-    const folder = makeFolder([['c_1', '日常', ['甲']], ['c_2', '趋势', ['乙']], ['c_3', '汇总', ['丙']]]);
-    const { context, page, saves } = await openFolder(folder, '甲');
-    const from = await pointOn(header(page, '汇总'));
-    const to = await pointOn(header(page, '日常'), 0.2);
-    await page.mouse.move(from.x, from.y);
-    await page.mouse.down();
-    const seen = await travel(page, from, to, step);
-    expect(seen).toEqual(step === 2 ? ['趋势', '日常', null] : [null]);
-    for (const dy of [1, -1, 2, 0]) await page.mouse.move(to.x - 1, to.y + dy);
     expect((await dragView(page)).placeholderAfter).toBeNull();
     await savedAndReloaded(page, () => page.mouse.up());
     expect(saves).toHaveLength(1);
-    expect((await stored(context, folder)).map(([id]) => id)).toEqual(['c_3', 'c_1', 'c_2', UNCATEGORIZED]);
+    expect(await stored(context, folder)).toEqual(drag.stored);
     await context.close();
   });
 
