@@ -136,6 +136,11 @@ export function floatingPlace(reading: FloatingPlaceReading): Point | null {
   return { x, y: Math.max(0, Math.min(y, viewport.height - size.height)) };
 }
 
+/** True for the stylesheet's place of the floating buttons, 20 px from the top-left corner. */
+export function isDefaultPlace(place: Point): boolean {
+  return place.x === FLOATING_DEFAULT_OFFSET_PX && place.y === FLOATING_DEFAULT_OFFSET_PX;
+}
+
 /** The point a stored place names, or null when its texts are not lengths. */
 export function storedPoint(place: StoredPlace): Point | null {
   const x = leadingNumber(place.left);

@@ -3,7 +3,7 @@ import { byId } from '../common/dom.js';
 import type { Point } from '../common/geometry.js';
 import { readJson, writeJson } from '../common/storage.js';
 import {
-  DRAG_CLICK_GUARD_MS, FLOATING_FALLBACK_SIZE_PX, ORIENTATION_SETTLE_MS, floatingPlace, isStoredPlace,
+  DRAG_CLICK_GUARD_MS, FLOATING_FALLBACK_SIZE_PX, ORIENTATION_SETTLE_MS, floatingPlace, isDefaultPlace, isStoredPlace,
   keepInViewPlace, storedPoint, type Size, type StoredPlace,
 } from './drag-core.js';
 import { writeStyle } from './layout-style.js';
@@ -129,7 +129,9 @@ export const floatingOperations: FloatingOperations & ThisType<Shell> = {
 
     const cleanups: Array<() => void> = [bindFloatingDrag(this, group)];
     userPlaces.delete(this);
-    if (restorePlace(group, FLOAT_POS_KEY, false)) rememberUserPlace(this, group, shownPlace(group));
+    const restored = restorePlace(group, FLOAT_POS_KEY, false) ? shownPlace(group) : null;
+    // Earlier start-ups in the app stored the stylesheet place without any move: that is no choice of the user's.
+    if (restored && !isDefaultPlace(restored)) rememberUserPlace(this, group, restored);
     else group.classList.add(DOCKED_CLASS);
     const frame = requestAnimationFrame(() => this.keepFloatingInView(true));
     cleanups.push(() => cancelAnimationFrame(frame));

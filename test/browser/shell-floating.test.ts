@@ -398,15 +398,19 @@ describe('inside the app', () => {
     await context.close();
   });
 
-  test('never-moved buttons store no place at start and stand beside the open navigation, as in a browser', async () => {
+  test.each([
+    ['with no place stored', null],
+    ['with the 20 px place that earlier start-ups stored', '{"left":"20px","top":"20px"}'],
+  ])('never-moved buttons %s store nothing at start and stand beside the open navigation, as in a browser', async (_name, before) => {
     const { context, page } = await signedInPage(APP_PHONE);
+    if (before) await page.addInitScript((text) => localStorage.setItem('sys_float_pos', text), before);
     await openDashboard(page);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    expect(await stored(page, 'sys_float_pos')).toBeNull();
+    expect(await stored(page, 'sys_float_pos')).toBe(before);
     await page.touchscreen.tap(NAV_BUTTON.x, NAV_BUTTON.y);
     await expect.poll(() => groupPlace(page), SETTLE).toEqual({ x: 200 + 20, y: 20 });
     expect(await coveredAtCentre(page, HEADER_TOOLS)).toEqual([]);
-    expect(await stored(page, 'sys_float_pos')).toBeNull();
+    expect(await stored(page, 'sys_float_pos')).toBe(before);
     await context.close();
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
-  IDLE, clampPlace, floatingPlace, isStoredPlace, keepInViewPlace, leadingNumber, move, press, release, storedPoint,
+  IDLE, clampPlace, floatingPlace, isDefaultPlace, isStoredPlace, keepInViewPlace, leadingNumber, move, press, release, storedPoint,
   type DragState, type FloatingPlaceReading, type KeepInViewReading, type Point,
 } from '../../src/shell/drag-core.js';
 
@@ -143,5 +143,11 @@ describe('where the floating buttons stand', () => {
     [{ left: '', top: '' }, null],
   ])('the stored place %j names %j', (place, expected) => {
     expect(storedPoint(place)).toEqual(expected);
+  });
+
+  test.each([
+    [{ x: 20, y: 20 }, true], [{ x: 20.5, y: 20 }, false], [{ x: 20, y: 0 }, false],
+  ])('%j is the stylesheet place: %s', (place, expected) => {
+    expect(isDefaultPlace(place)).toBe(expected);
   });
 });
