@@ -1,5 +1,6 @@
 // The drag of the floating buttons and the apps window as plain values: the
-// press state machine, the clamp to the window and the keep-in-view place.
+// press state machine, the clamp to the window, the keep-in-view place, and
+// where the never-moved buttons stand beside the open sidebars.
 import { movedBeyond, type Point, type Size } from '../common/geometry.js';
 import { isPositiveNumber, readLeadingNumber } from '../common/number.js';
 import { isRecord } from '../common/request.js';
@@ -14,6 +15,10 @@ export const ORIENTATION_SETTLE_MS = 120;
 export const FLOATING_FALLBACK_SIZE_PX = 54;
 /** The stylesheet's place of the floating buttons. */
 export const FLOATING_DEFAULT_OFFSET_PX = 20;
+/** Room the never-moved buttons keep from the viewport's edges when the sidebars push them aside. */
+export const FLOATING_EDGE_MARGIN_PX = 8;
+/** Height of the sidebars' header rows, which hold their tools. */
+export const SIDEBAR_HEADER_PX = 56;
 
 export type { Point, Size } from '../common/geometry.js';
 
@@ -102,4 +107,43 @@ export interface StoredPlace { left: string; top: string }
 
 export function isStoredPlace(value: unknown): value is StoredPlace {
   return isRecord(value) && typeof value.left === 'string' && typeof value.top === 'string';
+}
+
+export interface FloatingPlaceReading {
+  /** Where the user put the buttons, or null while they were never moved. */
+  userPlace: Point | null;
+  /** The layout pass's content offset: the width of the open sidebars. */
+  offset: number;
+  size: Size;
+  viewport: Size;
+}
+
+/**
+ * Where the floating buttons stand; null means their stylesheet place.
+ *
+ * A place the user chose is only kept inside the viewport. Never moved, the
+ * buttons stand 20 px right of the open sidebars, at most 8 px from the right
+ * edge. Where the sidebars leave no room for that, the buttons overlap them,
+ * and then they drop below the header rows so that the header tools stay free.
+ */
+export function floatingPlace(reading: FloatingPlaceReading): Point | null {
+  const { size, viewport } = reading;
+  if (reading.userPlace) return clampPlace(reading.userPlace, size, viewport);
+  if (reading.offset <= 0) return null;
+  const rightmost = viewport.width - FLOATING_EDGE_MARGIN_PX - size.width;
+  const x = Math.max(0, Math.min(reading.offset + FLOATING_DEFAULT_OFFSET_PX, rightmost));
+  const y = x < reading.offset ? SIDEBAR_HEADER_PX + FLOATING_EDGE_MARGIN_PX : FLOATING_DEFAULT_OFFSET_PX;
+  return { x, y: Math.max(0, Math.min(y, viewport.height - size.height)) };
+}
+
+/** True for the stylesheet's place of the floating buttons, 20 px from the top-left corner. */
+export function isDefaultPlace(place: Point): boolean {
+  return place.x === FLOATING_DEFAULT_OFFSET_PX && place.y === FLOATING_DEFAULT_OFFSET_PX;
+}
+
+/** The point a stored place names, or null when its texts are not lengths. */
+export function storedPoint(place: StoredPlace): Point | null {
+  const x = leadingNumber(place.left);
+  const y = leadingNumber(place.top);
+  return x === null || y === null ? null : { x, y };
 }

@@ -3,10 +3,11 @@ import { byId } from '../common/dom.js';
 import type { Point } from '../common/geometry.js';
 import { readJson, writeJson } from '../common/storage.js';
 import {
-  DRAG_CLICK_GUARD_MS, ORIENTATION_SETTLE_MS, isStoredPlace, keepInViewPlace, type StoredPlace,
+  DRAG_CLICK_GUARD_MS, FLOATING_FALLBACK_SIZE_PX, ORIENTATION_SETTLE_MS, floatingPlace, isDefaultPlace, isStoredPlace,
+  keepInViewPlace, storedPoint, type Size, type StoredPlace,
 } from './drag-core.js';
 import { writeStyle } from './layout-style.js';
-import { bindPressDrag } from './pointer-drag.js';
+import { bindPressDrag, windowSize } from './pointer-drag.js';
 import type { Shell } from './types.js';
 
 export const FLOAT_POS_KEY = 'sys_float_pos';
@@ -14,6 +15,8 @@ export const DRAWER_POS_KEY = 'sys_drawer_pos';
 export const FLOATING_ID = 'sys-floating-container';
 export const DRAWER_ID = 'sys-category-drawer';
 const DRAGGING_CLASS = 'sys-dragging';
+/** Marks the buttons while the shell places them (never moved): they slide with the sidebars. */
+export const DOCKED_CLASS = 'sys-float-docked';
 
 /** Presses on these keep their own meaning inside the apps window and never move it. */
 export const DRAWER_PRESS_EXCLUDED = [
@@ -23,9 +26,17 @@ export const DRAWER_PRESS_EXCLUDED = [
 
 export interface FloatingOperations {
   initDraggable(): void;
-  /** In the app, pulls the floating buttons back inside the viewport; elsewhere does nothing. */
+  /**
+   * Pulls floating buttons that the user placed back inside the viewport: in the app the
+   * corrected place is saved when asked; in a browser it is only shown, never saved.
+   */
   keepFloatingInView(save: boolean): void;
+  /** Places the floating buttons for a layout pass: beside the open sidebars while never moved. */
+  updateFloatingPlace(offset: number, viewportWidth: number): void;
 }
+
+/** Where the user put the buttons (from storage or a drag on this page); null while never moved. */
+const userPlaces = new WeakMap<object, Point>();
 
 function placeAt(element: HTMLElement, place: Point): void {
   writeStyle(element, 'left', `${place.x}px`);
@@ -50,6 +61,23 @@ export function restorePlace(element: HTMLElement, key: string, unshift: boolean
   return true;
 }
 
+function groupSize(group: HTMLElement): Size {
+  const box = group.getBoundingClientRect();
+  const measure = (...candidates: number[]) => candidates.find((value) => value > 0) ?? FLOATING_FALLBACK_SIZE_PX;
+  return { width: measure(group.offsetWidth, box.width), height: measure(group.offsetHeight, box.height) };
+}
+
+/** The place the group's inline style names, else its box. */
+function shownPlace(group: HTMLElement): Point {
+  const box = group.getBoundingClientRect();
+  return storedPoint({ left: group.style.left, top: group.style.top }) ?? { x: box.left, y: box.top };
+}
+
+function rememberUserPlace(shell: Shell, group: HTMLElement, place: Point): void {
+  userPlaces.set(shell, place);
+  group.classList.remove(DOCKED_CLASS);
+}
+
 function bindFloatingDrag(shell: Shell, group: HTMLElement): () => void {
   return bindPressDrag(group, {
     pressed() {
@@ -66,6 +94,7 @@ function bindFloatingDrag(shell: Shell, group: HTMLElement): () => void {
     released(moved) {
       group.classList.remove(DRAGGING_CLASS);
       if (!moved) return;
+      rememberUserPlace(shell, group, shownPlace(group));
       if (shell.isAppShell()) shell.keepFloatingInView(true);
       else savePlace(FLOAT_POS_KEY, group);
       setTimeout(() => {
@@ -99,7 +128,11 @@ export const floatingOperations: FloatingOperations & ThisType<Shell> = {
     if (!group) return;
 
     const cleanups: Array<() => void> = [bindFloatingDrag(this, group)];
-    restorePlace(group, FLOAT_POS_KEY, false);
+    userPlaces.delete(this);
+    const restored = restorePlace(group, FLOAT_POS_KEY, false) ? shownPlace(group) : null;
+    // Earlier start-ups in the app stored the stylesheet place without any move: that is no choice of the user's.
+    if (restored && !isDefaultPlace(restored)) rememberUserPlace(this, group, restored);
+    else group.classList.add(DOCKED_CLASS);
     const frame = requestAnimationFrame(() => this.keepFloatingInView(true));
     cleanups.push(() => cancelAnimationFrame(frame));
 
@@ -119,18 +152,48 @@ export const floatingOperations: FloatingOperations & ThisType<Shell> = {
   },
 
   keepFloatingInView(save) {
-    if (!this.isAppShell()) return;
     const group = byId(FLOATING_ID);
-    if (!group) return;
+    const userPlace = userPlaces.get(this);
+    // Never-moved buttons are placed by the layout pass, always inside the viewport.
+    if (!group || !userPlace) return;
+    if (!this.isAppShell()) {
+      // The stored place stays the aim, so a window that grows again shows it again.
+      const inside = floatingPlace({ userPlace, offset: 0, size: groupSize(group), viewport: windowSize() });
+      if (inside) placeAt(group, inside);
+      return;
+    }
     const box = group.getBoundingClientRect();
     const root = document.documentElement;
-    placeAt(group, keepInViewPlace({
+    const place = keepInViewPlace({
       layout: { width: group.offsetWidth, height: group.offsetHeight },
       box: { left: box.left, top: box.top, width: box.width, height: box.height },
       inline: { left: group.style.left, top: group.style.top },
       window: { width: window.innerWidth, height: window.innerHeight },
       root: { width: root.clientWidth, height: root.clientHeight },
-    }));
-    if (save) savePlace(FLOAT_POS_KEY, group);
+    });
+    placeAt(group, place);
+    if (!save) return;
+    savePlace(FLOAT_POS_KEY, group);
+    userPlaces.set(this, place);
+  },
+
+  updateFloatingPlace(offset, viewportWidth) {
+    const group = byId(FLOATING_ID);
+    if (!group) return;
+    // A place the user chose is kept in view by the resize listeners.
+    if (userPlaces.has(this)) return;
+    group.classList.add(DOCKED_CLASS);
+    const place = floatingPlace({
+      userPlace: null,
+      offset,
+      size: groupSize(group),
+      viewport: { ...windowSize(), ...(viewportWidth > 0 ? { width: viewportWidth } : {}) },
+    });
+    if (place) {
+      placeAt(group, place);
+    } else {
+      writeStyle(group, 'left', '');
+      writeStyle(group, 'top', '');
+    }
   },
 };

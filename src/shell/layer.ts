@@ -52,6 +52,8 @@ function appsDrawer(): HTMLElement {
       el('div', { className: 'sys-drawer-tabs', attrs: { role: 'tablist' } }, [
         el('button', { className: 'sys-drawer-tab active', text: '应用中心', dataset: { tab: 'apps' }, attrs: { type: 'button', role: 'tab', 'aria-selected': 'true' } }),
       ]),
+      // Shown where the window covers the screen and the apps button under it.
+      roundButton('sys-drawer-close', '关闭', 'fa-solid fa-xmark', 'sys-drawer-close'),
     ]),
     el('div', { className: 'sys-drawer-body' }, [
       el('div', { className: 'sys-drawer-panel active', dataset: { panel: 'apps' }, attrs: { role: 'tabpanel' } }, [

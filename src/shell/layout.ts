@@ -126,6 +126,12 @@ function bindDrawerControls(shell: Shell, drawer: HTMLElement, backdrop: HTMLEle
     });
   }
   bindOnly(backdrop, 'click', () => shell.toggleAppsDrawer());
+  const close = byId('sys-drawer-close');
+  if (close) {
+    bindOnly(close, 'click', () => {
+      if (drawer.classList.contains('show')) shell.toggleAppsDrawer();
+    });
+  }
   for (const tab of drawer.querySelectorAll<HTMLElement>('.sys-drawer-tab[data-tab]')) bindOnly(tab, 'click', () => selectTab(drawer, tab));
 
   const snapshot = byId('sys-btn-snapshot-header');
@@ -321,6 +327,8 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
       for (const name of HOST_MARGIN_CLASSES) if (main.classList.contains(name)) main.classList.remove(name);
       for (const property of MAIN_CONTENT_PROPERTIES) writeStyle(main, property, plan.mainContent[property]);
     }
+
+    this.updateFloatingPlace(plan.offset, plan.viewport);
 
     markConfigButtons(plan.configOpen);
     byId('sys-btn-nav')?.classList.toggle('active', plan.navOpen);

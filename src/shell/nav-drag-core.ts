@@ -14,8 +14,8 @@ export const DRAG_CLICK_GUARD_MS = 350;
 export type DragKind = 'page' | 'category';
 
 /**
- * Whether the move turns the press into a drag. A finger on a page item leaves
- * vertical movement to the platform's scrolling, so only sideways movement counts.
+ * Whether the move turns the press into a drag. A finger leaves vertical movement
+ * to the platform's scrolling of the list, so for it only sideways movement counts.
  */
 export function dragStarts(start: Point, point: Point, sidewaysOnly: boolean): boolean {
   if (sidewaysOnly) return Math.abs(point.x - start.x) > DRAG_START_PX;
@@ -66,4 +66,17 @@ export function placeCategory(hit: CategoryHit | null, y: number): 'before' | 'a
 /** The count a group shows while the placeholder is in its list: its pages other than the source, plus the one coming. */
 export function countWithPlaceholder(itemsInList: number, sourceInList: boolean): number {
   return itemsInList - (sourceInList ? 1 : 0) + 1;
+}
+
+/** The row the placeholder fills: its box grown by its margins, across the list it sits in. */
+export interface PlaceholderRow { top: number; bottom: number; left: number; right: number }
+
+/**
+ * Whether the placeholder stays where it is: while the pointer rests over it or over
+ * the gap it fills, no rule moves it. Hit-testing never finds the placeholder, so
+ * without this the page rule would see the list around it and send it to the end.
+ */
+export function keepsPlaceholder(row: PlaceholderRow | null, pointer: Point): boolean {
+  if (!row) return false;
+  return pointer.y >= row.top && pointer.y < row.bottom && pointer.x >= row.left && pointer.x < row.right;
 }

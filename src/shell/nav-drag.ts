@@ -5,8 +5,8 @@ import type { Point } from '../common/geometry.js';
 import { UNCATEGORIZED_ID } from './nav-data.js';
 import { NAV_EDIT_EXCLUDED, NAV_SIDEBAR_ID, OPEN_MENU_EVENT } from './nav-edit.js';
 import {
-  DRAG_CLICK_GUARD_MS, countWithPlaceholder, dragStarts, ghostPlace, ghostWidth, placeCategory, placePage,
-  placeholderHeight, type DragKind,
+  DRAG_CLICK_GUARD_MS, countWithPlaceholder, dragStarts, ghostPlace, ghostWidth, keepsPlaceholder, placeCategory, placePage,
+  placeholderHeight, type DragKind, type PlaceholderRow,
 } from './nav-drag-core.js';
 import { CATEGORY_LIST_ID, GROUP_CLASS, HEADER_CLASS, LIST_CLASS, PAGE_CLASS, pageListOf, setGroupOpen } from './nav-render.js';
 import type { Shell } from './types.js';
@@ -24,7 +24,15 @@ export interface NavDragState {
 
 export interface NavDragOperations {
   bindDirectNavDrag(): void;
+  /**
+   * Resolves once no press or drag of the navigation runs (at once when none does);
+   * true when a drag that ended meanwhile saved what it dropped.
+   */
+  _whenNavDragIdle(): Promise<boolean>;
 }
+
+/** Drop refused because the list was rebuilt under the drag; the user is told so. */
+export const LIST_REBUILT_TEXT = '保存失败: 导航列表已刷新，请重新拖拽';
 
 export const navDragState: NavDragState = {
   _directNavDragBound: false,
@@ -46,7 +54,11 @@ interface Drag extends Press {
   list: HTMLElement | null;
   /** The elements now carrying the drop-target mark. */
   marked: HTMLElement[];
+  /** The placeholder has been put somewhere at least once. */
+  placed: boolean;
 }
+
+const idleWaiters = new WeakMap<object, () => Promise<boolean>>();
 
 function clearSelection(): void {
   window.getSelection()?.removeAllRanges();
@@ -94,6 +106,21 @@ function makePlaceholder(kind: DragKind, height: number): HTMLElement {
   });
 }
 
+/** The row the placeholder fills, or null while it is not in the list. */
+function placeholderRow(placeholder: HTMLElement): PlaceholderRow | null {
+  const list = placeholder.parentElement;
+  if (!list || !placeholder.isConnected) return null;
+  const box = placeholder.getBoundingClientRect();
+  const across = list.getBoundingClientRect();
+  const style = getComputedStyle(placeholder);
+  return {
+    top: box.top - (Number.parseFloat(style.marginTop) || 0),
+    bottom: box.bottom + (Number.parseFloat(style.marginBottom) || 0),
+    left: across.left,
+    right: across.right,
+  };
+}
+
 function moveGhost(ghost: HTMLElement, pointer: Point): void {
   const place = ghostPlace(pointer);
   ghost.style.transform = `translate(${place.x}px, ${place.y}px)`;
@@ -106,16 +133,29 @@ function attachNavDrag(shell: Shell, sidebar: HTMLElement): void {
   let listening: AbortController | null = null;
   let guardTimer: ReturnType<typeof setTimeout> | null = null;
 
+  let waiters: Array<(saved: boolean) => void> = [];
+
   const stopListening = () => {
     listening?.abort();
     listening = null;
   };
 
-  const endPress = () => {
+  const endPress = (saved = false) => {
     press = null;
     document.body.classList.remove(PENDING_CLASS);
     stopListening();
+    if (drag) return;
+    const waiting = waiters;
+    waiters = [];
+    for (const resolve of waiting) resolve(saved);
   };
+
+  idleWaiters.set(shell, async () => {
+    let saved = false;
+    // A new press can follow the end of the last one before the waiter runs.
+    while (press || drag) saved = (await new Promise<boolean>((resolve) => waiters.push(resolve))) || saved;
+    return saved;
+  });
 
   const suppressClicks = () => {
     shell._suppressNextNavClick = true;
@@ -172,16 +212,27 @@ function attachNavDrag(shell: Shell, sidebar: HTMLElement): void {
     return [group];
   };
 
-  const dragTo = (current: Drag, pointer: Point) => {
+  /** On the move that starts the drag, a pointer still on the source places nothing. */
+  const dragTo = (current: Drag, pointer: Point, starting = false) => {
     moveGhost(current.ghost, pointer);
+    // Resting on the placeholder or the gap it fills keeps it, and its marks, where they are.
+    if (keepsPlaceholder(placeholderRow(current.placeholder), pointer)) return;
     // Ghost and placeholder take no pointer input, so hit-testing never finds them.
     const hit = document.elementFromPoint(pointer.x, pointer.y);
     let targets: HTMLElement[] = [];
-    if (hit) targets = current.kind === 'page' ? applyPageRule(current, hit, pointer) : applyCategoryRule(current, hit, pointer);
+    if (hit && !(starting && current.source.contains(hit))) {
+      targets = current.kind === 'page' ? applyPageRule(current, hit, pointer) : applyCategoryRule(current, hit, pointer);
+    }
+    if (current.placeholder.parentNode) current.placed = true;
     markTargets(current, targets);
   };
 
   const startDrag = (pending: Press, pointer: Point) => {
+    // A render since the press replaced the source: there is nothing left to drag.
+    if (!pending.source.isConnected) {
+      endPress();
+      return;
+    }
     const box = pending.source.getBoundingClientRect();
     const ghost = makeGhost(pending.source, ghostWidth(box.width));
     document.body.appendChild(ghost);
@@ -191,6 +242,7 @@ function attachNavDrag(shell: Shell, sidebar: HTMLElement): void {
       placeholder: makePlaceholder(pending.kind, placeholderHeight(pending.kind, box.height)),
       list: byId(CATEGORY_LIST_ID),
       marked: [],
+      placed: false,
     };
     pending.source.classList.add(SOURCE_CLASS);
     document.body.classList.add(DRAGGING_CLASS);
@@ -198,14 +250,17 @@ function attachNavDrag(shell: Shell, sidebar: HTMLElement): void {
     clearSelection();
     shell.isDragging = true;
     shell._navDragActive = true;
-    moveGhost(ghost, pointer);
     // A finger that drags must not turn into a scroll of the list halfway.
     if (listening) document.addEventListener('touchmove', prevent, { signal: listening.signal, passive: false });
+    // A quick hand reaches its target on the very move that starts the drag.
+    dragTo(drag, pointer, true);
   };
 
   const drop = (current: Drag) => {
     const { source, placeholder, ghost } = current;
-    const moved = placeholder.parentNode !== null;
+    // The drop lands where the placeholder shows; it is only kept when it lies in the list on screen.
+    const live = current.list !== null && current.list.isConnected && current.list.contains(placeholder) && source.isConnected;
+    const moved = current.placed && live;
     if (moved) placeholder.replaceWith(source);
     source.classList.remove(SOURCE_CLASS);
     placeholder.remove();
@@ -218,7 +273,8 @@ function attachNavDrag(shell: Shell, sidebar: HTMLElement): void {
     shell.isDragging = false;
     shell._navDragActive = false;
     drag = null;
-    endPress();
+    endPress(moved);
+    if (current.placed && !live) window.alert(LIST_REBUILT_TEXT);
   };
 
   const onMove = (event: PointerEvent) => {
@@ -248,7 +304,8 @@ function attachNavDrag(shell: Shell, sidebar: HTMLElement): void {
       ...found,
       start: { x: event.clientX, y: event.clientY },
       pointerId: event.pointerId,
-      sidewaysOnly: event.pointerType === 'touch' && found.kind === 'page',
+      // Vertical swipes on items and headers scroll the list; a finger drags by moving sideways first.
+      sidewaysOnly: event.pointerType === 'touch',
     };
     clearSelection();
     document.body.classList.add(PENDING_CLASS);
@@ -283,5 +340,9 @@ export const navDragOperations: NavDragOperations & ThisType<Shell> = {
     if (!sidebar) return;
     this._directNavDragBound = true;
     attachNavDrag(this, sidebar);
+  },
+
+  _whenNavDragIdle() {
+    return idleWaiters.get(this)?.() ?? Promise.resolve(false);
   },
 };

@@ -9,8 +9,7 @@ export const NAV_EDIT_CSS = `
 .sys-ctx-item.disabled{opacity:.45;cursor:default}
 .sys-ctx-icon{flex:0 0 14px;width:14px;text-align:center;color:#64748b}
 
-#sys-nav-sidebar .sys-cat-page{touch-action:pan-y}
-#sys-nav-sidebar .sys-cat-header{touch-action:none}
+#sys-nav-sidebar .sys-cat-page,#sys-nav-sidebar .sys-cat-header{touch-action:pan-y}
 body.sys-nav-drag-pending,body.sys-nav-drag-pending *,body.sys-nav-dragging,body.sys-nav-dragging *{user-select:none!important;-webkit-user-select:none!important}
 body.sys-nav-dragging,body.sys-nav-dragging *{cursor:grabbing!important}
 .sys-nav-drag-ghost{position:fixed!important;left:0;top:0;z-index:${Z.top};margin:0!important;box-sizing:border-box;background:#fff;border-radius:8px;box-shadow:0 10px 28px rgba(15,23,42,.28);opacity:.95;pointer-events:none!important}

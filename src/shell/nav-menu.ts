@@ -117,6 +117,10 @@ export const navMenuOperations: NavMenuOperations & ThisType<Shell> = {
     const answer = await this.apiGet('/pages');
     if (ticket !== this._navLoadTicket) return;
     this._navData = Array.isArray(answer) ? answer : [];
+    // A list rebuilt under a running drag would swallow its drop, so the render waits for the
+    // drag to end; a drop that saved brings its own reload, which renders in this one's place.
+    const superseded = await this._whenNavDragIdle();
+    if (superseded || ticket !== this._navLoadTicket) return;
     const folders = readNavFolders(this._navData).map((entry) => entry.folder);
 
     const select = byId<HTMLSelectElement>(FOLDER_SELECT_ID);

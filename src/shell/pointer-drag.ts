@@ -16,7 +16,8 @@ export interface PressDragHooks {
 
 type Kind = 'mouse' | 'touch';
 
-const windowSize = () => ({ width: window.innerWidth, height: window.innerHeight });
+/** The browser window's inner size, which the drags keep their elements inside. */
+export const windowSize = () => ({ width: window.innerWidth, height: window.innerHeight });
 const touchPoint = (event: TouchEvent): Point | null => {
   const touch = event.touches[0];
   return touch ? { x: touch.clientX, y: touch.clientY } : null;

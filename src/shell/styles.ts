@@ -13,6 +13,8 @@ export const SHELL_CSS = `
 #sys-floating-container{position:fixed;top:20px;left:20px;z-index:${Z.top};display:flex;gap:8px;padding:5px;touch-action:none;user-select:none;-webkit-user-select:none}
 .sys-float-btn{box-sizing:border-box;width:44px;height:44px;padding:0;border-radius:50%;border:1px solid rgba(148,163,184,.35);background:rgba(255,255,255,.92);color:#334155;box-shadow:0 4px 14px rgba(15,23,42,.15);display:flex;align-items:center;justify-content:center;font-size:17px;cursor:grab;transition:background .2s,box-shadow .2s,color .2s}
 .sys-float-btn:hover{color:#2563eb}
+#sys-floating-container.sys-float-docked{transition:left .3s ease-in-out,top .3s ease-in-out}
+#sys-floating-container.sys-dragging{transition:none}
 #sys-floating-container.sys-dragging .sys-float-btn{cursor:grabbing;box-shadow:0 10px 28px rgba(15,23,42,.32)}
 .sys-float-btn.active{background:#dbeafe;color:#1d4ed8;box-shadow:0 0 0 3px rgba(59,130,246,.25),0 0 16px rgba(59,130,246,.55)}
 
@@ -49,14 +51,18 @@ body.sys-drawer-open{overflow:hidden!important}
 .sys-drawer-tabs{display:flex;gap:6px}
 .sys-drawer-tab{border:none;background:transparent;padding:6px 12px;border-radius:999px;font-size:14px;font-weight:600;color:#64748b;cursor:pointer}
 .sys-drawer-tab.active{background:#eff6ff;color:#1d4ed8}
+.sys-drawer-close{display:none;flex:0 0 32px;width:32px;height:32px;padding:0;border:none;border-radius:50%;background:#f1f5f9;color:#475569;align-items:center;justify-content:center;font-size:15px;cursor:pointer}
+.sys-drawer-close:hover{background:#e2e8f0;color:#1e293b}
+html.tandrel-app .sys-drawer-close{display:inline-flex}
 .sys-drawer-body{flex:1;min-height:0;overflow:auto;padding:16px}
 .sys-drawer-panel{display:none}
 .sys-drawer-panel.active{display:block}
 .sys-drawer-foot{display:none!important}
 @media (max-width:768px){
   #sys-category-drawer{width:95vw;max-width:95vw;height:calc(100dvh - 16px);max-height:calc(100dvh - 16px)}
-  .sys-drawer-head{flex-wrap:wrap}
-  .sys-drawer-tabs{width:100%;flex-direction:column}
+  .sys-drawer-head{flex-wrap:wrap;position:relative}
+  .sys-drawer-tabs{width:100%;flex-direction:column;padding-right:40px;box-sizing:border-box}
+  .sys-drawer-close{display:inline-flex;position:absolute;top:10px;right:12px}
   .sys-drawer-body{overflow-y:auto}
   .sys-drawer-panel[data-panel="apps"]{overflow-y:auto}
 }

@@ -69,14 +69,16 @@ async function moveGroupAside(page: Page): Promise<void> {
 
 describe('pressing the floating buttons', () => {
   test.each([
-    ['3 px is a tap: the sidebar toggles and the buttons stay', 3, true, { x: 20, y: 20 }],
-    ['4 px is a drag: the buttons move and the sidebar does not toggle', 4, false, { x: 24, y: 20 }],
-  ])('%s', async (_name, distance, toggles, expected) => {
+    // Never moved, the buttons then slide aside of the 192 px sidebar, and no place is stored.
+    ['3 px is a tap: the sidebar toggles and the buttons are not dragged', 3, true, { x: 192 + 20, y: 20 }, null],
+    ['4 px is a drag: the buttons move and the sidebar does not toggle', 4, false, { x: 24, y: 20 }, '{"left":"24px","top":"20px"}'],
+  ])('%s', async (_name, distance, toggles, expected, kept) => {
     const { context, page } = await signedInPage();
     await openDashboard(page);
     await mouseDrag(page, NAV_BUTTON, distance, 0);
     expect(await navOpen(page)).toBe(toggles);
-    expect(await groupPlace(page)).toEqual(expected);
+    await expect.poll(() => groupPlace(page), SETTLE).toEqual(expected);
+    expect(await stored(page, 'sys_float_pos')).toBe(kept);
     expect(await page.evaluate(() => document.getElementById('sys-floating-container')!.classList.contains('sys-dragging'))).toBe(false);
     await context.close();
   });
@@ -131,6 +133,84 @@ describe('pressing the floating buttons', () => {
     await mouseDrag(page, from, 120, 80, 'right');
     expect(await place(page, selector)).toEqual(before);
     expect(await page.evaluate(() => [localStorage.getItem('sys_drawer_pos'), document.querySelector('.sys-dragging')])).toEqual([null, null]);
+    await context.close();
+  });
+});
+
+const HEADER_TOOLS = ['#sys-btn-apps-header', '#sys-btn-notif-header', '#sys-btn-backend-html-snapshot-header', '#sys-btn-snapshot-header', '#sys-nav-close'];
+const CONFIG_TITLE = '#sidebar > :first-child h2';
+
+/** The selectors whose element is not what a tap at its centre reaches. */
+function coveredAtCentre(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((list) => list.filter((selector) => {
+    const element = document.querySelector(selector)!;
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return !(hit && element.contains(hit));
+  }), selectors);
+}
+
+/** Waits until both sidebars have slid to where the layout put them. */
+async function sidebarsSettled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => {
+    const nav = document.getElementById('sys-nav-sidebar')!;
+    const config = document.getElementById('sidebar')!;
+    const navRight = nav.classList.contains('show') ? Math.round(nav.getBoundingClientRect().right) : 0;
+    const configLeft = config.classList.contains('-translate-x-full') ? null : Math.round(config.getBoundingClientRect().left);
+    return configLeft === null || configLeft === navRight;
+  }), SETTLE).toBe(true);
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 350)));
+}
+
+describe('beside the open sidebars', () => {
+  test.each([
+    ['1280 × 800', { viewport: { width: 1280, height: 800 } }, { x: 192 + 20, y: 20 }, { x: 192 + 320 + 20, y: 20 }],
+    // Both sidebars overrun a phone: the buttons stop 8 px inside its right edge, below the header rows.
+    ['390 × 844', { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }, { x: 195 + 20, y: 20 }, { x: 390 - 8 - GROUP.width, y: 56 + 8 }],
+  ])('at %s never-moved buttons slide aside of the open sidebars, leave every header tool and the config title reachable, and come back', async (_name, options, navPlace, bothPlace) => {
+    const { context, page } = await signedInPage(options);
+    await openDashboard(page);
+    await page.click('#sys-btn-nav');
+    expect(await page.locator('#sys-floating-container').evaluate((group) => {
+      const style = getComputedStyle(group);
+      return [style.transitionProperty, style.transitionDuration, style.transitionTimingFunction];
+    })).toEqual(['left, top', '0.3s, 0.3s', 'ease-in-out, ease-in-out']);
+    await expect.poll(() => groupPlace(page), SETTLE).toEqual(navPlace);
+    await sidebarsSettled(page);
+    expect(await coveredAtCentre(page, HEADER_TOOLS)).toEqual([]);
+
+    await page.click('#sys-btn-sidebar');
+    await expect.poll(() => groupPlace(page), SETTLE).toEqual(bothPlace);
+    await sidebarsSettled(page);
+    expect(await coveredAtCentre(page, [...HEADER_TOOLS, CONFIG_TITLE])).toEqual([]);
+
+    await page.click('#sys-btn-nav');
+    await page.click('#sys-btn-sidebar');
+    await expect.poll(() => groupPlace(page), SETTLE).toEqual({ x: 20, y: 20 });
+    expect(await page.evaluate(() => document.getElementById('sys-floating-container')!.style.cssText)).toBe('');
+    expect(await stored(page, 'sys_float_pos')).toBeNull();
+    await context.close();
+  });
+
+  test('the config sidebar alone on a phone: its close cross stays reachable too', async () => {
+    const { context, page } = await signedInPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await openDashboard(page);
+    await page.click('#sys-btn-sidebar');
+    await expect.poll(() => groupPlace(page), SETTLE).toEqual({ x: 390 - 8 - GROUP.width, y: 56 + 8 });
+    await sidebarsSettled(page);
+    expect(await coveredAtCentre(page, [CONFIG_TITLE, '#sidebar > :first-child button'])).toEqual([]);
+    await context.close();
+  });
+
+  test('buttons the user placed stay where they were put when the sidebars open', async () => {
+    const { context, page } = await signedInPage();
+    await openDashboard(page);
+    await mouseDrag(page, NAV_BUTTON, 30, 10);
+    await page.click('#sys-btn-nav');
+    await page.click('#sys-btn-sidebar');
+    await sidebarsSettled(page);
+    expect(await groupPlace(page)).toEqual({ x: 50, y: 30 });
+    expect(await stored(page, 'sys_float_pos')).toBe('{"left":"50px","top":"30px"}');
     await context.close();
   });
 });
@@ -231,14 +311,37 @@ describe('saved places', () => {
     await context.close();
   });
 
-  test('in a browser a stored place beyond the window is kept as stored', async () => {
+  test('in a browser a stored place beyond the window is shown inside it, at start and on every resize, and never saved', async () => {
     const { context, page } = await signedInPage({ viewport: { width: 800, height: 600 } });
     await page.addInitScript(() => localStorage.setItem('sys_float_pos', JSON.stringify({ left: '2000px', top: '30px' })));
     await openDashboard(page);
+    await expect.poll(() => groupPlace(page), SETTLE).toEqual({ x: 800 - GROUP.width, y: 30 });
     await page.setViewportSize({ width: 700, height: 600 });
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    expect(await page.evaluate(() => document.getElementById('sys-floating-container')!.style.left)).toBe('2000px');
+    await expect.poll(() => groupPlace(page), SETTLE).toEqual({ x: 700 - GROUP.width, y: 30 });
     expect(await stored(page, 'sys_float_pos')).toBe('{"left":"2000px","top":"30px"}');
+    await context.close();
+  });
+
+  test('a group dragged to the bottom-right comes back into view when the window shrinks, and back to its place when it grows', async () => {
+    const { context, page } = await signedInPage();
+    await openDashboard(page);
+    await mouseDrag(page, NAV_BUTTON, 1279 - NAV_BUTTON.x, 799 - NAV_BUTTON.y);
+    const corner = { x: 1280 - GROUP.width, y: 800 - GROUP.height };
+    expect(await groupPlace(page)).toEqual(corner);
+    const saved = await stored(page, 'sys_float_pos');
+
+    await page.setViewportSize({ width: 800, height: 500 });
+    await expect.poll(() => groupPlace(page), SETTLE).toEqual({ x: 800 - GROUP.width, y: 500 - GROUP.height });
+    expect(await stored(page, 'sys_float_pos')).toBe(saved);
+    // The navigation can be opened again from there.
+    await page.click('#sys-btn-nav');
+    await expect.poll(() => navOpen(page), SETTLE).toBe(true);
+    // A user-placed group stays put while the sidebar is open.
+    expect(await groupPlace(page)).toEqual({ x: 800 - GROUP.width, y: 500 - GROUP.height });
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => groupPlace(page), SETTLE).toEqual(corner);
+    expect(await stored(page, 'sys_float_pos')).toBe(saved);
     await context.close();
   });
 
@@ -292,6 +395,22 @@ describe('inside the app', () => {
     await page.clock.runFor(1);
     expect(await groupPlace(page)).toEqual(pulledIn);
     expect(JSON.parse((await stored(page, 'sys_float_pos'))!)).toEqual({ left: `${pulledIn.x}px`, top: `${pulledIn.y}px` });
+    await context.close();
+  });
+
+  test.each([
+    ['with no place stored', null],
+    ['with the 20 px place that earlier start-ups stored', '{"left":"20px","top":"20px"}'],
+  ])('never-moved buttons %s store nothing at start and stand beside the open navigation, as in a browser', async (_name, before) => {
+    const { context, page } = await signedInPage(APP_PHONE);
+    if (before) await page.addInitScript((text) => localStorage.setItem('sys_float_pos', text), before);
+    await openDashboard(page);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await stored(page, 'sys_float_pos')).toBe(before);
+    await page.touchscreen.tap(NAV_BUTTON.x, NAV_BUTTON.y);
+    await expect.poll(() => groupPlace(page), SETTLE).toEqual({ x: 200 + 20, y: 20 });
+    expect(await coveredAtCentre(page, HEADER_TOOLS)).toEqual([]);
+    expect(await stored(page, 'sys_float_pos')).toBe(before);
     await context.close();
   });
 

@@ -41,24 +41,6 @@ const CONFIG_SIDEBAR = `<aside id="sidebar" class="fixed top-0 left-0 z-40 h-ful
   <div class="flex items-center justify-between px-4 py-3"><h2>页面配置</h2><button type="button" title="关闭配置栏"><i class="fas fa-times"></i></button></div>
 </aside>`;
 
-/**
- * The floating buttons start over the navigation header; users who work with
- * the header tools have moved them aside, as these tests do.
- */
-async function moveFloatingButtonsAside(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    if (!localStorage.getItem('sys_float_pos')) localStorage.setItem('sys_float_pos', JSON.stringify({ left: '600px', top: '400px' }));
-  });
-}
-
-async function openDashboardForHeader(): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await signedInPage(DESKTOP);
-  await moveFloatingButtonsAside(opened.page);
-  await opened.page.goto(pageUrl(suite.server.baseUrl, ...DASHBOARD));
-  await waitForStart(opened.page);
-  return opened;
-}
-
 async function waitForStart(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).SystemShell?._initialized === true && document.getElementById('system-shell-layer') !== null);
 }
@@ -280,9 +262,37 @@ describe('host page variants', () => {
   });
 });
 
+describe('closing the apps window', () => {
+  test.each([
+    ['a phone upright', { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }, true],
+    ['the app on a wide tablet', { ...APP_PHONE, viewport: { width: 1024, height: 700 } }, true],
+    ['a desktop window', DESKTOP, false],
+  ])('%s: a close control titled "关闭" in the head on phones and in the app only', async (_name, options, offered) => {
+    const { context, page } = await openDashboard(options);
+    await page.click('#sys-btn-nav');
+    await page.click('#sys-btn-apps-header');
+    await expect.poll(() => isShown(page, '#sys-category-drawer'), SETTLE).toBe(true);
+    const close = page.locator('#sys-category-drawer .sys-drawer-head').getByRole('button', { name: '关闭' });
+    expect(await close.isVisible()).toBe(offered);
+    if (offered) {
+      expect(await close.getAttribute('title')).toBe('关闭');
+      // Nothing lies over it: a tap at its centre reaches it.
+      expect(await close.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        return button.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+      })).toBe(true);
+      await close.click();
+      await expect.poll(() => isShown(page, '#sys-category-drawer'), SETTLE).toBe(false);
+      expect(await hasClass(page, 'sys-drawer-backdrop', 'show')).toBe(false);
+      expect(await page.evaluate(() => document.body.classList.contains('sys-drawer-open'))).toBe(false);
+    }
+    await context.close();
+  });
+});
+
 describe('header buttons', () => {
   test('the apps button opens the apps window without passing the click on, and the backdrop closes it', async () => {
-    const { context, page } = await openDashboardForHeader();
+    const { context, page } = await openDashboard();
     await page.evaluate(() => {
       (window as any).__pageClicks = 0;
       document.addEventListener('click', (event) => {
@@ -310,7 +320,6 @@ describe('header buttons', () => {
     ['sys-btn-backend-html-snapshot-header', 'BackendHtmlSnapshotModule', '后端HTML截图插件加载中或加载失败，请重试'],
   ])('%s alerts while its module is missing and opens it once it is there', async (id, globalName, text) => {
     const { context, page } = await signedInPage(DESKTOP);
-    await moveFloatingButtonsAside(page);
     await page.route(/snapshot_module\.js|backend_snapshot\.js/, (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto(pageUrl(suite.server.baseUrl, ...DASHBOARD));
     await waitForStart(page);
@@ -334,14 +343,14 @@ describe('header buttons', () => {
   });
 
   test('the bell goes to the notifications page', async () => {
-    const { context, page } = await openDashboardForHeader();
+    const { context, page } = await openDashboard();
     await page.click('#sys-btn-nav');
     await Promise.all([page.waitForURL(`${suite.server.baseUrl}/notifications`), page.click('#sys-btn-notif-header')]);
     await context.close();
   });
 
   test('a second tab switches the panels, and binding again leaves one handler per control', async () => {
-    const { context, page } = await openDashboardForHeader();
+    const { context, page } = await openDashboard();
     await page.evaluate(() => {
       const drawer = document.getElementById('sys-category-drawer')!;
       const tab = document.createElement('button');
@@ -373,7 +382,7 @@ describe('header buttons', () => {
   });
 
   test('picking another folder renders the list for it', async () => {
-    const { context, page } = await openDashboardForHeader();
+    const { context, page } = await openDashboard();
     // Let the nav data load first, so that its own rendering does not replace the options below.
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { navCategories, pageUrl, useServerAndBrowser } from './fixture.js';
-import { folderMaker, header, item, listView, openNavPage, savedAndReloaded, UNCATEGORIZED, DESKTOP, type ContextOptions } from './nav-fixture.js';
+import { navCategories, pageUrl, useServerAndBrowser, type FolderLayout } from './fixture.js';
+import { API, folderMaker, header, item, listView, openNavPage, savedAndReloaded, UNCATEGORIZED, DESKTOP, type ContextOptions } from './nav-fixture.js';
 
 const TOUCH = { viewport: { width: 1280, height: 720 }, hasTouch: true };
 
@@ -80,14 +80,14 @@ async function mouseDrag(page: Page, from: Point, to: Target, release = true): P
   if (release) await page.mouse.up();
 }
 
-/** A touch page of 日常 (甲, 乙) and 趋势 (丙) with one finger dragging the 趋势 header 10 px up. */
+/** A touch page of 日常 (甲, 乙) and 趋势 (丙) with one finger dragging the 趋势 header, started 10 px sideways. */
 async function fingerDraggingTrends(): Promise<Opened & { folder: string; hand: Fingers; from: Point }> {
   const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']]]);
   const opened = await openFolder(folder, '甲', TOUCH);
   const hand = await fingers(opened.page);
   const from = await pointOn(header(opened.page, '趋势'));
   await hand.touch([{ ...from, id: 1 }]);
-  await hand.touch([{ x: from.x, y: from.y - 10, id: 1 }]);
+  await hand.touch([{ x: from.x + 10, y: from.y, id: 1 }]);
   return { ...opened, folder, hand, from };
 }
 
@@ -410,7 +410,7 @@ describe('fingers', () => {
     const hand = await fingers(page);
     const from = await pointOn(header(page, '趋势'));
     await hand.touch([{ ...from, id: 1 }]);
-    await hand.touch([{ x: from.x, y: from.y - 5, id: 1 }]);
+    await hand.touch([{ x: from.x + 5, y: from.y, id: 1 }]);
     await page.waitForTimeout(800);
     expect(await dragView(page)).toMatchObject({ ghosts: 1, dragging: true });
     expect(await page.locator('#sys-nav-context-menu.show').count()).toBe(0);
@@ -427,7 +427,7 @@ describe('fingers', () => {
     const first = await pointOn(header(page, '日常'), 0.2);
     const second = await pointOn(item(page, '乙'));
     await hand.touch([{ ...from, id: 1 }]);
-    await hand.touch([{ x: from.x, y: from.y - 10, id: 1 }]);
+    await hand.touch([{ x: from.x + 10, y: from.y, id: 1 }]);
     await hand.touch([{ x: first.x, y: first.y, id: 1 }]);
     expect(await dragView(page)).toMatchObject({ ghosts: 1, sources: ['汇总'] });
 
@@ -474,6 +474,169 @@ describe('fingers', () => {
     expect(await page.locator('#sys-category-drawer').evaluate((drawer) => drawer.classList.contains('show'))).toBe(false);
     expect(saves).toEqual([]);
     await hand.lift();
+    await context.close();
+  });
+});
+
+/** Moves the mouse from `from` to `to` in steps of at most `step` px, noting where the placeholder sits after each move. */
+async function travel(page: Page, from: Point, to: Point, step: number): Promise<Array<string | null>> {
+  const count = Math.max(1, Math.ceil(Math.max(Math.abs(to.x - from.x), Math.abs(to.y - from.y)) / step));
+  const seen: Array<string | null> = [];
+  for (let index = 1; index <= count; index += 1) {
+    await page.mouse.move(from.x + ((to.x - from.x) * index) / count, from.y + ((to.y - from.y) * index) / count);
+    const after = (await dragView(page)).placeholderAfter;
+    // Consecutive repeats are one place; undefined is "not placed yet".
+    if (after !== undefined && seen[seen.length - 1] !== after) seen.push(after);
+  }
+  return seen;
+}
+
+describe('the placeholder holds under the pointer', () => {
+  const pages = {
+    layout: [['c_1', '日常', ['甲', '乙', '丙']]] as FolderLayout,
+    from: (page: Page) => pointOn(item(page, '丙')),
+    to: (page: Page) => pointOn(item(page, '甲'), 0.25),
+    // Each place is passed once, from 丙's own slot up to the top; the end of the list is never visited.
+    passed: ['乙', '甲', null],
+    stored: [['c_1', ['丙', '甲', '乙']], [UNCATEGORIZED, []]],
+  };
+  const categories = {
+    layout: [['c_1', '日常', ['甲']], ['c_2', '趋势', ['乙']], ['c_3', '汇总', ['丙']]] as FolderLayout,
+    from: (page: Page) => pointOn(header(page, '汇总')),
+    to: (page: Page) => pointOn(header(page, '日常'), 0.2),
+    passed: ['趋势', '日常', null],
+    stored: [['c_3', ['丙']], ['c_1', ['甲']], ['c_2', ['乙']], [UNCATEGORIZED, []]],
+  };
+  test.each([
+    ['a page above the first item, fast (one move)', pages, 1000],
+    ['a page above the first item, slow (2 px steps)', pages, 2],
+    ['a category above the first group, fast (one move)', categories, 1000],
+    ['a category above the first group, slow (2 px steps)', categories, 2],
+  ])('%s lands where the placeholder showed', async (_name, drag, step) => {
+    const folder = makeFolder(drag.layout);
+    const { context, page, saves } = await openFolder(folder, '甲');
+    const from = await drag.from(page);
+    const to = await drag.to(page);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    expect(await travel(page, from, to, step)).toEqual(step === 2 ? drag.passed : [null]);
+    // A hand at rest still trembles: over the placeholder it stays put.
+    for (const dy of [1, -1, 3, 0]) await page.mouse.move(to.x + 1, to.y + dy);
+    expect((await dragView(page)).placeholderAfter).toBeNull();
+    await savedAndReloaded(page, () => page.mouse.up());
+    expect(saves).toHaveLength(1);
+    expect(await stored(context, folder)).toEqual(drag.stored);
+    await context.close();
+  });
+
+  test('the pointer in the list\'s margin beside the placeholder keeps it too', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙', '丙']]]);
+    const { context, page } = await openFolder(folder, '甲');
+    await mouseDrag(page, await pointOn(item(page, '丙')), () => pointOn(item(page, '乙'), 0.25), false);
+    expect((await dragView(page)).placeholderAfter).toBe('甲');
+    const placeholder = (await page.locator('.sys-drop-placeholder').boundingBox())!;
+    const list = (await page.locator('#sys-category-list-left > .sys-cat-group[data-name="日常"] > .sys-cat-list').boundingBox())!;
+    // The list's left padding, level with the placeholder, then its 2 px top margin.
+    await page.mouse.move(list.x + 4, placeholder.y + placeholder.height / 2);
+    await page.mouse.move(list.x + 40, placeholder.y - 1);
+    expect((await dragView(page)).placeholderAfter).toBe('甲');
+    await page.mouse.up();
+    await context.close();
+  });
+});
+
+describe('a reload that answers during a drag', () => {
+  test('waits for the drag to end: the second drop is saved as shown, and both moves are kept', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙', '丙']]]);
+    const { context, page, saves } = await openFolder(folder, '甲');
+    let letGo: () => void = () => {};
+    const held = new Promise<void>((resolve) => { letGo = resolve; });
+    let holding = true;
+    await page.route(`**${API}/pages`, async (route) => {
+      if (holding) {
+        holding = false;
+        await held;
+      }
+      await route.continue();
+    });
+
+    // The first drop saves; the reload after it is held on its way.
+    const reloadAsked = page.waitForRequest((request) => request.url().endsWith(`${API}/pages`));
+    await mouseDrag(page, await pointOn(item(page, '丙')), () => pointOn(item(page, '甲'), 0.25));
+    await reloadAsked;
+    expect((await listView(page)).groups[0]).toEqual(['日常', ['丙', '甲', '乙']]);
+
+    // A second drag starts; the reload answers while it runs.
+    await mouseDrag(page, await pointOn(item(page, '乙')), () => pointOn(item(page, '丙'), 0.25), false);
+    await page.evaluate(() => { (document.querySelector('.sys-dragging-source') as any).__mine = true; });
+    const reloaded = page.waitForResponse((response) => response.url().endsWith(`${API}/pages`));
+    letGo();
+    await reloaded;
+    await page.waitForTimeout(150);
+    // The list under the drag is the one on screen, not a new one.
+    expect(await page.evaluate(() => (document.querySelector('.sys-dragging-source') as any)?.__mine === true && document.querySelector('.sys-dragging-source')!.isConnected)).toBe(true);
+    expect(await dragView(page)).toMatchObject({ ghosts: 1, sources: ['乙'], placeholderAfter: null });
+
+    await savedAndReloaded(page, () => page.mouse.up());
+    expect(saves).toHaveLength(2);
+    expect(saves[1]).toEqual({ folder, categories: [{ id: 'c_1', name: '日常', pages: ['乙', '丙', '甲'] }] });
+    expect((await stored(context, folder))[0]).toEqual(['c_1', ['乙', '丙', '甲']]);
+    expect((await listView(page)).groups[0]).toEqual(['日常', ['乙', '丙', '甲']]);
+    await context.close();
+  });
+
+  test('a list rebuilt under a drag by anything else is not saved silently: the user is told', async () => {
+    const folder = makeFolder([['c_1', '日常', ['甲', '乙', '丙']]]);
+    const { context, page, saves } = await openFolder(folder, '甲');
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await mouseDrag(page, await pointOn(item(page, '丙')), () => pointOn(item(page, '甲'), 0.25), false);
+    await page.evaluate(() => (window as any).SystemShell.renderCategoryMenu());
+    await page.mouse.up();
+    await expect.poll(() => alerts).toEqual(['保存失败: 导航列表已刷新，请重新拖拽']);
+    await page.waitForTimeout(200);
+    expect(saves).toEqual([]);
+    expect(await dragView(page)).toMatchObject({ ghosts: 0, dragging: false, sources: [] });
+    await context.close();
+  });
+});
+
+describe('category headers on a touch screen', () => {
+  const many = Array.from({ length: 30 }, (_, index): [string, string, string[]] => [`c_${index}`, `分类${index}`, [`页${index}`]]);
+
+  test('a vertical swipe on a header scrolls the list and drags nothing', async () => {
+    const folder = makeFolder(many);
+    const { context, page, saves } = await openFolder(folder, '页0', TOUCH);
+    const hand = await fingers(page);
+    const from = await pointOn(header(page, '分类12'));
+    await hand.touch([{ ...from, id: 1 }]);
+    for (const dy of [3, 10, 30, 60, 100, 150]) await hand.touch([{ x: from.x, y: from.y - dy, id: 1 }]);
+    expect(await dragView(page)).toMatchObject({ ghosts: 0, dragging: false });
+    await hand.lift();
+    await expect.poll(() => page.locator('.sys-category-body').evaluate((body) => body.scrollTop)).toBeGreaterThan(0);
+    await page.waitForTimeout(200);
+    expect(saves).toEqual([]);
+    expect(await page.locator('#sys-nav-context-menu.show').count()).toBe(0);
+    await context.close();
+  });
+
+  test('a sideways move beyond 2 px on a header starts the drag, which then goes up and down freely', async () => {
+    const folder = makeFolder(many.slice(0, 4));
+    const { context, page } = await openFolder(folder, '页0', TOUCH);
+    const hand = await fingers(page);
+    const from = await pointOn(header(page, '分类2'));
+    await hand.touch([{ ...from, id: 1 }]);
+    await hand.touch([{ x: from.x + 2, y: from.y, id: 1 }]);
+    expect((await dragView(page)).ghosts).toBe(0);
+    await hand.touch([{ x: from.x + 3, y: from.y, id: 1 }]);
+    expect(await dragView(page)).toMatchObject({ ghosts: 1, sources: ['分类2'] });
+    await follow(() => pointOn(header(page, '分类0'), 0.2), (at) => hand.touch([{ ...at, id: 1 }]));
+    expect((await dragView(page)).placeholderAfter).toBeNull();
+    await savedAndReloaded(page, () => hand.lift());
+    expect((await stored(context, folder)).map(([id]) => id)).toEqual(['c_2', 'c_0', 'c_1', 'c_3', UNCATEGORIZED]);
     await context.close();
   });
 });

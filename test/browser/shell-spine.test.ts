@@ -190,8 +190,9 @@ describe('server calls', () => {
     await page.goto(pageUrl(suite.server.baseUrl, ...FIRST_PAGE));
     await waitForStart(page);
     await context.clearCookies();
+    // The call is not awaited in the page: the navigation it starts may end the page's context first.
     await Promise.all([
-      page.evaluate(() => (window as any).SystemShell.apiPost('/set-home', { path: '/' })),
+      page.evaluate(() => { void (window as any).SystemShell.apiPost('/set-home', { path: '/' }); }),
       page.waitForURL(`${suite.server.baseUrl}/login`),
     ]);
     await context.close();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { dragStarts, ghostPlace, ghostWidth, placeCategory, placePage, placeholderHeight } from '../../src/shell/nav-drag-core.js';
+import { dragStarts, ghostPlace, ghostWidth, keepsPlaceholder, placeCategory, placePage, placeholderHeight } from '../../src/shell/nav-drag-core.js';
 
 describe('when a press becomes a drag', () => {
   const start = { x: 50, y: 50 };
@@ -9,9 +9,9 @@ describe('when a press becomes a drag', () => {
     ['3 px right', { x: 53, y: 50 }, false, true],
     ['3 px up', { x: 50, y: 47 }, false, true],
     ['2.5 px down', { x: 50, y: 52.5 }, false, true],
-    ['a finger on a page item, 10 px down (the platform scrolls)', { x: 50, y: 60 }, true, false],
-    ['a finger on a page item, 2 px sideways', { x: 48, y: 60 }, true, false],
-    ['a finger on a page item, 3 px sideways', { x: 47, y: 50 }, true, true],
+    ['a finger, 10 px down (the platform scrolls)', { x: 50, y: 60 }, true, false],
+    ['a finger, 2 px sideways', { x: 48, y: 60 }, true, false],
+    ['a finger, 3 px sideways', { x: 47, y: 50 }, true, true],
   ])('%s', (_name, point, sidewaysOnly, expected) => {
     expect(dragStarts(start, point, sidewaysOnly)).toBe(expected);
   });
@@ -58,5 +58,25 @@ describe('category rule', () => {
     ['no group', null, 201, null],
   ] as const)('%s', (_name, hit, y, expected) => {
     expect(placeCategory(hit, y)).toBe(expected);
+  });
+});
+
+describe('the placeholder holds', () => {
+  // A placeholder 36 px high with 2 px margins, in a list from x 20 to 180.
+  const row = { top: 98, bottom: 138, left: 20, right: 180 };
+  test.each([
+    ['over the placeholder', { x: 100, y: 118 }, true],
+    ['in its top margin', { x: 100, y: 98 }, true],
+    ['in its bottom margin, just above the next item', { x: 100, y: 137.9 }, true],
+    ['on the next item\'s top edge', { x: 100, y: 138 }, false],
+    ['above it', { x: 100, y: 97.9 }, false],
+    ['in the list\'s left padding, level with it', { x: 20, y: 118 }, true],
+    ['beside the list, level with it', { x: 180, y: 118 }, false],
+  ])('%s: %s', (_name, pointer, kept) => {
+    expect(keepsPlaceholder(row, pointer)).toBe(kept);
+  });
+
+  test('a placeholder not yet placed holds nothing', () => {
+    expect(keepsPlaceholder(null, { x: 100, y: 118 })).toBe(false);
   });
 });

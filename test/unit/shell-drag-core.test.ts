@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
-  IDLE, clampPlace, isStoredPlace, keepInViewPlace, leadingNumber, move, press, release,
-  type DragState, type KeepInViewReading, type Point,
+  IDLE, clampPlace, floatingPlace, isDefaultPlace, isStoredPlace, keepInViewPlace, leadingNumber, move, press, release, storedPoint,
+  type DragState, type FloatingPlaceReading, type KeepInViewReading, type Point,
 } from '../../src/shell/drag-core.js';
 
 const viewport = { width: 1280, height: 720 };
@@ -111,5 +111,43 @@ describe('stored places and CSS lengths', () => {
     ['20px', false],
   ])('%j is a stored place: %s', (value, expected) => {
     expect(isStoredPlace(value)).toBe(expected);
+  });
+});
+
+describe('where the floating buttons stand', () => {
+  const desktop = { width: 1280, height: 800 };
+  const phone = { width: 390, height: 844 };
+  const reading = (change: Partial<FloatingPlaceReading>): FloatingPlaceReading => ({ userPlace: null, offset: 0, size: group, viewport: desktop, ...change });
+  test.each<[string, Partial<FloatingPlaceReading>, Point | null]>([
+    ['never moved, no sidebar open: the stylesheet place', {}, null],
+    ['never moved, the navigation open: 20 px right of it', { offset: 192 }, { x: 212, y: 20 }],
+    ['never moved, both sidebars open', { offset: 512 }, { x: 532, y: 20 }],
+    ['just room enough: its right edge 8 px inside the viewport', { offset: 1280 - 8 - 106 - 20 }, { x: 1166, y: 20 }],
+    ['less room: it keeps 8 px from the edge and comes closer to the sidebars', { offset: 1160 }, { x: 1166, y: 20 }],
+    ['the sidebars reach under it: it drops below their header rows', { offset: 1167 }, { x: 1166, y: 64 }],
+    ['a phone with the navigation open (half the width)', { offset: 195, viewport: phone }, { x: 215, y: 20 }],
+    ['a phone with both sidebars open, wider than the screen', { offset: 515, viewport: phone }, { x: 276, y: 64 }],
+    ['a phone with the config sidebar alone, which leaves no room', { offset: 320, viewport: phone }, { x: 276, y: 64 }],
+    ['a viewport narrower than the group: at the left edge', { offset: 80, viewport: { width: 100, height: 300 } }, { x: 0, y: 64 }],
+    ['a viewport too low for the drop: kept inside at the bottom', { offset: 1200, viewport: { width: 1280, height: 100 } }, { x: 1166, y: 46 }],
+    ['placed by the user: stays, whatever is open', { userPlace: { x: 50, y: 30 }, offset: 512 }, { x: 50, y: 30 }],
+    ['placed by the user beyond the viewport: pulled inside it', { userPlace: { x: 2000, y: 900 } }, { x: 1174, y: 746 }],
+    ['placed by the user at a negative place: at 0', { userPlace: { x: -5, y: -9 } }, { x: 0, y: 0 }],
+  ])('%s', (_name, change, expected) => {
+    expect(floatingPlace(reading(change))).toEqual(expected);
+  });
+
+  test.each([
+    [{ left: '12.5px', top: '30px' }, { x: 12.5, y: 30 }],
+    [{ left: 'auto', top: '30px' }, null],
+    [{ left: '', top: '' }, null],
+  ])('the stored place %j names %j', (place, expected) => {
+    expect(storedPoint(place)).toEqual(expected);
+  });
+
+  test.each([
+    [{ x: 20, y: 20 }, true], [{ x: 20.5, y: 20 }, false], [{ x: 20, y: 0 }, false],
+  ])('%j is the stylesheet place: %s', (place, expected) => {
+    expect(isDefaultPlace(place)).toBe(expected);
   });
 });
