@@ -7,14 +7,19 @@ export interface Settings {
   adminUser: string;
   adminPassword: string | null;
   cookieSecure: boolean;
+  /** Level of the server log (fatal, error, warn, info, debug, trace or silent). */
+  logLevel: string;
   distDir: string;
 }
 
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
 
 export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  const logLevel = (env.LOG_LEVEL || 'info').toLowerCase();
+  if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}, got "${env.LOG_LEVEL}"`);
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -22,6 +27,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     adminUser: env.ADMIN_USER || 'admin',
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
     cookieSecure: TRUE_WORDS.has(String(env.COOKIE_SECURE ?? '').toLowerCase()),
+    logLevel,
     distDir,
   };
 }

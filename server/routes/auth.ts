@@ -10,7 +10,7 @@ import { hashPassword } from '../store/passwords.js';
 import { createSession, deleteSession } from '../store/sessions.js';
 import { checkCredentials, userExists } from '../store/users.js';
 import { addAccountRequest, hasPendingRequest } from '../store/accounts.js';
-import { refuse, sendHtml } from './common.js';
+import { refuseLogin, sendHtml } from './common.js';
 
 export const LOGIN_FAILURE_LIMIT = 5;
 const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -46,12 +46,12 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
   }, async (request, reply) => {
     const { username, password, next } = request.body;
     const key = `${username}\n${request.ip}`;
-    if (throttle.blocked(key)) return reply.code(429).send({ success: false, message: MESSAGES.loginThrottled });
+    if (throttle.blocked(key)) return refuseLogin(reply, 429, MESSAGES.loginThrottled);
 
     const user = await checkCredentials(db, username, password);
     if (!user) {
       throttle.fail(key);
-      return reply.code(401).send({ success: false, message: MESSAGES.loginFailed });
+      return refuseLogin(reply, 401, MESSAGES.loginFailed);
     }
     throttle.clear(key);
     if (request.sessionId) deleteSession(db, request.sessionId);
@@ -86,10 +86,10 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     const username = request.body.username.trim();
     const reason = request.body.reason.trim();
     const { password } = request.body;
-    if (!ACCOUNT_NAME.test(username)) return refuse(reply, 400, MESSAGES.accountNameRule);
-    if (password.length < 6) return refuse(reply, 400, MESSAGES.accountPasswordRule);
-    if ([...reason].length > 500) return refuse(reply, 400, MESSAGES.accountReasonRule);
-    if (hasPendingRequest(db, username) || userExists(db, username)) return refuse(reply, 400, MESSAGES.accountNameTaken);
+    if (!ACCOUNT_NAME.test(username)) return refuseLogin(reply, 400, MESSAGES.accountNameRule);
+    if (password.length < 6) return refuseLogin(reply, 400, MESSAGES.accountPasswordRule);
+    if ([...reason].length > 500) return refuseLogin(reply, 400, MESSAGES.accountReasonRule);
+    if (hasPendingRequest(db, username) || userExists(db, username)) return refuseLogin(reply, 400, MESSAGES.accountNameTaken);
     addAccountRequest(db, username, await hashPassword(password), reason);
     return { success: true };
   });

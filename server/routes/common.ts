@@ -1,6 +1,7 @@
 // What the route modules share: the shell's API base, name limits and their schema pieces, and the common answers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from '../messages.js';
+import { Refusal } from '../refusal.js';
 import type { User } from '../store/users.js';
 import { renderNotFoundPage } from '../pages/host.js';
 
@@ -19,7 +20,7 @@ const HTML = 'text/html; charset=utf-8';
 /** The signed-in user. The guard in the app answers 401 before a route runs, so this only backs it up. */
 export function signedInUser(request: FastifyRequest): User {
   if (request.user) return request.user;
-  throw Object.assign(new Error(MESSAGES.notSignedIn), { statusCode: 401 });
+  throw new Refusal(401, MESSAGES.notSignedIn);
 }
 
 /** The signed-in user, or null once a plain 401 is sent: the answer these routes have always given without a session. */
@@ -30,6 +31,11 @@ export function signedInOrRefuse(request: FastifyRequest, reply: FastifyReply): 
 
 export function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ success: false, error });
+}
+
+/** A refusal on the login routes, whose page reads `message`. */
+export function refuseLogin(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).send({ success: false, error: text, message: text });
 }
 
 /** A server page; never cached, as it depends on who is signed in. */

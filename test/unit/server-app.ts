@@ -23,7 +23,7 @@ export async function makeApp(env: Record<string, string> = {}): Promise<Injecta
   writeFileSync(join(dist, 'login/index.html'), '<!DOCTYPE html><title>login</title>');
   writeFileSync(join(dist, 'static/js/system_shell.js'), 'window.SystemShell={};');
   const dataDir = join(root, 'data');
-  const built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', ...env }, dist));
+  const built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', ...env }, dist));
   return {
     ...built,
     dataDir,
