@@ -20,6 +20,7 @@ import { snapshotConfigRoutes } from './routes/snapshot-config.js';
 import { userRoutes } from './routes/user.js';
 import { appPageRoutes } from './routes/app-pages.js';
 import { analysisTableRoutes } from './routes/analysis-table.js';
+import { appPackageRoutes } from './routes/app-package.js';
 import { refuse, sendNotFoundPage } from './routes/common.js';
 import { useJsonBodyParser } from './json-body.js';
 import { refusalOf } from './refusal.js';
@@ -142,6 +143,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   userRoutes(app, context);
   appPageRoutes(app, context);
   analysisTableRoutes(app, context);
+  appPackageRoutes(app, context);
   pageRoutes(app, context);
 
   return { app, initialPasswordFile };

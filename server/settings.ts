@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+
 // Settings come from the environment only; each has a default that suits a
 // local demo. The admin password has none: without it a random one is made.
 export interface Settings {
@@ -7,6 +9,8 @@ export interface Settings {
   adminUser: string;
   adminPassword: string | null;
   cookieSecure: boolean;
+  /** The phone app's package served at /static/app/app-release.apk. */
+  appPackageFile: string;
   /** Level of the server log (fatal, error, warn, info, debug, trace or silent). */
   logLevel: string;
   distDir: string;
@@ -20,13 +24,15 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const logLevel = (env.LOG_LEVEL || 'info').toLowerCase();
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}, got "${env.LOG_LEVEL}"`);
+  const dataDir = env.DATA_DIR || './data';
   return {
     host: env.HOST || '127.0.0.1',
     port,
-    dataDir: env.DATA_DIR || './data',
+    dataDir,
     adminUser: env.ADMIN_USER || 'admin',
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
     cookieSecure: TRUE_WORDS.has(String(env.COOKIE_SECURE ?? '').toLowerCase()),
+    appPackageFile: env.APP_PACKAGE_FILE || join(dataDir, 'app', 'app-release.apk'),
     logLevel,
     distDir,
   };
