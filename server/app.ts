@@ -24,6 +24,7 @@ import { appPackageRoutes } from './routes/app-package.js';
 import { refuse, sendNotFoundPage } from './routes/common.js';
 import { useJsonBodyParser } from './json-body.js';
 import { refusalOf } from './refusal.js';
+import { useSecurityHeaders } from './security-headers.js';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -98,6 +99,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   // Only JSON bodies: a form or text/plain post from another site is refused before any route runs.
   app.removeContentTypeParser('text/plain');
   useJsonBodyParser(app);
+  useSecurityHeaders(app);
 
   await app.register(fastifyCookie);
   await app.register(fastifyStatic, {

@@ -4,6 +4,7 @@ import { MESSAGES } from '../messages.js';
 import { Refusal } from '../refusal.js';
 import type { User } from '../store/users.js';
 import { renderNotFoundPage } from '../pages/host.js';
+import { withStyleNonce } from '../security-headers.js';
 
 /** The shell's API: navigation, page editing, the current user and the snapshot settings. */
 export const API_BASE = '/api/系统必备/系统核心';
@@ -40,9 +41,9 @@ export function refuseLogin(reply: FastifyReply, status: number, text: string) {
 
 /** A server page; never cached, as it depends on who is signed in. */
 export function sendHtml(reply: FastifyReply, html: string, status = 200): FastifyReply {
-  return reply.code(status).type(HTML).header('cache-control', 'no-store').send(html);
+  return reply.code(status).type(HTML).header('cache-control', 'no-store').send(withStyleNonce(reply, html));
 }
 
 export function sendNotFoundPage(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return reply.code(404).type(HTML).send(renderNotFoundPage(request.url.split('?')[0]!));
+  return sendHtml(reply, renderNotFoundPage(request.url.split('?')[0]!), 404);
 }
