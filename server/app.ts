@@ -24,7 +24,7 @@ import { appPackageRoutes } from './routes/app-package.js';
 import { refuse, sendNotFoundPage } from './routes/common.js';
 import { useJsonBodyParser } from './json-body.js';
 import { refusalOf } from './refusal.js';
-import { useSecurityHeaders } from './security-headers.js';
+import { setSecurityHeaders, useSecurityHeaders } from './security-headers.js';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -90,7 +90,10 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     // A number where text is expected is a malformed request, not text.
     ajv: { customOptions: { coerceTypes: false } },
     // A path the router cannot decode reaches the error handler, which answers from the catalogue.
-    frameworkErrors: (error, request, reply) => answerError(error, request, reply),
+    frameworkErrors: (error, request, reply) => {
+      setSecurityHeaders(reply);
+      return answerError(error, request, reply);
+    },
   });
   app.addHook('onClose', async () => db.close());
   // The routes open the demo connections on demand; they go when the app does.

@@ -36,12 +36,17 @@ export function withStyleNonce(reply: FastifyReply, html: string): string {
   return html.replace(/<head>/i, (head) => `${head}\n<meta property="csp-nonce" nonce="${nonce}">`);
 }
 
+export function setSecurityHeaders(reply: FastifyReply): void {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'same-origin');
+  // A server page has its own, with a nonce; a route may also send a stricter one.
+  if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+}
+
+/** On every answer; the answers to addresses the router cannot read skip the hooks and set them themselves. */
 export function useSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
-    // A route may send a stricter policy of its own.
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    setSecurityHeaders(reply);
     return payload;
   });
 }
