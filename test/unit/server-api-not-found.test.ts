@@ -1,21 +1,15 @@
 // Unknown addresses under the API prefixes answer a JSON 404 over a real socket, whatever the method, never a page.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { beforeAll, expect, test } from 'vitest';
+import { useAdminApp } from './server-app.js';
 import { MESSAGES } from '../../server/messages.js';
 
-const PASSWORD = 'unit-admin-pass';
-
-let server: InjectableApp;
+const suite = useAdminApp();
 let base: string;
-let cookie: string;
 
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-  cookie = await server.signIn('admin', PASSWORD);
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  base = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
+  await suite.server.app.listen({ host: '127.0.0.1', port: 0 });
+  base = `http://127.0.0.1:${(suite.server.app.server.address() as { port: number }).port}`;
 });
-afterAll(() => server.close());
 
 const paths = [
   '/api/x',
@@ -35,7 +29,7 @@ test.each(table)('%s %s signed in: 404 with a JSON error', async (method, path) 
   const withBody = method !== 'GET' && method !== 'OPTIONS';
   const answer = await fetch(`${base}${encodeURI(path).replaceAll('%2561', '%61')}`, {
     method,
-    headers: { cookie, ...(withBody ? { 'content-type': 'application/json' } : {}) },
+    headers: { cookie: suite.admin, ...(withBody ? { 'content-type': 'application/json' } : {}) },
     body: withBody ? '{}' : undefined,
   });
   expect(answer.status).toBe(404);
@@ -44,7 +38,7 @@ test.each(table)('%s %s signed in: 404 with a JSON error', async (method, path) 
 });
 
 test('a page address outside the API still answers the HTML not-found page', async () => {
-  const answer = await fetch(`${base}${encodeURI('/无此文件夹/无此页面')}`, { headers: { cookie } });
+  const answer = await fetch(`${base}${encodeURI('/无此文件夹/无此页面')}`, { headers: { cookie: suite.admin } });
   expect(answer.status).toBe(404);
   expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
 });

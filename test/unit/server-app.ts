@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuiltApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 
@@ -51,4 +52,17 @@ export async function makeApp(env: Record<string, string> = {}): Promise<Injecta
 export function sessionCookie(setCookie: string | string[] | undefined): string {
   const header = Array.isArray(setCookie) ? setCookie[0] : setCookie;
   return (header ?? '').split(';')[0]!;
+}
+
+export const ADMIN_TEST_PASSWORD = 'unit-admin-pass';
+
+/** One app for a test file, with the administrator's session cookie: built before its tests, closed after them. */
+export function useAdminApp(env: Record<string, string> = {}): { readonly server: InjectableApp; readonly admin: string } {
+  const suite = {} as { server: InjectableApp; admin: string };
+  beforeAll(async () => {
+    suite.server = await makeApp({ ADMIN_PASSWORD: ADMIN_TEST_PASSWORD, ...env });
+    suite.admin = await suite.server.signIn('admin', ADMIN_TEST_PASSWORD);
+  });
+  afterAll(() => suite.server?.close());
+  return suite;
 }

@@ -1,22 +1,14 @@
 // Every refused request is told why in the catalogue's Chinese; no framework text and no 500 reaches the caller.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { describe, expect, test } from 'vitest';
+import { useAdminApp } from './server-app.js';
 import { MESSAGES } from '../../server/messages.js';
 import { JSON_DEPTH_MAX, nestsDeeperThan } from '../../server/json-body.js';
 
-const PASSWORD = 'unit-admin-pass';
 const CORE = '/api/系统必备/系统核心';
 const CJK = /[\u4e00-\u9fff]/;
 const CATALOGUE = new Set<string>(Object.values(MESSAGES));
 
-let server: InjectableApp;
-let admin: string;
-
-beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-  admin = await server.signIn('admin', PASSWORD);
-});
-afterAll(() => server.close());
+const suite = useAdminApp();
 
 /** `{"a":{"a":…1…}}` nested `levels` deep, the outermost object counted. */
 function nested(levels: number): string {
@@ -24,9 +16,9 @@ function nested(levels: number): string {
 }
 
 function post(url: string, payload: string, contentType: string | null = 'application/json') {
-  const headers: Record<string, string> = { cookie: admin };
+  const headers: Record<string, string> = { cookie: suite.admin };
   if (contentType !== null) headers['content-type'] = contentType;
-  return server.app.inject({ method: 'POST', url: encodeURI(url), headers, payload });
+  return suite.server.app.inject({ method: 'POST', url: encodeURI(url), headers, payload });
 }
 
 /** Status, `error` and `message` of a refusal, after checking that it is one. */
@@ -72,7 +64,7 @@ describe('the depth cap on stored bodies', () => {
     // The body is one level, so the config may nest one less.
     const fits = `{"folder":"深度","config":${nested(JSON_DEPTH_MAX - 1)}}`;
     expect((await post(`${CORE}/save-snapshot-config`, fits)).statusCode).toBe(200);
-    const read = await server.app.inject({ url: `${encodeURI(`${CORE}/get-snapshot-config`)}?folder=${encodeURIComponent('深度')}`, headers: { cookie: admin } });
+    const read = await suite.server.app.inject({ url: `${encodeURI(`${CORE}/get-snapshot-config`)}?folder=${encodeURIComponent('深度')}`, headers: { cookie: suite.admin } });
     expect(JSON.stringify(read.json().config)).toBe(nested(JSON_DEPTH_MAX - 1));
 
     const over = await post(`${CORE}/save-snapshot-config`, `{"folder":"深度","config":${nested(JSON_DEPTH_MAX)}}`);
@@ -138,7 +130,7 @@ describe('malformed bodies', () => {
     ['an address the router cannot decode', 'GET', '/%E0%A4%A/x'],
     ['an address under the API the router cannot decode', 'GET', '/api/%ZZ'],
   ])('%s', async (_name, method, url) => {
-    refusal(await server.app.inject({ method: method as 'GET', url, headers: { cookie: admin } }));
+    refusal(await suite.server.app.inject({ method: method as 'GET', url, headers: { cookie: suite.admin } }));
   });
 
   test('a wrong password is refused with both texts', async () => {

@@ -1,16 +1,8 @@
 // The headers on every kind of answer, and the style nonce of server pages.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { expect, test } from 'vitest';
+import { useAdminApp } from './server-app.js';
 
-const PASSWORD = 'unit-admin-pass';
-let server: InjectableApp;
-let admin: string;
-
-beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-  admin = await server.signIn('admin', PASSWORD);
-});
-afterAll(() => server.close());
+const suite = useAdminApp();
 
 const page = encodeURI('/销售分析/销售明细');
 
@@ -25,7 +17,7 @@ test.each([
   ['a redirect', 'GET', '/', false],
   ['an undecodable address', 'GET', '/%E0%A4%A', false],
 ])('%s carries nosniff, the referrer policy and an enforced content policy', async (_name, method, url, nonced) => {
-  const answer = await server.app.inject({ method: method as 'GET', url, headers: { cookie: admin } });
+  const answer = await suite.server.app.inject({ method: method as 'GET', url, headers: { cookie: suite.admin } });
   expect(answer.headers['x-content-type-options']).toBe('nosniff');
   expect(answer.headers['referrer-policy']).toBe('same-origin');
   const policy = String(answer.headers['content-security-policy']);
@@ -42,7 +34,7 @@ test.each([
 test('each server page gets a nonce of its own', async () => {
   const nonces = new Set<string>();
   for (let i = 0; i < 5; i++) {
-    const answer = await server.app.inject({ url: page, headers: { cookie: admin } });
+    const answer = await suite.server.app.inject({ url: page, headers: { cookie: suite.admin } });
     nonces.add(String(answer.headers['content-security-policy']).match(/'nonce-([^']+)'/)![1]!);
   }
   expect(nonces.size).toBe(5);
