@@ -23,7 +23,7 @@ import { analysisTableRoutes } from './routes/analysis-table.js';
 import { appPackageRoutes } from './routes/app-package.js';
 import { refuse, sendNotFoundPage } from './routes/common.js';
 import { useJsonBodyParser } from './json-body.js';
-import { refusalOf } from './refusal.js';
+import { answerClientError, refusalOf } from './refusal.js';
 import { setSecurityHeaders, useSecurityHeaders } from './security-headers.js';
 
 const BODY_LIMIT = 64 * 1024;
@@ -89,6 +89,11 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     trustProxy: false,
     // A number where text is expected is a malformed request, not text.
     ajv: { customOptions: { coerceTypes: false } },
+    // A request Node cannot parse as HTTP is answered from the catalogue too.
+    clientErrorHandler: (error, socket) => {
+      app.log.info({ code: (error as { code?: string }).code }, error.message);
+      answerClientError(error, socket);
+    },
     // A path the router cannot decode reaches the error handler, which answers from the catalogue.
     frameworkErrors: (error, request, reply) => {
       setSecurityHeaders(reply);

@@ -18,6 +18,8 @@ export const MESSAGES = {
   methodNotAllowed: '不支持该请求方法',
   tooManyRequests: '请求过于频繁，请稍后再试',
   requestRefused: '请求无法处理',
+  requestTimeout: '请求超时',
+  headersTooLarge: '请求头过大',
   serverError: '服务器内部错误',
   accountNameRule: '账户名须为8-20个英文字母或数字',
   accountPasswordRule: '密码至少6个字符',

@@ -1,4 +1,5 @@
 // What a refused request is told: always a text of the catalogue. The framework's own (English) text is for the log.
+import type { Socket } from 'node:net';
 import { MESSAGES } from './messages.js';
 
 /** A refusal thrown by this server's code, carrying the catalogue text the caller gets. */
@@ -43,4 +44,21 @@ export function refusalOf(error: FrameworkError): { status: number; text: string
   if (error instanceof Refusal) return { status, text: error.text };
   if (error.validation) return { status, text: MESSAGES.badRequest };
   return { status, text: (error.code && BY_CODE[error.code]) || BY_STATUS[status] || MESSAGES.requestRefused };
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', MESSAGES.requestTimeout],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge],
+};
+
+/** The answer to a request too broken to reach the router (bad request line, oversized headers, a stalled upload). */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, text] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', MESSAGES.badRequest];
+  const body = JSON.stringify({ success: false, error: text });
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n`
+      + `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy(error);
 }

@@ -1,5 +1,6 @@
 // Every refused request is told why in the catalogue's Chinese; no framework text and no 500 reaches the caller.
-import { describe, expect, test } from 'vitest';
+import { connect } from 'node:net';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { useAdminApp } from './server-app.js';
 import { MESSAGES } from '../../server/messages.js';
 import { JSON_DEPTH_MAX, nestsDeeperThan } from '../../server/json-body.js';
@@ -136,5 +137,35 @@ describe('malformed bodies', () => {
   test('a wrong password is refused with both texts', async () => {
     const answer = refusal(await post('/login', JSON.stringify({ username: 'admin', password: 'wrong-password' })));
     expect(answer).toMatchObject({ error: MESSAGES.loginFailed, message: MESSAGES.loginFailed });
+  });
+});
+
+describe('requests too broken to reach the router', () => {
+  let port: number;
+  beforeAll(async () => {
+    await suite.server.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (suite.server.app.server.address() as { port: number }).port;
+  });
+
+  /** Sends the bytes as they are and reads the whole answer. */
+  function raw(bytes: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk) => { answer += chunk; });
+      socket.on('end', () => resolve({ status: Number(answer.split(' ')[1]), body: answer.slice(answer.indexOf('\r\n\r\n') + 4) }));
+      socket.on('error', reject);
+    });
+  }
+
+  test.each([
+    ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n', 400, MESSAGES.badRequest],
+    ['a header line without a colon', 'GET /login HTTP/1.1\r\nHost: x\r\nbroken header\r\n\r\n', 400, MESSAGES.badRequest],
+    ['headers past the limit', `GET /login HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, MESSAGES.headersTooLarge],
+  ])('%s', async (_name, bytes, status, text) => {
+    const answer = await raw(bytes);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ success: false, error: text });
   });
 });
