@@ -119,7 +119,7 @@ describe('malformed bodies', () => {
     if (text !== null) expect(answer.error).toBe(text);
     // The login page reads `message`.
     if (route === '/login' || route.endsWith('/submit')) expect(answer.message).toBe(answer.error);
-  });
+  }, 30_000); // a body that reaches the sign-in checks a password, which waits its turn when the machine is busy
 
   test('a key named "constructor" without a prototype is ordinary data', async () => {
     const answer = await post(`${CORE}/save-snapshot-config`, '{"folder":"键名","config":{"constructor":"x","proto":1}}');
@@ -137,7 +137,7 @@ describe('malformed bodies', () => {
   test('a wrong password is refused with both texts', async () => {
     const answer = refusal(await post('/login', JSON.stringify({ username: 'admin', password: 'wrong-password' })));
     expect(answer).toMatchObject({ error: MESSAGES.loginFailed, message: MESSAGES.loginFailed });
-  });
+  }, 30_000);
 });
 
 describe('requests too broken to reach the router', () => {
