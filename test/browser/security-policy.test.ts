@@ -1,6 +1,6 @@
 // Every page the server renders works under its enforced content security policy: nothing is refused while
 // the pages load, the shell opens its sidebars and the snapshot draws a table page and a free-layout page.
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
 import { pageUrl, signIn, useServerAndBrowser, withPlatformDb } from './fixture.js';
 import { copySnapshot, openPanelByCamera, readClipboardImage, waitForModule } from './snapshot-fixture.js';
@@ -11,6 +11,15 @@ const suite = useServerAndBrowser();
 const API = encodeURI('/api/系统必备/系统核心');
 const PLAIN_USER = 'plainuser1';
 const PLAIN_PASSWORD = 'plain-user-pass';
+// A table page on the 48 products: the renderer's work is the same as on the large seeded tables, only shorter.
+const SMALL_TABLE = ['安全策略', '商品表'] as const;
+
+beforeAll(() => {
+  withPlatformDb(suite.server, (db) => {
+    const folder = db.prepare('INSERT INTO folders (name, position) VALUES (?, 200)').run(SMALL_TABLE[0]).lastInsertRowid;
+    db.prepare(`INSERT INTO pages (folder_id, name, position, type, databases, tables) VALUES (?, ?, 0, '表格', '["sales"]', '["sales.products"]')`).run(folder, SMALL_TABLE[1]);
+  });
+});
 
 interface Watched {
   context: BrowserContext;
@@ -120,7 +129,7 @@ describe('the content security policy', () => {
   }, 120_000);
 
   test.each([
-    ['a table page in the table mode', '销售分析', '销售明细', 'table'],
+    ['a table page in the table mode', ...SMALL_TABLE, 'table'],
     ['a free-layout page as the user sees it', '运营监控', '运营概览', 'custom'],
   ])('a snapshot of %s is drawn with nothing refused', async (_name, folder, pageName, mode) => {
     const watched = await watchedPage('admin');
