@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
@@ -20,7 +20,11 @@ import { snapshotConfigRoutes } from './routes/snapshot-config.js';
 import { userRoutes } from './routes/user.js';
 import { appPageRoutes } from './routes/app-pages.js';
 import { analysisTableRoutes } from './routes/analysis-table.js';
+import { appPackageRoutes } from './routes/app-package.js';
 import { refuse, sendNotFoundPage } from './routes/common.js';
+import { useJsonBodyParser } from './json-body.js';
+import { answerClientError, refusalOf } from './refusal.js';
+import { setSecurityHeaders, useSecurityHeaders } from './security-headers.js';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -51,15 +55,19 @@ function routerPath(url: string): string {
 
 const isGuarded = (path: string) => GUARDED_PREFIXES.some((prefix) => path.startsWith(prefix));
 
-function isJsonRequest(url: string): boolean {
-  const path = routerPath(url);
-  return isGuarded(path) || path === '/login';
-}
-
 function staticCacheHeaders(reply: FastifyReply): void {
   // A versioned address never changes its content; anything else is revalidated.
   const versioned = /[?&]v=/.test(reply.request.url);
   reply.header('cache-control', versioned ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+/** Every error ends here: the caller gets the catalogue text, the log gets what the framework or the code said. */
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const { status, text } = refusalOf(error);
+  if (status === 500) request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
+  else request.log.info({ status, code: error.code, method: request.method, url: request.url }, error.message);
+  // The login page reads `message`, every other caller `error`.
+  return reply.code(status).send({ success: false, error: text, message: text });
 }
 
 export async function buildApp(settings: Settings): Promise<BuiltApp> {
@@ -74,11 +82,23 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   const context: AppContext = { db, settings };
 
   const app = Fastify({
-    logger: false,
+    logger: { level: settings.logLevel },
+    // Each refusal is logged once by the error handler; a line per request would drown it.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     // A number where text is expected is a malformed request, not text.
     ajv: { customOptions: { coerceTypes: false } },
+    // A request Node cannot parse as HTTP is answered from the catalogue too.
+    clientErrorHandler: (error, socket) => {
+      app.log.info({ code: (error as { code?: string }).code }, error.message);
+      answerClientError(error, socket);
+    },
+    // A path the router cannot decode reaches the error handler, which answers from the catalogue.
+    frameworkErrors: (error, request, reply) => {
+      setSecurityHeaders(reply);
+      return answerError(error, request, reply);
+    },
   });
   app.addHook('onClose', async () => db.close());
   // The routes open the demo connections on demand; they go when the app does.
@@ -86,6 +106,8 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
 
   // Only JSON bodies: a form or text/plain post from another site is refused before any route runs.
   app.removeContentTypeParser('text/plain');
+  useJsonBodyParser(app);
+  useSecurityHeaders(app);
 
   await app.register(fastifyCookie);
   await app.register(fastifyStatic, {
@@ -115,21 +137,12 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     }
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    const text =
-      error.validation ? MESSAGES.badRequest
-      : status === 415 ? MESSAGES.unsupportedBody
-      : status === 413 ? MESSAGES.bodyTooLarge
-      : status === 500 ? MESSAGES.serverError
-      : error.message;
-    if (status === 500) console.error(`[server] ${request.method} ${request.url}:`, error);
-    // The login page reads `message`, every other caller `error`.
-    return reply.code(status).send({ success: false, error: text, message: text });
-  });
+  app.setErrorHandler(answerError);
 
   app.setNotFoundHandler((request, reply) => {
-    if (isJsonRequest(request.url) || request.method !== 'GET') return refuse(reply, 404, MESSAGES.notFound);
+    const path = routerPath(request.url);
+    if (isGuarded(path)) return refuse(reply, 404, MESSAGES.apiNotFound);
+    if (path === '/login' || request.method !== 'GET') return refuse(reply, 404, MESSAGES.notFound);
     return sendNotFoundPage(request, reply);
   });
 
@@ -140,6 +153,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   userRoutes(app, context);
   appPageRoutes(app, context);
   analysisTableRoutes(app, context);
+  appPackageRoutes(app, context);
   pageRoutes(app, context);
 
   return { app, initialPasswordFile };

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+
 // Settings come from the environment only; each has a default that suits a
 // local demo. The admin password has none: without it a random one is made.
 export interface Settings {
@@ -9,9 +11,14 @@ export interface Settings {
   cookieSecure: boolean;
   /** How long a session may lie unused before it ends. */
   sessionIdleMs: number;
+  /** The phone app's package served at /static/app/app-release.apk. */
+  appPackageFile: string;
+  /** Level of the server log (fatal, error, warn, info, debug, trace or silent). */
+  logLevel: string;
   distDir: string;
 }
 
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
 
 export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings {
@@ -19,14 +26,19 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const idleHours = Number(env.SESSION_IDLE_HOURS || 12);
   if (!Number.isFinite(idleHours) || idleHours <= 0) throw new Error(`SESSION_IDLE_HOURS must be a number of hours above 0, got "${env.SESSION_IDLE_HOURS}"`);
+  const logLevel = (env.LOG_LEVEL || 'info').toLowerCase();
+  if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}, got "${env.LOG_LEVEL}"`);
+  const dataDir = env.DATA_DIR || './data';
   return {
     host: env.HOST || '127.0.0.1',
     port,
-    dataDir: env.DATA_DIR || './data',
+    dataDir,
     adminUser: env.ADMIN_USER || 'admin',
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
     cookieSecure: TRUE_WORDS.has(String(env.COOKIE_SECURE ?? '').toLowerCase()),
     sessionIdleMs: idleHours * 3600 * 1000,
+    appPackageFile: env.APP_PACKAGE_FILE || join(dataDir, 'app', 'app-release.apk'),
+    logLevel,
     distDir,
   };
 }

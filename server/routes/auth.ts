@@ -12,7 +12,7 @@ import { hashPassword } from '../store/passwords.js';
 import { createSession, deleteSession } from '../store/sessions.js';
 import { checkCredentials, userExists } from '../store/users.js';
 import { addAccountRequest, hasPendingRequest } from '../store/accounts.js';
-import { refuse, sendHtml } from './common.js';
+import { refuseLogin, sendHtml } from './common.js';
 
 /** Failed sign-ins per account name and address, and per address across all names, in the window. */
 export const LOGIN_FAILURE_LIMIT = 5;
@@ -58,7 +58,7 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     const account = address && accountFailures.reserve(`${username}\n${request.ip}`);
     if (!address || !account) {
       address?.release();
-      return reply.code(429).send({ success: false, message: MESSAGES.loginThrottled });
+      return refuseLogin(reply, 429, MESSAGES.loginThrottled);
     }
 
     const user = await unlessBusy(checkCredentials(db, username, password));
@@ -66,12 +66,12 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
       // Refused before any check ran: no try was spent.
       address.release();
       account.release();
-      return reply.code(429).send({ success: false, message: MESSAGES.passwordCheckBusy });
+      return refuseLogin(reply, 429, MESSAGES.passwordCheckBusy);
     }
     if (!user) {
       address.fail();
       account.fail();
-      return reply.code(401).send({ success: false, message: MESSAGES.loginFailed });
+      return refuseLogin(reply, 401, MESSAGES.loginFailed);
     }
     // A success from an address does not wipe its failures for other names.
     address.release();
@@ -108,16 +108,16 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
       },
     },
   }, async (request, reply) => {
-    if (!accountRequests.reserve(request.ip)) return refuse(reply, 429, MESSAGES.accountRequestThrottled);
+    if (!accountRequests.reserve(request.ip)) return refuseLogin(reply, 429, MESSAGES.accountRequestThrottled);
     const username = request.body.username.trim();
     const reason = request.body.reason.trim();
     const { password } = request.body;
-    if (!ACCOUNT_NAME.test(username)) return refuse(reply, 400, MESSAGES.accountNameRule);
-    if (password.length < 6) return refuse(reply, 400, MESSAGES.accountPasswordRule);
-    if ([...reason].length > 500) return refuse(reply, 400, MESSAGES.accountReasonRule);
-    if (hasPendingRequest(db, username) || userExists(db, username)) return refuse(reply, 400, MESSAGES.accountNameTaken);
+    if (!ACCOUNT_NAME.test(username)) return refuseLogin(reply, 400, MESSAGES.accountNameRule);
+    if (password.length < 6) return refuseLogin(reply, 400, MESSAGES.accountPasswordRule);
+    if ([...reason].length > 500) return refuseLogin(reply, 400, MESSAGES.accountReasonRule);
+    if (hasPendingRequest(db, username) || userExists(db, username)) return refuseLogin(reply, 400, MESSAGES.accountNameTaken);
     const hash = await unlessBusy(hashPassword(password));
-    if (hash === BUSY) return refuse(reply, 429, MESSAGES.passwordCheckBusy);
+    if (hash === BUSY) return refuseLogin(reply, 429, MESSAGES.passwordCheckBusy);
     addAccountRequest(db, username, hash, reason);
     return { success: true };
   });

@@ -1,8 +1,10 @@
 // What the route modules share: the shell's API base, name limits and their schema pieces, and the common answers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from '../messages.js';
+import { Refusal } from '../refusal.js';
 import type { User } from '../store/users.js';
 import { renderNotFoundPage } from '../pages/host.js';
+import { withStyleNonce } from '../security-headers.js';
 
 /** The shell's API: navigation, page editing, the current user and the snapshot settings. */
 export const API_BASE = '/api/系统必备/系统核心';
@@ -19,7 +21,7 @@ const HTML = 'text/html; charset=utf-8';
 /** The signed-in user. The guard in the app answers 401 before a route runs, so this only backs it up. */
 export function signedInUser(request: FastifyRequest): User {
   if (request.user) return request.user;
-  throw Object.assign(new Error(MESSAGES.notSignedIn), { statusCode: 401 });
+  throw new Refusal(401, MESSAGES.notSignedIn);
 }
 
 /** The signed-in user, or null once a plain 401 is sent: the answer these routes have always given without a session. */
@@ -49,11 +51,16 @@ export function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.code(status).send({ success: false, error });
 }
 
+/** A refusal on the login routes, whose page reads `message`. */
+export function refuseLogin(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).send({ success: false, error: text, message: text });
+}
+
 /** A server page; never cached, as it depends on who is signed in. */
 export function sendHtml(reply: FastifyReply, html: string, status = 200): FastifyReply {
-  return reply.code(status).type(HTML).header('cache-control', 'no-store').send(html);
+  return reply.code(status).type(HTML).header('cache-control', 'no-store').send(withStyleNonce(reply, html));
 }
 
 export function sendNotFoundPage(request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  return reply.code(404).type(HTML).send(renderNotFoundPage(request.url.split('?')[0]!));
+  return sendHtml(reply, renderNotFoundPage(request.url.split('?')[0]!), 404);
 }

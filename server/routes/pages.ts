@@ -5,7 +5,11 @@ import { findPage, findPageByPath, firstPagePath } from '../store/nav.js';
 import { renderDashboardPage } from '../pages/host.js';
 import { allowedDatabases } from '../store/grants.js';
 import { visiblePage } from '../store/page-access.js';
-import { sendHtml, sendNotFoundPage } from './common.js';
+import { MESSAGES } from '../messages.js';
+import { refuse, sendHtml, sendNotFoundPage } from './common.js';
+
+/** First segments that belong to the API: an unknown address there is a JSON 404, never a page. */
+const API_SEGMENTS = new Set(['api', 'hs']);
 
 export function pageRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.get('/', async (request, reply) => {
@@ -15,6 +19,7 @@ export function pageRoutes(app: FastifyInstance, { db }: AppContext): void {
   });
 
   app.get<{ Params: { folder: string; page: string } }>('/:folder/:page', async (request, reply) => {
+    if (API_SEGMENTS.has(request.params.folder)) return refuse(reply, 404, MESSAGES.apiNotFound);
     if (!request.user) return reply.redirect(loginRedirect(request));
     const page = findPage(db, request.params.folder, request.params.page);
     if (!page) return sendNotFoundPage(request, reply);

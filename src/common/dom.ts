@@ -53,3 +53,23 @@ export function fillOptions(select: HTMLSelectElement, values: string[]): void {
     return option;
   }));
 }
+
+/**
+ * The nonce the server gave this page for style elements made at run time (its content policy allows no other
+ * inline style), or '' on a host page without one.
+ */
+export function styleNonce(): string {
+  const meta = document.querySelector('meta[property="csp-nonce"]');
+  return meta instanceof HTMLElement ? meta.nonce ?? '' : '';
+}
+
+/** Adds a stylesheet to the head once, under the page's style nonce. */
+export function addStyleSheet(id: string, css: string): void {
+  if (document.getElementById(id)) return;
+  const style = document.createElement('style');
+  style.id = id;
+  const nonce = styleNonce();
+  if (nonce) style.nonce = nonce;
+  style.textContent = css;
+  document.head.appendChild(style);
+}

@@ -1,3 +1,4 @@
+import { addStyleSheet } from '../common/dom.js';
 import { NAV_EDIT_CSS } from './nav-edit.styles.js';
 import { NAV_MENU_CSS } from './nav-menu.styles.js';
 import { Z } from './stacking.js';
@@ -91,9 +92,5 @@ html.tandrel-app.sys-app-wide-layout #mainContent{min-width:var(--sys-app-viewpo
 
 /** Adds the shell's stylesheet once. */
 export function injectStyles(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = SHELL_CSS + NAV_MENU_CSS + NAV_EDIT_CSS + USER_APPS_CSS;
-  document.head.appendChild(style);
+  addStyleSheet(STYLE_ID, SHELL_CSS + NAV_MENU_CSS + NAV_EDIT_CSS + USER_APPS_CSS);
 }

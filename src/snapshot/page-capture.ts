@@ -42,7 +42,10 @@ export function rememberInlineStyle(element: HTMLElement): () => void {
     const now = element.getAttribute('style');
     if (text === null) {
       if (now !== null) element.removeAttribute('style');
-    } else if (now !== text) element.setAttribute('style', text);
+    } else if (now !== text) {
+      // Through the style object: the page's content policy refuses style attributes written as attributes.
+      element.style.cssText = text;
+    }
   };
 }
 

@@ -1,4 +1,5 @@
 // The panel's, the toast's and the preview's stylesheet, injected once per page.
+import { addStyleSheet } from '../common/dom.js';
 
 export const STYLE_ID = 'snapshot-module-css';
 
@@ -55,9 +56,5 @@ export const PANEL_CSS = `
 
 /** Inserts the stylesheet unless it is there already. */
 export function injectStyles(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = PANEL_CSS;
-  document.head.appendChild(style);
+  addStyleSheet(STYLE_ID, PANEL_CSS);
 }

@@ -52,6 +52,8 @@ export interface RendererOptions {
   canvas?: HTMLCanvasElement;
   ignoreElements?: (element: Element) => boolean;
   onclone?: (document: Document, element: HTMLElement) => void;
+  /** Nonce for the style elements the renderer makes in its clone of the page. */
+  cspNonce?: string;
 }
 
 export type Renderer = (element: HTMLElement, options: RendererOptions) => Promise<HTMLCanvasElement>;

@@ -67,7 +67,6 @@ describe('the page as loaded', () => {
 
     const download = page.getByRole('link', { name: '下载App' });
     expect(await download.getAttribute('href')).toBe('/static/app/app-release.apk');
-    expect(await download.getAttribute('download')).toBe('app-release.apk');
     expect(await download.locator('i.fa-android').count()).toBe(1);
     expect(await page.getByRole('button', { name: '申请注册' }).isVisible()).toBe(true);
     expect(await page.getByRole('heading', { name: '数据中台' }).isVisible()).toBe(true);

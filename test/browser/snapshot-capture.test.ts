@@ -95,7 +95,8 @@ describe('the page is put back exactly', () => {
     await page.evaluate((text) => {
       const main = document.getElementById('mainContent')!;
       if (text === null) main.removeAttribute('style');
-      else main.setAttribute('style', text);
+      // Through the style object: the server's content policy refuses style attributes written as attributes.
+      else main.style.cssText = text;
       main.appendChild(Object.assign(document.createElement('div'), { style: 'height: 3000px' }));
     }, style);
     await showPanel(page, 'custom');
@@ -127,7 +128,7 @@ describe('the page is put back exactly', () => {
       document.getElementById('mainContent')!.remove();
       document.body.style.background = '#ffffff';
       const debug = Object.assign(document.createElement('div'), { className: 'debug-console' });
-      debug.setAttribute('style', 'position:fixed;left:600px;top:300px;width:100px;height:100px;background:#ff0000');
+      debug.style.cssText = 'position:fixed;left:600px;top:300px;width:100px;height:100px;background:#ff0000';
       document.body.appendChild(debug);
       document.getElementById('sys-floating-container')!.style.background = '#ff0000';
     });

@@ -38,7 +38,7 @@ export async function makeApp(env: Record<string, string> = {}): Promise<Injecta
   writeFileSync(join(dist, 'login/index.html'), '<!DOCTYPE html><title>login</title>');
   writeFileSync(join(dist, 'static/js/system_shell.js'), 'window.SystemShell={};');
   const dataDir = join(root, 'data');
-  const built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', ...env }, dist));
+  const built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', ...env }, dist));
   const made: InjectableApp = {
     ...built,
     dataDir,
@@ -95,4 +95,17 @@ export function useListeningApp(env: Record<string, string> = {}): ListeningApp 
   });
   afterAll(() => listening.app?.close());
   return listening;
+}
+
+export const ADMIN_TEST_PASSWORD = 'unit-admin-pass';
+
+/** One app for a test file, with the administrator's session cookie: built before its tests, closed after them. */
+export function useAdminApp(env: Record<string, string> = {}): { readonly server: InjectableApp; readonly admin: string } {
+  const suite = {} as { server: InjectableApp; admin: string };
+  beforeAll(async () => {
+    suite.server = await makeApp({ ADMIN_PASSWORD: ADMIN_TEST_PASSWORD, ...env });
+    suite.admin = await suite.server.signIn('admin', ADMIN_TEST_PASSWORD);
+  });
+  afterAll(() => suite.server?.close());
+  return suite;
 }

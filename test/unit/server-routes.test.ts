@@ -51,7 +51,7 @@ describe('sign-in and sessions', () => {
     for (const username of ['admin', 'nobody-here']) {
       const answer = await login({ username, password: 'wrong', next: null }, { 'x-forwarded-for': username });
       expect(answer.statusCode).toBe(401);
-      expect(answer.json()).toEqual({ success: false, message: '账号或密码错误' });
+      expect(answer.json()).toEqual({ success: false, error: '账号或密码错误', message: '账号或密码错误' });
       expect(answer.headers['set-cookie']).toBeUndefined();
     }
   });
@@ -167,7 +167,7 @@ describe('account requests', () => {
   ])('%j is refused: %s', async (body, error) => {
     const answer = await request(body);
     expect(answer.statusCode).toBe(400);
-    expect(answer.json()).toEqual({ success: false, error });
+    expect(answer.json()).toEqual({ success: false, error, message: error });
   });
 
   test('an accepted request is stored pending with a hashed password; the name is then taken', async () => {
