@@ -58,7 +58,7 @@ describe('static files during a flood of bad sign-ins, over loopback', () => {
     expect((counts[401] ?? 0) + (counts[429] ?? 0)).toBe(FLOOD);
     expect(counts[429]).toBeGreaterThan(0);
     const busy = answers.find((answer) => answer.status === 429)!;
-    expect(JSON.parse(busy.body)).toEqual({ success: false, message: '登录请求过多，请稍后再试' });
+    expect(JSON.parse(busy.body)).toEqual({ success: false, error: '登录请求过多，请稍后再试', message: '登录请求过多，请稍后再试' });
     // Every hash takes about 0.2 s here: static files stuck behind the queued hashes would take seconds.
     expect(percentile(during, 0.99), `static p99 quiet ${percentile(quiet, 0.99).toFixed(1)} ms`).toBeLessThan(500);
     // The site still signs its users in once the flood has passed.

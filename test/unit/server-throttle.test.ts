@@ -47,7 +47,7 @@ describe('sign-in throttling over a real socket', { timeout: 30_000 }, () => {
   test('40 wrong passwords sent at once: the limit get 401, the rest 429', async () => {
     const answers = await burst(40, () => login('127.0.0.2', 'admin', 'wrong'));
     expect(statusCounts(answers)).toEqual({ 401: LOGIN_FAILURE_LIMIT, 429: 40 - LOGIN_FAILURE_LIMIT });
-    expect(JSON.parse(answers.find((answer) => answer.status === 429)!.body)).toEqual({ success: false, message: '登录失败次数过多，请15分钟后再试' });
+    expect(JSON.parse(answers.find((answer) => answer.status === 429)!.body)).toEqual({ success: false, error: '登录失败次数过多，请15分钟后再试', message: '登录失败次数过多，请15分钟后再试' });
   });
 
   test('59 wrong passwords and the right one together get no more tries than the limit, and do not clear it', async () => {
@@ -75,7 +75,7 @@ describe('sign-in throttling over a real socket', { timeout: 30_000 }, () => {
     for (const name of ['applicant001', 'applicant002']) expect((await request(name, 'secret1')).status).toBe(200);
     const answers = await burst(ACCOUNT_REQUEST_LIMIT + 3, (index) => request(`applicant${100 + index}`, 'short'));
     expect(statusCounts(answers)).toEqual({ 400: ACCOUNT_REQUEST_LIMIT - 2, 429: 5 });
-    expect(JSON.parse(answers.find((answer) => answer.status === 429)!.body)).toEqual({ success: false, error: '提交申请过于频繁，请15分钟后再试' });
+    expect(JSON.parse(answers.find((answer) => answer.status === 429)!.body)).toEqual({ success: false, error: '提交申请过于频繁，请15分钟后再试', message: '提交申请过于频繁，请15分钟后再试' });
     expect((await request('applicant003', 'secret1')).status).toBe(429);
     const stored = server.app.withDb((db) => db.prepare("SELECT COUNT(*) AS n FROM account_requests WHERE username LIKE 'applicant%'").get() as { n: number });
     expect(stored.n).toBe(2);
