@@ -109,25 +109,25 @@ describe('the table mode on the seeded pages', () => {
     const [studio] = await studios(page);
     const [table] = studio!.tables;
     const orders = query('sales.sqlite', 'SELECT * FROM orders ORDER BY rowid');
-    expect(table!.header).toEqual(['order_id', 'order_date', 'region', 'city', 'channel', 'product_name', 'quantity', 'unit_price', 'discount', 'amount', 'profit']);
+    expect(table!.header).toEqual(['订单号', '下单日期', '区域', '城市', '渠道', '商品名称', '数量', '单价', '折扣', '金额', '利润']);
     const body = table!.rows.slice(0, -1);
     expect(body.map((cells) => cells.map((cell) => cell.text))).toEqual(orders.map((row) => [
-      String(row.order_id), String(row.order_date), String(row.region), String(row.city), String(row.channel), String(row.product_name),
-      String(row.quantity), money(row.unit_price), `${(Number(row.discount) * 100).toFixed(0)}%`, money(row.amount), money(row.profit),
+      String(row.订单号), String(row.下单日期), String(row.区域), String(row.城市), String(row.渠道), String(row.商品名称),
+      String(row.数量), money(row.单价), `${(Number(row.折扣) * 100).toFixed(0)}%`, money(row.金额), money(row.利润),
     ]));
     // Large orders: a green background on the amount only; thin profits: red text on the profit only.
-    const large = indexes(orders, (row) => Number(row.amount) > 3000);
-    const thin = indexes(orders, (row) => Number(row.profit) < 50);
+    const large = indexes(orders, (row) => Number(row.金额) > 3000);
+    const thin = indexes(orders, (row) => Number(row.利润) < 50);
     expect(large.length).toBeGreaterThan(0);
     expect(thin.length).toBeGreaterThan(0);
     expect(indexes(body, (cells) => cells[9]!.background === GREEN_BACKGROUND)).toEqual(large);
     expect(indexes(body, (cells) => cells[10]!.color === RED_TEXT)).toEqual(thin);
     expect(body.some((cells) => cells.slice(0, 9).some((cell) => cell.background === GREEN_BACKGROUND || cell.color === RED_TEXT))).toBe(false);
     // The summary row: the label in the first column and the sums with the columns' decimals.
-    const [{ amount }] = query('sales.sqlite', 'SELECT TOTAL(amount) AS amount FROM orders') as { amount: number }[];
+    const [{ 金额 }] = query('sales.sqlite', 'SELECT TOTAL(金额) AS 金额 FROM orders') as { 金额: number }[];
     const summary = table!.rows.at(-1)!.map((cell) => cell.text);
     expect(summary[0]).toBe('总计');
-    expect(summary[9]).toBe(money(amount));
+    expect(summary[9]).toBe(money(金额));
 
     const image = await readClipboardImage(page);
     expect(image?.type).toBe('image/png');
@@ -141,28 +141,28 @@ describe('the table mode on the seeded pages', () => {
     await copySnapshot(page);
     expect(await dialogs()).toEqual([]);
     const regions = ['华东', '华南', '华北'];
-    expect(sent.map((body) => body.groupFilters)).toEqual(regions.map((region) => [{ field: 'region', matchType: 'equals', value: region, logic: 'and' }]));
-    expect(sent.map((body) => (body.columns as { name: string }[]).at(-1)!.name)).toEqual(['rating', 'rating', 'rating']);
+    expect(sent.map((body) => body.groupFilters)).toEqual(regions.map((region) => [{ field: '区域', matchType: 'equals', value: region, logic: 'and' }]));
+    expect(sent.map((body) => (body.columns as { name: string }[]).at(-1)!.name)).toEqual(['评分', '评分', '评分']);
 
     const [studio] = await studios(page);
     expect(studio!.titles).toEqual([{ text: '华东', marginTop: '0px' }, { text: '华南', marginTop: '30px' }, { text: '华北', marginTop: '30px' }]);
     expect(studio!.tables).toHaveLength(3);
-    const feedback = regions.map((region) => query('ops.sqlite', 'SELECT * FROM feedback WHERE region = ? ORDER BY rowid', region));
+    const feedback = regions.map((region) => query('ops.sqlite', 'SELECT * FROM feedback WHERE 区域 = ? ORDER BY rowid', region));
     studio!.tables.forEach((table, index) => {
-      expect(table.header).toEqual(['feedback_date', 'channel', 'region', 'keyword', 'sentiment', 'rating']);
+      expect(table.header).toEqual(['反馈日期', '反馈渠道', '区域', '关键词', '情感倾向', '评分']);
       const body = table.rows.filter((cells) => cells[0]!.text !== '总计');
-      expect(body.map((cells) => cells[2]!.text)).toEqual(feedback[index]!.map((row) => row.region));
+      expect(body.map((cells) => cells[2]!.text)).toEqual(feedback[index]!.map((row) => row.区域));
     });
     const [east, south, north] = studio!.tables.map((table) => table.rows.filter((cells) => cells[0]!.text !== '总计'));
     // 华东: a rating below 3 colours the whole row's background red.
-    expect(indexes(east!, (cells) => cells.every((cell) => cell.background === RED_BACKGROUND))).toEqual(indexes(feedback[0]!, (row) => Number(row.rating) < 3));
+    expect(indexes(east!, (cells) => cells.every((cell) => cell.background === RED_BACKGROUND))).toEqual(indexes(feedback[0]!, (row) => Number(row.评分) < 3));
     expect(east!.some((cells) => cells.some((cell) => cell.background === RED_BACKGROUND) && !cells.every((cell) => cell.background === RED_BACKGROUND))).toBe(false);
     // 华南: a rating above 4 in green text, in its cell only.
-    expect(indexes(south!, (cells) => cells[5]!.color === GREEN_TEXT)).toEqual(indexes(feedback[1]!, (row) => Number(row.rating) > 4));
+    expect(indexes(south!, (cells) => cells[5]!.color === GREEN_TEXT)).toEqual(indexes(feedback[1]!, (row) => Number(row.评分) > 4));
     expect(south!.some((cells) => cells.slice(0, 5).some((cell) => cell.color === GREEN_TEXT))).toBe(false);
     // 华北: one decimal, and a rating of exactly 3 in red text.
-    expect(north!.map((cells) => cells[5]!.text)).toEqual(feedback[2]!.map((row) => Number(row.rating).toFixed(1)));
-    expect(indexes(north!, (cells) => cells[5]!.color === RED_TEXT)).toEqual(indexes(feedback[2]!, (row) => Number(row.rating) === 3));
+    expect(north!.map((cells) => cells[5]!.text)).toEqual(feedback[2]!.map((row) => Number(row.评分).toFixed(1)));
+    expect(indexes(north!, (cells) => cells[5]!.color === RED_TEXT)).toEqual(indexes(feedback[2]!, (row) => Number(row.评分) === 3));
     for (const region of [east!, south!, north!]) expect(region.length).toBeGreaterThan(0);
     expect(await readClipboardImage(page)).toMatchObject({ type: 'image/png' });
     await context.close();
@@ -190,9 +190,9 @@ async function ownTablePage(answer: (body: Record<string, unknown>) => unknown, 
 
 describe('the table mode on answers of our own', () => {
   test('an answer with an error ends the capture with the failure message and the error', async () => {
-    const { context, page, dialogs } = await ownTablePage(() => ({ error: '列 amount 不存在' }));
+    const { context, page, dialogs } = await ownTablePage(() => ({ error: '列 金额 不存在' }));
     await copySnapshot(page);
-    expect(await dialogs()).toEqual(['alert:快照生成失败: 列 amount 不存在']);
+    expect(await dialogs()).toEqual(['alert:快照生成失败: 列 金额 不存在']);
     expect(await studios(page)).toEqual([]);
     await context.close();
   });
