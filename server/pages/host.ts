@@ -1,31 +1,23 @@
 import type { PageRow } from '../store/nav.js';
-import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
+import { escapeHtml, renderDocument } from './html.js';
 import { renderTablePage } from './table-page.js';
-import { configSidebar, pageHeader } from './dashboard-parts.js';
+import { hostPageData, nameList, renderHostPage, sourcesBlock } from './dashboard-parts.js';
 
-function list(items: string[]): string {
-  return items.length ? items.map((item) => `<span class="inline-block rounded bg-slate-100 px-2 py-0.5 mr-1">${escapeHtml(item)}</span>`).join('') : '<span class="text-slate-400">无</span>';
-}
-
-function sourcesSidebar(page: PageRow): string {
-  return configSidebar(`    <div><div class="mb-1 text-xs text-slate-500">数据库</div>${list(page.databases)}</div>
-    <div><div class="mb-1 text-xs text-slate-500">数据表</div>${list(page.tables)}</div>`);
+/** A page of a type that has no part of its own yet: its sources, and how many rows its table holds. */
+function renderSourcesPage(page: PageRow): string {
+  return renderHostPage({
+    page,
+    sidebar: sourcesBlock(page),
+    content: `    <p>数据来源：${nameList(page.databases)} ${nameList(page.tables)}</p>
+    <p id="pageSourceSummary" class="mt-2 text-xs text-slate-500"></p>`,
+    script: 'host_page.js',
+    data: hostPageData(page, {}),
+  });
 }
 
 export function renderDashboardPage(page: PageRow): string {
   if (page.type === '表格') return renderTablePage(page);
-  const body = `${sourcesSidebar(page)}
-<main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}">
-  ${pageHeader(page)}
-  <section id="pageContent" class="rounded-xl bg-white p-6 text-sm text-slate-600 shadow-sm">
-    <p>数据来源：${list(page.databases)} ${list(page.tables)}</p>
-  </section>
-</main>`;
-  return renderDocument({
-    title: `${page.name} - ${page.folder}`,
-    bodyClass: 'bg-slate-50',
-    body: `${body}\n<script src="/static/js/host_page.js?v=${SHELL_VERSION}"></script>`,
-  });
+  return renderSourcesPage(page);
 }
 
 export function renderNotFoundPage(path: string): string {

@@ -89,7 +89,7 @@ async function tableModeOn(folderAndPage: readonly [string, string]) {
   await recordStudio(snap.page);
   const sent = watchListRequests(snap.page);
   await openDashboard(snap.page, suite.server, folderAndPage);
-  await snap.page.waitForFunction(() => document.getElementById('tableStatus')?.textContent !== '加载中...');
+  await snap.page.waitForFunction(() => document.getElementById('pageState')?.dataset.state !== 'loading');
   await showPanel(snap.page, 'table');
   return { ...snap, sent };
 }

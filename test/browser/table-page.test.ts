@@ -54,9 +54,9 @@ async function openTablePage(folder: string, name: string) {
   return { context, page, watch, sent };
 }
 
-/** Waits until the newest answer has been drawn (the status line clears once it has). */
+/** Waits until the newest answer has been drawn (the state line leaves loading once it has). */
 async function waitForRows(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getElementById('tableStatus')!.textContent !== '加载中...');
+  await page.waitForFunction(() => document.getElementById('pageState')!.dataset.state !== 'loading');
 }
 
 const headers = (page: Page) => page.locator('#tableData thead th').allTextContents();
@@ -134,7 +134,9 @@ describe('the seeded sales detail page', () => {
     expect(await page.evaluate(() => 'groupConfigs' in window)).toBe(false);
     expect(await page.locator('#tableGroupTabs button').count()).toBe(0);
     expect(sent).toHaveLength(1);
-    expect(sent[0]).toEqual({ type: 'application/json', body: await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig()) });
+    const { _sourceUrl, ...live } = await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig());
+    expect(_sourceUrl).toBe(LIST_PATH);
+    expect(sent[0]).toEqual({ type: 'application/json', body: live });
     await context.close();
   });
 });
@@ -149,7 +151,8 @@ describe('groups', () => {
     await page.getByRole('button', { name: '华南', exact: true }).click();
     await expect.poll(() => sent.length).toBe(2);
     await waitForRows(page);
-    const live = await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig());
+    const { _sourceUrl, ...live } = await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig());
+    expect(_sourceUrl).toBe(LIST_PATH);
     expect(sent[1]).toEqual({ type: 'application/json', body: live });
     expect(live).toMatchObject({ database: 'ops', table: 'feedback', columns: groups[1]!.columns, groupFilters: groups[1]!.filters, showAnnotation: true, page: 1 });
     expect(await headers(page)).toEqual(groups[1]!.columns.map((column) => column.name));
@@ -267,7 +270,7 @@ describe('the config sidebar', () => {
     const name = '缺列的页';
     addTablePage(name, { columns: [{ name: '区域' }, { name: 'gone' }] });
     const { context, page } = await openTablePage(SALES, name);
-    expect(await page.textContent('#tableStatus')).toBe('数据表中没有该列: gone');
+    expect(await page.getByRole('alert').textContent()).toBe('数据加载失败：数据表中没有该列: gone');
     expect(await page.locator('#tableData tbody tr').count()).toBe(0);
     // The settings still offer the table's columns; saving them drops the stale one and the rows come back.
     await page.click('#sys-btn-sidebar');

@@ -247,7 +247,7 @@ describe('the table host page', () => {
     expect(html).toContain('class="excel-table');
     expect(html).toContain('/static/js/table_page.js');
     expect(html).not.toContain('<img src=x');
-    const attribute = /data-table-page="([^"]*)"/.exec(html)![1]!;
+    const attribute = /data-host-page="([^"]*)"/.exec(html)![1]!;
     const decoded = attribute.replaceAll('&quot;', '"').replaceAll('&#39;', "'").replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&');
     expect(JSON.parse(decoded)).toMatchObject({
       folder: SALES, page: probe, database: 'sales', table: 'returns',
