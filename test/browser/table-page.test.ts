@@ -99,9 +99,10 @@ describe('the seeded sales detail page', () => {
     });
     expect(await shownRows(page)).toEqual(salesRows('SELECT * FROM orders ORDER BY rowid LIMIT 50').map(written));
     // The summary row sums every row, not only the page's, and names itself in the first column.
+    // Quantities, amounts and profits add up; the unit price and the discount are averaged.
     const summary = await page.locator('#tableData tfoot td').allTextContents();
-    expect(summary[0]).toBe('总计');
-    expect(summary[9]).toBe(money(amountSum));
+    const [sums] = salesRows('SELECT TOTAL(数量) AS q, AVG(单价) AS price, AVG(折扣) AS discount, TOTAL(利润) AS profit FROM orders') as { q: number; price: number; discount: number; profit: number }[];
+    expect(summary).toEqual(['总计', '', '', '', '', '', String(sums!.q), money(sums!.price), `${(sums!.discount * 100).toFixed(0)}%`, money(amountSum), money(sums!.profit)]);
 
     await page.click('#tableNextPage');
     await page.click('#tableNextPage');
@@ -205,6 +206,10 @@ describe('the config sidebar', () => {
     await sidebar.getByLabel('数量 标注颜色', { exact: true }).selectOption('green');
     await sidebar.getByLabel('数量 标注范围', { exact: true }).selectOption('row');
     await sidebar.getByLabel('显示数据标注').check();
+    // Percentages average unless told otherwise; the amount is left without a total.
+    expect(await sidebar.getByLabel('折扣 汇总', { exact: true }).inputValue()).toBe('avg');
+    await sidebar.getByLabel('金额 汇总', { exact: true }).selectOption({ label: '不汇总' });
+    expect(await sidebar.getByLabel('区域 汇总', { exact: true }).count()).toBe(0);
     // A page filter and a group with its own filter.
     await page.locator('#tableFiltersConfig').getByRole('button', { name: '添加条件' }).click();
     await sidebar.getByLabel('页面条件字段').selectOption('渠道');
@@ -223,7 +228,7 @@ describe('the config sidebar', () => {
     const columns = [
       { name: '订单号' }, { name: '区域' }, { name: '商品名称' },
       { name: '数量', annotation: { val: 5, op: 'gt', color: 'green', styleTarget: 'background', scope: 'row' } },
-      { name: '折扣', is_percent: true }, { name: '金额', decimals: 1 }, { name: '利润' },
+      { name: '折扣', is_percent: true }, { name: '金额', decimals: 1, summary: 'none' }, { name: '利润' },
     ];
     const config = {
       columns,
@@ -245,6 +250,9 @@ describe('the config sidebar', () => {
     const rowColoured = await page.evaluate(() => [...document.querySelectorAll('#tableData tbody tr')].map((tr) => [...tr.children].every((td) => getComputedStyle(td).backgroundColor === 'rgb(220, 252, 231)')));
     expect(rowColoured).toEqual(expectedRows.map((row) => Number(row.数量) > 5));
     expect(rowColoured).toContain(true);
+    const totals = await page.locator('#tableData tfoot td').allTextContents();
+    expect(totals[shownColumns.indexOf('金额')]).toBe('');
+    expect(totals[shownColumns.indexOf('折扣')]).toMatch(/^\d+%$/);
     expect(await page.evaluate(() => (window as any).groupConfigs)).toEqual(config.groups);
     expect(await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig())).toMatchObject({ columns, filters: config.filters, showAnnotation: true });
 
@@ -329,3 +337,55 @@ describe('text, never markup', () => {
     await context.close();
   });
 });
+
+describe('the page frame\'s states', () => {
+  test.each<[string, (page: Page) => Promise<void>, string]>([
+    ['a failed network', (page) => page.route('**/表格/list', (route) => route.abort('connectionrefused')), '数据加载失败：网络连接失败，请稍后重试'],
+    ['an answer that is not JSON', (page) => page.route('**/表格/list', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' })), '数据加载失败：服务器返回 502'],
+    ['an answer with an error', (page) => page.route('**/表格/list', (route) => route.fulfill({ status: 500, json: { error: '服务器内部错误' } })), '数据加载失败：服务器内部错误'],
+    ['an answer of the wrong shape', (page) => page.route('**/表格/list', (route) => route.fulfill({ json: { columns: 'x', rows: null } })), '数据加载失败：服务器返回的数据格式不正确'],
+  ])('%s shows the error state in words, and no rows', async (_name, setup, text) => {
+    const context = await suite.browser.newContext();
+    await signIn(context, suite.server.baseUrl);
+    const page = await context.newPage();
+    const watch = await watchForExecution(page);
+    await setup(page);
+    await page.goto(pageUrl(suite.server.baseUrl, SALES, DETAIL));
+    const alert = page.getByRole('alert');
+    await expect.poll(() => alert.textContent()).toBe(text);
+    expect(await page.locator('#tableData tbody tr').count()).toBe(0);
+    expect(await pageInfo(page)).toBe('第 1 / 1 页，共 0 条');
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a filter that matches nothing shows the empty state over the table\'s head', async () => {
+    addTablePage('空结果页', { columns: [{ name: '订单号' }, { name: '金额' }], filters: [{ field: '城市', matchType: 'equals', value: '不存在的城市', logic: 'and' }] });
+    const { context, page } = await openTablePage(SALES, '空结果页');
+    expect(await page.getAttribute('#pageState', 'data-state')).toBe('empty');
+    expect(await page.getByRole('status').filter({ hasText: '暂无数据' }).isVisible()).toBe(true);
+    expect(await headers(page)).toEqual(['订单号', '金额']);
+    expect(await page.locator('#tableData tbody tr').count()).toBe(0);
+    expect(await pageInfo(page)).toBe('第 1 / 1 页，共 0 条');
+    await context.close();
+  });
+
+  test('every page of the other types asks for its table through the frame and offers that request to the snapshot', async () => {
+    const context = await suite.browser.newContext();
+    await signIn(context, suite.server.baseUrl);
+    const page = await context.newPage();
+    const watch = await watchForExecution(page);
+    const counts = { orders: salesRows('SELECT COUNT(*) AS n FROM orders')[0]!.n, tasks: 600, feedback: 1500 };
+    for (const [folder, name, source] of [[SALES, '区域透视', 'sales.orders'], [SALES, '销售趋势', 'sales.orders'], [OPS, '任务完成率', 'ops.tasks'], [OPS, '热词云图', 'ops.feedback'], [OPS, '运营概览', 'ops.tasks']] as const) {
+      await page.goto(pageUrl(suite.server.baseUrl, folder, name));
+      await page.waitForFunction(() => document.getElementById('pageState')!.dataset.state !== 'loading');
+      expect(await page.getAttribute('#pageState', 'data-state'), name).toBe('ready');
+      const [database, table] = source.split('.');
+      expect(await page.textContent('#pageSourceSummary')).toBe(`${source} 共 ${counts[table as keyof typeof counts]} 条数据`);
+      expect(await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig())).toEqual({ database, table, page: 1, pageSize: 1, _sourceUrl: LIST_PATH });
+    }
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+});
+
