@@ -36,8 +36,9 @@ interface StudioRecord { titles: { text: string; marginTop: string }[]; tables: 
  */
 async function recordStudio(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __studios: unknown[]; __keepCopy?: boolean; html2canvas?: unknown };
+    const w = window as unknown as { __studios: unknown[]; __clones: unknown[]; __keepCopy?: boolean; html2canvas?: unknown };
     w.__studios = [];
+    w.__clones = [];
     // The renderer's script first sets a module object, then swaps in its function: wrap only the function.
     let real: unknown;
     Object.defineProperty(window, 'html2canvas', {
@@ -63,6 +64,22 @@ async function recordStudio(page: Page): Promise<void> {
             copy.style.zIndex = '2147483647';
             document.body.appendChild(copy);
           }
+        }
+        const given = options as { onclone?: (document: Document, clone: HTMLElement) => void };
+        const hook = given.onclone;
+        // What the renderer draws: its copy once the capture's hooks have run on it.
+        if (hook) {
+          given.onclone = (document, clone) => {
+            hook(document, clone);
+            const css = (element: Element) => clone.ownerDocument.defaultView!.getComputedStyle(element);
+            const borders = (element: Element) => ['top', 'right', 'bottom', 'left'].map((side) => {
+              const width = css(element).getPropertyValue(`border-${side}-width`);
+              return width === '0px' ? '0' : `${width} ${css(element).getPropertyValue(`border-${side}-style`)}`;
+            }).join(' / ');
+            w.__clones.push([...clone.querySelectorAll('table')].map((table) => ({
+              collapse: css(table).borderCollapse, table: borders(table), rows: [...table.rows].map((row) => [...row.cells].map(borders)),
+            })));
+          };
         }
         return (real as (element: HTMLElement, options: unknown) => Promise<unknown>)(element, options);
       }),
@@ -123,11 +140,10 @@ describe('the table mode on the seeded pages', () => {
     expect(indexes(body, (cells) => cells[9]!.background === GREEN_BACKGROUND)).toEqual(large);
     expect(indexes(body, (cells) => cells[10]!.color === RED_TEXT)).toEqual(thin);
     expect(body.some((cells) => cells.slice(0, 9).some((cell) => cell.background === GREEN_BACKGROUND || cell.color === RED_TEXT))).toBe(false);
-    // The summary row: the label in the first column and the sums with the columns' decimals.
-    const [{ 金额 }] = query('sales.sqlite', 'SELECT TOTAL(金额) AS 金额 FROM orders') as { 金额: number }[];
+        // The summary row: each column's kind (sums, averages for the price and the discount, none for text), with the columns' decimals.
+    const [sums] = query('sales.sqlite', 'SELECT TOTAL(数量) AS q, AVG(单价) AS price, AVG(折扣) AS discount, TOTAL(金额) AS amount, TOTAL(利润) AS profit FROM orders');
     const summary = table!.rows.at(-1)!.map((cell) => cell.text);
-    expect(summary[0]).toBe('总计');
-    expect(summary[9]).toBe(money(金额));
+    expect(summary).toEqual(['总计', '', '', '', '', '', String(sums!.q), money(sums!.price), `${(Number(sums!.discount) * 100).toFixed(0)}%`, money(sums!.amount), money(sums!.profit)]);
 
     const image = await readClipboardImage(page);
     expect(image?.type).toBe('image/png');
@@ -300,7 +316,7 @@ async function drawDirectly(page: Page, data: unknown, config: Record<string, un
     await new Promise((resolve, reject) => document.head.appendChild(Object.assign(document.createElement('script'), { src: '/static/js/snapshot_modes/table_mode.js', onload: resolve, onerror: reject })));
   });
   return page.evaluate(({ data, config, settings }) => {
-    type Entry = { render(c: HTMLElement, d: unknown, p: unknown, s: unknown): void; prepareClone(c: HTMLElement): void };
+    type Entry = { render(c: HTMLElement, d: unknown, p: unknown, s: unknown): void };
     const entry = (window as unknown as { SnapshotModes: { table: Entry } }).SnapshotModes.table;
     document.getElementById('drawn')?.remove();
     const container = Object.assign(document.createElement('div'), { id: 'drawn' });
@@ -328,10 +344,7 @@ async function drawDirectly(page: Page, data: unknown, config: Record<string, un
       container: css(container).backgroundColor,
       wrapper: { padding: css(wrapper).padding, background: css(wrapper).backgroundColor, minHeight: wrapper.style.minHeight },
       tables: describe(),
-      cloned: [] as ReturnType<typeof describe>,
     };
-    entry.prepareClone(container);
-    drawn.cloned = describe();
     return drawn;
   }, { data, config, settings });
 }
@@ -357,25 +370,34 @@ describe('the table mode\'s elements', () => {
     await context.close();
   });
 
-  test('in the renderer\'s copy each cell keeps its right and bottom border, the table draws left and top, the summary its double line', async () => {
+  test('the summary row keeps its double line, and the renderer\'s copy draws every shared line once, as the table shows it', async () => {
     const { context, page } = await snapshotPage(suite.browser, suite.server);
     await openTestPage(page, suite.server);
     const settings = { isTextColorActive: false, isBgColorActive: false, isFontBolded: true };
-    for (const rows of [[{ a: 1, b: 2 }, { a: 3, b: 4 }], []]) {
-      const drawn = await drawDirectly(page, { columns: ['a', 'b'], rows, summary: { b: 6 } }, {}, settings);
-      const [before] = drawn.tables;
-      const [after] = drawn.cloned;
-      expect(before!.collapse).toBe('collapse');
-      expect(before!.rows.at(-1)!.map((cell) => [cell.text, cell.weight, cell.borders.split(' / ')[0]])).toEqual([['总计', '900', '3px double'], ['6', '900', '3px double']]);
-      expect(before!.rows.slice(1, -1).flat().every((cell) => cell.weight === '700' && cell.borderColour === 'rgb(226, 232, 240)')).toBe(true);
-      expect(after!.collapse).toBe('separate');
-      expect(after!.table).toBe('1px solid / 0 / 0 / 1px solid');
-      const cellBorders = after!.rows.map((row) => row.map((cell) => cell.borders));
-      const plain = '0 / 1px solid / 1px solid / 0';
-      const aboveSummary = '0 / 1px solid / 0 / 0';
-      const summary = '3px double / 1px solid / 1px solid / 0';
-      expect(cellBorders).toEqual([...Array(rows.length + 1).fill([plain, plain]).map((row, index) => (index === rows.length ? [aboveSummary, aboveSummary] : row)), [summary, summary]]);
-    }
+    const drawn = await drawDirectly(page, { columns: ['a', 'b'], rows: [{ a: 1, b: 2 }], summary: { b: 6 } }, {}, settings);
+    const [before] = drawn.tables;
+    expect(before!.collapse).toBe('collapse');
+    expect(before!.rows.at(-1)!.map((cell) => [cell.text, cell.weight, cell.borders.split(' / ')[0]])).toEqual([['总计', '900', '3px double'], ['6', '900', '3px double']]);
+    expect(before!.rows.slice(1, -1).flat().every((cell) => cell.weight === '700' && cell.borderColour === 'rgb(226, 232, 240)')).toBe(true);
     await context.close();
-  });
+
+    const line = '1px solid';
+    for (const rows of [[{ a: 1, b: 2 }, { a: 3, b: 4 }], []]) {
+      const own = await ownTablePage(() => ({ columns: ['a', 'b'], rows, summary: { b: 6 } }));
+      await toggleSwitch(own.page, 'snap-header-title-check');
+      await copySnapshot(own.page);
+      expect(await own.dialogs()).toEqual([]);
+      const [[table]] = await own.page.evaluate(() => (window as unknown as { __clones: { collapse: string; table: string; rows: string[][] }[][] }).__clones);
+      expect(table!.collapse).toBe('separate');
+      expect(table!.table).toBe(`${line} / 0 / 0 / ${line}`);
+      // The table draws the outer left and top lines, every cell its right and bottom ones, but the row
+      // above the summary, whose line gives way to the summary's wider double one.
+      const plain = `0 / ${line} / ${line} / 0`;
+      const aboveSummary = `0 / ${line} / 0 / 0`;
+      const expected = [...Array(rows.length + 1).keys()].map((index) => (index === rows.length ? [aboveSummary, aboveSummary] : [plain, plain]));
+      expected.push([`3px double / ${line} / ${line} / 0`, `3px double / ${line} / ${line} / 0`]);
+      expect(table!.rows).toEqual(expected);
+      await own.context.close();
+    }
+  }, 60_000);
 });

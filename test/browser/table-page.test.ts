@@ -339,7 +339,7 @@ describe('text, never markup', () => {
 });
 
 describe('the page frame\'s states', () => {
-  test.each<[string, (page: Page) => Promise<void>, string]>([
+  test.each<[string, (page: Page) => Promise<unknown>, string]>([
     ['a failed network', (page) => page.route('**/表格/list', (route) => route.abort('connectionrefused')), '数据加载失败：网络连接失败，请稍后重试'],
     ['an answer that is not JSON', (page) => page.route('**/表格/list', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' })), '数据加载失败：服务器返回 502'],
     ['an answer with an error', (page) => page.route('**/表格/list', (route) => route.fulfill({ status: 500, json: { error: '服务器内部错误' } })), '数据加载失败：服务器内部错误'],
