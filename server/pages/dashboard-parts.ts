@@ -1,5 +1,6 @@
 // The frame every dashboard page shares: config sidebar, heading, the state line and the page's data for its
 // script. Interpolated values go through escapeHtml; the page's behaviour lives in its served script only.
+import type { HostPageData } from '../../src/common/host-page.js';
 import type { PageRow } from '../store/nav.js';
 import { pageTableSource } from '../store/table-query.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
@@ -38,19 +39,6 @@ export function sourcesBlock(page: PageRow): string {
 }
 
 /** What a page's script reads from `data-host-page`: the page, its sources, its table and its stored config. */
-export interface HostPageData {
-  folder: string;
-  page: string;
-  type: string;
-  databases: string[];
-  tables: string[];
-  /** The page's table, the first of its tables in one of its databases; empty when it has none. */
-  database: string;
-  table: string;
-  config: unknown;
-  [more: string]: unknown;
-}
-
 export function hostPageData(page: PageRow, config: unknown): HostPageData {
   const source = pageTableSource(page.databases, page.tables);
   return {
@@ -73,6 +61,7 @@ export interface HostPageParts {
   content: string;
   /** The served script that runs the page: a name under /static/js/. */
   script: string;
+  /** The page data, with whatever more its type needs. */
   data: HostPageData;
 }
 

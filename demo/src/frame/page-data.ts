@@ -1,18 +1,8 @@
 // What the server puts on the main content for the page's script (data-host-page), read whatever it holds.
+import type { HostPageData } from '../../../src/common/host-page.js';
 import { isRecord, textField } from '../../../src/common/request.js';
 
-export interface HostPageData {
-  folder: string;
-  page: string;
-  type: string;
-  databases: string[];
-  tables: string[];
-  /** The page's table; both empty when the page has none. */
-  database: string;
-  table: string;
-  config: unknown;
-  raw: Record<string, unknown>;
-}
+export type { HostPageData };
 
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
 
@@ -33,6 +23,5 @@ export function parseHostPageData(text: string | undefined): HostPageData {
     database: textField(record, 'database'),
     table: textField(record, 'table'),
     config: record.config,
-    raw: record,
   };
 }
