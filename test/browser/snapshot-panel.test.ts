@@ -143,7 +143,10 @@ describe('controls write their setting and save at once', () => {
     const { context, page } = await snapshotPage(suite.browser, suite.server);
     await openDashboard(page, suite.server);
     await showPanel(page);
+    // Clearing the default title saves once too: that save is seen before the count starts.
+    const cleared = page.waitForRequest((request) => request.method() === 'POST' && decodeURIComponent(request.url()).endsWith(SAVE));
     await page.fill('#snap-custom-title', '');
+    await cleared;
     const saves = countSaves(page);
     await page.locator('#snap-custom-title').pressSequentially('季度销售额');
     await expect.poll(() => saves.bodies.length).toBe(5);
