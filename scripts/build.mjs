@@ -22,6 +22,10 @@ const browserEntries = [
   ['src/backend-snapshot/index.ts', 'static/js/snapshot_backend_html/backend_snapshot.js'],
   ['src/login/head.ts', 'login/login_head.js'],
   ['src/login/main.ts', 'login/login.js'],
+  // The demo host pages' own scripts, at the addresses the server's pages name.
+  ['demo/src/host_page.ts', 'static/js/host_page.js'],
+  ['demo/src/table_page.ts', 'static/js/table_page.js'],
+  ['demo/src/admin_page.ts', 'static/js/admin_page.js'],
 ];
 const modesDir = join(root, 'src/snapshot/modes');
 if (existsSync(modesDir)) {

@@ -1,6 +1,10 @@
-// Parts every dashboard page shares. Interpolated values go through escapeHtml.
-import type { PageRow } from '../store/nav.js';
-import { escapeHtml } from './html.js';
+// The frame every dashboard page shares: config sidebar, heading, the state line and the page's data for its
+// script. Interpolated values go through escapeHtml; the page's behaviour lives in its served script only.
+import type { HostPageData } from '../../src/common/host-page.js';
+import type { VisiblePage } from '../store/page-access.js';
+import { MESSAGES } from '../messages.js';
+import { pageTableSource } from '../store/table-query.js';
+import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
 
 /** The config sidebar: its header first, a close cross, closed while it carries -translate-x-full. `content` is escaped markup. */
 export function configSidebar(content: string): string {
@@ -16,10 +20,74 @@ ${content}
 }
 
 /** The page's heading: folder, name and type, clear of the floating buttons. */
-export function pageHeader(page: PageRow): string {
+export function pageHeader(page: VisiblePage): string {
   return `<header class="mb-6 pl-32">
     <p class="text-sm text-slate-500">${escapeHtml(page.folder)}</p>
     <h1 class="text-2xl font-bold text-slate-800">${escapeHtml(page.name)}</h1>
     <p class="mt-1 text-xs text-slate-400">页面类型：${escapeHtml(page.type)}</p>
   </header>`;
+}
+
+/** Chips for a list of names, or "无". */
+export function nameList(items: readonly string[]): string {
+  return items.length ? items.map((item) => `<span class="mr-1 inline-block rounded bg-slate-100 px-2 py-0.5">${escapeHtml(item)}</span>`).join('') : '<span class="text-slate-400">无</span>';
+}
+
+/** Said where a page lists its sources, when some were left out for this user. */
+export const SOURCES_WITHHELD = '部分数据来源仅对已授权的用户显示';
+
+export function withheldNote(page: VisiblePage): string {
+  return page.sourcesWithheld ? `<p class="mt-2 text-xs text-amber-600">${SOURCES_WITHHELD}</p>` : '';
+}
+
+/** The page's sources in the sidebar: its databases and tables. */
+export function sourcesBlock(page: VisiblePage): string {
+  return `    <div><div class="mb-1 text-xs text-slate-500">数据库</div>${nameList(page.databases)}</div>
+    <div><div class="mb-1 text-xs text-slate-500">数据表</div>${nameList(page.tables)}</div>${withheldNote(page)}`;
+}
+
+/** What a page's script reads from `data-host-page`: the page, its sources, its table and its stored config. */
+export function hostPageData(page: VisiblePage, config: unknown): HostPageData {
+  const source = pageTableSource(page.databases, page.tables);
+  return {
+    // Why there is no table to load, for the page's state line.
+    unavailable: source ? '' : page.sourcesWithheld ? MESSAGES.databaseNotAllowed : MESSAGES.pageTableMissing,
+    folder: page.folder,
+    page: page.name,
+    type: page.type,
+    databases: page.databases,
+    tables: page.tables,
+    database: source?.database ?? '',
+    table: source?.table ?? '',
+    config,
+  };
+}
+
+export interface HostPageParts {
+  page: VisiblePage;
+  /** Escaped markup of the sidebar's body. */
+  sidebar: string;
+  /** Escaped markup of the page's own part, below the state line. */
+  content: string;
+  /** The served script that runs the page: a name under /static/js/. */
+  script: string;
+  /** The page data, with whatever more its type needs. */
+  data: HostPageData;
+}
+
+/**
+ * A dashboard page: the sidebar, the heading, the state line the frame fills (loading, error, empty) and
+ * the page type's own part, with one served script and no inline script or style.
+ */
+export function renderHostPage({ page, sidebar, content, script, data }: HostPageParts): string {
+  const body = `${configSidebar(sidebar)}
+<main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}" data-host-page="${escapeHtml(JSON.stringify(data))}">
+  ${pageHeader(page)}
+  <section id="pageContent" class="rounded-xl bg-white p-6 text-sm text-slate-600 shadow-sm">
+    <div id="pageState" role="status" aria-live="polite" data-state="loading" class="mb-3 text-xs text-slate-500">加载中...</div>
+${content}
+  </section>
+</main>
+<script src="/static/js/${escapeHtml(script)}?v=${SHELL_VERSION}"></script>`;
+  return renderDocument({ title: `${page.name} - ${page.folder}`, bodyClass: 'bg-slate-50', body });
 }

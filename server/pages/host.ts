@@ -1,38 +1,23 @@
 import type { VisiblePage } from '../store/page-access.js';
-import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
+import { escapeHtml, renderDocument } from './html.js';
 import { renderTablePage } from './table-page.js';
-import { configSidebar, pageHeader } from './dashboard-parts.js';
+import { hostPageData, nameList, renderHostPage, sourcesBlock, withheldNote } from './dashboard-parts.js';
 
-function list(items: string[]): string {
-  return items.length ? items.map((item) => `<span class="inline-block rounded bg-slate-100 px-2 py-0.5 mr-1">${escapeHtml(item)}</span>`).join('') : '<span class="text-slate-400">无</span>';
-}
-
-/** Said where a page lists its sources, when some were left out for this user. */
-export const SOURCES_WITHHELD = '部分数据来源仅对已授权的用户显示';
-
-function withheldNote(page: VisiblePage): string {
-  return page.sourcesWithheld ? `<p class="mt-2 text-xs text-amber-600">${SOURCES_WITHHELD}</p>` : '';
-}
-
-function sourcesSidebar(page: VisiblePage): string {
-  return configSidebar(`    <div><div class="mb-1 text-xs text-slate-500">数据库</div>${list(page.databases)}</div>
-    <div><div class="mb-1 text-xs text-slate-500">数据表</div>${list(page.tables)}</div>${withheldNote(page)}`);
+/** A page of a type that has no part of its own yet: its sources, and how many rows its table holds. */
+function renderSourcesPage(page: VisiblePage): string {
+  return renderHostPage({
+    page,
+    sidebar: sourcesBlock(page),
+    content: `    <p>数据来源：${nameList(page.databases)} ${nameList(page.tables)}</p>${withheldNote(page)}
+    <p id="pageSourceSummary" class="mt-2 text-xs text-slate-500"></p>`,
+    script: 'host_page.js',
+    data: hostPageData(page, {}),
+  });
 }
 
 export function renderDashboardPage(page: VisiblePage): string {
   if (page.type === '表格') return renderTablePage(page);
-  const body = `${sourcesSidebar(page)}
-<main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}">
-  ${pageHeader(page)}
-  <section id="pageContent" class="rounded-xl bg-white p-6 text-sm text-slate-600 shadow-sm">
-    <p>数据来源：${list(page.databases)} ${list(page.tables)}</p>${withheldNote(page)}
-  </section>
-</main>`;
-  return renderDocument({
-    title: `${page.name} - ${page.folder}`,
-    bodyClass: 'bg-slate-50',
-    body: `${body}\n<script src="/static/js/host_page.js?v=${SHELL_VERSION}"></script>`,
-  });
+  return renderSourcesPage(page);
 }
 
 export function renderNotFoundPage(path: string): string {

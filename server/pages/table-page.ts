@@ -1,17 +1,16 @@
 // The table page: its rows come from the table endpoint, fetched by the page's own script,
 // so that the snapshot sees the request; the markup here only holds the places they go.
 import type { VisiblePage } from '../store/page-access.js';
-import { MESSAGES } from '../messages.js';
-import { DEFAULT_PAGE_SIZE, pageTableSource, tablePageConfig } from '../store/table-query.js';
-import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
-import { configSidebar, pageHeader } from './dashboard-parts.js';
+import { DEFAULT_PAGE_SIZE, tablePageConfig } from '../store/table-query.js';
+import { escapeHtml } from './html.js';
+import { hostPageData, renderHostPage } from './dashboard-parts.js';
 
 const PAGE_SIZES = [20, 50, 100];
 
 const button = 'rounded border border-slate-300 bg-white px-3 py-1 text-sm text-slate-700 hover:bg-slate-100 disabled:cursor-not-allowed disabled:opacity-40';
 
 function tableSidebar(source: string): string {
-  return configSidebar(`    <div><div class="mb-1 text-xs text-slate-500">数据表</div><span class="inline-block rounded bg-slate-100 px-2 py-0.5">${escapeHtml(source || '无')}</span></div>
+  return `    <div><div class="mb-1 text-xs text-slate-500">数据表</div><span class="inline-block rounded bg-slate-100 px-2 py-0.5">${escapeHtml(source || '无')}</span></div>
     <label class="flex items-center gap-2"><input type="checkbox" id="tableShowAnnotation"> 显示数据标注</label>
     <section aria-labelledby="tableColumnsTitle">
       <h3 id="tableColumnsTitle" class="mb-2 text-xs font-semibold text-slate-500">列配置</h3>
@@ -29,28 +28,14 @@ function tableSidebar(source: string): string {
     <div class="flex items-center gap-3 border-t border-slate-200 pt-3">
       <button type="button" id="tableSaveConfig" class="rounded bg-blue-600 px-4 py-1.5 text-white hover:bg-blue-700">保存配置</button>
       <span id="tableConfigStatus" aria-live="polite" class="text-xs"></span>
-    </div>`);
+    </div>`;
 }
 
 export function renderTablePage(page: VisiblePage): string {
-  const source = pageTableSource(page.databases, page.tables);
-  const data = {
-    // Why there is no table to load, for the page's status line.
-    unavailable: source ? '' : page.sourcesWithheld ? MESSAGES.databaseNotAllowed : MESSAGES.pageTableMissing,
-    folder: page.folder,
-    page: page.name,
-    database: source?.database ?? '',
-    table: source?.table ?? '',
-    config: tablePageConfig(page.config),
-    pageSizes: PAGE_SIZES,
-  };
+  const data = { ...hostPageData(page, tablePageConfig(page.config)), pageSizes: PAGE_SIZES };
+  const source = data.database && data.table ? `${data.database}.${data.table}` : '';
   const sizes = PAGE_SIZES.map((size) => `<option value="${size}"${size === DEFAULT_PAGE_SIZE ? ' selected' : ''}>每页 ${size} 条</option>`).join('');
-  const body = `${tableSidebar(source ? `${source.database}.${source.table}` : '')}
-<main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}" data-table-page="${escapeHtml(JSON.stringify(data))}">
-  ${pageHeader(page)}
-  <section id="pageContent" class="rounded-xl bg-white p-6 text-sm text-slate-600 shadow-sm">
-    <div id="tableGroupTabs" class="mb-3 flex flex-wrap gap-2"></div>
-    <p id="tableStatus" aria-live="polite" class="mb-2 text-xs text-slate-500">加载中...</p>
+  const content = `    <div id="tableGroupTabs" class="mb-3 flex flex-wrap gap-2"></div>
     <div class="overflow-x-auto">
       <table id="tableData" class="excel-table min-w-full border-collapse text-sm">
         <thead></thead>
@@ -63,14 +48,6 @@ export function renderTablePage(page: VisiblePage): string {
       <span id="tablePageInfo" class="text-xs text-slate-500"></span>
       <button type="button" id="tableNextPage" class="${button}">下一页</button>
       <select id="tablePageSize" class="rounded border border-slate-300 px-2 py-1 text-sm" aria-label="每页条数">${sizes}</select>
-    </nav>
-  </section>
-</main>`;
-  return renderDocument({
-    title: `${page.name} - ${page.folder}`,
-    bodyClass: 'bg-slate-50',
-    body: `${body}
-<script src="/static/js/host_page.js?v=${SHELL_VERSION}"></script>
-<script src="/static/js/table_page.js?v=${SHELL_VERSION}"></script>`,
-  });
+    </nav>`;
+  return renderHostPage({ page, sidebar: tableSidebar(source), content, script: 'table_page.js', data });
 }

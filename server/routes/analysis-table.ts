@@ -6,7 +6,7 @@ import { setPageConfig } from '../store/nav-edit.js';
 import { openDemoDatabase, tableColumns, tableNames, type ColumnInfo } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
 import {
-  MATCH_TYPES, MAX_SELECT_VALUES, buildTableQuery, filterClause, pad, pageTableSource,
+  MATCH_TYPES, MAX_SELECT_VALUES, SUMMARY_KINDS, buildTableQuery, filterClause, pad, pageTableSource,
   type FilterRecord, type TablePageConfig, type TableProblem, type TableRequest,
 } from '../store/table-query.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
@@ -53,7 +53,11 @@ const listSchema = {
   properties: {
     database: databaseNameSchema,
     table: nameSchema,
-    columns: { type: 'array', maxItems: MAX_COLUMNS, items: { type: 'object', required: ['name'], properties: { name: nameSchema } } },
+    columns: {
+      type: 'array',
+      maxItems: MAX_COLUMNS,
+      items: { type: 'object', required: ['name'], properties: { name: nameSchema, summary: { enum: SUMMARY_KINDS } } },
+    },
     showAnnotation: { type: 'boolean' },
     filters: requestFilters,
     groupFilters: requestFilters,
@@ -73,6 +77,7 @@ const storedColumn = {
     name,
     decimals: { type: ['integer', 'null'], minimum: 0, maximum: 20 },
     is_percent: { type: 'boolean' },
+    summary: { enum: SUMMARY_KINDS },
     annotation: {
       type: ['object', 'null'],
       additionalProperties: false,
@@ -181,7 +186,8 @@ export function analysisTableRoutes(app: FastifyInstance, { db, settings }: AppC
     return {
       columns: plan.columns,
       rows,
-      summary: Object.fromEntries(plan.summed.map((column, index) => [column, totals[index + 1]])),
+      // A column without a summary has no key, so its summary cell stays empty.
+      summary: Object.fromEntries(plan.summaries.map(({ column }, index) => [column, totals[index + 1]])),
       total: totals[0],
       page: plan.page,
       pageSize: plan.pageSize,

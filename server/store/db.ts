@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { migrateLegacyColumnNames } from './legacy-columns.js';
 
 export type DB = Database.Database;
 
@@ -16,8 +17,8 @@ export function statement(db: DB, sql: string): Database.Statement {
   return found;
 }
 
-// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
-export const MIGRATIONS: readonly string[] = [
+// Each entry moves the schema (or the stored data) one version up; PRAGMA user_version records how far a file has come.
+export const MIGRATIONS: readonly (string | ((db: DB) => void))[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -112,13 +113,17 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN can_edit_nav INTEGER NOT NULL DEFAULT 0;
   UPDATE users SET can_edit_nav = 1 WHERE is_admin = 1;
   `,
+  // The demo tables' columns took Chinese names: stored page configs follow them.
+  migrateLegacyColumnNames,
 ];
 
 function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]!);
+      const step = MIGRATIONS[version]!;
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

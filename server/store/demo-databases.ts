@@ -12,7 +12,9 @@ export interface ColumnInfo {
 }
 
 type Rows = (string | number | null)[][];
-interface TableDef { name: string; columns: string; rows: (random: () => number) => Rows }
+/** A column: its name, the name it had before the demo tables took Chinese names, and its declaration. */
+type ColumnDef = readonly [name: string, legacy: string, declaration: string];
+interface TableDef { name: string; columns: readonly ColumnDef[]; key?: readonly string[]; rows: (random: () => number) => Rows }
 interface DatabaseDef { name: string; tables: TableDef[] }
 
 // ---- deterministic sample data ---------------------------------------------------
@@ -137,19 +139,29 @@ const SALES: DatabaseDef = {
   tables: [
     {
       name: 'products',
-      columns: 'product_id INTEGER PRIMARY KEY, product_name TEXT NOT NULL, category TEXT NOT NULL, unit_price REAL NOT NULL, unit_cost REAL NOT NULL',
+      columns: [
+        ['商品编号', 'product_id', 'INTEGER PRIMARY KEY'], ['商品名称', 'product_name', 'TEXT NOT NULL'], ['品类', 'category', 'TEXT NOT NULL'],
+        ['单价', 'unit_price', 'REAL NOT NULL'], ['单位成本', 'unit_cost', 'REAL NOT NULL'],
+      ],
       rows: () => catalogue(seeded(PRODUCT_SEED)).map((p) => [p.id, p.name, p.category, p.price, p.cost]),
     },
     {
       name: 'orders',
-      columns: `order_id TEXT PRIMARY KEY, order_date TEXT NOT NULL, region TEXT NOT NULL, city TEXT NOT NULL, channel TEXT NOT NULL,
-        customer_type TEXT NOT NULL, product_id INTEGER NOT NULL, product_name TEXT NOT NULL, category TEXT NOT NULL,
-        quantity INTEGER NOT NULL, unit_price REAL NOT NULL, discount REAL NOT NULL, amount REAL NOT NULL, cost REAL NOT NULL, profit REAL NOT NULL`,
+      columns: [
+        ['订单号', 'order_id', 'TEXT PRIMARY KEY'], ['下单日期', 'order_date', 'TEXT NOT NULL'], ['区域', 'region', 'TEXT NOT NULL'],
+        ['城市', 'city', 'TEXT NOT NULL'], ['渠道', 'channel', 'TEXT NOT NULL'], ['客户类型', 'customer_type', 'TEXT NOT NULL'],
+        ['商品编号', 'product_id', 'INTEGER NOT NULL'], ['商品名称', 'product_name', 'TEXT NOT NULL'], ['品类', 'category', 'TEXT NOT NULL'],
+        ['数量', 'quantity', 'INTEGER NOT NULL'], ['单价', 'unit_price', 'REAL NOT NULL'], ['折扣', 'discount', 'REAL NOT NULL'],
+        ['金额', 'amount', 'REAL NOT NULL'], ['成本', 'cost', 'REAL NOT NULL'], ['利润', 'profit', 'REAL NOT NULL'],
+      ],
       rows: () => salesOrders(),
     },
     {
       name: 'returns',
-      columns: 'return_id INTEGER PRIMARY KEY, order_id TEXT NOT NULL, return_date TEXT NOT NULL, reason TEXT NOT NULL, region TEXT NOT NULL, refund_amount REAL NOT NULL',
+      columns: [
+        ['退货编号', 'return_id', 'INTEGER PRIMARY KEY'], ['订单号', 'order_id', 'TEXT NOT NULL'], ['退货日期', 'return_date', 'TEXT NOT NULL'],
+        ['退货原因', 'reason', 'TEXT NOT NULL'], ['区域', 'region', 'TEXT NOT NULL'], ['退款金额', 'refund_amount', 'REAL NOT NULL'],
+      ],
       rows: (random) => {
         const orders = salesOrders();
         const rows: Rows = [];
@@ -163,7 +175,8 @@ const SALES: DatabaseDef = {
     },
     {
       name: 'targets',
-      columns: 'month_start TEXT NOT NULL, region TEXT NOT NULL, target_amount REAL NOT NULL, PRIMARY KEY (month_start, region)',
+      columns: [['月份', 'month_start', 'TEXT NOT NULL'], ['区域', 'region', 'TEXT NOT NULL'], ['目标金额', 'target_amount', 'REAL NOT NULL']],
+      key: ['月份', '区域'],
       rows: (random) => {
         const rows: Rows = [];
         for (let month = 0; month < 18; month++) {
@@ -184,9 +197,12 @@ const OPS: DatabaseDef = {
   tables: [
     {
       name: 'tasks',
-      columns: `task_id INTEGER PRIMARY KEY, task_name TEXT NOT NULL, project TEXT NOT NULL, owner TEXT NOT NULL, department TEXT NOT NULL,
-        priority TEXT NOT NULL, status TEXT NOT NULL, target_count INTEGER NOT NULL, completed_count INTEGER NOT NULL,
-        start_date TEXT NOT NULL, due_date TEXT NOT NULL, finish_date TEXT`,
+      columns: [
+        ['任务编号', 'task_id', 'INTEGER PRIMARY KEY'], ['任务名称', 'task_name', 'TEXT NOT NULL'], ['项目', 'project', 'TEXT NOT NULL'],
+        ['负责人', 'owner', 'TEXT NOT NULL'], ['部门', 'department', 'TEXT NOT NULL'], ['优先级', 'priority', 'TEXT NOT NULL'],
+        ['状态', 'status', 'TEXT NOT NULL'], ['目标数量', 'target_count', 'INTEGER NOT NULL'], ['完成数量', 'completed_count', 'INTEGER NOT NULL'],
+        ['开始日期', 'start_date', 'TEXT NOT NULL'], ['截止日期', 'due_date', 'TEXT NOT NULL'], ['完成日期', 'finish_date', 'TEXT'],
+      ],
       rows: (random) => {
         const rows: Rows = [];
         for (let i = 0; i < 600; i++) {
@@ -205,8 +221,11 @@ const OPS: DatabaseDef = {
     },
     {
       name: 'feedback',
-      columns: `feedback_id INTEGER PRIMARY KEY, feedback_date TEXT NOT NULL, channel TEXT NOT NULL, region TEXT NOT NULL,
-        keyword TEXT NOT NULL, sentiment TEXT NOT NULL, rating INTEGER NOT NULL, content TEXT NOT NULL`,
+      columns: [
+        ['反馈编号', 'feedback_id', 'INTEGER PRIMARY KEY'], ['反馈日期', 'feedback_date', 'TEXT NOT NULL'], ['反馈渠道', 'channel', 'TEXT NOT NULL'],
+        ['区域', 'region', 'TEXT NOT NULL'], ['关键词', 'keyword', 'TEXT NOT NULL'], ['情感倾向', 'sentiment', 'TEXT NOT NULL'],
+        ['评分', 'rating', 'INTEGER NOT NULL'], ['反馈内容', 'content', 'TEXT NOT NULL'],
+      ],
       rows: (random) => {
         const rows: Rows = [];
         for (let i = 0; i < 1500; i++) {
@@ -221,8 +240,12 @@ const OPS: DatabaseDef = {
     },
     {
       name: 'daily_metrics',
-      columns: `metric_date TEXT NOT NULL, channel TEXT NOT NULL, visits INTEGER NOT NULL, new_users INTEGER NOT NULL,
-        active_users INTEGER NOT NULL, orders INTEGER NOT NULL, revenue REAL NOT NULL, PRIMARY KEY (metric_date, channel)`,
+      columns: [
+        ['日期', 'metric_date', 'TEXT NOT NULL'], ['流量渠道', 'channel', 'TEXT NOT NULL'], ['访问量', 'visits', 'INTEGER NOT NULL'],
+        ['新增用户', 'new_users', 'INTEGER NOT NULL'], ['活跃用户', 'active_users', 'INTEGER NOT NULL'], ['订单数', 'orders', 'INTEGER NOT NULL'],
+        ['收入', 'revenue', 'REAL NOT NULL'],
+      ],
+      key: ['日期', '流量渠道'],
       rows: (random) => {
         const rows: Rows = [];
         for (let day = 0; day < OPS_DAYS; day++) {
@@ -250,6 +273,19 @@ function databaseFile(dataDir: string, name: string): string {
   return join(resolve(dataDir), DEMO_DATABASE_DIR, `${name}.sqlite`);
 }
 
+/**
+ * Version of the demo files' content, kept in each file's PRAGMA user_version. A file of an older
+ * version (version 1 had English column names) is built anew on start; the files are generated, so
+ * nothing of the user's is lost.
+ */
+export const DEMO_DATA_VERSION = 2;
+
+function createTableSql(table: TableDef): string {
+  const columns = table.columns.map(([name, , declaration]) => `${quoteIdentifier(name)} ${declaration}`);
+  if (table.key) columns.push(`PRIMARY KEY (${table.key.map(quoteIdentifier).join(', ')})`);
+  return `CREATE TABLE ${quoteIdentifier(table.name)} (${columns.join(', ')})`;
+}
+
 /** Writes the whole file under a temporary name first, so a crash never leaves a half-built database behind. */
 function build(def: DatabaseDef, file: string): void {
   const temp = `${file}.building-${process.pid}`;
@@ -258,26 +294,52 @@ function build(def: DatabaseDef, file: string): void {
   try {
     db.transaction(() => {
       def.tables.forEach((table) => {
-        db.exec(`CREATE TABLE "${table.name}" (${table.columns})`);
+        db.exec(createTableSql(table));
         const rows = table.rows(seeded(seedOf(`${def.name}.${table.name}`)));
         if (!rows.length) return;
-        const insert = db.prepare(`INSERT INTO "${table.name}" VALUES (${rows[0]!.map(() => '?').join(', ')})`);
+        const insert = db.prepare(`INSERT INTO ${quoteIdentifier(table.name)} VALUES (${rows[0]!.map(() => '?').join(', ')})`);
         for (const row of rows) insert.run(row);
       });
     })();
+    db.pragma(`user_version = ${DEMO_DATA_VERSION}`);
   } finally {
     db.close();
   }
   renameSync(temp, file);
 }
 
-/** Builds every demo database that is missing; files already present are left as they are. */
+/** The content version a demo file records; 0 for a file that cannot be read as a database. */
+function fileVersion(file: string): number {
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      return Number(db.pragma('user_version', { simple: true })) || 0;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return 0;
+  }
+}
+
+/** Builds every demo database that is missing or of an older version; current files are left as they are. */
 export function ensureDemoDatabases(dataDir: string): void {
   mkdirSync(join(resolve(dataDir), DEMO_DATABASE_DIR), { recursive: true });
   for (const def of DEFINITIONS) {
     const file = databaseFile(dataDir, def.name);
-    if (!existsSync(file)) build(def, file);
+    if (existsSync(file) && fileVersion(file) >= DEMO_DATA_VERSION) continue;
+    forget(file);
+    build(def, file);
   }
+}
+
+/** "database.table" → the table's columns from their old names to their names now, for stored page configs. */
+export function legacyColumnNames(): Map<string, Map<string, string>> {
+  const names = new Map<string, Map<string, string>>();
+  for (const def of DEFINITIONS) {
+    for (const table of def.tables) names.set(`${def.name}.${table.name}`, new Map(table.columns.map(([name, legacy]) => [legacy, name])));
+  }
+  return names;
 }
 
 // ---- registry ----------------------------------------------------------------
@@ -286,6 +348,12 @@ interface OpenDatabase { db: DB; tables: string[]; columns: Map<string, ColumnIn
 
 // Keyed by file path, so several apps over different data folders can live in one process.
 const open = new Map<string, OpenDatabase>();
+
+/** Closes and drops a cached connection to the file, before the file is replaced. */
+function forget(file: string): void {
+  open.get(file)?.db.close();
+  open.delete(file);
+}
 
 /** The names of the demo databases, in the order they are offered. */
 export function listDatabases(): string[] {

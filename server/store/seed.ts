@@ -8,44 +8,35 @@ const plain = (name: string): ColumnConfig => ({ name });
 const money = (name: string, annotation?: ColumnConfig['annotation']): ColumnConfig => ({ name, decimals: 2, ...(annotation ? { annotation } : {}) });
 
 // The sales detail: money with cents, the discount as a percentage, large orders and thin profits marked.
+// Quantities, amounts and profits add up; a unit price and a discount only mean something as an average.
 const SALES_DETAIL: TablePageConfig = {
   columns: [
-    plain('order_id'), plain('order_date'), plain('region'), plain('city'), plain('channel'), plain('product_name'),
-    { name: 'quantity', decimals: 0 },
-    money('unit_price'),
-    { name: 'discount', decimals: 0, is_percent: true },
-    money('amount', { val: 3000, op: 'gt', color: 'green', styleTarget: 'background', scope: 'cell' }),
-    money('profit', { val: 50, op: 'lt', color: 'red', styleTarget: 'text', scope: 'cell' }),
+    plain('订单号'), plain('下单日期'), plain('区域'), plain('城市'), plain('渠道'), plain('商品名称'),
+    { name: '数量', decimals: 0, summary: 'sum' },
+    { ...money('单价'), summary: 'avg' },
+    { name: '折扣', decimals: 0, is_percent: true, summary: 'avg' },
+    money('金额', { val: 3000, op: 'gt', color: 'green', styleTarget: 'background', scope: 'cell' }),
+    money('利润', { val: 50, op: 'lt', color: 'red', styleTarget: 'text', scope: 'cell' }),
   ],
   showAnnotation: true,
   filters: [],
   groups: [],
 };
 
-const FEEDBACK_COLUMNS = ['feedback_date', 'channel', 'region', 'keyword', 'sentiment'].map(plain);
-const byRegion = (region: string) => [{ field: 'region', matchType: 'equals', value: region, logic: 'and' }];
+const FEEDBACK_COLUMNS = ['反馈日期', '反馈渠道', '区域', '关键词', '情感倾向'].map(plain);
+const byRegion = (region: string) => [{ field: '区域', matchType: 'equals', value: region, logic: 'and' }];
+// A rating is averaged: a sum of ratings says nothing.
+const rating = (decimals: number, annotation?: ColumnConfig['annotation']): ColumnConfig => ({ name: '评分', decimals, summary: 'avg', ...(annotation ? { annotation } : {}) });
 
 // Feedback per region, one group each, every group marking ratings in its own way.
 const REGION_GROUPS: TablePageConfig = {
-  columns: [...FEEDBACK_COLUMNS, { name: 'rating', decimals: 0 }, plain('content')],
+  columns: [...FEEDBACK_COLUMNS, rating(1), plain('反馈内容')],
   showAnnotation: true,
   filters: [],
   groups: [
-    {
-      name: '华东',
-      columns: [...FEEDBACK_COLUMNS, { name: 'rating', decimals: 0, annotation: { val: 3, op: 'lt', color: 'red', styleTarget: 'background', scope: 'row' } }],
-      filters: byRegion('华东'),
-    },
-    {
-      name: '华南',
-      columns: [...FEEDBACK_COLUMNS, { name: 'rating', decimals: 0, annotation: { val: 4, op: 'gt', color: 'green', styleTarget: 'text', scope: 'cell' } }],
-      filters: byRegion('华南'),
-    },
-    {
-      name: '华北',
-      columns: [...FEEDBACK_COLUMNS, { name: 'rating', decimals: 1, annotation: { val: 3, op: 'eq', color: 'red', styleTarget: 'text', scope: 'cell' } }],
-      filters: byRegion('华北'),
-    },
+    { name: '华东', columns: [...FEEDBACK_COLUMNS, rating(0, { val: 3, op: 'lt', color: 'red', styleTarget: 'background', scope: 'row' })], filters: byRegion('华东') },
+    { name: '华南', columns: [...FEEDBACK_COLUMNS, rating(0, { val: 4, op: 'gt', color: 'green', styleTarget: 'text', scope: 'cell' })], filters: byRegion('华南') },
+    { name: '华北', columns: [...FEEDBACK_COLUMNS, rating(1, { val: 3, op: 'eq', color: 'red', styleTarget: 'text', scope: 'cell' })], filters: byRegion('华北') },
   ],
 };
 

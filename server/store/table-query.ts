@@ -16,8 +16,14 @@ export interface FilterRecord {
   logic?: string;
 }
 
+/** How a column's summary cell is made: the sum or the average over every matching row, or left empty. */
+export type SummaryKind = 'sum' | 'avg' | 'none';
+export const SUMMARY_KINDS: readonly SummaryKind[] = ['sum', 'avg', 'none'];
+
+export interface RequestColumn { name: string; is_percent?: unknown; summary?: unknown }
+
 export interface TableRequest {
-  columns?: { name: string }[];
+  columns?: RequestColumn[];
   filters?: FilterRecord[];
   groupFilters?: FilterRecord[];
   page?: number;
@@ -30,12 +36,12 @@ export interface Statement { sql: string; params: (string | number)[] }
 export interface TablePlan {
   /** Column names in display order. */
   columns: string[];
-  /** The displayed columns whose sums make the summary. */
-  summed: string[];
+  /** The displayed columns that have a summary cell, with how it is made, in display order. */
+  summaries: { column: string; kind: Exclude<SummaryKind, 'none'> }[];
   page: number;
   pageSize: number;
   rows: Statement;
-  /** One row: the count of matching rows, then each summed column's sum. */
+  /** One row: the count of matching rows, then each summary's value. */
   totals: Statement;
 }
 
@@ -57,6 +63,19 @@ export function isNumericType(type: string): boolean {
   if (/CHAR|CLOB|TEXT|BLOB/.test(declared) || declared === '') return false;
   return true;
 }
+
+/**
+ * A column's summary kind: the one its setting names, else the average for a percentage and the sum
+ * for any other number. Text columns have none, whatever the setting says.
+ */
+export function summaryKind(type: string, setting: RequestColumn | undefined): SummaryKind {
+  if (!isNumericType(type)) return 'none';
+  const chosen = setting?.summary;
+  if (typeof chosen === 'string' && (SUMMARY_KINDS as readonly string[]).includes(chosen)) return chosen as SummaryKind;
+  return setting?.is_percent === true ? 'avg' : 'sum';
+}
+
+const SUMMARY_SQL: Record<Exclude<SummaryKind, 'none'>, string> = { sum: 'TOTAL', avg: 'AVG' };
 
 /** A LIKE pattern that finds the text anywhere, its own % _ and \ taken literally (with ESCAPE '\'). */
 export function containsPattern(text: string): string {
@@ -205,12 +224,14 @@ export function filterClause(records: readonly FilterRecord[], schema: TableSche
  */
 export function buildTableQuery(schema: TableSchema, request: TableRequest, today: string): PlanResult {
   const known = new Map(schema.columns.map((column) => [column.name, column]));
-  const requested = request.columns?.length ? request.columns.map((column) => column.name) : schema.columns.map((column) => column.name);
-  const columns: string[] = [];
-  for (const name of requested) {
-    if (!known.has(name)) return { ok: false, problem: 'column-unknown', detail: name };
-    if (!columns.includes(name)) columns.push(name);
+  const requested: RequestColumn[] = request.columns?.length ? request.columns : schema.columns.map((column) => ({ name: column.name }));
+  const settings = new Map<string, RequestColumn>();
+  for (const column of requested) {
+    if (!known.has(column.name)) return { ok: false, problem: 'column-unknown', detail: column.name };
+    // When two settings name one column, the later one counts, as it does for the page's number writing.
+    settings.set(column.name, column);
   }
+  const columns = [...settings.keys()];
 
   const clauses: string[] = [];
   const params: (string | number)[] = [];
@@ -226,13 +247,16 @@ export function buildTableQuery(schema: TableSchema, request: TableRequest, toda
 
   const page = Math.max(1, Math.floor(request.page ?? 1));
   const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(request.pageSize ?? DEFAULT_PAGE_SIZE)));
-  const summed = columns.filter((name) => isNumericType(known.get(name)!.type));
+  const summaries = columns.flatMap((column) => {
+    const kind = summaryKind(known.get(column)!.type, settings.get(column));
+    return kind === 'none' ? [] : [{ column, kind }];
+  });
 
   return {
     ok: true,
     plan: {
       columns,
-      summed,
+      summaries,
       page,
       pageSize,
       rows: {
@@ -240,7 +264,7 @@ export function buildTableQuery(schema: TableSchema, request: TableRequest, toda
         params: [...params, pageSize, (page - 1) * pageSize],
       },
       totals: {
-        sql: `SELECT COUNT(*)${summed.map((name) => `, TOTAL(${quoteIdentifier(name)})`).join('')}${from}`,
+        sql: `SELECT COUNT(*)${summaries.map(({ column, kind }) => `, ${SUMMARY_SQL[kind]}(${quoteIdentifier(column)})`).join('')}${from}`,
         params: [...params],
       },
     },

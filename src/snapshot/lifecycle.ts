@@ -6,7 +6,8 @@ import { isPanelPosition, POSITION_STORAGE_KEY, initDraggable as makeDraggable }
 import { isMobileOutsideApp } from './environment.js';
 import { bindPanel, createPanel, HEADER_ID, PANEL_ID, refreshPanel } from './panel.js';
 import {
-  applyStoredCopy, defaultTitle, fetchServerCopy, folderFromPath, readSessionCopy, sendServerCopy, stripRuntimeSettings, writeSessionCopy,
+  applyStoredCopy, defaultTitle, fetchServerCopy, folderFromPath, localeDatePattern, readSessionCopy, sendServerCopy, stripRuntimeSettings,
+  titleForPage, writeSessionCopy,
 } from './settings.js';
 import { decideSync, setupAutoModeSync as installAutoSync } from './sync.js';
 import type { SnapshotModuleObject } from './module.js';
@@ -40,15 +41,22 @@ export function show(this: SnapshotModuleObject): void {
     this._bindEvents();
     this._initDraggable();
   }
-  if (!this.settings.customTitle) {
-    this.settings.customTitle = defaultTitle(window.location.pathname, new Date().toLocaleDateString());
-  }
+  freshenTitle(this);
   // A sync that moves the mode refreshes the panel itself.
   if (!this._syncModeWithCurrentPage()) this._updateUI();
   const panel = byId(PANEL_ID);
   if (panel) panel.style.display = 'block';
   writeJson('session', this.STORAGE_KEY_STATE, 'visible');
 }
+
+/** This page's default title in place of an empty one or of another page's or day's; lives in memory until the next save. */
+function freshenTitle(module: SnapshotModuleObject): void {
+  const current = typeof module.settings.customTitle === 'string' ? module.settings.customTitle : '';
+  const pageDefault = defaultTitle(window.location.pathname, new Date().toLocaleDateString());
+  module.settings.customTitle = titleForPage(current, pageDefault, localeDatePattern());
+}
+
+const panelShown = () => byId(PANEL_ID)?.style.display === 'block';
 
 export function hide(this: SnapshotModuleObject): void {
   const panel = byId(PANEL_ID);
@@ -67,6 +75,8 @@ export async function loadSettings(this: SnapshotModuleObject): Promise<void> {
   const copy = server ?? readSessionCopy();
   if (!copy) return;
   applyStoredCopy(this.settings, copy);
+  // A copy that arrives after the panel opened may carry another page's default title.
+  if (panelShown()) freshenTitle(this);
   this._syncModeWithCurrentPage();
   this._updateUI();
 }

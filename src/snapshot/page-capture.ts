@@ -19,19 +19,28 @@ export function isLeftOut(element: Element): boolean {
   return LEFT_OUT_IDS.includes(element.id) || element.classList.contains(LEFT_OUT_CLASS);
 }
 
-/** Pins an element over the window's top-left corner, one window in size. */
-export const PINNED_STYLE: Record<string, string> = {
-  position: 'fixed',
-  top: '0',
-  left: '0',
-  width: '100vw',
-  height: '100vh',
-  margin: '0',
-  padding: '0',
-  'z-index': '9999',
-  transform: 'none',
-  overflow: 'hidden',
-};
+/**
+ * Pins an element over the window's top-left corner, one window high and as wide as it is laid out now,
+ * with its own inner spacing, so the picture shows it as the user sees it. No transition may animate the
+ * change while the page settles.
+ */
+export function pinnedStyle(width: number): Record<string, string> {
+  return {
+    position: 'fixed',
+    top: '0',
+    left: '0',
+    width: `${width}px`,
+    'min-width': '0',
+    'max-width': 'none',
+    'box-sizing': 'border-box',
+    height: '100vh',
+    margin: '0',
+    'z-index': '9999',
+    transform: 'none',
+    transition: 'none',
+    overflow: 'hidden',
+  };
+}
 
 /** Remembers the element's whole style attribute; the undo puts back exactly that text, or no attribute. */
 export function rememberInlineStyle(element: HTMLElement): () => void {

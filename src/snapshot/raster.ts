@@ -1,6 +1,7 @@
 // The scale the studio is rasterised at: the place's render scale when the canvas fits what browsers create,
 // else the largest scale that fits, so a tall studio never rasterises blank.
 import { canvasSizeAt, renderWithBandRoom, type BandRoom } from './band-room.js';
+import { separateCollapsedBorders } from './collapsed-borders.js';
 import { onAppleTouchDevice } from './environment.js';
 import type { Renderer, RendererOptions } from './types.js';
 
@@ -64,7 +65,11 @@ export async function rasteriseStudio(renderer: Renderer, studio: HTMLElement, {
   };
   const scale = chooseRenderScale(box.width, box.height, renderScale, limits, bands);
   const options: RendererOptions = { scale, backgroundColor: null, useCORS: true, allowTaint: true, logging: false, scrollX: 0, scrollY: 0 };
-  if (prepareClone) options.onclone = (_document, element) => prepareClone(element);
+  // Every table in the renderer's copy gets its collapsed borders drawn once, then the mode has its say.
+  options.onclone = (_document, element) => {
+    separateCollapsedBorders(element);
+    prepareClone?.(element);
+  };
   const room = bandRoom?.(canvasSizeAt(box.width, box.height, scale).width) ?? null;
   return renderWithBandRoom(renderer, studio, options, box, room);
 }

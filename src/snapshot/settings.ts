@@ -88,6 +88,35 @@ export function defaultTitle(pathname: string, dateText: string): string {
   return page === undefined ? '' : `${decodeSegment(page)} - ${dateText}`;
 }
 
+export interface DatePart { type: string; value: string }
+
+/**
+ * A pattern for any date the locale's short date writes, from its parts for one date: digits where the
+ * year, month and day stand, the separators as they are, any word for a named part.
+ */
+export function shortDatePattern(parts: readonly DatePart[]): RegExp {
+  const source = parts.map((part) => {
+    if (part.type === 'literal') return part.value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return /^\d+$/.test(part.value) ? '\\d{1,4}' : '\\S+?';
+  }).join('');
+  return new RegExp(`^.+ - ${source}$`, 'su');
+}
+
+/** The user's locale's short date pattern, as `toLocaleDateString` writes dates. */
+export function localeDatePattern(): RegExp {
+  return shortDatePattern(new Intl.DateTimeFormat().formatToParts(new Date(2001, 1, 3)));
+}
+
+/**
+ * The title to show when the panel opens on a page. A title the user typed stands; an empty one, or one
+ * that is exactly the default of another page or another day (carried over by the folder's stored copy),
+ * becomes this page's default.
+ */
+export function titleForPage(current: string, pageDefault: string, defaultForm: RegExp): string {
+  if (current === '' || (current !== pageDefault && defaultForm.test(current))) return pageDefault;
+  return current;
+}
+
 // ---- persistence
 
 /** The server's stored config for the folder when it holds anything, else null. */

@@ -48,3 +48,28 @@ test('the unread badge is shown whole above its bell when the navigation is open
   expect(badge.bottom - badge.top).toBeGreaterThan(10);
   await context.close();
 });
+
+test('the administration page approves and refuses account requests through its script, and says when the server refuses', async () => {
+  for (const [name, reason] of [['applicant1', '新同事'], ['applicant2', '<b>外包</b>'], ['applicant3', '测试']]) {
+    const answer = await fetch(`${suite.server.baseUrl}${encodeURI('/api/系统必备/登录注册/submit')}`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: name, password: 'apply-pass-1', reason }),
+    });
+    if (!answer.ok) throw new Error(`account request failed: ${answer.status}`);
+  }
+  const context = await suite.browser.newContext();
+  await signIn(context, suite.server.baseUrl);
+  const page = await context.newPage();
+  await page.goto(`${suite.server.baseUrl}/admin`);
+  const row = (name: string) => page.locator('tr[data-request-id]', { hasText: name });
+  await row('applicant1').getByRole('button', { name: '通过' }).click();
+  await expect.poll(() => row('applicant1').locator('.request-status').textContent()).toBe('已通过');
+  expect(await row('applicant1').getByRole('button').count()).toBe(0);
+  await row('applicant2').getByRole('button', { name: '拒绝' }).click();
+  await expect.poll(() => row('applicant2').locator('.request-status').textContent()).toBe('已拒绝');
+  // A refusal by the server keeps the buttons and says why.
+  await page.route('**/approve-request', (route) => route.fulfill({ status: 409, json: { success: false, error: '该申请已处理' } }));
+  await row('applicant3').getByRole('button', { name: '通过' }).click();
+  await expect.poll(() => row('applicant3').locator('.request-status').textContent()).toBe('操作失败: 该申请已处理');
+  expect(await row('applicant3').getByRole('button', { name: '通过' }).isEnabled()).toBe(true);
+  await context.close();
+});

@@ -103,7 +103,7 @@ test('a table page on a database the user was not granted says so, and names nei
   withPlatformDb(suite.server, (db) => db.prepare("DELETE FROM database_grants WHERE database_name = 'ops' AND user_id = (SELECT id FROM users WHERE username = ?)").run('salesonly001'));
   const user = await signedInPage('salesonly001', 'sales-pass-1');
   await user.goto(pageUrl(suite.server.baseUrl, '运营监控', '区域分组明细'));
-  await expect.poll(() => user.textContent('#tableStatus')).toBe('没有使用该数据库的权限');
+  await expect.poll(() => user.textContent('#pageState')).toBe('没有使用该数据库的权限');
   await user.click('#sys-btn-sidebar');
   expect(await user.locator('#sidebar').textContent()).not.toMatch(/ops|feedback|华东/);
   expect(await user.locator('#tableGroupTabs button').count()).toBe(0);

@@ -136,7 +136,7 @@ describe('the content security policy', () => {
     const { page } = watched;
     expectSecurityHeaders(await page.goto(pageUrl(suite.server.baseUrl, folder, pageName)));
     await waitForModule(page);
-    if (mode === 'table') await page.waitForFunction(() => document.getElementById('tableStatus')?.textContent !== '加载中...');
+    if (mode === 'table') await page.waitForFunction(() => document.getElementById('pageState')?.dataset.state !== 'loading');
     await openPanelByCamera(page);
     await page.selectOption('#snap-mode-select', mode);
     await copySnapshot(page);

@@ -32,20 +32,31 @@ async function addNoise(page: Page): Promise<void> {
   });
 }
 
+/** The banded image of a picture `width` × `height` CSS px at `scale`: bands scale with the picture's width. */
+function bandedSize(width: number, height: number, scale: number, title = true): { width: number; height: number } {
+  const w = Math.floor(width * scale);
+  const s = w / 1200;
+  const margin = Math.round(24 * s);
+  const header = title ? Math.round(36 * s) + 2 * margin : 0;
+  const footer = Math.round(19.2 * s) + 2 * margin;
+  return { width: w, height: header + Math.floor(height * scale) + footer };
+}
+
+/** The main content's width on screen: beside the open navigation it is narrower than the window. */
+const shownWidth = (page: Page) => page.evaluate(() => Math.round(document.getElementById('mainContent')!.getBoundingClientRect().width));
+
 describe('a custom-mode capture on a dashboard page', () => {
-  // A 1200 × 600 window at scale 1.5 (pixel ratio 1) or 2 (pixel ratio 3), with the default title and the footer:
-  // s = width / 1200, bands = (36 s + 48 s) above and (round(19.2 s) + 48 s) below.
-  test.each([
-    [1, { width: 1800, height: 126 + 900 + 101 }],
-    [3, { width: 2400, height: 168 + 1200 + 134 }],
-  ])('pixel ratio %d puts a PNG of the banded window on the clipboard and says so', async (ratio, size) => {
+  // A 1200 × 600 window at scale 1.5 (pixel ratio 1) or 2 (pixel ratio 3), with the default title and the footer.
+  test.each([[1, 1.5], [3, 2]])('pixel ratio %d puts a PNG of the banded main content, as wide as shown, on the clipboard and says so', async (ratio, scale) => {
     const { context, page, dialogs, errors } = await snapshotPage(suite.browser, suite.server, { deviceScaleFactor: ratio });
     await openDashboard(page, suite.server);
     await openPanelByCamera(page);
     await page.selectOption('#snap-mode-select', 'custom');
     expect(await page.inputValue('#snap-custom-title')).toMatch(/^运营概览 - \S+/);
+    const width = await shownWidth(page);
+    expect(width).toBeLessThan(1200);
     await copySnapshot(page);
-    expect(await readClipboardImage(page)).toEqual({ ...size, type: 'image/png' });
+    expect(await readClipboardImage(page)).toEqual({ ...bandedSize(width, 600, scale), type: 'image/png' });
     await expect.poll(() => page.locator('#snap-toast-el').textContent()).toBe('已复制到剪贴板');
     expect(await page.locator('#snapshot-capture-btn').textContent()).toBe('复制');
     expect(await page.locator('#snapshot-container').isVisible()).toBe(true);
@@ -54,16 +65,91 @@ describe('a custom-mode capture on a dashboard page', () => {
     await context.close();
   });
 
-  test('with the title switched off only the footer band is added', async () => {
+  test('with the title switched off only the footer band is added; with the navigation closed the picture is the whole window', async () => {
     const { context, page } = await snapshotPage(suite.browser, suite.server);
     await openDashboard(page, suite.server);
+    await showPanel(page, 'custom');
+    await toggleSwitch(page, 'snap-header-title-check');
+    expect(await shownWidth(page)).toBe(1200);
+    await copySnapshot(page);
+    expect(await readClipboardImage(page)).toMatchObject({ width: 1800, height: 900 + 101 });
+    expect(bandedSize(1200, 600, 1.5, false)).toEqual({ width: 1800, height: 900 + 101 });
+    await context.close();
+  });
+
+  test('the picture of the table page matches the window: the same widths and paddings, lines as thick as on screen', async () => {
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server, { deviceScaleFactor: 2 });
+    await openDashboard(page, suite.server, ['销售分析', '销售明细']);
+    await page.waitForFunction(() => document.getElementById('pageState')?.dataset.state === 'ready');
+    // The user's way: the camera in the open navigation, so the content stands narrowed beside it.
     await openPanelByCamera(page);
     await page.selectOption('#snap-mode-select', 'custom');
     await toggleSwitch(page, 'snap-header-title-check');
+    await toggleSwitch(page, 'snap-footer-note-check');
+    await page.evaluate(() => {
+      document.getElementById('sys-floating-container')!.style.display = 'none';
+      document.getElementById('snapshot-container')!.style.display = 'none';
+    });
+    await page.waitForTimeout(400);
+    const box = await page.evaluate(() => {
+      const rect = (element: Element) => element.getBoundingClientRect();
+      const main = rect(document.getElementById('mainContent')!);
+      const cell = rect(document.querySelector('#tableData tbody td')!);
+      const card = rect(document.getElementById('pageContent')!);
+      return {
+        left: main.left, width: main.width, cellX: cell.left - main.left + 4, cellY: cell.top + 4,
+        // Inside the card only: around it lie the page's background and the navigation's shadow, which are not the content's.
+        across: [card.left - main.left + 2, card.right - main.left - 2], down: [card.top + 2, Math.min(600, card.bottom) - 2],
+      };
+    });
+    expect(box.left).toBeGreaterThan(0);
+    const shot = (await page.screenshot({ clip: { x: box.left, y: 0, width: box.width, height: 600 }, animations: 'disabled' })).toString('base64');
+    await page.evaluate(() => { document.getElementById('snapshot-container')!.style.display = 'block'; });
     await copySnapshot(page);
-    expect(await readClipboardImage(page)).toMatchObject({ width: 1800, height: 900 + 101 });
+    expect(await dialogs()).toEqual([]);
+    const profiles = await page.evaluate(async ([shotBase64, cellX, cellY, across, down]) => {
+      const items = await navigator.clipboard.read();
+      const image = await createImageBitmap(await items[0]!.getType('image/png'));
+      const screenshot = await createImageBitmap(await (await fetch(`data:image/png;base64,${shotBase64}`)).blob());
+      const x = Math.round((cellX as number) * 2);
+      const y = Math.round((cellY as number) * 2);
+      const lines = (bitmap: ImageBitmap, vertical: boolean) => {
+        const length = vertical ? bitmap.height : bitmap.width;
+        const [from, to] = ((vertical ? down : across) as number[]).map((value) => Math.round(value * 2));
+        const canvas = new OffscreenCanvas(vertical ? 1 : length, vertical ? length : 1);
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(bitmap, vertical ? x : 0, vertical ? 0 : y, canvas.width, canvas.height, 0, 0, canvas.width, canvas.height);
+        const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        // Runs of the table's light grey lines and anything darker, on the white card.
+        const runs: [number, number][] = [];
+        for (let i = from!; i < Math.min(length, to!); i++) {
+          const dark = data[i * 4 + 3]! > 0 && data[i * 4]! < 235;
+          if (dark && (runs.length === 0 || runs.at(-1)![0] + runs.at(-1)![1] !== i)) runs.push([i, 1]);
+          else if (dark) runs.at(-1)![1]++;
+        }
+        return runs;
+      };
+      return {
+        size: [image.width, image.height, screenshot.width, screenshot.height],
+        image: { down: lines(image, true), across: lines(image, false) },
+        shown: { down: lines(screenshot, true), across: lines(screenshot, false) },
+      };
+    }, [shot, box.cellX, box.cellY, box.across, box.down] as const);
+    const [iw, ih, sw, sh] = profiles.size;
+    expect(Math.abs(iw! - sw!)).toBeLessThanOrEqual(2);
+    expect(Math.abs(ih! - sh!)).toBeLessThanOrEqual(2);
+    for (const direction of ['down', 'across'] as const) {
+      const image = profiles.image[direction];
+      const shown = profiles.shown[direction];
+      expect(image.length, direction).toBe(shown.length);
+      expect(image.length).toBeGreaterThanOrEqual(10);
+      image.forEach(([at, width], index) => {
+        expect(Math.abs(at - shown[index]![0]), `${direction} line ${index} place`).toBeLessThanOrEqual(2);
+        expect(Math.abs(width - shown[index]![1]), `${direction} line ${index} width`).toBeLessThanOrEqual(1);
+      });
+    }
     await context.close();
-  });
+  }, 60_000);
 
   test('the button shows the spinner while the capture runs and cannot be pressed twice', async () => {
     const { context, page } = await snapshotPage(suite.browser, suite.server);

@@ -143,7 +143,10 @@ describe('controls write their setting and save at once', () => {
     const { context, page } = await snapshotPage(suite.browser, suite.server);
     await openDashboard(page, suite.server);
     await showPanel(page);
+    // Clearing the default title saves once too: that save is seen before the count starts.
+    const cleared = page.waitForRequest((request) => request.method() === 'POST' && decodeURIComponent(request.url()).endsWith(SAVE));
     await page.fill('#snap-custom-title', '');
+    await cleared;
     const saves = countSaves(page);
     await page.locator('#snap-custom-title').pressSequentially('季度销售额');
     await expect.poll(() => saves.bodies.length).toBe(5);
@@ -213,6 +216,45 @@ describe('stored settings', () => {
     expect(settings).toMatchObject({ isBgColorActive: true, snapshotBgColor: '#ffffff', isFooterNoteVisible: true, fontEnlargeValue: 2, selectedMode: 'table' });
     await context.close();
   });
+
+  test('a title follows the page it was made for, never the user to the next: a typed one stays', async () => {
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
+    // Records the texts drawn on canvases: the title band is one of them.
+    await page.addInitScript(() => {
+      const drawn: string[] = [];
+      (window as unknown as { __drawnTexts: string[] }).__drawnTexts = drawn;
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number, maxWidth?: number) {
+        drawn.push(String(text));
+        return maxWidth === undefined ? fillText.call(this, text, x, y) : fillText.call(this, text, x, y, maxWidth);
+      };
+    });
+    const [folder, pageA] = DASHBOARD;
+    const pageB = OTHER_DASHBOARD[1];
+    await openDashboard(page, suite.server, [folder, pageA]);
+    await openPanelByCamera(page);
+    expect(await page.inputValue('#snap-custom-title')).toMatch(new RegExp(`^${pageA} - `));
+    // Any change saves the whole copy, the default title with it, for the whole folder.
+    await toggleSwitch(page, 'snap-bg-check');
+    await expect.poll(() => storedOnServer(page, folder)).toMatchObject({ customTitle: expect.stringMatching(new RegExp(`^${pageA} - `)) });
+
+    await openDashboard(page, suite.server, [folder, pageB]);
+    await page.locator('#snapshot-container').waitFor({ state: 'visible' });
+    await expect.poll(() => page.inputValue('#snap-custom-title')).toMatch(new RegExp(`^${pageB} - `));
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const drawn = await page.evaluate(() => (window as unknown as { __drawnTexts: string[] }).__drawnTexts);
+    expect(drawn.filter((text) => text.startsWith(`${pageB} - `))).toHaveLength(1);
+    expect(drawn.some((text) => text.startsWith(`${pageA} - `))).toBe(false);
+
+    await page.fill('#snap-custom-title', '本周运营简报');
+    await expect.poll(() => storedOnServer(page, folder)).toMatchObject({ customTitle: '本周运营简报' });
+    await openDashboard(page, suite.server, [folder, '热词云图']);
+    await page.locator('#snapshot-container').waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    expect(await page.inputValue('#snap-custom-title')).toBe('本周运营简报');
+    await context.close();
+  }, 60_000);
 
   test('title text is shown as text and never runs', async () => {
     const { context, page, dialogs, errors } = await snapshotPage(suite.browser, suite.server);

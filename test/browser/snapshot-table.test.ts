@@ -36,8 +36,9 @@ interface StudioRecord { titles: { text: string; marginTop: string }[]; tables: 
  */
 async function recordStudio(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __studios: unknown[]; __keepCopy?: boolean; html2canvas?: unknown };
+    const w = window as unknown as { __studios: unknown[]; __clones: unknown[]; __keepCopy?: boolean; html2canvas?: unknown };
     w.__studios = [];
+    w.__clones = [];
     // The renderer's script first sets a module object, then swaps in its function: wrap only the function.
     let real: unknown;
     Object.defineProperty(window, 'html2canvas', {
@@ -64,6 +65,22 @@ async function recordStudio(page: Page): Promise<void> {
             document.body.appendChild(copy);
           }
         }
+        const given = options as { onclone?: (document: Document, clone: HTMLElement) => void };
+        const hook = given.onclone;
+        // What the renderer draws: its copy once the capture's hooks have run on it.
+        if (hook) {
+          given.onclone = (document, clone) => {
+            hook(document, clone);
+            const css = (element: Element) => clone.ownerDocument.defaultView!.getComputedStyle(element);
+            const borders = (element: Element) => ['top', 'right', 'bottom', 'left'].map((side) => {
+              const width = css(element).getPropertyValue(`border-${side}-width`);
+              return width === '0px' ? '0' : `${width} ${css(element).getPropertyValue(`border-${side}-style`)}`;
+            }).join(' / ');
+            w.__clones.push([...clone.querySelectorAll('table')].map((table) => ({
+              collapse: css(table).borderCollapse, table: borders(table), rows: [...table.rows].map((row) => [...row.cells].map(borders)),
+            })));
+          };
+        }
         return (real as (element: HTMLElement, options: unknown) => Promise<unknown>)(element, options);
       }),
       set: (value) => { real = value; },
@@ -89,7 +106,7 @@ async function tableModeOn(folderAndPage: readonly [string, string]) {
   await recordStudio(snap.page);
   const sent = watchListRequests(snap.page);
   await openDashboard(snap.page, suite.server, folderAndPage);
-  await snap.page.waitForFunction(() => document.getElementById('tableStatus')?.textContent !== '加载中...');
+  await snap.page.waitForFunction(() => document.getElementById('pageState')?.dataset.state !== 'loading');
   await showPanel(snap.page, 'table');
   return { ...snap, sent };
 }
@@ -109,25 +126,24 @@ describe('the table mode on the seeded pages', () => {
     const [studio] = await studios(page);
     const [table] = studio!.tables;
     const orders = query('sales.sqlite', 'SELECT * FROM orders ORDER BY rowid');
-    expect(table!.header).toEqual(['order_id', 'order_date', 'region', 'city', 'channel', 'product_name', 'quantity', 'unit_price', 'discount', 'amount', 'profit']);
+    expect(table!.header).toEqual(['订单号', '下单日期', '区域', '城市', '渠道', '商品名称', '数量', '单价', '折扣', '金额', '利润']);
     const body = table!.rows.slice(0, -1);
     expect(body.map((cells) => cells.map((cell) => cell.text))).toEqual(orders.map((row) => [
-      String(row.order_id), String(row.order_date), String(row.region), String(row.city), String(row.channel), String(row.product_name),
-      String(row.quantity), money(row.unit_price), `${(Number(row.discount) * 100).toFixed(0)}%`, money(row.amount), money(row.profit),
+      String(row.订单号), String(row.下单日期), String(row.区域), String(row.城市), String(row.渠道), String(row.商品名称),
+      String(row.数量), money(row.单价), `${(Number(row.折扣) * 100).toFixed(0)}%`, money(row.金额), money(row.利润),
     ]));
     // Large orders: a green background on the amount only; thin profits: red text on the profit only.
-    const large = indexes(orders, (row) => Number(row.amount) > 3000);
-    const thin = indexes(orders, (row) => Number(row.profit) < 50);
+    const large = indexes(orders, (row) => Number(row.金额) > 3000);
+    const thin = indexes(orders, (row) => Number(row.利润) < 50);
     expect(large.length).toBeGreaterThan(0);
     expect(thin.length).toBeGreaterThan(0);
     expect(indexes(body, (cells) => cells[9]!.background === GREEN_BACKGROUND)).toEqual(large);
     expect(indexes(body, (cells) => cells[10]!.color === RED_TEXT)).toEqual(thin);
     expect(body.some((cells) => cells.slice(0, 9).some((cell) => cell.background === GREEN_BACKGROUND || cell.color === RED_TEXT))).toBe(false);
-    // The summary row: the label in the first column and the sums with the columns' decimals.
-    const [{ amount }] = query('sales.sqlite', 'SELECT TOTAL(amount) AS amount FROM orders') as { amount: number }[];
+        // The summary row: each column's kind (sums, averages for the price and the discount, none for text), with the columns' decimals.
+    const [sums] = query('sales.sqlite', 'SELECT TOTAL(数量) AS q, AVG(单价) AS price, AVG(折扣) AS discount, TOTAL(金额) AS amount, TOTAL(利润) AS profit FROM orders');
     const summary = table!.rows.at(-1)!.map((cell) => cell.text);
-    expect(summary[0]).toBe('总计');
-    expect(summary[9]).toBe(money(amount));
+    expect(summary).toEqual(['总计', '', '', '', '', '', String(sums!.q), money(sums!.price), `${(Number(sums!.discount) * 100).toFixed(0)}%`, money(sums!.amount), money(sums!.profit)]);
 
     const image = await readClipboardImage(page);
     expect(image?.type).toBe('image/png');
@@ -141,28 +157,28 @@ describe('the table mode on the seeded pages', () => {
     await copySnapshot(page);
     expect(await dialogs()).toEqual([]);
     const regions = ['华东', '华南', '华北'];
-    expect(sent.map((body) => body.groupFilters)).toEqual(regions.map((region) => [{ field: 'region', matchType: 'equals', value: region, logic: 'and' }]));
-    expect(sent.map((body) => (body.columns as { name: string }[]).at(-1)!.name)).toEqual(['rating', 'rating', 'rating']);
+    expect(sent.map((body) => body.groupFilters)).toEqual(regions.map((region) => [{ field: '区域', matchType: 'equals', value: region, logic: 'and' }]));
+    expect(sent.map((body) => (body.columns as { name: string }[]).at(-1)!.name)).toEqual(['评分', '评分', '评分']);
 
     const [studio] = await studios(page);
     expect(studio!.titles).toEqual([{ text: '华东', marginTop: '0px' }, { text: '华南', marginTop: '30px' }, { text: '华北', marginTop: '30px' }]);
     expect(studio!.tables).toHaveLength(3);
-    const feedback = regions.map((region) => query('ops.sqlite', 'SELECT * FROM feedback WHERE region = ? ORDER BY rowid', region));
+    const feedback = regions.map((region) => query('ops.sqlite', 'SELECT * FROM feedback WHERE 区域 = ? ORDER BY rowid', region));
     studio!.tables.forEach((table, index) => {
-      expect(table.header).toEqual(['feedback_date', 'channel', 'region', 'keyword', 'sentiment', 'rating']);
+      expect(table.header).toEqual(['反馈日期', '反馈渠道', '区域', '关键词', '情感倾向', '评分']);
       const body = table.rows.filter((cells) => cells[0]!.text !== '总计');
-      expect(body.map((cells) => cells[2]!.text)).toEqual(feedback[index]!.map((row) => row.region));
+      expect(body.map((cells) => cells[2]!.text)).toEqual(feedback[index]!.map((row) => row.区域));
     });
     const [east, south, north] = studio!.tables.map((table) => table.rows.filter((cells) => cells[0]!.text !== '总计'));
     // 华东: a rating below 3 colours the whole row's background red.
-    expect(indexes(east!, (cells) => cells.every((cell) => cell.background === RED_BACKGROUND))).toEqual(indexes(feedback[0]!, (row) => Number(row.rating) < 3));
+    expect(indexes(east!, (cells) => cells.every((cell) => cell.background === RED_BACKGROUND))).toEqual(indexes(feedback[0]!, (row) => Number(row.评分) < 3));
     expect(east!.some((cells) => cells.some((cell) => cell.background === RED_BACKGROUND) && !cells.every((cell) => cell.background === RED_BACKGROUND))).toBe(false);
     // 华南: a rating above 4 in green text, in its cell only.
-    expect(indexes(south!, (cells) => cells[5]!.color === GREEN_TEXT)).toEqual(indexes(feedback[1]!, (row) => Number(row.rating) > 4));
+    expect(indexes(south!, (cells) => cells[5]!.color === GREEN_TEXT)).toEqual(indexes(feedback[1]!, (row) => Number(row.评分) > 4));
     expect(south!.some((cells) => cells.slice(0, 5).some((cell) => cell.color === GREEN_TEXT))).toBe(false);
     // 华北: one decimal, and a rating of exactly 3 in red text.
-    expect(north!.map((cells) => cells[5]!.text)).toEqual(feedback[2]!.map((row) => Number(row.rating).toFixed(1)));
-    expect(indexes(north!, (cells) => cells[5]!.color === RED_TEXT)).toEqual(indexes(feedback[2]!, (row) => Number(row.rating) === 3));
+    expect(north!.map((cells) => cells[5]!.text)).toEqual(feedback[2]!.map((row) => Number(row.评分).toFixed(1)));
+    expect(indexes(north!, (cells) => cells[5]!.color === RED_TEXT)).toEqual(indexes(feedback[2]!, (row) => Number(row.评分) === 3));
     for (const region of [east!, south!, north!]) expect(region.length).toBeGreaterThan(0);
     expect(await readClipboardImage(page)).toMatchObject({ type: 'image/png' });
     await context.close();
@@ -190,9 +206,9 @@ async function ownTablePage(answer: (body: Record<string, unknown>) => unknown, 
 
 describe('the table mode on answers of our own', () => {
   test('an answer with an error ends the capture with the failure message and the error', async () => {
-    const { context, page, dialogs } = await ownTablePage(() => ({ error: '列 amount 不存在' }));
+    const { context, page, dialogs } = await ownTablePage(() => ({ error: '列 金额 不存在' }));
     await copySnapshot(page);
-    expect(await dialogs()).toEqual(['alert:快照生成失败: 列 amount 不存在']);
+    expect(await dialogs()).toEqual(['alert:快照生成失败: 列 金额 不存在']);
     expect(await studios(page)).toEqual([]);
     await context.close();
   });
@@ -300,7 +316,7 @@ async function drawDirectly(page: Page, data: unknown, config: Record<string, un
     await new Promise((resolve, reject) => document.head.appendChild(Object.assign(document.createElement('script'), { src: '/static/js/snapshot_modes/table_mode.js', onload: resolve, onerror: reject })));
   });
   return page.evaluate(({ data, config, settings }) => {
-    type Entry = { render(c: HTMLElement, d: unknown, p: unknown, s: unknown): void; prepareClone(c: HTMLElement): void };
+    type Entry = { render(c: HTMLElement, d: unknown, p: unknown, s: unknown): void };
     const entry = (window as unknown as { SnapshotModes: { table: Entry } }).SnapshotModes.table;
     document.getElementById('drawn')?.remove();
     const container = Object.assign(document.createElement('div'), { id: 'drawn' });
@@ -328,10 +344,7 @@ async function drawDirectly(page: Page, data: unknown, config: Record<string, un
       container: css(container).backgroundColor,
       wrapper: { padding: css(wrapper).padding, background: css(wrapper).backgroundColor, minHeight: wrapper.style.minHeight },
       tables: describe(),
-      cloned: [] as ReturnType<typeof describe>,
     };
-    entry.prepareClone(container);
-    drawn.cloned = describe();
     return drawn;
   }, { data, config, settings });
 }
@@ -357,25 +370,34 @@ describe('the table mode\'s elements', () => {
     await context.close();
   });
 
-  test('in the renderer\'s copy each cell keeps its right and bottom border, the table draws left and top, the summary its double line', async () => {
+  test('the summary row keeps its double line, and the renderer\'s copy draws every shared line once, as the table shows it', async () => {
     const { context, page } = await snapshotPage(suite.browser, suite.server);
     await openTestPage(page, suite.server);
     const settings = { isTextColorActive: false, isBgColorActive: false, isFontBolded: true };
-    for (const rows of [[{ a: 1, b: 2 }, { a: 3, b: 4 }], []]) {
-      const drawn = await drawDirectly(page, { columns: ['a', 'b'], rows, summary: { b: 6 } }, {}, settings);
-      const [before] = drawn.tables;
-      const [after] = drawn.cloned;
-      expect(before!.collapse).toBe('collapse');
-      expect(before!.rows.at(-1)!.map((cell) => [cell.text, cell.weight, cell.borders.split(' / ')[0]])).toEqual([['总计', '900', '3px double'], ['6', '900', '3px double']]);
-      expect(before!.rows.slice(1, -1).flat().every((cell) => cell.weight === '700' && cell.borderColour === 'rgb(226, 232, 240)')).toBe(true);
-      expect(after!.collapse).toBe('separate');
-      expect(after!.table).toBe('1px solid / 0 / 0 / 1px solid');
-      const cellBorders = after!.rows.map((row) => row.map((cell) => cell.borders));
-      const plain = '0 / 1px solid / 1px solid / 0';
-      const aboveSummary = '0 / 1px solid / 0 / 0';
-      const summary = '3px double / 1px solid / 1px solid / 0';
-      expect(cellBorders).toEqual([...Array(rows.length + 1).fill([plain, plain]).map((row, index) => (index === rows.length ? [aboveSummary, aboveSummary] : row)), [summary, summary]]);
-    }
+    const drawn = await drawDirectly(page, { columns: ['a', 'b'], rows: [{ a: 1, b: 2 }], summary: { b: 6 } }, {}, settings);
+    const [before] = drawn.tables;
+    expect(before!.collapse).toBe('collapse');
+    expect(before!.rows.at(-1)!.map((cell) => [cell.text, cell.weight, cell.borders.split(' / ')[0]])).toEqual([['总计', '900', '3px double'], ['6', '900', '3px double']]);
+    expect(before!.rows.slice(1, -1).flat().every((cell) => cell.weight === '700' && cell.borderColour === 'rgb(226, 232, 240)')).toBe(true);
     await context.close();
-  });
+
+    const line = '1px solid';
+    for (const rows of [[{ a: 1, b: 2 }, { a: 3, b: 4 }], []]) {
+      const own = await ownTablePage(() => ({ columns: ['a', 'b'], rows, summary: { b: 6 } }));
+      await toggleSwitch(own.page, 'snap-header-title-check');
+      await copySnapshot(own.page);
+      expect(await own.dialogs()).toEqual([]);
+      const [[table]] = await own.page.evaluate(() => (window as unknown as { __clones: { collapse: string; table: string; rows: string[][] }[][] }).__clones);
+      expect(table!.collapse).toBe('separate');
+      expect(table!.table).toBe(`${line} / 0 / 0 / ${line}`);
+      // The table draws the outer left and top lines, every cell its right and bottom ones, but the row
+      // above the summary, whose line gives way to the summary's wider double one.
+      const plain = `0 / ${line} / ${line} / 0`;
+      const aboveSummary = `0 / ${line} / 0 / 0`;
+      const expected = [...Array(rows.length + 1).keys()].map((index) => (index === rows.length ? [aboveSummary, aboveSummary] : [plain, plain]));
+      expected.push([`3px double / ${line} / ${line} / 0`, `3px double / ${line} / ${line} / 0`]);
+      expect(table!.rows).toEqual(expected);
+      await own.context.close();
+    }
+  }, 60_000);
 });

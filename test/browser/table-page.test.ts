@@ -54,9 +54,9 @@ async function openTablePage(folder: string, name: string) {
   return { context, page, watch, sent };
 }
 
-/** Waits until the newest answer has been drawn (the status line clears once it has). */
+/** Waits until the newest answer has been drawn (the state line leaves loading once it has). */
 async function waitForRows(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getElementById('tableStatus')!.textContent !== '加载中...');
+  await page.waitForFunction(() => document.getElementById('pageState')!.dataset.state !== 'loading');
 }
 
 const headers = (page: Page) => page.locator('#tableData thead th').allTextContents();
@@ -86,22 +86,23 @@ const money = (value: unknown) => Number(value).toFixed(2);
 describe('the seeded sales detail page', () => {
   test('shows its rows with the configured columns, number writing and annotations, and pages through them', async () => {
     const { context, page, watch } = await openTablePage(SALES, DETAIL);
-    const [{ n: total, amount: amountSum }] = salesRows('SELECT COUNT(*) AS n, TOTAL(amount) AS amount FROM orders') as { n: number; amount: number }[];
+    const [{ n: total, 金额: amountSum }] = salesRows('SELECT COUNT(*) AS n, TOTAL(金额) AS 金额 FROM orders') as { n: number; 金额: number }[];
     const pages = Math.ceil(total / 50);
-    expect(await headers(page)).toEqual(['order_id', 'order_date', 'region', 'city', 'channel', 'product_name', 'quantity', 'unit_price', 'discount', 'amount', 'profit']);
+    expect(await headers(page)).toEqual(['订单号', '下单日期', '区域', '城市', '渠道', '商品名称', '数量', '单价', '折扣', '金额', '利润']);
     expect(await pageInfo(page)).toBe(`第 1 / ${pages} 页，共 ${total} 条`);
     expect(await page.isDisabled('#tablePrevPage')).toBe(true);
 
     const written = (row: Row) => ({
-      order_id: String(row.order_id), order_date: String(row.order_date), region: String(row.region), city: String(row.city),
-      channel: String(row.channel), product_name: String(row.product_name), quantity: String(row.quantity),
-      unit_price: money(row.unit_price), discount: `${(Number(row.discount) * 100).toFixed(0)}%`, amount: money(row.amount), profit: money(row.profit),
+      订单号: String(row.订单号), 下单日期: String(row.下单日期), 区域: String(row.区域), 城市: String(row.城市),
+      渠道: String(row.渠道), 商品名称: String(row.商品名称), 数量: String(row.数量),
+      单价: money(row.单价), 折扣: `${(Number(row.折扣) * 100).toFixed(0)}%`, 金额: money(row.金额), 利润: money(row.利润),
     });
     expect(await shownRows(page)).toEqual(salesRows('SELECT * FROM orders ORDER BY rowid LIMIT 50').map(written));
     // The summary row sums every row, not only the page's, and names itself in the first column.
+    // Quantities, amounts and profits add up; the unit price and the discount are averaged.
     const summary = await page.locator('#tableData tfoot td').allTextContents();
-    expect(summary[0]).toBe('总计');
-    expect(summary[9]).toBe(money(amountSum));
+    const [sums] = salesRows('SELECT TOTAL(数量) AS q, AVG(单价) AS price, AVG(折扣) AS discount, TOTAL(利润) AS profit FROM orders') as { q: number; price: number; discount: number; profit: number }[];
+    expect(summary).toEqual(['总计', '', '', '', '', '', String(sums!.q), money(sums!.price), `${(sums!.discount * 100).toFixed(0)}%`, money(amountSum), money(sums!.profit)]);
 
     await page.click('#tableNextPage');
     await page.click('#tableNextPage');
@@ -110,15 +111,15 @@ describe('the seeded sales detail page', () => {
     const third = salesRows('SELECT * FROM orders ORDER BY rowid LIMIT 50 OFFSET 100');
     expect(await shownRows(page)).toEqual(third.map(written));
     // Large orders get a green background, thin profits red text, each in its own cell only.
-    const large = third.flatMap((row, index) => (Number(row.amount) > 3000 ? [index] : []));
-    const thin = third.flatMap((row, index) => (Number(row.profit) < 50 ? [index] : []));
+    const large = third.flatMap((row, index) => (Number(row.金额) > 3000 ? [index] : []));
+    const thin = third.flatMap((row, index) => (Number(row.利润) < 50 ? [index] : []));
     expect(large.length).toBeGreaterThan(0);
     expect(thin.length).toBeGreaterThan(0);
-    const amounts = await columnStyles(page, 'amount');
-    const profits = await columnStyles(page, 'profit');
+    const amounts = await columnStyles(page, '金额');
+    const profits = await columnStyles(page, '利润');
     expect(amounts.flatMap((style, index) => (style.background === GREEN_BACKGROUND ? [index] : []))).toEqual(large);
     expect(profits.flatMap((style, index) => (style.color === RED_TEXT ? [index] : []))).toEqual(thin);
-    expect((await columnStyles(page, 'order_id')).some((style) => style.background === GREEN_BACKGROUND || style.color === RED_TEXT)).toBe(false);
+    expect((await columnStyles(page, '订单号')).some((style) => style.background === GREEN_BACKGROUND || style.color === RED_TEXT)).toBe(false);
 
     await page.selectOption('#tablePageSize', '100');
     await expect.poll(() => pageInfo(page)).toBe(`第 1 / ${Math.ceil(total / 100)} 页，共 ${total} 条`);
@@ -134,7 +135,9 @@ describe('the seeded sales detail page', () => {
     expect(await page.evaluate(() => 'groupConfigs' in window)).toBe(false);
     expect(await page.locator('#tableGroupTabs button').count()).toBe(0);
     expect(sent).toHaveLength(1);
-    expect(sent[0]).toEqual({ type: 'application/json', body: await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig()) });
+    const { _sourceUrl, ...live } = await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig());
+    expect(_sourceUrl).toBe(LIST_PATH);
+    expect(sent[0]).toEqual({ type: 'application/json', body: live });
     await context.close();
   });
 });
@@ -149,16 +152,17 @@ describe('groups', () => {
     await page.getByRole('button', { name: '华南', exact: true }).click();
     await expect.poll(() => sent.length).toBe(2);
     await waitForRows(page);
-    const live = await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig());
+    const { _sourceUrl, ...live } = await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig());
+    expect(_sourceUrl).toBe(LIST_PATH);
     expect(sent[1]).toEqual({ type: 'application/json', body: live });
     expect(live).toMatchObject({ database: 'ops', table: 'feedback', columns: groups[1]!.columns, groupFilters: groups[1]!.filters, showAnnotation: true, page: 1 });
     expect(await headers(page)).toEqual(groups[1]!.columns.map((column) => column.name));
     const shown = await shownRows(page);
-    expect(new Set(shown.map((row) => row.region))).toEqual(new Set(['华南']));
+    expect(new Set(shown.map((row) => row.区域))).toEqual(new Set(['华南']));
     // The group's own rule: ratings above 4 in green text, that cell only.
     const green = await page.evaluate(() => [...document.querySelectorAll('#tableData tbody tr')].map((tr) => [...tr.children].map((td) => getComputedStyle(td).color === 'rgb(21, 128, 61)')));
     shown.forEach((row, index) => {
-      expect(green[index]).toEqual(Object.keys(row).map((name) => name === 'rating' && Number(row.rating) > 4));
+      expect(green[index]).toEqual(Object.keys(row).map((name) => name === '评分' && Number(row.评分) > 4));
     });
 
     // The snapshot sends the live config with its own flags: the answer holds the rows the page shows, and all the others.
@@ -166,17 +170,17 @@ describe('groups', () => {
       const response = await fetch(url as string, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ...(body as object), isSnapshot: true, page: 1, pageSize: 20000 }) });
       return response.json();
     }, [LIST_PATH, live] as const);
-    const expected = withFile('databases/ops.sqlite', (db) => db.prepare("SELECT COUNT(*) AS n FROM feedback WHERE region = '华南'").get()) as { n: number };
+    const expected = withFile('databases/ops.sqlite', (db) => db.prepare("SELECT COUNT(*) AS n FROM feedback WHERE 区域 = '华南'").get()) as { n: number };
     expect(snapshot.total).toBe(expected.n);
     expect(snapshot.rows).toHaveLength(expected.n);
-    expect(snapshot.rows.slice(0, shown.length).map((row: Row) => `${row.feedback_date} ${row.keyword}`)).toEqual(shown.map((row) => `${row.feedback_date} ${row.keyword}`));
+    expect(snapshot.rows.slice(0, shown.length).map((row: Row) => `${row.反馈日期} ${row.关键词}`)).toEqual(shown.map((row) => `${row.反馈日期} ${row.关键词}`));
 
     const before = sent.length;
     await page.getByRole('button', { name: '全部', exact: true }).click();
     await expect.poll(() => sent.length).toBe(before + 1);
     await waitForRows(page);
     expect(await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig().groupFilters)).toBeUndefined();
-    expect(await headers(page)).toContain('content');
+    expect(await headers(page)).toContain('反馈内容');
     await context.close();
   });
 });
@@ -191,65 +195,72 @@ describe('the config sidebar', () => {
     await page.click('#sys-btn-sidebar');
     await expect.poll(() => page.evaluate(() => document.getElementById('sidebar')!.classList.contains('-translate-x-full'))).toBe(false);
     const sidebar = page.locator('#sidebar');
-    for (const column of ['product_id', 'unit_price', 'cost', 'city', 'customer_type', 'category', 'order_date', 'channel']) {
+    for (const column of ['商品编号', '单价', '成本', '城市', '客户类型', '品类', '下单日期', '渠道']) {
       await sidebar.getByLabel(`${column} 显示`, { exact: true }).uncheck();
     }
-    await sidebar.getByLabel('amount 小数位', { exact: true }).fill('1');
-    await sidebar.getByLabel('discount 百分比', { exact: true }).check();
-    await sidebar.getByLabel('quantity 标注条件', { exact: true }).selectOption('gt');
-    await sidebar.getByLabel('quantity 标注阈值', { exact: true }).fill('5');
-    await sidebar.getByLabel('quantity 标注位置', { exact: true }).selectOption('background');
-    await sidebar.getByLabel('quantity 标注颜色', { exact: true }).selectOption('green');
-    await sidebar.getByLabel('quantity 标注范围', { exact: true }).selectOption('row');
+    await sidebar.getByLabel('金额 小数位', { exact: true }).fill('1');
+    await sidebar.getByLabel('折扣 百分比', { exact: true }).check();
+    await sidebar.getByLabel('数量 标注条件', { exact: true }).selectOption('gt');
+    await sidebar.getByLabel('数量 标注阈值', { exact: true }).fill('5');
+    await sidebar.getByLabel('数量 标注位置', { exact: true }).selectOption('background');
+    await sidebar.getByLabel('数量 标注颜色', { exact: true }).selectOption('green');
+    await sidebar.getByLabel('数量 标注范围', { exact: true }).selectOption('row');
     await sidebar.getByLabel('显示数据标注').check();
+    // Percentages average unless told otherwise; the amount is left without a total.
+    expect(await sidebar.getByLabel('折扣 汇总', { exact: true }).inputValue()).toBe('avg');
+    await sidebar.getByLabel('金额 汇总', { exact: true }).selectOption({ label: '不汇总' });
+    expect(await sidebar.getByLabel('区域 汇总', { exact: true }).count()).toBe(0);
     // A page filter and a group with its own filter.
     await page.locator('#tableFiltersConfig').getByRole('button', { name: '添加条件' }).click();
-    await sidebar.getByLabel('页面条件字段').selectOption('channel');
+    await sidebar.getByLabel('页面条件字段').selectOption('渠道');
     await sidebar.getByLabel('页面匹配方式').selectOption('equals');
     await sidebar.getByLabel('页面条件值').fill('线上商城');
     await page.click('#tableAddGroup');
     await sidebar.getByLabel('分组名称').fill(PROBES[0]!);
     await sidebar.locator('#tableGroupsConfig').getByRole('button', { name: '添加条件' }).click();
-    await sidebar.getByLabel('分组1 条件字段').selectOption('region');
+    await sidebar.getByLabel('分组1 条件字段').selectOption('区域');
     await sidebar.getByLabel('分组1 匹配方式').selectOption('select');
     await sidebar.getByLabel('分组1 条件值').fill('华东,华南');
     await page.click('#tableSaveConfig');
     await expect.poll(() => page.textContent('#tableConfigStatus')).toBe('配置已保存');
 
-    const shownColumns = ['order_id', 'region', 'product_name', 'quantity', 'discount', 'amount', 'profit'];
+    const shownColumns = ['订单号', '区域', '商品名称', '数量', '折扣', '金额', '利润'];
     const columns = [
-      { name: 'order_id' }, { name: 'region' }, { name: 'product_name' },
-      { name: 'quantity', annotation: { val: 5, op: 'gt', color: 'green', styleTarget: 'background', scope: 'row' } },
-      { name: 'discount', is_percent: true }, { name: 'amount', decimals: 1 }, { name: 'profit' },
+      { name: '订单号' }, { name: '区域' }, { name: '商品名称' },
+      { name: '数量', annotation: { val: 5, op: 'gt', color: 'green', styleTarget: 'background', scope: 'row' } },
+      { name: '折扣', is_percent: true }, { name: '金额', decimals: 1, summary: 'none' }, { name: '利润' },
     ];
     const config = {
       columns,
       showAnnotation: true,
-      filters: [{ field: 'channel', matchType: 'equals', value: '线上商城', logic: 'and' }],
-      groups: [{ name: PROBES[0], columns, filters: [{ field: 'region', matchType: 'select', value: '华东,华南', logic: 'and' }] }],
+      filters: [{ field: '渠道', matchType: 'equals', value: '线上商城', logic: 'and' }],
+      groups: [{ name: PROBES[0], columns, filters: [{ field: '区域', matchType: 'select', value: '华东,华南', logic: 'and' }] }],
     };
     expect(storedConfig(name)).toEqual(config);
 
     await page.reload();
     await waitForRows(page);
     expect(await headers(page)).toEqual(shownColumns);
-    const expectedRows = salesRows("SELECT * FROM orders WHERE channel = '线上商城' ORDER BY rowid LIMIT 50");
+    const expectedRows = salesRows("SELECT * FROM orders WHERE 渠道 = '线上商城' ORDER BY rowid LIMIT 50");
     const shown = await shownRows(page);
-    expect(shown.map((row) => [row.order_id, row.amount, row.discount])).toEqual(
-      expectedRows.map((row) => [row.order_id, Number(row.amount).toFixed(1), `${(Number(row.discount) * 100).toFixed(0)}%`]),
+    expect(shown.map((row) => [row.订单号, row.金额, row.折扣])).toEqual(
+      expectedRows.map((row) => [row.订单号, Number(row.金额).toFixed(1), `${(Number(row.折扣) * 100).toFixed(0)}%`]),
     );
     // A row rule colours every cell of its row.
     const rowColoured = await page.evaluate(() => [...document.querySelectorAll('#tableData tbody tr')].map((tr) => [...tr.children].every((td) => getComputedStyle(td).backgroundColor === 'rgb(220, 252, 231)')));
-    expect(rowColoured).toEqual(expectedRows.map((row) => Number(row.quantity) > 5));
+    expect(rowColoured).toEqual(expectedRows.map((row) => Number(row.数量) > 5));
     expect(rowColoured).toContain(true);
+    const totals = await page.locator('#tableData tfoot td').allTextContents();
+    expect(totals[shownColumns.indexOf('金额')]).toBe('');
+    expect(totals[shownColumns.indexOf('折扣')]).toMatch(/^\d+%$/);
     expect(await page.evaluate(() => (window as any).groupConfigs)).toEqual(config.groups);
     expect(await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig())).toMatchObject({ columns, filters: config.filters, showAnnotation: true });
 
     // The sidebar shows what was stored.
     await page.click('#sys-btn-sidebar');
-    expect(await sidebar.getByLabel('city 显示', { exact: true }).isChecked()).toBe(false);
-    expect(await sidebar.getByLabel('amount 小数位', { exact: true }).inputValue()).toBe('1');
-    expect(await sidebar.getByLabel('quantity 标注范围', { exact: true }).inputValue()).toBe('row');
+    expect(await sidebar.getByLabel('城市 显示', { exact: true }).isChecked()).toBe(false);
+    expect(await sidebar.getByLabel('金额 小数位', { exact: true }).inputValue()).toBe('1');
+    expect(await sidebar.getByLabel('数量 标注范围', { exact: true }).inputValue()).toBe('row');
     expect(await sidebar.getByLabel('分组名称').inputValue()).toBe(PROBES[0]);
     expect(await sidebar.getByLabel('分组1 条件值').inputValue()).toBe('华东,华南');
 
@@ -265,26 +276,26 @@ describe('the config sidebar', () => {
 
   test('an error answer is shown in place of the rows and the settings can put it right; a refused save says why and changes nothing', async () => {
     const name = '缺列的页';
-    addTablePage(name, { columns: [{ name: 'region' }, { name: 'gone' }] });
+    addTablePage(name, { columns: [{ name: '区域' }, { name: 'gone' }] });
     const { context, page } = await openTablePage(SALES, name);
-    expect(await page.textContent('#tableStatus')).toBe('数据表中没有该列: gone');
+    expect(await page.getByRole('alert').textContent()).toBe('数据加载失败：数据表中没有该列: gone');
     expect(await page.locator('#tableData tbody tr').count()).toBe(0);
     // The settings still offer the table's columns; saving them drops the stale one and the rows come back.
     await page.click('#sys-btn-sidebar');
-    expect(await page.locator('#sidebar').getByLabel('region 显示', { exact: true }).isChecked()).toBe(true);
+    expect(await page.locator('#sidebar').getByLabel('区域 显示', { exact: true }).isChecked()).toBe(true);
     await page.click('#tableSaveConfig');
-    await expect.poll(() => headers(page)).toEqual(['region']);
-    expect(storedConfig(name)).toMatchObject({ columns: [{ name: 'region' }] });
+    await expect.poll(() => headers(page)).toEqual(['区域']);
+    expect(storedConfig(name)).toMatchObject({ columns: [{ name: '区域' }] });
     await context.close();
 
     addTablePage('拒存的页', {});
     const second = await openTablePage(SALES, '拒存的页');
     await second.page.route('**/save-page-config', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"success":false,"error":"页面配置过大"}' }));
     await second.page.click('#sys-btn-sidebar');
-    await second.page.locator('#sidebar').getByLabel('city 显示', { exact: true }).uncheck();
+    await second.page.locator('#sidebar').getByLabel('城市 显示', { exact: true }).uncheck();
     await second.page.click('#tableSaveConfig');
     await expect.poll(() => second.page.textContent('#tableConfigStatus')).toBe('页面配置过大');
-    expect(await headers(second.page)).toContain('city');
+    expect(await headers(second.page)).toContain('城市');
     expect(storedConfig('拒存的页')).toEqual({});
     await second.context.close();
   });
@@ -292,27 +303,27 @@ describe('the config sidebar', () => {
 
 describe('text, never markup', () => {
   test('probe strings in cells, column settings, group and page names show literally and run nothing', async () => {
-    const ids = salesRows('SELECT order_id FROM orders ORDER BY rowid LIMIT ?', PROBES.length).map((row) => String(row.order_id));
+    const ids = salesRows('SELECT 订单号 FROM orders ORDER BY rowid LIMIT ?', PROBES.length).map((row) => String(row.订单号));
     withFile('databases/sales.sqlite', (db) => {
-      const update = db.prepare('UPDATE orders SET product_name = ?, city = ? WHERE order_id = ?');
+      const update = db.prepare('UPDATE orders SET 商品名称 = ?, 城市 = ? WHERE 订单号 = ?');
       PROBES.forEach((probe, index) => update.run(probe, PROBES[PROBES.length - 1 - index], ids[index]));
     });
     const name = PROBES[0]!;
     addTablePage(name, {
-      columns: [{ name: 'order_id' }, { name: 'product_name' }, { name: 'city' }, { name: 'amount', decimals: 2 }],
+      columns: [{ name: '订单号' }, { name: '商品名称' }, { name: '城市' }, { name: '金额', decimals: 2 }],
       showAnnotation: true,
-      groups: PROBES.map((probe) => ({ name: probe, columns: [{ name: 'product_name' }], filters: [{ field: 'product_name', matchType: 'equals', value: probe, logic: 'and' }] })),
+      groups: PROBES.map((probe) => ({ name: probe, columns: [{ name: '商品名称' }], filters: [{ field: '商品名称', matchType: 'equals', value: probe, logic: 'and' }] })),
     });
     const { context, page, watch } = await openTablePage(SALES, name);
     const shown = (await shownRows(page)).slice(0, PROBES.length);
-    expect(shown.map((row) => row.product_name)).toEqual(PROBES);
-    expect(shown.map((row) => row.city)).toEqual([...PROBES].reverse());
+    expect(shown.map((row) => row.商品名称)).toEqual(PROBES);
+    expect(shown.map((row) => row.城市)).toEqual([...PROBES].reverse());
     expect(await page.locator('h1').textContent()).toBe(name);
     expect(await page.locator('#tableGroupTabs button').allTextContents()).toEqual(['全部', ...PROBES]);
 
     // Each group shows its own probe row, found by the bound value.
     await page.getByRole('button', { name: PROBES[1], exact: true }).click();
-    await expect.poll(async () => (await shownRows(page)).map((row) => row.product_name)).toEqual([PROBES[1]]);
+    await expect.poll(async () => (await shownRows(page)).map((row) => row.商品名称)).toEqual([PROBES[1]]);
     await page.locator('#tableData tbody td').first().hover();
     await page.locator('#tableData tbody td').first().click();
     await page.click('#sys-btn-sidebar');
@@ -326,3 +337,55 @@ describe('text, never markup', () => {
     await context.close();
   });
 });
+
+describe('the page frame\'s states', () => {
+  test.each<[string, (page: Page) => Promise<unknown>, string]>([
+    ['a failed network', (page) => page.route('**/表格/list', (route) => route.abort('connectionrefused')), '数据加载失败：网络连接失败，请稍后重试'],
+    ['an answer that is not JSON', (page) => page.route('**/表格/list', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' })), '数据加载失败：服务器返回 502'],
+    ['an answer with an error', (page) => page.route('**/表格/list', (route) => route.fulfill({ status: 500, json: { error: '服务器内部错误' } })), '数据加载失败：服务器内部错误'],
+    ['an answer of the wrong shape', (page) => page.route('**/表格/list', (route) => route.fulfill({ json: { columns: 'x', rows: null } })), '数据加载失败：服务器返回的数据格式不正确'],
+  ])('%s shows the error state in words, and no rows', async (_name, setup, text) => {
+    const context = await suite.browser.newContext();
+    await signIn(context, suite.server.baseUrl);
+    const page = await context.newPage();
+    const watch = await watchForExecution(page);
+    await setup(page);
+    await page.goto(pageUrl(suite.server.baseUrl, SALES, DETAIL));
+    const alert = page.getByRole('alert');
+    await expect.poll(() => alert.textContent()).toBe(text);
+    expect(await page.locator('#tableData tbody tr').count()).toBe(0);
+    expect(await pageInfo(page)).toBe('第 1 / 1 页，共 0 条');
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a filter that matches nothing shows the empty state over the table\'s head', async () => {
+    addTablePage('空结果页', { columns: [{ name: '订单号' }, { name: '金额' }], filters: [{ field: '城市', matchType: 'equals', value: '不存在的城市', logic: 'and' }] });
+    const { context, page } = await openTablePage(SALES, '空结果页');
+    expect(await page.getAttribute('#pageState', 'data-state')).toBe('empty');
+    expect(await page.getByRole('status').filter({ hasText: '暂无数据' }).isVisible()).toBe(true);
+    expect(await headers(page)).toEqual(['订单号', '金额']);
+    expect(await page.locator('#tableData tbody tr').count()).toBe(0);
+    expect(await pageInfo(page)).toBe('第 1 / 1 页，共 0 条');
+    await context.close();
+  });
+
+  test('every page of the other types asks for its table through the frame and offers that request to the snapshot', async () => {
+    const context = await suite.browser.newContext();
+    await signIn(context, suite.server.baseUrl);
+    const page = await context.newPage();
+    const watch = await watchForExecution(page);
+    const counts = { orders: salesRows('SELECT COUNT(*) AS n FROM orders')[0]!.n, tasks: 600, feedback: 1500 };
+    for (const [folder, name, source] of [[SALES, '区域透视', 'sales.orders'], [SALES, '销售趋势', 'sales.orders'], [OPS, '任务完成率', 'ops.tasks'], [OPS, '热词云图', 'ops.feedback'], [OPS, '运营概览', 'ops.tasks']] as const) {
+      await page.goto(pageUrl(suite.server.baseUrl, folder, name));
+      await page.waitForFunction(() => document.getElementById('pageState')!.dataset.state !== 'loading');
+      expect(await page.getAttribute('#pageState', 'data-state'), name).toBe('ready');
+      const [database, table] = source.split('.');
+      expect(await page.textContent('#pageSourceSummary')).toBe(`${source} 共 ${counts[table as keyof typeof counts]} 条数据`);
+      expect(await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig())).toEqual({ database, table, page: 1, pageSize: 1, _sourceUrl: LIST_PATH });
+    }
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+});
+

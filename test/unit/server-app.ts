@@ -30,7 +30,8 @@ export interface InjectableApp extends BuiltApp {
   close(): Promise<void>;
 }
 
-export async function makeApp(env: Record<string, string> = {}): Promise<InjectableApp> {
+/** `prepare` may fill the data folder before the app starts on it, as an earlier version would have left it. */
+export async function makeApp(env: Record<string, string> = {}, prepare?: (dataDir: string) => void): Promise<InjectableApp> {
   const root = mkdtempSync(join(tmpdir(), 'tandrel-unit-'));
   const dist = join(root, 'dist');
   mkdirSync(join(dist, 'login'), { recursive: true });
@@ -38,6 +39,7 @@ export async function makeApp(env: Record<string, string> = {}): Promise<Injecta
   writeFileSync(join(dist, 'login/index.html'), '<!DOCTYPE html><title>login</title>');
   writeFileSync(join(dist, 'static/js/system_shell.js'), 'window.SystemShell={};');
   const dataDir = join(root, 'data');
+  prepare?.(dataDir);
   const built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', ...env }, dist));
   const made: InjectableApp = {
     ...built,

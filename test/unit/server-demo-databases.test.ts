@@ -1,13 +1,16 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
   closeDemoDatabases, ensureDemoDatabases, listDatabases, openDemoDatabase, quoteIdentifier, tableColumns, tableNames,
 } from '../../server/store/demo-databases.js';
 import { makeApp, sessionCookie } from './server-app.js';
+import { openDatabase } from '../../server/store/db.js';
+import { seedDemo } from '../../server/store/seed.js';
+import { DEMO_DATA_VERSION } from '../../server/store/demo-databases.js';
 
 const roots: string[] = [];
 function freshDir(): string {
@@ -81,11 +84,11 @@ describe('building the demo databases', () => {
   test('every date column holds real calendar days as YYYY-MM-DD', () => {
     for (const name of listDatabases()) {
       for (const table of tableNames(dir, name)) {
-        const dateColumns = tableColumns(dir, name, table)!.map((c) => c.name).filter((c) => /date|month_start/.test(c));
+        const dateColumns = tableColumns(dir, name, table)!.map((c) => c.name).filter((c) => /日期|月份/.test(c));
         for (const row of rowsOf(dir, name, table)) {
           for (const column of dateColumns) {
             const value = row[column];
-            if (value === null && column === 'finish_date') continue;
+            if (value === null && column === '完成日期') continue;
             expect(value, `${name}.${table}.${column}`).toMatch(/^\d{4}-\d{2}-\d{2}$/);
             expect(new Date(`${value}T00:00:00Z`).toISOString().slice(0, 10)).toBe(value);
           }
@@ -96,44 +99,44 @@ describe('building the demo databases', () => {
 
   test('order figures add up and every return follows a real order', () => {
     const orders = rowsOf(dir, 'sales', 'orders');
-    const products = new Map(rowsOf(dir, 'sales', 'products').map((p) => [p.product_id, p]));
+    const products = new Map(rowsOf(dir, 'sales', 'products').map((p) => [p.商品编号, p]));
     for (const order of orders) {
-      const product = products.get(order.product_id)!;
-      expect(product.product_name).toBe(order.product_name);
-      expect(product.category).toBe(order.category);
-      expect(order.unit_price).toBe(product.unit_price);
-      expect(order.amount).toBeCloseTo(Number(order.unit_price) * Number(order.quantity) * Number(order.discount), 1);
-      expect(order.profit).toBeCloseTo(Number(order.amount) - Number(order.cost), 1);
-      expect(REGIONS).toContain(order.region);
+      const product = products.get(order.商品编号)!;
+      expect(product.商品名称).toBe(order.商品名称);
+      expect(product.品类).toBe(order.品类);
+      expect(order.单价).toBe(product.单价);
+      expect(order.金额).toBeCloseTo(Number(order.单价) * Number(order.数量) * Number(order.折扣), 1);
+      expect(order.利润).toBeCloseTo(Number(order.金额) - Number(order.成本), 1);
+      expect(REGIONS).toContain(order.区域);
     }
-    const byId = new Map(orders.map((o) => [o.order_id, o]));
+    const byId = new Map(orders.map((o) => [o.订单号, o]));
     for (const item of rowsOf(dir, 'sales', 'returns')) {
-      const order = byId.get(item.order_id)!;
+      const order = byId.get(item.订单号)!;
       expect(order).toBeDefined();
-      expect(String(item.return_date) > String(order.order_date)).toBe(true);
-      expect(Number(item.refund_amount)).toBeLessThanOrEqual(Number(order.amount));
+      expect(String(item.退货日期) > String(order.下单日期)).toBe(true);
+      expect(Number(item.退款金额)).toBeLessThanOrEqual(Number(order.金额));
     }
   });
 
   test('the task and feedback values are the Chinese labels the pages group by', () => {
     const tasks = rowsOf(dir, 'ops', 'tasks');
-    expect(new Set(tasks.map((t) => t.status))).toEqual(new Set(['已完成', '进行中', '已延期', '未开始']));
+    expect(new Set(tasks.map((t) => t.状态))).toEqual(new Set(['已完成', '进行中', '已延期', '未开始']));
     for (const task of tasks) {
-      expect(Number(task.completed_count)).toBeLessThanOrEqual(Number(task.target_count));
-      expect(task.finish_date === null).toBe(task.status !== '已完成');
-      expect(String(task.due_date) > String(task.start_date)).toBe(true);
+      expect(Number(task.完成数量)).toBeLessThanOrEqual(Number(task.目标数量));
+      expect(task.完成日期 === null).toBe(task.状态 !== '已完成');
+      expect(String(task.截止日期) > String(task.开始日期)).toBe(true);
     }
     const feedback = rowsOf(dir, 'ops', 'feedback');
-    expect(new Set(feedback.map((f) => f.sentiment))).toEqual(new Set(['正面', '中性', '负面']));
-    expect(new Set(feedback.map((f) => f.keyword)).size).toBeGreaterThanOrEqual(15);
-    for (const item of feedback) expect(String(item.content)).toContain(String(item.keyword));
+    expect(new Set(feedback.map((f) => f.情感倾向))).toEqual(new Set(['正面', '中性', '负面']));
+    expect(new Set(feedback.map((f) => f.关键词)).size).toBeGreaterThanOrEqual(15);
+    for (const item of feedback) expect(String(item.反馈内容)).toContain(String(item.关键词));
   });
 
   test('a database already present is left as it is', () => {
     const root = freshDir();
     ensureDemoDatabases(root);
     const writable = new Database(fileOf(root, 'sales'));
-    writable.exec('DELETE FROM orders WHERE order_id > \'SO000010\'');
+    writable.exec('DELETE FROM orders WHERE 订单号 > \'SO000010\'');
     writable.close();
     rmSync(fileOf(root, 'ops'));
     ensureDemoDatabases(root);
@@ -163,9 +166,9 @@ describe('the registry', () => {
     expect(tableNames(dir, 'sales')).toEqual(['products', 'orders', 'returns', 'targets']);
     expect(tableNames(dir, 'ops')).toEqual(['tasks', 'feedback', 'daily_metrics']);
     const columns = tableColumns(dir, 'sales', 'orders')!;
-    expect(columns.map((c) => c.name)).toEqual(expect.arrayContaining(['order_date', 'region', 'channel', 'category', 'amount', 'quantity']));
-    expect(columns.find((c) => c.name === 'amount')!.type).toBe('REAL');
-    expect(columns.find((c) => c.name === 'order_date')!.type).toBe('TEXT');
+    expect(columns.map((c) => c.name)).toEqual(expect.arrayContaining(['下单日期', '区域', '渠道', '品类', '金额', '数量']));
+    expect(columns.find((c) => c.name === '金额')!.type).toBe('REAL');
+    expect(columns.find((c) => c.name === '下单日期')!.type).toBe('TEXT');
   });
 
   test.each(['sqlite_master', 'ORDERS', 'orders; DROP TABLE orders', '"orders"', 'tasks', ''])(
@@ -178,7 +181,7 @@ describe('the registry', () => {
     tableNames(dir, 'sales').push('extra');
     tableColumns(dir, 'sales', 'orders')![0]!.name = 'changed';
     expect(tableNames(dir, 'sales')).not.toContain('extra');
-    expect(tableColumns(dir, 'sales', 'orders')![0]!.name).toBe('order_id');
+    expect(tableColumns(dir, 'sales', 'orders')![0]!.name).toBe('订单号');
   });
 
   test('closing one data folder closes its connections only; they open again when asked', () => {
@@ -207,3 +210,55 @@ describe('the registry', () => {
     expect(connection.open).toBe(false);
   });
 });
+
+describe('a data folder from the version with English column names', () => {
+  const OLD_CONFIG = {
+    columns: [{ name: 'order_id' }, { name: 'region' }, { name: 'discount', is_percent: true }, { name: 'amount', decimals: 2 }],
+    showAnnotation: true,
+    filters: [{ field: 'channel', matchType: 'equals', value: '线上商城', logic: 'and' }],
+    groups: [{ name: '华东', columns: [{ name: 'region' }, { name: 'amount' }], filters: [{ field: 'region', matchType: 'equals', value: '华东', logic: 'and' }] }],
+    kept: 'as it was',
+  };
+
+  function earlierDataDir(dataDir: string): void {
+    const db = openDatabase(dataDir);
+    seedDemo(db);
+    db.prepare("UPDATE pages SET config = ? WHERE name = '销售明细'").run(JSON.stringify(OLD_CONFIG));
+    db.pragma('user_version = 3');
+    db.close();
+    mkdirSync(join(dataDir, 'databases'));
+    const old = new Database(join(dataDir, 'databases', 'sales.sqlite'));
+    old.exec("CREATE TABLE orders (order_id TEXT, region TEXT, amount REAL); INSERT INTO orders VALUES ('SO1', '华东', 1)");
+    old.close();
+  }
+
+  test('starts: the demo files are built anew and the stored page configs follow the new names', async () => {
+    const server = await makeApp({ ADMIN_PASSWORD: 'unit-admin-pass' }, earlierDataDir);
+    try {
+      const file = new Database(fileOf(server.dataDir, 'sales'), { readonly: true });
+      expect(file.pragma('user_version', { simple: true })).toBe(DEMO_DATA_VERSION);
+      file.close();
+      expect(tableColumns(server.dataDir, 'sales', 'orders')![0]!.name).toBe('订单号');
+      const stored = server.withDb((db) => JSON.parse((db.prepare("SELECT config FROM pages WHERE name = '销售明细'").get() as { config: string }).config));
+      expect(stored).toEqual({
+        columns: [{ name: '订单号' }, { name: '区域' }, { name: '折扣', is_percent: true }, { name: '金额', decimals: 2 }],
+        showAnnotation: true,
+        filters: [{ field: '渠道', matchType: 'equals', value: '线上商城', logic: 'and' }],
+        groups: [{ name: '华东', columns: [{ name: '区域' }, { name: '金额' }], filters: [{ field: '区域', matchType: 'equals', value: '华东', logic: 'and' }] }],
+        kept: 'as it was',
+      });
+      // The page's own request works again.
+      const cookie = await server.signIn('admin', 'unit-admin-pass');
+      const answer = await server.app.inject({
+        method: 'POST', url: encodeURI('/api/图表分析/表格/list'), headers: { cookie },
+        payload: { database: 'sales', table: 'orders', columns: stored.columns, filters: stored.filters, pageSize: 1 },
+      });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json().total).toBeGreaterThan(100);
+      expect(Object.keys(answer.json().summary)).toEqual(['折扣', '金额']);
+    } finally {
+      await server.close();
+    }
+  });
+});
+

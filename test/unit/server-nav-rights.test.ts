@@ -230,7 +230,7 @@ describe('a page\'s sources are shown only to users granted them', () => {
 
   /** What a table page hands its script, read back from the markup. */
   function tablePageData(html: string): Record<string, unknown> {
-    const match = /data-table-page="([^"]*)"/.exec(html);
+    const match = /data-host-page="([^"]*)"/.exec(html);
     const text = match![1]!.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
     return JSON.parse(text) as Record<string, unknown>;
   }
@@ -265,9 +265,9 @@ describe('upgrading a database from before the editing right', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tandrel-upgrade-'));
     try {
       // The schema as it stood before the right, with an administrator and a plain account in it.
-      const before = MIGRATIONS.findIndex((sql) => sql.includes('can_edit_nav'));
+      const before = MIGRATIONS.findIndex((step) => typeof step === 'string' && step.includes('can_edit_nav'));
       const old = new Database(join(dir, 'platform.sqlite'));
-      for (const sql of MIGRATIONS.slice(0, before)) old.exec(sql);
+      for (const step of MIGRATIONS.slice(0, before)) if (typeof step === 'string') old.exec(step);
       old.pragma(`user_version = ${before}`);
       old.prepare("INSERT INTO users (username, password_hash, is_admin) VALUES ('oldadmin01', 'x', 1), ('olduser001', 'x', 0)").run();
       old.close();

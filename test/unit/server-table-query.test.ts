@@ -153,8 +153,26 @@ describe('columns, paging and totals', () => {
 
   test('the totals count and sum every matching row, not only the page, and sum only numeric columns', () => {
     const request: TableRequest = { columns: [{ name: 'name' }, { name: 'amount' }, { name: 'qty' }], filters: [where('qty', 'gt', '1')], page: 1, pageSize: 2 };
-    expect(plan(request).summed).toEqual(['amount', 'qty']);
+    expect(plan(request).summaries).toEqual([{ column: 'amount', kind: 'sum' }, { column: 'qty', kind: 'sum' }]);
     expect(totals(request)).toEqual([6, 9 + 100 + 55.5 + 0 + 1000, 5 + 7 + 5 + 3 + 2 + 9]);
+  });
+
+  test.each<[string, TableRequest['columns'], { column: string; kind: string }[]]>([
+    ['a percentage averages by default', [{ name: 'amount', is_percent: true }, { name: 'qty' }], [{ column: 'amount', kind: 'avg' }, { column: 'qty', kind: 'sum' }]],
+    ['the setting wins over the default', [{ name: 'amount', is_percent: true, summary: 'sum' }, { name: 'qty', summary: 'avg' }], [{ column: 'amount', kind: 'sum' }, { column: 'qty', kind: 'avg' }]],
+    ['none leaves the column out', [{ name: 'amount', summary: 'none' }, { name: 'qty' }], [{ column: 'qty', kind: 'sum' }]],
+    ['a text column has none, whatever it asks', [{ name: 'name', summary: 'sum' }, { name: 'day', summary: 'avg' }], []],
+    ['an unknown kind falls back to the default', [{ name: 'qty', summary: 'median' }], [{ column: 'qty', kind: 'sum' }]],
+    ['of two settings for one column the later counts', [{ name: 'qty', summary: 'none' }, { name: 'qty', summary: 'avg' }], [{ column: 'qty', kind: 'avg' }]],
+  ])('summary kinds: %s', (_name, columns, expected) => {
+    expect(plan({ columns }).summaries).toEqual(expected);
+  });
+
+  test('an average is over every matching row that has a value, and empty without one', () => {
+    const request: TableRequest = { columns: [{ name: 'amount', summary: 'avg' }, { name: 'qty', summary: 'sum' }], filters: [where('qty', 'gt', '1')] };
+    // Six rows match; one of them has no amount.
+    expect(totals(request)).toEqual([6, (9 + 100 + 55.5 + 0 + 1000) / 5, 31]);
+    expect(totals({ ...request, filters: [where('name', 'equals', 'none')] })).toEqual([0, null, 0]);
   });
 
   test('with no matching row the count and the sums are 0', () => {

@@ -54,67 +54,89 @@ interface Answer { columns: string[]; rows: Record<string, unknown>[]; summary: 
 
 describe('the table endpoint', () => {
   test('answers the page\'s rows in the table\'s order, the total count and the sums of the numeric columns over every row', async () => {
-    const answer = await list({ columns: [{ name: 'order_id' }, { name: 'region', decimals: 0 }, { name: 'amount', decimals: 2 }, { name: 'quantity' }], page: 2, pageSize: 5 });
+    const answer = await list({ columns: [{ name: '订单号' }, { name: '区域', decimals: 0 }, { name: '金额', decimals: 2 }, { name: '数量' }], page: 2, pageSize: 5 });
     expect(answer.statusCode).toBe(200);
     const body = answer.json() as Answer;
-    const expected = fromFile<Record<string, unknown>>('sales', 'SELECT order_id, region, amount, quantity FROM orders ORDER BY rowid LIMIT 5 OFFSET 5');
-    expect(body.columns).toEqual(['order_id', 'region', 'amount', 'quantity']);
+    const expected = fromFile<Record<string, unknown>>('sales', 'SELECT 订单号, 区域, 金额, 数量 FROM orders ORDER BY rowid LIMIT 5 OFFSET 5');
+    expect(body.columns).toEqual(['订单号', '区域', '金额', '数量']);
     expect(body.rows).toEqual(expected);
-    const [sums] = fromFile<{ n: number; amount: number; quantity: number }>('sales', 'SELECT COUNT(*) AS n, TOTAL(amount) AS amount, TOTAL(quantity) AS quantity FROM orders');
+    const [sums] = fromFile<{ n: number; 金额: number; 数量: number }>('sales', 'SELECT COUNT(*) AS n, TOTAL(金额) AS 金额, TOTAL(数量) AS 数量 FROM orders');
     expect(body.total).toBe(sums!.n);
-    expect(body.summary).toEqual({ amount: sums!.amount, quantity: sums!.quantity });
+    expect(body.summary).toEqual({ 金额: sums!.金额, 数量: sums!.数量 });
     expect([body.page, body.pageSize]).toEqual([2, 5]);
     expect(body.fields.map((field) => field.name)).toEqual(fromFile<{ name: string }>('sales', 'SELECT name FROM pragma_table_info(?)', 'orders').map((c) => c.name));
   });
 
   test('a snapshot request gets every row at once, and a larger page size is capped at 20000', async () => {
-    const body = (await list({ columns: [{ name: 'order_id' }], isSnapshot: true, page: 1, pageSize: 50_000, showAnnotation: true })).json() as Answer;
+    const body = (await list({ columns: [{ name: '订单号' }], isSnapshot: true, page: 1, pageSize: 50_000, showAnnotation: true })).json() as Answer;
     expect(body.pageSize).toBe(20_000);
     expect(body.rows).toHaveLength(body.total);
-    expect(body.rows.at(-1)).toEqual(fromFile('sales', 'SELECT order_id FROM orders ORDER BY rowid DESC LIMIT 1')[0]);
+    expect(body.rows.at(-1)).toEqual(fromFile('sales', 'SELECT 订单号 FROM orders ORDER BY rowid DESC LIMIT 1')[0]);
   });
 
   test('group filters narrow the page\'s filters to the group\'s rows', async () => {
-    const filters = [{ field: 'channel', matchType: 'equals', value: '线上商城', logic: 'and' }];
-    const groupFilters = [{ field: 'region', matchType: 'equals', value: '华东', logic: 'and' }, { field: 'region', matchType: 'equals', value: '华南', logic: 'or' }];
-    const body = (await list({ columns: [{ name: 'region' }, { name: 'channel' }, { name: 'profit' }], filters, groupFilters, pageSize: 20_000 })).json() as Answer;
-    const expected = fromFile<{ n: number; profit: number }>('sales', "SELECT COUNT(*) AS n, TOTAL(profit) AS profit FROM orders WHERE channel = '线上商城' AND region IN ('华东', '华南')")[0]!;
+    const filters = [{ field: '渠道', matchType: 'equals', value: '线上商城', logic: 'and' }];
+    const groupFilters = [{ field: '区域', matchType: 'equals', value: '华东', logic: 'and' }, { field: '区域', matchType: 'equals', value: '华南', logic: 'or' }];
+    const body = (await list({ columns: [{ name: '区域' }, { name: '渠道' }, { name: '利润' }], filters, groupFilters, pageSize: 20_000 })).json() as Answer;
+    const expected = fromFile<{ n: number; 利润: number }>('sales', "SELECT COUNT(*) AS n, TOTAL(利润) AS 利润 FROM orders WHERE 渠道 = '线上商城' AND 区域 IN ('华东', '华南')")[0]!;
     expect(body.total).toBe(expected.n);
     expect(body.total).toBeGreaterThan(0);
-    expect(new Set(body.rows.map((row) => `${row.channel}/${row.region}`))).toEqual(new Set(['线上商城/华东', '线上商城/华南']));
-    expect(body.summary).toEqual({ profit: expected.profit });
+    expect(new Set(body.rows.map((row) => `${row.渠道}/${row.区域}`))).toEqual(new Set(['线上商城/华东', '线上商城/华南']));
+    expect(body.summary).toEqual({ 利润: expected.利润 });
+  });
+
+  test.each<[string, Record<string, unknown>[], Record<string, string>]>([
+    ['numbers sum, a percentage averages by default', [{ name: '数量' }, { name: '折扣', is_percent: true }], { 数量: 'TOTAL(数量)', 折扣: 'AVG(折扣)' }],
+    ['a chosen average and sum', [{ name: '单价', summary: 'avg' }, { name: '折扣', is_percent: true, summary: 'sum' }], { 单价: 'AVG(单价)', 折扣: 'TOTAL(折扣)' }],
+    ['none leaves the key out, so the cell stays empty', [{ name: '区域' }, { name: '金额', summary: 'none' }, { name: '利润' }], { 利润: 'TOTAL(利润)' }],
+    ['a text column has no summary even when asked for one', [{ name: '城市', summary: 'sum' }], {}],
+  ])('summary kinds: %s, over every matching row', async (_name, columns, sql) => {
+    const filters = [{ field: '渠道', matchType: 'equals', value: '直营门店', logic: 'and' }];
+    const body = (await list({ columns, filters, pageSize: 3 })).json() as Answer;
+    const names = Object.keys(sql);
+    const expected = names.length
+      ? fromFile<Record<string, number>>('sales', `SELECT ${names.map((name) => `${sql[name]} AS "${name}"`).join(', ')} FROM orders WHERE 渠道 = '直营门店'`)[0]!
+      : {};
+    expect(body.summary).toEqual(expected);
+    for (const name of names) expect(body.summary[name]).not.toBeNull();
+  });
+
+  test('an unknown summary kind is a malformed request', async () => {
+    const answer = await list({ columns: [{ name: '金额', summary: 'median' }] });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toBe('请求格式错误');
   });
 
   test('with no numeric column shown the summary is empty', async () => {
-    const body = (await list({ columns: [{ name: 'region' }, { name: 'city' }], pageSize: 1 })).json() as Answer;
+    const body = (await list({ columns: [{ name: '区域' }, { name: '城市' }], pageSize: 1 })).json() as Answer;
     expect(body.summary).toEqual({});
   });
 
   test.each([
-    ['SQL in a filter value', [{ field: 'region', matchType: 'equals', value: "华东' OR '1'='1", logic: 'and' }]],
-    ['SQL in a contains value', [{ field: 'region', matchType: 'contains', value: "%' OR 1=1 --", logic: 'and' }]],
-    ['SQL in a multi-select value', [{ field: 'region', matchType: 'select', value: "华东') OR ('1'='1", logic: 'and' }]],
+    ['SQL in a filter value', [{ field: '区域', matchType: 'equals', value: "华东' OR '1'='1", logic: 'and' }]],
+    ['SQL in a contains value', [{ field: '区域', matchType: 'contains', value: "%' OR 1=1 --", logic: 'and' }]],
+    ['SQL in a multi-select value', [{ field: '区域', matchType: 'select', value: "华东') OR ('1'='1", logic: 'and' }]],
   ])('%s matches only as text', async (_name, filters) => {
-    const body = (await list({ filters, columns: [{ name: 'region' }] })).json() as Answer;
+    const body = (await list({ filters, columns: [{ name: '区域' }] })).json() as Answer;
     expect(body.total).toBe(0);
     expect(body.rows).toEqual([]);
   });
 
   test.each([
-    ['SQL in a column name', { columns: [{ name: 'amount" FROM orders; --' }] }, 400, '数据表中没有该列: amount" FROM orders; --'],
-    ['SQL in a filter field', { filters: [{ field: '1=1 OR region', matchType: 'equals', value: 'x', logic: 'and' }] }, 400, '数据表中没有该列: 1=1 OR region'],
-    ['SQL in a group filter field', { groupFilters: [{ field: 'region"=region OR "region', matchType: 'equals', value: 'x' }] }, 400, '数据表中没有该列: region"=region OR "region'],
+    ['SQL in a column name', { columns: [{ name: '金额" FROM orders; --' }] }, 400, '数据表中没有该列: 金额" FROM orders; --'],
+    ['SQL in a filter field', { filters: [{ field: '1=1 OR 区域', matchType: 'equals', value: 'x', logic: 'and' }] }, 400, '数据表中没有该列: 1=1 OR 区域'],
+    ['SQL in a group filter field', { groupFilters: [{ field: '区域"=区域 OR "区域', matchType: 'equals', value: 'x' }] }, 400, '数据表中没有该列: 区域"=区域 OR "区域'],
     ['SQL in the table name', { table: 'orders; DROP TABLE orders' }, 400, '所选数据表不属于所选数据库'],
     ['a quoted table name', { table: '"orders"' }, 400, '所选数据表不属于所选数据库'],
     ['the schema table', { table: 'sqlite_master' }, 400, '所选数据表不属于所选数据库'],
     ['a table of another database', { table: 'tasks' }, 400, '所选数据表不属于所选数据库'],
     ['a path as the database', { database: '../platform' }, 403, '没有使用该数据库的权限'],
-    ['an unknown match type', { filters: [{ field: 'region', matchType: 'regexp', value: 'x', logic: 'and' }] }, 400, '筛选条件的匹配方式无效: regexp'],
-    ['an unknown date code', { filters: [{ field: 'order_date', matchType: 'date-filter', value: 'soon', logic: 'and' }] }, 400, '筛选条件的值无效: order_date'],
+    ['an unknown match type', { filters: [{ field: '区域', matchType: 'regexp', value: 'x', logic: 'and' }] }, 400, '筛选条件的匹配方式无效: regexp'],
+    ['an unknown date code', { filters: [{ field: '下单日期', matchType: 'date-filter', value: 'soon', logic: 'and' }] }, 400, '筛选条件的值无效: 下单日期'],
     ['page 0', { page: 0 }, 400, '请求格式错误'],
     ['a page size as text', { pageSize: '50' }, 400, '请求格式错误'],
     ['no table', { table: undefined }, 400, '请求格式错误'],
-    ['too many filters', { filters: Array.from({ length: 51 }, () => ({ field: 'region', matchType: 'equals', value: 'x', logic: 'and' })) }, 400, '请求格式错误'],
+    ['too many filters', { filters: Array.from({ length: 51 }, () => ({ field: '区域', matchType: 'equals', value: 'x', logic: 'and' })) }, 400, '请求格式错误'],
   ])('%s is refused with an error text', async (_name, body, status, error) => {
     const answer = await list(body);
     expect(answer.statusCode).toBe(status);
@@ -147,10 +169,10 @@ describe('the table endpoint', () => {
 
 describe('saving a table page\'s config', () => {
   const config = {
-    columns: [{ name: 'order_id' }, { name: 'amount', decimals: 1, annotation: { val: 100, op: 'gt', color: 'green', styleTarget: 'background', scope: 'row' } }, { name: 'discount', decimals: 0, is_percent: true }],
+    columns: [{ name: '订单号' }, { name: '金额', decimals: 1, annotation: { val: 100, op: 'gt', color: 'green', styleTarget: 'background', scope: 'row' } }, { name: '折扣', decimals: 0, is_percent: true }],
     showAnnotation: true,
-    filters: [{ field: 'region', matchType: 'select', value: '华东,华南', logic: 'and' }],
-    groups: [{ name: '<img src=x onerror=alert(1)>', columns: [{ name: 'region' }], filters: [{ field: 'region', matchType: 'equals', value: '华东', logic: 'or' }] }],
+    filters: [{ field: '区域', matchType: 'select', value: '华东,华南', logic: 'and' }],
+    groups: [{ name: '<img src=x onerror=alert(1)>', columns: [{ name: '区域' }], filters: [{ field: '区域', matchType: 'equals', value: '华东', logic: 'or' }] }],
   };
 
   test('stores the config with the page, and the page editor reads it back', async () => {
@@ -162,8 +184,8 @@ describe('saving a table page\'s config', () => {
   });
 
   test('keys the page does not use are dropped, not stored', async () => {
-    await savePageConfig({ folder: SALES, page: DETAIL, config: { ...config, script: '<script>', columns: [{ name: 'amount', decimals: 2, extra: 1 }] } });
-    expect(storedConfig(SALES, DETAIL)).toEqual({ ...config, columns: [{ name: 'amount', decimals: 2 }] });
+    await savePageConfig({ folder: SALES, page: DETAIL, config: { ...config, script: '<script>', columns: [{ name: '金额', decimals: 2, extra: 1 }] } });
+    expect(storedConfig(SALES, DETAIL)).toEqual({ ...config, columns: [{ name: '金额', decimals: 2 }] });
   });
 
   test.each([
@@ -172,9 +194,9 @@ describe('saving a table page\'s config', () => {
     ['a column the page\'s table lacks', { folder: SALES, page: DETAIL, config: { columns: [{ name: 'nope' }] } }, 400, '数据表中没有该列: nope'],
     ['a group column the table lacks', { folder: SALES, page: DETAIL, config: { groups: [{ name: 'g', columns: [{ name: 'x"y' }], filters: [] }] } }, 400, '数据表中没有该列: x"y'],
     ['a group filter field the table lacks', { folder: SALES, page: DETAIL, config: { groups: [{ name: 'g', columns: [], filters: [{ field: 'zz', matchType: 'equals', value: '1', logic: 'and' }] }] } }, 400, '数据表中没有该列: zz'],
-    ['a date filter with no known code', { folder: SALES, page: DETAIL, config: { filters: [{ field: 'order_date', matchType: 'date-filter', value: 'x', logic: 'and' }] } }, 400, '筛选条件的值无效: order_date'],
-    ['an unknown annotation operator', { folder: SALES, page: DETAIL, config: { columns: [{ name: 'amount', annotation: { val: 1, op: 'ge' } }] } }, 400, '请求格式错误'],
-    ['decimals as a fraction', { folder: SALES, page: DETAIL, config: { columns: [{ name: 'amount', decimals: 1.5 }] } }, 400, '请求格式错误'],
+    ['a date filter with no known code', { folder: SALES, page: DETAIL, config: { filters: [{ field: '下单日期', matchType: 'date-filter', value: 'x', logic: 'and' }] } }, 400, '筛选条件的值无效: 下单日期'],
+    ['an unknown annotation operator', { folder: SALES, page: DETAIL, config: { columns: [{ name: '金额', annotation: { val: 1, op: 'ge' } }] } }, 400, '请求格式错误'],
+    ['decimals as a fraction', { folder: SALES, page: DETAIL, config: { columns: [{ name: '金额', decimals: 1.5 }] } }, 400, '请求格式错误'],
     ['a group without a name', { folder: SALES, page: DETAIL, config: { groups: [{ name: '', columns: [], filters: [] }] } }, 400, '请求格式错误'],
     ['a config that is a list', { folder: SALES, page: DETAIL, config: [] }, 400, '请求格式错误'],
   ])('%s is refused and nothing is stored', async (_name, body, status, error) => {
@@ -186,7 +208,7 @@ describe('saving a table page\'s config', () => {
   });
 
   test('a config over the size cap is refused', async () => {
-    const name = 'order_id';
+    const name = '订单号';
     const filters = Array.from({ length: 50 }, () => ({ field: name, matchType: 'contains', value: 'x'.repeat(700), logic: 'and' }));
     const body = { folder: SALES, page: DETAIL, config: { filters } };
     expect(JSON.stringify(body.config).length).toBeGreaterThan(PAGE_CONFIG_MAX_CHARS);
@@ -219,7 +241,7 @@ describe('the table host page', () => {
     expect(html).toContain('class="excel-table');
     expect(html).toContain('/static/js/table_page.js');
     expect(html).not.toContain('<img src=x');
-    const attribute = /data-table-page="([^"]*)"/.exec(html)![1]!;
+    const attribute = /data-host-page="([^"]*)"/.exec(html)![1]!;
     const decoded = attribute.replaceAll('&quot;', '"').replaceAll('&#39;', "'").replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&');
     expect(JSON.parse(decoded)).toMatchObject({
       folder: SALES, page: probe, database: 'sales', table: 'returns',

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
-  applyStoredCopy, createDefaultSettings, defaultTitle, folderFromPath, readFontEnlargeValue, stripRuntimeSettings,
+  applyStoredCopy, createDefaultSettings, defaultTitle, folderFromPath, readFontEnlargeValue, shortDatePattern, stripRuntimeSettings, titleForPage,
 } from '../../src/snapshot/settings.js';
 
 describe('the settings record', () => {
@@ -73,3 +73,24 @@ describe('folder and default title from the address path', () => {
     expect(defaultTitle(path, '2025/3/4')).toBe(title);
   });
 });
+
+describe('the title when the panel opens on a page', () => {
+  const partsOf = (locale: string) => new Intl.DateTimeFormat(locale).formatToParts(new Date(2001, 1, 3));
+  const day = (locale: string, y: number, m: number, d: number) => new Date(y, m - 1, d).toLocaleDateString(locale);
+
+  test.each([
+    ['zh-CN', '任务完成率 - 2026/12/23', `运营概览 - ${day('zh-CN', 2026, 12, 23)}`, `运营概览 - ${day('zh-CN', 2026, 12, 23)}`],
+    ['zh-CN', '', `运营概览 - ${day('zh-CN', 2026, 12, 23)}`, `运营概览 - ${day('zh-CN', 2026, 12, 23)}`],
+    ['zh-CN', `运营概览 - ${day('zh-CN', 2025, 1, 2)}`, `运营概览 - ${day('zh-CN', 2026, 12, 23)}`, `运营概览 - ${day('zh-CN', 2026, 12, 23)}`],
+    ['en-US', `Sales - ${day('en-US', 2024, 5, 1)}`, `Orders - ${day('en-US', 2024, 5, 2)}`, `Orders - ${day('en-US', 2024, 5, 2)}`],
+    ['de-DE', `A - B - ${day('de-DE', 2024, 11, 30)}`, `C - ${day('de-DE', 2024, 12, 1)}`, `C - ${day('de-DE', 2024, 12, 1)}`],
+    ['zh-CN', '季度销售额', '运营概览 - 2026/12/23', '季度销售额'],
+    ['zh-CN', '月报 - 第一季度', '运营概览 - 2026/12/23', '月报 - 第一季度'],
+    ['zh-CN', '2026/12/23', '运营概览 - 2026/12/23', '2026/12/23'],
+    ['zh-CN', '月报 - 2026/12/23 修订', '运营概览 - 2026/12/23', '月报 - 2026/12/23 修订'],
+    ['zh-CN', '任务完成率 - 2026/12/23', '', ''],
+  ])('in %s, %j with the page\'s default %j gives %j', (locale, current, pageDefault, expected) => {
+    expect(titleForPage(current, pageDefault, shortDatePattern(partsOf(locale)))).toBe(expected);
+  });
+});
+

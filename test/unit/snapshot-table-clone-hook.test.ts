@@ -25,9 +25,10 @@ describe('the mode\'s hook on the renderer\'s copy of the studio', () => {
     expect(seen[0]).toMatchObject({ scale: 4, backgroundColor: null, useCORS: true, allowTaint: true, logging: false, scrollX: 0, scrollY: 0 });
   });
 
-  test('a mode without one leaves the renderer\'s options as they were', async () => {
-    const { renderer, seen } = recordingRenderer({} as HTMLElement);
+  test('a mode without one still gets the shared hook, which leaves a copy without tables alone', async () => {
+    const clone = { ownerDocument: null, querySelectorAll: () => [] } as unknown as HTMLElement;
+    const { renderer, seen } = recordingRenderer(clone);
     await rasteriseStudio(renderer, studio, { renderScale: 4, limits: DESKTOP_CANVAS_LIMITS });
-    expect(seen[0]).not.toHaveProperty('onclone');
+    expect(typeof seen[0]!.onclone).toBe('function');
   });
 });

@@ -3,8 +3,9 @@ import { byId } from '../../common/dom.js';
 import { canvasSizeAt, renderWithBandRoom } from '../band-room.js';
 import { bandRoomFor, bandWish } from '../bands.js';
 import { PANEL_ID, TOAST_ID } from '../ids.js';
+import { separateCollapsedBorders } from '../collapsed-borders.js';
 import {
-  isLeftOut, LAYOUT_SETTLE_MS, pageCaptureScale, PINNED_STYLE, rememberInlineStyle, rememberScroll, setStyles, wait,
+  isLeftOut, LAYOUT_SETTLE_MS, pageCaptureScale, pinnedStyle, rememberInlineStyle, rememberScroll, setStyles, wait,
 } from '../page-capture.js';
 import { currentRenderer, registerMode } from '../registry.js';
 import type { ModeEntry, SnapshotSettings } from '../types.js';
@@ -21,13 +22,16 @@ async function execute(settings: SnapshotSettings): Promise<HTMLCanvasElement> {
     hidden.style.display = 'none';
   }
   const putBack = () => undo.forEach((step) => step());
+  // The width the content has on screen (beside an open sidebar it is narrower than the window).
+  const shownWidth = Math.min(document.documentElement.clientWidth, Math.round(pictured.getBoundingClientRect().width)) || document.documentElement.clientWidth;
   try {
-    setStyles(pictured, PINNED_STYLE);
+    setStyles(pictured, pinnedStyle(shownWidth));
     window.scrollTo(0, 0);
     await wait(LAYOUT_SETTLE_MS);
     const renderer = currentRenderer();
     if (!renderer) throw new Error('截图组件加载失败');
-    const { clientWidth, clientHeight } = document.documentElement;
+    const clientWidth = shownWidth;
+    const { clientHeight } = document.documentElement;
     const scale = pageCaptureScale(window.devicePixelRatio);
     const room = settings ? bandRoomFor(canvasSizeAt(clientWidth, clientHeight, scale).width, bandWish(settings)) : null;
     return await renderWithBandRoom(renderer, pictured, {
@@ -43,6 +47,7 @@ async function execute(settings: SnapshotSettings): Promise<HTMLCanvasElement> {
       scrollY: 0,
       backgroundColor: null,
       ignoreElements: isLeftOut,
+      onclone: (_document, element) => separateCollapsedBorders(element),
     }, { width: clientWidth, height: clientHeight }, room);
   } catch (error) {
     console.error('Custom mode capture failed:', error);

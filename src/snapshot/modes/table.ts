@@ -33,10 +33,6 @@ function extraCss(style: Record<string, string> | undefined): string {
   return Object.entries(style).map(([property, value]) => `${property}:${value};`).join('');
 }
 
-// Marks what the renderer's copy has to redraw with separate borders (see prepareClone).
-const TABLE_MARK = 'snapTable';
-const SUMMARY_MARK = 'snapSummary';
-
 function tableElement(derived: DerivedStyle): HTMLTableElement {
   const table = el('table', {
     style: {
@@ -44,7 +40,6 @@ function tableElement(derived: DerivedStyle): HTMLTableElement {
       background: 'transparent', 'font-size': derived.fontSize,
     },
   });
-  table.dataset[TABLE_MARK] = derived.border;
   return table;
 }
 
@@ -90,7 +85,6 @@ function renderNormalTable(this: TableEntry, wrapper: HTMLElement, data: unknown
   }
   if (model.summary) {
     const tr = document.createElement('tr');
-    tr.dataset[SUMMARY_MARK] = '';
     for (const cellModel of model.summary) {
       const cell = document.createElement('td');
       cell.style.cssText = summaryCss;
@@ -180,34 +174,6 @@ function render(this: TableEntry, container: HTMLElement, data: unknown, pageCon
   else wrapper.appendChild(el('div', { text: INCOMPATIBLE_MESSAGE, style: { color: 'red' } }));
 }
 
-/**
- * The renderer draws each collapsed border on both cells that share it, so 1 px lines come out 2 px.
- * In its copy of the studio the tables get separate borders without spacing: each cell keeps only its
- * right and bottom border, the table draws the left and top. The summary row keeps its double top border,
- * so the row above it drops its bottom one, as the collapsed table shows only the wider of the two.
- */
-export function prepareClone(studio: HTMLElement): void {
-  for (const table of studio.querySelectorAll<HTMLTableElement>('table')) {
-    const colour = table.dataset[TABLE_MARK];
-    if (colour === undefined) continue;
-    setStyle(table, {
-      'border-collapse': 'separate', 'border-spacing': '0',
-      'border-left': `1px solid ${colour}`, 'border-top': `1px solid ${colour}`,
-    });
-    for (const row of table.rows) {
-      const summary = row.dataset[SUMMARY_MARK] !== undefined;
-      for (const cell of row.cells) {
-        cell.style.setProperty('border-left', 'none');
-        if (!summary) cell.style.setProperty('border-top', 'none');
-      }
-      if (summary) {
-        const above = (row.previousElementSibling as HTMLTableRowElement | null) ?? table.tHead?.rows[table.tHead.rows.length - 1] ?? null;
-        if (above) for (const cell of above.cells) cell.style.setProperty('border-bottom', 'none');
-      }
-    }
-  }
-}
-
 interface TableEntry extends ModeEntry {
   _renderMultiGroupTables: typeof renderMultiGroupTables;
   _renderNormalTable: typeof renderNormalTable;
@@ -223,7 +189,6 @@ interface TableEntry extends ModeEntry {
 const entry: TableEntry = {
   name: '表格模式',
   render,
-  prepareClone,
   _renderMultiGroupTables: renderMultiGroupTables,
   _renderNormalTable: renderNormalTable,
   _renderComparisonTable: renderComparisonTable,

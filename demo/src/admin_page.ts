@@ -1,0 +1,92 @@
+// The administration page: approves or refuses account requests, and grants or withdraws the navigation
+// editing right, through the JSON routes named on each table.
+import { isRecord } from '../../src/common/request.js';
+import { postJson } from './frame/answer.js';
+
+type Decision = 'approve' | 'refuse';
+const DONE: Record<Decision, string> = { approve: '已通过', refuse: '已拒绝' };
+
+/** { ok } or { ok: false, error } whatever the server or the network does. */
+async function post(url: string, body: Record<string, unknown>): Promise<{ ok: true } | { ok: false; error: string }> {
+  const received = await postJson(url, body);
+  if (received.kind === 'network') return { ok: false, error: '网络错误，请稍后再试' };
+  const answer = received.kind === 'answer' ? received.body : null;
+  const status = received.status;
+  if (status >= 200 && status < 300 && isRecord(answer) && answer.success === true) return { ok: true };
+  if (isRecord(answer) && typeof answer.error === 'string' && answer.error !== '') return { ok: false, error: answer.error };
+  return { ok: false, error: `服务器返回 ${status}` };
+}
+
+/** The pressed action button, its action and its row, when the click was on one inside a row matching `rowSelector`. */
+function pressed(event: Event, rowSelector: string): { button: HTMLButtonElement; row: HTMLElement; action: string } | null {
+  const button = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('button[data-action]') : null;
+  const row = button?.closest<HTMLElement>(rowSelector);
+  return button && row ? { button, row, action: button.dataset.action ?? '' } : null;
+}
+
+function bindRequests(table: HTMLElement): void {
+  const routes: Record<Decision, string | undefined> = { approve: table.dataset.approveUrl, refuse: table.dataset.refuseUrl };
+
+  async function decide(row: HTMLElement, action: Decision, url: string): Promise<void> {
+    const buttons = [...row.querySelectorAll<HTMLButtonElement>('button[data-action]')];
+    const status = row.querySelector('.request-status');
+    for (const button of buttons) button.disabled = true;
+    if (status) status.textContent = '处理中…';
+    const result = await post(url, { id: Number(row.dataset.requestId) });
+    if (result.ok) {
+      for (const button of buttons) button.remove();
+      row.dataset.state = action;
+      if (status) status.textContent = DONE[action];
+      return;
+    }
+    for (const button of buttons) button.disabled = false;
+    if (status) status.textContent = `操作失败: ${result.error}`;
+  }
+
+  table.addEventListener('click', (event) => {
+    const hit = pressed(event, 'tr[data-request-id]');
+    if (!hit || (hit.action !== 'approve' && hit.action !== 'refuse')) return;
+    const url = routes[hit.action];
+    if (url) void decide(hit.row, hit.action, url);
+  });
+}
+
+function bindAccounts(table: HTMLElement): void {
+  const url = table.dataset.setUrl;
+  const labels = { grant: table.dataset.grant ?? '', withdraw: table.dataset.withdraw ?? '' };
+  const states = { on: table.dataset.stateOn ?? '', off: table.dataset.stateOff ?? '' };
+
+  /** Shows the row as the server now holds it: its state, and the button that turns it the other way. */
+  function showRight(row: HTMLElement, button: HTMLButtonElement, allowed: boolean): void {
+    row.dataset.canEdit = String(allowed);
+    const cell = row.querySelector('[data-cell="nav-edit"]');
+    if (cell) cell.textContent = allowed ? states.on : states.off;
+    button.dataset.action = allowed ? 'withdraw' : 'grant';
+    button.textContent = allowed ? labels.withdraw : labels.grant;
+  }
+
+  async function change(row: HTMLElement, button: HTMLButtonElement, allowed: boolean, to: string): Promise<void> {
+    const status = row.querySelector('.account-status');
+    button.disabled = true;
+    if (status) status.textContent = '处理中…';
+    const result = await post(to, { user_id: Number(row.dataset.userId), allowed });
+    button.disabled = false;
+    if (!result.ok) {
+      if (status) status.textContent = `操作失败: ${result.error}`;
+      return;
+    }
+    showRight(row, button, allowed);
+    if (status) status.textContent = allowed ? '已授予' : '已收回';
+  }
+
+  table.addEventListener('click', (event) => {
+    const hit = pressed(event, 'tr[data-user-id]');
+    if (!hit || !url || (hit.action !== 'grant' && hit.action !== 'withdraw') || hit.button.disabled) return;
+    void change(hit.row, hit.button, hit.action === 'grant', url);
+  });
+}
+
+const requests = document.getElementById('admin-requests');
+if (requests) bindRequests(requests);
+const accounts = document.getElementById('admin-accounts');
+if (accounts) bindAccounts(accounts);

@@ -1,0 +1,83 @@
+// The table page's request and answer, apart from the DOM.
+import { isRecord, type JsonRecord } from '../../../src/common/request.js';
+
+export const TABLE_LIST_URL = '/api/图表分析/表格/list';
+export const SAVE_CONFIG_URL = '/api/系统必备/系统核心/save-page-config';
+
+export interface Field { name: string; type: string }
+export interface ColumnSetting { name: string; decimals?: number; is_percent?: boolean; summary?: SummaryKind; annotation?: JsonRecord; [more: string]: unknown }
+export interface FilterSetting { field: string; matchType: string; value: string; logic: string }
+export interface GroupSetting { name: string; columns: ColumnSetting[]; filters: FilterSetting[] }
+export interface TableConfig { columns: ColumnSetting[]; showAnnotation: boolean; filters: FilterSetting[]; groups: GroupSetting[] }
+
+export type SummaryKind = 'sum' | 'avg' | 'none';
+export const SUMMARY_KINDS: [SummaryKind, string][] = [['sum', '求和'], ['avg', '平均'], ['none', '不汇总']];
+
+/** SQLite's affinity rules, as the server sums: INTEGER, REAL and NUMERIC columns have a summary, text ones none. */
+export function hasSummary(type: string): boolean {
+  const declared = type.toUpperCase();
+  if (declared.includes('INT')) return true;
+  return !(/CHAR|CLOB|TEXT|BLOB/.test(declared) || declared === '');
+}
+
+/** What the server does for a column whose setting names no kind: a percentage averages, a number sums. */
+export function defaultSummary(isPercent: boolean): SummaryKind {
+  return isPercent ? 'avg' : 'sum';
+}
+
+export interface TableAnswer {
+  columns: string[];
+  rows: JsonRecord[];
+  summary: JsonRecord;
+  total: number;
+}
+
+export function readTableAnswer(body: unknown): TableAnswer | null {
+  if (!isRecord(body) || !Array.isArray(body.columns) || !Array.isArray(body.rows)) return null;
+  return {
+    columns: body.columns.map(String),
+    rows: body.rows.filter(isRecord),
+    summary: isRecord(body.summary) ? body.summary : {},
+    total: typeof body.total === 'number' && Number.isFinite(body.total) ? body.total : 0,
+  };
+}
+
+/** The table's columns, which the answer carries even with a refusal, so stale settings can be put right. */
+export function readFields(body: unknown): Field[] | null {
+  if (!isRecord(body) || !Array.isArray(body.fields)) return null;
+  return body.fields.filter(isRecord).map((field) => ({ name: String(field.name), type: typeof field.type === 'string' ? field.type : '' }));
+}
+
+export interface View { database: string; table: string; config: TableConfig; group: number; page: number; pageSize: number }
+
+/** The request for what the page shows: the group's columns and filters when a group is picked. */
+export function requestBody(view: View): JsonRecord {
+  const group = view.group >= 0 ? view.config.groups[view.group] ?? null : null;
+  const body: JsonRecord = {
+    database: view.database,
+    table: view.table,
+    columns: group ? group.columns : view.config.columns,
+    showAnnotation: view.config.showAnnotation,
+    filters: view.config.filters,
+    page: view.page,
+    pageSize: view.pageSize,
+  };
+  if (group) body.groupFilters = group.filters;
+  return JSON.parse(JSON.stringify(body)) as JsonRecord;
+}
+
+const list = <T>(value: unknown, keep: (item: unknown) => item is T): T[] => (Array.isArray(value) ? value.filter(keep) : []);
+const isColumn = (item: unknown): item is ColumnSetting => isRecord(item) && typeof item.name === 'string';
+const isFilter = (item: unknown): item is FilterSetting => isRecord(item) && typeof item.field === 'string';
+
+/** The stored config as the page uses it, whatever it holds. */
+export function readTableConfig(value: unknown): TableConfig {
+  const config = isRecord(value) ? value : {};
+  return {
+    columns: list(config.columns, isColumn),
+    showAnnotation: config.showAnnotation === true,
+    filters: list(config.filters, isFilter),
+    groups: list(config.groups, (item): item is JsonRecord => isRecord(item) && typeof item.name === 'string')
+      .map((group) => ({ name: group.name as string, columns: list(group.columns, isColumn), filters: list(group.filters, isFilter) })),
+  };
+}

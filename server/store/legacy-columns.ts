@@ -1,0 +1,55 @@
+// Stored page configs written while the demo tables had English column names: their column settings and
+// filters are moved to the names the tables have now, so a data folder of that time keeps its pages working.
+import type { DB } from './db.js';
+import { legacyColumnNames } from './demo-databases.js';
+import { pageTableSource } from './table-query.js';
+
+type Names = ReadonlyMap<string, string>;
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function renamed(list: unknown, key: 'name' | 'field', names: Names): unknown {
+  if (!Array.isArray(list)) return list;
+  return list.map((item) => {
+    if (!isRecord(item) || typeof item[key] !== 'string') return item;
+    const now = names.get(item[key] as string);
+    return now === undefined ? item : { ...item, [key]: now };
+  });
+}
+
+/** A stored table page config with every old column name replaced; anything else in it is kept as it is. */
+export function renameConfigColumns(config: unknown, names: Names): unknown {
+  if (!isRecord(config)) return config;
+  const result: Record<string, unknown> = { ...config, columns: renamed(config.columns, 'name', names), filters: renamed(config.filters, 'field', names) };
+  if (Array.isArray(config.groups)) {
+    result.groups = config.groups.map((group) => (isRecord(group)
+      ? { ...group, columns: renamed(group.columns, 'name', names), filters: renamed(group.filters, 'field', names) }
+      : group));
+  }
+  for (const key of ['columns', 'filters'] as const) if (!(key in config)) delete result[key];
+  return result;
+}
+
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Moves every stored page config that names a demo table's old columns to the new names. */
+export function migrateLegacyColumnNames(db: DB): void {
+  const legacy = legacyColumnNames();
+  const pages = db.prepare('SELECT id, databases, tables, config FROM pages').all() as { id: number; databases: string; tables: string; config: string }[];
+  const update = db.prepare('UPDATE pages SET config = ? WHERE id = ?');
+  for (const page of pages) {
+    const databases = parse(page.databases);
+    const tables = parse(page.tables);
+    const source = Array.isArray(databases) && Array.isArray(tables) ? pageTableSource(databases, tables) : null;
+    const names = source ? legacy.get(`${source.database}.${source.table}`) : undefined;
+    const config = parse(page.config);
+    if (!names || !isRecord(config)) continue;
+    const text = JSON.stringify(renameConfigColumns(config, names));
+    if (text !== page.config) update.run(text, page.id);
+  }
+}
