@@ -8,7 +8,8 @@ import {
   closeDemoDatabases, ensureDemoDatabases, listDatabases, openDemoDatabase, quoteIdentifier, tableColumns, tableNames,
 } from '../../server/store/demo-databases.js';
 import { makeApp, sessionCookie } from './server-app.js';
-import { openDatabase } from '../../server/store/db.js';
+import { MIGRATIONS, openDatabase } from '../../server/store/db.js';
+import { migrateLegacyColumnNames } from '../../server/store/legacy-columns.js';
 import { seedDemo } from '../../server/store/seed.js';
 import { DEMO_DATA_VERSION } from '../../server/store/demo-databases.js';
 
@@ -224,7 +225,8 @@ describe('a data folder from the version with English column names', () => {
     const db = openDatabase(dataDir);
     seedDemo(db);
     db.prepare("UPDATE pages SET config = ? WHERE name = '销售明细'").run(JSON.stringify(OLD_CONFIG));
-    db.pragma('user_version = 3');
+    // As it stood before the column names changed: the renaming step still to run.
+    db.pragma(`user_version = ${MIGRATIONS.indexOf(migrateLegacyColumnNames)}`);
     db.close();
     mkdirSync(join(dataDir, 'databases'));
     const old = new Database(join(dataDir, 'databases', 'sales.sqlite'));
