@@ -110,7 +110,7 @@ describe('a custom-mode capture on a dashboard page', () => {
     const profiles = await page.evaluate(async ([shotBase64, cellX, cellY, across, down]) => {
       const items = await navigator.clipboard.read();
       const image = await createImageBitmap(await items[0]!.getType('image/png'));
-      const screenshot = await createImageBitmap(await (await fetch(`data:image/png;base64,${shotBase64}`)).blob());
+      const screenshot = await createImageBitmap(new Blob([Uint8Array.from(atob(shotBase64), (char) => char.charCodeAt(0))], { type: 'image/png' }));
       const x = Math.round((cellX as number) * 2);
       const y = Math.round((cellY as number) * 2);
       const lines = (bitmap: ImageBitmap, vertical: boolean) => {

@@ -256,7 +256,7 @@ describe('the table mode on answers of our own', () => {
     const profiles = await page.evaluate(async (shotBase64) => {
       const items = await navigator.clipboard.read();
       const image = await createImageBitmap(await items[0]!.getType('image/png'));
-      const screenshot = await createImageBitmap(await (await fetch(`data:image/png;base64,${shotBase64}`)).blob());
+      const screenshot = await createImageBitmap(new Blob([Uint8Array.from(atob(shotBase64), (char) => char.charCodeAt(0))], { type: 'image/png' }));
       const studio = document.getElementById('studio-as-shown')!;
       const box = studio.getBoundingClientRect();
       const cell = studio.querySelector('tbody td')!.getBoundingClientRect();
