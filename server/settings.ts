@@ -9,16 +9,23 @@ export interface Settings {
   cookieSecure: boolean;
   /** How long a session may lie unused before it ends. */
   sessionIdleMs: number;
+  /** Whether a generated snapshot's link opens without signing in. */
+  snapshotLinksPublic: boolean;
+  /** How long a generated snapshot is kept. */
+  snapshotTtlMs: number;
   distDir: string;
 }
 
 const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
+const FALSE_WORDS = new Set(['0', 'false', 'no', 'off']);
 
 export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   const idleHours = Number(env.SESSION_IDLE_HOURS || 12);
   if (!Number.isFinite(idleHours) || idleHours <= 0) throw new Error(`SESSION_IDLE_HOURS must be a number of hours above 0, got "${env.SESSION_IDLE_HOURS}"`);
+  const ttlDays = Number(env.SNAPSHOT_TTL_DAYS || 30);
+  if (!Number.isFinite(ttlDays) || ttlDays <= 0) throw new Error(`SNAPSHOT_TTL_DAYS must be a number of days above 0, got "${env.SNAPSHOT_TTL_DAYS}"`);
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -27,6 +34,8 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
     cookieSecure: TRUE_WORDS.has(String(env.COOKIE_SECURE ?? '').toLowerCase()),
     sessionIdleMs: idleHours * 3600 * 1000,
+    snapshotLinksPublic: !FALSE_WORDS.has(String(env.SNAPSHOT_LINKS_PUBLIC ?? '').toLowerCase()),
+    snapshotTtlMs: ttlDays * 24 * 3600 * 1000,
     distDir,
   };
 }
