@@ -6,10 +6,12 @@ import { buildDocument, GenerationRefused, type GenerateBody } from '../backend-
 import { newFileName, readSnapshotFile, removeSnapshotFile, SNAPSHOT_FOLDER, writeSnapshotFile } from '../backend-snapshot/files.js';
 import { renderSnapshot } from '../backend-snapshot/render.js';
 import {
-  deleteUserSnapshot, findLiveSnapshot, insertSnapshot, readBackendSettings, takeExpiredSnapshots, writeBackendSettings,
+  deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, insertSnapshot, readBackendSettings, takeExpiredSnapshots, writeBackendSettings,
 } from '../store/backend-snapshots.js';
 import type { DB } from '../store/db.js';
-import { nameSchema, refuse, requiredNameSchema, sendNotFoundPage, signedInOrRefuse } from './common.js';
+import { DOWNLOAD_CENTER_PATH, renderDownloadCenterPage } from '../pages/app-pages.js';
+import { localTime } from '../backend-snapshot/generate.js';
+import { nameSchema, refuse, requiredNameSchema, sendHtml, sendNotFoundPage, signedInOrRefuse } from './common.js';
 
 export const SETTINGS_PATH = '/hs/backend-settings';
 export const GENERATE_PATH = '/hs/backend-generate';
@@ -152,6 +154,16 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
     if (!deleteUserSnapshot(db, user.id, request.body.name)) return refuse(reply, 404, MESSAGES.notFound);
     removeSnapshotFile(settings.dataDir, request.body.name);
     return { success: true };
+  });
+
+  app.get(DOWNLOAD_CENTER_PATH, async (request, reply) => {
+    const user = request.user;
+    if (!user) return reply.redirect(loginRedirect(request));
+    const items = listUserSnapshots(db, user.id, Date.now()).map((record) => ({
+      url: `${FILE_PREFIX}${record.name}`, name: record.name, title: record.title, size: record.size,
+      createdAt: localTime(new Date(record.createdAt)), expiresAt: localTime(new Date(record.expiresAt)),
+    }));
+    return sendHtml(reply, renderDownloadCenterPage(items, DELETE_PATH));
   });
 
   app.get<{ Params: { name: string } }>(`${FILE_PREFIX}:name`, async (request, reply) => {

@@ -185,6 +185,25 @@ describe('multi-page configurations', () => {
   });
 });
 
+describe('the download center', () => {
+  test('lists a generated snapshot with its title; its delete button removes it', async () => {
+    const [target] = tablePages(suite.server);
+    const { context, page, dialogs } = await openPage(suite.browser, suite.server, target!);
+    await openPanel(page);
+    await page.fill('#backend-html-title', PROBES[0]!);
+    const address = await generateAndRead(page);
+    await page.goto(`${suite.server.baseUrl}/download-center`);
+    const row = page.locator('#download-snapshots tbody tr', { has: page.locator(`a[href="${new URL(address).pathname}"]`) });
+    expect(await row.locator('a').textContent()).toBe(PROBES[0]);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/download-center.png` });
+    await row.locator('button', { hasText: '删除' }).click();
+    await row.waitFor({ state: 'detached' });
+    expect((await context.request.get(address)).status()).toBe(404);
+    expect(await dialogs()).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('a link opened signed out', () => {
   test.each([
     ['is readable by default', {}, true],

@@ -188,6 +188,32 @@ describe('snapshot files', () => {
   });
 });
 
+describe('the download center', () => {
+  test('lists the user\'s own snapshots, newest first, titles as text; only the owner deletes one', async () => {
+    const [target] = tablePages();
+    const owner = await server.addUser('backendusr3', { databases: 'all' });
+    const stranger = await server.addUser('backendusr4', { databases: 'all' });
+    const make = async (title: string) => (await generate({ title, current: { folder: target!.folder, page: target!.page, pageConfig: null } }, owner)).json().url as string;
+    const older = await make('旧的');
+    const newer = await make(PROBE);
+    await generate({ title: '别人的', current: { folder: target!.folder, page: target!.page, pageConfig: null } }, stranger);
+
+    const page = (await server.app.inject({ url: '/download-center', headers: { cookie: owner } })).body;
+    expect(page.indexOf(newer)).toBeGreaterThan(0);
+    expect(page.indexOf(newer)).toBeLessThan(page.indexOf(older));
+    expect(page).not.toContain(PROBE);
+    expect(page).not.toContain('别人的');
+
+    const name = newer.slice('/snapshots/'.length);
+    expect((await post('/hs/backend-snapshot-delete', { name }, stranger)).statusCode).toBe(404);
+    expect((await server.app.inject({ url: newer })).statusCode).toBe(200);
+    expect((await post('/hs/backend-snapshot-delete', { name }, owner)).json()).toEqual({ success: true });
+    expect((await server.app.inject({ url: newer })).statusCode).toBe(404);
+    expect(existsSync(join(server.dataDir, 'snapshots', name))).toBe(false);
+    expect((await server.app.inject({ url: '/download-center' })).headers.location).toBe('/login?next=%2Fdownload-center');
+  });
+});
+
 describe('signed-out access to a link', () => {
   test.each([
     ['public (the default)', {}, 200],
