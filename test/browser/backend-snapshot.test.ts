@@ -119,6 +119,31 @@ describe('generating for the current table page', () => {
   });
 });
 
+describe('saving the settings', () => {
+  test('twenty changes in a burst send one write, with the state after the last', async () => {
+    const [target] = tablePages(suite.server);
+    const { context, page } = await openPage(suite.browser, suite.server, target!);
+    await openPanel(page);
+    await page.waitForTimeout(400);
+    const writes: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/hs/backend-settings') writes.push(request.postDataJSON());
+    });
+    // a burst inside 200 ms, whatever the machine's load does to single clicks
+    await page.evaluate(() => {
+      for (let i = 0; i < 19; i++) document.getElementById('backend-html-toggle-isFontBolded')!.click();
+      const title = document.getElementById('backend-html-title') as HTMLInputElement;
+      title.value = '最后的标题';
+      title.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.waitForTimeout(700);
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toMatchObject({ settings: { isFontBolded: true, customTitle: '最后的标题' } });
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('backend_html_snapshot_settings')))!)).toMatchObject({ customTitle: '最后的标题' });
+    await context.close();
+  });
+});
+
 describe('multi-page configurations', () => {
   test('a configuration of two pages, chosen in the settings panel, gives one file with both', async () => {
     const [first, second] = tablePages(suite.server);

@@ -9,6 +9,7 @@ import { renderSnapshot } from '../../server/backend-snapshot/render.js';
 import { lookOf } from '../../server/backend-snapshot/generate.js';
 import { BACKEND_SETTINGS_MAX_CHARS } from '../../server/routes/backend-snapshot.js';
 import { findPage } from '../../server/store/nav.js';
+import { loadSettings } from '../../server/settings.js';
 
 const PASSWORD = 'unit-admin-pass';
 const LIST = encodeURI('/api/图表分析/表格/list');
@@ -235,6 +236,14 @@ describe('signed-out access to a link', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('settings', () => {
+  test('SNAPSHOT_TTL_DAYS must be above 0; SNAPSHOT_LINKS_PUBLIC is on unless switched off', () => {
+    for (const days of ['0', '-3', 'soon']) expect(() => loadSettings({ SNAPSHOT_TTL_DAYS: days }, '/d')).toThrow(/SNAPSHOT_TTL_DAYS/);
+    expect(loadSettings({}, '/d')).toMatchObject({ snapshotLinksPublic: true, snapshotTtlMs: 30 * 24 * 3600 * 1000 });
+    expect(loadSettings({ SNAPSHOT_LINKS_PUBLIC: 'off' }, '/d').snapshotLinksPublic).toBe(false);
   });
 });
 
