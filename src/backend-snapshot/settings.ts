@@ -1,22 +1,15 @@
 // The backend snapshot settings record: defaults, automatic configurations, the target checks and how
 // the local and the server copies are merged. Plain values in, plain values out.
 import { isRecord, type JsonRecord } from '../common/request.js';
+import { MODE_OPTIONS } from '../snapshot/panel.js';
 import { DEFAULT_SETTINGS } from '../snapshot/settings.js';
 
 export const CURRENT_TARGET = '__current__';
 export const DEFAULT_CONFIG_NAME = '后端多页面截图';
 export const CONFIG_ID_PREFIX = 'backend_multi_';
 
-export const MODE_LABELS: readonly (readonly [string, string])[] = [
-  ['table', '表格模式 (Table)'],
-  ['comparison', '对比模式 (Comparison)'],
-  ['pivot', '透视模式 (Pivot)'],
-  ['line', '折线图模式 (Line)'],
-  ['bar', '柱状图模式 (Bar)'],
-  ['doughnut', '环形图模式 (Doughnut)'],
-  ['task_completion', '任务完成度模式 (Task)'],
-  ['word_cloud', '词云模式 (Word Cloud)'],
-];
+/** The modes a backend snapshot uses, with their labels: the image snapshot's, without the as-you-see-it mode. */
+export const MODE_LABELS: readonly (readonly [string, string])[] = MODE_OPTIONS.filter(([key]) => key !== 'custom');
 
 export const CONTENT_KEYS = [
   'isHeaderTitleVisible', 'isFooterNoteVisible', 'isBgColorActive', 'snapshotBgColor', 'isTextColorActive', 'snapshotTextColor',

@@ -1,4 +1,5 @@
 // The three panels' stylesheet, injected once per page into the document head.
+import { injectStylesheet } from '../common/dom.js';
 
 export const STYLE_ID = 'backend-html-snapshot-css';
 
@@ -57,9 +58,5 @@ html.tandrel-app .backend-html-body{max-height:calc(100vh - 118px)}
 `;
 
 export function injectStyles(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = PANEL_CSS;
-  document.head.appendChild(style);
+  injectStylesheet(STYLE_ID, PANEL_CSS);
 }

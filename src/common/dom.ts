@@ -53,3 +53,12 @@ export function fillOptions(select: HTMLSelectElement, values: string[]): void {
     return option;
   }));
 }
+
+/** Appends a stylesheet to the document head once: a second call with the same id does nothing. */
+export function injectStylesheet(id: string, css: string): void {
+  if (document.getElementById(id)) return;
+  const style = document.createElement('style');
+  style.id = id;
+  style.textContent = css;
+  document.head.appendChild(style);
+}
