@@ -26,6 +26,7 @@ const browserEntries = [
   ['demo/src/host_page.ts', 'static/js/host_page.js'],
   ['demo/src/table_page.ts', 'static/js/table_page.js'],
   ['demo/src/admin_page.ts', 'static/js/admin_page.js'],
+  ['demo/src/download_center.ts', 'static/js/download_center.js'],
 ];
 const modesDir = join(root, 'src/snapshot/modes');
 if (existsSync(modesDir)) {

@@ -21,6 +21,7 @@ import { userRoutes } from './routes/user.js';
 import { appPageRoutes } from './routes/app-pages.js';
 import { analysisTableRoutes } from './routes/analysis-table.js';
 import { appPackageRoutes } from './routes/app-package.js';
+import { backendSnapshotRoutes } from './routes/backend-snapshot.js';
 import { refuse, sendNotFoundPage } from './routes/common.js';
 import { useJsonBodyParser } from './json-body.js';
 import { answerClientError, refusalOf } from './refusal.js';
@@ -154,6 +155,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   appPageRoutes(app, context);
   analysisTableRoutes(app, context);
   appPackageRoutes(app, context);
+  backendSnapshotRoutes(app, context);
   pageRoutes(app, context);
 
   return { app, initialPasswordFile };

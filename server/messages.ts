@@ -50,4 +50,9 @@ export const MESSAGES = {
   navEditForbidden: '没有编辑导航的权限',
   accountUnknown: '该账户不存在',
   adminAlwaysEditsNav: '管理员始终拥有编辑导航的权限',
+  backendSettingsTooLarge: '后端截图设置过大',
+  backendTooManyPages: '一次最多生成20个页面',
+  backendNoPages: '没有可生成的页面',
+  backendTooManyRows: '页面数据超过20000行，请缩小筛选范围后再生成',
+  backendWriteFailed: '快照文件写入失败',
 } as const;

@@ -38,8 +38,8 @@ export function withStyleNonce(reply: FastifyReply, html: string): string {
 
 export function setSecurityHeaders(reply: FastifyReply): void {
   reply.header('x-content-type-options', 'nosniff');
-  reply.header('referrer-policy', 'same-origin');
-  // A server page has its own, with a nonce; a route may also send a stricter one.
+  // A server page has its own policy, with a nonce; a route may also send a stricter policy or referrer rule.
+  if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin');
   if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
 }
 

@@ -15,11 +15,16 @@ export interface Settings {
   appPackageFile: string;
   /** Level of the server log (fatal, error, warn, info, debug, trace or silent). */
   logLevel: string;
+  /** Whether a generated snapshot's link opens without signing in. */
+  snapshotLinksPublic: boolean;
+  /** How long a generated snapshot is kept. */
+  snapshotTtlMs: number;
   distDir: string;
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
+const FALSE_WORDS = new Set(['0', 'false', 'no', 'off']);
 
 export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings {
   const port = Number(env.PORT ?? 8080);
@@ -29,6 +34,8 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
   const logLevel = (env.LOG_LEVEL || 'info').toLowerCase();
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}, got "${env.LOG_LEVEL}"`);
   const dataDir = env.DATA_DIR || './data';
+  const ttlDays = Number(env.SNAPSHOT_TTL_DAYS || 30);
+  if (!Number.isFinite(ttlDays) || ttlDays <= 0) throw new Error(`SNAPSHOT_TTL_DAYS must be a number of days above 0, got "${env.SNAPSHOT_TTL_DAYS}"`);
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -39,6 +46,8 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     sessionIdleMs: idleHours * 3600 * 1000,
     appPackageFile: env.APP_PACKAGE_FILE || join(dataDir, 'app', 'app-release.apk'),
     logLevel,
+    snapshotLinksPublic: !FALSE_WORDS.has(String(env.SNAPSHOT_LINKS_PUBLIC ?? '').toLowerCase()),
+    snapshotTtlMs: ttlDays * 24 * 3600 * 1000,
     distDir,
   };
 }

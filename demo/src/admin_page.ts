@@ -1,21 +1,9 @@
 // The administration page: approves or refuses account requests, and grants or withdraws the navigation
 // editing right, through the JSON routes named on each table.
-import { isRecord } from '../../src/common/request.js';
-import { postJson } from './frame/answer.js';
+import { postOutcome as post } from './frame/post-outcome.js';
 
 type Decision = 'approve' | 'refuse';
 const DONE: Record<Decision, string> = { approve: '已通过', refuse: '已拒绝' };
-
-/** { ok } or { ok: false, error } whatever the server or the network does. */
-async function post(url: string, body: Record<string, unknown>): Promise<{ ok: true } | { ok: false; error: string }> {
-  const received = await postJson(url, body);
-  if (received.kind === 'network') return { ok: false, error: '网络错误，请稍后再试' };
-  const answer = received.kind === 'answer' ? received.body : null;
-  const status = received.status;
-  if (status >= 200 && status < 300 && isRecord(answer) && answer.success === true) return { ok: true };
-  if (isRecord(answer) && typeof answer.error === 'string' && answer.error !== '') return { ok: false, error: answer.error };
-  return { ok: false, error: `服务器返回 ${status}` };
-}
 
 /** The pressed action button, its action and its row, when the click was on one inside a row matching `rowSelector`. */
 function pressed(event: Event, rowSelector: string): { button: HTMLButtonElement; row: HTMLElement; action: string } | null {

@@ -146,3 +146,39 @@ export function renderForbiddenPage(): string {
   </section>`;
   return appFrame('没有权限', 'fa-solid fa-lock', '此页面仅供管理员使用。', content);
 }
+
+export const DOWNLOAD_CENTER_PATH = '/download-center';
+
+export interface DownloadItem { url: string; name: string; title: string; createdAt: string; expiresAt: string; size: number }
+
+function downloadRow(item: DownloadItem): string {
+  return `<tr class="border-t border-slate-100" data-name="${escapeHtml(item.name)}">
+        <td class="px-4 py-2 whitespace-nowrap"><time>${escapeHtml(item.createdAt)}</time></td>
+        <td class="px-4 py-2"><a class="text-blue-600 hover:underline" href="${escapeHtml(item.url)}" target="_blank" rel="noopener noreferrer">${escapeHtml(item.title)}</a></td>
+        <td class="px-4 py-2 whitespace-nowrap text-slate-500">${escapeHtml(`${Math.max(1, Math.round(item.size / 1024))} KB`)}</td>
+        <td class="px-4 py-2 whitespace-nowrap text-slate-500"><time>${escapeHtml(item.expiresAt)}</time></td>
+        <td class="px-4 py-2"><button type="button" class="rounded border border-red-200 px-2 py-0.5 text-xs text-red-600 hover:bg-red-50" data-action="delete">删除</button>
+          <span class="download-status text-xs text-slate-500"></span></td>
+      </tr>`;
+}
+
+/** The user's own generated snapshots, newest first, each with its link and a delete button. */
+export function renderDownloadCenterPage(items: DownloadItem[], deleteUrl: string): string {
+  const info = APP_PAGES[DOWNLOAD_CENTER_PATH]!;
+  const rows = items.length
+    ? items.map(downloadRow).join('\n      ')
+    : '<tr><td colspan="5" class="px-4 py-6 text-center text-slate-400">暂无生成的快照</td></tr>';
+  const content = `<section class="rounded-xl bg-white shadow-sm">
+    <h2 class="border-b border-slate-200 px-4 py-3 text-base font-semibold text-slate-800">后端HTML截图</h2>
+    <table id="download-snapshots" class="w-full text-left text-sm" data-delete-url="${escapeHtml(deleteUrl)}">
+      <thead class="bg-slate-50 text-xs text-slate-500">
+        <tr><th class="px-4 py-2 font-medium">生成时间</th><th class="px-4 py-2 font-medium">标题</th><th class="px-4 py-2 font-medium">大小</th><th class="px-4 py-2 font-medium">到期时间</th><th class="px-4 py-2 font-medium">操作</th></tr>
+      </thead>
+      <tbody>
+      ${rows}
+      </tbody>
+    </table>
+  </section>`;
+  const head = `<script src="/static/js/download_center.js?v=${escapeHtml(SHELL_VERSION)}" defer></script>`;
+  return appFrame(info.title, info.icon, info.description, content, head);
+}

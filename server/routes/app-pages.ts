@@ -5,7 +5,7 @@ import { MESSAGES } from '../messages.js';
 import { countAccounts, listAccounts, setNavEditor, type NavEditorChange, type User } from '../store/users.js';
 import { approveRequest, listPendingRequests, refuseRequest, type Decision } from '../store/accounts.js';
 import { listNotifications, markRead } from '../store/notifications.js';
-import { APP_PAGES, renderAdminPage, renderAppPage, renderForbiddenPage, renderNotificationsPage } from '../pages/app-pages.js';
+import { APP_PAGES, DOWNLOAD_CENTER_PATH, renderAdminPage, renderAppPage, renderForbiddenPage, renderNotificationsPage } from '../pages/app-pages.js';
 import { ADMIN_PAGE_PATH } from './user.js';
 import { permittedOrRefuse, refuse, sendHtml } from './common.js';
 
@@ -49,6 +49,8 @@ function answerDecision(reply: FastifyReply, decision: Decision) {
 /** Server pages the shell links to: notifications, the built-in applications and the administration page. */
 export function appPageRoutes(app: FastifyInstance, { db }: AppContext): void {
   for (const [path, info] of Object.entries(APP_PAGES)) {
+    // The download center lists the user's snapshots; its route lives with them.
+    if (path === DOWNLOAD_CENTER_PATH) continue;
     app.get(path, async (request, reply) => {
       if (!request.user) return reply.redirect(loginRedirect(request));
       return sendHtml(reply, renderAppPage(info));

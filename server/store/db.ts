@@ -115,6 +115,25 @@ export const MIGRATIONS: readonly (string | ((db: DB) => void))[] = [
   `,
   // The demo tables' columns took Chinese names: stored page configs follow them.
   migrateLegacyColumnNames,
+  // The backend HTML snapshot: each user's settings copy, and the generated files with their owner and expiry.
+  `
+  CREATE TABLE backend_snapshot_settings (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    settings TEXT NOT NULL,
+    updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  CREATE TABLE backend_snapshots (
+    name TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    csp TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX backend_snapshots_user ON backend_snapshots(user_id, created_at);
+  CREATE INDEX backend_snapshots_expiry ON backend_snapshots(expires_at);
+  `,
 ];
 
 function migrate(db: DB): void {

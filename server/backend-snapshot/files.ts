@@ -1,0 +1,54 @@
+// Generated snapshot files: random names, written whole or not at all, and read only from inside their folder.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+
+export const SNAPSHOT_FOLDER = 'snapshots';
+/** 128 random bits as lower-case hex, then the extension: the only shape a snapshot file name has. */
+export const FILE_NAME = /^[0-9a-f]{32}\.html$/;
+
+export const snapshotDir = (dataDir: string): string => resolve(dataDir, SNAPSHOT_FOLDER);
+
+export function newFileName(): string {
+  return `${randomBytes(16).toString('hex')}.html`;
+}
+
+/** The file's full path when the name has the snapshot shape and resolves inside the folder, else null. */
+export function snapshotPath(dataDir: string, name: string): string | null {
+  if (!FILE_NAME.test(name)) return null;
+  const dir = snapshotDir(dataDir);
+  const path = resolve(dir, name);
+  return path.startsWith(dir + sep) ? path : null;
+}
+
+/** Writes beside the target under a temporary name and renames it in place, so a reader never sees half a file. */
+export function writeSnapshotFile(dataDir: string, name: string, html: string): number {
+  const path = snapshotPath(dataDir, name);
+  if (!path) throw new Error(`not a snapshot file name: ${name}`);
+  mkdirSync(snapshotDir(dataDir), { recursive: true });
+  const temporary = join(snapshotDir(dataDir), `.${name}.${process.pid}.tmp`);
+  const bytes = Buffer.from(html, 'utf8');
+  try {
+    writeFileSync(temporary, bytes, { mode: 0o600, flag: 'wx' });
+    renameSync(temporary, path);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+  return bytes.length;
+}
+
+export function readSnapshotFile(dataDir: string, name: string): Buffer | null {
+  const path = snapshotPath(dataDir, name);
+  if (!path) return null;
+  try {
+    return readFileSync(path);
+  } catch {
+    return null;
+  }
+}
+
+export function removeSnapshotFile(dataDir: string, name: string): void {
+  const path = snapshotPath(dataDir, name);
+  if (path) rmSync(path, { force: true });
+}

@@ -1,0 +1,176 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context.js';
+import { loginRedirect } from '../context.js';
+import { MESSAGES } from '../messages.js';
+import { buildDocument, GenerationRefused, type GenerateBody } from '../backend-snapshot/generate.js';
+import { newFileName, readSnapshotFile, removeSnapshotFile, SNAPSHOT_FOLDER, writeSnapshotFile } from '../backend-snapshot/files.js';
+import { renderSnapshot } from '../backend-snapshot/render.js';
+import {
+  deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, insertSnapshot, readBackendSettings, takeExpiredSnapshots, writeBackendSettings,
+} from '../store/backend-snapshots.js';
+import type { DB } from '../store/db.js';
+import { DOWNLOAD_CENTER_PATH, renderDownloadCenterPage } from '../pages/app-pages.js';
+import { localTime } from '../backend-snapshot/generate.js';
+import { nameSchema, refuse, requiredNameSchema, sendHtml, sendNotFoundPage, signedInOrRefuse } from './common.js';
+
+export const SETTINGS_PATH = '/hs/backend-settings';
+export const GENERATE_PATH = '/hs/backend-generate';
+export const DELETE_PATH = '/hs/backend-snapshot-delete';
+export const FILE_PREFIX = '/snapshots/';
+/** Settings plus a few dozen configurations of up to twenty pages each fit well inside this. */
+export const BACKEND_SETTINGS_MAX_CHARS = 48 * 1024;
+const MAX_CONFIGS = 100;
+/** Rows a configuration may hold; a generation takes at most MAX_PAGES of them and says so past that. */
+const MAX_ROWS = 100;
+
+const contentSettings = { type: 'object', maxProperties: 50 } as const;
+const pageRow = {
+  type: 'object',
+  required: ['folder', 'page'],
+  properties: {
+    folder: nameSchema,
+    page: nameSchema,
+    alias: { type: 'string', maxLength: 200 },
+    mode: { type: 'string', maxLength: 50 },
+    enabled: { type: 'boolean' },
+    contentSettings,
+  },
+} as const;
+
+// The shape the browser's settings record has; keys beyond these travel with it as they are.
+const settingsSchema = {
+  type: 'object',
+  properties: {
+    activeTargetId: { type: 'string', maxLength: 100 },
+    selectedMode: { type: 'string', maxLength: 50 },
+    customTitle: { type: 'string', maxLength: 500 },
+    multiConfigs: {
+      type: 'array',
+      maxItems: MAX_CONFIGS,
+      items: {
+        type: 'object',
+        required: ['id', 'pages'],
+        properties: {
+          id: { type: 'string', minLength: 1, maxLength: 100 },
+          name: { type: 'string', maxLength: 200 },
+          pages: { type: 'array', maxItems: MAX_ROWS, items: pageRow },
+          systemDefault: { type: 'boolean' },
+        },
+      },
+    },
+  },
+} as const;
+
+const generateSchema = {
+  type: 'object',
+  required: ['title', 'settings'],
+  additionalProperties: false,
+  properties: {
+    title: { type: 'string', maxLength: 500 },
+    settings: { type: 'object' },
+    pages: { type: 'array', maxItems: MAX_ROWS, items: pageRow },
+    current: {
+      type: 'object',
+      required: ['folder', 'page'],
+      properties: {
+        folder: nameSchema,
+        page: nameSchema,
+        mode: { type: 'string', maxLength: 50 },
+        pageConfig: { anyOf: [{ type: 'object' }, { type: 'null' }] },
+      },
+    },
+  },
+} as const;
+
+function sweepExpired(db: DB, dataDir: string): void {
+  for (const name of takeExpiredSnapshots(db, Date.now())) removeSnapshotFile(dataDir, name);
+}
+
+function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyReply {
+  return reply
+    .type('text/html; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', csp)
+    .header('referrer-policy', 'no-referrer')
+    .header('cache-control', 'private, no-store')
+    .send(bytes);
+}
+
+/** The backend HTML snapshot: per-user settings, the generation of files and the files themselves. */
+export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+  sweepExpired(db, settings.dataDir);
+
+  app.get(SETTINGS_PATH, async (request, reply) => {
+    const user = signedInOrRefuse(request, reply);
+    if (!user) return reply;
+    const stored = readBackendSettings(db, user.id);
+    return stored ? { settings: stored } : {};
+  });
+
+  app.post<{ Body: { settings: Record<string, unknown> } }>(SETTINGS_PATH, {
+    schema: { body: { type: 'object', required: ['settings'], additionalProperties: false, properties: { settings: settingsSchema } } },
+  }, async (request, reply) => {
+    const user = signedInOrRefuse(request, reply);
+    if (!user) return reply;
+    const text = JSON.stringify(request.body.settings);
+    if (text.length > BACKEND_SETTINGS_MAX_CHARS) return refuse(reply, 400, MESSAGES.backendSettingsTooLarge);
+    writeBackendSettings(db, user.id, text);
+    return { success: true };
+  });
+
+  app.post<{ Body: GenerateBody }>(GENERATE_PATH, { schema: { body: generateSchema } }, async (request, reply) => {
+    const user = signedInOrRefuse(request, reply);
+    if (!user) return reply;
+    if (!request.body.current && !request.body.pages) return refuse(reply, 400, MESSAGES.backendNoPages);
+    sweepExpired(db, settings.dataDir);
+    const now = new Date();
+    let rendered;
+    try {
+      rendered = renderSnapshot(buildDocument(db, settings, user, request.body, now));
+    } catch (error) {
+      if (error instanceof GenerationRefused) return refuse(reply, error.status, error.message);
+      throw error;
+    }
+    const name = newFileName();
+    let size: number;
+    try {
+      size = writeSnapshotFile(settings.dataDir, name, rendered.html);
+    } catch (error) {
+      console.error('[server] snapshot write failed:', error);
+      return refuse(reply, 500, MESSAGES.backendWriteFailed);
+    }
+    insertSnapshot(db, {
+      name, userId: user.id, title: request.body.title, csp: rendered.csp, size,
+      createdAt: now.getTime(), expiresAt: now.getTime() + settings.snapshotTtlMs,
+    });
+    return { success: true, url: `${FILE_PREFIX}${name}`, path: `${SNAPSHOT_FOLDER}/${name}` };
+  });
+
+  app.post<{ Body: { name: string } }>(DELETE_PATH, {
+    schema: { body: { type: 'object', required: ['name'], additionalProperties: false, properties: { name: requiredNameSchema } } },
+  }, async (request, reply) => {
+    const user = signedInOrRefuse(request, reply);
+    if (!user) return reply;
+    if (!deleteUserSnapshot(db, user.id, request.body.name)) return refuse(reply, 404, MESSAGES.notFound);
+    removeSnapshotFile(settings.dataDir, request.body.name);
+    return { success: true };
+  });
+
+  app.get(DOWNLOAD_CENTER_PATH, async (request, reply) => {
+    const user = request.user;
+    if (!user) return reply.redirect(loginRedirect(request));
+    const items = listUserSnapshots(db, user.id, Date.now()).map((record) => ({
+      url: `${FILE_PREFIX}${record.name}`, name: record.name, title: record.title, size: record.size,
+      createdAt: localTime(new Date(record.createdAt)), expiresAt: localTime(new Date(record.expiresAt)),
+    }));
+    return sendHtml(reply, renderDownloadCenterPage(items, DELETE_PATH));
+  });
+
+  app.get<{ Params: { name: string } }>(`${FILE_PREFIX}:name`, async (request, reply) => {
+    if (!settings.snapshotLinksPublic && !request.user) return reply.redirect(loginRedirect(request));
+    const record = findLiveSnapshot(db, request.params.name, Date.now());
+    const bytes = record ? readSnapshotFile(settings.dataDir, record.name) : null;
+    if (!record || !bytes) return sendNotFoundPage(request, reply);
+    return sendSnapshot(reply, record.csp, bytes);
+  });
+}

@@ -1,0 +1,190 @@
+// The main panel: the target, the current page's mode and look, the generation and its link.
+import { callBridge, hasBridgeOperation } from '../common/bridge.js';
+import { byId, el, icon } from '../common/dom.js';
+import { errorMessage } from '../common/request.js';
+import { button, controlId, header, iconButton, lookKeys, lookRows, modeSelect, option, panel, readLookValue, row, setLookValues, toggle } from './controls.js';
+import { DEFAULT_TITLE, fileAddress, folderOfPath, generateBody, GENERATE_LABEL, GENERATE_URL } from './generation.js';
+import { applyStoredPosition } from './place.js';
+import { CURRENT_TARGET, DEFAULT_CONFIG_NAME, pickedTarget, targetOnOpen, targetOnRebuild } from './settings.js';
+import { LOG } from './store.js';
+import type { BackendModule } from './types.js';
+
+export const MAIN_ID = 'backend-html-snapshot-panel';
+export const MAIN_POSITION_KEY = 'backend_html_snapshot_panel_position';
+const P = 'backend-html';
+const ID = {
+  target: `${P}-target`,
+  mode: `${P}-mode`,
+  title: `${P}-title`,
+  current: `${P}-current-controls`,
+  link: `${P}-last-link`,
+  generate: `${P}-generate`,
+  close: `${P}-close`,
+  gear: `${P}-settings-toggle`,
+  lineRow: `${P}-row-isLineThickened`,
+};
+const GENERATE_TEXT = '后端生成';
+const HINT = '按后端已保存页面配置生成 HTML 文件，当前不影响原 HTML 截图功能。';
+
+export async function show(this: BackendModule): Promise<void> {
+  try {
+    await this._settingsReady;
+  } catch {
+    // the first load never fails, and a failure would change nothing here
+  }
+  await this._loadSettings({ syncLocalToServer: !this._isAppClient() }).catch(() => undefined);
+  if (!this._panels.main) {
+    this._createPanel();
+    this._bindEvents();
+  }
+  if (!this.settings.customTitle) this.settings.customTitle = this._getCurrentPageName() || DEFAULT_TITLE;
+  this.settings.activeTargetId = targetOnOpen(this.settings.activeTargetId, this.settings.multiConfigs);
+  if (this.settings.activeTargetId === CURRENT_TARGET) this.settings.selectedMode = this._detectPageMode();
+  const main = this._panels.main!;
+  main.classList.add('show');
+  this._updateUI();
+  this._fitPanelToViewport(main, true);
+}
+
+export function hide(this: BackendModule): void {
+  this._panels.main?.classList.remove('show');
+}
+
+export function createPanel(this: BackendModule): void {
+  const titleToggle = toggle(controlId(P, 'isHeaderTitleVisible', 'toggle'), '顶部标题');
+  const main = panel(MAIN_ID, [
+    header('fa-solid fa-server', '后端HTML截图', [iconButton('fa-solid fa-gear', '多页面截图设置', ID.gear)]),
+    el('div', { className: 'backend-html-body' }, [
+      row('截图对象', ID.target, [el('select', { id: ID.target })]),
+      el('div', { id: ID.current, className: 'backend-html-body', style: { padding: '0', overflow: 'visible', 'max-height': 'none' } }, [
+        row('截图模式', ID.mode, [modeSelect(ID.mode)]),
+        row('顶部标题', titleToggle.id, [titleToggle, el('input', { id: ID.title, attrs: { type: 'text', placeholder: '输入标题' } })]),
+        ...lookRows(P, true),
+      ]),
+      el('div', { className: 'backend-html-hint', text: HINT }),
+      el('a', { id: ID.link, attrs: { target: '_blank', rel: 'noopener noreferrer', hidden: true } }),
+    ]),
+    el('div', { className: 'backend-html-foot' }, [button(GENERATE_TEXT, { id: ID.generate, primary: true }), button('关闭', { id: ID.close })]),
+  ]);
+  applyStoredPosition(main, MAIN_POSITION_KEY);
+  document.body.appendChild(main);
+  this._panels.main = main;
+  this._initDraggable(main, main.querySelector<HTMLElement>('.backend-html-head')!, MAIN_POSITION_KEY);
+}
+
+export function bindEvents(this: BackendModule): void {
+  const changed = () => {
+    this._saveSettings();
+    this._updateUI();
+  };
+  byId<HTMLSelectElement>(ID.target)!.addEventListener('change', (event) => {
+    this.settings.activeTargetId = pickedTarget((event.target as HTMLSelectElement).value);
+    if (this.settings.activeTargetId === CURRENT_TARGET) this.settings.selectedMode = this._detectPageMode();
+    changed();
+  });
+  byId<HTMLSelectElement>(ID.mode)!.addEventListener('change', (event) => {
+    this.settings.selectedMode = (event.target as HTMLSelectElement).value;
+    changed();
+  });
+  byId<HTMLInputElement>(ID.title)!.addEventListener('input', (event) => {
+    this.settings.customTitle = (event.target as HTMLInputElement).value;
+    this._saveSettings();
+  });
+  for (const [key, kind] of lookKeys()) {
+    const input = byId<HTMLInputElement>(controlId(P, key, kind));
+    input?.addEventListener('change', () => {
+      this.settings[key] = readLookValue(kind, key, input);
+      changed();
+    });
+  }
+  byId(ID.gear)!.addEventListener('click', () => this._toggleSettings());
+  byId(ID.generate)!.addEventListener('click', () => void this.generate());
+  byId(ID.close)!.addEventListener('click', () => this.hide());
+}
+
+export function renderTargetOptions(this: BackendModule): void {
+  const select = byId<HTMLSelectElement>(ID.target);
+  if (!select) return;
+  select.replaceChildren(
+    option('当前页面', CURRENT_TARGET),
+    ...this.settings.multiConfigs.map((config) => option(config.name || DEFAULT_CONFIG_NAME, config.id)),
+  );
+  this.settings.activeTargetId = targetOnRebuild(this.settings.activeTargetId, this.settings.multiConfigs);
+  select.value = this.settings.activeTargetId;
+}
+
+export function updateUI(this: BackendModule): void {
+  if (!this._panels.main) return;
+  this._renderTargetOptions();
+  const settings = this.settings;
+  const onCurrent = settings.activeTargetId === CURRENT_TARGET;
+  const mode = byId<HTMLSelectElement>(ID.mode)!;
+  mode.value = settings.selectedMode;
+  mode.disabled = !onCurrent;
+  byId<HTMLInputElement>(ID.title)!.value = String(settings.customTitle ?? '');
+  setLookValues(P, settings);
+  byId(ID.current)!.hidden = !onCurrent;
+  byId(ID.lineRow)!.hidden = !(onCurrent && settings.selectedMode === 'line');
+}
+
+export function showLastLink(address: string, text: string): void {
+  const link = byId<HTMLAnchorElement>(ID.link);
+  if (!link) return;
+  link.href = address;
+  link.textContent = text;
+  link.hidden = false;
+}
+
+export async function copyText(text: string): Promise<boolean> {
+  if (hasBridgeOperation('copyText') && callBridge('copyText', text).called) return true;
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function shareText(text: string, title: string): boolean {
+  return hasBridgeOperation('shareText') && callBridge('shareText', text, title || DEFAULT_TITLE).called;
+}
+
+export async function generate(this: BackendModule): Promise<void> {
+  const trigger = byId<HTMLButtonElement>(ID.generate);
+  const before = trigger ? [...trigger.childNodes] : [];
+  if (trigger) {
+    trigger.disabled = true;
+    trigger.replaceChildren(icon('fa-solid fa-spinner fa-spin'), ' 生成中...');
+  }
+  try {
+    const body = generateBody(this.settings, {
+      folder: folderOfPath(window.location.pathname),
+      page: this._getCurrentPageName(),
+      pageConfig: this._getCurrentPageConfig(),
+    });
+    const response = await fetch(GENERATE_URL, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const answer = await this._readJson(response, GENERATE_LABEL);
+    const address = fileAddress(window.location.origin, answer.url);
+    this._showLastLink(address, typeof answer.path === 'string' && answer.path !== '' ? answer.path : address);
+    if (this._isAppClient() && this._shareText(address, String(body.title ?? ''))) {
+      this._toast('后端HTML文件已生成，已打开分享');
+    } else if (await this._copyText(address)) {
+      this._toast('后端HTML文件已生成，文件地址已复制');
+    } else {
+      this._toast('后端HTML文件已生成，复制被限制，请点链接打开');
+    }
+  } catch (error) {
+    console.error(`${LOG} generation failed`, error);
+    window.alert(`后端HTML截图失败: ${errorMessage(error)}`);
+  } finally {
+    if (trigger) {
+      trigger.disabled = false;
+      trigger.replaceChildren(...(before.length ? before : [GENERATE_TEXT]));
+    }
+  }
+}

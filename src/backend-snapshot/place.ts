@@ -1,0 +1,60 @@
+// Reading the viewport, fitting a panel into it, dragging it by its header and keeping its place.
+import { getBridge } from '../common/bridge.js';
+import { readJson, writeJson } from '../common/storage.js';
+import { isPanelPosition, type PanelPosition } from '../snapshot/drag.js';
+import { dragPlace, fitPlace, isCompact, lengthNumber, type Size } from './viewport.js';
+
+export function viewport(): Size {
+  const visual = window.visualViewport;
+  const root = document.documentElement;
+  return {
+    width: visual?.width || window.innerWidth || root?.clientWidth || 360,
+    height: visual?.height || window.innerHeight || root?.clientHeight || 640,
+  };
+}
+
+export function isCompactViewport(): boolean {
+  return isCompact(viewport(), (window as { __TANDREL_APP__?: unknown }).__TANDREL_APP__, getBridge() !== null);
+}
+
+export function fitPanelToViewport(panel: HTMLElement, topLeft = false): void {
+  const box = panel.getBoundingClientRect();
+  const place = fitPlace({
+    viewport: viewport(),
+    compact: isCompactViewport(),
+    topLeft,
+    size: { width: panel.offsetWidth || box.width, height: panel.offsetHeight || box.height },
+    place: { left: lengthNumber(panel.style.left) ?? box.left, top: lengthNumber(panel.style.top) ?? box.top },
+  });
+  panel.style.left = `${place.left}px`;
+  panel.style.top = `${place.top}px`;
+}
+
+/** Puts the panel at its stored place, when one can be read. */
+export function applyStoredPosition(panel: HTMLElement, storageKey: string): void {
+  const stored = readJson<PanelPosition>('local', storageKey, isPanelPosition);
+  if (!stored) return;
+  panel.style.left = stored.left;
+  panel.style.top = stored.top;
+}
+
+/** Mouse drag by the header; presses on a button are not drags. Listeners of a running drag go at its release. */
+export function initDraggable(panel: HTMLElement, handle: HTMLElement, storageKey: string): void {
+  handle.addEventListener('mousedown', (event) => {
+    if (event.button !== 0 || (event.target as Element | null)?.closest('button')) return;
+    const box = panel.getBoundingClientRect();
+    const origin = { left: lengthNumber(panel.style.left) ?? box.left, top: lengthNumber(panel.style.top) ?? box.top, x: event.clientX, y: event.clientY };
+    const running = new AbortController();
+    document.addEventListener('mousemove', (move) => {
+      move.preventDefault();
+      const place = dragPlace(origin, move.clientX, move.clientY);
+      panel.style.left = `${place.left}px`;
+      panel.style.top = `${place.top}px`;
+    }, { signal: running.signal });
+    document.addEventListener('mouseup', () => {
+      running.abort();
+      fitPanelToViewport(panel, false);
+      writeJson('local', storageKey, { left: panel.style.left, top: panel.style.top });
+    }, { signal: running.signal });
+  });
+}

@@ -1,0 +1,121 @@
+// The settings in the browser's storage and on the server, and what the module reads of the page around it.
+import { getBridge } from '../common/bridge.js';
+import { isRecord, type JsonRecord } from '../common/request.js';
+import { readJson as readStored, writeJson } from '../common/storage.js';
+import { readJson, SETTINGS_LABEL, SETTINGS_URL } from './generation.js';
+import { allNavPages, mergeLoaded, modeFromPageName, stripAutoConfigs, type BackendSettings, type NavPagePair } from './settings.js';
+import type { BackendModule } from './types.js';
+
+export const LOG = '[BackendHtmlSnapshot]';
+export const SETTINGS_STORAGE_KEY = 'backend_html_snapshot_settings';
+export const SAVE_DELAY_MS = 250;
+const PROVIDERS = ['getBackendHtmlSnapshotPageConfig', 'getCurrentTableSnapshotConfig', 'getCurrentSnapshotConfig'] as const;
+
+interface ShellView {
+  currentPage?: unknown;
+  _navData?: unknown;
+  showToast?: (message: string, type?: string) => void;
+}
+
+const page = window as unknown as Record<string, unknown>;
+const shell = (): ShellView | null => (isRecord(page.SystemShell) ? (page.SystemShell as ShellView) : null);
+
+export function isAppClient(): boolean {
+  return page.__TANDREL_APP__ === true || getBridge() !== null || String(navigator.userAgent ?? '').toLowerCase().includes('tandrelapp');
+}
+
+export function currentPageName(): string {
+  const name = shell()?.currentPage;
+  return typeof name === 'string' ? name : '';
+}
+
+export function navPages(): NavPagePair[] {
+  return allNavPages(shell()?._navData);
+}
+
+export function detectPageMode(this: BackendModule): string {
+  const snapshot = page.SnapshotModule as { _detectPageType?: () => unknown } | undefined;
+  if (snapshot && typeof snapshot._detectPageType === 'function') {
+    try {
+      const type = snapshot._detectPageType();
+      if (typeof type === 'string' && type !== '') return type === 'custom' ? 'table' : type;
+    } catch (error) {
+      console.warn(`${LOG} page type detection failed`, error);
+    }
+  }
+  return modeFromPageName(this._getCurrentPageName());
+}
+
+export function currentPageConfig(): JsonRecord | null {
+  for (const name of PROVIDERS) {
+    const provider = page[name];
+    if (typeof provider !== 'function') continue;
+    try {
+      const value = (provider as () => unknown)();
+      if (typeof value === 'object' && value !== null) return value as JsonRecord;
+    } catch {
+      console.warn(`${LOG} ${name} failed`);
+    }
+  }
+  return null;
+}
+
+export function toast(message: string): void {
+  const show = shell()?.showToast;
+  if (typeof show === 'function') show.call(shell(), message, 'success');
+  else window.alert(message);
+}
+
+// ---- loading and saving
+
+const readLocal = (): JsonRecord | null => readStored('local', SETTINGS_STORAGE_KEY, isRecord);
+
+async function fetchServerSettings(): Promise<{ settings: JsonRecord | null } | 'failed'> {
+  try {
+    const response = await fetch(SETTINGS_URL, { credentials: 'same-origin', headers: { Accept: 'application/json' } });
+    const record = await readJson(response, SETTINGS_LABEL);
+    return { settings: isRecord(record.settings) ? record.settings : null };
+  } catch {
+    return 'failed';
+  }
+}
+
+function postSettings(record: JsonRecord): Promise<unknown> {
+  return fetch(SETTINGS_URL, {
+    method: 'POST',
+    credentials: 'same-origin',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ settings: record }),
+  }).catch(() => undefined);
+}
+
+export async function loadSettings(this: BackendModule, options: { syncLocalToServer?: boolean } = {}): Promise<void> {
+  try {
+    const local = readLocal();
+    const server = await fetchServerSettings();
+    const outcome = mergeLoaded({ current: this.settings, local, server, inApp: this._isAppClient(), syncLocalToServer: options.syncLocalToServer === true });
+    if (outcome.record) this.settings = outcome.record;
+    if (outcome.storeLocally) writeJson('local', SETTINGS_STORAGE_KEY, this.settings);
+    if (outcome.sendToServer) void postSettings(this._settingsForServer());
+  } catch (error) {
+    console.warn(`${LOG} settings load failed`, error);
+  }
+}
+
+export function saveSettings(this: BackendModule): void {
+  writeJson('local', SETTINGS_STORAGE_KEY, this.settings);
+  if (this._saveTimer !== null) clearTimeout(this._saveTimer);
+  this._saveTimer = setTimeout(() => {
+    this._saveTimer = null;
+    void this._saveSettingsNow();
+  }, SAVE_DELAY_MS);
+}
+
+export function saveSettingsNow(this: BackendModule): Promise<unknown> {
+  writeJson('local', SETTINGS_STORAGE_KEY, this.settings);
+  return postSettings(this._settingsForServer());
+}
+
+export function settingsForServer(this: BackendModule): JsonRecord {
+  return stripAutoConfigs(this.settings as BackendSettings);
+}

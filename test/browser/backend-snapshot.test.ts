@@ -1,0 +1,261 @@
+import { describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  createNavFolder, launchBrowser, pageUrl, PROBES, signIn, startServer, useServerAndBrowser, watchForExecution, withPlatformDb, type TestServer,
+} from './fixture.js';
+
+const suite = useServerAndBrowser();
+const SHOTS = process.env.BACKEND_SNAPSHOT_SHOTS;
+const LIST = '/api/图表分析/表格/list';
+
+/** The demo's table pages, as the server stores them. */
+function tablePages(server: TestServer): [folder: string, page: string][] {
+  return withPlatformDb(server, (db) => (db.prepare(`SELECT f.name AS folder, p.name AS page FROM pages p JOIN folders f ON f.id = p.folder_id
+    WHERE p.type = '表格' ORDER BY p.id`).all() as { folder: string; page: string }[]).map((row) => [row.folder, row.page]));
+}
+
+async function openPage(browser: Browser, server: TestServer, [folder, name]: [string, string], options: Parameters<Browser['newContext']>[0] = {}) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.baseUrl });
+  await signIn(context, server.baseUrl);
+  // every test starts from no stored backend settings
+  await context.request.post(`${server.baseUrl}/hs/backend-settings`, { data: { settings: {} } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    localStorage.removeItem('backend_html_snapshot_settings');
+    if (!localStorage.getItem('sys_float_pos')) localStorage.setItem('sys_float_pos', JSON.stringify({ left: '1150px', top: '700px' }));
+  });
+  page.setDefaultTimeout(8000);
+  const watch = await watchForExecution(page);
+  await page.goto(pageUrl(server.baseUrl, folder, name));
+  await page.waitForFunction(() => (window as unknown as { BackendHtmlSnapshotModule?: { _settingsReady: unknown } }).BackendHtmlSnapshotModule?._settingsReady != null);
+  return { context, page, dialogs: watch.calls, errors: watch.errors };
+}
+
+/** The user's way in: the navigation sidebar's server button. */
+async function openPanel(page: Page): Promise<void> {
+  await page.waitForSelector('#sys-category-list-left .sys-cat-group', { state: 'attached' });
+  if (!(await page.evaluate(() => document.getElementById('sys-nav-sidebar')!.classList.contains('show')))) await page.click('#sys-btn-nav');
+  await page.click('#sys-btn-backend-html-snapshot-header');
+  await page.locator('#backend-html-snapshot-panel').waitFor({ state: 'visible' });
+}
+
+async function generateAndRead(page: Page): Promise<string> {
+  await page.click('#backend-html-generate');
+  await page.locator('#backend-html-last-link').waitFor({ state: 'visible' });
+  await expect.poll(() => page.locator('#backend-html-generate').isEnabled()).toBe(true);
+  return (await page.locator('#backend-html-last-link').getAttribute('href'))!;
+}
+
+async function toastText(page: Page): Promise<string> {
+  await page.waitForFunction(() => document.getElementById('sys-toast')?.classList.contains('show'));
+  return (await page.textContent('#sys-toast-message'))!;
+}
+
+/** Opens a generated file in the context, counting dialogs and errors there too. */
+async function openFile(context: BrowserContext, address: string) {
+  const page = await context.newPage();
+  const watch = await watchForExecution(page);
+  const answer = await page.goto(address);
+  return { page, answer, dialogs: watch.calls, errors: watch.errors };
+}
+
+describe('generating for the current table page', () => {
+  test('the link opens a file holding the page\'s rows; the address is copied and the notice says so', async () => {
+    const [target] = tablePages(suite.server);
+    const { context, page, dialogs, errors } = await openPage(suite.browser, suite.server, target!);
+    await page.waitForSelector('#mainContent table tbody tr');
+    const body = await page.evaluate(() => (window as unknown as { getCurrentTableSnapshotConfig(): Record<string, unknown> }).getCurrentTableSnapshotConfig());
+    const list = await (await context.request.post(`${suite.server.baseUrl}${encodeURI(LIST)}`, { data: { ...body, page: 1, pageSize: 20000 } })).json();
+
+    await openPanel(page);
+    expect(await page.inputValue('#backend-html-target')).toBe('__current__');
+    expect(await page.inputValue('#backend-html-mode')).toBe('table');
+    expect(await page.inputValue('#backend-html-title')).toBe(target![1]);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/panel.png` });
+    const address = await generateAndRead(page);
+    expect(address).toMatch(new RegExp(`^${suite.server.baseUrl}/snapshots/[0-9a-f]{32}\\.html$`));
+    expect(await toastText(page)).toBe('后端HTML文件已生成，文件地址已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    expect(await page.textContent('#backend-html-last-link')).toMatch(/^snapshots\/[0-9a-f]{32}\.html$/);
+
+    const file = await openFile(context, address);
+    expect(file.answer!.headers()['x-content-type-options']).toBe('nosniff');
+    expect(await file.page.locator('h2').textContent()).toBe(target![1]);
+    expect(await file.page.locator('thead th').allTextContents()).toEqual(list.columns);
+    expect(await file.page.locator('tbody tr:not(.summary)').count()).toBe(list.total);
+    // the first row as the page shows it is the file's first row
+    const liveFirst = await page.locator('#mainContent table tbody tr').first().locator('td').allTextContents();
+    const fileFirst = await file.page.locator('tbody tr').first().locator('td').allTextContents();
+    expect(fileFirst.map((text) => text.trim())).toEqual(liveFirst.map((text) => text.trim()));
+    if (SHOTS) await file.page.screenshot({ path: `${SHOTS}/file.png` });
+    expect(await dialogs()).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('in the app the bridge\'s shareText gets the address and the title', async () => {
+    const [target] = tablePages(suite.server);
+    const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: 'Mozilla/5.0 (Linux; Android 14) TandrelApp/2.1' });
+    await signIn(context, suite.server.baseUrl);
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const calls: unknown[][] = [];
+      (window as unknown as { __calls: unknown[][] }).__calls = calls;
+      (window as unknown as { TandrelApp: unknown }).TandrelApp = {
+        shareText: (...args: unknown[]) => calls.push(['shareText', ...args]),
+        copyText: (...args: unknown[]) => calls.push(['copyText', ...args]),
+      };
+    });
+    await page.goto(pageUrl(suite.server.baseUrl, ...target!));
+    await page.waitForFunction(() => (window as unknown as { BackendHtmlSnapshotModule?: { _settingsReady: unknown } }).BackendHtmlSnapshotModule?._settingsReady != null);
+    await page.evaluate(() => (window as unknown as { BackendHtmlSnapshotModule: { show(): Promise<void> } }).BackendHtmlSnapshotModule.show());
+    const box = await page.locator('#backend-html-snapshot-panel').boundingBox();
+    expect(box).toMatchObject({ x: 8, y: 8, width: 374 });
+    const address = await generateAndRead(page);
+    expect(await page.evaluate(() => (window as unknown as { __calls: unknown[][] }).__calls)).toEqual([['shareText', address, target![1]]]);
+    expect(await toastText(page)).toBe('后端HTML文件已生成，已打开分享');
+    await context.close();
+  });
+});
+
+describe('saving the settings', () => {
+  test('twenty changes in a burst send one write, with the state after the last', async () => {
+    const [target] = tablePages(suite.server);
+    const { context, page } = await openPage(suite.browser, suite.server, target!);
+    await openPanel(page);
+    await page.waitForTimeout(400);
+    const writes: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/hs/backend-settings') writes.push(request.postDataJSON());
+    });
+    // a burst inside 200 ms, whatever the machine's load does to single clicks
+    await page.evaluate(() => {
+      for (let i = 0; i < 19; i++) document.getElementById('backend-html-toggle-isFontBolded')!.click();
+      const title = document.getElementById('backend-html-title') as HTMLInputElement;
+      title.value = '最后的标题';
+      title.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.waitForTimeout(700);
+    expect(writes).toHaveLength(1);
+    expect(writes[0]).toMatchObject({ settings: { isFontBolded: true, customTitle: '最后的标题' } });
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('backend_html_snapshot_settings')))!)).toMatchObject({ customTitle: '最后的标题' });
+    await context.close();
+  });
+});
+
+describe('multi-page configurations', () => {
+  test('a configuration of two pages, chosen in the settings panel, gives one file with both', async () => {
+    const [first, second] = tablePages(suite.server);
+    const { context, page, dialogs } = await openPage(suite.browser, suite.server, first!);
+    await openPanel(page);
+    await page.click('#backend-html-settings-toggle');
+    await page.locator('#backend-html-settings-panel').waitFor({ state: 'visible' });
+    await page.fill('#backend-html-config-name', '两页周报');
+    for (const [folder, name] of [first!, second!]) {
+      await page.selectOption('#backend-html-add-page', { label: `${folder} / ${name}` });
+      await page.click('#backend-html-add');
+    }
+    expect(await page.locator('.backend-html-page-row').count()).toBe(2);
+    await page.click('#backend-html-config-save');
+    expect(await toastText(page)).toBe('后端多页面截图配置已保存');
+    expect(await page.locator('#backend-html-target option:checked').textContent()).toBe('两页周报');
+    expect(await page.locator('#backend-html-current-controls').isVisible()).toBe(false);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-panel.png` });
+    await page.click('#backend-html-settings-panel button[title="关闭"]');
+
+    const address = await generateAndRead(page);
+    const file = await openFile(context, address);
+    expect(await file.page.locator('h1').textContent()).toBe('两页周报');
+    expect(await file.page.locator('h2').allTextContents()).toEqual([first![1], second![1]]);
+    // the configuration reached the server too
+    await expect.poll(async () => (await (await context.request.get(`${suite.server.baseUrl}/hs/backend-settings`)).json()).settings?.multiConfigs?.[0]?.name).toBe('两页周报');
+    expect(await dialogs()).toEqual([]);
+    await context.close();
+  });
+
+  test('names with markup stay text in the panels and in the generated file', async () => {
+    const [first] = tablePages(suite.server);
+    const folder = PROBES[0]!;
+    createNavFolder(suite.server, folder, [['c_probe', PROBES[1]!, PROBES.slice(2)]]);
+    const { context, page, dialogs, errors } = await openPage(suite.browser, suite.server, first!);
+    const configs = [{ id: 'backend_multi_1', name: PROBES[5]!, pages: [
+      { folder: first![0], page: first![1], alias: PROBES[3]!, mode: 'table', enabled: true },
+      { folder, page: PROBES[2]!, alias: PROBES[2]!, mode: 'table', enabled: true },
+    ] }];
+    await page.evaluate((multiConfigs) => localStorage.setItem('backend_html_snapshot_settings', JSON.stringify({ activeTargetId: 'backend_multi_1', multiConfigs })), configs);
+    await openPanel(page);
+    expect(await page.locator('#backend-html-target option').allTextContents()).toEqual(['当前页面', PROBES[5]]);
+    await page.click('#backend-html-settings-toggle');
+    const choices = await page.locator('#backend-html-add-page option').allTextContents();
+    for (const name of PROBES.slice(2)) expect(choices).toContain(`${folder} / ${name}`);
+    expect(await page.locator('.backend-html-page-row select:first-child option:checked').allTextContents()).toEqual([`${first![0]} / ${first![1]}`, `${folder} / ${PROBES[2]}`]);
+    await page.locator('.backend-html-page-row button', { hasText: '内容配置' }).first().click();
+    await page.locator('#backend-html-content-panel').waitFor({ state: 'visible' });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/content-panel.png` });
+    await page.click('#backend-html-content-panel button[title="关闭"]');
+    await page.click('#backend-html-settings-panel button[title="关闭"]');
+
+    const address = await generateAndRead(page);
+    const file = await openFile(context, address);
+    expect(await file.page.title()).toBe(PROBES[5]);
+    expect(await file.page.locator('h2').allTextContents()).toEqual([PROBES[3], PROBES[2]]);
+    expect(await file.page.locator('section').nth(1).locator('.note').textContent()).toBe('该页面没有可用的数据表');
+    expect(await file.page.locator('img, svg, details, script').count()).toBe(0);
+    await file.page.locator('h2').first().hover();
+    expect(await file.dialogs()).toEqual([]);
+    expect(await dialogs()).toEqual([]);
+    expect([...errors, ...file.errors]).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the download center', () => {
+  test('lists a generated snapshot with its title; its delete button removes it', async () => {
+    const [target] = tablePages(suite.server);
+    const { context, page, dialogs } = await openPage(suite.browser, suite.server, target!);
+    await openPanel(page);
+    await page.fill('#backend-html-title', PROBES[0]!);
+    const address = await generateAndRead(page);
+    await page.goto(`${suite.server.baseUrl}/download-center`);
+    const row = page.locator('#download-snapshots tbody tr', { has: page.locator(`a[href="${new URL(address).pathname}"]`) });
+    expect(await row.locator('a').textContent()).toBe(PROBES[0]);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/download-center.png` });
+    await row.locator('button', { hasText: '删除' }).click();
+    await row.waitFor({ state: 'detached' });
+    expect((await context.request.get(address)).status()).toBe(404);
+    expect(await dialogs()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a link opened signed out', () => {
+  test.each([
+    ['is readable by default', {}, true],
+    ['asks for sign-in with SNAPSHOT_LINKS_PUBLIC=false', { SNAPSHOT_LINKS_PUBLIC: 'false' }, false],
+  ])('%s', async (_label, env, readable) => {
+    const server = await startServer(env);
+    const browser = await launchBrowser();
+    try {
+      const [target] = tablePages(server);
+      const signedIn = await browser.newContext();
+      await signIn(signedIn, server.baseUrl);
+      const answer = await signedIn.request.post(`${server.baseUrl}/hs/backend-generate`, {
+        data: { title: '报表', settings: {}, current: { folder: target![0], page: target![1], pageConfig: null } },
+      });
+      const { url } = await answer.json();
+      const anonymous = await browser.newContext();
+      const page = await anonymous.newPage();
+      await page.goto(server.baseUrl + url);
+      if (readable) {
+        expect(await page.locator('h1').textContent()).toBe('报表');
+      } else {
+        expect(new URL(page.url()).pathname).toBe('/login');
+        expect(new URL(page.url()).searchParams.get('next')).toBe(url);
+      }
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  });
+});

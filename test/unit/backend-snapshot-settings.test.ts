@@ -1,0 +1,196 @@
+import { describe, expect, test } from 'vitest';
+import {
+  addPage, allNavPages, choosePage, createDefaultSettings, decodePageValue, encodePageValue, mergeLoaded, modeFromPageName, saveDraft,
+  stripAutoConfigs, targetAfterLoad, targetOnOpen, targetOnRebuild, type MultiConfig,
+} from '../../src/backend-snapshot/settings.js';
+import { fileAddress, generateBody, readAnswerText } from '../../src/backend-snapshot/generation.js';
+import { fitPlace } from '../../src/backend-snapshot/viewport.js';
+
+const config = (id: string, extra: Partial<MultiConfig> = {}): MultiConfig =>
+  ({ id, name: id, pages: [{ folder: 'f', page: id, alias: id, mode: 'table', enabled: true }], ...extra });
+
+describe('merging the local and the server copies', () => {
+  test('browser: local A and B, server B (changed) and C give A, B as stored locally, C', () => {
+    const local = { activeTargetId: '__current__', multiConfigs: [config('A'), config('B', { name: 'local B' })] };
+    const server = { multiConfigs: [config('B', { name: 'server B' }), config('C')] };
+    const outcome = mergeLoaded({ current: createDefaultSettings(), local, server: { settings: server }, inApp: false, syncLocalToServer: false });
+    expect(outcome.record!.multiConfigs.map((c) => c.name)).toEqual(['A', 'local B', 'C']);
+    expect(outcome.sendToServer).toBe(true);
+  });
+
+  test.each([
+    ['local target __current__: the server wins every key', '__current__', 'server title', 'server'],
+    ['local target A in the merged list: the local copy wins every key', 'A', 'local title', 'local'],
+  ])('%s', (_label, localTarget, title, mode) => {
+    const local = { activeTargetId: localTarget, customTitle: 'local title', selectedMode: 'local', multiConfigs: [config('A')] };
+    const server = { activeTargetId: '__current__', customTitle: 'server title', selectedMode: 'server', multiConfigs: [config('A')] };
+    const { record } = mergeLoaded({ current: createDefaultSettings(), local, server: { settings: server }, inApp: false, syncLocalToServer: false });
+    expect(record).toMatchObject({ customTitle: title, selectedMode: mode, activeTargetId: localTarget });
+  });
+
+  test('equal copies send nothing unless asked to; asked, they are sent', () => {
+    const copy = { ...createDefaultSettings(), multiConfigs: [config('A')] };
+    const input = { current: createDefaultSettings(), local: copy, server: { settings: copy }, inApp: false };
+    expect(mergeLoaded({ ...input, syncLocalToServer: false }).sendToServer).toBe(false);
+    expect(mergeLoaded({ ...input, syncLocalToServer: true }).sendToServer).toBe(true);
+  });
+
+  test('app: only the server copy counts, local-only configurations go, nothing is sent', () => {
+    const outcome = mergeLoaded({
+      current: createDefaultSettings(), local: { multiConfigs: [config('L')], activeTargetId: 'L' },
+      server: { settings: { multiConfigs: [config('S')], activeTargetId: 'L' } }, inApp: true, syncLocalToServer: true,
+    });
+    expect(outcome.record!.multiConfigs.map((c) => c.id)).toEqual(['S']);
+    expect(outcome.record!.activeTargetId).toBe('S');
+    expect(outcome).toMatchObject({ storeLocally: true, sendToServer: false });
+  });
+
+  test.each([
+    ['the server holds nothing: the local copy is taken and sent', { settings: null }, true],
+    ['the read failed: the local copy is taken, nothing is sent', 'failed' as const, false],
+  ])('%s', (_label, server, sent) => {
+    const outcome = mergeLoaded({ current: createDefaultSettings(), local: { customTitle: 'mine' }, server, inApp: false, syncLocalToServer: false });
+    expect(outcome.record!.customTitle).toBe('mine');
+    expect(outcome.sendToServer).toBe(sent);
+  });
+
+  test('neither copy leaves the record as it is', () => {
+    expect(mergeLoaded({ current: createDefaultSettings(), local: null, server: { settings: null }, inApp: false, syncLocalToServer: true }).record).toBeNull();
+  });
+});
+
+describe('automatic configurations and targets', () => {
+  test('systemDefault, ids __auto_all__ / backend_auto_all_ / default_ and the name 全部页面 are stripped; an automatic target moves on', () => {
+    const record = {
+      activeTargetId: 'default_1',
+      multiConfigs: [config('x', { systemDefault: true }), config('default_2'), config('backend_auto_all_3'), config('__auto_all__'), config('y', { name: '全部页面' }), config('mine'), 'junk'],
+    };
+    expect(stripAutoConfigs(record)).toMatchObject({ activeTargetId: 'mine', multiConfigs: [{ id: 'mine' }] });
+    expect(stripAutoConfigs({ activeTargetId: 'default_1' })).toEqual({ activeTargetId: '__current__', multiConfigs: [] });
+    expect(stripAutoConfigs(undefined)).toEqual({ multiConfigs: [] });
+  });
+
+  const list = [config('A'), config('B')];
+  test.each([
+    ['after load, unknown', targetAfterLoad, 'gone', list, 'A'],
+    ['after load, unknown, no list', targetAfterLoad, 'gone', [], '__current__'],
+    ['after load, known', targetAfterLoad, 'B', list, 'B'],
+    ['on open, __current__ kept', targetOnOpen, '__current__', list, '__current__'],
+    ['on open, removed configuration', targetOnOpen, 'gone', list, 'A'],
+    ['on open, empty list', targetOnOpen, 'B', [], '__current__'],
+    ['on rebuild, unknown', targetOnRebuild, 'gone', list, '__current__'],
+  ])('%s', (_label, check, target, configs, expected) => {
+    expect(check(target, configs)).toBe(expected);
+  });
+});
+
+describe('pages and names', () => {
+  test.each([['任务完成对比', 'comparison'], ['数据透视表', 'pivot'], ['销售日报', 'table'], ['热词云图', 'word_cloud'], ['任务完成率', 'task_completion'], [undefined, 'table']])(
+    '%s gives %s', (name, mode) => expect(modeFromPageName(name)).toBe(mode),
+  );
+
+  test('all pages: categories first (a page in two categories twice), then the folder\'s own pages not yet listed', () => {
+    const nav = [
+      { folder: 'F', structure: [{ pages: [{ name: 'a' }, { name: 'b' }] }, { pages: [{ name: 'a' }] }], pages: [{ name: 'b' }, { name: 'c' }] },
+      { structure: 'bad', pages: [{ name: 'd' }, { nope: 1 }] },
+      null,
+    ];
+    expect(allNavPages(nav)).toEqual([
+      { folder: 'F', page: 'a' }, { folder: 'F', page: 'b' }, { folder: 'F', page: 'a' }, { folder: 'F', page: 'c' }, { folder: '', page: 'd' },
+    ]);
+    expect(allNavPages({})).toEqual([]);
+  });
+
+  test.each([
+    ['销售|分析', '<b>页</b> (1)'],
+    ['a b', "!~*'()-_."],
+  ])('page values round-trip: %s / %s', (folder, page) => {
+    const value = encodePageValue(folder, page);
+    expect(value.split('|')).toHaveLength(2);
+    expect(decodePageValue(value)).toEqual({ folder, page });
+  });
+
+  test('a value of fewer than two parts, or a broken escape, names no page', () => {
+    expect(decodePageValue('only')).toBeNull();
+    expect(decodePageValue('%E0|x')).toBeNull();
+  });
+});
+
+describe('editing the draft', () => {
+  const draft = (): MultiConfig => ({ id: 'backend_multi_1', name: 'n', pages: [{ folder: '', page: '', alias: '', mode: 'table', enabled: true }] });
+
+  test('choosing keeps the row\'s own look; adding fills the first blank row, then appends', () => {
+    const edited = draft();
+    edited.pages[0]!.contentSettings = { isFontBolded: true };
+    choosePage(edited, 0, { folder: 'F', page: '数据透视' });
+    expect(edited.pages[0]).toEqual({ folder: 'F', page: '数据透视', alias: '数据透视', mode: 'pivot', enabled: true, contentSettings: { isFontBolded: true } });
+    edited.pages.push({ folder: '', page: '', alias: '', mode: 'line', enabled: true });
+    addPage(edited, { folder: 'F', page: 'x' });
+    addPage(edited, { folder: 'F', page: 'y' });
+    expect(edited.pages.map((row) => row.page)).toEqual(['数据透视', 'x', 'y']);
+  });
+
+  test('saving drops blank rows, settles the name, replaces by id; only blank rows refuse', () => {
+    const blank = draft();
+    expect(saveDraft(blank, '', [], 5, 'bar')).toEqual({ ok: false });
+    expect(blank.pages).toEqual([{ folder: '', page: '', alias: '', mode: 'bar', enabled: true }]);
+
+    const edited = { ...draft(), systemDefault: true };
+    edited.pages.push({ folder: 'F', page: 'p', alias: 'p', mode: 'table', enabled: true });
+    const result = saveDraft(edited, '', [config('other'), config('backend_multi_1')], 5, 'table');
+    expect(result.ok).toBe(true);
+    if (!result.ok) return;
+    expect(result.saved).toEqual({ id: 'backend_multi_1', name: 'n', pages: [{ folder: 'F', page: 'p', alias: 'p', mode: 'table', enabled: true }] });
+    expect(result.configs.map((c) => c.id)).toEqual(['other', 'backend_multi_1']);
+    expect(saveDraft({ ...edited, id: '', name: 'n' }, '  ', [], 7, 'table')).toMatchObject({ saved: { id: 'backend_multi_7', name: '后端多页面截图' } });
+  });
+});
+
+describe('the generation request and its answer', () => {
+  const current = { folder: '销售分析', page: '销售明细', pageConfig: null };
+
+  test('the current page: title falls back to the page name, pageConfig null is still sent', () => {
+    const settings = { ...createDefaultSettings(), customTitle: '' };
+    expect(generateBody(settings, current)).toEqual({
+      title: '销售明细', settings, current: { folder: '销售分析', page: '销售明细', mode: 'table', pageConfig: null },
+    });
+    expect(generateBody(settings, { ...current, page: '' }).title).toBe('后端HTML截图');
+  });
+
+  test('a configuration sends only its chosen rows and its name as the title; an unknown one fails', () => {
+    const saved = config('A', { name: '周报' });
+    saved.pages.push({ folder: '', page: '', alias: '', mode: 'table', enabled: true });
+    const settings = { ...createDefaultSettings(), activeTargetId: 'A', multiConfigs: [saved] };
+    const body = generateBody(settings, current);
+    expect(body).toMatchObject({ title: '周报', pages: [{ folder: 'f', page: 'A' }] });
+    expect(body.current).toBeUndefined();
+    expect(() => generateBody({ ...settings, activeTargetId: 'gone' }, current)).toThrow('未找到多页面截图配置');
+  });
+
+  test.each([['/out/report-1'], ['out/report-1'], ['//out/report-1']])('url %s gives the origin and /out/report-1', (url) => {
+    expect(fileAddress('http://h:1', url)).toBe('http://h:1/out/report-1');
+  });
+  test('no url gives the root', () => expect(fileAddress('http://h:1', undefined)).toBe('http://h:1/'));
+
+  test.each([
+    [true, '', {}],
+    [true, '{"url":"/x"}', { url: '/x' }],
+  ])('reads %s %s', (ok, text, record) => expect(readAnswerText(ok, text, 'L')).toEqual(record));
+  test.each([
+    [true, '<html>\n  oops   </html>', 'L返回非JSON：<html> oops </html>'],
+    [false, '{}', 'L请求失败'],
+    [true, '{"error":"坏了"}', '坏了'],
+    [false, '{"error":"拒绝"}', '拒绝'],
+  ])('fails %s %s', (ok, text, message) => expect(() => readAnswerText(ok, text, 'L')).toThrow(message));
+});
+
+describe('fitting a panel', () => {
+  test.each([
+    ['dragged half out of a 1000 px viewport', { width: 1000, height: 800 }, false, false, { width: 286, height: 300 }, { left: 900, top: 100 }, { left: 706, top: 100 }],
+    ['compact with the top-left preference', { width: 390, height: 844 }, true, true, { width: 374, height: 300 }, { left: 200, top: 300 }, { left: 8, top: 8 }],
+    ['above and left of the viewport', { width: 1000, height: 800 }, false, false, { width: 286, height: 300 }, { left: -50, top: -9 }, { left: 8, top: 8 }],
+    ['no size known, larger than the viewport', { width: 200, height: 100 }, false, false, {}, {}, { left: 8, top: 8 }],
+  ])('%s', (_label, viewport, compact, topLeft, size, place, expected) => {
+    expect(fitPlace({ viewport, compact, topLeft, size, place })).toEqual(expected);
+  });
+});
