@@ -222,11 +222,17 @@ describe('a data folder from the version with English column names', () => {
   };
 
   function earlierDataDir(dataDir: string): void {
-    const db = openDatabase(dataDir);
+    // The schema as it stood before the column names changed: the renaming step and those after it still to run.
+    const before = MIGRATIONS.indexOf(migrateLegacyColumnNames);
+    mkdirSync(dataDir, { recursive: true });
+    const db = new Database(join(dataDir, 'platform.sqlite'));
+    for (const step of MIGRATIONS.slice(0, before)) {
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
+    }
+    db.pragma(`user_version = ${before}`);
     seedDemo(db);
     db.prepare("UPDATE pages SET config = ? WHERE name = '销售明细'").run(JSON.stringify(OLD_CONFIG));
-    // As it stood before the column names changed: the renaming step still to run.
-    db.pragma(`user_version = ${MIGRATIONS.indexOf(migrateLegacyColumnNames)}`);
     db.close();
     mkdirSync(join(dataDir, 'databases'));
     const old = new Database(join(dataDir, 'databases', 'sales.sqlite'));
