@@ -26,6 +26,8 @@ const browserEntries = [
   ['demo/src/host_page.ts', 'static/js/host_page.js'],
   ['demo/src/table_page.ts', 'static/js/table_page.js'],
   ['demo/src/admin_page.ts', 'static/js/admin_page.js'],
+  ['demo/src/chart_page.ts', 'static/js/chart_page.js'],
+  ['demo/src/task_completion_page.ts', 'static/js/task_completion_page.js'],
 ];
 const modesDir = join(root, 'src/snapshot/modes');
 if (existsSync(modesDir)) {

@@ -20,6 +20,7 @@ import { snapshotConfigRoutes } from './routes/snapshot-config.js';
 import { userRoutes } from './routes/user.js';
 import { appPageRoutes } from './routes/app-pages.js';
 import { analysisTableRoutes } from './routes/analysis-table.js';
+import { analysisChartRoutes } from './routes/analysis-chart.js';
 import { refuse, sendNotFoundPage } from './routes/common.js';
 
 const BODY_LIMIT = 64 * 1024;
@@ -140,6 +141,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   userRoutes(app, context);
   appPageRoutes(app, context);
   analysisTableRoutes(app, context);
+  analysisChartRoutes(app, context);
   pageRoutes(app, context);
 
   return { app, initialPasswordFile };

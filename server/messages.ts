@@ -33,4 +33,8 @@ export const MESSAGES = {
   pageNotTable: '该页面不是表格页面',
   pageTableMissing: '该页面没有可用的数据表',
   pageConfigTooLarge: '页面配置过大',
+  measureNotNumeric: '该列不是数值列，只能计数',
+  periodInvalid: '统计周期无效，应为年份或年月',
+  periodNoTargets: '目标表中没有任何目标',
+  pageNotChart: '该页面不是图表或任务完成度页面',
 } as const;

@@ -8,9 +8,17 @@ export interface Settings {
   adminPassword: string | null;
   cookieSecure: boolean;
   distDir: string;
+  /** A fixed server date (YYYY-MM-DD) for what counts days from today; null means the clock's. */
+  today: string | null;
 }
 
 const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
+
+function fixedDay(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`))) throw new Error(`SERVER_TODAY must be a date YYYY-MM-DD, got "${value}"`);
+  return value;
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings {
   const port = Number(env.PORT ?? 8080);
@@ -23,5 +31,6 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
     cookieSecure: TRUE_WORDS.has(String(env.COOKIE_SECURE ?? '').toLowerCase()),
     distDir,
+    today: fixedDay(env.SERVER_TODAY),
   };
 }
