@@ -1,13 +1,12 @@
 // The line, bar and doughnut pages: the chart from the chart-data endpoint through the host-page frame,
 // drawn with the page's Chart.js and data-label plug-in, and the sidebar that chooses what it shows.
 import { byId, el, fillOptions } from '../../src/common/dom.js';
-import { isRecord } from '../../src/common/request.js';
+import { isRecord, type JsonRecord } from '../../src/common/request.js';
 import { formatValue, prepareSeries, textColour, gridColour } from '../../src/snapshot/modes/chart-core.js';
-import { postJson } from './frame/answer.js';
 import { startHostFrame } from './frame/frame.js';
 import { parseHostPageData } from './frame/page-data.js';
 import {
-  AGGREGATIONS, CATEGORY_GROUPS, CHART_KINDS, chartDataUrl, chartRequest, readChartAnswer, readChartSettings, SAVE_CHART_CONFIG_URL,
+  AGGREGATIONS, CATEGORY_GROUPS, CHART_KINDS, chartDataUrl, chartRequest, readChartAnswer, readChartSettings, saveChartPageSettings,
   type ChartAnswer, type ChartKind, type ChartSettings, type Measure,
 } from './chart/request.js';
 
@@ -140,12 +139,7 @@ function start(): void {
       status.className = 'text-xs text-red-600';
       return;
     }
-    const received = await postJson(SAVE_CHART_CONFIG_URL, { folder: data.folder, page: data.page, config: next });
-    const answer = received.kind === 'answer' ? received.body : null;
-    const ok = isRecord(answer) && answer.success === true;
-    status.textContent = ok ? '配置已保存' : isRecord(answer) && typeof answer.error === 'string' ? answer.error : '保存失败';
-    status.className = ok ? 'text-xs text-green-600' : 'text-xs text-red-600';
-    if (!ok) return;
+    if (!(await saveChartPageSettings(data.folder, data.page, next as JsonRecord, status))) return;
     settings = next;
     void frame.load();
   });

@@ -4,12 +4,11 @@ import { byId, el, fillOptions } from '../../src/common/dom.js';
 import { formatFixed } from '../../src/common/number.js';
 import { isRecord, type JsonRecord } from '../../src/common/request.js';
 import { barColour, expectedProgress, MET_COLOUR, taskRows, type TaskRow } from '../../src/snapshot/modes/task-completion-core.js';
-import { postJson } from './frame/answer.js';
+import { saveChartPageSettings } from './chart/request.js';
 import { startHostFrame } from './frame/frame.js';
 import { parseHostPageData } from './frame/page-data.js';
 
 const CALCULATE_URL = '/api/图表分析/任务完成度/calculate';
-const SAVE_URL = '/api/系统必备/系统核心/save-chart-page-config';
 const SELECTS = ['taskGroupColumn', 'taskActualDateColumn', 'taskActualValueColumn', 'taskTargetTable', 'taskTargetDateColumn', 'taskTargetValueColumn'] as const;
 const KEYS = ['groupColumn', 'actualDateColumn', 'actualValueColumn', 'targetTable', 'targetDateColumn', 'targetValueColumn'] as const;
 
@@ -149,12 +148,7 @@ function start(): void {
     const next: JsonRecord = { ...config, colorLogic: logic.value, timeProgressActive: progress.checked, decimals: Math.max(0, Math.min(10, Number.parseInt(decimals.value, 10) || 0)) };
     KEYS.forEach((key, index) => { next[key] = selects[index]!.value; });
     if (period.value.trim()) next.period = period.value.trim(); else delete next.period;
-    const received = await postJson(SAVE_URL, { folder: data.folder, page: data.page, config: next });
-    const answer = received.kind === 'answer' ? received.body : null;
-    const ok = isRecord(answer) && answer.success === true;
-    status.textContent = ok ? '配置已保存' : isRecord(answer) && typeof answer.error === 'string' ? answer.error : '保存失败';
-    status.className = ok ? 'text-xs text-green-600' : 'text-xs text-red-600';
-    if (!ok) return;
+    if (!(await saveChartPageSettings(data.folder, data.page, next, status))) return;
     config = next;
     void frame.load();
   });

@@ -54,3 +54,13 @@ export function sessionCookie(setCookie: string | string[] | undefined): string 
   const header = Array.isArray(setCookie) ? setCookie[0] : setCookie;
   return (header ?? '').split(';')[0]!;
 }
+
+/** Reads a demo database file itself, apart from the server's connection. */
+export function fromDemoFile<T>(dataDir: string, name: string, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(dataDir, 'databases', `${name}.sqlite`), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}

@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { fromDemoFile, makeApp, type InjectableApp } from './server-app.js';
 
 const PASSWORD = 'unit-admin-pass';
 let server: InjectableApp;
 let admin: string;
 
-function fromFile<T>(name: string, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(server.dataDir, 'databases', `${name}.sqlite`), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+const fromFile = <T>(name: string, sql: string, ...params: unknown[]): T[] => fromDemoFile<T>(server.dataDir, name, sql, ...params);
 
 function post(url: string, payload: unknown) {
   return server.app.inject({ method: 'POST', url: encodeURI(url), headers: { cookie: admin, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });

@@ -1,5 +1,6 @@
 // The chart page's settings, request and answer, apart from the DOM.
 import { isRecord, type JsonRecord } from '../../../src/common/request.js';
+import { postJson } from '../frame/answer.js';
 
 export const CHART_KINDS = { 折线: 'line', 柱状: 'bar', 环形: 'doughnut' } as const;
 export type ChartKind = (typeof CHART_KINDS)[keyof typeof CHART_KINDS];
@@ -33,4 +34,14 @@ export interface ChartAnswer { labels: unknown[]; datasets: JsonRecord[] }
 export function readChartAnswer(body: unknown): ChartAnswer | null {
   if (!isRecord(body) || !Array.isArray(body.labels) || !Array.isArray(body.datasets)) return null;
   return { labels: body.labels, datasets: body.datasets.filter(isRecord) };
+}
+
+/** Stores a chart or task completion page's settings and says so in the status line; true when they were stored. */
+export async function saveChartPageSettings(folder: string, page: string, config: JsonRecord, status: HTMLElement): Promise<boolean> {
+  const received = await postJson(SAVE_CHART_CONFIG_URL, { folder, page, config });
+  const answer = received.kind === 'answer' ? received.body : null;
+  const ok = isRecord(answer) && answer.success === true;
+  status.textContent = ok ? '配置已保存' : isRecord(answer) && typeof answer.error === 'string' ? answer.error : '保存失败';
+  status.className = ok ? 'text-xs text-green-600' : 'text-xs text-red-600';
+  return ok;
 }
