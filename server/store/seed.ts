@@ -75,7 +75,6 @@ const DEMO: SeedFolder[] = [
       { name: '销售趋势', type: '折线', category: 'c_1700000000002', databases: ['sales'], tables: ['sales.orders'], config: SALES_TREND },
       { name: '品类销量', type: '柱状', category: 'c_1700000000002', databases: ['sales'], tables: ['sales.orders'], config: CATEGORY_SALES },
       { name: '渠道占比', type: '环形', databases: ['sales'], tables: ['sales.orders'], config: CHANNEL_SHARE },
-      { name: '区域目标达成', type: '任务完成度', category: 'c_1700000000002', databases: ['sales'], tables: ['sales.orders', 'sales.targets'], config: REGION_TARGETS },
     ],
   },
   {
@@ -86,6 +85,7 @@ const DEMO: SeedFolder[] = [
       { name: '热词云图', type: '词云', category: 'c_1700000000004', databases: ['ops'], tables: ['ops.feedback'] },
       { name: '区域分组明细', type: '表格', category: 'c_1700000000004', databases: ['ops'], tables: ['ops.feedback'], config: REGION_GROUPS },
       { name: '运营概览', type: '自由布局', databases: ['ops'], tables: ['ops.tasks'] },
+      { name: '区域目标达成', type: '任务完成度', databases: ['sales'], tables: ['sales.orders', 'sales.targets'], config: REGION_TARGETS },
     ],
   },
 ];

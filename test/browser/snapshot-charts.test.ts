@@ -45,6 +45,10 @@ describe('chart pages and their snapshots', () => {
     await openDashboard(page, suite.server, address);
     await page.locator('#pageState[data-state="ready"]').waitFor({ state: 'attached' });
     expect(await page.locator('#dataChart').getAttribute('data-chart-type')).toBe(mode);
+    // The page offers its own request to the snapshot, with the chart-data address of its type.
+    expect(await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig())).toMatchObject({
+      database: 'sales', table: 'orders', _sourceUrl: expect.stringMatching(/^\/api\/图表分析\/(折线|柱状|环形)\/chart-data$/),
+    });
     await showPanel(page);
     expect(await page.inputValue('#snap-mode-select')).toBe(mode);
     await copySnapshot(page);
@@ -181,7 +185,7 @@ describe('the task completion page capture', () => {
   test('the page without the content wrapper is drawn from its data', async () => {
     const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
     await recordStudioCanvases(page);
-    await openDashboard(page, suite.server, ['销售分析', '区域目标达成']);
+    await openDashboard(page, suite.server, ['运营监控', '区域目标达成']);
     await page.locator('#pageState[data-state="ready"]').waitFor({ state: 'attached' });
     await showPanel(page);
     expect(await page.inputValue('#snap-mode-select')).toBe('task_completion');

@@ -105,6 +105,6 @@ describe('saving a chart or task completion page\'s settings', () => {
     expect((await save('品类销量', { category: '无此列', measures: config.measures })).json().error).toContain('数据表中没有该列');
     expect((await save('销售明细', config)).json().error).toBe('该页面不是图表或任务完成度页面');
     const { database: _d, table: _t, ...task } = TASK;
-    expect((await save('区域目标达成', { ...task, layout: 'single', timeProgressActive: true })).json()).toEqual({ success: true });
+    expect((await save('区域目标达成', { ...task, layout: 'single', timeProgressActive: true }, '运营监控')).json()).toEqual({ success: true });
   });
 });

@@ -45,11 +45,11 @@ describe('nav data', () => {
     const sales = folders[0]!;
     expect(sales.structure.map((c) => [c.id, c.name, c.pages.map((p) => p.name)])).toEqual([
       ['c_1700000000001', '日常报表', ['销售明细', '区域透视', '月度同比']],
-      ['c_1700000000002', '趋势分析', ['销售趋势', '品类销量', '区域目标达成']],
+      ['c_1700000000002', '趋势分析', ['销售趋势', '品类销量']],
       ['uncategorized', '未分类', ['渠道占比']],
     ]);
     expect(sales.structure[1]!.pages[0]).toMatchObject({ name: '销售趋势', url: TREND });
-    expect(sales.pages).toHaveLength(7);
+    expect(sales.pages).toHaveLength(6);
   });
 });
 
