@@ -27,6 +27,8 @@ const browserEntries = [
   ['demo/src/table_page.ts', 'static/js/table_page.js'],
   ['demo/src/admin_page.ts', 'static/js/admin_page.js'],
   ['demo/src/download_center.ts', 'static/js/download_center.js'],
+  ['demo/src/chart_page.ts', 'static/js/chart_page.js'],
+  ['demo/src/task_completion_page.ts', 'static/js/task_completion_page.js'],
 ];
 const modesDir = join(root, 'src/snapshot/modes');
 if (existsSync(modesDir)) {

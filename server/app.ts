@@ -22,6 +22,7 @@ import { appPageRoutes } from './routes/app-pages.js';
 import { analysisTableRoutes } from './routes/analysis-table.js';
 import { appPackageRoutes } from './routes/app-package.js';
 import { backendSnapshotRoutes } from './routes/backend-snapshot.js';
+import { analysisChartRoutes } from './routes/analysis-chart.js';
 import { refuse, sendNotFoundPage } from './routes/common.js';
 import { useJsonBodyParser } from './json-body.js';
 import { answerClientError, refusalOf } from './refusal.js';
@@ -156,6 +157,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   analysisTableRoutes(app, context);
   appPackageRoutes(app, context);
   backendSnapshotRoutes(app, context);
+  analysisChartRoutes(app, context);
   pageRoutes(app, context);
 
   return { app, initialPasswordFile };

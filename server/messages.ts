@@ -55,4 +55,8 @@ export const MESSAGES = {
   backendNoPages: '没有可生成的页面',
   backendTooManyRows: '页面数据超过20000行，请缩小筛选范围后再生成',
   backendWriteFailed: '快照文件写入失败',
+  measureNotNumeric: '该列不是数值列，只能计数',
+  periodInvalid: '统计周期无效，应为年份或年月',
+  periodNoTargets: '目标表中没有任何目标',
+  pageNotChart: '该页面不是图表或任务完成度页面',
 } as const;

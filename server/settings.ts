@@ -20,11 +20,19 @@ export interface Settings {
   /** How long a generated snapshot is kept. */
   snapshotTtlMs: number;
   distDir: string;
+  /** A fixed server date (YYYY-MM-DD) for what counts days from today; null means the clock's. */
+  today: string | null;
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
 const FALSE_WORDS = new Set(['0', 'false', 'no', 'off']);
+
+function fixedDay(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(value) || Number.isNaN(Date.parse(`${value}T00:00:00Z`))) throw new Error(`SERVER_TODAY must be a date YYYY-MM-DD, got "${value}"`);
+  return value;
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings {
   const port = Number(env.PORT ?? 8080);
@@ -49,5 +57,6 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     snapshotLinksPublic: !FALSE_WORDS.has(String(env.SNAPSHOT_LINKS_PUBLIC ?? '').toLowerCase()),
     snapshotTtlMs: ttlDays * 24 * 3600 * 1000,
     distDir,
+    today: fixedDay(env.SERVER_TODAY),
   };
 }

@@ -73,13 +73,15 @@ export interface HostPageParts {
   script: string;
   /** The page data, with whatever more its type needs. */
   data: HostPageData;
+  /** Escaped markup for the head: the page type's library scripts, from the site only. */
+  head?: string;
 }
 
 /**
  * A dashboard page: the sidebar, the heading, the state line the frame fills (loading, error, empty) and
  * the page type's own part, with one served script and no inline script or style.
  */
-export function renderHostPage({ page, sidebar, content, script, data }: HostPageParts): string {
+export function renderHostPage({ page, sidebar, content, script, data, head = '' }: HostPageParts): string {
   const body = `${configSidebar(sidebar)}
 <main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}" data-host-page="${escapeHtml(JSON.stringify(data))}">
   ${pageHeader(page)}
@@ -89,5 +91,5 @@ ${content}
   </section>
 </main>
 <script src="/static/js/${escapeHtml(script)}?v=${SHELL_VERSION}"></script>`;
-  return renderDocument({ title: `${page.name} - ${page.folder}`, bodyClass: 'bg-slate-50', body });
+  return renderDocument({ title: `${page.name} - ${page.folder}`, bodyClass: 'bg-slate-50', body, head });
 }

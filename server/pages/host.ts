@@ -1,6 +1,8 @@
 import type { VisiblePage } from '../store/page-access.js';
 import { escapeHtml, renderDocument } from './html.js';
 import { renderTablePage } from './table-page.js';
+import { CHART_PAGE_TYPES, renderChartPage, type ColumnsOf } from './chart-page.js';
+import { renderTaskCompletionPage, TASK_COMPLETION_PAGE_TYPE } from './task-completion-page.js';
 import { hostPageData, nameList, renderHostPage, sourcesBlock, withheldNote } from './dashboard-parts.js';
 
 /** A page of a type that has no part of its own yet: its sources, and how many rows its table holds. */
@@ -15,8 +17,11 @@ function renderSourcesPage(page: VisiblePage): string {
   });
 }
 
-export function renderDashboardPage(page: VisiblePage): string {
+/** `columnsOf` reads a table's columns from its schema, for the pages whose settings choose columns. */
+export function renderDashboardPage(page: VisiblePage, columnsOf: ColumnsOf = () => null): string {
   if (page.type === '表格') return renderTablePage(page);
+  if (page.type in CHART_PAGE_TYPES) return renderChartPage(page, columnsOf);
+  if (page.type === TASK_COMPLETION_PAGE_TYPE) return renderTaskCompletionPage(page, columnsOf);
   return renderSourcesPage(page);
 }
 

@@ -45,7 +45,7 @@ const requestFilter = {
     logic: { type: 'string', maxLength: 10 },
   },
 } as const;
-const requestFilters = { type: 'array', maxItems: MAX_FILTERS, items: requestFilter } as const;
+export const requestFilters = { type: 'array', maxItems: MAX_FILTERS, items: requestFilter } as const;
 
 const listSchema = {
   type: 'object',
@@ -92,7 +92,7 @@ const storedColumn = {
   },
 } as const;
 const storedColumns = { type: 'array', maxItems: MAX_COLUMNS, items: storedColumn } as const;
-const storedFilters = {
+export const storedFilters = {
   type: 'array',
   maxItems: MAX_FILTERS,
   items: {
@@ -132,7 +132,7 @@ const saveSchema = {
   },
 } as const;
 
-function problemText(problem: TableProblem, detail: string): string {
+export function problemText(problem: TableProblem, detail: string): string {
   const text = {
     'column-unknown': MESSAGES.columnUnknown,
     'match-unknown': MESSAGES.filterMatchUnknown,

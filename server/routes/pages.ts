@@ -5,13 +5,14 @@ import { findPage, findPageByPath, firstPagePath } from '../store/nav.js';
 import { renderDashboardPage } from '../pages/host.js';
 import { allowedDatabases } from '../store/grants.js';
 import { visiblePage } from '../store/page-access.js';
+import { tableColumns } from '../store/demo-databases.js';
 import { MESSAGES } from '../messages.js';
 import { refuse, sendHtml, sendNotFoundPage } from './common.js';
 
 /** First segments that belong to the API: an unknown address there is a JSON 404, never a page. */
 const API_SEGMENTS = new Set(['api', 'hs']);
 
-export function pageRoutes(app: FastifyInstance, { db }: AppContext): void {
+export function pageRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
   app.get('/', async (request, reply) => {
     if (!request.user) return reply.redirect('/login');
     const home = request.user.homePage && findPageByPath(db, request.user.homePage) ? request.user.homePage : null;
@@ -24,6 +25,7 @@ export function pageRoutes(app: FastifyInstance, { db }: AppContext): void {
     const page = findPage(db, request.params.folder, request.params.page);
     if (!page) return sendNotFoundPage(request, reply);
     // The page itself is open to every signed-in user; its sources only to those granted them.
-    return sendHtml(reply, renderDashboardPage(visiblePage(page, allowedDatabases(db, request.user.id))));
+    const visible = visiblePage(page, allowedDatabases(db, request.user.id));
+    return sendHtml(reply, renderDashboardPage(visible, (database, table) => tableColumns(settings.dataDir, database, table)));
   });
 }

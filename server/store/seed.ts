@@ -1,7 +1,7 @@
 import { statement, type DB } from './db.js';
 import type { ColumnConfig, TablePageConfig } from './table-query.js';
 
-interface SeedPage { name: string; type: string; category?: string; databases?: string[]; tables?: string[]; config?: TablePageConfig }
+interface SeedPage { name: string; type: string; category?: string; databases?: string[]; tables?: string[]; config?: TablePageConfig | Record<string, unknown> }
 interface SeedFolder { name: string; categories: [id: string, name: string][]; pages: SeedPage[] }
 
 const plain = (name: string): ColumnConfig => ({ name });
@@ -40,6 +40,29 @@ const REGION_GROUPS: TablePageConfig = {
   ],
 };
 
+// Chart pages: months of sales with the order count on a second axis, categories, and channels' shares.
+const SALES_TREND = {
+  category: '下单日期', categoryGroup: 'month',
+  measures: [
+    { column: '金额', aggregation: 'sum', label: '销售额', decimals: 0 },
+    { column: '利润', aggregation: 'sum', label: '利润', decimals: 0 },
+    { column: '订单号', aggregation: 'count', label: '订单数', axis: 'y1', type: 'bar' },
+  ],
+};
+const CATEGORY_SALES = { category: '品类', measures: [{ column: '数量', aggregation: 'sum', label: '销量' }, { column: '利润', aggregation: 'sum', label: '利润', decimals: 0 }] };
+const CHANNEL_SHARE = { category: '渠道', measures: [{ column: '金额', aggregation: 'sum', label: '销售额', decimals: 0 }] };
+// Task completion: projects' completed counts against their own targets over a year, in columns;
+// and each region's sales of a month against the targets table, as one chart with the time passed.
+const PROJECT_COMPLETION = {
+  targetTable: 'tasks', groupColumn: '项目', actualDateColumn: '截止日期', actualValueColumn: '完成数量',
+  targetDateColumn: '截止日期', targetValueColumn: '目标数量', period: '2025', decimals: 0, colorLogic: 'high_good', layout: 'columns',
+};
+const REGION_TARGETS = {
+  targetTable: 'targets', groupColumn: '区域', actualDateColumn: '下单日期', actualValueColumn: '金额',
+  targetDateColumn: '月份', targetValueColumn: '目标金额', period: '2025-06', decimals: 0, colorLogic: 'high_good',
+  timeProgressActive: true, layout: 'single',
+};
+
 // Demo navigation: two folders with categories and an uncategorized group each.
 const DEMO: SeedFolder[] = [
   {
@@ -49,19 +72,20 @@ const DEMO: SeedFolder[] = [
       { name: '销售明细', type: '表格', category: 'c_1700000000001', databases: ['sales'], tables: ['sales.orders'], config: SALES_DETAIL },
       { name: '区域透视', type: '数据透视', category: 'c_1700000000001', databases: ['sales'], tables: ['sales.orders'] },
       { name: '月度同比', type: '对比', category: 'c_1700000000001', databases: ['sales'], tables: ['sales.orders'] },
-      { name: '销售趋势', type: '折线', category: 'c_1700000000002', databases: ['sales'], tables: ['sales.orders'] },
-      { name: '品类销量', type: '柱状', category: 'c_1700000000002', databases: ['sales'], tables: ['sales.orders'] },
-      { name: '渠道占比', type: '环形', databases: ['sales'], tables: ['sales.orders'] },
+      { name: '销售趋势', type: '折线', category: 'c_1700000000002', databases: ['sales'], tables: ['sales.orders'], config: SALES_TREND },
+      { name: '品类销量', type: '柱状', category: 'c_1700000000002', databases: ['sales'], tables: ['sales.orders'], config: CATEGORY_SALES },
+      { name: '渠道占比', type: '环形', databases: ['sales'], tables: ['sales.orders'], config: CHANNEL_SHARE },
     ],
   },
   {
     name: '运营监控',
     categories: [['c_1700000000003', '任务进度'], ['c_1700000000004', '舆情']],
     pages: [
-      { name: '任务完成率', type: '任务完成度', category: 'c_1700000000003', databases: ['ops'], tables: ['ops.tasks'] },
+      { name: '任务完成率', type: '任务完成度', category: 'c_1700000000003', databases: ['ops'], tables: ['ops.tasks'], config: PROJECT_COMPLETION },
       { name: '热词云图', type: '词云', category: 'c_1700000000004', databases: ['ops'], tables: ['ops.feedback'] },
       { name: '区域分组明细', type: '表格', category: 'c_1700000000004', databases: ['ops'], tables: ['ops.feedback'], config: REGION_GROUPS },
       { name: '运营概览', type: '自由布局', databases: ['ops'], tables: ['ops.tasks'] },
+      { name: '区域目标达成', type: '任务完成度', databases: ['sales'], tables: ['sales.orders', 'sales.targets'], config: REGION_TARGETS },
     ],
   },
 ];

@@ -48,6 +48,9 @@ export interface RendererOptions {
   y?: number;
   width?: number;
   height?: number;
+  /** The window the renderer lays its copy of the page out in. */
+  windowWidth?: number;
+  windowHeight?: number;
   /** Draw into this canvas, as it is, instead of one of the element's size. */
   canvas?: HTMLCanvasElement;
   ignoreElements?: (element: Element) => boolean;

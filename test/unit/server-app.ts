@@ -111,3 +111,13 @@ export function useAdminApp(env: Record<string, string> = {}): { readonly server
   afterAll(() => suite.server?.close());
   return suite;
 }
+
+/** Reads a demo database file itself, apart from the server's connection. */
+export function fromDemoFile<T>(dataDir: string, name: string, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(dataDir, 'databases', `${name}.sqlite`), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}

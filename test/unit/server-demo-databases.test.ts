@@ -8,7 +8,7 @@ import {
   closeDemoDatabases, ensureDemoDatabases, listDatabases, openDemoDatabase, quoteIdentifier, tableColumns, tableNames,
 } from '../../server/store/demo-databases.js';
 import { makeApp, sessionCookie } from './server-app.js';
-import { MIGRATIONS, openDatabase } from '../../server/store/db.js';
+import { MIGRATIONS } from '../../server/store/db.js';
 import { migrateLegacyColumnNames } from '../../server/store/legacy-columns.js';
 import { seedDemo } from '../../server/store/seed.js';
 import { DEMO_DATA_VERSION } from '../../server/store/demo-databases.js';

@@ -1,0 +1,47 @@
+// The chart page's settings, request and answer, apart from the DOM.
+import { isRecord, type JsonRecord } from '../../../src/common/request.js';
+import { postJson } from '../frame/answer.js';
+
+export const CHART_KINDS = { 折线: 'line', 柱状: 'bar', 环形: 'doughnut' } as const;
+export type ChartKind = (typeof CHART_KINDS)[keyof typeof CHART_KINDS];
+export const chartDataUrl = (type: string) => `/api/图表分析/${type}/chart-data`;
+export const SAVE_CHART_CONFIG_URL = '/api/系统必备/系统核心/save-chart-page-config';
+
+export const AGGREGATIONS: [string, string][] = [['sum', '求和'], ['count', '计数'], ['avg', '平均']];
+export const CATEGORY_GROUPS: [string, string][] = [['value', '不分组'], ['day', '按日'], ['month', '按月'], ['year', '按年']];
+
+export interface Measure { column: string; aggregation: string; label?: string; decimals?: number; is_percent?: boolean; axis?: 'y' | 'y1'; type?: 'line' | 'bar' }
+export interface ChartSettings { category: string; categoryGroup?: string; measures: Measure[]; limit?: number; [more: string]: unknown }
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The stored settings as the page uses them, whatever they hold. */
+export function readChartSettings(value: unknown): ChartSettings {
+  const config = isRecord(value) ? value : {};
+  const measures = (Array.isArray(config.measures) ? config.measures : []).filter(isRecord)
+    .filter((measure) => typeof measure.column === 'string')
+    .map((measure) => JSON.parse(JSON.stringify(measure)) as Measure);
+  const settings: ChartSettings = { ...(JSON.parse(JSON.stringify(config)) as JsonRecord), category: text(config.category), measures };
+  return settings;
+}
+
+export function chartRequest(database: string, table: string, settings: ChartSettings): JsonRecord {
+  return JSON.parse(JSON.stringify({ ...settings, database, table })) as JsonRecord;
+}
+
+export interface ChartAnswer { labels: unknown[]; datasets: JsonRecord[] }
+
+export function readChartAnswer(body: unknown): ChartAnswer | null {
+  if (!isRecord(body) || !Array.isArray(body.labels) || !Array.isArray(body.datasets)) return null;
+  return { labels: body.labels, datasets: body.datasets.filter(isRecord) };
+}
+
+/** Stores a chart or task completion page's settings and says so in the status line; true when they were stored. */
+export async function saveChartPageSettings(folder: string, page: string, config: JsonRecord, status: HTMLElement): Promise<boolean> {
+  const received = await postJson(SAVE_CHART_CONFIG_URL, { folder, page, config });
+  const answer = received.kind === 'answer' ? received.body : null;
+  const ok = isRecord(answer) && answer.success === true;
+  status.textContent = ok ? '配置已保存' : isRecord(answer) && typeof answer.error === 'string' ? answer.error : '保存失败';
+  status.className = ok ? 'text-xs text-green-600' : 'text-xs text-red-600';
+  return ok;
+}

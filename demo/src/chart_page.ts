@@ -1,0 +1,150 @@
+// The line, bar and doughnut pages: the chart from the chart-data endpoint through the host-page frame,
+// drawn with the page's Chart.js and data-label plug-in, and the sidebar that chooses what it shows.
+import { byId, el, fillOptions } from '../../src/common/dom.js';
+import { isRecord, type JsonRecord } from '../../src/common/request.js';
+import { formatValue, prepareSeries, textColour, gridColour } from '../../src/snapshot/modes/chart-core.js';
+import { startHostFrame } from './frame/frame.js';
+import { parseHostPageData } from './frame/page-data.js';
+import {
+  AGGREGATIONS, CATEGORY_GROUPS, CHART_KINDS, chartDataUrl, chartRequest, readChartAnswer, readChartSettings, saveChartPageSettings,
+  type ChartAnswer, type ChartKind, type ChartSettings, type Measure,
+} from './chart/request.js';
+
+type ChartInstance = { destroy(): void };
+interface ChartGlobals { Chart?: new (canvas: HTMLCanvasElement, config: unknown) => ChartInstance; ChartDataLabels?: unknown }
+
+const SMALL = 'rounded border border-slate-300 px-1 py-0.5 text-xs';
+const PAGE_LOOK = { isTextColorActive: false, snapshotTextColor: '', isLineThickened: false };
+
+function pairs(select: HTMLSelectElement, options: [string, string][], value: string): HTMLSelectElement {
+  select.replaceChildren(...options.map(([code, label]) => new Option(label, code)));
+  select.value = value;
+  return select;
+}
+
+/** The chart as the page shows it: it follows its box, with the snapshot's colours and labels. */
+function pageChartConfig(kind: ChartKind, answer: ChartAnswer, plugin: unknown): unknown {
+  const series = prepareSeries(kind, answer.datasets, false);
+  const text = textColour(PAGE_LOOK);
+  const grid = gridColour(PAGE_LOOK);
+  const axes = kind === 'doughnut' ? undefined : {
+    x: { ticks: { color: text }, grid: { color: grid } },
+    y: { beginAtZero: true, ticks: { color: text }, grid: { color: grid } },
+    ...(series.some((item) => item.yAxisID === 'y1') ? { y1: { beginAtZero: true, position: 'right', grid: { drawOnChartArea: false }, ticks: { color: text } } } : {}),
+  };
+  return {
+    type: kind,
+    data: { labels: answer.labels, datasets: series },
+    plugins: plugin ? [plugin] : [],
+    options: {
+      responsive: true,
+      maintainAspectRatio: false,
+      scales: axes,
+      plugins: {
+        legend: { position: kind === 'doughnut' ? 'right' : 'top' },
+        datalabels: {
+          color: text, font: { size: 11, weight: 'bold' }, display: 'auto',
+          ...(kind === 'doughnut' ? { anchor: 'center', align: 'center' } : { anchor: 'end', align: 'top' }),
+          formatter: (value: unknown, context: { dataset: Record<string, unknown> }) => formatValue(value, context.dataset._formatConfig),
+        },
+      },
+    },
+  };
+}
+
+function measureRow(fields: string[], measure: Measure, onRemove: (row: HTMLElement) => void): { row: HTMLElement; read: () => Measure } {
+  const column = el('select', { className: SMALL, attrs: { 'aria-label': '指标列' } });
+  fillOptions(column, fields);
+  column.value = fields.includes(measure.column) ? measure.column : fields[0] ?? '';
+  const aggregation = pairs(el('select', { className: SMALL, attrs: { 'aria-label': '汇总方式' } }), AGGREGATIONS, measure.aggregation);
+  const label = el('input', { className: `${SMALL} w-20`, attrs: { 'aria-label': '指标名称', placeholder: '名称' } });
+  label.value = measure.label ?? '';
+  const right = el('input', { attrs: { type: 'checkbox', 'aria-label': '右侧坐标轴' } });
+  right.checked = measure.axis === 'y1';
+  const remove = el('button', { className: SMALL, text: '删除', attrs: { type: 'button' } });
+  const row = el('div', { className: 'flex flex-wrap items-center gap-1' }, [column, aggregation, label, el('label', { className: 'flex items-center gap-1 text-xs' }, [right, '右轴']), remove]);
+  remove.addEventListener('click', () => onRemove(row));
+  const read = (): Measure => {
+    const next: Measure = { ...measure, column: column.value, aggregation: aggregation.value };
+    if (label.value.trim()) next.label = label.value.trim(); else delete next.label;
+    if (right.checked) next.axis = 'y1'; else delete next.axis;
+    return next;
+  };
+  return { row, read };
+}
+
+function start(): void {
+  const main = byId('mainContent');
+  const canvas = byId<HTMLCanvasElement>('dataChart');
+  if (!main || !canvas) return;
+  const data = parseHostPageData(main.dataset.hostPage);
+  const raw: unknown = JSON.parse(main.dataset.hostPage ?? '{}');
+  const fields = (isRecord(raw) && Array.isArray(raw.fields) ? raw.fields : []).filter(isRecord).map((field) => String(field.name));
+  const kind: ChartKind = CHART_KINDS[data.type as keyof typeof CHART_KINDS] ?? 'line';
+  let settings: ChartSettings = readChartSettings(data.config);
+  let chart: ChartInstance | null = null;
+  const globals = globalThis as unknown as ChartGlobals;
+
+  const frame = startHostFrame<ChartAnswer>({
+    endpoint: chartDataUrl(data.type),
+    body: () => (data.database && data.table && settings.category && settings.measures.length ? chartRequest(data.database, data.table, settings) : null),
+    nothingToAsk: '请先在配置栏中选择分类列和指标',
+    read: readChartAnswer,
+    isEmpty: (answer) => answer.labels.length === 0,
+    render(answer) {
+      chart?.destroy();
+      chart = null;
+      if (!globals.Chart) return;
+      chart = new globals.Chart(canvas, pageChartConfig(kind, answer, globals.ChartDataLabels));
+    },
+    clear() {
+      chart?.destroy();
+      chart = null;
+    },
+  });
+  if (!frame) return;
+
+  // The sidebar: category, its date grouping, the measures and how many categories.
+  const category = byId<HTMLSelectElement>('chartCategory')!;
+  fillOptions(category, fields);
+  const group = pairs(byId<HTMLSelectElement>('chartCategoryGroup')!, CATEGORY_GROUPS, 'value');
+  const limit = byId<HTMLInputElement>('chartLimit')!;
+  const measuresBox = byId('chartMeasures')!;
+  const status = byId('chartConfigStatus')!;
+  let rows: { row: HTMLElement; read: () => Measure }[] = [];
+  const addRow = (measure: Measure) => {
+    const built = measureRow(fields, measure, (row) => {
+      rows = rows.filter((entry) => entry.row !== row);
+      row.remove();
+    });
+    rows.push(built);
+    measuresBox.appendChild(built.row);
+  };
+  const fill = () => {
+    category.value = settings.category;
+    group.value = typeof settings.categoryGroup === 'string' ? settings.categoryGroup : 'value';
+    limit.value = typeof settings.limit === 'number' ? String(settings.limit) : '';
+    measuresBox.replaceChildren();
+    rows = [];
+    for (const measure of settings.measures) addRow(measure);
+  };
+  fill();
+  byId('chartAddMeasure')?.addEventListener('click', () => addRow({ column: fields[0] ?? '', aggregation: 'sum' }));
+  byId('chartSaveConfig')?.addEventListener('click', async () => {
+    const next: ChartSettings = { ...settings, category: category.value, categoryGroup: group.value, measures: rows.map((entry) => entry.read()) };
+    const wanted = Number.parseInt(limit.value, 10);
+    if (Number.isFinite(wanted) && wanted > 0) next.limit = Math.min(200, wanted); else delete next.limit;
+    if (!next.measures.length) {
+      status.textContent = '至少需要一个指标';
+      status.className = 'text-xs text-red-600';
+      return;
+    }
+    if (!(await saveChartPageSettings(data.folder, data.page, next as JsonRecord, status))) return;
+    settings = next;
+    void frame.load();
+  });
+
+  void frame.load();
+}
+
+start();

@@ -1,0 +1,159 @@
+// The task completion pages: each group's actual amount against its target from the calculate endpoint,
+// through the host-page frame; in columns (a chart and the figures) or as one chart with a list of groups.
+import { byId, el, fillOptions } from '../../src/common/dom.js';
+import { formatFixed } from '../../src/common/number.js';
+import { isRecord, type JsonRecord } from '../../src/common/request.js';
+import { barColour, expectedProgress, MET_COLOUR, taskRows, type TaskRow } from '../../src/snapshot/modes/task-completion-core.js';
+import { saveChartPageSettings } from './chart/request.js';
+import { startHostFrame } from './frame/frame.js';
+import { parseHostPageData } from './frame/page-data.js';
+
+const CALCULATE_URL = '/api/图表分析/任务完成度/calculate';
+const SELECTS = ['taskGroupColumn', 'taskActualDateColumn', 'taskActualValueColumn', 'taskTargetTable', 'taskTargetDateColumn', 'taskTargetValueColumn'] as const;
+const KEYS = ['groupColumn', 'actualDateColumn', 'actualValueColumn', 'targetTable', 'targetDateColumn', 'targetValueColumn'] as const;
+
+type ChartInstance = { destroy(): void };
+interface ChartGlobals { Chart?: new (canvas: HTMLCanvasElement, config: unknown) => ChartInstance; ChartDataLabels?: unknown }
+interface Answer { rows: TaskRow[]; percent: number; period: string }
+
+function readAnswer(body: unknown): Answer | null {
+  if (!isRecord(body) || !Array.isArray(body.results)) return null;
+  const progress = isRecord(body.timeProgress) ? body.timeProgress : {};
+  return { rows: taskRows(body), percent: typeof progress.percent === 'number' ? progress.percent : 0, period: typeof body.period === 'string' ? body.period : '' };
+}
+
+const names = (value: unknown): string[] => (Array.isArray(value) ? value.filter(isRecord).map((field) => String(field.name)) : []);
+
+function start(): void {
+  const main = byId('mainContent');
+  if (!main) return;
+  const data = parseHostPageData(main.dataset.hostPage);
+  const raw: unknown = JSON.parse(main.dataset.hostPage ?? '{}');
+  const tableFields = isRecord(raw) && isRecord(raw.tableFields) ? raw.tableFields : {};
+  let config: JsonRecord = isRecord(data.config) ? JSON.parse(JSON.stringify(data.config)) as JsonRecord : {};
+  let percent = 0;
+  let charts: ChartInstance[] = [];
+  const globals = globalThis as unknown as ChartGlobals;
+  const columns = byId('chartsColumnsContainer');
+  const mainChart = byId<HTMLCanvasElement>('mainChart');
+  const groupList = byId('groupListContainer');
+  const periodText = byId('taskPeriodText');
+
+  const configured = () => KEYS.every((key) => typeof config[key] === 'string' && config[key] !== '');
+  const body = (): JsonRecord | null => {
+    if (!data.database || !data.table || !configured()) return null;
+    const { layout: _layout, timeProgressActive, ...settings } = config;
+    return JSON.parse(JSON.stringify({ ...settings, database: data.database, table: data.table, timeProgress: { active: timeProgressActive === true, percent } })) as JsonRecord;
+  };
+
+  const rateChart = (canvas: HTMLCanvasElement, answer: Answer) => {
+    if (!globals.Chart) return;
+    const expected = expectedProgress({ timeProgress: { active: config.timeProgressActive === true, percent: answer.percent } });
+    charts.push(new globals.Chart(canvas, {
+      type: 'bar',
+      data: {
+        labels: answer.rows.map((row) => row.name),
+        datasets: [{ label: '完成率', data: answer.rows.map((row) => row.rate), backgroundColor: answer.rows.map((row) => barColour(row, expected)) }],
+      },
+      plugins: globals.ChartDataLabels ? [globals.ChartDataLabels] : [],
+      options: {
+        indexAxis: 'y', responsive: true, maintainAspectRatio: false,
+        plugins: {
+          legend: { display: false },
+          datalabels: { anchor: 'end', align: 'end', color: '#334155', font: { weight: 'bold' }, formatter: (value: number, context: { dataIndex: number }) => `${formatFixed(value, answer.rows[context.dataIndex]?.decimals ?? 0)}%` },
+        },
+        scales: { x: { beginAtZero: true, suggestedMax: 120 } },
+      },
+    }));
+  };
+
+  const clear = () => {
+    for (const chart of charts) chart.destroy();
+    charts = [];
+    columns?.replaceChildren();
+    groupList?.replaceChildren();
+  };
+
+  const figure = (row: TaskRow) => `${formatFixed(row.totalActual, row.decimals)} / ${formatFixed(row.totalTarget, row.decimals)}`;
+
+  const frame = startHostFrame<Answer>({
+    endpoint: CALCULATE_URL,
+    body,
+    nothingToAsk: '请先在配置栏中选择分组列、实际与目标的日期列和数值列',
+    read: readAnswer,
+    isEmpty: (answer) => answer.rows.length === 0,
+    render(answer) {
+      clear();
+      percent = answer.percent;
+      if (periodText) periodText.textContent = `统计周期：${answer.period}　时间进度：${formatFixed(answer.percent, 1)}%`;
+      const height = `${Math.max(240, answer.rows.length * 44 + 60)}px`;
+      if (columns) {
+        const canvas = el('canvas', { attrs: { role: 'img', 'aria-label': '完成率' } });
+        const list = el('table', { className: 'w-full text-sm' }, [
+          el('thead', {}, [el('tr', { className: 'text-left text-xs text-slate-500' }, [el('th', { text: '分组' }), el('th', { text: '实际 / 目标' }), el('th', { text: '完成率' })])]),
+          el('tbody', {}, answer.rows.map((row) => el('tr', { className: 'border-t border-slate-100' }, [
+            el('td', { className: 'py-1', text: row.name }), el('td', { className: 'py-1', text: figure(row) }),
+            el('td', { className: 'py-1 font-semibold', text: `${formatFixed(row.rate, row.decimals)}%` }),
+          ]))),
+        ]);
+        columns.append(
+          el('div', { className: 'min-w-[560px] flex-1 rounded-lg bg-slate-50 p-3' }, [el('h3', { className: 'mb-2 font-semibold text-slate-700', text: '完成率' }), el('div', { className: 'relative', style: { height } }, [canvas])]),
+          el('div', { className: 'min-w-[360px] flex-1 rounded-lg bg-slate-50 p-3' }, [el('h3', { className: 'mb-2 font-semibold text-slate-700', text: '完成明细' }), list]),
+        );
+        rateChart(canvas, answer);
+      }
+      if (mainChart) {
+        mainChart.parentElement?.style.setProperty('height', height);
+        rateChart(mainChart, answer);
+      }
+      groupList?.append(...answer.rows.map((row) => el('li', { className: 'flex items-center justify-between py-2' }, [
+        el('span', { className: 'text-slate-700', text: row.name }),
+        el('span', { className: 'text-xs text-slate-500', text: figure(row) }),
+        el('span', { className: 'font-semibold', style: { color: row.rate >= 100 ? MET_COLOUR : '#334155' }, text: `${formatFixed(row.rate, row.decimals)}%` }),
+      ])));
+    },
+    clear,
+  });
+  if (!frame) return;
+
+  // The sidebar: which columns of which tables, the period, decimals, the met rule and the time progress.
+  const selects = SELECTS.map((id) => byId<HTMLSelectElement>(id)!);
+  const [group, actualDate, actualValue, targetTable, targetDate, targetValue] = selects as [HTMLSelectElement, HTMLSelectElement, HTMLSelectElement, HTMLSelectElement, HTMLSelectElement, HTMLSelectElement];
+  const own = names(tableFields[data.table]);
+  for (const select of [group, actualDate, actualValue]) fillOptions(select, own);
+  fillOptions(targetTable, Object.keys(tableFields));
+  const fillTarget = () => {
+    const fields = names(tableFields[targetTable.value]);
+    fillOptions(targetDate, fields);
+    fillOptions(targetValue, fields);
+  };
+  const logic = byId<HTMLSelectElement>('taskColorLogic')!;
+  logic.replaceChildren(new Option('越高越好', 'high_good'), new Option('越低越好', 'low_good'));
+  const period = byId<HTMLInputElement>('taskPeriod')!;
+  const decimals = byId<HTMLInputElement>('taskDecimals')!;
+  const progress = byId<HTMLInputElement>('taskTimeProgress')!;
+  targetTable.value = String(config.targetTable ?? '');
+  fillTarget();
+  KEYS.forEach((key, index) => {
+    if (typeof config[key] === 'string') selects[index]!.value = config[key];
+  });
+  targetTable.addEventListener('change', fillTarget);
+  logic.value = config.colorLogic === 'low_good' ? 'low_good' : 'high_good';
+  period.value = typeof config.period === 'string' ? config.period : '';
+  decimals.value = typeof config.decimals === 'number' ? String(config.decimals) : '0';
+  progress.checked = config.timeProgressActive === true;
+
+  const status = byId('taskConfigStatus')!;
+  byId('taskSaveConfig')?.addEventListener('click', async () => {
+    const next: JsonRecord = { ...config, colorLogic: logic.value, timeProgressActive: progress.checked, decimals: Math.max(0, Math.min(10, Number.parseInt(decimals.value, 10) || 0)) };
+    KEYS.forEach((key, index) => { next[key] = selects[index]!.value; });
+    if (period.value.trim()) next.period = period.value.trim(); else delete next.period;
+    if (!(await saveChartPageSettings(data.folder, data.page, next, status))) return;
+    config = next;
+    void frame.load();
+  });
+
+  void frame.load();
+}
+
+start();

@@ -1,0 +1,67 @@
+// The task completion pages: per group how far the actual amount has reached its target. The column layout
+// (the snapshot pictures its content wrapper as the user sees it) or one chart with a list of the groups.
+import type { VisiblePage } from '../store/page-access.js';
+import { escapeHtml } from './html.js';
+import { hostPageData, renderHostPage } from './dashboard-parts.js';
+import { CHART_LIBRARY_SCRIPTS, type ColumnsOf } from './chart-page.js';
+
+export const TASK_COMPLETION_PAGE_TYPE = '任务完成度';
+
+const field = 'w-full rounded border border-slate-300 px-2 py-1 text-sm';
+const select = (id: string, label: string) => `    <label class="block"><span class="mb-1 block text-xs text-slate-500">${escapeHtml(label)}</span><select id="${id}" class="${field}"></select></label>`;
+
+function taskSidebar(): string {
+  return [
+    select('taskGroupColumn', '分组列'),
+    select('taskActualDateColumn', '实际日期列'),
+    select('taskActualValueColumn', '实际数值列'),
+    select('taskTargetTable', '目标表'),
+    select('taskTargetDateColumn', '目标日期列'),
+    select('taskTargetValueColumn', '目标数值列'),
+    `    <label class="block"><span class="mb-1 block text-xs text-slate-500">统计周期（年或年-月，留空为最新月份）</span><input id="taskPeriod" class="${field}" maxlength="7" placeholder="2025-06"></label>`,
+    `    <label class="block"><span class="mb-1 block text-xs text-slate-500">小数位数</span><input id="taskDecimals" type="number" min="0" max="10" class="${field}"></label>`,
+    select('taskColorLogic', '达成规则'),
+    `    <label class="flex items-center gap-2"><input type="checkbox" id="taskTimeProgress"> 显示时间进度</label>`,
+    `    <div class="flex items-center gap-3 border-t border-slate-200 pt-3">
+      <button type="button" id="taskSaveConfig" class="rounded bg-blue-600 px-4 py-1.5 text-white hover:bg-blue-700">保存配置</button>
+      <span id="taskConfigStatus" aria-live="polite" class="text-xs"></span>
+    </div>`,
+  ].join('\n');
+}
+
+/** The column layout: a wrapper the snapshot pictures, a viewport that scrolls sideways, one column per chart. */
+function columnsContent(): string {
+  return `    <div id="snapshotContentWrapper" class="bg-white p-2">
+      <p id="taskPeriodText" class="mb-3 text-sm text-slate-500"></p>
+      <div id="taskCompletionViewport" class="custom-scrollbar overflow-x-auto">
+        <div id="chartsColumnsContainer" class="flex gap-4"></div>
+      </div>
+    </div>`;
+}
+
+/** One chart of every group and the list of the groups beside it. */
+function singleContent(): string {
+  return `    <p id="taskPeriodText" class="mb-3 text-sm text-slate-500"></p>
+    <div class="grid gap-4 lg:grid-cols-[2fr_1fr]">
+      <div class="relative h-[420px]"><canvas id="mainChart" role="img" aria-label="任务完成度"></canvas></div>
+      <ul id="groupListContainer" class="divide-y divide-slate-100 text-sm"></ul>
+    </div>`;
+}
+
+export function renderTaskCompletionPage(page: VisiblePage, columnsOf: ColumnsOf): string {
+  const base = hostPageData(page, page.config);
+  const database = base.database;
+  // Every table of the page's database may hold the targets, the page's own table too.
+  const tables = database ? [...new Set([base.table, ...page.tables.filter((key) => key.startsWith(`${database}.`)).map((key) => key.slice(database.length + 1))])] : [];
+  const fieldsOf = Object.fromEntries(tables.filter(Boolean).map((table) => [table, columnsOf(database, table) ?? []]));
+  const layout = (page.config as { layout?: unknown }).layout === 'single' ? 'single' : 'columns';
+  const data = { ...base, fields: fieldsOf[base.table] ?? [], tableFields: fieldsOf, layout };
+  return renderHostPage({
+    page,
+    head: CHART_LIBRARY_SCRIPTS,
+    sidebar: taskSidebar(),
+    content: layout === 'single' ? singleContent() : columnsContent(),
+    script: 'task_completion_page.js',
+    data,
+  });
+}

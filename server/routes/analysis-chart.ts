@@ -1,0 +1,225 @@
+// The chart pages' data (line, bar, doughnut), the task completion figures, and the saving of both pages' settings.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context.js';
+import { MESSAGES } from '../messages.js';
+import { findPage } from '../store/nav.js';
+import { setPageConfig } from '../store/nav-edit.js';
+import { openDemoDatabase, quoteIdentifier, tableColumns, tableNames, type ColumnInfo } from '../store/demo-databases.js';
+import { allowedDatabases } from '../store/grants.js';
+import { holdsEvery, pageDatabases } from '../store/page-access.js';
+import { AGGREGATIONS, CATEGORY_GROUPS, MAX_CATEGORIES, MAX_MEASURES, buildChartQuery, chartAnswer, type ChartRequest } from '../store/chart-query.js';
+import {
+  buildTaskCompletionQuery, periodDays, taskRows, timeProgressPercent, type TaskCompletionRequest,
+} from '../store/task-completion-query.js';
+import { pad, pageTableSource, type TableSchema } from '../store/table-query.js';
+import { problemText, requestFilters, storedFilters } from './analysis-table.js';
+import { API_BASE, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, requiredNameSchema as name, signedInUser } from './common.js';
+
+export const CHART_TYPES = { 折线: 'line', 柱状: 'bar', 环形: 'doughnut' } as const;
+export const TASK_COMPLETION_TYPE = '任务完成度';
+export const chartDataPath = (type: string) => `/api/图表分析/${type}/chart-data`;
+export const TASK_CALCULATE_PATH = `/api/图表分析/${TASK_COMPLETION_TYPE}/calculate`;
+export const SAVE_CHART_CONFIG_PATH = `${API_BASE}/save-chart-page-config`;
+const CONFIG_MAX_CHARS = 16 * 1024;
+
+const dayText = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
+
+const measure = {
+  type: 'object',
+  required: ['column', 'aggregation'],
+  additionalProperties: false,
+  properties: {
+    column: name,
+    aggregation: { enum: AGGREGATIONS },
+    label: { type: 'string', maxLength: 100 },
+    decimals: { type: 'integer', minimum: 0, maximum: 10 },
+    is_percent: { type: 'boolean' },
+    axis: { enum: ['y', 'y1'] },
+    type: { enum: ['line', 'bar'] },
+  },
+} as const;
+
+// The chart's own settings, as the page stores them and sends them.
+const chartSettings = {
+  category: name,
+  categoryGroup: { enum: CATEGORY_GROUPS },
+  measures: { type: 'array', minItems: 1, maxItems: MAX_MEASURES, items: measure },
+  dateColumn: nameSchema,
+  dateFrom: dayText,
+  dateTo: dayText,
+  limit: { type: 'integer', minimum: 1, maximum: MAX_CATEGORIES },
+} as const;
+
+const chartSchema = {
+  type: 'object',
+  required: ['database', 'table', 'category', 'measures'],
+  properties: {
+    database: databaseNameSchema,
+    table: nameSchema,
+    ...chartSettings,
+    filters: requestFilters,
+    page: { type: 'integer' },
+    pageSize: { type: 'integer' },
+    isSnapshot: { type: 'boolean' },
+  },
+} as const;
+
+const taskSettings = {
+  targetTable: name,
+  groupColumn: name,
+  actualDateColumn: name,
+  actualValueColumn: name,
+  targetDateColumn: name,
+  targetValueColumn: name,
+  period: { type: 'string', maxLength: 7 },
+  decimals: { type: 'integer', minimum: 0, maximum: 10 },
+  colorLogic: { enum: ['high_good', 'low_good'] },
+} as const;
+const TASK_REQUIRED = ['targetTable', 'groupColumn', 'actualDateColumn', 'actualValueColumn', 'targetDateColumn', 'targetValueColumn'];
+
+const taskSchema = {
+  type: 'object',
+  required: ['database', 'table', ...TASK_REQUIRED],
+  properties: {
+    database: databaseNameSchema,
+    table: nameSchema,
+    ...taskSettings,
+    filters: requestFilters,
+    // What the page shows of the time passed travels with its request, for the snapshot.
+    timeProgress: { type: 'object' },
+    page: { type: 'integer' },
+    pageSize: { type: 'integer' },
+    isSnapshot: { type: 'boolean' },
+  },
+} as const;
+
+const CHART_KEYS = Object.keys(chartSettings);
+const TASK_KEYS = [...Object.keys(taskSettings), 'timeProgressActive', 'layout'];
+
+const saveSchema = {
+  type: 'object',
+  required: ['folder', 'page', 'config'],
+  additionalProperties: false,
+  properties: {
+    folder: name,
+    page: name,
+    // One shape for both kinds (a union would let the first branch strip the other's keys); the page's type
+    // decides which keys it must and may hold.
+    config: {
+      type: 'object',
+      additionalProperties: false,
+      properties: { ...chartSettings, ...taskSettings, filters: storedFilters, timeProgressActive: { type: 'boolean' }, layout: { enum: ['columns', 'single'] } },
+    },
+  },
+} as const;
+
+interface ChartBody extends ChartRequest { database: string; table: string }
+interface TaskBody extends TaskCompletionRequest { database: string; table: string }
+interface SaveBody { folder: string; page: string; config: Record<string, unknown> }
+
+/** Today as the date filters and the time progress count it: the fixed date of the settings, else the server's. */
+export function serverDay(fixed: string | null, now = new Date()): string {
+  return fixed ?? `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+type Found = { schema: TableSchema; columns: ColumnInfo[] } | null;
+
+export function analysisChartRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+  /** The table as the schema names it, when the user may use its database; null once the refusal is sent. */
+  const knownTable = (reply: FastifyReply, userId: number, database: string, table: string): Found => {
+    if (!allowedDatabases(db, userId).includes(database)) {
+      void refuse(reply, 403, MESSAGES.databaseNotAllowed);
+      return null;
+    }
+    const known = tableNames(settings.dataDir, database).find((candidate) => candidate === table);
+    const columns = known === undefined ? null : tableColumns(settings.dataDir, database, known);
+    if (known === undefined || !columns) {
+      void refuse(reply, 400, MESSAGES.tableUnknown);
+      return null;
+    }
+    return { schema: { table: known, columns }, columns };
+  };
+
+  const problem = (reply: FastifyReply, kind: string, detail: string) => refuse(reply, 400, kind === 'measure-not-numeric'
+    ? `${MESSAGES.measureNotNumeric}: ${detail.slice(0, 100)}`
+    : problemText(kind as Parameters<typeof problemText>[0], detail));
+
+  for (const type of Object.keys(CHART_TYPES)) {
+    app.post<{ Body: ChartBody }>(chartDataPath(type), { schema: { body: chartSchema } }, async (request, reply) => {
+      const user = signedInUser(request);
+      const { body } = request;
+      const found = knownTable(reply, user.id, body.database, body.table);
+      if (!found) return reply;
+      const result = buildChartQuery(found.schema, body, serverDay(settings.today));
+      if (!result.ok) return problem(reply, result.problem, result.detail);
+      const rows = openDemoDatabase(settings.dataDir, body.database)!.prepare(result.plan.statement.sql).raw().all(...result.plan.statement.params) as unknown[][];
+      return chartAnswer(result.plan, rows);
+    });
+  }
+
+  app.post<{ Body: TaskBody }>(TASK_CALCULATE_PATH, { schema: { body: taskSchema } }, async (request, reply) => {
+    const user = signedInUser(request);
+    const { body } = request;
+    const actual = knownTable(reply, user.id, body.database, body.table);
+    if (!actual) return reply;
+    const target = knownTable(reply, user.id, body.database, body.targetTable);
+    if (!target) return reply;
+    const demo = openDemoDatabase(settings.dataDir, body.database)!;
+    const targetColumn = target.columns.find((column) => column.name === body.targetDateColumn);
+    if (!targetColumn) return problem(reply, 'column-unknown', body.targetDateColumn);
+    let period = body.period ?? '';
+    if (period === '') {
+      // The latest month that has targets, so a page without a period shows the newest figures.
+      const latest = demo.prepare(`SELECT MAX(substr(${quoteIdentifier(targetColumn.name)}, 1, 7)) FROM ${quoteIdentifier(target.schema.table)}`).raw().get() as [string | null];
+      if (!latest[0]) return refuse(reply, 400, MESSAGES.periodNoTargets);
+      period = latest[0];
+    }
+    const days = periodDays(period);
+    if (!days) return refuse(reply, 400, MESSAGES.periodInvalid);
+    const today = serverDay(settings.today);
+    const result = buildTaskCompletionQuery(actual.schema, target.schema, body, period, today);
+    if (!result.ok) return problem(reply, result.problem, result.detail);
+    const percent = timeProgressPercent(days, today);
+    const run = (statement: { sql: string; params: (string | number)[] }) => demo.prepare(statement.sql).raw().all(...statement.params) as unknown[][];
+    const results = taskRows(run(result.plan.actual), run(result.plan.target), percent, body.decimals ?? 0, body.colorLogic ?? 'high_good');
+    return { results, timeProgress: { percent: Number(percent.toFixed(2)), today, from: days.from, to: days.to }, period };
+  });
+
+  app.post<{ Body: SaveBody }>(SAVE_CHART_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
+    const user = navEditorOrRefuse(request, reply);
+    if (!user) return reply;
+    const { folder, page: pageName, config } = request.body;
+    const text = JSON.stringify(config);
+    if (text.length > CONFIG_MAX_CHARS) return refuse(reply, 400, MESSAGES.pageConfigTooLarge);
+    const page = findPage(db, folder, pageName);
+    if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
+    const isChart = page.type in CHART_TYPES;
+    if (!isChart && page.type !== TASK_COMPLETION_TYPE) return refuse(reply, 400, MESSAGES.pageNotChart);
+    // The settings are the page's for everyone who opens it: changing them needs every database the page uses.
+    if (!holdsEvery(allowedDatabases(db, user.id), pageDatabases(page))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
+    // The config must be the one of the page's own kind, and hold nothing of the other's.
+    const own = isChart ? CHART_KEYS : TASK_KEYS;
+    const required = isChart ? ['category', 'measures'] : TASK_REQUIRED;
+    if (!required.every((key) => key in config) || Object.keys(config).some((key) => key !== 'filters' && !own.includes(key))) {
+      return refuse(reply, 400, MESSAGES.badRequest);
+    }
+    const source = pageTableSource(page.databases, page.tables);
+    if (!source) return refuse(reply, 400, MESSAGES.pageTableMissing);
+    const found = knownTable(reply, user.id, source.database, source.table);
+    if (!found) return reply;
+    const today = serverDay(settings.today);
+    if (isChart) {
+      const checked = buildChartQuery(found.schema, config as unknown as ChartRequest, today);
+      if (!checked.ok) return problem(reply, checked.problem, checked.detail);
+    } else {
+      const task = config as unknown as TaskCompletionRequest;
+      const target = knownTable(reply, user.id, source.database, task.targetTable);
+      if (!target) return reply;
+      if (task.period && !periodDays(task.period)) return refuse(reply, 400, MESSAGES.periodInvalid);
+      const checked = buildTaskCompletionQuery(found.schema, target.schema, task, task.period || '2000-01', today);
+      if (!checked.ok) return problem(reply, checked.problem, checked.detail);
+    }
+    setPageConfig(db, page.id, text);
+    return { success: true };
+  });
+}

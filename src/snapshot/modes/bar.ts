@@ -1,0 +1,4 @@
+// The bar chart mode.
+import { registerChartMode } from './chart-family.js';
+
+registerChartMode('bar');

@@ -1,0 +1,4 @@
+// The doughnut chart mode.
+import { registerChartMode } from './chart-family.js';
+
+registerChartMode('doughnut');

@@ -1,0 +1,4 @@
+// The line chart mode.
+import { registerChartMode } from './chart-family.js';
+
+registerChartMode('line');

@@ -1,0 +1,14 @@
+// The task completion mode: a picture of the page's content wrapper where the page has one, else the
+// completion rates drawn from the data.
+import { registerMode } from '../registry.js';
+import type { ModeEntry } from '../types.js';
+import { capturePage } from './task-completion-capture.js';
+import { renderTaskCompletion } from './task-completion-render.js';
+
+const entry: ModeEntry = {
+  name: '任务完成度模式',
+  execute: capturePage,
+  render: renderTaskCompletion,
+};
+
+registerMode('task_completion', entry);

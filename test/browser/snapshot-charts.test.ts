@@ -1,0 +1,200 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from './fixture.js';
+import { copySnapshot, openDashboard, openTestPage, readClipboardImage, showPanel, snapshotPage } from './snapshot-fixture.js';
+
+const suite = useServerAndBrowser({ SERVER_TODAY: '2025-06-15' });
+
+const CHART_PAGES = [
+  ['line', ['销售分析', '销售趋势']],
+  ['bar', ['销售分析', '品类销量']],
+  ['doughnut', ['销售分析', '渠道占比']],
+] as const;
+
+/** Records every text drawn into a canvas of the virtual studio, the sizes of its canvases, and the chart answer. */
+async function recordStudioCanvases(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __studioTexts: string[]; __studioCanvases: number[][] };
+    w.__studioTexts = [];
+    w.__studioCanvases = [];
+    const fillText = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, ...rest: [number, number, number?]) {
+      const canvas = this.canvas as HTMLCanvasElement;
+      if (canvas.closest?.('#virtual-studio')) {
+        w.__studioTexts.push(String(text));
+        w.__studioCanvases.push([canvas.width, canvas.height, parseFloat(canvas.style.width), parseFloat(canvas.style.height)]);
+      }
+      return fillText.call(this, text, ...rest);
+    };
+  });
+}
+
+const studio = (page: Page) => page.evaluate(() => {
+  const w = window as unknown as { __studioTexts: string[]; __studioCanvases: number[][] };
+  return { texts: w.__studioTexts, canvases: w.__studioCanvases };
+});
+
+describe('chart pages and their snapshots', () => {
+  test.each(CHART_PAGES)('the %s page draws its chart and snapshots it at 1200 × 600 drawn at scale 4, with data labels', async (mode, address) => {
+    const { context, page, dialogs, errors } = await snapshotPage(suite.browser, suite.server);
+    await recordStudioCanvases(page);
+    const answers: { labels: string[]; datasets: { data: number[]; _formatConfig: { decimals: number } }[] }[] = [];
+    page.on('response', async (response) => {
+      if (response.url().includes('chart-data') && response.request().postDataJSON()?.isSnapshot) answers.push(await response.json());
+    });
+    await openDashboard(page, suite.server, address);
+    await page.locator('#pageState[data-state="ready"]').waitFor({ state: 'attached' });
+    expect(await page.locator('#dataChart').getAttribute('data-chart-type')).toBe(mode);
+    // The page offers its own request to the snapshot, with the chart-data address of its type.
+    expect(await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig())).toMatchObject({
+      database: 'sales', table: 'orders', _sourceUrl: expect.stringMatching(/^\/api\/图表分析\/(折线|柱状|环形)\/chart-data$/),
+    });
+    await showPanel(page);
+    expect(await page.inputValue('#snap-mode-select')).toBe(mode);
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const image = await readClipboardImage(page);
+    expect(image).not.toBeNull();
+    expect(image!.width).toBe(4800);
+    expect(image!.height).toBeGreaterThan(2400);
+
+    const seen = await studio(page);
+    // Shown at the fixed size, drawn at the render scale: sharp beside the text, no larger in the image.
+    expect(seen.canvases.at(-1)).toEqual([4800, 2400, 1200, 600]);
+    expect(answers).toHaveLength(1);
+    const first = answers[0]!.datasets[0]!;
+    const labels = first.data.map((value) => value.toFixed(first._formatConfig.decimals));
+    const drawn = labels.filter((label) => seen.texts.includes(label));
+    // Labels that would overlap are left out; most of them are drawn, every one on the doughnut.
+    expect(drawn.length).toBeGreaterThanOrEqual(mode === 'doughnut' ? labels.length : Math.ceil(labels.length / 2));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+const MODE_SCRIPTS = '<script src="/static/js/snapshot_modes/line_mode.js"></script><script src="/static/js/snapshot_modes/task_completion_mode.js"></script>';
+const CHART_JS = '<script src="/static/libs/chart.umd.min.js"></script>';
+const PLUGIN = '<script src="/static/libs/chartjs-plugin-datalabels.min.js"></script>';
+const SETTINGS = { isTextColorActive: false, snapshotTextColor: '#000', isFontEnlarged: false, fontEnlargeValue: 4, isLineThickened: false, isBgColorActive: false, snapshotBgColor: '#fff' };
+
+/** Renders a mode into a 1200 px box of the page and tells what it holds. */
+function renderInto(page: Page, mode: string, data: unknown, config: unknown = {}) {
+  return page.evaluate(async ({ mode, data, config, settings }) => {
+    const box = document.createElement('div');
+    box.style.width = '1200px';
+    document.body.appendChild(box);
+    const modes = (window as unknown as { SnapshotModes: Record<string, { render: (...args: unknown[]) => Promise<void> }> }).SnapshotModes;
+    const started = performance.now();
+    await modes[mode]!.render(box, data, config, settings);
+    const canvas = box.querySelector('canvas');
+    return {
+      notice: box.querySelector('[data-snap-notice]')?.textContent ?? null,
+      colour: (box.querySelector('[data-snap-notice]') as HTMLElement | null)?.style.color ?? null,
+      size: canvas ? [canvas.style.width, canvas.style.height] : null,
+      ms: performance.now() - started,
+    };
+  }, { mode, data, config, settings: SETTINGS });
+}
+
+describe('what the chart and task completion modes draw without the host page', () => {
+  test('a red notice when the chart library is missing, and after ten looks when the data-label plug-in is', async () => {
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    const warnings: string[] = [];
+    page.on('console', (message) => { if (message.type() === 'warning') warnings.push(message.text()); });
+    await openTestPage(page, suite.server, MODE_SCRIPTS);
+    const missingLibrary = await renderInto(page, 'line', { labels: ['a'], datasets: [{ data: [1] }] });
+    expect(missingLibrary).toMatchObject({ notice: expect.stringContaining('图表库'), colour: 'rgb(239, 68, 68)', size: null });
+    await page.addScriptTag({ url: '/static/libs/chart.umd.min.js' });
+    const missingPlugin = await renderInto(page, 'task_completion', { results: [] });
+    expect(missingPlugin).toMatchObject({ notice: expect.stringContaining('数据标签插件'), size: null });
+    expect(missingPlugin.ms).toBeGreaterThanOrEqual(950);
+    expect(warnings.some((text) => text.includes('任务完成度模式'))).toBe(true);
+    await context.close();
+  });
+
+  test('the data rendering of three rows is 150 + 3 × 152 px high, with the expected-progress texts', async () => {
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await recordStudioCanvases(page);
+    await openTestPage(page, suite.server, CHART_JS + PLUGIN + MODE_SCRIPTS);
+    const rows = [
+      { name: '华东', rate: 150, total_actual: 300, total_target: 200, decimals: 0 },
+      { name: '华南', rate: 40, total_actual: 80, total_target: 200, decimals: 0 },
+      { name: '华北', rate: 80, total_actual: 160, total_target: 200, decimals: 0, colorLogic: 'low_good' },
+    ];
+    await page.evaluate(() => {
+      const texts: string[] = [];
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, ...rest: [number, number, number?]) {
+        texts.push(String(text));
+        return fillText.call(this, text, ...rest);
+      };
+      (window as unknown as { __texts: string[] }).__texts = texts;
+    });
+    const result = await renderInto(page, 'task_completion', { results: rows }, { timeProgress: { active: true, percent: 25 } });
+    expect(result.size).toEqual(['1200px', '606px']);
+    const texts = await page.evaluate(() => (window as unknown as { __texts: string[] }).__texts);
+    expect(texts).toEqual(expect.arrayContaining(['目标: 200', '应完成: 25.0% (50)', '150%', '(300)', '华东']));
+    await context.close();
+  });
+});
+
+interface PageState { styles: (string | null)[]; scroll: [number, number] }
+
+const pageState = (page: Page): Promise<PageState> => page.evaluate(() => ({
+  // The page's own elements; canvases belong to the chart library, which sizes them itself.
+  styles: [...document.querySelectorAll('#mainContent *:not(canvas), #mainContent, #sidebar, #sidebar *')].map((element) => element.getAttribute('style')),
+  scroll: [window.scrollX, window.scrollY],
+}));
+
+describe('the task completion page capture', () => {
+  test.each([['succeeds', false], ['fails in the renderer', true]])('puts back every inline style and the scroll position when it %s', async (_name, failing) => {
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
+    if (failing) {
+      await page.addInitScript(() => {
+        Object.defineProperty(window, 'html2canvas', { configurable: true, get: () => () => Promise.reject(new Error('renderer broke')), set: () => {} });
+      });
+    }
+    await openDashboard(page, suite.server, ['运营监控', '任务完成率']);
+    await page.locator('#pageState[data-state="ready"]').waitFor({ state: 'attached' });
+    // Styles of its own on the elements the capture changes, and a page scrolled down.
+    await page.evaluate(() => {
+      document.getElementById('snapshotContentWrapper')!.setAttribute('style', 'background-color: rgb(1, 2, 3); overflow: hidden; margin-top: 4px');
+      document.getElementById('taskCompletionViewport')!.style.overflowX = 'scroll';
+      document.getElementById('pageContent')!.style.paddingBottom = '1500px';
+      window.scrollTo(0, 400);
+    });
+    await showPanel(page, 'task_completion');
+    await page.evaluate(() => {
+      const settings = (window as unknown as { SnapshotModule: { settings: Record<string, unknown> } }).SnapshotModule.settings;
+      Object.assign(settings, { isBgColorActive: true, snapshotBgColor: '#fef3c7' });
+    });
+    const before = await pageState(page);
+    expect(before.scroll[1]).toBe(400);
+    await copySnapshot(page);
+    expect(await pageState(page)).toEqual(before);
+    if (failing) {
+      expect(await dialogs()).toEqual([expect.stringContaining('renderer broke')]);
+    } else {
+      expect(await dialogs()).toEqual([]);
+      const image = await readClipboardImage(page);
+      expect(image!.width).toBeGreaterThan(1000);
+    }
+    await context.close();
+  });
+
+  test('the page without the content wrapper is drawn from its data', async () => {
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
+    await recordStudioCanvases(page);
+    await openDashboard(page, suite.server, ['运营监控', '区域目标达成']);
+    await page.locator('#pageState[data-state="ready"]').waitFor({ state: 'attached' });
+    await showPanel(page);
+    expect(await page.inputValue('#snap-mode-select')).toBe('task_completion');
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const seen = await studio(page);
+    // Seven regions: 150 + 7 × 152 px, drawn at scale 4.
+    expect(seen.canvases.at(-1)).toEqual([4800, 4 * 1214, 1200, 1214]);
+    expect(seen.texts.some((text) => text.startsWith('应完成: 50.0%'))).toBe(true);
+    await context.close();
+  });
+});
