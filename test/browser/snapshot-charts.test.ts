@@ -158,7 +158,7 @@ describe('the task completion page capture', () => {
     await page.locator('#pageState[data-state="ready"]').waitFor({ state: 'attached' });
     // Styles of its own on the elements the capture changes, and a page scrolled down.
     await page.evaluate(() => {
-      document.getElementById('snapshotContentWrapper')!.setAttribute('style', 'background-color: rgb(1, 2, 3); overflow: hidden; margin-top: 4px');
+      document.getElementById('snapshotContentWrapper')!.style.cssText = 'background-color: rgb(1, 2, 3); overflow: hidden; margin-top: 4px';
       document.getElementById('taskCompletionViewport')!.style.overflowX = 'scroll';
       document.getElementById('pageContent')!.style.paddingBottom = '1500px';
       window.scrollTo(0, 400);
