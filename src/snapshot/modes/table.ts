@@ -142,7 +142,10 @@ function renderComparisonTable(this: TableEntry, wrapper: HTMLElement, data: Rec
     titleCell.colSpan = 100;
     titleCell.style.cssText = titleCss;
     titleCell.textContent = block.title;
-    body.insertRow().appendChild(titleCell);
+    const titleRow = body.insertRow();
+    // A block is cut from the next only before its title row, never inside it.
+    titleRow.dataset.snapRowGroup = '';
+    titleRow.appendChild(titleCell);
     for (const row of block.rows) {
       const tr = body.insertRow();
       const label = document.createElement('td');
@@ -224,6 +227,7 @@ const entry: TableEntry = {
   name: '表格模式',
   render,
   prepareClone,
+  paintsDirectly: true,
   _renderMultiGroupTables: renderMultiGroupTables,
   _renderNormalTable: renderNormalTable,
   _renderComparisonTable: renderComparisonTable,
