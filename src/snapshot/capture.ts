@@ -1,7 +1,7 @@
 // The capture pipeline: data or page capture, bands, PNG export and the hand-off.
 import { byId } from '../common/dom.js';
 import { errorMessage, isRecord, listField, textField, type JsonRecord } from '../common/request.js';
-import { addHeaderAndFooter, backgroundOf, bandRoomFor, bandWish, currentAccountName, footerText } from './bands.js';
+import { addHeaderAndFooter, backgroundOf, bandRoomFor, bandWish, currentAccountName, drawBandsInRoom, footerText } from './bands.js';
 import { exportLimitsFor, isInApp, isMobileOutsideApp, renderScaleFor } from './environment.js';
 import { canvasToPngBlob, canvasToPngDataUrl, dataUrlBytes } from './export.js';
 import {
@@ -140,7 +140,8 @@ async function dataPathPicture(module: SnapshotModuleObject, mode: string, progr
     const wish = bandWish(module.settings);
     const prepareClone = typeof entry?.prepareClone === 'function' ? entry.prepareClone.bind(entry) : undefined;
     let one: Source | null = null;
-    const pngs: Blob[] = [];
+    const pngs: Promise<Blob>[] = [];
+    const footer = module._buildFooterText();
     const record = await drawStudioParts(studio, {
       renderScale: module._getCanvasScale(),
       floor: scaleFloorFor(isInApp()),
@@ -152,22 +153,28 @@ async function dataPathPicture(module: SnapshotModuleObject, mode: string, progr
       onPart: (index, count) => {
         if (count > 1) progress.part(index, count);
       },
-    }, async (canvas, index, count) => {
+      drawBands: (ctx, width, height, index, count) => {
+        drawBandsInRoom(ctx, width, height, partSettings(module.settings, index, count), footer);
+      },
+    }, async (part, index, count) => {
+      if ('png' in part) {
+        pngs.push(part.png);
+        return;
+      }
+      const { canvas } = part;
       if (count === 1) {
         one = { canvas, owned: true };
         return;
       }
-      const final = addHeaderAndFooter(canvas, partSettings(module.settings, index + 1, count), module._buildFooterText());
+      const final = addHeaderAndFooter(canvas, partSettings(module.settings, index + 1, count), footer);
       if (final !== canvas) releaseCanvas(canvas);
-      try {
-        pngs.push(await module._canvasToPngBlob(final));
-      } finally {
-        releaseCanvas(final);
-      }
+      const png = module._canvasToPngBlob(final).finally(() => releaseCanvas(final));
+      pngs.push(png);
+      await png;
     });
     module._lastParts = record;
     if (one) return { kind: 'one', source: one };
-    return { kind: 'parts', pngs };
+    return { kind: 'parts', pngs: await Promise.all(pngs) };
   } finally {
     // The studio lives only for this capture, whichever way it ends.
     studio.remove();

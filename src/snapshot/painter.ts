@@ -308,7 +308,10 @@ export async function readDisplayList(studio: HTMLElement, pause: Yielder = yiel
   for (const table of pending) await table();
   range.detach();
   if (unsupported) return { list: null, unsupported };
-  const sorted = layers.map((items) => items.map((item, index) => ({ item, index })).sort((a, b) => a.item.top - b.item.top || a.index - b.index).map(({ item }) => item));
+  await pause();
+  // Array sort is stable: items of one top keep their paint order.
+  const sorted = layers.map((items) => items.sort((a, b) => a.top - b.top));
+  await pause();
   return {
     list: {
       width: origin.width,
@@ -404,30 +407,43 @@ function sliceWork(list: DisplayList, slice: Slice): Item[] {
 }
 
 export interface PaintTarget {
-  ctx: CanvasRenderingContext2D;
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
   scale: number;
   /** Canvas pixels above the picture (room for the title band). */
   offset: number;
   width: number;
 }
 
+/** Slices are painted in stripes of at most this many CSS px, so no one fill covers a whole part. */
+const STRIPE = 1500;
+
 /**
  * Paints the slices of the studio into the target, one under the other as the slices place them, in
  * chunks; each chunk ends by making the canvas draw what it was given, so no later task does it all at once.
  */
 export async function paintSlices(list: DisplayList, slices: Slice[], target: PaintTarget, pause: Yielder = yieldToPage): Promise<void> {
-  const { ctx, scale, offset } = target;
+  const { scale, offset } = target;
+  const ctx = target.ctx as CanvasRenderingContext2D;
   ctx.textBaseline = 'alphabetic';
   ctx.textAlign = 'left';
+  // The first drawing makes the canvas take its memory, which takes a while for a tall part: alone in its task.
+  flush(ctx);
+  await pause();
+  const stripes: Slice[] = [];
   for (const slice of slices) {
-    const items = sliceWork(list, slice);
-    const dy = slice.at - slice.from + offset / scale;
-    const clipTop = snap((slice.at) * scale) + offset;
-    const clipBottom = snap((slice.at + slice.to - slice.from) * scale) + offset;
+    for (let from = slice.from; from < slice.to; from += STRIPE) {
+      stripes.push({ from, to: Math.min(slice.to, from + STRIPE), at: slice.at + (from - slice.from) });
+    }
+  }
+  let started = performance.now();
+  for (const stripe of stripes) {
+    const items = sliceWork(list, stripe);
+    const dy = stripe.at - stripe.from + offset / scale;
+    const clipTop = snap(stripe.at * scale) + offset;
+    const clipBottom = snap((stripe.at + stripe.to - stripe.from) * scale) + offset;
     if (clipBottom <= clipTop) continue;
     let at = 0;
     while (at < items.length) {
-      const started = performance.now();
       ctx.save();
       ctx.beginPath();
       ctx.rect(0, clipTop, target.width, clipBottom - clipTop);
@@ -438,13 +454,17 @@ export async function paintSlices(list: DisplayList, slices: Slice[], target: Pa
         if ((at & 255) === 0 && performance.now() - started > CHUNK_BUDGET_MS) break;
       }
       ctx.restore();
-      flush(ctx);
-      if (at < items.length) await pause();
+      if (performance.now() - started > CHUNK_BUDGET_MS) {
+        flush(ctx);
+        await pause();
+        started = performance.now();
+      }
     }
   }
+  flush(ctx);
 }
 
 /** Reading one pixel back makes the canvas draw everything recorded so far, within this task. */
-function flush(ctx: CanvasRenderingContext2D): void {
+function flush(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): void {
   ctx.getImageData(0, 0, 1, 1);
 }

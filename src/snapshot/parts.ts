@@ -4,10 +4,11 @@
 import { canvasSizeAt, releaseCanvas, roomyCanvas, type BandRoom } from './band-room.js';
 import type { CanvasLimits } from './canvas-limits.js';
 import { paintSlices, readDisplayList, yieldToPage, type Yielder } from './painter.js';
-import { planRaster, rasteriseStudio, type BandsHeight, type RasterPlan } from './raster.js';
+import { PART_PIXEL_BUDGET, planRaster, rasteriseStudio, type BandsHeight, type RasterPlan } from './raster.js';
 import { slicesOfPart, type Slice } from './slices.js';
 import type { SplitPart } from './split.js';
 import { readStudioLayout } from './studio-layout.js';
+import { canEncodeInWorkers, encoderPool } from './encode.js';
 import type { Renderer, RendererOptions } from './types.js';
 
 export interface PartsOptions {
@@ -20,6 +21,8 @@ export interface PartsOptions {
   paint: boolean;
   renderer: Renderer | null;
   prepareClone?: (clonedStudio: HTMLElement) => void;
+  /** Draws the bands of part `index` (1-based) of `count` into the room the part was painted with. */
+  drawBands?: (ctx: OffscreenCanvasRenderingContext2D, width: number, height: number, index: number, count: number) => void;
   /** Told when a part is about to be drawn (1-based), with the number of parts. */
   onPart?: (index: number, count: number) => void;
   pause?: Yielder;
@@ -35,8 +38,14 @@ export interface PartsRecord {
   parts: SplitPart[];
 }
 
-/** Takes each drawn part (with its band room marked) in order; the next part is drawn meanwhile. */
-export type PartSink = (canvas: HTMLCanvasElement, index: number, count: number) => Promise<void>;
+/**
+ * A drawn part: a canvas with its band room marked, or, when the painter drew a part of several, its PNG
+ * with the bands already in it, encoded in a worker.
+ */
+export type DrawnPart = { canvas: HTMLCanvasElement } | { png: Promise<Blob> };
+
+/** Takes each drawn part in order; the next part is drawn meanwhile. */
+export type PartSink = (part: DrawnPart, index: number, count: number) => Promise<void>;
 
 function bandsHeightOf(bandRoom: PartsOptions['bandRoom']): BandsHeight {
   return (sourceWidth) => {
@@ -81,6 +90,7 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
   const layout = readStudioLayout(studio);
   const plan: RasterPlan = planRaster(layout.shape, {
     renderScale: options.renderScale, floor: options.floor, limits: options.limits, bands: bandsHeightOf(options.bandRoom),
+    partPixels: PART_PIXEL_BUDGET,
   });
   const count = plan.parts.length;
   const read = options.paint ? await readDisplayList(studio, pause) : { list: null, unsupported: 'mode draws with the renderer' };
@@ -89,21 +99,46 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
   };
   const width = layout.shape.width;
   let delivering: Promise<void> = Promise.resolve();
-  for (let index = 0; index < count; index++) {
-    options.onPart?.(index + 1, count);
-    const part = plan.parts[index]!;
-    const slices = plan.split ? slicesOfPart(layout.geometry, part) : [{ from: 0, to: layout.shape.height, at: 0 }];
-    let canvas: HTMLCanvasElement;
-    if (read.list) {
-      const sizeWidth = canvasSizeAt(width, 1, plan.scale).width;
-      const room = options.bandRoom(sizeWidth);
-      canvas = partCanvas(width, part.height, plan.scale, room);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('Canvas 2D context unavailable');
-      await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: room?.header ?? 0, width: canvas.width }, pause);
-    } else {
-      if (!options.renderer) throw new Error('截图组件加载失败');
-      if (!plan.split) {
+  const pool = read.list && plan.split && options.drawBands && canEncodeInWorkers() ? encoderPool() : null;
+  const encoding: Promise<Blob>[] = [];
+  const hand = async (part: DrawnPart, index: number) => {
+    await delivering;
+    delivering = sink(part, index, count);
+    // Awaited before the next part is handed on; a failure meanwhile is not left unhandled.
+    delivering.catch(() => {});
+  };
+  try {
+    for (let index = 0; index < count; index++) {
+      // Each part starts in a task of its own.
+      await pause();
+      options.onPart?.(index + 1, count);
+      const part = plan.parts[index]!;
+      const slices = plan.split ? slicesOfPart(layout.geometry, part) : [{ from: 0, to: layout.shape.height, at: 0 }];
+      if (read.list && pool && options.drawBands) {
+        // Painted off the page's canvases; its pixels then move to a worker that encodes them.
+        const room = options.bandRoom(canvasSizeAt(width, 1, plan.scale).width) ?? { header: 0, footer: 0 };
+        const size = canvasSizeAt(width, part.height, plan.scale);
+        const offscreen = new OffscreenCanvas(size.width, size.height + room.header + room.footer);
+        const ctx = offscreen.getContext('2d');
+        if (!ctx) throw new Error('Canvas 2D context unavailable');
+        await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: room.header, width: offscreen.width }, pause);
+        options.drawBands(ctx, offscreen.width, offscreen.height, index + 1, count);
+        const png = pool.encode(offscreen);
+        png.catch(() => {});
+        encoding.push(png);
+        await hand({ png }, index);
+        continue;
+      }
+      let canvas: HTMLCanvasElement;
+      if (read.list) {
+        const room = options.bandRoom(canvasSizeAt(width, 1, plan.scale).width);
+        canvas = partCanvas(width, part.height, plan.scale, room);
+        const ctx = canvas.getContext('2d');
+        if (!ctx) throw new Error('Canvas 2D context unavailable');
+        await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: room?.header ?? 0, width: canvas.width }, pause);
+      } else if (!options.renderer) {
+        throw new Error('截图组件加载失败');
+      } else if (!plan.split) {
         canvas = await rasteriseStudio(options.renderer, studio, {
           renderScale: options.renderScale, limits: options.limits, bandRoom: options.bandRoom, prepareClone: options.prepareClone, scale: plan.scale,
         });
@@ -112,12 +147,14 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
         canvas = partCanvas(width, part.height, plan.scale, room);
         await renderSlices(options.renderer, studio, slices, canvas, plan.scale, room?.header ?? 0, options.prepareClone);
       }
+      await hand({ canvas }, index);
     }
     await delivering;
-    delivering = sink(canvas, index, count);
-    // Awaited before the next part is handed on; a failure meanwhile is not left unhandled.
-    delivering.catch(() => {});
+  } finally {
+    if (pool) {
+      await Promise.allSettled(encoding);
+      pool.close();
+    }
   }
-  await delivering;
   return record;
 }

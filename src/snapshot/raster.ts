@@ -71,7 +71,17 @@ export interface PlanOptions {
   floor: number;
   limits: CanvasLimits;
   bands?: BandsHeight;
+  /** A cap on the pixels of one part beyond the limits (see PART_PIXEL_BUDGET). */
+  partPixels?: number;
 }
+
+/**
+ * The largest part, in pixels, when a studio has to be cut anyway. The browser takes memory for a canvas,
+ * and decodes a PNG written to the clipboard, in one task each: about 2.4 ms per megapixel here, so parts
+ * of up to 96 megapixels keep every such task under half a second, where a part as large as the limits
+ * allow (268 megapixels) would hold the page for well over one.
+ */
+export const PART_PIXEL_BUDGET = 96_000_000;
 
 /** The tallest part (CSS px) a studio this wide may have at this scale, its bands included. */
 export function tallestPart(width: number, scale: number, limits: CanvasLimits, bands: BandsHeight): number {
@@ -81,7 +91,8 @@ export function tallestPart(width: number, scale: number, limits: CanvasLimits, 
   return Math.max(0, Math.floor(canvasHeight / scale) - 1);
 }
 
-export function planRaster(shape: StudioShape, { renderScale, floor, limits, bands = noBands }: PlanOptions): RasterPlan {
+export function planRaster(shape: StudioShape, { renderScale, floor, limits: canvasLimits, bands = noBands, partPixels = Infinity }: PlanOptions): RasterPlan {
+  const limits = canvasLimits;
   const whole = (scale: number) => fitsCanvas(shape.width, shape.height, scale, limits, bands);
   const one = (scale: number): RasterPlan => ({
     scale,
@@ -94,10 +105,11 @@ export function planRaster(shape: StudioShape, { renderScale, floor, limits, ban
   // Even a part one row tall has to be as wide as the studio: a studio too wide for the floor goes below it.
   const widthScale = largestFitting(0, floorScale, (scale) => fitsCanvas(shape.width, 1, scale, limits, bands));
   let scale = widthScale;
-  const cut = (at: number) => splitIntoParts({ top: shape.top, bottom: shape.bottom, sections: shape.sections, maxHeight: tallestPart(shape.width, at, limits, bands) });
+  const partLimits = { ...limits, maxPixels: Math.min(limits.maxPixels, partPixels) };
+  const cut = (at: number) => splitIntoParts({ top: shape.top, bottom: shape.bottom, sections: shape.sections, maxHeight: tallestPart(shape.width, at, partLimits, bands) });
   let parts = cut(scale);
   const tallest = Math.max(...parts.map((part) => part.height));
-  if (tallest > tallestPart(shape.width, scale, limits, bands)) {
+  if (tallest > tallestPart(shape.width, scale, partLimits, bands)) {
     // A run of rows taller than any part: every part is drawn at the scale at which that one fits.
     scale = largestFitting(0, scale, (at) => fitsCanvas(shape.width, tallest + 1, at, limits, bands));
     parts = cut(scale);

@@ -7,7 +7,7 @@ import type { ModeEntry, PageConfig, SnapshotSettings } from '../types.js';
 import {
   annotationMatches, annotationScope, annotationStyle, annotationTarget, comparisonModel, derivedStyle, formatVal,
   GROUP_BAR_COLOUR, groupModels, INCOMPATIBLE_MESSAGE, normalTableModel, tableForm,
-  type AnnotationRule, type ColumnConfig, type DerivedStyle,
+  type AnnotationRule, type CellModel, type ColumnConfig, type DerivedStyle,
 } from './table-model.js';
 
 type Style = Record<string, string | null>;
@@ -78,17 +78,8 @@ function renderNormalTable(this: TableEntry, wrapper: HTMLElement, data: unknown
     headRow.appendChild(cell);
   }
   const body = document.createElement('tbody');
-  for (const row of model.rows) {
-    const tr = document.createElement('tr');
-    for (const cellModel of row) {
-      const cell = document.createElement('td');
-      cell.style.cssText = bodyCss + extraCss(cellModel.style);
-      cell.textContent = cellModel.text;
-      tr.appendChild(cell);
-    }
-    body.appendChild(tr);
-  }
-  if (model.summary) {
+  const summary = () => {
+    if (!model.summary) return;
     const tr = document.createElement('tr');
     tr.dataset[SUMMARY_MARK] = '';
     for (const cellModel of model.summary) {
@@ -98,9 +89,62 @@ function renderNormalTable(this: TableEntry, wrapper: HTMLElement, data: unknown
       tr.appendChild(cell);
     }
     body.appendChild(tr);
-  }
+  };
   table.append(head, body);
   wrapper.appendChild(table);
+  const rows: PendingRows = { body, rows: model.rows, bodyCss, next: 0, summary };
+  if (pendingRows) pendingRows.push(rows);
+  else appendRows(rows, Infinity);
+}
+
+/** Body rows of one table still to be built, and its summary row to follow them. */
+interface PendingRows {
+  body: HTMLTableSectionElement;
+  rows: CellModel[][];
+  bodyCss: string;
+  next: number;
+  summary: () => void;
+}
+
+/** Set while render builds its tables: their body rows are built afterwards, in chunks. */
+let pendingRows: PendingRows[] | null = null;
+
+/** Tables of at most this many rows in all are built at once. */
+const BUILT_AT_ONCE = 400;
+const CHUNK_MS = 30;
+
+/** Builds rows until `deadline` (performance time); true when the table is complete. */
+function appendRows(pending: PendingRows, deadline: number): boolean {
+  const fragment = document.createDocumentFragment();
+  while (pending.next < pending.rows.length) {
+    const tr = document.createElement('tr');
+    for (const cellModel of pending.rows[pending.next]!) {
+      const cell = document.createElement('td');
+      cell.style.cssText = pending.bodyCss + extraCss(cellModel.style);
+      cell.textContent = cellModel.text;
+      tr.appendChild(cell);
+    }
+    fragment.appendChild(tr);
+    pending.next++;
+    if ((pending.next & 31) === 0 && performance.now() > deadline) break;
+  }
+  pending.body.appendChild(fragment);
+  if (pending.next < pending.rows.length) return false;
+  pending.summary();
+  return true;
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Builds the queued rows. A long table is built a chunk per task, each chunk laid out in its own task, so
+ * the page stays responsive; what the studio finally holds is the same.
+ */
+async function buildRows(queue: PendingRows[]): Promise<void> {
+  for (const pending of queue) {
+    while (!appendRows(pending, performance.now() + CHUNK_MS)) await nextTask();
+    await nextTask();
+  }
 }
 
 function renderMultiGroupTables(this: TableEntry, wrapper: HTMLElement, data: Record<string, unknown>, pageConfig: PageConfig, settings: SnapshotSettings): void {
@@ -165,7 +209,21 @@ function renderComparisonTable(this: TableEntry, wrapper: HTMLElement, data: Rec
   wrapper.appendChild(table);
 }
 
-function render(this: TableEntry, container: HTMLElement, data: unknown, pageConfig: PageConfig, settings: SnapshotSettings): void {
+function render(this: TableEntry, container: HTMLElement, data: unknown, pageConfig: PageConfig, settings: SnapshotSettings): Promise<void> | undefined {
+  const queue: PendingRows[] = [];
+  pendingRows = queue;
+  try {
+    drawForm(this, container, data, pageConfig, settings);
+  } finally {
+    pendingRows = null;
+  }
+  const rows = queue.reduce((total, pending) => total + pending.rows.length, 0);
+  if (rows > BUILT_AT_ONCE) return buildRows(queue);
+  for (const pending of queue) appendRows(pending, Infinity);
+  return undefined;
+}
+
+function drawForm(entry: TableEntry, container: HTMLElement, data: unknown, pageConfig: PageConfig, settings: SnapshotSettings): void {
   const derived = derivedStyle(settings);
   const wrapper = el('div', {
     style: {
@@ -177,9 +235,9 @@ function render(this: TableEntry, container: HTMLElement, data: unknown, pageCon
   container.appendChild(wrapper);
   const config = pageConfig ?? {};
   const form = tableForm(data);
-  if (form === 'group') this._renderMultiGroupTables(wrapper, data as Record<string, unknown>, config, settings);
-  else if (form === 'normal') this._renderNormalTable(wrapper, data, config, settings);
-  else if (form === 'comparison') this._renderComparisonTable(wrapper, data as Record<string, unknown>, settings);
+  if (form === 'group') entry._renderMultiGroupTables(wrapper, data as Record<string, unknown>, config, settings);
+  else if (form === 'normal') entry._renderNormalTable(wrapper, data, config, settings);
+  else if (form === 'comparison') entry._renderComparisonTable(wrapper, data as Record<string, unknown>, settings);
   else wrapper.appendChild(el('div', { text: INCOMPATIBLE_MESSAGE, style: { color: 'red' } }));
 }
 

@@ -1,0 +1,68 @@
+// PNG encoding of finished parts in workers: the part's pixels move to a worker without a copy and are
+// encoded there, several parts at once, while the page stays responsive.
+
+const WORKER_SOURCE = `self.onmessage = async (event) => {
+  const { id, bitmap } = event.data;
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    canvas.getContext('bitmaprenderer').transferFromImageBitmap(bitmap);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    self.postMessage({ id, blob });
+  } catch (error) {
+    self.postMessage({ id, error: String(error && error.message || error) });
+  }
+};`;
+
+export const MAX_ENCODERS = 3;
+
+export function canEncodeInWorkers(): boolean {
+  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof URL.createObjectURL === 'function'
+    && typeof OffscreenCanvas.prototype.transferToImageBitmap === 'function';
+}
+
+export interface EncoderPool {
+  /** Encodes the canvas as PNG; the canvas is left empty (its pixels went to the worker). */
+  encode(canvas: OffscreenCanvas): Promise<Blob>;
+  close(): void;
+}
+
+export function encoderPool(size = MAX_ENCODERS): EncoderPool {
+  const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+  const workers: { worker: Worker; busy: number }[] = [];
+  const waiting = new Map<number, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>();
+  let nextId = 0;
+  const pick = () => {
+    if (workers.length < size) {
+      const worker = new Worker(url);
+      worker.onmessage = (event: MessageEvent<{ id: number; blob?: Blob; error?: string }>) => {
+        const entry = workers.find((candidate) => candidate.worker === worker);
+        if (entry) entry.busy--;
+        const job = waiting.get(event.data.id);
+        waiting.delete(event.data.id);
+        if (!job) return;
+        if (event.data.blob) job.resolve(event.data.blob);
+        else job.reject(new Error(event.data.error ?? 'PNG encoding failed'));
+      };
+      workers.push({ worker, busy: 0 });
+    }
+    return workers.reduce((least, entry) => (entry.busy < least.busy ? entry : least));
+  };
+  return {
+    encode(canvas) {
+      const bitmap = canvas.transferToImageBitmap();
+      const id = nextId++;
+      const entry = pick();
+      entry.busy++;
+      return new Promise<Blob>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        entry.worker.postMessage({ id, bitmap }, [bitmap]);
+      });
+    },
+    close() {
+      for (const { worker } of workers) worker.terminate();
+      URL.revokeObjectURL(url);
+      for (const job of waiting.values()) job.reject(new Error('capture ended'));
+      waiting.clear();
+    },
+  };
+}
