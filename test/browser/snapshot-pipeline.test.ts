@@ -188,7 +188,7 @@ describe('the data path', () => {
   });
 
   test('a studio too tall for scale 4 is rasterised at the largest scale that fits and gives a complete image', async () => {
-    const h = await harness({ answer: () => ({ height: 9000 }) });
+    const h = await harness({ answer: () => ({ height: 18000 }) });
     await pageRequest(h.page, '/api/图表分析/折线/chart-data', { table: 'orders' });
     await pickMode(h.page, 'line');
     await h.page.locator('label.snap-switch:has(#snap-header-title-check)').click();
@@ -206,11 +206,11 @@ describe('the data path', () => {
       };
       return { width: bitmap.width, height: bitmap.height, top: at(0), bottom: at(bitmap.height - 1) };
     });
-    expect(image.height).toBeLessThanOrEqual(32767);
-    expect(image.height).toBeGreaterThan(32700);
-    // The largest scale that fits lies in [32767, 32768) / 9000.
-    expect(image.width).toBeGreaterThanOrEqual(Math.floor((1200 * 32767) / 9000));
-    expect(image.width).toBeLessThanOrEqual(Math.floor((1200 * 32768) / 9000));
+    // Chromium takes 268,435,456 px in all: the largest scale that fits is the area's.
+    const fitting = Math.sqrt(268_435_456 / (1200 * 18000));
+    expect(image.width * image.height).toBeLessThanOrEqual(268_435_456);
+    expect(Math.abs(image.width - 1200 * fitting)).toBeLessThanOrEqual(2);
+    expect(Math.abs(image.height - 18000 * fitting)).toBeLessThanOrEqual(2);
     // The studio is red above and blue below: both ends are drawn.
     expect(image.top).toEqual([255, 0, 0, 255]);
     expect(image.bottom).toEqual([0, 0, 255, 255]);

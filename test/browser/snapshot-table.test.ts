@@ -31,43 +31,54 @@ interface StudioTable { header: string[]; rows: StudioCell[][] }
 interface StudioRecord { titles: { text: string; marginTop: string }[]; tables: StudioTable[]; message: string }
 
 /**
- * Records what the renderer is given of the studio (the capture removes the studio afterwards), and on
+ * Records the studio as the table mode leaves it (the capture removes the studio afterwards), and on
  * request leaves a visible copy of it on the page, as Chromium draws it, for a screenshot.
  */
 async function recordStudio(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __studios: unknown[]; __keepCopy?: boolean; html2canvas?: unknown };
+    const w = window as unknown as { __studios: unknown[]; __keepCopy?: boolean; SnapshotModes?: Record<string, unknown> };
     w.__studios = [];
-    // The renderer's script first sets a module object, then swaps in its function: wrap only the function.
-    let real: unknown;
-    Object.defineProperty(window, 'html2canvas', {
+    const record = (element: HTMLElement) => {
+      if (element.id !== 'virtual-studio') return;
+      const cells = (row: Element) => [...row.children].map((cell) => {
+        const style = getComputedStyle(cell);
+        return { text: cell.textContent!, background: style.backgroundColor, color: style.color };
+      });
+      w.__studios.push({
+        titles: [...element.querySelectorAll<HTMLElement>('[data-snap-group-title]')].map((title) => ({ text: title.textContent!, marginTop: getComputedStyle(title).marginTop })),
+        tables: [...element.querySelectorAll('table')].map((table) => ({
+          header: [...table.querySelectorAll('thead th')].map((th) => th.textContent!),
+          rows: [...table.querySelectorAll('tbody tr')].map(cells),
+        })),
+        message: element.querySelector('table') ? '' : element.textContent,
+      });
+      if (w.__keepCopy) {
+        const copy = element.cloneNode(true) as HTMLElement;
+        copy.id = 'studio-as-shown';
+        copy.style.left = '0';
+        copy.style.zIndex = '2147483647';
+        document.body.appendChild(copy);
+      }
+    };
+    // The mode registers itself in the registry: its render is wrapped as it arrives.
+    let table: { render: (container: HTMLElement, ...rest: unknown[]) => unknown } | undefined;
+    const registry: Record<string, unknown> = {};
+    Object.defineProperty(registry, 'table', {
       configurable: true,
-      get: () => typeof real !== 'function' ? real : ((element: HTMLElement, options: unknown) => {
-        if (element.id === 'virtual-studio') {
-          const cells = (row: Element) => [...row.children].map((cell) => {
-            const style = getComputedStyle(cell);
-            return { text: cell.textContent!, background: style.backgroundColor, color: style.color };
-          });
-          w.__studios.push({
-            titles: [...element.querySelectorAll<HTMLElement>('[data-snap-group-title]')].map((title) => ({ text: title.textContent!, marginTop: getComputedStyle(title).marginTop })),
-            tables: [...element.querySelectorAll('table')].map((table) => ({
-              header: [...table.querySelectorAll('thead th')].map((th) => th.textContent!),
-              rows: [...table.querySelectorAll('tbody tr')].map(cells),
-            })),
-            message: element.querySelector('table') ? '' : element.textContent,
-          });
-          if (w.__keepCopy) {
-            const copy = element.cloneNode(true) as HTMLElement;
-            copy.id = 'studio-as-shown';
-            copy.style.left = '0';
-            copy.style.zIndex = '2147483647';
-            document.body.appendChild(copy);
-          }
-        }
-        return (real as (element: HTMLElement, options: unknown) => Promise<unknown>)(element, options);
-      }),
-      set: (value) => { real = value; },
+      enumerable: true,
+      get: () => table,
+      set: (entry: NonNullable<typeof table>) => {
+        const render = entry.render;
+        entry.render = function (this: unknown, container, ...rest) {
+          const result = render.call(this, container, ...rest);
+          if (result instanceof Promise) return result.then((value) => { record(container); return value; });
+          record(container);
+          return result;
+        };
+        table = entry;
+      },
     });
+    w.SnapshotModes = registry;
   });
 }
 
