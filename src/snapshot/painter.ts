@@ -278,8 +278,9 @@ export async function readDisplayList(studio: HTMLElement, pause: Yielder = yiel
           };
           const previous = c > 0 ? rowStyles[r]![c - 1]![0].borders[1]!.width : 0;
           const next = c < cells.length - 1 ? rowStyles[r]![c + 1]![0].borders[3]!.width : 0;
-          if (first || left.width > previous) vline(left, b.left);
-          if (last || right.width >= next) vline(right, b.right);
+          // Of two lines as wide, the one shown sits where the right-hand cell starts.
+          if (first || left.width >= previous) vline(left, b.left);
+          if (last || right.width > next) vline(right, b.right);
         }
         walkChildren(cell, rowStyles[r]![c]![1], style);
       });
@@ -344,10 +345,11 @@ function drawItem(ctx: CanvasRenderingContext2D, item: Item, scale: number, dy: 
       return;
     }
     case Kind.HLine: {
-      const y0 = snap(y(item.edge - item.width / 2));
+      // Chromium draws a collapsed line from a whole CSS pixel.
+      const y0 = snap(y(Math.round(item.edge - item.width / 2)));
       const h = Math.max(1, snap(item.width * scale));
-      const x0 = snap(item.x0 * scale);
-      const w = snap(item.x1 * scale) - x0;
+      const x0 = snap(Math.round(item.x0) * scale);
+      const w = snap(Math.round(item.x1) * scale) - x0;
       ctx.fillStyle = item.colour;
       if (item.double && h >= 3) {
         const third = Math.max(1, Math.round(h / 3));
@@ -357,11 +359,11 @@ function drawItem(ctx: CanvasRenderingContext2D, item: Item, scale: number, dy: 
       return;
     }
     case Kind.VLine: {
-      const x0 = snap((item.edge - item.width / 2) * scale);
+      const x0 = snap(Math.round(item.edge - item.width / 2) * scale);
       const w = Math.max(1, snap(item.width * scale));
       // Between the lines it meets, which are drawn across the whole row.
-      const y0 = item.capTop > 0 ? snap(y(item.y0 - item.capTop / 2)) + Math.max(1, snap(item.capTop * scale)) : snap(y(item.y0));
-      const y1 = item.capBottom > 0 ? snap(y(item.y1 - item.capBottom / 2)) : snap(y(item.y1));
+      const y0 = item.capTop > 0 ? snap(y(Math.round(item.y0 - item.capTop / 2))) + Math.max(1, snap(item.capTop * scale)) : snap(y(item.y0));
+      const y1 = item.capBottom > 0 ? snap(y(Math.round(item.y1 - item.capBottom / 2))) : snap(y(item.y1));
       if (y1 <= y0) return;
       ctx.fillStyle = item.colour;
       if (item.double && w >= 3) {
@@ -372,9 +374,12 @@ function drawItem(ctx: CanvasRenderingContext2D, item: Item, scale: number, dy: 
       return;
     }
     case Kind.Text: {
+      // Texts are laid out in CSS px: drawn at the scale, their baseline on a whole canvas pixel.
       ctx.font = item.font;
       ctx.fillStyle = item.colour;
-      ctx.fillText(item.text, item.x0 * scale, Math.round(y(item.y0)));
+      ctx.setTransform(scale, 0, 0, scale, 0, 0);
+      ctx.fillText(item.text, item.x0, Math.round(y(item.y0)) / scale);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
       return;
     }
   }

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from './fixture.js';
-import { copySnapshot, openDashboard, pngSize, readClipboardImage, showPanel, snapshotPage } from './snapshot-fixture.js';
+import { copySnapshot, openDashboard, openTestPage, pngSize, readClipboardImage, showPanel, snapshotPage } from './snapshot-fixture.js';
 
 const suite = useServerAndBrowser();
 
@@ -22,7 +22,6 @@ async function watchPage(page: Page): Promise<void> {
     w.__buttonTexts = [];
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
-      for (const entry of list.getEntries()) (w as unknown as { __lt: unknown[] }).__lt = [...((w as unknown as { __lt?: unknown[] }).__lt ?? []), [Math.round(entry.startTime), Math.round(entry.duration)]];
     }).observe({ type: 'longtask', buffered: true });
     const seen = () => {
       const text = document.getElementById('snapshot-capture-btn')?.textContent ?? '';
@@ -93,19 +92,16 @@ describe('a long table in parts', () => {
     await openDashboard(page, suite.server, SALES_DETAIL);
     await page.waitForFunction(() => document.getElementById('tableStatus')?.textContent !== '加载中...');
     await showPanel(page, 'table');
-    await page.evaluate(() => { (window as unknown as { __longTasks: number[] }).__longTasks.length = 0; (window as any).__lt = []; });
-    const started = Date.now();
+    await page.evaluate(() => { (window as unknown as { __longTasks: number[] }).__longTasks.length = 0; });
     const downloaded = page.waitForEvent('download', { timeout: 120_000 });
     await page.click('#snapshot-capture-btn');
     const download = await downloaded;
     await page.waitForFunction(() => !(document.getElementById('snapshot-capture-btn') as HTMLButtonElement).disabled, undefined, { timeout: 120_000 });
-    const elapsed = Date.now() - started;
     const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.slice());
     expect(await dialogs()).toEqual([]);
     expect(errors).toEqual([]);
 
     const record = (await lastParts(page))!;
-    console.log(JSON.stringify({ elapsed, scale: record.scale, painted: record.painted, fallback: record.fallback, parts: record.parts.length, rows: record.rowCounts }));
     expect(record.painted).toBe(true);
     expect(record.scale).toBe(2);
     expect(record.parts.length).toBeGreaterThan(1);
@@ -125,10 +121,184 @@ describe('a long table in parts', () => {
     expect(await page.locator('#snap-toast-el').textContent()).toContain(`已复制第 1 张，共 ${count} 张已下载`);
 
     const measured = await measureParts(page, pngs.map((png) => png.toString('base64')), record.scale, 0);
-    console.log(JSON.stringify(measured));
-    for (const part of measured) expect(part.textHeight).toBeGreaterThanOrEqual(12);
-    console.log('long tasks', JSON.stringify(await page.evaluate(() => [(window as any).__lt, performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)])])));
-    expect(Math.max(0, ...longTasks)).toBeLessThanOrEqual(500);
+    const [first] = measured;
+    for (const part of measured) {
+      expect(part.textHeight).toBeGreaterThanOrEqual(12);
+      // The header row on top of every part: the same pixels at the same place.
+      expect([part.width, part.headerTop, part.headerHash]).toEqual([first!.width, first!.headerTop, first!.headerHash]);
+    }
+    // The image's rows: a line under the header and under every body row it shows, and the summary's two.
+    const lines = measured.reduce((total, part) => total + part.lines, 0);
+    expect(lines).toBe(count * 2 + record.rowCounts[0]! + 2);
+    expect(Math.max(0, ...longTasks), `long tasks ${longTasks.map(Math.round).join(', ')}`).toBeLessThanOrEqual(500);
+    await context.close();
+  }, 240_000);
+
+  test('inside the app the bridge receives every part in order, each as its start and its pieces', async () => {
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
+    await page.addInitScript(() => {
+      const calls: unknown[][] = [];
+      (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls = calls;
+      (window as unknown as { TandrelApp: unknown }).TandrelApp = {
+        shareImage: (...args: unknown[]) => calls.push(['shareImage', ...args]),
+        shareImageStart: (...args: unknown[]) => calls.push(['start', ...args]),
+        shareImageChunk: (...args: unknown[]) => calls.push(['chunk', ...args]),
+      };
+    });
+    await openDashboard(page, suite.server, SALES_DETAIL);
+    await page.waitForFunction(() => document.getElementById('tableStatus')?.textContent !== '加载中...');
+    await showPanel(page, 'table');
+    await page.fill('#snap-custom-title', '明细');
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const record = (await lastParts(page))!;
+    expect(record.scale).toBe(1);
+    const count = record.parts.length;
+    expect(count).toBeGreaterThan(1);
+    expectEveryRowOnce(record);
+    const calls = await page.evaluate(() => (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls);
+    const starts = calls.flatMap((call, index) => (call[0] === 'start' ? [index] : []));
+    expect(calls.map((call) => call[0]).filter((name) => name !== 'chunk')).toEqual(new Array(count).fill('start'));
+    expect(starts.map((at) => calls[at]![2])).toEqual(Array.from({ length: count }, (_, index) => `明细 (${index + 1}/${count})`));
+    expect(starts.map((at) => calls[at]![1])).toEqual(Array.from({ length: count }, (_, index) => expect.stringMatching(new RegExp(`^snapshot_.+Z_${index + 1}\\.png$`))));
+    // Each part's pieces follow its start, the last flagged, and make a PNG as tall as that part.
+    starts.forEach((at, index) => {
+      const pieces = calls.slice(at + 1, starts[index + 1] ?? calls.length);
+      expect(pieces.map((call) => call[2])).toEqual([...new Array(pieces.length - 1).fill(false), true]);
+      const png = Buffer.from(pieces.map((call) => call[1]).join(''), 'base64');
+      expect(pngSize(png).height).toBeGreaterThan(Math.floor(record.parts[index]!.height));
+    });
+    await context.close();
+  }, 240_000);
+
+  test('a phone browser shares every part in one share', async () => {
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server, { userAgent: 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36' });
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      (window as unknown as { __shared: unknown[] }).__shared = shared;
+      Object.assign(navigator, {
+        canShare: (data: { files?: File[] }) => Array.isArray(data.files) && data.files.every((file) => file.type === 'image/png'),
+        share: async (data: { files: File[]; title: string }) => {
+          for (const file of data.files) shared.push({ name: file.name, size: file.size, title: data.title });
+        },
+      });
+    });
+    await openDashboard(page, suite.server, SALES_DETAIL);
+    await page.waitForFunction(() => document.getElementById('tableStatus')?.textContent !== '加载中...');
+    await showPanel(page, 'table');
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const record = (await lastParts(page))!;
+    const shared = await page.evaluate(() => (window as unknown as { __shared: { name: string; size: number; title: string }[] }).__shared);
+    expect(record.parts.length).toBeGreaterThan(1);
+    expect(shared.map((file) => file.name)).toEqual(record.parts.map((_part, index) => expect.stringMatching(new RegExp(`_${index + 1}\\.png$`))));
+    expect(shared.every((file) => file.size > 1000 && file.title === '数据快照')).toBe(true);
+    expect(await page.locator('#mobile-snap-overlay').count()).toBe(0);
     await context.close();
   }, 240_000);
 });
+
+/** A page of our own whose table endpoint answers `rows` generated rows of 10 columns. */
+async function ownTable(rows: number, options: Parameters<typeof snapshotPage>[2] = {}) {
+  const snap = await snapshotPage(suite.browser, suite.server, options);
+  const columns = ['日期', '地区', '渠道', '订单', '数量', '单价', '折扣', '金额', '利润', '备注'];
+  const answer = {
+    columns,
+    rows: Array.from({ length: rows }, (_, r) => ({
+      日期: `2024-01-${String((r % 28) + 1).padStart(2, '0')}`, 地区: ['华东', '华南', '华北'][r % 3], 渠道: ['线上', '门店'][r % 2], 订单: `SO${100000 + r}`,
+      数量: (r * 7) % 50, 单价: ((r * 37) % 9973) / 7, 折扣: 0.9, 金额: ((r * 131) % 20000) / 3, 利润: ((r * 53) % 900) - 100, 备注: r % 5 === 0 ? '加急' : '',
+    })),
+    summary: { 数量: 10, 金额: 20 },
+  };
+  await snap.page.route('**/api/图表分析/表格/list*', (route) => route.fulfill({ json: answer }));
+  await openTestPage(snap.page, suite.server);
+  await snap.page.evaluate(() => {
+    (window as unknown as { getCurrentTableSnapshotConfig: () => unknown }).getCurrentTableSnapshotConfig = () => ({
+      table: 't', showAnnotation: true,
+      columns: [{ name: '单价', decimals: 2 }, { name: '金额', decimals: 2, annotation: { val: 5000, op: 'gt', color: 'green', styleTarget: 'background' } }],
+    });
+  });
+  await showPanel(snap.page, 'table');
+  return snap;
+}
+
+/** Takes the painter away from the table mode, so the capture draws as it did before it: with the renderer. */
+const rendererOnly = (page: Page) => page.evaluate(() => {
+  (window as unknown as { SnapshotModes: { table: { paintsDirectly?: boolean } } }).SnapshotModes.table.paintsDirectly = false;
+});
+
+describe('short tables', () => {
+  test('a 200-row table still gives one image, identical in size to the renderer\'s', async () => {
+    const { context, page, dialogs } = await ownTable(200);
+    await copySnapshot(page);
+    const painted = await readClipboardImage(page);
+    const record = (await lastParts(page))!;
+    expect([record.painted, record.scale, record.parts.length]).toEqual([true, 4, 1]);
+    await rendererOnly(page);
+    await copySnapshot(page);
+    const rendered = await readClipboardImage(page);
+    expect((await lastParts(page))!.painted).toBe(false);
+    expect(await dialogs()).toEqual([]);
+    expect(painted).toEqual(rendered);
+    expect(painted!.width).toBeGreaterThanOrEqual(4800);
+    await context.close();
+  }, 120_000);
+
+  test('the painted picture matches Chromium\'s own at least as well as the renderer\'s', async () => {
+    const { context, page, dialogs } = await ownTable(12, { deviceScaleFactor: 4 });
+    for (const id of ['snap-header-title-check', 'snap-footer-note-check']) await page.locator(`label.snap-switch:has(#${id})`).click();
+    // A visible copy of the studio as the mode leaves it, for Chromium's screenshot.
+    await page.evaluate(async () => {
+      await (window as unknown as { SnapshotModule: { _ensureCaptureDependencies(): Promise<void> } }).SnapshotModule._ensureCaptureDependencies();
+      const entry = (window as unknown as { SnapshotModes: { table: { render: (c: HTMLElement, ...rest: unknown[]) => unknown } } }).SnapshotModes.table;
+      const render = entry.render;
+      entry.render = function (this: unknown, container, ...rest) {
+        const result = render.call(this, container, ...rest);
+        document.getElementById('studio-as-shown')?.remove();
+        const copy = container.cloneNode(true) as HTMLElement;
+        copy.id = 'studio-as-shown';
+        copy.style.left = '0';
+        copy.style.zIndex = '2147483647';
+        document.body.appendChild(copy);
+        return result;
+      };
+    });
+    const keep = (key: string) => page.evaluate(async (key) => {
+      const items = await navigator.clipboard.read();
+      (window as unknown as Record<string, Blob>)[key] = await items[0]!.getType('image/png');
+    }, key);
+    await copySnapshot(page);
+    await keep('__painted');
+    await rendererOnly(page);
+    await copySnapshot(page);
+    await keep('__rendered');
+    expect(await dialogs()).toEqual([]);
+    const shot = (await page.locator('#studio-as-shown').screenshot({ animations: 'disabled' })).toString('base64');
+    const differences = await page.evaluate(async (shotBase64) => {
+      const pixels = async (blob: Blob) => {
+        const bitmap = await createImageBitmap(blob);
+        const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const w = window as unknown as Record<string, Blob>;
+      const shown = await pixels(await (await fetch(`data:image/png;base64,${shotBase64}`)).blob());
+      const mean = (image: ImageData) => {
+        const width = Math.min(image.width, shown.width);
+        const height = Math.min(image.height, shown.height);
+        let total = 0;
+        for (let y = 0; y < height; y++) {
+          for (let x = 0; x < width; x++) {
+            for (let c = 0; c < 3; c++) total += Math.abs(image.data[(y * image.width + x) * 4 + c]! - shown.data[(y * shown.width + x) * 4 + c]!);
+          }
+        }
+        return { mean: total / (width * height * 3), size: [image.width, image.height, shown.width, shown.height] };
+      };
+      return { painted: mean(await pixels(w.__painted!)), rendered: mean(await pixels(w.__rendered!)) };
+    }, shot);
+    expect(differences.painted.size.slice(0, 2)).toEqual(differences.rendered.size.slice(0, 2));
+    expect(differences.painted.mean).toBeLessThanOrEqual(differences.rendered.mean);
+    await context.close();
+  }, 120_000);
+});
+
