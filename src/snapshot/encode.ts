@@ -13,7 +13,11 @@ const WORKER_SOURCE = `self.onmessage = async (event) => {
   }
 };`;
 
-export const MAX_ENCODERS = 3;
+/** Workers encoding at once: a few, leaving the page's own thread and one more core free. */
+export function encoderCount(): number {
+  const cores = typeof navigator !== 'undefined' && Number(navigator.hardwareConcurrency) > 0 ? Number(navigator.hardwareConcurrency) : 2;
+  return Math.max(1, Math.min(4, cores - 2));
+}
 
 export function canEncodeInWorkers(): boolean {
   return typeof Worker === 'function' && typeof OffscreenCanvas === 'function' && typeof URL.createObjectURL === 'function'
@@ -26,7 +30,7 @@ export interface EncoderPool {
   close(): void;
 }
 
-export function encoderPool(size = MAX_ENCODERS): EncoderPool {
+export function encoderPool(size = encoderCount()): EncoderPool {
   const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
   const workers: { worker: Worker; busy: number }[] = [];
   const waiting = new Map<number, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>();

@@ -76,12 +76,13 @@ export interface PlanOptions {
 }
 
 /**
- * The largest part, in pixels, when a studio has to be cut anyway. The browser takes memory for a canvas,
- * and decodes a PNG written to the clipboard, in one task each: about 2.4 ms per megapixel here, so parts
- * of up to 96 megapixels keep every such task under half a second, where a part as large as the limits
- * allow (268 megapixels) would hold the page for well over one.
+ * The largest part, in pixels, when a studio has to be cut anyway. The browser takes the memory of a canvas,
+ * and decodes and copies a PNG written to the clipboard, each in one task of the page: measured here, about
+ * 4 ms per megapixel for the clipboard (406 ms for 96 megapixels, 187 ms for 48) and 2.4 ms for the memory.
+ * Parts of up to 48 megapixels keep each such task well under half a second even on a busy machine, where a
+ * part as large as the limits allow (268 megapixels) would hold the page for over a second.
  */
-export const PART_PIXEL_BUDGET = 96_000_000;
+export const PART_PIXEL_BUDGET = 48_000_000;
 
 /** The tallest part (CSS px) a studio this wide may have at this scale, its bands included. */
 export function tallestPart(width: number, scale: number, limits: CanvasLimits, bands: BandsHeight): number {

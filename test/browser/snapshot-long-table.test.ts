@@ -17,15 +17,22 @@ const lastParts = (page: Page) => page.evaluate(() => (window as unknown as { Sn
 /** Long tasks of the page and every text the capture button showed, from the page's start. */
 async function watchPage(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __longTasks: number[]; __buttonTexts: string[] };
+    const w = window as unknown as { __longTasks: number[]; __buttonTexts: string[]; __timeline: string[] };
     w.__longTasks = [];
     w.__buttonTexts = [];
+    w.__timeline = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        w.__longTasks.push(entry.duration);
+        w.__timeline.push(`${Math.round(entry.startTime)} task ${Math.round(entry.duration)}`);
+      }
     }).observe({ type: 'longtask', buffered: true });
     const seen = () => {
       const text = document.getElementById('snapshot-capture-btn')?.textContent ?? '';
-      if (text && w.__buttonTexts.at(-1) !== text) w.__buttonTexts.push(text);
+      if (text && w.__buttonTexts.at(-1) !== text) {
+        w.__buttonTexts.push(text);
+        w.__timeline.push(`${Math.round(performance.now())} ${text}`);
+      }
     };
     new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
   });
@@ -92,12 +99,17 @@ describe('a long table in parts', () => {
     await openDashboard(page, suite.server, SALES_DETAIL);
     await page.waitForFunction(() => document.getElementById('tableStatus')?.textContent !== '加载中...');
     await showPanel(page, 'table');
-    await page.evaluate(() => { (window as unknown as { __longTasks: number[] }).__longTasks.length = 0; });
+    await page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[]; __timeline: string[] };
+      w.__longTasks.length = 0;
+      w.__timeline.length = 0;
+    });
     const downloaded = page.waitForEvent('download', { timeout: 120_000 });
     await page.click('#snapshot-capture-btn');
     const download = await downloaded;
     await page.waitForFunction(() => !(document.getElementById('snapshot-capture-btn') as HTMLButtonElement).disabled, undefined, { timeout: 120_000 });
     const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.slice());
+    const timeline = await page.evaluate(() => (window as unknown as { __timeline: string[] }).__timeline.join('; '));
     expect(await dialogs()).toEqual([]);
     expect(errors).toEqual([]);
 
@@ -130,7 +142,7 @@ describe('a long table in parts', () => {
     // The image's rows: a line under the header and under every body row it shows, and the summary's two.
     const lines = measured.reduce((total, part) => total + part.lines, 0);
     expect(lines).toBe(count * 2 + record.rowCounts[0]! + 2);
-    expect(Math.max(0, ...longTasks), `long tasks ${longTasks.map(Math.round).join(', ')}`).toBeLessThanOrEqual(500);
+    expect(Math.max(0, ...longTasks), timeline).toBeLessThanOrEqual(500);
     await context.close();
   }, 240_000);
 
@@ -298,6 +310,62 @@ describe('short tables', () => {
     }, shot);
     expect(differences.painted.size.slice(0, 2)).toEqual(differences.rendered.size.slice(0, 2));
     expect(differences.painted.mean).toBeLessThanOrEqual(differences.rendered.mean);
+    await context.close();
+  }, 120_000);
+});
+
+describe('group snapshots and what the painter leaves to the renderer', () => {
+  test('18 groups give readable parts: a group that fits a part stays whole, each title and header on top of its pieces', async () => {
+    const { context, page, dialogs } = await ownTable(160);
+    await page.evaluate(() => {
+      (window as unknown as { groupConfigs: unknown }).groupConfigs = Array.from({ length: 18 }, (_, index) => ({ name: `第${index + 1}组`, columns: [], filters: [] }));
+    });
+    await page.locator('label.snap-switch:has(#snap-group-check)').click();
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const record = (await lastParts(page))!;
+    expect(record.painted).toBe(true);
+    expect(record.scale).toBe(2);
+    expect(record.rowCounts).toEqual(new Array(18).fill(160));
+    expect(record.parts.length).toBeGreaterThan(1);
+    expectEveryRowOnce(record);
+    // A group of 160 rows fits a part of its own: none is cut.
+    for (const part of record.parts) for (const piece of part.pieces) expect([piece.from, piece.to, piece.foot]).toEqual([0, 160, true]);
+    await context.close();
+  }, 240_000);
+
+  test('a studio holding what the painter does not draw goes to the renderer, as before', async () => {
+    const { context, page, dialogs } = await ownTable(20);
+    await page.evaluate(async () => {
+      await (window as unknown as { SnapshotModule: { _ensureCaptureDependencies(): Promise<void> } }).SnapshotModule._ensureCaptureDependencies();
+      const entry = (window as unknown as { SnapshotModes: { table: { render: (c: HTMLElement, ...rest: unknown[]) => unknown } } }).SnapshotModes.table;
+      const render = entry.render;
+      entry.render = function (this: unknown, container, ...rest) {
+        const result = render.call(this, container, ...rest);
+        const band = document.createElement('div');
+        band.style.cssText = 'height:20px;background:linear-gradient(90deg,#f00,#00f)';
+        container.firstElementChild!.prepend(band);
+        return result;
+      };
+    });
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const record = (await lastParts(page))!;
+    expect([record.painted, record.fallback, record.scale]).toEqual([false, 'background image', 4]);
+    const image = await page.evaluate(async () => {
+      const items = await navigator.clipboard.read();
+      const bitmap = await createImageBitmap(await items[0]!.getType('image/png'));
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      // The gradient runs from red on the left to blue on the right, in the band 30 to 50 px from the top.
+      const at = (x: number) => [...ctx.getImageData(x, 160, 1, 1).data];
+      return { width: bitmap.width, left: at(130), right: at(bitmap.width - 130) };
+    });
+    expect(image.width).toBeGreaterThanOrEqual(4800);
+    expect(image.left[0]).toBeGreaterThan(200);
+    expect(image.left[2]).toBeLessThan(60);
+    expect(image.right[2]).toBeGreaterThan(200);
+    expect(image.right[0]).toBeLessThan(60);
     await context.close();
   }, 120_000);
 });

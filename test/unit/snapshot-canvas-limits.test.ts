@@ -96,11 +96,11 @@ describe('the scale and the parts of a studio', () => {
 
   test('a pixel budget makes parts smaller, never the scale', () => {
     const shape = tableStudio(2400);
-    const plan = planRaster(shape, { renderScale: 4, floor: 2, limits: CHROMIUM, bands: banded, partPixels: 96_000_000 });
+    const plan = planRaster(shape, { renderScale: 4, floor: 2, limits: CHROMIUM, bands: banded, partPixels: 48_000_000 });
     expect(plan.scale).toBe(2);
     for (const part of plan.parts) {
       const size = canvasSizeAt(shape.width, part.height, 2);
-      expect(size.width * (size.height + banded(size.width))).toBeLessThanOrEqual(96_000_000);
+      expect(size.width * (size.height + banded(size.width))).toBeLessThanOrEqual(48_000_000);
     }
   });
 
