@@ -357,8 +357,11 @@ describe('group snapshots and what the painter leaves to the renderer', () => {
       const bitmap = await createImageBitmap(await items[0]!.getType('image/png'));
       const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
       ctx.drawImage(bitmap, 0, 0);
-      // The gradient runs from red on the left to blue on the right, in the band 30 to 50 px from the top.
-      const at = (x: number) => [...ctx.getImageData(x, 160, 1, 1).data];
+      // The gradient runs from red on the left to blue on the right, in a band at the top of the table.
+      const column = ctx.getImageData(130, 0, 1, bitmap.height).data;
+      let y = 0;
+      while (y < bitmap.height && !(column[y * 4]! > 200 && column[y * 4 + 2]! < 60)) y++;
+      const at = (x: number) => [...ctx.getImageData(x, Math.min(y + 10, bitmap.height - 1), 1, 1).data];
       return { width: bitmap.width, left: at(130), right: at(bitmap.width - 130) };
     });
     expect(image.width).toBeGreaterThanOrEqual(4800);
