@@ -3,7 +3,9 @@ import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from './fixture.js';
-import { copySnapshot, openDashboard, openTestPage, pngSize, readClipboardImage, showPanel, snapshotPage } from './snapshot-fixture.js';
+import {
+  bridgeCalls, copySnapshot, openDashboard, openTestPage, pngSize, readClipboardImage, recordBridgeCalls, showPanel, snapshotPage,
+} from './snapshot-fixture.js';
 
 const suite = useServerAndBrowser();
 
@@ -148,15 +150,7 @@ describe('a long table in parts', () => {
 
   test('inside the app the bridge receives every part in order, each as its start and its pieces', async () => {
     const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
-    await page.addInitScript(() => {
-      const calls: unknown[][] = [];
-      (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls = calls;
-      (window as unknown as { TandrelApp: unknown }).TandrelApp = {
-        shareImage: (...args: unknown[]) => calls.push(['shareImage', ...args]),
-        shareImageStart: (...args: unknown[]) => calls.push(['start', ...args]),
-        shareImageChunk: (...args: unknown[]) => calls.push(['chunk', ...args]),
-      };
-    });
+    await recordBridgeCalls(page);
     await openDashboard(page, suite.server, SALES_DETAIL);
     await page.waitForFunction(() => document.getElementById('tableStatus')?.textContent !== '加载中...');
     await showPanel(page, 'table');
@@ -168,7 +162,7 @@ describe('a long table in parts', () => {
     const count = record.parts.length;
     expect(count).toBeGreaterThan(1);
     expectEveryRowOnce(record);
-    const calls = await page.evaluate(() => (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls);
+    const calls = await bridgeCalls(page);
     const starts = calls.flatMap((call, index) => (call[0] === 'start' ? [index] : []));
     expect(calls.map((call) => call[0]).filter((name) => name !== 'chunk')).toEqual(new Array(count).fill('start'));
     expect(starts.map((at) => calls[at]![2])).toEqual(Array.from({ length: count }, (_, index) => `明细 (${index + 1}/${count})`));
@@ -234,6 +228,34 @@ async function ownTable(rows: number, options: Parameters<typeof snapshotPage>[2
   return snap;
 }
 
+/**
+ * After each render of the table mode: keep a visible copy of the studio for Chromium's screenshot, or add
+ * a gradient band the painter does not draw.
+ */
+function afterRender(page: Page, what: 'keep a copy' | 'add a gradient') {
+  return page.evaluate(async (what) => {
+    await (window as unknown as { SnapshotModule: { _ensureCaptureDependencies(): Promise<void> } }).SnapshotModule._ensureCaptureDependencies();
+    const entry = (window as unknown as { SnapshotModes: { table: { render: (c: HTMLElement, ...rest: unknown[]) => unknown } } }).SnapshotModes.table;
+    const render = entry.render;
+    entry.render = function (this: unknown, container, ...rest) {
+      const result = render.call(this, container, ...rest);
+      if (what === 'add a gradient') {
+        const band = document.createElement('div');
+        band.style.cssText = 'height:20px;background:linear-gradient(90deg,#f00,#00f)';
+        container.firstElementChild!.prepend(band);
+        return result;
+      }
+      document.getElementById('studio-as-shown')?.remove();
+      const copy = container.cloneNode(true) as HTMLElement;
+      copy.id = 'studio-as-shown';
+      copy.style.left = '0';
+      copy.style.zIndex = '2147483647';
+      document.body.appendChild(copy);
+      return result;
+    };
+  }, what);
+}
+
 /** Takes the painter away from the table mode, so the capture draws as it did before it: with the renderer. */
 const rendererOnly = (page: Page) => page.evaluate(() => {
   (window as unknown as { SnapshotModes: { table: { paintsDirectly?: boolean } } }).SnapshotModes.table.paintsDirectly = false;
@@ -260,21 +282,7 @@ describe('short tables', () => {
     const { context, page, dialogs } = await ownTable(12, { deviceScaleFactor: 4 });
     for (const id of ['snap-header-title-check', 'snap-footer-note-check']) await page.locator(`label.snap-switch:has(#${id})`).click();
     // A visible copy of the studio as the mode leaves it, for Chromium's screenshot.
-    await page.evaluate(async () => {
-      await (window as unknown as { SnapshotModule: { _ensureCaptureDependencies(): Promise<void> } }).SnapshotModule._ensureCaptureDependencies();
-      const entry = (window as unknown as { SnapshotModes: { table: { render: (c: HTMLElement, ...rest: unknown[]) => unknown } } }).SnapshotModes.table;
-      const render = entry.render;
-      entry.render = function (this: unknown, container, ...rest) {
-        const result = render.call(this, container, ...rest);
-        document.getElementById('studio-as-shown')?.remove();
-        const copy = container.cloneNode(true) as HTMLElement;
-        copy.id = 'studio-as-shown';
-        copy.style.left = '0';
-        copy.style.zIndex = '2147483647';
-        document.body.appendChild(copy);
-        return result;
-      };
-    });
+    await afterRender(page, 'keep a copy');
     const keep = (key: string) => page.evaluate(async (key) => {
       const items = await navigator.clipboard.read();
       (window as unknown as Record<string, Blob>)[key] = await items[0]!.getType('image/png');
@@ -336,18 +344,7 @@ describe('group snapshots and what the painter leaves to the renderer', () => {
 
   test('a studio holding what the painter does not draw goes to the renderer, as before', async () => {
     const { context, page, dialogs } = await ownTable(20);
-    await page.evaluate(async () => {
-      await (window as unknown as { SnapshotModule: { _ensureCaptureDependencies(): Promise<void> } }).SnapshotModule._ensureCaptureDependencies();
-      const entry = (window as unknown as { SnapshotModes: { table: { render: (c: HTMLElement, ...rest: unknown[]) => unknown } } }).SnapshotModes.table;
-      const render = entry.render;
-      entry.render = function (this: unknown, container, ...rest) {
-        const result = render.call(this, container, ...rest);
-        const band = document.createElement('div');
-        band.style.cssText = 'height:20px;background:linear-gradient(90deg,#f00,#00f)';
-        container.firstElementChild!.prepend(band);
-        return result;
-      };
-    });
+    await afterRender(page, 'add a gradient');
     await copySnapshot(page);
     expect(await dialogs()).toEqual([]);
     const record = (await lastParts(page))!;
