@@ -8,6 +8,7 @@ import {
   CLIPBOARD_MISSING, copyPng, download, handOffRoute, partsCopiedMessage, partsZip, partTitle, shareToApp, shareToSheet,
   showMobilePreview, startEarlyClipboardWrite,
 } from './handoff.js';
+import { yieldToPage } from './painter.js';
 import { drawStudioParts } from './parts.js';
 import { captureProgress, LOADING, PROCESSING, type CaptureProgress } from './progress.js';
 import { DEFAULT_SOURCE_URL } from './interception.js';
@@ -288,7 +289,7 @@ export async function handOffParts(this: SnapshotModuleObject, pngs: Blob[]): Pr
   const early = this._earlyClipboard;
   this._earlyClipboard = null;
   const copied = copyPng(pngs[0]!, early);
-  const zip = partsZip(await Promise.all(pngs.map(async (png) => new Uint8Array(await png.arrayBuffer()))), title || '数据快照');
+  const zip = await partsZip(await Promise.all(pngs.map(async (png) => new Uint8Array(await png.arrayBuffer()))), title || '数据快照', yieldToPage);
   download(zip.bytes, zip.name, 'application/zip');
   const outcome = await copied;
   if (!outcome) window.alert(CLIPBOARD_MISSING);

@@ -1,7 +1,7 @@
 // Where the finished image goes: the app's bridge, the phone's share sheet or a preview, or the clipboard.
 import { callBridge, hasBridgeOperation } from '../common/bridge.js';
 import { el, icon } from '../common/dom.js';
-import { zipSync } from 'fflate';
+import { Zip, ZipPassThrough } from 'fflate';
 import { errorMessage } from '../common/request.js';
 import { PNG_PREFIX, SHORTEST_IMAGE } from './export.js';
 import { isInApp, isMobileBrowser } from './environment.js';
@@ -37,14 +37,39 @@ export function fileNameOfTitle(title: string): string {
   return name === '' ? '数据快照' : name;
 }
 
-/** The ZIP of the parts, stored as they are (PNG is compressed already), named after the title. */
-export function partsZip(parts: Uint8Array[], title: string): { name: string; bytes: Uint8Array } {
+const ZIP_SLICE = 1 << 20;
+
+/**
+ * The ZIP of the parts, stored as they are (PNG is compressed already), named after the title. It is built
+ * a slice at a time, yielding between slices, so a ZIP of many large parts does not hold the page.
+ */
+export async function partsZip(parts: Uint8Array[], title: string, pause: () => Promise<void> = () => Promise.resolve()): Promise<{ name: string; bytes: Uint8Array }> {
   const base = fileNameOfTitle(title);
-  const entries: Record<string, [Uint8Array, { level: 0 }]> = {};
-  parts.forEach((bytes, index) => {
-    entries[`${base}_${index + 1}.png`] = [bytes, { level: 0 }];
+  const chunks: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((error, data) => {
+    if (error) failure = error;
+    else chunks.push(data);
   });
-  return { name: `${base}.zip`, bytes: zipSync(entries) };
+  for (const [index, bytes] of parts.entries()) {
+    const file = new ZipPassThrough(`${base}_${index + 1}.png`);
+    zip.add(file);
+    if (bytes.length === 0) file.push(bytes, true);
+    for (let start = 0; start < bytes.length; start += ZIP_SLICE) {
+      file.push(bytes.subarray(start, start + ZIP_SLICE), start + ZIP_SLICE >= bytes.length);
+      await pause();
+    }
+  }
+  zip.end();
+  if (failure) throw failure;
+  const length = chunks.reduce((total, chunk) => total + chunk.length, 0);
+  const joined = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, at);
+    at += chunk.length;
+  }
+  return { name: `${base}.zip`, bytes: joined };
 }
 
 /** Saves the bytes as a download of that name. */

@@ -115,6 +115,8 @@ export function planRaster(shape: StudioShape, { renderScale, floor, limits: can
     scale = largestFitting(0, scale, (at) => fitsCanvas(shape.width, tallest + 1, at, limits, bands));
     parts = cut(scale);
   }
+  // A studio that cannot be cut (no rows between its blocks) stays one picture, at the scale that fits it.
+  if (parts.length === 1) return one(scale);
   return { scale, split: true, parts };
 }
 

@@ -206,11 +206,11 @@ describe('the data path', () => {
       };
       return { width: bitmap.width, height: bitmap.height, top: at(0), bottom: at(bitmap.height - 1) };
     });
-    // Chromium takes 268,435,456 px in all: the largest scale that fits is the area's.
-    const fitting = Math.sqrt(268_435_456 / (1200 * 18000));
+    // Chromium takes 268,435,456 px in all: the largest scale that fits fills nearly all of them.
     expect(image.width * image.height).toBeLessThanOrEqual(268_435_456);
-    expect(Math.abs(image.width - 1200 * fitting)).toBeLessThanOrEqual(2);
-    expect(Math.abs(image.height - 18000 * fitting)).toBeLessThanOrEqual(2);
+    expect(image.width * image.height).toBeGreaterThan(268_435_456 * 0.999);
+    expect(image.height / image.width).toBeCloseTo(18000 / 1200, 1);
+    expect(image.width).toBeLessThan(4800);
     // The studio is red above and blue below: both ends are drawn.
     expect(image.top).toEqual([255, 0, 0, 255]);
     expect(image.bottom).toEqual([0, 0, 255, 255]);

@@ -32,12 +32,16 @@ describe('the hand-off of several parts', () => {
     expect(fileNameOfTitle(title)).toBe(base);
   });
 
-  test('the ZIP holds every part in order, stored as it is, and reads back', () => {
-    const parts = [new Uint8Array([137, 80, 78, 71, 1, 2, 3]), new Uint8Array([137, 80, 78, 71, 4]), new Uint8Array([137, 80, 78, 71])];
-    const zip = partsZip(parts, '月度/报告');
+  test('the ZIP holds every part in order, stored as it is, and reads back', async () => {
+    const large = new Uint8Array(3 * 1024 * 1024 + 5);
+    for (let index = 0; index < large.length; index++) large[index] = (index * 31) & 255;
+    const parts = [new Uint8Array([137, 80, 78, 71, 1, 2, 3]), large, new Uint8Array([137, 80, 78, 71])];
+    let pauses = 0;
+    const zip = await partsZip(parts, '月度/报告', async () => { pauses++; });
+    expect(pauses).toBeGreaterThanOrEqual(4);
     expect(zip.name).toBe('月度_报告.zip');
     const read = unzipSync(zip.bytes);
     expect(Object.keys(read)).toEqual(['月度_报告_1.png', '月度_报告_2.png', '月度_报告_3.png']);
-    expect(Object.values(read)).toEqual(parts);
+    Object.values(read).forEach((bytes, index) => expect(Buffer.from(bytes).equals(Buffer.from(parts[index]!)), `part ${index + 1}`).toBe(true));
   });
 });
