@@ -30,24 +30,47 @@ export interface EncoderPool {
   close(): void;
 }
 
-export function encoderPool(size = encoderCount()): EncoderPool {
+/**
+ * A pool of encoding workers, or null where the page may not start one (a content security policy without
+ * blob: workers, say): the caller then encodes on the page as before.
+ */
+export function encoderPool(size = encoderCount()): EncoderPool | null {
   const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
   const workers: { worker: Worker; busy: number }[] = [];
   const waiting = new Map<number, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>();
   let nextId = 0;
+  const start = () => {
+    const worker = new Worker(url);
+    worker.onmessage = (event: MessageEvent<{ id: number; blob?: Blob; error?: string }>) => {
+      const entry = workers.find((candidate) => candidate.worker === worker);
+      if (entry) entry.busy--;
+      const job = waiting.get(event.data.id);
+      waiting.delete(event.data.id);
+      if (!job) return;
+      if (event.data.blob) job.resolve(event.data.blob);
+      else job.reject(new Error(event.data.error ?? 'PNG encoding failed'));
+    };
+    // A worker that fails takes its jobs with it: they end the capture with its message.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      for (const job of waiting.values()) job.reject(new Error(event.message || 'PNG encoding failed'));
+      waiting.clear();
+    };
+    return worker;
+  };
+  try {
+    workers.push({ worker: start(), busy: 0 });
+  } catch {
+    URL.revokeObjectURL(url);
+    return null;
+  }
   const pick = () => {
-    if (workers.length < size) {
-      const worker = new Worker(url);
-      worker.onmessage = (event: MessageEvent<{ id: number; blob?: Blob; error?: string }>) => {
-        const entry = workers.find((candidate) => candidate.worker === worker);
-        if (entry) entry.busy--;
-        const job = waiting.get(event.data.id);
-        waiting.delete(event.data.id);
-        if (!job) return;
-        if (event.data.blob) job.resolve(event.data.blob);
-        else job.reject(new Error(event.data.error ?? 'PNG encoding failed'));
-      };
-      workers.push({ worker, busy: 0 });
+    if (workers.length < size && workers.every((entry) => entry.busy > 0)) {
+      try {
+        workers.push({ worker: start(), busy: 0 });
+      } catch {
+        /* the workers there are take the job */
+      }
     }
     return workers.reduce((least, entry) => (entry.busy < least.busy ? entry : least));
   };
