@@ -80,10 +80,12 @@ function measure(page: Page): Promise<Figures> {
       await render.apply(this, args);
       built = performance.now();
     };
-    // Parts are encoded in workers: each job runs from its hand-over to its answer.
+    // Parts are encoded in workers: each job runs from its last stripe's hand-over to its answer.
     const jobs: [number, number][] = [];
     const post = Worker.prototype.postMessage;
     Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
+      // A part goes over in stripes; its encoding starts with its last message.
+      if ((message as { type?: string }).type !== 'end') return (post as (this: Worker, message: unknown, transfer: Transferable[]) => void).call(this, message, transfer ?? []);
       const job: [number, number] = [performance.now(), 0];
       jobs.push(job);
       const done = () => {

@@ -1,14 +1,28 @@
 // PNG encoding of finished parts in workers: the part's pixels move to a worker without a copy and are
 // encoded there, several parts at once, while the page stays responsive.
 
-const WORKER_SOURCE = `self.onmessage = async (event) => {
-  const { id, bitmap } = event.data;
+// A part arrives as stripes: the worker takes the part's memory and puts the stripes together, so the page
+// never holds a whole part.
+const WORKER_SOURCE = `const parts = new Map();
+self.onmessage = async (event) => {
+  const { type, id } = event.data;
   try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    canvas.getContext('bitmaprenderer').transferFromImageBitmap(bitmap);
-    const blob = await canvas.convertToBlob({ type: 'image/png' });
-    self.postMessage({ id, blob });
+    if (type === 'begin') {
+      const canvas = new OffscreenCanvas(event.data.width, event.data.height);
+      parts.set(id, { canvas, ctx: canvas.getContext('2d') });
+    } else if (type === 'stripe') {
+      const part = parts.get(id);
+      part.ctx.drawImage(event.data.bitmap, 0, event.data.y);
+      event.data.bitmap.close();
+    } else if (type === 'end') {
+      const part = parts.get(id);
+      parts.delete(id);
+      const blob = await part.canvas.convertToBlob({ type: 'image/png' });
+      part.canvas.width = 0;
+      self.postMessage({ id, blob });
+    }
   } catch (error) {
+    parts.delete(id);
     self.postMessage({ id, error: String(error && error.message || error) });
   }
 };`;
@@ -24,9 +38,16 @@ export function canEncodeInWorkers(): boolean {
     && typeof OffscreenCanvas.prototype.transferToImageBitmap === 'function';
 }
 
+/** One part on its way to a worker, stripe by stripe. */
+export interface PartEncoder {
+  /** Hands over a stripe of the part, `y` canvas pixels from its top (the bitmap moves to the worker). */
+  add(stripe: ImageBitmap, y: number): void;
+  /** The part's PNG, once every stripe is in. */
+  finish(): Promise<Blob>;
+}
+
 export interface EncoderPool {
-  /** Encodes the canvas as PNG; the canvas is left empty (its pixels went to the worker). */
-  encode(canvas: OffscreenCanvas): Promise<Blob>;
+  begin(width: number, height: number): PartEncoder;
   close(): void;
 }
 
@@ -75,15 +96,22 @@ export function encoderPool(size = encoderCount()): EncoderPool | null {
     return workers.reduce((least, entry) => (entry.busy < least.busy ? entry : least));
   };
   return {
-    encode(canvas) {
-      const bitmap = canvas.transferToImageBitmap();
+    begin(width, height) {
       const id = nextId++;
       const entry = pick();
       entry.busy++;
-      return new Promise<Blob>((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-        entry.worker.postMessage({ id, bitmap }, [bitmap]);
-      });
+      entry.worker.postMessage({ type: 'begin', id, width, height });
+      return {
+        add(stripe, y) {
+          entry.worker.postMessage({ type: 'stripe', id, y, bitmap: stripe }, [stripe]);
+        },
+        finish() {
+          return new Promise<Blob>((resolve, reject) => {
+            waiting.set(id, { resolve, reject });
+            entry.worker.postMessage({ type: 'end', id });
+          });
+        },
+      };
     },
     close() {
       for (const { worker } of workers) worker.terminate();

@@ -414,9 +414,11 @@ function sliceWork(list: DisplayList, slice: Slice): Item[] {
 export interface PaintTarget {
   ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
   scale: number;
-  /** Canvas pixels above the picture (room for the title band). */
+  /** Canvas pixels above the picture (room for the title band), less the rows above this canvas. */
   offset: number;
   width: number;
+  /** The canvas's height: what falls outside it is not drawn. */
+  height: number;
 }
 
 /** Slices are painted in stripes of at most this many CSS px, so no one fill covers a whole part. */
@@ -445,8 +447,8 @@ export async function paintSlices(list: DisplayList, slices: Slice[], target: Pa
     const items = sliceWork(list, stripe);
     const dy = stripe.at - stripe.from + offset / scale;
     const clipTop = snap(stripe.at * scale) + offset;
-    const clipBottom = snap((stripe.at + stripe.to - stripe.from) * scale) + offset;
-    if (clipBottom <= clipTop) continue;
+    const clipBottom = Math.min(target.height, snap((stripe.at + stripe.to - stripe.from) * scale) + offset);
+    if (clipBottom <= Math.max(0, clipTop)) continue;
     let at = 0;
     while (at < items.length) {
       ctx.save();

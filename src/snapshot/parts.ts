@@ -28,6 +28,9 @@ export interface PartsOptions {
   pause?: Yielder;
 }
 
+/** Canvas rows painted at a time for a part that goes to a worker. */
+const STRIPE_ROWS = 4096;
+
 /** Which rows each part shows: for the user's count of parts, and for tests against the rows. */
 export interface PartsRecord {
   scale: number;
@@ -115,15 +118,23 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
       const part = plan.parts[index]!;
       const slices = plan.split ? slicesOfPart(layout.geometry, part) : [{ from: 0, to: layout.shape.height, at: 0 }];
       if (read.list && pool && options.drawBands) {
-        // Painted off the page's canvases; its pixels then move to a worker that encodes them.
+        // Painted a stripe at a time off the page's canvases; the stripes move to a worker that puts the part
+        // together and encodes it, so the page never takes the memory of a whole part in one go.
         const room = options.bandRoom(canvasSizeAt(width, 1, plan.scale).width) ?? { header: 0, footer: 0 };
         const size = canvasSizeAt(width, part.height, plan.scale);
-        const offscreen = new OffscreenCanvas(size.width, size.height + room.header + room.footer);
-        const ctx = offscreen.getContext('2d');
-        if (!ctx) throw new Error('Canvas 2D context unavailable');
-        await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: room.header, width: offscreen.width }, pause);
-        options.drawBands(ctx, offscreen.width, offscreen.height, index + 1, count);
-        const png = pool.encode(offscreen);
+        const height = size.height + room.header + room.footer;
+        const encoder = pool.begin(size.width, height);
+        for (let top = 0; top < height; top += STRIPE_ROWS) {
+          const stripe = new OffscreenCanvas(size.width, Math.min(STRIPE_ROWS, height - top));
+          const ctx = stripe.getContext('2d');
+          if (!ctx) throw new Error('Canvas 2D context unavailable');
+          await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: room.header - top, width: stripe.width, height: stripe.height }, pause);
+          ctx.setTransform(1, 0, 0, 1, 0, -top);
+          options.drawBands(ctx, size.width, height, index + 1, count);
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          encoder.add(stripe.transferToImageBitmap(), top);
+        }
+        const png = encoder.finish();
         png.catch(() => {});
         encoding.push(png);
         await hand({ png }, index);
@@ -135,7 +146,7 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
         canvas = partCanvas(width, part.height, plan.scale, room);
         const ctx = canvas.getContext('2d');
         if (!ctx) throw new Error('Canvas 2D context unavailable');
-        await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: room?.header ?? 0, width: canvas.width }, pause);
+        await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: room?.header ?? 0, width: canvas.width, height: canvas.height }, pause);
       } else if (!options.renderer) {
         throw new Error('截图组件加载失败');
       } else if (!plan.split) {

@@ -2,6 +2,7 @@
 // What the cells hold and how they are coloured comes from table-model; this file only builds the elements.
 import { hexToRgba } from '../../common/colour.js';
 import { el } from '../../common/dom.js';
+import { yieldToPage } from '../painter.js';
 import { registerMode } from '../registry.js';
 import type { ModeEntry, PageConfig, SnapshotSettings } from '../types.js';
 import {
@@ -78,18 +79,20 @@ function renderNormalTable(this: TableEntry, wrapper: HTMLElement, data: unknown
     headRow.appendChild(cell);
   }
   const body = document.createElement('tbody');
-  const summary = () => {
-    if (!model.summary) return;
-    const tr = document.createElement('tr');
-    tr.dataset[SUMMARY_MARK] = '';
+  // The summary row is there from the start and the body rows go in above it: its wide bold figures widen
+  // the columns once, before the rows, not after a long table has been laid out.
+  let summary: HTMLTableRowElement | null = null;
+  if (model.summary) {
+    summary = document.createElement('tr');
+    summary.dataset[SUMMARY_MARK] = '';
     for (const cellModel of model.summary) {
       const cell = document.createElement('td');
       cell.style.cssText = summaryCss;
       cell.textContent = cellModel.text;
-      tr.appendChild(cell);
+      summary.appendChild(cell);
     }
-    body.appendChild(tr);
-  };
+    body.appendChild(summary);
+  }
   table.append(head, body);
   wrapper.appendChild(table);
   const rows: PendingRows = { body, rows: model.rows, bodyCss, next: 0, summary };
@@ -97,13 +100,13 @@ function renderNormalTable(this: TableEntry, wrapper: HTMLElement, data: unknown
   else appendRows(rows, Infinity);
 }
 
-/** Body rows of one table still to be built, and its summary row to follow them. */
+/** Body rows of one table still to be built, above its summary row. */
 interface PendingRows {
   body: HTMLTableSectionElement;
   rows: CellModel[][];
   bodyCss: string;
   next: number;
-  summary: () => void;
+  summary: HTMLTableRowElement | null;
 }
 
 /** Set while render builds its tables: their body rows are built afterwards, in chunks. */
@@ -128,22 +131,23 @@ function appendRows(pending: PendingRows, deadline: number): boolean {
     pending.next++;
     if ((pending.next & 31) === 0 && performance.now() > deadline) break;
   }
-  pending.body.appendChild(fragment);
-  if (pending.next < pending.rows.length) return false;
-  pending.summary();
-  return true;
+  pending.body.insertBefore(fragment, pending.summary);
+  return pending.next >= pending.rows.length;
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 /**
- * Builds the queued rows. A long table is built a chunk per task, each chunk laid out in its own task, so
- * the page stays responsive; what the studio finally holds is the same.
+ * Builds the queued rows. A long table is built a chunk per task and each chunk is laid out in its own
+ * task (reading the new last row's box), so the page stays responsive; what the studio finally holds is
+ * the same.
  */
 async function buildRows(queue: PendingRows[]): Promise<void> {
   for (const pending of queue) {
-    while (!appendRows(pending, performance.now() + CHUNK_MS)) await nextTask();
-    await nextTask();
+    let done = false;
+    while (!done) {
+      done = appendRows(pending, performance.now() + CHUNK_MS);
+      pending.body.lastElementChild?.getBoundingClientRect();
+      await yieldToPage();
+    }
   }
 }
 
