@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
  * carry the page's nonce: the shell and the snapshot panel add their stylesheets as <style> elements at run time,
  * and the page-to-image renderer rebuilds every stylesheet of the page as a <style> element inside the
  * about:blank frame it clones the page into (which inherits this policy). No inline style attribute is allowed.
- * Images may also be data: and blob: addresses, which the snapshot draws and previews.
+ * Images may also be data: and blob: addresses, which the snapshot draws and previews. Workers come from the
+ * site or from blob: addresses its own scripts make: the snapshot encodes long images in such workers.
  */
 function contentSecurityPolicy(styleNonce: string | null): string {
   return [
@@ -17,6 +18,7 @@ function contentSecurityPolicy(styleNonce: string | null): string {
     "img-src 'self' data: blob:",
     "font-src 'self'",
     "connect-src 'self'",
+    "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -56,7 +56,7 @@ function measureParts(page: Page, pngs: string[], scale: number, headerBand: num
   return page.evaluate(async ({ pngs, scale, headerBand }) => {
     const results = [];
     for (const base64 of pngs) {
-      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))], { type: 'image/png' }));
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const ctx = canvas.getContext('2d')!;
       ctx.drawImage(bitmap, 0, 0);
@@ -302,7 +302,7 @@ describe('short tables', () => {
         return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
       };
       const w = window as unknown as Record<string, Blob>;
-      const shown = await pixels(await (await fetch(`data:image/png;base64,${shotBase64}`)).blob());
+      const shown = await pixels(new Blob([Uint8Array.from(atob(shotBase64), (char) => char.charCodeAt(0))], { type: 'image/png' }));
       const mean = (image: ImageData) => {
         const width = Math.min(image.width, shown.width);
         const height = Math.min(image.height, shown.height);

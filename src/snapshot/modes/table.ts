@@ -3,6 +3,7 @@
 import { hexToRgba } from '../../common/colour.js';
 import { el } from '../../common/dom.js';
 import { yieldToPage } from '../painter.js';
+import { SUMMARY_MARK } from '../studio-layout.js';
 import { registerMode } from '../registry.js';
 import type { ModeEntry, PageConfig, SnapshotSettings } from '../types.js';
 import {
@@ -79,6 +80,8 @@ function renderNormalTable(this: TableEntry, wrapper: HTMLElement, data: unknown
   let summary: HTMLTableRowElement | null = null;
   if (model.summary) {
     summary = document.createElement('tr');
+    // The split keeps the summary row with the table's last part.
+    summary.dataset[SUMMARY_MARK] = '';
     for (const cellModel of model.summary) {
       const cell = document.createElement('td');
       cell.style.cssText = summaryCss;
