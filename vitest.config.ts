@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
+// Tests that measure how long something takes run after the others and alone, so other tests do not skew them.
+const TIMED_UNIT_TESTS = ['test/unit/server-login-flood.test.ts'];
 const TIMED_BROWSER_TESTS = ['test/browser/snapshot-long-table.test.ts'];
 
 export default defineConfig({
@@ -9,7 +11,10 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['test/unit/**/*.test.ts'],
+          exclude: TIMED_UNIT_TESTS,
           environment: 'node',
+          // Many server tests hash passwords (scrypt) while other files run beside them.
+          testTimeout: 20_000,
           sequence: { groupOrder: 0 },
         },
       },
@@ -28,7 +33,6 @@ export default defineConfig({
         },
       },
       {
-        // Tests that measure how long the page's tasks take run last and alone, so other browsers do not skew them.
         test: {
           name: 'browser-timed',
           include: TIMED_BROWSER_TESTS,
@@ -38,6 +42,16 @@ export default defineConfig({
           maxWorkers: 1,
           retry: process.env.CI ? 1 : 0,
           sequence: { groupOrder: 2 },
+        },
+      },
+      {
+        test: {
+          name: 'unit-timed',
+          include: TIMED_UNIT_TESTS,
+          environment: 'node',
+          testTimeout: 30_000,
+          maxWorkers: 1,
+          sequence: { groupOrder: 3 },
         },
       },
     ],
