@@ -28,7 +28,7 @@ export async function renderWordCloud(container: HTMLElement, renderData: unknow
   container.appendChild(el('div', {
     dataset: { wordCloudLayout: '' },
     style: {
-      display: 'flex', width: `${sizes.width}px`, height: `${sizes.height}px`, border: `1px solid ${LINE}`,
+      display: 'flex', width: `${sizes.width}px`, height: `${sizes.height}px`, border: `1px solid ${LINE}`, 'box-sizing': 'border-box',
       background, 'font-family': '"Microsoft YaHei", sans-serif', overflow: 'hidden',
     },
   }, [cloud, keywordTable(keywords, sizes.height)]));

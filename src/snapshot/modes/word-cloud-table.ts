@@ -33,7 +33,7 @@ export function keywordTable(keywords: readonly Keyword[], height: number): HTML
     : el('div', { style: { height: `${TABLE_SPACE}px` } });
   return el('div', {
     dataset: { wordCloudTable: '' },
-    style: { width: `${TABLE_WIDTH}px`, height: `${height}px`, 'flex-shrink': '0', background: 'rgba(255, 255, 255, 0.05)', 'box-sizing': 'border-box', overflow: 'hidden' },
+    style: { width: `${TABLE_WIDTH}px`, height: `${height}px`, 'flex-shrink': '1', 'min-width': '0', background: 'rgba(255, 255, 255, 0.05)', 'box-sizing': 'border-box', overflow: 'hidden' },
   }, [header, ...rows, foot]);
 }
 
