@@ -13,7 +13,7 @@ import {
   buildTaskCompletionQuery, periodDays, taskRows, timeProgressPercent, type TaskCompletionRequest,
 } from '../store/task-completion-query.js';
 import { buildKeywordQuery, keywordAnswer, MAX_KEYWORDS, type KeywordRequest } from '../store/word-cloud-query.js';
-import { pad, pageTableSource, type TableSchema } from '../store/table-query.js';
+import { pad, pageTableSource, type Statement, type TableSchema } from '../store/table-query.js';
 import { problemText, requestFilters, storedFilters } from './analysis-table.js';
 import { API_BASE, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, requiredNameSchema as name, signedInUser } from './common.js';
 
@@ -179,17 +179,28 @@ export function analysisChartRoutes(app: FastifyInstance, { db, settings }: AppC
     ? `${MESSAGES.measureNotNumeric}: ${detail.slice(0, 100)}`
     : problemText(kind as Parameters<typeof problemText>[0], detail));
 
+  type Refused = { ok: false; problem: string; detail: string };
+  /** A data route over one table of the request: the statement its plan builds, run, and the answer from its rows. */
+  const oneTableRoute = <B extends { database: string; table: string }, R extends { ok: true }>(
+    path: string, bodySchema: object, plan: (schema: TableSchema, body: B, today: string) => R | Refused,
+    statementOf: (result: R) => Statement, answer: (result: R, rows: unknown[][], body: B) => unknown,
+  ) => app.post(path, { schema: { body: bodySchema } }, async (request, reply) => {
+    const user = signedInUser(request);
+    // The schema has checked the body's shape.
+    const body = request.body as B;
+    const found = knownTable(reply, user.id, body.database, body.table);
+    if (!found) return reply;
+    const result = plan(found.schema, body, serverDay(settings.today));
+    if (!result.ok) return problem(reply, result.problem, result.detail);
+    const statement = statementOf(result);
+    const rows = openDemoDatabase(settings.dataDir, body.database)!.prepare(statement.sql).raw().all(...statement.params) as unknown[][];
+    return answer(result, rows, body);
+  });
+
   for (const type of Object.keys(CHART_TYPES)) {
-    app.post<{ Body: ChartBody }>(chartDataPath(type), { schema: { body: chartSchema } }, async (request, reply) => {
-      const user = signedInUser(request);
-      const { body } = request;
-      const found = knownTable(reply, user.id, body.database, body.table);
-      if (!found) return reply;
-      const result = buildChartQuery(found.schema, body, serverDay(settings.today));
-      if (!result.ok) return problem(reply, result.problem, result.detail);
-      const rows = openDemoDatabase(settings.dataDir, body.database)!.prepare(result.plan.statement.sql).raw().all(...result.plan.statement.params) as unknown[][];
-      return chartAnswer(result.plan, rows);
-    });
+    oneTableRoute<ChartBody, Extract<ReturnType<typeof buildChartQuery>, { ok: true }>>(
+      chartDataPath(type), chartSchema, buildChartQuery, (result) => result.plan.statement, (result, rows) => chartAnswer(result.plan, rows),
+    );
   }
 
   app.post<{ Body: TaskBody }>(TASK_CALCULATE_PATH, { schema: { body: taskSchema } }, async (request, reply) => {
@@ -220,16 +231,10 @@ export function analysisChartRoutes(app: FastifyInstance, { db, settings }: AppC
     return { results, timeProgress: { percent: Number(percent.toFixed(2)), today, from: days.from, to: days.to }, period };
   });
 
-  app.post<{ Body: WordCloudBody }>(chartDataPath(WORD_CLOUD_TYPE), { schema: { body: wordCloudSchema } }, async (request, reply) => {
-    const user = signedInUser(request);
-    const { body } = request;
-    const found = knownTable(reply, user.id, body.database, body.table);
-    if (!found) return reply;
-    const result = buildKeywordQuery(found.schema, body, serverDay(settings.today));
-    if (!result.ok) return problem(reply, result.problem, result.detail);
-    const rows = openDemoDatabase(settings.dataDir, body.database)!.prepare(result.statement.sql).raw().all(...result.statement.params) as unknown[][];
-    return keywordAnswer(rows.map((row) => row[0]), body.splitKeywords === true, body.limit);
-  });
+  oneTableRoute<WordCloudBody, Extract<ReturnType<typeof buildKeywordQuery>, { ok: true }>>(
+    chartDataPath(WORD_CLOUD_TYPE), wordCloudSchema, buildKeywordQuery, (result) => result.statement,
+    (_result, rows, body) => keywordAnswer(rows.map((row) => row[0]), body.splitKeywords === true, body.limit),
+  );
 
   app.post<{ Body: SaveBody }>(SAVE_CHART_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
     const user = navEditorOrRefuse(request, reply);
