@@ -3,7 +3,7 @@
 import type { VisiblePage } from '../store/page-access.js';
 import { wordCloudPageConfig } from '../store/word-cloud-query.js';
 import { escapeHtml } from './html.js';
-import { hostPageData, renderHostPage } from './dashboard-parts.js';
+import { hostPageData, renderHostPage, sourcesBlock } from './dashboard-parts.js';
 import type { ColumnsOf } from './chart-page.js';
 
 export const WORD_CLOUD_PAGE_TYPE = '词云';
@@ -26,7 +26,7 @@ export function renderWordCloudPage(page: VisiblePage, columnsOf: ColumnsOf): st
   const data = { ...base, config: wordCloudPageConfig(page.config, fields), fields };
   return renderHostPage({
     page,
-    sidebar: wordCloudSidebar(),
+    sidebar: `${sourcesBlock(page)}\n${wordCloudSidebar()}`,
     content: `    <div class="overflow-x-auto"><div id="wordCloudContainer" class="flex min-w-[900px] overflow-hidden rounded-lg bg-slate-950">
       <div id="wordCloudBox" class="relative h-[640px] min-w-0 flex-1"><canvas id="wordCloudCanvas" class="block" aria-label="${escapeHtml(page.name)}" role="img"></canvas></div>
       <div id="wordCloudTable" class="w-[400px] shrink-0"></div>
