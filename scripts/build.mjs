@@ -29,6 +29,7 @@ const browserEntries = [
   ['demo/src/download_center.ts', 'static/js/download_center.js'],
   ['demo/src/chart_page.ts', 'static/js/chart_page.js'],
   ['demo/src/task_completion_page.ts', 'static/js/task_completion_page.js'],
+  ['demo/src/word_cloud_page.ts', 'static/js/word_cloud_page.js'],
 ];
 const modesDir = join(root, 'src/snapshot/modes');
 if (existsSync(modesDir)) {

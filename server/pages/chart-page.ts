@@ -40,8 +40,7 @@ export function renderChartPage(page: VisiblePage, columnsOf: ColumnsOf): string
   return renderHostPage({
     page,
     head: CHART_LIBRARY_SCRIPTS,
-    sidebar: `${sourcesBlock(page)}
-${chartSidebar()}`,
+    sidebar: `${sourcesBlock(page)}\n${chartSidebar()}`,
     content: `    <div class="overflow-x-auto"><div id="chartBox" class="relative h-[480px] min-w-[640px]"><canvas id="dataChart" data-chart-type="${escapeHtml(kind)}" aria-label="${escapeHtml(page.name)}" role="img"></canvas></div></div>`,
     script: 'chart_page.js',
     data,

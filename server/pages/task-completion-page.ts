@@ -59,8 +59,7 @@ export function renderTaskCompletionPage(page: VisiblePage, columnsOf: ColumnsOf
   return renderHostPage({
     page,
     head: CHART_LIBRARY_SCRIPTS,
-    sidebar: `${sourcesBlock(page)}
-${taskSidebar()}`,
+    sidebar: `${sourcesBlock(page)}\n${taskSidebar()}`,
     content: layout === 'single' ? singleContent() : columnsContent(),
     script: 'task_completion_page.js',
     data,

@@ -1,4 +1,5 @@
-// The chart pages' data (line, bar, doughnut), the task completion figures, and the saving of both pages' settings.
+// The chart pages' data (line, bar, doughnut), the task completion figures, the word cloud's keywords, and
+// the saving of these pages' settings.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
@@ -11,13 +12,15 @@ import { AGGREGATIONS, CATEGORY_GROUPS, MAX_CATEGORIES, MAX_MEASURES, buildChart
 import {
   buildTaskCompletionQuery, periodDays, taskRows, timeProgressPercent, type TaskCompletionRequest,
 } from '../store/task-completion-query.js';
-import { pad, pageTableSource, type TableSchema } from '../store/table-query.js';
+import { buildKeywordQuery, keywordAnswer, MAX_KEYWORDS, type KeywordRequest } from '../store/word-cloud-query.js';
+import { pad, pageTableSource, type Statement, type TableSchema } from '../store/table-query.js';
 import { problemText, requestFilters, storedFilters } from './analysis-table.js';
 import { API_BASE, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, requiredNameSchema as name, signedInUser } from './common.js';
 
 export const CHART_TYPES = { 折线: 'line', 柱状: 'bar', 环形: 'doughnut' } as const;
 export const TASK_COMPLETION_TYPE = '任务完成度';
 export const chartDataPath = (type: string) => `/api/图表分析/${type}/chart-data`;
+export const WORD_CLOUD_TYPE = '词云';
 export const TASK_CALCULATE_PATH = `/api/图表分析/${TASK_COMPLETION_TYPE}/calculate`;
 export const SAVE_CHART_CONFIG_PATH = `${API_BASE}/save-chart-page-config`;
 const CONFIG_MAX_CHARS = 16 * 1024;
@@ -93,8 +96,39 @@ const taskSchema = {
   },
 } as const;
 
+// The word cloud's own settings: the keyword column, whether its texts are split into keywords, and the
+// contrast of the word sizes (0 stands for the default).
+const wordCloudSettings = {
+  keywordColumn: name,
+  splitKeywords: { type: 'boolean' },
+  contrast: { type: 'integer', minimum: 0, maximum: 200 },
+} as const;
+
+const wordCloudSchema = {
+  type: 'object',
+  required: ['database', 'table', 'keywordColumn'],
+  properties: {
+    database: databaseNameSchema,
+    table: nameSchema,
+    ...wordCloudSettings,
+    filters: requestFilters,
+    limit: { type: 'integer', minimum: 1, maximum: MAX_KEYWORDS },
+    page: { type: 'integer' },
+    pageSize: { type: 'integer' },
+    isSnapshot: { type: 'boolean' },
+  },
+} as const;
+
 const CHART_KEYS = Object.keys(chartSettings);
 const TASK_KEYS = [...Object.keys(taskSettings), 'timeProgressActive', 'layout'];
+const WORD_CLOUD_KEYS = Object.keys(wordCloudSettings);
+type SavedKind = 'chart' | 'task' | 'cloud';
+const SAVED_KEYS: Record<SavedKind, { own: string[]; required: string[] }> = {
+  chart: { own: CHART_KEYS, required: ['category', 'measures'] },
+  task: { own: TASK_KEYS, required: TASK_REQUIRED },
+  cloud: { own: WORD_CLOUD_KEYS, required: ['keywordColumn'] },
+};
+const savedKind = (type: string): SavedKind | null => (type in CHART_TYPES ? 'chart' : type === TASK_COMPLETION_TYPE ? 'task' : type === WORD_CLOUD_TYPE ? 'cloud' : null);
 
 const saveSchema = {
   type: 'object',
@@ -108,13 +142,14 @@ const saveSchema = {
     config: {
       type: 'object',
       additionalProperties: false,
-      properties: { ...chartSettings, ...taskSettings, filters: storedFilters, timeProgressActive: { type: 'boolean' }, layout: { enum: ['columns', 'single'] } },
+      properties: { ...chartSettings, ...taskSettings, ...wordCloudSettings, filters: storedFilters, timeProgressActive: { type: 'boolean' }, layout: { enum: ['columns', 'single'] } },
     },
   },
 } as const;
 
 interface ChartBody extends ChartRequest { database: string; table: string }
 interface TaskBody extends TaskCompletionRequest { database: string; table: string }
+interface WordCloudBody extends KeywordRequest { database: string; table: string }
 interface SaveBody { folder: string; page: string; config: Record<string, unknown> }
 
 /** Today as the date filters and the time progress count it: the fixed date of the settings, else the server's. */
@@ -144,17 +179,28 @@ export function analysisChartRoutes(app: FastifyInstance, { db, settings }: AppC
     ? `${MESSAGES.measureNotNumeric}: ${detail.slice(0, 100)}`
     : problemText(kind as Parameters<typeof problemText>[0], detail));
 
+  type Refused = { ok: false; problem: string; detail: string };
+  /** A data route over one table of the request: the statement its plan builds, run, and the answer from its rows. */
+  const oneTableRoute = <B extends { database: string; table: string }, R extends { ok: true }>(
+    path: string, bodySchema: object, plan: (schema: TableSchema, body: B, today: string) => R | Refused,
+    statementOf: (result: R) => Statement, answer: (result: R, rows: unknown[][], body: B) => unknown,
+  ) => app.post(path, { schema: { body: bodySchema } }, async (request, reply) => {
+    const user = signedInUser(request);
+    // The schema has checked the body's shape.
+    const body = request.body as B;
+    const found = knownTable(reply, user.id, body.database, body.table);
+    if (!found) return reply;
+    const result = plan(found.schema, body, serverDay(settings.today));
+    if (!result.ok) return problem(reply, result.problem, result.detail);
+    const statement = statementOf(result);
+    const rows = openDemoDatabase(settings.dataDir, body.database)!.prepare(statement.sql).raw().all(...statement.params) as unknown[][];
+    return answer(result, rows, body);
+  });
+
   for (const type of Object.keys(CHART_TYPES)) {
-    app.post<{ Body: ChartBody }>(chartDataPath(type), { schema: { body: chartSchema } }, async (request, reply) => {
-      const user = signedInUser(request);
-      const { body } = request;
-      const found = knownTable(reply, user.id, body.database, body.table);
-      if (!found) return reply;
-      const result = buildChartQuery(found.schema, body, serverDay(settings.today));
-      if (!result.ok) return problem(reply, result.problem, result.detail);
-      const rows = openDemoDatabase(settings.dataDir, body.database)!.prepare(result.plan.statement.sql).raw().all(...result.plan.statement.params) as unknown[][];
-      return chartAnswer(result.plan, rows);
-    });
+    oneTableRoute<ChartBody, Extract<ReturnType<typeof buildChartQuery>, { ok: true }>>(
+      chartDataPath(type), chartSchema, buildChartQuery, (result) => result.plan.statement, (result, rows) => chartAnswer(result.plan, rows),
+    );
   }
 
   app.post<{ Body: TaskBody }>(TASK_CALCULATE_PATH, { schema: { body: taskSchema } }, async (request, reply) => {
@@ -185,6 +231,11 @@ export function analysisChartRoutes(app: FastifyInstance, { db, settings }: AppC
     return { results, timeProgress: { percent: Number(percent.toFixed(2)), today, from: days.from, to: days.to }, period };
   });
 
+  oneTableRoute<WordCloudBody, Extract<ReturnType<typeof buildKeywordQuery>, { ok: true }>>(
+    chartDataPath(WORD_CLOUD_TYPE), wordCloudSchema, buildKeywordQuery, (result) => result.statement,
+    (_result, rows, body) => keywordAnswer(rows.map((row) => row[0]), body.splitKeywords === true, body.limit),
+  );
+
   app.post<{ Body: SaveBody }>(SAVE_CHART_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
     const user = navEditorOrRefuse(request, reply);
     if (!user) return reply;
@@ -193,13 +244,12 @@ export function analysisChartRoutes(app: FastifyInstance, { db, settings }: AppC
     if (text.length > CONFIG_MAX_CHARS) return refuse(reply, 400, MESSAGES.pageConfigTooLarge);
     const page = findPage(db, folder, pageName);
     if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
-    const isChart = page.type in CHART_TYPES;
-    if (!isChart && page.type !== TASK_COMPLETION_TYPE) return refuse(reply, 400, MESSAGES.pageNotChart);
+    const kind = savedKind(page.type);
+    if (!kind) return refuse(reply, 400, MESSAGES.pageNotChart);
     // The settings are the page's for everyone who opens it: changing them needs every database the page uses.
     if (!holdsEvery(allowedDatabases(db, user.id), pageDatabases(page))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
     // The config must be the one of the page's own kind, and hold nothing of the other's.
-    const own = isChart ? CHART_KEYS : TASK_KEYS;
-    const required = isChart ? ['category', 'measures'] : TASK_REQUIRED;
+    const { own, required } = SAVED_KEYS[kind];
     if (!required.every((key) => key in config) || Object.keys(config).some((key) => key !== 'filters' && !own.includes(key))) {
       return refuse(reply, 400, MESSAGES.badRequest);
     }
@@ -208,8 +258,11 @@ export function analysisChartRoutes(app: FastifyInstance, { db, settings }: AppC
     const found = knownTable(reply, user.id, source.database, source.table);
     if (!found) return reply;
     const today = serverDay(settings.today);
-    if (isChart) {
+    if (kind === 'chart') {
       const checked = buildChartQuery(found.schema, config as unknown as ChartRequest, today);
+      if (!checked.ok) return problem(reply, checked.problem, checked.detail);
+    } else if (kind === 'cloud') {
+      const checked = buildKeywordQuery(found.schema, config as unknown as KeywordRequest, today);
       if (!checked.ok) return problem(reply, checked.problem, checked.detail);
     } else {
       const task = config as unknown as TaskCompletionRequest;

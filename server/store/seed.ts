@@ -82,7 +82,7 @@ const DEMO: SeedFolder[] = [
     categories: [['c_1700000000003', '任务进度'], ['c_1700000000004', '舆情']],
     pages: [
       { name: '任务完成率', type: '任务完成度', category: 'c_1700000000003', databases: ['ops'], tables: ['ops.tasks'], config: PROJECT_COMPLETION },
-      { name: '热词云图', type: '词云', category: 'c_1700000000004', databases: ['ops'], tables: ['ops.feedback'] },
+      { name: '热词云图', type: '词云', category: 'c_1700000000004', databases: ['ops'], tables: ['ops.feedback'], config: { keywordColumn: '关键词', contrast: 50 } },
       { name: '区域分组明细', type: '表格', category: 'c_1700000000004', databases: ['ops'], tables: ['ops.feedback'], config: REGION_GROUPS },
       { name: '运营概览', type: '自由布局', databases: ['ops'], tables: ['ops.tasks'] },
       { name: '区域目标达成', type: '任务完成度', databases: ['sales'], tables: ['sales.orders', 'sales.targets'], config: REGION_TARGETS },

@@ -120,3 +120,41 @@ describe('saving a chart or task completion page\'s settings', () => {
     expect(server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '渠道占比'").get())).toEqual(before);
   });
 });
+
+describe('the word cloud\'s keywords and settings', () => {
+  const cloud = (body: Record<string, unknown>) => post('/api/图表分析/词云/chart-data', { database: 'ops', table: 'feedback', ...body });
+  const save = (config: unknown) => post('/api/系统必备/系统核心/save-chart-page-config', { folder: '运营监控', page: '热词云图', config });
+
+  test('counts the keyword column under the filter records, largest first, with each share', async () => {
+    const answer = await cloud({ keywordColumn: '关键词', filters: [{ field: '区域', matchType: 'equals', value: '华东' }] });
+    expect(answer.statusCode).toBe(200);
+    const expected = fromFile<{ k: string; n: number }>('ops', "SELECT 关键词 k, COUNT(*) n FROM feedback WHERE 区域 = '华东' GROUP BY 1 ORDER BY 2 DESC, 1");
+    const total = expected.reduce((sum, row) => sum + row.n, 0);
+    expect(expected.length).toBeGreaterThan(5);
+    expect(answer.json().data).toEqual(expected.map((row) => ({ name: row.k, value: row.n, percent: `${((row.n / total) * 100).toFixed(2)}%` })));
+  });
+
+  test('a text column split on separators counts each word; unknown columns and injected names are refused', async () => {
+    const split = (await cloud({ keywordColumn: '反馈内容', splitKeywords: true, limit: 5 })).json();
+    expect(split.data).toHaveLength(5);
+    expect(split.data.map((item: { value: number }) => item.value)).toEqual([...split.data.map((item: { value: number }) => item.value)].sort((a, b) => b - a));
+    for (const keywordColumn of ['无此列', '关键词" FROM feedback; --']) {
+      const refused = await cloud({ keywordColumn });
+      expect([refused.statusCode, refused.json().error]).toEqual([400, expect.stringContaining('数据表中没有该列')]);
+    }
+    expect((await cloud({ keywordColumn: '关键词', table: 'nosuch' })).statusCode).toBe(400);
+  });
+
+  test('the page stores its keyword column, splitting and contrast, and nothing of another kind', async () => {
+    const config = { keywordColumn: '关键词', splitKeywords: false, contrast: 80 };
+    expect((await save(config)).json()).toEqual({ success: true });
+    const stored = server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '热词云图'").get() as { config: string });
+    expect(JSON.parse(stored.config)).toEqual(config);
+    for (const bad of [{ contrast: 80 }, { ...config, category: '区域' }, { ...config, contrast: 500 }, { keywordColumn: '无此列' }]) {
+      expect((await save(bad)).statusCode).toBe(400);
+    }
+    const viewer = await server.addUser('cloudviewer', { databases: 'all' });
+    const answer = await post('/api/系统必备/系统核心/save-chart-page-config', { folder: '运营监控', page: '热词云图', config }, viewer);
+    expect(answer.statusCode).toBe(403);
+  });
+});

@@ -1,0 +1,8 @@
+// The word cloud mode: the spiral-placed cloud beside the table of the first 20 keywords.
+import { registerMode } from '../registry.js';
+import type { ModeEntry } from '../types.js';
+import { renderWordCloud } from './word-cloud-render.js';
+
+const entry: ModeEntry = { name: '词云模式', render: renderWordCloud };
+
+registerMode('word_cloud', entry);
