@@ -29,6 +29,8 @@ const browserEntries = [
   ['demo/src/download_center.ts', 'static/js/download_center.js'],
   ['demo/src/chart_page.ts', 'static/js/chart_page.js'],
   ['demo/src/task_completion_page.ts', 'static/js/task_completion_page.js'],
+  ['demo/src/pivot_page.ts', 'static/js/pivot_page.js'],
+  ['demo/src/comparison_page.ts', 'static/js/comparison_page.js'],
 ];
 const modesDir = join(root, 'src/snapshot/modes');
 if (existsSync(modesDir)) {

@@ -3,6 +3,7 @@ import { escapeHtml, renderDocument } from './html.js';
 import { renderTablePage } from './table-page.js';
 import { CHART_PAGE_TYPES, renderChartPage, type ColumnsOf } from './chart-page.js';
 import { renderTaskCompletionPage, TASK_COMPLETION_PAGE_TYPE } from './task-completion-page.js';
+import { COMPARISON_PAGE_TYPE, PIVOT_PAGE_TYPE, renderComparisonPage, renderPivotPage } from './pivot-page.js';
 import { hostPageData, nameList, renderHostPage, sourcesBlock, withheldNote } from './dashboard-parts.js';
 
 /** A page of a type that has no part of its own yet: its sources, and how many rows its table holds. */
@@ -22,6 +23,8 @@ export function renderDashboardPage(page: VisiblePage, columnsOf: ColumnsOf = ()
   if (page.type === '表格') return renderTablePage(page);
   if (page.type in CHART_PAGE_TYPES) return renderChartPage(page, columnsOf);
   if (page.type === TASK_COMPLETION_PAGE_TYPE) return renderTaskCompletionPage(page, columnsOf);
+  if (page.type === PIVOT_PAGE_TYPE) return renderPivotPage(page, columnsOf);
+  if (page.type === COMPARISON_PAGE_TYPE) return renderComparisonPage(page, columnsOf);
   return renderSourcesPage(page);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { crossPivotModel, formatPivotValue, readPivotAnswer, simplePivotModel, type PivotAnswer, type PivotCell } from '../../src/snapshot/modes/pivot-model.js';
+import { crossPivotModel, formatPivotValue, readPivotAnswer, simplePivotModel, type PivotAnswer, type PivotCell, type ValueField } from '../../src/snapshot/modes/pivot-model.js';
 
 const answer = (over: Partial<PivotAnswer>): PivotAnswer => ({ data: [], rowFields: ['区域'], columnFields: [], valueFields: [{ name: '销售额' }], valueAliases: ['v0'], ...over });
 const texts = (rows: PivotCell[][]) => rows.map((row) => row.map((cell) => cell.text));
@@ -19,7 +19,7 @@ describe('pivot value formatting', () => {
     ['an exact half away from zero', 2.5, { decimals: 0 }, '3'],
     ['is_percent is not this mode\'s field', 0.5, { is_percent: true }, '0.50'],
   ])('%s', (_name, value, field, expected) => {
-    expect(formatPivotValue(value, field)).toBe(expected);
+    expect(formatPivotValue(value, field as ValueField)).toBe(expected);
   });
 });
 
