@@ -69,7 +69,7 @@ describe('look and blocks', () => {
     expect(comparisonLook(settings(over))).toMatchObject({ fontSize: size, largeFontSize: large });
   });
   test('empty group colours give white titles on blue; an active text colour is the border and the change label', () => {
-    expect(comparisonLook(settings({ comparisonGroupTextColor: '', comparisonGroupBgColor: '' }))).toMatchObject({ groupText: '#ffffff', groupBackground: '#2563eb', text: '#374151', changeLabel: '#6b7280' });
+    expect(comparisonLook(settings({ isTextColorActive: false, comparisonGroupTextColor: '', comparisonGroupBgColor: '' }))).toMatchObject({ groupText: '#ffffff', groupBackground: '#2563eb', text: '#374151', changeLabel: '#6b7280' });
     expect(comparisonLook(settings({ isTextColorActive: true, snapshotTextColor: '#111111' }))).toMatchObject({ text: '#111111', border: '#111111', changeLabel: '#111111' });
   });
   test('each group a block: the comparison period before the current one, the change coloured by sense', () => {
