@@ -63,7 +63,8 @@ const REGION_TARGETS = {
   timeProgressActive: true, layout: 'single',
 };
 
-// Pivot pages: each region's sales and orders per channel across; and each category's figures, no columns.
+// Pivot pages: each region's sales and orders per channel across; and each category's sums, no columns
+// (the simple pivot's total row adds up every value column, so it shows sums and counts only).
 const REGION_CHANNEL_PIVOT = {
   rowFields: ['区域'], columnFields: ['渠道'],
   valueFields: [{ column: '金额', aggregation: 'sum', name: '销售额', decimals: 0 }, { column: '订单号', aggregation: 'count', name: '订单数' }],
@@ -71,8 +72,8 @@ const REGION_CHANNEL_PIVOT = {
 const CATEGORY_PIVOT = {
   rowFields: ['品类'],
   valueFields: [
-    { column: '数量', aggregation: 'sum', name: '销量' }, { column: '利润', aggregation: 'avg', name: '平均利润', decimals: 2 },
-    { column: '折扣', aggregation: 'avg', name: '平均折扣', decimals: 1, isPercent: true }, { column: '商品编号', aggregation: 'distinct', name: '商品数' },
+    { column: '数量', aggregation: 'sum', name: '销量' }, { column: '金额', aggregation: 'sum', name: '销售额', decimals: 0 },
+    { column: '利润', aggregation: 'sum', name: '利润', decimals: 2 }, { column: '商品编号', aggregation: 'distinct', name: '商品数' },
   ],
 };
 // A comparison page: each region's June 2025, the demo data's latest month, against June 2024.
