@@ -7,9 +7,8 @@ import { DEFAULT_SETTINGS } from '../../src/snapshot/settings.js';
 import { renderComparison } from '../../src/snapshot/modes/comparison-render.js';
 import { saveChartPageSettings } from './chart/request.js';
 import { startHostFrame } from './frame/frame.js';
-import { parseHostPageData } from './frame/page-data.js';
 import {
-  COMPARISON_AGGREGATIONS, COMPARISON_URL, comparisonRequest, readComparisonSettings, readFields, SAVE_ANALYSIS_CONFIG_URL,
+  COMPARISON_AGGREGATIONS, COMPARISON_URL, comparisonRequest, readComparisonSettings, pageStart, SAVE_ANALYSIS_CONFIG_URL,
   type ComparisonMeasure, type ComparisonSettings,
 } from './pivot/request.js';
 import { checkbox, fieldSelect, numberInput, pairs, readDecimals, rowList, SMALL, textInput } from './pivot/rows.js';
@@ -19,13 +18,10 @@ const SENSES: [string, string][] = [['high_good', '升为好'], ['low_good', '�
 
 interface ComparisonAnswer { results: unknown[] }
 
-function start(): void {
-  const main = byId('mainContent');
-  const container = byId('comparisonContainer');
-  if (!main || !container) return;
-  const data = parseHostPageData(main.dataset.hostPage);
-  const fields = readFields(JSON.parse(main.dataset.hostPage ?? '{}'));
-  const names = fields.map((field) => field.name);
+function run(): void {
+  const start = pageStart('comparisonContainer');
+  if (!start) return;
+  const { container, data, fields, names } = start;
   let settings: ComparisonSettings = readComparisonSettings(data.config, fields);
 
   const frame = startHostFrame<ComparisonAnswer>({
@@ -107,4 +103,4 @@ function start(): void {
   void frame.load();
 }
 
-start();
+run();

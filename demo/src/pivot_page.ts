@@ -6,22 +6,18 @@ import { crossPivotModel, readPivotAnswer, simplePivotModel, type PivotAnswer } 
 import { buildPivotTable, pivotColours, PIVOT_TABLE_PARTS } from '../../src/snapshot/modes/pivot-render.js';
 import { saveChartPageSettings } from './chart/request.js';
 import { startHostFrame } from './frame/frame.js';
-import { parseHostPageData } from './frame/page-data.js';
 import {
-  PIVOT_AGGREGATIONS, PIVOT_DATA_URL, pivotRequest, readFields, readPivotSettings, SAVE_ANALYSIS_CONFIG_URL,
+  PIVOT_AGGREGATIONS, PIVOT_DATA_URL, pivotRequest, pageStart, readPivotSettings, SAVE_ANALYSIS_CONFIG_URL,
   type PivotSettings, type PivotValueField,
 } from './pivot/request.js';
 import { checkbox, fieldSelect, numberInput, pairs, readDecimals, rowList, SMALL, textInput } from './pivot/rows.js';
 
 const PAGE_LOOK = { isTextColorActive: false, snapshotTextColor: '', isBgColorActive: false, snapshotBgColor: '' };
 
-function start(): void {
-  const main = byId('mainContent');
-  const container = byId('pivotContainer');
-  if (!main || !container) return;
-  const data = parseHostPageData(main.dataset.hostPage);
-  const fields = readFields(JSON.parse(main.dataset.hostPage ?? '{}'));
-  const names = fields.map((field) => field.name);
+function run(): void {
+  const start = pageStart('pivotContainer');
+  if (!start) return;
+  const { container, data, fields, names } = start;
   let settings: PivotSettings = readPivotSettings(data.config, fields);
 
   const frame = startHostFrame<PivotAnswer>({
@@ -91,4 +87,4 @@ function start(): void {
   void frame.load();
 }
 
-start();
+run();

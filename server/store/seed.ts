@@ -63,18 +63,10 @@ const REGION_TARGETS = {
   timeProgressActive: true, layout: 'single',
 };
 
-// Pivot pages: each region's sales and orders per channel across; and each category's sums, no columns
-// (the simple pivot's total row adds up every value column, so it shows sums and counts only).
+// A pivot page: each region's sales and orders, per channel across.
 const REGION_CHANNEL_PIVOT = {
   rowFields: ['区域'], columnFields: ['渠道'],
   valueFields: [{ column: '金额', aggregation: 'sum', name: '销售额', decimals: 0 }, { column: '订单号', aggregation: 'count', name: '订单数' }],
-};
-const CATEGORY_PIVOT = {
-  rowFields: ['品类'],
-  valueFields: [
-    { column: '数量', aggregation: 'sum', name: '销量' }, { column: '金额', aggregation: 'sum', name: '销售额', decimals: 0 },
-    { column: '利润', aggregation: 'sum', name: '利润', decimals: 2 }, { column: '商品编号', aggregation: 'distinct', name: '商品数' },
-  ],
 };
 // A comparison page: each region's June 2025, the demo data's latest month, against June 2024.
 const MONTH_ON_YEAR = {
@@ -100,7 +92,6 @@ const DEMO: SeedFolder[] = [
       { name: '月度同比', type: '对比', category: 'c_1700000000001', databases: ['sales'], tables: ['sales.orders'], config: MONTH_ON_YEAR },
       { name: '销售趋势', type: '折线', category: 'c_1700000000002', databases: ['sales'], tables: ['sales.orders'], config: SALES_TREND },
       { name: '品类销量', type: '柱状', category: 'c_1700000000002', databases: ['sales'], tables: ['sales.orders'], config: CATEGORY_SALES },
-      { name: '品类透视', type: '数据透视', category: 'c_1700000000002', databases: ['sales'], tables: ['sales.orders'], config: CATEGORY_PIVOT },
       { name: '渠道占比', type: '环形', databases: ['sales'], tables: ['sales.orders'], config: CHANNEL_SHARE },
     ],
   },

@@ -108,6 +108,20 @@ describe('the pivot page and its snapshot', () => {
     await context.close();
   });
 
+  test('an answer without column fields is drawn as the simple pivot with its total row', async () => {
+    const { context, page, dialogs } = await modeOn(REGION_PIVOT, 'pivot', () => ({
+      rowFields: ['品类'], valueFields: [{ name: '销量' }, { name: '占比', decimals: 1, isPercent: true }], valueAliases: ['q', 'p'],
+      data: [{ 品类: '家居', q: 2.5, p: 0.25 }, { 品类: 0, q: 3, p: 0.75 }],
+    }));
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const [table] = (await studios(page))[0]!.tables;
+    expect(table!.head.map((row) => row.map((cell) => cell.text))).toEqual([['品类', '销量', '占比']]);
+    expect(table!.body.map((row) => row.map((cell) => cell.text))).toEqual([['家居', '2.50', '25.0%'], ['', '3', '75.0%'], ['总计', '5.50', '100.0%']]);
+    expect(table!.body[2]!.map((cell) => cell.classes)).toEqual(['row-header total-col', 'total-col', 'total-col']);
+    await context.close();
+  });
+
   test('probes as row and column values and names stay text; a bad answer draws the pivot\'s message', async () => {
     const probes = PROBES.slice(0, 4);
     const { context, page, dialogs, errors } = await modeOn(REGION_PIVOT, 'pivot', () => ({

@@ -109,11 +109,11 @@ describe('saving a pivot or comparison page\'s settings', () => {
   test('needs the navigation editing right, and a grant on the page\'s database beside it', async () => {
     const viewer = await server.addUser('pivotviewer1', { databases: 'all' });
     const opsEditor = await server.addUser('pivotopsedit', { databases: ['ops'], canEditNav: true });
-    const before = server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '品类透视'").get());
+    const before = server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '区域透视'").get());
     for (const [cookie, status, error] of [[viewer, 403, '没有编辑导航的权限'], [opsEditor, 403, '没有使用该数据库的权限']] as const) {
-      const answer = await post(SAVE, { folder: '销售分析', page: '品类透视', config: pivotConfig }, cookie);
+      const answer = await post(SAVE, { folder: '销售分析', page: '区域透视', config: pivotConfig }, cookie);
       expect([answer.statusCode, answer.json().error]).toEqual([status, error]);
     }
-    expect(server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '品类透视'").get())).toEqual(before);
+    expect(server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '区域透视'").get())).toEqual(before);
   });
 });

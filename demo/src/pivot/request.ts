@@ -1,5 +1,7 @@
 // The pivot and comparison pages' settings and requests, apart from the DOM.
+import { byId } from '../../../src/common/dom.js';
 import { isRecord, type JsonRecord } from '../../../src/common/request.js';
+import { parseHostPageData, type HostPageData } from '../frame/page-data.js';
 
 export const PIVOT_DATA_URL = '/api/图表分析/数据透视/pivot-data';
 export const COMPARISON_URL = '/api/图表分析/对比/calculate';
@@ -14,6 +16,21 @@ export interface PivotSettings { rowFields: string[]; columnFields: string[]; va
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 const isNumeric = (field: Field) => /INT|REAL|NUM|DEC|FLOA|DOUB/i.test(field.type);
+
+/** What the server put on the page for its script, with the box the page draws into; null on another page. */
+export function pageStart(containerId: string): { container: HTMLElement; data: HostPageData; fields: Field[]; names: string[] } | null {
+  const main = byId('mainContent');
+  const container = byId(containerId);
+  if (!main || !container) return null;
+  let raw: unknown = null;
+  try {
+    raw = JSON.parse(main.dataset.hostPage ?? '');
+  } catch {
+    raw = null;
+  }
+  const fields = readFields(raw);
+  return { container, data: parseHostPageData(main.dataset.hostPage), fields, names: fields.map((field) => field.name) };
+}
 
 /** The table's columns as the server listed them on the page. */
 export function readFields(raw: unknown): Field[] {
