@@ -1,7 +1,7 @@
 // The pivot pages (row, column and value fields chosen in the sidebar, the pivot drawn by the pivot mode's
 // own table builder) and the comparison pages (two date ranges, measures and an optional group column).
 import type { VisiblePage } from '../store/page-access.js';
-import { hostPageData, renderHostPage } from './dashboard-parts.js';
+import { hostPageData, renderHostPage, sourcesBlock } from './dashboard-parts.js';
 import type { ColumnsOf } from './chart-page.js';
 
 export const PIVOT_PAGE_TYPE = '数据透视';
@@ -49,7 +49,7 @@ export function renderPivotPage(page: VisiblePage, columnsOf: ColumnsOf): string
   return renderHostPage({
     page,
     head: PIVOT_STYLES,
-    sidebar: pivotSidebar(),
+    sidebar: `${sourcesBlock(page)}\n${pivotSidebar()}`,
     content: '    <div id="pivotContainer" class="overflow-x-auto"></div>',
     script: 'pivot_page.js',
     data,
@@ -61,7 +61,7 @@ export function renderComparisonPage(page: VisiblePage, columnsOf: ColumnsOf): s
   const data = { ...base, fields: base.database && base.table ? columnsOf(base.database, base.table) ?? [] : [] };
   return renderHostPage({
     page,
-    sidebar: comparisonSidebar(),
+    sidebar: `${sourcesBlock(page)}\n${comparisonSidebar()}`,
     content: '    <div id="comparisonContainer" class="overflow-x-auto"></div>',
     script: 'comparison_page.js',
     data,
