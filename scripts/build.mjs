@@ -30,6 +30,8 @@ const browserEntries = [
   ['demo/src/chart_page.ts', 'static/js/chart_page.js'],
   ['demo/src/task_completion_page.ts', 'static/js/task_completion_page.js'],
   ['demo/src/word_cloud_page.ts', 'static/js/word_cloud_page.js'],
+  ['demo/src/pivot_page.ts', 'static/js/pivot_page.js'],
+  ['demo/src/comparison_page.ts', 'static/js/comparison_page.js'],
 ];
 const modesDir = join(root, 'src/snapshot/modes');
 if (existsSync(modesDir)) {

@@ -59,4 +59,7 @@ export const MESSAGES = {
   periodInvalid: '统计周期无效，应为年份或年月',
   periodNoTargets: '目标表中没有任何目标',
   pageNotChart: '该页面不是图表或任务完成度页面',
+  pivotTooManyColumns: '列字段的组合超过200个，请减少列字段或加上筛选条件',
+  fieldRepeated: '同一字段不能重复使用',
+  pageNotPivotOrComparison: '该页面不是数据透视或对比页面',
 } as const;

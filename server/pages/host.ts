@@ -4,6 +4,7 @@ import { renderTablePage } from './table-page.js';
 import { CHART_PAGE_TYPES, renderChartPage, type ColumnsOf } from './chart-page.js';
 import { renderTaskCompletionPage, TASK_COMPLETION_PAGE_TYPE } from './task-completion-page.js';
 import { renderWordCloudPage, WORD_CLOUD_PAGE_TYPE } from './word-cloud-page.js';
+import { COMPARISON_PAGE_TYPE, PIVOT_PAGE_TYPE, renderComparisonPage, renderPivotPage } from './pivot-page.js';
 import { hostPageData, nameList, renderHostPage, sourcesBlock, withheldNote } from './dashboard-parts.js';
 
 /** A page of a type that has no part of its own yet: its sources, and how many rows its table holds. */
@@ -24,6 +25,8 @@ export function renderDashboardPage(page: VisiblePage, columnsOf: ColumnsOf = ()
   if (page.type in CHART_PAGE_TYPES) return renderChartPage(page, columnsOf);
   if (page.type === TASK_COMPLETION_PAGE_TYPE) return renderTaskCompletionPage(page, columnsOf);
   if (page.type === WORD_CLOUD_PAGE_TYPE) return renderWordCloudPage(page, columnsOf);
+  if (page.type === PIVOT_PAGE_TYPE) return renderPivotPage(page, columnsOf);
+  if (page.type === COMPARISON_PAGE_TYPE) return renderComparisonPage(page, columnsOf);
   return renderSourcesPage(page);
 }
 

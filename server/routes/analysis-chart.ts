@@ -157,23 +157,25 @@ export function serverDay(fixed: string | null, now = new Date()): string {
   return fixed ?? `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-type Found = { schema: TableSchema; columns: ColumnInfo[] } | null;
+export type Found = { schema: TableSchema; columns: ColumnInfo[] } | null;
+
+/** The table as the schema names it, when the user may use its database; null once the refusal is sent. */
+export function knownTableOrRefuse({ db, settings }: Pick<AppContext, 'db' | 'settings'>, reply: FastifyReply, userId: number, database: string, table: string): Found {
+  if (!allowedDatabases(db, userId).includes(database)) {
+    void refuse(reply, 403, MESSAGES.databaseNotAllowed);
+    return null;
+  }
+  const known = tableNames(settings.dataDir, database).find((candidate) => candidate === table);
+  const columns = known === undefined ? null : tableColumns(settings.dataDir, database, known);
+  if (known === undefined || !columns) {
+    void refuse(reply, 400, MESSAGES.tableUnknown);
+    return null;
+  }
+  return { schema: { table: known, columns }, columns };
+}
 
 export function analysisChartRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
-  /** The table as the schema names it, when the user may use its database; null once the refusal is sent. */
-  const knownTable = (reply: FastifyReply, userId: number, database: string, table: string): Found => {
-    if (!allowedDatabases(db, userId).includes(database)) {
-      void refuse(reply, 403, MESSAGES.databaseNotAllowed);
-      return null;
-    }
-    const known = tableNames(settings.dataDir, database).find((candidate) => candidate === table);
-    const columns = known === undefined ? null : tableColumns(settings.dataDir, database, known);
-    if (known === undefined || !columns) {
-      void refuse(reply, 400, MESSAGES.tableUnknown);
-      return null;
-    }
-    return { schema: { table: known, columns }, columns };
-  };
+  const knownTable = (reply: FastifyReply, userId: number, database: string, table: string) => knownTableOrRefuse({ db, settings }, reply, userId, database, table);
 
   const problem = (reply: FastifyReply, kind: string, detail: string) => refuse(reply, 400, kind === 'measure-not-numeric'
     ? `${MESSAGES.measureNotNumeric}: ${detail.slice(0, 100)}`

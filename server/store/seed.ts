@@ -63,6 +63,24 @@ const REGION_TARGETS = {
   timeProgressActive: true, layout: 'single',
 };
 
+// A pivot page: each region's sales and orders, per channel across.
+const REGION_CHANNEL_PIVOT = {
+  rowFields: ['区域'], columnFields: ['渠道'],
+  valueFields: [{ column: '金额', aggregation: 'sum', name: '销售额', decimals: 0 }, { column: '订单号', aggregation: 'count', name: '订单数' }],
+};
+// A comparison page: each region's June 2025, the demo data's latest month, against June 2024.
+const MONTH_ON_YEAR = {
+  dateColumn: '下单日期', groupColumn: '区域',
+  date1_start: '2025-06-01', date1_end: '2025-06-30', date2_start: '2024-06-01', date2_end: '2024-06-30',
+  columns: [
+    { key: 'sales', column: '金额', aggregation: 'sum', name: '销售额', decimals: 0, color: 'high_good' },
+    { key: 'profit', column: '利润', aggregation: 'sum', name: '利润', decimals: 0, color: 'high_good' },
+    { key: 'orders', column: '订单号', aggregation: 'count', name: '订单数', decimals: 0, color: 'high_good' },
+    { key: 'cost', column: '成本', aggregation: 'sum', name: '成本', decimals: 0, color: 'low_good' },
+    { key: 'discount', column: '折扣', aggregation: 'avg', name: '平均折扣', decimals: 1, is_percent: true, color: 'low_good' },
+  ],
+};
+
 // Demo navigation: two folders with categories and an uncategorized group each.
 const DEMO: SeedFolder[] = [
   {
@@ -70,8 +88,8 @@ const DEMO: SeedFolder[] = [
     categories: [['c_1700000000001', '日常报表'], ['c_1700000000002', '趋势分析']],
     pages: [
       { name: '销售明细', type: '表格', category: 'c_1700000000001', databases: ['sales'], tables: ['sales.orders'], config: SALES_DETAIL },
-      { name: '区域透视', type: '数据透视', category: 'c_1700000000001', databases: ['sales'], tables: ['sales.orders'] },
-      { name: '月度同比', type: '对比', category: 'c_1700000000001', databases: ['sales'], tables: ['sales.orders'] },
+      { name: '区域透视', type: '数据透视', category: 'c_1700000000001', databases: ['sales'], tables: ['sales.orders'], config: REGION_CHANNEL_PIVOT },
+      { name: '月度同比', type: '对比', category: 'c_1700000000001', databases: ['sales'], tables: ['sales.orders'], config: MONTH_ON_YEAR },
       { name: '销售趋势', type: '折线', category: 'c_1700000000002', databases: ['sales'], tables: ['sales.orders'], config: SALES_TREND },
       { name: '品类销量', type: '柱状', category: 'c_1700000000002', databases: ['sales'], tables: ['sales.orders'], config: CATEGORY_SALES },
       { name: '渠道占比', type: '环形', databases: ['sales'], tables: ['sales.orders'], config: CHANNEL_SHARE },

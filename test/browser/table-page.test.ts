@@ -376,7 +376,7 @@ describe('the page frame\'s states', () => {
     const page = await context.newPage();
     const watch = await watchForExecution(page);
     const counts = { orders: salesRows('SELECT COUNT(*) AS n FROM orders')[0]!.n, tasks: 600 };
-    for (const [folder, name, source] of [[SALES, '区域透视', 'sales.orders'], [OPS, '运营概览', 'ops.tasks']] as const) {
+    for (const [folder, name, source] of [[OPS, '运营概览', 'ops.tasks']] as const) {
       await page.goto(pageUrl(suite.server.baseUrl, folder, name));
       await page.waitForFunction(() => document.getElementById('pageState')!.dataset.state !== 'loading');
       expect(await page.getAttribute('#pageState', 'data-state'), name).toBe('ready');

@@ -36,9 +36,9 @@ export function readChartAnswer(body: unknown): ChartAnswer | null {
   return { labels: body.labels, datasets: body.datasets.filter(isRecord) };
 }
 
-/** Stores a chart or task completion page's settings and says so in the status line; true when they were stored. */
-export async function saveChartPageSettings(folder: string, page: string, config: JsonRecord, status: HTMLElement): Promise<boolean> {
-  const received = await postJson(SAVE_CHART_CONFIG_URL, { folder, page, config });
+/** Stores a page's settings (by default a chart or task completion page's) and says so in the status line; true when they were stored. */
+export async function saveChartPageSettings(folder: string, page: string, config: JsonRecord, status: HTMLElement, url = SAVE_CHART_CONFIG_URL): Promise<boolean> {
+  const received = await postJson(url, { folder, page, config });
   const answer = received.kind === 'answer' ? received.body : null;
   const ok = isRecord(answer) && answer.success === true;
   status.textContent = ok ? '配置已保存' : isRecord(answer) && typeof answer.error === 'string' ? answer.error : '保存失败';

@@ -1,0 +1,90 @@
+// The pivot page: the pivot-data answer through the host-page frame, drawn by the pivot mode's own table
+// builder (so the page and its snapshot show one table), and the sidebar that chooses its fields.
+import { byId, el } from '../../src/common/dom.js';
+import type { JsonRecord } from '../../src/common/request.js';
+import { crossPivotModel, readPivotAnswer, simplePivotModel, type PivotAnswer } from '../../src/snapshot/modes/pivot-model.js';
+import { buildPivotTable, pivotColours, PIVOT_TABLE_PARTS } from '../../src/snapshot/modes/pivot-render.js';
+import { saveChartPageSettings } from './chart/request.js';
+import { startHostFrame } from './frame/frame.js';
+import {
+  PIVOT_AGGREGATIONS, PIVOT_DATA_URL, pivotRequest, pageStart, readPivotSettings, SAVE_ANALYSIS_CONFIG_URL,
+  type PivotSettings, type PivotValueField,
+} from './pivot/request.js';
+import { checkbox, fieldSelect, numberInput, pairs, readDecimals, rowList, SMALL, textInput } from './pivot/rows.js';
+
+const PAGE_LOOK = { isTextColorActive: false, snapshotTextColor: '', isBgColorActive: false, snapshotBgColor: '' };
+
+function run(): void {
+  const start = pageStart('pivotContainer');
+  if (!start) return;
+  const { container, data, fields, names } = start;
+  let settings: PivotSettings = readPivotSettings(data.config, fields);
+
+  const frame = startHostFrame<PivotAnswer>({
+    endpoint: PIVOT_DATA_URL,
+    body: () => pivotRequest(data.database, data.table, settings),
+    nothingToAsk: '请先在配置栏中选择行字段和值字段',
+    read: readPivotAnswer,
+    isEmpty: (answer) => answer.data.length === 0,
+    render(answer) {
+      const { text, border } = pivotColours(PAGE_LOOK);
+      const model = answer.columnFields.length ? crossPivotModel(answer) : simplePivotModel(answer);
+      container.replaceChildren(buildPivotTable(PIVOT_TABLE_PARTS, model, text, border, PAGE_LOOK));
+    },
+    clear: () => container.replaceChildren(),
+  });
+  if (!frame) return;
+
+  const fieldRow = (label: string) => (value: string, remove: HTMLButtonElement) => {
+    const select = fieldSelect(names, value, label);
+    return { row: el('div', { className: 'flex items-center gap-1' }, [select, remove]), read: () => select.value };
+  };
+  const rowFields = rowList<string>(byId('pivotRowFields')!, fieldRow('行字段'));
+  const columnFields = rowList<string>(byId('pivotColumnFields')!, fieldRow('列字段'));
+  const valueFields = rowList<PivotValueField>(byId('pivotValueFields')!, (value, remove) => {
+    const column = fieldSelect(names, value.column, '值字段');
+    const aggregation = pairs(el('select', { className: SMALL, attrs: { 'aria-label': '汇总方式' } }), PIVOT_AGGREGATIONS, value.aggregation);
+    const name = textInput(value.name, '显示名称');
+    const decimals = numberInput(value.decimals, '小数位数');
+    const [percentLabel, percent] = checkbox(value.isPercent === true, '百分比', '%');
+    const read = (): PivotValueField => {
+      const next: PivotValueField = { column: column.value, aggregation: aggregation.value };
+      if (name.value.trim()) next.name = name.value.trim();
+      const places = readDecimals(decimals);
+      if (places !== undefined) next.decimals = places;
+      if (percent.checked) next.isPercent = true;
+      return next;
+    };
+    return { row: el('div', { className: 'flex flex-wrap items-center gap-1' }, [column, aggregation, name, decimals, percentLabel, remove]), read };
+  });
+  const fill = () => {
+    rowFields.fill(settings.rowFields);
+    columnFields.fill(settings.columnFields);
+    valueFields.fill(settings.valueFields);
+  };
+  fill();
+  byId('pivotAddRow')?.addEventListener('click', () => rowFields.add(names[0] ?? ''));
+  byId('pivotAddColumn')?.addEventListener('click', () => columnFields.add(names[0] ?? ''));
+  byId('pivotAddValue')?.addEventListener('click', () => valueFields.add({ column: names[0] ?? '', aggregation: 'count' }));
+  const chosen = (): PivotSettings => ({ ...settings, rowFields: rowFields.read(), columnFields: columnFields.read(), valueFields: valueFields.read() });
+  byId('generatePivot')?.addEventListener('click', () => {
+    settings = chosen();
+    void frame.load();
+  });
+  const status = byId('pivotConfigStatus')!;
+  byId('pivotSaveConfig')?.addEventListener('click', async () => {
+    const next = chosen();
+    if (!next.rowFields.length || !next.valueFields.length) {
+      status.textContent = '至少需要一个行字段和一个值字段';
+      status.className = 'text-xs text-red-600';
+      return;
+    }
+    if (!(await saveChartPageSettings(data.folder, data.page, next as unknown as JsonRecord, status, SAVE_ANALYSIS_CONFIG_URL))) return;
+    settings = next;
+    void frame.load();
+  });
+
+  void frame.load();
+}
+
+run();

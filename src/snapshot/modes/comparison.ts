@@ -1,0 +1,20 @@
+// The comparison mode: the comparison endpoint's answer as a date bar and one table of four-row blocks,
+// drawn into the virtual studio, which it shrinks to the table.
+import { registerMode } from '../registry.js';
+import type { ModeEntry, PageConfig, SnapshotSettings } from '../types.js';
+import { formatComparisonValue, type Measure } from './comparison-model.js';
+import { renderComparison } from './comparison-render.js';
+
+interface ComparisonEntry extends ModeEntry {
+  _formatVal: (value: unknown, measure?: Measure | null) => string;
+}
+
+const entry: ComparisonEntry = {
+  name: '对比模式',
+  render(container: HTMLElement, data: unknown, pageConfig: PageConfig, settings: SnapshotSettings) {
+    renderComparison(container, data, pageConfig, settings);
+  },
+  _formatVal: formatComparisonValue,
+};
+
+registerMode('comparison', entry);

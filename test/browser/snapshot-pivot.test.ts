@@ -1,0 +1,209 @@
+import { describe, expect, test } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { PROBES, useServerAndBrowser } from './fixture.js';
+import { copySnapshot, openDashboard, readClipboardImage, showPanel, snapshotPage } from './snapshot-fixture.js';
+
+const suite = useServerAndBrowser({ SERVER_TODAY: '2025-06-15' });
+
+const REGION_PIVOT = ['销售分析', '区域透视'] as const;
+const MONTH_ON_YEAR = ['销售分析', '月度同比'] as const;
+const GREEN = 'rgb(16, 185, 129)';
+const RED = 'rgb(239, 68, 68)';
+
+interface StudioCell { text: string; classes: string; colSpan: number; rowSpan: number; color: string; border: string }
+interface StudioRecord { width: number; text: string; tables: { head: StudioCell[][]; body: StudioCell[][] }[]; bar: string | null }
+
+/** Records what the renderer is given of the studio (the capture removes the studio afterwards). */
+async function recordStudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __studios: unknown[]; html2canvas?: unknown };
+    w.__studios = [];
+    let real: unknown;
+    Object.defineProperty(window, 'html2canvas', {
+      configurable: true,
+      get: () => typeof real !== 'function' ? real : ((element: HTMLElement, options: unknown) => {
+        if (element.id === 'virtual-studio') {
+          const cells = (row: HTMLTableRowElement) => [...row.cells].map((cell) => ({
+            text: cell.textContent!, classes: cell.className, colSpan: cell.colSpan, rowSpan: cell.rowSpan,
+            color: getComputedStyle(cell).color, border: getComputedStyle(cell).borderBottomColor,
+          }));
+          const bar = [...element.querySelectorAll('div')].find((div) => div.textContent!.includes('VS'));
+          w.__studios.push({
+            width: Math.round(element.getBoundingClientRect().width),
+            text: element.textContent,
+            bar: bar ? bar.textContent : null,
+            tables: [...element.querySelectorAll('table')].map((table) => ({
+              head: [...(table.tHead?.rows ?? [])].map(cells),
+              body: [...table.tBodies].flatMap((body) => [...body.rows]).map(cells),
+            })),
+          });
+        }
+        return (real as (element: HTMLElement, options: unknown) => Promise<unknown>)(element, options);
+      }),
+      set: (value) => { real = value; },
+    });
+  });
+}
+
+const studios = (page: Page) => page.evaluate(() => (window as unknown as { __studios: StudioRecord[] }).__studios);
+
+function query(sql: string, ...params: unknown[]): unknown[][] {
+  const db = new Database(join(suite.server.dataDir, 'databases', 'sales.sqlite'), { readonly: true });
+  try {
+    return db.prepare(sql).raw().all(...params) as unknown[][];
+  } finally {
+    db.close();
+  }
+}
+
+async function modeOn(address: readonly [string, string], mode: string, answer?: (body: Record<string, unknown>) => unknown) {
+  const snap = await snapshotPage(suite.browser, suite.server, { deviceScaleFactor: 2 });
+  await recordStudio(snap.page);
+  if (answer) {
+    await snap.page.route(/\/api\/.*\/(pivot-data|calculate)$/, async (route) => {
+      const body = route.request().postDataJSON() as Record<string, unknown>;
+      if (!body.isSnapshot) return route.continue();
+      return route.fulfill({ json: answer(body) });
+    });
+  }
+  await openDashboard(snap.page, suite.server, address);
+  await snap.page.waitForFunction(() => document.getElementById('pageState')?.dataset.state !== 'loading');
+  await showPanel(snap.page);
+  expect(await snap.page.inputValue('#snap-mode-select')).toBe(mode);
+  return snap;
+}
+
+describe('the pivot page and its snapshot', () => {
+  test('a two-value cross pivot: spans of the header, the channel groups and the row totals, as a PNG on the clipboard', async () => {
+    const { context, page, dialogs, errors } = await modeOn(REGION_PIVOT, 'pivot');
+    // The page shows the same table the snapshot draws, from the mode's own builder.
+    expect(await page.locator('#pivotContainer table.pivot-table').count()).toBe(1);
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const [studio] = await studios(page);
+    const [table] = studio!.tables;
+    const channels = query('SELECT DISTINCT 渠道 FROM orders ORDER BY 1').map((row) => String(row[0]));
+    const [first, second] = table!.head;
+    expect(first!.map((cell) => [cell.text, cell.classes, cell.colSpan, cell.rowSpan])).toEqual([
+      ['区域', 'header', 1, 2], ...channels.map((channel) => [channel, 'header', 2, 1]), ['总计', 'header total-col', 2, 1],
+    ]);
+    expect(second!.map((cell) => cell.text)).toEqual(Array.from({ length: channels.length + 1 }, () => ['销售额', '订单数']).flat());
+    expect(second!.slice(-2).map((cell) => cell.classes)).toEqual(['header total-col', 'header total-col']);
+    const sums = query('SELECT 区域, 渠道, TOTAL(金额), COUNT(*) FROM orders GROUP BY 1, 2 ORDER BY 1, 2');
+    const regions = [...new Set(sums.map((row) => String(row[0])))];
+    expect(table!.body.map((row) => row[0]!.text)).toEqual(regions);
+    const east = table!.body[regions.indexOf('华东')]!;
+    const eastSums = sums.filter((row) => row[0] === '华东');
+    expect(east.slice(1, -2).map((cell) => cell.text)).toEqual(eastSums.flatMap((row) => [(row[2] as number).toFixed(0), String(row[3])]));
+    expect(east.slice(-2).map((cell) => [cell.text, cell.classes])).toEqual([
+      [eastSums.reduce((sum, row) => sum + Number((row[2] as number).toFixed(0)), 0).toFixed(0), 'total-col'],
+      [String(eastSums.reduce((sum, row) => sum + (row[3] as number), 0)), 'total-col'],
+    ]);
+    // The mode sets the border colour: the snapshot's text colour (black by default) at 30 %.
+    expect(east[0]!.border).toBe('rgba(0, 0, 0, 0.3)');
+    expect(await readClipboardImage(page)).toMatchObject({ type: 'image/png' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('an answer without column fields is drawn as the simple pivot with its total row', async () => {
+    const { context, page, dialogs } = await modeOn(REGION_PIVOT, 'pivot', () => ({
+      rowFields: ['品类'], valueFields: [{ name: '销量' }, { name: '占比', decimals: 1, isPercent: true }], valueAliases: ['q', 'p'],
+      data: [{ 品类: '家居', q: 2.5, p: 0.25 }, { 品类: 0, q: 3, p: 0.75 }],
+    }));
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const [table] = (await studios(page))[0]!.tables;
+    expect(table!.head.map((row) => row.map((cell) => cell.text))).toEqual([['品类', '销量', '占比']]);
+    expect(table!.body.map((row) => row.map((cell) => cell.text))).toEqual([['家居', '2.50', '25.0%'], ['', '3', '75.0%'], ['总计', '5.50', '100.0%']]);
+    expect(table!.body[2]!.map((cell) => cell.classes)).toEqual(['row-header total-col', 'total-col', 'total-col']);
+    await context.close();
+  });
+
+  test('probes as row and column values and names stay text; a bad answer draws the pivot\'s message', async () => {
+    const probes = PROBES.slice(0, 4);
+    const { context, page, dialogs, errors } = await modeOn(REGION_PIVOT, 'pivot', () => ({
+      rowFields: [probes[0]], columnFields: [probes[1]], valueFields: [{ name: probes[2] }], valueAliases: ['v'],
+      data: probes.map((probe, index) => ({ [probes[0]!]: probe, [probes[1]!]: probes[(index + 1) % probes.length], v: index })),
+    }));
+    await copySnapshot(page);
+    const [studio] = await studios(page);
+    const [table] = studio!.tables;
+    expect(table!.head[0]!.map((cell) => cell.text)).toEqual([probes[0], ...probes.slice(1), probes[0], '总计']);
+    expect(table!.body.map((row) => row[0]!.text)).toEqual(probes);
+    expect(await page.locator('#virtual-studio img, img[src="x"], svg[onload]').count()).toBe(0);
+    expect(await dialogs()).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+
+    const bad = await modeOn(REGION_PIVOT, 'pivot', () => ({ data: { rows: 1 } }));
+    await copySnapshot(bad.page);
+    expect(await bad.dialogs()).toEqual([]);
+    const [drawn] = await studios(bad.page);
+    expect([drawn!.text, drawn!.tables]).toEqual(['透视表数据格式错误', []]);
+    await bad.context.close();
+  });
+});
+
+describe('the comparison page and its snapshot', () => {
+  test('the date bar, one block per region with green and red changes, spacer rows, 800 px wide', async () => {
+    const { context, page, dialogs, errors } = await modeOn(MONTH_ON_YEAR, 'comparison');
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const [studio] = await studios(page);
+    expect(studio!.width).toBe(800);
+    expect(studio!.bar).toBe('● 本期:2025-06-01 ~ 2025-06-30VS● 对比:2024-06-01 ~ 2024-06-30');
+    const rows = studio!.tables[0]!.body;
+    const regions = query("SELECT DISTINCT 区域 FROM orders WHERE substr(下单日期, 1, 7) IN ('2025-06', '2024-06') ORDER BY 1").map((row) => String(row[0]));
+    const spacers = rows.filter((row) => row.length === 1);
+    expect(spacers).toHaveLength(regions.length - 1);
+    const blocks = rows.filter((row) => row.length > 1);
+    expect(blocks.filter((_, index) => index % 4 === 0).map((row) => row[0]!.text)).toEqual(regions);
+    expect(blocks.slice(1, 4).map((row) => row[0]!.text)).toEqual(['对比', '本期', '涨跌幅']);
+    // The first region's sales: the comparison period, the current one, and the change coloured by its sense.
+    const [[before], [now]] = [
+      query("SELECT TOTAL(金额) FROM orders WHERE 区域 = ? AND substr(下单日期, 1, 7) = '2024-06'", regions[0]),
+      query("SELECT TOTAL(金额) FROM orders WHERE 区域 = ? AND substr(下单日期, 1, 7) = '2025-06'", regions[0]),
+    ] as [[number][], [number][]];
+    expect([blocks[1]![1]!.text, blocks[2]![1]!.text]).toEqual([before![0]!.toFixed(0), now![0]!.toFixed(0)]);
+    const change = (now![0]! - before![0]!) / before![0]! * 100;
+    expect(blocks[3]![1]!.text).toBe(`${change > 0 ? '+' : ''}${change.toFixed(2)}%`);
+    expect(blocks[3]![1]!.color).toBe(change > 0 ? GREEN : RED);
+    const changeColours = blocks.filter((_, index) => index % 4 === 3).flatMap((row) => row.slice(1).map((cell) => cell.color));
+    expect(changeColours).toContain(GREEN);
+    expect(changeColours).toContain(RED);
+    const image = await readClipboardImage(page);
+    expect(image).toMatchObject({ type: 'image/png' });
+    // The studio's 800 px at the render scale of 4.
+    expect(image!.width).toBe(3200);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('probes as group titles and measure names stay text; results that are no list draw the message', async () => {
+    const probes = PROBES.slice(0, 3);
+    const { context, page, dialogs, errors } = await modeOn(MONTH_ON_YEAR, 'comparison', () => ({
+      results: probes.map((title) => ({ title, data1: { sales: 1 }, data2: { sales: 2 }, ratios: { sales: -0.5 } })),
+    }));
+    await page.evaluate((name) => {
+      const own = (window as any).getCurrentTableSnapshotConfig;
+      (window as any).getCurrentTableSnapshotConfig = () => ({ ...own(), columns: [{ key: 'sales', name, decimals: 0 }] });
+    }, PROBES[4]);
+    await copySnapshot(page);
+    const [studio] = await studios(page);
+    const heads = studio!.tables[0]!.body.filter((_, index) => index % 5 === 0);
+    expect(heads.map((row) => row.map((cell) => cell.text))).toEqual(probes.map((title) => [title, PROBES[4]]));
+    expect(await page.locator('img[src="x"], svg[onload], details[ontoggle]').count()).toBe(0);
+    expect(await dialogs()).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+
+    const bad = await modeOn(MONTH_ON_YEAR, 'comparison', () => ({ results: { 华东: {} } }));
+    await copySnapshot(bad.page);
+    const [drawn] = await studios(bad.page);
+    expect([drawn!.text, drawn!.tables]).toEqual(['数据格式错误', []]);
+    await bad.context.close();
+  });
+});
