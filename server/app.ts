@@ -23,6 +23,7 @@ import { analysisTableRoutes } from './routes/analysis-table.js';
 import { appPackageRoutes } from './routes/app-package.js';
 import { backendSnapshotRoutes } from './routes/backend-snapshot.js';
 import { analysisChartRoutes } from './routes/analysis-chart.js';
+import { filterValuesRoutes } from './routes/filter-values.js';
 import { refuse, sendNotFoundPage } from './routes/common.js';
 import { useJsonBodyParser } from './json-body.js';
 import { answerClientError, refusalOf } from './refusal.js';
@@ -158,6 +159,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   appPackageRoutes(app, context);
   backendSnapshotRoutes(app, context);
   analysisChartRoutes(app, context);
+  filterValuesRoutes(app, context);
   pageRoutes(app, context);
 
   return { app, initialPasswordFile };

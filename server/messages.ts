@@ -59,4 +59,5 @@ export const MESSAGES = {
   periodInvalid: '统计周期无效，应为年份或年月',
   periodNoTargets: '目标表中没有任何目标',
   pageNotChart: '该页面不是图表或任务完成度页面',
+  filterSourceMissing: '请求未指明页面或数据表',
 } as const;

@@ -11,7 +11,7 @@ import { AGGREGATIONS, CATEGORY_GROUPS, MAX_CATEGORIES, MAX_MEASURES, buildChart
 import {
   buildTaskCompletionQuery, periodDays, taskRows, timeProgressPercent, type TaskCompletionRequest,
 } from '../store/task-completion-query.js';
-import { pad, pageTableSource, type TableSchema } from '../store/table-query.js';
+import { pageTableSource, serverDay, type TableSchema } from '../store/table-query.js';
 import { problemText, requestFilters, storedFilters } from './analysis-table.js';
 import { API_BASE, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, requiredNameSchema as name, signedInUser } from './common.js';
 
@@ -117,10 +117,6 @@ interface ChartBody extends ChartRequest { database: string; table: string }
 interface TaskBody extends TaskCompletionRequest { database: string; table: string }
 interface SaveBody { folder: string; page: string; config: Record<string, unknown> }
 
-/** Today as the date filters and the time progress count it: the fixed date of the settings, else the server's. */
-export function serverDay(fixed: string | null, now = new Date()): string {
-  return fixed ?? `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
 
 type Found = { schema: TableSchema; columns: ColumnInfo[] } | null;
 
