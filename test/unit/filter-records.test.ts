@@ -22,12 +22,12 @@ describe('dropdown placement', () => {
 });
 
 describe('reading saved records', () => {
-  test.each([
+  test.each<[string, unknown, unknown]>([
     ['a current record', { field: '区域', matchType: 'equals', value: '华东', logic: 'or' }, { field: '区域', matchType: 'equals', value: '华东', logic: 'or' }],
     ['the older op key', { field: '区域', op: 'gt', value: '5' }, { field: '区域', matchType: 'gt', value: '5', logic: 'and' }],
     ['matchType before op', { field: 'a', matchType: 'lt', op: 'gt', value: '1' }, { field: 'a', matchType: 'lt', value: '1', logic: 'and' }],
-    ...['to-today', 'to-yesterday', 'to-yesterday-all-months', 'current-month', 'current-year', 'last-month', 'last-year'].map((code) =>
-      [`the legacy code ${code}`, { field: '日期', op: code, value: 'ignored' }, { field: '日期', matchType: 'date-filter', value: code, logic: 'and' }] as const),
+    ...['to-today', 'to-yesterday', 'to-yesterday-all-months', 'current-month', 'current-year', 'last-month', 'last-year'].map((code): [string, unknown, unknown] =>
+      [`the legacy code ${code}`, { field: '日期', op: code, value: 'ignored' }, { field: '日期', matchType: 'date-filter', value: code, logic: 'and' }]),
     ['a newer date code is no legacy match type', { field: 'd', matchType: 'last-3-months' }, { field: 'd', matchType: 'contains', value: undefined, logic: 'and' }],
     ['an unknown match type', { field: 'a', matchType: 'regex', value: 'x' }, { field: 'a', matchType: 'contains', value: 'x', logic: 'and' }],
     ['logic in capitals', { field: 'a', matchType: 'equals', value: 'x', logic: 'OR' }, { field: 'a', matchType: 'equals', value: 'x', logic: 'or' }],
