@@ -273,3 +273,27 @@ describe('the filter component', () => {
     await context.close();
   });
 });
+
+describe('the chart pages\' filter rows', () => {
+  test('a condition redraws the chart from the filtered rows and goes with the snapshot\'s request', async () => {
+    const { context, page, watch } = await open('渠道占比');
+    await page.click('#sys-btn-sidebar');
+    const sent: Record<string, unknown>[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && decodeURI(request.url()).includes('chart-data')) sent.push(request.postDataJSON());
+    });
+    await page.locator('#sidebar').getByRole('button', { name: '添加条件' }).click();
+    const row = page.locator('#chartFilters .f-module-row');
+    await row.locator('.f-field-select').selectOption('区域');
+    await row.locator('.f-match-select').selectOption('select');
+    await row.locator('.f-module-trigger').click();
+    await visibleDropdown(page).locator('.f-item', { hasText: '华东' }).click();
+    await settled(page);
+    const filters = [{ field: '区域', matchType: 'select', value: '华东', logic: 'and' }];
+    expect(sent.at(-1)).toMatchObject({ database: 'sales', table: 'orders', filters });
+    expect(await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig())).toMatchObject({ filters });
+    expect(await watch.calls()).toEqual([]);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+});
