@@ -1,22 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution } from './fixture.js';
+import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution, withDataFile } from './fixture.js';
 
 const suite = useServerAndBrowser();
 
 const SALES = '销售分析';
 const DETAIL = '销售明细';
 
-function withFile<T>(file: string, work: (db: Database.Database) => T): T {
-  const db = new Database(join(suite.server.dataDir, file));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
+const withFile = <T>(file: string, work: (db: Database.Database) => T): T => withDataFile(suite.server, file, work);
 const salesRows = (sql: string, ...params: unknown[]) => withFile('databases/sales.sqlite', (db) => db.prepare(sql).all(...params) as Record<string, unknown>[]);
 
 function addTablePage(name: string, config: unknown): void {

@@ -1,8 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution } from './fixture.js';
+import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution, withDataFile } from './fixture.js';
 
 const suite = useServerAndBrowser();
 
@@ -16,14 +15,7 @@ const RED_TEXT = 'rgb(185, 28, 28)';
 
 type Row = Record<string, string | number | null>;
 
-function withFile<T>(file: string, work: (db: Database.Database) => T): T {
-  const db = new Database(join(suite.server.dataDir, file));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
+const withFile = <T>(file: string, work: (db: Database.Database) => T): T => withDataFile(suite.server, file, work);
 
 const salesRows = (sql: string, ...params: unknown[]): Row[] => withFile('databases/sales.sqlite', (db) => db.prepare(sql).all(...params) as Row[]);
 
