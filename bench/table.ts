@@ -1,13 +1,15 @@
-// The table mode on tall tables, from one Chromium run: 1,000 and 5,000 rows × 10 columns through the
-// capture, split into the mode's build of the studio, the renderer, and the PNG export, with the PNG's size
-// and pixels; the baseline is the bare renderer on a plain table of the same cells at the same scale.
-// Exits 1 when an image is incomplete (no table line at its top or bottom) or the build takes 10 % of the renderer or more.
+// The table mode on tall tables, from one Chromium run: 1,000 and 5,000 rows × 10 columns. For each, the
+// capture as it runs (the painter drawing the laid-out studio onto canvases, parts encoded in workers),
+// against the renderer on the same studio at the scale that fits it into one canvas of at most 32,767 px per
+// side (the capture's way before the painter), both timed from the built studio to the last part's PNG.
+// Prints the scale, the number of parts, both times, their ratio and the share of the time spent encoding.
+// Exits 1 when a capture misses a row or the painter takes half the renderer's time or more.
 import type { Page } from 'playwright-core';
 import { launchBrowser, pageUrl, signIn, startServer } from '../test/browser/fixture.js';
 
 const SIZES = [1000, 5000];
 const COLUMNS = ['日期', '地区', '渠道', '订单', '数量', '单价', '折扣', '金额', '利润', '备注'];
-const BUILD_SHARE_LIMIT = 0.1;
+const GOAL = 0.5;
 
 function answer(rows: number) {
   const list = Array.from({ length: rows }, (_, r) => ({
@@ -38,140 +40,123 @@ const CONFIG = {
 };
 
 interface Figures {
-  build: number;
-  renderer: number;
-  export: number;
   scale: number;
-  bytes: number;
-  width: number;
-  height: number;
-  /** First and last image rows of the table's left line, and where they belong. */
-  top: number;
-  bottom: number;
-  expectedTop: number;
-  expectedBottom: number;
-  bare: number;
+  parts: number;
+  complete: boolean;
+  painter: number;
+  /** Wall time during which at least one part was being encoded. */
+  encoding: number;
+  /** From the built studio to the first part handed to its encoder (reading the studio, painting part 1). */
+  firstPart: number;
+  /** From the last part handed to its encoder to the last PNG. */
+  tail: number;
+  rendererScale: number;
+  renderer: number;
+  rendererEncoding: number;
 }
 
-async function measure(page: Page): Promise<Figures> {
-  const timed = await page.evaluate(async () => {
+/** One capture with the painter, then the renderer on a studio built the same way. */
+function measure(page: Page): Promise<Figures> {
+  return page.evaluate(async () => {
     type Op = (...args: unknown[]) => unknown;
+    interface PartsRecord { scale: number; rowCounts: number[]; parts: { pieces: { from: number; to: number }[] }[] }
     const w = window as unknown as {
-      html2canvas: Op;
-      SnapshotModule: Record<string, Op> & { capture(): Promise<void>; _ensureCaptureDependencies(): Promise<void> };
-      SnapshotModes: Record<string, Record<string, Op>>;
+      html2canvas: (element: HTMLElement, options: unknown) => Promise<HTMLCanvasElement>;
+      SnapshotModule: { [name: string]: unknown } & {
+        _lastParts: PartsRecord; settings: unknown; capture(): Promise<void>; _ensureCaptureDependencies(): Promise<void>;
+        _createVirtualStudio(): HTMLElement; _copyToClipboardBlob: Op; _handOffParts: Op;
+      };
+      SnapshotModes: { table: { render: Op } };
+      __benchAnswer: unknown;
+      __benchConfig: unknown;
     };
-    await w.SnapshotModule._ensureCaptureDependencies();
-    const spent = { build: 0, renderer: 0, export: 0, scale: 0 };
-    const entry = w.SnapshotModes.table!;
-    // The desktop capture exports PNG bytes for the clipboard.
-    const originals = { render: entry.render!, renderer: w.html2canvas, png: w.SnapshotModule._canvasToPngBlob! };
-    entry.render = function (this: unknown, ...args) {
-      const started = performance.now();
-      const result = originals.render.apply(this, args);
-      spent.build = performance.now() - started;
-      return result;
+    const module = w.SnapshotModule;
+    await module._ensureCaptureDependencies();
+    const entry = w.SnapshotModes.table;
+    const render = entry.render;
+    let built = 0;
+    let lastPng = 0;
+    entry.render = async function (this: unknown, ...args) {
+      await render.apply(this, args);
+      built = performance.now();
     };
-    w.html2canvas = async (...args) => {
-      spent.scale = (args[1] as { scale: number }).scale;
-      const started = performance.now();
-      const canvas = await originals.renderer(...args);
-      spent.renderer = performance.now() - started;
-      return canvas;
+    // Parts are encoded in workers: each job runs from its last stripe's hand-over to its answer.
+    const jobs: [number, number][] = [];
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
+      // A part goes over in stripes; its encoding starts with its last message.
+      if ((message as { type?: string }).type !== 'end') return (post as (this: Worker, message: unknown, transfer: Transferable[]) => void).call(this, message, transfer ?? []);
+      const job: [number, number] = [performance.now(), 0];
+      jobs.push(job);
+      const done = () => {
+        job[1] = performance.now();
+        this.removeEventListener('message', done);
+      };
+      this.addEventListener('message', done);
+      return (post as (this: Worker, message: unknown, transfer: Transferable[]) => void).call(this, message, transfer ?? []);
+    } as typeof Worker.prototype.postMessage;
+    // The PNGs are all there when the hand-off is given them.
+    const ready = (original: Op): Op => function (this: unknown, ...args) {
+      lastPng = performance.now();
+      return original.apply(this, args);
     };
-    w.SnapshotModule._canvasToPngBlob = async function (this: unknown, ...args) {
-      const started = performance.now();
-      const result = await originals.png.apply(this, args);
-      spent.export = performance.now() - started;
-      return result;
-    };
+    const copy = module._copyToClipboardBlob;
+    const handOff = module._handOffParts;
+    module._copyToClipboardBlob = ready(copy);
+    module._handOffParts = ready(handOff);
     try {
-      await w.SnapshotModule.capture();
+      await module.capture();
     } finally {
-      entry.render = originals.render;
-      w.html2canvas = originals.renderer;
-      w.SnapshotModule._canvasToPngBlob = originals.png;
+      entry.render = render;
+      Worker.prototype.postMessage = post;
+      module._copyToClipboardBlob = copy;
+      module._handOffParts = handOff;
     }
-    return spent;
-  });
-  const image = await page.evaluate(async () => {
-    const items = await navigator.clipboard.read();
-    const blob = await items[0]!.getType('image/png');
-    const bitmap = await createImageBitmap(blob);
-    return { bytes: blob.size, width: bitmap.width, height: bitmap.height };
-  });
-  // The table's left line runs from its top to its bottom, 30 px inside the studio (the wrapper's padding).
-  const line = await page.evaluate(async (scale) => {
-    const items = await navigator.clipboard.read();
-    const bitmap = await createImageBitmap(await items[0]!.getType('image/png'));
-    const x = Math.floor(30 * scale);
-    const canvas = new OffscreenCanvas(1, bitmap.height);
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(bitmap, x, 0, 1, bitmap.height, 0, 0, 1, bitmap.height);
-    const data = ctx.getImageData(0, 0, 1, bitmap.height).data;
-    let top = -1;
-    let bottom = -1;
-    for (let y = 0; y < bitmap.height; y++) {
-      if (data[y * 4]! < 250) {
-        if (top < 0) top = y;
-        bottom = y;
-      }
+    const record = module._lastParts;
+    const seen = record.parts.flatMap((part) => part.pieces.flatMap((piece) => Array.from({ length: piece.to - piece.from }, (_, k) => piece.from + k)));
+    const complete = seen.length === record.rowCounts[0] && seen.every((row, index) => row === index);
+    let encoding = 0;
+    let reached = 0;
+    for (const [start, end] of jobs.sort((a, b) => a[0] - b[0])) {
+      encoding += Math.max(0, end - Math.max(start, reached));
+      reached = Math.max(reached, end);
     }
-    return { top, bottom };
-  }, timed.scale);
-  const bare = await page.evaluate(async ({ scale, columns, rows }) => {
-    // The same cells as plain text in a plain bordered table, in a studio-like container.
-    const w = window as unknown as { html2canvas: (e: HTMLElement, o: unknown) => Promise<HTMLCanvasElement> };
-    const box = document.createElement('div');
-    box.style.cssText = 'position:fixed;top:0;left:-30000px;min-width:1200px;padding:30px;box-sizing:border-box;background:#fff;font-family:"Microsoft YaHei",sans-serif';
-    const table = document.createElement('table');
-    table.style.cssText = 'border-collapse:collapse;min-width:100%;font-size:14px';
-    const head = table.createTHead().insertRow();
-    for (const name of columns) Object.assign(head.appendChild(document.createElement('th')), { textContent: name });
-    const body = table.createTBody();
-    for (const row of rows) {
-      const tr = body.insertRow();
-      for (const text of row) tr.insertCell().textContent = text;
-    }
-    const style = document.createElement('style');
-    style.textContent = '#bench-plain td,#bench-plain th{border:1px solid #e2e8f0;padding:8px 10px;text-align:center;white-space:nowrap}';
-    box.id = 'bench-plain';
-    box.append(style, table);
-    document.body.appendChild(box);
+
+    // The renderer on the same studio, at the scale that fits it into one canvas within the 32,767 px per
+    // side the capture allowed before it knew each engine's limits, then its PNG.
+    const studio = module._createVirtualStudio();
+    await render.call(entry, studio, w.__benchAnswer, w.__benchConfig, module.settings);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const box = studio.getBoundingClientRect();
+    const width = Math.ceil(box.width);
+    const height = Math.ceil(box.height);
+    const fitted = Math.min(4, 32767 / width, 32767 / height, Math.sqrt(268435456 / (width * height))) * 0.9999;
     const started = performance.now();
-    const canvas = await w.html2canvas(box, { scale, backgroundColor: null, useCORS: true, allowTaint: true, logging: false, scrollX: 0, scrollY: 0 });
-    const elapsed = performance.now() - started;
+    const canvas = await w.html2canvas(studio, { scale: fitted, backgroundColor: null, useCORS: true, allowTaint: true, logging: false, scrollX: 0, scrollY: 0 });
+    const drawn = performance.now();
+    const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+    const finished = performance.now();
+    studio.remove();
     canvas.width = 0;
-    box.remove();
-    return elapsed;
-  }, await plainCells(page, timed.scale));
-  const expectedTop = Math.floor(30 * timed.scale);
-  return {
-    ...timed, ...image, ...line, bare,
-    expectedTop, expectedBottom: image.height - 1 - Math.floor(30 * timed.scale),
-  };
+    if (!png) throw new Error('the renderer\'s canvas did not export');
+    return {
+      scale: record.scale, parts: record.parts.length, complete, painter: lastPng - built, encoding,
+      firstPart: (jobs[0]?.[0] ?? lastPng) - built, tail: lastPng - (jobs.at(-1)?.[0] ?? lastPng),
+      rendererScale: fitted, renderer: finished - started, rendererEncoding: finished - drawn,
+    };
+  });
 }
 
-/** The texts of the studio as the mode wrote them (read back from the mode's own formatting). */
-function plainCells(page: Page, scale: number) {
-  return page.evaluate(({ scale, config }) => {
-    const w = window as unknown as { SnapshotModes: { table: { _formatVal(v: unknown, c?: unknown): string } }; __benchAnswer: { columns: string[]; rows: Record<string, unknown>[] } };
-    const { columns, rows } = w.__benchAnswer;
-    const byName = new Map(config.columns.map((column) => [column.name, column]));
-    return { scale, columns, rows: rows.map((row) => columns.map((name) => w.SnapshotModes.table._formatVal(row[name], byName.get(name)))) };
-  }, { scale, config: CONFIG });
-}
-
-const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+const s = (ms: number) => `${(ms / 1000).toFixed(2).padStart(6)} s`;
 
 async function main(): Promise<void> {
   const [server, browser] = await Promise.all([startServer(), launchBrowser()]);
   let failed = false;
   try {
-    const context = await browser.newContext({ viewport: { width: 1200, height: 600 } });
+    const context = await browser.newContext({ viewport: { width: 1200, height: 600 }, acceptDownloads: true });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.baseUrl });
     await signIn(context, server.baseUrl);
-    // Title and footer bands off, so the image is the studio alone.
+    // Title and footer bands off, so both pictures are the studio alone.
     await context.request.post(`${server.baseUrl}/api/系统必备/系统核心/save-snapshot-config`, {
       data: { folder: '运营监控', config: { isHeaderTitleVisible: false, isFooterNoteVisible: false } },
     });
@@ -186,25 +171,25 @@ async function main(): Promise<void> {
     await page.goto(pageUrl(server.baseUrl, '运营监控', '运营概览'));
     await page.waitForFunction(() => document.getElementById('snapshot-module-css') !== null);
     await page.evaluate((config) => {
-      (window as unknown as { getCurrentTableSnapshotConfig: () => unknown }).getCurrentTableSnapshotConfig = () => config;
+      (window as unknown as { getCurrentTableSnapshotConfig: () => unknown; __benchConfig: unknown }).getCurrentTableSnapshotConfig = () => config;
+      (window as unknown as { __benchConfig: unknown }).__benchConfig = config;
     }, CONFIG);
 
-    console.log('table mode on 10-column tables, one capture each (the 500 ms pause excluded):');
+    console.log('table mode on 10-column tables, from the built studio to the last part\'s PNG:');
     for (const rows of SIZES) {
       current = answer(rows);
       await page.evaluate((data) => { (window as unknown as { __benchAnswer: unknown }).__benchAnswer = data; }, current);
-      // This page is a free layout: the panel's sync picks the as-you-see-it mode again after a capture.
       await page.evaluate(() => (window as unknown as { SnapshotModule: { show(): void } }).SnapshotModule.show());
       await page.selectOption('#snap-mode-select', 'table');
       const f = await measure(page);
-      const share = f.build / f.renderer;
-      const complete = f.top >= 0 && Math.abs(f.top - f.expectedTop) <= 2 && Math.abs(f.bottom - f.expectedBottom) <= 2;
-      console.log(`  ${rows} rows at scale ${f.scale.toFixed(3)}`);
-      console.log(`    mode's build of the studio ${ms(f.build)} = ${(share * 100).toFixed(1)} % of the renderer (limit ${BUILD_SHARE_LIMIT * 100} %)`);
-      console.log(`    renderer on the studio     ${ms(f.renderer)}   bare renderer on a plain table of the same cells ${ms(f.bare)}   ratio ${(f.renderer / f.bare).toFixed(2)}`);
-      console.log(`    PNG export                 ${ms(f.export)}`);
-      console.log(`    PNG ${(f.bytes / 1024).toFixed(0)} KiB, ${f.width} × ${f.height} px; table line from y ${f.top} to ${f.bottom} (expected ${f.expectedTop} to ${f.expectedBottom}): ${complete ? 'complete' : 'INCOMPLETE'}`);
-      if (!complete || share >= BUILD_SHARE_LIMIT) failed = true;
+      const ratio = f.painter / f.renderer;
+      console.log(`  ${rows} rows`);
+      const share = (part: number, whole: number) => `${((part / whole) * 100).toFixed(0)} %`;
+      console.log(`    painter   at scale ${f.scale.toFixed(2)} in ${String(f.parts).padStart(2)} parts ${s(f.painter)}, encoding under way for ${share(f.encoding, f.painter)} of it (parts in parallel workers)`);
+      console.log(`              first part painted after ${s(f.firstPart)}, last PNG ${s(f.tail)} after the last part was painted`);
+      console.log(`    renderer  at scale ${f.rendererScale.toFixed(2)} in one image ${s(f.renderer)}, encoding ${share(f.rendererEncoding, f.renderer)} of it`);
+      console.log(`    ratio painter / renderer ${ratio.toFixed(2)} (goal under ${GOAL}); every row in exactly one part: ${f.complete ? 'yes' : 'NO'}`);
+      if (!f.complete || ratio >= GOAL) failed = true;
     }
   } finally {
     await browser.close();

@@ -5,7 +5,7 @@ import type { VisiblePage } from '../store/page-access.js';
 import { chartPageConfig } from '../store/chart-query.js';
 import type { ColumnInfo } from '../store/demo-databases.js';
 import { escapeHtml } from './html.js';
-import { hostPageData, renderHostPage } from './dashboard-parts.js';
+import { hostPageData, renderHostPage, sourcesBlock } from './dashboard-parts.js';
 
 /** A table's columns from its schema; null when the database or table is unknown. */
 export type ColumnsOf = (database: string, table: string) => ColumnInfo[] | null;
@@ -45,7 +45,8 @@ export function renderChartPage(page: VisiblePage, columnsOf: ColumnsOf): string
   return renderHostPage({
     page,
     head: CHART_LIBRARY_SCRIPTS,
-    sidebar: chartSidebar(),
+    sidebar: `${sourcesBlock(page)}
+${chartSidebar()}`,
     content: `    <div class="overflow-x-auto"><div id="chartBox" class="relative h-[480px] min-w-[640px]"><canvas id="dataChart" data-chart-type="${escapeHtml(kind)}" aria-label="${escapeHtml(page.name)}" role="img"></canvas></div></div>`,
     script: 'chart_page.js',
     data,

@@ -2,7 +2,7 @@
 // (the snapshot pictures its content wrapper as the user sees it) or one chart with a list of the groups.
 import type { VisiblePage } from '../store/page-access.js';
 import { escapeHtml } from './html.js';
-import { hostPageData, renderHostPage } from './dashboard-parts.js';
+import { hostPageData, renderHostPage, sourcesBlock } from './dashboard-parts.js';
 import { CHART_LIBRARY_SCRIPTS, type ColumnsOf } from './chart-page.js';
 
 export const TASK_COMPLETION_PAGE_TYPE = '任务完成度';
@@ -59,7 +59,8 @@ export function renderTaskCompletionPage(page: VisiblePage, columnsOf: ColumnsOf
   return renderHostPage({
     page,
     head: CHART_LIBRARY_SCRIPTS,
-    sidebar: taskSidebar(),
+    sidebar: `${sourcesBlock(page)}
+${taskSidebar()}`,
     content: layout === 'single' ? singleContent() : columnsContent(),
     script: 'task_completion_page.js',
     data,

@@ -44,7 +44,7 @@ function unmark(canvas: HTMLCanvasElement): void {
  * A canvas with the room marked on it. Its bitmap is left for the renderer to create, as it would for a
  * canvas of its own, so the renderer's time still includes it.
  */
-function roomyCanvas(size: { width: number; height: number }, room: BandRoom): HTMLCanvasElement {
+export function roomyCanvas(size: { width: number; height: number }, room: BandRoom): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height + room.header + room.footer;

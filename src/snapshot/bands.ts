@@ -77,7 +77,9 @@ export function currentAccountName(): string {
   return accountName(document.getElementById('sys-username-header')?.textContent);
 }
 
-function drawTitle(ctx: CanvasRenderingContext2D, width: number, metrics: BandMetrics, title: string): void {
+type Context2d = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+function drawTitle(ctx: Context2d, width: number, metrics: BandMetrics, title: string): void {
   if (metrics.headerHeight === 0) return;
   ctx.font = `bold ${metrics.titleSize}px ${TITLE_FONT_FAMILY}`;
   ctx.textAlign = 'center';
@@ -85,7 +87,7 @@ function drawTitle(ctx: CanvasRenderingContext2D, width: number, metrics: BandMe
   ctx.fillText(title, width / 2, metrics.headerHeight / 2);
 }
 
-function drawFooter(ctx: CanvasRenderingContext2D, width: number, height: number, metrics: BandMetrics, footer: string): void {
+function drawFooter(ctx: Context2d, width: number, height: number, metrics: BandMetrics, footer: string): void {
   if (metrics.footerHeight === 0) return;
   ctx.font = `bold ${metrics.footerSize}px ${FOOTER_FONT_FAMILY}`;
   ctx.textAlign = 'right';
@@ -140,4 +142,19 @@ export function addHeaderAndFooter(source: HTMLCanvasElement, settings: Snapshot
   ctx.drawImage(source, 0, top, source.width, pictureHeight, 0, metrics?.headerHeight ?? 0, source.width, pictureHeight);
   if (metrics) drawFooter(ctx, canvas.width, canvas.height, metrics, footer);
   return canvas;
+}
+
+/**
+ * The bands drawn into the room a part was painted with (its header and footer as bandRoomFor gives them):
+ * the background under each band, then its text.
+ */
+export function drawBandsInRoom(ctx: Context2d, width: number, height: number, settings: SnapshotSettings, footer: string): void {
+  const metrics = bandMetrics(width, bandWish(settings));
+  if (!metrics) return;
+  ctx.fillStyle = backgroundOf(settings);
+  ctx.fillRect(0, 0, width, metrics.headerHeight);
+  ctx.fillRect(0, height - metrics.footerHeight, width, metrics.footerHeight);
+  ctx.fillStyle = bandTextColourOf(settings);
+  drawTitle(ctx, width, metrics, String(settings.customTitle));
+  drawFooter(ctx, width, height, metrics, footer);
 }

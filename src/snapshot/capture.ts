@@ -1,18 +1,22 @@
 // The capture pipeline: data or page capture, bands, PNG export and the hand-off.
-import { byId, icon, el } from '../common/dom.js';
+import { byId } from '../common/dom.js';
 import { errorMessage, isRecord, listField, textField, type JsonRecord } from '../common/request.js';
-import { addHeaderAndFooter, backgroundOf, bandRoomFor, bandWish, currentAccountName, footerText } from './bands.js';
+import { addHeaderAndFooter, backgroundOf, bandRoomFor, bandWish, currentAccountName, drawBandsInRoom, footerText } from './bands.js';
 import { exportLimitsFor, isInApp, isMobileOutsideApp, renderScaleFor } from './environment.js';
 import { canvasToPngBlob, canvasToPngDataUrl, dataUrlBytes } from './export.js';
 import {
-  CLIPBOARD_MISSING, copyPng, handOffRoute, shareToApp, shareToSheet, showMobilePreview, startEarlyClipboardWrite,
+  CLIPBOARD_MISSING, copyPng, download, handOffRoute, partsCopiedMessage, partsZip, partTitle, shareToApp, shareToSheet,
+  showMobilePreview, startEarlyClipboardWrite,
 } from './handoff.js';
+import { yieldToPage } from './painter.js';
+import { drawStudioParts } from './parts.js';
+import { captureProgress, LOADING, PROCESSING, type CaptureProgress } from './progress.js';
 import { DEFAULT_SOURCE_URL } from './interception.js';
 import { releaseCanvas } from './band-room.js';
 import { RENDERER_URL, scriptPrefixSelector, versioned } from './loader.js';
 import { LOG } from './lifecycle.js';
 import { CAPTURE_BUTTON_ID, PANEL_ID } from './panel.js';
-import { canvasLimits, rasteriseStudio } from './raster.js';
+import { canvasLimits, scaleFloorFor } from './raster.js';
 import { currentRenderer, modeEntry } from './registry.js';
 import { wait } from './page-capture.js';
 import { snapshotGlobals, type PageConfig, type SnapshotSettings } from './types.js';
@@ -107,53 +111,120 @@ interface Source {
   owned: boolean;
 }
 
-async function dataPathCanvas(module: SnapshotModuleObject, mode: string): Promise<Source> {
+/** A capture's picture: one image as the Part has it, or several parts already banded and encoded. */
+type Picture = { kind: 'one'; source: Source } | { kind: 'parts'; pngs: Blob[] };
+
+/** The settings a part's bands are drawn with: the title numbered when there are several parts. */
+function partSettings(settings: SnapshotSettings, index: number, count: number): SnapshotSettings {
+  if (count <= 1 || !bandWish(settings).title) return settings;
+  return { ...settings, customTitle: partTitle(String(settings.customTitle), index, count) };
+}
+
+async function dataPathPicture(module: SnapshotModuleObject, mode: string, progress: CaptureProgress): Promise<Picture> {
   const entry = modeEntry(mode);
   const render = entry?.render;
   if (typeof render !== 'function') throw new Error(`模式 ${mode} 尚未加载完成`);
   const config = module._gatherPageConfig();
   if (!config) throw new Error('未能获取页面数据，请先刷新页面数据。');
+  progress.step('fetch');
   const data = await fetchRenderData(mode, config, module.settings);
+  progress.step('draw');
   const studio = module._createVirtualStudio();
   try {
     const handedBack = await render.call(entry, studio, data, config, module.settings);
-    if (handedBack instanceof HTMLCanvasElement) return { canvas: handedBack, owned: false };
-    await wait(SETTLE_BEFORE_RASTER_MS);
+    if (handedBack instanceof HTMLCanvasElement) return { kind: 'one', source: { canvas: handedBack, owned: false } };
+    const paint = entry?.paintsDirectly === true;
+    // The renderer needs the pause for what the mode draws to settle; the painter waits for the fonts itself.
+    if (!paint) await wait(SETTLE_BEFORE_RASTER_MS);
     const renderer = currentRenderer();
     if (!renderer) throw new Error('截图组件加载失败');
     const wish = bandWish(module.settings);
-    const bandRoom = (sourceWidth: number) => bandRoomFor(sourceWidth, wish);
     const prepareClone = typeof entry?.prepareClone === 'function' ? entry.prepareClone.bind(entry) : undefined;
-    const canvas = await rasteriseStudio(renderer, studio, { renderScale: module._getCanvasScale(), limits: canvasLimits(), bandRoom, prepareClone });
-    return { canvas, owned: true };
+    let one: Source | null = null;
+    const pngs: Promise<Blob>[] = [];
+    const footer = module._buildFooterText();
+    const record = await drawStudioParts(studio, {
+      renderScale: module._getCanvasScale(),
+      floor: scaleFloorFor(isInApp()),
+      limits: canvasLimits(),
+      bandRoom: (sourceWidth) => bandRoomFor(sourceWidth, wish),
+      paint,
+      renderer,
+      prepareClone,
+      onPart: (index, count) => {
+        if (count > 1) progress.part(index, count);
+      },
+      drawBands: (ctx, width, height, index, count) => {
+        drawBandsInRoom(ctx, width, height, partSettings(module.settings, index, count), footer);
+      },
+    }, async (part, index, count) => {
+      if ('png' in part) {
+        pngs.push(part.png);
+        return;
+      }
+      const { canvas } = part;
+      if (count === 1) {
+        one = { canvas, owned: true };
+        return;
+      }
+      const final = addHeaderAndFooter(canvas, partSettings(module.settings, index + 1, count), footer);
+      if (final !== canvas) releaseCanvas(canvas);
+      const png = module._canvasToPngBlob(final).finally(() => releaseCanvas(final));
+      pngs.push(png);
+      await png;
+    });
+    module._lastParts = record;
+    if (one) return { kind: 'one', source: one };
+    return { kind: 'parts', pngs: await Promise.all(pngs) };
   } finally {
     // The studio lives only for this capture, whichever way it ends.
     studio.remove();
   }
 }
 
-async function sourceCanvas(module: SnapshotModuleObject, mode: string): Promise<Source> {
+async function capturePicture(module: SnapshotModuleObject, mode: string, progress: CaptureProgress): Promise<Picture> {
   // The page-capture cases photograph the live page; every other one draws the data in the studio.
   const invalid = mode === 'custom' ? 'Custom mode strategy invalid'
     : mode === 'task_completion' && byId('snapshotContentWrapper') ? 'Task completion mode strategy invalid'
       : null;
-  if (invalid === null) return dataPathCanvas(module, mode);
+  if (invalid === null) return dataPathPicture(module, mode, progress);
   const entry = modeEntry(mode);
   if (typeof entry?.execute !== 'function') throw new Error(invalid);
-  return { canvas: await entry.execute(module.settings), owned: false };
+  return { kind: 'one', source: { canvas: await entry.execute(module.settings), owned: false } };
 }
 
-function showBusy(button: HTMLElement | null, text: string): void {
-  if (!button) return;
-  button.replaceChildren(icon('fa-solid fa-spinner fa-spin'), el('span', { text }));
+/** One image: bands, export and hand-off as they always were. */
+async function handOffOne(module: SnapshotModuleObject, source: Source, route: ReturnType<typeof handOffRoute>): Promise<void> {
+  const final = module._addHeaderAndFooter(source.canvas, module.settings);
+  // Freed at once, so a tall capture does not keep two full-size bitmaps alive.
+  if (source.owned && final !== source.canvas) releaseCanvas(source.canvas);
+  // Freed once exported: the hand-off may take as long again, and needs only the PNG.
+  const releaseFinal = () => {
+    if (source.owned || final !== source.canvas) releaseCanvas(final);
+  };
+  if (route === 'clipboard') {
+    // The clipboard takes bytes, so the image skips the data address and its decoding.
+    const png = await module._canvasToPngBlob(final).finally(releaseFinal);
+    if (!png || png.size === 0) throw new Error(EMPTY_IMAGE);
+    await module._copyToClipboardBlob(png);
+    return;
+  }
+  let dataUrl: string;
+  try {
+    dataUrl = module._canvasToPngDataUrl(final);
+  } finally {
+    releaseFinal();
+  }
+  if (!dataUrl) throw new Error(EMPTY_IMAGE);
+  await module._handleShareOrCopy(dataUrlBytes(dataUrl), dataUrl);
 }
-
 
 export async function capture(this: SnapshotModuleObject): Promise<void> {
   const mode = this.settings.selectedMode || 'custom';
   const button = byId<HTMLButtonElement>(CAPTURE_BUTTON_ID);
   const content = button ? [...button.childNodes] : [];
-  showBusy(button, '加载中...');
+  const progress = captureProgress(button);
+  progress.busy(LOADING);
   if (button) button.disabled = true;
   // Started inside the click, before any waiting, for browsers that only let the click itself write.
   const route = handOffRoute();
@@ -162,29 +233,14 @@ export async function capture(this: SnapshotModuleObject): Promise<void> {
     await this._ensureCaptureDependencies();
     if (!currentRenderer()) throw new Error('截图组件加载失败');
     if (!modeEntry(mode)) throw new Error(`模式 ${mode} 尚未加载完成`);
-    showBusy(button, '处理中...');
-    const source = await sourceCanvas(this, mode);
-    const final = this._addHeaderAndFooter(source.canvas, this.settings);
-    // Freed at once, so a tall capture does not keep two full-size bitmaps alive.
-    if (source.owned && final !== source.canvas) releaseCanvas(source.canvas);
-    // Freed once exported: the hand-off may take as long again, and needs only the PNG.
-    const releaseFinal = () => {
-      if (source.owned || final !== source.canvas) releaseCanvas(final);
-    };
-    if (route === 'clipboard') {
-      // The clipboard takes bytes, so the image skips the data address and its decoding.
-      const png = await this._canvasToPngBlob(final).finally(releaseFinal);
-      if (!png || png.size === 0) throw new Error(EMPTY_IMAGE);
-      await this._copyToClipboardBlob(png);
-    } else {
-      let dataUrl: string;
-      try {
-        dataUrl = this._canvasToPngDataUrl(final);
-      } finally {
-        releaseFinal();
-      }
-      if (!dataUrl) throw new Error(EMPTY_IMAGE);
-      await this._handleShareOrCopy(dataUrlBytes(dataUrl), dataUrl);
+    progress.busy(PROCESSING);
+    const picture = await capturePicture(this, mode, progress);
+    progress.step('export');
+    if (picture.kind === 'one') await handOffOne(this, picture.source, route);
+    else {
+      if (picture.pngs.some((png) => !png || png.size === 0)) throw new Error(EMPTY_IMAGE);
+      progress.step('hand-off');
+      await this._handOffParts(picture.pngs);
     }
   } catch (error) {
     console.error(`${LOG} capture failed:`, error);
@@ -193,6 +249,7 @@ export async function capture(this: SnapshotModuleObject): Promise<void> {
     const panel = byId(PANEL_ID);
     if (panel) panel.style.display = 'block';
   } finally {
+    progress.stop();
     this._earlyClipboard?.cancel(new Error('capture ended'));
     this._earlyClipboard = null;
     if (button) {
@@ -200,6 +257,44 @@ export async function capture(this: SnapshotModuleObject): Promise<void> {
       button.disabled = false;
     }
   }
+}
+
+function blobDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * Several parts: to the app one after another in order; on a phone all in one share, else all in the
+ * preview; on a desktop the first to the clipboard and all of them in one ZIP download named after the title.
+ */
+export async function handOffParts(this: SnapshotModuleObject, pngs: Blob[]): Promise<void> {
+  const title = String(this.settings.customTitle ?? '');
+  const route = handOffRoute();
+  const now = new Date();
+  if (route === 'app') {
+    for (const [index, png] of pngs.entries()) shareToApp(await blobDataUrl(png), title, now, { index: index + 1, count: pngs.length });
+    return;
+  }
+  if (route === 'phone') {
+    if (await shareToSheet(pngs, title, now, (...args) => console.log(LOG, ...args))) return;
+    showMobilePreview(pngs);
+    this.hide();
+    return;
+  }
+  const early = this._earlyClipboard;
+  this._earlyClipboard = null;
+  const copied = copyPng(pngs[0]!, early);
+  const zip = await partsZip(await Promise.all(pngs.map(async (png) => new Uint8Array(await png.arrayBuffer()))), title || '数据快照', yieldToPage);
+  download(zip.bytes, zip.name, 'application/zip');
+  const outcome = await copied;
+  if (!outcome) window.alert(CLIPBOARD_MISSING);
+  else if (outcome.ok) this._showToast(partsCopiedMessage(pngs.length));
+  else window.alert(outcome.message);
 }
 
 export function ensureCaptureDependencies(this: SnapshotModuleObject): Promise<void> {

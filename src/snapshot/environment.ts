@@ -31,15 +31,6 @@ export function isMobileOutsideApp(): boolean {
   return isMobileBrowser() && !isInApp();
 }
 
-/** iPhone and iPad, including iPadOS that names itself a Mac but has a touch screen. */
-export function isAppleTouchDevice(ua: string, maxTouchPoints: number): boolean {
-  return /iPhone|iPad|iPod/i.test(ua) || (/Macintosh/i.test(ua) && maxTouchPoints > 1);
-}
-
-export function onAppleTouchDevice(): boolean {
-  return typeof navigator !== 'undefined' && isAppleTouchDevice(userAgent(), Number(navigator.maxTouchPoints) || 0);
-}
-
 export function renderScaleFor(inApp: boolean): number {
   return inApp ? APP_RENDER_SCALE : BROWSER_RENDER_SCALE;
 }

@@ -1,6 +1,7 @@
 // Where the finished image goes: the app's bridge, the phone's share sheet or a preview, or the clipboard.
 import { callBridge, hasBridgeOperation } from '../common/bridge.js';
 import { el, icon } from '../common/dom.js';
+import { Zip, ZipPassThrough } from 'fflate';
 import { errorMessage } from '../common/request.js';
 import { PNG_PREFIX, SHORTEST_IMAGE } from './export.js';
 import { isInApp, isMobileBrowser } from './environment.js';
@@ -14,8 +15,73 @@ export const CLIPBOARD_MISSING = '当前浏览器不支持剪贴板功能';
 export const CLIPBOARD_FAILED = '复制到剪贴板失败: ';
 export const COPIED = '已复制到剪贴板';
 
-export function snapshotFileName(now: Date): string {
-  return `snapshot_${now.toISOString().replace(/[:.]/g, '-')}.png`;
+/** The image's file name; a part of several carries its number. */
+export function snapshotFileName(now: Date, part?: number): string {
+  return `snapshot_${now.toISOString().replace(/[:.]/g, '-')}${part === undefined ? '' : `_${part}`}.png`;
+}
+
+/** The title of part `index` (1-based) of `count`; one part keeps the title as it is. */
+export function partTitle(title: string, index: number, count: number): string {
+  return count > 1 ? `${title} (${index}/${count})` : title;
+}
+
+export function partsCopiedMessage(count: number): string {
+  return `已复制第 1 张，共 ${count} 张已下载`;
+}
+
+const UNSAFE_IN_FILE_NAMES = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+
+/** A file name made of the title: characters no file system takes become "_"; an empty title "数据快照". */
+export function fileNameOfTitle(title: string): string {
+  const name = title.replace(UNSAFE_IN_FILE_NAMES, '_').trim().replace(/^\.+/, '').slice(0, 120);
+  return name === '' ? '数据快照' : name;
+}
+
+const ZIP_SLICE = 1 << 20;
+
+/**
+ * The ZIP of the parts, stored as they are (PNG is compressed already), named after the title. It is built
+ * a slice at a time, yielding between slices, so a ZIP of many large parts does not hold the page.
+ */
+export async function partsZip(parts: Uint8Array[], title: string, pause: () => Promise<void> = () => Promise.resolve()): Promise<{ name: string; bytes: Uint8Array }> {
+  const base = fileNameOfTitle(title);
+  const chunks: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((error, data) => {
+    if (error) failure = error;
+    else chunks.push(data);
+  });
+  for (const [index, bytes] of parts.entries()) {
+    const file = new ZipPassThrough(`${base}_${index + 1}.png`);
+    zip.add(file);
+    if (bytes.length === 0) file.push(bytes, true);
+    for (let start = 0; start < bytes.length; start += ZIP_SLICE) {
+      file.push(bytes.subarray(start, start + ZIP_SLICE), start + ZIP_SLICE >= bytes.length);
+      await pause();
+    }
+  }
+  zip.end();
+  if (failure) throw failure;
+  const length = chunks.reduce((total, chunk) => total + chunk.length, 0);
+  const joined = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, at);
+    at += chunk.length;
+  }
+  return { name: `${base}.zip`, bytes: joined };
+}
+
+/** Saves the bytes as a download of that name. */
+export function download(bytes: Uint8Array, name: string, type: string): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+  const link = el('a', { attrs: { href: url, download: name } });
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The download has its own copy once it started; the address is freed a little later.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 export function appShareTitle(customTitle: string): string {
@@ -47,10 +113,10 @@ export function handOffRoute(): 'app' | 'phone' | 'clipboard' {
 }
 
 /** Hands the image to the app in one pass of bridge calls, without waiting for answers. */
-export function shareToApp(dataUrl: string, customTitle: string, now: Date): void {
+export function shareToApp(dataUrl: string, customTitle: string, now: Date, part?: { index: number; count: number }): void {
   if (typeof dataUrl !== 'string' || !dataUrl.startsWith(PNG_PREFIX) || dataUrl.length < SHORTEST_IMAGE) throw new Error(APP_IMAGE_EMPTY);
-  const fileName = snapshotFileName(now);
-  const title = appShareTitle(customTitle);
+  const fileName = snapshotFileName(now, part?.index);
+  const title = part ? partTitle(appShareTitle(customTitle), part.index, part.count) : appShareTitle(customTitle);
   if (hasBridgeOperation('shareImageStart') && hasBridgeOperation('shareImageChunk')) {
     callBridge('shareImageStart', fileName, title);
     for (const { piece, last } of chunkBase64(dataUrl.slice(PNG_PREFIX.length))) callBridge('shareImageChunk', piece, last);
@@ -59,13 +125,18 @@ export function shareToApp(dataUrl: string, customTitle: string, now: Date): voi
   callBridge('shareImage', dataUrl, fileName, title);
 }
 
-/** The phone's share sheet; false when it is missing, refuses the file, fails or is cancelled. */
-export async function shareToSheet(bytes: Uint8Array<ArrayBuffer>, customTitle: string, now: Date, log: (...args: unknown[]) => void): Promise<boolean> {
+/**
+ * The phone's share sheet, all images in one share; false when it is missing, refuses the files, fails or
+ * is cancelled.
+ */
+export async function shareToSheet(images: Uint8Array<ArrayBuffer> | Blob[], customTitle: string, now: Date, log: (...args: unknown[]) => void): Promise<boolean> {
   if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function') return false;
-  const file = new File([bytes], snapshotFileName(now), { type: 'image/png' });
-  if (!navigator.canShare({ files: [file] })) return false;
+  const files = Array.isArray(images)
+    ? images.map((blob, index) => new File([blob], snapshotFileName(now, index + 1), { type: 'image/png' }))
+    : [new File([images], snapshotFileName(now), { type: 'image/png' })];
+  if (!navigator.canShare({ files })) return false;
   try {
-    await navigator.share({ files: [file], title: '数据快照', text: webShareText(customTitle) });
+    await navigator.share({ files, title: '数据快照', text: webShareText(customTitle) });
     return true;
   } catch (error) {
     log('share failed or was cancelled:', error);
@@ -73,18 +144,29 @@ export async function shareToSheet(bytes: Uint8Array<ArrayBuffer>, customTitle: 
   }
 }
 
-/** Full-screen preview of the image; the cleanup removes it, as its close button does. */
-export function showMobilePreview(dataUrl: string): () => void {
+/**
+ * Full-screen preview of the image, or of every part one under the other; the cleanup removes it, as its
+ * close button does, and frees the parts' object addresses.
+ */
+export function showMobilePreview(image: string | Blob[]): () => void {
   document.getElementById(PREVIEW_ID)?.remove();
   const close = el('button', { className: 'snap-mobile-close', text: '\u00d7', attrs: { type: 'button', 'aria-label': '关闭预览' } });
+  const sources = Array.isArray(image) ? image.map((blob) => URL.createObjectURL(blob)) : [image];
+  const images = sources.map((src, index) => el('img', {
+    className: 'snap-mobile-img',
+    attrs: { src, alt: sources.length > 1 ? `快照预览 ${index + 1}/${sources.length}` : '快照预览' },
+  }));
   const overlay = el('div', { id: PREVIEW_ID, className: 'snap-mobile-overlay', attrs: { role: 'dialog', 'aria-label': '快照预览' } }, [
     close,
     el('div', { className: 'snap-mobile-content' }, [
-      el('img', { className: 'snap-mobile-img', attrs: { src: dataUrl, alt: '快照预览' } }),
+      ...images,
       el('div', { className: 'snap-mobile-tip' }, [icon('fa-solid fa-hand-point-up'), el('span', { text: '长按图片即可保存或转发' })]),
     ]),
   ]);
-  const remove = () => overlay.remove();
+  const remove = () => {
+    overlay.remove();
+    if (Array.isArray(image)) sources.forEach((src) => URL.revokeObjectURL(src));
+  };
   close.addEventListener('click', remove);
   document.body.appendChild(overlay);
   return remove;

@@ -9,6 +9,7 @@ import { createVirtualStudio } from './studio.js';
 import { isInApp } from './environment.js';
 import { showToast } from './toast.js';
 import type { EarlyClipboardWrite } from './handoff.js';
+import type { PartsRecord } from './parts.js';
 import type { HandPick } from './sync.js';
 import type { PageConfig, SnapshotSettings } from './types.js';
 
@@ -24,6 +25,8 @@ export interface SnapshotModuleObject {
   _panelCleanup: (() => void) | null;
   _dragCleanup: (() => void) | null;
   _earlyClipboard: EarlyClipboardWrite | null;
+  /** Which rows each part of the last data capture showed, at which scale. */
+  _lastParts: PartsRecord | null;
 
   init(): Promise<void>;
   show(): void;
@@ -48,6 +51,8 @@ export interface SnapshotModuleObject {
   /** The same export as PNG bytes, for the clipboard, which needs no data address. */
   _canvasToPngBlob(canvas: HTMLCanvasElement): Promise<Blob>;
   _handleShareOrCopy(bytes: Uint8Array<ArrayBuffer>, dataUrl: string): Promise<void>;
+  /** The hand-off of an image in several parts, each PNG already banded. */
+  _handOffParts(pngs: Blob[]): Promise<void>;
   _showMobilePreview(dataUrl: string): void;
   _copyToClipboardBlob(png: Blob | Uint8Array<ArrayBuffer>): Promise<void>;
   _buildFooterText(): string;
@@ -73,6 +78,7 @@ export function createSnapshotModule(): SnapshotModuleObject {
     _panelCleanup: null,
     _dragCleanup: null,
     _earlyClipboard: null,
+    _lastParts: null,
 
     init: life.init,
     show: life.show,
@@ -102,6 +108,7 @@ export function createSnapshotModule(): SnapshotModuleObject {
     _canvasToPngDataUrl: capture.toPngDataUrl,
     _canvasToPngBlob: capture.toPngBlob,
     _handleShareOrCopy: capture.handleShareOrCopy,
+    _handOffParts: capture.handOffParts,
     _showMobilePreview: capture.showPreview,
     _copyToClipboardBlob: capture.copyToClipboardBlob,
     _buildFooterText: capture.buildFooterText,

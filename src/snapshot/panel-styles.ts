@@ -47,7 +47,7 @@ export const PANEL_CSS = `
 #mobile-snap-overlay{position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,.9);-webkit-backdrop-filter:blur(6px);backdrop-filter:blur(6px);
   display:flex;align-items:center;justify-content:center;animation:snap-fade-in .3s ease}
 @keyframes snap-fade-in{from{opacity:0}to{opacity:1}}
-.snap-mobile-content{display:flex;flex-direction:column;align-items:center;gap:14px;max-width:100%;padding:0 16px}
+.snap-mobile-content{display:flex;flex-direction:column;align-items:center;gap:14px;max-width:100%;max-height:100%;overflow-y:auto;padding:16px;box-sizing:border-box}
 .snap-mobile-img{max-width:100%;max-height:70vh;object-fit:contain;border-radius:6px;box-shadow:0 10px 30px rgba(0,0,0,.5)}
 .snap-mobile-tip{color:#e5e7eb;font-size:14px;display:flex;align-items:center;gap:6px}
 .snap-mobile-close{position:absolute;top:16px;right:16px;width:40px;height:40px;border-radius:50%;border:0;background:rgba(255,255,255,.2);

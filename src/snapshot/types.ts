@@ -30,6 +30,8 @@ export interface ModeEntry {
   execute?: (settings: SnapshotSettings) => Promise<HTMLCanvasElement> | HTMLCanvasElement;
   /** Optional: adjusts the renderer's copy of the studio before it is drawn (what the renderer draws unlike the page). */
   prepareClone?: (clonedStudio: HTMLElement) => void;
+  /** Optional: the capture may paint the laid-out studio straight onto canvases instead of using the renderer. */
+  paintsDirectly?: boolean;
   [own: string]: unknown;
 }
 

@@ -1,9 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from './fixture.js';
-import {
-  toggleSwitch, copySnapshot, openDashboard, openPanelByCamera, pngSize, readClipboardImage, showPanel, snapshotPage,
-} from './snapshot-fixture.js';
+import { bridgeCalls, copySnapshot, openDashboard, openPanelByCamera, pngSize, readClipboardImage, recordBridgeCalls, showPanel, snapshotPage, toggleSwitch } from './snapshot-fixture.js';
 
 const suite = useServerAndBrowser();
 
@@ -290,21 +288,13 @@ describe('hand-offs other than the desktop clipboard', () => {
 
   test('inside the app the bridge receives the start, then every piece in order with the last flag', async () => {
     const { context, page } = await snapshotPage(suite.browser, suite.server);
-    await page.addInitScript(() => {
-      const calls: unknown[][] = [];
-      (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls = calls;
-      (window as unknown as { TandrelApp: unknown }).TandrelApp = {
-        shareImage: (...args: unknown[]) => calls.push(['shareImage', ...args]),
-        shareImageStart: (...args: unknown[]) => calls.push(['start', ...args]),
-        shareImageChunk: (...args: unknown[]) => calls.push(['chunk', ...args]),
-      };
-    });
+    await recordBridgeCalls(page);
     await openDashboard(page, suite.server);
     await addNoise(page);
     await showPanel(page, 'custom');
     await page.fill('#snap-custom-title', '月度<b>报告</b>');
     await copySnapshot(page);
-    const calls = await page.evaluate(() => (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls);
+    const calls = await bridgeCalls(page);
     expect(calls[0]).toEqual(['start', expect.stringMatching(/^snapshot_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.png$/), '月度<b>报告</b>']);
     const pieces = calls.slice(1);
     expect(pieces.length).toBeGreaterThan(1);
@@ -332,7 +322,7 @@ describe('hand-offs other than the desktop clipboard', () => {
     await showPanel(page, 'custom');
     await page.fill('#snap-custom-title', '');
     await copySnapshot(page);
-    const calls = await page.evaluate(() => (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls);
+    const calls = await bridgeCalls(page);
     expect(calls).toHaveLength(1);
     const [dataUrl, fileName, title] = calls[0] as [string, string, string];
     expect(dataUrl.startsWith('data:image/png;base64,')).toBe(true);

@@ -113,3 +113,20 @@ export function pngSize(bytes: Buffer): { width: number; height: number } {
   if (bytes.subarray(1, 4).toString('latin1') !== 'PNG') throw new Error('not a PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
+
+/** Gives the page an app bridge with the three share calls, recording each call in order. */
+export async function recordBridgeCalls(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: unknown[][] = [];
+    (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls = calls;
+    (window as unknown as { TandrelApp: unknown }).TandrelApp = {
+      shareImage: (...args: unknown[]) => calls.push(['shareImage', ...args]),
+      shareImageStart: (...args: unknown[]) => calls.push(['start', ...args]),
+      shareImageChunk: (...args: unknown[]) => calls.push(['chunk', ...args]),
+    };
+  });
+}
+
+export function bridgeCalls(page: Page): Promise<unknown[][]> {
+  return page.evaluate(() => (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls);
+}

@@ -188,7 +188,7 @@ describe('the data path', () => {
   });
 
   test('a studio too tall for scale 4 is rasterised at the largest scale that fits and gives a complete image', async () => {
-    const h = await harness({ answer: () => ({ height: 9000 }) });
+    const h = await harness({ answer: () => ({ height: 18000 }) });
     await pageRequest(h.page, '/api/图表分析/折线/chart-data', { table: 'orders' });
     await pickMode(h.page, 'line');
     await h.page.locator('label.snap-switch:has(#snap-header-title-check)').click();
@@ -206,11 +206,11 @@ describe('the data path', () => {
       };
       return { width: bitmap.width, height: bitmap.height, top: at(0), bottom: at(bitmap.height - 1) };
     });
-    expect(image.height).toBeLessThanOrEqual(32767);
-    expect(image.height).toBeGreaterThan(32700);
-    // The largest scale that fits lies in [32767, 32768) / 9000.
-    expect(image.width).toBeGreaterThanOrEqual(Math.floor((1200 * 32767) / 9000));
-    expect(image.width).toBeLessThanOrEqual(Math.floor((1200 * 32768) / 9000));
+    // Chromium takes 268,435,456 px in all: the largest scale that fits fills nearly all of them.
+    expect(image.width * image.height).toBeLessThanOrEqual(268_435_456);
+    expect(image.width * image.height).toBeGreaterThan(268_435_456 * 0.999);
+    expect(image.height / image.width).toBeCloseTo(18000 / 1200, 1);
+    expect(image.width).toBeLessThan(4800);
     // The studio is red above and blue below: both ends are drawn.
     expect(image.top).toEqual([255, 0, 0, 255]);
     expect(image.bottom).toEqual([0, 0, 255, 255]);

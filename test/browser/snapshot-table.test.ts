@@ -31,43 +31,67 @@ interface StudioTable { header: string[]; rows: StudioCell[][] }
 interface StudioRecord { titles: { text: string; marginTop: string }[]; tables: StudioTable[]; message: string }
 
 /**
- * Records what the renderer is given of the studio (the capture removes the studio afterwards), and on
+ * Records the studio as the table mode leaves it (the capture removes the studio afterwards), and on
  * request leaves a visible copy of it on the page, as Chromium draws it, for a screenshot.
  */
 async function recordStudio(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __studios: unknown[]; __clones: unknown[]; __keepCopy?: boolean; html2canvas?: unknown };
+    const w = window as unknown as {
+      __studios: unknown[]; __clones: unknown[]; __keepCopy?: boolean; __rendererOnly?: boolean; SnapshotModes?: Record<string, unknown>;
+    };
     w.__studios = [];
     w.__clones = [];
-    // The renderer's script first sets a module object, then swaps in its function: wrap only the function.
+    const record = (element: HTMLElement) => {
+      if (element.id !== 'virtual-studio') return;
+      const cells = (row: Element) => [...row.children].map((cell) => {
+        const style = getComputedStyle(cell);
+        return { text: cell.textContent!, background: style.backgroundColor, color: style.color };
+      });
+      w.__studios.push({
+        titles: [...element.querySelectorAll<HTMLElement>('[data-snap-group-title]')].map((title) => ({ text: title.textContent!, marginTop: getComputedStyle(title).marginTop })),
+        tables: [...element.querySelectorAll('table')].map((table) => ({
+          header: [...table.querySelectorAll('thead th')].map((th) => th.textContent!),
+          rows: [...table.querySelectorAll('tbody tr')].map(cells),
+        })),
+        message: element.querySelector('table') ? '' : element.textContent,
+      });
+      if (w.__keepCopy) {
+        const copy = element.cloneNode(true) as HTMLElement;
+        copy.id = 'studio-as-shown';
+        copy.style.left = '0';
+        copy.style.zIndex = '2147483647';
+        document.body.appendChild(copy);
+      }
+    };
+    // The mode registers itself in the registry: its render is wrapped as it arrives.
+    let table: { render: (container: HTMLElement, ...rest: unknown[]) => unknown; paintsDirectly?: boolean } | undefined;
+    const registry: Record<string, unknown> = {};
+    Object.defineProperty(registry, 'table', {
+      configurable: true,
+      enumerable: true,
+      get: () => table,
+      set: (entry: NonNullable<typeof table>) => {
+        const render = entry.render;
+        entry.render = function (this: unknown, container, ...rest) {
+          const result = render.call(this, container, ...rest);
+          if (result instanceof Promise) return result.then((value) => { record(container); return value; });
+          record(container);
+          return result;
+        };
+        // A test of the renderer's copy sends the table through the renderer instead of the painter.
+        if (w.__rendererOnly) entry.paintsDirectly = false;
+        table = entry;
+      },
+    });
+    w.SnapshotModes = registry;
+    // What the renderer draws: its copy once the capture's hooks have run on it. The renderer's script first
+    // sets a module object, then swaps in its function: wrap only the function.
     let real: unknown;
     Object.defineProperty(window, 'html2canvas', {
       configurable: true,
       get: () => typeof real !== 'function' ? real : ((element: HTMLElement, options: unknown) => {
-        if (element.id === 'virtual-studio') {
-          const cells = (row: Element) => [...row.children].map((cell) => {
-            const style = getComputedStyle(cell);
-            return { text: cell.textContent!, background: style.backgroundColor, color: style.color };
-          });
-          w.__studios.push({
-            titles: [...element.querySelectorAll<HTMLElement>('[data-snap-group-title]')].map((title) => ({ text: title.textContent!, marginTop: getComputedStyle(title).marginTop })),
-            tables: [...element.querySelectorAll('table')].map((table) => ({
-              header: [...table.querySelectorAll('thead th')].map((th) => th.textContent!),
-              rows: [...table.querySelectorAll('tbody tr')].map(cells),
-            })),
-            message: element.querySelector('table') ? '' : element.textContent,
-          });
-          if (w.__keepCopy) {
-            const copy = element.cloneNode(true) as HTMLElement;
-            copy.id = 'studio-as-shown';
-            copy.style.left = '0';
-            copy.style.zIndex = '2147483647';
-            document.body.appendChild(copy);
-          }
-        }
         const given = options as { onclone?: (document: Document, clone: HTMLElement) => void };
         const hook = given.onclone;
-        // What the renderer draws: its copy once the capture's hooks have run on it.
         if (hook) {
           given.onclone = (document, clone) => {
             hook(document, clone);
@@ -85,6 +109,7 @@ async function recordStudio(page: Page): Promise<void> {
       }),
       set: (value) => { real = value; },
     });
+    w.SnapshotModes = registry;
   });
 }
 
@@ -186,8 +211,9 @@ describe('the table mode on the seeded pages', () => {
 });
 
 /** A page of our own whose table endpoint answers with `answer`, with the table mode picked. */
-async function ownTablePage(answer: (body: Record<string, unknown>) => unknown, setup?: (page: Page) => Promise<void>) {
+async function ownTablePage(answer: (body: Record<string, unknown>) => unknown, setup?: (page: Page) => Promise<void>, rendererOnly = false) {
   const snap = await snapshotPage(suite.browser, suite.server, { deviceScaleFactor: 4 });
+  if (rendererOnly) await snap.page.addInitScript(() => { (window as unknown as { __rendererOnly: boolean }).__rendererOnly = true; });
   await recordStudio(snap.page);
   const posted: Record<string, unknown>[] = [];
   await snap.page.route('**/api/图表分析/表格/list*', async (route) => {
@@ -383,7 +409,7 @@ describe('the table mode\'s elements', () => {
 
     const line = '1px solid';
     for (const rows of [[{ a: 1, b: 2 }, { a: 3, b: 4 }], []]) {
-      const own = await ownTablePage(() => ({ columns: ['a', 'b'], rows, summary: { b: 6 } }));
+      const own = await ownTablePage(() => ({ columns: ['a', 'b'], rows, summary: { b: 6 } }), undefined, true);
       await toggleSwitch(own.page, 'snap-header-title-check');
       await copySnapshot(own.page);
       expect(await own.dialogs()).toEqual([]);

@@ -2,12 +2,17 @@ import { describe, expect, test } from 'vitest';
 import { isUsableRoom, roomyWindow } from '../../src/snapshot/band-room.js';
 import { accountName, bandMetrics, bandRoomFor, bandWish, footerText } from '../../src/snapshot/bands.js';
 import { answerError, groupPayload, hostGroups, modeEndpoint, snapshotPayload } from '../../src/snapshot/capture.js';
-import { APP_EXPORT_LIMITS, BROWSER_EXPORT_LIMITS, isAppleTouchDevice } from '../../src/snapshot/environment.js';
+import { ENGINE_CANVAS_LIMITS } from '../../src/snapshot/canvas-limits.js';
+import { APP_EXPORT_LIMITS, BROWSER_EXPORT_LIMITS } from '../../src/snapshot/environment.js';
 import { dataUrlBytes, downscaledSize, downscaleRatio, isUsableDataUrl, isUsablePng, PNG_PREFIX } from '../../src/snapshot/export.js';
 import { appShareTitle, chunkBase64, snapshotFileName, webShareText } from '../../src/snapshot/handoff.js';
 import { pageCaptureScale } from '../../src/snapshot/page-capture.js';
 import { visibleRows } from '../../src/snapshot/panel.js';
-import { APPLE_TOUCH_CANVAS_LIMITS, canvasSizeAt, chooseRenderScale, DESKTOP_CANVAS_LIMITS, fitsCanvas } from '../../src/snapshot/raster.js';
+import { canvasSizeAt, chooseRenderScale, fitsCanvas } from '../../src/snapshot/raster.js';
+
+// An engine with 32,767 px per side (Firefox's), and iPhone and iPad.
+const DESKTOP_CANVAS_LIMITS = { ...ENGINE_CANVAS_LIMITS.firefox, maxPixels: 268_435_456 };
+const APPLE_TOUCH_CANVAS_LIMITS = ENGINE_CANVAS_LIMITS['apple-touch'];
 import { createDefaultSettings } from '../../src/snapshot/settings.js';
 
 describe('title and footer bands', () => {
@@ -186,16 +191,6 @@ describe('render scale of the studio', () => {
   test('the canvas the renderer makes at a scale', () => {
     expect(canvasSizeAt(1199.2, 600, 4)).toEqual({ width: 4800, height: 2400 });
     expect(canvasSizeAt(1200, 8192, 32767 / 8192)).toEqual({ width: 4799, height: 32767 });
-  });
-
-  test.each([
-    ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 5, true],
-    ['iPad', 'Mozilla/5.0 (iPad; CPU OS 16_0 like Mac OS X)', 5, true],
-    ['iPadOS as a Mac with touch', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 5, true],
-    ['a Mac', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 0, false],
-    ['Android', 'Mozilla/5.0 (Linux; Android 14)', 5, false],
-  ])('%s counts as an Apple touch device: %s', (_name, ua, touch, expected) => {
-    expect(isAppleTouchDevice(ua, touch)).toBe(expected);
   });
 });
 

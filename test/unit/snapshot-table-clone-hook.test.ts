@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { DESKTOP_CANVAS_LIMITS, rasteriseStudio } from '../../src/snapshot/raster.js';
+import { ENGINE_CANVAS_LIMITS } from '../../src/snapshot/canvas-limits.js';
+import { rasteriseStudio } from '../../src/snapshot/raster.js';
+
+const DESKTOP_CANVAS_LIMITS = ENGINE_CANVAS_LIMITS.chromium;
 import type { Renderer, RendererOptions } from '../../src/snapshot/types.js';
 
 // The studio only needs its box here; the renderer is a stand-in that calls the hook as html2canvas-pro does.

@@ -2,12 +2,13 @@
 // What the cells hold and how they are coloured comes from table-model; this file only builds the elements.
 import { hexToRgba } from '../../common/colour.js';
 import { el } from '../../common/dom.js';
+import { yieldToPage } from '../painter.js';
 import { registerMode } from '../registry.js';
 import type { ModeEntry, PageConfig, SnapshotSettings } from '../types.js';
 import {
   annotationMatches, annotationScope, annotationStyle, annotationTarget, comparisonModel, derivedStyle, formatVal,
   GROUP_BAR_COLOUR, groupModels, INCOMPATIBLE_MESSAGE, normalTableModel, tableForm,
-  type AnnotationRule, type ColumnConfig, type DerivedStyle,
+  type AnnotationRule, type CellModel, type ColumnConfig, type DerivedStyle,
 } from './table-model.js';
 
 type Style = Record<string, string | null>;
@@ -73,28 +74,75 @@ function renderNormalTable(this: TableEntry, wrapper: HTMLElement, data: unknown
     headRow.appendChild(cell);
   }
   const body = document.createElement('tbody');
-  for (const row of model.rows) {
-    const tr = document.createElement('tr');
-    for (const cellModel of row) {
-      const cell = document.createElement('td');
-      cell.style.cssText = bodyCss + extraCss(cellModel.style);
-      cell.textContent = cellModel.text;
-      tr.appendChild(cell);
-    }
-    body.appendChild(tr);
-  }
+  // The summary row is there from the start and the body rows go in above it: its wide bold figures widen
+  // the columns once, before the rows, not after a long table has been laid out.
+  let summary: HTMLTableRowElement | null = null;
   if (model.summary) {
-    const tr = document.createElement('tr');
+    summary = document.createElement('tr');
     for (const cellModel of model.summary) {
       const cell = document.createElement('td');
       cell.style.cssText = summaryCss;
       cell.textContent = cellModel.text;
-      tr.appendChild(cell);
+      summary.appendChild(cell);
     }
-    body.appendChild(tr);
+    body.appendChild(summary);
   }
   table.append(head, body);
   wrapper.appendChild(table);
+  const rows: PendingRows = { body, rows: model.rows, bodyCss, next: 0, summary };
+  if (pendingRows) pendingRows.push(rows);
+  else appendRows(rows, Infinity);
+}
+
+/** Body rows of one table still to be built, above its summary row. */
+interface PendingRows {
+  body: HTMLTableSectionElement;
+  rows: CellModel[][];
+  bodyCss: string;
+  next: number;
+  summary: HTMLTableRowElement | null;
+}
+
+/** Set while render builds its tables: their body rows are built afterwards, in chunks. */
+let pendingRows: PendingRows[] | null = null;
+
+/** Tables of at most this many rows in all are built at once. */
+const BUILT_AT_ONCE = 400;
+const CHUNK_MS = 30;
+
+/** Builds rows until `deadline` (performance time); true when the table is complete. */
+function appendRows(pending: PendingRows, deadline: number): boolean {
+  const fragment = document.createDocumentFragment();
+  while (pending.next < pending.rows.length) {
+    const tr = document.createElement('tr');
+    for (const cellModel of pending.rows[pending.next]!) {
+      const cell = document.createElement('td');
+      cell.style.cssText = pending.bodyCss + extraCss(cellModel.style);
+      cell.textContent = cellModel.text;
+      tr.appendChild(cell);
+    }
+    fragment.appendChild(tr);
+    pending.next++;
+    if ((pending.next & 31) === 0 && performance.now() > deadline) break;
+  }
+  pending.body.insertBefore(fragment, pending.summary);
+  return pending.next >= pending.rows.length;
+}
+
+/**
+ * Builds the queued rows. A long table is built a chunk per task and each chunk is laid out in its own
+ * task (reading the new last row's box), so the page stays responsive; what the studio finally holds is
+ * the same.
+ */
+async function buildRows(queue: PendingRows[]): Promise<void> {
+  for (const pending of queue) {
+    let done = false;
+    while (!done) {
+      done = appendRows(pending, performance.now() + CHUNK_MS);
+      pending.body.lastElementChild?.getBoundingClientRect();
+      await yieldToPage();
+    }
+  }
 }
 
 function renderMultiGroupTables(this: TableEntry, wrapper: HTMLElement, data: Record<string, unknown>, pageConfig: PageConfig, settings: SnapshotSettings): void {
@@ -136,7 +184,10 @@ function renderComparisonTable(this: TableEntry, wrapper: HTMLElement, data: Rec
     titleCell.colSpan = 100;
     titleCell.style.cssText = titleCss;
     titleCell.textContent = block.title;
-    body.insertRow().appendChild(titleCell);
+    const titleRow = body.insertRow();
+    // A block is cut from the next only before its title row, never inside it.
+    titleRow.dataset.snapRowGroup = '';
+    titleRow.appendChild(titleCell);
     for (const row of block.rows) {
       const tr = body.insertRow();
       const label = document.createElement('td');
@@ -156,7 +207,21 @@ function renderComparisonTable(this: TableEntry, wrapper: HTMLElement, data: Rec
   wrapper.appendChild(table);
 }
 
-function render(this: TableEntry, container: HTMLElement, data: unknown, pageConfig: PageConfig, settings: SnapshotSettings): void {
+function render(this: TableEntry, container: HTMLElement, data: unknown, pageConfig: PageConfig, settings: SnapshotSettings): Promise<void> | undefined {
+  const queue: PendingRows[] = [];
+  pendingRows = queue;
+  try {
+    drawForm(this, container, data, pageConfig, settings);
+  } finally {
+    pendingRows = null;
+  }
+  const rows = queue.reduce((total, pending) => total + pending.rows.length, 0);
+  if (rows > BUILT_AT_ONCE) return buildRows(queue);
+  for (const pending of queue) appendRows(pending, Infinity);
+  return undefined;
+}
+
+function drawForm(entry: TableEntry, container: HTMLElement, data: unknown, pageConfig: PageConfig, settings: SnapshotSettings): void {
   const derived = derivedStyle(settings);
   const wrapper = el('div', {
     style: {
@@ -168,9 +233,9 @@ function render(this: TableEntry, container: HTMLElement, data: unknown, pageCon
   container.appendChild(wrapper);
   const config = pageConfig ?? {};
   const form = tableForm(data);
-  if (form === 'group') this._renderMultiGroupTables(wrapper, data as Record<string, unknown>, config, settings);
-  else if (form === 'normal') this._renderNormalTable(wrapper, data, config, settings);
-  else if (form === 'comparison') this._renderComparisonTable(wrapper, data as Record<string, unknown>, settings);
+  if (form === 'group') entry._renderMultiGroupTables(wrapper, data as Record<string, unknown>, config, settings);
+  else if (form === 'normal') entry._renderNormalTable(wrapper, data, config, settings);
+  else if (form === 'comparison') entry._renderComparisonTable(wrapper, data as Record<string, unknown>, settings);
   else wrapper.appendChild(el('div', { text: INCOMPATIBLE_MESSAGE, style: { color: 'red' } }));
 }
 
@@ -189,6 +254,7 @@ interface TableEntry extends ModeEntry {
 const entry: TableEntry = {
   name: '表格模式',
   render,
+  paintsDirectly: true,
   _renderMultiGroupTables: renderMultiGroupTables,
   _renderNormalTable: renderNormalTable,
   _renderComparisonTable: renderComparisonTable,

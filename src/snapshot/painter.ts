@@ -1,0 +1,477 @@
+// Paints the laid-out studio straight onto canvases: boxes, backgrounds, borders and texts read from the
+// page's own layout, each style read once per distinct style. It draws only what it knows how to draw
+// and says so otherwise (images, gradients, shadows, transforms …), so the caller falls back to the
+// renderer. Reading and painting both run in chunks that yield to the page between them.
+import type { Slice } from './slices.js';
+
+/** Gives the page its turn between chunks of work. */
+export type Yielder = () => Promise<void>;
+
+export const CHUNK_BUDGET_MS = 40;
+
+export const yieldToPage: Yielder = () => new Promise<void>((resolve) => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => resolve();
+  channel.port2.postMessage(null);
+});
+
+/** Calls `step` for 0 … count−1, yielding whenever a chunk has taken its budget. */
+export async function chunked(count: number, step: (index: number) => void, pause: Yielder = yieldToPage, budget = CHUNK_BUDGET_MS): Promise<void> {
+  let started = performance.now();
+  for (let index = 0; index < count; index++) {
+    step(index);
+    if ((index & 63) === 63 && performance.now() - started > budget) {
+      await pause();
+      started = performance.now();
+    }
+  }
+}
+
+const enum Kind { Box, HLine, VLine, Text }
+const enum Layer { Back, Lines, Texts }
+
+/** One drawing operation, in CSS px from the studio's top-left corner. */
+interface Item {
+  kind: Kind;
+  top: number;
+  bottom: number;
+  colour: string;
+  /** Box: its corners; lines: the span along the line. */
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+  /** Lines: the edge the line is centred on, its width, solid or double; box: corner radius. */
+  edge: number;
+  width: number;
+  double: boolean;
+  /** Vertical lines: the widths of the lines they meet at top and bottom. */
+  capTop: number;
+  capBottom: number;
+  text: string;
+  font: string;
+}
+
+export interface DisplayList {
+  width: number;
+  height: number;
+  layers: Item[][];
+  /** Items taller than TALL, looked at for every slice. */
+  tall: Item[][];
+}
+
+const TALL = 400;
+
+interface ReadStyle {
+  hidden: boolean;
+  skip: boolean;
+  unsupported: string | null;
+  background: string | null;
+  radius: number;
+  borders: { width: number; style: string; colour: string }[];
+  font: string;
+  colour: string;
+  collapsed: boolean;
+}
+
+const TRANSPARENT = /^(transparent|rgba\([^)]*,\s*0\)|rgba\(0, 0, 0, 0\))$/;
+const SIDES = ['Top', 'Right', 'Bottom', 'Left'] as const;
+const DRAWN_BORDERS = new Set(['none', 'hidden', 'solid', 'double']);
+const UNDRAWN_TAGS = new Set(['IMG', 'CANVAS', 'SVG', 'VIDEO', 'IFRAME', 'OBJECT', 'EMBED', 'INPUT', 'SELECT', 'TEXTAREA', 'PICTURE']);
+
+const px = (value: string) => Number.parseFloat(value) || 0;
+const visibleColour = (colour: string) => (TRANSPARENT.test(colour.trim()) ? null : colour);
+
+function hasPseudoContent(element: Element, which: '::before' | '::after'): boolean {
+  const content = getComputedStyle(element, which).content;
+  return content !== 'none' && content !== 'normal' && content !== '';
+}
+
+function readStyle(element: Element): ReadStyle {
+  const style = getComputedStyle(element);
+  const hidden = style.visibility !== 'visible';
+  const skip = style.display === 'none';
+  const background = visibleColour(style.backgroundColor);
+  const radii = [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomRightRadius, style.borderBottomLeftRadius];
+  const borders = SIDES.map((side) => ({
+    width: px(style.getPropertyValue(`border-${side.toLowerCase()}-width`)),
+    style: style.getPropertyValue(`border-${side.toLowerCase()}-style`),
+    colour: style.getPropertyValue(`border-${side.toLowerCase()}-color`),
+  }));
+  let unsupported: string | null = null;
+  if (UNDRAWN_TAGS.has(element.tagName.toUpperCase())) unsupported = element.tagName.toLowerCase();
+  else if (style.backgroundImage !== 'none') unsupported = 'background image';
+  else if (style.boxShadow !== 'none') unsupported = 'box shadow';
+  else if (style.textShadow !== 'none') unsupported = 'text shadow';
+  else if (style.opacity !== '1') unsupported = 'opacity';
+  else if (style.transform !== 'none') unsupported = 'transform';
+  else if (style.filter !== 'none') unsupported = 'filter';
+  else if (style.outlineStyle !== 'none' && px(style.outlineWidth) > 0) unsupported = 'outline';
+  else if (style.textDecorationLine !== 'none') unsupported = 'text decoration';
+  else if (new Set(radii).size > 1 || radii.some((radius) => radius.includes(' ') || radius.includes('%'))) unsupported = 'uneven corners';
+  else if (borders.some((border) => border.width > 0 && !DRAWN_BORDERS.has(border.style))) unsupported = 'border style';
+  else if (hasPseudoContent(element, '::before') || hasPseudoContent(element, '::after')) unsupported = 'generated content';
+  const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  return {
+    hidden, skip, unsupported, background, radius: px(radii[0]!), borders, font, colour: style.color,
+    collapsed: style.borderCollapse === 'collapse',
+  };
+}
+
+function blankItem(kind: Kind, colour: string): Item {
+  return { kind, top: 0, bottom: 0, colour, x0: 0, x1: 0, y0: 0, y1: 0, edge: 0, width: 0, double: false, capTop: 0, capBottom: 0, text: '', font: '' };
+}
+
+export interface ReadResult {
+  list: DisplayList | null;
+  /** Why the painter cannot draw this studio; null when it can. */
+  unsupported: string | null;
+}
+
+/**
+ * Builds the display list of the studio: its boxes and lines in paint order, then its texts. Styles are
+ * read once per distinct inline style and class under the same parent style.
+ */
+export async function readDisplayList(studio: HTMLElement, pause: Yielder = yieldToPage): Promise<ReadResult> {
+  const origin = studio.getBoundingClientRect();
+  const styles = new Map<string, { style: ReadStyle; id: string }>();
+  const layers: Item[][] = [[], [], []];
+  const range = document.createRange();
+  const ascents = new Map<string, number>();
+  const measure = document.createElement('canvas').getContext('2d');
+  if (!measure) return { list: null, unsupported: 'no canvas' };
+  const ascentOf = (font: string) => {
+    let ascent = ascents.get(font);
+    if (ascent === undefined) {
+      measure.font = font;
+      ascent = measure.measureText('').fontBoundingBoxAscent;
+      ascents.set(font, ascent);
+    }
+    return ascent;
+  };
+  let unsupported: string | null = null;
+  const styleOf = (element: Element, parentKey: string): [ReadStyle, string] => {
+    const key = `${element.tagName}|${element.getAttribute('style') ?? ''}|${element.getAttribute('class') ?? ''}|${parentKey}`;
+    let known = styles.get(key);
+    if (!known) {
+      // Children key on their parent's number, so keys do not grow with the depth.
+      known = { style: readStyle(element), id: String(styles.size) };
+      styles.set(key, known);
+    }
+    return [known.style, known.id];
+  };
+
+  const box = (element: Element) => {
+    const rect = element.getBoundingClientRect();
+    return { left: rect.left - origin.left, top: rect.top - origin.top, right: rect.right - origin.left, bottom: rect.bottom - origin.top };
+  };
+  const addBox = (layer: Layer, x0: number, y0: number, x1: number, y1: number, colour: string, radius = 0) => {
+    if (x1 <= x0 || y1 <= y0) return;
+    const item = blankItem(Kind.Box, colour);
+    Object.assign(item, { x0, y0, x1, y1, top: y0, bottom: y1, edge: radius });
+    layers[layer]!.push(item);
+  };
+  const addTexts = (element: Element, style: ReadStyle) => {
+    if (style.hidden) return;
+    for (const node of element.childNodes) {
+      if (node.nodeType !== Node.TEXT_NODE || !node.textContent || node.textContent.trim() === '') continue;
+      range.selectNodeContents(node);
+      const rects = range.getClientRects();
+      if (rects.length === 0) continue;
+      if (rects.length > 1) {
+        unsupported ??= 'wrapped text';
+        return;
+      }
+      const rect = rects[0]!;
+      const item = blankItem(Kind.Text, style.colour);
+      const top = rect.top - origin.top;
+      Object.assign(item, {
+        text: node.textContent, font: style.font, x0: rect.left - origin.left, y0: top + ascentOf(style.font),
+        top, bottom: rect.bottom - origin.top,
+      });
+      layers[Layer.Texts]!.push(item);
+    }
+  };
+  /** A plain block: background, then its borders inside its box. */
+  const addBlock = (element: Element, style: ReadStyle) => {
+    if (style.hidden) return;
+    const b = box(element);
+    if (style.background) addBox(Layer.Back, b.left, b.top, b.right, b.bottom, style.background, style.radius);
+    const [top, right, bottom, left] = style.borders;
+    const side = (border: typeof top, x0: number, y0: number, x1: number, y1: number, vertical: boolean) => {
+      if (!border || border.width <= 0 || border.style === 'none' || border.style === 'hidden') return;
+      if (style.radius > 0) unsupported ??= 'rounded border';
+      if (border.style === 'double') {
+        const third = border.width / 3;
+        if (vertical) {
+          addBox(Layer.Back, x0, y0, x0 + third, y1, border.colour);
+          addBox(Layer.Back, x1 - third, y0, x1, y1, border.colour);
+        } else {
+          addBox(Layer.Back, x0, y0, x1, y0 + third, border.colour);
+          addBox(Layer.Back, x0, y1 - third, x1, y1, border.colour);
+        }
+      } else addBox(Layer.Back, x0, y0, x1, y1, border.colour);
+    };
+    side(top, b.left, b.top, b.right, b.top + (top?.width ?? 0), false);
+    side(bottom, b.left, b.bottom - (bottom?.width ?? 0), b.right, b.bottom, false);
+    side(left, b.left, b.top, b.left + (left?.width ?? 0), b.bottom, true);
+    side(right, b.right - (right?.width ?? 0), b.top, b.right, b.bottom, true);
+  };
+
+  /** A table with collapsed borders: cell backgrounds, then each shared line once, centred on the grid line. */
+  const addCollapsedTable = async (table: HTMLTableElement, tableKey: string) => {
+    const rows = [...table.rows];
+    const rowStyles: [ReadStyle, string][][] = [];
+    const [tableStyle] = styleOf(table, tableKey);
+    if (tableStyle.borders.some((border) => border.width > 0 && border.style !== 'none')) unsupported ??= 'collapsed table border';
+    const line = (cells: [ReadStyle, string][], side: number) => cells.reduce((widest, [style]) => {
+      const border = style.borders[side]!;
+      return border.style === 'none' || border.style === 'hidden' ? widest : Math.max(widest, border.width);
+    }, 0);
+    await chunked(rows.length, (r) => {
+      const row = rows[r]!;
+      const [rowStyle, rowKey] = styleOf(row, tableKey);
+      if (rowStyle.background) {
+        const b = box(row);
+        addBox(Layer.Back, b.left, b.top, b.right, b.bottom, rowStyle.background);
+      }
+      rowStyles[r] = [...row.cells].map((cell) => styleOf(cell, rowKey));
+    }, pause);
+    const tops = rowStyles.map((cells) => line(cells, 0));
+    const bottoms = rowStyles.map((cells) => line(cells, 2));
+    await chunked(rows.length, (r) => {
+      const row = rows[r]!;
+      const cells = [...row.cells];
+      // The wider of two meeting lines is the one shown; of two as wide, the upper row's.
+      const drawTop = r === 0 || tops[r]! > bottoms[r - 1]!;
+      const drawBottom = r === rows.length - 1 || bottoms[r]! >= tops[r + 1]!;
+      const shownTop = drawTop ? tops[r]! : bottoms[r - 1]!;
+      const shownBottom = drawBottom ? bottoms[r]! : tops[r + 1]!;
+      cells.forEach((cell, c) => {
+        const [style] = rowStyles[r]![c]!;
+        if (style.unsupported) unsupported ??= style.unsupported;
+        if (style.skip) return;
+        const b = box(cell);
+        if (style.background && !style.hidden) addBox(Layer.Back, b.left, b.top, b.right, b.bottom, style.background);
+        if (!style.hidden) {
+          const [top, right, bottom, left] = style.borders as [ReadStyle['borders'][0], ReadStyle['borders'][0], ReadStyle['borders'][0], ReadStyle['borders'][0]];
+          const first = c === 0;
+          const last = c === cells.length - 1;
+          const x0 = first ? b.left - left.width / 2 : b.left;
+          const x1 = last ? b.right + right.width / 2 : b.right;
+          const hline = (border: typeof top, edge: number) => {
+            if (border.width <= 0 || border.style === 'none' || border.style === 'hidden') return;
+            const item = blankItem(Kind.HLine, border.colour);
+            Object.assign(item, { x0, x1, edge, width: border.width, double: border.style === 'double', top: edge - border.width / 2, bottom: edge + border.width / 2 });
+            layers[Layer.Lines]!.push(item);
+          };
+          if (drawTop) hline(top, b.top);
+          if (drawBottom) hline(bottom, b.bottom);
+          const vline = (border: typeof top, edge: number) => {
+            if (border.width <= 0 || border.style === 'none' || border.style === 'hidden') return;
+            const item = blankItem(Kind.VLine, border.colour);
+            Object.assign(item, {
+              edge, width: border.width, double: border.style === 'double', y0: b.top, y1: b.bottom, capTop: shownTop, capBottom: shownBottom,
+              top: b.top - shownTop / 2, bottom: b.bottom + shownBottom / 2,
+            });
+            layers[Layer.Lines]!.push(item);
+          };
+          const previous = c > 0 ? rowStyles[r]![c - 1]![0].borders[1]!.width : 0;
+          const next = c < cells.length - 1 ? rowStyles[r]![c + 1]![0].borders[3]!.width : 0;
+          // Of two lines as wide, the one shown sits where the right-hand cell starts.
+          if (first || left.width >= previous) vline(left, b.left);
+          if (last || right.width > next) vline(right, b.right);
+        }
+        walkChildren(cell, rowStyles[r]![c]![1], style);
+      });
+    }, pause);
+  };
+
+  const pending: (() => Promise<void>)[] = [];
+  const walkChildren = (element: Element, key: string, style: ReadStyle) => {
+    addTexts(element, style);
+    for (const child of element.children) walk(child, key);
+  };
+  const walk = (element: Element, parentKey: string) => {
+    const [style, key] = styleOf(element, parentKey);
+    if (style.skip) return;
+    if (style.unsupported) unsupported ??= style.unsupported;
+    if (element instanceof HTMLTableElement && style.collapsed) {
+      addBlock(element, { ...style, borders: style.borders.map((border) => ({ ...border, width: 0 })) });
+      pending.push(() => addCollapsedTable(element, key));
+      return;
+    }
+    addBlock(element, style);
+    walkChildren(element, key, style);
+  };
+  walk(studio, '');
+  // Tables are read one after another, each in chunks.
+  for (const table of pending) await table();
+  range.detach();
+  if (unsupported) return { list: null, unsupported };
+  await pause();
+  // Array sort is stable: items of one top keep their paint order.
+  const sorted = layers.map((items) => items.sort((a, b) => a.top - b.top));
+  await pause();
+  return {
+    list: {
+      width: origin.width,
+      height: origin.height,
+      layers: sorted.map((items) => items.filter((item) => item.bottom - item.top <= TALL)),
+      tall: sorted.map((items) => items.filter((item) => item.bottom - item.top > TALL)),
+    },
+    unsupported: null,
+  };
+}
+
+/** Canvas pixel of a CSS coordinate, for edges that have to meet exactly. */
+const snap = (value: number) => Math.round(value);
+
+function drawItem(ctx: CanvasRenderingContext2D, item: Item, scale: number, dy: number): void {
+  const y = (value: number) => (value + dy) * scale;
+  switch (item.kind) {
+    case Kind.Box: {
+      const x0 = snap(item.x0 * scale);
+      const y0 = snap(y(item.y0));
+      const w = snap(item.x1 * scale) - x0;
+      const h = snap(y(item.y1)) - y0;
+      if (w <= 0 || h <= 0) return;
+      ctx.fillStyle = item.colour;
+      if (item.edge > 0) {
+        ctx.beginPath();
+        ctx.roundRect(x0, y0, w, h, item.edge * scale);
+        ctx.fill();
+      } else ctx.fillRect(x0, y0, w, h);
+      return;
+    }
+    case Kind.HLine: {
+      // Chromium draws a collapsed line from a whole CSS pixel.
+      const y0 = snap(y(Math.round(item.edge - item.width / 2)));
+      const h = Math.max(1, snap(item.width * scale));
+      const x0 = snap(Math.round(item.x0) * scale);
+      const w = snap(Math.round(item.x1) * scale) - x0;
+      ctx.fillStyle = item.colour;
+      if (item.double && h >= 3) {
+        const third = Math.max(1, Math.round(h / 3));
+        ctx.fillRect(x0, y0, w, third);
+        ctx.fillRect(x0, y0 + h - third, w, third);
+      } else ctx.fillRect(x0, y0, w, h);
+      return;
+    }
+    case Kind.VLine: {
+      const x0 = snap(Math.round(item.edge - item.width / 2) * scale);
+      const w = Math.max(1, snap(item.width * scale));
+      // Between the lines it meets, which are drawn across the whole row.
+      const y0 = item.capTop > 0 ? snap(y(Math.round(item.y0 - item.capTop / 2))) + Math.max(1, snap(item.capTop * scale)) : snap(y(item.y0));
+      const y1 = item.capBottom > 0 ? snap(y(Math.round(item.y1 - item.capBottom / 2))) : snap(y(item.y1));
+      if (y1 <= y0) return;
+      ctx.fillStyle = item.colour;
+      if (item.double && w >= 3) {
+        const third = Math.max(1, Math.round(w / 3));
+        ctx.fillRect(x0, y0, third, y1 - y0);
+        ctx.fillRect(x0 + w - third, y0, third, y1 - y0);
+      } else ctx.fillRect(x0, y0, w, y1 - y0);
+      return;
+    }
+    case Kind.Text: {
+      // Texts are laid out in CSS px: drawn at the scale, their baseline on a whole canvas pixel.
+      ctx.font = item.font;
+      ctx.fillStyle = item.colour;
+      ctx.setTransform(scale, 0, 0, scale, 0, 0);
+      ctx.fillText(item.text, item.x0, Math.round(y(item.y0)) / scale);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      return;
+    }
+  }
+}
+
+/** The first index whose item starts at or below `at` (items are sorted by their top). */
+function firstFrom(items: Item[], at: number): number {
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (items[middle]!.top < at) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The work of painting one slice: its clip and the items that reach into it, layer by layer. */
+function sliceWork(list: DisplayList, slice: Slice): Item[] {
+  const items: Item[] = [];
+  for (let layer = 0; layer < list.layers.length; layer++) {
+    for (const item of list.tall[layer]!) if (item.bottom > slice.from && item.top < slice.to) items.push(item);
+    const sorted = list.layers[layer]!;
+    for (let index = firstFrom(sorted, slice.from - TALL); index < sorted.length && sorted[index]!.top < slice.to; index++) {
+      const item = sorted[index]!;
+      if (item.bottom > slice.from) items.push(item);
+    }
+  }
+  return items;
+}
+
+export interface PaintTarget {
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+  scale: number;
+  /** Canvas pixels above the picture (room for the title band), less the rows above this canvas. */
+  offset: number;
+  width: number;
+  /** The canvas's height: what falls outside it is not drawn. */
+  height: number;
+}
+
+/** Slices are painted in stripes of at most this many CSS px, so no one fill covers a whole part. */
+const STRIPE = 1500;
+
+/**
+ * Paints the slices of the studio into the target, one under the other as the slices place them, in
+ * chunks; each chunk ends by making the canvas draw what it was given, so no later task does it all at once.
+ */
+export async function paintSlices(list: DisplayList, slices: Slice[], target: PaintTarget, pause: Yielder = yieldToPage): Promise<void> {
+  const { scale, offset } = target;
+  const ctx = target.ctx as CanvasRenderingContext2D;
+  ctx.textBaseline = 'alphabetic';
+  ctx.textAlign = 'left';
+  // The first drawing makes the canvas take its memory, which takes a while for a tall part: alone in its task.
+  flush(ctx);
+  await pause();
+  const stripes: Slice[] = [];
+  for (const slice of slices) {
+    for (let from = slice.from; from < slice.to; from += STRIPE) {
+      stripes.push({ from, to: Math.min(slice.to, from + STRIPE), at: slice.at + (from - slice.from) });
+    }
+  }
+  let started = performance.now();
+  for (const stripe of stripes) {
+    const items = sliceWork(list, stripe);
+    const dy = stripe.at - stripe.from + offset / scale;
+    const clipTop = snap(stripe.at * scale) + offset;
+    const clipBottom = Math.min(target.height, snap((stripe.at + stripe.to - stripe.from) * scale) + offset);
+    if (clipBottom <= Math.max(0, clipTop)) continue;
+    let at = 0;
+    while (at < items.length) {
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(0, clipTop, target.width, clipBottom - clipTop);
+      ctx.clip();
+      while (at < items.length) {
+        drawItem(ctx, items[at]!, scale, dy);
+        at++;
+        if ((at & 255) === 0 && performance.now() - started > CHUNK_BUDGET_MS) break;
+      }
+      ctx.restore();
+      if (performance.now() - started > CHUNK_BUDGET_MS) {
+        flush(ctx);
+        await pause();
+        started = performance.now();
+      }
+    }
+  }
+  flush(ctx);
+}
+
+/** Reading one pixel back makes the canvas draw everything recorded so far, within this task. */
+function flush(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D): void {
+  ctx.getImageData(0, 0, 1, 1);
+}

@@ -1,0 +1,171 @@
+// Draws the studio as one picture or as parts cut at row boundaries, each on a canvas with room for its
+// bands: straight onto canvases by the painter where the mode allows it and the painter draws everything
+// in the studio, else with the renderer.
+import { canvasSizeAt, releaseCanvas, roomyCanvas, type BandRoom } from './band-room.js';
+import type { CanvasLimits } from './canvas-limits.js';
+import { paintSlices, readDisplayList, yieldToPage, type Yielder } from './painter.js';
+import { PART_PIXEL_BUDGET, cloneHook, planRaster, rasteriseStudio, type BandsHeight, type RasterPlan } from './raster.js';
+import { slicesOfPart, type Slice } from './slices.js';
+import type { SplitPart } from './split.js';
+import { readStudioLayout } from './studio-layout.js';
+import { canEncodeInWorkers, encoderPool } from './encode.js';
+import type { Renderer, RendererOptions } from './types.js';
+
+export interface PartsOptions {
+  renderScale: number;
+  floor: number;
+  limits: CanvasLimits;
+  /** The room the bands take beside a picture of the given width; null for none. */
+  bandRoom: (sourceWidth: number) => BandRoom | null;
+  /** Whether the mode lets the painter draw its studio. */
+  paint: boolean;
+  renderer: Renderer | null;
+  prepareClone?: (clonedStudio: HTMLElement) => void;
+  /** Draws the bands of part `index` (1-based) of `count` into the room the part was painted with. */
+  drawBands?: (ctx: OffscreenCanvasRenderingContext2D, width: number, height: number, index: number, count: number) => void;
+  /** Told when a part is about to be drawn (1-based), with the number of parts. */
+  onPart?: (index: number, count: number) => void;
+  pause?: Yielder;
+}
+
+/** Canvas rows painted at a time for a part that goes to a worker. */
+const STRIPE_ROWS = 4096;
+
+/** Which rows each part shows: for the user's count of parts, and for tests against the rows. */
+export interface PartsRecord {
+  scale: number;
+  painted: boolean;
+  /** Why the painter left the studio to the renderer, when it did. */
+  fallback: string | null;
+  rowCounts: number[];
+  parts: SplitPart[];
+}
+
+/**
+ * A drawn part: a canvas with its band room marked, or, when the painter drew a part of several, its PNG
+ * with the bands already in it, encoded in a worker.
+ */
+export type DrawnPart = { canvas: HTMLCanvasElement } | { png: Promise<Blob> };
+
+/** Takes each drawn part in order; the next part is drawn meanwhile. */
+export type PartSink = (part: DrawnPart, index: number, count: number) => Promise<void>;
+
+function bandsHeightOf(bandRoom: PartsOptions['bandRoom']): BandsHeight {
+  return (sourceWidth) => {
+    const room = bandRoom(sourceWidth);
+    return room ? room.header + room.footer : 0;
+  };
+}
+
+function partCanvas(width: number, height: number, scale: number, room: BandRoom | null): HTMLCanvasElement {
+  const size = canvasSizeAt(width, height, scale);
+  if (room && room.header + room.footer > 0) return roomyCanvas(size, room);
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  return canvas;
+}
+
+/** The renderer's picture of each slice, drawn into the part where the slice goes. */
+async function renderSlices(renderer: Renderer, studio: HTMLElement, slices: Slice[], canvas: HTMLCanvasElement, scale: number, offset: number, prepareClone?: (element: HTMLElement) => void): Promise<void> {
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('Canvas 2D context unavailable');
+  const width = Math.ceil(studio.getBoundingClientRect().width);
+  for (const slice of slices) {
+    const options: RendererOptions = {
+      scale, backgroundColor: null, useCORS: true, allowTaint: true, logging: false, scrollX: 0, scrollY: 0,
+      x: 0, y: slice.from, width, height: slice.to - slice.from,
+    };
+    options.onclone = cloneHook(prepareClone);
+    const drawn = await renderer(studio, options);
+    ctx.drawImage(drawn, 0, Math.round(slice.at * scale) + offset);
+    releaseCanvas(drawn);
+  }
+}
+
+/**
+ * Draws every part of the studio and hands each to the sink in order. At most one part waits in the sink
+ * while the next is drawn, so two part canvases are alive at a time.
+ */
+export async function drawStudioParts(studio: HTMLElement, options: PartsOptions, sink: PartSink): Promise<PartsRecord> {
+  const pause = options.pause ?? yieldToPage;
+  await document.fonts?.ready;
+  const layout = readStudioLayout(studio);
+  const plan: RasterPlan = planRaster(layout.shape, {
+    renderScale: options.renderScale, floor: options.floor, limits: options.limits, bands: bandsHeightOf(options.bandRoom),
+    partPixels: PART_PIXEL_BUDGET,
+  });
+  const count = plan.parts.length;
+  const read = options.paint ? await readDisplayList(studio, pause) : { list: null, unsupported: 'mode draws with the renderer' };
+  const record: PartsRecord = {
+    scale: plan.scale, painted: read.list !== null, fallback: read.list ? null : read.unsupported, rowCounts: layout.rowCounts, parts: plan.parts,
+  };
+  const width = layout.shape.width;
+  let delivering: Promise<void> = Promise.resolve();
+  const pool = read.list && plan.split && options.drawBands && canEncodeInWorkers() ? encoderPool() : null;
+  const encoding: Promise<Blob>[] = [];
+  const hand = async (part: DrawnPart, index: number) => {
+    await delivering;
+    delivering = sink(part, index, count);
+    // Awaited before the next part is handed on; a failure meanwhile is not left unhandled.
+    delivering.catch(() => {});
+  };
+  try {
+    for (let index = 0; index < count; index++) {
+      // Each part starts in a task of its own.
+      await pause();
+      options.onPart?.(index + 1, count);
+      const part = plan.parts[index]!;
+      const slices = plan.split ? slicesOfPart(layout.geometry, part) : [{ from: 0, to: layout.shape.height, at: 0 }];
+      if (read.list && pool && options.drawBands) {
+        // Painted a stripe at a time off the page's canvases; the stripes move to a worker that puts the part
+        // together and encodes it, so the page never takes the memory of a whole part in one go.
+        const room = options.bandRoom(canvasSizeAt(width, 1, plan.scale).width) ?? { header: 0, footer: 0 };
+        const size = canvasSizeAt(width, part.height, plan.scale);
+        const height = size.height + room.header + room.footer;
+        const encoder = pool.begin(size.width, height);
+        for (let top = 0; top < height; top += STRIPE_ROWS) {
+          const stripe = new OffscreenCanvas(size.width, Math.min(STRIPE_ROWS, height - top));
+          const ctx = stripe.getContext('2d');
+          if (!ctx) throw new Error('Canvas 2D context unavailable');
+          await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: room.header - top, width: stripe.width, height: stripe.height }, pause);
+          ctx.setTransform(1, 0, 0, 1, 0, -top);
+          options.drawBands(ctx, size.width, height, index + 1, count);
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          encoder.add(stripe.transferToImageBitmap(), top);
+        }
+        const png = encoder.finish();
+        png.catch(() => {});
+        encoding.push(png);
+        await hand({ png }, index);
+        continue;
+      }
+      let canvas: HTMLCanvasElement;
+      if (read.list) {
+        const room = options.bandRoom(canvasSizeAt(width, 1, plan.scale).width);
+        canvas = partCanvas(width, part.height, plan.scale, room);
+        const ctx = canvas.getContext('2d');
+        if (!ctx) throw new Error('Canvas 2D context unavailable');
+        await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: room?.header ?? 0, width: canvas.width, height: canvas.height }, pause);
+      } else if (!options.renderer) {
+        throw new Error('截图组件加载失败');
+      } else if (!plan.split) {
+        canvas = await rasteriseStudio(options.renderer, studio, {
+          renderScale: options.renderScale, limits: options.limits, bandRoom: options.bandRoom, prepareClone: options.prepareClone, scale: plan.scale,
+        });
+      } else {
+        const room = options.bandRoom(canvasSizeAt(width, 1, plan.scale).width);
+        canvas = partCanvas(width, part.height, plan.scale, room);
+        await renderSlices(options.renderer, studio, slices, canvas, plan.scale, room?.header ?? 0, options.prepareClone);
+      }
+      await hand({ canvas }, index);
+    }
+    await delivering;
+  } finally {
+    if (pool) {
+      await Promise.allSettled(encoding);
+      pool.close();
+    }
+  }
+  return record;
+}

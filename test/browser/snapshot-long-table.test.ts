@@ -1,0 +1,372 @@
+import { describe, expect, test } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { unzipSync } from 'fflate';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from './fixture.js';
+import {
+  bridgeCalls, copySnapshot, openDashboard, openTestPage, pngSize, readClipboardImage, recordBridgeCalls, showPanel, snapshotPage,
+} from './snapshot-fixture.js';
+
+const suite = useServerAndBrowser();
+
+const SALES_DETAIL = ['销售分析', '销售明细'] as const;
+
+interface Piece { section: number; from: number; to: number; foot: boolean }
+interface PartsRecord { scale: number; painted: boolean; fallback: string | null; rowCounts: number[]; parts: { pieces: Piece[]; height: number }[] }
+
+const lastParts = (page: Page) => page.evaluate(() => (window as unknown as { SnapshotModule: { _lastParts: PartsRecord | null } }).SnapshotModule._lastParts);
+
+/** Long tasks of the page and every text the capture button showed, from the page's start. */
+async function watchPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longTasks: number[]; __buttonTexts: string[]; __timeline: string[] };
+    w.__longTasks = [];
+    w.__buttonTexts = [];
+    w.__timeline = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        w.__longTasks.push(entry.duration);
+        w.__timeline.push(`${Math.round(entry.startTime)} task ${Math.round(entry.duration)}`);
+      }
+    }).observe({ type: 'longtask', buffered: true });
+    const seen = () => {
+      const text = document.getElementById('snapshot-capture-btn')?.textContent ?? '';
+      if (text && w.__buttonTexts.at(-1) !== text) {
+        w.__buttonTexts.push(text);
+        w.__timeline.push(`${Math.round(performance.now())} ${text}`);
+      }
+    };
+    new MutationObserver(seen).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** Every row of every section shown in exactly one part, the summary with each section's last piece. */
+function expectEveryRowOnce(record: PartsRecord): void {
+  record.rowCounts.forEach((count, section) => {
+    const shown = new Array<number>(count).fill(0);
+    const pieces = record.parts.flatMap((part) => part.pieces.filter((piece) => piece.section === section));
+    for (const piece of pieces) for (let row = piece.from; row < piece.to; row++) shown[row]!++;
+    expect(shown.every((times) => times === 1), `section ${section}: every row once`).toBe(true);
+    expect(pieces.map((piece) => piece.foot)).toEqual(pieces.map((_piece, index) => index === pieces.length - 1));
+  });
+}
+
+/** Per PNG (base64): the height of the first body row's text, and the picture rows of the header band. */
+function measureParts(page: Page, pngs: string[], scale: number, headerBand: number) {
+  return page.evaluate(async ({ pngs, scale, headerBand }) => {
+    const results = [];
+    for (const base64 of pngs) {
+      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      // Lines: runs of darker pixels down the first cell's padding, inside the table's left edge.
+      const x = Math.round((30 + 4) * scale);
+      const column = ctx.getImageData(x, 0, 1, bitmap.height).data;
+      const runs: [number, number][] = [];
+      for (let y = headerBand; y < bitmap.height; y++) {
+        if (column[y * 4]! < 220) {
+          if (runs.length > 0 && runs.at(-1)![1] === y) runs.at(-1)![1] = y + 1;
+          else runs.push([y, y + 1]);
+        }
+      }
+      // The first body row lies between the second and third line; its text is what is clearly dark there.
+      const top = runs[1]![1];
+      const bottom = runs[2]![0];
+      const band = ctx.getImageData(0, top, bitmap.width, bottom - top).data;
+      let first = -1;
+      let last = -1;
+      for (let y = 0; y < bottom - top; y++) {
+        for (let xx = 0; xx < bitmap.width; xx++) {
+          if (band[(y * bitmap.width + xx) * 4]! < 100) {
+            if (first < 0) first = y;
+            last = y;
+            break;
+          }
+        }
+      }
+      const head = ctx.getImageData(0, runs[0]![0], bitmap.width, runs[1]![1] - runs[0]![0]).data;
+      let hash = 0;
+      for (let i = 0; i < head.length; i += 4) hash = (hash * 31 + head[i]! + head[i + 1]! * 7) >>> 0;
+      results.push({ width: bitmap.width, height: bitmap.height, textHeight: last - first + 1, headerTop: runs[0]![0], headerHash: hash, lines: runs.length });
+    }
+    return results;
+  }, { pngs, scale, headerBand });
+}
+
+describe('a long table in parts', () => {
+  test('the 2,400-row page: readable parts with the header on top of each, every row once, the first copied and all in a ZIP, the page responsive', async () => {
+    const { context, page, dialogs, errors } = await snapshotPage(suite.browser, suite.server, { acceptDownloads: true });
+    await watchPage(page);
+    await openDashboard(page, suite.server, SALES_DETAIL);
+    await page.waitForFunction(() => document.getElementById('pageState')?.dataset.state !== 'loading');
+    await showPanel(page, 'table');
+    await page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[]; __timeline: string[] };
+      w.__longTasks.length = 0;
+      w.__timeline.length = 0;
+    });
+    const downloaded = page.waitForEvent('download', { timeout: 120_000 });
+    await page.click('#snapshot-capture-btn');
+    const download = await downloaded;
+    await page.waitForFunction(() => !(document.getElementById('snapshot-capture-btn') as HTMLButtonElement).disabled, undefined, { timeout: 120_000 });
+    const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks.slice());
+    const timeline = await page.evaluate(() => (window as unknown as { __timeline: string[] }).__timeline.join('; '));
+    expect(await dialogs()).toEqual([]);
+    expect(errors).toEqual([]);
+
+    const record = (await lastParts(page))!;
+    expect(record.painted).toBe(true);
+    expect(record.scale).toBe(2);
+    expect(record.parts.length).toBeGreaterThan(1);
+    expect(record.rowCounts[0]).toBeGreaterThan(2000);
+    expectEveryRowOnce(record);
+
+    const zip = unzipSync(new Uint8Array(readFileSync((await download.path())!)));
+    const names = Object.keys(zip);
+    const count = record.parts.length;
+    expect(download.suggestedFilename()).toMatch(/^销售明细 - .+\.zip$/);
+    expect(names).toHaveLength(count);
+    const pngs = names.map((name) => Buffer.from(zip[name]!));
+    const clipboard = await readClipboardImage(page);
+    expect(clipboard).toMatchObject(pngSize(pngs[0]!));
+    const texts = await page.evaluate(() => (window as unknown as { __buttonTexts: string[] }).__buttonTexts);
+    expect(texts).toContain(`处理中 2/${count}…`);
+    expect(await page.locator('#snap-toast-el').textContent()).toContain(`已复制第 1 张，共 ${count} 张已下载`);
+
+    const measured = await measureParts(page, pngs.map((png) => png.toString('base64')), record.scale, 0);
+    const [first] = measured;
+    for (const part of measured) {
+      expect(part.textHeight).toBeGreaterThanOrEqual(12);
+      // The header row on top of every part: the same pixels at the same place.
+      expect([part.width, part.headerTop, part.headerHash]).toEqual([first!.width, first!.headerTop, first!.headerHash]);
+    }
+    // The image's rows: a line under the header and under every body row it shows, and the summary's two.
+    const lines = measured.reduce((total, part) => total + part.lines, 0);
+    expect(lines).toBe(count * 2 + record.rowCounts[0]! + 2);
+    expect(Math.max(0, ...longTasks), timeline).toBeLessThanOrEqual(500);
+    await context.close();
+  }, 240_000);
+
+  test('inside the app the bridge receives every part in order, each as its start and its pieces', async () => {
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
+    await recordBridgeCalls(page);
+    await openDashboard(page, suite.server, SALES_DETAIL);
+    await page.waitForFunction(() => document.getElementById('pageState')?.dataset.state !== 'loading');
+    await showPanel(page, 'table');
+    await page.fill('#snap-custom-title', '明细');
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const record = (await lastParts(page))!;
+    expect(record.scale).toBe(1);
+    const count = record.parts.length;
+    expect(count).toBeGreaterThan(1);
+    expectEveryRowOnce(record);
+    const calls = await bridgeCalls(page);
+    const starts = calls.flatMap((call, index) => (call[0] === 'start' ? [index] : []));
+    expect(calls.map((call) => call[0]).filter((name) => name !== 'chunk')).toEqual(new Array(count).fill('start'));
+    expect(starts.map((at) => calls[at]![2])).toEqual(Array.from({ length: count }, (_, index) => `明细 (${index + 1}/${count})`));
+    expect(starts.map((at) => calls[at]![1])).toEqual(Array.from({ length: count }, (_, index) => expect.stringMatching(new RegExp(`^snapshot_.+Z_${index + 1}\\.png$`))));
+    // Each part's pieces follow its start, the last flagged, and make a PNG as tall as that part.
+    starts.forEach((at, index) => {
+      const pieces = calls.slice(at + 1, starts[index + 1] ?? calls.length);
+      expect(pieces.map((call) => call[2])).toEqual([...new Array(pieces.length - 1).fill(false), true]);
+      const png = Buffer.from(pieces.map((call) => call[1]).join(''), 'base64');
+      expect(pngSize(png).height).toBeGreaterThan(Math.floor(record.parts[index]!.height));
+    });
+    await context.close();
+  }, 240_000);
+
+  test('a phone browser shares every part in one share', async () => {
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server, { userAgent: 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36' });
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      (window as unknown as { __shared: unknown[] }).__shared = shared;
+      Object.assign(navigator, {
+        canShare: (data: { files?: File[] }) => Array.isArray(data.files) && data.files.every((file) => file.type === 'image/png'),
+        share: async (data: { files: File[]; title: string }) => {
+          for (const file of data.files) shared.push({ name: file.name, size: file.size, title: data.title });
+        },
+      });
+    });
+    await openDashboard(page, suite.server, SALES_DETAIL);
+    await page.waitForFunction(() => document.getElementById('pageState')?.dataset.state !== 'loading');
+    await showPanel(page, 'table');
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const record = (await lastParts(page))!;
+    const shared = await page.evaluate(() => (window as unknown as { __shared: { name: string; size: number; title: string }[] }).__shared);
+    expect(record.parts.length).toBeGreaterThan(1);
+    expect(shared.map((file) => file.name)).toEqual(record.parts.map((_part, index) => expect.stringMatching(new RegExp(`_${index + 1}\\.png$`))));
+    expect(shared.every((file) => file.size > 1000 && file.title === '数据快照')).toBe(true);
+    expect(await page.locator('#mobile-snap-overlay').count()).toBe(0);
+    await context.close();
+  }, 240_000);
+});
+
+/** A page of our own whose table endpoint answers `rows` generated rows of 10 columns. */
+async function ownTable(rows: number, options: Parameters<typeof snapshotPage>[2] = {}) {
+  const snap = await snapshotPage(suite.browser, suite.server, options);
+  const columns = ['日期', '地区', '渠道', '订单', '数量', '单价', '折扣', '金额', '利润', '备注'];
+  const answer = {
+    columns,
+    rows: Array.from({ length: rows }, (_, r) => ({
+      日期: `2024-01-${String((r % 28) + 1).padStart(2, '0')}`, 地区: ['华东', '华南', '华北'][r % 3], 渠道: ['线上', '门店'][r % 2], 订单: `SO${100000 + r}`,
+      数量: (r * 7) % 50, 单价: ((r * 37) % 9973) / 7, 折扣: 0.9, 金额: ((r * 131) % 20000) / 3, 利润: ((r * 53) % 900) - 100, 备注: r % 5 === 0 ? '加急' : '',
+    })),
+    summary: { 数量: 10, 金额: 20 },
+  };
+  await snap.page.route('**/api/图表分析/表格/list*', (route) => route.fulfill({ json: answer }));
+  await openTestPage(snap.page, suite.server);
+  await snap.page.evaluate(() => {
+    (window as unknown as { getCurrentTableSnapshotConfig: () => unknown }).getCurrentTableSnapshotConfig = () => ({
+      table: 't', showAnnotation: true,
+      columns: [{ name: '单价', decimals: 2 }, { name: '金额', decimals: 2, annotation: { val: 5000, op: 'gt', color: 'green', styleTarget: 'background' } }],
+    });
+  });
+  await showPanel(snap.page, 'table');
+  return snap;
+}
+
+/**
+ * After each render of the table mode: keep a visible copy of the studio for Chromium's screenshot, or add
+ * a gradient band the painter does not draw.
+ */
+function afterRender(page: Page, what: 'keep a copy' | 'add a gradient') {
+  return page.evaluate(async (what) => {
+    await (window as unknown as { SnapshotModule: { _ensureCaptureDependencies(): Promise<void> } }).SnapshotModule._ensureCaptureDependencies();
+    const entry = (window as unknown as { SnapshotModes: { table: { render: (c: HTMLElement, ...rest: unknown[]) => unknown } } }).SnapshotModes.table;
+    const render = entry.render;
+    entry.render = function (this: unknown, container, ...rest) {
+      const result = render.call(this, container, ...rest);
+      if (what === 'add a gradient') {
+        const band = document.createElement('div');
+        band.style.cssText = 'height:20px;background:linear-gradient(90deg,#f00,#00f)';
+        container.firstElementChild!.prepend(band);
+        return result;
+      }
+      document.getElementById('studio-as-shown')?.remove();
+      const copy = container.cloneNode(true) as HTMLElement;
+      copy.id = 'studio-as-shown';
+      copy.style.left = '0';
+      copy.style.zIndex = '2147483647';
+      document.body.appendChild(copy);
+      return result;
+    };
+  }, what);
+}
+
+/** Takes the painter away from the table mode, so the capture draws as it did before it: with the renderer. */
+const rendererOnly = (page: Page) => page.evaluate(() => {
+  (window as unknown as { SnapshotModes: { table: { paintsDirectly?: boolean } } }).SnapshotModes.table.paintsDirectly = false;
+});
+
+describe('short tables', () => {
+  test('a 200-row table still gives one image, identical in size to the renderer\'s', async () => {
+    const { context, page, dialogs } = await ownTable(200);
+    await copySnapshot(page);
+    const painted = await readClipboardImage(page);
+    const record = (await lastParts(page))!;
+    expect([record.painted, record.scale, record.parts.length]).toEqual([true, 4, 1]);
+    await rendererOnly(page);
+    await copySnapshot(page);
+    const rendered = await readClipboardImage(page);
+    expect((await lastParts(page))!.painted).toBe(false);
+    expect(await dialogs()).toEqual([]);
+    expect(painted).toEqual(rendered);
+    expect(painted!.width).toBeGreaterThanOrEqual(4800);
+    await context.close();
+  }, 120_000);
+
+  test('the painted picture matches Chromium\'s own at least as well as the renderer\'s', async () => {
+    const { context, page, dialogs } = await ownTable(12, { deviceScaleFactor: 4 });
+    for (const id of ['snap-header-title-check', 'snap-footer-note-check']) await page.locator(`label.snap-switch:has(#${id})`).click();
+    // A visible copy of the studio as the mode leaves it, for Chromium's screenshot.
+    await afterRender(page, 'keep a copy');
+    const keep = (key: string) => page.evaluate(async (key) => {
+      const items = await navigator.clipboard.read();
+      (window as unknown as Record<string, Blob>)[key] = await items[0]!.getType('image/png');
+    }, key);
+    await copySnapshot(page);
+    await keep('__painted');
+    await rendererOnly(page);
+    await copySnapshot(page);
+    await keep('__rendered');
+    expect(await dialogs()).toEqual([]);
+    const shot = (await page.locator('#studio-as-shown').screenshot({ animations: 'disabled' })).toString('base64');
+    const differences = await page.evaluate(async (shotBase64) => {
+      const pixels = async (blob: Blob) => {
+        const bitmap = await createImageBitmap(blob);
+        const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        ctx.drawImage(bitmap, 0, 0);
+        return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+      };
+      const w = window as unknown as Record<string, Blob>;
+      const shown = await pixels(await (await fetch(`data:image/png;base64,${shotBase64}`)).blob());
+      const mean = (image: ImageData) => {
+        const width = Math.min(image.width, shown.width);
+        const height = Math.min(image.height, shown.height);
+        let total = 0;
+        for (let y = 0; y < height; y++) {
+          for (let x = 0; x < width; x++) {
+            for (let c = 0; c < 3; c++) total += Math.abs(image.data[(y * image.width + x) * 4 + c]! - shown.data[(y * shown.width + x) * 4 + c]!);
+          }
+        }
+        return { mean: total / (width * height * 3), size: [image.width, image.height, shown.width, shown.height] };
+      };
+      return { painted: mean(await pixels(w.__painted!)), rendered: mean(await pixels(w.__rendered!)) };
+    }, shot);
+    expect(differences.painted.size.slice(0, 2)).toEqual(differences.rendered.size.slice(0, 2));
+    expect(differences.painted.mean).toBeLessThanOrEqual(differences.rendered.mean);
+    await context.close();
+  }, 120_000);
+});
+
+describe('group snapshots and what the painter leaves to the renderer', () => {
+  test('18 groups give readable parts: a group that fits a part stays whole, each title and header on top of its pieces', async () => {
+    const { context, page, dialogs } = await ownTable(160);
+    await page.evaluate(() => {
+      (window as unknown as { groupConfigs: unknown }).groupConfigs = Array.from({ length: 18 }, (_, index) => ({ name: `第${index + 1}组`, columns: [], filters: [] }));
+    });
+    await page.locator('label.snap-switch:has(#snap-group-check)').click();
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const record = (await lastParts(page))!;
+    expect(record.painted).toBe(true);
+    expect(record.scale).toBe(2);
+    expect(record.rowCounts).toEqual(new Array(18).fill(160));
+    expect(record.parts.length).toBeGreaterThan(1);
+    expectEveryRowOnce(record);
+    // A group of 160 rows fits a part of its own: none is cut.
+    for (const part of record.parts) for (const piece of part.pieces) expect([piece.from, piece.to, piece.foot]).toEqual([0, 160, true]);
+    await context.close();
+  }, 240_000);
+
+  test('a studio holding what the painter does not draw goes to the renderer, as before', async () => {
+    const { context, page, dialogs } = await ownTable(20);
+    await afterRender(page, 'add a gradient');
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const record = (await lastParts(page))!;
+    expect([record.painted, record.fallback, record.scale]).toEqual([false, 'background image', 4]);
+    const image = await page.evaluate(async () => {
+      const items = await navigator.clipboard.read();
+      const bitmap = await createImageBitmap(await items[0]!.getType('image/png'));
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      // The gradient runs from red on the left to blue on the right, in a band at the top of the table.
+      const column = ctx.getImageData(130, 0, 1, bitmap.height).data;
+      let y = 0;
+      while (y < bitmap.height && !(column[y * 4]! > 200 && column[y * 4 + 2]! < 60)) y++;
+      const at = (x: number) => [...ctx.getImageData(x, Math.min(y + 10, bitmap.height - 1), 1, 1).data];
+      return { width: bitmap.width, left: at(130), right: at(bitmap.width - 130) };
+    });
+    expect(image.width).toBeGreaterThanOrEqual(4800);
+    expect(image.left[0]).toBeGreaterThan(200);
+    expect(image.left[2]).toBeLessThan(60);
+    expect(image.right[2]).toBeGreaterThan(200);
+    expect(image.right[0]).toBeLessThan(60);
+    await context.close();
+  }, 120_000);
+});
+

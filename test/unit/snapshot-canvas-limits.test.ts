@@ -1,0 +1,121 @@
+import { describe, expect, test } from 'vitest';
+import {
+  canvasEngineOf, canvasLimitsOf, ENGINE_CANVAS_LIMITS, isAppleTouchDevice, SMALLEST_CANVAS_LIMITS, type CanvasEngine,
+} from '../../src/snapshot/canvas-limits.js';
+import { bandMetrics } from '../../src/snapshot/bands.js';
+import { canvasSizeAt, fitsCanvas, planRaster, tallestPart, type StudioShape } from '../../src/snapshot/raster.js';
+
+const CHROME = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
+const EDGE = `${CHROME} Edg/131.0.0.0`;
+const FIREFOX = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:133.0) Gecko/20100101 Firefox/133.0';
+const SAFARI = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Safari/605.1.15';
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+const IPHONE_CHROME = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/131.0 Mobile/15E148 Safari/604.1';
+const ANDROID_APP = 'Mozilla/5.0 (Linux; Android 14; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0 Mobile Safari/537.36 tandrelapp';
+
+describe('the canvas limits of each engine', () => {
+  test.each([
+    ['Chromium', CHROME, 0, 'chromium'],
+    ['Edge', EDGE, 0, 'chromium'],
+    ['the Android app\'s web view', ANDROID_APP, 5, 'chromium'],
+    ['Firefox', FIREFOX, 0, 'firefox'],
+    ['desktop Safari', SAFARI, 0, 'safari'],
+    ['iPadOS naming itself a Mac, with touch', SAFARI, 5, 'apple-touch'],
+    ['Safari on iPhone', IPHONE, 5, 'apple-touch'],
+    ['Chrome on iPhone draws with WebKit too', IPHONE_CHROME, 5, 'apple-touch'],
+    ['an engine nobody knows', 'Mozilla/5.0 (compatible; Something/1.0)', 0, 'unknown'],
+    ['no user agent', '', 0, 'unknown'],
+  ] as [string, string, number, CanvasEngine][])('%s', (_name, ua, touch, engine) => {
+    expect(canvasEngineOf(ua, touch)).toBe(engine);
+  });
+
+  test('the table holds the figures, and an unknown engine gets the smallest of each', () => {
+    expect(canvasLimitsOf('chromium')).toEqual({ maxWidth: 65_535, maxHeight: 65_535, maxPixels: 268_435_456 });
+    expect(canvasLimitsOf('apple-touch').maxPixels).toBe(16_777_216);
+    expect(canvasLimitsOf('unknown')).toEqual(SMALLEST_CANVAS_LIMITS);
+    for (const limits of Object.values(ENGINE_CANVAS_LIMITS)) {
+      expect(SMALLEST_CANVAS_LIMITS.maxWidth).toBeLessThanOrEqual(limits.maxWidth);
+      expect(SMALLEST_CANVAS_LIMITS.maxHeight).toBeLessThanOrEqual(limits.maxHeight);
+      expect(SMALLEST_CANVAS_LIMITS.maxPixels).toBeLessThanOrEqual(limits.maxPixels);
+    }
+    expect(SMALLEST_CANVAS_LIMITS).toEqual({ maxWidth: 32_767, maxHeight: 32_767, maxPixels: 16_777_216 });
+  });
+
+  test.each([
+    ['iPhone', IPHONE, 5, true],
+    ['iPadOS as a Mac with touch', SAFARI, 5, true],
+    ['a Mac', SAFARI, 0, false],
+    ['Android', ANDROID_APP, 5, false],
+  ])('%s counts as an Apple touch device: %s', (_name, ua, touch, expected) => {
+    expect(isAppleTouchDevice(ua, touch)).toBe(expected);
+  });
+});
+
+// A table studio: 30 px padding, a 40 px header, rows of 37 px, a 40 px summary, a half-pixel close.
+function tableStudio(rows: number, width = 1200): StudioShape {
+  const sections = [{ gap: 0, head: 40, rows: new Array<number>(rows).fill(37), foot: 40, close: 0.5 }];
+  return { width, height: 60 + 40 + 37 * rows + 40 + 0.5, top: 30, bottom: 30, sections };
+}
+
+const CHROMIUM = ENGINE_CANVAS_LIMITS.chromium;
+const banded = (sourceWidth: number) => {
+  const metrics = bandMetrics(sourceWidth, { title: true, footer: true, enlarged: false })!;
+  return metrics.headerHeight + metrics.footerHeight;
+};
+
+describe('the scale and the parts of a studio', () => {
+  test.each([
+    ['200 rows keep the render scale in one image', 200, 4, 2, 4, 1],
+    ['in the app, 200 rows keep scale 1', 200, 1, 1, 1, 1],
+    ['800 rows at the largest scale above the floor that fits', 800, 4, 2, null, 1],
+    ['2,400 rows: the floor, in parts', 2400, 4, 2, 2, null],
+    ['5,000 rows in the app: scale 1, in parts', 5000, 1, 1, 1, null],
+  ])('%s', (_name, rows, renderScale, floor, scale, parts) => {
+    const shape = tableStudio(rows);
+    const plan = planRaster(shape, { renderScale, floor, limits: CHROMIUM, bands: banded });
+    if (scale !== null) expect(plan.scale).toBe(scale);
+    else {
+      expect(plan.scale).toBeGreaterThanOrEqual(floor);
+      expect(plan.scale).toBeLessThan(renderScale);
+      expect(fitsCanvas(shape.width, shape.height, plan.scale, CHROMIUM, banded)).toBe(true);
+      expect(fitsCanvas(shape.width, shape.height, plan.scale * 1.001, CHROMIUM, banded)).toBe(false);
+    }
+    if (parts !== null) expect(plan.parts).toHaveLength(parts);
+    else {
+      expect(plan.split).toBe(true);
+      expect(plan.parts.length).toBeGreaterThan(1);
+      // As few as fit: one part fewer would not hold the rows.
+      const perPart = Math.floor((tallestPart(shape.width, plan.scale, CHROMIUM, banded) - 60 - 40 - 0.5) / 37);
+      expect(plan.parts.length).toBe(Math.ceil((rows * 37 + 40) / (perPart * 37)));
+      for (const part of plan.parts) {
+        const size = canvasSizeAt(shape.width, part.height, plan.scale);
+        expect(fitsCanvas(shape.width, part.height, plan.scale, CHROMIUM, banded), `${size.width} × ${size.height}`).toBe(true);
+      }
+    }
+  });
+
+  test('a pixel budget makes parts smaller, never the scale', () => {
+    const shape = tableStudio(2400);
+    const plan = planRaster(shape, { renderScale: 4, floor: 2, limits: CHROMIUM, bands: banded, partPixels: 48_000_000 });
+    expect(plan.scale).toBe(2);
+    for (const part of plan.parts) {
+      const size = canvasSizeAt(shape.width, part.height, 2);
+      expect(size.width * (size.height + banded(size.width))).toBeLessThanOrEqual(48_000_000);
+    }
+  });
+
+  test('a studio too wide for the floor goes below it, and still splits', () => {
+    const shape = tableStudio(3000, 40000);
+    const plan = planRaster(shape, { renderScale: 4, floor: 2, limits: CHROMIUM });
+    expect(plan.scale).toBeLessThan(2);
+    expect(canvasSizeAt(shape.width, 1, plan.scale).width).toBeLessThanOrEqual(65_535);
+    expect(plan.parts.length).toBeGreaterThan(1);
+  });
+
+  test('on iPhone the floor of 2 holds and the parts are many', () => {
+    const shape = tableStudio(2400);
+    const plan = planRaster(shape, { renderScale: 4, floor: 2, limits: ENGINE_CANVAS_LIMITS['apple-touch'], bands: banded });
+    expect(plan.scale).toBe(2);
+    expect(plan.parts.length).toBeGreaterThan(20);
+  });
+});
