@@ -24,6 +24,7 @@ import { appPackageRoutes } from './routes/app-package.js';
 import { backendSnapshotRoutes } from './routes/backend-snapshot.js';
 import { analysisChartRoutes } from './routes/analysis-chart.js';
 import { analysisPivotRoutes } from './routes/analysis-pivot.js';
+import { filterValuesRoutes } from './routes/filter-values.js';
 import { refuse, sendNotFoundPage } from './routes/common.js';
 import { useJsonBodyParser } from './json-body.js';
 import { answerClientError, refusalOf } from './refusal.js';
@@ -160,6 +161,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   backendSnapshotRoutes(app, context);
   analysisChartRoutes(app, context);
   analysisPivotRoutes(app, context);
+  filterValuesRoutes(app, context);
   pageRoutes(app, context);
 
   return { app, initialPasswordFile };

@@ -62,4 +62,5 @@ export const MESSAGES = {
   pivotTooManyColumns: '列字段的组合超过200个，请减少列字段或加上筛选条件',
   fieldRepeated: '同一字段不能重复使用',
   pageNotPivotOrComparison: '该页面不是数据透视或对比页面',
+  filterSourceMissing: '请求未指明页面或数据表',
 } as const;

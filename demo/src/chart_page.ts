@@ -3,6 +3,7 @@
 import { byId, el, fillOptions } from '../../src/common/dom.js';
 import { isRecord, type JsonRecord } from '../../src/common/request.js';
 import { formatValue, prepareSeries, textColour, gridColour } from '../../src/snapshot/modes/chart-core.js';
+import { FilterModule } from '../../src/filter/component.js';
 import { startHostFrame } from './frame/frame.js';
 import { parseHostPageData } from './frame/page-data.js';
 import {
@@ -129,6 +130,16 @@ function start(): void {
     for (const measure of settings.measures) addRow(measure);
   };
   fill();
+  // The conditions apply as they change, so the chart and the snapshot follow them before a save.
+  const filters = new FilterModule({
+    containerId: 'chartFilters', fields, theme: 'light', context: { folder: data.folder, page: data.page },
+    onFilterChange: () => {
+      settings = { ...settings, filters: filters.getData() };
+      void frame.load();
+    },
+  });
+  filters.setData(settings.filters);
+  byId('chartAddFilter')?.addEventListener('click', () => filters.addFilterRow());
   byId('chartAddMeasure')?.addEventListener('click', () => addRow({ column: fields[0] ?? '', aggregation: 'sum' }));
   byId('chartSaveConfig')?.addEventListener('click', async () => {
     const next: ChartSettings = { ...settings, category: category.value, categoryGroup: group.value, measures: rows.map((entry) => entry.read()) };

@@ -54,8 +54,15 @@ function start(): void {
     const boxes = ['tableColumnsConfig', 'tableFiltersConfig', 'tableGroupsConfig'].map((id) => need(id));
     for (const box of boxes) box.replaceChildren();
     const readColumns = columnsEditor(boxes[0]!, view.config.columns, known, '');
-    const readFilters = filtersEditor(boxes[1]!, view.config.filters, known, '页面');
-    const groups = groupsEditor(boxes[2]!, known);
+    // The values a multi-select offers come from the page's own table.
+    const context = { folder: data.folder, page: data.page };
+    // The page's conditions apply as they change, so the rows and the snapshot follow them before a save.
+    const readFilters = filtersEditor(boxes[1]!, view.config.filters, known, '页面', context, () => {
+      view.config = { ...view.config, filters: readFilters() };
+      view.page = 1;
+      void load();
+    });
+    const groups = groupsEditor(boxes[2]!, known, context);
     for (const group of view.config.groups) groups.add(group);
     need('tableAddGroup').onclick = () => groups.add({ name: `分组 ${groups.count() + 1}`, columns: readColumns(), filters: [] });
     readConfig = () => ({ columns: readColumns(), showAnnotation: annotation.checked, filters: readFilters(), groups: groups.read() });

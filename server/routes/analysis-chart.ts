@@ -13,7 +13,7 @@ import {
   buildTaskCompletionQuery, periodDays, taskRows, timeProgressPercent, type TaskCompletionRequest,
 } from '../store/task-completion-query.js';
 import { buildKeywordQuery, keywordAnswer, MAX_KEYWORDS, type KeywordRequest } from '../store/word-cloud-query.js';
-import { pad, pageTableSource, type Statement, type TableSchema } from '../store/table-query.js';
+import { pageTableSource, serverDay, type Statement, type TableSchema } from '../store/table-query.js';
 import { problemText, requestFilters, storedFilters } from './analysis-table.js';
 import { API_BASE, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, requiredNameSchema as name, signedInUser } from './common.js';
 
@@ -152,10 +152,6 @@ interface TaskBody extends TaskCompletionRequest { database: string; table: stri
 interface WordCloudBody extends KeywordRequest { database: string; table: string }
 interface SaveBody { folder: string; page: string; config: Record<string, unknown> }
 
-/** Today as the date filters and the time progress count it: the fixed date of the settings, else the server's. */
-export function serverDay(fixed: string | null, now = new Date()): string {
-  return fixed ?? `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
 
 export type Found = { schema: TableSchema; columns: ColumnInfo[] } | null;
 

@@ -17,7 +17,8 @@ import {
   buildComparisonQuery, COMPARISON_AGGREGATIONS, comparisonResults, MAX_COMPARISON_MEASURES, type ComparisonRequest,
 } from '../store/comparison-query.js';
 import { problemText, requestFilters, storedFilters } from './analysis-table.js';
-import { knownTableOrRefuse, serverDay } from './analysis-chart.js';
+import { knownTableOrRefuse } from './analysis-chart.js';
+import { serverDay } from '../store/table-query.js';
 import { API_BASE, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, requiredNameSchema as name, signedInUser } from './common.js';
 
 export const PIVOT_DATA_PATH = `/api/图表分析/${PIVOT_PAGE_TYPE}/pivot-data`;

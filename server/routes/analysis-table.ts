@@ -6,7 +6,7 @@ import { setPageConfig } from '../store/nav-edit.js';
 import { openDemoDatabase, tableColumns, tableNames, type ColumnInfo } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
 import {
-  MATCH_TYPES, MAX_SELECT_VALUES, SUMMARY_KINDS, buildTableQuery, filterClause, pad, pageTableSource,
+  MATCH_TYPES, MAX_SELECT_VALUES, SUMMARY_KINDS, buildTableQuery, filterClause, pageTableSource, serverDay,
   type FilterRecord, type TablePageConfig, type TableProblem, type TableRequest,
 } from '../store/table-query.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
@@ -142,19 +142,13 @@ export function problemText(problem: TableProblem, detail: string): string {
   return `${text}: ${detail.slice(0, DETAIL_MAX)}`;
 }
 
-/** Today in the server's time zone, as the date filters count days. */
-function localDay(now: Date): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 /** The first name a stored config uses that the table lacks, or the first filter that cannot be applied. */
-function configProblem(config: TablePageConfig, table: string, columns: ColumnInfo[]): string | null {
+function configProblem(config: TablePageConfig, table: string, columns: ColumnInfo[], today: string): string | null {
   const names = new Set(columns.map((column) => column.name));
   const sets: { columns: { name: string }[]; filters: FilterRecord[] }[] = [
     { columns: config.columns ?? [], filters: config.filters ?? [] },
     ...(config.groups ?? []),
   ];
-  const today = localDay(new Date());
   for (const set of sets) {
     const unknown = set.columns.find((column) => !names.has(column.name));
     if (unknown) return problemText('column-unknown', unknown.name);
@@ -175,7 +169,7 @@ export function analysisTableRoutes(app: FastifyInstance, { db, settings }: AppC
     const columns = table === undefined ? null : tableColumns(settings.dataDir, body.database, table);
     if (table === undefined || !columns) return refuse(reply, 400, MESSAGES.tableUnknown);
 
-    const result = buildTableQuery({ table, columns }, body, localDay(new Date()));
+    const result = buildTableQuery({ table, columns }, body, serverDay(settings.today));
     // The table's columns go with the refusal too, so the page can still offer its settings to put a stale one right.
     if (!result.ok) return reply.code(400).send({ success: false, error: problemText(result.problem, result.detail), fields: columns });
     const { plan } = result;
@@ -210,7 +204,7 @@ export function analysisTableRoutes(app: FastifyInstance, { db, settings }: AppC
     const source = pageTableSource(page.databases, page.tables);
     const columns = source ? tableColumns(settings.dataDir, source.database, source.table) : null;
     if (!source || !columns) return refuse(reply, 400, MESSAGES.pageTableMissing);
-    const problem = configProblem(config, source.table, columns);
+    const problem = configProblem(config, source.table, columns, serverDay(settings.today));
     if (problem) return refuse(reply, 400, problem);
     setPageConfig(db, page.id, text);
     return { success: true };

@@ -86,6 +86,11 @@ export function containsPattern(text: string): string {
 
 export const pad = (n: number): string => String(n).padStart(2, '0');
 
+/** Today as the date filters count it: the fixed date of the settings, else the server's own (its time zone). */
+export function serverDay(fixed: string | null, now = new Date()): string {
+  return fixed ?? `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
 /** The day as YYYY-MM-DD from a year and a month that may lie outside 1..12 and a day that may be 0 (the month before's last). */
 function isoDay(year: number, month: number, day: number): string {
   return new Date(Date.UTC(year, month - 1, day)).toISOString().slice(0, 10);

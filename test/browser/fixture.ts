@@ -126,14 +126,19 @@ export const PROBES = [
   '&lt;b&gt; &amp;',
 ];
 
-/** Runs `work` on the test server's platform database file, closing it afterwards. */
-export function withPlatformDb<T>(server: TestServer, work: (db: Database.Database) => T): T {
-  const db = new Database(join(server.dataDir, 'platform.sqlite'));
+/** Runs `work` on a database file of the test server's data folder (`platform.sqlite`, `databases/sales.sqlite`), closing it afterwards. */
+export function withDataFile<T>(server: TestServer, file: string, work: (db: Database.Database) => T): T {
+  const db = new Database(join(server.dataDir, file));
   try {
     return work(db);
   } finally {
     db.close();
   }
+}
+
+/** Runs `work` on the test server's platform database file, closing it afterwards. */
+export function withPlatformDb<T>(server: TestServer, work: (db: Database.Database) => T): T {
+  return withDataFile(server, 'platform.sqlite', work);
 }
 
 export type FolderLayout = Array<[id: string, name: string, pages: string[]]>;

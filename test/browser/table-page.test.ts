@@ -1,8 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution } from './fixture.js';
+import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution, withDataFile } from './fixture.js';
 
 const suite = useServerAndBrowser();
 
@@ -16,14 +15,7 @@ const RED_TEXT = 'rgb(185, 28, 28)';
 
 type Row = Record<string, string | number | null>;
 
-function withFile<T>(file: string, work: (db: Database.Database) => T): T {
-  const db = new Database(join(suite.server.dataDir, file));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
+const withFile = <T>(file: string, work: (db: Database.Database) => T): T => withDataFile(suite.server, file, work);
 
 const salesRows = (sql: string, ...params: unknown[]): Row[] => withFile('databases/sales.sqlite', (db) => db.prepare(sql).all(...params) as Row[]);
 
@@ -210,17 +202,23 @@ describe('the config sidebar', () => {
     expect(await sidebar.getByLabel('折扣 汇总', { exact: true }).inputValue()).toBe('avg');
     await sidebar.getByLabel('金额 汇总', { exact: true }).selectOption({ label: '不汇总' });
     expect(await sidebar.getByLabel('区域 汇总', { exact: true }).count()).toBe(0);
-    // A page filter and a group with its own filter.
-    await page.locator('#tableFiltersConfig').getByRole('button', { name: '添加条件' }).click();
-    await sidebar.getByLabel('页面条件字段').selectOption('渠道');
-    await sidebar.getByLabel('页面匹配方式').selectOption('equals');
-    await sidebar.getByLabel('页面条件值').fill('线上商城');
+    // A page filter and a group with its own filter, a multi-select of the values the server offers.
+    const pageFilters = page.locator('#tableFiltersConfig');
+    await pageFilters.getByRole('button', { name: '添加条件' }).click();
+    await pageFilters.locator('.f-field-select').selectOption('渠道');
+    await pageFilters.locator('.f-match-select').selectOption('equals');
+    await pageFilters.locator('.f-value-input').fill('线上商城');
+    await pageFilters.locator('.f-value-input').press('Tab');
     await page.click('#tableAddGroup');
     await sidebar.getByLabel('分组名称').fill(PROBES[0]!);
-    await sidebar.locator('#tableGroupsConfig').getByRole('button', { name: '添加条件' }).click();
-    await sidebar.getByLabel('分组1 条件字段').selectOption('区域');
-    await sidebar.getByLabel('分组1 匹配方式').selectOption('select');
-    await sidebar.getByLabel('分组1 条件值').fill('华东,华南');
+    const groupFilters = sidebar.locator('#tableGroupsConfig');
+    await groupFilters.getByRole('button', { name: '添加条件' }).click();
+    await groupFilters.locator('.f-field-select').selectOption('区域');
+    await groupFilters.locator('.f-match-select').selectOption('select');
+    await groupFilters.locator('.f-module-trigger').click();
+    const values = page.locator('.f-module-dropdown-portal:visible');
+    for (const region of ['华南', '华东']) await values.locator('.f-item', { hasText: region }).click();
+    expect(await groupFilters.locator('.f-module-trigger').textContent()).toBe('已选 2 项');
     await page.click('#tableSaveConfig');
     await expect.poll(() => page.textContent('#tableConfigStatus')).toBe('配置已保存');
 
@@ -262,7 +260,8 @@ describe('the config sidebar', () => {
     expect(await sidebar.getByLabel('金额 小数位', { exact: true }).inputValue()).toBe('1');
     expect(await sidebar.getByLabel('数量 标注范围', { exact: true }).inputValue()).toBe('row');
     expect(await sidebar.getByLabel('分组名称').inputValue()).toBe(PROBES[0]);
-    expect(await sidebar.getByLabel('分组1 条件值').inputValue()).toBe('华东,华南');
+    expect(await sidebar.locator('#tableGroupsConfig .f-val-hidden').inputValue()).toBe('华东,华南');
+    expect(await sidebar.locator('#tableGroupsConfig .f-module-trigger').textContent()).toBe('已选 2 项');
 
     // Removing the group and saving takes the group list away.
     await sidebar.getByRole('button', { name: '删除分组' }).click();

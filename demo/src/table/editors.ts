@@ -1,6 +1,7 @@
 // The table page's sidebar editors: per column (shown, decimals, percent, summary kind, annotation rule),
-// filter rows and groups. Each editor hands back a reader that gives what it holds now.
+// filter rows (the shared filter component) and groups. Each editor hands back a reader that gives what it holds now.
 import { el } from '../../../src/common/dom.js';
+import { FilterModule } from '../../../src/filter/component.js';
 import { isRecord, type JsonRecord } from '../../../src/common/request.js';
 import {
   defaultSummary, hasSummary, SUMMARY_KINDS,
@@ -9,18 +10,6 @@ import {
 
 const SMALL = 'rounded border border-slate-300 px-1 py-0.5 text-xs';
 const BUTTON = 'rounded border border-slate-300 bg-white px-2 py-0.5 text-xs text-slate-700 hover:bg-slate-100';
-
-const MATCH_TYPES: [string, string][] = [
-  ['contains', '包含'], ['not-contains', '不包含'], ['equals', '等于'], ['not-equals', '不等于'],
-  ['gt', '>'], ['lt', '<'], ['gte', '>='], ['lte', '<='], ['select', '多选(IN)'],
-  ['date-filter', '日期筛选'], ['filter-year', '筛选年'], ['filter-month', '筛选月'],
-];
-const DATE_CODES: [string, string][] = [
-  ['to-today', '截止今日 (<=Today)'], ['to-yesterday', '截止昨日 (<=Yesterday)'], ['to-yesterday-all-months', '截止昨日（所有月份）'],
-  ['current-month', '当月'], ['last-month', '上月'], ['current-year', '当年'], ['last-year', '去年'],
-  ['last-3-months', '前3月 (含本月)'], ['last-6-months', '前6月 (含本月)'], ['last-1-year', '前1年 (含本月)'],
-  ['max', '最大 (Max Date)'], ['min', '最小 (Min Date)'],
-];
 
 export type Reader<T> = () => T;
 
@@ -104,47 +93,26 @@ export function columnsEditor(container: HTMLElement, configs: ColumnSetting[], 
   return () => readers.map((read) => read()).filter((config): config is ColumnSetting => config !== null);
 }
 
-/** Filter rows: and/or, field, match type and value; rows without a value are left out. */
-export function filtersEditor(container: HTMLElement, filters: FilterSetting[], fields: Field[], prefix: string): Reader<FilterSetting[]> {
-  const names = fields.map((field) => field.name);
-  const list = el('div', { className: 'space-y-1' });
-  const readers: Reader<FilterSetting | null>[] = [];
-  function addRow(record: Partial<FilterSetting>): void {
-    const logic = select([['and', 'and'], ['or', 'or']], String(record.logic).toLowerCase() === 'or' ? 'or' : 'and', `${prefix}条件关系`);
-    const field = select(names.map((name) => [name, name]), record.field && names.includes(record.field) ? record.field : names[0] ?? '', `${prefix}条件字段`);
-    const match = select(MATCH_TYPES, MATCH_TYPES.some(([code]) => code === record.matchType) ? record.matchType! : 'contains', `${prefix}匹配方式`);
-    const slot = el('span');
-    let value: HTMLInputElement | HTMLSelectElement;
-    const buildValue = (initial: string) => {
-      if (match.value === 'date-filter') {
-        value = select([['', '请选择...'], ...DATE_CODES], DATE_CODES.some(([code]) => code === initial) ? initial : '', `${prefix}条件值`);
-      } else {
-        value = input(initial, `${prefix}条件值`, `${SMALL} w-20`);
-        value.placeholder = '值';
-      }
-      slot.replaceChildren(value);
-    };
-    buildValue(typeof record.value === 'string' ? record.value : '');
-    match.addEventListener('change', () => buildValue(''));
-    const remove = button('×', '删除条件');
-    const row = el('div', { className: 'flex flex-wrap items-center gap-1 text-xs' }, [logic, field, match, slot, remove]);
-    const reader = () => (field.value && value.value !== '' ? { field: field.value, matchType: match.value, value: value.value, logic: logic.value } : null);
-    remove.addEventListener('click', () => {
-      row.remove();
-      readers.splice(readers.indexOf(reader), 1);
-    });
-    list.appendChild(row);
-    readers.push(reader);
-  }
-  for (const record of filters) addRow(record);
+let filterBoxes = 0;
+
+/**
+ * Filter rows of the shared component: and/or, field, match type and value, the multi-select offering the
+ * values of the page's table under the other rows. Rows without a field or a value are left out.
+ */
+export function filtersEditor(container: HTMLElement, filters: FilterSetting[], fields: Field[], prefix: string, context: JsonRecord, onChange?: () => void): Reader<FilterSetting[]> {
+  filterBoxes += 1;
+  const rows = el('div', { id: `tableFilterRows${filterBoxes}`, className: 'space-y-1', attrs: { role: 'group', 'aria-label': `${prefix}筛选条件` } });
+  container.append(rows);
+  const module = new FilterModule({ containerId: rows.id, fields: fields.map((field) => field.name), context, theme: 'light', onFilterChange: onChange });
+  module.setData(filters);
   const add = button('添加条件');
-  add.addEventListener('click', () => addRow({ logic: 'and', field: names[0], matchType: 'contains', value: '' }));
-  container.append(list, add);
-  return () => readers.map((read) => read()).filter((record): record is FilterSetting => record !== null);
+  add.addEventListener('click', () => module.addFilterRow());
+  container.append(add);
+  return () => module.getData();
 }
 
 /** The group editors of one sidebar; labels keep the number a group got when it was added, so removing one never makes two alike. */
-export function groupsEditor(container: HTMLElement, fields: Field[]) {
+export function groupsEditor(container: HTMLElement, fields: Field[], context: JsonRecord) {
   let made = 0;
   const readers: Reader<GroupSetting>[] = [];
   function add(group: GroupSetting): void {
@@ -161,7 +129,7 @@ export function groupsEditor(container: HTMLElement, fields: Field[]) {
     ]);
     container.appendChild(block);
     const readColumns = columnsEditor(columnsBox, group.columns, fields, prefix);
-    const readFilters = filtersEditor(filtersBox, group.filters, fields, prefix);
+    const readFilters = filtersEditor(filtersBox, group.filters, fields, prefix, context);
     const reader = () => ({ name: name.value.trim(), columns: readColumns(), filters: readFilters() });
     remove.addEventListener('click', () => {
       block.remove();

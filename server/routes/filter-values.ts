@@ -1,0 +1,65 @@
+// The values a multi-select filter row offers: the distinct values of one column of the page's table,
+// under the conditions of the page's other rows. The column and the table are the schema's own names;
+// every condition value is bound.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { MESSAGES } from '../messages.js';
+import { findPage } from '../store/nav.js';
+import { openDemoDatabase, quoteIdentifier, tableColumns, tableNames } from '../store/demo-databases.js';
+import { allowedDatabases } from '../store/grants.js';
+import { filterClause, pageTableSource, serverDay, type FilterRecord, type TableSource } from '../store/table-query.js';
+import { problemText, requestFilters } from './analysis-table.js';
+import { API_BASE, databaseNameSchema, nameSchema, refuse, signedInUser } from './common.js';
+
+export const FILTER_VALUES_PATH = `${API_BASE}/filter-values`;
+export const MAX_FILTER_VALUES = 1000;
+
+interface ValuesBody { field: string; filters?: FilterRecord[]; folder?: string; page?: string; database?: string; table?: string }
+
+// Further context entries a host page sends travel along and are not read.
+const valuesSchema = {
+  type: 'object',
+  required: ['field'],
+  properties: {
+    field: nameSchema,
+    filters: requestFilters,
+    folder: nameSchema,
+    page: nameSchema,
+    database: databaseNameSchema,
+    table: nameSchema,
+  },
+} as const;
+
+export function filterValuesRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+  app.post<{ Body: ValuesBody }>(FILTER_VALUES_PATH, { schema: { body: valuesSchema } }, async (request, reply) => {
+    const user = signedInUser(request);
+    const { body } = request;
+    let source: TableSource | null;
+    if (body.folder !== undefined && body.page !== undefined) {
+      const page = findPage(db, body.folder, body.page);
+      if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
+      source = pageTableSource(page.databases, page.tables);
+      if (!source) return refuse(reply, 400, MESSAGES.pageTableMissing);
+    } else if (body.database !== undefined && body.table !== undefined) {
+      source = { database: body.database, table: body.table };
+    } else {
+      return refuse(reply, 400, MESSAGES.filterSourceMissing);
+    }
+    if (!allowedDatabases(db, user.id).includes(source.database)) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
+    const table = tableNames(settings.dataDir, source.database).find((known) => known === source.table);
+    const columns = table === undefined ? null : tableColumns(settings.dataDir, source.database, table);
+    if (table === undefined || !columns) return refuse(reply, 400, MESSAGES.tableUnknown);
+    const column = columns.find((known) => known.name === body.field);
+    if (!column) return refuse(reply, 400, problemText('column-unknown', body.field));
+
+    // The row's own field is no condition on its choices, whatever the page sent.
+    const others = (body.filters ?? []).filter((record) => record.field !== column.name);
+    const built = filterClause(others, { table, columns }, serverDay(settings.today));
+    if (built && !built.ok) return refuse(reply, 400, problemText(built.problem, built.detail));
+    const name = quoteIdentifier(column.name);
+    const where = [`${name} IS NOT NULL`, `CAST(${name} AS TEXT) <> ''`, ...(built ? [built.sql] : [])].join(' AND ');
+    const sql = `SELECT DISTINCT ${name} FROM ${quoteIdentifier(table)} WHERE ${where} ORDER BY ${name} LIMIT ?`;
+    const rows = openDemoDatabase(settings.dataDir, source.database)!.prepare(sql).raw().all(...(built ? built.params : []), MAX_FILTER_VALUES) as [unknown][];
+    return { values: rows.map(([value]) => String(value)) };
+  });
+}

@@ -1,0 +1,99 @@
+// The value dropdowns: each lives at the top level of the page, positioned in window coordinates under
+// (or above) its trigger. At most one is shown at a time, whichever component owns it; the closing rules
+// are bound once per page.
+import { el } from '../common/dom.js';
+import { dropdownPlacement, movedIndex } from './placement.js';
+
+export const DROPDOWN_CLASS = 'f-module-dropdown-portal';
+export const TRIGGER_CLASS = 'f-module-trigger';
+/** Marks the entries the arrow keys move between. */
+const NAV_ATTR = 'data-f-nav';
+
+declare global {
+  interface Window { _filterModuleGlobalBound?: boolean }
+}
+
+export function makeDropdown(theme: string, label: string): HTMLElement {
+  const dropdown = el('div', { className: `${DROPDOWN_CLASS} f-theme-${theme}`, attrs: { role: 'listbox', 'aria-label': label } });
+  dropdown.style.display = 'none';
+  document.body.appendChild(dropdown);
+  return dropdown;
+}
+
+export const isShown = (dropdown: HTMLElement): boolean => dropdown.style.display !== 'none';
+
+export function hideAll(except?: HTMLElement): void {
+  for (const dropdown of document.querySelectorAll<HTMLElement>(`.${DROPDOWN_CLASS}`)) {
+    if (dropdown !== except) dropdown.style.display = 'none';
+  }
+}
+
+export function showUnder(dropdown: HTMLElement, trigger: HTMLElement): void {
+  const box = trigger.getBoundingClientRect();
+  const place = dropdownPlacement(box, window.innerHeight);
+  dropdown.style.left = `${place.left}px`;
+  dropdown.style.top = place.top === null ? 'auto' : `${place.top}px`;
+  dropdown.style.bottom = place.bottom === null ? 'auto' : `${place.bottom}px`;
+  dropdown.style.display = 'block';
+  dropdown.dataset.direction = place.top === null ? 'up' : 'down';
+}
+
+/** Marks an element as one the arrow keys reach. */
+export function navigable<T extends HTMLElement>(element: T): T {
+  element.setAttribute(NAV_ATTR, '');
+  if (!(element instanceof HTMLButtonElement)) element.tabIndex = -1;
+  return element;
+}
+
+export function focusFirst(dropdown: HTMLElement): void {
+  const entries = [...dropdown.querySelectorAll<HTMLElement>(`[${NAV_ATTR}]`)];
+  (entries.find((entry) => entry.classList.contains('f-chosen')) ?? entries[0] ?? dropdown).focus();
+}
+
+/** Arrow keys move between the entries, Escape closes and hands the focus back to the trigger. */
+export function bindKeys(dropdown: HTMLElement, trigger: HTMLElement): void {
+  dropdown.tabIndex = -1;
+  dropdown.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      dropdown.style.display = 'none';
+      trigger.focus();
+      return;
+    }
+    if (event.key === 'Tab') {
+      dropdown.style.display = 'none';
+      trigger.focus();
+      return;
+    }
+    const entries = [...dropdown.querySelectorAll<HTMLElement>(`[${NAV_ATTR}]`)];
+    const current = entries.indexOf(document.activeElement as HTMLElement);
+    const next = movedIndex(current, entries.length, event.key);
+    if (next !== current && next >= 0) {
+      event.preventDefault();
+      entries[next]!.focus();
+    }
+  });
+  trigger.addEventListener('keydown', (event) => {
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    event.preventDefault();
+    if (!isShown(dropdown)) trigger.click();
+    focusFirst(dropdown);
+  });
+}
+
+/** Page-wide: a click outside triggers and dropdowns, a scroll outside a dropdown, or a resize hides them all. */
+export function bindClosingRules(): void {
+  if (window._filterModuleGlobalBound) return;
+  window._filterModuleGlobalBound = true;
+  document.addEventListener('click', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest(`.${TRIGGER_CLASS}, .${DROPDOWN_CLASS}`)) return;
+    hideAll();
+  }, true);
+  document.addEventListener('scroll', (event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest(`.${DROPDOWN_CLASS}`)) return;
+    hideAll();
+  }, true);
+  window.addEventListener('resize', () => hideAll());
+}

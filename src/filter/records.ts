@@ -1,0 +1,72 @@
+// The filter rows' records, apart from the DOM: the match types and date codes, the reading of saved
+// records (older ones name the match type `op`, or carry a date code as their match type) and the
+// values request.
+
+export interface FilterRecord { field: string; matchType: string; value: string; logic: 'and' | 'or' }
+
+/** A row as it is to be built: a multi-select's value may still be a list. */
+export interface RowSpec { field: string; matchType: string; value: unknown; logic: 'and' | 'or' }
+
+export const MATCH_TYPES: readonly (readonly [string, string])[] = [
+  ['contains', '包含'], ['not-contains', '不包含'], ['equals', '等于'], ['not-equals', '不等于'],
+  ['gt', '>'], ['lt', '<'], ['gte', '>='], ['lte', '<='], ['select', '多选(IN)'],
+  ['date-filter', '日期筛选'], ['filter-year', '筛选年'], ['filter-month', '筛选月'],
+];
+
+export const DATE_CODES: readonly (readonly [string, string])[] = [
+  ['to-today', '截止今日 (<=Today)'], ['to-yesterday', '截止昨日 (<=Yesterday)'], ['to-yesterday-all-months', '截止昨日（所有月份）'],
+  ['current-month', '当月'], ['last-month', '上月'], ['current-year', '当年'], ['last-year', '去年'],
+  ['last-3-months', '前3月 (含本月)'], ['last-6-months', '前6月 (含本月)'], ['last-1-year', '前1年 (含本月)'],
+  ['max', '最大 (Max Date)'], ['min', '最小 (Min Date)'],
+];
+
+export const LEGACY_DATE_CODES: readonly string[] = ['to-today', 'to-yesterday', 'to-yesterday-all-months', 'current-month', 'current-year', 'last-month', 'last-year'];
+
+export const DEFAULT_ENDPOINT = '/api/系统必备/系统核心/filter-values';
+
+export const normaliseLogic = (logic: unknown): 'and' | 'or' => (String(logic ?? '').toLowerCase() === 'or' ? 'or' : 'and');
+
+export const isMatchType = (code: unknown): code is string => typeof code === 'string' && MATCH_TYPES.some(([known]) => known === code);
+
+export const dateLabel = (code: string): string | null => DATE_CODES.find(([known]) => known === code)?.[1] ?? null;
+
+/** The row a saved record stands for. Anything that is not a record stands for none. */
+export function readSavedRecord(record: unknown): RowSpec | null {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
+  const saved = record as Record<string, unknown>;
+  let matchType = saved.matchType ?? saved.op;
+  let value = saved.value;
+  if (typeof matchType === 'string' && LEGACY_DATE_CODES.includes(matchType)) {
+    value = matchType;
+    matchType = 'date-filter';
+  }
+  return {
+    field: typeof saved.field === 'string' ? saved.field : '',
+    matchType: isMatchType(matchType) ? matchType : 'contains',
+    value,
+    logic: normaliseLogic(saved.logic),
+  };
+}
+
+/** A multi-select's starting values: a list as it is, a text split at every comma with blank pieces dropped (not trimmed). */
+export function startingValues(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map(String);
+  if (typeof value !== 'string') return [];
+  return value.split(',').filter((piece) => piece.trim() !== '');
+}
+
+/** The values request's body: the other rows' conditions, the context entries at the top level taking the place of ours. */
+export function valuesRequestBody(field: string, records: readonly FilterRecord[], context: Record<string, unknown>): Record<string, unknown> {
+  return { field, filters: records.filter((record) => record.field !== field), ...context };
+}
+
+/** The values an answer offers, each as text; null when it offers none. */
+export function readValues(body: unknown): string[] | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const values = (body as { values?: unknown }).values;
+  if (!Array.isArray(values) || values.length === 0) return null;
+  return values.map((value) => (value === null || value === undefined ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value)));
+}
+
+/** The multi-select trigger's text for a number of chosen values. */
+export const countText = (count: number): string => (count > 0 ? `已选 ${count} 项` : '选择...');
