@@ -104,8 +104,8 @@ export class FilterModule {
     this.container.replaceChildren();
     if (!Array.isArray(records)) return;
     for (const record of records) {
-      const spec = readSavedRecord(record);
-      if (spec) this.addFilterRow(spec.field, spec.matchType, spec.value, spec.logic);
+      const saved = readSavedRecord(record);
+      if (saved) this.addFilterRow(saved.field, saved.matchType, saved.value, saved.logic);
     }
   }
 

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { placeCells, separatedBorders, type Side } from '../../src/snapshot/collapsed-borders.js';
 
-type Spec = [rowSpan: number, colSpan: number, top: number, right: number, bottom: number, left: number];
-const cell = ([rowSpan, colSpan, top, right, bottom, left]: Spec) => ({ rowSpan, colSpan, widths: { top, right, bottom, left } });
+type CellBorders = [rowSpan: number, colSpan: number, top: number, right: number, bottom: number, left: number];
+const cell = ([rowSpan, colSpan, top, right, bottom, left]: CellBorders) => ({ rowSpan, colSpan, widths: { top, right, bottom, left } });
 /** Each cell's kept sides, as "trbl" with a dash for a side given up. */
-function kept(rows: Spec[][]): string[][] {
+function kept(rows: CellBorders[][]): string[][] {
   const cells = placeCells(rows.map((row) => row.map(cell)));
   const drops = separatedBorders(cells);
   let index = 0;
@@ -14,10 +14,10 @@ function kept(rows: Spec[][]): string[][] {
   }));
 }
 
-const one: Spec = [1, 1, 1, 1, 1, 1];
+const one: CellBorders = [1, 1, 1, 1, 1, 1];
 
 describe('which borders a collapsed table\'s cells keep once separated', () => {
-  test.each<[string, Spec[][], string[][]]>([
+  test.each<[string, CellBorders[][], string[][]]>([
     ['a 2 × 2 grid: each inner edge once, by the cell above or to the left', [[one, one], [one, one]], [['trbl', 'trb-'], ['-rbl', '-rb-']]],
     ['a wider top border below wins the edge: the cell above gives up its bottom', [[one, one], [[1, 1, 3, 1, 1, 1], [1, 1, 3, 1, 1, 1]]], [['tr-l', 'tr--'], ['trbl', 'trb-']]],
     ['a wider left border wins over the right border beside it', [[one, [1, 1, 1, 1, 1, 2]]], [['t-bl', 'trbl']]],
