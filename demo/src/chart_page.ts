@@ -1,15 +1,12 @@
 // The line, bar and doughnut pages: the chart from the chart-data endpoint through the host-page frame,
 // drawn with the page's Chart.js and data-label plug-in, and the sidebar that chooses what it shows.
 import { byId, el, fillOptions } from '../../src/common/dom.js';
-import { isRecord, type JsonRecord } from '../../src/common/request.js';
+import { isRecord } from '../../src/common/request.js';
 import { formatValue, prepareSeries, textColour, gridColour } from '../../src/snapshot/modes/chart-core.js';
 import { FilterModule } from '../../src/filter/component.js';
 import { startHostFrame } from './frame/frame.js';
 import { parseHostPageData } from './frame/page-data.js';
-import {
-  AGGREGATIONS, CATEGORY_GROUPS, CHART_KINDS, chartDataUrl, chartRequest, readChartAnswer, readChartSettings, saveChartPageSettings,
-  type ChartAnswer, type ChartKind, type ChartSettings, type Measure,
-} from './chart/request.js';
+import { AGGREGATIONS, CATEGORY_GROUPS, CHART_KINDS, chartDataUrl, chartRequest, readChartAnswer, readChartSettings, type ChartAnswer, type ChartKind, type ChartSettings, type Measure, bindSettingsSave } from './chart/request.js';
 
 type ChartInstance = { destroy(): void };
 interface ChartGlobals { Chart?: new (canvas: HTMLCanvasElement, config: unknown) => ChartInstance; ChartDataLabels?: unknown }
@@ -141,18 +138,19 @@ function start(): void {
   filters.setData(settings.filters);
   byId('chartAddFilter')?.addEventListener('click', () => filters.addFilterRow());
   byId('chartAddMeasure')?.addEventListener('click', () => addRow({ column: fields[0] ?? '', aggregation: 'sum' }));
-  byId('chartSaveConfig')?.addEventListener('click', async () => {
-    const next: ChartSettings = { ...settings, category: category.value, categoryGroup: group.value, measures: rows.map((entry) => entry.read()) };
-    const wanted = Number.parseInt(limit.value, 10);
-    if (Number.isFinite(wanted) && wanted > 0) next.limit = Math.min(200, wanted); else delete next.limit;
-    if (!next.measures.length) {
-      status.textContent = '至少需要一个指标';
-      status.className = 'text-xs text-red-600';
-      return;
-    }
-    if (!(await saveChartPageSettings(data.folder, data.page, next as JsonRecord, status))) return;
-    settings = next;
-    void frame.load();
+  bindSettingsSave({
+    folder: data.folder, page: data.page, button: byId('chartSaveConfig'), status,
+    read() {
+      const next: ChartSettings = { ...settings, category: category.value, categoryGroup: group.value, measures: rows.map((entry) => entry.read()) };
+      const wanted = Number.parseInt(limit.value, 10);
+      if (Number.isFinite(wanted) && wanted > 0) next.limit = Math.min(200, wanted); else delete next.limit;
+      return next;
+    },
+    missing: (next) => (next.measures.length ? null : '至少需要一个指标'),
+    saved(next) {
+      settings = next;
+      void frame.load();
+    },
   });
 
   void frame.load();

@@ -5,7 +5,7 @@ import { byId, el, fillOptions } from '../../src/common/dom.js';
 import { isRecord, type JsonRecord } from '../../src/common/request.js';
 import { DEFAULT_SETTINGS } from '../../src/snapshot/settings.js';
 import { renderComparison } from '../../src/snapshot/modes/comparison-render.js';
-import { saveChartPageSettings } from './chart/request.js';
+import { bindSettingsSave } from './chart/request.js';
 import { startHostFrame } from './frame/frame.js';
 import {
   COMPARISON_AGGREGATIONS, COMPARISON_URL, comparisonRequest, readComparisonSettings, pageStart, SAVE_ANALYSIS_CONFIG_URL,
@@ -87,17 +87,14 @@ function run(): void {
     settings = chosen();
     void frame.load();
   });
-  const status = byId('comparisonConfigStatus')!;
-  byId('comparisonSaveConfig')?.addEventListener('click', async () => {
-    const next = chosen();
-    if (!comparisonRequest(data.database, data.table, next)) {
-      status.textContent = '请填写日期列、两个完整的时间段和至少一个指标';
-      status.className = 'text-xs text-red-600';
-      return;
-    }
-    if (!(await saveChartPageSettings(data.folder, data.page, next as unknown as JsonRecord, status, SAVE_ANALYSIS_CONFIG_URL))) return;
-    settings = next;
-    void frame.load();
+  bindSettingsSave({
+    folder: data.folder, page: data.page, button: byId('comparisonSaveConfig'), status: byId('comparisonConfigStatus')!, url: SAVE_ANALYSIS_CONFIG_URL,
+    read: chosen,
+    missing: (next) => (comparisonRequest(data.database, data.table, next) ? null : '请填写日期列、两个完整的时间段和至少一个指标'),
+    saved(next) {
+      settings = next;
+      void frame.load();
+    },
   });
 
   void frame.load();

@@ -1,10 +1,9 @@
 // The pivot page: the pivot-data answer through the host-page frame, drawn by the pivot mode's own table
 // builder (so the page and its snapshot show one table), and the sidebar that chooses its fields.
 import { byId, el } from '../../src/common/dom.js';
-import type { JsonRecord } from '../../src/common/request.js';
 import { crossPivotModel, readPivotAnswer, simplePivotModel, type PivotAnswer } from '../../src/snapshot/modes/pivot-model.js';
 import { buildPivotTable, pivotColours, PIVOT_TABLE_PARTS } from '../../src/snapshot/modes/pivot-render.js';
-import { saveChartPageSettings } from './chart/request.js';
+import { bindSettingsSave } from './chart/request.js';
 import { startHostFrame } from './frame/frame.js';
 import {
   PIVOT_AGGREGATIONS, PIVOT_DATA_URL, pivotRequest, pageStart, readPivotSettings, SAVE_ANALYSIS_CONFIG_URL,
@@ -71,17 +70,14 @@ function run(): void {
     settings = chosen();
     void frame.load();
   });
-  const status = byId('pivotConfigStatus')!;
-  byId('pivotSaveConfig')?.addEventListener('click', async () => {
-    const next = chosen();
-    if (!next.rowFields.length || !next.valueFields.length) {
-      status.textContent = '至少需要一个行字段和一个值字段';
-      status.className = 'text-xs text-red-600';
-      return;
-    }
-    if (!(await saveChartPageSettings(data.folder, data.page, next as unknown as JsonRecord, status, SAVE_ANALYSIS_CONFIG_URL))) return;
-    settings = next;
-    void frame.load();
+  bindSettingsSave({
+    folder: data.folder, page: data.page, button: byId('pivotSaveConfig'), status: byId('pivotConfigStatus')!, url: SAVE_ANALYSIS_CONFIG_URL,
+    read: chosen,
+    missing: (next) => (next.rowFields.length && next.valueFields.length ? null : '至少需要一个行字段和一个值字段'),
+    saved(next) {
+      settings = next;
+      void frame.load();
+    },
   });
 
   void frame.load();

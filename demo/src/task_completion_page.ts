@@ -4,7 +4,7 @@ import { byId, el, fillOptions } from '../../src/common/dom.js';
 import { formatFixed } from '../../src/common/number.js';
 import { isRecord, type JsonRecord } from '../../src/common/request.js';
 import { barColour, expectedProgress, MET_COLOUR, taskRows, type TaskRow } from '../../src/snapshot/modes/task-completion-core.js';
-import { saveChartPageSettings } from './chart/request.js';
+import { bindSettingsSave } from './chart/request.js';
 import { startHostFrame } from './frame/frame.js';
 import { parseHostPageData } from './frame/page-data.js';
 
@@ -143,14 +143,18 @@ function start(): void {
   decimals.value = typeof config.decimals === 'number' ? String(config.decimals) : '0';
   progress.checked = config.timeProgressActive === true;
 
-  const status = byId('taskConfigStatus')!;
-  byId('taskSaveConfig')?.addEventListener('click', async () => {
-    const next: JsonRecord = { ...config, colorLogic: logic.value, timeProgressActive: progress.checked, decimals: Math.max(0, Math.min(10, Number.parseInt(decimals.value, 10) || 0)) };
-    KEYS.forEach((key, index) => { next[key] = selects[index]!.value; });
-    if (period.value.trim()) next.period = period.value.trim(); else delete next.period;
-    if (!(await saveChartPageSettings(data.folder, data.page, next, status))) return;
-    config = next;
-    void frame.load();
+  bindSettingsSave({
+    folder: data.folder, page: data.page, button: byId('taskSaveConfig'), status: byId('taskConfigStatus')!,
+    read() {
+      const next: JsonRecord = { ...config, colorLogic: logic.value, timeProgressActive: progress.checked, decimals: Math.max(0, Math.min(10, Number.parseInt(decimals.value, 10) || 0)) };
+      KEYS.forEach((key, index) => { next[key] = selects[index]!.value; });
+      if (period.value.trim()) next.period = period.value.trim(); else delete next.period;
+      return next;
+    },
+    saved(next) {
+      config = next;
+      void frame.load();
+    },
   });
 
   void frame.load();

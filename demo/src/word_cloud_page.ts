@@ -2,13 +2,13 @@
 // with the snapshot's own placement and colours, the table of the first 20 beside them, and the sidebar
 // that chooses the keyword column, its splitting and the contrast.
 import { byId, fillOptions } from '../../src/common/dom.js';
-import { isRecord, type JsonRecord } from '../../src/common/request.js';
+import { isRecord } from '../../src/common/request.js';
 import { cloudSizes, readContrast, readKeywords, type Keyword } from '../../src/snapshot/modes/word-cloud-core.js';
 import { drawWordCloud } from '../../src/snapshot/modes/word-cloud-draw.js';
 import { keywordTable } from '../../src/snapshot/modes/word-cloud-table.js';
 import { startHostFrame } from './frame/frame.js';
 import { parseHostPageData } from './frame/page-data.js';
-import { saveChartPageSettings } from './chart/request.js';
+import { bindSettingsSave } from './chart/request.js';
 import { readWordCloudSettings, wordCloudRequest, WORD_CLOUD_DATA_URL, type WordCloudSettings } from './word-cloud/settings.js';
 
 function start(): void {
@@ -68,13 +68,18 @@ function start(): void {
   column.value = settings.keywordColumn;
   split.checked = settings.splitKeywords === true;
   contrast.value = settings.contrast ? String(settings.contrast) : '';
-  byId('wordCloudSaveConfig')?.addEventListener('click', async () => {
-    const next: WordCloudSettings = { ...settings, keywordColumn: column.value, splitKeywords: split.checked };
-    const wanted = Number.parseInt(contrast.value, 10);
-    if (Number.isFinite(wanted) && wanted > 0) next.contrast = Math.min(200, wanted); else delete next.contrast;
-    if (!(await saveChartPageSettings(data.folder, data.page, next as JsonRecord, status))) return;
-    settings = next;
-    void frame.load();
+  bindSettingsSave({
+    folder: data.folder, page: data.page, button: byId('wordCloudSaveConfig'), status,
+    read() {
+      const next: WordCloudSettings = { ...settings, keywordColumn: column.value, splitKeywords: split.checked };
+      const wanted = Number.parseInt(contrast.value, 10);
+      if (Number.isFinite(wanted) && wanted > 0) next.contrast = Math.min(200, wanted); else delete next.contrast;
+      return next;
+    },
+    saved(next) {
+      settings = next;
+      void frame.load();
+    },
   });
 
   void frame.load();

@@ -45,3 +45,32 @@ export async function saveChartPageSettings(folder: string, page: string, config
   status.className = ok ? 'text-xs text-green-600' : 'text-xs text-red-600';
   return ok;
 }
+
+export interface SettingsSave<S> {
+  /** The page the settings belong to. */
+  folder: string;
+  page: string;
+  button: HTMLElement | null;
+  status: HTMLElement;
+  /** The settings as the sidebar shows them now. */
+  read: () => S;
+  /** What the user still has to fill in before a save, or null. */
+  missing?: (next: S) => string | null;
+  /** Called with the settings once they are stored. */
+  saved: (next: S) => void;
+  url?: string;
+}
+
+/** Binds a sidebar's save button: reads the settings, says what is missing, stores them and hands them back. */
+export function bindSettingsSave<S>({ folder, page, button, status, read, missing, saved, url }: SettingsSave<S>): void {
+  button?.addEventListener('click', async () => {
+    const next = read();
+    const problem = missing?.(next) ?? null;
+    if (problem) {
+      status.textContent = problem;
+      status.className = 'text-xs text-red-600';
+      return;
+    }
+    if (await saveChartPageSettings(folder, page, next as unknown as JsonRecord, status, url)) saved(next);
+  });
+}
