@@ -278,6 +278,7 @@ describe('the chart pages\' filter rows', () => {
     const row = page.locator('#chartFilters .f-module-row');
     await row.locator('.f-field-select').selectOption('区域');
     await row.locator('.f-match-select').selectOption('select');
+    await settled(page);
     await row.locator('.f-module-trigger').click();
     await visibleDropdown(page).locator('.f-item', { hasText: '华东' }).click();
     await settled(page);
