@@ -5,16 +5,16 @@ import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { findPage } from '../store/nav.js';
 import { setPageConfig } from '../store/nav-edit.js';
-import { openDemoDatabase, quoteIdentifier, tableColumns, tableNames, type ColumnInfo } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
-import { AGGREGATIONS, CATEGORY_GROUPS, MAX_CATEGORIES, MAX_MEASURES, buildChartQuery, chartAnswer, type ChartRequest } from '../store/chart-query.js';
+import { AGGREGATIONS, CATEGORY_GROUPS, MAX_CATEGORIES, MAX_MEASURES, buildChartQuery, type ChartRequest } from '../store/chart-query.js';
+import { buildTaskCompletionQuery, periodDays, type TaskCompletionRequest } from '../store/task-completion-query.js';
+import { buildKeywordQuery, MAX_KEYWORDS, type KeywordRequest } from '../store/word-cloud-query.js';
+import { pageTableSource, serverDay, type TableSchema } from '../store/table-query.js';
+import { requestFilters, storedFilters } from './analysis-table.js';
 import {
-  buildTaskCompletionQuery, periodDays, taskRows, timeProgressPercent, type TaskCompletionRequest,
-} from '../store/task-completion-query.js';
-import { buildKeywordQuery, keywordAnswer, MAX_KEYWORDS, type KeywordRequest } from '../store/word-cloud-query.js';
-import { pageTableSource, serverDay, type Statement, type TableSchema } from '../store/table-query.js';
-import { problemText, requestFilters, storedFilters } from './analysis-table.js';
+  chartData, keywordData, knownTable, problemText, taskCompletionData, type AnalysisProblem, type Found, type Outcome, type Source,
+} from './analysis-run.js';
 import { API_BASE, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, requiredNameSchema as name, signedInUser } from './common.js';
 
 export const CHART_TYPES = { 折线: 'line', 柱状: 'bar', 环形: 'doughnut' } as const;
@@ -53,7 +53,8 @@ const chartSettings = {
   limit: { type: 'integer', minimum: 1, maximum: MAX_CATEGORIES },
 } as const;
 
-const chartSchema = {
+/** The endpoints' request shapes; the backend snapshot checks a page's settings against them too. */
+export const CHART_REQUEST_SCHEMA = {
   type: 'object',
   required: ['database', 'table', 'category', 'measures'],
   properties: {
@@ -80,7 +81,7 @@ const taskSettings = {
 } as const;
 const TASK_REQUIRED = ['targetTable', 'groupColumn', 'actualDateColumn', 'actualValueColumn', 'targetDateColumn', 'targetValueColumn'];
 
-const taskSchema = {
+export const TASK_REQUEST_SCHEMA = {
   type: 'object',
   required: ['database', 'table', ...TASK_REQUIRED],
   properties: {
@@ -104,7 +105,7 @@ const wordCloudSettings = {
   contrast: { type: 'integer', minimum: 0, maximum: 200 },
 } as const;
 
-const wordCloudSchema = {
+export const WORD_CLOUD_REQUEST_SCHEMA = {
   type: 'object',
   required: ['database', 'table', 'keywordColumn'],
   properties: {
@@ -153,86 +154,47 @@ interface WordCloudBody extends KeywordRequest { database: string; table: string
 interface SaveBody { folder: string; page: string; config: Record<string, unknown> }
 
 
-export type Found = { schema: TableSchema; columns: ColumnInfo[] } | null;
-
 /** The table as the schema names it, when the user may use its database; null once the refusal is sent. */
 export function knownTableOrRefuse({ db, settings }: Pick<AppContext, 'db' | 'settings'>, reply: FastifyReply, userId: number, database: string, table: string): Found {
   if (!allowedDatabases(db, userId).includes(database)) {
     void refuse(reply, 403, MESSAGES.databaseNotAllowed);
     return null;
   }
-  const known = tableNames(settings.dataDir, database).find((candidate) => candidate === table);
-  const columns = known === undefined ? null : tableColumns(settings.dataDir, database, known);
-  if (known === undefined || !columns) {
-    void refuse(reply, 400, MESSAGES.tableUnknown);
-    return null;
-  }
-  return { schema: { table: known, columns }, columns };
+  const found = knownTable(settings.dataDir, database, table);
+  if (!found) void refuse(reply, 400, MESSAGES.tableUnknown);
+  return found;
 }
 
 export function analysisChartRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
   const knownTable = (reply: FastifyReply, userId: number, database: string, table: string) => knownTableOrRefuse({ db, settings }, reply, userId, database, table);
+  const problem = (reply: FastifyReply, kind: AnalysisProblem, detail: string) => refuse(reply, 400, problemText(kind, detail));
+  const sourceOf = (database: string): Source => ({ dataDir: settings.dataDir, database, today: serverDay(settings.today) });
 
-  const problem = (reply: FastifyReply, kind: string, detail: string) => refuse(reply, 400, kind === 'measure-not-numeric'
-    ? `${MESSAGES.measureNotNumeric}: ${detail.slice(0, 100)}`
-    : problemText(kind as Parameters<typeof problemText>[0], detail));
+  /** A data route over the request's table: the shared runner's answer, or its refusal. */
+  const oneTableRoute = <B extends { database: string; table: string }>(path: string, bodySchema: object, run: (source: Source, schema: TableSchema, body: B) => Outcome<unknown>) =>
+    app.post(path, { schema: { body: bodySchema } }, async (request, reply) => {
+      const user = signedInUser(request);
+      // The schema has checked the body's shape.
+      const body = request.body as B;
+      const found = knownTable(reply, user.id, body.database, body.table);
+      if (!found) return reply;
+      const outcome = run(sourceOf(body.database), found.schema, body);
+      return outcome.ok ? outcome.answer : refuse(reply, outcome.status, outcome.message);
+    });
 
-  type Refused = { ok: false; problem: string; detail: string };
-  /** A data route over one table of the request: the statement its plan builds, run, and the answer from its rows. */
-  const oneTableRoute = <B extends { database: string; table: string }, R extends { ok: true }>(
-    path: string, bodySchema: object, plan: (schema: TableSchema, body: B, today: string) => R | Refused,
-    statementOf: (result: R) => Statement, answer: (result: R, rows: unknown[][], body: B) => unknown,
-  ) => app.post(path, { schema: { body: bodySchema } }, async (request, reply) => {
-    const user = signedInUser(request);
-    // The schema has checked the body's shape.
-    const body = request.body as B;
-    const found = knownTable(reply, user.id, body.database, body.table);
-    if (!found) return reply;
-    const result = plan(found.schema, body, serverDay(settings.today));
-    if (!result.ok) return problem(reply, result.problem, result.detail);
-    const statement = statementOf(result);
-    const rows = openDemoDatabase(settings.dataDir, body.database)!.prepare(statement.sql).raw().all(...statement.params) as unknown[][];
-    return answer(result, rows, body);
-  });
+  for (const type of Object.keys(CHART_TYPES)) oneTableRoute<ChartBody>(chartDataPath(type), CHART_REQUEST_SCHEMA, chartData);
+  oneTableRoute<WordCloudBody>(chartDataPath(WORD_CLOUD_TYPE), WORD_CLOUD_REQUEST_SCHEMA, keywordData);
 
-  for (const type of Object.keys(CHART_TYPES)) {
-    oneTableRoute<ChartBody, Extract<ReturnType<typeof buildChartQuery>, { ok: true }>>(
-      chartDataPath(type), chartSchema, buildChartQuery, (result) => result.plan.statement, (result, rows) => chartAnswer(result.plan, rows),
-    );
-  }
-
-  app.post<{ Body: TaskBody }>(TASK_CALCULATE_PATH, { schema: { body: taskSchema } }, async (request, reply) => {
+  app.post<{ Body: TaskBody }>(TASK_CALCULATE_PATH, { schema: { body: TASK_REQUEST_SCHEMA } }, async (request, reply) => {
     const user = signedInUser(request);
     const { body } = request;
     const actual = knownTable(reply, user.id, body.database, body.table);
     if (!actual) return reply;
     const target = knownTable(reply, user.id, body.database, body.targetTable);
     if (!target) return reply;
-    const demo = openDemoDatabase(settings.dataDir, body.database)!;
-    const targetColumn = target.columns.find((column) => column.name === body.targetDateColumn);
-    if (!targetColumn) return problem(reply, 'column-unknown', body.targetDateColumn);
-    let period = body.period ?? '';
-    if (period === '') {
-      // The latest month that has targets, so a page without a period shows the newest figures.
-      const latest = demo.prepare(`SELECT MAX(substr(${quoteIdentifier(targetColumn.name)}, 1, 7)) FROM ${quoteIdentifier(target.schema.table)}`).raw().get() as [string | null];
-      if (!latest[0]) return refuse(reply, 400, MESSAGES.periodNoTargets);
-      period = latest[0];
-    }
-    const days = periodDays(period);
-    if (!days) return refuse(reply, 400, MESSAGES.periodInvalid);
-    const today = serverDay(settings.today);
-    const result = buildTaskCompletionQuery(actual.schema, target.schema, body, period, today);
-    if (!result.ok) return problem(reply, result.problem, result.detail);
-    const percent = timeProgressPercent(days, today);
-    const run = (statement: { sql: string; params: (string | number)[] }) => demo.prepare(statement.sql).raw().all(...statement.params) as unknown[][];
-    const results = taskRows(run(result.plan.actual), run(result.plan.target), percent, body.decimals ?? 0, body.colorLogic ?? 'high_good');
-    return { results, timeProgress: { percent: Number(percent.toFixed(2)), today, from: days.from, to: days.to }, period };
+    const outcome = taskCompletionData(sourceOf(body.database), actual.schema, target, body);
+    return outcome.ok ? outcome.answer : refuse(reply, outcome.status, outcome.message);
   });
-
-  oneTableRoute<WordCloudBody, Extract<ReturnType<typeof buildKeywordQuery>, { ok: true }>>(
-    chartDataPath(WORD_CLOUD_TYPE), wordCloudSchema, buildKeywordQuery, (result) => result.statement,
-    (_result, rows, body) => keywordAnswer(rows.map((row) => row[0]), body.splitKeywords === true, body.limit),
-  );
 
   app.post<{ Body: SaveBody }>(SAVE_CHART_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
     const user = navEditorOrRefuse(request, reply);

@@ -4,19 +4,16 @@ import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { findPage } from '../store/nav.js';
 import { setPageConfig } from '../store/nav-edit.js';
-import { openDemoDatabase } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
 import { pageTableSource } from '../store/table-query.js';
 import { COMPARISON_PAGE_TYPE, PIVOT_PAGE_TYPE } from '../pages/pivot-page.js';
 import {
-  buildPivotQuery, MAX_COLUMN_COMBINATIONS, MAX_COLUMN_FIELDS, MAX_ROW_FIELDS, MAX_VALUE_FIELDS, PIVOT_AGGREGATIONS, pivotAnswer,
-  type PivotProblem, type PivotRequest,
+  buildPivotQuery, MAX_COLUMN_FIELDS, MAX_ROW_FIELDS, MAX_VALUE_FIELDS, PIVOT_AGGREGATIONS, type PivotProblem, type PivotRequest,
 } from '../store/pivot-query.js';
-import {
-  buildComparisonQuery, COMPARISON_AGGREGATIONS, comparisonResults, MAX_COMPARISON_MEASURES, type ComparisonRequest,
-} from '../store/comparison-query.js';
-import { problemText, requestFilters, storedFilters } from './analysis-table.js';
+import { buildComparisonQuery, COMPARISON_AGGREGATIONS, MAX_COMPARISON_MEASURES, type ComparisonRequest } from '../store/comparison-query.js';
+import { requestFilters, storedFilters } from './analysis-table.js';
+import { comparisonData, pivotData, problemText, type Outcome, type Source as RunSource } from './analysis-run.js';
 import { knownTableOrRefuse } from './analysis-chart.js';
 import { serverDay } from '../store/table-query.js';
 import { API_BASE, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, requiredNameSchema as name, signedInUser } from './common.js';
@@ -25,7 +22,6 @@ export const PIVOT_DATA_PATH = `/api/图表分析/${PIVOT_PAGE_TYPE}/pivot-data`
 export const COMPARISON_CALCULATE_PATH = `/api/图表分析/${COMPARISON_PAGE_TYPE}/calculate`;
 export const SAVE_ANALYSIS_CONFIG_PATH = `${API_BASE}/save-analysis-page-config`;
 const CONFIG_MAX_CHARS = 16 * 1024;
-const DETAIL_MAX = 100;
 
 const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const fieldList = (max: number, minItems = 0) => ({ type: 'array', minItems, maxItems: max, items: name }) as const;
@@ -85,6 +81,10 @@ const requestOf = (settings: Record<string, unknown>, required: string[]) => ({
   },
 }) as const;
 
+/** The endpoints' request shapes; the backend snapshot checks a page's settings against them too. */
+export const PIVOT_REQUEST_SCHEMA = requestOf(pivotSettings, ['rowFields', 'valueFields']);
+export const COMPARISON_REQUEST_SCHEMA = requestOf(comparisonSettings, COMPARISON_REQUIRED);
+
 const saveSchema = {
   type: 'object',
   required: ['folder', 'page', 'config'],
@@ -107,36 +107,24 @@ interface SaveBody { folder: string; page: string; config: Record<string, unknow
 
 export function analysisPivotRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, settings } = context;
-  const problem = (reply: FastifyReply, kind: PivotProblem, detail: string) => refuse(reply, 400, kind === 'measure-not-numeric'
-    ? `${MESSAGES.measureNotNumeric}: ${detail.slice(0, DETAIL_MAX)}`
-    : kind === 'field-repeated' ? `${MESSAGES.fieldRepeated}: ${detail.slice(0, DETAIL_MAX)}` : problemText(kind, detail));
-  const run = (database: string, statement: { sql: string; params: (string | number)[] }) =>
-    openDemoDatabase(settings.dataDir, database)!.prepare(statement.sql).raw().all(...statement.params) as unknown[][];
+  const problem = (reply: FastifyReply, kind: PivotProblem, detail: string) => refuse(reply, 400, problemText(kind, detail));
+  const answered = <T>(reply: FastifyReply, outcome: Outcome<T>) => (outcome.ok ? outcome.answer : refuse(reply, outcome.status, outcome.message));
+  const sourceOf = (database: string): RunSource => ({ dataDir: settings.dataDir, database, today: serverDay(settings.today) });
 
-  app.post<{ Body: PivotRequest & Source }>(PIVOT_DATA_PATH, { schema: { body: requestOf(pivotSettings, ['rowFields', 'valueFields']) } }, async (request, reply) => {
+  app.post<{ Body: PivotRequest & Source }>(PIVOT_DATA_PATH, { schema: { body: PIVOT_REQUEST_SCHEMA } }, async (request, reply) => {
     const user = signedInUser(request);
     const { body } = request;
     const found = knownTableOrRefuse(context, reply, user.id, body.database, body.table);
     if (!found) return reply;
-    const result = buildPivotQuery(found.schema, body, serverDay(settings.today));
-    if (!result.ok) return problem(reply, result.problem, result.detail);
-    const { plan } = result;
-    if (plan.combinations) {
-      const [[count]] = run(body.database, plan.combinations) as [[number]];
-      if (count > MAX_COLUMN_COMBINATIONS) return refuse(reply, 400, MESSAGES.pivotTooManyColumns);
-    }
-    return pivotAnswer(plan, run(body.database, plan.statement));
+    return answered(reply, pivotData(sourceOf(body.database), found.schema, body));
   });
 
-  app.post<{ Body: ComparisonRequest & Source }>(COMPARISON_CALCULATE_PATH, { schema: { body: requestOf(comparisonSettings, COMPARISON_REQUIRED) } }, async (request, reply) => {
+  app.post<{ Body: ComparisonRequest & Source }>(COMPARISON_CALCULATE_PATH, { schema: { body: COMPARISON_REQUEST_SCHEMA } }, async (request, reply) => {
     const user = signedInUser(request);
     const { body } = request;
     const found = knownTableOrRefuse(context, reply, user.id, body.database, body.table);
     if (!found) return reply;
-    const result = buildComparisonQuery(found.schema, body, serverDay(settings.today));
-    if (!result.ok) return problem(reply, result.problem, result.detail);
-    const [current, earlier] = result.plan.periods;
-    return { results: comparisonResults(result.plan, run(body.database, current), run(body.database, earlier)) };
+    return answered(reply, comparisonData(sourceOf(body.database), found.schema, body));
   });
 
   app.post<{ Body: SaveBody }>(SAVE_ANALYSIS_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {

@@ -10,6 +10,7 @@ import {
   type FilterRecord, type TablePageConfig, type TableProblem, type TableRequest,
 } from '../store/table-query.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
+import { problemText } from './analysis-run.js';
 import { API_BASE, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, requiredNameSchema as name, signedInUser } from './common.js';
 
 const TABLE_LIST_PATH = '/api/图表分析/表格/list';
@@ -21,7 +22,6 @@ const MAX_FILTERS = 50;
 const MAX_GROUPS = 50;
 const TABLE_PAGE_TYPE = '表格';
 // Names echoed in an error are cut, so an answer never carries a whole request back.
-const DETAIL_MAX = 100;
 
 interface ListBody extends TableRequest { database: string; table: string }
 interface SaveBody { folder: string; page: string; config: TablePageConfig }
@@ -132,15 +132,6 @@ const saveSchema = {
   },
 } as const;
 
-export function problemText(problem: TableProblem, detail: string): string {
-  const text = {
-    'column-unknown': MESSAGES.columnUnknown,
-    'match-unknown': MESSAGES.filterMatchUnknown,
-    'value-invalid': MESSAGES.filterValueInvalid,
-    'too-many-values': MESSAGES.filterTooManyValues,
-  }[problem];
-  return `${text}: ${detail.slice(0, DETAIL_MAX)}`;
-}
 
 /** The first name a stored config uses that the table lacks, or the first filter that cannot be applied. */
 function configProblem(config: TablePageConfig, table: string, columns: ColumnInfo[], today: string): string | null {

@@ -8,7 +8,8 @@ import { findPage } from '../store/nav.js';
 import { openDemoDatabase, quoteIdentifier, tableColumns, tableNames } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
 import { filterClause, pageTableSource, serverDay, type FilterRecord, type TableSource } from '../store/table-query.js';
-import { problemText, requestFilters } from './analysis-table.js';
+import { requestFilters } from './analysis-table.js';
+import { problemText } from './analysis-run.js';
 import { API_BASE, databaseNameSchema, nameSchema, refuse, signedInUser } from './common.js';
 
 export const FILTER_VALUES_PATH = `${API_BASE}/filter-values`;

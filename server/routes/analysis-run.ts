@@ -1,0 +1,109 @@
+// The analysis endpoints' work apart from the HTTP request: a page's settings planned against its table,
+// run, and turned into the answer the pages and the snapshots read. The endpoints and the backend
+// snapshot's generation both run it, so a generated file shows what the page's own request gets.
+import { MESSAGES } from '../messages.js';
+import { openDemoDatabase, quoteIdentifier, tableColumns, tableNames, type ColumnInfo } from '../store/demo-databases.js';
+import { buildChartQuery, chartAnswer, type ChartAnswer, type ChartRequest } from '../store/chart-query.js';
+import { buildComparisonQuery, comparisonResults, type ComparisonBlock, type ComparisonRequest } from '../store/comparison-query.js';
+import { buildPivotQuery, MAX_COLUMN_COMBINATIONS, pivotAnswer, type PivotAnswer, type PivotRequest } from '../store/pivot-query.js';
+import {
+  buildTaskCompletionQuery, periodDays, taskRows, timeProgressPercent, type TaskCompletionRequest, type TaskRow,
+} from '../store/task-completion-query.js';
+import { buildKeywordQuery, keywordAnswer, type KeywordItem, type KeywordRequest } from '../store/word-cloud-query.js';
+import type { Statement, TableProblem, TableSchema } from '../store/table-query.js';
+
+const DETAIL_MAX = 100;
+
+export type AnalysisProblem = TableProblem | 'measure-not-numeric' | 'field-repeated';
+export type Outcome<T> = { ok: true; answer: T } | { ok: false; status: number; message: string };
+
+export function problemText(problem: AnalysisProblem, detail: string): string {
+  const text = {
+    'column-unknown': MESSAGES.columnUnknown,
+    'match-unknown': MESSAGES.filterMatchUnknown,
+    'value-invalid': MESSAGES.filterValueInvalid,
+    'too-many-values': MESSAGES.filterTooManyValues,
+    'measure-not-numeric': MESSAGES.measureNotNumeric,
+    'field-repeated': MESSAGES.fieldRepeated,
+  }[problem];
+  return `${text}: ${detail.slice(0, DETAIL_MAX)}`;
+}
+
+const refused = (status: number, message: string) => ({ ok: false, status, message }) as const;
+const planRefused = (result: { problem: AnalysisProblem; detail: string }) => refused(400, problemText(result.problem, result.detail));
+
+export type Found = { schema: TableSchema; columns: ColumnInfo[] } | null;
+
+/** The table as the database's schema names it, with its columns; null for a table the database lacks. */
+export function knownTable(dataDir: string, database: string, table: string): Found {
+  const known = tableNames(dataDir, database).find((candidate) => candidate === table);
+  const columns = known === undefined ? null : tableColumns(dataDir, database, known);
+  return known === undefined || !columns ? null : { schema: { table: known, columns }, columns };
+}
+
+/** Where a plan's statements run: one demo database, opened once by the store. */
+export interface Source { dataDir: string; database: string; today: string }
+
+function runner({ dataDir, database }: Source): (statement: Statement) => unknown[][] {
+  const demo = openDemoDatabase(dataDir, database)!;
+  return (statement) => demo.prepare(statement.sql).raw().all(...statement.params) as unknown[][];
+}
+
+export function chartData(source: Source, schema: TableSchema, request: ChartRequest): Outcome<ChartAnswer> {
+  const result = buildChartQuery(schema, request, source.today);
+  if (!result.ok) return planRefused(result);
+  return { ok: true, answer: chartAnswer(result.plan, runner(source)(result.plan.statement)) };
+}
+
+export function keywordData(source: Source, schema: TableSchema, request: KeywordRequest): Outcome<{ data: KeywordItem[]; total: number }> {
+  const result = buildKeywordQuery(schema, request, source.today);
+  if (!result.ok) return planRefused(result);
+  const rows = runner(source)(result.statement);
+  return { ok: true, answer: keywordAnswer(rows.map((row) => row[0]), request.splitKeywords === true, request.limit) };
+}
+
+export function pivotData(source: Source, schema: TableSchema, request: PivotRequest): Outcome<PivotAnswer> {
+  const result = buildPivotQuery(schema, request, source.today);
+  if (!result.ok) return planRefused(result);
+  const { plan } = result;
+  const run = runner(source);
+  if (plan.combinations) {
+    const [[count]] = run(plan.combinations) as [[number]];
+    if (count > MAX_COLUMN_COMBINATIONS) return refused(400, MESSAGES.pivotTooManyColumns);
+  }
+  return { ok: true, answer: pivotAnswer(plan, run(plan.statement)) };
+}
+
+export function comparisonData(source: Source, schema: TableSchema, request: ComparisonRequest): Outcome<{ results: ComparisonBlock[] }> {
+  const result = buildComparisonQuery(schema, request, source.today);
+  if (!result.ok) return planRefused(result);
+  const run = runner(source);
+  const [current, earlier] = result.plan.periods;
+  return { ok: true, answer: { results: comparisonResults(result.plan, run(current), run(earlier)) } };
+}
+
+export interface TaskAnswer {
+  results: TaskRow[];
+  timeProgress: { percent: number; today: string; from: string; to: string };
+  period: string;
+}
+
+export function taskCompletionData(source: Source, actual: TableSchema, target: Found & object, request: TaskCompletionRequest): Outcome<TaskAnswer> {
+  const run = runner(source);
+  const targetColumn = target.columns.find((column) => column.name === request.targetDateColumn);
+  if (!targetColumn) return refused(400, problemText('column-unknown', request.targetDateColumn));
+  let period = request.period ?? '';
+  if (period === '') {
+    // The latest month that has targets, so a page without a period shows the newest figures.
+    const [[latest]] = run({ sql: `SELECT MAX(substr(${quoteIdentifier(targetColumn.name)}, 1, 7)) FROM ${quoteIdentifier(target.schema.table)}`, params: [] }) as [[string | null]];
+    if (!latest) return refused(400, MESSAGES.periodNoTargets);
+    period = latest;
+  }
+  const days = periodDays(period);
+  if (!days) return refused(400, MESSAGES.periodInvalid);
+  const result = buildTaskCompletionQuery(actual, target.schema, request, period, source.today);
+  if (!result.ok) return planRefused(result);
+  const percent = timeProgressPercent(days, source.today);
+  const results = taskRows(run(result.plan.actual), run(result.plan.target), percent, request.decimals ?? 0, request.colorLogic ?? 'high_good');
+  return { ok: true, answer: { results, timeProgress: { percent: Number(percent.toFixed(2)), today: source.today, from: days.from, to: days.to }, period } };
+}
