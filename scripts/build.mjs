@@ -20,6 +20,8 @@ const browserEntries = [
   ['src/snapshot/index.ts', 'static/js/snapshot_module.js'],
   ['src/filter/index.ts', 'static/js/filter_module.js'],
   ['src/backend-snapshot/index.ts', 'static/js/snapshot_backend_html/backend_snapshot.js'],
+  // Inlined into generated snapshot files that hold charts, after the chart library.
+  ['src/backend-snapshot/file-charts.ts', 'static/js/snapshot_backend_html/file_charts.js'],
   ['src/login/head.ts', 'login/login_head.js'],
   ['src/login/main.ts', 'login/login.js'],
   // The demo host pages' own scripts, at the addresses the server's pages name.

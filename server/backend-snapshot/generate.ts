@@ -1,12 +1,29 @@
-// From a generation request to the document model: each page's data through the table pages' own query
-// code, bounded in pages and rows, each page in the look its row asks for.
+// From a generation request to the document model: each page's data through its own endpoint's query code
+// (the table pages', the charts', the task completion's, the word cloud's, the pivot's and the
+// comparison's), bounded in pages and rows, each page in the mode and the look its row asks for.
 import { normalTableModel } from '../../src/snapshot/modes/table-model.js';
 import { readFontEnlargeValue } from '../../src/snapshot/settings.js';
 import { MODE_LABELS, rowContentSettings, type PageRow as ConfigRow } from '../../src/backend-snapshot/settings.js';
 import { MESSAGES } from '../messages.js';
 import type { Settings } from '../settings.js';
 import type { DB } from '../store/db.js';
-import { openDemoDatabase, tableColumns } from '../store/demo-databases.js';
+import { readComparisonSettings, readPivotSettings } from '../../demo/src/pivot/request.js';
+import { CHART_MISSING } from '../../src/snapshot/modes/chart-render.js';
+import { openDemoDatabase, type ColumnInfo } from '../store/demo-databases.js';
+import { chartPageConfig, type ChartRequest } from '../store/chart-query.js';
+import type { ComparisonRequest } from '../store/comparison-query.js';
+import type { PivotRequest } from '../store/pivot-query.js';
+import type { TaskCompletionRequest } from '../store/task-completion-query.js';
+import { wordCloudPageConfig, type KeywordRequest } from '../store/word-cloud-query.js';
+import { COMPARISON_PAGE_TYPE, PIVOT_PAGE_TYPE } from '../pages/pivot-page.js';
+import {
+  CHART_REQUEST_SCHEMA, CHART_TYPES, TASK_COMPLETION_TYPE, TASK_REQUEST_SCHEMA, WORD_CLOUD_REQUEST_SCHEMA, WORD_CLOUD_TYPE,
+} from '../routes/analysis-chart.js';
+import { COMPARISON_REQUEST_SCHEMA, PIVOT_REQUEST_SCHEMA } from '../routes/analysis-pivot.js';
+import {
+  chartData, comparisonData, keywordData, knownTable, pivotData, taskCompletionData, type Found,
+} from '../routes/analysis-run.js';
+import { chartLook, chartTable, chartView, comparisonView, keywordTable, pivotView, taskChartView, taskTable } from './views.js';
 import { allowedDatabases } from '../store/grants.js';
 import { findPage, type PageRow } from '../store/nav.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
@@ -14,7 +31,7 @@ import {
   buildTableQuery, MAX_PAGE_SIZE, pad, pageTableSource, tablePageConfig,
   type ColumnConfig, type FilterRecord, type TableSchema,
 } from '../store/table-query.js';
-import { cssColour, type Look, type Section, type SnapshotDocument, type SnapshotTable } from './render.js';
+import { cssColour, type Look, type Section, type SnapshotDocument, type SnapshotTable, type View } from './render.js';
 
 export const MAX_PAGES = 20;
 export const MAX_ROWS_PER_PAGE = MAX_PAGE_SIZE;
@@ -111,37 +128,163 @@ function runTable(dataDir: string, database: string, schema: TableSchema, parts:
   return normalTableModel({ columns: plan.columns, rows, summary }, parts.columns, parts.showAnnotation);
 }
 
-function section(context: { db: DB; settings: Settings; allowed: string[]; main: Record<string, unknown>; today: string }, job: PageJob): Section {
+/** What every page of one generation shares. */
+interface GenerationContext {
+  db: DB;
+  settings: Settings;
+  allowed: string[];
+  main: Record<string, unknown>;
+  today: string;
+  /** Whether a request body passes the endpoint's own schema (and is coerced as the endpoint would). */
+  validates: (schema: object, body: Record<string, unknown>) => boolean;
+  /** Whether the chart library can be inlined; without it charts are written as their figures. */
+  chartsAvailable: boolean;
+}
+
+type PageKind = 'table' | 'chart' | 'task' | 'cloud' | 'pivot' | 'comparison' | 'other';
+
+function pageKind(type: string): PageKind {
+  if (type === TABLE_PAGE_TYPE) return 'table';
+  if (type in CHART_TYPES) return 'chart';
+  if (type === TASK_COMPLETION_TYPE) return 'task';
+  if (type === WORD_CLOUD_TYPE) return 'cloud';
+  if (type === PIVOT_PAGE_TYPE) return 'pivot';
+  if (type === COMPARISON_PAGE_TYPE) return 'comparison';
+  return 'other';
+}
+
+/** The modes each kind of page is written in; the first is its own view, which a mode it lacks falls back to. */
+const KIND_MODES: Record<PageKind, readonly string[]> = {
+  table: ['table'],
+  chart: ['line', 'bar', 'doughnut', 'table'],
+  task: ['task_completion', 'table'],
+  cloud: ['word_cloud', 'table'],
+  pivot: ['pivot', 'table'],
+  comparison: ['comparison', 'table'],
+  other: ['table'],
+};
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+function tableViews(context: GenerationContext, page: PageRow, job: PageJob, source: { database: string; table: string }, schema: TableSchema, grouped: boolean): View[] {
+  const parts = requestParts(page, job.pageConfig);
+  const run = (item: TableRequestParts) => runTable(context.settings.dataDir, source.database, schema, item, context.today);
+  return grouped && parts.groups.length > 0
+    ? parts.groups.map((group) => ({ kind: 'table', caption: group.name, model: run(group.parts) }))
+    : [{ kind: 'table', caption: null, model: run(parts) }];
+}
+
+/** The page's own settings for its endpoint: what the page sent (the current page), else what it stored, with the page's defaults. */
+function pageSettings(kind: PageKind, page: PageRow, sent: Record<string, unknown> | null, columns: ColumnInfo[]): Record<string, unknown> {
+  if (sent) return copy(sent);
+  const stored = isRecord(page.config) ? page.config : {};
+  switch (kind) {
+    case 'chart': return copy(chartPageConfig(stored, columns));
+    case 'cloud': return copy(wordCloudPageConfig(stored, columns));
+    case 'pivot': return copy(readPivotSettings(stored, columns)) as unknown as Record<string, unknown>;
+    case 'comparison': return copy(readComparisonSettings(stored, columns)) as unknown as Record<string, unknown>;
+    default: {
+      // The task page sends its time-progress switch as a record, and its layout not at all.
+      const { layout: _layout, timeProgressActive, ...own } = copy(stored);
+      return { ...own, timeProgress: { active: timeProgressActive === true } };
+    }
+  }
+}
+
+const REQUEST_SCHEMAS = {
+  chart: CHART_REQUEST_SCHEMA, task: TASK_REQUEST_SCHEMA, cloud: WORD_CLOUD_REQUEST_SCHEMA, pivot: PIVOT_REQUEST_SCHEMA, comparison: COMPARISON_REQUEST_SCHEMA,
+} as const;
+
+type Refusal = { refused: string; status: number };
+
+/** The page's views in the mode asked for, from the same query code as its endpoint; a refusal says why there are none. */
+function analysisViews(
+  context: GenerationContext, kind: Exclude<PageKind, 'table' | 'other'>, page: PageRow, job: PageJob, source: { database: string; table: string },
+  found: NonNullable<Found>, mode: string, content: Record<string, unknown>, look: Look, label: string,
+): View[] | Refusal {
+  // The page's own table, never one the request names.
+  const body: Record<string, unknown> = { ...pageSettings(kind, page, job.pageConfig, found.columns), database: source.database, table: source.table };
+  if (!context.validates(REQUEST_SCHEMAS[kind], body)) return { refused: MESSAGES.badRequest, status: 400 };
+  const run = { dataDir: context.settings.dataDir, database: source.database, today: context.today };
+  const chartsLook = chartLook(content, look.text);
+  const canDraw = context.chartsAvailable;
+  const outcome = (() => {
+    switch (kind) {
+      case 'chart': return chartData(run, found.schema, body as unknown as ChartRequest);
+      case 'cloud': return keywordData(run, found.schema, body as unknown as KeywordRequest);
+      case 'pivot': return pivotData(run, found.schema, body as unknown as PivotRequest);
+      case 'comparison': return comparisonData(run, found.schema, body as unknown as ComparisonRequest);
+      case 'task': {
+        const target = knownTable(context.settings.dataDir, source.database, String(body.targetTable));
+        if (!target) return { ok: false, status: 400, message: MESSAGES.tableUnknown } as const;
+        return taskCompletionData(run, found.schema, target, body as unknown as TaskCompletionRequest);
+      }
+    }
+  })();
+  if (!outcome.ok) return { refused: outcome.message, status: outcome.status };
+  const { answer } = outcome;
+  switch (kind) {
+    case 'chart': {
+      const chartKind = mode === 'line' || mode === 'bar' || mode === 'doughnut' ? mode : CHART_TYPES[page.type as keyof typeof CHART_TYPES];
+      return mode === 'table' || !canDraw ? [chartTable(answer, String(body.category))] : [chartView(chartKind, answer, label, chartsLook)];
+    }
+    case 'task': {
+      const expected = isRecord(body.timeProgress) && body.timeProgress.active === true;
+      return mode === 'table' || !canDraw ? [taskTable(answer, String(body.groupColumn))] : [taskChartView(answer, expected, label, chartsLook)];
+    }
+    case 'cloud': return [keywordTable(answer)];
+    case 'pivot': return [pivotView(answer) ?? { kind: 'table', caption: null, model: { header: [], rows: [], summary: null } }];
+    case 'comparison': return [comparisonView(answer, body)];
+  }
+}
+
+const drawn = (kind: PageKind, mode: string) => (kind === 'chart' && mode !== 'table') || (kind === 'task' && mode === 'task_completion');
+
+function section(context: GenerationContext, job: PageJob): Section {
   const { request } = job;
   const content = rowContentSettings(context.main, request as ConfigRow);
   const look = lookOf(content);
   const heading = request.alias || request.page;
-  const noted = (text: string): Section => {
-    if (job.strict) throw new GenerationRefused(text === MESSAGES.databaseNotAllowed ? 403 : 400, text);
-    return { heading, look, tables: [], note: text };
+  const noted = (text: string, status = text === MESSAGES.databaseNotAllowed ? 403 : 400): Section => {
+    if (job.strict) throw new GenerationRefused(status, text);
+    return { heading, look, views: [], note: text };
   };
   const page = findPage(context.db, request.folder, request.page);
   if (!page) return noted(MESSAGES.pageUnknown);
   if (!holdsEvery(context.allowed, pageDatabases(page))) return noted(MESSAGES.databaseNotAllowed);
   const source = pageTableSource(page.databases, page.tables);
-  const columns = source ? tableColumns(context.settings.dataDir, source.database, source.table) : null;
-  if (!source || !columns) return noted(MESSAGES.pageTableMissing);
+  const found = source ? knownTable(context.settings.dataDir, source.database, source.table) : null;
+  if (!source || !found) return noted(MESSAGES.pageTableMissing);
 
-  const schema = { table: source.table, columns };
-  const parts = requestParts(page, job.pageConfig);
-  const grouped = content.isGroupSnapshot === true && parts.groups.length > 0;
-  const tables: SnapshotTable[] = grouped
-    ? parts.groups.map((group) => ({ caption: group.name, model: runTable(context.settings.dataDir, source.database, schema, group.parts, context.today) }))
-    : [{ caption: null, model: runTable(context.settings.dataDir, source.database, schema, parts, context.today) }];
-  const mode = request.mode ?? 'table';
-  const asTable = page.type !== TABLE_PAGE_TYPE || mode !== 'table';
-  const note = asTable ? `${modeLabel(mode) || page.type}：该页面的专用视图暂不支持后端生成，以下为其数据表格。` : null;
-  return { heading, look, tables, note };
+  const kind = pageKind(page.type);
+  const asked = request.mode ?? 'table';
+  const fits = KIND_MODES[kind].includes(asked);
+  const mode = fits ? asked : KIND_MODES[kind][0]!;
+  const notes: string[] = [];
+  if (kind === 'other') notes.push(`${page.type}：该页面类型没有专用视图，以下为其数据表格。`);
+  else if (!fits) notes.push(`${modeLabel(asked)}不适用于${page.type}页面，以下按该页面自身的视图生成。`);
+  if (drawn(kind, mode) && !context.chartsAvailable) notes.push(`${CHART_MISSING}，以下为图表数据。`);
+
+  let views: View[];
+  if (kind === 'table' || kind === 'other') {
+    views = tableViews(context, page, job, source, found.schema, content.isGroupSnapshot === true && kind === 'table');
+  } else {
+    const result = analysisViews(context, kind, page, job, source, found, mode, content, look, heading);
+    if (!Array.isArray(result)) return noted(result.refused, result.status);
+    views = result;
+  }
+  return { heading, look, views, note: notes.length ? notes.join(' ') : null };
 }
 
-export function buildDocument(db: DB, settings: Settings, user: { id: number; username: string }, body: GenerateBody, now: Date): SnapshotDocument {
+export interface GenerationTools {
+  validates: GenerationContext['validates'];
+  chartsAvailable: boolean;
+}
+
+export function buildDocument(db: DB, settings: Settings, user: { id: number; username: string }, body: GenerateBody, now: Date, tools: GenerationTools): SnapshotDocument {
   const jobs = jobsOf(body);
-  const context = { db, settings, allowed: allowedDatabases(db, user.id), main: body.settings, today: localDay(now) };
+  const context: GenerationContext = { db, settings, allowed: allowedDatabases(db, user.id), main: body.settings, today: localDay(now), ...tools };
   return {
     title: body.title,
     capturedAt: localTime(now),

@@ -5,6 +5,7 @@ import { MESSAGES } from '../messages.js';
 import { buildDocument, GenerationRefused, type GenerateBody } from '../backend-snapshot/generate.js';
 import { newFileName, readSnapshotFile, removeSnapshotFile, SNAPSHOT_FOLDER, writeSnapshotFile } from '../backend-snapshot/files.js';
 import { renderSnapshot } from '../backend-snapshot/render.js';
+import { chartScript } from '../backend-snapshot/chart-script.js';
 import {
   deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, insertSnapshot, readBackendSettings, takeExpiredSnapshots, writeBackendSettings,
 } from '../store/backend-snapshots.js';
@@ -126,7 +127,9 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
     const now = new Date();
     let rendered;
     try {
-      rendered = renderSnapshot(buildDocument(db, settings, user, request.body, now));
+      const script = chartScript(settings.distDir);
+      const validates = (schema: object, body: Record<string, unknown>) => request.compileValidationSchema(schema)(body) === true;
+      rendered = renderSnapshot(buildDocument(db, settings, user, request.body, now, { validates, chartsAvailable: script !== null }), script);
     } catch (error) {
       if (error instanceof GenerationRefused) return refuse(reply, error.status, error.message);
       throw error;

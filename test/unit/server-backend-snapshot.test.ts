@@ -251,7 +251,7 @@ describe('rendering', () => {
   test('colours from the settings reach the stylesheet only as hex colours', () => {
     const look = lookOf({ isBgColorActive: true, snapshotBgColor: 'red;}body{display:none', isTextColorActive: true, snapshotTextColor: '#123456', isFontEnlarged: true, fontEnlargeValue: '99' });
     expect(look).toMatchObject({ background: null, text: '#123456', fontPx: 34 });
-    const { html } = renderSnapshot({ title: 't', capturedAt: 'now', account: 'a', sections: [{ heading: 'h', look, tables: [], note: null }] });
+    const { html } = renderSnapshot({ title: 't', capturedAt: 'now', account: 'a', sections: [{ heading: 'h', look, views: [], note: null }] });
     expect(html).not.toContain('display:none');
   });
 });

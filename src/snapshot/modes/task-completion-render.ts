@@ -1,68 +1,12 @@
-// The task completion mode's data rendering: one horizontal bar per row, the actual share over the
-// target, with the target line, the expected-progress line and their texts drawn over the bars.
+// The task completion mode's data rendering: the completion chart (task-completion-chart) on a canvas of
+// the mode's size, in the look the settings give.
 import { wait } from '../page-capture.js';
 import type { PageConfig, SnapshotSettings } from '../types.js';
 import { chartPixelRatio, chartTools, drawChart, fixedCanvas } from './chart-render.js';
-import {
-  actualValue, AFTER_DRAW_MS, AXIS_END, BAR_PERCENTAGE, barColour, barLabel, CATEGORY_PERCENTAGE, EXPECTED_COLOUR,
-  expectedProgress, expectedText, expectedTextPlacement, targetText, taskColours, taskRows, taskSizes,
-  type ExpectedProgress, type TaskColours, type TaskRow,
-} from './task-completion-core.js';
+import { AFTER_DRAW_MS, expectedProgress, taskColours, taskRows, taskSizes } from './task-completion-core.js';
+import { taskChartConfig } from './task-completion-chart.js';
 
 const MODE_NAME = '任务完成度模式';
-
-interface BarElement { x: number; y: number; height: number }
-interface ChartLike {
-  ctx: CanvasRenderingContext2D;
-  chartArea: { right: number };
-  scales: { x: { getPixelForValue(value: number): number } };
-  getDatasetMeta(index: number): { data: BarElement[] };
-}
-
-function dashedLine(ctx: CanvasRenderingContext2D, x: number, top: number, bottom: number, colour: string, width: number, dash: number[]): void {
-  ctx.save();
-  ctx.beginPath();
-  ctx.setLineDash(dash);
-  ctx.strokeStyle = colour;
-  ctx.lineWidth = width;
-  ctx.moveTo(x, top);
-  ctx.lineTo(x, bottom);
-  ctx.stroke();
-  ctx.restore();
-}
-
-function overlay(rows: TaskRow[], colours: TaskColours, expected: ExpectedProgress, font: number, thick: boolean) {
-  return {
-    id: 'taskCompletionOverlay',
-    afterDatasetsDraw(chart: ChartLike) {
-      const { ctx } = chart;
-      const bars = chart.getDatasetMeta(0).data;
-      rows.forEach((row, index) => {
-        const bar = bars[index];
-        if (!bar) return;
-        const top = bar.y - bar.height / 2;
-        const bottom = bar.y + bar.height / 2;
-        dashedLine(ctx, bar.x, top, bottom, colours.targetLine, thick ? 5 : 3, [10, 6]);
-        ctx.save();
-        ctx.font = `bold ${font}px sans-serif`;
-        ctx.textBaseline = 'bottom';
-        ctx.fillStyle = colours.text;
-        ctx.textAlign = 'right';
-        ctx.fillText(targetText(row), bar.x - 8, top - 2);
-        if (expected.on) {
-          const lineX = chart.scales.x.getPixelForValue(expected.percent / 100);
-          dashedLine(ctx, lineX, top, bottom, EXPECTED_COLOUR, thick ? 4 : 2, [6, 4]);
-          const text = expectedText(row, expected.percent);
-          const place = expectedTextPlacement(lineX, ctx.measureText(text).width, chart.chartArea.right);
-          ctx.fillStyle = EXPECTED_COLOUR;
-          ctx.textAlign = place.align;
-          ctx.fillText(text, place.x, bottom - 2);
-        }
-        ctx.restore();
-      });
-    },
-  };
-}
 
 export async function renderTaskCompletion(container: HTMLElement, renderData: unknown, pageConfig: PageConfig, settings: SnapshotSettings): Promise<void> {
   const tools = await chartTools(container, MODE_NAME);
@@ -76,41 +20,6 @@ export async function renderTaskCompletion(container: HTMLElement, renderData: u
     canvas.style.background = String(settings.snapshotBgColor);
     container.style.background = String(settings.snapshotBgColor);
   }
-  const font = { size: sizes.labelFont, weight: 'bold' };
-  const bar = { barPercentage: BAR_PERCENTAGE, categoryPercentage: CATEGORY_PERCENTAGE, grouped: false, borderWidth: 0 };
-  drawChart(tools.Chart, canvas, {
-    type: 'bar',
-    data: {
-      labels: rows.map((row) => row.name),
-      datasets: [
-        { ...bar, label: '目标基准', data: rows.map(() => 1), backgroundColor: colours.targetBar, order: 2, datalabels: { display: false } },
-        {
-          ...bar,
-          label: '实际完成',
-          data: rows.map((row) => actualValue(row.rate)),
-          backgroundColor: rows.map((row) => barColour(row, expected)),
-          order: 1,
-          datalabels: {
-            display: true, anchor: 'center', align: 'center', color: colours.text, font, textAlign: 'center',
-            formatter: (_value: unknown, context: { dataIndex: number }) => barLabel(rows[context.dataIndex]!),
-          },
-        },
-      ],
-    },
-    plugins: [overlay(rows, colours, expected, sizes.labelFont, settings.isLineThickened === true)],
-    options: {
-      indexAxis: 'y',
-      responsive: false,
-      maintainAspectRatio: false,
-      animation: false,
-      devicePixelRatio: chartPixelRatio(),
-      layout: { padding: { left: 24, top: 26, bottom: 26, right: sizes.rightPadding } },
-      plugins: { legend: { display: false }, tooltip: { enabled: false } },
-      scales: {
-        x: { display: false, min: 0, max: AXIS_END, grid: { display: false } },
-        y: { ticks: { color: colours.text, font }, grid: { display: false }, border: { display: false } },
-      },
-    },
-  }, tools.plugin);
+  drawChart(tools.Chart, canvas, taskChartConfig({ rows, expected, sizes, colours, settings, pixelRatio: chartPixelRatio() }), tools.plugin);
   await wait(AFTER_DRAW_MS);
 }
