@@ -153,7 +153,7 @@ function pageKind(type: string): PageKind {
   return 'other';
 }
 
-/** The modes each kind of page is written in; the first is its own view, which a mode it lacks falls back to. */
+/** The modes each kind of page is written in; the first is its own view (a chart page's is its own chart type), which a mode it lacks falls back to. */
 const KIND_MODES: Record<PageKind, readonly string[]> = {
   table: ['table'],
   chart: ['line', 'bar', 'doughnut', 'table'],
@@ -260,7 +260,8 @@ function section(context: GenerationContext, job: PageJob): Section {
   const kind = pageKind(page.type);
   const asked = request.mode ?? 'table';
   const fits = KIND_MODES[kind].includes(asked);
-  const mode = fits ? asked : KIND_MODES[kind][0]!;
+  const own = kind === 'chart' ? CHART_TYPES[page.type as keyof typeof CHART_TYPES] : KIND_MODES[kind][0]!;
+  const mode = fits ? asked : own;
   const notes: string[] = [];
   if (kind === 'other') notes.push(`${page.type}：该页面类型没有专用视图，以下为其数据表格。`);
   else if (!fits) notes.push(`${modeLabel(asked)}不适用于${page.type}页面，以下按该页面自身的视图生成。`);

@@ -3,7 +3,7 @@
 // inlined chart script, and the content security policy that allows exactly that stylesheet and script.
 import { createHash } from 'node:crypto';
 import { CHART_DATA_ID, inertJson, type FileChart } from '../../src/backend-snapshot/file-charts-data.js';
-import type { ComparisonBlockModel, ComparisonValueCell } from '../../src/snapshot/modes/comparison-model.js';
+import { LABEL_WIDTH, tableWidth, type ComparisonBlockModel, type ComparisonValueCell } from '../../src/snapshot/modes/comparison-model.js';
 import type { PivotCell, PivotModel } from '../../src/snapshot/modes/pivot-model.js';
 import type { CellModel, NormalTableModel } from '../../src/snapshot/modes/table-model.js';
 import { escapeHtml } from '../pages/html.js';
@@ -76,7 +76,7 @@ table.pivot th{background:#f3f4f6}
 table.pivot th.row-header{background:transparent;text-align:left}
 table.pivot .total-col{font-weight:700;background:rgba(148,163,184,.12)}
 table.pivot tr.total-row th,table.pivot tr.total-row td{font-weight:700;border-top:2px solid #94a3b8}
-.dates{display:flex;justify-content:center;gap:20px;margin:0 0 16px;padding:8px 12px;border:1px solid currentColor;font-size:1.1em;width:fit-content;min-width:100%}
+.dates{display:flex;justify-content:center;gap:20px;margin:0 0 16px;padding:8px 12px;border:1px solid currentColor;font-size:1.1em}
 .dates b{margin-right:6px}
 .dates .now,td.now{color:#f59e0b}
 .dates .before,td.before{color:#10b981}
@@ -120,7 +120,7 @@ class CellStyles {
   }
 
   css(): string {
-    return [...this.classes].map(([css, name]) => `td.${name},th.${name}{${css}}`).join('\n');
+    return [...this.classes].map(([css, name]) => `.${name}{${css}}`).join('\n');
   }
 }
 
@@ -155,17 +155,18 @@ function pivotHtml(model: PivotModel): string {
   return `<table class="pivot"><thead>${model.headerRows.map((cells) => row(cells)).join('')}</thead><tbody>${body.join('')}</tbody></table>`;
 }
 
-const LABEL_WIDTH = 120;
-const widthStyle = (width: number) => {
-  const px = `${Math.round(Math.min(600, Math.max(40, width)))}px`;
+const widthStyle = (width: number, most = 600) => {
+  const px = `${Math.round(Math.min(most, Math.max(40, width)))}px`;
   return { width: px, 'min-width': px, 'max-width': px };
 };
 
 function comparisonHtml(view: Extract<View, { kind: 'comparison' }>, styles: CellStyles): string {
   const widthClass = (width: number) => styles.classOf(widthStyle(width));
   const columns = view.widths.map(widthClass);
+  // The date bar as wide as the table, the table as wide as its columns (never under 800 px).
+  const whole = styles.classOf(widthStyle(tableWidth(view.widths), 10_000));
   const dates = view.dates
-    ? `<div class="dates"><span><b class="now">● 本期:</b>${escapeHtml(view.dates.current)}</span><span class="vs">VS</span><span><b class="before">● 对比:</b>${escapeHtml(view.dates.earlier)}</span></div>`
+    ? `<div${classAttr('dates', whole)}><span><b class="now">● 本期:</b>${escapeHtml(view.dates.current)}</span><span class="vs">VS</span><span><b class="before">● 对比:</b>${escapeHtml(view.dates.earlier)}</span></div>`
     : '';
   const values = (label: string, labelClass: string, cells: ComparisonValueCell[], change: boolean) => `<tr><td${classAttr('label', labelClass)}>${escapeHtml(label)}</td>${
     cells.map((item, index) => `<td${classAttr(columns[index], change ? 'change' : null, change ? item.colour : null)}>${escapeHtml(item.text)}</td>`).join('')}</tr>`;
@@ -176,7 +177,7 @@ function comparisonHtml(view: Extract<View, { kind: 'comparison' }>, styles: Cel
     values('涨跌幅', 'change-label', block.change, true),
   ].join(''));
   const spacer = `<tr class="spacer"><td colspan="${view.widths.length + 1}"></td></tr>`;
-  return `${dates}<table class="comparison"><tbody>${blocks.join(spacer)}</tbody></table>`;
+  return `${dates}<table${classAttr('comparison', whole)}><tbody>${blocks.join(spacer)}</tbody></table>`;
 }
 
 function viewHtml(view: View, styles: CellStyles, charts: FileChart[]): string {
