@@ -210,6 +210,77 @@ describe('multi-page configurations', () => {
   });
 });
 
+describe('pages in their own views', () => {
+  /** Opens a generated file, recording content policy violations and the console's refusals as well. */
+  async function openWatchedFile(context: BrowserContext, address: string) {
+    const file = await openFile(context, address);
+    const refusals: string[] = [];
+    file.page.on('console', (message) => { if (/Content Security Policy|Refused/i.test(message.text())) refusals.push(message.text()); });
+    await file.page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __violations: string[] }).__violations = seen;
+      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+    });
+    await file.page.reload();
+    return { ...file, refusals, violations: () => file.page.evaluate(() => (window as unknown as { __violations: string[] }).__violations.slice()) };
+  }
+
+  test('a configuration of a table page and a chart page gives one file whose chart is drawn, with no policy violation and no dialog', async () => {
+    const [table] = tablePages(suite.server);
+    const { context, page, dialogs } = await openPage(suite.browser, suite.server, table!);
+    const configs = [{ id: 'backend_multi_2', name: '表格与图表', pages: [
+      { folder: table![0], page: table![1], alias: table![1], mode: 'table', enabled: true },
+      { folder: '销售分析', page: '销售趋势', alias: '销售趋势', mode: 'line', enabled: true },
+    ] }];
+    await page.evaluate((multiConfigs) => localStorage.setItem('backend_html_snapshot_settings', JSON.stringify({ activeTargetId: 'backend_multi_2', multiConfigs })), configs);
+    await openPanel(page);
+    const file = await openWatchedFile(context, await generateAndRead(page));
+    expect(await file.page.locator('h2').allTextContents()).toEqual([table![1], '销售趋势']);
+    expect(await file.page.locator('section').first().locator('tbody tr').count()).toBeGreaterThan(0);
+    const canvas = file.page.locator('section').nth(1).locator('canvas');
+    // The chart library draws at once; count the canvas's painted pixels.
+    const painted = await canvas.evaluate((element: HTMLCanvasElement) => {
+      const { data } = element.getContext('2d')!.getImageData(0, 0, element.width, element.height);
+      let count = 0;
+      for (let index = 3; index < data.length; index += 4) if (data[index]! > 0) count++;
+      return { count, width: element.width };
+    });
+    expect(painted.width).toBeGreaterThanOrEqual(800);
+    expect(painted.count).toBeGreaterThan(5000);
+    expect(await file.page.locator('script:not([type])').count()).toBe(1);
+    if (SHOTS) await file.page.screenshot({ path: `${SHOTS}/file-chart.png`, fullPage: true });
+    expect(await file.violations()).toEqual([]);
+    expect(file.refusals).toEqual([]);
+    expect(await file.dialogs()).toEqual([]);
+    expect(await dialogs()).toEqual([]);
+    expect(file.errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the current pivot page gives a file with the pivot\'s header spans, as the page draws them', async () => {
+    const { context, page, dialogs } = await openPage(suite.browser, suite.server, ['销售分析', '区域透视']);
+    await page.waitForSelector('#pivotContainer table thead th');
+    const headerOf = (on: Page, selector: string) => on.locator(selector).evaluateAll((cells) => cells.map((cell) => {
+      const th = cell as HTMLTableCellElement;
+      return [th.textContent, th.colSpan, th.rowSpan];
+    }));
+    const live = await headerOf(page, '#pivotContainer table thead th');
+    await openPanel(page);
+    expect(await page.inputValue('#backend-html-mode')).toBe('pivot');
+    const file = await openWatchedFile(context, await generateAndRead(page));
+    const written = await headerOf(file.page, 'table.pivot thead th');
+    expect(written).toEqual(live);
+    expect(written.some(([, colSpan]) => Number(colSpan) > 1)).toBe(true);
+    expect(written.some(([, , rowSpan]) => Number(rowSpan) > 1)).toBe(true);
+    expect(await file.page.locator('table.pivot tbody tr').count()).toBe(await page.locator('#pivotContainer table tbody tr').count());
+    expect(await file.page.locator('script').count()).toBe(0);
+    if (SHOTS) await file.page.screenshot({ path: `${SHOTS}/file-pivot.png`, fullPage: true });
+    expect(await file.violations()).toEqual([]);
+    expect(await dialogs()).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the download center', () => {
   test('lists a generated snapshot with its title; its delete button removes it', async () => {
     const [target] = tablePages(suite.server);
