@@ -2,7 +2,8 @@
 // (the look of one row), with the editing operations they start.
 import { byId, el, icon } from '../common/dom.js';
 import { button, controlId, header, iconButton, lookRows, modeSelect, option, panel, readLookValues, row, setLookValues, toggle } from './controls.js';
-import { applyStoredPosition } from './place.js';
+import { GENERATE_ID } from './main-panel.js';
+import { applyStoredPosition, keepUncovered } from './place.js';
 import {
   addPage, choosePage, contentSettingsFromMain, decodePageValue, encodePageValue, findConfig, isChosen, rowContentSettings, saveDraft,
   type MultiConfig,
@@ -85,6 +86,7 @@ export function toggleSettings(this: BackendModule): void {
   settingsPanel.classList.add('show');
   this._renderSettingsPanel();
   this._fitPanelToViewport(settingsPanel, true);
+  keepUncovered(settingsPanel, byId(GENERATE_ID), this._panels.main ?? null);
 }
 
 export function hideSettings(this: BackendModule): void {
@@ -120,6 +122,11 @@ export function renderSettingsPanel(this: BackendModule): void {
     return el('div', { className: 'backend-html-page-row' }, [pageSelect, mode, el('div', { className: 'backend-html-row-tools' }, [content, remove])]);
   });
   byId(ID.list)!.replaceChildren(...rows);
+  // The panel grows with its rows: keep it inside the viewport, and off the main panel's generate button.
+  if (this._panels.settings.classList.contains('show')) {
+    this._fitPanelToViewport(this._panels.settings, false);
+    keepUncovered(this._panels.settings, byId(GENERATE_ID), this._panels.main ?? null);
+  }
 }
 
 // ---- editing operations

@@ -12,13 +12,14 @@ import type { BackendModule } from './types.js';
 export const MAIN_ID = 'backend-html-snapshot-panel';
 export const MAIN_POSITION_KEY = 'backend_html_snapshot_panel_position';
 const P = 'backend-html';
+export const GENERATE_ID = `${P}-generate`;
 const ID = {
   target: `${P}-target`,
   mode: `${P}-mode`,
   title: `${P}-title`,
   current: `${P}-current-controls`,
   link: `${P}-last-link`,
-  generate: `${P}-generate`,
+  generate: GENERATE_ID,
   close: `${P}-close`,
   gear: `${P}-settings-toggle`,
   lineRow: `${P}-row-isLineThickened`,

@@ -2,7 +2,7 @@
 import { getBridge } from '../common/bridge.js';
 import { readJson, writeJson } from '../common/storage.js';
 import { isPanelPosition, type PanelPosition } from '../snapshot/drag.js';
-import { dragPlace, fitPlace, isCompact, lengthNumber, type Size } from './viewport.js';
+import { dragPlace, fitPlace, isCompact, lengthNumber, overlaps, uncoverPlace, type Size } from './viewport.js';
 
 export function viewport(): Size {
   const visual = window.visualViewport;
@@ -28,6 +28,32 @@ export function fitPanelToViewport(panel: HTMLElement, topLeft = false): void {
   });
   panel.style.left = `${place.left}px`;
   panel.style.top = `${place.top}px`;
+}
+
+const placeOf = (element: HTMLElement, place: { left: number; top: number }) => {
+  element.style.left = `${place.left}px`;
+  element.style.top = `${place.top}px`;
+};
+
+/**
+ * Keeps another panel's control (its owner's button) clear of the panel: the panel moves the least way that
+ * leaves the control uncovered inside the viewport; where the panel has no such place, the owner moves clear
+ * of the panel instead. Not on a compact viewport, where every panel takes the width.
+ */
+export function keepUncovered(panel: HTMLElement, control: HTMLElement | null, owner: HTMLElement | null): void {
+  if (!control || !owner || control.getClientRects().length === 0 || isCompactViewport()) return;
+  const box = panel.getBoundingClientRect();
+  const size = { width: box.width, height: box.height };
+  const keep = control.getBoundingClientRect();
+  const place = uncoverPlace({ left: box.left, top: box.top }, size, keep, viewport());
+  if (place.left !== box.left || place.top !== box.top) {
+    placeOf(panel, place);
+    return;
+  }
+  if (!overlaps(box, keep)) return;
+  const ownerBox = owner.getBoundingClientRect();
+  const moved = uncoverPlace({ left: ownerBox.left, top: ownerBox.top }, { width: ownerBox.width, height: ownerBox.height }, box, viewport());
+  if (moved.left !== ownerBox.left || moved.top !== ownerBox.top) placeOf(owner, moved);
 }
 
 /** Puts the panel at its stored place, when one can be read. */

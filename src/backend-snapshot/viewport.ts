@@ -44,3 +44,28 @@ export function lengthNumber(text: string): number | undefined {
 export function dragPlace(origin: { left: number; top: number; x: number; y: number }, x: number, y: number): { left: number; top: number } {
   return { left: Math.max(0, origin.left + x - origin.x), top: Math.max(0, origin.top + y - origin.y) };
 }
+
+export interface Box { left: number; top: number; right: number; bottom: number }
+
+export const overlaps = (a: Box, b: Box): boolean => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/**
+ * A panel's place that leaves `keep` (a control of another panel) uncovered: the place itself when it covers
+ * nothing, else the nearest of the places right of, left of, below and above the control that fit inside
+ * the viewport's margins, or failing that inside the viewport itself; the place itself when none fits.
+ */
+export function uncoverPlace(place: { left: number; top: number }, size: Size, keep: Box, viewport: Size): { left: number; top: number } {
+  const boxAt = (left: number, top: number): Box => ({ left, top, right: left + size.width, bottom: top + size.height });
+  if (!overlaps(boxAt(place.left, place.top), keep)) return place;
+  const candidates = [
+    { left: keep.right + FIT_MARGIN, top: place.top },
+    { left: keep.left - FIT_MARGIN - size.width, top: place.top },
+    { left: place.left, top: keep.bottom + FIT_MARGIN },
+    { left: place.left, top: keep.top - FIT_MARGIN - size.height },
+  ];
+  const inside = (margin: number) => ({ left, top }: { left: number; top: number }) => left >= margin && top >= margin
+    && left + size.width <= viewport.width - margin && top + size.height <= viewport.height - margin;
+  const distance = (candidate: { left: number; top: number }) => Math.abs(candidate.left - place.left) + Math.abs(candidate.top - place.top);
+  const nearest = (margin: number) => candidates.filter(inside(margin)).sort((a, b) => distance(a) - distance(b))[0];
+  return nearest(FIT_MARGIN) ?? nearest(0) ?? place;
+}

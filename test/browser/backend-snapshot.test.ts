@@ -210,6 +210,81 @@ describe('multi-page configurations', () => {
   });
 });
 
+describe('the panels', () => {
+  const boxOf = async (page: Page, id: string) => (await page.locator(`#${id}`).boundingBox())!;
+  /** Presses on the panel's header title (not on its buttons), moves the mouse in steps and releases. */
+  async function dragHeader(page: Page, id: string, dx: number, dy: number): Promise<void> {
+    const head = page.locator(`#${id} .backend-html-head span`).first();
+    const from = (await head.boundingBox())!;
+    const [x, y] = [from.x + 10, from.y + from.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 4 });
+    await page.mouse.move(x + dx, y + dy, { steps: 4 });
+    await page.mouse.up();
+  }
+
+  test('a panel dragged by its header keeps its place after a reload, and a drag past the window is pulled back inside', async () => {
+    const [target] = tablePages(suite.server);
+    const { context, page } = await openPage(suite.browser, suite.server, target!);
+    await openPanel(page);
+    const start = await boxOf(page, 'backend-html-snapshot-panel');
+    expect(start).toMatchObject({ x: 340, y: 170, width: 286 });
+    await dragHeader(page, 'backend-html-snapshot-panel', 200, 60);
+    const moved = await boxOf(page, 'backend-html-snapshot-panel');
+    expect([moved.x, moved.y]).toEqual([540, 230]);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('backend_html_snapshot_panel_position')))!)).toEqual({ left: '540px', top: '230px' });
+
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { BackendHtmlSnapshotModule?: { _settingsReady: unknown } }).BackendHtmlSnapshotModule?._settingsReady != null);
+    await openPanel(page);
+    const again = await boxOf(page, 'backend-html-snapshot-panel');
+    expect([again.x, again.y]).toEqual([540, 230]);
+
+    // far past the right and bottom edges: back to 8 px inside the window
+    await dragHeader(page, 'backend-html-snapshot-panel', 900, 700);
+    const inside = await boxOf(page, 'backend-html-snapshot-panel');
+    expect(Math.abs(inside.x + inside.width - (1280 - 8))).toBeLessThanOrEqual(1);
+    expect(Math.abs(inside.y + inside.height - (800 - 8))).toBeLessThanOrEqual(1);
+    // and never above or left of the window while it moves
+    await dragHeader(page, 'backend-html-snapshot-panel', -2000, -2000);
+    expect(await boxOf(page, 'backend-html-snapshot-panel')).toMatchObject({ x: 8, y: 8 });
+    await context.close();
+  });
+
+  test('on a 1280 × 640 window the multi-page settings panel leaves the main panel\'s generate button uncovered', async () => {
+    const [target] = tablePages(suite.server);
+    const { context, page } = await openPage(suite.browser, suite.server, target!, { viewport: { width: 1280, height: 640 } });
+    const pages = tablePages(suite.server);
+    const rows = Array.from({ length: 8 }, (_, index) => {
+      const [folder, name] = pages[index % pages.length]!;
+      return { folder, page: name, alias: name, mode: 'table', enabled: true };
+    });
+    await page.evaluate((multiConfigs) => localStorage.setItem('backend_html_snapshot_settings', JSON.stringify({ activeTargetId: '__current__', multiConfigs })), [{ id: 'backend_multi_3', name: '八页', pages: rows }]);
+    await openPanel(page);
+    await page.selectOption('#backend-html-target', 'backend_multi_3');
+    await page.click('#backend-html-settings-toggle');
+    await page.locator('#backend-html-settings-panel').waitFor({ state: 'visible' });
+    expect(await page.locator('.backend-html-page-row').count()).toBe(8);
+    const reachable = () => page.evaluate(() => {
+      const box = document.getElementById('backend-html-generate')!.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('#backend-html-generate') != null;
+    });
+    expect(await reachable()).toBe(true);
+    const settings = await boxOf(page, 'backend-html-settings-panel');
+    expect(settings.y).toBeGreaterThanOrEqual(0);
+    expect(settings.y + settings.height).toBeLessThanOrEqual(640);
+    // a row added later grows the panel: still inside the window, the button still reachable
+    await page.selectOption('#backend-html-add-page', { index: 1 });
+    await page.click('#backend-html-add');
+    expect(await reachable()).toBe(true);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/panels-1280x640.png` });
+    await page.click('#backend-html-generate');
+    await page.locator('#backend-html-last-link').waitFor({ state: 'visible' });
+    await context.close();
+  });
+});
+
 describe('pages in their own views', () => {
   /** Opens a generated file, recording content policy violations and the console's refusals as well. */
   async function openWatchedFile(context: BrowserContext, address: string) {

@@ -4,7 +4,7 @@ import {
   stripAutoConfigs, targetAfterLoad, targetOnOpen, targetOnRebuild, type MultiConfig,
 } from '../../src/backend-snapshot/settings.js';
 import { fileAddress, generateBody, readAnswerText } from '../../src/backend-snapshot/generation.js';
-import { fitPlace } from '../../src/backend-snapshot/viewport.js';
+import { fitPlace, uncoverPlace } from '../../src/backend-snapshot/viewport.js';
 
 const config = (id: string, extra: Partial<MultiConfig> = {}): MultiConfig =>
   ({ id, name: id, pages: [{ folder: 'f', page: id, alias: id, mode: 'table', enabled: true }], ...extra });
@@ -192,5 +192,20 @@ describe('fitting a panel', () => {
     ['no size known, larger than the viewport', { width: 200, height: 100 }, false, false, {}, {}, { left: 8, top: 8 }],
   ])('%s', (_label, viewport, compact, topLeft, size, place, expected) => {
     expect(fitPlace({ viewport, compact, topLeft, size, place })).toEqual(expected);
+  });
+});
+
+describe('keeping another panel\'s button uncovered', () => {
+  // The main panel's generate button at its first place, and the multi-page settings panel (760 px wide) fitted into 1280 px.
+  const button = { left: 475, top: 587, right: 553, bottom: 621 };
+  const settings = { width: 760, height: 493 };
+  test.each([
+    ['covering nothing, the place stays', { width: 1280, height: 800 }, { left: 512, top: 120 }, { width: 760, height: 256 }, button, { left: 512, top: 120 }],
+    ['covering the button on 1280 × 640: moved up just above it', { width: 1280, height: 640 }, { left: 512, top: 120 }, settings, button, { left: 512, top: 86 }],
+    ['no room with the margins: inside the viewport\'s edge', { width: 1280, height: 560 }, { left: 512, top: 40 }, settings, { left: 475, top: 507, right: 553, bottom: 541 }, { left: 512, top: 6 }],
+    ['room on the right is nearer than above', { width: 1600, height: 640 }, { left: 540, top: 120 }, settings, button, { left: 561, top: 120 }],
+    ['no way fits: the place stays', { width: 800, height: 540 }, { left: 30, top: 30 }, settings, { left: 100, top: 300, right: 180, bottom: 334 }, { left: 30, top: 30 }],
+  ])('%s', (_label, viewport, place, size, keep, expected) => {
+    expect(uncoverPlace(place, size, keep, viewport)).toEqual(expected);
   });
 });
