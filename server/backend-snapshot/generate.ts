@@ -1,37 +1,35 @@
 // From a generation request to the document model: each page's data through its own endpoint's query code
 // (the table pages', the charts', the task completion's, the word cloud's, the pivot's and the
 // comparison's), bounded in pages and rows, each page in the mode and the look its row asks for.
+import { readComparisonSettings, readPivotSettings } from '../../demo/src/pivot/request.js';
+import { MODE_LABELS, rowContentSettings, type PageRow as ConfigRow } from '../../src/backend-snapshot/settings.js';
+import { CHART_MISSING } from '../../src/snapshot/modes/chart-render.js';
 import { normalTableModel } from '../../src/snapshot/modes/table-model.js';
 import { readFontEnlargeValue } from '../../src/snapshot/settings.js';
-import { MODE_LABELS, rowContentSettings, type PageRow as ConfigRow } from '../../src/backend-snapshot/settings.js';
 import { MESSAGES } from '../messages.js';
-import type { Settings } from '../settings.js';
-import type { DB } from '../store/db.js';
-import { readComparisonSettings, readPivotSettings } from '../../demo/src/pivot/request.js';
-import { CHART_MISSING } from '../../src/snapshot/modes/chart-render.js';
-import { openDemoDatabase, type ColumnInfo } from '../store/demo-databases.js';
-import { chartPageConfig, type ChartRequest } from '../store/chart-query.js';
-import type { ComparisonRequest } from '../store/comparison-query.js';
-import type { PivotRequest } from '../store/pivot-query.js';
-import type { TaskCompletionRequest } from '../store/task-completion-query.js';
-import { wordCloudPageConfig, type KeywordRequest } from '../store/word-cloud-query.js';
 import { COMPARISON_PAGE_TYPE, PIVOT_PAGE_TYPE } from '../pages/pivot-page.js';
 import {
   CHART_REQUEST_SCHEMA, CHART_TYPES, TASK_COMPLETION_TYPE, TASK_REQUEST_SCHEMA, WORD_CLOUD_REQUEST_SCHEMA, WORD_CLOUD_TYPE,
 } from '../routes/analysis-chart.js';
 import { COMPARISON_REQUEST_SCHEMA, PIVOT_REQUEST_SCHEMA } from '../routes/analysis-pivot.js';
-import {
-  chartData, comparisonData, keywordData, knownTable, pivotData, taskCompletionData, type Found,
-} from '../routes/analysis-run.js';
-import { chartLook, chartTable, chartView, comparisonView, keywordTable, pivotView, taskChartView, taskTable } from './views.js';
+import { chartData, comparisonData, keywordData, knownTable, pivotData, taskCompletionData, type Found } from '../routes/analysis-run.js';
+import type { Settings } from '../settings.js';
+import { chartPageConfig, type ChartRequest } from '../store/chart-query.js';
+import type { ComparisonRequest } from '../store/comparison-query.js';
+import type { DB } from '../store/db.js';
+import { openDemoDatabase, type ColumnInfo } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
 import { findPage, type PageRow } from '../store/nav.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
+import type { PivotRequest } from '../store/pivot-query.js';
 import {
   buildTableQuery, MAX_PAGE_SIZE, pad, pageTableSource, serverDay, tablePageConfig,
   type ColumnConfig, type FilterRecord, type TableSchema,
 } from '../store/table-query.js';
+import type { TaskCompletionRequest } from '../store/task-completion-query.js';
+import { wordCloudPageConfig, type KeywordRequest } from '../store/word-cloud-query.js';
 import { cssColour, type Look, type Section, type SnapshotDocument, type SnapshotTable, type View } from './render.js';
+import { chartLook, chartTable, chartView, comparisonView, keywordTable, pivotView, taskChartView, taskTable } from './views.js';
 
 export const MAX_PAGES = 20;
 export const MAX_ROWS_PER_PAGE = MAX_PAGE_SIZE;
