@@ -4,6 +4,7 @@ import { normalTableModel } from '../../src/snapshot/modes/table-model.js';
 import { readFontEnlargeValue } from '../../src/snapshot/settings.js';
 import { MODE_LABELS, rowContentSettings, type PageRow as ConfigRow } from '../../src/backend-snapshot/settings.js';
 import { MESSAGES } from '../messages.js';
+import { problemText } from '../routes/analysis-table.js';
 import type { Settings } from '../settings.js';
 import type { DB } from '../store/db.js';
 import { openDemoDatabase, tableColumns } from '../store/demo-databases.js';
@@ -100,7 +101,7 @@ function requestParts(page: PageRow, sent: Record<string, unknown> | null): Tabl
 
 function runTable(dataDir: string, database: string, schema: TableSchema, parts: TableRequestParts, today: string): SnapshotTable['model'] {
   const result = buildTableQuery(schema, { columns: parts.columns, filters: parts.filters, page: 1, pageSize: MAX_ROWS_PER_PAGE }, today);
-  if (!result.ok) throw new GenerationRefused(400, `${MESSAGES.columnUnknown}: ${result.detail.slice(0, 100)}`);
+  if (!result.ok) throw new GenerationRefused(400, problemText(result.problem, result.detail));
   const { plan } = result;
   const demo = openDemoDatabase(dataDir, database)!;
   const totals = demo.prepare(plan.totals.sql).raw().get(...plan.totals.params) as number[];
