@@ -12,7 +12,7 @@ import { allowedDatabases } from '../store/grants.js';
 import { findPage, type PageRow } from '../store/nav.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
 import {
-  buildTableQuery, MAX_PAGE_SIZE, pad, pageTableSource, tablePageConfig,
+  buildTableQuery, MAX_PAGE_SIZE, pad, pageTableSource, serverDay, tablePageConfig,
   type ColumnConfig, type FilterRecord, type TableSchema,
 } from '../store/table-query.js';
 import { cssColour, type Look, type Section, type SnapshotDocument, type SnapshotTable } from './render.js';
@@ -55,8 +55,6 @@ interface PageJob {
 export function localTime(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
-
-const localDay = (date: Date) => localTime(date).slice(0, 10);
 
 export function lookOf(values: Record<string, unknown>): Look {
   const enlarge = values.isFontEnlarged === true ? Math.min(20, Math.max(0, readFontEnlargeValue(values.fontEnlargeValue))) : 0;
@@ -142,7 +140,7 @@ function section(context: { db: DB; settings: Settings; allowed: string[]; main:
 
 export function buildDocument(db: DB, settings: Settings, user: { id: number; username: string }, body: GenerateBody, now: Date): SnapshotDocument {
   const jobs = jobsOf(body);
-  const context = { db, settings, allowed: allowedDatabases(db, user.id), main: body.settings, today: localDay(now) };
+  const context = { db, settings, allowed: allowedDatabases(db, user.id), main: body.settings, today: serverDay(settings.today, now) };
   return {
     title: body.title,
     capturedAt: localTime(now),

@@ -3,10 +3,11 @@ import type { AppContext } from '../context.js';
 import { loginRedirect } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { buildDocument, GenerationRefused, type GenerateBody } from '../backend-snapshot/generate.js';
-import { newFileName, readSnapshotFile, removeSnapshotFile, SNAPSHOT_FOLDER, writeSnapshotFile } from '../backend-snapshot/files.js';
+import { newFileName, readSnapshotFile, removeSnapshotFile, SNAPSHOT_FOLDER, tidiedSnapshotFiles, writeSnapshotFile } from '../backend-snapshot/files.js';
 import { renderSnapshot } from '../backend-snapshot/render.js';
 import {
-  deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, insertSnapshot, readBackendSettings, takeExpiredSnapshots, writeBackendSettings,
+  deleteSnapshotRows, deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, insertSnapshot, readBackendSettings, snapshotNames,
+  takeExpiredSnapshots, writeBackendSettings,
 } from '../store/backend-snapshots.js';
 import type { DB } from '../store/db.js';
 import { DOWNLOAD_CENTER_PATH, renderDownloadCenterPage } from '../pages/app-pages.js';
@@ -86,6 +87,17 @@ function sweepExpired(db: DB, dataDir: string): void {
   for (const name of takeExpiredSnapshots(db, Date.now())) removeSnapshotFile(dataDir, name);
 }
 
+/**
+ * What a server stopped mid-way (killed, or the machine lost power) may have left: files it was still writing,
+ * a file whose row was never stored, a row whose file was never written or was lost. None of them is a snapshot.
+ */
+function tidyAfterStop(db: DB, dataDir: string): void {
+  const files = new Set(tidiedSnapshotFiles(dataDir));
+  const rows = new Set(snapshotNames(db));
+  for (const name of files) if (!rows.has(name)) removeSnapshotFile(dataDir, name);
+  deleteSnapshotRows(db, [...rows].filter((name) => !files.has(name)));
+}
+
 function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
@@ -98,6 +110,7 @@ function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyR
 
 /** The backend HTML snapshot: per-user settings, the generation of files and the files themselves. */
 export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+  tidyAfterStop(db, settings.dataDir);
   sweepExpired(db, settings.dataDir);
 
   app.get(SETTINGS_PATH, async (request, reply) => {
@@ -139,10 +152,16 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
       console.error('[server] snapshot write failed:', error);
       return refuse(reply, 500, MESSAGES.backendWriteFailed);
     }
-    insertSnapshot(db, {
-      name, userId: user.id, title: request.body.title, csp: rendered.csp, size,
-      createdAt: now.getTime(), expiresAt: now.getTime() + settings.snapshotTtlMs,
-    });
+    try {
+      insertSnapshot(db, {
+        name, userId: user.id, title: request.body.title, csp: rendered.csp, size,
+        createdAt: now.getTime(), expiresAt: now.getTime() + settings.snapshotTtlMs,
+      });
+    } catch (error) {
+      // A file no row lists would never be served, listed or expired: it goes with the failure.
+      removeSnapshotFile(settings.dataDir, name);
+      throw error;
+    }
     return { success: true, url: `${FILE_PREFIX}${name}`, path: `${SNAPSHOT_FOLDER}/${name}` };
   });
 

@@ -60,3 +60,12 @@ export function takeExpiredSnapshots(db: DB, now: number): string[] {
   statement(db, 'DELETE FROM backend_snapshots WHERE expires_at <= ?').run(now);
   return names;
 }
+
+export function snapshotNames(db: DB): string[] {
+  return statement(db, 'SELECT name FROM backend_snapshots').pluck().all() as string[];
+}
+
+export function deleteSnapshotRows(db: DB, names: readonly string[]): void {
+  const remove = statement(db, 'DELETE FROM backend_snapshots WHERE name = ?');
+  db.transaction(() => { for (const name of names) remove.run(name); })();
+}
