@@ -90,7 +90,7 @@ describe('the file route\'s names', () => {
 });
 
 describe('expiry by the server\'s clock', () => {
-  test('past its TTL a file is no longer served or listed; the next generation removes it; a restart removes what is left', async () => {
+  test('past its TTL a file is no longer served or listed, and the next generation removes it', async () => {
     const { url, name } = await generate();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + TTL_MS - 5_000);
@@ -154,7 +154,7 @@ describe('a generation that fails part of the way', () => {
 });
 
 describe('start-up', () => {
-  test('removes temporary files, files without a row and rows without a file; keeps live snapshots', async () => {
+  test('removes temporary files, files without a row, rows without a file and expired snapshots; keeps live ones', async () => {
     const kept = await generate();
     const orphan = `${'b'.repeat(32)}.html`;
     const temporary = `.${'c'.repeat(32)}.html.12345.tmp`;
@@ -163,6 +163,8 @@ describe('start-up', () => {
     writeFileSync(join(dir, temporary), '<p>half');
     const lost = await generate();
     rmSync(join(dir, lost.name));
+    const expired = await generate();
+    server.withDb((db) => db.prepare('UPDATE backend_snapshots SET expires_at = ? WHERE name = ?').run(Date.now() - 1, expired.name));
     const settings = loadSettings({ DATA_DIR: server.dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_TTL_DAYS: '0.01' }, join(server.dataDir, '..', 'dist'));
     const again = await buildApp(settings);
     try {
@@ -172,6 +174,8 @@ describe('start-up', () => {
       expect(files).not.toContain(temporary);
       expect(snapshotRows()).toContain(kept.name);
       expect(snapshotRows()).not.toContain(lost.name);
+      expect(files).not.toContain(expired.name);
+      expect(snapshotRows()).not.toContain(expired.name);
       expect((await again.app.inject({ url: kept.url })).statusCode).toBe(200);
     } finally {
       await again.app.close();

@@ -31,12 +31,14 @@ export const SQL_PROBES: readonly string[] = [
   '_',
   '\\',
   '\u0000',
-  '2025-06-01\' OR 1=1',
+  "2025-06-01' OR 1=1",
   'x'.repeat(5000),
 ];
 
 /** Values of other types than the field expects, which a route must refuse or read as a plain value. */
-export const SHAPE_PROBES: readonly unknown[] = [null, 0, -1, 1e308, true, [], ["华东' OR '1'='1"], {}, { $ne: 1 }, ''];
+export const SHAPE_PROBES: readonly unknown[] = [
+  null, 0, -1, 1.5, 1e308, true, [], ["华东' OR '1'='1"], Array.from({ length: 600 }, (_, index) => `v${index}`), {}, { $ne: 1 }, '', '2025-13-45', '9999',
+];
 
 /** Every probe, each once: the strings, then the other shapes. */
 export const ALL_PROBES: readonly unknown[] = [...SQL_PROBES, ...SHAPE_PROBES];
