@@ -1,6 +1,6 @@
 // Generated snapshot files: random names, written whole or not at all, and read only from inside their folder.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 
 export const SNAPSHOT_FOLDER = 'snapshots';
@@ -34,13 +34,30 @@ export function writeSnapshotFile(dataDir: string, name: string, html: string): 
   const temporary = join(snapshotDir(dataDir), temporaryName(name));
   const bytes = Buffer.from(html, 'utf8');
   try {
-    writeFileSync(temporary, bytes, { mode: 0o600, flag: 'wx' });
+    // On disk before the rename, so not even a machine that stops there leaves the name on half a file.
+    const fd = openSync(temporary, 'wx', 0o600);
+    try {
+      for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
     renameSync(temporary, path);
   } catch (error) {
     rmSync(temporary, { force: true });
     throw error;
   }
   return bytes.length;
+}
+
+/** The file's size in bytes, or null when it is not there. */
+export function snapshotFileSize(dataDir: string, name: string): number | null {
+  const path = snapshotPath(dataDir, name);
+  try {
+    return path ? statSync(path).size : null;
+  } catch {
+    return null;
+  }
 }
 
 export function readSnapshotFile(dataDir: string, name: string): Buffer | null {

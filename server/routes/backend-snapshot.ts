@@ -3,10 +3,12 @@ import type { AppContext } from '../context.js';
 import { loginRedirect } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { buildDocument, GenerationRefused, type GenerateBody } from '../backend-snapshot/generate.js';
-import { newFileName, readSnapshotFile, removeSnapshotFile, SNAPSHOT_FOLDER, tidiedSnapshotFiles, writeSnapshotFile } from '../backend-snapshot/files.js';
+import {
+  newFileName, readSnapshotFile, removeSnapshotFile, SNAPSHOT_FOLDER, snapshotFileSize, tidiedSnapshotFiles, writeSnapshotFile,
+} from '../backend-snapshot/files.js';
 import { renderSnapshot } from '../backend-snapshot/render.js';
 import {
-  deleteSnapshotRows, deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, insertSnapshot, readBackendSettings, snapshotNames,
+  deleteSnapshotRows, deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, insertSnapshot, readBackendSettings, snapshotSizes,
   takeExpiredSnapshots, writeBackendSettings,
 } from '../store/backend-snapshots.js';
 import type { DB } from '../store/db.js';
@@ -89,13 +91,15 @@ function sweepExpired(db: DB, dataDir: string): void {
 
 /**
  * What a server stopped mid-way (killed, or the machine lost power) may have left: files it was still writing,
- * a file whose row was never stored, a row whose file was never written or was lost. None of them is a snapshot.
+ * a file whose row was never stored, a row whose file is missing or not the size it was written with. None of
+ * them is a snapshot.
  */
 function tidyAfterStop(db: DB, dataDir: string): void {
-  const files = new Set(tidiedSnapshotFiles(dataDir));
-  const rows = new Set(snapshotNames(db));
-  for (const name of files) if (!rows.has(name)) removeSnapshotFile(dataDir, name);
-  deleteSnapshotRows(db, [...rows].filter((name) => !files.has(name)));
+  const rows = snapshotSizes(db);
+  for (const name of tidiedSnapshotFiles(dataDir)) if (!rows.has(name)) removeSnapshotFile(dataDir, name);
+  const broken = [...rows].filter(([name, size]) => snapshotFileSize(dataDir, name) !== size).map(([name]) => name);
+  for (const name of broken) removeSnapshotFile(dataDir, name);
+  deleteSnapshotRows(db, broken);
 }
 
 function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyReply {
@@ -189,7 +193,8 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
     if (!settings.snapshotLinksPublic && !request.user) return reply.redirect(loginRedirect(request));
     const record = findLiveSnapshot(db, request.params.name, Date.now());
     const bytes = record ? readSnapshotFile(settings.dataDir, record.name) : null;
-    if (!record || !bytes) return sendNotFoundPage(request, reply);
+    // A file that is not the size it was written with is not served as if it were whole.
+    if (!record || !bytes || bytes.length !== record.size) return sendNotFoundPage(request, reply);
     return sendSnapshot(reply, record.csp, bytes);
   });
 }

@@ -61,8 +61,10 @@ export function takeExpiredSnapshots(db: DB, now: number): string[] {
   return names;
 }
 
-export function snapshotNames(db: DB): string[] {
-  return statement(db, 'SELECT name FROM backend_snapshots').pluck().all() as string[];
+/** Every snapshot row's name with the file size it was stored with. */
+export function snapshotSizes(db: DB): Map<string, number> {
+  const rows = statement(db, 'SELECT name, size FROM backend_snapshots').all() as { name: string; size: number }[];
+  return new Map(rows.map((row) => [row.name, row.size]));
 }
 
 export function deleteSnapshotRows(db: DB, names: readonly string[]): void {

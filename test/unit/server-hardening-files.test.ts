@@ -1,6 +1,6 @@
 // The generated snapshot files: names and paths a reader may try on the file route, expiry by the server's clock,
 // deletion, signed-out readers, and generations that fail part of the way, which must leave no file and no row.
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { makeApp, type InjectableApp } from './server-app.js';
@@ -177,6 +177,22 @@ describe('start-up', () => {
       expect(files).not.toContain(expired.name);
       expect(snapshotRows()).not.toContain(expired.name);
       expect((await again.app.inject({ url: kept.url })).statusCode).toBe(200);
+    } finally {
+      await again.app.close();
+    }
+  });
+});
+
+describe('a file cut short on disk', () => {
+  test('is never served, and the next start removes it with its row', async () => {
+    const { url, name } = await generate();
+    const path = join(server.dataDir, 'snapshots', name);
+    truncateSync(path, Math.floor(statSync(path).size / 2));
+    expect((await get(url)).statusCode).toBe(404);
+    const again = await buildApp(loadSettings({ DATA_DIR: server.dataDir, PORT: '0', LOG_LEVEL: 'warn' }, join(server.dataDir, '..', 'dist')));
+    try {
+      expect(snapshotFiles()).not.toContain(name);
+      expect(snapshotRows()).not.toContain(name);
     } finally {
       await again.app.close();
     }
