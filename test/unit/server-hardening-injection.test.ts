@@ -12,7 +12,7 @@ const CORE = '/api/系统必备/系统核心';
 const filtersOn = (field: string, value: string, dateField: string) => [
   { field, matchType: 'equals', value, logic: 'and' },
   { field: dateField, matchType: 'date-filter', value: 'current-year', logic: 'and' },
-  { field, op: 'contains', value: value.slice(0, 1), logic: 'or' },
+  { field, op: 'contains', value: value.slice(-1), logic: 'or' },
 ];
 const FILTER_FIELDS = (at: string) => [
   `${at}.0.field`, `${at}.0.matchType`, `${at}.0.value`, `${at}.0.logic`, `${at}.1.value`, `${at}.1.matchType`, `${at}.2.op`, `${at}.2.field`, at,
@@ -95,7 +95,7 @@ const SURFACES: Surface[] = [
       title: '报表', settings: { isGroupSnapshot: true },
       pages: [
         { folder: '运营监控', page: '区域分组明细', alias: '分组', mode: 'table', enabled: true, contentSettings: { isBgColorActive: true, snapshotBgColor: '#123456', isGroupSnapshot: true } },
-        { folder: '销售分析', page: '区域透视', alias: '透视', mode: 'pivot', enabled: true },
+        { folder: '运营监控', page: '任务完成率', alias: '完成度', mode: 'task_completion', enabled: true },
       ],
     },
     fields: ['title', 'pages', 'pages.0.folder', 'pages.0.page', 'pages.0.alias', 'pages.0.mode', 'pages.0.enabled', 'pages.0.contentSettings', 'pages.0.contentSettings.snapshotBgColor', 'pages.0.contentSettings.isGroupSnapshot', 'pages.1.page'],
