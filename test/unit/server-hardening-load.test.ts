@@ -1,7 +1,7 @@
 // A bounded load over the analysis endpoints through a real loopback socket: a fixed number of requests from a
 // fixed number of clients at once, each answered without error, the slowest hundredth within ten medians.
 import { describe, expect, test } from 'vitest';
-import { percentile } from './loopback.js';
+import { loopbackRequest, percentile } from './loopback.js';
 import { useListeningApp } from './server-app.js';
 
 const PASSWORD = 'unit-admin-pass';
@@ -31,20 +31,27 @@ describe('a bounded load over the analysis endpoints', () => {
     const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
     const send = async (index: number) => {
       const [path, body] = REQUESTS_BY_SURFACE[index % REQUESTS_BY_SURFACE.length]!;
-      const started = performance.now();
-      const answer = await fetch(base + encodeURI(path), { method: 'POST', headers: { cookie, 'content-type': 'application/json' }, body: JSON.stringify(body) });
-      const text = await answer.text();
-      return { path, status: answer.status, ms: performance.now() - started, failed: answer.status !== 200 || text.includes('"success":false') };
+      const sentAt = performance.now();
+      // Each request on a connection of its own, as independent visitors come. (Through fetch's shared pool one
+      // connection of the twenty fell ever further behind while the others were answered: up to 8 × the median.)
+      const answer = await loopbackRequest(server.port, 'POST', path, { json: body, headers: { cookie } });
+      return { path, status: answer.status, ms: performance.now() - sentAt, failed: answer.status !== 200 || answer.body.includes('"success":false') };
     };
-    // One of each first, so the first statement preparations and demo connections are not counted.
-    for (let index = 0; index < REQUESTS_BY_SURFACE.length; index += 1) expect((await send(index)).status).toBe(200);
-
-    const started = performance.now();
-    let next = 0;
-    const answers: Awaited<ReturnType<typeof send>>[] = [];
-    await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
-      while (next < REQUESTS && performance.now() - started < TIME_LIMIT_MS) answers.push(await send(next++));
-    }));
+    /** `count` requests from CONCURRENCY clients at once, each sending its next as soon as one is answered. */
+    const load = async (count: number) => {
+      let next = 0;
+      const answers: Awaited<ReturnType<typeof send>>[] = [];
+      await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
+        while (next < count && performance.now() - started < TIME_LIMIT_MS) answers.push(await send(next++));
+      }));
+      return answers;
+    };
+    // A first wave warms the server up (statements prepared, demo connections opened, hot code compiled); checked, not timed.
+    let started = performance.now();
+    const warm = await load(2 * CONCURRENCY);
+    expect(warm.filter((answer) => answer.failed)).toEqual([]);
+    started = performance.now();
+    const answers = await load(REQUESTS);
     const elapsed = performance.now() - started;
     const times = answers.map((answer) => answer.ms);
     const [p50, p99] = [percentile(times, 0.5), percentile(times, 0.99)];
