@@ -89,6 +89,27 @@ describe('the file route\'s names', () => {
   });
 });
 
+describe('the delete route\'s names', () => {
+  test('a name of any other shape deletes nothing, in the folder or beside it', async () => {
+    const { url, name } = await generate();
+    const before = { files: snapshotFiles(), rows: snapshotRows(), data: readdirSync(server.dataDir).sort() };
+    const probes = [
+      '../platform.sqlite', '..%2Fplatform.sqlite', `../snapshots/${name}`, `./${name}`, name.toUpperCase(), `${name}\u0000`, `${name}/`, ' ', '*', '%',
+      `${name.slice(0, -5)}%`, `' OR '1'='1`, `${name}' OR name LIKE '%`, 'x'.repeat(200),
+    ];
+    const statuses: Record<number, number> = {};
+    for (const probe of probes) {
+      const answer = await post('/hs/backend-snapshot-delete', { name: probe });
+      statuses[answer.statusCode] = (statuses[answer.statusCode] ?? 0) + 1;
+      expect(answer.statusCode, probe).toBeGreaterThanOrEqual(400);
+      expect(answer.statusCode, probe).toBeLessThan(500);
+    }
+    expect({ files: snapshotFiles(), rows: snapshotRows(), data: readdirSync(server.dataDir).sort() }).toEqual(before);
+    expect((await get(url)).statusCode).toBe(200);
+    console.log(`[files] ${probes.length} name probes on the delete route: ${JSON.stringify(statuses)}`);
+  });
+});
+
 describe('expiry by the server\'s clock', () => {
   test('past its TTL a file is no longer served or listed, and the next generation removes it', async () => {
     const { url, name } = await generate();
