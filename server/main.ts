@@ -18,5 +18,6 @@ const shutdown = () => {
 process.once('SIGINT', shutdown);
 process.once('SIGTERM', shutdown);
 
-await app.listen({ host: settings.host, port: settings.port });
-console.log(`[server] serving on http://${settings.host}:${settings.port}`);
+// The address as bound, so that PORT=0 (a free port) tells which one it got.
+const address = await app.listen({ host: settings.host, port: settings.port });
+console.log(`[server] serving on ${address}`);

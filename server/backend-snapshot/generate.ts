@@ -12,7 +12,7 @@ import {
   CHART_REQUEST_SCHEMA, CHART_TYPES, TASK_COMPLETION_TYPE, TASK_REQUEST_SCHEMA, WORD_CLOUD_REQUEST_SCHEMA, WORD_CLOUD_TYPE,
 } from '../routes/analysis-chart.js';
 import { COMPARISON_REQUEST_SCHEMA, PIVOT_REQUEST_SCHEMA } from '../routes/analysis-pivot.js';
-import { chartData, comparisonData, keywordData, knownTable, pivotData, taskCompletionData, type Found } from '../routes/analysis-run.js';
+import { chartData, comparisonData, keywordData, knownTable, pivotData, problemText, taskCompletionData, type Found } from '../routes/analysis-run.js';
 import type { Settings } from '../settings.js';
 import { chartPageConfig, type ChartRequest } from '../store/chart-query.js';
 import type { ComparisonRequest } from '../store/comparison-query.js';
@@ -70,7 +70,6 @@ export function localTime(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
-
 export function lookOf(values: Record<string, unknown>): Look {
   const enlarge = values.isFontEnlarged === true ? Math.min(20, Math.max(0, readFontEnlargeValue(values.fontEnlargeValue))) : 0;
   return {
@@ -114,7 +113,7 @@ function requestParts(page: PageRow, sent: Record<string, unknown> | null): Tabl
 
 function runTable(dataDir: string, database: string, schema: TableSchema, parts: TableRequestParts, today: string): SnapshotTable['model'] {
   const result = buildTableQuery(schema, { columns: parts.columns, filters: parts.filters, page: 1, pageSize: MAX_ROWS_PER_PAGE }, today);
-  if (!result.ok) throw new GenerationRefused(400, `${MESSAGES.columnUnknown}: ${result.detail.slice(0, 100)}`);
+  if (!result.ok) throw new GenerationRefused(400, problemText(result.problem, result.detail));
   const { plan } = result;
   const demo = openDemoDatabase(dataDir, database)!;
   const totals = demo.prepare(plan.totals.sql).raw().get(...plan.totals.params) as number[];

@@ -3,11 +3,14 @@ import type { AppContext } from '../context.js';
 import { loginRedirect } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { buildDocument, GenerationRefused, type GenerateBody } from '../backend-snapshot/generate.js';
-import { newFileName, readSnapshotFile, removeSnapshotFile, SNAPSHOT_FOLDER, writeSnapshotFile } from '../backend-snapshot/files.js';
+import {
+  newFileName, readSnapshotFile, removeSnapshotFile, SNAPSHOT_FOLDER, snapshotFileSize, tidiedSnapshotFiles, writeSnapshotFile,
+} from '../backend-snapshot/files.js';
 import { renderSnapshot } from '../backend-snapshot/render.js';
 import { chartScript } from '../backend-snapshot/chart-script.js';
 import {
-  deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, insertSnapshot, readBackendSettings, takeExpiredSnapshots, writeBackendSettings,
+  deleteSnapshotRows, deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, insertSnapshot, readBackendSettings, snapshotSizes,
+  takeExpiredSnapshots, writeBackendSettings,
 } from '../store/backend-snapshots.js';
 import type { DB } from '../store/db.js';
 import { DOWNLOAD_CENTER_PATH, renderDownloadCenterPage } from '../pages/app-pages.js';
@@ -87,6 +90,19 @@ function sweepExpired(db: DB, dataDir: string): void {
   for (const name of takeExpiredSnapshots(db, Date.now())) removeSnapshotFile(dataDir, name);
 }
 
+/**
+ * What a server stopped mid-way (killed, or the machine lost power) may have left: files it was still writing,
+ * a file whose row was never stored, a row whose file is missing or not the size it was written with. None of
+ * them is a snapshot.
+ */
+function tidyAfterStop(db: DB, dataDir: string): void {
+  const rows = snapshotSizes(db);
+  for (const name of tidiedSnapshotFiles(dataDir)) if (!rows.has(name)) removeSnapshotFile(dataDir, name);
+  const broken = [...rows].filter(([name, size]) => snapshotFileSize(dataDir, name) !== size).map(([name]) => name);
+  for (const name of broken) removeSnapshotFile(dataDir, name);
+  deleteSnapshotRows(db, broken);
+}
+
 function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
@@ -99,6 +115,7 @@ function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyR
 
 /** The backend HTML snapshot: per-user settings, the generation of files and the files themselves. */
 export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+  tidyAfterStop(db, settings.dataDir);
   sweepExpired(db, settings.dataDir);
 
   app.get(SETTINGS_PATH, async (request, reply) => {
@@ -142,10 +159,16 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
       console.error('[server] snapshot write failed:', error);
       return refuse(reply, 500, MESSAGES.backendWriteFailed);
     }
-    insertSnapshot(db, {
-      name, userId: user.id, title: request.body.title, csp: rendered.csp, size,
-      createdAt: now.getTime(), expiresAt: now.getTime() + settings.snapshotTtlMs,
-    });
+    try {
+      insertSnapshot(db, {
+        name, userId: user.id, title: request.body.title, csp: rendered.csp, size,
+        createdAt: now.getTime(), expiresAt: now.getTime() + settings.snapshotTtlMs,
+      });
+    } catch (error) {
+      // A file no row lists would never be served, listed or expired: it goes with the failure.
+      removeSnapshotFile(settings.dataDir, name);
+      throw error;
+    }
     return { success: true, url: `${FILE_PREFIX}${name}`, path: `${SNAPSHOT_FOLDER}/${name}` };
   });
 
@@ -173,7 +196,8 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
     if (!settings.snapshotLinksPublic && !request.user) return reply.redirect(loginRedirect(request));
     const record = findLiveSnapshot(db, request.params.name, Date.now());
     const bytes = record ? readSnapshotFile(settings.dataDir, record.name) : null;
-    if (!record || !bytes) return sendNotFoundPage(request, reply);
+    // A file that is not the size it was written with is not served as if it were whole.
+    if (!record || !bytes || bytes.length !== record.size) return sendNotFoundPage(request, reply);
     return sendSnapshot(reply, record.csp, bytes);
   });
 }

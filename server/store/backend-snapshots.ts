@@ -60,3 +60,14 @@ export function takeExpiredSnapshots(db: DB, now: number): string[] {
   statement(db, 'DELETE FROM backend_snapshots WHERE expires_at <= ?').run(now);
   return names;
 }
+
+/** Every snapshot row's name with the file size it was stored with. */
+export function snapshotSizes(db: DB): Map<string, number> {
+  const rows = statement(db, 'SELECT name, size FROM backend_snapshots').all() as { name: string; size: number }[];
+  return new Map(rows.map((row) => [row.name, row.size]));
+}
+
+export function deleteSnapshotRows(db: DB, names: readonly string[]): void {
+  const remove = statement(db, 'DELETE FROM backend_snapshots WHERE name = ?');
+  db.transaction(() => { for (const name of names) remove.run(name); })();
+}

@@ -198,7 +198,8 @@ function condition(record: FilterRecord, table: string, today: string): Built | 
       return { ok: false, problem: 'value-invalid', detail: record.field };
     }
     default:
-      return { ok: false, problem: 'match-unknown', detail: match };
+      // A record read from a stored or sent config may hold any type here; the detail is always text.
+      return { ok: false, problem: 'match-unknown', detail: String(match) };
   }
 }
 

@@ -1,0 +1,222 @@
+// The real server process killed with SIGKILL while backend generations and settings writes run, then started
+// again on the same data folder: every acknowledged write is there, no half-written snapshot is served, listed
+// or left in the folder, and every database passes SQLite's integrity check.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { build } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { hashPassword } from '../../server/store/passwords.js';
+import { createUser } from '../../server/store/users.js';
+import { grantAllDatabases } from '../../server/store/grants.js';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const PASSWORD = 'kill-admin-pass';
+const USER_PASSWORD = 'kill-user-pass';
+const WRITERS = ['killwriter1', 'killwriter2', 'killwriter3', 'killwriter4'];
+const ROUNDS = 4;
+const PIVOT_SAVE = encodeURI('/api/系统必备/系统核心/save-analysis-page-config');
+
+let work: string;
+let bundle: string;
+let dataDir: string;
+
+interface Running { child: ChildProcess; base: string }
+
+/** The server as `npm start` runs it, bundled from the current sources, on a free port of its own choosing. */
+function start(): Promise<Running> {
+  const child = spawn(process.execPath, [bundle], {
+    env: { PATH: process.env.PATH, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', ADMIN_PASSWORD: PASSWORD, LOG_LEVEL: 'error', SERVER_TODAY: '2025-06-15' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`no start within 30 s: ${output}`)), 30_000);
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      const found = /serving on (http:\/\/[\d.:]+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve({ child, base: found[1]! });
+      }
+    });
+    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => { output += chunk; });
+    child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`server exited with ${code}: ${output}`)); });
+  });
+}
+
+function stopped(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill(signal);
+  });
+}
+
+async function call(base: string, method: 'GET' | 'POST', path: string, cookie: string, body?: unknown): Promise<{ status: number; json: any; text: string }> {
+  const answer = await fetch(base + path, {
+    method, headers: { cookie, ...(body === undefined ? {} : { 'content-type': 'application/json' }) }, body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await answer.text();
+  let json: unknown = null;
+  try { json = JSON.parse(text); } catch { /* a page */ }
+  return { status: answer.status, json, text };
+}
+
+async function signIn(base: string, username: string, password: string): Promise<string> {
+  const answer = await fetch(`${base}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password, next: null }) });
+  if (answer.status !== 200) throw new Error(`sign-in as ${username}: ${answer.status}`);
+  return answer.headers.get('set-cookie')!.split(';')[0]!;
+}
+
+function withPlatform<T>(work: (db: Database.Database) => T, readonly = false): T {
+  const db = new Database(join(dataDir, 'platform.sqlite'), { readonly });
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+const snapshotFolder = () => join(dataDir, 'snapshots');
+const folderEntries = () => { try { return readdirSync(snapshotFolder()); } catch { return []; } };
+
+beforeAll(async () => {
+  mkdirSync(join(ROOT, 'build'), { recursive: true });
+  // Beside the project's own modules, so the bundle finds them; the served tree it looks for two folders up.
+  work = mkdtempSync(join(ROOT, 'build', 'kill-test-'));
+  bundle = join(work, 'server', 'bin', 'main.mjs');
+  mkdirSync(join(work, 'dist', 'login'), { recursive: true });
+  writeFileSync(join(work, 'dist', 'login', 'index.html'), '<!DOCTYPE html><title>login</title>');
+  await build({ entryPoints: [join(ROOT, 'server/main.ts')], outfile: bundle, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'error' });
+  dataDir = mkdtempSync(join(tmpdir(), 'tandrel-kill-'));
+  // A first start builds the data folder; the writers' accounts go straight into it while the server is down.
+  const first = await start();
+  await stopped(first.child, 'SIGTERM');
+  const hash = await hashPassword(USER_PASSWORD);
+  withPlatform((db) => {
+    for (const name of WRITERS) {
+      const id = createUser(db, name, hash, false);
+      grantAllDatabases(db, id);
+      db.prepare('UPDATE users SET can_edit_nav = 1 WHERE id = ?').run(id);
+    }
+  });
+}, 60_000);
+
+afterAll(() => {
+  rmSync(work, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('SIGKILL during generations and settings writes', () => {
+  test(`${ROUNDS} rounds: every acknowledged write survives, no half snapshot is served, listed or left, every database checks clean`, async () => {
+    const acked: Record<string, number> = {};
+    const tally = { settingsAcked: 0, pageSavesAcked: 0, generationsAcked: 0, leftTemporary: 0, leftUnlisted: 0, servedAfter: 0 };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const running = await start();
+      const admin = await signIn(running.base, 'admin', PASSWORD);
+      const writers = await Promise.all(WRITERS.map((name) => signIn(running.base, name, USER_PASSWORD)));
+      let killed = false;
+      const generated: string[] = [];
+      // Each chain sends one write after another, so a later acknowledgement is always the later write.
+      const settingsChain = async (name: string, cookie: string) => {
+        for (let version = (acked[name] ?? 0) + 1; !killed; version += 1) {
+          const settings = { activeTargetId: `v${version}`, customTitle: `${name} ${version}`, padding: 'x'.repeat(8_000 + (version % 7) * 1_000) };
+          try {
+            const answer = await call(running.base, 'POST', '/hs/backend-settings', cookie, { settings });
+            if (answer.status !== 200) throw new Error(`settings write answered ${answer.status}`);
+            acked[name] = version;
+            tally.settingsAcked += 1;
+          } catch (error) {
+            if (!killed) throw error;
+          }
+        }
+      };
+      const pageChain = async () => {
+        for (let version = (acked.page ?? 0) + 1; !killed; version += 1) {
+          const config = { rowFields: ['区域'], valueFields: [{ column: '金额', aggregation: 'sum', name: `v${version}` }] };
+          try {
+            const answer = await call(running.base, 'POST', PIVOT_SAVE, admin, { folder: '销售分析', page: '区域透视', config });
+            if (answer.status !== 200) throw new Error(`page save answered ${answer.status}`);
+            acked.page = version;
+            tally.pageSavesAcked += 1;
+          } catch (error) {
+            if (!killed) throw error;
+          }
+        }
+      };
+      const generationChain = async (cookie: string) => {
+        while (!killed) {
+          try {
+            const answer = await call(running.base, 'POST', '/hs/backend-generate', cookie, { title: '整表', settings: {}, current: { folder: '销售分析', page: '销售明细', mode: 'table', pageConfig: null } });
+            if (answer.status !== 200) throw new Error(`generation answered ${answer.status}`);
+            generated.push(answer.json.url as string);
+            tally.generationsAcked += 1;
+          } catch (error) {
+            if (!killed) throw error;
+          }
+        }
+      };
+      const chains = [
+        ...WRITERS.map((name, index) => settingsChain(name, writers[index]!)), pageChain(),
+        generationChain(admin), generationChain(writers[0]!), generationChain(writers[1]!),
+      ];
+      await new Promise((resolve) => setTimeout(resolve, 300 + round * 137));
+      killed = true;
+      await stopped(running.child, 'SIGKILL');
+      await Promise.all(chains);
+      const leftOver = folderEntries();
+      tally.leftTemporary += leftOver.filter((name) => name.endsWith('.tmp')).length;
+
+      const again = await start();
+      try {
+        // Sessions, settings and page settings: each at least as new as its last acknowledgement.
+        const adminAgain = await signIn(again.base, 'admin', PASSWORD);
+        for (const [index, name] of WRITERS.entries()) {
+          const stored = await call(again.base, 'GET', '/hs/backend-settings', writers[index]!);
+          expect(stored.status).toBe(200);
+          const version = Number(String(stored.json.settings?.activeTargetId ?? 'v0').slice(1));
+          expect(version, name).toBeGreaterThanOrEqual(acked[name] ?? 0);
+          acked[name] = version;
+        }
+        const page = withPlatform((db) => db.prepare("SELECT config FROM pages WHERE name = '区域透视'").pluck().get() as string, true);
+        const pageVersion = Number(/"name":"v(\d+)"/.exec(page)?.[1] ?? 0);
+        expect(pageVersion).toBeGreaterThanOrEqual(acked.page ?? 0);
+        acked.page = pageVersion;
+
+        // Every acknowledged file is served whole; every file is listed and every listed file is whole.
+        const rows = withPlatform((db) => db.prepare('SELECT name, size, user_id FROM backend_snapshots').all() as { name: string; size: number }[], true);
+        const entries = folderEntries();
+        tally.leftUnlisted += leftOver.filter((name) => name.endsWith('.html') && !rows.some((row) => row.name === name)).length;
+        expect(entries.filter((name) => !name.endsWith('.html'))).toEqual([]);
+        expect(entries.sort()).toEqual(rows.map((row) => row.name).sort());
+        for (const row of rows) expect(statSync(join(snapshotFolder(), row.name)).size, row.name).toBe(row.size);
+        for (const url of generated) {
+          const file = await call(again.base, 'GET', url, adminAgain);
+          expect(file.status, url).toBe(200);
+          expect(file.text.trimEnd().endsWith('</html>'), url).toBe(true);
+          tally.servedAfter += 1;
+        }
+        const listed = await call(again.base, 'GET', '/download-center', adminAgain);
+        for (const url of generated.filter((address) => listed.text.includes(address))) expect(rows.some((row) => url.endsWith(row.name))).toBe(true);
+
+        for (const file of ['platform.sqlite', 'databases/sales.sqlite', 'databases/ops.sqlite']) {
+          const db = new Database(join(dataDir, file), { readonly: true });
+          try {
+            expect(db.pragma('integrity_check', { simple: true }), file).toBe('ok');
+          } finally {
+            db.close();
+          }
+        }
+      } finally {
+        await stopped(again.child, 'SIGTERM');
+      }
+    }
+    console.log(`[kill] ${ROUNDS} rounds: ${JSON.stringify(tally)}, last versions ${JSON.stringify(acked)}`);
+    expect(tally.settingsAcked).toBeGreaterThan(ROUNDS);
+    expect(tally.generationsAcked).toBeGreaterThan(0);
+  }, 180_000);
+});
