@@ -14,7 +14,9 @@ import { join } from 'node:path';
 import { useSecurityHeaders } from '../server/security-headers.js';
 import { launchBrowser } from '../test/browser/fixture.js';
 
-const RUNS = 3;
+const RUNS = 5;
+// The package takes seconds at 1,000 words: fewer runs of it.
+const PEER_RUNS = 3;
 const COUNTS = [50, 200, 1000];
 const PEER_GOAL = 20;
 const FAST_GOAL = 5;
@@ -57,12 +59,12 @@ try {
   const policy = (await page.request.get(address)).headers()['content-security-policy'] ?? '(none)';
   console.log(`page under the server's policy: ${policy.split('; ').find((part) => part.startsWith('script-src')) ?? policy}`);
 
-  console.log(`median of ${RUNS} runs after a warm-up, cloud area 1200 × 1210`);
+  console.log(`median of ${RUNS} runs (the package: ${PEER_RUNS}) after a warm-up, cloud area 1200 × 1210; the package's time runs from its call to its stop event`);
   console.log('words   plain (ms)  fast (ms)  plain/fast  identical  placed            cloud (ms)  peer (ms)  peer/fast  peer/cloud  peer placed');
   const rows: { count: number; fastRatio: number; peerRatio: number | null; identical: boolean }[] = [];
   for (const count of COUNTS) {
     const ours = await page.evaluate(({ count, runs }) => (window as any).benchWordCloud(count, runs), { count, runs: RUNS });
-    const peer = await page.evaluate(({ count, runs }) => (window as any).benchPeer(count, runs), { count, runs: RUNS }) as { ms: number; placed: number } | null;
+    const peer = await page.evaluate(({ count, runs }) => (window as any).benchPeer(count, runs), { count, runs: PEER_RUNS }) as { ms: number; placed: number } | null;
     const fastRatio = ours.plain / ours.fast;
     const peerRatio = peer ? peer.ms / ours.fast : null;
     rows.push({ count, fastRatio, peerRatio, identical: ours.identical });
