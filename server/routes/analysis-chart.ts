@@ -1,21 +1,24 @@
 // The chart pages' data (line, bar, doughnut), the task completion figures, the word cloud's keywords, and
 // the saving of these pages' settings.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
-import { findPage } from '../store/nav.js';
 import { setPageConfig } from '../store/nav-edit.js';
 import { allowedDatabases } from '../store/grants.js';
-import { holdsEvery, pageDatabases } from '../store/page-access.js';
 import { AGGREGATIONS, CATEGORY_GROUPS, MAX_CATEGORIES, MAX_MEASURES, buildChartQuery, type ChartRequest } from '../store/chart-query.js';
 import { buildTaskCompletionQuery, periodDays, type TaskCompletionRequest } from '../store/task-completion-query.js';
 import { buildKeywordQuery, MAX_KEYWORDS, type KeywordRequest } from '../store/word-cloud-query.js';
 import { pageTableSource, serverDay, type TableSchema } from '../store/table-query.js';
-import { requestFilters, storedFilters } from './analysis-table.js';
 import {
-  chartData, keywordData, knownTable, problemText, taskCompletionData, type AnalysisProblem, type Found, type Outcome, type Source,
+  analysisRequestSchema, decimalsSchema, measureNameSchema, measureSchema, refuseProblem, storedFilters,
+} from './analysis-table.js';
+import {
+  chartData, keywordData, knownTable, taskCompletionData, type Found, type Outcome, type Source,
 } from './analysis-run.js';
-import { API_BASE, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, requiredNameSchema as name, signedInUser } from './common.js';
+import {
+  API_BASE, editablePageOrRefuse, nameSchema, PAGE_SETTINGS_MAX_CHARS, pageSettingsSchema, refuse,
+  requiredNameSchema as name, signedInUser, type EditableOptions, type EditablePage, type PageSettingsBody,
+} from './common.js';
 
 export const CHART_TYPES = { 折线: 'line', 柱状: 'bar', 环形: 'doughnut' } as const;
 export const TASK_COMPLETION_TYPE = '任务完成度';
@@ -23,24 +26,15 @@ export const chartDataPath = (type: string) => `/api/图表分析/${type}/chart-
 export const WORD_CLOUD_TYPE = '词云';
 export const TASK_CALCULATE_PATH = `/api/图表分析/${TASK_COMPLETION_TYPE}/calculate`;
 export const SAVE_CHART_CONFIG_PATH = `${API_BASE}/save-chart-page-config`;
-const CONFIG_MAX_CHARS = 16 * 1024;
 
 const dayText = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
 
-const measure = {
-  type: 'object',
-  required: ['column', 'aggregation'],
-  additionalProperties: false,
-  properties: {
-    column: name,
-    aggregation: { enum: AGGREGATIONS },
-    label: { type: 'string', maxLength: 100 },
-    decimals: { type: 'integer', minimum: 0, maximum: 10 },
-    is_percent: { type: 'boolean' },
-    axis: { enum: ['y', 'y1'] },
-    type: { enum: ['line', 'bar'] },
-  },
-} as const;
+const measure = measureSchema(AGGREGATIONS, {
+  label: measureNameSchema,
+  is_percent: { type: 'boolean' },
+  axis: { enum: ['y', 'y1'] },
+  type: { enum: ['line', 'bar'] },
+});
 
 // The chart's own settings, as the page stores them and sends them.
 const chartSettings = {
@@ -53,20 +47,9 @@ const chartSettings = {
   limit: { type: 'integer', minimum: 1, maximum: MAX_CATEGORIES },
 } as const;
 
+const CHART_REQUIRED = ['category', 'measures'];
 /** The endpoints' request shapes; the backend snapshot checks a page's settings against them too. */
-export const CHART_REQUEST_SCHEMA = {
-  type: 'object',
-  required: ['database', 'table', 'category', 'measures'],
-  properties: {
-    database: databaseNameSchema,
-    table: nameSchema,
-    ...chartSettings,
-    filters: requestFilters,
-    page: { type: 'integer' },
-    pageSize: { type: 'integer' },
-    isSnapshot: { type: 'boolean' },
-  },
-} as const;
+export const CHART_REQUEST_SCHEMA = analysisRequestSchema(chartSettings, CHART_REQUIRED);
 
 const taskSettings = {
   targetTable: name,
@@ -76,26 +59,13 @@ const taskSettings = {
   targetDateColumn: name,
   targetValueColumn: name,
   period: { type: 'string', maxLength: 7 },
-  decimals: { type: 'integer', minimum: 0, maximum: 10 },
+  decimals: decimalsSchema,
   colorLogic: { enum: ['high_good', 'low_good'] },
 } as const;
 const TASK_REQUIRED = ['targetTable', 'groupColumn', 'actualDateColumn', 'actualValueColumn', 'targetDateColumn', 'targetValueColumn'];
 
-export const TASK_REQUEST_SCHEMA = {
-  type: 'object',
-  required: ['database', 'table', ...TASK_REQUIRED],
-  properties: {
-    database: databaseNameSchema,
-    table: nameSchema,
-    ...taskSettings,
-    filters: requestFilters,
-    // What the page shows of the time passed travels with its request, for the snapshot.
-    timeProgress: { type: 'object' },
-    page: { type: 'integer' },
-    pageSize: { type: 'integer' },
-    isSnapshot: { type: 'boolean' },
-  },
-} as const;
+// What the page shows of the time passed travels with its request, for the snapshot.
+export const TASK_REQUEST_SCHEMA = analysisRequestSchema(taskSettings, TASK_REQUIRED, { timeProgress: { type: 'object' } });
 
 // The word cloud's own settings: the keyword column, whether its texts are split into keywords, and the
 // contrast of the word sizes (0 stands for the default).
@@ -105,53 +75,27 @@ const wordCloudSettings = {
   contrast: { type: 'integer', minimum: 0, maximum: 200 },
 } as const;
 
-export const WORD_CLOUD_REQUEST_SCHEMA = {
-  type: 'object',
-  required: ['database', 'table', 'keywordColumn'],
-  properties: {
-    database: databaseNameSchema,
-    table: nameSchema,
-    ...wordCloudSettings,
-    filters: requestFilters,
-    limit: { type: 'integer', minimum: 1, maximum: MAX_KEYWORDS },
-    page: { type: 'integer' },
-    pageSize: { type: 'integer' },
-    isSnapshot: { type: 'boolean' },
-  },
-} as const;
+const WORD_CLOUD_REQUIRED = ['keywordColumn'];
+export const WORD_CLOUD_REQUEST_SCHEMA = analysisRequestSchema(wordCloudSettings, WORD_CLOUD_REQUIRED, { limit: { type: 'integer', minimum: 1, maximum: MAX_KEYWORDS } });
 
 const CHART_KEYS = Object.keys(chartSettings);
 const TASK_KEYS = [...Object.keys(taskSettings), 'timeProgressActive', 'layout'];
 const WORD_CLOUD_KEYS = Object.keys(wordCloudSettings);
 type SavedKind = 'chart' | 'task' | 'cloud';
 const SAVED_KEYS: Record<SavedKind, { own: string[]; required: string[] }> = {
-  chart: { own: CHART_KEYS, required: ['category', 'measures'] },
+  chart: { own: CHART_KEYS, required: CHART_REQUIRED },
   task: { own: TASK_KEYS, required: TASK_REQUIRED },
-  cloud: { own: WORD_CLOUD_KEYS, required: ['keywordColumn'] },
+  cloud: { own: WORD_CLOUD_KEYS, required: WORD_CLOUD_REQUIRED },
 };
 const savedKind = (type: string): SavedKind | null => (type in CHART_TYPES ? 'chart' : type === TASK_COMPLETION_TYPE ? 'task' : type === WORD_CLOUD_TYPE ? 'cloud' : null);
 
-const saveSchema = {
-  type: 'object',
-  required: ['folder', 'page', 'config'],
-  additionalProperties: false,
-  properties: {
-    folder: name,
-    page: name,
-    // One shape for both kinds (a union would let the first branch strip the other's keys); the page's type
-    // decides which keys it must and may hold.
-    config: {
-      type: 'object',
-      additionalProperties: false,
-      properties: { ...chartSettings, ...taskSettings, ...wordCloudSettings, filters: storedFilters, timeProgressActive: { type: 'boolean' }, layout: { enum: ['columns', 'single'] } },
-    },
-  },
-} as const;
+const saveSchema = pageSettingsSchema({
+  ...chartSettings, ...taskSettings, ...wordCloudSettings, filters: storedFilters, timeProgressActive: { type: 'boolean' }, layout: { enum: ['columns', 'single'] },
+});
 
 interface ChartBody extends ChartRequest { database: string; table: string }
 interface TaskBody extends TaskCompletionRequest { database: string; table: string }
 interface WordCloudBody extends KeywordRequest { database: string; table: string }
-interface SaveBody { folder: string; page: string; config: Record<string, unknown> }
 
 
 /** The table as the schema names it, when the user may use its database; null once the refusal is sent. */
@@ -165,9 +109,27 @@ export function knownTableOrRefuse({ db, settings }: Pick<AppContext, 'db' | 'se
   return found;
 }
 
+/**
+ * A settings save of a page over one table of its own (chart, task completion, word cloud, pivot, comparison):
+ * the editable page with its settings' keys checked (see `editablePageOrRefuse`), and that table, known and
+ * granted; null once the refusal is sent.
+ */
+export function editableOneTablePageOrRefuse<Kind>(
+  context: Pick<AppContext, 'db' | 'settings'>, request: FastifyRequest<{ Body: PageSettingsBody }>, reply: FastifyReply, options: Omit<EditableOptions<Kind>, 'maxChars'>,
+): (EditablePage<Kind> & { config: Record<string, unknown>; database: string; found: NonNullable<Found> }) | null {
+  const editable = editablePageOrRefuse(context.db, request, reply, request.body, { ...options, maxChars: PAGE_SETTINGS_MAX_CHARS });
+  if (!editable) return null;
+  const source = pageTableSource(editable.page.databases, editable.page.tables);
+  if (!source) {
+    void refuse(reply, 400, MESSAGES.pageTableMissing);
+    return null;
+  }
+  const found = knownTableOrRefuse(context, reply, editable.user.id, source.database, source.table);
+  return found && { ...editable, config: request.body.config, database: source.database, found };
+}
+
 export function analysisChartRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
   const knownTable = (reply: FastifyReply, userId: number, database: string, table: string) => knownTableOrRefuse({ db, settings }, reply, userId, database, table);
-  const problem = (reply: FastifyReply, kind: AnalysisProblem, detail: string) => refuse(reply, 400, problemText(kind, detail));
   const sourceOf = (database: string): Source => ({ dataDir: settings.dataDir, database, today: serverDay(settings.today) });
 
   /** A data route over the request's table: the shared runner's answer, or its refusal. */
@@ -196,41 +158,26 @@ export function analysisChartRoutes(app: FastifyInstance, { db, settings }: AppC
     return outcome.ok ? outcome.answer : refuse(reply, outcome.status, outcome.message);
   });
 
-  app.post<{ Body: SaveBody }>(SAVE_CHART_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
-    const user = navEditorOrRefuse(request, reply);
-    if (!user) return reply;
-    const { folder, page: pageName, config } = request.body;
-    const text = JSON.stringify(config);
-    if (text.length > CONFIG_MAX_CHARS) return refuse(reply, 400, MESSAGES.pageConfigTooLarge);
-    const page = findPage(db, folder, pageName);
-    if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
-    const kind = savedKind(page.type);
-    if (!kind) return refuse(reply, 400, MESSAGES.pageNotChart);
-    // The settings are the page's for everyone who opens it: changing them needs every database the page uses.
-    if (!holdsEvery(allowedDatabases(db, user.id), pageDatabases(page))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
-    // The config must be the one of the page's own kind, and hold nothing of the other's.
-    const { own, required } = SAVED_KEYS[kind];
-    if (!required.every((key) => key in config) || Object.keys(config).some((key) => key !== 'filters' && !own.includes(key))) {
-      return refuse(reply, 400, MESSAGES.badRequest);
-    }
-    const source = pageTableSource(page.databases, page.tables);
-    if (!source) return refuse(reply, 400, MESSAGES.pageTableMissing);
-    const found = knownTable(reply, user.id, source.database, source.table);
-    if (!found) return reply;
+  app.post<{ Body: PageSettingsBody }>(SAVE_CHART_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
+    const editable = editableOneTablePageOrRefuse({ db, settings }, request, reply, {
+      kindOf: savedKind, wrongType: MESSAGES.pageNotChart, keysOf: (kind) => SAVED_KEYS[kind],
+    });
+    if (!editable) return reply;
+    const { user, page, kind, text, config, database, found } = editable;
     const today = serverDay(settings.today);
     if (kind === 'chart') {
       const checked = buildChartQuery(found.schema, config as unknown as ChartRequest, today);
-      if (!checked.ok) return problem(reply, checked.problem, checked.detail);
+      if (!checked.ok) return refuseProblem(reply, checked.problem, checked.detail);
     } else if (kind === 'cloud') {
       const checked = buildKeywordQuery(found.schema, config as unknown as KeywordRequest, today);
-      if (!checked.ok) return problem(reply, checked.problem, checked.detail);
+      if (!checked.ok) return refuseProblem(reply, checked.problem, checked.detail);
     } else {
       const task = config as unknown as TaskCompletionRequest;
-      const target = knownTable(reply, user.id, source.database, task.targetTable);
+      const target = knownTable(reply, user.id, database, task.targetTable);
       if (!target) return reply;
       if (task.period && !periodDays(task.period)) return refuse(reply, 400, MESSAGES.periodInvalid);
       const checked = buildTaskCompletionQuery(found.schema, target.schema, task, task.period || '2000-01', today);
-      if (!checked.ok) return problem(reply, checked.problem, checked.detail);
+      if (!checked.ok) return refuseProblem(reply, checked.problem, checked.detail);
     }
     setPageConfig(db, page.id, text);
     return { success: true };

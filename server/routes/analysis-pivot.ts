@@ -2,42 +2,28 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
-import { findPage } from '../store/nav.js';
 import { setPageConfig } from '../store/nav-edit.js';
-import { allowedDatabases } from '../store/grants.js';
-import { holdsEvery, pageDatabases } from '../store/page-access.js';
-import { pageTableSource } from '../store/table-query.js';
 import { COMPARISON_PAGE_TYPE, PIVOT_PAGE_TYPE } from '../pages/pivot-page.js';
 import {
-  buildPivotQuery, MAX_COLUMN_FIELDS, MAX_ROW_FIELDS, MAX_VALUE_FIELDS, PIVOT_AGGREGATIONS, type PivotProblem, type PivotRequest,
+  buildPivotQuery, MAX_COLUMN_FIELDS, MAX_ROW_FIELDS, MAX_VALUE_FIELDS, PIVOT_AGGREGATIONS, type PivotRequest,
 } from '../store/pivot-query.js';
 import { buildComparisonQuery, COMPARISON_AGGREGATIONS, MAX_COMPARISON_MEASURES, type ComparisonRequest } from '../store/comparison-query.js';
-import { requestFilters, storedFilters } from './analysis-table.js';
-import { comparisonData, pivotData, problemText, type Outcome, type Source as RunSource } from './analysis-run.js';
-import { knownTableOrRefuse } from './analysis-chart.js';
+import { analysisRequestSchema, measureNameSchema, measureSchema, refuseProblem, storedFilters } from './analysis-table.js';
+import { comparisonData, pivotData, type Outcome, type Source as RunSource } from './analysis-run.js';
+import { editableOneTablePageOrRefuse, knownTableOrRefuse } from './analysis-chart.js';
 import { serverDay } from '../store/table-query.js';
-import { API_BASE, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, requiredNameSchema as name, signedInUser } from './common.js';
+import {
+  API_BASE, nameSchema, pageSettingsSchema, refuse, requiredNameSchema as name, signedInUser, type PageSettingsBody,
+} from './common.js';
 
 export const PIVOT_DATA_PATH = `/api/图表分析/${PIVOT_PAGE_TYPE}/pivot-data`;
 export const COMPARISON_CALCULATE_PATH = `/api/图表分析/${COMPARISON_PAGE_TYPE}/calculate`;
 export const SAVE_ANALYSIS_CONFIG_PATH = `${API_BASE}/save-analysis-page-config`;
-const CONFIG_MAX_CHARS = 16 * 1024;
 
 const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const fieldList = (max: number, minItems = 0) => ({ type: 'array', minItems, maxItems: max, items: name }) as const;
 
-const pivotValueField = {
-  type: 'object',
-  required: ['column', 'aggregation'],
-  additionalProperties: false,
-  properties: {
-    column: name,
-    aggregation: { enum: PIVOT_AGGREGATIONS },
-    name: { type: 'string', maxLength: 100 },
-    decimals: { type: 'integer', minimum: 0, maximum: 10 },
-    isPercent: { type: 'boolean' },
-  },
-} as const;
+const pivotValueField = measureSchema(PIVOT_AGGREGATIONS, { name: measureNameSchema, isPercent: { type: 'boolean' } });
 
 const pivotSettings = {
   rowFields: fieldList(MAX_ROW_FIELDS, 1),
@@ -45,21 +31,13 @@ const pivotSettings = {
   valueFields: { type: 'array', minItems: 1, maxItems: MAX_VALUE_FIELDS, items: pivotValueField },
 } as const;
 
-const comparisonMeasure = {
-  type: 'object',
-  required: ['key', 'column', 'aggregation'],
-  additionalProperties: false,
-  properties: {
-    // Keys of the answer's records: a letter first, so no key can name an object's own machinery.
-    key: { type: 'string', pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' },
-    column: name,
-    aggregation: { enum: COMPARISON_AGGREGATIONS },
-    name: { type: 'string', maxLength: 100 },
-    decimals: { type: 'integer', minimum: 0, maximum: 10 },
-    is_percent: { type: 'boolean' },
-    color: { enum: ['high_good', 'low_good'] },
-  },
-} as const;
+const comparisonMeasure = measureSchema(COMPARISON_AGGREGATIONS, {
+  // Keys of the answer's records: a letter first, so no key can name an object's own machinery.
+  key: { type: 'string', pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' },
+  name: measureNameSchema,
+  is_percent: { type: 'boolean' },
+  color: { enum: ['high_good', 'low_good'] },
+}, ['key']);
 
 const comparisonSettings = {
   dateColumn: name,
@@ -71,43 +49,25 @@ const comparisonSettings = {
   columns: { type: 'array', minItems: 1, maxItems: MAX_COMPARISON_MEASURES, items: comparisonMeasure },
 } as const;
 const COMPARISON_REQUIRED = ['dateColumn', 'date1_start', 'date1_end', 'date2_start', 'date2_end', 'columns'];
+const PIVOT_REQUIRED = ['rowFields', 'valueFields'];
 
-const requestOf = (settings: Record<string, unknown>, required: string[]) => ({
-  type: 'object',
-  required: ['database', 'table', ...required],
-  properties: {
-    database: databaseNameSchema, table: nameSchema, ...settings, filters: requestFilters,
-    page: { type: 'integer' }, pageSize: { type: 'integer' }, isSnapshot: { type: 'boolean' },
-  },
-}) as const;
+const saveSchema = pageSettingsSchema({ ...pivotSettings, ...comparisonSettings, filters: storedFilters });
 
 /** The endpoints' request shapes; the backend snapshot checks a page's settings against them too. */
-export const PIVOT_REQUEST_SCHEMA = requestOf(pivotSettings, ['rowFields', 'valueFields']);
-export const COMPARISON_REQUEST_SCHEMA = requestOf(comparisonSettings, COMPARISON_REQUIRED);
+export const PIVOT_REQUEST_SCHEMA = analysisRequestSchema(pivotSettings, PIVOT_REQUIRED);
+export const COMPARISON_REQUEST_SCHEMA = analysisRequestSchema(comparisonSettings, COMPARISON_REQUIRED);
 
-const saveSchema = {
-  type: 'object',
-  required: ['folder', 'page', 'config'],
-  additionalProperties: false,
-  properties: {
-    folder: name,
-    page: name,
-    // One shape for both kinds; the page's type decides which keys the config must and may hold.
-    config: { type: 'object', additionalProperties: false, properties: { ...pivotSettings, ...comparisonSettings, filters: storedFilters } },
-  },
-} as const;
-
-const KINDS = {
-  [PIVOT_PAGE_TYPE]: { keys: Object.keys(pivotSettings), required: ['rowFields', 'valueFields'] },
-  [COMPARISON_PAGE_TYPE]: { keys: Object.keys(comparisonSettings), required: COMPARISON_REQUIRED },
-} as const;
+type SavedKind = typeof PIVOT_PAGE_TYPE | typeof COMPARISON_PAGE_TYPE;
+const SAVED_KEYS: Record<SavedKind, { own: string[]; required: string[] }> = {
+  [PIVOT_PAGE_TYPE]: { own: Object.keys(pivotSettings), required: PIVOT_REQUIRED },
+  [COMPARISON_PAGE_TYPE]: { own: Object.keys(comparisonSettings), required: COMPARISON_REQUIRED },
+};
+const savedKind = (type: string): SavedKind | null => (type === PIVOT_PAGE_TYPE || type === COMPARISON_PAGE_TYPE ? type : null);
 
 type Source = { database: string; table: string };
-interface SaveBody { folder: string; page: string; config: Record<string, unknown> }
 
 export function analysisPivotRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, settings } = context;
-  const problem = (reply: FastifyReply, kind: PivotProblem, detail: string) => refuse(reply, 400, problemText(kind, detail));
   const answered = <T>(reply: FastifyReply, outcome: Outcome<T>) => (outcome.ok ? outcome.answer : refuse(reply, outcome.status, outcome.message));
   const sourceOf = (database: string): RunSource => ({ dataDir: settings.dataDir, database, today: serverDay(settings.today) });
 
@@ -127,31 +87,17 @@ export function analysisPivotRoutes(app: FastifyInstance, context: AppContext): 
     return answered(reply, comparisonData(sourceOf(body.database), found.schema, body));
   });
 
-  app.post<{ Body: SaveBody }>(SAVE_ANALYSIS_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
-    const user = navEditorOrRefuse(request, reply);
-    if (!user) return reply;
-    const { folder, page: pageName, config } = request.body;
-    const text = JSON.stringify(config);
-    if (text.length > CONFIG_MAX_CHARS) return refuse(reply, 400, MESSAGES.pageConfigTooLarge);
-    const page = findPage(db, folder, pageName);
-    if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
-    const kind = page.type === PIVOT_PAGE_TYPE || page.type === COMPARISON_PAGE_TYPE ? KINDS[page.type] : null;
-    if (!kind) return refuse(reply, 400, MESSAGES.pageNotPivotOrComparison);
-    // The settings are the page's for everyone who opens it: changing them needs every database the page uses.
-    if (!holdsEvery(allowedDatabases(db, user.id), pageDatabases(page))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
-    const own: readonly string[] = kind.keys;
-    if (!kind.required.every((key) => key in config) || Object.keys(config).some((key) => key !== 'filters' && !own.includes(key))) {
-      return refuse(reply, 400, MESSAGES.badRequest);
-    }
-    const source = pageTableSource(page.databases, page.tables);
-    if (!source) return refuse(reply, 400, MESSAGES.pageTableMissing);
-    const found = knownTableOrRefuse(context, reply, user.id, source.database, source.table);
-    if (!found) return reply;
+  app.post<{ Body: PageSettingsBody }>(SAVE_ANALYSIS_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
+    const editable = editableOneTablePageOrRefuse(context, request, reply, {
+      kindOf: savedKind, wrongType: MESSAGES.pageNotPivotOrComparison, keysOf: (kind) => SAVED_KEYS[kind],
+    });
+    if (!editable) return reply;
+    const { page, kind, text, config, found } = editable;
     const today = serverDay(settings.today);
-    const checked = page.type === PIVOT_PAGE_TYPE
+    const checked = kind === PIVOT_PAGE_TYPE
       ? buildPivotQuery(found.schema, config as unknown as PivotRequest, today)
       : buildComparisonQuery(found.schema, config as unknown as ComparisonRequest, today);
-    if (!checked.ok) return problem(reply, checked.problem, checked.detail);
+    if (!checked.ok) return refuseProblem(reply, checked.problem, checked.detail);
     setPageConfig(db, page.id, text);
     return { success: true };
   });

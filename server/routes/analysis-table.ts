@@ -1,7 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
-import { findPage } from '../store/nav.js';
 import { setPageConfig } from '../store/nav-edit.js';
 import { openDemoDatabase, tableColumns, tableNames, type ColumnInfo } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
@@ -9,9 +8,11 @@ import {
   MATCH_TYPES, MAX_SELECT_VALUES, SUMMARY_KINDS, buildTableQuery, filterClause, pageTableSource, serverDay,
   type FilterRecord, type TablePageConfig, type TableProblem, type TableRequest,
 } from '../store/table-query.js';
-import { holdsEvery, pageDatabases } from '../store/page-access.js';
-import { problemText } from './analysis-run.js';
-import { API_BASE, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, requiredNameSchema as name, signedInUser } from './common.js';
+import { problemText, type AnalysisProblem } from './analysis-run.js';
+import {
+  API_BASE, databaseNameSchema, editablePageOrRefuse, nameSchema, pageSettingsSchema, refuse, requiredNameSchema as name, signedInUser,
+  type PageSettingsBody,
+} from './common.js';
 
 const TABLE_LIST_PATH = '/api/图表分析/表格/list';
 const SAVE_PAGE_CONFIG_PATH = `${API_BASE}/save-page-config`;
@@ -24,7 +25,6 @@ const TABLE_PAGE_TYPE = '表格';
 // Names echoed in an error are cut, so an answer never carries a whole request back.
 
 interface ListBody extends TableRequest { database: string; table: string }
-interface SaveBody { folder: string; page: string; config: TablePageConfig }
 
 // What the page sends: the server reads only the names of the column settings; the rest travels with them.
 const requestFilter = {
@@ -46,6 +46,48 @@ const requestFilter = {
   },
 } as const;
 export const requestFilters = { type: 'array', maxItems: MAX_FILTERS, items: requestFilter } as const;
+
+/** Decimals a page's measure is written with. */
+export const decimalsSchema = { type: 'integer', minimum: 0, maximum: 10 } as const;
+/** The header text a page gives a measure. */
+export const measureNameSchema = { type: 'string', maxLength: 100 } as const;
+
+/**
+ * A measure of a chart, pivot or comparison page: a column, its aggregation from the page kind's fixed
+ * list, its decimals, and the kind's own keys (`required` of them at least), nothing else.
+ */
+export function measureSchema<Own extends Record<string, unknown>>(aggregations: readonly string[], own: Own, required: readonly string[] = []) {
+  return {
+    type: 'object',
+    required: [...required, 'column', 'aggregation'],
+    additionalProperties: false,
+    properties: { column: name, aggregation: { enum: aggregations }, decimals: decimalsSchema, ...own },
+  } as const;
+}
+
+/**
+ * A data request of a chart, task completion, word cloud, pivot or comparison page: its table, the page's
+ * own settings (`required` of them at least), its filter records, whatever else `extra` allows, and the
+ * paging and snapshot marks the pages send along.
+ */
+export function analysisRequestSchema<Settings extends Record<string, unknown>, Extra extends Record<string, unknown> = Record<never, never>>(
+  settings: Settings, required: readonly string[], extra?: Extra,
+) {
+  return {
+    type: 'object',
+    required: ['database', 'table', ...required],
+    properties: {
+      database: databaseNameSchema,
+      table: nameSchema,
+      ...settings,
+      filters: requestFilters,
+      ...extra,
+      page: { type: 'integer' },
+      pageSize: { type: 'integer' },
+      isSnapshot: { type: 'boolean' },
+    },
+  } as const;
+}
 
 const listSchema = {
   type: 'object',
@@ -103,35 +145,27 @@ export const storedFilters = {
   },
 } as const;
 
-const saveSchema = {
-  type: 'object',
-  required: ['folder', 'page', 'config'],
-  additionalProperties: false,
-  properties: {
-    folder: name,
-    page: name,
-    config: {
+const saveSchema = pageSettingsSchema({
+  columns: storedColumns,
+  showAnnotation: { type: 'boolean' },
+  filters: storedFilters,
+  groups: {
+    type: 'array',
+    maxItems: MAX_GROUPS,
+    items: {
       type: 'object',
+      required: ['name', 'columns', 'filters'],
       additionalProperties: false,
-      properties: {
-        columns: storedColumns,
-        showAnnotation: { type: 'boolean' },
-        filters: storedFilters,
-        groups: {
-          type: 'array',
-          maxItems: MAX_GROUPS,
-          items: {
-            type: 'object',
-            required: ['name', 'columns', 'filters'],
-            additionalProperties: false,
-            properties: { name, columns: storedColumns, filters: storedFilters },
-          },
-        },
-      },
+      properties: { name, columns: storedColumns, filters: storedFilters },
     },
   },
-} as const;
+});
 
+
+/** The 400 answer naming what the request's settings got wrong. */
+export function refuseProblem(reply: FastifyReply, problem: AnalysisProblem, detail: string) {
+  return refuse(reply, 400, problemText(problem, detail));
+}
 
 /** The first name a stored config uses that the table lacks, or the first filter that cannot be applied. */
 function configProblem(config: TablePageConfig, table: string, columns: ColumnInfo[], today: string): string | null {
@@ -181,17 +215,13 @@ export function analysisTableRoutes(app: FastifyInstance, { db, settings }: AppC
     };
   });
 
-  app.post<{ Body: SaveBody }>(SAVE_PAGE_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
-    const user = navEditorOrRefuse(request, reply);
-    if (!user) return reply;
-    const { folder, page: pageName, config } = request.body;
-    const text = JSON.stringify(config);
-    if (text.length > PAGE_CONFIG_MAX_CHARS) return refuse(reply, 400, MESSAGES.pageConfigTooLarge);
-    const page = findPage(db, folder, pageName);
-    if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
-    if (page.type !== TABLE_PAGE_TYPE) return refuse(reply, 400, MESSAGES.pageNotTable);
-    // The config is the page's for everyone who opens it: changing it needs every database the page uses.
-    if (!holdsEvery(allowedDatabases(db, user.id), pageDatabases(page))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
+  app.post<{ Body: PageSettingsBody<TablePageConfig> }>(SAVE_PAGE_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
+    const editable = editablePageOrRefuse(db, request, reply, request.body, {
+      maxChars: PAGE_CONFIG_MAX_CHARS, kindOf: (type) => (type === TABLE_PAGE_TYPE ? type : null), wrongType: MESSAGES.pageNotTable,
+    });
+    if (!editable) return reply;
+    const { page, text } = editable;
+    const { config } = request.body;
     const source = pageTableSource(page.databases, page.tables);
     const columns = source ? tableColumns(settings.dataDir, source.database, source.table) : null;
     if (!source || !columns) return refuse(reply, 400, MESSAGES.pageTableMissing);

@@ -3,6 +3,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from '../messages.js';
 import { Refusal } from '../refusal.js';
 import type { User } from '../store/users.js';
+import type { DB } from '../store/db.js';
+import { findPage, type PageRow } from '../store/nav.js';
+import { allowedDatabases } from '../store/grants.js';
+import { holdsEvery, pageDatabases } from '../store/page-access.js';
 import { renderNotFoundPage } from '../pages/host.js';
 import { withStyleNonce } from '../security-headers.js';
 
@@ -45,6 +49,77 @@ export function permittedOrRefuse(request: FastifyRequest, reply: FastifyReply, 
 /** The signed-in user when they may change the shared navigation; see `permittedOrRefuse`. */
 export function navEditorOrRefuse(request: FastifyRequest, reply: FastifyReply): User | null {
   return permittedOrRefuse(request, reply, (user) => user.canEditNav, MESSAGES.navEditForbidden);
+}
+
+/** Longest settings of a chart, task completion, word cloud, pivot or comparison page, as stored text. */
+export const PAGE_SETTINGS_MAX_CHARS = 16 * 1024;
+
+/** A page settings save: the page by folder and name, and its new settings. */
+export interface PageSettingsBody<Config = Record<string, unknown>> { folder: string; page: string; config: Config }
+
+/**
+ * The body of a page settings save whose settings may hold only `config`'s keys. Where one route saves
+ * several kinds of page, `config` holds every kind's keys in one shape (a union would let its first branch
+ * strip the other kinds' keys), and the page's type then decides which of them it must and may hold.
+ */
+export function pageSettingsSchema<Config extends Record<string, unknown>>(config: Config) {
+  return {
+    type: 'object',
+    required: ['folder', 'page', 'config'],
+    additionalProperties: false,
+    properties: {
+      folder: requiredNameSchema,
+      page: requiredNameSchema,
+      config: { type: 'object', additionalProperties: false, properties: config },
+    },
+  } as const;
+}
+
+export interface EditablePage<Kind> { user: User; page: PageRow; kind: Kind; text: string }
+
+/** The keys settings of one kind of page must hold (`required`) and may hold (`own`, beside their filter records). */
+export interface KindKeys { own: readonly string[]; required: readonly string[] }
+
+export interface EditableOptions<Kind> {
+  maxChars: number;
+  /** The kind of a page type whose settings this save takes, else null. */
+  kindOf: (type: string) => Kind | null;
+  /** The refusal for a page of any other type. */
+  wrongType: string;
+  /** Where one save takes several kinds of page: the keys of each kind's settings. */
+  keysOf?: (kind: Kind) => KindKeys;
+}
+
+/**
+ * The editor, the page, its kind and the settings as stored text, when the signed-in user may replace the
+ * page's settings: they hold the navigation editing right, the settings fit in `maxChars`, the page exists,
+ * `kindOf` knows its type (else the refusal `wrongType`), the user is granted every database the page uses
+ * (the settings are the page's for everyone who opens it), and the settings hold the keys of the page's own
+ * kind only. Otherwise null, once the refusal is sent.
+ */
+export function editablePageOrRefuse<Kind>(
+  db: DB, request: FastifyRequest, reply: FastifyReply, body: PageSettingsBody<unknown>, { maxChars, kindOf, wrongType, keysOf }: EditableOptions<Kind>,
+): EditablePage<Kind> | null {
+  const user = navEditorOrRefuse(request, reply);
+  if (!user) return null;
+  const refused = (status: number, error: string) => {
+    void refuse(reply, status, error);
+    return null;
+  };
+  const text = JSON.stringify(body.config);
+  if (text.length > maxChars) return refused(400, MESSAGES.pageConfigTooLarge);
+  const page = findPage(db, body.folder, body.page);
+  if (!page) return refused(404, MESSAGES.pageUnknown);
+  const kind = kindOf(page.type);
+  if (kind === null) return refused(400, wrongType);
+  if (!holdsEvery(allowedDatabases(db, user.id), pageDatabases(page))) return refused(403, MESSAGES.databaseNotAllowed);
+  if (keysOf && !holdsOnlyOwnKeys(body.config, keysOf(kind))) return refused(400, MESSAGES.badRequest);
+  return { user, page, kind, text };
+}
+
+function holdsOnlyOwnKeys(config: unknown, { own, required }: KindKeys): boolean {
+  if (typeof config !== 'object' || config === null) return false;
+  return required.every((key) => key in config) && Object.keys(config).every((key) => key === 'filters' || own.includes(key));
 }
 
 export function refuse(reply: FastifyReply, status: number, error: string) {

@@ -68,6 +68,16 @@ const REGION_CHANNEL_PIVOT = {
   rowFields: ['区域'], columnFields: ['渠道'],
   valueFields: [{ column: '金额', aggregation: 'sum', name: '销售额', decimals: 0 }, { column: '订单号', aggregation: 'count', name: '订单数' }],
 };
+// A simple pivot, no column fields: each department's tasks with their targets and completed counts
+// (the total row adds every value column up, so it holds sums and counts only).
+const DEPARTMENT_TASKS = {
+  rowFields: ['部门'],
+  valueFields: [
+    { column: '任务编号', aggregation: 'count', name: '任务数' },
+    { column: '目标数量', aggregation: 'sum', name: '目标数量' },
+    { column: '完成数量', aggregation: 'sum', name: '完成数量' },
+  ],
+};
 // A comparison page: each region's June 2025, the demo data's latest month, against June 2024.
 const MONTH_ON_YEAR = {
   dateColumn: '下单日期', groupColumn: '区域',
@@ -104,6 +114,7 @@ const DEMO: SeedFolder[] = [
       { name: '区域分组明细', type: '表格', category: 'c_1700000000004', databases: ['ops'], tables: ['ops.feedback'], config: REGION_GROUPS },
       { name: '运营概览', type: '自由布局', databases: ['ops'], tables: ['ops.tasks'] },
       { name: '区域目标达成', type: '任务完成度', databases: ['sales'], tables: ['sales.orders', 'sales.targets'], config: REGION_TARGETS },
+      { name: '部门任务汇总', type: '数据透视', category: 'c_1700000000003', databases: ['ops'], tables: ['ops.tasks'], config: DEPARTMENT_TASKS },
     ],
   },
 ];

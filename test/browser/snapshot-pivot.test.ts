@@ -9,6 +9,7 @@ const suite = useServerAndBrowser({ SERVER_TODAY: '2025-06-15' });
 
 const REGION_PIVOT = ['销售分析', '区域透视'] as const;
 const MONTH_ON_YEAR = ['销售分析', '月度同比'] as const;
+const DEPARTMENT_TASKS = ['运营监控', '部门任务汇总'] as const;
 const GREEN = 'rgb(16, 185, 129)';
 const RED = 'rgb(239, 68, 68)';
 
@@ -49,14 +50,16 @@ async function recordStudio(page: Page): Promise<void> {
 
 const studios = (page: Page) => page.evaluate(() => (window as unknown as { __studios: StudioRecord[] }).__studios);
 
-function query(sql: string, ...params: unknown[]): unknown[][] {
-  const db = new Database(join(suite.server.dataDir, 'databases', 'sales.sqlite'), { readonly: true });
+function queryOn(database: 'sales' | 'ops', sql: string, ...params: unknown[]): unknown[][] {
+  const db = new Database(join(suite.server.dataDir, 'databases', `${database}.sqlite`), { readonly: true });
   try {
     return db.prepare(sql).raw().all(...params) as unknown[][];
   } finally {
     db.close();
   }
 }
+
+const query = (sql: string, ...params: unknown[]) => queryOn('sales', sql, ...params);
 
 async function modeOn(address: readonly [string, string], mode: string, answer?: (body: Record<string, unknown>) => unknown) {
   const snap = await snapshotPage(suite.browser, suite.server, { deviceScaleFactor: 2 });
@@ -103,6 +106,27 @@ describe('the pivot page and its snapshot', () => {
     ]);
     // The mode sets the border colour: the snapshot's text colour (black by default) at 30 %.
     expect(east[0]!.border).toBe('rgba(0, 0, 0, 0.3)');
+    expect(await readClipboardImage(page)).toMatchObject({ type: 'image/png' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the seeded pivot without column fields: one header row, a row per department and the total row, as a PNG', async () => {
+    const { context, page, dialogs, errors } = await modeOn(DEPARTMENT_TASKS, 'pivot');
+    expect(await page.locator('#pivotContainer table.pivot-table').count()).toBe(1);
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const [table] = (await studios(page))[0]!.tables;
+    expect(table!.head.map((row) => row.map((cell) => [cell.text, cell.classes, cell.colSpan, cell.rowSpan]))).toEqual([
+      [['部门', 'header', 1, 1], ['任务数', 'header', 1, 1], ['目标数量', 'header', 1, 1], ['完成数量', 'header', 1, 1]],
+    ]);
+    const departments = queryOn('ops', 'SELECT 部门, COUNT(*), TOTAL(目标数量), TOTAL(完成数量) FROM tasks GROUP BY 1 ORDER BY 1');
+    const totals = queryOn('ops', 'SELECT COUNT(*), TOTAL(目标数量), TOTAL(完成数量) FROM tasks')[0]!;
+    expect(table!.body.map((row) => row.map((cell) => cell.text))).toEqual([
+      ...departments.map((row) => row.map((value) => String(value))),
+      ['总计', ...totals.map((value) => String(value))],
+    ]);
+    expect(table!.body.at(-1)!.map((cell) => cell.classes)).toEqual(['row-header total-col', 'total-col', 'total-col', 'total-col']);
     expect(await readClipboardImage(page)).toMatchObject({ type: 'image/png' });
     expect(errors).toEqual([]);
     await context.close();

@@ -98,6 +98,7 @@ describe('saving the categories', () => {
   });
 
   test('names the folder does not hold are ignored, and a page listed twice stays where it came first', async () => {
+    const opsBefore = await layoutOf(OPS);
     await saveCategories(SALES, [
       { id: TRENDS, name: '趋势分析', pages: ['无此页', '销售趋势', '任务完成率', '品类销量'] },
       { id: DAILY, name: '日常报表', pages: ['销售明细', '销售趋势', '区域透视', '月度同比'] },
@@ -108,7 +109,9 @@ describe('saving the categories', () => {
       ['uncategorized', '未分类', ['渠道占比']],
     ]);
     // the page of the other folder that was named stays in its own folder and place
-    expect((await layoutOf(OPS))[0]).toEqual(['c_1700000000003', '任务进度', ['任务完成率']]);
+    expect(opsBefore[0]!.slice(0, 2)).toEqual(['c_1700000000003', '任务进度']);
+    expect(opsBefore[0]![2]).toContain('任务完成率');
+    expect(await layoutOf(OPS)).toEqual(opsBefore);
   });
 
   test('a record with the reserved uncategorized id makes no second group', async () => {
