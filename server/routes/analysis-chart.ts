@@ -3,11 +3,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
-import { findPage } from '../store/nav.js';
 import { setPageConfig } from '../store/nav-edit.js';
 import { openDemoDatabase, quoteIdentifier, tableColumns, tableNames, type ColumnInfo } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
-import { holdsEvery, pageDatabases } from '../store/page-access.js';
 import { AGGREGATIONS, CATEGORY_GROUPS, MAX_CATEGORIES, MAX_MEASURES, buildChartQuery, chartAnswer, type ChartRequest } from '../store/chart-query.js';
 import {
   buildTaskCompletionQuery, periodDays, taskRows, timeProgressPercent, type TaskCompletionRequest,
@@ -15,7 +13,7 @@ import {
 import { buildKeywordQuery, keywordAnswer, MAX_KEYWORDS, type KeywordRequest } from '../store/word-cloud-query.js';
 import { pageTableSource, serverDay, type Statement, type TableSchema } from '../store/table-query.js';
 import { problemText, requestFilters, storedFilters } from './analysis-table.js';
-import { API_BASE, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, requiredNameSchema as name, signedInUser } from './common.js';
+import { API_BASE, databaseNameSchema, nameSchema, refuse, requiredNameSchema as name, signedInUser, editablePageSettings, holdsOnlyOwnKeys, type PageSettingsBody } from './common.js';
 
 export const CHART_TYPES = { 折线: 'line', 柱状: 'bar', 环形: 'doughnut' } as const;
 export const TASK_COMPLETION_TYPE = '任务完成度';
@@ -150,7 +148,6 @@ const saveSchema = {
 interface ChartBody extends ChartRequest { database: string; table: string }
 interface TaskBody extends TaskCompletionRequest { database: string; table: string }
 interface WordCloudBody extends KeywordRequest { database: string; table: string }
-interface SaveBody { folder: string; page: string; config: Record<string, unknown> }
 
 
 export type Found = { schema: TableSchema; columns: ColumnInfo[] } | null;
@@ -234,23 +231,17 @@ export function analysisChartRoutes(app: FastifyInstance, { db, settings }: AppC
     (_result, rows, body) => keywordAnswer(rows.map((row) => row[0]), body.splitKeywords === true, body.limit),
   );
 
-  app.post<{ Body: SaveBody }>(SAVE_CHART_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
-    const user = navEditorOrRefuse(request, reply);
-    if (!user) return reply;
-    const { folder, page: pageName, config } = request.body;
-    const text = JSON.stringify(config);
-    if (text.length > CONFIG_MAX_CHARS) return refuse(reply, 400, MESSAGES.pageConfigTooLarge);
-    const page = findPage(db, folder, pageName);
-    if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
-    const kind = savedKind(page.type);
-    if (!kind) return refuse(reply, 400, MESSAGES.pageNotChart);
-    // The settings are the page's for everyone who opens it: changing them needs every database the page uses.
-    if (!holdsEvery(allowedDatabases(db, user.id), pageDatabases(page))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
+  app.post<{ Body: PageSettingsBody }>(SAVE_CHART_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
+    const editable = editablePageSettings(db, request, reply, {
+      maxChars: CONFIG_MAX_CHARS, typeOk: (type) => savedKind(type) !== null, wrongType: MESSAGES.pageNotChart,
+    });
+    if (!editable) return reply;
+    const { user, page, text } = editable;
+    const { config } = request.body;
+    const kind = savedKind(page.type)!;
     // The config must be the one of the page's own kind, and hold nothing of the other's.
     const { own, required } = SAVED_KEYS[kind];
-    if (!required.every((key) => key in config) || Object.keys(config).some((key) => key !== 'filters' && !own.includes(key))) {
-      return refuse(reply, 400, MESSAGES.badRequest);
-    }
+    if (!holdsOnlyOwnKeys(config, own, required)) return refuse(reply, 400, MESSAGES.badRequest);
     const source = pageTableSource(page.databases, page.tables);
     if (!source) return refuse(reply, 400, MESSAGES.pageTableMissing);
     const found = knownTable(reply, user.id, source.database, source.table);

@@ -2,11 +2,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
-import { findPage } from '../store/nav.js';
 import { setPageConfig } from '../store/nav-edit.js';
 import { openDemoDatabase } from '../store/demo-databases.js';
-import { allowedDatabases } from '../store/grants.js';
-import { holdsEvery, pageDatabases } from '../store/page-access.js';
 import { pageTableSource } from '../store/table-query.js';
 import { COMPARISON_PAGE_TYPE, PIVOT_PAGE_TYPE } from '../pages/pivot-page.js';
 import {
@@ -19,7 +16,7 @@ import {
 import { problemText, requestFilters, storedFilters } from './analysis-table.js';
 import { knownTableOrRefuse } from './analysis-chart.js';
 import { serverDay } from '../store/table-query.js';
-import { API_BASE, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, requiredNameSchema as name, signedInUser } from './common.js';
+import { API_BASE, databaseNameSchema, nameSchema, refuse, requiredNameSchema as name, signedInUser, editablePageSettings, holdsOnlyOwnKeys, type PageSettingsBody } from './common.js';
 
 export const PIVOT_DATA_PATH = `/api/图表分析/${PIVOT_PAGE_TYPE}/pivot-data`;
 export const COMPARISON_CALCULATE_PATH = `/api/图表分析/${COMPARISON_PAGE_TYPE}/calculate`;
@@ -103,7 +100,6 @@ const KINDS = {
 } as const;
 
 type Source = { database: string; table: string };
-interface SaveBody { folder: string; page: string; config: Record<string, unknown> }
 
 export function analysisPivotRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, settings } = context;
@@ -139,22 +135,15 @@ export function analysisPivotRoutes(app: FastifyInstance, context: AppContext): 
     return { results: comparisonResults(result.plan, run(body.database, current), run(body.database, earlier)) };
   });
 
-  app.post<{ Body: SaveBody }>(SAVE_ANALYSIS_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
-    const user = navEditorOrRefuse(request, reply);
-    if (!user) return reply;
-    const { folder, page: pageName, config } = request.body;
-    const text = JSON.stringify(config);
-    if (text.length > CONFIG_MAX_CHARS) return refuse(reply, 400, MESSAGES.pageConfigTooLarge);
-    const page = findPage(db, folder, pageName);
-    if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
-    const kind = page.type === PIVOT_PAGE_TYPE || page.type === COMPARISON_PAGE_TYPE ? KINDS[page.type] : null;
-    if (!kind) return refuse(reply, 400, MESSAGES.pageNotPivotOrComparison);
-    // The settings are the page's for everyone who opens it: changing them needs every database the page uses.
-    if (!holdsEvery(allowedDatabases(db, user.id), pageDatabases(page))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
-    const own: readonly string[] = kind.keys;
-    if (!kind.required.every((key) => key in config) || Object.keys(config).some((key) => key !== 'filters' && !own.includes(key))) {
-      return refuse(reply, 400, MESSAGES.badRequest);
-    }
+  app.post<{ Body: PageSettingsBody }>(SAVE_ANALYSIS_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
+    const editable = editablePageSettings(db, request, reply, {
+      maxChars: CONFIG_MAX_CHARS, typeOk: (type) => type === PIVOT_PAGE_TYPE || type === COMPARISON_PAGE_TYPE, wrongType: MESSAGES.pageNotPivotOrComparison,
+    });
+    if (!editable) return reply;
+    const { user, page, text } = editable;
+    const { config } = request.body;
+    const kind = KINDS[page.type as keyof typeof KINDS];
+    if (!holdsOnlyOwnKeys(config, kind.keys, kind.required)) return refuse(reply, 400, MESSAGES.badRequest);
     const source = pageTableSource(page.databases, page.tables);
     if (!source) return refuse(reply, 400, MESSAGES.pageTableMissing);
     const found = knownTableOrRefuse(context, reply, user.id, source.database, source.table);

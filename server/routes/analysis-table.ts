@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
-import { findPage } from '../store/nav.js';
 import { setPageConfig } from '../store/nav-edit.js';
 import { openDemoDatabase, tableColumns, tableNames, type ColumnInfo } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
@@ -9,8 +8,7 @@ import {
   MATCH_TYPES, MAX_SELECT_VALUES, SUMMARY_KINDS, buildTableQuery, filterClause, pageTableSource, serverDay,
   type FilterRecord, type TablePageConfig, type TableProblem, type TableRequest,
 } from '../store/table-query.js';
-import { holdsEvery, pageDatabases } from '../store/page-access.js';
-import { API_BASE, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, requiredNameSchema as name, signedInUser } from './common.js';
+import { API_BASE, databaseNameSchema, nameSchema, refuse, requiredNameSchema as name, signedInUser, editablePageSettings, type PageSettingsBody } from './common.js';
 
 const TABLE_LIST_PATH = '/api/图表分析/表格/list';
 const SAVE_PAGE_CONFIG_PATH = `${API_BASE}/save-page-config`;
@@ -24,7 +22,6 @@ const TABLE_PAGE_TYPE = '表格';
 const DETAIL_MAX = 100;
 
 interface ListBody extends TableRequest { database: string; table: string }
-interface SaveBody { folder: string; page: string; config: TablePageConfig }
 
 // What the page sends: the server reads only the names of the column settings; the rest travels with them.
 const requestFilter = {
@@ -190,17 +187,13 @@ export function analysisTableRoutes(app: FastifyInstance, { db, settings }: AppC
     };
   });
 
-  app.post<{ Body: SaveBody }>(SAVE_PAGE_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
-    const user = navEditorOrRefuse(request, reply);
-    if (!user) return reply;
-    const { folder, page: pageName, config } = request.body;
-    const text = JSON.stringify(config);
-    if (text.length > PAGE_CONFIG_MAX_CHARS) return refuse(reply, 400, MESSAGES.pageConfigTooLarge);
-    const page = findPage(db, folder, pageName);
-    if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
-    if (page.type !== TABLE_PAGE_TYPE) return refuse(reply, 400, MESSAGES.pageNotTable);
-    // The config is the page's for everyone who opens it: changing it needs every database the page uses.
-    if (!holdsEvery(allowedDatabases(db, user.id), pageDatabases(page))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
+  app.post<{ Body: PageSettingsBody<TablePageConfig> }>(SAVE_PAGE_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
+    const editable = editablePageSettings(db, request, reply, {
+      maxChars: PAGE_CONFIG_MAX_CHARS, typeOk: (type) => type === TABLE_PAGE_TYPE, wrongType: MESSAGES.pageNotTable,
+    });
+    if (!editable) return reply;
+    const { page, text } = editable;
+    const { config } = request.body;
     const source = pageTableSource(page.databases, page.tables);
     const columns = source ? tableColumns(settings.dataDir, source.database, source.table) : null;
     if (!source || !columns) return refuse(reply, 400, MESSAGES.pageTableMissing);

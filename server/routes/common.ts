@@ -3,6 +3,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from '../messages.js';
 import { Refusal } from '../refusal.js';
 import type { User } from '../store/users.js';
+import type { DB } from '../store/db.js';
+import { findPage, type PageRow } from '../store/nav.js';
+import { allowedDatabases } from '../store/grants.js';
+import { holdsEvery, pageDatabases } from '../store/page-access.js';
 import { renderNotFoundPage } from '../pages/host.js';
 import { withStyleNonce } from '../security-headers.js';
 
@@ -45,6 +49,40 @@ export function permittedOrRefuse(request: FastifyRequest, reply: FastifyReply, 
 /** The signed-in user when they may change the shared navigation; see `permittedOrRefuse`. */
 export function navEditorOrRefuse(request: FastifyRequest, reply: FastifyReply): User | null {
   return permittedOrRefuse(request, reply, (user) => user.canEditNav, MESSAGES.navEditForbidden);
+}
+
+/** A page settings save: the page by folder and name, and its new settings. */
+export interface PageSettingsBody<Config = Record<string, unknown>> { folder: string; page: string; config: Config }
+
+/**
+ * The editor, the page and the settings as stored text, when the signed-in user may replace this page's
+ * settings: the editing right, settings within `maxChars`, a page of a type `typeOk` takes (else
+ * `wrongType`), and a grant on every database the page uses, since the settings are the page's for
+ * everyone who opens it. Otherwise null, once the refusal is sent.
+ */
+export function editablePageSettings<Config>(
+  db: DB, request: FastifyRequest<{ Body: PageSettingsBody<Config> }>, reply: FastifyReply,
+  { maxChars, typeOk, wrongType }: { maxChars: number; typeOk: (type: string) => boolean; wrongType: string },
+): { user: User; page: PageRow; text: string } | null {
+  const user = navEditorOrRefuse(request, reply);
+  if (!user) return null;
+  const { folder, page: pageName, config } = request.body;
+  const refused = (status: number, error: string) => {
+    void refuse(reply, status, error);
+    return null;
+  };
+  const text = JSON.stringify(config);
+  if (text.length > maxChars) return refused(400, MESSAGES.pageConfigTooLarge);
+  const page = findPage(db, folder, pageName);
+  if (!page) return refused(404, MESSAGES.pageUnknown);
+  if (!typeOk(page.type)) return refused(400, wrongType);
+  if (!holdsEvery(allowedDatabases(db, user.id), pageDatabases(page))) return refused(403, MESSAGES.databaseNotAllowed);
+  return { user, page, text };
+}
+
+/** Whether settings hold every key of `required` and, beside `filters`, only keys of `own`. */
+export function holdsOnlyOwnKeys(config: Record<string, unknown>, own: readonly string[], required: readonly string[]): boolean {
+  return required.every((key) => key in config) && Object.keys(config).every((key) => key === 'filters' || own.includes(key));
 }
 
 export function refuse(reply: FastifyReply, status: number, error: string) {
