@@ -2,7 +2,7 @@
 // (or above) its trigger. At most one is shown at a time, whichever component owns it; the closing rules
 // are bound once per page.
 import { el } from '../common/dom.js';
-import { dropdownPlacement, movedIndex } from './placement.js';
+import { dropdownPlacement, isInWindow, movedIndex } from './placement.js';
 
 export const DROPDOWN_CLASS = 'f-module-dropdown-portal';
 export const TRIGGER_CLASS = 'f-module-trigger';
@@ -110,7 +110,8 @@ function onResize(size: { width: number; height: number }): void {
   for (const dropdown of document.querySelectorAll<HTMLElement>(`.${DROPDOWN_CLASS}`)) {
     if (!isShown(dropdown)) continue;
     const trigger = triggerOf(dropdown);
-    if (trigger?.isConnected) showUnder(dropdown, trigger);
+    // A trigger that went out of sight (its sidebar closed) takes its dropdown with it.
+    if (trigger && isInWindow(trigger.getBoundingClientRect(), window.innerWidth, window.innerHeight)) showUnder(dropdown, trigger);
     else dropdown.style.display = 'none';
   }
 }
