@@ -27,9 +27,8 @@ export default defineConfig({
           testTimeout: 30_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
-          // A loaded CI machine can starve one browser of a frame; further runs tell that from a fault. Two,
-          // while the chart page's filter test stalls now and then (its dropdown item stays hidden; cause open).
-          retry: process.env.CI ? 2 : 0,
+          // A loaded CI machine can starve one browser of a frame; a second run tells that from a fault.
+          retry: process.env.CI ? 1 : 0,
           sequence: { groupOrder: 1 },
         },
       },

@@ -3,7 +3,7 @@
 import { byId, el, fillOptions } from '../../src/common/dom.js';
 import { isRecord } from '../../src/common/request.js';
 import { formatValue, prepareSeries, textColour, gridColour } from '../../src/snapshot/modes/chart-core.js';
-import { FilterModule } from '../../src/filter/component.js';
+import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
 import { parseHostPageData } from './frame/page-data.js';
 import { AGGREGATIONS, CATEGORY_GROUPS, CHART_KINDS, chartDataUrl, chartRequest, readChartAnswer, readChartSettings, type ChartAnswer, type ChartKind, type ChartSettings, type Measure, bindSettingsSave } from './chart/request.js';
@@ -127,16 +127,11 @@ function start(): void {
     for (const measure of settings.measures) addRow(measure);
   };
   fill();
-  // The conditions apply as they change, so the chart and the snapshot follow them before a save.
-  const filters = new FilterModule({
-    containerId: 'chartFilters', fields, theme: 'light', context: { folder: data.folder, page: data.page },
-    onFilterChange: () => {
-      settings = { ...settings, filters: filters.getData() };
-      void frame.load();
-    },
+  const filters = pageFilters('chart', fields, data, settings.filters, (records) => {
+    settings = { ...settings, filters: records };
+    void frame.load();
   });
-  filters.setData(settings.filters);
-  byId('chartAddFilter')?.addEventListener('click', () => filters.addFilterRow());
+  settings = withFilters(settings, filters);
   byId('chartAddMeasure')?.addEventListener('click', () => addRow({ column: fields[0] ?? '', aggregation: 'sum' }));
   bindSettingsSave({
     folder: data.folder, page: data.page, button: byId('chartSaveConfig'), status,

@@ -1,11 +1,12 @@
 // The comparison page: two date ranges of the page's table through the host-page frame, drawn as the
 // comparison mode draws them, and the sidebar that chooses the date column, the ranges, the measures
-// and an optional group column.
+// an optional group column and the conditions.
 import { byId, el, fillOptions } from '../../src/common/dom.js';
 import { isRecord, type JsonRecord } from '../../src/common/request.js';
 import { DEFAULT_SETTINGS } from '../../src/snapshot/settings.js';
 import { renderComparison } from '../../src/snapshot/modes/comparison-render.js';
 import { bindSettingsSave } from './chart/request.js';
+import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
 import {
   COMPARISON_AGGREGATIONS, COMPARISON_URL, comparisonRequest, readComparisonSettings, pageStart, SAVE_ANALYSIS_CONFIG_URL,
@@ -72,6 +73,11 @@ function run(): void {
     measures.fill(settings.columns);
   };
   fill();
+  const filters = pageFilters('comparison', names, data, settings.filters, (records) => {
+    settings = { ...settings, filters: records };
+    void frame.load();
+  });
+  settings = withFilters(settings, filters);
   // A new measure gets a key no other row holds.
   byId('comparisonAddMeasure')?.addEventListener('click', () => measures.add({ key: '', column: names[0] ?? '', aggregation: 'count' }));
   const chosen = (): ComparisonSettings => {

@@ -1,9 +1,10 @@
 // The pivot page: the pivot-data answer through the host-page frame, drawn by the pivot mode's own table
-// builder (so the page and its snapshot show one table), and the sidebar that chooses its fields.
+// builder (so the page and its snapshot show one table), and the sidebar that chooses its fields and conditions.
 import { byId, el } from '../../src/common/dom.js';
 import { crossPivotModel, readPivotAnswer, simplePivotModel, type PivotAnswer } from '../../src/snapshot/modes/pivot-model.js';
 import { buildPivotTable, pivotColours, PIVOT_TABLE_PARTS } from '../../src/snapshot/modes/pivot-render.js';
 import { bindSettingsSave } from './chart/request.js';
+import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
 import {
   PIVOT_AGGREGATIONS, PIVOT_DATA_URL, pivotRequest, pageStart, readPivotSettings, SAVE_ANALYSIS_CONFIG_URL,
@@ -62,6 +63,11 @@ function run(): void {
     valueFields.fill(settings.valueFields);
   };
   fill();
+  const filters = pageFilters('pivot', names, data, settings.filters, (records) => {
+    settings = { ...settings, filters: records };
+    void frame.load();
+  });
+  settings = withFilters(settings, filters);
   byId('pivotAddRow')?.addEventListener('click', () => rowFields.add(names[0] ?? ''));
   byId('pivotAddColumn')?.addEventListener('click', () => columnFields.add(names[0] ?? ''));
   byId('pivotAddValue')?.addEventListener('click', () => valueFields.add({ column: names[0] ?? '', aggregation: 'count' }));

@@ -5,6 +5,7 @@ import { formatFixed } from '../../src/common/number.js';
 import { isRecord, type JsonRecord } from '../../src/common/request.js';
 import { barColour, expectedProgress, MET_COLOUR, taskRows, type TaskRow } from '../../src/snapshot/modes/task-completion-core.js';
 import { bindSettingsSave } from './chart/request.js';
+import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
 import { parseHostPageData } from './frame/page-data.js';
 
@@ -116,7 +117,7 @@ function start(): void {
   });
   if (!frame) return;
 
-  // The sidebar: which columns of which tables, the period, decimals, the met rule and the time progress.
+  // The sidebar: which columns of which tables, the period, decimals, the met rule, the time progress and the conditions.
   const selects = SELECTS.map((id) => byId<HTMLSelectElement>(id)!);
   const [group, actualDate, actualValue, targetTable, targetDate, targetValue] = selects as [HTMLSelectElement, HTMLSelectElement, HTMLSelectElement, HTMLSelectElement, HTMLSelectElement, HTMLSelectElement];
   const own = names(tableFields[data.table]);
@@ -142,6 +143,12 @@ function start(): void {
   period.value = typeof config.period === 'string' ? config.period : '';
   decimals.value = typeof config.decimals === 'number' ? String(config.decimals) : '0';
   progress.checked = config.timeProgressActive === true;
+  // The conditions narrow the actual amounts; the targets stay whole.
+  const filters = pageFilters('task', own, data, config.filters, (records) => {
+    config = { ...config, filters: records as unknown as JsonRecord[] };
+    void frame.load();
+  });
+  config = withFilters(config, filters) as JsonRecord;
 
   bindSettingsSave({
     folder: data.folder, page: data.page, button: byId('taskSaveConfig'), status: byId('taskConfigStatus')!,

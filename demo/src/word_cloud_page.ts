@@ -1,11 +1,12 @@
 // The word cloud pages: the keywords from the word cloud endpoint through the host-page frame, drawn live
 // with the snapshot's own placement and colours, the table of the first 20 beside them, and the sidebar
-// that chooses the keyword column, its splitting and the contrast.
+// that chooses the keyword column, its splitting, the contrast and the conditions.
 import { byId, fillOptions } from '../../src/common/dom.js';
 import { isRecord } from '../../src/common/request.js';
 import { cloudSizes, readContrast, readKeywords, type Keyword } from '../../src/snapshot/modes/word-cloud-core.js';
 import { drawWordCloud } from '../../src/snapshot/modes/word-cloud-draw.js';
 import { keywordTable } from '../../src/snapshot/modes/word-cloud-table.js';
+import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
 import { parseHostPageData } from './frame/page-data.js';
 import { bindSettingsSave } from './chart/request.js';
@@ -68,6 +69,11 @@ function start(): void {
   column.value = settings.keywordColumn;
   split.checked = settings.splitKeywords === true;
   contrast.value = settings.contrast ? String(settings.contrast) : '';
+  const filters = pageFilters('wordCloud', fields, data, settings.filters, (records) => {
+    settings = { ...settings, filters: records };
+    void frame.load();
+  });
+  settings = withFilters(settings, filters);
   bindSettingsSave({
     folder: data.folder, page: data.page, button: byId('wordCloudSaveConfig'), status,
     read() {

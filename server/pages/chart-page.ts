@@ -5,7 +5,7 @@ import type { VisiblePage } from '../store/page-access.js';
 import { chartPageConfig } from '../store/chart-query.js';
 import type { ColumnInfo } from '../store/demo-databases.js';
 import { escapeHtml } from './html.js';
-import { hostPageData, renderHostPage, sourcesBlock } from './dashboard-parts.js';
+import { filtersSection, hostPageData, renderHostPage, sourcesBlock } from './dashboard-parts.js';
 
 /** A table's columns from its schema; null when the database or table is unknown. */
 export type ColumnsOf = (database: string, table: string) => ColumnInfo[] | null;
@@ -25,11 +25,7 @@ function chartSidebar(): string {
       <div id="chartMeasures" class="space-y-2"></div>
       <button type="button" id="chartAddMeasure" class="mt-2 rounded border border-slate-300 bg-white px-3 py-1 text-sm text-slate-700 hover:bg-slate-100">添加指标</button>
     </section>
-    <section aria-labelledby="chartFiltersTitle">
-      <h3 id="chartFiltersTitle" class="mb-2 text-xs font-semibold text-slate-500">筛选条件</h3>
-      <div id="chartFilters" class="space-y-1"></div>
-      <button type="button" id="chartAddFilter" class="mt-2 rounded border border-slate-300 bg-white px-3 py-1 text-sm text-slate-700 hover:bg-slate-100">添加条件</button>
-    </section>
+${filtersSection('chart')}
     <label class="block"><span class="mb-1 block text-xs text-slate-500">最多分类数</span><input id="chartLimit" type="number" min="1" max="200" class="${field}"></label>
     <div class="flex items-center gap-3 border-t border-slate-200 pt-3">
       <button type="button" id="chartSaveConfig" class="rounded bg-blue-600 px-4 py-1.5 text-white hover:bg-blue-700">保存配置</button>

@@ -46,6 +46,18 @@ export function sourcesBlock(page: VisiblePage): string {
     <div><div class="mb-1 text-xs text-slate-500">数据表</div>${nameList(page.tables)}</div>${withheldNote(page)}`;
 }
 
+/**
+ * The sidebar's "筛选条件": the page's script builds its filter rows in `<prefix>Filters`, and the button
+ * under them adds an empty row. `prefix` is one of the page types' fixed id prefixes, never outside text.
+ */
+export function filtersSection(prefix: string): string {
+  return `    <section aria-labelledby="${prefix}FiltersTitle">
+      <h3 id="${prefix}FiltersTitle" class="mb-2 text-xs font-semibold text-slate-500">筛选条件</h3>
+      <div id="${prefix}Filters" class="space-y-1"></div>
+      <button type="button" id="${prefix}AddFilter" class="mt-2 rounded border border-slate-300 bg-white px-3 py-1 text-sm text-slate-700 hover:bg-slate-100">添加条件</button>
+    </section>`;
+}
+
 /** What a page's script reads from `data-host-page`: the page, its sources, its table and its stored config. */
 export function hostPageData(page: VisiblePage, config: unknown): HostPageData {
   const source = pageTableSource(page.databases, page.tables);

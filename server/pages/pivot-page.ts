@@ -1,7 +1,7 @@
 // The pivot pages (row, column and value fields chosen in the sidebar, the pivot drawn by the pivot mode's
 // own table builder) and the comparison pages (two date ranges, measures and an optional group column).
 import type { VisiblePage } from '../store/page-access.js';
-import { hostPageData, renderHostPage, sourcesBlock } from './dashboard-parts.js';
+import { filtersSection, hostPageData, renderHostPage, sourcesBlock } from './dashboard-parts.js';
 import type { ColumnsOf } from './chart-page.js';
 
 export const PIVOT_PAGE_TYPE = '数据透视';
@@ -25,6 +25,7 @@ function pivotSidebar(): string {
     section('pivotRowFields', '行字段', 'pivotAddRow'),
     section('pivotColumnFields', '列字段', 'pivotAddColumn'),
     section('pivotValueFields', '值字段', 'pivotAddValue'),
+    filtersSection('pivot'),
     `    <button type="button" id="generatePivot" class="w-full rounded bg-slate-700 px-4 py-1.5 text-white hover:bg-slate-800">生成透视表</button>`,
     saveRow('pivot'),
   ].join('\n');
@@ -38,6 +39,7 @@ function comparisonSidebar(): string {
     `    <div class="grid grid-cols-2 gap-2">${dateInput('date1Start', '本期开始')}${dateInput('date1End', '本期结束')}${dateInput('date2Start', '对比开始')}${dateInput('date2End', '对比结束')}</div>`,
     `    <label class="block"><span class="mb-1 block text-xs text-slate-500">分组列（可不选）</span><select id="comparisonGroupColumn" class="${field}"></select></label>`,
     section('comparisonMeasures', '指标', 'comparisonAddMeasure'),
+    filtersSection('comparison'),
     `    <button type="button" id="comparisonApply" class="w-full rounded bg-slate-700 px-4 py-1.5 text-white hover:bg-slate-800">计算对比</button>`,
     saveRow('comparison'),
   ].join('\n');

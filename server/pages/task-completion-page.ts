@@ -2,7 +2,7 @@
 // (the snapshot pictures its content wrapper as the user sees it) or one chart with a list of the groups.
 import type { VisiblePage } from '../store/page-access.js';
 import { escapeHtml } from './html.js';
-import { hostPageData, renderHostPage, sourcesBlock } from './dashboard-parts.js';
+import { filtersSection, hostPageData, renderHostPage, sourcesBlock } from './dashboard-parts.js';
 import { CHART_LIBRARY_SCRIPTS, type ColumnsOf } from './chart-page.js';
 
 export const TASK_COMPLETION_PAGE_TYPE = '任务完成度';
@@ -22,6 +22,7 @@ function taskSidebar(): string {
     `    <label class="block"><span class="mb-1 block text-xs text-slate-500">小数位数</span><input id="taskDecimals" type="number" min="0" max="10" class="${field}"></label>`,
     select('taskColorLogic', '达成规则'),
     `    <label class="flex items-center gap-2"><input type="checkbox" id="taskTimeProgress"> 显示时间进度</label>`,
+    filtersSection('task'),
     `    <div class="flex items-center gap-3 border-t border-slate-200 pt-3">
       <button type="button" id="taskSaveConfig" class="rounded bg-blue-600 px-4 py-1.5 text-white hover:bg-blue-700">保存配置</button>
       <span id="taskConfigStatus" aria-live="polite" class="text-xs"></span>

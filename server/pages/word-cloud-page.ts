@@ -3,7 +3,7 @@
 import type { VisiblePage } from '../store/page-access.js';
 import { wordCloudPageConfig } from '../store/word-cloud-query.js';
 import { escapeHtml } from './html.js';
-import { hostPageData, renderHostPage, sourcesBlock } from './dashboard-parts.js';
+import { filtersSection, hostPageData, renderHostPage, sourcesBlock } from './dashboard-parts.js';
 import type { ColumnsOf } from './chart-page.js';
 
 export const WORD_CLOUD_PAGE_TYPE = '词云';
@@ -14,6 +14,7 @@ function wordCloudSidebar(): string {
   return `    <label class="block"><span class="mb-1 block text-xs text-slate-500">关键词列</span><select id="wordCloudColumn" class="${field}"></select></label>
     <label class="flex items-center gap-2"><input type="checkbox" id="wordCloudSplit"> 按分隔符拆分文本</label>
     <label class="block"><span class="mb-1 block text-xs text-slate-500">字号对比度（1–200，默认 50）</span><input id="wordCloudContrast" type="number" min="1" max="200" class="${field}"></label>
+${filtersSection('wordCloud')}
     <div class="flex items-center gap-3 border-t border-slate-200 pt-3">
       <button type="button" id="wordCloudSaveConfig" class="rounded bg-blue-600 px-4 py-1.5 text-white hover:bg-blue-700">保存配置</button>
       <span id="wordCloudConfigStatus" aria-live="polite" class="text-xs"></span>

@@ -2,7 +2,7 @@
 // (or above) its trigger. At most one is shown at a time, whichever component owns it; the closing rules
 // are bound once per page.
 import { el } from '../common/dom.js';
-import { dropdownPlacement, movedIndex } from './placement.js';
+import { dropdownPlacement, isInWindow, movedIndex } from './placement.js';
 
 export const DROPDOWN_CLASS = 'f-module-dropdown-portal';
 export const TRIGGER_CLASS = 'f-module-trigger';
@@ -13,14 +13,27 @@ declare global {
   interface Window { _filterModuleGlobalBound?: boolean }
 }
 
+let made = 0;
+
+/** An id no other element of the page has: several bundles of this code may share one page. */
+function freshId(): string {
+  let id: string;
+  do id = `f-dropdown-${++made}-${Math.random().toString(36).slice(2, 8)}`; while (document.getElementById(id));
+  return id;
+}
+
 export function makeDropdown(theme: string, label: string): HTMLElement {
-  const dropdown = el('div', { className: `${DROPDOWN_CLASS} f-theme-${theme}`, attrs: { role: 'listbox', 'aria-label': label } });
+  const dropdown = el('div', { id: freshId(), className: `${DROPDOWN_CLASS} f-theme-${theme}`, attrs: { role: 'listbox', 'aria-label': label } });
   dropdown.style.display = 'none';
   document.body.appendChild(dropdown);
   return dropdown;
 }
 
 export const isShown = (dropdown: HTMLElement): boolean => dropdown.style.display !== 'none';
+
+/** The trigger that owns a dropdown, found by its `aria-controls`. */
+const triggerOf = (dropdown: HTMLElement): HTMLElement | null =>
+  document.querySelector<HTMLElement>(`.${TRIGGER_CLASS}[aria-controls="${CSS.escape(dropdown.id)}"]`);
 
 export function hideAll(except?: HTMLElement): void {
   for (const dropdown of document.querySelectorAll<HTMLElement>(`.${DROPDOWN_CLASS}`)) {
@@ -53,6 +66,7 @@ export function focusFirst(dropdown: HTMLElement): void {
 /** Arrow keys move between the entries, Escape closes and hands the focus back to the trigger. */
 export function bindKeys(dropdown: HTMLElement, trigger: HTMLElement): void {
   dropdown.tabIndex = -1;
+  trigger.setAttribute('aria-controls', dropdown.id);
   dropdown.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') {
       event.preventDefault();
@@ -81,10 +95,32 @@ export function bindKeys(dropdown: HTMLElement, trigger: HTMLElement): void {
   });
 }
 
-/** Page-wide: a click outside triggers and dropdowns, a scroll outside a dropdown, or a resize hides them all. */
+/**
+ * A resize event without a change of the window's size is a page telling its parts that its layout moved
+ * (the shell sends one after a sidebar opens or closes, once the slide is over): the open dropdown follows
+ * its trigger there. A real resize hides it.
+ */
+function onResize(size: { width: number; height: number }): void {
+  if (window.innerWidth !== size.width || window.innerHeight !== size.height) {
+    size.width = window.innerWidth;
+    size.height = window.innerHeight;
+    hideAll();
+    return;
+  }
+  for (const dropdown of document.querySelectorAll<HTMLElement>(`.${DROPDOWN_CLASS}`)) {
+    if (!isShown(dropdown)) continue;
+    const trigger = triggerOf(dropdown);
+    // A trigger that went out of sight (its sidebar closed) takes its dropdown with it.
+    if (trigger && isInWindow(trigger.getBoundingClientRect(), window.innerWidth, window.innerHeight)) showUnder(dropdown, trigger);
+    else dropdown.style.display = 'none';
+  }
+}
+
+/** Page-wide: a click outside triggers and dropdowns, a scroll outside a dropdown, or a resize of the window hides them all. */
 export function bindClosingRules(): void {
   if (window._filterModuleGlobalBound) return;
   window._filterModuleGlobalBound = true;
+  const size = { width: window.innerWidth, height: window.innerHeight };
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest(`.${TRIGGER_CLASS}, .${DROPDOWN_CLASS}`)) return;
@@ -95,5 +131,5 @@ export function bindClosingRules(): void {
     if (target?.closest(`.${DROPDOWN_CLASS}`)) return;
     hideAll();
   }, true);
-  window.addEventListener('resize', () => hideAll());
+  window.addEventListener('resize', () => onResize(size));
 }

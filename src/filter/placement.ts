@@ -13,6 +13,11 @@ export function dropdownPlacement(trigger: TriggerBox, windowHeight: number): Pl
   return { left: trigger.left, top: trigger.bottom + GAP, bottom: null };
 }
 
+/** Whether any of a box with a size lies inside the window. */
+export function isInWindow(box: { left: number; top: number; right: number; bottom: number; width: number; height: number }, windowWidth: number, windowHeight: number): boolean {
+  return box.width > 0 && box.height > 0 && box.right > 0 && box.bottom > 0 && box.left < windowWidth && box.top < windowHeight;
+}
+
 /** The entry the arrow keys move to, from the one that has the focus (-1 for none), staying inside the list. */
 export function movedIndex(current: number, count: number, key: string): number {
   if (count === 0) return -1;

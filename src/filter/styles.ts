@@ -1,12 +1,19 @@
-// The filter rows' own look; the two themes differ in colours only.
+// The filter rows' own look; the two themes differ in colours only. A row narrower than one line needs
+// (a config sidebar) turns into two: logic, field and match type above, the value under the field with the
+// remove button beside it.
 import { addStyleSheet } from '../common/dom.js';
 
 const CSS = `
-.f-module-row{display:flex;flex-wrap:wrap;align-items:center;gap:4px;margin:0 0 4px;font-size:12px}
+.f-module-row{container:f-row/inline-size;display:flex;flex-wrap:wrap;align-items:center;gap:4px;margin:0 0 4px;padding:4px;border:1px solid;border-radius:6px;font-size:12px}
 .f-module-row select,.f-module-row input,.f-module-row button{font:inherit;border-radius:4px;padding:2px 4px;border:1px solid}
-.f-logic-toggle{min-width:34px;cursor:pointer;text-align:center}
+.f-logic-toggle{flex:none;min-width:34px;cursor:pointer;text-align:center}
 .f-field-select{max-width:9rem}
 .f-input-container{display:inline-flex;flex:1 1 7rem;min-width:7rem}
+.f-remove-btn{flex:none}
+@container f-row (max-width:420px){
+.f-field-select,.f-match-select{flex:1 1 35%;min-width:0;max-width:none}
+.f-input-container{flex:1 1 60%;min-width:0;margin-left:38px}
+}
 .f-value-input{width:100%}
 .f-module-trigger{display:flex;width:100%;align-items:center;justify-content:space-between;gap:4px;cursor:pointer;text-align:left}
 .f-module-trigger span{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
@@ -20,12 +27,14 @@ const CSS = `
 .f-module-dropdown-portal .f-actions button{font:inherit;border:0;background:none;cursor:pointer;padding:0;text-decoration:underline}
 .f-module-dropdown-portal .f-note{padding:6px 8px}
 .f-module-dropdown-portal .f-error{color:#dc2626}
+.f-theme-dark.f-module-row{background:#0f172a;border-color:#334155}
 .f-theme-dark.f-module-row select,.f-theme-dark.f-module-row input,.f-theme-dark.f-module-row button{background:#1e293b;color:#e2e8f0;border-color:#475569}
 .f-theme-dark.f-module-dropdown-portal{background:#1e293b;color:#e2e8f0;border-color:#475569}
 .f-theme-dark .f-actions{border-color:#475569}
 .f-theme-dark .f-actions button{color:#93c5fd}
 .f-theme-dark .f-item:hover,.f-theme-dark .f-item:focus{background:#334155}
 .f-theme-dark .f-item.f-chosen{background:#1d4ed8;color:#fff}
+.f-theme-light.f-module-row{background:#f8fafc;border-color:#e2e8f0}
 .f-theme-light.f-module-row select,.f-theme-light.f-module-row input,.f-theme-light.f-module-row button{background:#fff;color:#0f172a;border-color:#cbd5e1}
 .f-theme-light.f-module-dropdown-portal{background:#fff;color:#0f172a;border-color:#cbd5e1}
 .f-theme-light .f-actions{border-color:#e2e8f0}

@@ -191,6 +191,20 @@ describe('the filter component', () => {
       await trigger.click();
       expect(await visibleDropdown(page).count()).toBe(0);
     }
+
+    // A resize event with the window's size unchanged (the shell's, after a sidebar slides) keeps the open
+    // dropdown, placed under its moved trigger; a real resize of the window hides it.
+    await trigger.click();
+    await page.evaluate(() => {
+      const box = document.getElementById('fp')!;
+      box.style.top = '120px';
+      box.style.left = '90px';
+      window.dispatchEvent(new Event('resize'));
+    });
+    const [t, d] = await Promise.all([trigger.boundingBox(), visibleDropdown(page).boundingBox()]);
+    expect([d!.x, d!.y]).toEqual([t!.x, t!.y + t!.height + 2]);
+    await page.setViewportSize({ width: 1300, height: 900 });
+    await expect.poll(() => visibleDropdown(page).count()).toBe(0);
     await context.close();
   });
 
@@ -267,9 +281,7 @@ describe('the filter component', () => {
 });
 
 describe('the chart pages\' filter rows', () => {
-  // Open fault: after the match type turns to a multi-select on the chart page, the opened list's items can stay
-  // hidden, so this stalls in full runs. Skipped until the chart page's filter rows are mended; the fault is on the issue.
-  test.skip('a condition redraws the chart from the filtered rows and goes with the snapshot\'s request', async () => {
+  test('a condition redraws the chart from the filtered rows and goes with the snapshot\'s request', async () => {
     const { context, page, watch } = await open('渠道占比');
     await page.click('#sys-btn-sidebar');
     const sent: Record<string, unknown>[] = [];

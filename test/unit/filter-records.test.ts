@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { dropdownPlacement, movedIndex } from '../../src/filter/placement.js';
+import { dropdownPlacement, isInWindow, movedIndex } from '../../src/filter/placement.js';
 import { countText, readSavedRecord, readValues, startingValues, valuesRequestBody } from '../../src/filter/records.js';
 
 describe('dropdown placement', () => {
@@ -18,6 +18,19 @@ describe('dropdown placement', () => {
     [1, 3, 'Home', 0], [1, 3, 'End', 2], [1, 3, 'a', 1], [-1, 0, 'ArrowDown', -1],
   ])('arrow keys from %i of %i with %s reach %i', (current, count, key, expected) => {
     expect(movedIndex(current, count, key)).toBe(expected);
+  });
+
+  // A dropdown follows its trigger on a layout change only while the trigger can be seen.
+  const box = (left: number, top: number, width = 100, height = 24) => ({ left, top, width, height, right: left + width, bottom: top + height });
+  test.each([
+    ['inside', box(10, 10), true],
+    ['partly off the left edge', box(-50, 10), true],
+    ['slid off to the left with its sidebar', box(-300, 10), false],
+    ['just past the right edge', box(1200, 10), false],
+    ['below the window', box(10, 800), false],
+    ['without a size (hidden)', box(0, 0, 0, 0), false],
+  ])('a trigger %s is in the window: %s', (_name, trigger, expected) => {
+    expect(isInWindow(trigger, 1200, 800)).toBe(expected);
   });
 });
 

@@ -108,6 +108,22 @@ describe('generation of each page type', () => {
     expect(body.match(/<th class="row-header">/g)).toHaveLength(regions.size);
   });
 
+  test('a listed page is written under the conditions stored with it', async () => {
+    const config = storedConfig('区域透视');
+    const all = (await post('/api/图表分析/数据透视/pivot-data', { database: 'sales', table: 'orders', ...config })).json();
+    const region = String(all.data[0]['区域']);
+    const filters = [{ field: '区域', matchType: 'equals', value: region, logic: 'and' }];
+    const saved = await post('/api/系统必备/系统核心/save-analysis-page-config', { folder: '销售分析', page: '区域透视', config: { ...config, filters } });
+    expect(saved.statusCode, saved.body).toBe(200);
+    try {
+      const { body } = await one('销售分析', '区域透视', 'pivot');
+      expect(body.match(/<th class="row-header">/g)).toHaveLength(1);
+      expect(body).toContain(`<th class="row-header">${region}</th>`);
+    } finally {
+      await post('/api/系统必备/系统核心/save-analysis-page-config', { folder: '销售分析', page: '区域透视', config });
+    }
+  });
+
   test('a comparison page is its blocks: the date bar, one block per group, the changes classed by each measure\'s sense', async () => {
     const config = storedConfig('月度同比');
     const answer = (await post('/api/图表分析/对比/calculate', { database: 'sales', table: 'orders', ...config })).json();
