@@ -267,9 +267,8 @@ describe('the filter component', () => {
 });
 
 describe('the chart pages\' filter rows', () => {
-  // Open fault: after the match type turns to a multi-select on the chart page, the opened list's items can stay
-  // hidden, so this stalls in full runs. Skipped until the chart page's filter rows are mended; the fault is on the issue.
-  test.skip('a condition redraws the chart from the filtered rows and goes with the snapshot\'s request', async () => {
+  // The list used to close at the shell's own resize events after the sidebar opened, so its items stayed hidden.
+  test('a condition redraws the chart from the filtered rows and goes with the snapshot\'s request', async () => {
     const { context, page, watch } = await open('渠道占比');
     await page.click('#sys-btn-sidebar');
     const sent: Record<string, unknown>[] = [];
