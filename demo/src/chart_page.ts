@@ -141,7 +141,8 @@ function start(): void {
   bindSettingsSave({
     folder: data.folder, page: data.page, button: byId('chartSaveConfig'), status,
     read() {
-      const next: ChartSettings = { ...settings, category: category.value, categoryGroup: group.value, measures: rows.map((entry) => entry.read()) };
+      // The rows' records as the component reads them: a stored record of an older form (`op`, a list of values) is refused by the save.
+      const next: ChartSettings = { ...settings, category: category.value, categoryGroup: group.value, measures: rows.map((entry) => entry.read()), filters: filters.getData() };
       const wanted = Number.parseInt(limit.value, 10);
       if (Number.isFinite(wanted) && wanted > 0) next.limit = Math.min(200, wanted); else delete next.limit;
       return next;

@@ -3,7 +3,7 @@ import {
   addPage, allNavPages, choosePage, createDefaultSettings, decodePageValue, encodePageValue, mergeLoaded, modeFromPageName, saveDraft,
   stripAutoConfigs, targetAfterLoad, targetOnOpen, targetOnRebuild, type MultiConfig,
 } from '../../src/backend-snapshot/settings.js';
-import { fileAddress, generateBody, readAnswerText } from '../../src/backend-snapshot/generation.js';
+import { fileAddress, generateBody, generatedFileAddress, readAnswerText } from '../../src/backend-snapshot/generation.js';
 import { fitPlace } from '../../src/backend-snapshot/viewport.js';
 
 const config = (id: string, extra: Partial<MultiConfig> = {}): MultiConfig =>
@@ -171,6 +171,10 @@ describe('the generation request and its answer', () => {
     expect(fileAddress('http://h:1', url)).toBe('http://h:1/out/report-1');
   });
   test('no url gives the root', () => expect(fileAddress('http://h:1', undefined)).toBe('http://h:1/'));
+  test.each([[{}], [{ url: 5 }], [{ url: '' }], [{ url: '///' }], [{ url: null }], [{ path: 'x' }]])('an answer %j names no file: the generation fails', (answer) => {
+    expect(() => generatedFileAddress('http://h:1', answer)).toThrow('后端HTML生成接口未返回文件地址');
+  });
+  test('an answer with a url gives its file address', () => expect(generatedFileAddress('http://h:1', { url: '/snapshots/a.html' })).toBe('http://h:1/snapshots/a.html'));
 
   test.each([
     [true, '', {}],
