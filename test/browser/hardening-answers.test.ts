@@ -20,7 +20,7 @@ const WRONG_TYPES = {
 const WRONG_ITEMS = {
   data: [null, 5, 'x', { name: {}, value: 'x' }], labels: [null, {}, 5], datasets: [null, 5, { data: 'x', label: {} }],
   rowFields: [5, null], columnFields: [null], valueFields: [null, 5, {}], valueAliases: [{}], results: [null, 5, { title: {}, name: {}, rate: 'x' }],
-  values: [null, {}, 5], settings: { multiConfigs: [null, 5, { id: 5, name: {}, pages: 'x' }, { id: 'backend_multi_9', name: 7, pages: [null, 3, { folder: 1 }] }], selectedMode: 7, customTitle: {}, activeTargetId: 9 },
+  values: [null, {}, 5], settings: { multiConfigs: [null, 5, { id: 5, name: {}, pages: 'x' }, { id: 'backend_multi_9', name: 7, pages: [null, 3, { folder: 1 }] }], selectedMode: 7, customTitle: {}, activeTargetId: 'backend_multi_9' },
 };
 
 function answer(route: Route, kind: Kind): Promise<void> {
