@@ -1,17 +1,13 @@
 // What the hardening tests share: a server whose data folder holds a demo table and pages full of the probe
 // strings, and a watch over a page for anything a probe could set off: dialogs, elements the page never
 // makes itself, refusals of the content security policy, page errors and console errors.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildApp } from '../../server/app.js';
-import { loadSettings } from '../../server/settings.js';
-import { ADMIN_PASSWORD, ADMIN_USER, PROBES, launchBrowser, signIn, withDataFile, withPlatformDb, type Suite, type TestServer } from './fixture.js';
-
-const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+import { PROBES, launchBrowser, serveDataDir, signIn, testSettings, withDataFile, withPlatformDb, type Suite, type TestServer } from './fixture.js';
 
 export const PROBE_FOLDER = '加固探针';
 /** A text column and a number column named by probes, beside the plain ones. */
@@ -107,23 +103,11 @@ function writeProbeTables(server: { dataDir: string }): void {
  */
 export async function startProbeServer(): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-hardening-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_USER, ADMIN_PASSWORD, PORT: '0', LOG_LEVEL: 'warn', SERVER_TODAY: '2025-06-15' }, DIST);
-  const first = await buildApp(settings);
+  const env = { SERVER_TODAY: '2025-06-15' };
+  const first = await buildApp(testSettings(dataDir, env));
   await first.app.close();
   writeProbeTables({ dataDir });
-  const { app } = await buildApp(settings);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('server did not bind a TCP port');
-  return {
-    baseUrl: `http://127.0.0.1:${address.port}`,
-    app,
-    dataDir,
-    async close() {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return serveDataDir(dataDir, env);
 }
 
 export function useProbeServerAndBrowser(): Suite {
