@@ -137,6 +137,23 @@ const SURFACES: Surface[] = [
     use: (page) => touchProbes(page, '#mainContent'),
   },
   {
+    name: 'comparison page: columns and measure names in the sidebar', page: 'comparison',
+    async texts(page) {
+      await openSidebar(page);
+      const names = await page.locator('#comparisonMeasures input[placeholder="名称"]').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+      return [...await optionTexts('#comparisonGroupColumn option')(page), ...await optionTexts('#comparisonMeasures select option:checked')(page), ...names];
+    },
+    expected: [PROBE_TEXT_COLUMN, PROBE_NUMBER_COLUMN, PROBES[6]!, PROBES[2]!],
+  },
+  {
+    name: 'word cloud page: columns in the sidebar', page: 'wordCloud', texts: optionTexts('#wordCloudColumn option'),
+    expected: [PROBE_TEXT_COLUMN, PROBE_NUMBER_COLUMN],
+  },
+  {
+    name: 'task completion page: columns in the sidebar', page: 'taskSingle', texts: optionTexts('#taskGroupColumn option, #taskActualValueColumn option'),
+    expected: [PROBE_TEXT_COLUMN, PROBE_NUMBER_COLUMN],
+  },
+  {
     name: 'word cloud page: keyword table', page: 'wordCloud', texts: shownText('#wordCloudTable'), expected: ALL,
     use: (page) => touchProbes(page, '#wordCloudTable'),
   },
@@ -257,6 +274,27 @@ describe('probe strings in the backend snapshot', () => {
     await expectQuiet(fileWatch, 'generated file');
     await context.close();
   }, 90_000);
+
+  test('the download center lists files titled by probes as text; deleting one runs nothing', async () => {
+    const { context, page, watch } = await watchedPage(suite);
+    for (const title of PROBES) {
+      const answer = await context.request.post(`${suite.server.baseUrl}/hs/backend-generate`, {
+        data: { title, settings: {}, current: { folder: PROBE_FOLDER, page: PROBE_PAGES.table[0], mode: 'table', pageConfig: null } },
+      });
+      expect(answer.ok()).toBe(true);
+    }
+    await page.goto(`${suite.server.baseUrl}/download-center`);
+    const links = page.locator('#download-snapshots tbody tr a');
+    expect(await links.allTextContents()).toEqual(expect.arrayContaining(PROBES));
+    await touchProbes(page, '#download-snapshots');
+    await page.goBack().catch(() => undefined);
+    await page.goto(`${suite.server.baseUrl}/download-center`);
+    const row = page.locator('#download-snapshots tbody tr', { hasText: PROBES[4]! }).first();
+    await row.locator('button', { hasText: '删除' }).click();
+    await row.waitFor({ state: 'detached' });
+    await expectQuiet(watch, 'download center');
+    await context.close();
+  }, 60_000);
 });
 
 describe('a filter value list and the page\'s own layout events', () => {
