@@ -8,6 +8,8 @@ export const DEFAULT_TITLE = '后端HTML截图';
 export const GENERATE_LABEL = '后端HTML生成接口';
 export const SETTINGS_LABEL = '后端HTML截图配置接口';
 export const NO_CONFIG = '未找到多页面截图配置';
+export const NO_FILE_ADDRESS = `${GENERATE_LABEL}未返回文件地址`;
+export const NETWORK_FAILED = '网络连接失败，请稍后重试';
 
 export interface CurrentPage {
   /** The folder of the page on screen: the first segment of its address. */
@@ -52,6 +54,12 @@ export function folderOfPath(pathname: string): string {
 /** The origin, "/" and the answer's `url` without its leading slashes. */
 export function fileAddress(origin: string, url: unknown): string {
   return `${origin}/${typeof url === 'string' ? url.replace(/^\/+/, '') : ''}`;
+}
+
+/** The generated file's address from the answer; an answer that names no file is a failed generation, not a link to the site's root. */
+export function generatedFileAddress(origin: string, answer: JsonRecord): string {
+  if (typeof answer.url !== 'string' || answer.url.replace(/^\/+/, '').trim() === '') throw new Error(NO_FILE_ADDRESS);
+  return fileAddress(origin, answer.url);
 }
 
 /** Reads an answer's body text: the record, or an Error with the message the user sees. */

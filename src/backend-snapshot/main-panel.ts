@@ -3,7 +3,7 @@ import { callBridge, hasBridgeOperation } from '../common/bridge.js';
 import { byId, el, icon } from '../common/dom.js';
 import { errorMessage } from '../common/request.js';
 import { button, controlId, header, iconButton, lookKeys, lookRows, modeSelect, option, panel, readLookValue, row, setLookValues, toggle } from './controls.js';
-import { DEFAULT_TITLE, fileAddress, folderOfPath, generateBody, GENERATE_LABEL, GENERATE_URL } from './generation.js';
+import { DEFAULT_TITLE, folderOfPath, generateBody, generatedFileAddress, GENERATE_LABEL, GENERATE_URL, NETWORK_FAILED } from './generation.js';
 import { applyStoredPosition } from './place.js';
 import { CURRENT_TARGET, DEFAULT_CONFIG_NAME, pickedTarget, targetOnOpen, targetOnRebuild } from './settings.js';
 import { LOG } from './store.js';
@@ -168,9 +168,11 @@ export async function generate(this: BackendModule): Promise<void> {
       credentials: 'same-origin',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
+    }).catch(() => {
+      throw new Error(NETWORK_FAILED);
     });
     const answer = await this._readJson(response, GENERATE_LABEL);
-    const address = fileAddress(window.location.origin, answer.url);
+    const address = generatedFileAddress(window.location.origin, answer);
     this._showLastLink(address, typeof answer.path === 'string' && answer.path !== '' ? answer.path : address);
     if (this._isAppClient() && this._shareText(address, String(body.title ?? ''))) {
       this._toast('后端HTML文件已生成，已打开分享');

@@ -2,7 +2,7 @@
 // the local and the server copies are merged. Plain values in, plain values out.
 import { isRecord, type JsonRecord } from '../common/request.js';
 import { MODE_OPTIONS } from '../snapshot/panel.js';
-import { DEFAULT_SETTINGS } from '../snapshot/settings.js';
+import { acceptsValue, DEFAULT_SETTINGS } from '../snapshot/settings.js';
 
 export const CURRENT_TARGET = '__current__';
 export const DEFAULT_CONFIG_NAME = '后端多页面截图';
@@ -103,6 +103,40 @@ export function pickedTarget(value: string): string {
   return value === '' ? CURRENT_TARGET : value;
 }
 
+// ---- reading a copy
+
+const TEXT_KEYS = ['selectedMode', 'activeTargetId', 'customTitle'];
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function readRow(row: unknown): PageRow | null {
+  if (!isRecord(row)) return null;
+  const read: PageRow = { ...row, folder: text(row.folder), page: text(row.page), alias: text(row.alias), mode: text(row.mode) || 'table', enabled: row.enabled !== false };
+  if (!isRecord(row.contentSettings)) delete read.contentSettings;
+  return read;
+}
+
+function readConfig(config: unknown): MultiConfig | null {
+  if (!isRecord(config) || typeof config.id !== 'string' || config.id === '' || typeof config.name !== 'string' || !Array.isArray(config.pages)) return null;
+  return { ...config, id: config.id, name: config.name, pages: config.pages.map(readRow).filter((row): row is PageRow => row !== null) };
+}
+
+/**
+ * A stored or served copy as the module may use it: a known key holding the wrong type is left out, and so
+ * is a configuration without a text id and name and a list of rows; rows that are no records are dropped
+ * and a row's fields of the wrong type read as empty, so a damaged copy cannot break the panels.
+ */
+export function readSettingsCopy(copy: unknown): JsonRecord {
+  if (!isRecord(copy)) return {};
+  const read: JsonRecord = {};
+  for (const [key, value] of Object.entries(copy)) {
+    if (key === 'multiConfigs') continue;
+    if (TEXT_KEYS.includes(key) ? typeof value !== 'string' : !acceptsValue(key, value)) continue;
+    read[key] = value;
+  }
+  if (Array.isArray(copy.multiConfigs)) read.multiConfigs = copy.multiConfigs.map(readConfig).filter((config): config is MultiConfig => config !== null);
+  return read;
+}
+
 // ---- loading
 
 export interface LoadInput {
@@ -126,13 +160,14 @@ const overlay = (base: JsonRecord, top: JsonRecord, configs?: MultiConfig[]): Ba
   ({ ...base, ...top, ...(configs ? { multiConfigs: configs } : {}) }) as BackendSettings;
 
 export function mergeLoaded(input: LoadInput): LoadOutcome {
-  const { current, local } = input;
+  const { current } = input;
+  const local = input.local === null ? null : readSettingsCopy(input.local);
   if (input.server === 'failed' || input.server.settings === null) {
     if (!local) return { record: null, storeLocally: false, sendToServer: false };
     const failed = input.server === 'failed';
     return { record: overlay(current, stripAutoConfigs(local)), storeLocally: false, sendToServer: !failed };
   }
-  const serverCopy = stripAutoConfigs(input.server.settings);
+  const serverCopy = stripAutoConfigs(readSettingsCopy(input.server.settings));
   const serverList = userConfigs(serverCopy);
   if (input.inApp) {
     const record = overlay(current, serverCopy, serverList);

@@ -41,8 +41,12 @@ export function hideAll(except?: HTMLElement): void {
   }
 }
 
+/** Where each shown dropdown's trigger stood when it opened. */
+const anchors = new WeakMap<HTMLElement, { trigger: HTMLElement; left: number; top: number; width: number; height: number }>();
+
 export function showUnder(dropdown: HTMLElement, trigger: HTMLElement): void {
   const box = trigger.getBoundingClientRect();
+  anchors.set(dropdown, { trigger, left: box.left, top: box.top, width: window.innerWidth, height: window.innerHeight });
   const place = dropdownPlacement(box, window.innerHeight);
   dropdown.style.left = `${place.left}px`;
   dropdown.style.top = place.top === null ? 'auto' : `${place.top}px`;
@@ -116,7 +120,25 @@ function onResize(size: { width: number; height: number }): void {
   }
 }
 
-/** Page-wide: a click outside triggers and dropdowns, a scroll outside a dropdown, or a resize of the window hides them all. */
+/**
+ * True when the window or the dropdown's trigger is no longer what the dropdown was placed for. A scroll
+ * event comes a frame after its scroll: one that left the list standing under its trigger keeps it open.
+ */
+function placementStale(dropdown: HTMLElement): boolean {
+  const anchor = anchors.get(dropdown);
+  if (!anchor || !anchor.trigger.isConnected) return true;
+  const box = anchor.trigger.getBoundingClientRect();
+  return Math.abs(box.left - anchor.left) > 0.5 || Math.abs(box.top - anchor.top) > 0.5
+    || window.innerWidth !== anchor.width || window.innerHeight !== anchor.height;
+}
+
+function hideStale(): void {
+  for (const dropdown of document.querySelectorAll<HTMLElement>(`.${DROPDOWN_CLASS}`)) {
+    if (isShown(dropdown) && placementStale(dropdown)) dropdown.style.display = 'none';
+  }
+}
+
+/** Page-wide: a click outside triggers and dropdowns hides them all; a scroll outside a dropdown hides those it moved away from their triggers; a resize as `onResize` says. */
 export function bindClosingRules(): void {
   if (window._filterModuleGlobalBound) return;
   window._filterModuleGlobalBound = true;
@@ -129,7 +151,7 @@ export function bindClosingRules(): void {
   document.addEventListener('scroll', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest(`.${DROPDOWN_CLASS}`)) return;
-    hideAll();
+    hideStale();
   }, true);
   window.addEventListener('resize', () => onResize(size));
 }

@@ -39,7 +39,7 @@ export function stripRuntimeSettings(settings: JsonRecord): JsonRecord {
 
 // A stored copy may hold anything; a known key keeps its value unless the copy's value has the key's type,
 // so a damaged copy cannot put a number where the panel and the bands expect text.
-function acceptsValue(key: string, value: unknown): boolean {
+export function acceptsValue(key: string, value: unknown): boolean {
   if (!(key in DEFAULT_SETTINGS)) return true;
   if (key === 'fontEnlargeValue') return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
   return typeof value === typeof DEFAULT_SETTINGS[key];

@@ -23,10 +23,18 @@ export interface TestServer {
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  return serveDataDir(mkdtempSync(join(tmpdir(), 'tandrel-test-')), env);
+}
+
+/** The server's settings for a test over the data folder. */
+export function testSettings(dataDir: string, env: Record<string, string> = {}): ReturnType<typeof loadSettings> {
   if (!existsSync(join(DIST, '.build-stamp'))) throw new Error('dist/ is missing: run `npm run build` (npm test does it for you)');
-  const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-test-'));
-  const settings = loadSettings({ DATA_DIR: dataDir, ADMIN_USER, ADMIN_PASSWORD, PORT: '0', LOG_LEVEL: 'warn', ...env }, DIST);
-  const { app } = await buildApp(settings);
+  return loadSettings({ DATA_DIR: dataDir, ADMIN_USER, ADMIN_PASSWORD, PORT: '0', LOG_LEVEL: 'warn', ...env }, DIST);
+}
+
+/** The server over a data folder, on a free port; closing it removes the folder. */
+export async function serveDataDir(dataDir: string, env: Record<string, string> = {}): Promise<TestServer> {
+  const { app } = await buildApp(testSettings(dataDir, env));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('server did not bind a TCP port');

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import {
   addPage, allNavPages, choosePage, createDefaultSettings, decodePageValue, encodePageValue, mergeLoaded, modeFromPageName, saveDraft,
-  stripAutoConfigs, targetAfterLoad, targetOnOpen, targetOnRebuild, type MultiConfig,
+  readSettingsCopy, stripAutoConfigs, targetAfterLoad, targetOnOpen, targetOnRebuild, type MultiConfig,
 } from '../../src/backend-snapshot/settings.js';
-import { fileAddress, generateBody, readAnswerText } from '../../src/backend-snapshot/generation.js';
+import { fileAddress, generateBody, generatedFileAddress, readAnswerText } from '../../src/backend-snapshot/generation.js';
 import { fitPlace, uncoverPlace } from '../../src/backend-snapshot/viewport.js';
 
 const config = (id: string, extra: Partial<MultiConfig> = {}): MultiConfig =>
@@ -56,6 +56,26 @@ describe('merging the local and the server copies', () => {
 
   test('neither copy leaves the record as it is', () => {
     expect(mergeLoaded({ current: createDefaultSettings(), local: null, server: { settings: null }, inApp: false, syncLocalToServer: true }).record).toBeNull();
+  });
+});
+
+describe('reading a damaged copy', () => {
+  const row = { folder: 'f', page: 'p', alias: 'a', mode: 'pivot', enabled: false };
+  test.each([
+    ['not a record', [1, 2], {}],
+    ['known keys of the wrong type', { selectedMode: 5, customTitle: {}, activeTargetId: 9, isHeaderTitleVisible: 'yes', fontEnlargeValue: 'x', snapshotBgColor: '#000' },
+      { fontEnlargeValue: 'x', snapshotBgColor: '#000' }],
+    ['configurations without a text id, a text name or a row list', { multiConfigs: [null, 5, { id: 5, name: 'n', pages: [] }, { id: 'c', name: 7, pages: [] }, { id: 'c', name: 'n', pages: 'x' }] },
+      { multiConfigs: [] }],
+    ['rows that are no records, fields of the wrong type', { multiConfigs: [{ id: 'c', name: 'n', pages: [null, 3, { folder: 1, page: [], alias: {}, mode: 9, contentSettings: 'x' }, row] }] },
+      { multiConfigs: [{ id: 'c', name: 'n', pages: [{ folder: '', page: '', alias: '', mode: 'table', enabled: true }, row] }] }],
+    ['a sound copy', { selectedMode: 'pivot', customTitle: 't', multiConfigs: [{ id: 'c', name: 'n', pages: [row] }] }, { selectedMode: 'pivot', customTitle: 't', multiConfigs: [{ id: 'c', name: 'n', pages: [row] }] }],
+  ])('%s', (_name, copy, read) => expect(readSettingsCopy(copy)).toEqual(read));
+
+  test('a damaged local copy merges into the defaults without its damage', () => {
+    const outcome = mergeLoaded({ current: createDefaultSettings(), local: { selectedMode: 3, multiConfigs: [{ id: 'c', name: {}, pages: [null] }], activeTargetId: 'c' }, server: 'failed', inApp: false, syncLocalToServer: false });
+    expect(outcome.record).toMatchObject({ selectedMode: 'table', multiConfigs: [] });
+    expect(targetOnOpen(outcome.record!.activeTargetId, outcome.record!.multiConfigs)).toBe('__current__');
   });
 });
 
@@ -171,6 +191,10 @@ describe('the generation request and its answer', () => {
     expect(fileAddress('http://h:1', url)).toBe('http://h:1/out/report-1');
   });
   test('no url gives the root', () => expect(fileAddress('http://h:1', undefined)).toBe('http://h:1/'));
+  test.each([[{}], [{ url: 5 }], [{ url: '' }], [{ url: '///' }], [{ url: null }], [{ path: 'x' }]])('an answer %j names no file: the generation fails', (answer) => {
+    expect(() => generatedFileAddress('http://h:1', answer)).toThrow('后端HTML生成接口未返回文件地址');
+  });
+  test('an answer with a url gives its file address', () => expect(generatedFileAddress('http://h:1', { url: '/snapshots/a.html' })).toBe('http://h:1/snapshots/a.html'));
 
   test.each([
     [true, '', {}],
