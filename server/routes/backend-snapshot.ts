@@ -185,7 +185,9 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
   app.get(DOWNLOAD_CENTER_PATH, async (request, reply) => {
     const user = request.user;
     if (!user) return reply.redirect(loginRedirect(request));
-    const items = listUserSnapshots(db, user.id, Date.now()).map((record) => ({
+    // A file that is gone or cut short answers 404, so it is not offered either.
+    const whole = listUserSnapshots(db, user.id, Date.now()).filter((record) => snapshotFileSize(settings.dataDir, record.name) === record.size);
+    const items = whole.map((record) => ({
       url: `${FILE_PREFIX}${record.name}`, name: record.name, title: record.title, size: record.size,
       createdAt: localTime(new Date(record.createdAt)), expiresAt: localTime(new Date(record.expiresAt)),
     }));

@@ -205,11 +205,13 @@ describe('start-up', () => {
 });
 
 describe('a file cut short on disk', () => {
-  test('is never served, and the next start removes it with its row', async () => {
+  test('is never served or listed, and the next start removes it with its row', async () => {
     const { url, name } = await generate();
+    expect(await listedIn(admin)).toContain(name);
     const path = join(server.dataDir, 'snapshots', name);
     truncateSync(path, Math.floor(statSync(path).size / 2));
     expect((await get(url)).statusCode).toBe(404);
+    expect(await listedIn(admin)).not.toContain(name);
     const again = await buildApp(loadSettings({ DATA_DIR: server.dataDir, PORT: '0', LOG_LEVEL: 'warn' }, join(server.dataDir, '..', 'dist')));
     try {
       expect(snapshotFiles()).not.toContain(name);
