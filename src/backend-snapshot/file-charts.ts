@@ -3,7 +3,7 @@
 // chart and task completion modes draw them. The data only ever goes through JSON.parse.
 import { CHART_HEIGHT, chartConfig, chartWidth } from '../snapshot/modes/chart-core.js';
 import { taskChartConfig } from '../snapshot/modes/task-completion-chart.js';
-import { taskColours, taskSizes } from '../snapshot/modes/task-completion-core.js';
+import { documentTaskSizes, taskColours, taskSizes } from '../snapshot/modes/task-completion-core.js';
 import { CHART_DATA_ID, type FileChart, type FileChartData } from './file-charts-data.js';
 
 type ChartConstructor = new (canvas: HTMLCanvasElement, config: Record<string, unknown>) => unknown;
@@ -28,7 +28,7 @@ function sized(canvas: HTMLCanvasElement, width: number, height: number): void {
 function configOf(chart: FileChart, canvas: HTMLCanvasElement, pixelRatio: number): Record<string, unknown> {
   const room = canvas.parentElement?.clientWidth ?? 0;
   if (chart.kind === 'task') {
-    const sizes = taskSizes(chart.look, room, chart.rows.length, chart.expected.on);
+    const sizes = documentTaskSizes(taskSizes(chart.look, room, chart.rows.length, chart.expected.on), chart.rows.length);
     sized(canvas, sizes.width, sizes.height);
     return taskChartConfig({ rows: chart.rows, expected: chart.expected, sizes, colours: taskColours(chart.look), settings: chart.look, pixelRatio });
   }

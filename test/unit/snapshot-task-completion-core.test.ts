@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   actualValue, barColour, expectedAmount, expectedProgress, expectedText, expectedTextPlacement, isMet, MET_COLOUR, MISSED_COLOUR,
-  pictureSize, captureSide, targetText, taskColours, taskRows, taskSizes,
+  documentTaskSizes, pictureSize, captureSide, targetText, taskColours, taskRows, taskSizes,
 } from '../../src/snapshot/modes/task-completion-core.js';
 
 const plain = { isTextColorActive: false, snapshotTextColor: '#abc', isFontEnlarged: false, fontEnlargeValue: 4 };
@@ -15,6 +15,10 @@ describe('task completion sizes and colours', () => {
     [{ ...plain, isFontEnlarged: true, fontEnlargeValue: 'x' }, 1, false, { labelFont: 28, rowHeight: 152, width: 1200, height: 302, rightPadding: 84 }],
   ])('%j with %i rows, expected %s', (settings, rows, expected, sizes) => {
     expect(taskSizes(settings, 0, rows, expected)).toEqual(sizes);
+  });
+
+  test('in a document the texts, the rows and the right-hand room are half the picture\'s, the width and the base height kept', () => {
+    expect(documentTaskSizes(taskSizes(plain, 0, 3, true), 3)).toEqual({ labelFont: 14, rowHeight: 76, width: 1200, height: 150 + 3 * 76, rightPadding: 112 });
   });
 
   test('the colours follow the text colour switch, the target bar at 0.15 opacity from a hex colour only', () => {

@@ -45,6 +45,21 @@ export function taskSizes(settings: Look, containerWidth: number, rows: number, 
   };
 }
 
+/**
+ * The image mode draws the completion chart's texts at twice the page's size, for a picture read on a phone;
+ * in a document beside the other charts they are read at the page's own size.
+ */
+export function documentTaskSizes(sizes: TaskSizes, rows: number): TaskSizes {
+  const rowHeight = sizes.rowHeight / 2;
+  return {
+    ...sizes,
+    labelFont: sizes.labelFont / 2,
+    rowHeight,
+    height: sizes.height - rows * (sizes.rowHeight - rowHeight),
+    rightPadding: sizes.rightPadding / 2,
+  };
+}
+
 export interface TaskColours { text: string; targetBar: string; targetLine: string }
 
 export function taskColours(settings: Pick<SnapshotSettings, 'isTextColorActive' | 'snapshotTextColor'>): TaskColours {
