@@ -3,7 +3,7 @@
 import { byId, el, icon } from '../common/dom.js';
 import { button, controlId, header, iconButton, lookRows, modeSelect, option, panel, readLookValues, row, setLookValues, toggle } from './controls.js';
 import { GENERATE_ID } from './main-panel.js';
-import { applyStoredPosition, keepUncovered } from './place.js';
+import { keepUncovered, mountPanel } from './place.js';
 import {
   addPage, choosePage, contentSettingsFromMain, decodePageValue, encodePageValue, findConfig, isChosen, rowContentSettings, saveDraft,
   type MultiConfig,
@@ -56,10 +56,7 @@ export function createSettingsPanel(this: BackendModule): void {
     ]),
     el('div', { className: 'backend-html-foot' }, [button('保存配置', { id: ID.save, primary: true }), button('新建', { id: ID.create })]),
   ]);
-  applyStoredPosition(settingsPanel, SETTINGS_POSITION_KEY);
-  document.body.appendChild(settingsPanel);
-  this._panels.settings = settingsPanel;
-  this._initDraggable(settingsPanel, settingsPanel.querySelector<HTMLElement>('.backend-html-head')!, SETTINGS_POSITION_KEY);
+  mountPanel(this, 'settings', settingsPanel, SETTINGS_POSITION_KEY);
 
   byId('backend-html-settings-close')!.addEventListener('click', () => this._hideSettings());
   byId<HTMLInputElement>(ID.name)!.addEventListener('input', (event) => {
@@ -163,10 +160,7 @@ export function createContentPanel(this: BackendModule): void {
     el('div', { className: 'backend-html-body' }, [row('顶部标题', titleToggle.id, [titleToggle]), ...lookRows(C, true)]),
     el('div', { className: 'backend-html-foot' }, [button('保存', { id: ID.contentSave, primary: true }), button('重置', { id: ID.contentReset })]),
   ]);
-  applyStoredPosition(contentPanel, CONTENT_POSITION_KEY);
-  document.body.appendChild(contentPanel);
-  this._panels.content = contentPanel;
-  this._initDraggable(contentPanel, contentPanel.querySelector<HTMLElement>('.backend-html-head')!, CONTENT_POSITION_KEY);
+  mountPanel(this, 'content', contentPanel, CONTENT_POSITION_KEY);
   byId('backend-html-content-close')!.addEventListener('click', () => this._hideContentSettings());
   byId(ID.contentSave)!.addEventListener('click', () => this._saveContentSettings());
   byId(ID.contentReset)!.addEventListener('click', () => this._resetContentSettings());

@@ -4,7 +4,7 @@ import { byId, el, icon } from '../common/dom.js';
 import { errorMessage } from '../common/request.js';
 import { button, controlId, header, iconButton, lookKeys, lookRows, modeSelect, option, panel, readLookValue, row, setLookValues, toggle } from './controls.js';
 import { DEFAULT_TITLE, folderOfPath, generateBody, generatedFileAddress, GENERATE_LABEL, GENERATE_URL, NETWORK_FAILED } from './generation.js';
-import { applyStoredPosition } from './place.js';
+import { mountPanel } from './place.js';
 import { CURRENT_TARGET, DEFAULT_CONFIG_NAME, pickedTarget, targetOnOpen, targetOnRebuild } from './settings.js';
 import { LOG } from './store.js';
 import type { BackendModule } from './types.js';
@@ -67,10 +67,7 @@ export function createPanel(this: BackendModule): void {
     ]),
     el('div', { className: 'backend-html-foot' }, [button(GENERATE_TEXT, { id: ID.generate, primary: true }), button('关闭', { id: ID.close })]),
   ]);
-  applyStoredPosition(main, MAIN_POSITION_KEY);
-  document.body.appendChild(main);
-  this._panels.main = main;
-  this._initDraggable(main, main.querySelector<HTMLElement>('.backend-html-head')!, MAIN_POSITION_KEY);
+  mountPanel(this, 'main', main, MAIN_POSITION_KEY);
 }
 
 export function bindEvents(this: BackendModule): void {

@@ -2,6 +2,7 @@
 import { getBridge } from '../common/bridge.js';
 import { readJson, writeJson } from '../common/storage.js';
 import { isPanelPosition, type PanelPosition } from '../snapshot/drag.js';
+import type { BackendModule, Panels } from './types.js';
 import { dragPlace, fitPlace, isCompact, lengthNumber, overlaps, uncoverPlace, type Size } from './viewport.js';
 
 export function viewport(): Size {
@@ -17,6 +18,11 @@ export function isCompactViewport(): boolean {
   return isCompact(viewport(), (window as { __TANDREL_APP__?: unknown }).__TANDREL_APP__, getBridge() !== null);
 }
 
+const placeOf = (element: HTMLElement, place: { left: number; top: number }) => {
+  element.style.left = `${place.left}px`;
+  element.style.top = `${place.top}px`;
+};
+
 export function fitPanelToViewport(panel: HTMLElement, topLeft = false): void {
   const box = panel.getBoundingClientRect();
   const place = fitPlace({
@@ -26,14 +32,8 @@ export function fitPanelToViewport(panel: HTMLElement, topLeft = false): void {
     size: { width: panel.offsetWidth || box.width, height: panel.offsetHeight || box.height },
     place: { left: lengthNumber(panel.style.left) ?? box.left, top: lengthNumber(panel.style.top) ?? box.top },
   });
-  panel.style.left = `${place.left}px`;
-  panel.style.top = `${place.top}px`;
+  placeOf(panel, place);
 }
-
-const placeOf = (element: HTMLElement, place: { left: number; top: number }) => {
-  element.style.left = `${place.left}px`;
-  element.style.top = `${place.top}px`;
-};
 
 /**
  * Keeps another panel's control (its owner's button) clear of the panel: the panel moves the least way that
@@ -57,11 +57,19 @@ export function keepUncovered(panel: HTMLElement, control: HTMLElement | null, o
 }
 
 /** Puts the panel at its stored place, when one can be read. */
-export function applyStoredPosition(panel: HTMLElement, storageKey: string): void {
+function applyStoredPosition(panel: HTMLElement, storageKey: string): void {
   const stored = readJson<PanelPosition>('local', storageKey, isPanelPosition);
   if (!stored) return;
   panel.style.left = stored.left;
   panel.style.top = stored.top;
+}
+
+/** Puts a new panel on the page as the module's `which` panel: at its stored place, dragged by its header. */
+export function mountPanel(module: BackendModule, which: keyof Panels, panel: HTMLElement, storageKey: string): void {
+  applyStoredPosition(panel, storageKey);
+  document.body.appendChild(panel);
+  module._panels[which] = panel;
+  module._initDraggable(panel, panel.querySelector<HTMLElement>('.backend-html-head')!, storageKey);
 }
 
 /** Mouse drag by the header; presses on a button are not drags. Listeners of a running drag go at its release. */
@@ -73,9 +81,7 @@ export function initDraggable(panel: HTMLElement, handle: HTMLElement, storageKe
     const running = new AbortController();
     document.addEventListener('mousemove', (move) => {
       move.preventDefault();
-      const place = dragPlace(origin, move.clientX, move.clientY);
-      panel.style.left = `${place.left}px`;
-      panel.style.top = `${place.top}px`;
+      placeOf(panel, dragPlace(origin, move.clientX, move.clientY));
     }, { signal: running.signal });
     document.addEventListener('mouseup', () => {
       running.abort();
