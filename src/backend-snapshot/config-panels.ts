@@ -1,7 +1,7 @@
 // The multi-page settings panel (the edited configuration and its rows) and the content settings panel
 // (the look of one row), with the editing operations they start.
 import { byId, el, icon } from '../common/dom.js';
-import { button, controlId, header, iconButton, lookRows, modeSelect, option, panel, readLookValues, row, setLookValues, toggle } from './controls.js';
+import { button, controlId, header, iconButton, lookRows, modeSelect, panel, readLookValues, row, setLookValues, toggle } from './controls.js';
 import { GENERATE_ID } from './main-panel.js';
 import { keepUncovered, mountPanel } from './place.js';
 import {
@@ -28,8 +28,8 @@ const ID = {
 
 function pageChoices(module: BackendModule, selected: string): HTMLSelectElement {
   const select = el('select');
-  select.appendChild(option('请选择页面', ''));
-  for (const pair of module._getAllNavPages()) select.appendChild(option(`${pair.folder} / ${pair.page}`, encodePageValue(pair.folder, pair.page)));
+  select.appendChild(new Option('请选择页面', ''));
+  for (const pair of module._getAllNavPages()) select.appendChild(new Option(`${pair.folder} / ${pair.page}`, encodePageValue(pair.folder, pair.page)));
   select.value = selected;
   // A page no longer in the navigation shows as no choice; the row keeps it until another is chosen.
   if (select.value !== selected) select.value = '';
@@ -102,8 +102,7 @@ export function renderSettingsPanel(this: BackendModule): void {
       choosePage(draft, index, pageSelect.value === '' ? null : decodePageValue(pageSelect.value));
       this._renderSettingsPanel();
     });
-    const mode = modeSelect('');
-    mode.removeAttribute('id');
+    const mode = modeSelect();
     mode.setAttribute('aria-label', `截图模式 ${index + 1}`);
     mode.value = pageRow.mode;
     mode.addEventListener('change', () => {

@@ -69,17 +69,10 @@ export function panel(id: string, children: Child[]): HTMLElement {
   return el('div', { id, className: 'backend-html-panel', attrs: { role: 'dialog', 'aria-label': id } }, children);
 }
 
-export function modeSelect(id: string): HTMLSelectElement {
+export function modeSelect(id?: string): HTMLSelectElement {
   const select = el('select', { id });
-  for (const [value, label] of MODE_LABELS) select.appendChild(option(label, value));
+  for (const [value, label] of MODE_LABELS) select.appendChild(new Option(label, value));
   return select;
-}
-
-export function option(text: string, value: string): HTMLOptionElement {
-  const item = document.createElement('option');
-  item.text = text;
-  item.value = value;
-  return item;
 }
 
 /** One row per look control; the first control of each row names it for its label. */

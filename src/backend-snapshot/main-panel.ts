@@ -2,7 +2,7 @@
 import { callBridge, hasBridgeOperation } from '../common/bridge.js';
 import { byId, el, icon } from '../common/dom.js';
 import { errorMessage } from '../common/request.js';
-import { button, controlId, header, iconButton, lookKeys, lookRows, modeSelect, option, panel, readLookValue, row, setLookValues, toggle } from './controls.js';
+import { button, controlId, header, iconButton, lookKeys, lookRows, modeSelect, panel, readLookValue, row, setLookValues, toggle } from './controls.js';
 import { DEFAULT_TITLE, folderOfPath, generateBody, generatedFileAddress, GENERATE_LABEL, GENERATE_URL, NETWORK_FAILED } from './generation.js';
 import { mountPanel } from './place.js';
 import { CURRENT_TARGET, DEFAULT_CONFIG_NAME, pickedTarget, targetOnOpen, targetOnRebuild } from './settings.js';
@@ -104,8 +104,8 @@ export function renderTargetOptions(this: BackendModule): void {
   const select = byId<HTMLSelectElement>(ID.target);
   if (!select) return;
   select.replaceChildren(
-    option('当前页面', CURRENT_TARGET),
-    ...this.settings.multiConfigs.map((config) => option(config.name || DEFAULT_CONFIG_NAME, config.id)),
+    new Option('当前页面', CURRENT_TARGET),
+    ...this.settings.multiConfigs.map((config) => new Option(config.name || DEFAULT_CONFIG_NAME, config.id)),
   );
   this.settings.activeTargetId = targetOnRebuild(this.settings.activeTargetId, this.settings.multiConfigs);
   select.value = this.settings.activeTargetId;

@@ -46,12 +46,7 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 
 /** Replaces a select's options with one per value, shown as it is. */
 export function fillOptions(select: HTMLSelectElement, values: string[]): void {
-  select.replaceChildren(...values.map((value) => {
-    const option = document.createElement('option');
-    option.text = value;
-    option.value = value;
-    return option;
-  }));
+  select.replaceChildren(...values.map((value) => new Option(value, value)));
 }
 
 /**
