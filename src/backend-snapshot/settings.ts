@@ -87,12 +87,8 @@ export function targetAfterLoad(target: unknown, configs: readonly MultiConfig[]
   return configs[0]?.id ?? CURRENT_TARGET;
 }
 
-/** When the panel opens. */
-export function targetOnOpen(target: unknown, configs: readonly MultiConfig[]): string {
-  if (configs.length === 0) return CURRENT_TARGET;
-  if (target === CURRENT_TARGET || namesConfig(configs, target)) return String(target);
-  return configs[0]!.id;
-}
+/** When the panel opens: the same rule as after a load. */
+export const targetOnOpen = targetAfterLoad;
 
 /** When the target select is rebuilt. */
 export function targetOnRebuild(target: unknown, configs: readonly MultiConfig[]): string {
