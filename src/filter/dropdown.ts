@@ -24,12 +24,16 @@ function freshId(): string {
 
 export function makeDropdown(theme: string, label: string): HTMLElement {
   const dropdown = el('div', { id: freshId(), className: `${DROPDOWN_CLASS} f-theme-${theme}`, attrs: { role: 'listbox', 'aria-label': label } });
-  dropdown.style.display = 'none';
+  hide(dropdown);
   document.body.appendChild(dropdown);
   return dropdown;
 }
 
 export const isShown = (dropdown: HTMLElement): boolean => dropdown.style.display !== 'none';
+
+export function hide(dropdown: HTMLElement): void {
+  dropdown.style.display = 'none';
+}
 
 /** The trigger that owns a dropdown, found by its `aria-controls`. */
 const triggerOf = (dropdown: HTMLElement): HTMLElement | null =>
@@ -37,7 +41,7 @@ const triggerOf = (dropdown: HTMLElement): HTMLElement | null =>
 
 export function hideAll(except?: HTMLElement): void {
   for (const dropdown of document.querySelectorAll<HTMLElement>(`.${DROPDOWN_CLASS}`)) {
-    if (dropdown !== except) dropdown.style.display = 'none';
+    if (dropdown !== except) hide(dropdown);
   }
 }
 
@@ -72,14 +76,10 @@ export function bindKeys(dropdown: HTMLElement, trigger: HTMLElement): void {
   dropdown.tabIndex = -1;
   trigger.setAttribute('aria-controls', dropdown.id);
   dropdown.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      dropdown.style.display = 'none';
-      trigger.focus();
-      return;
-    }
-    if (event.key === 'Tab') {
-      dropdown.style.display = 'none';
+    if (event.key === 'Escape' || event.key === 'Tab') {
+      // Tab goes on from the trigger to the next control.
+      if (event.key === 'Escape') event.preventDefault();
+      hide(dropdown);
       trigger.focus();
       return;
     }
@@ -116,7 +116,7 @@ function onResize(size: { width: number; height: number }): void {
     const trigger = triggerOf(dropdown);
     // A trigger that went out of sight (its sidebar closed) takes its dropdown with it.
     if (trigger && isInWindow(trigger.getBoundingClientRect(), window.innerWidth, window.innerHeight)) showUnder(dropdown, trigger);
-    else dropdown.style.display = 'none';
+    else hide(dropdown);
   }
 }
 
@@ -134,7 +134,7 @@ function placementStale(dropdown: HTMLElement): boolean {
 
 function hideStale(): void {
   for (const dropdown of document.querySelectorAll<HTMLElement>(`.${DROPDOWN_CLASS}`)) {
-    if (isShown(dropdown) && placementStale(dropdown)) dropdown.style.display = 'none';
+    if (isShown(dropdown) && placementStale(dropdown)) hide(dropdown);
   }
 }
 

@@ -1,6 +1,7 @@
 // The filter rows' records, apart from the DOM: the match types and date codes, the reading of saved
 // records (older ones name the match type `op`, or carry a date code as their match type) and the
 // values request.
+import { isRecord } from '../common/request.js';
 
 export interface FilterRecord { field: string; matchType: string; value: string; logic: 'and' | 'or' }
 
@@ -32,19 +33,18 @@ export const dateLabel = (code: string): string | null => DATE_CODES.find(([know
 
 /** The row a saved record stands for. Anything that is not a record stands for none. */
 export function readSavedRecord(record: unknown): RowSpec | null {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
-  const saved = record as Record<string, unknown>;
-  let matchType = saved.matchType ?? saved.op;
-  let value = saved.value;
+  if (!isRecord(record)) return null;
+  let matchType = record.matchType ?? record.op;
+  let value = record.value;
   if (typeof matchType === 'string' && LEGACY_DATE_CODES.includes(matchType)) {
     value = matchType;
     matchType = 'date-filter';
   }
   return {
-    field: typeof saved.field === 'string' ? saved.field : '',
+    field: typeof record.field === 'string' ? record.field : '',
     matchType: isMatchType(matchType) ? matchType : 'contains',
     value,
-    logic: normaliseLogic(saved.logic),
+    logic: normaliseLogic(record.logic),
   };
 }
 

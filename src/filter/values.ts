@@ -1,7 +1,7 @@
 // A row's value area: a text input, a date list or a multi-select of the server's values.
 // Each list owns one dropdown at the top level of the page and takes it along when it goes.
 import { el, icon } from '../common/dom.js';
-import { bindKeys, focusFirst, hideAll, isShown, makeDropdown, navigable, showUnder, TRIGGER_CLASS } from './dropdown.js';
+import { bindKeys, focusFirst, hide, hideAll, isShown, makeDropdown, navigable, showUnder, TRIGGER_CLASS } from './dropdown.js';
 import { countText, DATE_CODES, dateLabel, readValues, startingValues } from './records.js';
 
 export interface ValueArea {
@@ -33,6 +33,15 @@ function hidden(value: string): HTMLInputElement {
   return input;
 }
 
+/** Enter and Space act on a list entry as its click does. */
+function onEnterOrSpace(entry: HTMLElement, act: () => void): void {
+  entry.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    act();
+  });
+}
+
 /** The trigger's click: hide every other dropdown, then toggle this one; a keyboard click moves the focus in. */
 function bindOpening(button: HTMLButtonElement, dropdown: HTMLElement, beforeShow: () => void): void {
   bindKeys(dropdown, button);
@@ -42,7 +51,7 @@ function bindOpening(button: HTMLButtonElement, dropdown: HTMLElement, beforeSho
     event.stopPropagation();
     hideAll(dropdown);
     if (isShown(dropdown)) {
-      dropdown.style.display = 'none';
+      hide(dropdown);
       return;
     }
     beforeShow();
@@ -79,17 +88,13 @@ export function dateArea(container: HTMLElement, value: unknown, host: AreaHost)
       other.classList.toggle('f-chosen', other === entry);
       other.setAttribute('aria-selected', String(other === entry));
     }
-    dropdown.style.display = 'none';
+    hide(dropdown);
     button.focus();
     host.changed();
   };
   for (const entry of entries) {
     entry.addEventListener('click', () => choose(entry));
-    entry.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
-      choose(entry);
-    });
+    onEnterOrSpace(entry, () => choose(entry));
   }
   dropdown.append(...entries);
   bindOpening(button, dropdown, () => {});
@@ -133,18 +138,15 @@ export function selectArea(container: HTMLElement, value: unknown, host: AreaHos
       box.checked = wanted.has(text);
       boxes.push(box);
       const entry = navigable(el('div', { className: 'f-item', attrs: { role: 'option', 'aria-selected': String(box.checked) } }, [box, el('span', { text })]));
+      const flip = () => {
+        box.checked = !box.checked;
+        recount();
+      };
       box.addEventListener('change', recount);
       entry.addEventListener('click', (event) => {
-        if (event.target === box) return;
-        box.checked = !box.checked;
-        recount();
+        if (event.target !== box) flip();
       });
-      entry.addEventListener('keydown', (event) => {
-        if (event.key !== ' ' && event.key !== 'Enter') return;
-        event.preventDefault();
-        box.checked = !box.checked;
-        recount();
-      });
+      onEnterOrSpace(entry, flip);
       return entry;
     });
     const hadFocus = dropdown.contains(document.activeElement) || document.activeElement === dropdown;
