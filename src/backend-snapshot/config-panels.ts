@@ -10,10 +10,10 @@ import {
 } from './settings.js';
 import type { BackendModule } from './types.js';
 
-export const SETTINGS_ID = 'backend-html-settings-panel';
+const SETTINGS_ID = 'backend-html-settings-panel';
 export const CONTENT_ID = 'backend-html-content-panel';
-export const SETTINGS_POSITION_KEY = 'backend_html_settings_position';
-export const CONTENT_POSITION_KEY = 'backend_html_content_position';
+const SETTINGS_POSITION_KEY = 'backend_html_settings_position';
+const CONTENT_POSITION_KEY = 'backend_html_content_position';
 const C = 'backend-html-content';
 const ID = {
   name: 'backend-html-config-name',

@@ -15,7 +15,7 @@ export interface LookControl {
 }
 
 /** The look controls, top to bottom, each naming the settings it edits. */
-export const LOOK_CONTROLS: readonly LookControl[] = [
+const LOOK_CONTROLS: readonly LookControl[] = [
   { label: '底部注释', toggle: 'isFooterNoteVisible' },
   { label: '背景颜色', colour: 'snapshotBgColor', toggle: 'isBgColorActive' },
   { label: '文字颜色', colour: 'snapshotTextColor', toggle: 'isTextColorActive' },
@@ -28,7 +28,7 @@ export const LOOK_CONTROLS: readonly LookControl[] = [
 ];
 
 /** Colours a missing or empty value shows as. */
-export const COLOUR_FALLBACKS: Record<string, string> = {
+const COLOUR_FALLBACKS: Record<string, string> = {
   snapshotBgColor: '#ffffff',
   snapshotTextColor: '#111827',
   comparisonGroupTextColor: '#ffffff',

@@ -7,8 +7,8 @@ export const SETTINGS_URL = '/hs/backend-settings';
 export const DEFAULT_TITLE = '后端HTML截图';
 export const GENERATE_LABEL = '后端HTML生成接口';
 export const SETTINGS_LABEL = '后端HTML截图配置接口';
-export const NO_CONFIG = '未找到多页面截图配置';
-export const NO_FILE_ADDRESS = `${GENERATE_LABEL}未返回文件地址`;
+const NO_CONFIG = '未找到多页面截图配置';
+const NO_FILE_ADDRESS = `${GENERATE_LABEL}未返回文件地址`;
 export const NETWORK_FAILED = '网络连接失败，请稍后重试';
 
 export interface CurrentPage {

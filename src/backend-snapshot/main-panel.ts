@@ -9,8 +9,8 @@ import { CURRENT_TARGET, DEFAULT_CONFIG_NAME, pickedTarget, targetOnOpen, target
 import { LOG } from './store.js';
 import type { BackendModule } from './types.js';
 
-export const MAIN_ID = 'backend-html-snapshot-panel';
-export const MAIN_POSITION_KEY = 'backend_html_snapshot_panel_position';
+const MAIN_ID = 'backend-html-snapshot-panel';
+const MAIN_POSITION_KEY = 'backend_html_snapshot_panel_position';
 const P = 'backend-html';
 export const GENERATE_ID = `${P}-generate`;
 const ID = {

@@ -6,12 +6,12 @@ import { acceptsValue, DEFAULT_SETTINGS } from '../snapshot/settings.js';
 
 export const CURRENT_TARGET = '__current__';
 export const DEFAULT_CONFIG_NAME = '后端多页面截图';
-export const CONFIG_ID_PREFIX = 'backend_multi_';
+const CONFIG_ID_PREFIX = 'backend_multi_';
 
 /** The modes a backend snapshot uses, with their labels: the image snapshot's, without the as-you-see-it mode. */
 export const MODE_LABELS: readonly (readonly [string, string])[] = MODE_OPTIONS.filter(([key]) => key !== 'custom');
 
-export const CONTENT_KEYS = [
+const CONTENT_KEYS = [
   'isHeaderTitleVisible', 'isFooterNoteVisible', 'isBgColorActive', 'snapshotBgColor', 'isTextColorActive', 'snapshotTextColor',
   'comparisonGroupTextColor', 'comparisonGroupBgColor', 'isFontEnlarged', 'fontEnlargeValue', 'isLineThickened', 'isFontBolded',
   'isGroupSnapshot',
@@ -49,17 +49,17 @@ export function createDefaultSettings(): BackendSettings {
 
 // ---- automatic configurations
 
-export function isAutoTargetId(id: unknown): boolean {
+function isAutoTargetId(id: unknown): boolean {
   return typeof id === 'string' && (id === '__auto_all__' || id.startsWith('backend_auto_all_') || id.startsWith('default_'));
 }
 
-export function isAutoConfig(config: unknown): boolean {
+function isAutoConfig(config: unknown): boolean {
   if (!isRecord(config)) return true;
   return config.systemDefault === true || isAutoTargetId(config.id) || config.name === '全部页面';
 }
 
 /** The record's configurations that the user made: an empty list when `multiConfigs` is missing or not a list. */
-export function userConfigs(record: unknown): MultiConfig[] {
+function userConfigs(record: unknown): MultiConfig[] {
   const list = isRecord(record) ? record.multiConfigs : undefined;
   return Array.isArray(list) ? (list.filter((config) => !isAutoConfig(config)) as MultiConfig[]) : [];
 }

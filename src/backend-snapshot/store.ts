@@ -8,7 +8,7 @@ import type { BackendModule } from './types.js';
 
 export const LOG = '[BackendHtmlSnapshot]';
 export const SETTINGS_STORAGE_KEY = 'backend_html_snapshot_settings';
-export const SAVE_DELAY_MS = 250;
+const SAVE_DELAY_MS = 250;
 const PROVIDERS = ['getBackendHtmlSnapshotPageConfig', 'getCurrentTableSnapshotConfig', 'getCurrentSnapshotConfig'] as const;
 
 interface ShellView {

@@ -1,6 +1,6 @@
 // Placing the floating panels inside the viewport. Plain numbers in, a place out.
 
-export const FIT_MARGIN = 8;
+const FIT_MARGIN = 8;
 const COMPACT_WIDTH = 768;
 const COMPACT_HEIGHT = 520;
 

@@ -4,7 +4,7 @@
 import { el } from '../common/dom.js';
 import { dropdownPlacement, isInWindow, movedIndex } from './placement.js';
 
-export const DROPDOWN_CLASS = 'f-module-dropdown-portal';
+const DROPDOWN_CLASS = 'f-module-dropdown-portal';
 export const TRIGGER_CLASS = 'f-module-trigger';
 /** Marks the entries the arrow keys move between. */
 const NAV_ATTR = 'data-f-nav';

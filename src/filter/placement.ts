@@ -1,7 +1,7 @@
 // Where a value dropdown opens: under its trigger, or above it when the window has too little room below.
 
-export const ROOM_BELOW = 250;
-export const GAP = 2;
+const ROOM_BELOW = 250;
+const GAP = 2;
 
 export interface TriggerBox { left: number; top: number; bottom: number }
 

@@ -21,7 +21,7 @@ export const DATE_CODES: readonly (readonly [string, string])[] = [
   ['max', '最大 (Max Date)'], ['min', '最小 (Min Date)'],
 ];
 
-export const LEGACY_DATE_CODES: readonly string[] = ['to-today', 'to-yesterday', 'to-yesterday-all-months', 'current-month', 'current-year', 'last-month', 'last-year'];
+const LEGACY_DATE_CODES: readonly string[] = ['to-today', 'to-yesterday', 'to-yesterday-all-months', 'current-month', 'current-year', 'last-month', 'last-year'];
 
 export const DEFAULT_ENDPOINT = '/api/系统必备/系统核心/filter-values';
 
