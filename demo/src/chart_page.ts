@@ -1,11 +1,10 @@
 // The line, bar and doughnut pages: the chart from the chart-data endpoint through the host-page frame,
 // drawn with the page's Chart.js and data-label plug-in, and the sidebar that chooses what it shows.
 import { byId, el, fillOptions } from '../../src/common/dom.js';
-import { isRecord } from '../../src/common/request.js';
 import { formatValue, prepareSeries, textColour, gridColour } from '../../src/snapshot/modes/chart-core.js';
 import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
-import { parseHostPageData } from './frame/page-data.js';
+import { fieldNames, hostPageRecord, parseHostPageData } from './frame/page-data.js';
 import { AGGREGATIONS, CATEGORY_GROUPS, CHART_KINDS, chartDataUrl, chartRequest, readChartAnswer, readChartSettings, type ChartAnswer, type ChartKind, type ChartSettings, type Measure, bindSettingsSave } from './chart/request.js';
 
 type ChartInstance = { destroy(): void };
@@ -76,8 +75,7 @@ function start(): void {
   const canvas = byId<HTMLCanvasElement>('dataChart');
   if (!main || !canvas) return;
   const data = parseHostPageData(main.dataset.hostPage);
-  const raw: unknown = JSON.parse(main.dataset.hostPage ?? '{}');
-  const fields = (isRecord(raw) && Array.isArray(raw.fields) ? raw.fields : []).filter(isRecord).map((field) => String(field.name));
+  const fields = fieldNames(hostPageRecord(main.dataset.hostPage).fields);
   const kind: ChartKind = CHART_KINDS[data.type as keyof typeof CHART_KINDS] ?? 'line';
   let settings: ChartSettings = readChartSettings(data.config);
   let chart: ChartInstance | null = null;
