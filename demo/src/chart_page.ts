@@ -5,7 +5,7 @@ import { formatValue, prepareSeries, textColour, gridColour } from '../../src/sn
 import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
 import { fieldNames, hostPageRecord, parseHostPageData } from './frame/page-data.js';
-import { checkbox, fieldSelect, pairs, rowList, SMALL, type EditRow } from './pivot/rows.js';
+import { checkbox, fieldSelect, pairs, rowList, SMALL, type EditRow } from './frame/rows.js';
 import { AGGREGATIONS, CATEGORY_GROUPS, CHART_KINDS, chartDataUrl, chartRequest, readChartAnswer, readChartSettings, type ChartAnswer, type ChartKind, type ChartSettings, type Measure, bindSettingsSave } from './chart/request.js';
 
 type ChartInstance = { destroy(): void };
