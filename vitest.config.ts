@@ -4,6 +4,15 @@ import { defineConfig } from 'vitest/config';
 const TIMED_UNIT_TESTS = ['test/unit/server-login-flood.test.ts', 'test/unit/server-hardening-load.test.ts'];
 const TIMED_BROWSER_TESTS = ['test/browser/snapshot-long-table.test.ts'];
 
+// What every browser project shares: each file starts a server and a Chromium.
+const BROWSER_PROJECT = {
+  environment: 'node',
+  testTimeout: 30_000,
+  hookTimeout: 60_000,
+  // A loaded CI machine can starve one browser of a frame; a second run tells that from a fault.
+  retry: process.env.CI ? 1 : 0,
+} as const;
+
 export default defineConfig({
   test: {
     projects: [
@@ -23,12 +32,8 @@ export default defineConfig({
           name: 'browser',
           include: ['test/browser/**/*.test.ts'],
           exclude: TIMED_BROWSER_TESTS,
-          environment: 'node',
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
+          ...BROWSER_PROJECT,
           maxWorkers: 4,
-          // A loaded CI machine can starve one browser of a frame; a second run tells that from a fault.
-          retry: process.env.CI ? 1 : 0,
           sequence: { groupOrder: 1 },
         },
       },
@@ -36,11 +41,8 @@ export default defineConfig({
         test: {
           name: 'browser-timed',
           include: TIMED_BROWSER_TESTS,
-          environment: 'node',
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
+          ...BROWSER_PROJECT,
           maxWorkers: 1,
-          retry: process.env.CI ? 1 : 0,
           sequence: { groupOrder: 2 },
         },
       },

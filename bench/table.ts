@@ -83,17 +83,19 @@ function measure(page: Page): Promise<Figures> {
     // Parts are encoded in workers: each job runs from its last stripe's hand-over to its answer.
     const jobs: [number, number][] = [];
     const post = Worker.prototype.postMessage;
+    const send = post as (this: Worker, message: unknown, transfer: Transferable[]) => void;
     Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
       // A part goes over in stripes; its encoding starts with its last message.
-      if ((message as { type?: string }).type !== 'end') return (post as (this: Worker, message: unknown, transfer: Transferable[]) => void).call(this, message, transfer ?? []);
-      const job: [number, number] = [performance.now(), 0];
-      jobs.push(job);
-      const done = () => {
-        job[1] = performance.now();
-        this.removeEventListener('message', done);
-      };
-      this.addEventListener('message', done);
-      return (post as (this: Worker, message: unknown, transfer: Transferable[]) => void).call(this, message, transfer ?? []);
+      if ((message as { type?: string }).type === 'end') {
+        const job: [number, number] = [performance.now(), 0];
+        jobs.push(job);
+        const done = () => {
+          job[1] = performance.now();
+          this.removeEventListener('message', done);
+        };
+        this.addEventListener('message', done);
+      }
+      return send.call(this, message, transfer ?? []);
     } as typeof Worker.prototype.postMessage;
     // The PNGs are all there when the hand-off is given them.
     const ready = (original: Op): Op => function (this: unknown, ...args) {

@@ -1,24 +1,17 @@
 // The line, bar and doughnut pages: the chart from the chart-data endpoint through the host-page frame,
 // drawn with the page's Chart.js and data-label plug-in, and the sidebar that chooses what it shows.
 import { byId, el, fillOptions } from '../../src/common/dom.js';
-import { isRecord } from '../../src/common/request.js';
 import { formatValue, prepareSeries, textColour, gridColour } from '../../src/snapshot/modes/chart-core.js';
 import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
-import { parseHostPageData } from './frame/page-data.js';
+import { fieldNames, hostPageRecord, parseHostPageData } from './frame/page-data.js';
+import { checkbox, fieldSelect, pairs, rowList, SMALL, type EditRow } from './frame/rows.js';
 import { AGGREGATIONS, CATEGORY_GROUPS, CHART_KINDS, chartDataUrl, chartRequest, readChartAnswer, readChartSettings, type ChartAnswer, type ChartKind, type ChartSettings, type Measure, bindSettingsSave } from './chart/request.js';
 
 type ChartInstance = { destroy(): void };
 interface ChartGlobals { Chart?: new (canvas: HTMLCanvasElement, config: unknown) => ChartInstance; ChartDataLabels?: unknown }
 
-const SMALL = 'rounded border border-slate-300 px-1 py-0.5 text-xs';
 const PAGE_LOOK = { isTextColorActive: false, snapshotTextColor: '', isLineThickened: false };
-
-function pairs(select: HTMLSelectElement, options: [string, string][], value: string): HTMLSelectElement {
-  select.replaceChildren(...options.map(([code, label]) => new Option(label, code)));
-  select.value = value;
-  return select;
-}
 
 /** The chart as the page shows it: it follows its box, with the snapshot's colours and labels. */
 function pageChartConfig(kind: ChartKind, answer: ChartAnswer, plugin: unknown): unknown {
@@ -50,18 +43,13 @@ function pageChartConfig(kind: ChartKind, answer: ChartAnswer, plugin: unknown):
   };
 }
 
-function measureRow(fields: string[], measure: Measure, onRemove: (row: HTMLElement) => void): { row: HTMLElement; read: () => Measure } {
-  const column = el('select', { className: SMALL, attrs: { 'aria-label': '指标列' } });
-  fillOptions(column, fields);
-  column.value = fields.includes(measure.column) ? measure.column : fields[0] ?? '';
+function measureRow(fields: string[], measure: Measure, remove: HTMLButtonElement): EditRow<Measure> {
+  const column = fieldSelect(fields, measure.column, '指标列');
   const aggregation = pairs(el('select', { className: SMALL, attrs: { 'aria-label': '汇总方式' } }), AGGREGATIONS, measure.aggregation);
   const label = el('input', { className: `${SMALL} w-20`, attrs: { 'aria-label': '指标名称', placeholder: '名称' } });
   label.value = measure.label ?? '';
-  const right = el('input', { attrs: { type: 'checkbox', 'aria-label': '右侧坐标轴' } });
-  right.checked = measure.axis === 'y1';
-  const remove = el('button', { className: SMALL, text: '删除', attrs: { type: 'button' } });
-  const row = el('div', { className: 'flex flex-wrap items-center gap-1' }, [column, aggregation, label, el('label', { className: 'flex items-center gap-1 text-xs' }, [right, '右轴']), remove]);
-  remove.addEventListener('click', () => onRemove(row));
+  const [rightLabel, right] = checkbox(measure.axis === 'y1', '右侧坐标轴', '右轴');
+  const row = el('div', { className: 'flex flex-wrap items-center gap-1' }, [column, aggregation, label, rightLabel, remove]);
   const read = (): Measure => {
     const next: Measure = { ...measure, column: column.value, aggregation: aggregation.value };
     if (label.value.trim()) next.label = label.value.trim(); else delete next.label;
@@ -76,8 +64,7 @@ function start(): void {
   const canvas = byId<HTMLCanvasElement>('dataChart');
   if (!main || !canvas) return;
   const data = parseHostPageData(main.dataset.hostPage);
-  const raw: unknown = JSON.parse(main.dataset.hostPage ?? '{}');
-  const fields = (isRecord(raw) && Array.isArray(raw.fields) ? raw.fields : []).filter(isRecord).map((field) => String(field.name));
+  const fields = fieldNames(hostPageRecord(main.dataset.hostPage).fields);
   const kind: ChartKind = CHART_KINDS[data.type as keyof typeof CHART_KINDS] ?? 'line';
   let settings: ChartSettings = readChartSettings(data.config);
   let chart: ChartInstance | null = null;
@@ -107,24 +94,13 @@ function start(): void {
   fillOptions(category, fields);
   const group = pairs(byId<HTMLSelectElement>('chartCategoryGroup')!, CATEGORY_GROUPS, 'value');
   const limit = byId<HTMLInputElement>('chartLimit')!;
-  const measuresBox = byId('chartMeasures')!;
+  const measures = rowList<Measure>(byId('chartMeasures')!, (measure, remove) => measureRow(fields, measure, remove));
   const status = byId('chartConfigStatus')!;
-  let rows: { row: HTMLElement; read: () => Measure }[] = [];
-  const addRow = (measure: Measure) => {
-    const built = measureRow(fields, measure, (row) => {
-      rows = rows.filter((entry) => entry.row !== row);
-      row.remove();
-    });
-    rows.push(built);
-    measuresBox.appendChild(built.row);
-  };
   const fill = () => {
     category.value = settings.category;
     group.value = typeof settings.categoryGroup === 'string' ? settings.categoryGroup : 'value';
     limit.value = typeof settings.limit === 'number' ? String(settings.limit) : '';
-    measuresBox.replaceChildren();
-    rows = [];
-    for (const measure of settings.measures) addRow(measure);
+    measures.fill(settings.measures);
   };
   fill();
   const filters = pageFilters('chart', fields, data, settings.filters, (records) => {
@@ -132,11 +108,11 @@ function start(): void {
     void frame.load();
   });
   settings = withFilters(settings, filters);
-  byId('chartAddMeasure')?.addEventListener('click', () => addRow({ column: fields[0] ?? '', aggregation: 'sum' }));
+  byId('chartAddMeasure')?.addEventListener('click', () => measures.add({ column: fields[0] ?? '', aggregation: 'sum' }));
   bindSettingsSave({
     folder: data.folder, page: data.page, button: byId('chartSaveConfig'), status,
     read() {
-      const next: ChartSettings = { ...settings, category: category.value, categoryGroup: group.value, measures: rows.map((entry) => entry.read()) };
+      const next: ChartSettings = { ...settings, category: category.value, categoryGroup: group.value, measures: measures.read() };
       const wanted = Number.parseInt(limit.value, 10);
       if (Number.isFinite(wanted) && wanted > 0) next.limit = Math.min(200, wanted); else delete next.limit;
       return next;

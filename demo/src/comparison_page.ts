@@ -12,7 +12,7 @@ import {
   COMPARISON_AGGREGATIONS, COMPARISON_URL, comparisonRequest, readComparisonSettings, pageStart, SAVE_ANALYSIS_CONFIG_URL,
   type ComparisonMeasure, type ComparisonSettings,
 } from './pivot/request.js';
-import { checkbox, fieldSelect, numberInput, pairs, readDecimals, rowList, SMALL, textInput } from './pivot/rows.js';
+import { checkbox, fieldSelect, numberInput, pairs, readDecimals, rowList, SMALL, textInput } from './frame/rows.js';
 
 const PAGE_LOOK = { ...DEFAULT_SETTINGS, isTextColorActive: false, isBgColorActive: false, isFontEnlarged: false };
 const SENSES: [string, string][] = [['high_good', '升为好'], ['low_good', '降为好']];

@@ -10,7 +10,7 @@ import {
   PIVOT_AGGREGATIONS, PIVOT_DATA_URL, pivotRequest, pageStart, readPivotSettings, SAVE_ANALYSIS_CONFIG_URL,
   type PivotSettings, type PivotValueField,
 } from './pivot/request.js';
-import { checkbox, fieldSelect, numberInput, pairs, readDecimals, rowList, SMALL, textInput } from './pivot/rows.js';
+import { checkbox, fieldSelect, numberInput, pairs, readDecimals, rowList, SMALL, textInput } from './frame/rows.js';
 
 const PAGE_LOOK = { isTextColorActive: false, snapshotTextColor: '', isBgColorActive: false, snapshotBgColor: '' };
 

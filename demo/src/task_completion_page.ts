@@ -7,7 +7,7 @@ import { barColour, expectedProgress, MET_COLOUR, taskRows, type TaskRow } from 
 import { bindSettingsSave } from './chart/request.js';
 import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
-import { parseHostPageData } from './frame/page-data.js';
+import { fieldNames, hostPageRecord, parseHostPageData } from './frame/page-data.js';
 
 const CALCULATE_URL = '/api/图表分析/任务完成度/calculate';
 const SELECTS = ['taskGroupColumn', 'taskActualDateColumn', 'taskActualValueColumn', 'taskTargetTable', 'taskTargetDateColumn', 'taskTargetValueColumn'] as const;
@@ -23,14 +23,12 @@ function readAnswer(body: unknown): Answer | null {
   return { rows: taskRows(body), percent: typeof progress.percent === 'number' ? progress.percent : 0, period: typeof body.period === 'string' ? body.period : '' };
 }
 
-const names = (value: unknown): string[] => (Array.isArray(value) ? value.filter(isRecord).map((field) => String(field.name)) : []);
-
 function start(): void {
   const main = byId('mainContent');
   if (!main) return;
   const data = parseHostPageData(main.dataset.hostPage);
-  const raw: unknown = JSON.parse(main.dataset.hostPage ?? '{}');
-  const tableFields = isRecord(raw) && isRecord(raw.tableFields) ? raw.tableFields : {};
+  const raw = hostPageRecord(main.dataset.hostPage);
+  const tableFields = isRecord(raw.tableFields) ? raw.tableFields : {};
   let config: JsonRecord = isRecord(data.config) ? JSON.parse(JSON.stringify(data.config)) as JsonRecord : {};
   let percent = 0;
   let charts: ChartInstance[] = [];
@@ -120,11 +118,11 @@ function start(): void {
   // The sidebar: which columns of which tables, the period, decimals, the met rule, the time progress and the conditions.
   const selects = SELECTS.map((id) => byId<HTMLSelectElement>(id)!);
   const [group, actualDate, actualValue, targetTable, targetDate, targetValue] = selects as [HTMLSelectElement, HTMLSelectElement, HTMLSelectElement, HTMLSelectElement, HTMLSelectElement, HTMLSelectElement];
-  const own = names(tableFields[data.table]);
+  const own = fieldNames(tableFields[data.table]);
   for (const select of [group, actualDate, actualValue]) fillOptions(select, own);
   fillOptions(targetTable, Object.keys(tableFields));
   const fillTarget = () => {
-    const fields = names(tableFields[targetTable.value]);
+    const fields = fieldNames(tableFields[targetTable.value]);
     fillOptions(targetDate, fields);
     fillOptions(targetValue, fields);
   };

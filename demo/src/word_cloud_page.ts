@@ -8,7 +8,7 @@ import { drawWordCloud } from '../../src/snapshot/modes/word-cloud-draw.js';
 import { keywordTable } from '../../src/snapshot/modes/word-cloud-table.js';
 import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
-import { parseHostPageData } from './frame/page-data.js';
+import { fieldNames, hostPageRecord, parseHostPageData } from './frame/page-data.js';
 import { bindSettingsSave } from './chart/request.js';
 import { readWordCloudSettings, wordCloudRequest, WORD_CLOUD_DATA_URL, type WordCloudSettings } from './word-cloud/settings.js';
 
@@ -19,8 +19,7 @@ function start(): void {
   const tableBox = byId('wordCloudTable');
   if (!main || !canvas || !box || !tableBox) return;
   const data = parseHostPageData(main.dataset.hostPage);
-  const raw: unknown = JSON.parse(main.dataset.hostPage ?? '{}');
-  const fields = (isRecord(raw) && Array.isArray(raw.fields) ? raw.fields : []).filter(isRecord).map((field) => String(field.name));
+  const fields = fieldNames(hostPageRecord(main.dataset.hostPage).fields);
   let settings: WordCloudSettings = readWordCloudSettings(data.config);
   let shown: Keyword[] = [];
 

@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   createNavFolder, launchBrowser, pageUrl, PROBES, signIn, startServer, useServerAndBrowser, watchForExecution, withPlatformDb, type TestServer,
 } from './fixture.js';
+import { bridgeCalls, recordBridgeCalls } from './snapshot-fixture.js';
 
 const suite = useServerAndBrowser();
 const SHOTS = process.env.BACKEND_SNAPSHOT_SHOTS;
@@ -99,21 +100,14 @@ describe('generating for the current table page', () => {
     const context = await suite.browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: 'Mozilla/5.0 (Linux; Android 14) TandrelApp/2.1' });
     await signIn(context, suite.server.baseUrl);
     const page = await context.newPage();
-    await page.addInitScript(() => {
-      const calls: unknown[][] = [];
-      (window as unknown as { __calls: unknown[][] }).__calls = calls;
-      (window as unknown as { TandrelApp: unknown }).TandrelApp = {
-        shareText: (...args: unknown[]) => calls.push(['shareText', ...args]),
-        copyText: (...args: unknown[]) => calls.push(['copyText', ...args]),
-      };
-    });
+    await recordBridgeCalls(page, { shareText: 'shareText', copyText: 'copyText' });
     await page.goto(pageUrl(suite.server.baseUrl, ...target!));
     await page.waitForFunction(() => (window as unknown as { BackendHtmlSnapshotModule?: { _settingsReady: unknown } }).BackendHtmlSnapshotModule?._settingsReady != null);
     await page.evaluate(() => (window as unknown as { BackendHtmlSnapshotModule: { show(): Promise<void> } }).BackendHtmlSnapshotModule.show());
     const box = await page.locator('#backend-html-snapshot-panel').boundingBox();
     expect(box).toMatchObject({ x: 8, y: 8, width: 374 });
     const address = await generateAndRead(page);
-    expect(await page.evaluate(() => (window as unknown as { __calls: unknown[][] }).__calls)).toEqual([['shareText', address, target![1]]]);
+    expect(await bridgeCalls(page)).toEqual([['shareText', address, target![1]]]);
     expect(await toastText(page)).toBe('后端HTML文件已生成，已打开分享');
     await context.close();
   });

@@ -114,17 +114,20 @@ export function pngSize(bytes: Buffer): { width: number; height: number } {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-/** Gives the page an app bridge with the three share calls, recording each call in order. */
-export async function recordBridgeCalls(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+const IMAGE_SHARE_CALLS = { shareImage: 'shareImage', shareImageStart: 'start', shareImageChunk: 'chunk' };
+
+/**
+ * Gives the page an app bridge with the given methods (by default the three image share calls), recording
+ * each call in order under its method's label.
+ */
+export async function recordBridgeCalls(page: Page, methods: Record<string, string> = IMAGE_SHARE_CALLS): Promise<void> {
+  await page.addInitScript((methods) => {
     const calls: unknown[][] = [];
     (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls = calls;
-    (window as unknown as { TandrelApp: unknown }).TandrelApp = {
-      shareImage: (...args: unknown[]) => calls.push(['shareImage', ...args]),
-      shareImageStart: (...args: unknown[]) => calls.push(['start', ...args]),
-      shareImageChunk: (...args: unknown[]) => calls.push(['chunk', ...args]),
-    };
-  });
+    (window as unknown as { TandrelApp: unknown }).TandrelApp = Object.fromEntries(
+      Object.entries(methods).map(([method, label]) => [method, (...args: unknown[]) => calls.push([label, ...args])]),
+    );
+  }, methods);
 }
 
 export function bridgeCalls(page: Page): Promise<unknown[][]> {

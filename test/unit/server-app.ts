@@ -7,7 +7,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { buildApp, type BuiltApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 import { hashPassword } from '../../server/store/passwords.js';
-import { createUser } from '../../server/store/users.js';
+import { createUser, setNavEditor } from '../../server/store/users.js';
 import { grantAllDatabases } from '../../server/store/grants.js';
 
 export interface AccountOptions {
@@ -55,7 +55,7 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
         const id = createUser(db, username, hash, false);
         if (databases === 'all') grantAllDatabases(db, id);
         else for (const name of databases) db.prepare('INSERT INTO database_grants (user_id, database_name) VALUES (?, ?)').run(id, name);
-        if (canEditNav) db.prepare('UPDATE users SET can_edit_nav = 1 WHERE id = ?').run(id);
+        if (canEditNav) setNavEditor(db, id, true);
       });
       return made.signIn(username, ACCOUNT_PASSWORD);
     },

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../../server/store/passwords.js';
-import { createUser } from '../../server/store/users.js';
+import { createUser, setNavEditor } from '../../server/store/users.js';
 import { grantAllDatabases } from '../../server/store/grants.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -101,7 +101,7 @@ beforeAll(async () => {
     for (const name of WRITERS) {
       const id = createUser(db, name, hash, false);
       grantAllDatabases(db, id);
-      db.prepare('UPDATE users SET can_edit_nav = 1 WHERE id = ?').run(id);
+      setNavEditor(db, id, true);
     }
   });
 }, 60_000);

@@ -69,17 +69,20 @@ export function fingerprintFile(path: string, leaveOut: Record<string, string[]>
   }
 }
 
+/** The platform database and every demo database of a data folder. */
+function databaseFiles(dataDir: string): string[] {
+  return [join(dataDir, 'platform.sqlite'), ...readdirSync(join(dataDir, 'databases')).filter((name) => name.endsWith('.sqlite')).map((name) => join(dataDir, 'databases', name))];
+}
+
 /** The fingerprints of the platform database and every demo database of a data folder, by file name. */
 export function fingerprintDataDir(dataDir: string, leaveOut: Record<string, string[]> = {}): Record<string, TableFingerprint> {
-  const files = [join(dataDir, 'platform.sqlite'), ...readdirSync(join(dataDir, 'databases')).filter((name) => name.endsWith('.sqlite')).map((name) => join(dataDir, 'databases', name))];
-  return Object.fromEntries(files.map((path) => [path.slice(dataDir.length + 1), fingerprintFile(path, leaveOut)]));
+  return Object.fromEntries(databaseFiles(dataDir).map((path) => [path.slice(dataDir.length + 1), fingerprintFile(path, leaveOut)]));
 }
 
 /** Every name in the schema tables of the data folder's databases: what a schema read would put in an answer. */
 export function schemaNames(dataDir: string): string[] {
   const names = new Set<string>();
-  const files = [join(dataDir, 'platform.sqlite'), ...readdirSync(join(dataDir, 'databases')).filter((name) => name.endsWith('.sqlite')).map((name) => join(dataDir, 'databases', name))];
-  for (const path of files) {
+  for (const path of databaseFiles(dataDir)) {
     const db = new Database(path, { readonly: true });
     try {
       for (const name of db.prepare('SELECT name FROM sqlite_master').pluck().all() as string[]) names.add(name);

@@ -5,7 +5,7 @@ import { postJson } from '../frame/answer.js';
 export const CHART_KINDS = { 折线: 'line', 柱状: 'bar', 环形: 'doughnut' } as const;
 export type ChartKind = (typeof CHART_KINDS)[keyof typeof CHART_KINDS];
 export const chartDataUrl = (type: string) => `/api/图表分析/${type}/chart-data`;
-export const SAVE_CHART_CONFIG_URL = '/api/系统必备/系统核心/save-chart-page-config';
+const SAVE_CHART_CONFIG_URL = '/api/系统必备/系统核心/save-chart-page-config';
 
 export const AGGREGATIONS: [string, string][] = [['sum', '求和'], ['count', '计数'], ['avg', '平均']];
 export const CATEGORY_GROUPS: [string, string][] = [['value', '不分组'], ['day', '按日'], ['month', '按月'], ['year', '按年']];
@@ -37,7 +37,7 @@ export function readChartAnswer(body: unknown): ChartAnswer | null {
 }
 
 /** Stores a page's settings (by default a chart or task completion page's) and says so in the status line; true when they were stored. */
-export async function saveChartPageSettings(folder: string, page: string, config: JsonRecord, status: HTMLElement, url = SAVE_CHART_CONFIG_URL): Promise<boolean> {
+async function saveChartPageSettings(folder: string, page: string, config: JsonRecord, status: HTMLElement, url = SAVE_CHART_CONFIG_URL): Promise<boolean> {
   const received = await postJson(url, { folder, page, config });
   const answer = received.kind === 'answer' ? received.body : null;
   const ok = isRecord(answer) && answer.success === true;

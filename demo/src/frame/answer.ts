@@ -1,10 +1,10 @@
 // A data request that never throws, and what its answer means for the page: its data, or the error to show.
 import { errorMessage, isRecord, type JsonRecord } from '../../../src/common/request.js';
 
-export const LOAD_FAILED = '数据加载失败';
+const LOAD_FAILED = '数据加载失败';
 export const NETWORK_FAILED = '网络连接失败，请稍后重试';
 export const NOT_JSON = '服务器返回的内容无法识别';
-export const BAD_SHAPE = '服务器返回的数据格式不正确';
+const BAD_SHAPE = '服务器返回的数据格式不正确';
 
 /** The answer of a request, as far as it came. */
 export type Received =

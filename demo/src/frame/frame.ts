@@ -41,7 +41,7 @@ declare global {
 const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** The page's config sidebar closes from the cross in its header. */
-export function bindSidebarClose(): () => void {
+function bindSidebarClose(): () => void {
   const sidebar = byId('sidebar');
   if (!sidebar) return () => {};
   const onClick = (event: MouseEvent) => {

@@ -6,14 +6,21 @@ export type { HostPageData };
 
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
 
-export function parseHostPageData(text: string | undefined): HostPageData {
-  let raw: unknown = null;
+/** The attribute as a record; empty when it is missing or not a JSON object. */
+export function hostPageRecord(text: string | undefined): Record<string, unknown> {
   try {
-    raw = JSON.parse(text ?? '');
+    const raw: unknown = JSON.parse(text ?? '');
+    return isRecord(raw) ? raw : {};
   } catch {
-    raw = null;
+    return {};
   }
-  const record = isRecord(raw) ? raw : {};
+}
+
+/** The names of a list of field records as the server wrote them (`fields`, or a table's in `tableFields`). */
+export const fieldNames = (value: unknown): string[] => (Array.isArray(value) ? value.filter(isRecord).map((field) => String(field.name)) : []);
+
+export function parseHostPageData(text: string | undefined): HostPageData {
+  const record = hostPageRecord(text);
   return {
     folder: textField(record, 'folder'),
     page: textField(record, 'page'),

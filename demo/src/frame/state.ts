@@ -3,8 +3,8 @@ import { el, icon } from '../../../src/common/dom.js';
 
 export type PageState = 'loading' | 'error' | 'empty' | 'ready';
 
-export const LOADING_TEXT = '加载中...';
-export const EMPTY_TEXT = '暂无数据';
+const LOADING_TEXT = '加载中...';
+const EMPTY_TEXT = '暂无数据';
 
 const LOOKS: Record<PageState, string> = {
   loading: 'mb-3 text-xs text-slate-500',

@@ -1,7 +1,7 @@
 // The pivot and comparison pages' settings and requests, apart from the DOM.
 import { byId } from '../../../src/common/dom.js';
 import { isRecord, type JsonRecord } from '../../../src/common/request.js';
-import { parseHostPageData, type HostPageData } from '../frame/page-data.js';
+import { hostPageRecord, parseHostPageData, type HostPageData } from '../frame/page-data.js';
 
 export const PIVOT_DATA_URL = '/api/图表分析/数据透视/pivot-data';
 export const COMPARISON_URL = '/api/图表分析/对比/calculate';
@@ -22,13 +22,7 @@ export function pageStart(containerId: string): { container: HTMLElement; data: 
   const main = byId('mainContent');
   const container = byId(containerId);
   if (!main || !container) return null;
-  let raw: unknown = null;
-  try {
-    raw = JSON.parse(main.dataset.hostPage ?? '');
-  } catch {
-    raw = null;
-  }
-  const fields = readFields(raw);
+  const fields = readFields(hostPageRecord(main.dataset.hostPage));
   return { container, data: parseHostPageData(main.dataset.hostPage), fields, names: fields.map((field) => field.name) };
 }
 

@@ -3,12 +3,12 @@
 import { el } from '../../../src/common/dom.js';
 import { FilterModule } from '../../../src/filter/component.js';
 import { isRecord, type JsonRecord } from '../../../src/common/request.js';
+import { SMALL } from '../frame/rows.js';
 import {
   defaultSummary, hasSummary, SUMMARY_KINDS,
   type ColumnSetting, type Field, type FilterSetting, type GroupSetting, type SummaryKind,
 } from './request.js';
 
-const SMALL = 'rounded border border-slate-300 px-1 py-0.5 text-xs';
 const BUTTON = 'rounded border border-slate-300 bg-white px-2 py-0.5 text-xs text-slate-700 hover:bg-slate-100';
 
 export type Reader<T> = () => T;

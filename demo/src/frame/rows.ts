@@ -1,4 +1,4 @@
-// Sidebar rows of the pivot and comparison pages: each reads back what it was set to.
+// Edit rows of the pages' sidebars (pivot, comparison and chart measures): each reads back what it was set to.
 import { el, fillOptions } from '../../../src/common/dom.js';
 
 export const SMALL = 'rounded border border-slate-300 px-1 py-0.5 text-xs';
