@@ -2,9 +2,10 @@
 // bands: straight onto canvases by the painter where the mode allows it and the painter draws everything
 // in the studio, else with the renderer.
 import { canvasSizeAt, releaseCanvas, roomyCanvas, type BandRoom } from './band-room.js';
+import { cloneHook } from './collapsed-borders.js';
 import type { CanvasLimits } from './canvas-limits.js';
 import { paintSlices, readDisplayList, yieldToPage, type Yielder } from './painter.js';
-import { PART_PIXEL_BUDGET, cloneHook, planRaster, rasteriseStudio, type BandsHeight, type RasterPlan } from './raster.js';
+import { PART_PIXEL_BUDGET, planRaster, rasteriseStudio, type BandsHeight, type RasterPlan } from './raster.js';
 import { slicesOfPart, type Slice } from './slices.js';
 import type { SplitPart } from './split.js';
 import { readStudioLayout } from './studio-layout.js';
@@ -71,12 +72,12 @@ async function renderSlices(renderer: Renderer, studio: HTMLElement, slices: Sli
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('Canvas 2D context unavailable');
   const width = Math.ceil(studio.getBoundingClientRect().width);
+  const onclone = cloneHook(prepareClone);
   for (const slice of slices) {
     const options: RendererOptions = {
       scale, backgroundColor: null, useCORS: true, allowTaint: true, logging: false, scrollX: 0, scrollY: 0,
-      x: 0, y: slice.from, width, height: slice.to - slice.from,
+      x: 0, y: slice.from, width, height: slice.to - slice.from, onclone,
     };
-    options.onclone = cloneHook(prepareClone);
     const drawn = await renderer(studio, options);
     ctx.drawImage(drawn, 0, Math.round(slice.at * scale) + offset);
     releaseCanvas(drawn);

@@ -4,6 +4,7 @@
 import { formatFixed, readLeadingNumber } from '../../common/number.js';
 import { isRecord } from '../../common/request.js';
 import type { SnapshotSettings } from '../types.js';
+import { readFontEnlargeValue } from '../settings.js';
 
 export const COMPARISON_FORMAT_MESSAGE = '数据格式错误';
 export const LABEL_WIDTH = 120;
@@ -78,7 +79,7 @@ export interface ComparisonLook {
 }
 
 export function comparisonLook(settings: SnapshotSettings): ComparisonLook {
-  const enlarge = settings.isFontEnlarged ? Number.parseInt(String(settings.fontEnlargeValue), 10) : 0;
+  const enlarge = settings.isFontEnlarged ? readFontEnlargeValue(settings.fontEnlargeValue) : 0;
   const fontSize = 14 + (Number.isFinite(enlarge) ? enlarge : 0);
   const text = settings.isTextColorActive ? settings.snapshotTextColor : DEFAULT_TEXT;
   return {

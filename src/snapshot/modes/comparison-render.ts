@@ -2,6 +2,7 @@
 // of four rows per group with spacer rows between; the studio shrinks to the table. What the cells hold,
 // their widths and colours come from comparison-model; this file only builds the elements.
 import { el } from '../../common/dom.js';
+import { setStyles } from '../page-capture.js';
 import type { PageConfig, SnapshotSettings } from '../types.js';
 import {
   columnWidth, COMPARISON_FORMAT_MESSAGE, comparisonBlocks, comparisonLook, GREEN, LABEL_WIDTH, ORANGE, readMeasures, tableWidth,
@@ -96,10 +97,10 @@ export function renderComparison(container: HTMLElement, data: unknown, pageConf
       const spacer = body.insertRow().insertCell();
       spacer.colSpan = measures.length + 1;
       spacer.dataset.snapSpacer = '';
-      for (const [property, value] of Object.entries({
+      setStyles(spacer, {
         height: '20px', padding: '0', background: look.spacerBackground,
         'border-bottom': `1px solid ${look.border}`, 'border-right': `1px solid ${look.border}`,
-      })) spacer.style.setProperty(property, value);
+      });
     }
   });
   container.appendChild(table);

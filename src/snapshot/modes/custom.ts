@@ -3,7 +3,7 @@ import { byId } from '../../common/dom.js';
 import { canvasSizeAt, renderWithBandRoom } from '../band-room.js';
 import { bandRoomFor, bandWish } from '../bands.js';
 import { PANEL_ID, TOAST_ID } from '../ids.js';
-import { separateCollapsedBorders } from '../collapsed-borders.js';
+import { cloneHook } from '../collapsed-borders.js';
 import {
   isLeftOut, LAYOUT_SETTLE_MS, pageCaptureScale, pinnedStyle, rememberInlineStyle, rememberScroll, setStyles, wait,
 } from '../page-capture.js';
@@ -47,7 +47,7 @@ async function execute(settings: SnapshotSettings): Promise<HTMLCanvasElement> {
       scrollY: 0,
       backgroundColor: null,
       ignoreElements: isLeftOut,
-      onclone: (_document, element) => separateCollapsedBorders(element),
+      onclone: cloneHook(),
     }, { width: clientWidth, height: clientHeight }, room);
   } catch (error) {
     console.error('Custom mode capture failed:', error);
