@@ -16,6 +16,9 @@ export const CHANGE_LABEL_GREY = '#6b7280';
 const DEFAULT_TEXT = '#374151';
 const WIDTH_KEYS = ['width', 'snapshotWidth', 'displayWidth', 'minWidth'] as const;
 
+/** A value as text; missing shows as nothing. */
+export const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
 export interface Measure { key?: unknown; name?: unknown; decimals?: unknown; is_percent?: unknown; color?: unknown; [width: string]: unknown }
 
 /** The name's length in 16-bit text units, a unit above 0xFF counting twice. */
@@ -32,8 +35,7 @@ export function columnWidth(measure: Measure): number {
     const width = Number.parseInt(String(given), 10);
     if (width > 0) return width;
   }
-  const name = measure.name === null || measure.name === undefined ? '' : String(measure.name);
-  return Math.min(180, Math.max(96, textUnits(name) * 8 + 44));
+  return Math.min(180, Math.max(96, textUnits(textOf(measure.name)) * 8 + 44));
 }
 
 export function tableWidth(widths: readonly number[]): number {
@@ -107,7 +109,7 @@ export interface ComparisonBlockModel {
 }
 
 const recordOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
-const keyOf = (measure: Measure) => (measure.key === null || measure.key === undefined ? '' : String(measure.key));
+const keyOf = (measure: Measure) => textOf(measure.key);
 
 /** The measures of the page config, in display order. */
 export function readMeasures(columns: unknown): Measure[] {
@@ -119,8 +121,8 @@ export function comparisonBlocks(results: unknown[], measures: Measure[], look: 
     const record = recordOf(block);
     const [data1, data2, ratios] = [recordOf(record.data1), recordOf(record.data2), recordOf(record.ratios)];
     return {
-      title: record.title === null || record.title === undefined ? '' : String(record.title),
-      names: measures.map((measure) => (measure.name === null || measure.name === undefined ? '' : String(measure.name))),
+      title: textOf(record.title),
+      names: measures.map((measure) => textOf(measure.name)),
       earlier: measures.map((measure) => ({ text: formatComparisonValue(data2[keyOf(measure)], measure) })),
       current: measures.map((measure) => ({ text: formatComparisonValue(data1[keyOf(measure)], measure) })),
       change: measures.map((measure) => {

@@ -5,7 +5,7 @@ import { el } from '../../common/dom.js';
 import { setStyles } from '../page-capture.js';
 import type { PageConfig, SnapshotSettings } from '../types.js';
 import {
-  columnWidth, COMPARISON_FORMAT_MESSAGE, comparisonBlocks, comparisonLook, GREEN, LABEL_WIDTH, ORANGE, readMeasures, tableWidth,
+  columnWidth, COMPARISON_FORMAT_MESSAGE, comparisonBlocks, comparisonLook, GREEN, LABEL_WIDTH, ORANGE, readMeasures, tableWidth, textOf,
   type ComparisonLook,
 } from './comparison-model.js';
 
@@ -26,7 +26,6 @@ function cell(text: string, borderColour: string, style: Style, width?: number):
 }
 
 function dateBar(config: PageConfig, width: number, look: ComparisonLook): HTMLElement {
-  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
   const mark = (label: string, colour: string) => el('span', { text: label, style: { color: colour, 'font-weight': 'bold', 'margin-right': '6px' } });
   return el('div', {
     style: {
@@ -35,9 +34,9 @@ function dateBar(config: PageConfig, width: number, look: ComparisonLook): HTMLE
       'font-size': px(look.largeFontSize), 'font-family': 'Consolas, "Microsoft YaHei", sans-serif', color: look.text,
     },
   }, [
-    el('span', {}, [mark('● 本期:', ORANGE), `${text(config.date1_start)} ~ ${text(config.date1_end)}`]),
+    el('span', {}, [mark('● 本期:', ORANGE), `${textOf(config.date1_start)} ~ ${textOf(config.date1_end)}`]),
     el('span', { text: 'VS', style: { opacity: '0.5' } }),
-    el('span', {}, [mark('● 对比:', GREEN), `${text(config.date2_start)} ~ ${text(config.date2_end)}`]),
+    el('span', {}, [mark('● 对比:', GREEN), `${textOf(config.date2_start)} ~ ${textOf(config.date2_end)}`]),
   ]);
 }
 
