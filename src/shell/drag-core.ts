@@ -84,12 +84,17 @@ export interface KeepInViewReading {
   root: Size;
 }
 
+/** The floating buttons' size: their layout size, else their box's, else the fallback. */
+export function floatingSize(layout: Size, box: Size): Size {
+  return {
+    width: firstPositive(FLOATING_FALLBACK_SIZE_PX, layout.width, box.width),
+    height: firstPositive(FLOATING_FALLBACK_SIZE_PX, layout.height, box.height),
+  };
+}
+
 /** Where the floating buttons must stand to lie whole inside the viewport. */
 export function keepInViewPlace(reading: KeepInViewReading): Point {
-  const size: Size = {
-    width: firstPositive(FLOATING_FALLBACK_SIZE_PX, reading.layout.width, reading.box.width),
-    height: firstPositive(FLOATING_FALLBACK_SIZE_PX, reading.layout.height, reading.box.height),
-  };
+  const size = floatingSize(reading.layout, reading.box);
   const viewport: Size = {
     width: firstPositive(size.width, reading.window.width, reading.root.width),
     height: firstPositive(size.height, reading.window.height, reading.root.height),

@@ -3,7 +3,7 @@ import { byId } from '../common/dom.js';
 import type { Point } from '../common/geometry.js';
 import { readJson, writeJson } from '../common/storage.js';
 import {
-  DRAG_CLICK_GUARD_MS, FLOATING_FALLBACK_SIZE_PX, ORIENTATION_SETTLE_MS, floatingPlace, isDefaultPlace, isStoredPlace,
+  DRAG_CLICK_GUARD_MS, ORIENTATION_SETTLE_MS, floatingPlace, floatingSize, isDefaultPlace, isStoredPlace,
   keepInViewPlace, storedPoint, type Size, type StoredPlace,
 } from './drag-core.js';
 import { writeStyle } from './layout-style.js';
@@ -62,9 +62,7 @@ export function restorePlace(element: HTMLElement, key: string, unshift: boolean
 }
 
 function groupSize(group: HTMLElement): Size {
-  const box = group.getBoundingClientRect();
-  const measure = (...candidates: number[]) => candidates.find((value) => value > 0) ?? FLOATING_FALLBACK_SIZE_PX;
-  return { width: measure(group.offsetWidth, box.width), height: measure(group.offsetHeight, box.height) };
+  return floatingSize({ width: group.offsetWidth, height: group.offsetHeight }, group.getBoundingClientRect());
 }
 
 /** The place the group's inline style names, else its box. */

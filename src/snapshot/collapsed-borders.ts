@@ -2,6 +2,7 @@
 // Every capture hands the renderer's copy of what it draws to this hook first: each collapsed table there
 // becomes a table of separate borders without spacing in which every shared edge is drawn once, by the
 // cell whose border the collapsed table shows (the wider one; of two alike, the one above or to the left).
+import type { RendererOptions } from './types.js';
 
 export type Side = 'top' | 'right' | 'bottom' | 'left';
 export const SIDES: readonly Side[] = ['top', 'right', 'bottom', 'left'];
@@ -281,7 +282,7 @@ function separateTable(table: HTMLTableElement, computed: Computed, view: Window
 }
 
 /** Redraws every collapsed table under `root` (itself included) with separate borders; for the renderer's copy only. */
-export function separateCollapsedBorders(root: Element): void {
+function separateCollapsedBorders(root: Element): void {
   const view = root.ownerDocument?.defaultView;
   if (!view || typeof root.querySelectorAll !== 'function') return;
   const computed: Computed = (element) => view.getComputedStyle(element);
@@ -289,4 +290,12 @@ export function separateCollapsedBorders(root: Element): void {
   // Decide every table before changing any, so a nested table is read as the page laid it out.
   const collapsed = tables.filter((table) => computed(table).borderCollapse === 'collapse');
   for (const table of collapsed) separateTable(table, computed, view);
+}
+
+/** The renderer's clone hook: every table in its copy gets its collapsed borders drawn once, then the mode has its say. */
+export function cloneHook(prepareClone?: (clonedStudio: HTMLElement) => void): NonNullable<RendererOptions['onclone']> {
+  return (_document, element) => {
+    separateCollapsedBorders(element);
+    prepareClone?.(element);
+  };
 }

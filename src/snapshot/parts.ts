@@ -2,9 +2,10 @@
 // bands: straight onto canvases by the painter where the mode allows it and the painter draws everything
 // in the studio, else with the renderer.
 import { canvasSizeAt, releaseCanvas, roomyCanvas, type BandRoom } from './band-room.js';
+import { cloneHook } from './collapsed-borders.js';
 import type { CanvasLimits } from './canvas-limits.js';
 import { paintSlices, readDisplayList, yieldToPage, type Yielder } from './painter.js';
-import { PART_PIXEL_BUDGET, cloneHook, planRaster, rasteriseStudio, type BandsHeight, type RasterPlan } from './raster.js';
+import { PART_PIXEL_BUDGET, planRaster, rasteriseStudio, type BandsHeight, type RasterPlan } from './raster.js';
 import { slicesOfPart, type Slice } from './slices.js';
 import type { SplitPart } from './split.js';
 import { readStudioLayout } from './studio-layout.js';
@@ -71,12 +72,12 @@ async function renderSlices(renderer: Renderer, studio: HTMLElement, slices: Sli
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('Canvas 2D context unavailable');
   const width = Math.ceil(studio.getBoundingClientRect().width);
+  const onclone = cloneHook(prepareClone);
   for (const slice of slices) {
     const options: RendererOptions = {
       scale, backgroundColor: null, useCORS: true, allowTaint: true, logging: false, scrollX: 0, scrollY: 0,
-      x: 0, y: slice.from, width, height: slice.to - slice.from,
+      x: 0, y: slice.from, width, height: slice.to - slice.from, onclone,
     };
-    options.onclone = cloneHook(prepareClone);
     const drawn = await renderer(studio, options);
     ctx.drawImage(drawn, 0, Math.round(slice.at * scale) + offset);
     releaseCanvas(drawn);
@@ -101,6 +102,8 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
     scale: plan.scale, painted: read.list !== null, fallback: read.list ? null : read.unsupported, rowCounts: layout.rowCounts, parts: plan.parts,
   };
   const width = layout.shape.width;
+  // Every part is as wide as the studio, so the bands take the same room in each.
+  const room = options.bandRoom(canvasSizeAt(width, 1, plan.scale).width);
   let delivering: Promise<void> = Promise.resolve();
   const pool = read.list && plan.split && options.drawBands && canEncodeInWorkers() ? encoderPool() : null;
   const encoding: Promise<Blob>[] = [];
@@ -120,15 +123,15 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
       if (read.list && pool && options.drawBands) {
         // Painted a stripe at a time off the page's canvases; the stripes move to a worker that puts the part
         // together and encodes it, so the page never takes the memory of a whole part in one go.
-        const room = options.bandRoom(canvasSizeAt(width, 1, plan.scale).width) ?? { header: 0, footer: 0 };
+        const { header, footer } = room ?? { header: 0, footer: 0 };
         const size = canvasSizeAt(width, part.height, plan.scale);
-        const height = size.height + room.header + room.footer;
+        const height = size.height + header + footer;
         const encoder = pool.begin(size.width, height);
         for (let top = 0; top < height; top += STRIPE_ROWS) {
           const stripe = new OffscreenCanvas(size.width, Math.min(STRIPE_ROWS, height - top));
           const ctx = stripe.getContext('2d');
           if (!ctx) throw new Error('Canvas 2D context unavailable');
-          await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: room.header - top, width: stripe.width, height: stripe.height }, pause);
+          await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: header - top, width: stripe.width, height: stripe.height }, pause);
           ctx.setTransform(1, 0, 0, 1, 0, -top);
           options.drawBands(ctx, size.width, height, index + 1, count);
           ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -142,7 +145,6 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
       }
       let canvas: HTMLCanvasElement;
       if (read.list) {
-        const room = options.bandRoom(canvasSizeAt(width, 1, plan.scale).width);
         canvas = partCanvas(width, part.height, plan.scale, room);
         const ctx = canvas.getContext('2d');
         if (!ctx) throw new Error('Canvas 2D context unavailable');
@@ -154,7 +156,6 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
           renderScale: options.renderScale, limits: options.limits, bandRoom: options.bandRoom, prepareClone: options.prepareClone, scale: plan.scale,
         });
       } else {
-        const room = options.bandRoom(canvasSizeAt(width, 1, plan.scale).width);
         canvas = partCanvas(width, part.height, plan.scale, room);
         await renderSlices(options.renderer, studio, slices, canvas, plan.scale, room?.header ?? 0, options.prepareClone);
       }

@@ -2,7 +2,7 @@
 // whole studio fits one canvas; else the largest scale at or above the legibility floor that fits; else the
 // floor, with the studio cut at row boundaries into as few parts as fit.
 import { canvasSizeAt, renderWithBandRoom, type BandRoom } from './band-room.js';
-import { separateCollapsedBorders } from './collapsed-borders.js';
+import { cloneHook } from './collapsed-borders.js';
 import { currentCanvasLimits, type CanvasLimits } from './canvas-limits.js';
 import { splitIntoParts, type SplitPart, type SplitSection } from './split.js';
 import type { Renderer, RendererOptions } from './types.js';
@@ -136,14 +136,6 @@ export interface RasterOptions {
  * Rasterises the studio with the renderer: transparent, CORS images allowed to taint, no scroll offsets,
  * into a canvas that already has room for the bands.
  */
-/** The renderer's clone hook: every table in its copy gets its collapsed borders drawn once, then the mode has its say. */
-export function cloneHook(prepareClone?: (clonedStudio: HTMLElement) => void): NonNullable<RendererOptions['onclone']> {
-  return (_document, element) => {
-    separateCollapsedBorders(element);
-    prepareClone?.(element);
-  };
-}
-
 export async function rasteriseStudio(renderer: Renderer, studio: HTMLElement, { renderScale, limits, bandRoom, prepareClone, scale: given }: RasterOptions): Promise<HTMLCanvasElement> {
   const box = studio.getBoundingClientRect();
   const bands: BandsHeight = (sourceWidth) => {
@@ -151,8 +143,9 @@ export async function rasteriseStudio(renderer: Renderer, studio: HTMLElement, {
     return room ? room.header + room.footer : 0;
   };
   const scale = given ?? chooseRenderScale(box.width, box.height, renderScale, limits, bands);
-  const options: RendererOptions = { scale, backgroundColor: null, useCORS: true, allowTaint: true, logging: false, scrollX: 0, scrollY: 0 };
-  options.onclone = cloneHook(prepareClone);
+  const options: RendererOptions = {
+    scale, backgroundColor: null, useCORS: true, allowTaint: true, logging: false, scrollX: 0, scrollY: 0, onclone: cloneHook(prepareClone),
+  };
   const room = bandRoom?.(canvasSizeAt(box.width, box.height, scale).width) ?? null;
   return renderWithBandRoom(renderer, studio, options, box, room);
 }

@@ -4,6 +4,7 @@
 import { formatFixed, readLeadingNumber } from '../../common/number.js';
 import { isRecord } from '../../common/request.js';
 import type { SnapshotSettings } from '../types.js';
+import { readFontEnlargeValue } from '../settings.js';
 
 export const COMPARISON_FORMAT_MESSAGE = '数据格式错误';
 export const LABEL_WIDTH = 120;
@@ -14,6 +15,9 @@ export const RED = '#ef4444';
 export const CHANGE_LABEL_GREY = '#6b7280';
 const DEFAULT_TEXT = '#374151';
 const WIDTH_KEYS = ['width', 'snapshotWidth', 'displayWidth', 'minWidth'] as const;
+
+/** A value as text; missing shows as nothing. */
+export const textOf = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 export interface Measure { key?: unknown; name?: unknown; decimals?: unknown; is_percent?: unknown; color?: unknown; [width: string]: unknown }
 
@@ -31,8 +35,7 @@ export function columnWidth(measure: Measure): number {
     const width = Number.parseInt(String(given), 10);
     if (width > 0) return width;
   }
-  const name = measure.name === null || measure.name === undefined ? '' : String(measure.name);
-  return Math.min(180, Math.max(96, textUnits(name) * 8 + 44));
+  return Math.min(180, Math.max(96, textUnits(textOf(measure.name)) * 8 + 44));
 }
 
 export function tableWidth(widths: readonly number[]): number {
@@ -78,7 +81,7 @@ export interface ComparisonLook {
 }
 
 export function comparisonLook(settings: SnapshotSettings): ComparisonLook {
-  const enlarge = settings.isFontEnlarged ? Number.parseInt(String(settings.fontEnlargeValue), 10) : 0;
+  const enlarge = settings.isFontEnlarged ? readFontEnlargeValue(settings.fontEnlargeValue) : 0;
   const fontSize = 14 + (Number.isFinite(enlarge) ? enlarge : 0);
   const text = settings.isTextColorActive ? settings.snapshotTextColor : DEFAULT_TEXT;
   return {
@@ -106,7 +109,7 @@ export interface ComparisonBlockModel {
 }
 
 const recordOf = (value: unknown): Record<string, unknown> => (isRecord(value) ? value : {});
-const keyOf = (measure: Measure) => (measure.key === null || measure.key === undefined ? '' : String(measure.key));
+const keyOf = (measure: Measure) => textOf(measure.key);
 
 /** The measures of the page config, in display order. */
 export function readMeasures(columns: unknown): Measure[] {
@@ -118,8 +121,8 @@ export function comparisonBlocks(results: unknown[], measures: Measure[], look: 
     const record = recordOf(block);
     const [data1, data2, ratios] = [recordOf(record.data1), recordOf(record.data2), recordOf(record.ratios)];
     return {
-      title: record.title === null || record.title === undefined ? '' : String(record.title),
-      names: measures.map((measure) => (measure.name === null || measure.name === undefined ? '' : String(measure.name))),
+      title: textOf(record.title),
+      names: measures.map((measure) => textOf(measure.name)),
       earlier: measures.map((measure) => ({ text: formatComparisonValue(data2[keyOf(measure)], measure) })),
       current: measures.map((measure) => ({ text: formatComparisonValue(data1[keyOf(measure)], measure) })),
       change: measures.map((measure) => {

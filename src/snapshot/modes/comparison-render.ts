@@ -2,9 +2,10 @@
 // of four rows per group with spacer rows between; the studio shrinks to the table. What the cells hold,
 // their widths and colours come from comparison-model; this file only builds the elements.
 import { el } from '../../common/dom.js';
+import { setStyles } from '../page-capture.js';
 import type { PageConfig, SnapshotSettings } from '../types.js';
 import {
-  columnWidth, COMPARISON_FORMAT_MESSAGE, comparisonBlocks, comparisonLook, GREEN, LABEL_WIDTH, ORANGE, readMeasures, tableWidth,
+  columnWidth, COMPARISON_FORMAT_MESSAGE, comparisonBlocks, comparisonLook, GREEN, LABEL_WIDTH, ORANGE, readMeasures, tableWidth, textOf,
   type ComparisonLook,
 } from './comparison-model.js';
 
@@ -25,7 +26,6 @@ function cell(text: string, borderColour: string, style: Style, width?: number):
 }
 
 function dateBar(config: PageConfig, width: number, look: ComparisonLook): HTMLElement {
-  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
   const mark = (label: string, colour: string) => el('span', { text: label, style: { color: colour, 'font-weight': 'bold', 'margin-right': '6px' } });
   return el('div', {
     style: {
@@ -34,9 +34,9 @@ function dateBar(config: PageConfig, width: number, look: ComparisonLook): HTMLE
       'font-size': px(look.largeFontSize), 'font-family': 'Consolas, "Microsoft YaHei", sans-serif', color: look.text,
     },
   }, [
-    el('span', {}, [mark('● 本期:', ORANGE), `${text(config.date1_start)} ~ ${text(config.date1_end)}`]),
+    el('span', {}, [mark('● 本期:', ORANGE), `${textOf(config.date1_start)} ~ ${textOf(config.date1_end)}`]),
     el('span', { text: 'VS', style: { opacity: '0.5' } }),
-    el('span', {}, [mark('● 对比:', GREEN), `${text(config.date2_start)} ~ ${text(config.date2_end)}`]),
+    el('span', {}, [mark('● 对比:', GREEN), `${textOf(config.date2_start)} ~ ${textOf(config.date2_end)}`]),
   ]);
 }
 
@@ -96,10 +96,10 @@ export function renderComparison(container: HTMLElement, data: unknown, pageConf
       const spacer = body.insertRow().insertCell();
       spacer.colSpan = measures.length + 1;
       spacer.dataset.snapSpacer = '';
-      for (const [property, value] of Object.entries({
+      setStyles(spacer, {
         height: '20px', padding: '0', background: look.spacerBackground,
         'border-bottom': `1px solid ${look.border}`, 'border-right': `1px solid ${look.border}`,
-      })) spacer.style.setProperty(property, value);
+      });
     }
   });
   container.appendChild(table);

@@ -3,7 +3,7 @@ import { byId } from '../../common/dom.js';
 import { canvasSizeAt, renderWithBandRoom } from '../band-room.js';
 import { bandRoomFor, bandWish } from '../bands.js';
 import { PANEL_ID, TOAST_ID } from '../ids.js';
-import { separateCollapsedBorders } from '../collapsed-borders.js';
+import { cloneHook } from '../collapsed-borders.js';
 import {
   isLeftOut, LAYOUT_SETTLE_MS, pageCaptureScale, pinnedStyle, rememberInlineStyle, rememberScroll, setStyles, wait,
 } from '../page-capture.js';
@@ -30,10 +30,9 @@ async function execute(settings: SnapshotSettings): Promise<HTMLCanvasElement> {
     await wait(LAYOUT_SETTLE_MS);
     const renderer = currentRenderer();
     if (!renderer) throw new Error('截图组件加载失败');
-    const clientWidth = shownWidth;
     const { clientHeight } = document.documentElement;
     const scale = pageCaptureScale(window.devicePixelRatio);
-    const room = settings ? bandRoomFor(canvasSizeAt(clientWidth, clientHeight, scale).width, bandWish(settings)) : null;
+    const room = settings ? bandRoomFor(canvasSizeAt(shownWidth, clientHeight, scale).width, bandWish(settings)) : null;
     return await renderWithBandRoom(renderer, pictured, {
       scale,
       logging: false,
@@ -41,14 +40,14 @@ async function execute(settings: SnapshotSettings): Promise<HTMLCanvasElement> {
       allowTaint: true,
       x: 0,
       y: 0,
-      width: clientWidth,
+      width: shownWidth,
       height: clientHeight,
       scrollX: 0,
       scrollY: 0,
       backgroundColor: null,
       ignoreElements: isLeftOut,
-      onclone: (_document, element) => separateCollapsedBorders(element),
-    }, { width: clientWidth, height: clientHeight }, room);
+      onclone: cloneHook(),
+    }, { width: shownWidth, height: clientHeight }, room);
   } catch (error) {
     console.error('Custom mode capture failed:', error);
     throw error;
