@@ -94,7 +94,10 @@ export function renderSettingsPanel(this: BackendModule): void {
   if (!this._panels.settings) return;
   const draft = openEditor(this);
   byId<HTMLInputElement>(ID.name)!.value = draft.name;
-  byId<HTMLSelectElement>(ID.addSelect)!.replaceWith(Object.assign(pageChoices(this, ''), { id: ID.addSelect }));
+  // Refilled in place, so the select keeps its label and whatever else the page set on it.
+  const addSelect = byId<HTMLSelectElement>(ID.addSelect)!;
+  addSelect.replaceChildren(...pageChoices(this, '').options);
+  addSelect.value = '';
   const rows = draft.pages.map((pageRow, index) => {
     const pageSelect = pageChoices(this, isChosen(pageRow) ? encodePageValue(pageRow.folder, pageRow.page) : '');
     pageSelect.setAttribute('aria-label', `页面 ${index + 1}`);

@@ -183,6 +183,8 @@ describe('multi-page configurations', () => {
     await page.click('#backend-html-settings-toggle');
     const choices = await page.locator('#backend-html-add-page option').allTextContents();
     for (const name of PROBES.slice(2)) expect(choices).toContain(`${folder} / ${name}`);
+    // Drawing the rows refills the page choice; it keeps its label.
+    expect(await page.getByRole('combobox', { name: '添加页面' }).count()).toBe(1);
     expect(await page.locator('.backend-html-page-row select:first-child option:checked').allTextContents()).toEqual([`${first![0]} / ${first![1]}`, `${folder} / ${PROBES[2]}`]);
     await page.locator('.backend-html-page-row button', { hasText: '内容配置' }).first().click();
     await page.locator('#backend-html-content-panel').waitFor({ state: 'visible' });
