@@ -19,10 +19,10 @@ import {
 
 export const CHART_TYPES = { 折线: 'line', 柱状: 'bar', 环形: 'doughnut' } as const;
 export const TASK_COMPLETION_TYPE = '任务完成度';
-export const chartDataPath = (type: string) => `/api/图表分析/${type}/chart-data`;
+const chartDataPath = (type: string) => `/api/图表分析/${type}/chart-data`;
 export const WORD_CLOUD_TYPE = '词云';
-export const TASK_CALCULATE_PATH = `/api/图表分析/${TASK_COMPLETION_TYPE}/calculate`;
-export const SAVE_CHART_CONFIG_PATH = `${API_BASE}/save-chart-page-config`;
+const TASK_CALCULATE_PATH = `/api/图表分析/${TASK_COMPLETION_TYPE}/calculate`;
+const SAVE_CHART_CONFIG_PATH = `${API_BASE}/save-chart-page-config`;
 
 const dayText = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
 

@@ -16,9 +16,9 @@ import {
   API_BASE, nameSchema, pageSettingsSchema, requiredNameSchema as name, type PageSettingsBody,
 } from './common.js';
 
-export const PIVOT_DATA_PATH = `/api/图表分析/${PIVOT_PAGE_TYPE}/pivot-data`;
-export const COMPARISON_CALCULATE_PATH = `/api/图表分析/${COMPARISON_PAGE_TYPE}/calculate`;
-export const SAVE_ANALYSIS_CONFIG_PATH = `${API_BASE}/save-analysis-page-config`;
+const PIVOT_DATA_PATH = `/api/图表分析/${PIVOT_PAGE_TYPE}/pivot-data`;
+const COMPARISON_CALCULATE_PATH = `/api/图表分析/${COMPARISON_PAGE_TYPE}/calculate`;
+const SAVE_ANALYSIS_CONFIG_PATH = `${API_BASE}/save-analysis-page-config`;
 
 const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const fieldList = (max: number, minItems = 0) => ({ type: 'array', minItems, maxItems: max, items: name }) as const;

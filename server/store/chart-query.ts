@@ -10,8 +10,8 @@ export const CATEGORY_GROUPS = ['value', 'day', 'month', 'year'] as const;
 export type CategoryGroup = (typeof CATEGORY_GROUPS)[number];
 export const MAX_MEASURES = 6;
 export const MAX_CATEGORIES = 200;
-export const DEFAULT_CATEGORIES = 50;
-export const EMPTY_LABEL = '(空)';
+const DEFAULT_CATEGORIES = 50;
+const EMPTY_LABEL = '(空)';
 
 export interface Measure {
   column: string;
@@ -47,7 +47,7 @@ const AGGREGATE_SQL: Record<Aggregation, string> = { sum: 'TOTAL', count: 'COUNT
 const AGGREGATION_NAMES: Record<Aggregation, string> = { sum: '合计', count: '计数', avg: '平均' };
 const CUTS: Record<Exclude<CategoryGroup, 'value'>, number> = { day: 10, month: 7, year: 4 };
 
-export function measureLabel(measure: Measure): string {
+function measureLabel(measure: Measure): string {
   const own = measure.label?.trim();
   return own ? own : `${measure.column}${AGGREGATION_NAMES[measure.aggregation]}`;
 }

@@ -8,9 +8,9 @@ import { whereOf, type PivotProblem } from './pivot-query.js';
 export const COMPARISON_AGGREGATIONS = ['sum', 'count', 'avg'] as const;
 export type ComparisonAggregation = (typeof COMPARISON_AGGREGATIONS)[number];
 export const MAX_COMPARISON_MEASURES = 12;
-export const MAX_COMPARISON_GROUPS = 100;
-export const ALL_GROUP = '全部';
-export const EMPTY_GROUP = '(空)';
+const MAX_COMPARISON_GROUPS = 100;
+const ALL_GROUP = '全部';
+const EMPTY_GROUP = '(空)';
 
 export interface ComparisonMeasure {
   key: string;
@@ -73,7 +73,7 @@ export function buildComparisonQuery(schema: TableSchema, request: ComparisonReq
 }
 
 /** The change from `before` to `now` as a fraction; none when either is not a number or the change starts from 0. */
-export function changeRatio(now: unknown, before: unknown): number | null {
+function changeRatio(now: unknown, before: unknown): number | null {
   if (typeof now !== 'number' || typeof before !== 'number' || before === 0) return null;
   return (now - before) / Math.abs(before);
 }

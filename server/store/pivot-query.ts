@@ -47,7 +47,7 @@ const AGGREGATE_SQL: Record<PivotAggregation, (column: string) => string> = {
 };
 const AGGREGATION_NAMES: Record<PivotAggregation, string> = { sum: '求和', count: '计数', avg: '平均', distinct: '去重计数' };
 
-export function pivotValueName(field: PivotValueField): string {
+function pivotValueName(field: PivotValueField): string {
   const own = field.name?.trim();
   return own ? own : `${field.column}${AGGREGATION_NAMES[field.aggregation]}`;
 }

@@ -68,7 +68,7 @@ export function isNumericType(type: string): boolean {
  * A column's summary kind: the one its setting names, else the average for a percentage and the sum
  * for any other number. Text columns have none, whatever the setting says.
  */
-export function summaryKind(type: string, setting: RequestColumn | undefined): SummaryKind {
+function summaryKind(type: string, setting: RequestColumn | undefined): SummaryKind {
   if (!isNumericType(type)) return 'none';
   const chosen = setting?.summary;
   if (typeof chosen === 'string' && (SUMMARY_KINDS as readonly string[]).includes(chosen)) return chosen as SummaryKind;

@@ -5,9 +5,9 @@ import { quoteIdentifier } from './demo-databases.js';
 import { filterClause, type FilterRecord, type Statement, type TableProblem, type TableSchema } from './table-query.js';
 
 export const MAX_KEYWORDS = 1000;
-export const DEFAULT_KEYWORDS = 200;
+const DEFAULT_KEYWORDS = 200;
 /** Commas, semicolons, enumeration commas, slashes, bars and white space, in both widths. */
-export const KEYWORD_SEPARATORS = /[,，;；、|｜/\s]+/u;
+const KEYWORD_SEPARATORS = /[,，;；、|｜/\s]+/u;
 
 export interface KeywordRequest {
   keywordColumn: string;
