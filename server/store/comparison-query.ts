@@ -2,8 +2,8 @@
 // group-by column or as one block, under the page's filter records. Names come only from the schema;
 // every value is bound.
 import { quoteIdentifier } from './demo-databases.js';
-import { isNumericType, type FilterRecord, type Statement, type TableSchema } from './table-query.js';
-import { whereOf, type PivotProblem } from './pivot-query.js';
+import { isNumericType, whereOf, type FilterRecord, type Statement, type TableSchema } from './table-query.js';
+import type { PivotProblem } from './pivot-query.js';
 
 export const COMPARISON_AGGREGATIONS = ['sum', 'count', 'avg'] as const;
 export type ComparisonAggregation = (typeof COMPARISON_AGGREGATIONS)[number];

@@ -222,6 +222,19 @@ export function filterClause(records: readonly FilterRecord[], schema: TableSche
   return sql === null ? null : { ok: true, sql, params };
 }
 
+/** The WHERE clause of a page's filter records and the `extra` conditions, all of which must hold; or the problem with the records. */
+export function whereOf(schema: TableSchema, filters: readonly FilterRecord[], today: string, extra: Statement[] = []):
+  { ok: true; sql: string; params: (string | number)[] } | { ok: false; problem: TableProblem; detail: string } {
+  const built = filterClause(filters, schema, today);
+  if (built && !built.ok) return built;
+  const parts = [...(built ? [{ sql: built.sql, params: built.params }] : []), ...extra];
+  return {
+    ok: true,
+    sql: parts.length ? ` WHERE ${parts.map((part) => `(${part.sql})`).join(' AND ')}` : '',
+    params: parts.flatMap((part) => part.params),
+  };
+}
+
 // ---- the plan -------------------------------------------------------------------
 
 /**
