@@ -5,16 +5,17 @@ import { MESSAGES } from '../messages.js';
 import { openDemoDatabase, quoteIdentifier, tableColumns, type ColumnInfo } from '../store/demo-databases.js';
 import { buildChartQuery, chartAnswer, type ChartAnswer, type ChartRequest } from '../store/chart-query.js';
 import { buildComparisonQuery, comparisonResults, type ComparisonBlock, type ComparisonRequest } from '../store/comparison-query.js';
-import { buildPivotQuery, MAX_COLUMN_COMBINATIONS, pivotAnswer, type PivotAnswer, type PivotRequest } from '../store/pivot-query.js';
+import { buildPivotQuery, MAX_COLUMN_COMBINATIONS, pivotAnswer, type PivotAnswer, type PivotProblem, type PivotRequest } from '../store/pivot-query.js';
 import {
   buildTaskCompletionQuery, periodDays, taskRows, timeProgressPercent, type TaskCompletionRequest, type TaskRow,
 } from '../store/task-completion-query.js';
 import { buildKeywordQuery, keywordAnswer, type KeywordItem, type KeywordRequest } from '../store/word-cloud-query.js';
-import type { Statement, TableProblem, TableSchema } from '../store/table-query.js';
+import type { Statement, TableSchema } from '../store/table-query.js';
 
 const DETAIL_MAX = 100;
 
-export type AnalysisProblem = TableProblem | 'measure-not-numeric' | 'field-repeated';
+/** Whatever a plan of any page kind can find wrong with its settings. */
+export type AnalysisProblem = PivotProblem;
 export type Outcome<T> = { ok: true; answer: T } | { ok: false; status: number; message: string };
 
 export function problemText(problem: AnalysisProblem, detail: string): string {
