@@ -3,6 +3,7 @@
 // every value the request carries is bound.
 import { quoteIdentifier } from './demo-databases.js';
 import { isNumericType, whereOf, type FilterRecord, type Statement, type TableProblem, type TableSchema } from './table-query.js';
+import { isRecord } from '../../src/common/request.js';
 
 export const AGGREGATIONS = ['sum', 'count', 'avg'] as const;
 export type Aggregation = (typeof AGGREGATIONS)[number];
@@ -109,7 +110,6 @@ export function chartAnswer(plan: ChartPlan, rows: unknown[][]): ChartAnswer {
   };
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isDateName = (name: string) => /日期|月份|时间/.test(name);
 
 /**

@@ -3,9 +3,9 @@
 import type { DB } from './db.js';
 import { legacyColumnNames } from './demo-databases.js';
 import { pageTableSource } from './table-query.js';
+import { isRecord } from '../../src/common/request.js';
 
 type Names = ReadonlyMap<string, string>;
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function renamed(list: unknown, key: 'name' | 'field', names: Names): unknown {
   if (!Array.isArray(list)) return list;

@@ -1,6 +1,7 @@
 // The table pages' query: from a table's schema and a page's request to SQL text and its bound values.
 // Names only ever come from the schema; everything the request carries is bound.
 import { quoteIdentifier, type ColumnInfo } from './demo-databases.js';
+import { isRecord } from '../../src/common/request.js';
 
 export const MAX_PAGE_SIZE = 20_000;
 export const DEFAULT_PAGE_SIZE = 50;
@@ -314,7 +315,6 @@ export interface ColumnConfig { name: string; [key: string]: unknown }
 export interface GroupConfig { name: string; columns: ColumnConfig[]; filters: FilterRecord[] }
 export interface TablePageConfig { columns: ColumnConfig[]; showAnnotation: boolean; filters: FilterRecord[]; groups: GroupConfig[] }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const columnList = (value: unknown): ColumnConfig[] =>
   Array.isArray(value) ? value.filter((item): item is ColumnConfig => isRecord(item) && typeof item.name === 'string') : [];
 const filterList = (value: unknown): FilterRecord[] =>
