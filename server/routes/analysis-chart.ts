@@ -94,14 +94,13 @@ interface ChartBody extends ChartRequest { database: string; table: string }
 interface TaskBody extends TaskCompletionRequest { database: string; table: string }
 interface WordCloudBody extends KeywordRequest { database: string; table: string }
 
-
 /** A runner's outcome as an endpoint answers it: the answer, or its refusal. */
-export function answerOutcome<T>(reply: FastifyReply, outcome: Outcome<T>) {
+function answerOutcome<T>(reply: FastifyReply, outcome: Outcome<T>) {
   return outcome.ok ? outcome.answer : refuse(reply, outcome.status, outcome.message);
 }
 
 /** Where the runners read the database from, on the server's day. */
-export function runSource(settings: AppContext['settings'], database: string): Source {
+function runSource(settings: AppContext['settings'], database: string): Source {
   return { dataDir: settings.dataDir, database, today: serverDay(settings.today) };
 }
 
@@ -140,7 +139,6 @@ export function editableOneTablePageOrRefuse<Kind>(
 
 export function analysisChartRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, settings } = context;
-  const knownTable = (reply: FastifyReply, userId: number, database: string, table: string) => knownTableOrRefuse(context, reply, userId, database, table);
 
   for (const type of Object.keys(CHART_TYPES)) oneTableDataRoute<ChartBody>(app, context, chartDataPath(type), CHART_REQUEST_SCHEMA, chartData);
   oneTableDataRoute<WordCloudBody>(app, context, chartDataPath(WORD_CLOUD_TYPE), WORD_CLOUD_REQUEST_SCHEMA, keywordData);
@@ -148,9 +146,9 @@ export function analysisChartRoutes(app: FastifyInstance, context: AppContext): 
   app.post<{ Body: TaskBody }>(TASK_CALCULATE_PATH, { schema: { body: TASK_REQUEST_SCHEMA } }, async (request, reply) => {
     const user = signedInUser(request);
     const { body } = request;
-    const actual = knownTable(reply, user.id, body.database, body.table);
+    const actual = knownTableOrRefuse(context, reply, user.id, body.database, body.table);
     if (!actual) return reply;
-    const target = knownTable(reply, user.id, body.database, body.targetTable);
+    const target = knownTableOrRefuse(context, reply, user.id, body.database, body.targetTable);
     if (!target) return reply;
     return answerOutcome(reply, taskCompletionData(runSource(settings, body.database), actual.schema, target, body));
   });
@@ -170,7 +168,7 @@ export function analysisChartRoutes(app: FastifyInstance, context: AppContext): 
       if (!checked.ok) return refuseProblem(reply, checked.problem, checked.detail);
     } else {
       const task = config as unknown as TaskCompletionRequest;
-      const target = knownTable(reply, user.id, database, task.targetTable);
+      const target = knownTableOrRefuse(context, reply, user.id, database, task.targetTable);
       if (!target) return reply;
       if (task.period && !periodDays(task.period)) return refuse(reply, 400, MESSAGES.periodInvalid);
       const checked = buildTaskCompletionQuery(found.schema, target.schema, task, task.period || '2000-01', today);
