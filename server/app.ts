@@ -25,15 +25,13 @@ import { backendSnapshotRoutes } from './routes/backend-snapshot.js';
 import { analysisChartRoutes } from './routes/analysis-chart.js';
 import { analysisPivotRoutes } from './routes/analysis-pivot.js';
 import { filterValuesRoutes } from './routes/filter-values.js';
-import { refuse, sendNotFoundPage } from './routes/common.js';
+import { isApiPath, refuse, sendNotFoundPage } from './routes/common.js';
 import { useJsonBodyParser } from './json-body.js';
 import { answerClientError, refusalOf } from './refusal.js';
 import { setSecurityHeaders, useSecurityHeaders } from './security-headers.js';
 
 const BODY_LIMIT = 64 * 1024;
 
-// Routes under these prefixes answer 401 without a session, whether or not they exist.
-const GUARDED_PREFIXES = ['/api/', '/hs/'];
 const PUBLIC_API = new Set([ACCOUNT_REQUEST_PATH]);
 
 export interface BuiltApp {
@@ -56,8 +54,6 @@ function routerPath(url: string): string {
     }
   });
 }
-
-const isGuarded = (path: string) => GUARDED_PREFIXES.some((prefix) => path.startsWith(prefix));
 
 function staticCacheHeaders(reply: FastifyReply): void {
   // A versioned address never changes its content; anything else is revalidated.
@@ -134,9 +130,10 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
       request.sessionId = userId === null ? null : sid;
       request.user = userId === null ? null : findUserById(db, userId);
     }
-    // The matched route decides first: however its address was spelled, a guarded route stays guarded.
+    // API routes answer 401 without a session, whether or not they exist. The matched route decides first:
+    // however its address was spelled, a guarded route stays guarded.
     const path = request.routeOptions.url ?? routerPath(request.url);
-    if (!request.user && (isGuarded(path) || isGuarded(routerPath(request.url))) && !PUBLIC_API.has(path)) {
+    if (!request.user && (isApiPath(path) || isApiPath(routerPath(request.url))) && !PUBLIC_API.has(path)) {
       return refuse(reply, 401, MESSAGES.notSignedIn);
     }
   });
@@ -145,7 +142,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
 
   app.setNotFoundHandler((request, reply) => {
     const path = routerPath(request.url);
-    if (isGuarded(path)) return refuse(reply, 404, MESSAGES.apiNotFound);
+    if (isApiPath(path)) return refuse(reply, 404, MESSAGES.apiNotFound);
     if (path === '/login' || request.method !== 'GET') return refuse(reply, 404, MESSAGES.notFound);
     return sendNotFoundPage(request, reply);
   });

@@ -38,7 +38,7 @@ export function nestsDeeperThan(text: string, max: number): boolean {
  * Parses a body, refusing keys that would reach an object's prototype once the value is merged or copied:
  * "__proto__" anywhere, and "constructor" holding a "prototype". Nothing the browser code sends uses them.
  */
-export function parseJsonBody(text: string): unknown {
+function parseJsonBody(text: string): unknown {
   if (text.trim() === '') throw new Refusal(400, MESSAGES.bodyEmpty);
   if (nestsDeeperThan(text, JSON_DEPTH_MAX)) throw new Refusal(400, MESSAGES.bodyTooDeep);
   let poisoned = false;

@@ -26,7 +26,7 @@ function contentSecurityPolicy(styleNonce: string | null): string {
   ].join('; ');
 }
 
-export const CONTENT_SECURITY_POLICY = contentSecurityPolicy(null);
+const CONTENT_SECURITY_POLICY = contentSecurityPolicy(null);
 
 /**
  * A server page with a fresh style nonce: named in the answer's policy and offered to the page's scripts in a

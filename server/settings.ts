@@ -34,16 +34,21 @@ function fixedDay(value: string | undefined): string | null {
   return value;
 }
 
+/** The setting as a number above 0 of `unit`, or `fallback` when it is unset or empty. */
+function positiveAmount(env: NodeJS.ProcessEnv, name: string, fallback: number, unit: string): number {
+  const amount = Number(env[name] || fallback);
+  if (!Number.isFinite(amount) || amount <= 0) throw new Error(`${name} must be a number of ${unit} above 0, got "${env[name]}"`);
+  return amount;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
-  const idleHours = Number(env.SESSION_IDLE_HOURS || 12);
-  if (!Number.isFinite(idleHours) || idleHours <= 0) throw new Error(`SESSION_IDLE_HOURS must be a number of hours above 0, got "${env.SESSION_IDLE_HOURS}"`);
+  const idleHours = positiveAmount(env, 'SESSION_IDLE_HOURS', 12, 'hours');
   const logLevel = (env.LOG_LEVEL || 'info').toLowerCase();
   if (!LOG_LEVELS.has(logLevel)) throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}, got "${env.LOG_LEVEL}"`);
   const dataDir = env.DATA_DIR || './data';
-  const ttlDays = Number(env.SNAPSHOT_TTL_DAYS || 30);
-  if (!Number.isFinite(ttlDays) || ttlDays <= 0) throw new Error(`SNAPSHOT_TTL_DAYS must be a number of days above 0, got "${env.SNAPSHOT_TTL_DAYS}"`);
+  const ttlDays = positiveAmount(env, 'SNAPSHOT_TTL_DAYS', 30, 'days');
   return {
     host: env.HOST || '127.0.0.1',
     port,

@@ -4,17 +4,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { setPageConfig } from '../store/nav-edit.js';
-import { allowedDatabases } from '../store/grants.js';
 import { AGGREGATIONS, CATEGORY_GROUPS, MAX_CATEGORIES, MAX_MEASURES, buildChartQuery, type ChartRequest } from '../store/chart-query.js';
 import { buildTaskCompletionQuery, periodDays, type TaskCompletionRequest } from '../store/task-completion-query.js';
 import { buildKeywordQuery, MAX_KEYWORDS, type KeywordRequest } from '../store/word-cloud-query.js';
 import { pageTableSource, serverDay, type TableSchema } from '../store/table-query.js';
 import {
-  analysisRequestSchema, decimalsSchema, measureNameSchema, measureSchema, refuseProblem, storedFilters,
+  analysisRequestSchema, decimalsSchema, knownTableOrRefuse, measureNameSchema, measureSchema, refuseProblem, storedFilters,
 } from './analysis-table.js';
-import {
-  chartData, keywordData, knownTable, taskCompletionData, type Found, type Outcome, type Source,
-} from './analysis-run.js';
+import { chartData, keywordData, taskCompletionData, type Found, type Outcome, type Source } from './analysis-run.js';
 import {
   API_BASE, editablePageOrRefuse, nameSchema, PAGE_SETTINGS_MAX_CHARS, pageSettingsSchema, refuse,
   requiredNameSchema as name, signedInUser, type EditableOptions, type EditablePage, type PageSettingsBody,
@@ -22,10 +19,10 @@ import {
 
 export const CHART_TYPES = { 折线: 'line', 柱状: 'bar', 环形: 'doughnut' } as const;
 export const TASK_COMPLETION_TYPE = '任务完成度';
-export const chartDataPath = (type: string) => `/api/图表分析/${type}/chart-data`;
+const chartDataPath = (type: string) => `/api/图表分析/${type}/chart-data`;
 export const WORD_CLOUD_TYPE = '词云';
-export const TASK_CALCULATE_PATH = `/api/图表分析/${TASK_COMPLETION_TYPE}/calculate`;
-export const SAVE_CHART_CONFIG_PATH = `${API_BASE}/save-chart-page-config`;
+const TASK_CALCULATE_PATH = `/api/图表分析/${TASK_COMPLETION_TYPE}/calculate`;
+const SAVE_CHART_CONFIG_PATH = `${API_BASE}/save-chart-page-config`;
 
 const dayText = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as const;
 
@@ -97,16 +94,28 @@ interface ChartBody extends ChartRequest { database: string; table: string }
 interface TaskBody extends TaskCompletionRequest { database: string; table: string }
 interface WordCloudBody extends KeywordRequest { database: string; table: string }
 
+/** A runner's outcome as an endpoint answers it: the answer, or its refusal. */
+function answerOutcome<T>(reply: FastifyReply, outcome: Outcome<T>) {
+  return outcome.ok ? outcome.answer : refuse(reply, outcome.status, outcome.message);
+}
 
-/** The table as the schema names it, when the user may use its database; null once the refusal is sent. */
-export function knownTableOrRefuse({ db, settings }: Pick<AppContext, 'db' | 'settings'>, reply: FastifyReply, userId: number, database: string, table: string): Found {
-  if (!allowedDatabases(db, userId).includes(database)) {
-    void refuse(reply, 403, MESSAGES.databaseNotAllowed);
-    return null;
-  }
-  const found = knownTable(settings.dataDir, database, table);
-  if (!found) void refuse(reply, 400, MESSAGES.tableUnknown);
-  return found;
+/** Where the runners read the database from, on the server's day. */
+function runSource(settings: AppContext['settings'], database: string): Source {
+  return { dataDir: settings.dataDir, database, today: serverDay(settings.today) };
+}
+
+/** A data route over the request's table, known and granted: the shared runner's answer, or its refusal. */
+export function oneTableDataRoute<B extends { database: string; table: string }>(
+  app: FastifyInstance, context: AppContext, path: string, bodySchema: object, run: (source: Source, schema: TableSchema, body: B) => Outcome<unknown>,
+): void {
+  app.post(path, { schema: { body: bodySchema } }, async (request, reply) => {
+    const user = signedInUser(request);
+    // The schema has checked the body's shape.
+    const body = request.body as B;
+    const found = knownTableOrRefuse(context, reply, user.id, body.database, body.table);
+    if (!found) return reply;
+    return answerOutcome(reply, run(runSource(context.settings, body.database), found.schema, body));
+  });
 }
 
 /**
@@ -128,38 +137,24 @@ export function editableOneTablePageOrRefuse<Kind>(
   return found && { ...editable, config: request.body.config, database: source.database, found };
 }
 
-export function analysisChartRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
-  const knownTable = (reply: FastifyReply, userId: number, database: string, table: string) => knownTableOrRefuse({ db, settings }, reply, userId, database, table);
-  const sourceOf = (database: string): Source => ({ dataDir: settings.dataDir, database, today: serverDay(settings.today) });
+export function analysisChartRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db, settings } = context;
 
-  /** A data route over the request's table: the shared runner's answer, or its refusal. */
-  const oneTableRoute = <B extends { database: string; table: string }>(path: string, bodySchema: object, run: (source: Source, schema: TableSchema, body: B) => Outcome<unknown>) =>
-    app.post(path, { schema: { body: bodySchema } }, async (request, reply) => {
-      const user = signedInUser(request);
-      // The schema has checked the body's shape.
-      const body = request.body as B;
-      const found = knownTable(reply, user.id, body.database, body.table);
-      if (!found) return reply;
-      const outcome = run(sourceOf(body.database), found.schema, body);
-      return outcome.ok ? outcome.answer : refuse(reply, outcome.status, outcome.message);
-    });
-
-  for (const type of Object.keys(CHART_TYPES)) oneTableRoute<ChartBody>(chartDataPath(type), CHART_REQUEST_SCHEMA, chartData);
-  oneTableRoute<WordCloudBody>(chartDataPath(WORD_CLOUD_TYPE), WORD_CLOUD_REQUEST_SCHEMA, keywordData);
+  for (const type of Object.keys(CHART_TYPES)) oneTableDataRoute<ChartBody>(app, context, chartDataPath(type), CHART_REQUEST_SCHEMA, chartData);
+  oneTableDataRoute<WordCloudBody>(app, context, chartDataPath(WORD_CLOUD_TYPE), WORD_CLOUD_REQUEST_SCHEMA, keywordData);
 
   app.post<{ Body: TaskBody }>(TASK_CALCULATE_PATH, { schema: { body: TASK_REQUEST_SCHEMA } }, async (request, reply) => {
     const user = signedInUser(request);
     const { body } = request;
-    const actual = knownTable(reply, user.id, body.database, body.table);
+    const actual = knownTableOrRefuse(context, reply, user.id, body.database, body.table);
     if (!actual) return reply;
-    const target = knownTable(reply, user.id, body.database, body.targetTable);
+    const target = knownTableOrRefuse(context, reply, user.id, body.database, body.targetTable);
     if (!target) return reply;
-    const outcome = taskCompletionData(sourceOf(body.database), actual.schema, target, body);
-    return outcome.ok ? outcome.answer : refuse(reply, outcome.status, outcome.message);
+    return answerOutcome(reply, taskCompletionData(runSource(settings, body.database), actual.schema, target, body));
   });
 
   app.post<{ Body: PageSettingsBody }>(SAVE_CHART_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
-    const editable = editableOneTablePageOrRefuse({ db, settings }, request, reply, {
+    const editable = editableOneTablePageOrRefuse(context, request, reply, {
       kindOf: savedKind, wrongType: MESSAGES.pageNotChart, keysOf: (kind) => SAVED_KEYS[kind],
     });
     if (!editable) return reply;
@@ -173,7 +168,7 @@ export function analysisChartRoutes(app: FastifyInstance, { db, settings }: AppC
       if (!checked.ok) return refuseProblem(reply, checked.problem, checked.detail);
     } else {
       const task = config as unknown as TaskCompletionRequest;
-      const target = knownTable(reply, user.id, database, task.targetTable);
+      const target = knownTableOrRefuse(context, reply, user.id, database, task.targetTable);
       if (!target) return reply;
       if (task.period && !periodDays(task.period)) return refuse(reply, 400, MESSAGES.periodInvalid);
       const checked = buildTaskCompletionQuery(found.schema, target.schema, task, task.period || '2000-01', today);

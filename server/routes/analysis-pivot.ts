@@ -1,5 +1,5 @@
 // The pivot pages' data, the comparison pages' two periods, and the saving of both pages' settings.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { setPageConfig } from '../store/nav-edit.js';
@@ -9,16 +9,16 @@ import {
 } from '../store/pivot-query.js';
 import { buildComparisonQuery, COMPARISON_AGGREGATIONS, MAX_COMPARISON_MEASURES, type ComparisonRequest } from '../store/comparison-query.js';
 import { analysisRequestSchema, measureNameSchema, measureSchema, refuseProblem, storedFilters } from './analysis-table.js';
-import { comparisonData, pivotData, type Outcome, type Source as RunSource } from './analysis-run.js';
-import { editableOneTablePageOrRefuse, knownTableOrRefuse } from './analysis-chart.js';
+import { comparisonData, pivotData } from './analysis-run.js';
+import { editableOneTablePageOrRefuse, oneTableDataRoute } from './analysis-chart.js';
 import { serverDay } from '../store/table-query.js';
 import {
-  API_BASE, nameSchema, pageSettingsSchema, refuse, requiredNameSchema as name, signedInUser, type PageSettingsBody,
+  API_BASE, nameSchema, pageSettingsSchema, requiredNameSchema as name, type PageSettingsBody,
 } from './common.js';
 
-export const PIVOT_DATA_PATH = `/api/图表分析/${PIVOT_PAGE_TYPE}/pivot-data`;
-export const COMPARISON_CALCULATE_PATH = `/api/图表分析/${COMPARISON_PAGE_TYPE}/calculate`;
-export const SAVE_ANALYSIS_CONFIG_PATH = `${API_BASE}/save-analysis-page-config`;
+const PIVOT_DATA_PATH = `/api/图表分析/${PIVOT_PAGE_TYPE}/pivot-data`;
+const COMPARISON_CALCULATE_PATH = `/api/图表分析/${COMPARISON_PAGE_TYPE}/calculate`;
+const SAVE_ANALYSIS_CONFIG_PATH = `${API_BASE}/save-analysis-page-config`;
 
 const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const fieldList = (max: number, minItems = 0) => ({ type: 'array', minItems, maxItems: max, items: name }) as const;
@@ -64,28 +64,12 @@ const SAVED_KEYS: Record<SavedKind, { own: string[]; required: string[] }> = {
 };
 const savedKind = (type: string): SavedKind | null => (type === PIVOT_PAGE_TYPE || type === COMPARISON_PAGE_TYPE ? type : null);
 
-type Source = { database: string; table: string };
+type Table = { database: string; table: string };
 
 export function analysisPivotRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, settings } = context;
-  const answered = <T>(reply: FastifyReply, outcome: Outcome<T>) => (outcome.ok ? outcome.answer : refuse(reply, outcome.status, outcome.message));
-  const sourceOf = (database: string): RunSource => ({ dataDir: settings.dataDir, database, today: serverDay(settings.today) });
-
-  app.post<{ Body: PivotRequest & Source }>(PIVOT_DATA_PATH, { schema: { body: PIVOT_REQUEST_SCHEMA } }, async (request, reply) => {
-    const user = signedInUser(request);
-    const { body } = request;
-    const found = knownTableOrRefuse(context, reply, user.id, body.database, body.table);
-    if (!found) return reply;
-    return answered(reply, pivotData(sourceOf(body.database), found.schema, body));
-  });
-
-  app.post<{ Body: ComparisonRequest & Source }>(COMPARISON_CALCULATE_PATH, { schema: { body: COMPARISON_REQUEST_SCHEMA } }, async (request, reply) => {
-    const user = signedInUser(request);
-    const { body } = request;
-    const found = knownTableOrRefuse(context, reply, user.id, body.database, body.table);
-    if (!found) return reply;
-    return answered(reply, comparisonData(sourceOf(body.database), found.schema, body));
-  });
+  oneTableDataRoute<PivotRequest & Table>(app, context, PIVOT_DATA_PATH, PIVOT_REQUEST_SCHEMA, pivotData);
+  oneTableDataRoute<ComparisonRequest & Table>(app, context, COMPARISON_CALCULATE_PATH, COMPARISON_REQUEST_SCHEMA, comparisonData);
 
   app.post<{ Body: PageSettingsBody }>(SAVE_ANALYSIS_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
     const editable = editableOneTablePageOrRefuse(context, request, reply, {

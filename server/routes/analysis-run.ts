@@ -2,19 +2,20 @@
 // run, and turned into the answer the pages and the snapshots read. The endpoints and the backend
 // snapshot's generation both run it, so a generated file shows what the page's own request gets.
 import { MESSAGES } from '../messages.js';
-import { openDemoDatabase, quoteIdentifier, tableColumns, tableNames, type ColumnInfo } from '../store/demo-databases.js';
+import { openDemoDatabase, quoteIdentifier, tableColumns, type ColumnInfo } from '../store/demo-databases.js';
 import { buildChartQuery, chartAnswer, type ChartAnswer, type ChartRequest } from '../store/chart-query.js';
 import { buildComparisonQuery, comparisonResults, type ComparisonBlock, type ComparisonRequest } from '../store/comparison-query.js';
-import { buildPivotQuery, MAX_COLUMN_COMBINATIONS, pivotAnswer, type PivotAnswer, type PivotRequest } from '../store/pivot-query.js';
+import { buildPivotQuery, MAX_COLUMN_COMBINATIONS, pivotAnswer, type PivotAnswer, type PivotProblem, type PivotRequest } from '../store/pivot-query.js';
 import {
   buildTaskCompletionQuery, periodDays, taskRows, timeProgressPercent, type TaskCompletionRequest, type TaskRow,
 } from '../store/task-completion-query.js';
 import { buildKeywordQuery, keywordAnswer, type KeywordItem, type KeywordRequest } from '../store/word-cloud-query.js';
-import type { Statement, TableProblem, TableSchema } from '../store/table-query.js';
+import type { Statement, TableSchema } from '../store/table-query.js';
 
 const DETAIL_MAX = 100;
 
-export type AnalysisProblem = TableProblem | 'measure-not-numeric' | 'field-repeated';
+/** Whatever a plan of any page kind can find wrong with its settings. */
+export type AnalysisProblem = PivotProblem;
 export type Outcome<T> = { ok: true; answer: T } | { ok: false; status: number; message: string };
 
 export function problemText(problem: AnalysisProblem, detail: string): string {
@@ -36,9 +37,9 @@ export type Found = { schema: TableSchema; columns: ColumnInfo[] } | null;
 
 /** The table as the database's schema names it, with its columns; null for a table the database lacks. */
 export function knownTable(dataDir: string, database: string, table: string): Found {
-  const known = tableNames(dataDir, database).find((candidate) => candidate === table);
-  const columns = known === undefined ? null : tableColumns(dataDir, database, known);
-  return known === undefined || !columns ? null : { schema: { table: known, columns }, columns };
+  // The store knows only the tables the schema lists, so the name that reaches SQL is the schema's own.
+  const columns = tableColumns(dataDir, database, table);
+  return columns && { schema: { table, columns }, columns };
 }
 
 /** Where a plan's statements run: one demo database, opened once by the store. */

@@ -2,13 +2,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { setPageConfig } from '../store/nav-edit.js';
-import { openDemoDatabase, tableColumns, tableNames, type ColumnInfo } from '../store/demo-databases.js';
+import { openDemoDatabase, tableColumns, type ColumnInfo } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
 import {
   MATCH_TYPES, MAX_SELECT_VALUES, SUMMARY_KINDS, buildTableQuery, filterClause, pageTableSource, serverDay,
-  type FilterRecord, type TablePageConfig, type TableProblem, type TableRequest,
+  type FilterRecord, type TablePageConfig, type TableRequest,
 } from '../store/table-query.js';
-import { problemText, type AnalysisProblem } from './analysis-run.js';
+import { knownTable, problemText, type AnalysisProblem, type Found } from './analysis-run.js';
 import {
   API_BASE, databaseNameSchema, editablePageOrRefuse, nameSchema, pageSettingsSchema, refuse, requiredNameSchema as name, signedInUser,
   type PageSettingsBody,
@@ -162,6 +162,17 @@ const saveSchema = pageSettingsSchema({
 });
 
 
+/** The table as the schema names it, when the user may use its database; null once the refusal is sent. */
+export function knownTableOrRefuse({ db, settings }: Pick<AppContext, 'db' | 'settings'>, reply: FastifyReply, userId: number, database: string, table: string): Found {
+  if (!allowedDatabases(db, userId).includes(database)) {
+    void refuse(reply, 403, MESSAGES.databaseNotAllowed);
+    return null;
+  }
+  const found = knownTable(settings.dataDir, database, table);
+  if (!found) void refuse(reply, 400, MESSAGES.tableUnknown);
+  return found;
+}
+
 /** The 400 answer naming what the request's settings got wrong. */
 export function refuseProblem(reply: FastifyReply, problem: AnalysisProblem, detail: string) {
   return refuse(reply, 400, problemText(problem, detail));
@@ -188,13 +199,11 @@ export function analysisTableRoutes(app: FastifyInstance, { db, settings }: AppC
   app.post<{ Body: ListBody }>(TABLE_LIST_PATH, { schema: { body: listSchema } }, async (request, reply) => {
     const user = signedInUser(request);
     const { body } = request;
-    if (!allowedDatabases(db, user.id).includes(body.database)) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
-    // The name used in SQL is the schema's own, never the request's text.
-    const table = tableNames(settings.dataDir, body.database).find((known) => known === body.table);
-    const columns = table === undefined ? null : tableColumns(settings.dataDir, body.database, table);
-    if (table === undefined || !columns) return refuse(reply, 400, MESSAGES.tableUnknown);
+    const found = knownTableOrRefuse({ db, settings }, reply, user.id, body.database, body.table);
+    if (!found) return reply;
+    const { columns } = found;
 
-    const result = buildTableQuery({ table, columns }, body, serverDay(settings.today));
+    const result = buildTableQuery(found.schema, body, serverDay(settings.today));
     // The table's columns go with the refusal too, so the page can still offer its settings to put a stale one right.
     if (!result.ok) return reply.code(400).send({ success: false, error: problemText(result.problem, result.detail), fields: columns });
     const { plan } = result;

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { renderAppPackageMissingPage } from '../pages/app-package.js';
 import { sendHtml } from './common.js';
 
-export const APP_PACKAGE_PATH = '/static/app/app-release.apk';
+const APP_PACKAGE_PATH = '/static/app/app-release.apk';
 const APP_PACKAGE_TYPE = 'application/vnd.android.package-archive';
 const APP_PACKAGE_NAME = 'app-release.apk';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { loginRedirect } from '../context.js';
 import { MESSAGES } from '../messages.js';
-import { buildDocument, GenerationRefused, type GenerateBody } from '../backend-snapshot/generate.js';
+import { buildDocument, GenerationRefused, localTime, type GenerateBody } from '../backend-snapshot/generate.js';
 import {
   newFileName, readSnapshotFile, removeSnapshotFile, SNAPSHOT_FOLDER, snapshotFileSize, tidiedSnapshotFiles, writeSnapshotFile,
 } from '../backend-snapshot/files.js';
@@ -14,13 +14,12 @@ import {
 } from '../store/backend-snapshots.js';
 import type { DB } from '../store/db.js';
 import { DOWNLOAD_CENTER_PATH, renderDownloadCenterPage } from '../pages/app-pages.js';
-import { localTime } from '../backend-snapshot/generate.js';
 import { nameSchema, refuse, requiredNameSchema, sendHtml, sendNotFoundPage, signedInOrRefuse } from './common.js';
 
-export const SETTINGS_PATH = '/hs/backend-settings';
-export const GENERATE_PATH = '/hs/backend-generate';
-export const DELETE_PATH = '/hs/backend-snapshot-delete';
-export const FILE_PREFIX = '/snapshots/';
+const SETTINGS_PATH = '/hs/backend-settings';
+const GENERATE_PATH = '/hs/backend-generate';
+const DELETE_PATH = '/hs/backend-snapshot-delete';
+const FILE_PREFIX = '/snapshots/';
 /** Settings plus a few dozen configurations of up to twenty pages each fit well inside this. */
 export const BACKEND_SETTINGS_MAX_CHARS = 48 * 1024;
 const MAX_CONFIGS = 100;
@@ -28,14 +27,14 @@ const MAX_CONFIGS = 100;
 const MAX_ROWS = 100;
 
 const contentSettings = { type: 'object', maxProperties: 50 } as const;
+/** A page by folder and name, in a snapshot mode: what a configuration's row and the current page both name. */
+const pageInMode = { folder: nameSchema, page: nameSchema, mode: { type: 'string', maxLength: 50 } } as const;
 const pageRow = {
   type: 'object',
   required: ['folder', 'page'],
   properties: {
-    folder: nameSchema,
-    page: nameSchema,
+    ...pageInMode,
     alias: { type: 'string', maxLength: 200 },
-    mode: { type: 'string', maxLength: 50 },
     enabled: { type: 'boolean' },
     contentSettings,
   },
@@ -77,9 +76,7 @@ const generateSchema = {
       type: 'object',
       required: ['folder', 'page'],
       properties: {
-        folder: nameSchema,
-        page: nameSchema,
-        mode: { type: 'string', maxLength: 50 },
+        ...pageInMode,
         pageConfig: { anyOf: [{ type: 'object' }, { type: 'null' }] },
       },
     },

@@ -10,6 +10,10 @@ import { holdsEvery, pageDatabases } from '../store/page-access.js';
 import { renderNotFoundPage } from '../pages/host.js';
 import { withStyleNonce } from '../security-headers.js';
 
+/** Addresses under these belong to the API: they answer 401 without a session and a JSON 404 where nothing is. */
+const API_PREFIXES = ['/api/', '/hs/'];
+export const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path.startsWith(prefix));
+
 /** The shell's API: navigation, page editing, the current user and the snapshot settings. */
 export const API_BASE = '/api/系统必备/系统核心';
 

@@ -5,10 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { findPage } from '../store/nav.js';
-import { openDemoDatabase, quoteIdentifier, tableColumns, tableNames } from '../store/demo-databases.js';
-import { allowedDatabases } from '../store/grants.js';
+import { openDemoDatabase, quoteIdentifier } from '../store/demo-databases.js';
 import { filterClause, pageTableSource, serverDay, type FilterRecord, type TableSource } from '../store/table-query.js';
-import { requestFilters } from './analysis-table.js';
+import { knownTableOrRefuse, requestFilters } from './analysis-table.js';
 import { problemText } from './analysis-run.js';
 import { API_BASE, databaseNameSchema, nameSchema, refuse, signedInUser } from './common.js';
 
@@ -46,10 +45,9 @@ export function filterValuesRoutes(app: FastifyInstance, { db, settings }: AppCo
     } else {
       return refuse(reply, 400, MESSAGES.filterSourceMissing);
     }
-    if (!allowedDatabases(db, user.id).includes(source.database)) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
-    const table = tableNames(settings.dataDir, source.database).find((known) => known === source.table);
-    const columns = table === undefined ? null : tableColumns(settings.dataDir, source.database, table);
-    if (table === undefined || !columns) return refuse(reply, 400, MESSAGES.tableUnknown);
+    const found = knownTableOrRefuse({ db, settings }, reply, user.id, source.database, source.table);
+    if (!found) return reply;
+    const { table, columns } = found.schema;
     const column = columns.find((known) => known.name === body.field);
     if (!column) return refuse(reply, 400, problemText('column-unknown', body.field));
 

@@ -7,10 +7,7 @@ import { allowedDatabases } from '../store/grants.js';
 import { visiblePage } from '../store/page-access.js';
 import { tableColumns } from '../store/demo-databases.js';
 import { MESSAGES } from '../messages.js';
-import { refuse, sendHtml, sendNotFoundPage } from './common.js';
-
-/** First segments that belong to the API: an unknown address there is a JSON 404, never a page. */
-const API_SEGMENTS = new Set(['api', 'hs']);
+import { isApiPath, refuse, sendHtml, sendNotFoundPage } from './common.js';
 
 export function pageRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
   app.get('/', async (request, reply) => {
@@ -20,7 +17,8 @@ export function pageRoutes(app: FastifyInstance, { db, settings }: AppContext): 
   });
 
   app.get<{ Params: { folder: string; page: string } }>('/:folder/:page', async (request, reply) => {
-    if (API_SEGMENTS.has(request.params.folder)) return refuse(reply, 404, MESSAGES.apiNotFound);
+    // An unknown address of the API is a JSON 404, never a page.
+    if (isApiPath(`/${request.params.folder}/`)) return refuse(reply, 404, MESSAGES.apiNotFound);
     if (!request.user) return reply.redirect(loginRedirect(request));
     const page = findPage(db, request.params.folder, request.params.page);
     if (!page) return sendNotFoundPage(request, reply);

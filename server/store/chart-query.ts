@@ -2,7 +2,8 @@
 // with their aggregation, a date range and the page's filter records. Names come only from the schema;
 // every value the request carries is bound.
 import { quoteIdentifier } from './demo-databases.js';
-import { filterClause, isNumericType, type FilterRecord, type Statement, type TableProblem, type TableSchema } from './table-query.js';
+import { isNumericType, whereOf, type FilterRecord, type Statement, type TableProblem, type TableSchema } from './table-query.js';
+import { isRecord } from '../../src/common/request.js';
 
 export const AGGREGATIONS = ['sum', 'count', 'avg'] as const;
 export type Aggregation = (typeof AGGREGATIONS)[number];
@@ -10,8 +11,8 @@ export const CATEGORY_GROUPS = ['value', 'day', 'month', 'year'] as const;
 export type CategoryGroup = (typeof CATEGORY_GROUPS)[number];
 export const MAX_MEASURES = 6;
 export const MAX_CATEGORIES = 200;
-export const DEFAULT_CATEGORIES = 50;
-export const EMPTY_LABEL = '(空)';
+const DEFAULT_CATEGORIES = 50;
+const EMPTY_LABEL = '(空)';
 
 export interface Measure {
   column: string;
@@ -47,7 +48,7 @@ const AGGREGATE_SQL: Record<Aggregation, string> = { sum: 'TOTAL', count: 'COUNT
 const AGGREGATION_NAMES: Record<Aggregation, string> = { sum: '合计', count: '计数', avg: '平均' };
 const CUTS: Record<Exclude<CategoryGroup, 'value'>, number> = { day: 10, month: 7, year: 4 };
 
-export function measureLabel(measure: Measure): string {
+function measureLabel(measure: Measure): string {
   const own = measure.label?.trim();
   return own ? own : `${measure.column}${AGGREGATION_NAMES[measure.aggregation]}`;
 }
@@ -67,21 +68,15 @@ export function buildChartQuery(schema: TableSchema, request: ChartRequest, toda
   const group = request.categoryGroup ?? 'value';
   const column = quoteIdentifier(request.category);
   const key = group === 'value' ? column : `substr(${column}, 1, ${CUTS[group]})`;
-  const clauses: string[] = [];
-  const params: (string | number)[] = [];
-  const built = filterClause(request.filters ?? [], schema, today);
-  if (built && !built.ok) return built;
-  if (built) {
-    clauses.push(built.sql);
-    params.push(...built.params);
-  }
+  const range: Statement[] = [];
   if (request.dateColumn) {
     const day = `substr(${quoteIdentifier(request.dateColumn)}, 1, 10)`;
-    if (request.dateFrom) { clauses.push(`${day} >= ?`); params.push(request.dateFrom); }
-    if (request.dateTo) { clauses.push(`${day} <= ?`); params.push(request.dateTo); }
+    if (request.dateFrom) range.push({ sql: `${day} >= ?`, params: [request.dateFrom] });
+    if (request.dateTo) range.push({ sql: `${day} <= ?`, params: [request.dateTo] });
   }
+  const where = whereOf(schema, request.filters ?? [], today, range);
+  if (!where.ok) return where;
   const values = request.measures.map((measure) => `${AGGREGATE_SQL[measure.aggregation]}(${quoteIdentifier(measure.column)})`);
-  const where = clauses.length ? ` WHERE ${clauses.map((clause) => `(${clause})`).join(' AND ')}` : '';
   const order = group === 'value' && values.length ? '2 DESC, 1' : '1';
   const limit = Math.min(MAX_CATEGORIES, Math.max(1, Math.floor(request.limit ?? DEFAULT_CATEGORIES)));
   return {
@@ -89,8 +84,8 @@ export function buildChartQuery(schema: TableSchema, request: ChartRequest, toda
     plan: {
       measures: request.measures,
       statement: {
-        sql: `SELECT ${key}${values.map((value) => `, ${value}`).join('')} FROM ${quoteIdentifier(schema.table)}${where} GROUP BY 1 ORDER BY ${order} LIMIT ?`,
-        params: [...params, limit],
+        sql: `SELECT ${key}${values.map((value) => `, ${value}`).join('')} FROM ${quoteIdentifier(schema.table)}${where.sql} GROUP BY 1 ORDER BY ${order} LIMIT ?`,
+        params: [...where.params, limit],
       },
     },
   };
@@ -115,7 +110,6 @@ export function chartAnswer(plan: ChartPlan, rows: unknown[][]): ChartAnswer {
   };
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isDateName = (name: string) => /日期|月份|时间/.test(name);
 
 /**

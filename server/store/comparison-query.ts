@@ -2,15 +2,15 @@
 // group-by column or as one block, under the page's filter records. Names come only from the schema;
 // every value is bound.
 import { quoteIdentifier } from './demo-databases.js';
-import { isNumericType, type FilterRecord, type Statement, type TableSchema } from './table-query.js';
-import { whereOf, type PivotProblem } from './pivot-query.js';
+import { isNumericType, whereOf, type FilterRecord, type Statement, type TableSchema } from './table-query.js';
+import type { PivotProblem } from './pivot-query.js';
 
 export const COMPARISON_AGGREGATIONS = ['sum', 'count', 'avg'] as const;
 export type ComparisonAggregation = (typeof COMPARISON_AGGREGATIONS)[number];
 export const MAX_COMPARISON_MEASURES = 12;
-export const MAX_COMPARISON_GROUPS = 100;
-export const ALL_GROUP = '全部';
-export const EMPTY_GROUP = '(空)';
+const MAX_COMPARISON_GROUPS = 100;
+const ALL_GROUP = '全部';
+const EMPTY_GROUP = '(空)';
 
 export interface ComparisonMeasure {
   key: string;
@@ -73,7 +73,7 @@ export function buildComparisonQuery(schema: TableSchema, request: ComparisonReq
 }
 
 /** The change from `before` to `now` as a fraction; none when either is not a number or the change starts from 0. */
-export function changeRatio(now: unknown, before: unknown): number | null {
+function changeRatio(now: unknown, before: unknown): number | null {
   if (typeof now !== 'number' || typeof before !== 'number' || before === 0) return null;
   return (now - before) / Math.abs(before);
 }

@@ -3,9 +3,9 @@
 import type { DB } from './db.js';
 import { legacyColumnNames } from './demo-databases.js';
 import { pageTableSource } from './table-query.js';
+import { isRecord } from '../../src/common/request.js';
 
 type Names = ReadonlyMap<string, string>;
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function renamed(list: unknown, key: 'name' | 'field', names: Names): unknown {
   if (!Array.isArray(list)) return list;
@@ -17,7 +17,7 @@ function renamed(list: unknown, key: 'name' | 'field', names: Names): unknown {
 }
 
 /** A stored table page config with every old column name replaced; anything else in it is kept as it is. */
-export function renameConfigColumns(config: unknown, names: Names): unknown {
+function renameConfigColumns(config: unknown, names: Names): unknown {
   if (!isRecord(config)) return config;
   const result: Record<string, unknown> = { ...config, columns: renamed(config.columns, 'name', names), filters: renamed(config.filters, 'field', names) };
   if (Array.isArray(config.groups)) {

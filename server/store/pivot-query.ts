@@ -1,7 +1,7 @@
 // The pivot pages' grouped query: row fields and column fields as groups, value fields with their
 // aggregation, under the page's filter records. Names come only from the schema; every value is bound.
 import { quoteIdentifier } from './demo-databases.js';
-import { filterClause, isNumericType, MAX_PAGE_SIZE, type FilterRecord, type Statement, type TableProblem, type TableSchema } from './table-query.js';
+import { isNumericType, MAX_PAGE_SIZE, whereOf, type FilterRecord, type Statement, type TableProblem, type TableSchema } from './table-query.js';
 
 export const PIVOT_AGGREGATIONS = ['sum', 'count', 'avg', 'distinct'] as const;
 export type PivotAggregation = (typeof PIVOT_AGGREGATIONS)[number];
@@ -47,7 +47,7 @@ const AGGREGATE_SQL: Record<PivotAggregation, (column: string) => string> = {
 };
 const AGGREGATION_NAMES: Record<PivotAggregation, string> = { sum: '求和', count: '计数', avg: '平均', distinct: '去重计数' };
 
-export function pivotValueName(field: PivotValueField): string {
+function pivotValueName(field: PivotValueField): string {
   const own = field.name?.trim();
   return own ? own : `${field.column}${AGGREGATION_NAMES[field.aggregation]}`;
 }
@@ -58,19 +58,6 @@ export function valueAliases(count: number, fields: readonly string[]): string[]
   let prefix = '__value_';
   while ([...taken].some((name) => name.startsWith(prefix))) prefix = `_${prefix}`;
   return Array.from({ length: count }, (_, index) => `${prefix}${index}`);
-}
-
-/** The WHERE clause of a page's filter records, or the problem with them. */
-export function whereOf(schema: TableSchema, filters: readonly FilterRecord[], today: string, extra: Statement[] = []):
-  { ok: true; sql: string; params: (string | number)[] } | { ok: false; problem: TableProblem; detail: string } {
-  const built = filterClause(filters, schema, today);
-  if (built && !built.ok) return built;
-  const parts = [...(built ? [{ sql: built.sql, params: built.params }] : []), ...extra];
-  return {
-    ok: true,
-    sql: parts.length ? ` WHERE ${parts.map((part) => `(${part.sql})`).join(' AND ')}` : '',
-    params: parts.flatMap((part) => part.params),
-  };
 }
 
 export function buildPivotQuery(schema: TableSchema, request: PivotRequest, today: string): PivotPlanResult {

@@ -1,6 +1,7 @@
 // The table pages' query: from a table's schema and a page's request to SQL text and its bound values.
 // Names only ever come from the schema; everything the request carries is bound.
 import { quoteIdentifier, type ColumnInfo } from './demo-databases.js';
+import { isRecord } from '../../src/common/request.js';
 
 export const MAX_PAGE_SIZE = 20_000;
 export const DEFAULT_PAGE_SIZE = 50;
@@ -68,7 +69,7 @@ export function isNumericType(type: string): boolean {
  * A column's summary kind: the one its setting names, else the average for a percentage and the sum
  * for any other number. Text columns have none, whatever the setting says.
  */
-export function summaryKind(type: string, setting: RequestColumn | undefined): SummaryKind {
+function summaryKind(type: string, setting: RequestColumn | undefined): SummaryKind {
   if (!isNumericType(type)) return 'none';
   const chosen = setting?.summary;
   if (typeof chosen === 'string' && (SUMMARY_KINDS as readonly string[]).includes(chosen)) return chosen as SummaryKind;
@@ -222,6 +223,19 @@ export function filterClause(records: readonly FilterRecord[], schema: TableSche
   return sql === null ? null : { ok: true, sql, params };
 }
 
+/** The WHERE clause of a page's filter records and the `extra` conditions, all of which must hold; or the problem with the records. */
+export function whereOf(schema: TableSchema, filters: readonly FilterRecord[], today: string, extra: Statement[] = []):
+  { ok: true; sql: string; params: (string | number)[] } | { ok: false; problem: TableProblem; detail: string } {
+  const built = filterClause(filters, schema, today);
+  if (built && !built.ok) return built;
+  const parts = [...(built ? [{ sql: built.sql, params: built.params }] : []), ...extra];
+  return {
+    ok: true,
+    sql: parts.length ? ` WHERE ${parts.map((part) => `(${part.sql})`).join(' AND ')}` : '',
+    params: parts.flatMap((part) => part.params),
+  };
+}
+
 // ---- the plan -------------------------------------------------------------------
 
 /**
@@ -301,7 +315,6 @@ export interface ColumnConfig { name: string; [key: string]: unknown }
 export interface GroupConfig { name: string; columns: ColumnConfig[]; filters: FilterRecord[] }
 export interface TablePageConfig { columns: ColumnConfig[]; showAnnotation: boolean; filters: FilterRecord[]; groups: GroupConfig[] }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const columnList = (value: unknown): ColumnConfig[] =>
   Array.isArray(value) ? value.filter((item): item is ColumnConfig => isRecord(item) && typeof item.name === 'string') : [];
 const filterList = (value: unknown): FilterRecord[] =>

@@ -62,7 +62,7 @@ export function setHomePage(db: DB, userId: number, path: string | null): void {
 }
 
 /** At most this many accounts are listed on the administration page, by name. */
-export const ACCOUNT_LIST_LIMIT = 500;
+const ACCOUNT_LIST_LIMIT = 500;
 
 export interface AccountSummary { id: number; username: string; isAdmin: boolean; canEditNav: boolean }
 

@@ -3,11 +3,12 @@
 // comes only from the schema; every value the request carries is bound.
 import { quoteIdentifier } from './demo-databases.js';
 import { filterClause, type FilterRecord, type Statement, type TableProblem, type TableSchema } from './table-query.js';
+import { isRecord } from '../../src/common/request.js';
 
 export const MAX_KEYWORDS = 1000;
-export const DEFAULT_KEYWORDS = 200;
+const DEFAULT_KEYWORDS = 200;
 /** Commas, semicolons, enumeration commas, slashes, bars and white space, in both widths. */
-export const KEYWORD_SEPARATORS = /[,，;；、|｜/\s]+/u;
+const KEYWORD_SEPARATORS = /[,，;；、|｜/\s]+/u;
 
 export interface KeywordRequest {
   keywordColumn: string;
@@ -49,7 +50,6 @@ export function keywordAnswer(values: readonly unknown[], split: boolean, limit 
   return { data, total };
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A word cloud page's settings as stored, or for a page without them its first keyword-like text column. */
 export function wordCloudPageConfig(stored: unknown, columns: readonly { name: string; type: string }[]): Record<string, unknown> {

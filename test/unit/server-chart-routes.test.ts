@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { fromDemoFile, makeApp, type InjectableApp } from './server-app.js';
+import { describe, expect, test } from 'vitest';
+import { fromDemoFile, useAdminApp } from './server-app.js';
 
-const PASSWORD = 'unit-admin-pass';
-let server: InjectableApp;
-let admin: string;
+const suite = useAdminApp({ SERVER_TODAY: '2025-06-15' });
 
-const fromFile = <T>(name: string, sql: string, ...params: unknown[]): T[] => fromDemoFile<T>(server.dataDir, name, sql, ...params);
+const fromFile = <T>(name: string, sql: string, ...params: unknown[]): T[] => fromDemoFile<T>(suite.server.dataDir, name, sql, ...params);
 
-function post(url: string, payload: unknown, cookie = admin) {
-  return server.app.inject({ method: 'POST', url: encodeURI(url), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+function post(url: string, payload: unknown, cookie = suite.admin) {
+  return suite.server.app.inject({ method: 'POST', url: encodeURI(url), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
 }
 
 const chart = (type: string, body: Record<string, unknown>) => post(`/api/图表分析/${type}/chart-data`, { database: 'sales', table: 'orders', ...body });
@@ -16,12 +14,6 @@ const TASK = {
   database: 'sales', table: 'orders', targetTable: 'targets', groupColumn: '区域', actualDateColumn: '下单日期', actualValueColumn: '金额',
   targetDateColumn: '月份', targetValueColumn: '目标金额', period: '2025-06', decimals: 0,
 };
-
-beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD, SERVER_TODAY: '2025-06-15' });
-  admin = await server.signIn('admin', PASSWORD);
-});
-afterAll(() => server.close());
 
 describe('the chart-data endpoints', () => {
   test('months of sums and counts, the count on the right axis, with each series\' number writing', async () => {
@@ -99,7 +91,7 @@ describe('saving a chart or task completion page\'s settings', () => {
   test('stores a chart page\'s settings, refuses another kind\'s, unknown columns and table pages', async () => {
     const config = { category: '区域', measures: [{ column: '利润', aggregation: 'sum' }] };
     expect((await save('品类销量', config)).json()).toEqual({ success: true });
-    const stored = server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '品类销量'").get() as { config: string });
+    const stored = suite.server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '品类销量'").get() as { config: string });
     expect(JSON.parse(stored.config)).toEqual(config);
     expect((await save('品类销量', { ...config, groupColumn: '区域' })).statusCode).toBe(400);
     expect((await save('品类销量', { category: '无此列', measures: config.measures })).json().error).toContain('数据表中没有该列');
@@ -110,14 +102,14 @@ describe('saving a chart or task completion page\'s settings', () => {
 
   test('needs the navigation editing right, and a grant on the page\'s database beside it', async () => {
     const config = { category: '区域', measures: [{ column: '利润', aggregation: 'sum' }] };
-    const viewer = await server.addUser('chartviewer1', { databases: 'all' });
-    const opsEditor = await server.addUser('chartopsedit', { databases: ['ops'], canEditNav: true });
-    const before = server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '渠道占比'").get());
+    const viewer = await suite.server.addUser('chartviewer1', { databases: 'all' });
+    const opsEditor = await suite.server.addUser('chartopsedit', { databases: ['ops'], canEditNav: true });
+    const before = suite.server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '渠道占比'").get());
     for (const [cookie, status, error] of [[viewer, 403, '没有编辑导航的权限'], [opsEditor, 403, '没有使用该数据库的权限']] as const) {
       const answer = await post('/api/系统必备/系统核心/save-chart-page-config', { folder: '销售分析', page: '渠道占比', config }, cookie);
       expect([answer.statusCode, answer.json().error]).toEqual([status, error]);
     }
-    expect(server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '渠道占比'").get())).toEqual(before);
+    expect(suite.server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '渠道占比'").get())).toEqual(before);
   });
 });
 
@@ -148,12 +140,12 @@ describe('the word cloud\'s keywords and settings', () => {
   test('the page stores its keyword column, splitting and contrast, and nothing of another kind', async () => {
     const config = { keywordColumn: '关键词', splitKeywords: false, contrast: 80 };
     expect((await save(config)).json()).toEqual({ success: true });
-    const stored = server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '热词云图'").get() as { config: string });
+    const stored = suite.server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '热词云图'").get() as { config: string });
     expect(JSON.parse(stored.config)).toEqual(config);
     for (const bad of [{ contrast: 80 }, { ...config, category: '区域' }, { ...config, contrast: 500 }, { keywordColumn: '无此列' }]) {
       expect((await save(bad)).statusCode).toBe(400);
     }
-    const viewer = await server.addUser('cloudviewer', { databases: 'all' });
+    const viewer = await suite.server.addUser('cloudviewer', { databases: 'all' });
     const answer = await post('/api/系统必备/系统核心/save-chart-page-config', { folder: '运营监控', page: '热词云图', config }, viewer);
     expect(answer.statusCode).toBe(403);
   });

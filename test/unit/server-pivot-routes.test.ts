@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { fromDemoFile, makeApp, type InjectableApp } from './server-app.js';
+import { describe, expect, test } from 'vitest';
+import { fromDemoFile, useAdminApp } from './server-app.js';
 
-const PASSWORD = 'unit-admin-pass';
-let server: InjectableApp;
-let admin: string;
+const suite = useAdminApp({ SERVER_TODAY: '2025-06-15' });
 
-const fromFile = <T>(name: string, sql: string, ...params: unknown[]): T[] => fromDemoFile<T>(server.dataDir, name, sql, ...params);
-function post(url: string, payload: unknown, cookie = admin) {
-  return server.app.inject({ method: 'POST', url: encodeURI(url), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+const fromFile = <T>(name: string, sql: string, ...params: unknown[]): T[] => fromDemoFile<T>(suite.server.dataDir, name, sql, ...params);
+function post(url: string, payload: unknown, cookie = suite.admin) {
+  return suite.server.app.inject({ method: 'POST', url: encodeURI(url), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
 }
 const pivot = (body: Record<string, unknown>) => post('/api/图表分析/数据透视/pivot-data', { database: 'sales', table: 'orders', ...body });
 const compare = (body: Record<string, unknown>) => post('/api/图表分析/对比/calculate', { database: 'sales', table: 'orders', ...body });
 const JUNE = { dateColumn: '下单日期', date1_start: '2025-06-01', date1_end: '2025-06-30', date2_start: '2024-06-01', date2_end: '2024-06-30' };
-
-beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD, SERVER_TODAY: '2025-06-15' });
-  admin = await server.signIn('admin', PASSWORD);
-});
-afterAll(() => server.close());
 
 describe('the pivot-data endpoint', () => {
   test('each aggregation over row and column fields, under the page\'s filters, with the value fields\' number writing', async () => {
@@ -97,7 +89,7 @@ describe('saving a pivot or comparison page\'s settings', () => {
   const pivotConfig = { rowFields: ['品类'], valueFields: [{ column: '利润', aggregation: 'sum' }] };
   test('stores a page\'s own kind of settings and refuses another kind\'s, unknown columns and other pages', async () => {
     expect((await post(SAVE, { folder: '销售分析', page: '区域透视', config: pivotConfig })).json()).toEqual({ success: true });
-    const stored = server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '区域透视'").get() as { config: string });
+    const stored = suite.server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '区域透视'").get() as { config: string });
     expect(JSON.parse(stored.config)).toEqual(pivotConfig);
     expect((await post(SAVE, { folder: '销售分析', page: '月度同比', config: pivotConfig })).statusCode).toBe(400);
     expect((await post(SAVE, { folder: '销售分析', page: '区域透视', config: { ...pivotConfig, rowFields: ['无此列'] } })).json().error).toContain('数据表中没有该列');
@@ -107,13 +99,13 @@ describe('saving a pivot or comparison page\'s settings', () => {
   });
 
   test('needs the navigation editing right, and a grant on the page\'s database beside it', async () => {
-    const viewer = await server.addUser('pivotviewer1', { databases: 'all' });
-    const opsEditor = await server.addUser('pivotopsedit', { databases: ['ops'], canEditNav: true });
-    const before = server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '区域透视'").get());
+    const viewer = await suite.server.addUser('pivotviewer1', { databases: 'all' });
+    const opsEditor = await suite.server.addUser('pivotopsedit', { databases: ['ops'], canEditNav: true });
+    const before = suite.server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '区域透视'").get());
     for (const [cookie, status, error] of [[viewer, 403, '没有编辑导航的权限'], [opsEditor, 403, '没有使用该数据库的权限']] as const) {
       const answer = await post(SAVE, { folder: '销售分析', page: '区域透视', config: pivotConfig }, cookie);
       expect([answer.statusCode, answer.json().error]).toEqual([status, error]);
     }
-    expect(server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '区域透视'").get())).toEqual(before);
+    expect(suite.server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '区域透视'").get())).toEqual(before);
   });
 });

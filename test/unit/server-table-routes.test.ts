@@ -1,34 +1,22 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { describe, expect, test } from 'vitest';
+import { fromDemoFile, useAdminApp } from './server-app.js';
 import { PAGE_CONFIG_MAX_CHARS } from '../../server/routes/analysis-table.js';
 
-const PASSWORD = 'unit-admin-pass';
 const LIST = '/api/图表分析/表格/list';
 const BASE = '/api/系统必备/系统核心';
 const SALES = '销售分析';
 const DETAIL = '销售明细';
 
-let server: InjectableApp;
-let admin: string;
+const suite = useAdminApp();
 
-/** Reads the demo database file itself, apart from the server's connection. */
-function fromFile<T>(name: string, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(server.dataDir, 'databases', `${name}.sqlite`), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
+const fromFile = <T>(name: string, sql: string, ...params: unknown[]): T[] => fromDemoFile<T>(suite.server.dataDir, name, sql, ...params);
 
 function userWith(username: string, grants: string[], canEditNav = false): Promise<string> {
-  return server.addUser(username, { databases: grants, canEditNav });
+  return suite.server.addUser(username, { databases: grants, canEditNav });
 }
 
-function post(url: string, payload: unknown, cookie: string | null = admin) {
-  return server.app.inject({
+function post(url: string, payload: unknown, cookie: string | null = suite.admin) {
+  return suite.server.app.inject({
     method: 'POST', url: encodeURI(url), headers: { ...(cookie ? { cookie } : {}), 'content-type': 'application/json' },
     payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
   });
@@ -38,17 +26,11 @@ const list = (body: Record<string, unknown>, cookie?: string | null) => post(LIS
 const savePageConfig = (body: unknown, cookie?: string) => post(`${BASE}/save-page-config`, body, cookie);
 
 function storedConfig(folder: string, page: string): unknown {
-  return server.withDb((db) => {
+  return suite.server.withDb((db) => {
     const row = db.prepare('SELECT p.config FROM pages p JOIN folders f ON f.id = p.folder_id WHERE f.name = ? AND p.name = ?').get(folder, page) as { config: string };
     return JSON.parse(row.config);
   });
 }
-
-beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-  admin = await server.signIn('admin', PASSWORD);
-});
-afterAll(() => server.close());
 
 interface Answer { columns: string[]; rows: Record<string, unknown>[]; summary: Record<string, number>; total: number; page: number; pageSize: number; fields: { name: string; type: string }[] }
 
@@ -179,7 +161,7 @@ describe('saving a table page\'s config', () => {
     const answer = await savePageConfig({ folder: SALES, page: DETAIL, config });
     expect(answer.json()).toEqual({ success: true });
     expect(storedConfig(SALES, DETAIL)).toEqual(config);
-    const loaded = await server.app.inject({ url: `${encodeURI(`${BASE}/load-config`)}?folder=${encodeURIComponent(SALES)}&page=${encodeURIComponent(DETAIL)}`, headers: { cookie: admin } });
+    const loaded = await suite.server.app.inject({ url: `${encodeURI(`${BASE}/load-config`)}?folder=${encodeURIComponent(SALES)}&page=${encodeURIComponent(DETAIL)}`, headers: { cookie: suite.admin } });
     expect(loaded.json().config).toEqual(config);
   });
 
@@ -230,12 +212,12 @@ describe('saving a table page\'s config', () => {
 describe('the table host page', () => {
   test('table pages carry their table, stored config and the table element; names go in escaped', async () => {
     const probe = '"><img src=x onerror=alert(1)>';
-    server.withDb((db) => {
+    suite.server.withDb((db) => {
       const folder = (db.prepare('SELECT id FROM folders WHERE name = ?').get(SALES) as { id: number }).id;
       db.prepare("INSERT INTO pages (folder_id, name, position, type, databases, tables, config) VALUES (?, ?, 99, '表格', '[\"sales\"]', '[\"sales.returns\"]', ?)")
         .run(folder, probe, JSON.stringify({ groups: [{ name: probe, columns: [], filters: [] }] }));
     });
-    const answer = await server.app.inject({ url: `/${encodeURIComponent(SALES)}/${encodeURIComponent(probe)}`, headers: { cookie: admin } });
+    const answer = await suite.server.app.inject({ url: `/${encodeURIComponent(SALES)}/${encodeURIComponent(probe)}`, headers: { cookie: suite.admin } });
     expect(answer.statusCode).toBe(200);
     const html = answer.body;
     expect(html).toContain('class="excel-table');
@@ -250,7 +232,7 @@ describe('the table host page', () => {
   });
 
   test('pages of other types keep their own page', async () => {
-    const answer = await server.app.inject({ url: `/${encodeURIComponent(SALES)}/${encodeURIComponent('销售趋势')}`, headers: { cookie: admin } });
+    const answer = await suite.server.app.inject({ url: `/${encodeURIComponent(SALES)}/${encodeURIComponent('销售趋势')}`, headers: { cookie: suite.admin } });
     expect(answer.body).not.toContain('excel-table');
     expect(answer.body).not.toContain('table_page.js');
   });
