@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { loginRedirect } from '../context.js';
 import { MESSAGES } from '../messages.js';
-import { buildDocument, GenerationRefused, type GenerateBody } from '../backend-snapshot/generate.js';
+import { buildDocument, GenerationRefused, localTime, type GenerateBody } from '../backend-snapshot/generate.js';
 import {
   newFileName, readSnapshotFile, removeSnapshotFile, SNAPSHOT_FOLDER, snapshotFileSize, tidiedSnapshotFiles, writeSnapshotFile,
 } from '../backend-snapshot/files.js';
@@ -14,7 +14,6 @@ import {
 } from '../store/backend-snapshots.js';
 import type { DB } from '../store/db.js';
 import { DOWNLOAD_CENTER_PATH, renderDownloadCenterPage } from '../pages/app-pages.js';
-import { localTime } from '../backend-snapshot/generate.js';
 import { nameSchema, refuse, requiredNameSchema, sendHtml, sendNotFoundPage, signedInOrRefuse } from './common.js';
 
 export const SETTINGS_PATH = '/hs/backend-settings';
@@ -27,19 +26,17 @@ const MAX_CONFIGS = 100;
 /** Rows a configuration may hold; a generation takes at most MAX_PAGES of them and says so past that. */
 const MAX_ROWS = 100;
 
-const contentSettings = { type: 'object', maxProperties: 50 } as const;
-const pageRow = {
+/** A page named by its folder and name, in a mode: a configuration's row or the current page. */
+const pageReference = <More extends Record<string, object>>(more: More) => ({
   type: 'object',
   required: ['folder', 'page'],
-  properties: {
-    folder: nameSchema,
-    page: nameSchema,
-    alias: { type: 'string', maxLength: 200 },
-    mode: { type: 'string', maxLength: 50 },
-    enabled: { type: 'boolean' },
-    contentSettings,
-  },
-} as const;
+  properties: { folder: nameSchema, page: nameSchema, mode: { type: 'string', maxLength: 50 }, ...more },
+}) as const;
+const pageRow = pageReference({
+  alias: { type: 'string', maxLength: 200 },
+  enabled: { type: 'boolean' },
+  contentSettings: { type: 'object', maxProperties: 50 },
+});
 
 // The shape the browser's settings record has; keys beyond these travel with it as they are.
 const settingsSchema = {
@@ -73,16 +70,7 @@ const generateSchema = {
     title: { type: 'string', maxLength: 500 },
     settings: { type: 'object' },
     pages: { type: 'array', maxItems: MAX_ROWS, items: pageRow },
-    current: {
-      type: 'object',
-      required: ['folder', 'page'],
-      properties: {
-        folder: nameSchema,
-        page: nameSchema,
-        mode: { type: 'string', maxLength: 50 },
-        pageConfig: { anyOf: [{ type: 'object' }, { type: 'null' }] },
-      },
-    },
+    current: pageReference({ pageConfig: { anyOf: [{ type: 'object' }, { type: 'null' }] } }),
   },
 } as const;
 
