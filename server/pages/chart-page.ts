@@ -4,7 +4,7 @@
 import type { VisiblePage } from '../store/page-access.js';
 import { chartPageConfig } from '../store/chart-query.js';
 import { escapeHtml } from './html.js';
-import { FIELD_CLASS, filtersSection, hostPageData, renderHostPage, saveRow, selectField, sourcesBlock, tableFields, type ColumnsOf } from './dashboard-parts.js';
+import { FIELD_CLASS, filtersSection, hostPageData, listSection, renderHostPage, saveRow, selectField, sourcesBlock, tableFields, type ColumnsOf } from './dashboard-parts.js';
 
 export const CHART_LIBRARY_SCRIPTS = `<script src="/static/libs/chart.umd.min.js"></script>
 <script src="/static/libs/chartjs-plugin-datalabels.min.js"></script>`;
@@ -14,11 +14,7 @@ export const CHART_PAGE_TYPES: Record<string, 'line' | 'bar' | 'doughnut'> = { �
 function chartSidebar(): string {
   return `${selectField('chartCategory', '分类列')}
 ${selectField('chartCategoryGroup', '日期分组')}
-    <section aria-labelledby="chartMeasuresTitle">
-      <h3 id="chartMeasuresTitle" class="mb-2 text-xs font-semibold text-slate-500">指标</h3>
-      <div id="chartMeasures" class="space-y-2"></div>
-      <button type="button" id="chartAddMeasure" class="mt-2 rounded border border-slate-300 bg-white px-3 py-1 text-sm text-slate-700 hover:bg-slate-100">添加指标</button>
-    </section>
+${listSection('chartMeasures', '指标', 'chartAddMeasure', '添加指标')}
 ${filtersSection('chart')}
     <label class="block"><span class="mb-1 block text-xs text-slate-500">最多分类数</span><input id="chartLimit" type="number" min="1" max="200" class="${FIELD_CLASS}"></label>
 ${saveRow('chart')}`;

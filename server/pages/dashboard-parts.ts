@@ -48,15 +48,20 @@ export function sourcesBlock(page: VisiblePage): string {
 }
 
 /**
- * The sidebar's "筛选条件": the page's script builds its filter rows in `<prefix>Filters`, and the button
- * under them adds an empty row. `prefix` is one of the page types' fixed id prefixes, never outside text.
+ * A titled list of rows in the sidebar: the page's script builds them in the element `id`, and the button
+ * `add` under them adds one. Ids and texts are the page types' own fixed texts, never outside text.
  */
-export function filtersSection(prefix: string): string {
-  return `    <section aria-labelledby="${prefix}FiltersTitle">
-      <h3 id="${prefix}FiltersTitle" class="mb-2 text-xs font-semibold text-slate-500">筛选条件</h3>
-      <div id="${prefix}Filters" class="space-y-1"></div>
-      <button type="button" id="${prefix}AddFilter" class="mt-2 rounded border border-slate-300 bg-white px-3 py-1 text-sm text-slate-700 hover:bg-slate-100">添加条件</button>
+export function listSection(id: string, title: string, add: string, addLabel = '添加', spacing = 'space-y-2'): string {
+  return `    <section aria-labelledby="${id}Title">
+      <h3 id="${id}Title" class="mb-2 text-xs font-semibold text-slate-500">${title}</h3>
+      <div id="${id}" class="${spacing}"></div>
+      <button type="button" id="${add}" class="mt-2 rounded border border-slate-300 bg-white px-3 py-1 text-sm text-slate-700 hover:bg-slate-100">${addLabel}</button>
     </section>`;
+}
+
+/** The sidebar's "筛选条件": the filter rows in `<prefix>Filters`, `<prefix>AddFilter` adding an empty one. */
+export function filtersSection(prefix: string): string {
+  return listSection(`${prefix}Filters`, '筛选条件', `${prefix}AddFilter`, '添加条件', 'space-y-1');
 }
 
 /** The class of the sidebar's text fields and selects. */

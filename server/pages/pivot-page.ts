@@ -2,25 +2,19 @@
 // own table builder) and the comparison pages (two date ranges, measures and an optional group column).
 import type { VisiblePage } from '../store/page-access.js';
 import {
-  FIELD_CLASS, filtersSection, hostPageData, renderHostPage, saveRow, selectField, sourcesBlock, tableFields, type ColumnsOf,
+  FIELD_CLASS, filtersSection, hostPageData, listSection, renderHostPage, saveRow, selectField, sourcesBlock, tableFields, type ColumnsOf,
 } from './dashboard-parts.js';
 
 export const PIVOT_PAGE_TYPE = '数据透视';
 export const COMPARISON_PAGE_TYPE = '对比';
 const PIVOT_STYLES = '<link rel="stylesheet" href="/static/css/pivot_page.css">';
 
-const button = 'rounded border border-slate-300 bg-white px-3 py-1 text-sm text-slate-700 hover:bg-slate-100';
-const section = (id: string, title: string, add: string) => `    <section aria-labelledby="${id}Title">
-      <h3 id="${id}Title" class="mb-2 text-xs font-semibold text-slate-500">${title}</h3>
-      <div id="${id}" class="space-y-2"></div>
-      <button type="button" id="${add}" class="mt-2 ${button}">添加</button>
-    </section>`;
 
 function pivotSidebar(): string {
   return [
-    section('pivotRowFields', '行字段', 'pivotAddRow'),
-    section('pivotColumnFields', '列字段', 'pivotAddColumn'),
-    section('pivotValueFields', '值字段', 'pivotAddValue'),
+    listSection('pivotRowFields', '行字段', 'pivotAddRow'),
+    listSection('pivotColumnFields', '列字段', 'pivotAddColumn'),
+    listSection('pivotValueFields', '值字段', 'pivotAddValue'),
     filtersSection('pivot'),
     `    <button type="button" id="generatePivot" class="w-full rounded bg-slate-700 px-4 py-1.5 text-white hover:bg-slate-800">生成透视表</button>`,
     saveRow('pivot'),
@@ -34,7 +28,7 @@ function comparisonSidebar(): string {
     selectField('comparisonDateColumn', '日期列'),
     `    <div class="grid grid-cols-2 gap-2">${dateInput('date1Start', '本期开始')}${dateInput('date1End', '本期结束')}${dateInput('date2Start', '对比开始')}${dateInput('date2End', '对比结束')}</div>`,
     selectField('comparisonGroupColumn', '分组列（可不选）'),
-    section('comparisonMeasures', '指标', 'comparisonAddMeasure'),
+    listSection('comparisonMeasures', '指标', 'comparisonAddMeasure'),
     filtersSection('comparison'),
     `    <button type="button" id="comparisonApply" class="w-full rounded bg-slate-700 px-4 py-1.5 text-white hover:bg-slate-800">计算对比</button>`,
     saveRow('comparison'),
