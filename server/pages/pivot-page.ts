@@ -9,7 +9,6 @@ export const PIVOT_PAGE_TYPE = '数据透视';
 export const COMPARISON_PAGE_TYPE = '对比';
 const PIVOT_STYLES = '<link rel="stylesheet" href="/static/css/pivot_page.css">';
 
-
 function pivotSidebar(): string {
   return [
     listSection('pivotRowFields', '行字段', 'pivotAddRow'),
