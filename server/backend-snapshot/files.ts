@@ -5,12 +5,12 @@ import { join, resolve, sep } from 'node:path';
 
 export const SNAPSHOT_FOLDER = 'snapshots';
 /** 128 random bits as lower-case hex, then the extension: the only shape a snapshot file name has. */
-export const FILE_NAME = /^[0-9a-f]{32}\.html$/;
+const FILE_NAME = /^[0-9a-f]{32}\.html$/;
 
 /** A file being written: the target's name behind a dot, then the writing process's id. */
 const TEMPORARY_NAME = /^\.[0-9a-f]{32}\.html\.\d+\.tmp$/;
 
-export const snapshotDir = (dataDir: string): string => resolve(dataDir, SNAPSHOT_FOLDER);
+const snapshotDir = (dataDir: string): string => resolve(dataDir, SNAPSHOT_FOLDER);
 
 export function newFileName(): string {
   return `${randomBytes(16).toString('hex')}.html`;

@@ -6,8 +6,10 @@ import { MODE_LABELS, rowContentSettings, type PageRow as ConfigRow } from '../.
 import { CHART_MISSING } from '../../src/snapshot/modes/chart-render.js';
 import { normalTableModel } from '../../src/snapshot/modes/table-model.js';
 import { readFontEnlargeValue } from '../../src/snapshot/settings.js';
+import { isRecord } from '../../src/common/request.js';
 import { MESSAGES } from '../messages.js';
 import { COMPARISON_PAGE_TYPE, PIVOT_PAGE_TYPE } from '../pages/pivot-page.js';
+import { TABLE_PAGE_TYPE } from '../pages/table-page.js';
 import {
   CHART_REQUEST_SCHEMA, CHART_TYPES, TASK_COMPLETION_TYPE, TASK_REQUEST_SCHEMA, WORD_CLOUD_REQUEST_SCHEMA, WORD_CLOUD_TYPE,
 } from '../routes/analysis-chart.js';
@@ -32,8 +34,7 @@ import { cssColour, type Look, type Section, type SnapshotDocument, type Snapsho
 import { chartLook, chartTable, chartView, comparisonView, keywordTable, pivotView, taskChartView, taskTable } from './views.js';
 
 export const MAX_PAGES = 20;
-export const MAX_ROWS_PER_PAGE = MAX_PAGE_SIZE;
-const TABLE_PAGE_TYPE = '表格';
+const MAX_ROWS_PER_PAGE = MAX_PAGE_SIZE;
 
 export interface RequestedPage {
   folder: string;
@@ -160,7 +161,6 @@ const KIND_MODES: Record<PageKind, readonly string[]> = {
   other: ['table'],
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 function tableViews(context: GenerationContext, page: PageRow, job: PageJob, source: { database: string; table: string }, schema: TableSchema, grouped: boolean): View[] {
@@ -242,13 +242,13 @@ function section(context: GenerationContext, job: PageJob): Section {
   const content = rowContentSettings(context.main, request as ConfigRow);
   const look = lookOf(content);
   const heading = request.alias || request.page;
-  const noted = (text: string, status = text === MESSAGES.databaseNotAllowed ? 403 : 400): Section => {
+  const noted = (text: string, status = 400): Section => {
     if (job.strict) throw new GenerationRefused(status, text);
     return { heading, look, views: [], note: text };
   };
   const page = findPage(context.db, request.folder, request.page);
   if (!page) return noted(MESSAGES.pageUnknown);
-  if (!holdsEvery(context.allowed, pageDatabases(page))) return noted(MESSAGES.databaseNotAllowed);
+  if (!holdsEvery(context.allowed, pageDatabases(page))) return noted(MESSAGES.databaseNotAllowed, 403);
   const source = pageTableSource(page.databases, page.tables);
   const found = source ? knownTable(context.settings.dataDir, source.database, source.table) : null;
   if (!source || !found) return noted(MESSAGES.pageTableMissing);
@@ -274,10 +274,7 @@ function section(context: GenerationContext, job: PageJob): Section {
   return { heading, look, views, note: notes.length ? notes.join(' ') : null };
 }
 
-export interface GenerationTools {
-  validates: GenerationContext['validates'];
-  chartsAvailable: boolean;
-}
+export type GenerationTools = Pick<GenerationContext, 'validates' | 'chartsAvailable'>;
 
 export function buildDocument(db: DB, settings: Settings, user: { id: number; username: string }, body: GenerateBody, now: Date, tools: GenerationTools): SnapshotDocument {
   const jobs = jobsOf(body);

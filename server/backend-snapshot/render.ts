@@ -195,7 +195,7 @@ function viewHtml(view: View, styles: CellStyles, charts: FileChart[]): string {
 
 const hashSource = (text: string): string => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
-export function snapshotCsp(styleText: string, scriptText: string | null = null): string {
+function snapshotCsp(styleText: string, scriptText: string | null = null): string {
   return [
     "default-src 'none'",
     ...(scriptText === null ? [] : [`script-src ${hashSource(scriptText)}`]),

@@ -3,6 +3,7 @@
 // charts for the file's chart script. Plain values in, plain values out.
 import type { ChartLook } from '../../src/backend-snapshot/file-charts-data.js';
 import { formatFixed } from '../../src/common/number.js';
+import { isRecord, type JsonRecord as Rec } from '../../src/common/request.js';
 import { formatValue } from '../../src/snapshot/modes/chart-core.js';
 import { columnWidth, comparisonBlocks, GREEN, readMeasures, RED } from '../../src/snapshot/modes/comparison-model.js';
 import { crossPivotModel, readPivotAnswer, simplePivotModel } from '../../src/snapshot/modes/pivot-model.js';
@@ -11,8 +12,6 @@ import { bottomLine, readKeywords, TABLE_ROWS, valueText } from '../../src/snaps
 import type { NormalTableModel } from '../../src/snapshot/modes/table-model.js';
 import type { View } from './render.js';
 
-type Rec = Record<string, unknown>;
-const isRecord = (value: unknown): value is Rec => typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 export type ChartKind = 'line' | 'bar' | 'doughnut';

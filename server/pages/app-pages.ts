@@ -36,6 +36,17 @@ function appFrame(title: string, icon: string, description: string, content: str
   return renderDocument({ title, bodyClass: 'bg-slate-50', body, head });
 }
 
+/** The head of a list table: one cell a column name. */
+const tableHead = (names: readonly string[]) => `<thead class="bg-slate-50 text-xs text-slate-500">
+        <tr>${names.map((name) => `<th class="px-4 py-2 font-medium">${escapeHtml(name)}</th>`).join('')}</tr>
+      </thead>`;
+
+/** The one row of a list table with nothing in it. */
+const emptyRow = (columns: number, text: string) => `<tr><td colspan="${columns}" class="px-4 py-6 text-center text-slate-400">${escapeHtml(text)}</td></tr>`;
+
+/** The served script of a page with buttons, run once the page is parsed. */
+const pageScript = (name: string) => `<script src="/static/js/${escapeHtml(name)}?v=${escapeHtml(SHELL_VERSION)}" defer></script>`;
+
 export function renderAppPage(info: AppPageInfo): string {
   const content = `<section class="rounded-xl bg-white p-6 text-sm text-slate-500 shadow-sm">暂无内容</section>`;
   return appFrame(info.title, info.icon, info.description, content);
@@ -110,9 +121,7 @@ function accountsSection({ accounts, total }: AccountListing, setUrl: string): s
     ${cut}
     <table id="admin-accounts" class="w-full text-left text-sm" data-set-url="${escapeHtml(setUrl)}"
       data-state-on="${NAV_EDIT_STATE.on}" data-state-off="${NAV_EDIT_STATE.off}" data-grant="${NAV_EDIT_ACTION.grant}" data-withdraw="${NAV_EDIT_ACTION.withdraw}">
-      <thead class="bg-slate-50 text-xs text-slate-500">
-        <tr><th class="px-4 py-2 font-medium">账户名</th><th class="px-4 py-2 font-medium">身份</th><th class="px-4 py-2 font-medium">编辑导航</th><th class="px-4 py-2 font-medium">操作</th></tr>
-      </thead>
+      ${tableHead(['账户名', '身份', '编辑导航', '操作'])}
       <tbody>
       ${accounts.map(accountRow).join('\n      ')}
       </tbody>
@@ -123,21 +132,18 @@ function accountsSection({ accounts, total }: AccountListing, setUrl: string): s
 export function renderAdminPage(requests: PendingRequest[], listing: AccountListing, routes: AdminRoutes): string {
   const rows = requests.length
     ? requests.map(requestRow).join('\n      ')
-    : '<tr><td colspan="4" class="px-4 py-6 text-center text-slate-400">暂无待审核的账户申请</td></tr>';
+    : emptyRow(4, '暂无待审核的账户申请');
   const content = `<section class="rounded-xl bg-white shadow-sm">
     <h2 class="border-b border-slate-200 px-4 py-3 text-base font-semibold text-slate-800">待审核的账户申请</h2>
     <table id="admin-requests" class="w-full text-left text-sm" data-approve-url="${escapeHtml(routes.approve)}" data-refuse-url="${escapeHtml(routes.refuse)}">
-      <thead class="bg-slate-50 text-xs text-slate-500">
-        <tr><th class="px-4 py-2 font-medium">账户名</th><th class="px-4 py-2 font-medium">注册原因</th><th class="px-4 py-2 font-medium">申请时间</th><th class="px-4 py-2 font-medium">操作</th></tr>
-      </thead>
+      ${tableHead(['账户名', '注册原因', '申请时间', '操作'])}
       <tbody>
       ${rows}
       </tbody>
     </table>
   </section>
   ${accountsSection(listing, routes.setNavEditor)}`;
-  const head = `<script src="/static/js/admin_page.js?v=${escapeHtml(SHELL_VERSION)}" defer></script>`;
-  return appFrame('后台管理', 'fa-solid fa-user-shield', '审核新的账户申请：通过后申请人即可用申请时的密码登录；授予或收回编辑导航的权限。', content, head);
+  return appFrame('后台管理', 'fa-solid fa-user-shield', '审核新的账户申请：通过后申请人即可用申请时的密码登录；授予或收回编辑导航的权限。', content, pageScript('admin_page.js'));
 }
 
 export function renderForbiddenPage(): string {
@@ -167,18 +173,15 @@ export function renderDownloadCenterPage(items: DownloadItem[], deleteUrl: strin
   const info = APP_PAGES[DOWNLOAD_CENTER_PATH]!;
   const rows = items.length
     ? items.map(downloadRow).join('\n      ')
-    : '<tr><td colspan="5" class="px-4 py-6 text-center text-slate-400">暂无生成的快照</td></tr>';
+    : emptyRow(5, '暂无生成的快照');
   const content = `<section class="rounded-xl bg-white shadow-sm">
     <h2 class="border-b border-slate-200 px-4 py-3 text-base font-semibold text-slate-800">后端HTML截图</h2>
     <table id="download-snapshots" class="w-full text-left text-sm" data-delete-url="${escapeHtml(deleteUrl)}">
-      <thead class="bg-slate-50 text-xs text-slate-500">
-        <tr><th class="px-4 py-2 font-medium">生成时间</th><th class="px-4 py-2 font-medium">标题</th><th class="px-4 py-2 font-medium">大小</th><th class="px-4 py-2 font-medium">到期时间</th><th class="px-4 py-2 font-medium">操作</th></tr>
-      </thead>
+      ${tableHead(['生成时间', '标题', '大小', '到期时间', '操作'])}
       <tbody>
       ${rows}
       </tbody>
     </table>
   </section>`;
-  const head = `<script src="/static/js/download_center.js?v=${escapeHtml(SHELL_VERSION)}" defer></script>`;
-  return appFrame(info.title, info.icon, info.description, content, head);
+  return appFrame(info.title, info.icon, info.description, content, pageScript('download_center.js'));
 }

@@ -2,12 +2,13 @@
 // script. Interpolated values go through escapeHtml; the page's behaviour lives in its served script only.
 import type { HostPageData } from '../../src/common/host-page.js';
 import type { VisiblePage } from '../store/page-access.js';
+import type { ColumnInfo } from '../store/demo-databases.js';
 import { MESSAGES } from '../messages.js';
 import { pageTableSource } from '../store/table-query.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
 
 /** The config sidebar: its header first, a close cross, closed while it carries -translate-x-full. `content` is escaped markup. */
-export function configSidebar(content: string): string {
+function configSidebar(content: string): string {
   return `<aside id="sidebar" class="fixed top-0 left-0 z-40 h-full w-80 -translate-x-full transform overflow-y-auto border-r border-slate-200 bg-white transition-transform duration-300">
   <div class="flex items-center justify-between border-b border-slate-200 px-4 py-3">
     <h2 class="text-base font-semibold text-slate-800">页面配置</h2>
@@ -20,7 +21,7 @@ ${content}
 }
 
 /** The page's heading: folder, name and type, clear of the floating buttons. */
-export function pageHeader(page: VisiblePage): string {
+function pageHeader(page: VisiblePage): string {
   return `<header class="mb-6 pl-32">
     <p class="text-sm text-slate-500">${escapeHtml(page.folder)}</p>
     <h1 class="text-2xl font-bold text-slate-800">${escapeHtml(page.name)}</h1>
@@ -34,7 +35,7 @@ export function nameList(items: readonly string[]): string {
 }
 
 /** Said where a page lists its sources, when some were left out for this user. */
-export const SOURCES_WITHHELD = '部分数据来源仅对已授权的用户显示';
+const SOURCES_WITHHELD = '部分数据来源仅对已授权的用户显示';
 
 export function withheldNote(page: VisiblePage): string {
   return page.sourcesWithheld ? `<p class="mt-2 text-xs text-amber-600">${SOURCES_WITHHELD}</p>` : '';
@@ -47,15 +48,44 @@ export function sourcesBlock(page: VisiblePage): string {
 }
 
 /**
- * The sidebar's "筛选条件": the page's script builds its filter rows in `<prefix>Filters`, and the button
- * under them adds an empty row. `prefix` is one of the page types' fixed id prefixes, never outside text.
+ * A titled list of rows in the sidebar: the page's script builds them in the element `id`, and the button
+ * `add` under them adds one. Ids and texts are the page types' own fixed texts, never outside text.
  */
-export function filtersSection(prefix: string): string {
-  return `    <section aria-labelledby="${prefix}FiltersTitle">
-      <h3 id="${prefix}FiltersTitle" class="mb-2 text-xs font-semibold text-slate-500">筛选条件</h3>
-      <div id="${prefix}Filters" class="space-y-1"></div>
-      <button type="button" id="${prefix}AddFilter" class="mt-2 rounded border border-slate-300 bg-white px-3 py-1 text-sm text-slate-700 hover:bg-slate-100">添加条件</button>
+export function listSection(id: string, title: string, add: string, addLabel = '添加', spacing = 'space-y-2'): string {
+  return `    <section aria-labelledby="${id}Title">
+      <h3 id="${id}Title" class="mb-2 text-xs font-semibold text-slate-500">${title}</h3>
+      <div id="${id}" class="${spacing}"></div>
+      <button type="button" id="${add}" class="mt-2 rounded border border-slate-300 bg-white px-3 py-1 text-sm text-slate-700 hover:bg-slate-100">${addLabel}</button>
     </section>`;
+}
+
+/** The sidebar's "筛选条件": the filter rows in `<prefix>Filters`, `<prefix>AddFilter` adding an empty one. */
+export function filtersSection(prefix: string): string {
+  return listSection(`${prefix}Filters`, '筛选条件', `${prefix}AddFilter`, '添加条件', 'space-y-1');
+}
+
+/** The class of the sidebar's text fields and selects. */
+export const FIELD_CLASS = 'w-full rounded border border-slate-300 px-2 py-1 text-sm';
+
+/** A labelled select the page's script fills. `id` and `label` are the page type's own fixed texts. */
+export function selectField(id: string, label: string): string {
+  return `    <label class="block"><span class="mb-1 block text-xs text-slate-500">${escapeHtml(label)}</span><select id="${id}" class="${FIELD_CLASS}"></select></label>`;
+}
+
+/** The sidebar's last row: "保存配置" and the status its result is written to, as `<prefix>SaveConfig` and `<prefix>ConfigStatus`. */
+export function saveRow(prefix: string): string {
+  return `    <div class="flex items-center gap-3 border-t border-slate-200 pt-3">
+      <button type="button" id="${prefix}SaveConfig" class="rounded bg-blue-600 px-4 py-1.5 text-white hover:bg-blue-700">保存配置</button>
+      <span id="${prefix}ConfigStatus" aria-live="polite" class="text-xs"></span>
+    </div>`;
+}
+
+/** A table's columns from its schema; null when the database or table is unknown. */
+export type ColumnsOf = (database: string, table: string) => ColumnInfo[] | null;
+
+/** The columns of the page's table, for the settings that choose columns; none when it has no table. */
+export function tableFields({ database, table }: HostPageData, columnsOf: ColumnsOf): ColumnInfo[] {
+  return database && table ? columnsOf(database, table) ?? [] : [];
 }
 
 /** What a page's script reads from `data-host-page`: the page, its sources, its table and its stored config. */

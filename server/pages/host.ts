@@ -1,11 +1,11 @@
 import type { VisiblePage } from '../store/page-access.js';
 import { escapeHtml, renderDocument } from './html.js';
-import { renderTablePage } from './table-page.js';
-import { CHART_PAGE_TYPES, renderChartPage, type ColumnsOf } from './chart-page.js';
+import { renderTablePage, TABLE_PAGE_TYPE } from './table-page.js';
+import { CHART_PAGE_TYPES, renderChartPage } from './chart-page.js';
 import { renderTaskCompletionPage, TASK_COMPLETION_PAGE_TYPE } from './task-completion-page.js';
 import { renderWordCloudPage, WORD_CLOUD_PAGE_TYPE } from './word-cloud-page.js';
 import { COMPARISON_PAGE_TYPE, PIVOT_PAGE_TYPE, renderComparisonPage, renderPivotPage } from './pivot-page.js';
-import { hostPageData, nameList, renderHostPage, sourcesBlock, withheldNote } from './dashboard-parts.js';
+import { hostPageData, nameList, renderHostPage, sourcesBlock, withheldNote, type ColumnsOf } from './dashboard-parts.js';
 
 /** A page of a type that has no part of its own yet: its sources, and how many rows its table holds. */
 function renderSourcesPage(page: VisiblePage): string {
@@ -21,7 +21,7 @@ function renderSourcesPage(page: VisiblePage): string {
 
 /** `columnsOf` reads a table's columns from its schema, for the pages whose settings choose columns. */
 export function renderDashboardPage(page: VisiblePage, columnsOf: ColumnsOf = () => null): string {
-  if (page.type === '表格') return renderTablePage(page);
+  if (page.type === TABLE_PAGE_TYPE) return renderTablePage(page);
   if (page.type in CHART_PAGE_TYPES) return renderChartPage(page, columnsOf);
   if (page.type === TASK_COMPLETION_PAGE_TYPE) return renderTaskCompletionPage(page, columnsOf);
   if (page.type === WORD_CLOUD_PAGE_TYPE) return renderWordCloudPage(page, columnsOf);

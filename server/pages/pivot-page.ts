@@ -1,71 +1,57 @@
 // The pivot pages (row, column and value fields chosen in the sidebar, the pivot drawn by the pivot mode's
 // own table builder) and the comparison pages (two date ranges, measures and an optional group column).
 import type { VisiblePage } from '../store/page-access.js';
-import { filtersSection, hostPageData, renderHostPage, sourcesBlock } from './dashboard-parts.js';
-import type { ColumnsOf } from './chart-page.js';
+import {
+  FIELD_CLASS, filtersSection, hostPageData, listSection, renderHostPage, saveRow, selectField, sourcesBlock, tableFields, type ColumnsOf,
+} from './dashboard-parts.js';
 
 export const PIVOT_PAGE_TYPE = '数据透视';
 export const COMPARISON_PAGE_TYPE = '对比';
 const PIVOT_STYLES = '<link rel="stylesheet" href="/static/css/pivot_page.css">';
 
-const field = 'w-full rounded border border-slate-300 px-2 py-1 text-sm';
-const button = 'rounded border border-slate-300 bg-white px-3 py-1 text-sm text-slate-700 hover:bg-slate-100';
-const section = (id: string, title: string, add: string) => `    <section aria-labelledby="${id}Title">
-      <h3 id="${id}Title" class="mb-2 text-xs font-semibold text-slate-500">${title}</h3>
-      <div id="${id}" class="space-y-2"></div>
-      <button type="button" id="${add}" class="mt-2 ${button}">添加</button>
-    </section>`;
-const saveRow = (prefix: string) => `    <div class="flex items-center gap-3 border-t border-slate-200 pt-3">
-      <button type="button" id="${prefix}SaveConfig" class="rounded bg-blue-600 px-4 py-1.5 text-white hover:bg-blue-700">保存配置</button>
-      <span id="${prefix}ConfigStatus" aria-live="polite" class="text-xs"></span>
-    </div>`;
-
 function pivotSidebar(): string {
   return [
-    section('pivotRowFields', '行字段', 'pivotAddRow'),
-    section('pivotColumnFields', '列字段', 'pivotAddColumn'),
-    section('pivotValueFields', '值字段', 'pivotAddValue'),
+    listSection('pivotRowFields', '行字段', 'pivotAddRow'),
+    listSection('pivotColumnFields', '列字段', 'pivotAddColumn'),
+    listSection('pivotValueFields', '值字段', 'pivotAddValue'),
     filtersSection('pivot'),
     `    <button type="button" id="generatePivot" class="w-full rounded bg-slate-700 px-4 py-1.5 text-white hover:bg-slate-800">生成透视表</button>`,
     saveRow('pivot'),
   ].join('\n');
 }
 
-const dateInput = (id: string, label: string) => `<label class="block"><span class="mb-1 block text-xs text-slate-500">${label}</span><input id="${id}" type="date" class="${field}"></label>`;
+const dateInput = (id: string, label: string) => `<label class="block"><span class="mb-1 block text-xs text-slate-500">${label}</span><input id="${id}" type="date" class="${FIELD_CLASS}"></label>`;
 
 function comparisonSidebar(): string {
   return [
-    `    <label class="block"><span class="mb-1 block text-xs text-slate-500">日期列</span><select id="comparisonDateColumn" class="${field}"></select></label>`,
+    selectField('comparisonDateColumn', '日期列'),
     `    <div class="grid grid-cols-2 gap-2">${dateInput('date1Start', '本期开始')}${dateInput('date1End', '本期结束')}${dateInput('date2Start', '对比开始')}${dateInput('date2End', '对比结束')}</div>`,
-    `    <label class="block"><span class="mb-1 block text-xs text-slate-500">分组列（可不选）</span><select id="comparisonGroupColumn" class="${field}"></select></label>`,
-    section('comparisonMeasures', '指标', 'comparisonAddMeasure'),
+    selectField('comparisonGroupColumn', '分组列（可不选）'),
+    listSection('comparisonMeasures', '指标', 'comparisonAddMeasure'),
     filtersSection('comparison'),
     `    <button type="button" id="comparisonApply" class="w-full rounded bg-slate-700 px-4 py-1.5 text-white hover:bg-slate-800">计算对比</button>`,
     saveRow('comparison'),
   ].join('\n');
 }
 
-export function renderPivotPage(page: VisiblePage, columnsOf: ColumnsOf): string {
+/** A pivot or comparison page: its sources and its own sidebar, and the one container its script draws into. */
+function renderFieldsPage(page: VisiblePage, columnsOf: ColumnsOf, own: { sidebar: string; container: string; script: string; head?: string }): string {
   const base = hostPageData(page, page.config);
-  const data = { ...base, fields: base.database && base.table ? columnsOf(base.database, base.table) ?? [] : [] };
+  const data = { ...base, fields: tableFields(base, columnsOf) };
   return renderHostPage({
     page,
-    head: PIVOT_STYLES,
-    sidebar: `${sourcesBlock(page)}\n${pivotSidebar()}`,
-    content: '    <div id="pivotContainer" class="overflow-x-auto"></div>',
-    script: 'pivot_page.js',
+    head: own.head,
+    sidebar: `${sourcesBlock(page)}\n${own.sidebar}`,
+    content: `    <div id="${own.container}" class="overflow-x-auto"></div>`,
+    script: own.script,
     data,
   });
 }
 
+export function renderPivotPage(page: VisiblePage, columnsOf: ColumnsOf): string {
+  return renderFieldsPage(page, columnsOf, { sidebar: pivotSidebar(), container: 'pivotContainer', script: 'pivot_page.js', head: PIVOT_STYLES });
+}
+
 export function renderComparisonPage(page: VisiblePage, columnsOf: ColumnsOf): string {
-  const base = hostPageData(page, page.config);
-  const data = { ...base, fields: base.database && base.table ? columnsOf(base.database, base.table) ?? [] : [] };
-  return renderHostPage({
-    page,
-    sidebar: `${sourcesBlock(page)}\n${comparisonSidebar()}`,
-    content: '    <div id="comparisonContainer" class="overflow-x-auto"></div>',
-    script: 'comparison_page.js',
-    data,
-  });
+  return renderFieldsPage(page, columnsOf, { sidebar: comparisonSidebar(), container: 'comparisonContainer', script: 'comparison_page.js' });
 }

@@ -3,7 +3,9 @@
 import type { VisiblePage } from '../store/page-access.js';
 import { DEFAULT_PAGE_SIZE, tablePageConfig } from '../store/table-query.js';
 import { escapeHtml } from './html.js';
-import { hostPageData, renderHostPage } from './dashboard-parts.js';
+import { hostPageData, renderHostPage, saveRow } from './dashboard-parts.js';
+
+export const TABLE_PAGE_TYPE = '表格';
 
 const PAGE_SIZES = [20, 50, 100];
 
@@ -25,10 +27,7 @@ function tableSidebar(source: string): string {
       <div id="tableGroupsConfig" class="space-y-3"></div>
       <button type="button" id="tableAddGroup" class="${button} mt-2">添加分组</button>
     </section>
-    <div class="flex items-center gap-3 border-t border-slate-200 pt-3">
-      <button type="button" id="tableSaveConfig" class="rounded bg-blue-600 px-4 py-1.5 text-white hover:bg-blue-700">保存配置</button>
-      <span id="tableConfigStatus" aria-live="polite" class="text-xs"></span>
-    </div>`;
+${saveRow('table')}`;
 }
 
 export function renderTablePage(page: VisiblePage): string {

@@ -1,32 +1,25 @@
 // The task completion pages: per group how far the actual amount has reached its target. The column layout
 // (the snapshot pictures its content wrapper as the user sees it) or one chart with a list of the groups.
 import type { VisiblePage } from '../store/page-access.js';
-import { escapeHtml } from './html.js';
-import { filtersSection, hostPageData, renderHostPage, sourcesBlock } from './dashboard-parts.js';
-import { CHART_LIBRARY_SCRIPTS, type ColumnsOf } from './chart-page.js';
+import { FIELD_CLASS, filtersSection, hostPageData, renderHostPage, saveRow, selectField, sourcesBlock, type ColumnsOf } from './dashboard-parts.js';
+import { CHART_LIBRARY_SCRIPTS } from './chart-page.js';
 
 export const TASK_COMPLETION_PAGE_TYPE = '任务完成度';
 
-const field = 'w-full rounded border border-slate-300 px-2 py-1 text-sm';
-const select = (id: string, label: string) => `    <label class="block"><span class="mb-1 block text-xs text-slate-500">${escapeHtml(label)}</span><select id="${id}" class="${field}"></select></label>`;
-
 function taskSidebar(): string {
   return [
-    select('taskGroupColumn', '分组列'),
-    select('taskActualDateColumn', '实际日期列'),
-    select('taskActualValueColumn', '实际数值列'),
-    select('taskTargetTable', '目标表'),
-    select('taskTargetDateColumn', '目标日期列'),
-    select('taskTargetValueColumn', '目标数值列'),
-    `    <label class="block"><span class="mb-1 block text-xs text-slate-500">统计周期（年或年-月，留空为最新月份）</span><input id="taskPeriod" class="${field}" maxlength="7" placeholder="2025-06"></label>`,
-    `    <label class="block"><span class="mb-1 block text-xs text-slate-500">小数位数</span><input id="taskDecimals" type="number" min="0" max="10" class="${field}"></label>`,
-    select('taskColorLogic', '达成规则'),
+    selectField('taskGroupColumn', '分组列'),
+    selectField('taskActualDateColumn', '实际日期列'),
+    selectField('taskActualValueColumn', '实际数值列'),
+    selectField('taskTargetTable', '目标表'),
+    selectField('taskTargetDateColumn', '目标日期列'),
+    selectField('taskTargetValueColumn', '目标数值列'),
+    `    <label class="block"><span class="mb-1 block text-xs text-slate-500">统计周期（年或年-月，留空为最新月份）</span><input id="taskPeriod" class="${FIELD_CLASS}" maxlength="7" placeholder="2025-06"></label>`,
+    `    <label class="block"><span class="mb-1 block text-xs text-slate-500">小数位数</span><input id="taskDecimals" type="number" min="0" max="10" class="${FIELD_CLASS}"></label>`,
+    selectField('taskColorLogic', '达成规则'),
     `    <label class="flex items-center gap-2"><input type="checkbox" id="taskTimeProgress"> 显示时间进度</label>`,
     filtersSection('task'),
-    `    <div class="flex items-center gap-3 border-t border-slate-200 pt-3">
-      <button type="button" id="taskSaveConfig" class="rounded bg-blue-600 px-4 py-1.5 text-white hover:bg-blue-700">保存配置</button>
-      <span id="taskConfigStatus" aria-live="polite" class="text-xs"></span>
-    </div>`,
+    saveRow('task'),
   ].join('\n');
 }
 

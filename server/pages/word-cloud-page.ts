@@ -3,27 +3,21 @@
 import type { VisiblePage } from '../store/page-access.js';
 import { wordCloudPageConfig } from '../store/word-cloud-query.js';
 import { escapeHtml } from './html.js';
-import { filtersSection, hostPageData, renderHostPage, sourcesBlock } from './dashboard-parts.js';
-import type { ColumnsOf } from './chart-page.js';
+import { FIELD_CLASS, filtersSection, hostPageData, renderHostPage, saveRow, selectField, sourcesBlock, tableFields, type ColumnsOf } from './dashboard-parts.js';
 
 export const WORD_CLOUD_PAGE_TYPE = '词云';
 
-const field = 'w-full rounded border border-slate-300 px-2 py-1 text-sm';
-
 function wordCloudSidebar(): string {
-  return `    <label class="block"><span class="mb-1 block text-xs text-slate-500">关键词列</span><select id="wordCloudColumn" class="${field}"></select></label>
+  return `${selectField('wordCloudColumn', '关键词列')}
     <label class="flex items-center gap-2"><input type="checkbox" id="wordCloudSplit"> 按分隔符拆分文本</label>
-    <label class="block"><span class="mb-1 block text-xs text-slate-500">字号对比度（1–200，默认 50）</span><input id="wordCloudContrast" type="number" min="1" max="200" class="${field}"></label>
+    <label class="block"><span class="mb-1 block text-xs text-slate-500">字号对比度（1–200，默认 50）</span><input id="wordCloudContrast" type="number" min="1" max="200" class="${FIELD_CLASS}"></label>
 ${filtersSection('wordCloud')}
-    <div class="flex items-center gap-3 border-t border-slate-200 pt-3">
-      <button type="button" id="wordCloudSaveConfig" class="rounded bg-blue-600 px-4 py-1.5 text-white hover:bg-blue-700">保存配置</button>
-      <span id="wordCloudConfigStatus" aria-live="polite" class="text-xs"></span>
-    </div>`;
+${saveRow('wordCloud')}`;
 }
 
 export function renderWordCloudPage(page: VisiblePage, columnsOf: ColumnsOf): string {
   const base = hostPageData(page, {});
-  const fields = base.database && base.table ? columnsOf(base.database, base.table) ?? [] : [];
+  const fields = tableFields(base, columnsOf);
   const data = { ...base, config: wordCloudPageConfig(page.config, fields), fields };
   return renderHostPage({
     page,

@@ -26,19 +26,17 @@ const MAX_CONFIGS = 100;
 /** Rows a configuration may hold; a generation takes at most MAX_PAGES of them and says so past that. */
 const MAX_ROWS = 100;
 
-const contentSettings = { type: 'object', maxProperties: 50 } as const;
-/** A page by folder and name, in a snapshot mode: what a configuration's row and the current page both name. */
-const pageInMode = { folder: nameSchema, page: nameSchema, mode: { type: 'string', maxLength: 50 } } as const;
-const pageRow = {
+/** A page named by its folder and name, in a mode: a configuration's row or the current page. */
+const pageReference = <More extends Record<string, object>>(more: More) => ({
   type: 'object',
   required: ['folder', 'page'],
-  properties: {
-    ...pageInMode,
-    alias: { type: 'string', maxLength: 200 },
-    enabled: { type: 'boolean' },
-    contentSettings,
-  },
-} as const;
+  properties: { folder: nameSchema, page: nameSchema, mode: { type: 'string', maxLength: 50 }, ...more },
+}) as const;
+const pageRow = pageReference({
+  alias: { type: 'string', maxLength: 200 },
+  enabled: { type: 'boolean' },
+  contentSettings: { type: 'object', maxProperties: 50 },
+});
 
 // The shape the browser's settings record has; keys beyond these travel with it as they are.
 const settingsSchema = {
@@ -72,14 +70,7 @@ const generateSchema = {
     title: { type: 'string', maxLength: 500 },
     settings: { type: 'object' },
     pages: { type: 'array', maxItems: MAX_ROWS, items: pageRow },
-    current: {
-      type: 'object',
-      required: ['folder', 'page'],
-      properties: {
-        ...pageInMode,
-        pageConfig: { anyOf: [{ type: 'object' }, { type: 'null' }] },
-      },
-    },
+    current: pageReference({ pageConfig: { anyOf: [{ type: 'object' }, { type: 'null' }] } }),
   },
 } as const;
 
