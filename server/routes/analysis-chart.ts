@@ -3,6 +3,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
+import { CHART_PAGE_TYPES } from '../pages/chart-page.js';
+import { TASK_COMPLETION_PAGE_TYPE } from '../pages/task-completion-page.js';
+import { WORD_CLOUD_PAGE_TYPE } from '../pages/word-cloud-page.js';
 import { setPageConfig } from '../store/nav-edit.js';
 import { AGGREGATIONS, CATEGORY_GROUPS, MAX_CATEGORIES, MAX_MEASURES, buildChartQuery, type ChartRequest } from '../store/chart-query.js';
 import { buildTaskCompletionQuery, periodDays, type TaskCompletionRequest } from '../store/task-completion-query.js';
@@ -17,10 +20,11 @@ import {
   requiredNameSchema as name, signedInUser, type EditableOptions, type EditablePage, type PageSettingsBody,
 } from './common.js';
 
-export const CHART_TYPES = { 折线: 'line', 柱状: 'bar', 环形: 'doughnut' } as const;
-export const TASK_COMPLETION_TYPE = '任务完成度';
+// The page types these routes serve, as the pages name them.
+export const CHART_TYPES = CHART_PAGE_TYPES;
+export const TASK_COMPLETION_TYPE = TASK_COMPLETION_PAGE_TYPE;
 const chartDataPath = (type: string) => `/api/图表分析/${type}/chart-data`;
-export const WORD_CLOUD_TYPE = '词云';
+export const WORD_CLOUD_TYPE = WORD_CLOUD_PAGE_TYPE;
 const TASK_CALCULATE_PATH = `/api/图表分析/${TASK_COMPLETION_TYPE}/calculate`;
 const SAVE_CHART_CONFIG_PATH = `${API_BASE}/save-chart-page-config`;
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
+import { TABLE_PAGE_TYPE } from '../pages/table-page.js';
 import { setPageConfig } from '../store/nav-edit.js';
 import { openDemoDatabase, tableColumns, type ColumnInfo } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
@@ -21,7 +22,6 @@ export const PAGE_CONFIG_MAX_CHARS = 32 * 1024;
 const MAX_COLUMNS = 200;
 const MAX_FILTERS = 50;
 const MAX_GROUPS = 50;
-const TABLE_PAGE_TYPE = '表格';
 // Names echoed in an error are cut, so an answer never carries a whole request back.
 
 interface ListBody extends TableRequest { database: string; table: string }
