@@ -14,12 +14,12 @@ import {
   CHART_REQUEST_SCHEMA, CHART_TYPES, TASK_COMPLETION_TYPE, TASK_REQUEST_SCHEMA, WORD_CLOUD_REQUEST_SCHEMA, WORD_CLOUD_TYPE,
 } from '../routes/analysis-chart.js';
 import { COMPARISON_REQUEST_SCHEMA, PIVOT_REQUEST_SCHEMA } from '../routes/analysis-pivot.js';
-import { chartData, comparisonData, keywordData, knownTable, pivotData, problemText, taskCompletionData, type Found } from '../routes/analysis-run.js';
+import { chartData, comparisonData, keywordData, knownTable, pivotData, problemText, tableRows, taskCompletionData, type Found } from '../routes/analysis-run.js';
 import type { Settings } from '../settings.js';
 import { chartPageConfig, type ChartRequest } from '../store/chart-query.js';
 import type { ComparisonRequest } from '../store/comparison-query.js';
 import type { DB } from '../store/db.js';
-import { openDemoDatabase, type ColumnInfo } from '../store/demo-databases.js';
+import type { ColumnInfo } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
 import { findPage, type PageRow } from '../store/nav.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
@@ -116,13 +116,9 @@ function runTable(dataDir: string, database: string, schema: TableSchema, parts:
   const result = buildTableQuery(schema, { columns: parts.columns, filters: parts.filters, page: 1, pageSize: MAX_ROWS_PER_PAGE }, today);
   if (!result.ok) throw new GenerationRefused(400, problemText(result.problem, result.detail));
   const { plan } = result;
-  const demo = openDemoDatabase(dataDir, database)!;
-  const totals = demo.prepare(plan.totals.sql).raw().get(...plan.totals.params) as number[];
-  if (totals[0]! > MAX_ROWS_PER_PAGE) throw new GenerationRefused(400, MESSAGES.backendTooManyRows);
-  const rows = (demo.prepare(plan.rows.sql).raw().all(...plan.rows.params) as unknown[][])
-    .map((row) => Object.fromEntries(plan.columns.map((column, index) => [column, row[index]])));
-  const summary = Object.fromEntries(plan.summaries.map(({ column }, index) => [column, totals[index + 1]]));
-  return normalTableModel({ columns: plan.columns, rows, summary }, parts.columns, parts.showAnnotation);
+  const found = tableRows({ dataDir, database }, plan, MAX_ROWS_PER_PAGE);
+  if (!found) throw new GenerationRefused(400, MESSAGES.backendTooManyRows);
+  return normalTableModel({ columns: plan.columns, rows: found.rows, summary: found.summary }, parts.columns, parts.showAnnotation);
 }
 
 /** What every page of one generation shares. */

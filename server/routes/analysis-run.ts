@@ -10,7 +10,7 @@ import {
   buildTaskCompletionQuery, periodDays, taskRows, timeProgressPercent, type TaskCompletionRequest, type TaskRow,
 } from '../store/task-completion-query.js';
 import { buildKeywordQuery, keywordAnswer, type KeywordItem, type KeywordRequest } from '../store/word-cloud-query.js';
-import type { Statement, TableSchema } from '../store/table-query.js';
+import type { Statement, TableSchema, TablePlan } from '../store/table-query.js';
 
 const DETAIL_MAX = 100;
 
@@ -48,6 +48,20 @@ export interface Source { dataDir: string; database: string; today: string }
 function runner({ dataDir, database }: Source): (statement: Statement) => unknown[][] {
   const demo = openDemoDatabase(dataDir, database)!;
   return (statement) => demo.prepare(statement.sql).raw().all(...statement.params) as unknown[][];
+}
+
+/**
+ * A table plan's matching count, its page of rows keyed by column and its summary cells (a column without a
+ * summary has no key, so its cell stays empty). Past `maxRows` matching rows it answers null without reading them.
+ */
+export function tableRows({ dataDir, database }: Pick<Source, 'dataDir' | 'database'>, plan: TablePlan, maxRows = Infinity):
+  { total: number; rows: Record<string, unknown>[]; summary: Record<string, unknown> } | null {
+  const demo = openDemoDatabase(dataDir, database)!;
+  const totals = demo.prepare(plan.totals.sql).raw().get(...plan.totals.params) as number[];
+  if (totals[0]! > maxRows) return null;
+  const rows = (demo.prepare(plan.rows.sql).raw().all(...plan.rows.params) as unknown[][])
+    .map((row) => Object.fromEntries(plan.columns.map((column, index) => [column, row[index]])));
+  return { total: totals[0]!, rows, summary: Object.fromEntries(plan.summaries.map(({ column }, index) => [column, totals[index + 1]])) };
 }
 
 export function chartData(source: Source, schema: TableSchema, request: ChartRequest): Outcome<ChartAnswer> {

@@ -3,13 +3,13 @@ import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { TABLE_PAGE_TYPE } from '../pages/table-page.js';
 import { setPageConfig } from '../store/nav-edit.js';
-import { openDemoDatabase, tableColumns, type ColumnInfo } from '../store/demo-databases.js';
+import { tableColumns, type ColumnInfo } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
 import {
   MATCH_TYPES, MAX_SELECT_VALUES, SUMMARY_KINDS, buildTableQuery, filterClause, pageTableSource, serverDay,
   type FilterRecord, type TablePageConfig, type TableRequest,
 } from '../store/table-query.js';
-import { knownTable, problemText, type AnalysisProblem, type Found } from './analysis-run.js';
+import { knownTable, problemText, tableRows, type AnalysisProblem, type Found } from './analysis-run.js';
 import {
   API_BASE, databaseNameSchema, editablePageOrRefuse, nameSchema, pageSettingsSchema, refuse, requiredNameSchema as name, signedInUser,
   type PageSettingsBody,
@@ -207,16 +207,12 @@ export function analysisTableRoutes(app: FastifyInstance, { db, settings }: AppC
     // The table's columns go with the refusal too, so the page can still offer its settings to put a stale one right.
     if (!result.ok) return reply.code(400).send({ success: false, error: problemText(result.problem, result.detail), fields: columns });
     const { plan } = result;
-    const demo = openDemoDatabase(settings.dataDir, body.database)!;
-    const rows = (demo.prepare(plan.rows.sql).raw().all(...plan.rows.params) as unknown[][])
-      .map((row) => Object.fromEntries(plan.columns.map((column, index) => [column, row[index]])));
-    const totals = demo.prepare(plan.totals.sql).raw().get(...plan.totals.params) as number[];
+    const { rows, summary, total } = tableRows({ dataDir: settings.dataDir, database: body.database }, plan)!;
     return {
       columns: plan.columns,
       rows,
-      // A column without a summary has no key, so its summary cell stays empty.
-      summary: Object.fromEntries(plan.summaries.map(({ column }, index) => [column, totals[index + 1]])),
-      total: totals[0],
+      summary,
+      total,
       page: plan.page,
       pageSize: plan.pageSize,
       // Every column of the table, for the page's column settings.
