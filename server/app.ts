@@ -27,7 +27,8 @@ import { analysisPivotRoutes } from './routes/analysis-pivot.js';
 import { filterValuesRoutes } from './routes/filter-values.js';
 import { isApiPath, refuse, sendNotFoundPage } from './routes/common.js';
 import { useJsonBodyParser } from './json-body.js';
-import { answerClientError, refusalOf } from './refusal.js';
+import { answerClientError, Refusal, refusalOf } from './refusal.js';
+import { isCrossSiteWrite } from './same-origin.js';
 import { setSecurityHeaders, useSecurityHeaders } from './security-headers.js';
 
 const BODY_LIMIT = 64 * 1024;
@@ -119,6 +120,12 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     lastModified: true,
     setHeaders: staticCacheHeaders,
     allowedPath: (path) => !path.endsWith('.build-stamp'),
+  });
+
+  // Before anything else, on every address, known or not: another site's page may send a JSON write with the
+  // session cookie of a same-site request, and its refusal must not tell which routes exist.
+  app.addHook('onRequest', async (request) => {
+    if (isCrossSiteWrite(request.method, request.headers)) throw new Refusal(403, MESSAGES.crossSiteRefused);
   });
 
   app.decorateRequest('user', null);
