@@ -8,7 +8,14 @@ interface OriginHeaders {
 }
 
 /** This site's page, another site's, or nothing said (a tool, another server, a test's injected request). */
-type RequestSource = 'this-site' | 'elsewhere' | 'unstated';
+type Said = 'this-site' | 'elsewhere' | null;
+
+/** What each header says, read once for every check. */
+interface RequestSource {
+  fetchSite: Said;
+  origin: Said;
+  referer: Said;
+}
 
 /** `Sec-Fetch-Site` values of a request this site's own pages sent, or the user typed or bookmarked. */
 const FROM_THIS_SITE = new Set(['same-origin', 'none']);
@@ -32,16 +39,18 @@ function onThisHost(address: string | string[], host: string | undefined): boole
   }
 }
 
-/**
- * `Sec-Fetch-Site` where the browser sends it; from a browser that does not, its `Origin`, or without one its
- * `Referer`. A header sent twice, or holding anything but a single value, counts as another site's.
- */
+/** A header sent twice, or holding anything but a single value, says another site. */
 function sourceOf(headers: OriginHeaders): RequestSource {
   const site = headers['sec-fetch-site'];
-  if (site !== undefined) return typeof site === 'string' && FROM_THIS_SITE.has(site) ? 'this-site' : 'elsewhere';
-  const stated = headers.origin ?? headers.referer;
-  if (stated === undefined) return 'unstated';
-  return onThisHost(stated, headers.host) ? 'this-site' : 'elsewhere';
+  const page = (address: string | string[] | undefined): Said => {
+    if (address === undefined) return null;
+    return onThisHost(address, headers.host) ? 'this-site' : 'elsewhere';
+  };
+  return {
+    fetchSite: site === undefined ? null : typeof site === 'string' && FROM_THIS_SITE.has(site) ? 'this-site' : 'elsewhere',
+    origin: page(headers.origin),
+    referer: page(headers.referer),
+  };
 }
 
 /**
@@ -50,7 +59,8 @@ function sourceOf(headers: OriginHeaders): RequestSource {
  * host. A request that shows none of them counts as another site's.
  */
 export function comesFromSite(headers: OriginHeaders): boolean {
-  return sourceOf(headers) === 'this-site';
+  const { fetchSite, origin, referer } = sourceOf(headers);
+  return (fetchSite ?? origin ?? referer) === 'this-site';
 }
 
 /** Methods that only read: a page of any site may send them, so they must never change anything. */
@@ -58,8 +68,11 @@ const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
  * True for a request that may change something and that the browser says another origin sent, a sibling site
- * included. A request that says nothing about where it comes from is no browser's, so it is not one.
+ * included: by `Sec-Fetch-Site`, or from a browser that does not send it, by `Origin`, which browsers send
+ * with a write to another origin. A request that says neither is no browser's, so it is not one.
  */
 export function isCrossSiteWrite(method: string, headers: OriginHeaders): boolean {
-  return !READING_METHODS.has(method.toUpperCase()) && sourceOf(headers) === 'elsewhere';
+  if (READING_METHODS.has(method.toUpperCase())) return false;
+  const { fetchSite, origin } = sourceOf(headers);
+  return (fetchSite ?? origin) === 'elsewhere';
 }

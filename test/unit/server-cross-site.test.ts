@@ -159,31 +159,33 @@ describe('a write this site sends, or one that names no site', () => {
 
 describe('where a request comes from', () => {
   const headers = (more: Record<string, string | string[]>) => ({ host: 'reports.example:8080', ...more });
-  test.each<[string, Record<string, string | string[]>, boolean]>([
-    ['Sec-Fetch-Site same-origin', { 'sec-fetch-site': 'same-origin' }, false],
-    ['Sec-Fetch-Site none', { 'sec-fetch-site': 'none' }, false],
-    ['Sec-Fetch-Site over a foreign Origin', { 'sec-fetch-site': 'same-origin', origin: 'http://evil.example' }, false],
-    ['Sec-Fetch-Site cross-site over a matching Origin', { 'sec-fetch-site': 'cross-site', origin: 'http://reports.example:8080' }, true],
-    ['Sec-Fetch-Site of an unknown value', { 'sec-fetch-site': 'same-origin, cross-site' }, true],
-    ['the Origin of this host and port', { origin: 'http://reports.example:8080' }, false],
-    ['the Origin in another case', { origin: 'http://REPORTS.example:8080' }, false],
-    ['an https Origin on this host and port', { origin: 'https://reports.example:8080' }, false],
-    ['an Origin on the default port', { origin: 'http://reports.example' }, true],
-    ['a look-alike Origin', { origin: 'http://reports.example.evil.example:8080' }, true],
-    ['an Origin with a path', { origin: 'http://evil.example/reports.example:8080' }, true],
-    ['an Origin of another scheme', { origin: 'chrome-extension://reports.example:8080' }, true],
-    ['Origin null', { origin: 'null' }, true],
-    ['an empty Origin', { origin: '' }, true],
-    ['Origin null beside a Referer of this site', { origin: 'null', referer: 'http://reports.example:8080/x' }, true],
-    ['a Referer of this site', { referer: 'http://reports.example:8080/销售分析/x' }, false],
-    ['a Referer of another site', { referer: 'http://evil.example/' }, true],
-    ['neither header', {}, false],
-  ])('%s %j: a cross-site write is %s', (_name, more, crossSite) => {
+  // Whether a write with these headers is another site's, and whether a visit with them is this site's.
+  test.each<[string, Record<string, string | string[]>, boolean, boolean]>([
+    ['Sec-Fetch-Site same-origin', { 'sec-fetch-site': 'same-origin' }, false, true],
+    ['Sec-Fetch-Site none', { 'sec-fetch-site': 'none' }, false, true],
+    ['Sec-Fetch-Site over a foreign Origin', { 'sec-fetch-site': 'same-origin', origin: 'http://evil.example' }, false, true],
+    ['Sec-Fetch-Site cross-site over a matching Origin', { 'sec-fetch-site': 'cross-site', origin: 'http://reports.example:8080' }, true, false],
+    ['Sec-Fetch-Site same-site', { 'sec-fetch-site': 'same-site', referer: 'http://reports.example:8080/' }, true, false],
+    ['Sec-Fetch-Site of an unknown value', { 'sec-fetch-site': 'same-origin, cross-site' }, true, false],
+    ['Sec-Fetch-Site sent twice', { 'sec-fetch-site': ['same-origin', 'same-origin'] }, true, false],
+    ['the Origin of this host and port', { origin: 'http://reports.example:8080' }, false, true],
+    ['the Origin in another case', { origin: 'http://REPORTS.example:8080' }, false, true],
+    ['an https Origin on this host and port', { origin: 'https://reports.example:8080' }, false, true],
+    ['an Origin on the default port', { origin: 'http://reports.example' }, true, false],
+    ['a look-alike Origin', { origin: 'http://reports.example.evil.example:8080' }, true, false],
+    ['an Origin with a path', { origin: 'http://evil.example/reports.example:8080' }, true, false],
+    ['an Origin of another scheme', { origin: 'chrome-extension://reports.example:8080' }, true, false],
+    ['Origin null', { origin: 'null' }, true, false],
+    ['an empty Origin', { origin: '' }, true, false],
+    ['Origin null beside a Referer of this site', { origin: 'null', referer: 'http://reports.example:8080/x' }, true, false],
+    ['a Referer of this site', { referer: 'http://reports.example:8080/销售分析/x' }, false, true],
+    ['a Referer of another site', { referer: 'http://evil.example/' }, false, false],
+    ['neither header', {}, false, false],
+  ])('%s %j: a cross-site write %s, a visit from this site %s', (_name, more, crossSite, fromSite) => {
     expect(isCrossSiteWrite('POST', headers(more))).toBe(crossSite);
     expect(isCrossSiteWrite('delete', headers(more))).toBe(crossSite);
     expect(isCrossSiteWrite('GET', headers(more))).toBe(false);
-    // The same reading tells a visit from this site; a request that says nothing is neither.
-    expect(comesFromSite(headers(more))).toBe(!crossSite && Object.keys(more).length > 0);
+    expect(comesFromSite(headers(more))).toBe(fromSite);
   });
 
   test.each<[string, Record<string, string>]>([
@@ -195,10 +197,6 @@ describe('where a request comes from', () => {
     expect(isCrossSiteWrite('POST', given)).toBe(true);
   });
 
-  test('a request that shows nothing is no write from elsewhere, and no visit from this site either', () => {
-    expect(isCrossSiteWrite('POST', { host: HOST })).toBe(false);
-    expect(comesFromSite({ host: HOST })).toBe(false);
-  });
 });
 
 describe('opening the notifications page', () => {
