@@ -122,8 +122,8 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     allowedPath: (path) => !path.endsWith('.build-stamp'),
   });
 
-  // Before anything else, on every address, known or not: another site's page may send a JSON write with the
-  // session cookie of a same-site request, and its refusal must not tell which routes exist.
+  // No page of another origin writes, not even a sibling site's that the SameSite cookie still reaches. Checked
+  // first, at every address, known or not, so that the refusal tells nothing of which routes exist.
   app.addHook('onRequest', async (request) => {
     if (isCrossSiteWrite(request.method, request.headers)) throw new Refusal(403, MESSAGES.crossSiteRefused);
   });
