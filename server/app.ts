@@ -27,7 +27,8 @@ import { analysisPivotRoutes } from './routes/analysis-pivot.js';
 import { filterValuesRoutes } from './routes/filter-values.js';
 import { isApiPath, refuse, sendNotFoundPage } from './routes/common.js';
 import { useJsonBodyParser } from './json-body.js';
-import { answerClientError, refusalOf } from './refusal.js';
+import { answerClientError, Refusal, refusalOf } from './refusal.js';
+import { isCrossSiteWrite } from './same-origin.js';
 import { setSecurityHeaders, useSecurityHeaders } from './security-headers.js';
 
 const BODY_LIMIT = 64 * 1024;
@@ -119,6 +120,12 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     lastModified: true,
     setHeaders: staticCacheHeaders,
     allowedPath: (path) => !path.endsWith('.build-stamp'),
+  });
+
+  // No page of another origin writes, not even a sibling site's that the SameSite cookie still reaches. Checked
+  // first, at every address, known or not, so that the refusal tells nothing of which routes exist.
+  app.addHook('onRequest', async (request) => {
+    if (isCrossSiteWrite(request.method, request.headers)) throw new Refusal(403, MESSAGES.crossSiteRefused);
   });
 
   app.decorateRequest('user', null);

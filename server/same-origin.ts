@@ -1,3 +1,5 @@
+// Where a request comes from, as the browser tells it: read once here for every check that needs it.
+
 interface OriginHeaders {
   host?: string;
   'sec-fetch-site'?: string | string[];
@@ -5,17 +7,50 @@ interface OriginHeaders {
   referer?: string | string[];
 }
 
-function single(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? undefined : value;
+/** This site's page, another site's, or nothing said (a tool, another server, a test's injected request). */
+type Said = 'this-site' | 'elsewhere' | null;
+
+/** What each header says, read once for every check. */
+interface RequestSource {
+  fetchSite: Said;
+  origin: Said;
+  referer: Said;
 }
 
-function hostOf(address: string | undefined): string | null {
-  if (!address) return null;
+/** `Sec-Fetch-Site` values of a request this site's own pages sent, or the user typed or bookmarked. */
+const FROM_THIS_SITE = new Set(['same-origin', 'none']);
+
+/** A Host header that is exactly an address and an optional port, nothing a URL could read more into. */
+const AUTHORITY = /^(?:[A-Za-z0-9._~-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * Whether a page address (an Origin or a Referer) lies on the host the browser asked for. The scheme may
+ * be http or https: behind a TLS proxy the server only sees plain HTTP, so the page's own scheme decides
+ * the default port on both sides. "null" and anything that is not such an address lies elsewhere.
+ */
+function onThisHost(address: string | string[], host: string | undefined): boolean {
+  if (typeof address !== 'string' || !host || !AUTHORITY.test(host)) return false;
   try {
-    return new URL(address).host;
+    const from = new URL(address);
+    if (from.protocol !== 'http:' && from.protocol !== 'https:') return false;
+    return new URL(`${from.protocol}//${host}`).host === from.host;
   } catch {
-    return null;
+    return false;
   }
+}
+
+/** A header sent twice, or holding anything but a single value, says another site. */
+function sourceOf(headers: OriginHeaders): RequestSource {
+  const site = headers['sec-fetch-site'];
+  const page = (address: string | string[] | undefined): Said => {
+    if (address === undefined) return null;
+    return onThisHost(address, headers.host) ? 'this-site' : 'elsewhere';
+  };
+  return {
+    fetchSite: site === undefined ? null : typeof site === 'string' && FROM_THIS_SITE.has(site) ? 'this-site' : 'elsewhere',
+    origin: page(headers.origin),
+    referer: page(headers.referer),
+  };
 }
 
 /**
@@ -24,11 +59,20 @@ function hostOf(address: string | undefined): string | null {
  * host. A request that shows none of them counts as another site's.
  */
 export function comesFromSite(headers: OriginHeaders): boolean {
-  const site = single(headers['sec-fetch-site']);
-  if (site !== undefined) return site === 'same-origin' || site === 'none';
-  // Through URL both sides drop a default port and take the same case.
-  const host = hostOf(headers.host === undefined ? undefined : `http://${headers.host}`);
-  if (!host) return false;
-  const from = hostOf(single(headers.origin)) ?? hostOf(single(headers.referer));
-  return from === host;
+  const { fetchSite, origin, referer } = sourceOf(headers);
+  return (fetchSite ?? origin ?? referer) === 'this-site';
+}
+
+/** Methods that only read: a page of any site may send them, so they must never change anything. */
+const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * True for a request that may change something and that the browser says another origin sent, a sibling site
+ * included: by `Sec-Fetch-Site`, or from a browser that does not send it, by `Origin`, which browsers send
+ * with a write to another origin. A request that says neither is no browser's, so it is not one.
+ */
+export function isCrossSiteWrite(method: string, headers: OriginHeaders): boolean {
+  if (READING_METHODS.has(method.toUpperCase())) return false;
+  const { fetchSite, origin } = sourceOf(headers);
+  return (fetchSite ?? origin) === 'elsewhere';
 }

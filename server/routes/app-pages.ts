@@ -8,6 +8,7 @@ import { listNotifications, markRead } from '../store/notifications.js';
 import { APP_PAGES, DOWNLOAD_CENTER_PATH, renderAdminPage, renderAppPage, renderForbiddenPage, renderNotificationsPage } from '../pages/app-pages.js';
 import { ADMIN_PAGE_PATH } from './user.js';
 import { permittedOrRefuse, refuse, sendHtml } from './common.js';
+import { comesFromSite } from '../same-origin.js';
 
 const ADMIN_API = '/api/系统必备/后台管理';
 const APPROVE_PATH = `${ADMIN_API}/approve-request`;
@@ -61,9 +62,10 @@ export function appPageRoutes(app: FastifyInstance, { db }: AppContext): void {
     const user = request.user;
     if (!user) return reply.redirect(loginRedirect(request));
     const items = listNotifications(db, user.id);
-    // Rendered as they stood, then marked read: the page still shows which ones were new.
+    // Rendered as they stood, then marked read: the page still shows which ones were new. Another site's link
+    // carries the session cookie too, so only the user's own visit marks them.
     const html = renderNotificationsPage(items);
-    markRead(db, user.id, items.filter((item) => !item.read).map((item) => item.id));
+    if (comesFromSite(request.headers)) markRead(db, user.id, items.filter((item) => !item.read).map((item) => item.id));
     return sendHtml(reply, html);
   });
 

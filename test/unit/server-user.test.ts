@@ -110,7 +110,9 @@ describe('notifications page', () => {
     });
     expect((await get(UNREAD, cookie)).json()).toEqual({ count: 2 });
 
-    const page = await get('/notifications', cookie);
+    // As the bell's link opens it: a navigation on this site.
+    const visit = () => server.app.inject({ url: '/notifications', headers: { cookie, 'sec-fetch-site': 'same-origin' } });
+    const page = await visit();
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.body).toContain('/static/js/system_shell.js');
@@ -121,7 +123,7 @@ describe('notifications page', () => {
     expect(page.body.match(/未读/g)?.length).toBe(2);
     expect((await get(UNREAD, cookie)).json()).toEqual({ count: 0 });
 
-    const again = await get('/notifications', cookie);
+    const again = await visit();
     expect(again.body).toContain('第二条');
     expect(again.body).not.toContain('未读');
   });
