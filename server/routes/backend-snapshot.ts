@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { loginRedirect } from '../context.js';
 import { MESSAGES } from '../messages.js';
@@ -102,6 +102,12 @@ function storageAnswer(refusal: StorageRefusal, settings: Settings): [number, st
   }
 }
 
+function refuseForRoom(request: FastifyRequest, reply: FastifyReply, refusal: StorageRefusal, settings: Settings): FastifyReply {
+  // A full disk is the operator's to mend, so it is told in the log too.
+  if (refusal === 'diskLow') request.log.warn({ dataDir: settings.dataDir, minFreeMb: settings.snapshotMinFreeMb }, 'snapshot refused: the data folder\'s disk is nearly full');
+  return refuse(reply, ...storageAnswer(refusal, settings));
+}
+
 function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
@@ -146,7 +152,7 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
     sweepExpired(db, settings.dataDir);
     // A user already past the quota, or a disk already too full, is told so before the pages are read.
     const early = pending.refusalFor(user.id, 0, roomOf(user.id), limits);
-    if (early) return refuse(reply, ...storageAnswer(early, settings));
+    if (early) return refuseForRoom(request, reply, early, settings);
     const now = new Date();
     let rendered;
     try {
@@ -159,10 +165,7 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
     }
     // Held from before the write until the row is stored, so overlapping generations count each other's files.
     const reservation = pending.reserve(user.id, Buffer.byteLength(rendered.html, 'utf8'), roomOf(user.id), limits);
-    if (reservation.refusal) {
-      if (reservation.refusal === 'diskLow') request.log.warn({ dataDir: settings.dataDir }, 'snapshot refused: the data folder\'s disk is nearly full');
-      return refuse(reply, ...storageAnswer(reservation.refusal, settings));
-    }
+    if (reservation.refusal) return refuseForRoom(request, reply, reservation.refusal, settings);
     const name = newFileName();
     try {
       let size: number;
