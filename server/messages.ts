@@ -64,4 +64,8 @@ export const MESSAGES = {
   pageNotPivotOrComparison: '该页面不是数据透视或对比页面',
   filterSourceMissing: '请求未指明页面或数据表',
   crossSiteRefused: '跨站请求已拒绝',
+  /** `{mb}` is the SNAPSHOT_MAX_MB setting. */
+  backendFileTooLarge: '快照文件超过{mb}MB，请减少页面或行数',
+  backendQuotaFull: '快照存储空间已满，请在下载中心删除旧快照',
+  backendDiskLow: '服务器磁盘空间不足，暂时无法生成快照',
 } as const;

@@ -19,6 +19,12 @@ export interface Settings {
   snapshotLinksPublic: boolean;
   /** How long a generated snapshot is kept. */
   snapshotTtlMs: number;
+  /** Largest generated snapshot file, in MB of 1024 × 1024 bytes. */
+  snapshotMaxMb: number;
+  /** Most MB one user's live snapshot files may take together. */
+  snapshotQuotaMb: number;
+  /** MB the data folder's disk keeps free: a generation that would leave less is refused. */
+  snapshotMinFreeMb: number;
   distDir: string;
   /** A fixed server date (YYYY-MM-DD) for what counts days from today; null means the clock's. */
   today: string | null;
@@ -61,6 +67,9 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     logLevel,
     snapshotLinksPublic: !FALSE_WORDS.has(String(env.SNAPSHOT_LINKS_PUBLIC ?? '').toLowerCase()),
     snapshotTtlMs: ttlDays * 24 * 3600 * 1000,
+    snapshotMaxMb: positiveAmount(env, 'SNAPSHOT_MAX_MB', 25, 'MB'),
+    snapshotQuotaMb: positiveAmount(env, 'SNAPSHOT_QUOTA_MB', 200, 'MB'),
+    snapshotMinFreeMb: positiveAmount(env, 'SNAPSHOT_MIN_FREE_MB', 1024, 'MB'),
     distDir,
     today: fixedDay(env.SERVER_TODAY),
   };

@@ -1,10 +1,26 @@
-// The download center: deletes one of the user's generated snapshots through the route named on the table.
+// The download center: deletes one of the user's generated snapshots through the route named on the table,
+// and takes the file's size off the room shown as used.
+import { usageText } from './download-usage.js';
 import { postOutcome } from './frame/post-outcome.js';
+
+/** A number the server wrote into an attribute; 0 when it does not read as one. */
+const amount = (text: string | undefined): number => {
+  const value = Number(text);
+  return Number.isFinite(value) && value > 0 ? value : 0;
+};
 
 function start(): void {
   const table = document.getElementById('download-snapshots');
   const url = table?.dataset.deleteUrl;
   if (!table || !url) return;
+  const usage = document.getElementById('download-usage');
+
+  function freed(bytes: number): void {
+    if (!usage) return;
+    const used = Math.max(0, amount(usage.dataset.used) - bytes);
+    usage.dataset.used = String(used);
+    usage.textContent = usageText(used, amount(usage.dataset.quotaMb));
+  }
 
   async function remove(row: HTMLElement, button: HTMLButtonElement): Promise<void> {
     const status = row.querySelector('.download-status');
@@ -12,6 +28,7 @@ function start(): void {
     const result = await postOutcome(url!, { name: row.dataset.name ?? '' });
     if (result.ok) {
       row.remove();
+      freed(amount(row.dataset.size));
       return;
     }
     button.disabled = false;

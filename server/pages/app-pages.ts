@@ -2,6 +2,7 @@
 import type { PendingRequest } from '../store/accounts.js';
 import type { AccountSummary } from '../store/users.js';
 import type { Notification } from '../store/notifications.js';
+import { usageText } from '../../demo/src/download-usage.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
 
 export interface AppPageInfo { title: string; icon: string; description: string }
@@ -158,7 +159,7 @@ export const DOWNLOAD_CENTER_PATH = '/download-center';
 export interface DownloadItem { url: string; name: string; title: string; createdAt: string; expiresAt: string; size: number }
 
 function downloadRow(item: DownloadItem): string {
-  return `<tr class="border-t border-slate-100" data-name="${escapeHtml(item.name)}">
+  return `<tr class="border-t border-slate-100" data-name="${escapeHtml(item.name)}" data-size="${escapeHtml(item.size)}">
         <td class="px-4 py-2 whitespace-nowrap"><time>${escapeHtml(item.createdAt)}</time></td>
         <td class="px-4 py-2"><a class="text-blue-600 hover:underline" href="${escapeHtml(item.url)}" target="_blank" rel="noopener noreferrer">${escapeHtml(item.title)}</a></td>
         <td class="px-4 py-2 whitespace-nowrap text-slate-500">${escapeHtml(`${Math.max(1, Math.round(item.size / 1024))} KB`)}</td>
@@ -168,14 +169,20 @@ function downloadRow(item: DownloadItem): string {
       </tr>`;
 }
 
-/** The user's own generated snapshots, newest first, each with its link and a delete button. */
-export function renderDownloadCenterPage(items: DownloadItem[], deleteUrl: string): string {
+/** How much room the user's live snapshot files take, and how much they may. */
+export interface DownloadUsage { usedBytes: number; quotaMb: number }
+
+/** The user's own generated snapshots, newest first, each with its link and a delete button, under the room they take. */
+export function renderDownloadCenterPage(items: DownloadItem[], deleteUrl: string, usage: DownloadUsage): string {
   const info = APP_PAGES[DOWNLOAD_CENTER_PATH]!;
   const rows = items.length
     ? items.map(downloadRow).join('\n      ')
     : emptyRow(5, '暂无生成的快照');
   const content = `<section class="rounded-xl bg-white shadow-sm">
-    <h2 class="border-b border-slate-200 px-4 py-3 text-base font-semibold text-slate-800">后端HTML截图</h2>
+    <div class="flex items-center justify-between gap-4 border-b border-slate-200 px-4 py-3">
+      <h2 class="text-base font-semibold text-slate-800">后端HTML截图</h2>
+      <p id="download-usage" class="text-sm text-slate-500" data-used="${escapeHtml(usage.usedBytes)}" data-quota-mb="${escapeHtml(usage.quotaMb)}">${escapeHtml(usageText(usage.usedBytes, usage.quotaMb))}</p>
+    </div>
     <table id="download-snapshots" class="w-full text-left text-sm" data-delete-url="${escapeHtml(deleteUrl)}">
       ${tableHead(['生成时间', '标题', '大小', '到期时间', '操作'])}
       <tbody>

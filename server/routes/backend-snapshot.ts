@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { loginRedirect } from '../context.js';
 import { MESSAGES } from '../messages.js';
@@ -7,12 +7,14 @@ import {
   newFileName, readSnapshotFile, removeSnapshotFile, SNAPSHOT_FOLDER, snapshotFileSize, tidiedSnapshotFiles, writeSnapshotFile,
 } from '../backend-snapshot/files.js';
 import { renderSnapshot } from '../backend-snapshot/render.js';
+import { freeBytes, PendingWrites, storageLimits, type StorageRefusal } from '../backend-snapshot/storage.js';
 import { chartScript } from '../backend-snapshot/chart-script.js';
 import {
   deleteSnapshotRows, deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, insertSnapshot, readBackendSettings, snapshotSizes,
-  takeExpiredSnapshots, writeBackendSettings,
+  takeExpiredSnapshots, userSnapshotBytes, writeBackendSettings,
 } from '../store/backend-snapshots.js';
 import type { DB } from '../store/db.js';
+import type { Settings } from '../settings.js';
 import { DOWNLOAD_CENTER_PATH, renderDownloadCenterPage } from '../pages/app-pages.js';
 import { nameSchema, refuse, requiredNameSchema, sendHtml, sendNotFoundPage, signedInOrRefuse } from './common.js';
 
@@ -91,6 +93,21 @@ function tidyAfterStop(db: DB, dataDir: string): void {
   deleteSnapshotRows(db, broken);
 }
 
+/** The status and text of each storage refusal: a file past the cap is the request's fault, the rest a lack of room. */
+function storageAnswer(refusal: StorageRefusal, settings: Settings): [number, string] {
+  switch (refusal) {
+    case 'fileTooLarge': return [413, MESSAGES.backendFileTooLarge.replace('{mb}', String(settings.snapshotMaxMb))];
+    case 'quotaFull': return [507, MESSAGES.backendQuotaFull];
+    case 'diskLow': return [507, MESSAGES.backendDiskLow];
+  }
+}
+
+function refuseForRoom(request: FastifyRequest, reply: FastifyReply, refusal: StorageRefusal, settings: Settings): FastifyReply {
+  // A full disk is the operator's to mend, so it is told in the log too.
+  if (refusal === 'diskLow') request.log.warn({ dataDir: settings.dataDir, minFreeMb: settings.snapshotMinFreeMb }, 'snapshot refused: the data folder\'s disk is nearly full');
+  return refuse(reply, ...storageAnswer(refusal, settings));
+}
+
 function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
@@ -105,6 +122,10 @@ function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyR
 export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
   tidyAfterStop(db, settings.dataDir);
   sweepExpired(db, settings.dataDir);
+  const limits = storageLimits(settings);
+  const pending = new PendingWrites();
+  // The disk's free space is read anew for each check.
+  const roomOf = (userId: number) => ({ used: userSnapshotBytes(db, userId, Date.now()), free: freeBytes(settings.dataDir) });
 
   app.get(SETTINGS_PATH, async (request, reply) => {
     const user = signedInOrRefuse(request, reply);
@@ -129,6 +150,9 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
     if (!user) return reply;
     if (!request.body.current && !request.body.pages) return refuse(reply, 400, MESSAGES.backendNoPages);
     sweepExpired(db, settings.dataDir);
+    // A user already past the quota, or a disk already too full, is told so before the pages are read.
+    const early = pending.refusalFor(user.id, 0, roomOf(user.id), limits);
+    if (early) return refuseForRoom(request, reply, early, settings);
     const now = new Date();
     let rendered;
     try {
@@ -139,23 +163,30 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
       if (error instanceof GenerationRefused) return refuse(reply, error.status, error.message);
       throw error;
     }
+    // Held from before the write until the row is stored, so overlapping generations count each other's files.
+    const reservation = pending.reserve(user.id, Buffer.byteLength(rendered.html, 'utf8'), roomOf(user.id), limits);
+    if (reservation.refusal) return refuseForRoom(request, reply, reservation.refusal, settings);
     const name = newFileName();
-    let size: number;
     try {
-      size = writeSnapshotFile(settings.dataDir, name, rendered.html);
-    } catch (error) {
-      console.error('[server] snapshot write failed:', error);
-      return refuse(reply, 500, MESSAGES.backendWriteFailed);
-    }
-    try {
-      insertSnapshot(db, {
-        name, userId: user.id, title: request.body.title, csp: rendered.csp, size,
-        createdAt: now.getTime(), expiresAt: now.getTime() + settings.snapshotTtlMs,
-      });
-    } catch (error) {
-      // A file no row lists would never be served, listed or expired: it goes with the failure.
-      removeSnapshotFile(settings.dataDir, name);
-      throw error;
+      let size: number;
+      try {
+        size = writeSnapshotFile(settings.dataDir, name, rendered.html);
+      } catch (error) {
+        console.error('[server] snapshot write failed:', error);
+        return refuse(reply, 500, MESSAGES.backendWriteFailed);
+      }
+      try {
+        insertSnapshot(db, {
+          name, userId: user.id, title: request.body.title, csp: rendered.csp, size,
+          createdAt: now.getTime(), expiresAt: now.getTime() + settings.snapshotTtlMs,
+        });
+      } catch (error) {
+        // A file no row lists would never be served, listed or expired: it goes with the failure.
+        removeSnapshotFile(settings.dataDir, name);
+        throw error;
+      }
+    } finally {
+      reservation.release();
     }
     return { success: true, url: `${FILE_PREFIX}${name}`, path: `${SNAPSHOT_FOLDER}/${name}` };
   });
@@ -179,7 +210,8 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
       url: `${FILE_PREFIX}${record.name}`, name: record.name, title: record.title, size: record.size,
       createdAt: localTime(new Date(record.createdAt)), expiresAt: localTime(new Date(record.expiresAt)),
     }));
-    return sendHtml(reply, renderDownloadCenterPage(items, DELETE_PATH));
+    const usage = { usedBytes: userSnapshotBytes(db, user.id, Date.now()), quotaMb: settings.snapshotQuotaMb };
+    return sendHtml(reply, renderDownloadCenterPage(items, DELETE_PATH, usage));
   });
 
   app.get<{ Params: { name: string } }>(`${FILE_PREFIX}:name`, async (request, reply) => {

@@ -71,3 +71,9 @@ export function deleteSnapshotRows(db: DB, names: readonly string[]): void {
   const remove = statement(db, 'DELETE FROM backend_snapshots WHERE name = ?');
   db.transaction(() => { for (const name of names) remove.run(name); })();
 }
+
+/** Bytes the user's live snapshot files take, as their rows were stored. */
+export function userSnapshotBytes(db: DB, userId: number, now: number): number {
+  const row = statement(db, 'SELECT COALESCE(SUM(size), 0) AS bytes FROM backend_snapshots WHERE user_id = ? AND expires_at > ?').get(userId, now) as { bytes: number };
+  return row.bytes;
+}

@@ -371,6 +371,42 @@ describe('the download center', () => {
   });
 });
 
+describe('the room snapshot files may take', () => {
+  test('a file past the cap is refused with the server\'s text and no link; the download center shows the room used, and a delete frees it', async () => {
+    const server = await startServer({ SNAPSHOT_MAX_MB: '0.1', SNAPSHOT_QUOTA_MB: '5' });
+    const browser = await launchBrowser();
+    try {
+      const { context, page, dialogs } = await openPage(browser, server, ['销售分析', '销售明细']);
+      await openPanel(page);
+      await page.click('#backend-html-generate');
+      await expect.poll(dialogs).toEqual(['alert:后端HTML截图失败: 快照文件超过0.1MB，请减少页面或行数']);
+      await expect.poll(() => page.locator('#backend-html-generate').isEnabled()).toBe(true);
+      expect(await page.locator('#backend-html-last-link').isVisible()).toBe(false);
+
+      // One column of the same table fits the cap.
+      const made = await context.request.post(`${server.baseUrl}/hs/backend-generate`, {
+        data: { title: '一列', settings: {}, current: { folder: '销售分析', page: '销售明细', mode: 'table', pageConfig: { columns: [{ name: '订单号' }] } } },
+      });
+      expect(made.status()).toBe(200);
+      const { url } = await made.json() as { url: string };
+      const size = withPlatformDb(server, (db) => db.prepare('SELECT size FROM backend_snapshots WHERE name = ?').pluck().get(url.slice('/snapshots/'.length)) as number);
+      expect(size).toBeGreaterThan(0.05 * 1024 * 1024);
+      await page.goto(`${server.baseUrl}/download-center`);
+      expect(await page.textContent('#download-usage')).toBe('已用 0.1 MB / 5 MB');
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/download-center-usage.png` });
+      await page.locator('#download-snapshots tbody tr', { has: page.locator(`a[href="${url}"]`) }).locator('button', { hasText: '删除' }).click();
+      await expect.poll(() => page.textContent('#download-usage')).toBe('已用 0.0 MB / 5 MB');
+      await page.reload();
+      expect(await page.textContent('#download-usage')).toBe('已用 0.0 MB / 5 MB');
+      expect(await dialogs()).toEqual([]);
+      await context.close();
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  });
+});
+
 describe('a link opened signed out', () => {
   test.each([
     ['is readable by default', {}, true],
