@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 import type { FastifyInstance } from 'fastify';
+import { TEST_MIN_FREE_MB } from '../unit/server-app.js';
 
 export const ADMIN_USER = 'admin';
 export const ADMIN_PASSWORD = 'admin-test-password';
@@ -29,7 +30,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
 /** The server's settings for a test over the data folder. */
 export function testSettings(dataDir: string, env: Record<string, string> = {}): ReturnType<typeof loadSettings> {
   if (!existsSync(join(DIST, '.build-stamp'))) throw new Error('dist/ is missing: run `npm run build` (npm test does it for you)');
-  return loadSettings({ DATA_DIR: dataDir, ADMIN_USER, ADMIN_PASSWORD, PORT: '0', LOG_LEVEL: 'warn', ...env }, DIST);
+  return loadSettings({ DATA_DIR: dataDir, ADMIN_USER, ADMIN_PASSWORD, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ...env }, DIST);
 }
 
 /** The server over a data folder, on a free port; closing it removes the folder. */

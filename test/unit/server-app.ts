@@ -19,6 +19,9 @@ export interface AccountOptions {
 
 const ACCOUNT_PASSWORD = 'user-pass-1';
 
+/** Tests not about the disk's free space must not fail on a nearly full test machine. */
+export const TEST_MIN_FREE_MB = '1';
+
 export interface InjectableApp extends BuiltApp {
   dataDir: string;
   /** Signs in through POST /login and gives the session cookie for a Cookie header. */
@@ -40,7 +43,7 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
   writeFileSync(join(dist, 'static/js/system_shell.js'), 'window.SystemShell={};');
   const dataDir = join(root, 'data');
   prepare?.(dataDir);
-  const built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', ...env }, dist));
+  const built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ...env }, dist));
   const made: InjectableApp = {
     ...built,
     dataDir,

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser, setNavEditor } from '../../server/store/users.js';
 import { grantAllDatabases } from '../../server/store/grants.js';
+import { TEST_MIN_FREE_MB } from './server-app.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PASSWORD = 'kill-admin-pass';
@@ -29,7 +30,7 @@ interface Running { child: ChildProcess; base: string }
 /** The server as `npm start` runs it, bundled from the current sources, on a free port of its own choosing. */
 function start(): Promise<Running> {
   const child = spawn(process.execPath, [bundle], {
-    env: { PATH: process.env.PATH, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', ADMIN_PASSWORD: PASSWORD, LOG_LEVEL: 'error', SERVER_TODAY: '2025-06-15' },
+    env: { PATH: process.env.PATH, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', ADMIN_PASSWORD: PASSWORD, LOG_LEVEL: 'error', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: '2025-06-15' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
