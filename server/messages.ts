@@ -63,4 +63,8 @@ export const MESSAGES = {
   fieldRepeated: '同一字段不能重复使用',
   pageNotPivotOrComparison: '该页面不是数据透视或对比页面',
   filterSourceMissing: '请求未指明页面或数据表',
+  loginAccountThrottled: '登录尝试过多，请稍后再试',
+  loginAccountPending: '账户待审核，请等待管理员批准',
+  loginAccountRefused: '账户申请未通过',
+  accountPasswordWeak: '密码不能全为空格或与账户名相同',
 } as const;
