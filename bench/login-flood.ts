@@ -1,7 +1,7 @@
 // Static-file latency under a flood of bad sign-ins, on loopback: p50 and p99 of /static/js/system_shell.js
-// requested every 10 ms, first on a quiet server (the baseline), then while 100 wrong passwords arrive at
-// once from 100 loopback addresses. Exits 1 when the flood's static p99 passes 500 ms: password hashing
-// then starves the thread pool that reads the files.
+// requested every 10 ms, first on a quiet server (the baseline), then while 100 wrong sign-ins, each for a
+// name of its own, arrive at once from 100 loopback addresses. Exits 1 when the flood's static p99 passes
+// 500 ms: password hashing then starves the thread pool that reads the files.
 import { startServer } from '../test/browser/fixture.js';
 import { badLoginFlood, pacedTimes, percentile, statusCounts } from '../test/unit/loopback.js';
 
@@ -20,7 +20,7 @@ try {
   const quiet = await pacedTimes(port, STATIC, { samples: QUIET_SAMPLES, everyMs: EVERY_MS });
 
   const started = performance.now();
-  const flood = badLoginFlood(port, FLOOD, 'admin');
+  const flood = badLoginFlood(port, FLOOD, 'flooder');
   const during = await pacedTimes(port, STATIC, { samples: MAX_FLOOD_SAMPLES, everyMs: EVERY_MS, until: flood });
   const answers = await flood;
   const floodMs = performance.now() - started;

@@ -25,7 +25,7 @@ export const MESSAGES = {
   accountNameRule: '账户名须为8-20个英文字母或数字',
   accountPasswordRule: '密码至少6个字符',
   accountReasonRule: '注册原因最多500字',
-  accountNameTaken: '该账户名已被使用或正在审核中',
+  accountNameTaken: '该账户名已被使用',
   accountRequestThrottled: '提交申请过于频繁，请15分钟后再试',
   accountRequestGone: '该申请不存在或已处理',
   accountRequestNameExists: '该账户名已存在，无法通过申请',
@@ -68,4 +68,8 @@ export const MESSAGES = {
   backendFileTooLarge: '快照文件超过{mb}MB，请减少页面或行数',
   backendQuotaFull: '快照存储空间已满，请在下载中心删除旧快照',
   backendDiskLow: '服务器磁盘空间不足，暂时无法生成快照',
+  loginAccountThrottled: '登录尝试过多，请稍后再试',
+  loginAccountPending: '账户待审核，请等待管理员批准',
+  loginAccountRefused: '账户申请未通过',
+  accountPasswordWeak: '密码不能全为空格或与账户名相同',
 } as const;

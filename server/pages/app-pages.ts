@@ -94,6 +94,7 @@ function requestRow(request: PendingRequest): string {
 
 const NAV_EDIT_STATE = { on: '可编辑导航', off: '仅可查看' } as const;
 const NAV_EDIT_ACTION = { grant: '授予编辑权限', withdraw: '收回编辑权限' } as const;
+const NAME_CLASH_NOTE = '与其他账户名仅大小写不同';
 
 function accountRow(account: AccountSummary): string {
   const state = account.canEditNav ? NAV_EDIT_STATE.on : NAV_EDIT_STATE.off;
@@ -102,8 +103,12 @@ function accountRow(account: AccountSummary): string {
     ? '<span class="text-slate-400">管理员始终拥有</span>'
     : `<button type="button" data-action="${account.canEditNav ? 'withdraw' : 'grant'}" class="rounded-lg border border-slate-300 px-3 py-1 text-slate-700 hover:bg-slate-50 disabled:opacity-50">${account.canEditNav ? NAV_EDIT_ACTION.withdraw : NAV_EDIT_ACTION.grant}</button>
           <span class="account-status ml-2 text-slate-500" role="status"></span>`;
+  // Such pairs were made before names were compared ignoring case: the administrator should know which is which.
+  const clash = account.nameClash
+    ? `<span class="name-clash ml-2 rounded bg-amber-100 px-2 py-0.5 text-xs font-normal text-amber-700">${NAME_CLASH_NOTE}</span>`
+    : '';
   return `<tr data-user-id="${escapeHtml(account.id)}" data-can-edit="${account.canEditNav}" class="border-b border-slate-100 last:border-b-0">
-        <td class="px-4 py-3 font-medium text-slate-800">${escapeHtml(account.username)}</td>
+        <td class="px-4 py-3 font-medium text-slate-800">${escapeHtml(account.username)}${clash}</td>
         <td class="px-4 py-3 text-slate-600">${account.isAdmin ? '管理员' : '普通用户'}</td>
         <td class="px-4 py-3 text-slate-600" data-cell="nav-edit">${state}</td>
         <td class="px-4 py-3 whitespace-nowrap">

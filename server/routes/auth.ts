@@ -6,31 +6,47 @@ import { clearSessionCookie, setSessionCookie } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { safeNextPath } from '../redirect.js';
 import { comesFromSite } from '../same-origin.js';
-import { AttemptThrottle } from '../throttle.js';
+import { AttemptThrottle, addressGroup } from '../throttle.js';
 import { QueueFullError } from '../bounded-queue.js';
 import { hashPassword } from '../store/passwords.js';
 import { createSession, deleteSession } from '../store/sessions.js';
-import { checkCredentials, userExists } from '../store/users.js';
-import { addAccountRequest, hasPendingRequest } from '../store/accounts.js';
+import { accountNameInUse, addAccountRequest, checkSignIn } from '../store/accounts.js';
 import { refuseLogin, sendHtml } from './common.js';
 
 /** Failed sign-ins per account name and address, and per address across all names, in the window. */
 export const LOGIN_FAILURE_LIMIT = 5;
 export const ADDRESS_FAILURE_LIMIT = 20;
-/** Account requests per address in the window, each of which costs a password hash. */
+/**
+ * Failed sign-ins per account name from all addresses together, so that guesses spread over many addresses
+ * still stop. Past it the name is refused everywhere until the failures age out: an attacker can keep a real
+ * user out for a window, the price of not letting them guess on.
+ */
+export const ACCOUNT_FAILURE_LIMIT = 10;
+/** Account requests per address in the window, each of which costs a password hash, and per account name. */
 export const ACCOUNT_REQUEST_LIMIT = 20;
+export const ACCOUNT_REQUEST_NAME_LIMIT = 5;
 const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
 export const ACCOUNT_REQUEST_PATH = '/api/系统必备/登录注册/submit';
 
 const ACCOUNT_NAME = /^[A-Za-z0-9]{8,20}$/;
 
+/** Names are counted ignoring case, as they are compared when a new one is checked against those in use. */
+const foldName = (name: string) => name.toLowerCase();
+
+/** A password of white space only, or the account name again (around spaces and case aside), guards nothing. */
+const weakPassword = (password: string, username: string) => password.trim() === '' || foldName(password.trim()) === foldName(username);
+
+const SIGN_IN_REFUSAL = { wrong: MESSAGES.loginFailed, pending: MESSAGES.loginAccountPending, refused: MESSAGES.loginAccountRefused } as const;
+
 interface LoginBody { username: string; password: string; next?: string | null }
 interface AccountRequestBody { username: string; password: string; reason: string }
 
 export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
-  const accountFailures = new AttemptThrottle(LOGIN_FAILURE_LIMIT, THROTTLE_WINDOW_MS);
+  const pairFailures = new AttemptThrottle(LOGIN_FAILURE_LIMIT, THROTTLE_WINDOW_MS);
   const addressFailures = new AttemptThrottle(ADDRESS_FAILURE_LIMIT, THROTTLE_WINDOW_MS);
+  const accountFailures = new AttemptThrottle(ACCOUNT_FAILURE_LIMIT, THROTTLE_WINDOW_MS);
   const accountRequests = new AttemptThrottle(ACCOUNT_REQUEST_LIMIT, THROTTLE_WINDOW_MS);
+  const accountRequestsPerName = new AttemptThrottle(ACCOUNT_REQUEST_NAME_LIMIT, THROTTLE_WINDOW_MS);
   const loginPage = join(settings.distDir, 'login', 'index.html');
   let loginHtml: string | null = null;
 
@@ -53,29 +69,36 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     },
   }, async (request, reply) => {
     const { username, password, next } = request.body;
+    const from = addressGroup(request.ip);
+    const name = foldName(username);
     // Counted before the password check, so that requests sent together cannot all slip past the limit.
-    const address = addressFailures.reserve(request.ip);
-    const account = address && accountFailures.reserve(`${username}\n${request.ip}`);
-    if (!address || !account) {
+    const account = accountFailures.reserve(name, Date.now(), from);
+    if (!account) return refuseLogin(reply, 429, MESSAGES.loginAccountThrottled);
+    const address = addressFailures.reserve(from);
+    const pair = address && pairFailures.reserve(`${name}\n${from}`);
+    if (!address || !pair) {
+      account.release();
       address?.release();
       return refuseLogin(reply, 429, MESSAGES.loginThrottled);
     }
 
-    const user = await unlessBusy(checkCredentials(db, username, password));
-    if (user === BUSY) {
+    const outcome = await unlessBusy(checkSignIn(db, username, password));
+    if (outcome === BUSY) {
       // Refused before any check ran: no try was spent.
-      address.release();
-      account.release();
+      for (const reservation of [account, address, pair]) reservation.release();
       return refuseLogin(reply, 429, MESSAGES.passwordCheckBusy);
     }
-    if (!user) {
-      address.fail();
-      account.fail();
+    if (!outcome.ok && outcome.reason === 'wrong') {
+      for (const reservation of [account, address, pair]) reservation.fail();
       return refuseLogin(reply, 401, MESSAGES.loginFailed);
     }
-    // A success from an address does not wipe its failures for other names.
+    // The password was right. A success from an address does not wipe its failures for other names, nor
+    // the failures other addresses left on this name.
     address.release();
+    pair.succeed();
     account.succeed();
+    if (!outcome.ok) return refuseLogin(reply, 401, SIGN_IN_REFUSAL[outcome.reason]);
+    const { user } = outcome;
     if (request.sessionId) deleteSession(db, request.sessionId);
     setSessionCookie(reply, settings, createSession(db, user.id));
 
@@ -108,17 +131,20 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
       },
     },
   }, async (request, reply) => {
-    if (!accountRequests.reserve(request.ip)) return refuseLogin(reply, 429, MESSAGES.accountRequestThrottled);
+    if (!accountRequests.reserve(addressGroup(request.ip))) return refuseLogin(reply, 429, MESSAGES.accountRequestThrottled);
     const username = request.body.username.trim();
     const reason = request.body.reason.trim();
     const { password } = request.body;
     if (!ACCOUNT_NAME.test(username)) return refuseLogin(reply, 400, MESSAGES.accountNameRule);
+    // Also per name, so that one name is not tried from many addresses.
+    if (!accountRequestsPerName.reserve(foldName(username))) return refuseLogin(reply, 429, MESSAGES.accountRequestThrottled);
     if (password.length < 6) return refuseLogin(reply, 400, MESSAGES.accountPasswordRule);
+    if (weakPassword(password, username)) return refuseLogin(reply, 400, MESSAGES.accountPasswordWeak);
     if ([...reason].length > 500) return refuseLogin(reply, 400, MESSAGES.accountReasonRule);
-    if (hasPendingRequest(db, username) || userExists(db, username)) return refuseLogin(reply, 400, MESSAGES.accountNameTaken);
+    if (accountNameInUse(db, username)) return refuseLogin(reply, 400, MESSAGES.accountNameTaken);
     const hash = await unlessBusy(hashPassword(password));
     if (hash === BUSY) return refuseLogin(reply, 429, MESSAGES.passwordCheckBusy);
-    addAccountRequest(db, username, hash, reason);
+    if (!addAccountRequest(db, username, hash, reason)) return refuseLogin(reply, 400, MESSAGES.accountNameTaken);
     return { success: true };
   });
 }

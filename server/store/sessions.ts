@@ -6,10 +6,18 @@ export const SESSION_TTL_MS = 7 * 24 * 3600 * 1000;
 /** A session's last use is written at most this often, so that a busy page costs no write per request. */
 const LAST_USE_WRITE_INTERVAL_MS = 60 * 1000;
 
+/** Live sessions one account may hold; a sign-in beyond them ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 20;
+
 /** A fresh 256-bit id; any session the browser held before is left to the caller to end. */
 export function createSession(db: DB, userId: number, now = Date.now()): string {
   const id = randomBytes(32).toString('base64url');
-  statement(db, 'INSERT INTO sessions (id, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(id, userId, now, now + SESSION_TTL_MS, now);
+  db.transaction(() => {
+    statement(db, 'INSERT INTO sessions (id, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)').run(id, userId, now, now + SESSION_TTL_MS, now);
+    // Newest by start, the insertion order deciding between sessions started in the same millisecond.
+    statement(db, `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+      (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`).run(userId, userId, SESSIONS_PER_ACCOUNT);
+  })();
   return id;
 }
 

@@ -1,5 +1,4 @@
 import { statement, type DB } from './db.js';
-import { verifyPassword, dummyPasswordHash } from './passwords.js';
 
 export interface User {
   id: number;
@@ -35,6 +34,11 @@ export function userExists(db: DB, username: string): boolean {
   return statement(db, 'SELECT 1 FROM users WHERE username = ?').get(username) !== undefined;
 }
 
+/** True when an account's name equals this one ignoring case, so that no new name can pass for another. */
+export function userNameTaken(db: DB, username: string): boolean {
+  return statement(db, 'SELECT 1 FROM users WHERE username = ? COLLATE NOCASE LIMIT 1').get(username) !== undefined;
+}
+
 export function createUser(db: DB, username: string, passwordHash: string, isAdmin: boolean): number {
   const flag = isAdmin ? 1 : 0;
   const info = statement(db, 'INSERT INTO users (username, password_hash, is_admin, can_edit_nav) VALUES (?, ?, ?, ?)').run(username, passwordHash, flag, flag);
@@ -50,11 +54,10 @@ export function findUserByName(db: DB, username: string): User | null {
   return row ? toUser(row) : null;
 }
 
-/** The user when the name and password match; null otherwise, in about the same time either way. */
-export async function checkCredentials(db: DB, username: string, password: string): Promise<User | null> {
+/** The account of exactly this name with its stored password hash, for the sign-in check. */
+export function findUserCredentials(db: DB, username: string): { user: User; passwordHash: string } | null {
   const row = userRowByName(db, username);
-  const ok = await verifyPassword(password, row?.password_hash ?? (await dummyPasswordHash()));
-  return row && ok ? toUser(row) : null;
+  return row ? { user: toUser(row), passwordHash: row.password_hash } : null;
 }
 
 export function setHomePage(db: DB, userId: number, path: string | null): void {
@@ -64,12 +67,26 @@ export function setHomePage(db: DB, userId: number, path: string | null): void {
 /** At most this many accounts are listed on the administration page, by name. */
 const ACCOUNT_LIST_LIMIT = 500;
 
-export interface AccountSummary { id: number; username: string; isAdmin: boolean; canEditNav: boolean }
+export interface AccountSummary {
+  id: number;
+  username: string;
+  isAdmin: boolean;
+  canEditNav: boolean;
+  /** Another account's name equals this one ignoring case: names made before such pairs were refused. */
+  nameClash: boolean;
+}
 
-/** Accounts by name, administrators included, with whether each may edit the navigation; at most `limit` of them. */
+/**
+ * Accounts by name, administrators included, with whether each may edit the navigation; at most `limit` of
+ * them. Names that differ only in case sort side by side.
+ */
 export function listAccounts(db: DB, limit = ACCOUNT_LIST_LIMIT): AccountSummary[] {
-  const rows = statement(db, 'SELECT * FROM users ORDER BY username LIMIT ?').all(limit) as UserRow[];
-  return rows.map(toUser).map(({ id, username, isAdmin, canEditNav }) => ({ id, username, isAdmin, canEditNav }));
+  const rows = statement(db, `SELECT u.*, EXISTS (SELECT 1 FROM users other WHERE other.username = u.username COLLATE NOCASE AND other.id <> u.id) AS name_clash
+    FROM users u ORDER BY u.username COLLATE NOCASE, u.username LIMIT ?`).all(limit) as (UserRow & { name_clash: number })[];
+  return rows.map((row) => {
+    const { id, username, isAdmin, canEditNav } = toUser(row);
+    return { id, username, isAdmin, canEditNav, nameClash: row.name_clash === 1 };
+  });
 }
 
 export function countAccounts(db: DB): number {

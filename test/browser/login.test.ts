@@ -163,6 +163,33 @@ describe('signing in with the server', () => {
     await expect.poll(() => errorLine(page).textContent()).toBe('登录失败次数过多，请15分钟后再试');
   });
 
+  test.each([
+    ['waits for approval', 'pending', '账户待审核，请等待管理员批准'],
+    ['was refused', 'refused', '账户申请未通过'],
+  ])('an applicant whose request %s is told so with the right password, and told nothing with a wrong one', async (_case, status, message) => {
+    const name = `applicant${status}`;
+    const asked = await server.app.inject({ method: 'POST', url: encodeURI(ACCOUNT_REQUEST), payload: { username: name, password: 'applicant-pass', reason: '测试' } });
+    expect(asked.json()).toEqual({ success: true });
+    if (status === 'refused') {
+      const db = new Database(join(server.dataDir, 'platform.sqlite'));
+      try {
+        db.prepare("UPDATE account_requests SET status = 'refused' WHERE username = ?").run(name);
+      } finally {
+        db.close();
+      }
+    }
+    const page = await newPage();
+    await page.goto(loginAddress());
+    await fillLogin(page, name, 'applicant-pass');
+    await submitLogin(page);
+    await expect.poll(() => errorLine(page).textContent()).toBe(message);
+    expect(pathOf(page)).toBe('/login');
+    await page.locator('#loginButton:enabled').waitFor();
+    await fillLogin(page, name, 'not-the-pass');
+    await submitLogin(page);
+    await expect.poll(() => errorLine(page).textContent()).toBe('账号或密码错误');
+  });
+
   test('while the request runs the button is disabled with its spinner, and the old error is gone', async () => {
     const page = await newPage();
     await page.goto(loginAddress());
@@ -309,7 +336,7 @@ describe('the account request', () => {
 
     await fillRequest(page, 'newuser01', 'another-pass', '再次申请');
     await submitRequest(page);
-    await expect.poll(() => dialogError(page).textContent()).toBe('该账户名已被使用或正在审核中');
+    await expect.poll(() => dialogError(page).textContent()).toBe('该账户名已被使用');
     expect(await dialog(page).isVisible()).toBe(true);
     expect(await dialog(page).getByRole('button', { name: '提交申请' }).isEnabled()).toBe(true);
     expect(alerts).toHaveLength(1);

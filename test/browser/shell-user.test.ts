@@ -492,6 +492,22 @@ describe('administration page', () => {
     expect(await row.getByRole('button', { name: '通过' }).isEnabled()).toBe(true);
   });
 
+  test('marks each account whose name equals another ignoring case, and no other', async () => {
+    // Such pairs can only come from data stored before names were compared ignoring case.
+    withDb((db) => {
+      const add = db.prepare("INSERT INTO users (username, password_hash) VALUES (?, 'x')");
+      for (const name of ['casepair0001', 'CasePair0001', 'caseloner001']) add.run(name);
+    });
+    const { page } = await signedInPage();
+    await page.goto(`${suite.server.baseUrl}/admin`);
+    const row = (name: string) => page.locator('#admin-accounts').getByRole('row').filter({ hasText: new RegExp(`^\\s*${name}(?![0-9A-Za-z])`) });
+    const note = (name: string) => row(name).getByText('与其他账户名仅大小写不同');
+    for (const name of ['casepair0001', 'CasePair0001', 'caseloner001', ADMIN_USER]) expect(await row(name).count(), name).toBe(1);
+    for (const name of ['casepair0001', 'CasePair0001']) expect(await note(name).isVisible(), name).toBe(true);
+    expect(await note('caseloner001').count()).toBe(0);
+    expect(await note(ADMIN_USER).count()).toBe(0);
+  });
+
   test('is refused to other users with a 403 page that still carries the shell', async () => {
     const account = await approvedAccount('plainperson2');
     const { page } = await signedInPage(account.username, account.password);

@@ -59,12 +59,13 @@ export async function pacedTimes(port: number, path: string, options: { samples:
 }
 
 /**
- * `count` wrong passwords for `username` sent at once, each from its own loopback address, as a flood from many
- * clients would come, so that no per-address or per-name limit stops them before the password check.
+ * `count` wrong sign-ins sent at once, each for its own name (`prefix` and its number) from its own loopback
+ * address, as a flood from many clients would come, so that no per-address, per-name or per-account limit
+ * stops them before the password check.
  */
-export function badLoginFlood(port: number, count: number, username: string): Promise<LoopbackAnswer[]> {
+export function badLoginFlood(port: number, count: number, prefix: string): Promise<LoopbackAnswer[]> {
   return Promise.all(Array.from({ length: count }, (_, index) => loopbackRequest(port, 'POST', '/login', {
     from: `127.0.${1 + Math.floor(index / 250)}.${2 + (index % 250)}`,
-    json: { username, password: 'wrong', next: null },
+    json: { username: `${prefix}${index}`, password: 'wrong', next: null },
   })));
 }

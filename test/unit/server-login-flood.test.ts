@@ -49,7 +49,7 @@ describe('static files during a flood of bad sign-ins, over loopback', () => {
 
   test('keep answering in milliseconds while the password checks wait their turn; logins past the line get 429', async () => {
     const quiet = await pacedTimes(server.port, STATIC, PACE);
-    const flood = badLoginFlood(server.port, FLOOD, 'admin');
+    const flood = badLoginFlood(server.port, FLOOD, 'flooder');
     await new Promise((resolve) => setTimeout(resolve, 50)); // the flood is in, its hashes queued
     const during = await pacedTimes(server.port, STATIC, { samples: 300, everyMs: PACE.everyMs, until: flood });
     const answers = await flood;

@@ -178,7 +178,7 @@ describe('account requests', () => {
     db.close();
     expect(row).toMatchObject({ username: 'newuser01', reason: '数据分析', status: 'pending' });
     expect(row.password_hash).toMatch(/^scrypt\$/);
-    expect((await request({ username: 'newuser01', password: 'secret2', reason: 'again' })).json().error).toBe('该账户名已被使用或正在审核中');
+    expect((await request({ username: 'newuser01', password: 'secret2', reason: 'again' })).json().error).toBe('该账户名已被使用');
   });
 
   test('pending requests cannot sign in', async () => {
