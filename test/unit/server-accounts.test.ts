@@ -8,7 +8,7 @@ const PASSWORD = 'unit-admin-pass';
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';
 const APPROVE = '/api/系统必备/后台管理/approve-request';
 const REFUSE = '/api/系统必备/后台管理/refuse-request';
-const NAME_TAKEN = '该账户名已被使用或正在审核中';
+const NAME_TAKEN = '该账户名已被使用';
 const WRONG = { success: false, error: '账号或密码错误', message: '账号或密码错误' };
 
 let server: InjectableApp;
