@@ -215,16 +215,31 @@ const backendSettingsRead: CalledRoute = {
   },
 };
 
+const SAVE_REFUSED = '后端截图设置未能保存到服务器: ';
 const backendSettingsSave: CalledRoute = {
   name: 'backend settings save', path: '/hs/backend-settings', method: 'POST', open: 'table',
   prepare: ({ page }) => openBackendPanel(page),
   async call({ page }) {
+    await page.evaluate(() => {
+      document.getElementById('sys-toast')!.classList.remove('show');
+      document.getElementById('sys-toast-message')!.textContent = '';
+    });
+    const isWrite = (request: { method(): string; url(): string }) => request.method() === 'POST' && new URL(request.url()).pathname === '/hs/backend-settings';
+    const ended = Promise.race([page.waitForEvent('requestfinished', isWrite), page.waitForEvent('requestfailed', isWrite)]);
     await page.fill('#backend-html-title', `标题 ${Date.now()}`);
-    await page.waitForTimeout(400);
+    await ended;
+    await page.waitForTimeout(150);
   },
-  // A settings write is silent by design; the browser's copy holds the change.
-  expected: () => null,
-  shown: async () => '',
+  // A refusal is told in the toast; an answer that says nothing against the write, or no connection (the
+  // browser's copy holds the change), tells nothing.
+  expected(kind) {
+    if (kind === 'not JSON') return `${SAVE_REFUSED}后端HTML截图配置接口返回非JSON：${NOT_JSON.replace(/\s+/g, ' ')}`;
+    if (kind === '401' || kind === '403' || kind === '500') return `${SAVE_REFUSED}${REFUSALS[kind]}`;
+    return '';
+  },
+  shown: async ({ page }) => (await page.evaluate(() => document.getElementById('sys-toast')!.classList.contains('show')))
+    ? (await page.textContent('#sys-toast-message')) ?? ''
+    : '',
   async good({ page }) {
     const title = `保存后的标题 ${Date.now()}`;
     await page.fill('#backend-html-title', title);
