@@ -3,7 +3,7 @@
 // types, lists of wrong items, 401/403/500 refusals and a failed connection. No page error, the documented
 // Chinese message, and a later good answer still works. A route is a row: new client calls add a row here.
 import { describe, expect, test } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { probePageUrl, useProbeServerAndBrowser, watchedPage, type ProbePage, type Watch } from './hardening-fixture.js';
 
 const suite = useProbeServerAndBrowser();
@@ -224,9 +224,12 @@ const backendSettingsSave: CalledRoute = {
       document.getElementById('sys-toast')!.classList.remove('show');
       document.getElementById('sys-toast-message')!.textContent = '';
     });
-    const isWrite = (request: { method(): string; url(): string }) => request.method() === 'POST' && new URL(request.url()).pathname === '/hs/backend-settings';
+    const title = `标题 ${Date.now()}`;
+    // This write's own end: a write the panel's opening sent may still be on its way.
+    const isWrite = (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === '/hs/backend-settings'
+      && (request.postDataJSON() as { settings?: { customTitle?: unknown } } | null)?.settings?.customTitle === title;
     const ended = Promise.race([page.waitForEvent('requestfinished', isWrite), page.waitForEvent('requestfailed', isWrite)]);
-    await page.fill('#backend-html-title', `标题 ${Date.now()}`);
+    await page.fill('#backend-html-title', title);
     await ended;
     await page.waitForTimeout(150);
   },
