@@ -2,7 +2,7 @@
 import { getBridge } from '../common/bridge.js';
 import { errorMessage, isRecord, type JsonRecord } from '../common/request.js';
 import { readJson as readStored, writeJson } from '../common/storage.js';
-import { readJson, SETTINGS_LABEL, SETTINGS_URL, settingsWriteNotice } from './generation.js';
+import { readAnswerText, readJson, SETTINGS_LABEL, SETTINGS_URL, settingsWriteNotice } from './generation.js';
 import { allNavPages, mergeLoaded, modeFromPageName, stripAutoConfigs, type BackendSettings, type NavPagePair } from './settings.js';
 import type { BackendModule } from './types.js';
 
@@ -84,6 +84,7 @@ type WriteOutcome = Parameters<typeof settingsWriteNotice>[1];
 
 async function postSettings(record: JsonRecord): Promise<WriteOutcome> {
   let response: Response;
+  let text: string;
   try {
     response = await fetch(SETTINGS_URL, {
       method: 'POST',
@@ -91,11 +92,13 @@ async function postSettings(record: JsonRecord): Promise<WriteOutcome> {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ settings: record }),
     });
+    text = await response.text();
   } catch {
+    // The connection failed before an answer was whole: the browser's copy holds the change.
     return { kind: 'offline' };
   }
   try {
-    await readJson(response, SETTINGS_LABEL);
+    readAnswerText(response.ok, text, SETTINGS_LABEL);
     return { kind: 'saved' };
   } catch (error) {
     return { kind: 'refused', error: errorMessage(error) };
