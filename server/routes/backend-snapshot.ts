@@ -17,16 +17,17 @@ import type { DB } from '../store/db.js';
 import type { Settings } from '../settings.js';
 import { DOWNLOAD_CENTER_PATH, renderDownloadCenterPage } from '../pages/app-pages.js';
 import { nameSchema, refuse, requiredNameSchema, sendHtml, sendNotFoundPage, signedInOrRefuse } from './common.js';
+import { SETTINGS_LIMITS } from '../../src/backend-snapshot/limits.js';
 
 const SETTINGS_PATH = '/hs/backend-settings';
 const GENERATE_PATH = '/hs/backend-generate';
 const DELETE_PATH = '/hs/backend-snapshot-delete';
 const FILE_PREFIX = '/snapshots/';
-/** Settings plus a few dozen configurations of up to twenty pages each fit well inside this. */
-export const BACKEND_SETTINGS_MAX_CHARS = 48 * 1024;
-const MAX_CONFIGS = 100;
+export const BACKEND_SETTINGS_MAX_BYTES = SETTINGS_LIMITS.recordBytes;
+/** The body is the record under `settings`: the record's cap and room for that wrapper, beyond the app's JSON cap. */
+const SETTINGS_BODY_LIMIT = BACKEND_SETTINGS_MAX_BYTES + 1024;
 /** Rows a configuration may hold; a generation takes at most MAX_PAGES of them and says so past that. */
-const MAX_ROWS = 100;
+const MAX_ROWS = SETTINGS_LIMITS.rowsPerConfig;
 
 /** A page named by its folder and name, in a mode: a configuration's row or the current page. */
 const pageReference = <More extends Record<string, object>>(more: More) => ({
@@ -35,7 +36,7 @@ const pageReference = <More extends Record<string, object>>(more: More) => ({
   properties: { folder: nameSchema, page: nameSchema, mode: { type: 'string', maxLength: 50 }, ...more },
 }) as const;
 const pageRow = pageReference({
-  alias: { type: 'string', maxLength: 200 },
+  alias: { type: 'string', maxLength: SETTINGS_LIMITS.alias },
   enabled: { type: 'boolean' },
   contentSettings: { type: 'object', maxProperties: 50 },
 });
@@ -44,18 +45,18 @@ const pageRow = pageReference({
 const settingsSchema = {
   type: 'object',
   properties: {
-    activeTargetId: { type: 'string', maxLength: 100 },
-    selectedMode: { type: 'string', maxLength: 50 },
-    customTitle: { type: 'string', maxLength: 500 },
+    activeTargetId: { type: 'string', maxLength: SETTINGS_LIMITS.targetId },
+    selectedMode: { type: 'string', maxLength: SETTINGS_LIMITS.mode },
+    customTitle: { type: 'string', maxLength: SETTINGS_LIMITS.title },
     multiConfigs: {
       type: 'array',
-      maxItems: MAX_CONFIGS,
+      maxItems: SETTINGS_LIMITS.configs,
       items: {
         type: 'object',
         required: ['id', 'pages'],
         properties: {
-          id: { type: 'string', minLength: 1, maxLength: 100 },
-          name: { type: 'string', maxLength: 200 },
+          id: { type: 'string', minLength: 1, maxLength: SETTINGS_LIMITS.configId },
+          name: { type: 'string', maxLength: SETTINGS_LIMITS.configName },
           pages: { type: 'array', maxItems: MAX_ROWS, items: pageRow },
           systemDefault: { type: 'boolean' },
         },
@@ -135,12 +136,13 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
   });
 
   app.post<{ Body: { settings: Record<string, unknown> } }>(SETTINGS_PATH, {
+    bodyLimit: SETTINGS_BODY_LIMIT,
     schema: { body: { type: 'object', required: ['settings'], additionalProperties: false, properties: { settings: settingsSchema } } },
   }, async (request, reply) => {
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;
     const text = JSON.stringify(request.body.settings);
-    if (text.length > BACKEND_SETTINGS_MAX_CHARS) return refuse(reply, 400, MESSAGES.backendSettingsTooLarge);
+    if (Buffer.byteLength(text) > BACKEND_SETTINGS_MAX_BYTES) return refuse(reply, 400, MESSAGES.backendSettingsTooLarge);
     writeBackendSettings(db, user.id, text);
     return { success: true };
   });

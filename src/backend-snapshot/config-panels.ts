@@ -3,10 +3,11 @@
 import { byId, el, icon } from '../common/dom.js';
 import { button, controlId, header, iconButton, lookRows, modeSelect, panel, readLookValues, row, setLookValues, toggle } from './controls.js';
 import { GENERATE_ID } from './main-panel.js';
+import { SETTINGS_LIMITS, TOO_MANY_CONFIGS, TOO_MANY_ROWS } from './limits.js';
 import { keepUncovered, mountPanel } from './place.js';
 import {
-  addPage, choosePage, contentSettingsFromMain, decodePageValue, encodePageValue, findConfig, isChosen, rowContentSettings, saveDraft,
-  type MultiConfig,
+  addPage, choosePage, configsFull, contentSettingsFromMain, decodePageValue, encodePageValue, findConfig, isChosen, rowContentSettings,
+  rowsFull, saveDraft, type MultiConfig,
 } from './settings.js';
 import type { BackendModule } from './types.js';
 
@@ -49,7 +50,7 @@ export function createSettingsPanel(this: BackendModule): void {
   const settingsPanel = panel(SETTINGS_ID, [
     header('fa-solid fa-gear', '后端多页面截图设置', [iconButton('fa-solid fa-xmark', '关闭', 'backend-html-settings-close')]),
     el('div', { className: 'backend-html-body' }, [
-      el('input', { id: ID.name, attrs: { type: 'text', placeholder: '自定义名称', 'aria-label': '自定义名称' } }),
+      el('input', { id: ID.name, attrs: { type: 'text', placeholder: '自定义名称', 'aria-label': '自定义名称', maxlength: SETTINGS_LIMITS.configName } }),
       el('div', { id: ID.list, className: 'backend-html-list' }),
       el('div', { className: 'backend-html-add' }, [el('select', { id: ID.addSelect, attrs: { 'aria-label': '添加页面' } }), button('添加', { id: ID.add })]),
       el('div', { className: 'backend-html-hint', text: '此处配置独立于当前 HTML 截图。后端生成基于已保存页面配置。' }),
@@ -133,12 +134,20 @@ export function renderSettingsPanel(this: BackendModule): void {
 export function addPageToDraft(this: BackendModule): void {
   const select = byId<HTMLSelectElement>(ID.addSelect);
   if (!this._draftConfig || !select || select.value === '') return;
+  if (rowsFull(this._draftConfig)) {
+    window.alert(TOO_MANY_ROWS);
+    return;
+  }
   addPage(this._draftConfig, decodePageValue(select.value));
 }
 
 export function saveMultiConfig(this: BackendModule): void {
   const draft = openEditor(this);
   const nameField = byId<HTMLInputElement>(ID.name)?.value ?? '';
+  if (configsFull(this.settings.multiConfigs, draft.id)) {
+    window.alert(TOO_MANY_CONFIGS);
+    return;
+  }
   const result = saveDraft(draft, nameField, this.settings.multiConfigs, Date.now(), this.settings.selectedMode);
   if (!result.ok) {
     this._renderSettingsPanel();

@@ -1,4 +1,5 @@
-// The generation's plain parts: the request body, the answer reader and the file address.
+// The generation's plain parts: the request body, the answer reader and the file address; and what a settings
+// write's answer tells the user.
 import { isRecord, type JsonRecord } from '../common/request.js';
 import { CURRENT_TARGET, findConfig, isChosen, type BackendSettings } from './settings.js';
 
@@ -79,4 +80,20 @@ export function readAnswerText(ok: boolean, text: string, label: string): JsonRe
 
 export async function readJson(response: Response, label: string): Promise<JsonRecord> {
   return readAnswerText(response.ok, await response.text(), label);
+}
+
+export const SAVE_REFUSED = '后端截图设置未能保存到服务器: ';
+
+/**
+ * What the user is told after a settings write, and the refusal to remember: a refusal is told once, and
+ * again only when the server gives another reason or after a write has gone through. A write that never
+ * reached the server (offline) tells nothing and forgets nothing: the browser's copy holds the change.
+ */
+export function settingsWriteNotice(
+  told: string | null,
+  outcome: { kind: 'saved' } | { kind: 'offline' } | { kind: 'refused'; error: string },
+): { notice: string | null; told: string | null } {
+  if (outcome.kind === 'saved') return { notice: null, told: null };
+  if (outcome.kind === 'offline' || outcome.error === told) return { notice: null, told };
+  return { notice: `${SAVE_REFUSED}${outcome.error}`, told: outcome.error };
 }

@@ -4,6 +4,7 @@ import { byId, el, icon } from '../common/dom.js';
 import { errorMessage } from '../common/request.js';
 import { button, controlId, header, iconButton, lookKeys, lookRows, modeSelect, panel, readLookValue, row, setLookValues, toggle } from './controls.js';
 import { DEFAULT_TITLE, folderOfPath, generateBody, generatedFileAddress, GENERATE_LABEL, GENERATE_URL, NETWORK_FAILED } from './generation.js';
+import { SETTINGS_LIMITS } from './limits.js';
 import { mountPanel } from './place.js';
 import { CURRENT_TARGET, DEFAULT_CONFIG_NAME, pickedTarget, targetOnOpen, targetOnRebuild } from './settings.js';
 import { LOG } from './store.js';
@@ -59,7 +60,7 @@ export function createPanel(this: BackendModule): void {
       row('截图对象', ID.target, [el('select', { id: ID.target })]),
       el('div', { id: ID.current, className: 'backend-html-body', style: { padding: '0', overflow: 'visible', 'max-height': 'none' } }, [
         row('截图模式', ID.mode, [modeSelect(ID.mode)]),
-        row('顶部标题', titleToggle.id, [titleToggle, el('input', { id: ID.title, attrs: { type: 'text', placeholder: '输入标题' } })]),
+        row('顶部标题', titleToggle.id, [titleToggle, el('input', { id: ID.title, attrs: { type: 'text', placeholder: '输入标题', maxlength: SETTINGS_LIMITS.title } })]),
         ...lookRows(P, true),
       ]),
       el('div', { className: 'backend-html-hint', text: HINT }),

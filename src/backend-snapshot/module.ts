@@ -18,6 +18,7 @@ export function createBackendModule(): BackendModule {
     _saveTimer: null,
     _draftConfig: null,
     _editingContentIndex: -1,
+    _saveRefusalTold: null,
     _panels: { main: null, settings: null, content: null },
 
     init() {

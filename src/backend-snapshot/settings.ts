@@ -3,6 +3,7 @@
 import { isRecord, type JsonRecord } from '../common/request.js';
 import { MODE_OPTIONS } from '../snapshot/panel.js';
 import { acceptsValue, DEFAULT_SETTINGS } from '../snapshot/settings.js';
+import { SETTINGS_LIMITS } from './limits.js';
 
 export const CURRENT_TARGET = '__current__';
 export const DEFAULT_CONFIG_NAME = '后端多页面截图';
@@ -268,6 +269,17 @@ export function addPage(draft: MultiConfig, pair: NavPagePair | null): void {
   const free = draft.pages.findIndex((row) => !isChosen(row));
   if (free < 0) draft.pages.push(chosenRow(pair));
   else draft.pages[free] = chosenRow(pair);
+}
+
+/** Whether adding the page would need a row past what the server keeps of a configuration. */
+export function rowsFull(draft: MultiConfig): boolean {
+  return draft.pages.length >= SETTINGS_LIMITS.rowsPerConfig && draft.pages.every(isChosen);
+}
+
+/** Whether saving the draft would add a configuration past what the server keeps (automatic ones are never sent). */
+export function configsFull(configs: readonly MultiConfig[], draftId: string): boolean {
+  const kept = userConfigs({ multiConfigs: configs });
+  return kept.length >= SETTINGS_LIMITS.configs && !kept.some((config) => config.id === draftId);
 }
 
 export type SaveResult = { ok: true; saved: MultiConfig; configs: MultiConfig[] } | { ok: false };

@@ -1,8 +1,8 @@
 // The settings in the browser's storage and on the server, and what the module reads of the page around it.
 import { getBridge } from '../common/bridge.js';
-import { isRecord, type JsonRecord } from '../common/request.js';
+import { errorMessage, isRecord, type JsonRecord } from '../common/request.js';
 import { readJson as readStored, writeJson } from '../common/storage.js';
-import { readJson, SETTINGS_LABEL, SETTINGS_URL } from './generation.js';
+import { readAnswerText, readJson, SETTINGS_LABEL, SETTINGS_URL, settingsWriteNotice } from './generation.js';
 import { allNavPages, mergeLoaded, modeFromPageName, stripAutoConfigs, type BackendSettings, type NavPagePair } from './settings.js';
 import type { BackendModule } from './types.js';
 
@@ -60,9 +60,9 @@ export function currentPageConfig(): JsonRecord | null {
   return null;
 }
 
-export function toast(message: string): void {
+export function toast(message: string, type: 'success' | 'error' = 'success'): void {
   const show = shell()?.showToast;
-  if (typeof show === 'function') show.call(shell(), message, 'success');
+  if (typeof show === 'function') show.call(shell(), message, type);
   else window.alert(message);
 }
 
@@ -80,13 +80,38 @@ async function fetchServerSettings(): Promise<{ settings: JsonRecord | null } | 
   }
 }
 
-function postSettings(record: JsonRecord): Promise<unknown> {
-  return fetch(SETTINGS_URL, {
-    method: 'POST',
-    credentials: 'same-origin',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ settings: record }),
-  }).catch(() => undefined);
+type WriteOutcome = Parameters<typeof settingsWriteNotice>[1];
+
+async function postSettings(record: JsonRecord): Promise<WriteOutcome> {
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(SETTINGS_URL, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ settings: record }),
+    });
+    text = await response.text();
+  } catch {
+    // The connection failed before an answer was whole: the browser's copy holds the change.
+    return { kind: 'offline' };
+  }
+  try {
+    readAnswerText(response.ok, text, SETTINGS_LABEL);
+    return { kind: 'saved' };
+  } catch (error) {
+    return { kind: 'refused', error: errorMessage(error) };
+  }
+}
+
+/** Sends the record for the server; a refusal is shown in the shell's toast, once per reason. */
+async function sendSettings(module: BackendModule): Promise<void> {
+  const outcome = await postSettings(module._settingsForServer());
+  if (outcome.kind === 'refused') console.warn(`${LOG} settings write refused:`, outcome.error);
+  const { notice, told } = settingsWriteNotice(module._saveRefusalTold, outcome);
+  module._saveRefusalTold = told;
+  if (notice !== null) module._toast(notice, 'error');
 }
 
 export async function loadSettings(this: BackendModule, options: { syncLocalToServer?: boolean } = {}): Promise<void> {
@@ -96,7 +121,7 @@ export async function loadSettings(this: BackendModule, options: { syncLocalToSe
     const outcome = mergeLoaded({ current: this.settings, local, server, inApp: this._isAppClient(), syncLocalToServer: options.syncLocalToServer === true });
     if (outcome.record) this.settings = outcome.record;
     if (outcome.storeLocally) writeJson('local', SETTINGS_STORAGE_KEY, this.settings);
-    if (outcome.sendToServer) void postSettings(this._settingsForServer());
+    if (outcome.sendToServer) void sendSettings(this);
   } catch (error) {
     console.warn(`${LOG} settings load failed`, error);
   }
@@ -113,7 +138,7 @@ export function saveSettings(this: BackendModule): void {
 
 export function saveSettingsNow(this: BackendModule): Promise<unknown> {
   writeJson('local', SETTINGS_STORAGE_KEY, this.settings);
-  return postSettings(this._settingsForServer());
+  return sendSettings(this);
 }
 
 export function settingsForServer(this: BackendModule): JsonRecord {

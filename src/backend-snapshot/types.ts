@@ -15,6 +15,8 @@ export interface BackendModule {
   _saveTimer: ReturnType<typeof setTimeout> | null;
   _draftConfig: MultiConfig | null;
   _editingContentIndex: number;
+  /** The server's reason for refusing the last settings write, already shown; null after a write went through. */
+  _saveRefusalTold: string | null;
   _panels: Panels;
 
   init(): void;
@@ -37,7 +39,7 @@ export interface BackendModule {
   _getCurrentPageConfig(): JsonRecord | null;
   _readJson(response: Response, label: string): Promise<JsonRecord>;
   _isAppClient(): boolean;
-  _toast(message: string): void;
+  _toast(message: string, type?: 'success' | 'error'): void;
   _saveMultiConfig(): void;
   _addPageToDraft(): void;
   _saveContentSettings(): void;

@@ -49,11 +49,16 @@ export function show(this: SnapshotModuleObject): void {
   writeJson('session', this.STORAGE_KEY_STATE, 'visible');
 }
 
-/** This page's default title in place of an empty one or of another page's or day's; lives in memory until the next save. */
+/**
+ * This page's default title in place of an empty one or of one filled in on another page or day, remembered
+ * as filled in; both live in memory until the next save.
+ */
 function freshenTitle(module: SnapshotModuleObject): void {
   const current = typeof module.settings.customTitle === 'string' ? module.settings.customTitle : '';
   const pageDefault = defaultTitle(window.location.pathname, new Date().toLocaleDateString());
-  module.settings.customTitle = titleForPage(current, pageDefault, localeDatePattern());
+  const { title, autoTitle } = titleForPage(current, pageDefault, localeDatePattern(), module.settings.autoTitle);
+  module.settings.customTitle = title;
+  module.settings.autoTitle = autoTitle;
 }
 
 const panelShown = () => byId(PANEL_ID)?.style.display === 'block';

@@ -57,6 +57,9 @@ export function storedOverlay(copy: JsonRecord): JsonRecord {
 /** Lays a loaded copy over the record in place, key by key. */
 export function applyStoredCopy(settings: SnapshotSettings, copy: JsonRecord): void {
   Object.assign(settings, storedOverlay(copy));
+  // Which title was filled in automatically belongs with the title it was stored with: a copy from before
+  // it was kept tells nothing of its title, and a remembered one from before the copy would mislead.
+  if ('customTitle' in copy && typeof copy.autoTitle !== 'string') delete settings.autoTitle;
 }
 
 /** Font enlargement in pixels: a base-10 whole number, 0 when the value does not read as one. */
@@ -107,14 +110,23 @@ export function localeDatePattern(): RegExp {
   return shortDatePattern(new Intl.DateTimeFormat().formatToParts(new Date(2001, 1, 3)));
 }
 
+export interface PageTitle {
+  title: string;
+  /** The title the module filled in itself, as it is to be remembered ('' when the title is the user's). */
+  autoTitle: string;
+}
+
 /**
- * The title to show when the panel opens on a page. A title the user typed stands; an empty one, or one
- * that is exactly the default of another page or another day (carried over by the folder's stored copy),
- * becomes this page's default.
+ * The title to show when the panel opens on a page. An empty title becomes this page's default. A title the
+ * module filled in itself (the remembered `autoTitle`) is replaced by this page's default; anything else the
+ * user typed stands, whatever its form. A record from before titles were remembered gives none: then a title
+ * that has exactly the default's form, of another page or another day, counts as filled in.
  */
-export function titleForPage(current: string, pageDefault: string, defaultForm: RegExp): string {
-  if (current === '' || (current !== pageDefault && defaultForm.test(current))) return pageDefault;
-  return current;
+export function titleForPage(current: string, pageDefault: string, defaultForm: RegExp, autoTitle?: unknown): PageTitle {
+  if (current === '') return { title: pageDefault, autoTitle: pageDefault };
+  const filledIn = typeof autoTitle === 'string' ? current === autoTitle : current !== pageDefault && defaultForm.test(current);
+  if (filledIn || current === pageDefault) return { title: pageDefault, autoTitle: pageDefault };
+  return { title: current, autoTitle: '' };
 }
 
 // ---- persistence

@@ -11,6 +11,8 @@ export interface SnapshotSettings {
   /** A number, or the number field's text after an edit in the panel. */
   fontEnlargeValue: number | string;
   customTitle: string;
+  /** The title the panel filled in itself when it opened ('' when the title is the user's); absent in records from before. */
+  autoTitle?: string;
   isHeaderTitleVisible: boolean;
   isFooterNoteVisible: boolean;
   /** Runtime only: never stored, never read back from a stored copy. */

@@ -138,6 +138,85 @@ describe('saving the settings', () => {
   });
 });
 
+describe('the limits the server keeps', () => {
+  const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('backend_html_snapshot_settings') ?? '{}') as Record<string, unknown>);
+  const serverCopy = async (context: BrowserContext) => (await (await context.request.get(`${suite.server.baseUrl}/hs/backend-settings`)).json()).settings ?? {};
+
+  test('typing past a field\'s length is cut; the 101st row and the 101st configuration are refused with their messages, nothing is lost', async () => {
+    const [first] = tablePages(suite.server);
+    const { context, page, dialogs } = await openPage(suite.browser, suite.server, first!);
+    const row = { folder: first![0], page: first![1], alias: first![1], mode: 'table', enabled: true };
+    const multiConfigs = Array.from({ length: 100 }, (_, index) => ({
+      id: `backend_multi_${1_700_000_000_000 + index}`, name: `配置 ${index + 1}`, pages: Array.from({ length: index === 0 ? 100 : 1 }, () => row),
+    }));
+    await page.evaluate((configs) => localStorage.setItem('backend_html_snapshot_settings', JSON.stringify({ activeTargetId: configs[0]!.id, multiConfigs: configs })), multiConfigs);
+    await openPanel(page);
+    await expect.poll(async () => (await serverCopy(context)).multiConfigs?.length).toBe(100);
+
+    // The first configuration holds as many rows as the server keeps.
+    await page.click('#backend-html-settings-toggle');
+    await page.locator('#backend-html-settings-panel').waitFor({ state: 'visible' });
+    await page.selectOption('#backend-html-add-page', { label: `${first![0]} / ${first![1]}` });
+    await page.click('#backend-html-add');
+    await expect.poll(dialogs).toEqual(['alert:每个配置最多100个页面']);
+    expect(await page.locator('.backend-html-page-row').count()).toBe(100);
+
+    await page.click('#backend-html-config-new');
+    await page.fill('#backend-html-config-name', '名'.repeat(199));
+    await page.locator('#backend-html-config-name').pressSequentially('字过长');
+    expect(await page.inputValue('#backend-html-config-name')).toBe(`${'名'.repeat(199)}字`);
+    await page.selectOption('#backend-html-add-page', { label: `${first![0]} / ${first![1]}` });
+    await page.click('#backend-html-add');
+    await page.click('#backend-html-config-save');
+    await expect.poll(dialogs).toEqual(['alert:每个配置最多100个页面', 'alert:最多可保存100个配置']);
+    expect(await page.locator('#backend-html-target option').count()).toBe(101);
+    await page.click('#backend-html-settings-panel button[title="关闭"]');
+
+    await page.selectOption('#backend-html-target', '__current__');
+    await page.fill('#backend-html-title', '标'.repeat(498));
+    await page.locator('#backend-html-title').pressSequentially('题目过长');
+    expect(await page.inputValue('#backend-html-title')).toBe(`${'标'.repeat(498)}题目`);
+    await expect.poll(async () => (await serverCopy(context)).customTitle).toBe(`${'标'.repeat(498)}题目`);
+    // The configurations stand, in the browser and on the server.
+    expect((await stored(page)).multiConfigs).toHaveLength(100);
+    expect((await serverCopy(context)).multiConfigs).toHaveLength(100);
+    await context.close();
+  });
+
+  test('a write the server refuses is told once in the toast, with the server\'s reason', async () => {
+    const [first] = tablePages(suite.server);
+    const { context, page, dialogs } = await openPage(suite.browser, suite.server, first!);
+    // A copy from before the limits: its name is longer than the server keeps.
+    const multiConfigs = [{ id: 'backend_multi_1', name: '长'.repeat(300), pages: [{ folder: first![0], page: first![1], alias: first![1], mode: 'table', enabled: true }] }];
+    await page.evaluate((configs) => localStorage.setItem('backend_html_snapshot_settings', JSON.stringify({ activeTargetId: '__current__', multiConfigs: configs })), multiConfigs);
+    const refused = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/hs/backend-settings' && answer.request().method() === 'POST');
+    await openPanel(page);
+    expect((await refused).status()).toBe(400);
+    expect(await toastText(page)).toBe('后端截图设置未能保存到服务器: 请求格式错误');
+
+    // The same refusal again tells nothing more.
+    await page.evaluate(() => {
+      document.getElementById('sys-toast')!.classList.remove('show');
+      document.getElementById('sys-toast-message')!.textContent = '';
+    });
+    const again = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/hs/backend-settings' && answer.request().method() === 'POST');
+    await page.click('#backend-html-toggle-isFontBolded');
+    expect((await again).status()).toBe(400);
+    await page.waitForTimeout(200);
+    expect(await page.textContent('#sys-toast-message')).toBe('');
+
+    // Another reason is told.
+    await page.route((url) => url.pathname === '/hs/backend-settings', (route) => route.request().method() === 'POST'
+      ? route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ success: false, error: '<b>配额已满</b>' }) })
+      : route.continue());
+    await page.click('#backend-html-toggle-isFontBolded');
+    expect(await toastText(page)).toBe('后端截图设置未能保存到服务器: <b>配额已满</b>');
+    expect(await page.locator('#sys-toast b').count()).toBe(0);
+    expect(await dialogs()).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('multi-page configurations', () => {
   test('a configuration of two pages, chosen in the settings panel, gives one file with both', async () => {
     const [first, second] = tablePages(suite.server);

@@ -3,7 +3,7 @@
 // types, lists of wrong items, 401/403/500 refusals and a failed connection. No page error, the documented
 // Chinese message, and a later good answer still works. A route is a row: new client calls add a row here.
 import { describe, expect, test } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { probePageUrl, useProbeServerAndBrowser, watchedPage, type ProbePage, type Watch } from './hardening-fixture.js';
 
 const suite = useProbeServerAndBrowser();
@@ -215,16 +215,34 @@ const backendSettingsRead: CalledRoute = {
   },
 };
 
+const SAVE_REFUSED = '后端截图设置未能保存到服务器: ';
 const backendSettingsSave: CalledRoute = {
   name: 'backend settings save', path: '/hs/backend-settings', method: 'POST', open: 'table',
   prepare: ({ page }) => openBackendPanel(page),
   async call({ page }) {
-    await page.fill('#backend-html-title', `标题 ${Date.now()}`);
-    await page.waitForTimeout(400);
+    await page.evaluate(() => {
+      document.getElementById('sys-toast')!.classList.remove('show');
+      document.getElementById('sys-toast-message')!.textContent = '';
+    });
+    const title = `标题 ${Date.now()}`;
+    // This write's own end: a write the panel's opening sent may still be on its way.
+    const isWrite = (request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === '/hs/backend-settings'
+      && (request.postDataJSON() as { settings?: { customTitle?: unknown } } | null)?.settings?.customTitle === title;
+    const ended = Promise.race([page.waitForEvent('requestfinished', isWrite), page.waitForEvent('requestfailed', isWrite)]);
+    await page.fill('#backend-html-title', title);
+    await ended;
+    await page.waitForTimeout(150);
   },
-  // A settings write is silent by design; the browser's copy holds the change.
-  expected: () => null,
-  shown: async () => '',
+  // A refusal is told in the toast; an answer that says nothing against the write, or no connection (the
+  // browser's copy holds the change), tells nothing.
+  expected(kind) {
+    if (kind === 'not JSON') return `${SAVE_REFUSED}后端HTML截图配置接口返回非JSON：${NOT_JSON.replace(/\s+/g, ' ')}`;
+    if (kind === '401' || kind === '403' || kind === '500') return `${SAVE_REFUSED}${REFUSALS[kind]}`;
+    return '';
+  },
+  shown: async ({ page }) => (await page.evaluate(() => document.getElementById('sys-toast')!.classList.contains('show')))
+    ? (await page.textContent('#sys-toast-message')) ?? ''
+    : '',
   async good({ page }) {
     const title = `保存后的标题 ${Date.now()}`;
     await page.fill('#backend-html-title', title);

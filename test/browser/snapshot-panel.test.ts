@@ -256,6 +256,45 @@ describe('stored settings', () => {
     await context.close();
   }, 60_000);
 
+  test('a typed title in the default\'s form stands across a reload and on the next page; a filled-in one still gives way', async () => {
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
+    const [folder, pageA] = DASHBOARD;
+    const pageB = OTHER_DASHBOARD[1];
+    const day = (year: number, month: number, date: number) => page.evaluate(([y, m, d]) => new Date(y!, m! - 1, d).toLocaleDateString(), [year, month, date]);
+    await openDashboard(page, suite.server, [folder, pageA]);
+    const typed = `月报 - ${await day(2024, 3, 31)}`;
+    // A copy stored before the filled-in title was remembered: a title of the default's form gives way, as it did.
+    await context.request.post(suite.server.baseUrl + SAVE, { data: { folder, config: { customTitle: `${pageB} - ${await day(2020, 1, 2)}` } } });
+    await openDashboard(page, suite.server, [folder, pageA]);
+    await openPanelByCamera(page);
+    expect(await page.inputValue('#snap-custom-title')).toMatch(new RegExp(`^${pageA} - `));
+
+    await page.fill('#snap-custom-title', typed);
+    await expect.poll(() => storedOnServer(page, folder)).toMatchObject({ customTitle: typed });
+    await page.reload();
+    await page.locator('#snapshot-container').waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    expect(await page.inputValue('#snap-custom-title')).toBe(typed);
+    await openDashboard(page, suite.server, [folder, pageB]);
+    await page.locator('#snapshot-container').waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    expect(await page.inputValue('#snap-custom-title')).toBe(typed);
+
+    // Emptied, the title is filled in again; that one gives way on another page.
+    await page.fill('#snap-custom-title', '');
+    await expect.poll(() => storedOnServer(page, folder)).toMatchObject({ customTitle: '' });
+    await page.reload();
+    await page.locator('#snapshot-container').waitFor({ state: 'visible' });
+    await expect.poll(() => page.inputValue('#snap-custom-title')).toMatch(new RegExp(`^${pageB} - `));
+    await toggleSwitch(page, 'snap-bg-check');
+    await expect.poll(() => storedOnServer(page, folder)).toMatchObject({ customTitle: expect.stringMatching(new RegExp(`^${pageB} - `)) });
+    await openDashboard(page, suite.server, [folder, pageA]);
+    await page.locator('#snapshot-container').waitFor({ state: 'visible' });
+    await expect.poll(() => page.inputValue('#snap-custom-title')).toMatch(new RegExp(`^${pageA} - `));
+    expect(await dialogs()).toEqual([]);
+    await context.close();
+  }, 60_000);
+
   test('title text is shown as text and never runs', async () => {
     const { context, page, dialogs, errors } = await snapshotPage(suite.browser, suite.server);
     const probe = '<img src=x onerror=alert(1)>"><svg onload=alert(2)>';

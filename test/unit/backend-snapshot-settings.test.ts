@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import {
-  addPage, allNavPages, choosePage, createDefaultSettings, decodePageValue, encodePageValue, mergeLoaded, modeFromPageName, saveDraft,
-  readSettingsCopy, stripAutoConfigs, targetAfterLoad, targetOnOpen, targetOnRebuild, type MultiConfig,
+  addPage, allNavPages, choosePage, configsFull, createDefaultSettings, decodePageValue, encodePageValue, mergeLoaded, modeFromPageName,
+  rowsFull, saveDraft, readSettingsCopy, stripAutoConfigs, targetAfterLoad, targetOnOpen, targetOnRebuild, type MultiConfig,
 } from '../../src/backend-snapshot/settings.js';
-import { fileAddress, generateBody, generatedFileAddress, readAnswerText } from '../../src/backend-snapshot/generation.js';
+import { fileAddress, generateBody, generatedFileAddress, readAnswerText, settingsWriteNotice } from '../../src/backend-snapshot/generation.js';
 import { fitPlace, uncoverPlace } from '../../src/backend-snapshot/viewport.js';
 
 const config = (id: string, extra: Partial<MultiConfig> = {}): MultiConfig =>
@@ -163,6 +163,56 @@ describe('editing the draft', () => {
     expect(result.saved).toEqual({ id: 'backend_multi_1', name: 'n', pages: [{ folder: 'F', page: 'p', alias: 'p', mode: 'table', enabled: true }] });
     expect(result.configs.map((c) => c.id)).toEqual(['other', 'backend_multi_1']);
     expect(saveDraft({ ...edited, id: '', name: 'n' }, '  ', [], 7, 'table')).toMatchObject({ saved: { id: 'backend_multi_7', name: '后端多页面截图' } });
+  });
+});
+
+describe('the limits the server keeps', () => {
+  const chosenRows = (count: number) => Array.from({ length: count }, (_, i) => ({ folder: 'F', page: `p${i}`, alias: `p${i}`, mode: 'table', enabled: true }));
+  const configs = (count: number) => Array.from({ length: count }, (_, i) => config(`backend_multi_${i}`));
+
+  test.each([
+    ['99 configurations, a new one', configs(99), 'backend_multi_new', false],
+    ['100 configurations, a new one', configs(100), 'backend_multi_new', true],
+    ['100 configurations, one of them saved again', configs(100), 'backend_multi_42', false],
+    ['99 of the user\'s and an automatic one, a new one', [...configs(99), { ...config('default_all'), systemDefault: true }], 'backend_multi_new', false],
+  ])('configurations: %s', (_label, list, draftId, full) => {
+    expect(configsFull(list, draftId)).toBe(full);
+  });
+
+  test.each([
+    ['99 chosen rows', chosenRows(99), false],
+    ['100 chosen rows', chosenRows(100), true],
+    ['100 rows, one blank to fill', [...chosenRows(99), { folder: '', page: '', alias: '', mode: 'table', enabled: true }], false],
+  ])('rows: %s', (_label, pages, full) => {
+    expect(rowsFull({ id: 'backend_multi_1', name: 'n', pages })).toBe(full);
+  });
+});
+
+describe('telling the user of a refused settings write', () => {
+  const saved = { kind: 'saved' } as const;
+  const offline = { kind: 'offline' } as const;
+  const refused = (error: string) => ({ kind: 'refused', error }) as const;
+
+  test.each([
+    ['a first refusal is told', null, refused('后端截图设置过大'), '后端截图设置未能保存到服务器: 后端截图设置过大', '后端截图设置过大'],
+    ['the same refusal again is not', '后端截图设置过大', refused('后端截图设置过大'), null, '后端截图设置过大'],
+    ['another reason is told', '后端截图设置过大', refused('请求格式错误'), '后端截图设置未能保存到服务器: 请求格式错误', '请求格式错误'],
+    ['a write that goes through forgets the refusal', '后端截图设置过大', saved, null, null],
+    ['offline tells nothing and forgets nothing', '后端截图设置过大', offline, null, '后端截图设置过大'],
+    ['offline with nothing told tells nothing', null, offline, null, null],
+  ])('%s', (_label, told, outcome, notice, next) => {
+    expect(settingsWriteNotice(told, outcome)).toEqual({ notice, told: next });
+  });
+
+  test('after a success the same refusal is told again', () => {
+    let told: string | null = null;
+    const notices: (string | null)[] = [];
+    for (const outcome of [refused('x'), refused('x'), saved, refused('x')]) {
+      const step = settingsWriteNotice(told, outcome);
+      told = step.told;
+      notices.push(step.notice);
+    }
+    expect(notices).toEqual(['后端截图设置未能保存到服务器: x', null, null, '后端截图设置未能保存到服务器: x']);
   });
 });
 

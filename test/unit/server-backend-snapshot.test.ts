@@ -7,7 +7,7 @@ import { makeApp, type InjectableApp } from './server-app.js';
 import { newFileName, snapshotPath, writeSnapshotFile } from '../../server/backend-snapshot/files.js';
 import { renderSnapshot } from '../../server/backend-snapshot/render.js';
 import { lookOf } from '../../server/backend-snapshot/generate.js';
-import { BACKEND_SETTINGS_MAX_CHARS } from '../../server/routes/backend-snapshot.js';
+import { BACKEND_SETTINGS_MAX_BYTES } from '../../server/routes/backend-snapshot.js';
 import { findPage } from '../../server/store/nav.js';
 import { loadSettings } from '../../server/settings.js';
 
@@ -68,10 +68,54 @@ describe('backend snapshot settings', () => {
 
   test('beyond the size cap the answer is a Chinese error and nothing changes', async () => {
     const before = (await server.app.inject({ url: '/hs/backend-settings', headers: { cookie: admin } })).json();
-    const answer = await post('/hs/backend-settings', { settings: { padding: 'x'.repeat(BACKEND_SETTINGS_MAX_CHARS) } });
+    const answer = await post('/hs/backend-settings', { settings: { padding: 'x'.repeat(BACKEND_SETTINGS_MAX_BYTES) } });
     expect(answer.statusCode).toBe(400);
     expect(answer.json().error).toBe('后端截图设置过大');
     expect((await server.app.inject({ url: '/hs/backend-settings', headers: { cookie: admin } })).json()).toEqual(before);
+  });
+
+  describe('limits', () => {
+    const look = {
+      isHeaderTitleVisible: true, isFooterNoteVisible: true, isBgColorActive: true, snapshotBgColor: '#ffffff', isTextColorActive: true,
+      snapshotTextColor: '#111827', comparisonGroupTextColor: '#ffffff', comparisonGroupBgColor: '#2563eb', isFontEnlarged: false,
+      fontEnlargeValue: 2, isLineThickened: false, isFontBolded: false, isGroupSnapshot: false,
+    };
+    const WORDS = '华东区域各门店销售业绩月度汇总报表';
+    const chinese = (length: number) => WORDS.repeat(Math.ceil(length / WORDS.length)).slice(0, length);
+    // A row as the panel writes it, every name as long as the navigation allows, with a look of its own.
+    const row = (index: number) => ({ folder: chinese(200), page: `${index}${chinese(199 - String(index).length + 1)}`, alias: `${index}${chinese(199 - String(index).length + 1)}`, mode: 'task_completion', enabled: true, contentSettings: look });
+    const configs = (count: number, rows: number, name = chinese(200)) => Array.from({ length: count }, (_, c) => ({
+      id: `backend_multi_${1_700_000_000_000 + c}`, name, pages: Array.from({ length: rows }, (_, r) => row(r)),
+    }));
+    const record = (more: Record<string, unknown> = {}) => ({ ...look, customTitle: chinese(500), selectedMode: 'table', activeTargetId: 'backend_multi_1700000000000', multiConfigs: configs(100, 20), ...more });
+
+    test.each([
+      ['100 configurations of 20 pages, every name at its longest', record(), 200, null],
+      ['a configuration name of 201 characters', record({ multiConfigs: configs(1, 1, chinese(201)) }), 400, '请求格式错误'],
+      ['a title of 501 characters', record({ customTitle: chinese(501) }), 400, '请求格式错误'],
+      ['an alias of 201 characters', record({ multiConfigs: [{ id: 'backend_multi_1', name: 'n', pages: [{ ...row(0), alias: chinese(201) }] }] }), 400, '请求格式错误'],
+      ['101 configurations', record({ multiConfigs: configs(101, 1) }), 400, '请求格式错误'],
+      ['a configuration of 101 rows', record({ multiConfigs: configs(1, 101) }), 400, '请求格式错误'],
+      // {"padding":"…"} is 14 bytes around its text.
+      ['a record exactly at its size', { padding: 'x'.repeat(BACKEND_SETTINGS_MAX_BYTES - 14) }, 200, null],
+      ['a record one byte past its size', { padding: 'x'.repeat(BACKEND_SETTINGS_MAX_BYTES - 13) }, 400, '后端截图设置过大'],
+      ['a record past its size in Chinese, under it in characters', { padding: chinese(Math.ceil(BACKEND_SETTINGS_MAX_BYTES / 3)) }, 400, '后端截图设置过大'],
+    ])('%s', async (_label, settings, status, error) => {
+      const answer = await post('/hs/backend-settings', { settings });
+      expect(answer.statusCode, answer.body.slice(0, 200)).toBe(status);
+      if (error === null) {
+        expect((await server.app.inject({ url: '/hs/backend-settings', headers: { cookie: admin } })).json()).toEqual({ settings });
+      } else {
+        expect(answer.json().error).toBe(error);
+      }
+    });
+
+    test('the record cap is the body the route takes: a body just past it is refused before it is read', async () => {
+      const text = JSON.stringify({ settings: { padding: 'x'.repeat(BACKEND_SETTINGS_MAX_BYTES + 2048) } });
+      const answer = await server.app.inject({ method: 'POST', url: '/hs/backend-settings', headers: { cookie: admin, 'content-type': 'application/json' }, payload: text });
+      expect(answer.statusCode).toBe(413);
+      expect(answer.json().error).toBe('请求体过大');
+    });
   });
 
   test('signed out, both routes answer 401', async () => {

@@ -89,8 +89,34 @@ describe('the title when the panel opens on a page', () => {
     ['zh-CN', '2026/12/23', '运营概览 - 2026/12/23', '2026/12/23'],
     ['zh-CN', '月报 - 2026/12/23 修订', '运营概览 - 2026/12/23', '月报 - 2026/12/23 修订'],
     ['zh-CN', '任务完成率 - 2026/12/23', '', ''],
-  ])('in %s, %j with the page\'s default %j gives %j', (locale, current, pageDefault, expected) => {
-    expect(titleForPage(current, pageDefault, shortDatePattern(partsOf(locale)))).toBe(expected);
+  ])('a record from before, in %s: %j with the page\'s default %j gives %j', (locale, current, pageDefault, expected) => {
+    expect(titleForPage(current, pageDefault, shortDatePattern(partsOf(locale))).title).toBe(expected);
+  });
+
+  const zh = shortDatePattern(partsOf('zh-CN'));
+  test.each([
+    ['a typed title in the default\'s form stands', '月报 - 2024/3/31', '运营概览 - 2026/12/23', '运营概览 - 2026/12/23', { title: '月报 - 2024/3/31', autoTitle: '' }],
+    ['a typed title in the default\'s form stands when nothing was filled in', '月报 - 2024/3/31', '', '运营概览 - 2026/12/23', { title: '月报 - 2024/3/31', autoTitle: '' }],
+    ['another page\'s filled-in title is replaced', '任务完成率 - 2026/12/23', '任务完成率 - 2026/12/23', '运营概览 - 2026/12/23', { title: '运营概览 - 2026/12/23', autoTitle: '运营概览 - 2026/12/23' }],
+    ['another day\'s filled-in title is replaced', '运营概览 - 2026/12/22', '运营概览 - 2026/12/22', '运营概览 - 2026/12/23', { title: '运营概览 - 2026/12/23', autoTitle: '运营概览 - 2026/12/23' }],
+    ['a filled-in title of any form is replaced', '季度销售额', '季度销售额', '运营概览 - 2026/12/23', { title: '运营概览 - 2026/12/23', autoTitle: '运营概览 - 2026/12/23' }],
+    ['this page\'s default of today stays, remembered', '运营概览 - 2026/12/23', '', '运营概览 - 2026/12/23', { title: '运营概览 - 2026/12/23', autoTitle: '运营概览 - 2026/12/23' }],
+    ['an empty title becomes the default', '', '月报 - 2024/3/31', '运营概览 - 2026/12/23', { title: '运营概览 - 2026/12/23', autoTitle: '运营概览 - 2026/12/23' }],
+    ['no page default: a filled-in title goes', '任务完成率 - 2026/12/23', '任务完成率 - 2026/12/23', '', { title: '', autoTitle: '' }],
+    ['no page default: a typed title stands', '月报 - 2024/3/31', '任务完成率 - 2026/12/23', '', { title: '月报 - 2024/3/31', autoTitle: '' }],
+  ])('with the filled-in title remembered: %s', (_label, current, autoTitle, pageDefault, expected) => {
+    expect(titleForPage(current, pageDefault, zh, autoTitle)).toEqual(expected);
+  });
+
+  test.each([
+    ['a copy with its filled-in title brings it', { customTitle: 'A - 1', autoTitle: 'A - 1' }, 'B - 2', 'A - 1'],
+    ['a copy from before drops the one in memory', { customTitle: 'A - 1' }, 'B - 2', undefined],
+    ['a copy with a filled-in title of the wrong type drops it', { customTitle: 'A - 1', autoTitle: 5 }, 'B - 2', undefined],
+    ['a copy without a title keeps the one in memory', { isFontBolded: true }, 'B - 2', 'B - 2'],
+  ])('loading: %s', (_label, copy, before, after) => {
+    const settings = { ...createDefaultSettings(), customTitle: before, autoTitle: before };
+    applyStoredCopy(settings, copy);
+    expect(settings.autoTitle).toBe(after);
   });
 });
 
