@@ -63,4 +63,5 @@ export const MESSAGES = {
   fieldRepeated: '同一字段不能重复使用',
   pageNotPivotOrComparison: '该页面不是数据透视或对比页面',
   filterSourceMissing: '请求未指明页面或数据表',
+  navChangedMeanwhile: '导航已被其他人修改，请刷新后重试',
 } as const;
