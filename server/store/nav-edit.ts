@@ -39,7 +39,11 @@ export function isStale(db: DB, folder: string, basedOn: BasedOn): boolean {
   return row !== null && movedOn(row, basedOn);
 }
 
-/** Counts one more write to the folder; called inside the write's transaction. Gives the new version. */
+/**
+ * Counts one more write to the folder; called inside the write's transaction. Gives the new version.
+ * The writes take the write lock as they begin (immediate), so no other connection can store a write
+ * between the version compared and the version counted.
+ */
 function bumpVersion(db: DB, folder: FolderRow): number {
   statement(db, 'UPDATE folders SET version = version + 1 WHERE id = ?').run(folder.id);
   return folder.version + 1;
@@ -92,7 +96,7 @@ export function saveCategories(db: DB, folder: string, records: CategoryRecord[]
       if (!placed.has(page.id)) file.run(UNCATEGORIZED, position++, page.id);
     }
     return { ok: true, version: bumpVersion(db, row) };
-  })();
+  }).immediate();
 }
 
 /** Deletes the page; a home page that pointed at it is cleared. */
@@ -105,7 +109,7 @@ export function deletePage(db: DB, folder: string, name: string, basedOn?: Based
     statement(db, 'DELETE FROM pages WHERE id = ?').run(page.id);
     statement(db, 'UPDATE users SET home_page = NULL WHERE home_page = ?').run(pagePath(folder, name));
     return { ok: true, version: bumpVersion(db, row) };
-  })();
+  }).immediate();
 }
 
 /** Adds a page at the end of the category, or of the uncategorized group when the folder has no such category. */
@@ -121,7 +125,7 @@ export function addPage(db: DB, folder: string, name: string, categoryId: string
     statement(db, 'INSERT INTO pages (folder_id, name, category_id, position, type, databases, tables) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(fid, name, known ? categoryId : UNCATEGORIZED, next, sources.type, JSON.stringify(sources.databases), JSON.stringify(sources.tables));
     return { ok: true, url: pagePath(folder, name), version: bumpVersion(db, row) };
-  })();
+  }).immediate();
 }
 
 /** Stores the page's config as the JSON text given. The pages answer does not show it, so the folder's version stays. */
@@ -145,5 +149,5 @@ export function updatePageMeta(db: DB, folder: string, oldName: string, newName:
     const url = pagePath(folder, newName);
     if (newName !== oldName) statement(db, 'UPDATE users SET home_page = ? WHERE home_page = ?').run(url, pagePath(folder, oldName));
     return { ok: true, url, version: bumpVersion(db, row) };
-  })();
+  }).immediate();
 }
