@@ -72,4 +72,5 @@ export const MESSAGES = {
   loginAccountPending: '账户待审核，请等待管理员批准',
   loginAccountRefused: '账户申请未通过',
   accountPasswordWeak: '密码不能全为空格或与账户名相同',
+  navChangedMeanwhile: '导航已被其他人修改，请刷新后重试',
 } as const;

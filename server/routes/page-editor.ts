@@ -2,14 +2,15 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { findPage, type PageRow } from '../store/nav.js';
-import { PAGE_TYPES, addPage, pageNameProblem, updatePageMeta, type PageSources, type PageWriteResult } from '../store/nav-edit.js';
+import { PAGE_TYPES, addPage, isStale, pageNameProblem, updatePageMeta, type BasedOn, type PageSources, type PageWriteResult } from '../store/nav-edit.js';
 import { tableNames } from '../store/demo-databases.js';
 import { allowedDatabases } from '../store/grants.js';
 import { splitTableKey } from '../store/table-query.js';
 import { holdsEvery, pageDatabases, visiblePage } from '../store/page-access.js';
 import { API_BASE, NAME_MAX, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, signedInUser } from './common.js';
+import { basedOnSchema, refuseStale, written, type BasedOnBody } from './nav-version.js';
 
-interface SourcesBody { folder: string; type: string; databases: string[]; tables: string[] }
+interface SourcesBody extends BasedOnBody { folder: string; type: string; databases: string[]; tables: string[] }
 interface AddPageBody extends SourcesBody { name: string; category_id?: string; category_name?: string }
 interface UpdatePageBody extends SourcesBody { old_name: string; new_name: string }
 interface GetTablesBody { databases: string[] }
@@ -21,6 +22,7 @@ const sourceProperties = {
   type: { type: 'string', maxLength: 50 },
   databases: { ...databaseList, minItems: 1 },
   tables: { type: 'array', maxItems: 500, items: { type: 'string', maxLength: 2 * NAME_MAX } },
+  version: basedOnSchema,
 } as const;
 
 type Checked = { ok: true; sources: PageSources } | { ok: false; status: number; error: string };
@@ -51,8 +53,9 @@ function checkPageWrite(dataDir: string, allowed: string[], name: string, body: 
   return nameError ? { ok: false, status: 400, error: nameError } : checkSources(dataDir, allowed, body);
 }
 
-function answerWrite(reply: FastifyReply, result: PageWriteResult) {
-  if (result.ok) return { success: true, url: result.url };
+function answerWrite(reply: FastifyReply, basedOn: BasedOn, result: PageWriteResult) {
+  if (result.ok) return written(basedOn, result.version, { url: result.url });
+  if (result.reason === 'stale') return refuseStale(reply);
   if (result.reason === 'name-taken') return refuse(reply, 409, MESSAGES.pageNameTaken);
   return refuse(reply, 404, result.reason === 'folder-unknown' ? MESSAGES.folderUnknown : MESSAGES.pageUnknown);
 }
@@ -112,7 +115,7 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
     const { body } = request;
     const checked = checkPageWrite(settings.dataDir, allowedDatabases(db, user.id), body.name, body);
     if (!checked.ok) return refuse(reply, checked.status, checked.error);
-    return answerWrite(reply, addPage(db, body.folder, body.name, body.category_id ?? '', checked.sources));
+    return answerWrite(reply, body.version, addPage(db, body.folder, body.name, body.category_id ?? '', checked.sources, body.version));
   });
 
   app.post<{ Body: UpdatePageBody }>(`${API_BASE}/update-page-meta`, {
@@ -130,9 +133,11 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
     const allowed = allowedDatabases(db, user.id);
     const checked = checkPageWrite(settings.dataDir, allowed, body.new_name, body);
     if (!checked.ok) return refuse(reply, checked.status, checked.error);
+    // What the page has now is read only once it is known to be what the writer saw.
+    if (isStale(db, body.folder, body.version)) return refuseStale(reply);
     // The sources it has now count as much as the new ones: moving a page off a database needs that database too.
     const current = findPage(db, body.folder, body.old_name);
     if (current && !holdsEvery(allowed, pageDatabases(current))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
-    return answerWrite(reply, updatePageMeta(db, body.folder, body.old_name, body.new_name, checked.sources));
+    return answerWrite(reply, body.version, updatePageMeta(db, body.folder, body.old_name, body.new_name, checked.sources, body.version));
   });
 }

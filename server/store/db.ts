@@ -134,6 +134,10 @@ export const MIGRATIONS: readonly (string | ((db: DB) => void))[] = [
   CREATE INDEX backend_snapshots_user ON backend_snapshots(user_id, created_at);
   CREATE INDEX backend_snapshots_expiry ON backend_snapshots(expires_at);
   `,
+  // Each folder's navigation counts its writes, so that a write based on an older count can be refused.
+  `
+  ALTER TABLE folders ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 function migrate(db: DB): void {

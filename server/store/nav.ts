@@ -16,7 +16,8 @@ export interface PageRow {
 
 export interface NavPage { name: string; url: string; type: string }
 export interface NavCategory { id: string; name: string; pages: NavPage[] }
-export interface NavFolder { folder: string; structure: NavCategory[]; pages: NavPage[] }
+/** `version` counts the writes to the folder's categories and pages; a write names the one it was based on. */
+export interface NavFolder { folder: string; version: number; structure: NavCategory[]; pages: NavPage[] }
 
 /** The address of a page: each segment URI-encoded. */
 export function pagePath(folder: string, page: string): string {
@@ -64,7 +65,7 @@ export function findPageByPath(db: DB, path: string): PageRow | null {
 
 /** Every folder with its categories in display order; pages without a known category land in the uncategorized group, which comes last. */
 export function loadNav(db: DB): NavFolder[] {
-  const folders = statement(db, 'SELECT id, name FROM folders ORDER BY position, id').all() as { id: number; name: string }[];
+  const folders = statement(db, 'SELECT id, name, version FROM folders ORDER BY position, id').all() as { id: number; name: string; version: number }[];
   const categories = statement(db, 'SELECT folder_id, id, name FROM categories ORDER BY position').all() as { folder_id: number; id: string; name: string }[];
   const pages = statement(db, `SELECT p.folder_id, p.name, p.category_id, p.type, f.name AS folder
     FROM pages p JOIN folders f ON f.id = p.folder_id ORDER BY p.position, p.id`).all() as { folder_id: number; name: string; category_id: string; type: string; folder: string }[];
@@ -80,7 +81,7 @@ export function loadNav(db: DB): NavFolder[] {
       (structure.find((c) => c.id === page.category_id) ?? uncategorized).pages.push(entry);
     }
     structure.push(uncategorized);
-    return { folder: folder.name, structure, pages: flat };
+    return { folder: folder.name, version: folder.version, structure, pages: flat };
   });
 }
 

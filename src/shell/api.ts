@@ -3,6 +3,14 @@ import type { Shell } from './types.js';
 
 export const LOGIN_PATH = '/login';
 
+// The status each POST answer came with, for the callers that tell refusals apart; the answer itself stays the plain record.
+const statuses = new WeakMap<JsonRecord, number>();
+
+/** The HTTP status of an answer `apiPost` gave, or null for a call that got none (or an answer it did not make). */
+export function answerStatus(answer: unknown): number | null {
+  return isRecord(answer) ? statuses.get(answer) ?? null : null;
+}
+
 function leaveForLogin(): void {
   window.location.href = LOGIN_PATH;
 }
@@ -31,9 +39,11 @@ export async function apiPost(this: Shell, endpoint: string, body: unknown): Pro
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify(body),
     });
-    const answer = await readJson(response);
+    const reply = await readJson(response);
     // A body that is JSON but not a record still tells the caller nothing succeeded.
-    return isRecord(answer) ? answer : { error: `unexpected answer: ${JSON.stringify(answer)}` };
+    const answer = isRecord(reply) ? reply : { error: `unexpected answer: ${JSON.stringify(reply)}` };
+    statuses.set(answer, response.status);
+    return answer;
   } catch (error) {
     return { error: errorMessage(error) };
   }

@@ -370,13 +370,14 @@ export const navEditOperations: NavEditOperations & ThisType<Shell> = {
   async deletePage(folder, name) {
     try {
       if (!window.confirm(deletePageQuestion(name))) return;
-      const answer = await this.apiPost('/delete-page', { folder, name });
+      const { answer, conflict } = await this._navWrite('/delete-page', folder, { folder, name });
       if (answer.success === true) {
         if (isAddressOf(window.location.pathname, folder, name)) window.location.href = '/';
         else await this.loadNavMenu();
         return;
       }
       window.alert(`删除失败: ${textField(answer, 'error') || '未知错误'}`);
+      if (conflict) await this.loadNavMenu();
     } catch (error) {
       report(error);
       window.alert('请求失败');
@@ -391,10 +392,15 @@ export const navEditOperations: NavEditOperations & ThisType<Shell> = {
       return;
     }
     const body = buildCategorySave(folder, snapshotGroups(), known);
-    this.apiPost('/save-category-config', body).then(async (answer) => {
-      if (answer.success === true) await this.loadNavMenu();
-      // The list keeps the unsaved arrangement until it is next rendered.
-      else window.alert(`保存失败: ${textField(answer, 'error')}`);
+    this._navWrite('/save-category-config', folder, body).then(async ({ answer, conflict }) => {
+      if (answer.success === true) {
+        await this.loadNavMenu();
+        return;
+      }
+      // The list keeps the unsaved arrangement until it is next rendered, unless it was based on a navigation
+      // that has changed since: then it can never be saved as it stands, and the stored one is shown.
+      window.alert(`保存失败: ${textField(answer, 'error')}`);
+      if (conflict) await this.loadNavMenu();
     }).catch(report);
   },
 

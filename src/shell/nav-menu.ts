@@ -9,6 +9,7 @@ import {
   CATEGORY_LIST_ID, FOLDER_SELECT_ID, GROUP_CLASS, PAGE_CLASS, categoryGroup, categoryGroups, emptyState, isCategoryGroup, isPageItem, pageItem,
   setGroupOpen, setHomeMarker,
 } from './nav-render.js';
+import { readFolderVersions } from './nav-versions.js';
 import type { Shell } from './types.js';
 
 export const HOME_BUTTON_ID = 'sys-btn-home-header';
@@ -141,6 +142,8 @@ export const navMenuOperations: NavMenuOperations & ThisType<Shell> = {
     if (!list || !select) return;
     const folder = select.value;
     const entry = readNavFolders(this._navData).find((candidate) => candidate.folder === folder);
+    // What is shown from here on is this nav data, so the next writes are based on its versions.
+    this._navVersions = readFolderVersions(this._navData);
 
     list.replaceChildren();
     const middle = byId(MIDDLE_ID);

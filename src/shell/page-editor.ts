@@ -292,7 +292,7 @@ export function createPageEditor(shell: Shell): PageEditor {
       const label = button ? showSaving(button) : '';
       const mode = editor.mode;
       const request = buildSaveRequest(mode, form, { id: editor.targetCategoryId, name: editor.targetCategoryName });
-      const answer = await shell.apiPost(request.endpoint, request.body);
+      const { answer, conflict } = await shell._navWrite(request.endpoint, form.folder, request.body);
       const outcome = saveOutcome(answer, {
         mode,
         folder: form.folder,
@@ -308,6 +308,8 @@ export function createPageEditor(shell: Shell): PageEditor {
       if (button) showIdle(button, label);
       if (outcome.kind === 'refused') {
         window.alert(outcome.message);
+        // The form stays for another try, which is then based on the navigation as it is now.
+        if (conflict) await shell.loadNavMenu();
         return;
       }
       editor.close();

@@ -5,6 +5,7 @@ import { layoutOperations, layoutState } from './layout.js';
 import { navDragOperations, navDragState } from './nav-drag.js';
 import { navEditOperations, navEditState } from './nav-edit.js';
 import { navMenuOperations, navMenuState } from './nav-menu.js';
+import { navWriteOperations, navWriteState } from './nav-writes.js';
 import { createPageEditor } from './page-editor.js';
 import { userAppsOperations } from './user-apps.js';
 import { injectStyles } from './styles.js';
@@ -31,6 +32,7 @@ export function createShell(): Shell {
     ...layoutState,
     ...navMenuState,
     ...navEditState,
+    ...navWriteState,
     ...navDragState,
 
     init: bootstrap.init,
@@ -50,6 +52,7 @@ export function createShell(): Shell {
     ...floatingOperations,
     ...navMenuOperations,
     ...navEditOperations,
+    ...navWriteOperations,
     ...navDragOperations,
     ...userAppsOperations,
   };

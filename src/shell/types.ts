@@ -4,6 +4,7 @@ import type { LayoutOperations, LayoutState } from './layout.js';
 import type { NavDragOperations, NavDragState } from './nav-drag.js';
 import type { NavEditOperations, NavEditState } from './nav-edit.js';
 import type { NavMenuOperations, NavMenuState } from './nav-menu.js';
+import type { NavWriteOperations, NavWriteState } from './nav-writes.js';
 import type { PageEditor } from './page-editor.js';
 import type { UserAppsOperations } from './user-apps.js';
 
@@ -47,5 +48,6 @@ export type Shell = ShellState & ShellOperations
   & FloatingOperations
   & NavMenuState & NavMenuOperations
   & NavEditState & NavEditOperations
+  & NavWriteState & NavWriteOperations
   & NavDragState & NavDragOperations
   & UserAppsOperations;

@@ -22,7 +22,10 @@ async function openFolder(folder: string, pageName: string, options: ContextOpti
   const { context, page } = await openNavPage(suite, folder, pageName, options);
   const saves: unknown[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith('/save-category-config')) saves.push(request.postDataJSON());
+    if (!request.url().endsWith('/save-category-config')) return;
+    // What the list shows; the version the save was based on has tests of its own.
+    const { version: _basedOn, ...save } = request.postDataJSON() as Record<string, unknown>;
+    saves.push(save);
   });
   return { context, page, saves };
 }
