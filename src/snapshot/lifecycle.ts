@@ -2,9 +2,9 @@
 import { byId } from '../common/dom.js';
 import { readJson, writeJson } from '../common/storage.js';
 import { detectCurrentPage } from './detection.js';
-import { isPanelPosition, POSITION_STORAGE_KEY, initDraggable as makeDraggable } from './drag.js';
+import { isPanelPosition, POSITION_STORAGE_KEY, initDraggable as makeDraggable } from './panel/drag.js';
 import { isMobileOutsideApp } from './environment.js';
-import { bindPanel, createPanel, HEADER_ID, PANEL_ID, refreshPanel } from './panel.js';
+import { bindPanel, createPanel, HEADER_ID, PANEL_ID, refreshPanel } from './panel/panel.js';
 import {
   applyStoredCopy, defaultTitle, fetchServerCopy, folderFromPath, localeDatePattern, readSessionCopy, sendServerCopy, stripRuntimeSettings,
   titleForPage, writeSessionCopy,

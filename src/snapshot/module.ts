@@ -1,15 +1,15 @@
 // SnapshotModule: one object per page, a facade over the concern files.
 import { gatherPageConfig } from './interception.js';
 import { ASSET_VERSION, loadModeScript, loadScriptOnce, RENDERER_URL, type ScriptLoads } from './loader.js';
-import * as capture from './capture.js';
+import * as capture from './pipeline/capture.js';
 import * as life from './lifecycle.js';
-import { injectStyles } from './panel-styles.js';
+import { injectStyles } from './panel/panel-styles.js';
 import { createDefaultSettings } from './settings.js';
-import { createVirtualStudio } from './studio.js';
+import { createVirtualStudio } from './pipeline/studio.js';
 import { isInApp } from './environment.js';
-import { showToast } from './toast.js';
-import type { EarlyClipboardWrite } from './handoff.js';
-import type { PartsRecord } from './parts.js';
+import { showToast } from './panel/toast.js';
+import type { EarlyClipboardWrite } from './pipeline/handoff.js';
+import type { PartsRecord } from './pipeline/parts.js';
 import type { HandPick } from './sync.js';
 import type { PageConfig, SnapshotSettings } from './types.js';
 

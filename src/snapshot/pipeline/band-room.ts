@@ -1,7 +1,7 @@
 // Room for the title and footer bands inside the renderer's own canvas. The renderer draws the picture
 // between the two bands and the bands are then drawn around it in place, so a tall image is never
 // copied into a second canvas of its full size.
-import type { Renderer, RendererOptions } from './types.js';
+import type { Renderer, RendererOptions } from '../types.js';
 
 /** Canvas pixels kept free above and below the picture. */
 export interface BandRoom {

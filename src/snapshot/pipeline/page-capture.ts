@@ -1,6 +1,6 @@
 // Captures of the live page: remember every inline style and the scroll position they change, and put each back.
 
-import { PANEL_ID, TOAST_ID } from './ids.js';
+import { PANEL_ID, TOAST_ID } from '../ids.js';
 
 export const CUSTOM_MIN_SCALE = 1.5;
 export const CUSTOM_MAX_SCALE = 2;

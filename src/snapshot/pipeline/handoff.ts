@@ -1,11 +1,11 @@
 // Where the finished image goes: the app's bridge, the phone's share sheet or a preview, or the clipboard.
-import { callBridge, hasBridgeOperation } from '../common/bridge.js';
-import { el, icon } from '../common/dom.js';
+import { callBridge, hasBridgeOperation } from '../../common/bridge.js';
+import { el, icon } from '../../common/dom.js';
 import { Zip, ZipPassThrough } from 'fflate';
-import { errorMessage } from '../common/request.js';
+import { errorMessage } from '../../common/request.js';
 import { PNG_PREFIX, SHORTEST_IMAGE } from './export.js';
-import { isInApp, isMobileBrowser } from './environment.js';
-import { PREVIEW_ID } from './ids.js';
+import { isInApp, isMobileBrowser } from '../environment.js';
+import { PREVIEW_ID } from '../ids.js';
 
 export { PREVIEW_ID };
 

@@ -1,8 +1,8 @@
 // The snapshot panel: building it from the settings, binding its controls and refreshing it.
-import { byId, el, icon } from '../common/dom.js';
-import type { SnapshotSettings } from './types.js';
+import { byId, el, icon } from '../../common/dom.js';
+import type { SnapshotSettings } from '../types.js';
 
-import { PANEL_ID } from './ids.js';
+import { PANEL_ID } from '../ids.js';
 
 export { PANEL_ID };
 export const HEADER_ID = 'snapshot-header';

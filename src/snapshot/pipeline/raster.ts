@@ -5,7 +5,7 @@ import { canvasSizeAt, renderWithBandRoom, type BandRoom } from './band-room.js'
 import { cloneHook } from './collapsed-borders.js';
 import { currentCanvasLimits, type CanvasLimits } from './canvas-limits.js';
 import { splitIntoParts, type SplitPart, type SplitSection } from './split.js';
-import type { Renderer, RendererOptions } from './types.js';
+import type { Renderer, RendererOptions } from '../types.js';
 
 export { canvasSizeAt };
 export type { CanvasLimits };

@@ -1,8 +1,8 @@
 // The capture pipeline: data or page capture, bands, PNG export and the hand-off.
-import { byId } from '../common/dom.js';
-import { errorMessage, isRecord, listField, textField, type JsonRecord } from '../common/request.js';
+import { byId } from '../../common/dom.js';
+import { errorMessage, isRecord, listField, textField, type JsonRecord } from '../../common/request.js';
 import { addHeaderAndFooter, backgroundOf, bandRoomFor, bandWish, currentAccountName, drawBandsInRoom, footerText } from './bands.js';
-import { exportLimitsFor, isInApp, isMobileOutsideApp, renderScaleFor } from './environment.js';
+import { exportLimitsFor, isInApp, isMobileOutsideApp, renderScaleFor } from '../environment.js';
 import { canvasToPngBlob, canvasToPngDataUrl, dataUrlBytes } from './export.js';
 import {
   CLIPBOARD_MISSING, copyPng, download, handOffRoute, partsCopiedMessage, partsZip, partTitle, shareToApp, shareToSheet,
@@ -11,16 +11,16 @@ import {
 import { yieldToPage } from './painter.js';
 import { drawStudioParts } from './parts.js';
 import { captureProgress, LOADING, PROCESSING, type CaptureProgress } from './progress.js';
-import { DEFAULT_SOURCE_URL } from './interception.js';
+import { DEFAULT_SOURCE_URL } from '../interception.js';
 import { releaseCanvas } from './band-room.js';
-import { RENDERER_URL, scriptPrefixSelector, versioned } from './loader.js';
-import { LOG } from './lifecycle.js';
-import { CAPTURE_BUTTON_ID, PANEL_ID } from './panel.js';
+import { RENDERER_URL, scriptPrefixSelector, versioned } from '../loader.js';
+import { LOG } from '../lifecycle.js';
+import { CAPTURE_BUTTON_ID, PANEL_ID } from '../panel/panel.js';
 import { canvasLimits, scaleFloorFor } from './raster.js';
-import { currentRenderer, modeEntry } from './registry.js';
+import { currentRenderer, modeEntry } from '../registry.js';
 import { wait } from './page-capture.js';
-import { snapshotGlobals, type PageConfig, type SnapshotSettings } from './types.js';
-import type { SnapshotModuleObject } from './module.js';
+import { snapshotGlobals, type PageConfig, type SnapshotSettings } from '../types.js';
+import type { SnapshotModuleObject } from '../module.js';
 
 export const FAILURE_PREFIX = '快照生成失败: ';
 const EMPTY_IMAGE = 'Generated image is empty';

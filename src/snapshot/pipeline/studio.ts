@@ -1,10 +1,10 @@
 // The off-screen container a mode draws into; it lives only for one capture.
-import { el } from '../common/dom.js';
-import { APP_STUDIO_LEFT, BROWSER_STUDIO_LEFT } from './environment.js';
+import { el } from '../../common/dom.js';
+import { APP_STUDIO_LEFT, BROWSER_STUDIO_LEFT } from '../environment.js';
 import { backgroundOf } from './bands.js';
-import type { SnapshotSettings } from './types.js';
+import type { SnapshotSettings } from '../types.js';
 
-import { STUDIO_ID } from './ids.js';
+import { STUDIO_ID } from '../ids.js';
 
 export { STUDIO_ID };
 

@@ -2,7 +2,7 @@
 // Every capture hands the renderer's copy of what it draws to this hook first: each collapsed table there
 // becomes a table of separate borders without spacing in which every shared edge is drawn once, by the
 // cell whose border the collapsed table shows (the wider one; of two alike, the one above or to the left).
-import type { RendererOptions } from './types.js';
+import type { RendererOptions } from '../types.js';
 
 export type Side = 'top' | 'right' | 'bottom' | 'left';
 export const SIDES: readonly Side[] = ['top', 'right', 'bottom', 'left'];

@@ -1,6 +1,6 @@
 // PNG export, with a downscaled copy when the full-size canvas will not export.
 import { releaseCanvas } from './band-room.js';
-import type { ExportLimits } from './environment.js';
+import type { ExportLimits } from '../environment.js';
 
 export const EXPORT_TOO_LARGE = '截图画布超出当前设备可导出范围';
 export const DOWNSCALED_TOO_LARGE = '截图内容过大，当前设备无法导出，请减少分组数据量后重试';

@@ -1,6 +1,6 @@
 // What the capture button says while a capture runs: its spinner with "加载中..." and "处理中...", and
 // once the capture has run for a second, the step it is at and which part is being drawn.
-import { el, icon } from '../common/dom.js';
+import { el, icon } from '../../common/dom.js';
 
 export const SHOW_STEPS_AFTER_MS = 1000;
 export const LOADING = '加载中...';

@@ -10,7 +10,7 @@ import { slicesOfPart, type Slice } from './slices.js';
 import type { SplitPart } from './split.js';
 import { readStudioLayout } from './studio-layout.js';
 import { canEncodeInWorkers, encoderPool } from './encode.js';
-import type { Renderer, RendererOptions } from './types.js';
+import type { Renderer, RendererOptions } from '../types.js';
 
 export interface PartsOptions {
   renderScale: number;
