@@ -4,7 +4,7 @@ import type { Point } from '../common/geometry.js';
 import { dragStarts } from './nav-drag-core.js';
 
 /** The main button of a mouse; pens and fingers report it too. */
-export const MAIN_BUTTON = 0;
+const MAIN_BUTTON = 0;
 
 export type NavDragMachine =
   | { phase: 'idle' }
@@ -22,9 +22,9 @@ export const NAV_DRAG_IDLE: NavDragMachine = { phase: 'idle' };
  * - `release`: the press ends without a drag;
  * - `drop`: the drag ends with a drop.
  */
-export type NavDragEffect = 'none' | 'press' | 'hold' | 'start' | 'drag' | 'release' | 'drop';
+type NavDragEffect = 'none' | 'press' | 'hold' | 'start' | 'drag' | 'release' | 'drop';
 
-export interface NavDragStep {
+interface NavDragStep {
   state: NavDragMachine;
   effect: NavDragEffect;
 }

@@ -34,7 +34,7 @@ export interface NavDragOperations {
 }
 
 /** Drop refused because the list was rebuilt under the drag; the user is told so. */
-export const LIST_REBUILT_TEXT = '保存失败: 导航列表已刷新，请重新拖拽';
+const LIST_REBUILT_TEXT = '保存失败: 导航列表已刷新，请重新拖拽';
 
 export const navDragState: NavDragState = {
   _directNavDragBound: false,

@@ -7,7 +7,7 @@ import { groupTables, latestTicket, readNameList, readStoredConfig, type TableGr
 import { FOLDER_SELECT_ID } from './nav-render.js';
 import type { Shell } from './types.js';
 
-export interface PageEditorOptions {
+interface PageEditorOptions {
   categoryId?: string;
   categoryName?: string;
 }

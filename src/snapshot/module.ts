@@ -13,7 +13,7 @@ import type { PartsRecord } from './pipeline/parts.js';
 import type { HandPick } from './sync.js';
 import type { PageConfig, SnapshotSettings } from './types.js';
 
-export interface SnapshotModuleObject {
+interface SnapshotModuleObject {
   ASSET_VERSION: string;
   STORAGE_KEY_STATE: string;
   STORAGE_KEY_POS: string;

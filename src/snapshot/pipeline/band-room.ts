@@ -29,7 +29,7 @@ export function isUsableRoom(room: BandRoom, canvasHeight: number): boolean {
 }
 
 /** The renderer refuses a window wider or taller than this many CSS px. */
-export const RENDERER_MAX_WINDOW = 32767;
+const RENDERER_MAX_WINDOW = 32767;
 
 // The mark travels on the canvas element itself: mode scripts are bundled apart from the module.
 const HEADER_MARK = 'snapHeaderRoom';

@@ -39,12 +39,12 @@ export interface CaptureDeps {
   handOffParts(pngs: Blob[]): Promise<void>;
 }
 
-export const FAILURE_PREFIX = '快照生成失败: ';
+const FAILURE_PREFIX = '快照生成失败: ';
 const EMPTY_IMAGE = 'Generated image is empty';
-export const SETTLE_BEFORE_RASTER_MS = 500;
-export const SNAPSHOT_PAGE_SIZE = 20000;
+const SETTLE_BEFORE_RASTER_MS = 500;
+const SNAPSHOT_PAGE_SIZE = 20000;
 
-export const MODE_ENDPOINTS: Record<string, string> = {
+const MODE_ENDPOINTS: Record<string, string> = {
   comparison: '/api/图表分析/对比/calculate',
   pivot: '/api/图表分析/数据透视/pivot-data',
   line: '/api/图表分析/折线/chart-data',
@@ -65,7 +65,7 @@ export function snapshotPayload(config: PageConfig): JsonRecord {
   return { ...fields, isSnapshot: true, page: 1, pageSize: SNAPSHOT_PAGE_SIZE };
 }
 
-export interface HostGroup {
+interface HostGroup {
   name: string;
   columns: unknown;
   filters: unknown[];
@@ -100,7 +100,7 @@ async function postJson(url: string, payload: JsonRecord): Promise<unknown> {
   return response.json();
 }
 
-export function wantsGroupSnapshot(mode: string, settings: SnapshotSettings): boolean {
+function wantsGroupSnapshot(mode: string, settings: SnapshotSettings): boolean {
   return mode === 'table' && Boolean(settings.isGroupSnapshot) && !isMobileOutsideApp();
 }
 

@@ -7,7 +7,7 @@ import type { Slice } from './slices.js';
 /** Gives the page its turn between chunks of work. */
 export type Yielder = () => Promise<void>;
 
-export const CHUNK_BUDGET_MS = 40;
+const CHUNK_BUDGET_MS = 40;
 
 export const yieldToPage: Yielder = () => new Promise<void>((resolve) => {
   const channel = new MessageChannel();
@@ -16,7 +16,7 @@ export const yieldToPage: Yielder = () => new Promise<void>((resolve) => {
 });
 
 /** Calls `step` for 0 … count−1, yielding whenever a chunk has taken its budget. */
-export async function chunked(count: number, step: (index: number) => void, pause: Yielder = yieldToPage, budget = CHUNK_BUDGET_MS): Promise<void> {
+async function chunked(count: number, step: (index: number) => void, pause: Yielder = yieldToPage, budget = CHUNK_BUDGET_MS): Promise<void> {
   let started = performance.now();
   for (let index = 0; index < count; index++) {
     step(index);
@@ -52,7 +52,7 @@ interface Item {
   font: string;
 }
 
-export interface DisplayList {
+interface DisplayList {
   width: number;
   height: number;
   layers: Item[][];
@@ -122,7 +122,7 @@ function blankItem(kind: Kind, colour: string): Item {
   return { kind, top: 0, bottom: 0, colour, x0: 0, x1: 0, y0: 0, y1: 0, edge: 0, width: 0, double: false, capTop: 0, capBottom: 0, text: '', font: '' };
 }
 
-export interface ReadResult {
+interface ReadResult {
   list: DisplayList | null;
   /** Why the painter cannot draw this studio; null when it can. */
   unsupported: string | null;
@@ -463,7 +463,7 @@ function sliceWork(list: DisplayList, slice: Slice): Item[] {
   return items;
 }
 
-export interface PaintTarget {
+interface PaintTarget {
   ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
   scale: number;
   /** Canvas pixels above the picture (room for the title band), less the rows above this canvas. */

@@ -8,7 +8,7 @@ import { STUDIO_ID } from '../ids.js';
 
 export { STUDIO_ID };
 
-export function studioStyle(settings: SnapshotSettings, inApp: boolean): Record<string, string> {
+function studioStyle(settings: SnapshotSettings, inApp: boolean): Record<string, string> {
   const style: Record<string, string> = {
     position: 'fixed',
     top: '0',
