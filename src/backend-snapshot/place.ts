@@ -1,7 +1,7 @@
 // Reading the viewport, fitting a panel into it, dragging it by its header and keeping its place.
 import { getBridge } from '../common/bridge.js';
 import { readJson, writeJson } from '../common/storage.js';
-import { isPanelPosition, type PanelPosition } from '../snapshot/drag.js';
+import { isPanelPosition, type PanelPosition } from '../snapshot/panel/drag.js';
 import type { BackendModule, Panels } from './types.js';
 import { dragPlace, fitPlace, isCompact, lengthNumber, overlaps, uncoverPlace, type Size } from './viewport.js';
 

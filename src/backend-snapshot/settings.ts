@@ -1,7 +1,7 @@
 // The backend snapshot settings record: defaults, automatic configurations, the target checks and how
 // the local and the server copies are merged. Plain values in, plain values out.
 import { isRecord, type JsonRecord } from '../common/request.js';
-import { MODE_OPTIONS } from '../snapshot/panel.js';
+import { MODE_OPTIONS } from '../snapshot/panel/panel.js';
 import { acceptsValue, DEFAULT_SETTINGS } from '../snapshot/settings.js';
 import { SETTINGS_LIMITS } from './limits.js';
 

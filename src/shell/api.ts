@@ -1,7 +1,7 @@
 import { errorMessage, isRecord, type JsonRecord } from '../common/request.js';
 import type { Shell } from './types.js';
 
-export const LOGIN_PATH = '/login';
+const LOGIN_PATH = '/login';
 
 // The status each POST answer came with, for the callers that tell refusals apart; the answer itself stays the plain record.
 const statuses = new WeakMap<JsonRecord, number>();

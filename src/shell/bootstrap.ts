@@ -4,9 +4,9 @@ import { parsePageContext } from './location.js';
 import type { Shell } from './types.js';
 
 export const LOG = '[SystemShell]';
-export const LAYOUT_RESIZE_DELAY_MS = 320;
-export const SNAPSHOT_SCRIPT = '/static/js/snapshot_module.js?v=1.0.20';
-export const BACKEND_SNAPSHOT_SCRIPT = '/static/js/snapshot_backend_html/backend_snapshot.js?v=1.0.10';
+const LAYOUT_RESIZE_DELAY_MS = 320;
+const SNAPSHOT_SCRIPT = '/static/js/snapshot_module.js?v=1.0.20';
+const BACKEND_SNAPSHOT_SCRIPT = '/static/js/snapshot_backend_html/backend_snapshot.js?v=1.0.10';
 
 export function isAppShell(): boolean {
   return isAppEnvironment(readAppSignals());

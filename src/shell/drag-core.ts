@@ -6,19 +6,19 @@ import { isPositiveNumber, readLeadingNumber } from '../common/number.js';
 import { isRecord } from '../common/request.js';
 
 /** A press must move more than this, on either axis, before it counts as a drag. */
-export const DRAG_THRESHOLD_PX = 3;
+const DRAG_THRESHOLD_PX = 3;
 /** How long `isDragging` outlives a drag, so the click its release makes toggles nothing. */
 export const DRAG_CLICK_GUARD_MS = 50;
 /** Web views report the new size a moment after the orientation event. */
 export const ORIENTATION_SETTLE_MS = 120;
 /** Fallback size of the floating buttons' group when it cannot be measured. */
-export const FLOATING_FALLBACK_SIZE_PX = 54;
+const FLOATING_FALLBACK_SIZE_PX = 54;
 /** The stylesheet's place of the floating buttons. */
-export const FLOATING_DEFAULT_OFFSET_PX = 20;
+const FLOATING_DEFAULT_OFFSET_PX = 20;
 /** Room the never-moved buttons keep from the viewport's edges when the sidebars push them aside. */
-export const FLOATING_EDGE_MARGIN_PX = 8;
+const FLOATING_EDGE_MARGIN_PX = 8;
 /** Height of the sidebars' header rows, which hold their tools. */
-export const SIDEBAR_HEADER_PX = 56;
+const SIDEBAR_HEADER_PX = 56;
 
 export type { Point, Size } from '../common/geometry.js';
 
@@ -28,7 +28,7 @@ export type DragState =
 
 export const IDLE: DragState = { phase: 'idle' };
 
-export function exceedsThreshold(dx: number, dy: number): boolean {
+function exceedsThreshold(dx: number, dy: number): boolean {
   return movedBeyond({ x: 0, y: 0 }, { x: dx, y: dy }, DRAG_THRESHOLD_PX);
 }
 
@@ -44,7 +44,7 @@ export function press(start: Point, origin: Point, size: Size): DragState {
   return { phase: 'pressed', start, origin, size };
 }
 
-export interface MoveOutcome {
+interface MoveOutcome {
   state: DragState;
   /** Where the element goes, clamped; null while the press has not become a drag. */
   place: Point | null;

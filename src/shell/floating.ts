@@ -10,16 +10,16 @@ import { writeStyle } from './layout-style.js';
 import { bindPressDrag, windowSize } from './pointer-drag.js';
 import type { Shell } from './types.js';
 
-export const FLOAT_POS_KEY = 'sys_float_pos';
+const FLOAT_POS_KEY = 'sys_float_pos';
 export const DRAWER_POS_KEY = 'sys_drawer_pos';
-export const FLOATING_ID = 'sys-floating-container';
+const FLOATING_ID = 'sys-floating-container';
 export const DRAWER_ID = 'sys-category-drawer';
 const DRAGGING_CLASS = 'sys-dragging';
 /** Marks the buttons while the shell places them (never moved): they slide with the sidebars. */
-export const DOCKED_CLASS = 'sys-float-docked';
+const DOCKED_CLASS = 'sys-float-docked';
 
 /** Presses on these keep their own meaning inside the apps window and never move it. */
-export const DRAWER_PRESS_EXCLUDED = [
+const DRAWER_PRESS_EXCLUDED = [
   '.sys-drawer-tab', '.sys-user-btn', '#sys-username-header', '.sys-username', '.sys-logout', '.sys-header-btn',
   'a', 'button', 'input', 'select', '.sys-cat-header', '.sys-cat-page', '.sys-page-action', '.sys-app-card',
 ].join(',');

@@ -6,15 +6,15 @@ import { decodeSegment, pathSegments } from './location.js';
 
 /** The five inline properties of the main content element that the shell owns. */
 export const MAIN_CONTENT_PROPERTIES = ['margin-left', 'width', 'max-width', 'min-width', 'flex'] as const;
-export type MainContentProperty = (typeof MAIN_CONTENT_PROPERTIES)[number];
+type MainContentProperty = (typeof MAIN_CONTENT_PROPERTIES)[number];
 /** An empty value means the property is cleared. */
-export type MainContentStyles = Record<MainContentProperty, string>;
+type MainContentStyles = Record<MainContentProperty, string>;
 
 /** Host classes that would give the content a left margin of their own. */
 export const HOST_MARGIN_CLASSES = ['ml-72', 'ml-80', 'md:ml-96', 'sidebar-open'] as const;
 
 /** The first usable length of the candidates, rounded; 0 when there is none. */
-export function firstLength(...candidates: Array<number | null | undefined>): number {
+function firstLength(...candidates: Array<number | null | undefined>): number {
   const found = candidates.find(isPositiveNumber);
   return found === undefined ? 0 : Math.round(found);
 }
@@ -24,7 +24,7 @@ export function sidebarWidth(open: boolean, rendered: number | null | undefined,
   return open ? firstLength(rendered, layout) : 0;
 }
 
-export interface ViewportCandidates {
+interface ViewportCandidates {
   visual?: number | null;
   inner?: number | null;
   client?: number | null;
@@ -35,7 +35,7 @@ export function viewportWidth(candidates: ViewportCandidates, offset: number): n
   return firstLength(candidates.visual, candidates.inner, candidates.client, offset);
 }
 
-export function isWideAppLayout(isApp: boolean, offset: number, viewport: number): boolean {
+function isWideAppLayout(isApp: boolean, offset: number, viewport: number): boolean {
   return isApp && offset > 0 && viewport > 0;
 }
 
@@ -67,7 +67,7 @@ export interface LayoutReading {
   viewport: ViewportCandidates;
 }
 
-export interface LayoutPlan {
+interface LayoutPlan {
   offset: number;
   viewport: number;
   wide: boolean;

@@ -31,8 +31,8 @@ export interface LayoutOperations {
   toggleAppsDrawer(): void;
 }
 
-export const CONFIG_SIDEBAR_ID = 'sidebar';
-export const MAIN_CONTENT_ID = 'mainContent';
+const CONFIG_SIDEBAR_ID = 'sidebar';
+const MAIN_CONTENT_ID = 'mainContent';
 const CONFIG_BUTTON_IDS = ['sys-btn-sidebar', 'sys-btn-config'];
 const CONFIG_SIDEBAR_CLASS = 'sys-config-sidebar';
 const CLOSED_CLASSES = ['-translate-x-full', 'translate-x-full'];
@@ -40,9 +40,9 @@ const PAGE_ACTIONS_ID = 'sys-config-page-actions';
 const WIDE_CLASS = 'sys-app-wide-layout';
 const CANVAS_WIDTH_PROPERTY = '--sys-app-canvas-width';
 const VIEWPORT_WIDTH_PROPERTY = '--sys-app-viewport-width';
-export const SNAPSHOT_MISSING = '快照插件加载中或加载失败，请重试';
-export const BACKEND_SNAPSHOT_MISSING = '后端HTML截图插件加载中或加载失败，请重试';
-export const NOTIFICATIONS_PATH = '/notifications';
+const SNAPSHOT_MISSING = '快照插件加载中或加载失败，请重试';
+const BACKEND_SNAPSHOT_MISSING = '后端HTML截图插件加载中或加载失败，请重试';
+const NOTIFICATIONS_PATH = '/notifications';
 
 // One handler per control and event: binding again replaces the earlier one.
 const boundHandlers = new WeakMap<EventTarget, Map<string, AbortController>>();

@@ -1,9 +1,9 @@
-export interface PageContext {
+interface PageContext {
   folder: string;
   page: string;
 }
 
-export interface ParsedLocation extends PageContext {
+interface ParsedLocation extends PageContext {
   /** Segments that are not valid percent-encoding; they are kept as they stand. */
   undecodable: string[];
 }

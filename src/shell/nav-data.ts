@@ -7,7 +7,7 @@ export const UNCATEGORIZED_ID = 'uncategorized';
 
 export interface NavPageView { name: string; url: string }
 export interface NavCategoryView { id: string; name: string; pages: NavPageView[] }
-export interface NavFolderView { folder: string; structure: NavCategoryView[] }
+interface NavFolderView { folder: string; structure: NavCategoryView[] }
 
 function readPage(entry: unknown): NavPageView | null {
   if (!isRecord(entry)) return null;
@@ -69,7 +69,7 @@ export function isHomePage(homePagePath: string | null, url: string | null | und
   return !!homePagePath && homePagePath === url;
 }
 
-export interface GroupSummary { id: string | null; open: boolean }
+interface GroupSummary { id: string | null; open: boolean }
 
 /** Index of the group that commands without an explicit group act on, or -1. */
 export function chooseCurrentGroup(groups: GroupSummary[], activeId: string | null): number {

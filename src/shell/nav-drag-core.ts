@@ -5,9 +5,9 @@ import { movedBeyond, type Point } from '../common/geometry.js';
 /** A press must move further than this, on either axis, to become a drag. */
 export const DRAG_START_PX = 2;
 /** The ghost trails the pointer by this much, right and down. */
-export const GHOST_OFFSET_PX = 12;
-export const GHOST_MIN_WIDTH_PX = 120;
-export const PLACEHOLDER_MIN_HEIGHT_PX = { page: 32, category: 38 } as const;
+const GHOST_OFFSET_PX = 12;
+const GHOST_MIN_WIDTH_PX = 120;
+const PLACEHOLDER_MIN_HEIGHT_PX = { page: 32, category: 38 } as const;
 /** Click suppression outlives a drag by this much, so the release's click does nothing. */
 export const DRAG_CLICK_GUARD_MS = 350;
 
@@ -39,7 +39,7 @@ export interface Band { top: number; height: number }
 const aboveMiddle = (y: number, band: Band) => y < band.top + band.height / 2;
 
 /** What a page drag found under the pointer: a page item of a page list, and whether that lies in a group. */
-export interface PageHit { item: Band | null; inGroup: boolean }
+interface PageHit { item: Band | null; inGroup: boolean }
 
 /**
  * Page rule: beside the page item under the pointer (before it above its middle,
@@ -51,7 +51,7 @@ export function placePage(hit: PageHit, y: number): 'before' | 'after' | 'end' |
 }
 
 /** What a category drag found under the pointer: a group, null when none. */
-export interface CategoryHit extends Band { sameList: boolean; uncategorized: boolean }
+interface CategoryHit extends Band { sameList: boolean; uncategorized: boolean }
 
 /**
  * Category rule: beside the group under the pointer, by the middle of the whole

@@ -1,13 +1,15 @@
 // Drag reordering of categories and pages in the navigation sidebar, with mouse, pen or finger.
-// Idle → pending press → dragging → idle; document-wide listeners only while a press runs.
+// The press → drag → drop steps come from nav-drag-machine; this file does what each step asks of the page.
+// Document-wide listeners only while a press runs.
 import { byId, el } from '../common/dom.js';
 import type { Point } from '../common/geometry.js';
 import { UNCATEGORIZED_ID } from './nav-data.js';
 import { NAV_EDIT_EXCLUDED, NAV_SIDEBAR_ID, OPEN_MENU_EVENT } from './nav-edit.js';
 import {
-  DRAG_CLICK_GUARD_MS, countWithPlaceholder, dragStarts, ghostPlace, ghostWidth, keepsPlaceholder, placeCategory, placePage,
+  DRAG_CLICK_GUARD_MS, countWithPlaceholder, ghostPlace, ghostWidth, keepsPlaceholder, placeCategory, placePage,
   placeholderHeight, type DragKind, type PlaceholderRow,
 } from './nav-drag-core.js';
+import { menuOpened, NAV_DRAG_IDLE, pointerDown, pointerEnd, pointerMove, sourceLost, type NavDragMachine } from './nav-drag-machine.js';
 import { CATEGORY_LIST_ID, GROUP_CLASS, HEADER_CLASS, LIST_CLASS, PAGE_CLASS, pageListOf, setGroupOpen } from './nav-render.js';
 import type { Shell } from './types.js';
 
@@ -32,19 +34,17 @@ export interface NavDragOperations {
 }
 
 /** Drop refused because the list was rebuilt under the drag; the user is told so. */
-export const LIST_REBUILT_TEXT = '保存失败: 导航列表已刷新，请重新拖拽';
+const LIST_REBUILT_TEXT = '保存失败: 导航列表已刷新，请重新拖拽';
 
 export const navDragState: NavDragState = {
   _directNavDragBound: false,
   _navDragActive: false,
 };
 
+/** What a press holds on to: the element it would drag. */
 interface Press {
   kind: DragKind;
   source: HTMLElement;
-  start: Point;
-  pointerId: number;
-  sidewaysOnly: boolean;
 }
 
 interface Drag extends Press {
@@ -128,6 +128,7 @@ function moveGhost(ghost: HTMLElement, pointer: Point): void {
 
 /** Press, drag and drop on one sidebar, bound for the page's lifetime. */
 function attachNavDrag(shell: Shell, sidebar: HTMLElement): void {
+  let machine: NavDragMachine = NAV_DRAG_IDLE;
   let press: Press | null = null;
   let drag: Drag | null = null;
   let listening: AbortController | null = null;
@@ -153,7 +154,7 @@ function attachNavDrag(shell: Shell, sidebar: HTMLElement): void {
   idleWaiters.set(shell, async () => {
     let saved = false;
     // A new press can follow the end of the last one before the waiter runs.
-    while (press || drag) saved = (await new Promise<boolean>((resolve) => waiters.push(resolve))) || saved;
+    while (machine.phase !== 'idle' || drag) saved = (await new Promise<boolean>((resolve) => waiters.push(resolve))) || saved;
     return saved;
   });
 
@@ -230,6 +231,7 @@ function attachNavDrag(shell: Shell, sidebar: HTMLElement): void {
   const startDrag = (pending: Press, pointer: Point) => {
     // A render since the press replaced the source: there is nothing left to drag.
     if (!pending.source.isConnected) {
+      machine = sourceLost(machine).state;
       endPress();
       return;
     }
@@ -278,19 +280,21 @@ function attachNavDrag(shell: Shell, sidebar: HTMLElement): void {
   };
 
   const onMove = (event: PointerEvent) => {
-    const current = drag ?? press;
-    if (!current || event.pointerId !== current.pointerId) return;
+    const pointer = { x: event.clientX, y: event.clientY };
+    const step = pointerMove(machine, event.pointerId, pointer);
+    if (step.effect === 'none') return;
+    machine = step.state;
     event.preventDefault();
     clearSelection();
-    const pointer = { x: event.clientX, y: event.clientY };
-    if (drag) dragTo(drag, pointer);
-    else if (press && dragStarts(press.start, pointer, press.sidewaysOnly)) startDrag(press, pointer);
+    if (step.effect === 'drag' && drag) dragTo(drag, pointer);
+    else if (step.effect === 'start' && press) startDrag(press, pointer);
   };
 
   const onEnd = (event: PointerEvent) => {
-    const current = drag ?? press;
-    if (!current || event.pointerId !== current.pointerId) return;
-    if (drag) {
+    const step = pointerEnd(machine, event.pointerId);
+    if (step.effect === 'none') return;
+    machine = step.state;
+    if (step.effect === 'drop' && drag) {
       event.preventDefault();
       drop(drag);
     } else {
@@ -298,15 +302,17 @@ function attachNavDrag(shell: Shell, sidebar: HTMLElement): void {
     }
   };
 
-  const beginPress = (event: PointerEvent, found: { kind: DragKind; source: HTMLElement }) => {
+  const onMenuOpened = () => {
+    const step = menuOpened(machine);
+    if (step.effect === 'none') return;
+    machine = step.state;
     endPress();
-    press = {
-      ...found,
-      start: { x: event.clientX, y: event.clientY },
-      pointerId: event.pointerId,
-      // Vertical swipes on items and headers scroll the list; a finger drags by moving sideways first.
-      sidewaysOnly: event.pointerType === 'touch',
-    };
+  };
+
+  const beginPress = (next: NavDragMachine, found: Press) => {
+    endPress();
+    machine = next;
+    press = found;
     clearSelection();
     document.body.classList.add(PENDING_CLASS);
     listening = new AbortController();
@@ -317,17 +323,20 @@ function attachNavDrag(shell: Shell, sidebar: HTMLElement): void {
     document.addEventListener('selectstart', prevent, { signal });
     document.addEventListener('dragstart', prevent, { signal });
     // A long press that opens the menu takes the press over.
-    sidebar.addEventListener(OPEN_MENU_EVENT, () => {
-      if (!drag) endPress();
-    }, { signal });
+    sidebar.addEventListener(OPEN_MENU_EVENT, onMenuOpened, { signal });
   };
 
   const onPointerDown = (event: PointerEvent) => {
-    // While a drag runs every other press is ignored: a second finger, a pen or a mouse.
-    if (drag || shell._navDragActive) return;
-    if (event.button !== 0) return;
-    const found = pressSource(sidebar, event.target);
-    if (found) beginPress(event, found);
+    const found = drag ? null : pressSource(sidebar, event.target);
+    const step = pointerDown(machine, {
+      pointerId: event.pointerId,
+      button: event.button,
+      point: { x: event.clientX, y: event.clientY },
+      pointerType: event.pointerType,
+      onSource: found !== null,
+      dragActive: drag !== null || shell._navDragActive,
+    });
+    if (step.effect === 'press' && found) beginPress(step.state, found);
   };
 
   sidebar.addEventListener('pointerdown', onPointerDown, { passive: true });

@@ -12,7 +12,7 @@ export const LONG_PRESS_SLOP_PX = 8;
 /** Click suppression outlives a fired long press by this much. */
 export const LONG_PRESS_CLICK_GUARD_MS = 450;
 /** The menu keeps this distance from every edge of the window. */
-export const MENU_MARGIN_PX = 8;
+const MENU_MARGIN_PX = 8;
 
 export { movedBeyond } from '../common/geometry.js';
 
@@ -73,7 +73,7 @@ export function placeMenu(point: Point, menu: Size, viewport: Size, margin = MEN
 export interface GroupSnapshot { id: string; name: string; pages: string[] }
 
 export interface CategoryRecord { id: string; name: string; pages: string[] }
-export interface CategorySave { folder: string; categories: CategoryRecord[] }
+interface CategorySave { folder: string; categories: CategoryRecord[] }
 
 /**
  * Names of all pages the nav data lists for the folder, or null when the folder

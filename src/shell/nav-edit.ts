@@ -17,7 +17,7 @@ import {
 import type { Shell } from './types.js';
 
 export const NAV_SIDEBAR_ID = 'sys-nav-sidebar';
-export const MENU_ID = 'sys-nav-context-menu';
+const MENU_ID = 'sys-nav-context-menu';
 export const OPEN_MENU_EVENT = 'sys-nav-open-context-menu';
 const MOVE_DIALOG_ID = 'sys-move-dialog';
 

@@ -12,7 +12,7 @@ import {
 import { readFolderVersions } from './nav-versions.js';
 import type { Shell } from './types.js';
 
-export const HOME_BUTTON_ID = 'sys-btn-home-header';
+const HOME_BUTTON_ID = 'sys-btn-home-header';
 const MIDDLE_ID = 'sys-category-list-middle';
 
 export interface NavMenuState {

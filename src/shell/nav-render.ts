@@ -6,7 +6,7 @@ export const GROUP_CLASS = 'sys-cat-group';
 export const HEADER_CLASS = 'sys-cat-header';
 export const LIST_CLASS = 'sys-cat-list';
 export const PAGE_CLASS = 'sys-cat-page';
-export const HOME_MARKER_CLASS = 'sys-home-page-marker';
+const HOME_MARKER_CLASS = 'sys-home-page-marker';
 export const EMPTY_TEXT = '暂无页面数据';
 export const CATEGORY_LIST_ID = 'sys-category-list-left';
 export const FOLDER_SELECT_ID = 'sys-select-folder';
@@ -35,11 +35,11 @@ export function groupName(group: Element): string {
   return categoryInfo(null, group.getAttribute('data-name'), group.querySelector('.cat-name')?.textContent ?? null).name;
 }
 
-export function homeMarker(): HTMLElement {
+function homeMarker(): HTMLElement {
   return icon(`fa-solid fa-house ${HOME_MARKER_CLASS}`, { attrs: { title: '首页', 'aria-hidden': null, 'aria-label': '首页', role: 'img' } });
 }
 
-export interface PageItemOptions { folder: string; current: boolean; home: boolean }
+interface PageItemOptions { folder: string; current: boolean; home: boolean }
 
 export function pageItem(page: NavPageView, options: PageItemOptions): HTMLElement {
   return el('div', {

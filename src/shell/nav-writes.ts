@@ -12,7 +12,7 @@ export interface NavWriteState {
   _navWriteQueue: Promise<unknown>;
 }
 
-export interface NavWriteAnswer {
+interface NavWriteAnswer {
   answer: JsonRecord;
   /** Refused because the stored navigation conflicts with it: the list should be loaded again. */
   conflict: boolean;

@@ -1,7 +1,7 @@
 // Reading the unread count and writing the badge text.
 import { isRecord } from '../common/request.js';
 
-export const BADGE_CAP = 99;
+const BADGE_CAP = 99;
 
 /** The unread count of an answer; anything that is not a whole number of notifications counts as 0. */
 export function unreadCount(answer: unknown): number {

@@ -4,9 +4,9 @@ import { safeNavigationUrl } from './nav-data.js';
 
 export type EditorMode = 'add' | 'edit';
 
-export const ADD_ENDPOINT = '/add-page';
-export const UPDATE_ENDPOINT = '/update-page-meta';
-export const SAVE_FAILED = '保存失败';
+const ADD_ENDPOINT = '/add-page';
+const UPDATE_ENDPOINT = '/update-page-meta';
+const SAVE_FAILED = '保存失败';
 
 /** What the dialog holds when the user saves. */
 export interface EditorForm {
@@ -18,17 +18,17 @@ export interface EditorForm {
   tables: string[];
 }
 
-export interface CategoryTarget {
+interface CategoryTarget {
   id: string;
   name: string;
 }
 
-export interface SaveRequest {
+interface SaveRequest {
   endpoint: typeof ADD_ENDPOINT | typeof UPDATE_ENDPOINT;
   body: Record<string, unknown>;
 }
 
-export type SaveOutcome =
+type SaveOutcome =
   | { kind: 'navigate'; url: string }
   | { kind: 'stay' }
   | { kind: 'refused'; message: string };

@@ -1,14 +1,14 @@
 // What the page editor lists, read from server answers that may be anything.
 import { isRecord } from '../common/request.js';
 
-export interface StoredPageConfig {
+interface StoredPageConfig {
   databases: string[];
   tables: string[];
   /** The stored page type, or null when the answer names none. */
   type: string | null;
 }
 
-export interface TableRow {
+interface TableRow {
   key: string;
   name: string;
   checked: boolean;
@@ -68,7 +68,7 @@ export function groupTables(answer: unknown, initialTables: readonly string[]): 
  * Tickets for requests of which only the newest counts: an answer is used only
  * while its ticket is still the last one handed out.
  */
-export interface LatestTicket {
+interface LatestTicket {
   next(): number;
   current(): number;
   isCurrent(ticket: number): boolean;

@@ -7,7 +7,7 @@ import { groupTables, latestTicket, readNameList, readStoredConfig, type TableGr
 import { FOLDER_SELECT_ID } from './nav-render.js';
 import type { Shell } from './types.js';
 
-export interface PageEditorOptions {
+interface PageEditorOptions {
   categoryId?: string;
   categoryName?: string;
 }
@@ -158,6 +158,89 @@ function given(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** Where an opening points: the page, its folder and, for a new page, the category it goes into. */
+type EditorTarget = Pick<PageEditor, 'targetFolder' | 'targetPage' | 'targetCategoryId' | 'targetCategoryName'>;
+
+function openingTarget(shell: Shell, mode: EditorMode, folder: unknown, page: unknown, options: unknown): EditorTarget {
+  const target: EditorTarget = {
+    targetFolder: given(folder) || given(byId<HTMLSelectElement>(FOLDER_SELECT_ID)?.value) || shell.currentFolder,
+    targetPage: given(page) || shell.currentPage,
+    targetCategoryId: isRecord(options) ? textField(options, 'categoryId') : '',
+    targetCategoryName: isRecord(options) ? textField(options, 'categoryName') : '',
+  };
+  if (mode === 'add' && target.targetCategoryId === '') {
+    const category = shell.getCategoryInfoForModal();
+    target.targetCategoryId = category.id;
+    target.targetCategoryName = category.name;
+  }
+  return target;
+}
+
+/** The form as an opening starts it: the title, the names and the folder filled in, the lists waiting. */
+function showOpeningForm(editor: PageEditor): void {
+  const editing = editor.mode === 'edit';
+  const title = byId(IDS.title);
+  if (title) title.textContent = editing ? TEXT.editTitle + editor.targetPage : TEXT.addTitle;
+  setFieldValue(IDS.name, editing ? editor.targetPage : '');
+  setFieldValue(IDS.oldName, editing ? editor.targetPage : '');
+  setFieldValue(IDS.folder, editor.targetFolder);
+  byId(IDS.databases)?.replaceChildren(spinner(TEXT.loading));
+  byId(IDS.overlay)?.classList.add('show');
+}
+
+/** Binds the save and close controls; returns the unbinding. */
+function bindControls(editor: PageEditor): () => void {
+  const listening = new AbortController();
+  const { signal } = listening;
+  byId(IDS.save)?.addEventListener('click', () => {
+    editor.save().catch(report);
+  }, { signal });
+  const overlay = byId(IDS.overlay);
+  for (const control of overlay?.querySelectorAll('.sys-modal-close, .sys-modal-cancel') ?? []) {
+    control.addEventListener('click', () => editor.close(), { signal });
+  }
+  return () => listening.abort();
+}
+
+/** Sends the form; on success the page moves to the saved page or the navigation is loaded again. */
+async function saveForm(shell: Shell, editor: PageEditor): Promise<void> {
+  const button = byId<HTMLButtonElement>(IDS.save);
+  // A disabled button means a save is still waiting for its answer.
+  if (button?.disabled) return;
+  const form = readForm();
+  if (!isFormComplete(form)) {
+    window.alert(TEXT.incomplete);
+    return;
+  }
+  const label = button ? showSaving(button) : '';
+  const mode = editor.mode;
+  const request = buildSaveRequest(mode, form, { id: editor.targetCategoryId, name: editor.targetCategoryName });
+  const { answer, conflict } = await shell._navWrite(request.endpoint, form.folder, request.body);
+  const outcome = saveOutcome(answer, {
+    mode,
+    folder: form.folder,
+    oldName: form.oldName,
+    currentFolder: shell.currentFolder,
+    currentPage: shell.currentPage,
+    base: window.location.href,
+  });
+  if (outcome.kind === 'navigate') {
+    window.location.href = outcome.url;
+    return;
+  }
+  if (button) showIdle(button, label);
+  if (outcome.kind === 'refused') {
+    window.alert(outcome.message);
+    // The form stays for another try, which is then based on the navigation as it is now.
+    if (conflict) await shell.loadNavMenu();
+    return;
+  }
+  editor.close();
+  const reload = shell.loadNavMenu().catch(report);
+  window.alert(TEXT.saved);
+  await reload;
+}
+
 /** The shell's page editor record; it reads the shell's page context and nav operations when it runs. */
 export function createPageEditor(shell: Shell): PageEditor {
   // Each opening and each table request gets a ticket; answers to an older one are dropped.
@@ -198,43 +281,20 @@ export function createPageEditor(shell: Shell): PageEditor {
     init() {
       // A second start binds again; the first binding goes so that one click saves once.
       unbind?.();
-      const listening = new AbortController();
-      const { signal } = listening;
-      byId(IDS.save)?.addEventListener('click', () => {
-        editor.save().catch(report);
-      }, { signal });
-      const overlay = byId(IDS.overlay);
-      for (const control of overlay?.querySelectorAll('.sys-modal-close, .sys-modal-cancel') ?? []) {
-        control.addEventListener('click', () => editor.close(), { signal });
-      }
-      unbind = () => listening.abort();
+      unbind = bindControls(editor);
     },
 
     async open(mode, folder, page, options) {
       const opening = openings.next();
       tableRequests.next();
       editor.mode = editorMode(mode);
-      editor.targetFolder = given(folder) || given(byId<HTMLSelectElement>(FOLDER_SELECT_ID)?.value) || shell.currentFolder;
-      editor.targetPage = given(page) || shell.currentPage;
-      editor.targetCategoryId = isRecord(options) ? textField(options, 'categoryId') : '';
-      editor.targetCategoryName = isRecord(options) ? textField(options, 'categoryName') : '';
-      if (editor.mode === 'add' && editor.targetCategoryId === '') {
-        const category = shell.getCategoryInfoForModal();
-        editor.targetCategoryId = category.id;
-        editor.targetCategoryName = category.name;
-      }
+      Object.assign(editor, openingTarget(shell, editor.mode, folder, page, options));
 
       // The form is reset before the first answer, so what the user types meanwhile is kept.
       const editing = editor.mode === 'edit';
       editor.initialDbs = [];
       editor.initialTables = [];
-      const title = byId(IDS.title);
-      if (title) title.textContent = editing ? TEXT.editTitle + editor.targetPage : TEXT.addTitle;
-      setFieldValue(IDS.name, editing ? editor.targetPage : '');
-      setFieldValue(IDS.oldName, editing ? editor.targetPage : '');
-      setFieldValue(IDS.folder, editor.targetFolder);
-      byId(IDS.databases)?.replaceChildren(spinner(TEXT.loading));
-      byId(IDS.overlay)?.classList.add('show');
+      showOpeningForm(editor);
 
       const types = readNameList(await shell.apiGet('/system-modules')) ?? [];
       if (!openings.isCurrent(opening)) return;
@@ -280,42 +340,8 @@ export function createPageEditor(shell: Shell): PageEditor {
       list.replaceChildren(...groups.flatMap(tableRows));
     },
 
-    async save() {
-      const button = byId<HTMLButtonElement>(IDS.save);
-      // A disabled button means a save is still waiting for its answer.
-      if (button?.disabled) return;
-      const form = readForm();
-      if (!isFormComplete(form)) {
-        window.alert(TEXT.incomplete);
-        return;
-      }
-      const label = button ? showSaving(button) : '';
-      const mode = editor.mode;
-      const request = buildSaveRequest(mode, form, { id: editor.targetCategoryId, name: editor.targetCategoryName });
-      const { answer, conflict } = await shell._navWrite(request.endpoint, form.folder, request.body);
-      const outcome = saveOutcome(answer, {
-        mode,
-        folder: form.folder,
-        oldName: form.oldName,
-        currentFolder: shell.currentFolder,
-        currentPage: shell.currentPage,
-        base: window.location.href,
-      });
-      if (outcome.kind === 'navigate') {
-        window.location.href = outcome.url;
-        return;
-      }
-      if (button) showIdle(button, label);
-      if (outcome.kind === 'refused') {
-        window.alert(outcome.message);
-        // The form stays for another try, which is then based on the navigation as it is now.
-        if (conflict) await shell.loadNavMenu();
-        return;
-      }
-      editor.close();
-      const reload = shell.loadNavMenu().catch(report);
-      window.alert(TEXT.saved);
-      await reload;
+    save() {
+      return saveForm(shell, editor);
     },
   };
   return editor;

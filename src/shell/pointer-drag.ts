@@ -3,7 +3,7 @@
 import type { Point } from '../common/geometry.js';
 import { IDLE, move, press, release, type DragState } from './drag-core.js';
 
-export interface PressDragHooks {
+interface PressDragHooks {
   /** A press on this target is left to the element under it. */
   ignores?(target: EventTarget | null): boolean;
   pressed?(): void;

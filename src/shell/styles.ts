@@ -6,7 +6,7 @@ import { USER_APPS_CSS } from './user-apps.styles.js';
 
 export const STYLE_ID = 'system-shell-css';
 
-export const SHELL_CSS = `
+const SHELL_CSS = `
 #system-shell-layer{position:absolute;top:0;left:0;width:0;height:0;overflow:visible;z-index:999999;pointer-events:none}
 #system-shell-layer>*{pointer-events:auto}
 #system-shell-layer .hidden{display:none!important}

@@ -9,9 +9,9 @@ import type { PageEditor } from './page-editor.js';
 import type { UserAppsOperations } from './user-apps.js';
 
 /** The page editor record. */
-export type ShellModal = PageEditor;
+type ShellModal = PageEditor;
 
-export interface ShellState {
+interface ShellState {
   API_BASE: string;
   currentFolder: string;
   currentPage: string;
@@ -28,7 +28,7 @@ export interface ShellState {
 
 export type ToastType = 'success' | 'error' | 'info';
 
-export interface ShellOperations {
+interface ShellOperations {
   init(): Promise<void>;
   isAppShell(): boolean;
   ensureAppShellMarker(): boolean;

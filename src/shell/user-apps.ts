@@ -5,10 +5,10 @@ import { badgeText, unreadCount } from './notif-badge.js';
 import { readCurrentUser, sameOriginUrl } from './user-info.js';
 import type { Shell } from './types.js';
 
-export const UNREAD_COUNT_URL = '/api/挂载应用/通知中心/unread-count';
-export const NOTIFICATION_POLL_MS = 30000;
-export const ADMIN_ENTRY_CLASS = 'sys-admin-entry';
-export const ADMIN_ENTRY_TITLE = '后台管理';
+const UNREAD_COUNT_URL = '/api/挂载应用/通知中心/unread-count';
+const NOTIFICATION_POLL_MS = 30000;
+const ADMIN_ENTRY_CLASS = 'sys-admin-entry';
+const ADMIN_ENTRY_TITLE = '后台管理';
 
 export interface UserAppsOperations {
   loadUserInfo(): Promise<void>;

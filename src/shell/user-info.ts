@@ -3,9 +3,9 @@ import { isRecord, sameOriginUrl, textField } from '../common/request.js';
 
 export { sameOriginUrl };
 
-export const GUEST_NAME = 'Guest';
+const GUEST_NAME = 'Guest';
 
-export interface CurrentUser {
+interface CurrentUser {
   username: string;
   /** The administration page's address when the user is an administrator, else empty text. */
   adminUrl: string;

@@ -27,7 +27,7 @@ export function detectPageType(page: PageProbe): string {
   return 'custom';
 }
 
-export function documentProbe(doc: Document): PageProbe {
+function documentProbe(doc: Document): PageProbe {
   return {
     hasId: (id) => doc.getElementById(id) !== null,
     firstChartType: () => doc.querySelector('[data-chart-type]')?.getAttribute('data-chart-type') ?? null,

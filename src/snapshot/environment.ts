@@ -6,8 +6,8 @@ export interface ExportLimits {
   maxPixels: number;
 }
 
-export const APP_RENDER_SCALE = 1;
-export const BROWSER_RENDER_SCALE = 4;
+const APP_RENDER_SCALE = 1;
+const BROWSER_RENDER_SCALE = 4;
 export const APP_STUDIO_LEFT = '0';
 export const BROWSER_STUDIO_LEFT = '-30000px';
 export const APP_EXPORT_LIMITS: ExportLimits = { maxSide: 12000, maxPixels: 24_000_000 };

@@ -2,19 +2,33 @@
 import { byId } from '../common/dom.js';
 import { readJson, writeJson } from '../common/storage.js';
 import { detectCurrentPage } from './detection.js';
-import { isPanelPosition, POSITION_STORAGE_KEY, initDraggable as makeDraggable } from './drag.js';
+import { isPanelPosition, POSITION_STORAGE_KEY, initDraggable as makeDraggable } from './panel/drag.js';
 import { isMobileOutsideApp } from './environment.js';
-import { bindPanel, createPanel, HEADER_ID, PANEL_ID, refreshPanel } from './panel.js';
+import { bindPanel, createPanel, HEADER_ID, PANEL_ID, refreshPanel } from './panel/panel.js';
 import {
   applyStoredCopy, defaultTitle, fetchServerCopy, folderFromPath, localeDatePattern, readSessionCopy, sendServerCopy, stripRuntimeSettings,
   titleForPage, writeSessionCopy,
 } from './settings.js';
 import { decideSync, setupAutoModeSync as installAutoSync } from './sync.js';
-import type { SnapshotModuleObject } from './module.js';
+import type { HandPick } from './sync.js';
+import type { SnapshotSettings } from './types.js';
 
 export const LOG = '[SnapshotModule]';
 export const STATE_STORAGE_KEY = 'snapshot_module_state';
 type State = 'visible' | 'hidden';
+
+/** What the start-up, the panel and the mode sync need of the module: its settings, their state and two of its other concerns. */
+export interface LifecycleDeps {
+  readonly settings: SnapshotSettings;
+  handPick: HandPick | null;
+  autoSyncCleanup: (() => void) | null;
+  panelCleanup: (() => void) | null;
+  dragCleanup: (() => void) | null;
+  readonly stateKey: string;
+  readonly positionKey: string;
+  injectStyles(): void;
+  capture(): Promise<void>;
+}
 
 const isState = (value: unknown): value is State => value === 'visible' || value === 'hidden';
 const log = (...args: unknown[]) => console.warn(LOG, ...args);
@@ -23,54 +37,54 @@ function currentAddress(): string {
   return window.location.href;
 }
 
-export async function init(this: SnapshotModuleObject): Promise<void> {
-  this._injectStyles();
-  this._setupAutoModeSync();
+export async function init(deps: LifecycleDeps): Promise<void> {
+  deps.injectStyles();
+  setupAutoModeSync(deps);
   try {
-    await this.loadSettings();
+    await loadSettings(deps);
   } catch (error) {
     console.error(`${LOG} settings load failed:`, error);
   }
-  this._syncModeWithCurrentPage();
-  if (readJson('session', this.STORAGE_KEY_STATE, isState) === 'visible') this.show();
+  syncModeWithCurrentPage(deps);
+  if (readJson('session', deps.stateKey, isState) === 'visible') show(deps);
 }
 
-export function show(this: SnapshotModuleObject): void {
+export function show(deps: LifecycleDeps): void {
   if (!byId(PANEL_ID)) {
-    this._createModal();
-    this._bindEvents();
-    this._initDraggable();
+    createModal(deps);
+    bindEvents(deps);
+    initDraggable(deps);
   }
-  freshenTitle(this);
+  freshenTitle(deps);
   // A sync that moves the mode refreshes the panel itself.
-  if (!this._syncModeWithCurrentPage()) this._updateUI();
+  if (!syncModeWithCurrentPage(deps)) updateUI(deps);
   const panel = byId(PANEL_ID);
   if (panel) panel.style.display = 'block';
-  writeJson('session', this.STORAGE_KEY_STATE, 'visible');
+  writeJson('session', deps.stateKey, 'visible');
 }
 
 /**
  * This page's default title in place of an empty one or of one filled in on another page or day, remembered
  * as filled in; both live in memory until the next save.
  */
-function freshenTitle(module: SnapshotModuleObject): void {
-  const current = typeof module.settings.customTitle === 'string' ? module.settings.customTitle : '';
+function freshenTitle(deps: LifecycleDeps): void {
+  const current = typeof deps.settings.customTitle === 'string' ? deps.settings.customTitle : '';
   const pageDefault = defaultTitle(window.location.pathname, new Date().toLocaleDateString());
-  const { title, autoTitle } = titleForPage(current, pageDefault, localeDatePattern(), module.settings.autoTitle);
-  module.settings.customTitle = title;
-  module.settings.autoTitle = autoTitle;
+  const { title, autoTitle } = titleForPage(current, pageDefault, localeDatePattern(), deps.settings.autoTitle);
+  deps.settings.customTitle = title;
+  deps.settings.autoTitle = autoTitle;
 }
 
 const panelShown = () => byId(PANEL_ID)?.style.display === 'block';
 
-export function hide(this: SnapshotModuleObject): void {
+export function hide(deps: LifecycleDeps): void {
   const panel = byId(PANEL_ID);
   if (panel) panel.style.display = 'none';
-  writeJson('session', this.STORAGE_KEY_STATE, 'hidden');
+  writeJson('session', deps.stateKey, 'hidden');
 }
 
-export async function loadSettings(this: SnapshotModuleObject): Promise<void> {
-  const folder = this._getCurrentFolder();
+export async function loadSettings(deps: LifecycleDeps): Promise<void> {
+  const folder = getCurrentFolder();
   let server = null;
   try {
     server = await fetchServerCopy(folder);
@@ -79,17 +93,17 @@ export async function loadSettings(this: SnapshotModuleObject): Promise<void> {
   }
   const copy = server ?? readSessionCopy();
   if (!copy) return;
-  applyStoredCopy(this.settings, copy);
+  applyStoredCopy(deps.settings, copy);
   // A copy that arrives after the panel opened may carry another page's default title.
-  if (panelShown()) freshenTitle(this);
-  this._syncModeWithCurrentPage();
-  this._updateUI();
+  if (panelShown()) freshenTitle(deps);
+  syncModeWithCurrentPage(deps);
+  updateUI(deps);
 }
 
-export function saveSettings(this: SnapshotModuleObject): void {
-  const copy = this._stripRuntimeSettings(this.settings);
+export function saveSettings(deps: LifecycleDeps): void {
+  const copy = stripRuntimeSettings(deps.settings);
   writeSessionCopy(copy);
-  sendServerCopy(this._getCurrentFolder(), copy, log);
+  sendServerCopy(getCurrentFolder(), copy, log);
 }
 
 export function getCurrentFolder(): string {
@@ -100,36 +114,36 @@ export function detectPageType(): string {
   return detectCurrentPage();
 }
 
-export function syncModeWithCurrentPage(this: SnapshotModuleObject): boolean {
+export function syncModeWithCurrentPage(deps: LifecycleDeps): boolean {
   const outcome = decideSync({
-    detected: this._detectPageType(),
-    selected: this.settings.selectedMode,
-    handPick: this._handPick,
+    detected: detectPageType(),
+    selected: deps.settings.selectedMode,
+    handPick: deps.handPick,
     address: currentAddress(),
   });
-  this._handPick = outcome.handPick;
+  deps.handPick = outcome.handPick;
   if (outcome.mode === null) return false;
-  this.settings.selectedMode = outcome.mode;
-  this._updateUI();
+  deps.settings.selectedMode = outcome.mode;
+  updateUI(deps);
   return true;
 }
 
 /** A mode chosen in the panel stands until detection gives something else or the address changes. */
-export function pickMode(this: SnapshotModuleObject, mode: string): void {
-  this.settings.selectedMode = mode;
-  this._handPick = { mode, detected: this._detectPageType(), address: currentAddress() };
-  this.saveSettings();
-  this._updateUI();
+export function pickMode(deps: LifecycleDeps, mode: string): void {
+  deps.settings.selectedMode = mode;
+  deps.handPick = { mode, detected: detectPageType(), address: currentAddress() };
+  saveSettings(deps);
+  updateUI(deps);
 }
 
-export function setupAutoModeSync(this: SnapshotModuleObject): void {
-  if (this._autoSyncCleanup) return;
-  this._autoSyncCleanup = installAutoSync(() => this._syncModeWithCurrentPage());
+export function setupAutoModeSync(deps: LifecycleDeps): void {
+  if (deps.autoSyncCleanup) return;
+  deps.autoSyncCleanup = installAutoSync(() => syncModeWithCurrentPage(deps));
 }
 
-export function createModal(this: SnapshotModuleObject): void {
-  const panel = createPanel(this.settings);
-  const stored = readJson('local', this.STORAGE_KEY_POS, isPanelPosition);
+export function createModal(deps: LifecycleDeps): void {
+  const panel = createPanel(deps.settings);
+  const stored = readJson('local', deps.positionKey, isPanelPosition);
   if (stored) {
     panel.style.left = stored.left;
     panel.style.top = stored.top;
@@ -137,35 +151,34 @@ export function createModal(this: SnapshotModuleObject): void {
   document.body.appendChild(panel);
 }
 
-export function bindEvents(this: SnapshotModuleObject): void {
+export function bindEvents(deps: LifecycleDeps): void {
   const panel = byId(PANEL_ID);
   if (!panel) return;
-  this._panelCleanup?.();
-  const module = this;
-  this._panelCleanup = bindPanel(panel, {
+  deps.panelCleanup?.();
+  deps.panelCleanup = bindPanel(panel, {
     get settings() {
-      return module.settings;
+      return deps.settings;
     },
     changed: (refresh) => {
-      this.saveSettings();
-      if (refresh) this._updateUI();
+      saveSettings(deps);
+      if (refresh) updateUI(deps);
     },
-    pickMode: (mode) => this._pickMode(mode),
-    capture: () => void this.capture(),
-    close: () => this.hide(),
+    pickMode: (mode) => pickMode(deps, mode),
+    capture: () => void deps.capture(),
+    close: () => hide(deps),
   });
 }
 
-export function initDraggable(this: SnapshotModuleObject): void {
+export function initDraggable(deps: LifecycleDeps): void {
   const panel = byId(PANEL_ID);
   const handle = byId(HEADER_ID);
   if (!panel || !handle) return;
-  this._dragCleanup?.();
-  this._dragCleanup = makeDraggable(panel, handle, (position) => writeJson('local', this.STORAGE_KEY_POS, position));
+  deps.dragCleanup?.();
+  deps.dragCleanup = makeDraggable(panel, handle, (position) => writeJson('local', deps.positionKey, position));
 }
 
-export function updateUI(this: SnapshotModuleObject): void {
-  refreshPanel(this.settings, isMobileOutsideApp());
+export function updateUI(deps: Pick<LifecycleDeps, 'settings'>): void {
+  refreshPanel(deps.settings, isMobileOutsideApp());
 }
 
 export { stripRuntimeSettings, POSITION_STORAGE_KEY };

@@ -2,7 +2,7 @@
 
 export const ASSET_VERSION = '1.0.20';
 export const RENDERER_URL = '/static/libs/html2canvas-pro.min.js';
-export const MODE_SCRIPT_DIR = '/static/js/snapshot_modes/';
+const MODE_SCRIPT_DIR = '/static/js/snapshot_modes/';
 
 export type ScriptLoads = Map<string, Promise<void>>;
 
@@ -10,7 +10,7 @@ export function versioned(address: string): string {
   return `${address}?v=${ASSET_VERSION}`;
 }
 
-export function modeScriptUrl(mode: string): string {
+function modeScriptUrl(mode: string): string {
   return `${MODE_SCRIPT_DIR}${mode}_mode.js`;
 }
 

@@ -1,19 +1,19 @@
 // SnapshotModule: one object per page, a facade over the concern files.
 import { gatherPageConfig } from './interception.js';
 import { ASSET_VERSION, loadModeScript, loadScriptOnce, RENDERER_URL, type ScriptLoads } from './loader.js';
-import * as capture from './capture.js';
+import * as capture from './pipeline/capture.js';
 import * as life from './lifecycle.js';
-import { injectStyles } from './panel-styles.js';
+import { injectStyles } from './panel/panel-styles.js';
 import { createDefaultSettings } from './settings.js';
-import { createVirtualStudio } from './studio.js';
+import { createVirtualStudio } from './pipeline/studio.js';
 import { isInApp } from './environment.js';
-import { showToast } from './toast.js';
-import type { EarlyClipboardWrite } from './handoff.js';
-import type { PartsRecord } from './parts.js';
+import { showToast } from './panel/toast.js';
+import type { EarlyClipboardWrite } from './pipeline/handoff.js';
+import type { PartsRecord } from './pipeline/parts.js';
 import type { HandPick } from './sync.js';
 import type { PageConfig, SnapshotSettings } from './types.js';
 
-export interface SnapshotModuleObject {
+interface SnapshotModuleObject {
   ASSET_VERSION: string;
   STORAGE_KEY_STATE: string;
   STORAGE_KEY_POS: string;
@@ -65,6 +65,77 @@ export interface SnapshotModuleObject {
   _showToast(message: string): void;
 }
 
+/** The capture's view of the module, read and written through its members. */
+function captureDeps(module: SnapshotModuleObject): capture.CaptureDeps {
+  return {
+    get settings() {
+      return module.settings;
+    },
+    get earlyClipboard() {
+      return module._earlyClipboard;
+    },
+    set earlyClipboard(write) {
+      module._earlyClipboard = write;
+    },
+    get lastParts() {
+      return module._lastParts;
+    },
+    set lastParts(record) {
+      module._lastParts = record;
+    },
+    gatherPageConfig: () => module._gatherPageConfig(),
+    createStudio: () => module._createVirtualStudio(),
+    loadScriptOnce: (address, selector) => module._loadScriptOnce(address, selector),
+    loadModeScript: (mode) => module._loadModeScript(mode),
+    showToast: (message) => module._showToast(message),
+    hide: () => module.hide(),
+    footerText: () => module._buildFooterText(),
+    copyToClipboard: (png) => module._copyToClipboardBlob(png),
+    handOffParts: (pngs) => module._handOffParts(pngs),
+  };
+}
+
+/** The start-up's, the panel's and the mode sync's view of the module, read and written through its members. */
+function lifecycleDeps(module: SnapshotModuleObject): life.LifecycleDeps {
+  return {
+    get settings() {
+      return module.settings;
+    },
+    get handPick() {
+      return module._handPick;
+    },
+    set handPick(pick) {
+      module._handPick = pick;
+    },
+    get autoSyncCleanup() {
+      return module._autoSyncCleanup;
+    },
+    set autoSyncCleanup(cleanup) {
+      module._autoSyncCleanup = cleanup;
+    },
+    get panelCleanup() {
+      return module._panelCleanup;
+    },
+    set panelCleanup(cleanup) {
+      module._panelCleanup = cleanup;
+    },
+    get dragCleanup() {
+      return module._dragCleanup;
+    },
+    set dragCleanup(cleanup) {
+      module._dragCleanup = cleanup;
+    },
+    get stateKey() {
+      return module.STORAGE_KEY_STATE;
+    },
+    get positionKey() {
+      return module.STORAGE_KEY_POS;
+    },
+    injectStyles: () => module._injectStyles(),
+    capture: () => module.capture(),
+  };
+}
+
 export function createSnapshotModule(): SnapshotModuleObject {
   return {
     ASSET_VERSION,
@@ -80,16 +151,34 @@ export function createSnapshotModule(): SnapshotModuleObject {
     _earlyClipboard: null,
     _lastParts: null,
 
-    init: life.init,
-    show: life.show,
-    hide: life.hide,
-    loadSettings: life.loadSettings,
-    saveSettings: life.saveSettings,
-    capture: capture.capture,
+    init() {
+      return life.init(lifecycleDeps(this));
+    },
+    show() {
+      life.show(lifecycleDeps(this));
+    },
+    hide() {
+      life.hide(lifecycleDeps(this));
+    },
+    loadSettings() {
+      return life.loadSettings(lifecycleDeps(this));
+    },
+    saveSettings() {
+      life.saveSettings(lifecycleDeps(this));
+    },
+    capture() {
+      return capture.capture(captureDeps(this));
+    },
     _detectPageType: life.detectPageType,
-    _syncModeWithCurrentPage: life.syncModeWithCurrentPage,
-    _setupAutoModeSync: life.setupAutoModeSync,
-    _pickMode: life.pickMode,
+    _syncModeWithCurrentPage() {
+      return life.syncModeWithCurrentPage(lifecycleDeps(this));
+    },
+    _setupAutoModeSync() {
+      life.setupAutoModeSync(lifecycleDeps(this));
+    },
+    _pickMode(mode) {
+      life.pickMode(lifecycleDeps(this), mode);
+    },
     _gatherPageConfig: gatherPageConfig,
     _getCurrentFolder: life.getCurrentFolder,
     _stripRuntimeSettings: life.stripRuntimeSettings,
@@ -99,25 +188,49 @@ export function createSnapshotModule(): SnapshotModuleObject {
     _loadModeScript(mode) {
       return loadModeScript(this._scriptPromises, mode);
     },
-    _ensureCaptureDependencies: capture.ensureCaptureDependencies,
+    _ensureCaptureDependencies() {
+      return capture.ensureCaptureDependencies(captureDeps(this));
+    },
     _createVirtualStudio() {
       return createVirtualStudio(this.settings, isInApp());
     },
     _getCanvasScale: capture.getCanvasScale,
-    _addHeaderAndFooter: capture.addBands,
-    _canvasToPngDataUrl: capture.toPngDataUrl,
-    _canvasToPngBlob: capture.toPngBlob,
-    _handleShareOrCopy: capture.handleShareOrCopy,
-    _handOffParts: capture.handOffParts,
-    _showMobilePreview: capture.showPreview,
-    _copyToClipboardBlob: capture.copyToClipboardBlob,
+    _addHeaderAndFooter(source, settings) {
+      return capture.addBands(source, settings, this._buildFooterText());
+    },
+    _canvasToPngDataUrl(canvas) {
+      return capture.toPngDataUrl(this.settings, canvas);
+    },
+    _canvasToPngBlob(canvas) {
+      return capture.toPngBlob(this.settings, canvas);
+    },
+    _handleShareOrCopy(bytes, dataUrl) {
+      return capture.handleShareOrCopy(captureDeps(this), bytes, dataUrl);
+    },
+    _handOffParts(pngs) {
+      return capture.handOffParts(captureDeps(this), pngs);
+    },
+    _showMobilePreview(dataUrl) {
+      capture.showPreview(captureDeps(this), dataUrl);
+    },
+    _copyToClipboardBlob(png) {
+      return capture.copyToClipboardBlob(captureDeps(this), png);
+    },
     _buildFooterText: capture.buildFooterText,
     _getSnapshotUsername: capture.getSnapshotUsername,
     _injectStyles: injectStyles,
-    _createModal: life.createModal,
-    _bindEvents: life.bindEvents,
-    _initDraggable: life.initDraggable,
-    _updateUI: life.updateUI,
+    _createModal() {
+      life.createModal(lifecycleDeps(this));
+    },
+    _bindEvents() {
+      life.bindEvents(lifecycleDeps(this));
+    },
+    _initDraggable() {
+      life.initDraggable(lifecycleDeps(this));
+    },
+    _updateUI() {
+      life.updateUI(this);
+    },
     _showToast: showToast,
   };
 }

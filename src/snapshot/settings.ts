@@ -5,7 +5,7 @@ import type { SnapshotSettings } from './types.js';
 
 export const SETTINGS_STORAGE_KEY = 'snapshot_settings';
 export const API_BASE = '/api/系统必备/系统核心';
-export const DEFAULT_FOLDER = 'default';
+const DEFAULT_FOLDER = 'default';
 const RUNTIME_KEYS = ['selectedMode'] as const;
 
 export const DEFAULT_SETTINGS: Readonly<SnapshotSettings> = Object.freeze({
@@ -46,7 +46,7 @@ export function acceptsValue(key: string, value: unknown): boolean {
 }
 
 /** The fields of a loaded copy that go over the record: everything but the runtime keys and ill-typed known keys. */
-export function storedOverlay(copy: JsonRecord): JsonRecord {
+function storedOverlay(copy: JsonRecord): JsonRecord {
   const overlay: JsonRecord = {};
   for (const [key, value] of Object.entries(stripRuntimeSettings(copy))) {
     if (acceptsValue(key, value)) overlay[key] = value;
@@ -91,7 +91,7 @@ export function defaultTitle(pathname: string, dateText: string): string {
   return page === undefined ? '' : `${decodeSegment(page)} - ${dateText}`;
 }
 
-export interface DatePart { type: string; value: string }
+interface DatePart { type: string; value: string }
 
 /**
  * A pattern for any date the locale's short date writes, from its parts for one date: digits where the
@@ -110,7 +110,7 @@ export function localeDatePattern(): RegExp {
   return shortDatePattern(new Intl.DateTimeFormat().formatToParts(new Date(2001, 1, 3)));
 }
 
-export interface PageTitle {
+interface PageTitle {
   title: string;
   /** The title the module filled in itself, as it is to be remembered ('' when the title is the user's). */
   autoTitle: string;

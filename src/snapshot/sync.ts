@@ -1,9 +1,9 @@
 // Keeps the selected mode in step with the host page, without undoing a mode the user picked in the panel.
 import { PANEL_ID, PREVIEW_ID, STUDIO_ID, TOAST_ID } from './ids.js';
 
-export const SYNC_DEBOUNCE_MS = 80;
+const SYNC_DEBOUNCE_MS = 80;
 /** The snapshot module's own elements: changes inside them never start a sync. */
-export const OWN_ELEMENT_IDS = [PANEL_ID, TOAST_ID, STUDIO_ID, PREVIEW_ID];
+const OWN_ELEMENT_IDS = [PANEL_ID, TOAST_ID, STUDIO_ID, PREVIEW_ID];
 // The renderer clones the page into a container it adds to the body for the length of a capture.
 const RENDERER_CONTAINER_CLASS = 'html2canvas-container';
 const WRAPPED_MARK = '__snapshotSyncWrapped';
@@ -15,14 +15,14 @@ export interface HandPick {
   address: string;
 }
 
-export interface SyncInput {
+interface SyncInput {
   detected: string;
   selected: string;
   handPick: HandPick | null;
   address: string;
 }
 
-export interface SyncOutcome {
+interface SyncOutcome {
   /** The mode to select, or null to leave the selection as it is. */
   mode: string | null;
   handPick: HandPick | null;
@@ -34,7 +34,7 @@ export function decideSync({ detected, selected, handPick, address }: SyncInput)
   return { mode: detected === selected ? null : detected, handPick: null };
 }
 
-export function isOwnNode(node: Node): boolean {
+function isOwnNode(node: Node): boolean {
   if (!(node instanceof Element)) return false;
   return OWN_ELEMENT_IDS.includes(node.id) || node.classList.contains(RENDERER_CONTAINER_CLASS);
 }
@@ -47,7 +47,7 @@ function insideOwnElement(node: Node): boolean {
 }
 
 /** A change counts when it happened outside the module's elements and did not just add or remove one of them. */
-export function isPageChange(record: MutationRecord): boolean {
+function isPageChange(record: MutationRecord): boolean {
   if (insideOwnElement(record.target)) return false;
   const nodes = [...record.addedNodes, ...record.removedNodes];
   return nodes.length === 0 || !nodes.every(isOwnNode);

@@ -37,7 +37,7 @@ export interface ModeEntry {
   [own: string]: unknown;
 }
 
-export type ModeRegistry = Record<string, ModeEntry | undefined>;
+type ModeRegistry = Record<string, ModeEntry | undefined>;
 
 /** What the renderer accepts of its options; html2canvas-pro reads these names. */
 export interface RendererOptions {
@@ -65,7 +65,7 @@ export interface RendererOptions {
 
 export type Renderer = (element: HTMLElement, options: RendererOptions) => Promise<HTMLCanvasElement>;
 
-export interface SnapshotGlobals {
+interface SnapshotGlobals {
   SnapshotModes?: ModeRegistry;
   __SNAPSHOT_LAST_CONFIG__?: PageConfig | null;
   _snapshotFetchHooked?: boolean;

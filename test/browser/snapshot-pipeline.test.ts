@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from './fixture.js';
 import { BROWSER_EXPORT_LIMITS } from '../../src/snapshot/environment.js';
-import { downscaledSize, downscaleRatio } from '../../src/snapshot/export.js';
+import { downscaledSize, downscaleRatio } from '../../src/snapshot/pipeline/export.js';
 import { copySnapshot, openTestPage, readClipboardImage, showPanel, snapshotPage } from './snapshot-fixture.js';
 
 const suite = useServerAndBrowser();

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import {
   canvasEngineOf, canvasLimitsOf, ENGINE_CANVAS_LIMITS, isAppleTouchDevice, SMALLEST_CANVAS_LIMITS, type CanvasEngine,
-} from '../../src/snapshot/canvas-limits.js';
-import { bandMetrics } from '../../src/snapshot/bands.js';
-import { canvasSizeAt, fitsCanvas, planRaster, tallestPart, type StudioShape } from '../../src/snapshot/raster.js';
+} from '../../src/snapshot/pipeline/canvas-limits.js';
+import { bandMetrics } from '../../src/snapshot/pipeline/bands.js';
+import { canvasSizeAt, fitsCanvas, planRaster, tallestPart, type StudioShape } from '../../src/snapshot/pipeline/raster.js';
 
 const CHROME = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
 const EDGE = `${CHROME} Edg/131.0.0.0`;

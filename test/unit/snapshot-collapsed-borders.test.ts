@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { placeCells, separatedBorders, type Side } from '../../src/snapshot/collapsed-borders.js';
+import { placeCells, separatedBorders, type Side } from '../../src/snapshot/pipeline/collapsed-borders.js';
 
 type CellBorders = [rowSpan: number, colSpan: number, top: number, right: number, bottom: number, left: number];
 const cell = ([rowSpan, colSpan, top, right, bottom, left]: CellBorders) => ({ rowSpan, colSpan, widths: { top, right, bottom, left } });

@@ -1,14 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { isUsableRoom, roomyWindow } from '../../src/snapshot/band-room.js';
-import { accountName, bandMetrics, bandRoomFor, bandWish, footerText } from '../../src/snapshot/bands.js';
-import { answerError, groupPayload, hostGroups, modeEndpoint, snapshotPayload } from '../../src/snapshot/capture.js';
-import { ENGINE_CANVAS_LIMITS } from '../../src/snapshot/canvas-limits.js';
+import { isUsableRoom, roomyWindow } from '../../src/snapshot/pipeline/band-room.js';
+import { accountName, bandMetrics, bandRoomFor, bandWish, footerText } from '../../src/snapshot/pipeline/bands.js';
+import { answerError, groupPayload, hostGroups, modeEndpoint, snapshotPayload } from '../../src/snapshot/pipeline/capture.js';
+import { ENGINE_CANVAS_LIMITS } from '../../src/snapshot/pipeline/canvas-limits.js';
 import { APP_EXPORT_LIMITS, BROWSER_EXPORT_LIMITS } from '../../src/snapshot/environment.js';
-import { dataUrlBytes, downscaledSize, downscaleRatio, isUsableDataUrl, isUsablePng, PNG_PREFIX } from '../../src/snapshot/export.js';
-import { appShareTitle, chunkBase64, snapshotFileName, webShareText } from '../../src/snapshot/handoff.js';
-import { pageCaptureScale } from '../../src/snapshot/page-capture.js';
-import { visibleRows } from '../../src/snapshot/panel.js';
-import { canvasSizeAt, chooseRenderScale, fitsCanvas } from '../../src/snapshot/raster.js';
+import { dataUrlBytes, downscaledSize, downscaleRatio, isUsableDataUrl, isUsablePng, PNG_PREFIX } from '../../src/snapshot/pipeline/export.js';
+import { appShareTitle, chunkBase64, snapshotFileName, webShareText } from '../../src/snapshot/pipeline/handoff.js';
+import { pageCaptureScale } from '../../src/snapshot/pipeline/page-capture.js';
+import { visibleRows } from '../../src/snapshot/panel/panel.js';
+import { canvasSizeAt, chooseRenderScale, fitsCanvas } from '../../src/snapshot/pipeline/raster.js';
 
 // An engine with 32,767 px per side (Firefox's), and iPhone and iPad.
 const DESKTOP_CANVAS_LIMITS = { ...ENGINE_CANVAS_LIMITS.firefox, maxPixels: 268_435_456 };

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { unzipSync } from 'fflate';
-import { fileNameOfTitle, partsCopiedMessage, partsZip, partTitle, snapshotFileName } from '../../src/snapshot/handoff.js';
+import { fileNameOfTitle, partsCopiedMessage, partsZip, partTitle, snapshotFileName } from '../../src/snapshot/pipeline/handoff.js';
 
 describe('the hand-off of several parts', () => {
   test.each([

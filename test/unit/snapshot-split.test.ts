@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { splitIntoParts, type SplitSection } from '../../src/snapshot/split.js';
-import { slicesOfPart, type StudioGeometry } from '../../src/snapshot/slices.js';
+import { splitIntoParts, type SplitSection } from '../../src/snapshot/pipeline/split.js';
+import { slicesOfPart, type StudioGeometry } from '../../src/snapshot/pipeline/slices.js';
 
 const section = (rows: number, extra: Partial<SplitSection> = {}): SplitSection => ({
   gap: 0, head: 40, rows: Array.from({ length: rows }, () => 10), foot: 0, close: 1, ...extra,

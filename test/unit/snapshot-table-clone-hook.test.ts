@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { ENGINE_CANVAS_LIMITS } from '../../src/snapshot/canvas-limits.js';
-import { rasteriseStudio } from '../../src/snapshot/raster.js';
+import { ENGINE_CANVAS_LIMITS } from '../../src/snapshot/pipeline/canvas-limits.js';
+import { rasteriseStudio } from '../../src/snapshot/pipeline/raster.js';
 
 const DESKTOP_CANVAS_LIMITS = ENGINE_CANVAS_LIMITS.chromium;
 import type { Renderer, RendererOptions } from '../../src/snapshot/types.js';

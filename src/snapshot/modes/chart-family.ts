@@ -3,7 +3,7 @@ import { registerMode } from '../registry.js';
 import type { ModeEntry, SnapshotSettings } from '../types.js';
 import { AFTER_DRAW_MS, CHART_HEIGHT, chartConfig, chartWidth, type ChartKind } from './chart-core.js';
 import { chartPixelRatio, chartTools, drawChart, fixedCanvas } from './chart-render.js';
-import { wait } from '../page-capture.js';
+import { wait } from '../pipeline/page-capture.js';
 import { isRecord } from '../../common/request.js';
 
 const NAMES: Record<ChartKind, string> = { line: '折线图模式', bar: '柱状图模式', doughnut: '环形图模式' };

@@ -2,7 +2,7 @@
 // the short wait for the data-label plug-in, and the canvas at its fixed size.
 import { el } from '../../common/dom.js';
 import { isInApp, renderScaleFor } from '../environment.js';
-import { wait } from '../page-capture.js';
+import { wait } from '../pipeline/page-capture.js';
 
 export const PLUGIN_LOOKS = 10;
 export const PLUGIN_LOOK_MS = 100;

@@ -2,7 +2,7 @@
 // of four rows per group with spacer rows between; the studio shrinks to the table. What the cells hold,
 // their widths and colours come from comparison-model; this file only builds the elements.
 import { el } from '../../common/dom.js';
-import { setStyles } from '../page-capture.js';
+import { setStyles } from '../pipeline/page-capture.js';
 import type { PageConfig, SnapshotSettings } from '../types.js';
 import {
   columnWidth, COMPARISON_FORMAT_MESSAGE, comparisonBlocks, comparisonLook, GREEN, LABEL_WIDTH, ORANGE, readMeasures, tableWidth, textOf,

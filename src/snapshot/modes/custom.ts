@@ -1,12 +1,12 @@
 // The custom mode: the main content as the user sees it, one window in size.
 import { byId } from '../../common/dom.js';
-import { canvasSizeAt, renderWithBandRoom } from '../band-room.js';
-import { bandRoomFor, bandWish } from '../bands.js';
+import { canvasSizeAt, renderWithBandRoom } from '../pipeline/band-room.js';
+import { bandRoomFor, bandWish } from '../pipeline/bands.js';
 import { PANEL_ID, TOAST_ID } from '../ids.js';
-import { cloneHook } from '../collapsed-borders.js';
+import { cloneHook } from '../pipeline/collapsed-borders.js';
 import {
   isLeftOut, LAYOUT_SETTLE_MS, pageCaptureScale, pinnedStyle, rememberInlineStyle, rememberScroll, setStyles, wait,
-} from '../page-capture.js';
+} from '../pipeline/page-capture.js';
 import { currentRenderer, registerMode } from '../registry.js';
 import type { ModeEntry, SnapshotSettings } from '../types.js';
 

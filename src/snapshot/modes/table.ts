@@ -2,8 +2,8 @@
 // What the cells hold and how they are coloured comes from table-model; this file only builds the elements.
 import { hexToRgba } from '../../common/colour.js';
 import { el } from '../../common/dom.js';
-import { yieldToPage } from '../painter.js';
-import { SUMMARY_MARK } from '../studio-layout.js';
+import { yieldToPage } from '../pipeline/painter.js';
+import { SUMMARY_MARK } from '../pipeline/studio-layout.js';
 import { registerMode } from '../registry.js';
 import type { ModeEntry, PageConfig, SnapshotSettings } from '../types.js';
 import {

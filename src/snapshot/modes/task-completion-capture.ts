@@ -3,7 +3,7 @@
 // position of the live page change, and each is put back on success and on failure.
 import { byId } from '../../common/dom.js';
 import { PANEL_ID, TOAST_ID } from '../ids.js';
-import { LAYOUT_SETTLE_MS, pageCaptureScale, rememberInlineStyle, rememberScroll, wait } from '../page-capture.js';
+import { LAYOUT_SETTLE_MS, pageCaptureScale, rememberInlineStyle, rememberScroll, wait } from '../pipeline/page-capture.js';
 import { currentRenderer } from '../registry.js';
 import type { SnapshotSettings } from '../types.js';
 import { captureSide, CONTENT_MISSING, pictureSize, type CanvasPictureSize } from './task-completion-core.js';

@@ -1,6 +1,6 @@
 // The task completion mode's data rendering: the completion chart (task-completion-chart) on a canvas of
 // the mode's size, in the look the settings give.
-import { wait } from '../page-capture.js';
+import { wait } from '../pipeline/page-capture.js';
 import type { PageConfig, SnapshotSettings } from '../types.js';
 import { chartPixelRatio, chartTools, drawChart, fixedCanvas } from './chart-render.js';
 import { AFTER_DRAW_MS, expectedProgress, taskColours, taskRows, taskSizes } from './task-completion-core.js';

@@ -2,7 +2,7 @@
 // first 20 keywords on the right with its bottom line.
 import { el } from '../../common/dom.js';
 import { keywordTable } from './word-cloud-table.js';
-import { wait } from '../page-capture.js';
+import { wait } from '../pipeline/page-capture.js';
 import type { PageConfig, SnapshotSettings } from '../types.js';
 import { chartPixelRatio } from './chart-render.js';
 import {

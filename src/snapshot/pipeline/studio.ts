@@ -1,14 +1,14 @@
 // The off-screen container a mode draws into; it lives only for one capture.
-import { el } from '../common/dom.js';
-import { APP_STUDIO_LEFT, BROWSER_STUDIO_LEFT } from './environment.js';
+import { el } from '../../common/dom.js';
+import { APP_STUDIO_LEFT, BROWSER_STUDIO_LEFT } from '../environment.js';
 import { backgroundOf } from './bands.js';
-import type { SnapshotSettings } from './types.js';
+import type { SnapshotSettings } from '../types.js';
 
-import { STUDIO_ID } from './ids.js';
+import { STUDIO_ID } from '../ids.js';
 
 export { STUDIO_ID };
 
-export function studioStyle(settings: SnapshotSettings, inApp: boolean): Record<string, string> {
+function studioStyle(settings: SnapshotSettings, inApp: boolean): Record<string, string> {
   const style: Record<string, string> = {
     position: 'fixed',
     top: '0',

@@ -1,8 +1,8 @@
 // The title band above the image and the footer band below it, scaled with the image's width.
 import { takeBandRoom, type BandRoom } from './band-room.js';
-import type { SnapshotSettings } from './types.js';
+import type { SnapshotSettings } from '../types.js';
 
-export const REFERENCE_WIDTH = 1200;
+const REFERENCE_WIDTH = 1200;
 const BASE_FONT = 24;
 const TITLE_FACTOR = 1.5;
 const FOOTER_FACTOR = 0.8;
@@ -11,7 +11,7 @@ const FOOTER_OPACITY = 0.8;
 const TITLE_FONT_FAMILY = '"Microsoft YaHei", sans-serif';
 const FOOTER_FONT_FAMILY = '"Microsoft YaHei", Consolas, sans-serif';
 
-export interface BandMetrics {
+interface BandMetrics {
   titleSize: number;
   footerSize: number;
   margin: number;
@@ -19,7 +19,7 @@ export interface BandMetrics {
   footerHeight: number;
 }
 
-export interface BandWish {
+interface BandWish {
   title: boolean;
   footer: boolean;
   enlarged: boolean;
@@ -60,7 +60,7 @@ export function backgroundOf(settings: SnapshotSettings): string {
   return settings.isBgColorActive ? settings.snapshotBgColor : '#ffffff';
 }
 
-export function bandTextColourOf(settings: SnapshotSettings): string {
+function bandTextColourOf(settings: SnapshotSettings): string {
   return settings.isTextColorActive ? settings.snapshotTextColor : '#000000';
 }
 

@@ -21,7 +21,7 @@ export interface SplitSection {
   breaks?: number[];
 }
 
-export interface SplitInput {
+interface SplitInput {
   top: number;
   bottom: number;
   sections: SplitSection[];
@@ -30,7 +30,7 @@ export interface SplitInput {
 }
 
 /** Rows [from, to) of one section; the foot when the piece ends the section. */
-export interface PartPiece {
+interface PartPiece {
   section: number;
   from: number;
   to: number;

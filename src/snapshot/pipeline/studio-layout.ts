@@ -6,11 +6,11 @@ import type { SectionGeometry, StudioGeometry } from './slices.js';
 import type { StudioShape } from './raster.js';
 
 export const SUMMARY_MARK = 'snapSummary';
-export const GROUP_TITLE_MARK = 'snapGroupTitle';
+const GROUP_TITLE_MARK = 'snapGroupTitle';
 /** On a body row that begins a row group: a cut may fall only before such rows. */
-export const ROW_GROUP_MARK = 'snapRowGroup';
+const ROW_GROUP_MARK = 'snapRowGroup';
 
-export interface StudioLayout {
+interface StudioLayout {
   shape: StudioShape;
   geometry: StudioGeometry;
   /** The body rows of each section, in order, for the record of which part shows which row. */

@@ -1,7 +1,7 @@
 // The snapshot module's own toast, made on first use and reused.
-import { byId, el, icon } from '../common/dom.js';
+import { byId, el, icon } from '../../common/dom.js';
 
-import { TOAST_ID } from './ids.js';
+import { TOAST_ID } from '../ids.js';
 
 export { TOAST_ID };
 export const TOAST_DURATION_MS = 3000;

@@ -1,7 +1,7 @@
 // Room for the title and footer bands inside the renderer's own canvas. The renderer draws the picture
 // between the two bands and the bands are then drawn around it in place, so a tall image is never
 // copied into a second canvas of its full size.
-import type { Renderer, RendererOptions } from './types.js';
+import type { Renderer, RendererOptions } from '../types.js';
 
 /** Canvas pixels kept free above and below the picture. */
 export interface BandRoom {
@@ -29,7 +29,7 @@ export function isUsableRoom(room: BandRoom, canvasHeight: number): boolean {
 }
 
 /** The renderer refuses a window wider or taller than this many CSS px. */
-export const RENDERER_MAX_WINDOW = 32767;
+const RENDERER_MAX_WINDOW = 32767;
 
 // The mark travels on the canvas element itself: mode scripts are bundled apart from the module.
 const HEADER_MARK = 'snapHeaderRoom';

@@ -1,9 +1,9 @@
 // PNG export, with a downscaled copy when the full-size canvas will not export.
 import { releaseCanvas } from './band-room.js';
-import type { ExportLimits } from './environment.js';
+import type { ExportLimits } from '../environment.js';
 
-export const EXPORT_TOO_LARGE = '截图画布超出当前设备可导出范围';
-export const DOWNSCALED_TOO_LARGE = '截图内容过大，当前设备无法导出，请减少分组数据量后重试';
+const EXPORT_TOO_LARGE = '截图画布超出当前设备可导出范围';
+const DOWNSCALED_TOO_LARGE = '截图内容过大，当前设备无法导出，请减少分组数据量后重试';
 export const SHORTEST_IMAGE = 200;
 export const PNG_PREFIX = 'data:image/png;base64,';
 
@@ -69,7 +69,7 @@ export function canvasToPngDataUrl(canvas: HTMLCanvasElement, background: string
 }
 
 /** The byte count below which a PNG would make a data address of at most SHORTEST_IMAGE characters. */
-export const SHORTEST_PNG_BYTES = 3 * Math.floor((SHORTEST_IMAGE - PNG_PREFIX.length) / 4);
+const SHORTEST_PNG_BYTES = 3 * Math.floor((SHORTEST_IMAGE - PNG_PREFIX.length) / 4);
 
 /** The blob counterpart of isUsableDataUrl: no blob (what browsers give for a canvas they cannot export) or a stub. */
 export function isUsablePng(blob: Blob | null): blob is Blob {

@@ -2,7 +2,7 @@
 
 export const POSITION_STORAGE_KEY = 'snapshot_panel_position';
 
-export interface DragOrigin {
+interface DragOrigin {
   pointerX: number;
   pointerY: number;
   left: number;
@@ -14,7 +14,7 @@ export interface PanelPosition {
   top: string;
 }
 
-export function draggedPosition(origin: DragOrigin, pointerX: number, pointerY: number): PanelPosition {
+function draggedPosition(origin: DragOrigin, pointerX: number, pointerY: number): PanelPosition {
   return { left: `${origin.left + pointerX - origin.pointerX}px`, top: `${origin.top + pointerY - origin.pointerY}px` };
 }
 

@@ -10,9 +10,9 @@ import { slicesOfPart, type Slice } from './slices.js';
 import type { SplitPart } from './split.js';
 import { readStudioLayout } from './studio-layout.js';
 import { canEncodeInWorkers, encoderPool } from './encode.js';
-import type { Renderer, RendererOptions } from './types.js';
+import type { Renderer, RendererOptions } from '../types.js';
 
-export interface PartsOptions {
+interface PartsOptions {
   renderScale: number;
   floor: number;
   limits: CanvasLimits;
@@ -46,10 +46,10 @@ export interface PartsRecord {
  * A drawn part: a canvas with its band room marked, or, when the painter drew a part of several, its PNG
  * with the bands already in it, encoded in a worker.
  */
-export type DrawnPart = { canvas: HTMLCanvasElement } | { png: Promise<Blob> };
+type DrawnPart = { canvas: HTMLCanvasElement } | { png: Promise<Blob> };
 
 /** Takes each drawn part in order; the next part is drawn meanwhile. */
-export type PartSink = (part: DrawnPart, index: number, count: number) => Promise<void>;
+type PartSink = (part: DrawnPart, index: number, count: number) => Promise<void>;
 
 function bandsHeightOf(bandRoom: PartsOptions['bandRoom']): BandsHeight {
   return (sourceWidth) => {

@@ -1,21 +1,21 @@
 // What the capture button says while a capture runs: its spinner with "加载中..." and "处理中...", and
 // once the capture has run for a second, the step it is at and which part is being drawn.
-import { el, icon } from '../common/dom.js';
+import { el, icon } from '../../common/dom.js';
 
-export const SHOW_STEPS_AFTER_MS = 1000;
+const SHOW_STEPS_AFTER_MS = 1000;
 export const LOADING = '加载中...';
 export const PROCESSING = '处理中...';
 
-export type CaptureStep = 'fetch' | 'draw' | 'export' | 'hand-off';
+type CaptureStep = 'fetch' | 'draw' | 'export' | 'hand-off';
 
-export const STEP_TEXTS: Record<CaptureStep, string> = {
+const STEP_TEXTS: Record<CaptureStep, string> = {
   fetch: '获取数据中...',
   draw: '绘制中...',
   export: '导出中...',
   'hand-off': '传送中...',
 };
 
-export function partText(index: number, count: number): string {
+function partText(index: number, count: number): string {
   return `处理中 ${index}/${count}…`;
 }
 

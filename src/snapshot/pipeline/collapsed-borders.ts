@@ -2,13 +2,13 @@
 // Every capture hands the renderer's copy of what it draws to this hook first: each collapsed table there
 // becomes a table of separate borders without spacing in which every shared edge is drawn once, by the
 // cell whose border the collapsed table shows (the wider one; of two alike, the one above or to the left).
-import type { RendererOptions } from './types.js';
+import type { RendererOptions } from '../types.js';
 
 export type Side = 'top' | 'right' | 'bottom' | 'left';
 export const SIDES: readonly Side[] = ['top', 'right', 'bottom', 'left'];
 
 /** A cell of the grid: where it sits, how far it spans and how wide its four borders are. */
-export interface GridCell {
+interface GridCell {
   row: number;
   col: number;
   rowSpan: number;
@@ -16,7 +16,7 @@ export interface GridCell {
   widths: Record<Side, number>;
 }
 
-export type Drops = Record<Side, boolean>;
+type Drops = Record<Side, boolean>;
 
 /** Places cells given row by row (each with its spans) in the table's grid, as the table layout does. */
 export function placeCells(rows: readonly (readonly { rowSpan: number; colSpan: number; widths: Record<Side, number> }[])[]): GridCell[] {

@@ -1,5 +1,5 @@
 // The panel's, the toast's and the preview's stylesheet, injected once per page.
-import { addStyleSheet } from '../common/dom.js';
+import { addStyleSheet } from '../../common/dom.js';
 
 export const STYLE_ID = 'snapshot-module-css';
 

@@ -1,19 +1,19 @@
 // Where the finished image goes: the app's bridge, the phone's share sheet or a preview, or the clipboard.
-import { callBridge, hasBridgeOperation } from '../common/bridge.js';
-import { el, icon } from '../common/dom.js';
+import { callBridge, hasBridgeOperation } from '../../common/bridge.js';
+import { el, icon } from '../../common/dom.js';
 import { Zip, ZipPassThrough } from 'fflate';
-import { errorMessage } from '../common/request.js';
+import { errorMessage } from '../../common/request.js';
 import { PNG_PREFIX, SHORTEST_IMAGE } from './export.js';
-import { isInApp, isMobileBrowser } from './environment.js';
-import { PREVIEW_ID } from './ids.js';
+import { isInApp, isMobileBrowser } from '../environment.js';
+import { PREVIEW_ID } from '../ids.js';
 
 export { PREVIEW_ID };
 
-export const APP_CHUNK_LENGTH = 48 * 1024;
-export const APP_IMAGE_EMPTY = 'App截图数据为空，请重新截图';
+const APP_CHUNK_LENGTH = 48 * 1024;
+const APP_IMAGE_EMPTY = 'App截图数据为空，请重新截图';
 export const CLIPBOARD_MISSING = '当前浏览器不支持剪贴板功能';
-export const CLIPBOARD_FAILED = '复制到剪贴板失败: ';
-export const COPIED = '已复制到剪贴板';
+const CLIPBOARD_FAILED = '复制到剪贴板失败: ';
+const COPIED = '已复制到剪贴板';
 
 /** The image's file name; a part of several carries its number. */
 export function snapshotFileName(now: Date, part?: number): string {
@@ -101,7 +101,7 @@ export function chunkBase64(text: string, length = APP_CHUNK_LENGTH): { piece: s
   return pieces;
 }
 
-export function appBridgeCanShare(): boolean {
+function appBridgeCanShare(): boolean {
   return hasBridgeOperation('shareImage');
 }
 
@@ -229,7 +229,7 @@ function writePng(clipboard: Clipboard, blob: Blob): Promise<void> {
   return clipboard.write([new ClipboardItem({ 'image/png': blob })]);
 }
 
-export interface ClipboardOutcome {
+interface ClipboardOutcome {
   ok: boolean;
   message: string;
 }

@@ -5,13 +5,13 @@ import { canvasSizeAt, renderWithBandRoom, type BandRoom } from './band-room.js'
 import { cloneHook } from './collapsed-borders.js';
 import { currentCanvasLimits, type CanvasLimits } from './canvas-limits.js';
 import { splitIntoParts, type SplitPart, type SplitSection } from './split.js';
-import type { Renderer, RendererOptions } from './types.js';
+import type { Renderer, RendererOptions } from '../types.js';
 
 export { canvasSizeAt };
 export type { CanvasLimits };
 
-export const APP_SCALE_FLOOR = 1;
-export const BROWSER_SCALE_FLOOR = 2;
+const APP_SCALE_FLOOR = 1;
+const BROWSER_SCALE_FLOOR = 2;
 
 export function scaleFloorFor(inApp: boolean): number {
   return inApp ? APP_SCALE_FLOOR : BROWSER_SCALE_FLOOR;
@@ -67,7 +67,7 @@ export interface RasterPlan {
   split: boolean;
 }
 
-export interface PlanOptions {
+interface PlanOptions {
   renderScale: number;
   floor: number;
   limits: CanvasLimits;
@@ -121,7 +121,7 @@ export function planRaster(shape: StudioShape, { renderScale, floor, limits: can
   return { scale, split: true, parts };
 }
 
-export interface RasterOptions {
+interface RasterOptions {
   renderScale: number;
   limits: CanvasLimits;
   /** The room the bands will take beside a picture of the given width; null for none. */

@@ -1,13 +1,13 @@
 // The snapshot panel: building it from the settings, binding its controls and refreshing it.
-import { byId, el, icon } from '../common/dom.js';
-import type { SnapshotSettings } from './types.js';
+import { byId, el, icon } from '../../common/dom.js';
+import type { SnapshotSettings } from '../types.js';
 
-import { PANEL_ID } from './ids.js';
+import { PANEL_ID } from '../ids.js';
 
 export { PANEL_ID };
 export const HEADER_ID = 'snapshot-header';
 export const CAPTURE_BUTTON_ID = 'snapshot-capture-btn';
-export const CLOSE_BUTTON_ID = 'snapshot-close-btn';
+const CLOSE_BUTTON_ID = 'snapshot-close-btn';
 
 export const MODE_OPTIONS: [string, string][] = [
   ['custom', '自定义模式（所见即所得）'],
@@ -45,7 +45,7 @@ const VALUE_FIELDS: [id: string, key: TextKey, fallback: string][] = [
 ];
 
 /** Rows whose visibility depends on the mode, by the id of the row element. */
-export type ModeRow = 'compText' | 'compBg' | 'hint' | 'font' | 'thick' | 'bold' | 'group';
+type ModeRow = 'compText' | 'compBg' | 'hint' | 'font' | 'thick' | 'bold' | 'group';
 const ROW_IDS: Record<ModeRow, string> = {
   compText: 'snap-row-comp-text',
   compBg: 'snap-row-comp-bg',
@@ -88,7 +88,7 @@ function row(label: string, controls: (HTMLElement | null)[], options: { id?: st
   return el('div', { id: options.id, className: 'snap-row', attrs: { title: options.title } }, [caption, el('div', { className: 'snap-controls' }, controls)]);
 }
 
-export function captureButtonContent(): Node[] {
+function captureButtonContent(): Node[] {
   return [icon('fa-solid fa-copy'), el('span', { text: '复制' })];
 }
 
@@ -133,7 +133,7 @@ export function createPanel(settings: SnapshotSettings): HTMLElement {
   return panel;
 }
 
-export interface PanelActions {
+interface PanelActions {
   settings: SnapshotSettings;
   /** A setting changed by a control: save, and refresh unless told not to. */
   changed(refresh: boolean): void;

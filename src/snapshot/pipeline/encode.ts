@@ -28,7 +28,7 @@ self.onmessage = async (event) => {
 };`;
 
 /** Workers encoding at once: a few, leaving the page's own thread and one more core free. */
-export function encoderCount(): number {
+function encoderCount(): number {
   const cores = typeof navigator !== 'undefined' && Number(navigator.hardwareConcurrency) > 0 ? Number(navigator.hardwareConcurrency) : 2;
   return Math.max(1, Math.min(4, cores - 2));
 }
@@ -39,14 +39,14 @@ export function canEncodeInWorkers(): boolean {
 }
 
 /** One part on its way to a worker, stripe by stripe. */
-export interface PartEncoder {
+interface PartEncoder {
   /** Hands over a stripe of the part, `y` canvas pixels from its top (the bitmap moves to the worker). */
   add(stripe: ImageBitmap, y: number): void;
   /** The part's PNG, once every stripe is in. */
   finish(): Promise<Blob>;
 }
 
-export interface EncoderPool {
+interface EncoderPool {
   begin(width: number, height: number): PartEncoder;
   close(): void;
 }

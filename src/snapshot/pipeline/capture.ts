@@ -1,33 +1,50 @@
 // The capture pipeline: data or page capture, bands, PNG export and the hand-off.
-import { byId } from '../common/dom.js';
-import { errorMessage, isRecord, listField, textField, type JsonRecord } from '../common/request.js';
+import { byId } from '../../common/dom.js';
+import { errorMessage, isRecord, listField, textField, type JsonRecord } from '../../common/request.js';
 import { addHeaderAndFooter, backgroundOf, bandRoomFor, bandWish, currentAccountName, drawBandsInRoom, footerText } from './bands.js';
-import { exportLimitsFor, isInApp, isMobileOutsideApp, renderScaleFor } from './environment.js';
+import { exportLimitsFor, isInApp, isMobileOutsideApp, renderScaleFor } from '../environment.js';
 import { canvasToPngBlob, canvasToPngDataUrl, dataUrlBytes } from './export.js';
 import {
   CLIPBOARD_MISSING, copyPng, download, handOffRoute, partsCopiedMessage, partsZip, partTitle, shareToApp, shareToSheet,
-  showMobilePreview, startEarlyClipboardWrite,
+  showMobilePreview, startEarlyClipboardWrite, type EarlyClipboardWrite,
 } from './handoff.js';
 import { yieldToPage } from './painter.js';
-import { drawStudioParts } from './parts.js';
+import { drawStudioParts, type PartsRecord } from './parts.js';
 import { captureProgress, LOADING, PROCESSING, type CaptureProgress } from './progress.js';
-import { DEFAULT_SOURCE_URL } from './interception.js';
+import { DEFAULT_SOURCE_URL } from '../interception.js';
 import { releaseCanvas } from './band-room.js';
-import { RENDERER_URL, scriptPrefixSelector, versioned } from './loader.js';
-import { LOG } from './lifecycle.js';
-import { CAPTURE_BUTTON_ID, PANEL_ID } from './panel.js';
+import { RENDERER_URL, scriptPrefixSelector, versioned } from '../loader.js';
+import { LOG } from '../lifecycle.js';
+import { CAPTURE_BUTTON_ID, PANEL_ID } from '../panel/panel.js';
 import { canvasLimits, scaleFloorFor } from './raster.js';
-import { currentRenderer, modeEntry } from './registry.js';
+import { currentRenderer, modeEntry } from '../registry.js';
 import { wait } from './page-capture.js';
-import { snapshotGlobals, type PageConfig, type SnapshotSettings } from './types.js';
-import type { SnapshotModuleObject } from './module.js';
+import { snapshotGlobals, type PageConfig, type SnapshotSettings } from '../types.js';
 
-export const FAILURE_PREFIX = '快照生成失败: ';
+/** What a capture needs of the module: its settings, the hand-off's state, the loaders, the studio and the panel. */
+export interface CaptureDeps {
+  readonly settings: SnapshotSettings;
+  earlyClipboard: EarlyClipboardWrite | null;
+  /** Which rows each part of the last data capture showed, at which scale. */
+  lastParts: PartsRecord | null;
+  gatherPageConfig(): PageConfig | null;
+  createStudio(): HTMLElement;
+  loadScriptOnce(address: string, selector?: string): Promise<void>;
+  loadModeScript(mode: string): Promise<void>;
+  showToast(message: string): void;
+  hide(): void;
+  /** The footer's text, the clipboard write and the hand-off of several parts: the steps a page may take over. */
+  footerText(): string;
+  copyToClipboard(png: Blob | Uint8Array<ArrayBuffer>): Promise<void>;
+  handOffParts(pngs: Blob[]): Promise<void>;
+}
+
+const FAILURE_PREFIX = '快照生成失败: ';
 const EMPTY_IMAGE = 'Generated image is empty';
-export const SETTLE_BEFORE_RASTER_MS = 500;
-export const SNAPSHOT_PAGE_SIZE = 20000;
+const SETTLE_BEFORE_RASTER_MS = 500;
+const SNAPSHOT_PAGE_SIZE = 20000;
 
-export const MODE_ENDPOINTS: Record<string, string> = {
+const MODE_ENDPOINTS: Record<string, string> = {
   comparison: '/api/图表分析/对比/calculate',
   pivot: '/api/图表分析/数据透视/pivot-data',
   line: '/api/图表分析/折线/chart-data',
@@ -48,7 +65,7 @@ export function snapshotPayload(config: PageConfig): JsonRecord {
   return { ...fields, isSnapshot: true, page: 1, pageSize: SNAPSHOT_PAGE_SIZE };
 }
 
-export interface HostGroup {
+interface HostGroup {
   name: string;
   columns: unknown;
   filters: unknown[];
@@ -83,7 +100,7 @@ async function postJson(url: string, payload: JsonRecord): Promise<unknown> {
   return response.json();
 }
 
-export function wantsGroupSnapshot(mode: string, settings: SnapshotSettings): boolean {
+function wantsGroupSnapshot(mode: string, settings: SnapshotSettings): boolean {
   return mode === 'table' && Boolean(settings.isGroupSnapshot) && !isMobileOutsideApp();
 }
 
@@ -120,31 +137,31 @@ function partSettings(settings: SnapshotSettings, index: number, count: number):
   return { ...settings, customTitle: partTitle(String(settings.customTitle), index, count) };
 }
 
-async function dataPathPicture(module: SnapshotModuleObject, mode: string, progress: CaptureProgress): Promise<Picture> {
+async function dataPathPicture(deps: CaptureDeps, mode: string, progress: CaptureProgress): Promise<Picture> {
   const entry = modeEntry(mode);
   const render = entry?.render;
   if (typeof render !== 'function') throw new Error(`模式 ${mode} 尚未加载完成`);
-  const config = module._gatherPageConfig();
+  const config = deps.gatherPageConfig();
   if (!config) throw new Error('未能获取页面数据，请先刷新页面数据。');
   progress.step('fetch');
-  const data = await fetchRenderData(mode, config, module.settings);
+  const data = await fetchRenderData(mode, config, deps.settings);
   progress.step('draw');
-  const studio = module._createVirtualStudio();
+  const studio = deps.createStudio();
   try {
-    const handedBack = await render.call(entry, studio, data, config, module.settings);
+    const handedBack = await render.call(entry, studio, data, config, deps.settings);
     if (handedBack instanceof HTMLCanvasElement) return { kind: 'one', source: { canvas: handedBack, owned: false } };
     const paint = entry?.paintsDirectly === true;
     // The renderer needs the pause for what the mode draws to settle; the painter waits for the fonts itself.
     if (!paint) await wait(SETTLE_BEFORE_RASTER_MS);
     const renderer = currentRenderer();
     if (!renderer) throw new Error('截图组件加载失败');
-    const wish = bandWish(module.settings);
+    const wish = bandWish(deps.settings);
     const prepareClone = typeof entry?.prepareClone === 'function' ? entry.prepareClone.bind(entry) : undefined;
     let one: Source | null = null;
     const pngs: Promise<Blob>[] = [];
-    const footer = module._buildFooterText();
+    const footer = deps.footerText();
     const record = await drawStudioParts(studio, {
-      renderScale: module._getCanvasScale(),
+      renderScale: getCanvasScale(),
       floor: scaleFloorFor(isInApp()),
       limits: canvasLimits(),
       bandRoom: (sourceWidth) => bandRoomFor(sourceWidth, wish),
@@ -155,7 +172,7 @@ async function dataPathPicture(module: SnapshotModuleObject, mode: string, progr
         if (count > 1) progress.part(index, count);
       },
       drawBands: (ctx, width, height, index, count) => {
-        drawBandsInRoom(ctx, width, height, partSettings(module.settings, index, count), footer);
+        drawBandsInRoom(ctx, width, height, partSettings(deps.settings, index, count), footer);
       },
     }, async (part, index, count) => {
       if ('png' in part) {
@@ -167,13 +184,13 @@ async function dataPathPicture(module: SnapshotModuleObject, mode: string, progr
         one = { canvas, owned: true };
         return;
       }
-      const final = addHeaderAndFooter(canvas, partSettings(module.settings, index + 1, count), footer);
+      const final = addHeaderAndFooter(canvas, partSettings(deps.settings, index + 1, count), footer);
       if (final !== canvas) releaseCanvas(canvas);
-      const png = module._canvasToPngBlob(final).finally(() => releaseCanvas(final));
+      const png = toPngBlob(deps.settings, final).finally(() => releaseCanvas(final));
       pngs.push(png);
       await png;
     });
-    module._lastParts = record;
+    deps.lastParts = record;
     if (one) return { kind: 'one', source: one };
     return { kind: 'parts', pngs: await Promise.all(pngs) };
   } finally {
@@ -182,20 +199,20 @@ async function dataPathPicture(module: SnapshotModuleObject, mode: string, progr
   }
 }
 
-async function capturePicture(module: SnapshotModuleObject, mode: string, progress: CaptureProgress): Promise<Picture> {
+async function capturePicture(deps: CaptureDeps, mode: string, progress: CaptureProgress): Promise<Picture> {
   // The page-capture cases photograph the live page; every other one draws the data in the studio.
   const invalid = mode === 'custom' ? 'Custom mode strategy invalid'
     : mode === 'task_completion' && byId('snapshotContentWrapper') ? 'Task completion mode strategy invalid'
       : null;
-  if (invalid === null) return dataPathPicture(module, mode, progress);
+  if (invalid === null) return dataPathPicture(deps, mode, progress);
   const entry = modeEntry(mode);
   if (typeof entry?.execute !== 'function') throw new Error(invalid);
-  return { kind: 'one', source: { canvas: await entry.execute(module.settings), owned: false } };
+  return { kind: 'one', source: { canvas: await entry.execute(deps.settings), owned: false } };
 }
 
 /** One image: bands, export and hand-off as they always were. */
-async function handOffOne(module: SnapshotModuleObject, source: Source, route: ReturnType<typeof handOffRoute>): Promise<void> {
-  const final = module._addHeaderAndFooter(source.canvas, module.settings);
+async function handOffOne(deps: CaptureDeps, source: Source, route: ReturnType<typeof handOffRoute>): Promise<void> {
+  const final = addHeaderAndFooter(source.canvas, deps.settings, deps.footerText());
   // Freed at once, so a tall capture does not keep two full-size bitmaps alive.
   if (source.owned && final !== source.canvas) releaseCanvas(source.canvas);
   // Freed once exported: the hand-off may take as long again, and needs only the PNG.
@@ -204,23 +221,23 @@ async function handOffOne(module: SnapshotModuleObject, source: Source, route: R
   };
   if (route === 'clipboard') {
     // The clipboard takes bytes, so the image skips the data address and its decoding.
-    const png = await module._canvasToPngBlob(final).finally(releaseFinal);
+    const png = await toPngBlob(deps.settings, final).finally(releaseFinal);
     if (!png || png.size === 0) throw new Error(EMPTY_IMAGE);
-    await module._copyToClipboardBlob(png);
+    await deps.copyToClipboard(png);
     return;
   }
   let dataUrl: string;
   try {
-    dataUrl = module._canvasToPngDataUrl(final);
+    dataUrl = toPngDataUrl(deps.settings, final);
   } finally {
     releaseFinal();
   }
   if (!dataUrl) throw new Error(EMPTY_IMAGE);
-  await module._handleShareOrCopy(dataUrlBytes(dataUrl), dataUrl);
+  await handleShareOrCopy(deps, dataUrlBytes(dataUrl), dataUrl);
 }
 
-export async function capture(this: SnapshotModuleObject): Promise<void> {
-  const mode = this.settings.selectedMode || 'custom';
+export async function capture(deps: CaptureDeps): Promise<void> {
+  const mode = deps.settings.selectedMode || 'custom';
   const button = byId<HTMLButtonElement>(CAPTURE_BUTTON_ID);
   const content = button ? [...button.childNodes] : [];
   const progress = captureProgress(button);
@@ -228,30 +245,30 @@ export async function capture(this: SnapshotModuleObject): Promise<void> {
   if (button) button.disabled = true;
   // Started inside the click, before any waiting, for browsers that only let the click itself write.
   const route = handOffRoute();
-  this._earlyClipboard = route === 'clipboard' ? startEarlyClipboardWrite() : null;
+  deps.earlyClipboard = route === 'clipboard' ? startEarlyClipboardWrite() : null;
   try {
-    await this._ensureCaptureDependencies();
+    await ensureCaptureDependencies(deps);
     if (!currentRenderer()) throw new Error('截图组件加载失败');
     if (!modeEntry(mode)) throw new Error(`模式 ${mode} 尚未加载完成`);
     progress.busy(PROCESSING);
-    const picture = await capturePicture(this, mode, progress);
+    const picture = await capturePicture(deps, mode, progress);
     progress.step('export');
-    if (picture.kind === 'one') await handOffOne(this, picture.source, route);
+    if (picture.kind === 'one') await handOffOne(deps, picture.source, route);
     else {
       if (picture.pngs.some((png) => !png || png.size === 0)) throw new Error(EMPTY_IMAGE);
       progress.step('hand-off');
-      await this._handOffParts(picture.pngs);
+      await deps.handOffParts(picture.pngs);
     }
   } catch (error) {
     console.error(`${LOG} capture failed:`, error);
-    this._earlyClipboard?.cancel(error);
+    deps.earlyClipboard?.cancel(error);
     window.alert(FAILURE_PREFIX + errorMessage(error));
     const panel = byId(PANEL_ID);
     if (panel) panel.style.display = 'block';
   } finally {
     progress.stop();
-    this._earlyClipboard?.cancel(new Error('capture ended'));
-    this._earlyClipboard = null;
+    deps.earlyClipboard?.cancel(new Error('capture ended'));
+    deps.earlyClipboard = null;
     if (button) {
       button.replaceChildren(...content);
       button.disabled = false;
@@ -272,8 +289,8 @@ function blobDataUrl(blob: Blob): Promise<string> {
  * Several parts: to the app one after another in order; on a phone all in one share, else all in the
  * preview; on a desktop the first to the clipboard and all of them in one ZIP download named after the title.
  */
-export async function handOffParts(this: SnapshotModuleObject, pngs: Blob[]): Promise<void> {
-  const title = String(this.settings.customTitle ?? '');
+export async function handOffParts(deps: CaptureDeps, pngs: Blob[]): Promise<void> {
+  const title = String(deps.settings.customTitle ?? '');
   const route = handOffRoute();
   const now = new Date();
   if (route === 'app') {
@@ -283,25 +300,25 @@ export async function handOffParts(this: SnapshotModuleObject, pngs: Blob[]): Pr
   if (route === 'phone') {
     if (await shareToSheet(pngs, title, now, (...args) => console.log(LOG, ...args))) return;
     showMobilePreview(pngs);
-    this.hide();
+    deps.hide();
     return;
   }
-  const early = this._earlyClipboard;
-  this._earlyClipboard = null;
+  const early = deps.earlyClipboard;
+  deps.earlyClipboard = null;
   const copied = copyPng(pngs[0]!, early);
   const zip = await partsZip(await Promise.all(pngs.map(async (png) => new Uint8Array(await png.arrayBuffer()))), title || '数据快照', yieldToPage);
   download(zip.bytes, zip.name, 'application/zip');
   const outcome = await copied;
   if (!outcome) window.alert(CLIPBOARD_MISSING);
-  else if (outcome.ok) this._showToast(partsCopiedMessage(pngs.length));
+  else if (outcome.ok) deps.showToast(partsCopiedMessage(pngs.length));
   else window.alert(outcome.message);
 }
 
-export function ensureCaptureDependencies(this: SnapshotModuleObject): Promise<void> {
-  const mode = this.settings.selectedMode || 'custom';
+export function ensureCaptureDependencies(deps: CaptureDeps): Promise<void> {
+  const mode = deps.settings.selectedMode || 'custom';
   return Promise.all([
-    this._loadScriptOnce(versioned(RENDERER_URL), scriptPrefixSelector(RENDERER_URL)),
-    this._loadModeScript(mode),
+    deps.loadScriptOnce(versioned(RENDERER_URL), scriptPrefixSelector(RENDERER_URL)),
+    deps.loadModeScript(mode),
   ]).then(() => undefined);
 }
 
@@ -309,20 +326,20 @@ export function getCanvasScale(): number {
   return renderScaleFor(isInApp());
 }
 
-export function addBands(this: SnapshotModuleObject, source: HTMLCanvasElement, settings: SnapshotSettings): HTMLCanvasElement {
-  return addHeaderAndFooter(source, settings, this._buildFooterText());
+export function addBands(source: HTMLCanvasElement, settings: SnapshotSettings, footer: string): HTMLCanvasElement {
+  return addHeaderAndFooter(source, settings, footer);
 }
 
-export function toPngDataUrl(this: SnapshotModuleObject, canvas: HTMLCanvasElement): string {
-  return canvasToPngDataUrl(canvas, backgroundOf(this.settings), exportLimitsFor(isInApp()));
+export function toPngDataUrl(settings: SnapshotSettings, canvas: HTMLCanvasElement): string {
+  return canvasToPngDataUrl(canvas, backgroundOf(settings), exportLimitsFor(isInApp()));
 }
 
-export function toPngBlob(this: SnapshotModuleObject, canvas: HTMLCanvasElement): Promise<Blob> {
-  return canvasToPngBlob(canvas, backgroundOf(this.settings), exportLimitsFor(isInApp()));
+export function toPngBlob(settings: SnapshotSettings, canvas: HTMLCanvasElement): Promise<Blob> {
+  return canvasToPngBlob(canvas, backgroundOf(settings), exportLimitsFor(isInApp()));
 }
 
-export async function handleShareOrCopy(this: SnapshotModuleObject, bytes: Uint8Array<ArrayBuffer>, dataUrl: string): Promise<void> {
-  const title = String(this.settings.customTitle ?? '');
+export async function handleShareOrCopy(deps: CaptureDeps, bytes: Uint8Array<ArrayBuffer>, dataUrl: string): Promise<void> {
+  const title = String(deps.settings.customTitle ?? '');
   const route = handOffRoute();
   if (route === 'app') {
     shareToApp(dataUrl, title, new Date());
@@ -330,29 +347,29 @@ export async function handleShareOrCopy(this: SnapshotModuleObject, bytes: Uint8
   }
   if (route === 'phone') {
     if (await shareToSheet(bytes, title, new Date(), (...args) => console.log(LOG, ...args))) return;
-    this._showMobilePreview(dataUrl);
+    showPreview(deps, dataUrl);
     return;
   }
-  await this._copyToClipboardBlob(bytes);
+  await deps.copyToClipboard(bytes);
 }
 
-export function showPreview(this: SnapshotModuleObject, dataUrl: string): void {
+export function showPreview(deps: CaptureDeps, dataUrl: string): void {
   showMobilePreview(dataUrl);
-  this.hide();
+  deps.hide();
 }
 
-export async function copyToClipboardBlob(this: SnapshotModuleObject, png: Blob | Uint8Array<ArrayBuffer>): Promise<void> {
-  const early = this._earlyClipboard;
-  this._earlyClipboard = null;
+export async function copyToClipboardBlob(deps: CaptureDeps, png: Blob | Uint8Array<ArrayBuffer>): Promise<void> {
+  const early = deps.earlyClipboard;
+  deps.earlyClipboard = null;
   const blob = png instanceof Blob && png.type === 'image/png' ? png : new Blob([png], { type: 'image/png' });
   const outcome = await copyPng(blob, early);
   if (!outcome) window.alert(CLIPBOARD_MISSING);
-  else if (outcome.ok) this._showToast(outcome.message);
+  else if (outcome.ok) deps.showToast(outcome.message);
   else window.alert(outcome.message);
 }
 
-export function buildFooterText(this: SnapshotModuleObject): string {
-  return footerText(new Date().toLocaleString(), this._getSnapshotUsername());
+export function buildFooterText(): string {
+  return footerText(new Date().toLocaleString(), getSnapshotUsername());
 }
 
 export function getSnapshotUsername(): string {
