@@ -10,13 +10,11 @@ declare global {
   }
 }
 
-export type FilterRows = FilterModule;
-
 /** Said in a filter section when the served script did not load; the page works on without the rows. */
-export const FILTERS_UNAVAILABLE = '筛选组件未能加载';
+const FILTERS_UNAVAILABLE = '筛选组件未能加载';
 
 /** The component type the served script published, or null when it is not there. */
-export function filterModuleType(): typeof FilterModule | null {
+function filterModuleType(): typeof FilterModule | null {
   const found: unknown = window.FilterModule;
   return typeof found === 'function' ? (found as typeof FilterModule) : null;
 }
@@ -25,7 +23,7 @@ export function filterModuleType(): typeof FilterModule | null {
  * Filter rows in the element `options.containerId`, from the served component; without it, null, and the
  * element says so instead.
  */
-export function createFilterRows(options: FilterModuleOptions & { containerId: string }): FilterRows | null {
+export function createFilterRows(options: FilterModuleOptions & { containerId: string }): FilterModule | null {
   const Type = filterModuleType();
   if (Type) return new Type(options);
   document.getElementById(options.containerId)?.replaceChildren(
