@@ -119,9 +119,13 @@ export interface HostPageParts {
   head?: string;
 }
 
+/** The served filter rows component, which the page's script constructs as `window.FilterModule`. */
+const FILTER_MODULE_SCRIPT = 'filter_module.js';
+
 /**
  * A dashboard page: the sidebar, the heading, the state line the frame fills (loading, error, empty) and
- * the page type's own part, with one served script and no inline script or style.
+ * the page type's own part, with the served filter rows and its own script after them, and no inline
+ * script or style.
  */
 export function renderHostPage({ page, sidebar, content, script, data, head = '' }: HostPageParts): string {
   const body = `${configSidebar(sidebar)}
@@ -132,6 +136,6 @@ export function renderHostPage({ page, sidebar, content, script, data, head = ''
 ${content}
   </section>
 </main>
-<script src="/static/js/${escapeHtml(script)}?v=${SHELL_VERSION}"></script>`;
+${[FILTER_MODULE_SCRIPT, script].map((name) => `<script src="/static/js/${escapeHtml(name)}?v=${SHELL_VERSION}"></script>`).join('\n')}`;
   return renderDocument({ title: `${page.name} - ${page.folder}`, bodyClass: 'bg-slate-50', body, head });
 }

@@ -2,8 +2,8 @@
 // built from the stored records, an empty row from `<prefix>AddFilter`, and every change handed to the page,
 // which applies it at once (its data request and snapshot carry the conditions before any save).
 import { byId } from '../../../src/common/dom.js';
-import { FilterModule } from '../../../src/filter/component.js';
 import type { FilterRecord } from '../../../src/filter/records.js';
+import { createFilterRows } from './filter-global.js';
 import type { HostPageData } from './page-data.js';
 
 export interface PageFilters {
@@ -13,15 +13,22 @@ export interface PageFilters {
 
 /**
  * `stored` may hold older records (`op`, date codes as match types): the rows read them, and `read` gives them
- * in today's form, which is what a save stores.
+ * in today's form, which is what a save stores. Without the component the stored conditions stand as they are
+ * (the server reads the older forms too), so the page still shows and saves what it stored.
  */
 export function pageFilters(prefix: string, fields: string[], data: HostPageData, stored: unknown, apply: (records: FilterRecord[]) => void): PageFilters {
-  const module = new FilterModule({
+  const add = byId<HTMLButtonElement>(`${prefix}AddFilter`);
+  const module = createFilterRows({
     containerId: `${prefix}Filters`, fields, theme: 'light', context: { folder: data.folder, page: data.page },
-    onFilterChange: () => apply(module.getData()),
+    onFilterChange: () => apply(module?.getData() ?? []),
   });
+  if (!module) {
+    if (add) add.disabled = true;
+    const kept = Array.isArray(stored) ? (stored as FilterRecord[]) : [];
+    return { read: () => kept };
+  }
   module.setData(stored);
-  byId(`${prefix}AddFilter`)?.addEventListener('click', () => module.addFilterRow());
+  add?.addEventListener('click', () => module.addFilterRow());
   return { read: () => module.getData() };
 }
 

@@ -1,8 +1,8 @@
 // The table page's sidebar editors: per column (shown, decimals, percent, summary kind, annotation rule),
 // filter rows (the shared filter component) and groups. Each editor hands back a reader that gives what it holds now.
 import { el } from '../../../src/common/dom.js';
-import { FilterModule } from '../../../src/filter/component.js';
 import { isRecord, type JsonRecord } from '../../../src/common/request.js';
+import { createFilterRows } from '../frame/filter-global.js';
 import { SMALL } from '../frame/rows.js';
 import {
   defaultSummary, hasSummary, SUMMARY_KINDS,
@@ -97,17 +97,22 @@ let filterBoxes = 0;
 
 /**
  * Filter rows of the shared component: and/or, field, match type and value, the multi-select offering the
- * values of the page's table under the other rows. Rows without a field or a value are left out.
+ * values of the page's table under the other rows. Rows without a field or a value are left out. Without the
+ * component the stored conditions stand as they are.
  */
 export function filtersEditor(container: HTMLElement, filters: FilterSetting[], fields: Field[], prefix: string, context: JsonRecord, onChange?: () => void): Reader<FilterSetting[]> {
   filterBoxes += 1;
   const rows = el('div', { id: `tableFilterRows${filterBoxes}`, className: 'space-y-1', attrs: { role: 'group', 'aria-label': `${prefix}筛选条件` } });
   container.append(rows);
-  const module = new FilterModule({ containerId: rows.id, fields: fields.map((field) => field.name), context, theme: 'light', onFilterChange: onChange });
-  module.setData(filters);
+  const module = createFilterRows({ containerId: rows.id, fields: fields.map((field) => field.name), context, theme: 'light', onFilterChange: onChange });
   const add = button('添加条件');
-  add.addEventListener('click', () => module.addFilterRow());
   container.append(add);
+  if (!module) {
+    add.disabled = true;
+    return () => filters;
+  }
+  module.setData(filters);
+  add.addEventListener('click', () => module.addFilterRow());
   return () => module.getData();
 }
 
