@@ -6,7 +6,7 @@ import type { AppContext } from './context.js';
 import { MESSAGES } from './messages.js';
 import { openDatabase } from './store/db.js';
 import { seedDemo } from './store/seed.js';
-import { closeDemoDatabases, ensureDemoDatabases } from './store/demo-databases.js';
+import { closeDemoDatabases, ensureDemoDatabases } from './store/sources.js';
 import { ensureAdmin } from './store/admin.js';
 import { grantAdminsAllDatabases } from './store/grants.js';
 import { seedAdminExtras } from './store/notifications.js';

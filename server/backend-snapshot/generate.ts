@@ -18,16 +18,16 @@ import { chartData, comparisonData, keywordData, knownTable, pivotData, problemT
 import type { Settings } from '../settings.js';
 import { chartPageConfig, type ChartRequest } from '../store/chart-query.js';
 import type { ComparisonRequest } from '../store/comparison-query.js';
-import type { DB } from '../store/db.js';
-import type { ColumnInfo } from '../store/demo-databases.js';
+import type { DB } from '../store/connection.js';
+import type { ColumnInfo, TableSchema } from '../store/sources.js';
+import type { FilterRecord } from '../store/filter-sql.js';
+import { pageTableSource } from '../store/page-table.js';
+import { pad, serverDay } from '../store/server-day.js';
+import { buildTableQuery, MAX_PAGE_SIZE, tablePageConfig, type ColumnConfig } from '../store/table-query.js';
 import { allowedDatabases } from '../store/grants.js';
 import { findPage, type PageRow } from '../store/nav.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
 import type { PivotRequest } from '../store/pivot-query.js';
-import {
-  buildTableQuery, MAX_PAGE_SIZE, pad, pageTableSource, serverDay, tablePageConfig,
-  type ColumnConfig, type FilterRecord, type TableSchema,
-} from '../store/table-query.js';
 import type { TaskCompletionRequest } from '../store/task-completion-query.js';
 import { wordCloudPageConfig, type KeywordRequest } from '../store/word-cloud-query.js';
 import { cssColour, type Look, type Section, type SnapshotDocument, type SnapshotTable, type View } from './render.js';

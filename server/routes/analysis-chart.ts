@@ -10,7 +10,9 @@ import { setPageConfig } from '../store/nav-edit.js';
 import { AGGREGATIONS, CATEGORY_GROUPS, MAX_CATEGORIES, MAX_MEASURES, buildChartQuery, type ChartRequest } from '../store/chart-query.js';
 import { buildTaskCompletionQuery, periodDays, type TaskCompletionRequest } from '../store/task-completion-query.js';
 import { buildKeywordQuery, MAX_KEYWORDS, type KeywordRequest } from '../store/word-cloud-query.js';
-import { pageTableSource, serverDay, type TableSchema } from '../store/table-query.js';
+import type { TableSchema } from '../store/sources.js';
+import { pageTableSource } from '../store/page-table.js';
+import { serverDay } from '../store/server-day.js';
 import {
   analysisRequestSchema, decimalsSchema, knownTableOrRefuse, measureNameSchema, measureSchema, refuseProblem, storedFilters,
 } from './analysis-table.js';

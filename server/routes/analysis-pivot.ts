@@ -11,7 +11,7 @@ import { buildComparisonQuery, COMPARISON_AGGREGATIONS, MAX_COMPARISON_MEASURES,
 import { analysisRequestSchema, measureNameSchema, measureSchema, refuseProblem, storedFilters } from './analysis-table.js';
 import { comparisonData, pivotData } from './analysis-run.js';
 import { editableOneTablePageOrRefuse, oneTableDataRoute } from './analysis-chart.js';
-import { serverDay } from '../store/table-query.js';
+import { serverDay } from '../store/server-day.js';
 import {
   API_BASE, nameSchema, pageSettingsSchema, requiredNameSchema as name, type PageSettingsBody,
 } from './common.js';

@@ -3,12 +3,12 @@ import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { TABLE_PAGE_TYPE } from '../pages/table-page.js';
 import { setPageConfig } from '../store/nav-edit.js';
-import { tableColumns, type ColumnInfo } from '../store/demo-databases.js';
+import { tableColumns, type ColumnInfo } from '../store/sources.js';
+import { MATCH_TYPES, MAX_SELECT_VALUES, filterClause, type FilterRecord } from '../store/filter-sql.js';
+import { pageTableSource } from '../store/page-table.js';
+import { serverDay } from '../store/server-day.js';
+import { SUMMARY_KINDS, buildTableQuery, type TablePageConfig, type TableRequest } from '../store/table-query.js';
 import { allowedDatabases } from '../store/grants.js';
-import {
-  MATCH_TYPES, MAX_SELECT_VALUES, SUMMARY_KINDS, buildTableQuery, filterClause, pageTableSource, serverDay,
-  type FilterRecord, type TablePageConfig, type TableRequest,
-} from '../store/table-query.js';
 import { knownTable, problemText, tableRows, type AnalysisProblem, type Found } from './analysis-run.js';
 import {
   API_BASE, databaseNameSchema, editablePageOrRefuse, nameSchema, pageSettingsSchema, refuse, requiredNameSchema as name, signedInUser,

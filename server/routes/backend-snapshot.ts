@@ -13,7 +13,7 @@ import {
   deleteSnapshotRows, deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, insertSnapshot, readBackendSettings, snapshotSizes,
   takeExpiredSnapshots, userSnapshotBytes, writeBackendSettings,
 } from '../store/backend-snapshots.js';
-import type { DB } from '../store/db.js';
+import type { DB } from '../store/connection.js';
 import type { Settings } from '../settings.js';
 import { DOWNLOAD_CENTER_PATH, renderDownloadCenterPage } from '../pages/app-pages.js';
 import { nameSchema, refuse, requiredNameSchema, sendHtml, sendNotFoundPage, signedInOrRefuse } from './common.js';

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES } from '../messages.js';
 import { Refusal } from '../refusal.js';
 import type { User } from '../store/users.js';
-import type { DB } from '../store/db.js';
+import type { DB } from '../store/connection.js';
 import { findPage, type PageRow } from '../store/nav.js';
 import { allowedDatabases } from '../store/grants.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
