@@ -9,7 +9,6 @@ import { pad } from './server-day.js';
 export type ColorLogic = 'high_good' | 'low_good';
 
 export interface TaskCompletionRequest {
-  actualTable: string;
   targetTable: string;
   groupColumn: string;
   actualDateColumn: string;
