@@ -16,6 +16,7 @@ import { ACCOUNT_REQUEST_PATH, authRoutes } from './routes/auth.js';
 import { pageRoutes } from './routes/pages.js';
 import { navRoutes } from './routes/nav.js';
 import { navEditRoutes } from './routes/nav-edit.js';
+import { pageEditorRoutes } from './routes/page-editor.js';
 import { snapshotConfigRoutes } from './routes/snapshot-config.js';
 import { userRoutes } from './routes/user.js';
 import { appPageRoutes } from './routes/app-pages.js';
@@ -157,6 +158,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   authRoutes(app, context);
   navRoutes(app, context);
   navEditRoutes(app, context);
+  pageEditorRoutes(app, context);
   snapshotConfigRoutes(app, context);
   userRoutes(app, context);
   appPageRoutes(app, context);

@@ -9,7 +9,6 @@ import { holdsEvery, pageDatabases } from '../store/page-access.js';
 import { API_BASE, navEditorOrRefuse, refuse } from './common.js';
 import { refuseStale, written } from './nav-version.js';
 import { basedOnSchema, nameSchema } from './schemas.js';
-import { pageEditorRoutes } from './page-editor.js';
 
 const SAVE_CATEGORIES_SCHEMA = {
   type: 'object',
@@ -35,9 +34,8 @@ const SAVE_CATEGORIES_SCHEMA = {
 
 const DELETE_PAGE_SCHEMA = { type: 'object', required: ['folder', 'name'], properties: { folder: nameSchema, name: nameSchema, version: basedOnSchema } } as const;
 
-/** Saving the category order, deleting pages, and the page editor's routes. */
-export function navEditRoutes(app: FastifyInstance, context: AppContext): void {
-  const { db } = context;
+/** Saving the category order and deleting pages. */
+export function navEditRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.post<{ Body: FromSchema<typeof SAVE_CATEGORIES_SCHEMA> }>(`${API_BASE}/save-category-config`, {
     schema: { body: SAVE_CATEGORIES_SCHEMA },
   }, async (request, reply) => {
@@ -65,6 +63,4 @@ export function navEditRoutes(app: FastifyInstance, context: AppContext): void {
     if (result.ok) return written(version, result.version);
     return result.reason === 'stale' ? refuseStale(reply) : refuse(reply, 404, MESSAGES.pageUnknown);
   });
-
-  pageEditorRoutes(app, context);
 }
