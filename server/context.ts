@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './store/db.js';
+import type { DB } from './store/connection.js';
 import type { Settings } from './settings.js';
 import type { User } from './store/users.js';
 import { SESSION_COOKIE, SESSION_TTL_MS } from './store/sessions.js';

@@ -10,47 +10,34 @@ import { isRecord } from '../../src/common/request.js';
 import { MESSAGES } from '../messages.js';
 import { COMPARISON_PAGE_TYPE, PIVOT_PAGE_TYPE } from '../pages/pivot-page.js';
 import { TABLE_PAGE_TYPE } from '../pages/table-page.js';
+import type { FromSchema } from 'json-schema-to-ts';
+import { CHART_PAGE_TYPES as CHART_TYPES } from '../pages/chart-page.js';
+import { TASK_COMPLETION_PAGE_TYPE as TASK_COMPLETION_TYPE } from '../pages/task-completion-page.js';
+import { WORD_CLOUD_PAGE_TYPE as WORD_CLOUD_TYPE } from '../pages/word-cloud-page.js';
 import {
-  CHART_REQUEST_SCHEMA, CHART_TYPES, TASK_COMPLETION_TYPE, TASK_REQUEST_SCHEMA, WORD_CLOUD_REQUEST_SCHEMA, WORD_CLOUD_TYPE,
-} from '../routes/analysis-chart.js';
-import { COMPARISON_REQUEST_SCHEMA, PIVOT_REQUEST_SCHEMA } from '../routes/analysis-pivot.js';
+  CHART_REQUEST_SCHEMA, COMPARISON_REQUEST_SCHEMA, GENERATE_SCHEMA, PIVOT_REQUEST_SCHEMA, TASK_REQUEST_SCHEMA, WORD_CLOUD_REQUEST_SCHEMA, type ObjectSchema,
+} from '../routes/schemas.js';
 import { chartData, comparisonData, keywordData, knownTable, pivotData, problemText, tableRows, taskCompletionData, type Found } from '../routes/analysis-run.js';
 import type { Settings } from '../settings.js';
-import { chartPageConfig, type ChartRequest } from '../store/chart-query.js';
-import type { ComparisonRequest } from '../store/comparison-query.js';
-import type { DB } from '../store/db.js';
-import type { ColumnInfo } from '../store/demo-databases.js';
+import { chartPageConfig } from '../store/chart-query.js';
+import type { DB } from '../store/connection.js';
+import type { ColumnInfo, TableSchema } from '../store/sources.js';
+import type { FilterRecord } from '../store/filter-sql.js';
+import { pageTableSource } from '../store/page-table.js';
+import { pad, serverDay } from '../store/server-day.js';
+import { buildTableQuery, MAX_PAGE_SIZE, tablePageConfig, type ColumnConfig } from '../store/table-query.js';
 import { allowedDatabases } from '../store/grants.js';
 import { findPage, type PageRow } from '../store/nav.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
-import type { PivotRequest } from '../store/pivot-query.js';
-import {
-  buildTableQuery, MAX_PAGE_SIZE, pad, pageTableSource, serverDay, tablePageConfig,
-  type ColumnConfig, type FilterRecord, type TableSchema,
-} from '../store/table-query.js';
-import type { TaskCompletionRequest } from '../store/task-completion-query.js';
-import { wordCloudPageConfig, type KeywordRequest } from '../store/word-cloud-query.js';
+import { wordCloudPageConfig } from '../store/word-cloud-query.js';
 import { cssColour, type Look, type Section, type SnapshotDocument, type SnapshotTable, type View } from './render.js';
 import { chartLook, chartTable, chartView, comparisonView, keywordTable, pivotView, taskChartView, taskTable } from './views.js';
 
 export const MAX_PAGES = 20;
 const MAX_ROWS_PER_PAGE = MAX_PAGE_SIZE;
 
-export interface RequestedPage {
-  folder: string;
-  page: string;
-  alias?: string;
-  mode?: string;
-  enabled?: boolean;
-  contentSettings?: Record<string, unknown>;
-}
-
-export interface GenerateBody {
-  title: string;
-  settings: Record<string, unknown>;
-  pages?: RequestedPage[];
-  current?: { folder: string; page: string; mode?: string; pageConfig?: Record<string, unknown> | null };
-}
+export type GenerateBody = FromSchema<typeof GENERATE_SCHEMA>;
+export type RequestedPage = NonNullable<GenerateBody['pages']>[number];
 
 /** A refusal that ends the whole generation, with the status and text the route answers. */
 export class GenerationRefused extends Error {
@@ -129,7 +116,7 @@ interface GenerationContext {
   main: Record<string, unknown>;
   today: string;
   /** Whether a request body passes the endpoint's own schema (and is coerced as the endpoint would). */
-  validates: (schema: object, body: Record<string, unknown>) => boolean;
+  validates: <const Schema extends ObjectSchema, Body = FromSchema<Schema>>(schema: Schema, body: unknown) => body is Body;
   /** Whether the chart library can be inlined; without it charts are written as their figures. */
   chartsAvailable: boolean;
 }
@@ -174,8 +161,8 @@ function pageSettings(kind: PageKind, page: PageRow, sent: Record<string, unknow
   switch (kind) {
     case 'chart': return copy(chartPageConfig(stored, columns));
     case 'cloud': return copy(wordCloudPageConfig(stored, columns));
-    case 'pivot': return copy(readPivotSettings(stored, columns)) as unknown as Record<string, unknown>;
-    case 'comparison': return copy(readComparisonSettings(stored, columns)) as unknown as Record<string, unknown>;
+    case 'pivot': return { ...copy(readPivotSettings(stored, columns)) };
+    case 'comparison': return { ...copy(readComparisonSettings(stored, columns)) };
     default: {
       // The task page sends its time-progress switch as a record, and its layout not at all.
       const { layout: _layout, timeProgressActive, ...own } = copy(stored);
@@ -183,10 +170,6 @@ function pageSettings(kind: PageKind, page: PageRow, sent: Record<string, unknow
     }
   }
 }
-
-const REQUEST_SCHEMAS = {
-  chart: CHART_REQUEST_SCHEMA, task: TASK_REQUEST_SCHEMA, cloud: WORD_CLOUD_REQUEST_SCHEMA, pivot: PIVOT_REQUEST_SCHEMA, comparison: COMPARISON_REQUEST_SCHEMA,
-} as const;
 
 type Refusal = { refused: string; status: number };
 
@@ -197,20 +180,22 @@ function analysisViews(
 ): View[] | Refusal {
   // The page's own table, never one the request names.
   const body: Record<string, unknown> = { ...pageSettings(kind, page, job.pageConfig, found.columns), database: source.database, table: source.table };
-  if (!context.validates(REQUEST_SCHEMAS[kind], body)) return { refused: MESSAGES.badRequest, status: 400 };
   const run = { dataDir: context.settings.dataDir, database: source.database, today: context.today };
   const chartsLook = chartLook(content, look.text);
   const canDraw = context.chartsAvailable;
+  // The body must pass the endpoint's own schema before it is run.
+  const badBody = { ok: false, status: 400, message: MESSAGES.badRequest } as const;
   const outcome = (() => {
     switch (kind) {
-      case 'chart': return chartData(run, found.schema, body as unknown as ChartRequest);
-      case 'cloud': return keywordData(run, found.schema, body as unknown as KeywordRequest);
-      case 'pivot': return pivotData(run, found.schema, body as unknown as PivotRequest);
-      case 'comparison': return comparisonData(run, found.schema, body as unknown as ComparisonRequest);
+      case 'chart': return context.validates(CHART_REQUEST_SCHEMA, body) ? chartData(run, found.schema, body) : badBody;
+      case 'cloud': return context.validates(WORD_CLOUD_REQUEST_SCHEMA, body) ? keywordData(run, found.schema, body) : badBody;
+      case 'pivot': return context.validates(PIVOT_REQUEST_SCHEMA, body) ? pivotData(run, found.schema, body) : badBody;
+      case 'comparison': return context.validates(COMPARISON_REQUEST_SCHEMA, body) ? comparisonData(run, found.schema, body) : badBody;
       case 'task': {
+        if (!context.validates(TASK_REQUEST_SCHEMA, body)) return badBody;
         const target = knownTable(context.settings.dataDir, source.database, String(body.targetTable));
         if (!target) return { ok: false, status: 400, message: MESSAGES.tableUnknown } as const;
-        return taskCompletionData(run, found.schema, target, body as unknown as TaskCompletionRequest);
+        return taskCompletionData(run, found.schema, target, body);
       }
     }
   })();

@@ -2,9 +2,9 @@
 // script. Interpolated values go through escapeHtml; the page's behaviour lives in its served script only.
 import type { HostPageData } from '../../src/common/host-page.js';
 import type { VisiblePage } from '../store/page-access.js';
-import type { ColumnInfo } from '../store/demo-databases.js';
+import type { ColumnInfo } from '../store/sources.js';
+import { pageTableSource } from '../store/page-table.js';
 import { MESSAGES } from '../messages.js';
-import { pageTableSource } from '../store/table-query.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
 
 /** The config sidebar: its header first, a close cross, closed while it carries -translate-x-full. `content` is escaped markup. */

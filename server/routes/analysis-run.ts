@@ -2,7 +2,9 @@
 // run, and turned into the answer the pages and the snapshots read. The endpoints and the backend
 // snapshot's generation both run it, so a generated file shows what the page's own request gets.
 import { MESSAGES } from '../messages.js';
-import { openDemoDatabase, quoteIdentifier, tableColumns, type ColumnInfo } from '../store/demo-databases.js';
+import { openDemoDatabase, tableColumns, type ColumnInfo, type TableSchema } from '../store/sources.js';
+import { quoteIdentifier, type Statement } from '../store/sql.js';
+import type { TablePlan } from '../store/table-query.js';
 import { buildChartQuery, chartAnswer, type ChartAnswer, type ChartRequest } from '../store/chart-query.js';
 import { buildComparisonQuery, comparisonResults, type ComparisonBlock, type ComparisonRequest } from '../store/comparison-query.js';
 import { buildPivotQuery, MAX_COLUMN_COMBINATIONS, pivotAnswer, type PivotAnswer, type PivotProblem, type PivotRequest } from '../store/pivot-query.js';
@@ -10,7 +12,6 @@ import {
   buildTaskCompletionQuery, periodDays, taskRows, timeProgressPercent, type TaskCompletionRequest, type TaskRow,
 } from '../store/task-completion-query.js';
 import { buildKeywordQuery, keywordAnswer, type KeywordItem, type KeywordRequest } from '../store/word-cloud-query.js';
-import type { Statement, TableSchema, TablePlan } from '../store/table-query.js';
 
 const DETAIL_MAX = 100;
 

@@ -1,93 +1,27 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { TABLE_PAGE_TYPE } from '../pages/table-page.js';
 import { setPageConfig } from '../store/nav-edit.js';
-import { tableColumns, type ColumnInfo } from '../store/demo-databases.js';
-import { allowedDatabases } from '../store/grants.js';
+import { tableColumns, type ColumnInfo } from '../store/sources.js';
+import { filterClause, type FilterRecord } from '../store/filter-sql.js';
+import { pageTableSource } from '../store/page-table.js';
+import { serverDay } from '../store/server-day.js';
+import { SUMMARY_KINDS, buildTableQuery, type TablePageConfig } from '../store/table-query.js';
+import { knownTableOrRefuse } from './analysis-common.js';
+import { problemText, tableRows } from './analysis-run.js';
+import { API_BASE, editablePageOrRefuse, refuse, signedInUser } from './common.js';
 import {
-  MATCH_TYPES, MAX_SELECT_VALUES, SUMMARY_KINDS, buildTableQuery, filterClause, pageTableSource, serverDay,
-  type FilterRecord, type TablePageConfig, type TableRequest,
-} from '../store/table-query.js';
-import { knownTable, problemText, tableRows, type AnalysisProblem, type Found } from './analysis-run.js';
-import {
-  API_BASE, databaseNameSchema, editablePageOrRefuse, nameSchema, pageSettingsSchema, refuse, requiredNameSchema as name, signedInUser,
-  type PageSettingsBody,
-} from './common.js';
+  databaseNameSchema, nameSchema, pageSettingsSchema, requestFilters, requiredNameSchema as name, storedFilters,
+} from './schemas.js';
 
 const TABLE_LIST_PATH = '/api/图表分析/表格/list';
 const SAVE_PAGE_CONFIG_PATH = `${API_BASE}/save-page-config`;
 /** A table page's config is its column settings and groups; this leaves room for wide tables with many groups. */
 export const PAGE_CONFIG_MAX_CHARS = 32 * 1024;
 const MAX_COLUMNS = 200;
-const MAX_FILTERS = 50;
 const MAX_GROUPS = 50;
-// Names echoed in an error are cut, so an answer never carries a whole request back.
-
-interface ListBody extends TableRequest { database: string; table: string }
-
-// What the page sends: the server reads only the names of the column settings; the rest travels with them.
-const requestFilter = {
-  type: 'object',
-  required: ['field'],
-  properties: {
-    field: nameSchema,
-    matchType: { type: 'string', maxLength: 50 },
-    op: { type: 'string', maxLength: 50 },
-    value: {
-      anyOf: [
-        { type: 'string', maxLength: 10_000 },
-        { type: 'number' },
-        { type: 'null' },
-        { type: 'array', maxItems: MAX_SELECT_VALUES, items: { anyOf: [nameSchema, { type: 'number' }] } },
-      ],
-    },
-    logic: { type: 'string', maxLength: 10 },
-  },
-} as const;
-export const requestFilters = { type: 'array', maxItems: MAX_FILTERS, items: requestFilter } as const;
-
-/** Decimals a page's measure is written with. */
-export const decimalsSchema = { type: 'integer', minimum: 0, maximum: 10 } as const;
-/** The header text a page gives a measure. */
-export const measureNameSchema = { type: 'string', maxLength: 100 } as const;
-
-/**
- * A measure of a chart, pivot or comparison page: a column, its aggregation from the page kind's fixed
- * list, its decimals, and the kind's own keys (`required` of them at least), nothing else.
- */
-export function measureSchema<Own extends Record<string, unknown>>(aggregations: readonly string[], own: Own, required: readonly string[] = []) {
-  return {
-    type: 'object',
-    required: [...required, 'column', 'aggregation'],
-    additionalProperties: false,
-    properties: { column: name, aggregation: { enum: aggregations }, decimals: decimalsSchema, ...own },
-  } as const;
-}
-
-/**
- * A data request of a chart, task completion, word cloud, pivot or comparison page: its table, the page's
- * own settings (`required` of them at least), its filter records, whatever else `extra` allows, and the
- * paging and snapshot marks the pages send along.
- */
-export function analysisRequestSchema<Settings extends Record<string, unknown>, Extra extends Record<string, unknown> = Record<never, never>>(
-  settings: Settings, required: readonly string[], extra?: Extra,
-) {
-  return {
-    type: 'object',
-    required: ['database', 'table', ...required],
-    properties: {
-      database: databaseNameSchema,
-      table: nameSchema,
-      ...settings,
-      filters: requestFilters,
-      ...extra,
-      page: { type: 'integer' },
-      pageSize: { type: 'integer' },
-      isSnapshot: { type: 'boolean' },
-    },
-  } as const;
-}
 
 const listSchema = {
   type: 'object',
@@ -134,17 +68,6 @@ const storedColumn = {
   },
 } as const;
 const storedColumns = { type: 'array', maxItems: MAX_COLUMNS, items: storedColumn } as const;
-export const storedFilters = {
-  type: 'array',
-  maxItems: MAX_FILTERS,
-  items: {
-    type: 'object',
-    required: ['field', 'matchType', 'value', 'logic'],
-    additionalProperties: false,
-    properties: { field: name, matchType: { enum: MATCH_TYPES }, value: { type: 'string', maxLength: 4000 }, logic: { enum: ['and', 'or'] } },
-  },
-} as const;
-
 const saveSchema = pageSettingsSchema({
   columns: storedColumns,
   showAnnotation: { type: 'boolean' },
@@ -162,24 +85,8 @@ const saveSchema = pageSettingsSchema({
 });
 
 
-/** The table as the schema names it, when the user may use its database; null once the refusal is sent. */
-export function knownTableOrRefuse({ db, settings }: Pick<AppContext, 'db' | 'settings'>, reply: FastifyReply, userId: number, database: string, table: string): Found {
-  if (!allowedDatabases(db, userId).includes(database)) {
-    void refuse(reply, 403, MESSAGES.databaseNotAllowed);
-    return null;
-  }
-  const found = knownTable(settings.dataDir, database, table);
-  if (!found) void refuse(reply, 400, MESSAGES.tableUnknown);
-  return found;
-}
-
-/** The 400 answer naming what the request's settings got wrong. */
-export function refuseProblem(reply: FastifyReply, problem: AnalysisProblem, detail: string) {
-  return refuse(reply, 400, problemText(problem, detail));
-}
-
 /** The first name a stored config uses that the table lacks, or the first filter that cannot be applied. */
-function configProblem(config: TablePageConfig, table: string, columns: ColumnInfo[], today: string): string | null {
+function configProblem(config: Partial<TablePageConfig>, table: string, columns: ColumnInfo[], today: string): string | null {
   const names = new Set(columns.map((column) => column.name));
   const sets: { columns: { name: string }[]; filters: FilterRecord[] }[] = [
     { columns: config.columns ?? [], filters: config.filters ?? [] },
@@ -196,7 +103,7 @@ function configProblem(config: TablePageConfig, table: string, columns: ColumnIn
 
 /** The table pages' data and the saving of their column settings and groups. */
 export function analysisTableRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
-  app.post<{ Body: ListBody }>(TABLE_LIST_PATH, { schema: { body: listSchema } }, async (request, reply) => {
+  app.post<{ Body: FromSchema<typeof listSchema> }>(TABLE_LIST_PATH, { schema: { body: listSchema } }, async (request, reply) => {
     const user = signedInUser(request);
     const { body } = request;
     const found = knownTableOrRefuse({ db, settings }, reply, user.id, body.database, body.table);
@@ -220,7 +127,7 @@ export function analysisTableRoutes(app: FastifyInstance, { db, settings }: AppC
     };
   });
 
-  app.post<{ Body: PageSettingsBody<TablePageConfig> }>(SAVE_PAGE_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
+  app.post<{ Body: FromSchema<typeof saveSchema> }>(SAVE_PAGE_CONFIG_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
     const editable = editablePageOrRefuse(db, request, reply, request.body, {
       maxChars: PAGE_CONFIG_MAX_CHARS, kindOf: (type) => (type === TABLE_PAGE_TYPE ? type : null), wrongType: MESSAGES.pageNotTable,
     });

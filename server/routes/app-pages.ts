@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../context.js';
 import { loginRedirect } from '../context.js';
 import { MESSAGES } from '../messages.js';
@@ -6,17 +7,13 @@ import { countAccounts, listAccounts, setNavEditor, type NavEditorChange, type U
 import { approveRequest, listPendingRequests, refuseRequest, type Decision } from '../store/accounts.js';
 import { listNotifications, markRead } from '../store/notifications.js';
 import { APP_PAGES, DOWNLOAD_CENTER_PATH, renderAdminPage, renderAppPage, renderForbiddenPage, renderNotificationsPage } from '../pages/app-pages.js';
-import { ADMIN_PAGE_PATH } from './user.js';
-import { permittedOrRefuse, refuse, sendHtml } from './common.js';
+import { ADMIN_PAGE_PATH, permittedOrRefuse, refuse, sendHtml } from './common.js';
 import { comesFromSite } from '../same-origin.js';
 
 const ADMIN_API = '/api/系统必备/后台管理';
 const APPROVE_PATH = `${ADMIN_API}/approve-request`;
 const REFUSE_PATH = `${ADMIN_API}/refuse-request`;
 const SET_NAV_EDITOR_PATH = `${ADMIN_API}/set-nav-editor`;
-
-interface DecisionBody { id: number }
-interface NavEditorBody { user_id: number; allowed: boolean }
 
 const DECISION_SCHEMA = {
   body: {
@@ -80,17 +77,17 @@ export function appPageRoutes(app: FastifyInstance, { db }: AppContext): void {
   const adminOnly = (request: FastifyRequest, reply: FastifyReply): User | null =>
     permittedOrRefuse(request, reply, (user) => user.isAdmin, MESSAGES.forbidden);
 
-  app.post<{ Body: DecisionBody }>(APPROVE_PATH, { schema: DECISION_SCHEMA }, async (request, reply) => {
+  app.post<{ Body: FromSchema<typeof DECISION_SCHEMA.body> }>(APPROVE_PATH, { schema: DECISION_SCHEMA }, async (request, reply) => {
     if (!adminOnly(request, reply)) return reply;
     return answerDecision(reply, approveRequest(db, request.body.id));
   });
 
-  app.post<{ Body: DecisionBody }>(REFUSE_PATH, { schema: DECISION_SCHEMA }, async (request, reply) => {
+  app.post<{ Body: FromSchema<typeof DECISION_SCHEMA.body> }>(REFUSE_PATH, { schema: DECISION_SCHEMA }, async (request, reply) => {
     if (!adminOnly(request, reply)) return reply;
     return answerDecision(reply, refuseRequest(db, request.body.id));
   });
 
-  app.post<{ Body: NavEditorBody }>(SET_NAV_EDITOR_PATH, { schema: NAV_EDITOR_SCHEMA }, async (request, reply) => {
+  app.post<{ Body: FromSchema<typeof NAV_EDITOR_SCHEMA.body> }>(SET_NAV_EDITOR_PATH, { schema: NAV_EDITOR_SCHEMA }, async (request, reply) => {
     if (!adminOnly(request, reply)) return reply;
     return answerNavEditor(reply, setNavEditor(db, request.body.user_id, request.body.allowed));
   });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
 import type { AppContext } from '../context.js';
@@ -38,8 +39,25 @@ const weakPassword = (password: string, username: string) => password.trim() ===
 
 const SIGN_IN_REFUSAL = { wrong: MESSAGES.loginFailed, pending: MESSAGES.loginAccountPending, refused: MESSAGES.loginAccountRefused } as const;
 
-interface LoginBody { username: string; password: string; next?: string | null }
-interface AccountRequestBody { username: string; password: string; reason: string }
+const LOGIN_SCHEMA = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: {
+    username: { type: 'string', maxLength: 200 },
+    password: { type: 'string', maxLength: 1024 },
+    next: { type: ['string', 'null'], maxLength: 2048 },
+  },
+} as const;
+
+const ACCOUNT_REQUEST_SCHEMA = {
+  type: 'object',
+  required: ['username', 'password', 'reason'],
+  properties: {
+    username: { type: 'string', maxLength: 200 },
+    password: { type: 'string', maxLength: 1024 },
+    reason: { type: 'string', maxLength: 5000 },
+  },
+} as const;
 
 export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
   const pairFailures = new AttemptThrottle(LOGIN_FAILURE_LIMIT, THROTTLE_WINDOW_MS);
@@ -55,19 +73,7 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     return sendHtml(reply, loginHtml);
   });
 
-  app.post<{ Body: LoginBody }>('/login', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['username', 'password'],
-        properties: {
-          username: { type: 'string', maxLength: 200 },
-          password: { type: 'string', maxLength: 1024 },
-          next: { type: ['string', 'null'], maxLength: 2048 },
-        },
-      },
-    },
-  }, async (request, reply) => {
+  app.post<{ Body: FromSchema<typeof LOGIN_SCHEMA> }>('/login', { schema: { body: LOGIN_SCHEMA } }, async (request, reply) => {
     const { username, password, next } = request.body;
     const from = addressGroup(request.ip);
     const name = foldName(username);
@@ -118,19 +124,7 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     return reply.redirect('/login');
   });
 
-  app.post<{ Body: AccountRequestBody }>(ACCOUNT_REQUEST_PATH, {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['username', 'password', 'reason'],
-        properties: {
-          username: { type: 'string', maxLength: 200 },
-          password: { type: 'string', maxLength: 1024 },
-          reason: { type: 'string', maxLength: 5000 },
-        },
-      },
-    },
-  }, async (request, reply) => {
+  app.post<{ Body: FromSchema<typeof ACCOUNT_REQUEST_SCHEMA> }>(ACCOUNT_REQUEST_PATH, { schema: { body: ACCOUNT_REQUEST_SCHEMA } }, async (request, reply) => {
     if (!accountRequests.reserve(addressGroup(request.ip))) return refuseLogin(reply, 429, MESSAGES.accountRequestThrottled);
     const username = request.body.username.trim();
     const reason = request.body.reason.trim();

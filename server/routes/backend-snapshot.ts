@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../context.js';
 import { loginRedirect } from '../context.js';
 import { MESSAGES } from '../messages.js';
-import { buildDocument, GenerationRefused, localTime, type GenerateBody } from '../backend-snapshot/generate.js';
+import { buildDocument, GenerationRefused, localTime, type GenerationTools } from '../backend-snapshot/generate.js';
 import {
   newFileName, readSnapshotFile, removeSnapshotFile, SNAPSHOT_FOLDER, snapshotFileSize, tidiedSnapshotFiles, writeSnapshotFile,
 } from '../backend-snapshot/files.js';
@@ -13,10 +14,11 @@ import {
   deleteSnapshotRows, deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, insertSnapshot, readBackendSettings, snapshotSizes,
   takeExpiredSnapshots, userSnapshotBytes, writeBackendSettings,
 } from '../store/backend-snapshots.js';
-import type { DB } from '../store/db.js';
+import type { DB } from '../store/connection.js';
 import type { Settings } from '../settings.js';
 import { DOWNLOAD_CENTER_PATH, renderDownloadCenterPage } from '../pages/app-pages.js';
-import { nameSchema, refuse, requiredNameSchema, sendHtml, sendNotFoundPage, signedInOrRefuse } from './common.js';
+import { matchesSchema, refuse, sendHtml, sendNotFoundPage, signedInOrRefuse } from './common.js';
+import { BACKEND_MAX_ROWS, BACKEND_PAGE_ROW_SCHEMA, GENERATE_SCHEMA, requiredNameSchema, type ObjectSchema } from './schemas.js';
 import { SETTINGS_LIMITS } from '../../src/backend-snapshot/limits.js';
 
 const SETTINGS_PATH = '/hs/backend-settings';
@@ -26,20 +28,6 @@ const FILE_PREFIX = '/snapshots/';
 export const BACKEND_SETTINGS_MAX_BYTES = SETTINGS_LIMITS.recordBytes;
 /** The body is the record under `settings`: the record's cap and room for that wrapper, beyond the app's JSON cap. */
 const SETTINGS_BODY_LIMIT = BACKEND_SETTINGS_MAX_BYTES + 1024;
-/** Rows a configuration may hold; a generation takes at most MAX_PAGES of them and says so past that. */
-const MAX_ROWS = SETTINGS_LIMITS.rowsPerConfig;
-
-/** A page named by its folder and name, in a mode: a configuration's row or the current page. */
-const pageReference = <More extends Record<string, object>>(more: More) => ({
-  type: 'object',
-  required: ['folder', 'page'],
-  properties: { folder: nameSchema, page: nameSchema, mode: { type: 'string', maxLength: 50 }, ...more },
-}) as const;
-const pageRow = pageReference({
-  alias: { type: 'string', maxLength: SETTINGS_LIMITS.alias },
-  enabled: { type: 'boolean' },
-  contentSettings: { type: 'object', maxProperties: 50 },
-});
 
 // The shape the browser's settings record has; keys beyond these travel with it as they are.
 const settingsSchema = {
@@ -57,7 +45,7 @@ const settingsSchema = {
         properties: {
           id: { type: 'string', minLength: 1, maxLength: SETTINGS_LIMITS.configId },
           name: { type: 'string', maxLength: SETTINGS_LIMITS.configName },
-          pages: { type: 'array', maxItems: MAX_ROWS, items: pageRow },
+          pages: { type: 'array', maxItems: BACKEND_MAX_ROWS, items: BACKEND_PAGE_ROW_SCHEMA },
           systemDefault: { type: 'boolean' },
         },
       },
@@ -65,17 +53,8 @@ const settingsSchema = {
   },
 } as const;
 
-const generateSchema = {
-  type: 'object',
-  required: ['title', 'settings'],
-  additionalProperties: false,
-  properties: {
-    title: { type: 'string', maxLength: 500 },
-    settings: { type: 'object' },
-    pages: { type: 'array', maxItems: MAX_ROWS, items: pageRow },
-    current: pageReference({ pageConfig: { anyOf: [{ type: 'object' }, { type: 'null' }] } }),
-  },
-} as const;
+const settingsBodySchema = { type: 'object', required: ['settings'], additionalProperties: false, properties: { settings: settingsSchema } } as const;
+const deleteSchema = { type: 'object', required: ['name'], additionalProperties: false, properties: { name: requiredNameSchema } } as const;
 
 function sweepExpired(db: DB, dataDir: string): void {
   for (const name of takeExpiredSnapshots(db, Date.now())) removeSnapshotFile(dataDir, name);
@@ -135,9 +114,9 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
     return stored ? { settings: stored } : {};
   });
 
-  app.post<{ Body: { settings: Record<string, unknown> } }>(SETTINGS_PATH, {
+  app.post<{ Body: FromSchema<typeof settingsBodySchema> }>(SETTINGS_PATH, {
     bodyLimit: SETTINGS_BODY_LIMIT,
-    schema: { body: { type: 'object', required: ['settings'], additionalProperties: false, properties: { settings: settingsSchema } } },
+    schema: { body: settingsBodySchema },
   }, async (request, reply) => {
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;
@@ -147,7 +126,7 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
     return { success: true };
   });
 
-  app.post<{ Body: GenerateBody }>(GENERATE_PATH, { schema: { body: generateSchema } }, async (request, reply) => {
+  app.post<{ Body: FromSchema<typeof GENERATE_SCHEMA> }>(GENERATE_PATH, { schema: { body: GENERATE_SCHEMA } }, async (request, reply) => {
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;
     if (!request.body.current && !request.body.pages) return refuse(reply, 400, MESSAGES.backendNoPages);
@@ -159,7 +138,8 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
     let rendered;
     try {
       const script = chartScript(settings.distDir);
-      const validates = (schema: object, body: Record<string, unknown>) => request.compileValidationSchema(schema)(body) === true;
+      const validates: GenerationTools['validates'] = <Schema extends ObjectSchema, Body>(schema: Schema, body: unknown): body is Body =>
+        matchesSchema<Schema, Body>(request, schema, body);
       rendered = renderSnapshot(buildDocument(db, settings, user, request.body, now, { validates, chartsAvailable: script !== null }), script);
     } catch (error) {
       if (error instanceof GenerationRefused) return refuse(reply, error.status, error.message);
@@ -193,8 +173,8 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
     return { success: true, url: `${FILE_PREFIX}${name}`, path: `${SNAPSHOT_FOLDER}/${name}` };
   });
 
-  app.post<{ Body: { name: string } }>(DELETE_PATH, {
-    schema: { body: { type: 'object', required: ['name'], additionalProperties: false, properties: { name: requiredNameSchema } } },
+  app.post<{ Body: FromSchema<typeof deleteSchema> }>(DELETE_PATH, {
+    schema: { body: deleteSchema },
   }, async (request, reply) => {
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;

@@ -1,14 +1,17 @@
-// What the route modules share: the shell's API base, name limits and their schema pieces, and the common answers.
+// What the route modules share: the shell's API base, the signed-in user and their rights, a page settings
+// save's checks, a value checked against a schema, and the common answers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { MESSAGES } from '../messages.js';
 import { Refusal } from '../refusal.js';
 import type { User } from '../store/users.js';
-import type { DB } from '../store/db.js';
+import type { DB } from '../store/connection.js';
 import { findPage, type PageRow } from '../store/nav.js';
 import { allowedDatabases } from '../store/grants.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
 import { renderNotFoundPage } from '../pages/host.js';
 import { withStyleNonce } from '../security-headers.js';
+import type { ObjectSchema, PageSettingsBody } from './schemas.js';
 
 /** Addresses under these belong to the API: they answer 401 without a session and a JSON 404 where nothing is. */
 const API_PREFIXES = ['/api/', '/hs/'];
@@ -17,12 +20,8 @@ export const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path.st
 /** The shell's API: navigation, page editing, the current user and the snapshot settings. */
 export const API_BASE = '/api/系统必备/系统核心';
 
-/** Longest folder, category or page name accepted. */
-export const NAME_MAX = 200;
-
-export const nameSchema = { type: 'string', maxLength: NAME_MAX } as const;
-export const requiredNameSchema = { type: 'string', minLength: 1, maxLength: NAME_MAX } as const;
-export const databaseNameSchema = { type: 'string', maxLength: 100 } as const;
+/** The administration page, which the current user's answer links to for administrators. */
+export const ADMIN_PAGE_PATH = '/admin';
 
 const HTML = 'text/html; charset=utf-8';
 
@@ -55,30 +54,6 @@ export function navEditorOrRefuse(request: FastifyRequest, reply: FastifyReply):
   return permittedOrRefuse(request, reply, (user) => user.canEditNav, MESSAGES.navEditForbidden);
 }
 
-/** Longest settings of a chart, task completion, word cloud, pivot or comparison page, as stored text. */
-export const PAGE_SETTINGS_MAX_CHARS = 16 * 1024;
-
-/** A page settings save: the page by folder and name, and its new settings. */
-export interface PageSettingsBody<Config = Record<string, unknown>> { folder: string; page: string; config: Config }
-
-/**
- * The body of a page settings save whose settings may hold only `config`'s keys. Where one route saves
- * several kinds of page, `config` holds every kind's keys in one shape (a union would let its first branch
- * strip the other kinds' keys), and the page's type then decides which of them it must and may hold.
- */
-export function pageSettingsSchema<Config extends Record<string, unknown>>(config: Config) {
-  return {
-    type: 'object',
-    required: ['folder', 'page', 'config'],
-    additionalProperties: false,
-    properties: {
-      folder: requiredNameSchema,
-      page: requiredNameSchema,
-      config: { type: 'object', additionalProperties: false, properties: config },
-    },
-  } as const;
-}
-
 export interface EditablePage<Kind> { user: User; page: PageRow; kind: Kind; text: string }
 
 /** The keys settings of one kind of page must hold (`required`) and may hold (`own`, beside their filter records). */
@@ -102,7 +77,7 @@ export interface EditableOptions<Kind> {
  * kind only. Otherwise null, once the refusal is sent.
  */
 export function editablePageOrRefuse<Kind>(
-  db: DB, request: FastifyRequest, reply: FastifyReply, body: PageSettingsBody<unknown>, { maxChars, kindOf, wrongType, keysOf }: EditableOptions<Kind>,
+  db: DB, request: FastifyRequest, reply: FastifyReply, body: PageSettingsBody, { maxChars, kindOf, wrongType, keysOf }: EditableOptions<Kind>,
 ): EditablePage<Kind> | null {
   const user = navEditorOrRefuse(request, reply);
   if (!user) return null;
@@ -124,6 +99,11 @@ export function editablePageOrRefuse<Kind>(
 function holdsOnlyOwnKeys(config: unknown, { own, required }: KindKeys): boolean {
   if (typeof config !== 'object' || config === null) return false;
   return required.every((key) => key in config) && Object.keys(config).every((key) => key === 'filters' || own.includes(key));
+}
+
+/** Whether the value passes the schema, checked (and coerced) as a route's own body is. */
+export function matchesSchema<const Schema extends ObjectSchema, Value = FromSchema<Schema>>(request: FastifyRequest, schema: Schema, value: unknown): value is Value {
+  return request.compileValidationSchema(schema)(value) === true;
 }
 
 export function refuse(reply: FastifyReply, status: number, error: string) {

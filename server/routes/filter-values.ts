@@ -2,19 +2,22 @@
 // under the conditions of the page's other rows. The column and the table are the schema's own names;
 // every condition value is bound.
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { findPage } from '../store/nav.js';
-import { openDemoDatabase, quoteIdentifier } from '../store/demo-databases.js';
-import { filterClause, pageTableSource, serverDay, type FilterRecord, type TableSource } from '../store/table-query.js';
-import { knownTableOrRefuse, requestFilters } from './analysis-table.js';
+import { openDemoDatabase } from '../store/sources.js';
+import { quoteIdentifier } from '../store/sql.js';
+import { filterClause } from '../store/filter-sql.js';
+import { pageTableSource, type TableSource } from '../store/page-table.js';
+import { serverDay } from '../store/server-day.js';
+import { knownTableOrRefuse } from './analysis-common.js';
 import { problemText } from './analysis-run.js';
-import { API_BASE, databaseNameSchema, nameSchema, refuse, signedInUser } from './common.js';
+import { API_BASE, refuse, signedInUser } from './common.js';
+import { databaseNameSchema, nameSchema, requestFilters } from './schemas.js';
 
 export const FILTER_VALUES_PATH = `${API_BASE}/filter-values`;
 export const MAX_FILTER_VALUES = 1000;
-
-interface ValuesBody { field: string; filters?: FilterRecord[]; folder?: string; page?: string; database?: string; table?: string }
 
 // Further context entries a host page sends travel along and are not read.
 const valuesSchema = {
@@ -31,7 +34,7 @@ const valuesSchema = {
 } as const;
 
 export function filterValuesRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
-  app.post<{ Body: ValuesBody }>(FILTER_VALUES_PATH, { schema: { body: valuesSchema } }, async (request, reply) => {
+  app.post<{ Body: FromSchema<typeof valuesSchema> }>(FILTER_VALUES_PATH, { schema: { body: valuesSchema } }, async (request, reply) => {
     const user = signedInUser(request);
     const { body } = request;
     let source: TableSource | null;

@@ -1,44 +1,43 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
-import { deletePage, isStale, saveCategories, type CategoryRecord } from '../store/nav-edit.js';
+import { deletePage, isStale, saveCategories } from '../store/nav-edit.js';
 import { findPage } from '../store/nav.js';
 import { allowedDatabases } from '../store/grants.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
-import { API_BASE, nameSchema, navEditorOrRefuse, refuse } from './common.js';
-import { basedOnSchema, refuseStale, written, type BasedOnBody } from './nav-version.js';
-import { pageEditorRoutes } from './page-editor.js';
+import { API_BASE, navEditorOrRefuse, refuse } from './common.js';
+import { refuseStale, written } from './nav-version.js';
+import { basedOnSchema, nameSchema } from './schemas.js';
 
-interface SaveCategoriesBody extends BasedOnBody { folder: string; categories: CategoryRecord[] }
-interface DeletePageBody extends BasedOnBody { folder: string; name: string }
-
-/** Saving the category order, deleting pages, and the page editor's routes. */
-export function navEditRoutes(app: FastifyInstance, context: AppContext): void {
-  const { db } = context;
-  app.post<{ Body: SaveCategoriesBody }>(`${API_BASE}/save-category-config`, {
-    schema: {
-      body: {
+const SAVE_CATEGORIES_SCHEMA = {
+  type: 'object',
+  required: ['folder', 'categories'],
+  properties: {
+    folder: nameSchema,
+    categories: {
+      type: 'array',
+      maxItems: 500,
+      items: {
         type: 'object',
-        required: ['folder', 'categories'],
+        required: ['id', 'name', 'pages'],
         properties: {
-          folder: nameSchema,
-          categories: {
-            type: 'array',
-            maxItems: 500,
-            items: {
-              type: 'object',
-              required: ['id', 'name', 'pages'],
-              properties: {
-                id: { type: 'string', minLength: 1, maxLength: 100 },
-                name: { ...nameSchema, minLength: 1 },
-                pages: { type: 'array', maxItems: 5000, items: nameSchema },
-              },
-            },
-          },
-          version: basedOnSchema,
+          id: { type: 'string', minLength: 1, maxLength: 100 },
+          name: { ...nameSchema, minLength: 1 },
+          pages: { type: 'array', maxItems: 5000, items: nameSchema },
         },
       },
     },
+    version: basedOnSchema,
+  },
+} as const;
+
+const DELETE_PAGE_SCHEMA = { type: 'object', required: ['folder', 'name'], properties: { folder: nameSchema, name: nameSchema, version: basedOnSchema } } as const;
+
+/** Saving the category order and deleting pages. */
+export function navEditRoutes(app: FastifyInstance, { db }: AppContext): void {
+  app.post<{ Body: FromSchema<typeof SAVE_CATEGORIES_SCHEMA> }>(`${API_BASE}/save-category-config`, {
+    schema: { body: SAVE_CATEGORIES_SCHEMA },
   }, async (request, reply) => {
     if (!navEditorOrRefuse(request, reply)) return reply;
     const { folder, categories, version } = request.body;
@@ -48,10 +47,8 @@ export function navEditRoutes(app: FastifyInstance, context: AppContext): void {
     return result.reason === 'folder-unknown' ? refuse(reply, 404, MESSAGES.folderUnknown) : refuse(reply, 400, MESSAGES.categoryDuplicate);
   });
 
-  app.post<{ Body: DeletePageBody }>(`${API_BASE}/delete-page`, {
-    schema: {
-      body: { type: 'object', required: ['folder', 'name'], properties: { folder: nameSchema, name: nameSchema, version: basedOnSchema } },
-    },
+  app.post<{ Body: FromSchema<typeof DELETE_PAGE_SCHEMA> }>(`${API_BASE}/delete-page`, {
+    schema: { body: DELETE_PAGE_SCHEMA },
   }, async (request, reply) => {
     const user = navEditorOrRefuse(request, reply);
     if (!user) return reply;
@@ -66,6 +63,4 @@ export function navEditRoutes(app: FastifyInstance, context: AppContext): void {
     if (result.ok) return written(version, result.version);
     return result.reason === 'stale' ? refuseStale(reply) : refuse(reply, 404, MESSAGES.pageUnknown);
   });
-
-  pageEditorRoutes(app, context);
 }

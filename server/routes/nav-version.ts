@@ -5,11 +5,6 @@ import { MESSAGES } from '../messages.js';
 import type { BasedOn } from '../store/nav-edit.js';
 import { refuse } from './common.js';
 
-/** The folder version from the pages answer. Optional: a write without one is stored unchecked, as it always was. */
-export const basedOnSchema = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
-
-export interface BasedOnBody { version?: number }
-
 /** Another write reached the folder first: this one would undo it unseen. */
 export function refuseStale(reply: FastifyReply) {
   return refuse(reply, 409, MESSAGES.navChangedMeanwhile);

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { findPageByPath, loadNav, pagePath } from '../store/nav.js';
 import { setHomePage } from '../store/users.js';
 import { API_BASE, refuse } from './common.js';
 
-interface SetHomeBody { path: string }
+const SET_HOME_SCHEMA = { type: 'object', required: ['path'], properties: { path: { type: 'string', maxLength: 2048 } } } as const;
 
 /** The shell's navigation routes under the API base. */
 export function navRoutes(app: FastifyInstance, { db }: AppContext): void {
@@ -13,15 +14,7 @@ export function navRoutes(app: FastifyInstance, { db }: AppContext): void {
 
   app.get(`${API_BASE}/get-home`, async (request) => ({ home_page: request.user?.homePage ?? '' }));
 
-  app.post<{ Body: SetHomeBody }>(`${API_BASE}/set-home`, {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['path'],
-        properties: { path: { type: 'string', maxLength: 2048 } },
-      },
-    },
-  }, async (request, reply) => {
+  app.post<{ Body: FromSchema<typeof SET_HOME_SCHEMA> }>(`${API_BASE}/set-home`, { schema: { body: SET_HOME_SCHEMA } }, async (request, reply) => {
     const page = findPageByPath(db, request.body.path);
     if (!page || !request.user) return refuse(reply, 400, MESSAGES.homePageUnknown);
     // Stored in the form the nav data uses, so the client's exact comparison finds it.

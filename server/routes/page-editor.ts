@@ -1,20 +1,16 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { findPage, type PageRow } from '../store/nav.js';
 import { PAGE_TYPES, addPage, isStale, pageNameProblem, updatePageMeta, type BasedOn, type PageSources, type PageWriteResult } from '../store/nav-edit.js';
-import { tableNames } from '../store/demo-databases.js';
+import { tableNames } from '../store/sources.js';
+import { splitTableKey } from '../store/page-table.js';
 import { allowedDatabases } from '../store/grants.js';
-import { splitTableKey } from '../store/table-query.js';
 import { holdsEvery, pageDatabases, visiblePage } from '../store/page-access.js';
-import { API_BASE, NAME_MAX, databaseNameSchema, nameSchema, navEditorOrRefuse, refuse, signedInUser } from './common.js';
-import { basedOnSchema, refuseStale, written, type BasedOnBody } from './nav-version.js';
-
-interface SourcesBody extends BasedOnBody { folder: string; type: string; databases: string[]; tables: string[] }
-interface AddPageBody extends SourcesBody { name: string; category_id?: string; category_name?: string }
-interface UpdatePageBody extends SourcesBody { old_name: string; new_name: string }
-interface GetTablesBody { databases: string[] }
-interface LoadConfigQuery { folder: string; page: string }
+import { API_BASE, navEditorOrRefuse, refuse, signedInUser } from './common.js';
+import { refuseStale, written } from './nav-version.js';
+import { NAME_MAX, basedOnSchema, databaseNameSchema, nameSchema } from './schemas.js';
 
 const databaseList = { type: 'array', maxItems: 50, items: databaseNameSchema } as const;
 const sourceProperties = {
@@ -24,6 +20,22 @@ const sourceProperties = {
   tables: { type: 'array', maxItems: 500, items: { type: 'string', maxLength: 2 * NAME_MAX } },
   version: basedOnSchema,
 } as const;
+
+const GET_TABLES_SCHEMA = { type: 'object', required: ['databases'], properties: { databases: databaseList } } as const;
+const LOAD_CONFIG_QUERY_SCHEMA = { type: 'object', required: ['folder', 'page'], properties: { folder: nameSchema, page: nameSchema } } as const;
+const ADD_PAGE_SCHEMA = {
+  type: 'object',
+  required: ['folder', 'type', 'databases', 'tables', 'name'],
+  properties: { ...sourceProperties, name: nameSchema, category_id: nameSchema, category_name: nameSchema },
+} as const;
+const UPDATE_PAGE_SCHEMA = {
+  type: 'object',
+  required: ['folder', 'type', 'databases', 'tables', 'old_name', 'new_name'],
+  properties: { ...sourceProperties, old_name: nameSchema, new_name: nameSchema },
+} as const;
+
+/** What adding and editing a page both send about the page's sources. */
+type SourcesBody = Pick<FromSchema<typeof ADD_PAGE_SCHEMA> & FromSchema<typeof UPDATE_PAGE_SCHEMA>, 'type' | 'databases' | 'tables'>;
 
 type Checked = { ok: true; sources: PageSources } | { ok: false; status: number; error: string };
 
@@ -80,8 +92,8 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
 
   app.get(`${API_BASE}/allowed-databases`, async (request) => allowedDatabases(db, signedInUser(request).id));
 
-  app.post<{ Body: GetTablesBody }>(`${API_BASE}/get-tables`, {
-    schema: { body: { type: 'object', required: ['databases'], properties: { databases: databaseList } } },
+  app.post<{ Body: FromSchema<typeof GET_TABLES_SCHEMA> }>(`${API_BASE}/get-tables`, {
+    schema: { body: GET_TABLES_SCHEMA },
   }, async (request) => {
     const allowed = allowedDatabases(db, signedInUser(request).id);
     // Names the user may not use are left out, as if they did not exist.
@@ -89,8 +101,8 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
     return Object.fromEntries(chosen.map((name) => [name, tableNames(settings.dataDir, name)]));
   });
 
-  app.get<{ Querystring: LoadConfigQuery }>(`${API_BASE}/load-config`, {
-    schema: { querystring: { type: 'object', required: ['folder', 'page'], properties: { folder: nameSchema, page: nameSchema } } },
+  app.get<{ Querystring: FromSchema<typeof LOAD_CONFIG_QUERY_SCHEMA> }>(`${API_BASE}/load-config`, {
+    schema: { querystring: LOAD_CONFIG_QUERY_SCHEMA },
   }, async (request, reply) => {
     const found = findPage(db, request.query.folder, request.query.page);
     if (!found) return refuse(reply, 404, MESSAGES.pageUnknown);
@@ -101,14 +113,8 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
     };
   });
 
-  app.post<{ Body: AddPageBody }>(`${API_BASE}/add-page`, {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['folder', 'type', 'databases', 'tables', 'name'],
-        properties: { ...sourceProperties, name: nameSchema, category_id: nameSchema, category_name: nameSchema },
-      },
-    },
+  app.post<{ Body: FromSchema<typeof ADD_PAGE_SCHEMA> }>(`${API_BASE}/add-page`, {
+    schema: { body: ADD_PAGE_SCHEMA },
   }, async (request, reply) => {
     const user = navEditorOrRefuse(request, reply);
     if (!user) return reply;
@@ -118,14 +124,8 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
     return answerWrite(reply, body.version, addPage(db, body.folder, body.name, body.category_id ?? '', checked.sources, body.version));
   });
 
-  app.post<{ Body: UpdatePageBody }>(`${API_BASE}/update-page-meta`, {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['folder', 'type', 'databases', 'tables', 'old_name', 'new_name'],
-        properties: { ...sourceProperties, old_name: nameSchema, new_name: nameSchema },
-      },
-    },
+  app.post<{ Body: FromSchema<typeof UPDATE_PAGE_SCHEMA> }>(`${API_BASE}/update-page-meta`, {
+    schema: { body: UPDATE_PAGE_SCHEMA },
   }, async (request, reply) => {
     const user = navEditorOrRefuse(request, reply);
     if (!user) return reply;

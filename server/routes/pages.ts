@@ -5,7 +5,7 @@ import { findPage, findPageByPath, firstPagePath } from '../store/nav.js';
 import { renderDashboardPage } from '../pages/host.js';
 import { allowedDatabases } from '../store/grants.js';
 import { visiblePage } from '../store/page-access.js';
-import { tableColumns } from '../store/demo-databases.js';
+import { tableColumns } from '../store/sources.js';
 import { MESSAGES } from '../messages.js';
 import { isApiPath, refuse, sendHtml, sendNotFoundPage } from './common.js';
 

@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { userApps } from '../store/accounts.js';
 import { unreadCount } from '../store/notifications.js';
-import { API_BASE, signedInOrRefuse } from './common.js';
+import { ADMIN_PAGE_PATH, API_BASE, signedInOrRefuse } from './common.js';
 
 const UNREAD_COUNT_PATH = '/api/挂载应用/通知中心/unread-count';
-export const ADMIN_PAGE_PATH = '/admin';
 
 /** Who is signed in, their apps and their unread notifications. */
 export function userRoutes(app: FastifyInstance, { db }: AppContext): void {

@@ -1,5 +1,5 @@
 // Account requests awaiting an administrator, and the applications each user may use.
-import { statement, type DB } from './db.js';
+import { statement, type DB } from './connection.js';
 import { DEMO_APPS } from './seed.js';
 import { grantAllDatabases } from './grants.js';
 import { dummyPasswordHash, verifyPassword } from './passwords.js';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { DB } from './db.js';
+import type { DB } from './connection.js';
 import { hashPassword } from './passwords.js';
 import { createUser, userExists } from './users.js';
 

@@ -1,6 +1,6 @@
 // The backend HTML snapshot's rows: each user's settings copy (kept as the JSON text it arrived as) and
 // the generated files, with their owner, title, content security policy and expiry.
-import { statement, type DB } from './db.js';
+import { statement, type DB } from './connection.js';
 
 export function readBackendSettings(db: DB, userId: number): Record<string, unknown> | null {
   const row = statement(db, 'SELECT settings FROM backend_snapshot_settings WHERE user_id = ?').get(userId) as { settings: string } | undefined;

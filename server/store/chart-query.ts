@@ -1,8 +1,9 @@
 // The chart pages' grouped query: a category (or a date cut to day, month or year), one or more measures
 // with their aggregation, a date range and the page's filter records. Names come only from the schema;
 // every value the request carries is bound.
-import { quoteIdentifier } from './demo-databases.js';
-import { isNumericType, whereOf, type FilterRecord, type Statement, type TableProblem, type TableSchema } from './table-query.js';
+import type { TableSchema } from './sources.js';
+import { quoteIdentifier, isNumericType, type Statement } from './sql.js';
+import { whereOf, type FilterRecord, type TableProblem } from './filter-sql.js';
 import { isRecord } from '../../src/common/request.js';
 
 export const AGGREGATIONS = ['sum', 'count', 'avg'] as const;

@@ -1,8 +1,9 @@
 // The comparison pages' query: the measures of two date ranges over a date column, per group of a
 // group-by column or as one block, under the page's filter records. Names come only from the schema;
 // every value is bound.
-import { quoteIdentifier } from './demo-databases.js';
-import { isNumericType, whereOf, type FilterRecord, type Statement, type TableSchema } from './table-query.js';
+import type { TableSchema } from './sources.js';
+import { quoteIdentifier, isNumericType, type Statement } from './sql.js';
+import { whereOf, type FilterRecord } from './filter-sql.js';
 import type { PivotProblem } from './pivot-query.js';
 
 export const COMPARISON_AGGREGATIONS = ['sum', 'count', 'avg'] as const;

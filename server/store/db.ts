@@ -1,21 +1,9 @@
+// The platform's own database: its file, its connection settings and the migrations that bring it up to date.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { DB } from './connection.js';
 import { migrateLegacyColumnNames } from './legacy-columns.js';
-
-export type DB = Database.Database;
-
-// Per connection, as each app (and each test) opens its own; the entry goes when the connection does.
-const prepared = new WeakMap<DB, Map<string, Database.Statement>>();
-
-/** The connection's statement for this fixed SQL text, prepared on first use. Not for statements switched to raw, pluck or expand. */
-export function statement(db: DB, sql: string): Database.Statement {
-  let cache = prepared.get(db);
-  if (!cache) prepared.set(db, (cache = new Map()));
-  let found = cache.get(sql);
-  if (!found) cache.set(sql, (found = db.prepare(sql)));
-  return found;
-}
 
 // Each entry moves the schema (or the stored data) one version up; PRAGMA user_version records how far a file has come.
 export const MIGRATIONS: readonly (string | ((db: DB) => void))[] = [

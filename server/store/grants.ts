@@ -1,6 +1,6 @@
 // Which demo databases each user may use.
-import { statement, type DB } from './db.js';
-import { listDatabases } from './demo-databases.js';
+import { statement, type DB } from './connection.js';
+import { listDatabases } from './sources.js';
 
 /** Gives the user every demo database; grants they hold already stay as they are. */
 export function grantAllDatabases(db: DB, userId: number): void {

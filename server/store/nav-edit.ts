@@ -1,5 +1,5 @@
 // The write side of the navigation: category order, pages added, edited and deleted.
-import { statement, type DB } from './db.js';
+import { statement, type DB } from './connection.js';
 import { UNCATEGORIZED, findPage, pagePath } from './nav.js';
 
 /** The page types the editor offers; the names match the analysis folders, plus the free layout. */

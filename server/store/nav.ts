@@ -1,4 +1,4 @@
-import { statement, type DB } from './db.js';
+import { statement, type DB } from './connection.js';
 
 export const UNCATEGORIZED = 'uncategorized';
 const UNCATEGORIZED_NAME = '未分类';

@@ -1,5 +1,5 @@
 // Notifications per user: the unread count, the list and marking them read.
-import { statement, type DB } from './db.js';
+import { statement, type DB } from './connection.js';
 import { seedUserApps } from './accounts.js';
 import { findUserByName } from './users.js';
 

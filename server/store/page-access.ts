@@ -1,7 +1,7 @@
 // Which of a page's sources a user may see or change, from the databases they were granted.
 import type { PageRow } from './nav.js';
-import { listDatabases } from './demo-databases.js';
-import { splitTableKey } from './table-query.js';
+import { listDatabases } from './sources.js';
+import { splitTableKey } from './page-table.js';
 
 const texts = (list: readonly unknown[]): string[] => list.filter((item): item is string => typeof item === 'string');
 

@@ -1,7 +1,9 @@
 // The pivot pages' grouped query: row fields and column fields as groups, value fields with their
 // aggregation, under the page's filter records. Names come only from the schema; every value is bound.
-import { quoteIdentifier } from './demo-databases.js';
-import { isNumericType, MAX_PAGE_SIZE, whereOf, type FilterRecord, type Statement, type TableProblem, type TableSchema } from './table-query.js';
+import type { TableSchema } from './sources.js';
+import { quoteIdentifier, isNumericType, type Statement } from './sql.js';
+import { whereOf, type FilterRecord, type TableProblem } from './filter-sql.js';
+import { MAX_PAGE_SIZE } from './table-query.js';
 
 export const PIVOT_AGGREGATIONS = ['sum', 'count', 'avg', 'distinct'] as const;
 export type PivotAggregation = (typeof PIVOT_AGGREGATIONS)[number];

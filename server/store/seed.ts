@@ -1,4 +1,4 @@
-import { statement, type DB } from './db.js';
+import { statement, type DB } from './connection.js';
 import type { ColumnConfig, TablePageConfig } from './table-query.js';
 
 interface SeedPage { name: string; type: string; category?: string; databases?: string[]; tables?: string[]; config?: TablePageConfig | Record<string, unknown> }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { statement, type DB } from './db.js';
+import { statement, type DB } from './connection.js';
 
 export const SESSION_COOKIE = 'sid';
 export const SESSION_TTL_MS = 7 * 24 * 3600 * 1000;

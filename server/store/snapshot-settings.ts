@@ -1,5 +1,5 @@
 // The image snapshot's stored settings copy, per user and folder, kept as the JSON text it arrived as.
-import { statement, type DB } from './db.js';
+import { statement, type DB } from './connection.js';
 
 export function readSnapshotSettings(db: DB, userId: number, folder: string): Record<string, unknown> {
   const row = statement(db, 'SELECT config FROM snapshot_settings WHERE user_id = ? AND folder = ?').get(userId, folder) as { config: string } | undefined;

@@ -1,13 +1,14 @@
 // The task completion pages' figures: per group the actual amount of a period from an actuals table,
 // against the target of the same period from a targets table, and how much of the period has passed.
 // Names come only from the schemas; every value is bound.
-import { quoteIdentifier } from './demo-databases.js';
-import { filterClause, isNumericType, pad, type FilterRecord, type Statement, type TableProblem, type TableSchema } from './table-query.js';
+import type { TableSchema } from './sources.js';
+import { quoteIdentifier, isNumericType, type Statement } from './sql.js';
+import { filterClause, type FilterRecord, type TableProblem } from './filter-sql.js';
+import { pad } from './server-day.js';
 
 export type ColorLogic = 'high_good' | 'low_good';
 
 export interface TaskCompletionRequest {
-  actualTable: string;
   targetTable: string;
   groupColumn: string;
   actualDateColumn: string;

@@ -1,4 +1,4 @@
-import { statement, type DB } from './db.js';
+import { statement, type DB } from './connection.js';
 
 export interface User {
   id: number;

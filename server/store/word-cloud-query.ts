@@ -1,8 +1,9 @@
 // The word cloud pages' keywords: one column of the page's table under its filter records, each value a
 // keyword or, for a text column, split on the usual separators, counted and shared out. The column name
 // comes only from the schema; every value the request carries is bound.
-import { quoteIdentifier } from './demo-databases.js';
-import { filterClause, type FilterRecord, type Statement, type TableProblem, type TableSchema } from './table-query.js';
+import type { TableSchema } from './sources.js';
+import { quoteIdentifier, type Statement } from './sql.js';
+import { filterClause, type FilterRecord, type TableProblem } from './filter-sql.js';
 import { isRecord } from '../../src/common/request.js';
 
 export const MAX_KEYWORDS = 1000;

@@ -4,14 +4,13 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  closeDemoDatabases, ensureDemoDatabases, listDatabases, openDemoDatabase, quoteIdentifier, tableColumns, tableNames,
-} from '../../server/store/demo-databases.js';
+import { closeDemoDatabases, ensureDemoDatabases, listDatabases, openDemoDatabase, tableColumns, tableNames } from '../../server/store/sources.js';
+import { quoteIdentifier } from '../../server/store/sql.js';
+import { DEMO_DATA_VERSION } from '../../server/store/demo-seed.js';
 import { makeApp, sessionCookie } from './server-app.js';
 import { MIGRATIONS } from '../../server/store/db.js';
 import { migrateLegacyColumnNames } from '../../server/store/legacy-columns.js';
 import { seedDemo } from '../../server/store/seed.js';
-import { DEMO_DATA_VERSION } from '../../server/store/demo-databases.js';
 
 const roots: string[] = [];
 function freshDir(): string {

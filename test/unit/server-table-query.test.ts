@@ -1,9 +1,10 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
-import {
-  MAX_PAGE_SIZE, MAX_SELECT_VALUES, buildTableQuery, containsPattern, dateCondition, isNumericType, pageTableSource, tablePageConfig,
-  type FilterRecord, type TablePlan, type TableRequest, type TableSchema,
-} from '../../server/store/table-query.js';
+import type { TableSchema } from '../../server/store/sources.js';
+import { containsPattern, isNumericType } from '../../server/store/sql.js';
+import { MAX_SELECT_VALUES, dateCondition, type FilterRecord } from '../../server/store/filter-sql.js';
+import { pageTableSource } from '../../server/store/page-table.js';
+import { MAX_PAGE_SIZE, buildTableQuery, tablePageConfig, type TablePlan, type TableRequest } from '../../server/store/table-query.js';
 
 // A small table whose rows make each condition's edge visible: literal % _ \, NULLs, numbers that sort
 // differently as text, and dates across month and year ends.

@@ -1,15 +1,8 @@
-// The demo databases the pages analyse: real SQLite files under <dataDir>/databases/,
-// built once from a seeded generator, then only ever opened read-only.
+// The demo databases' content: a seeded generator of their tables and rows, the same on every machine,
+// and the writing of one database file from it.
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
-import type { DB } from './db.js';
-
-export interface ColumnInfo {
-  name: string;
-  /** The declared type: INTEGER, REAL or TEXT (dates are TEXT as YYYY-MM-DD). */
-  type: string;
-}
+import { renameSync, rmSync } from 'node:fs';
+import { quoteIdentifier } from './sql.js';
 
 type Rows = (string | number | null)[][];
 /** A column: its name, the name it had before the demo tables took Chinese names, and its declaration. */
@@ -265,13 +258,7 @@ const OPS: DatabaseDef = {
 
 const DEFINITIONS: readonly DatabaseDef[] = [SALES, OPS];
 
-// ---- files -------------------------------------------------------------------
-
-const DEMO_DATABASE_DIR = 'databases';
-
-function databaseFile(dataDir: string, name: string): string {
-  return join(resolve(dataDir), DEMO_DATABASE_DIR, `${name}.sqlite`);
-}
+// ---- the files' content ----------------------------------------------------------
 
 /**
  * Version of the demo files' content, kept in each file's PRAGMA user_version. A file of an older
@@ -279,6 +266,9 @@ function databaseFile(dataDir: string, name: string): string {
  * nothing of the user's is lost.
  */
 export const DEMO_DATA_VERSION = 2;
+
+/** The names of the demo databases, in the order they are offered. */
+export const DEMO_DATABASE_NAMES: readonly string[] = DEFINITIONS.map((def) => def.name);
 
 function createTableSql(table: TableDef): string {
   const columns = table.columns.map(([name, , declaration]) => `${quoteIdentifier(name)} ${declaration}`);
@@ -308,8 +298,14 @@ function build(def: DatabaseDef, file: string): void {
   renameSync(temp, file);
 }
 
+/** Writes the named demo database to the file, replacing whatever the file held. */
+export function buildDemoDatabase(name: string, file: string): void {
+  const def = DEFINITIONS.find((known) => known.name === name);
+  if (def) build(def, file);
+}
+
 /** The content version a demo file records; 0 for a file that cannot be read as a database. */
-function fileVersion(file: string): number {
+export function demoFileVersion(file: string): number {
   try {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
@@ -322,17 +318,6 @@ function fileVersion(file: string): number {
   }
 }
 
-/** Builds every demo database that is missing or of an older version; current files are left as they are. */
-export function ensureDemoDatabases(dataDir: string): void {
-  mkdirSync(join(resolve(dataDir), DEMO_DATABASE_DIR), { recursive: true });
-  for (const def of DEFINITIONS) {
-    const file = databaseFile(dataDir, def.name);
-    if (existsSync(file) && fileVersion(file) >= DEMO_DATA_VERSION) continue;
-    forget(file);
-    build(def, file);
-  }
-}
-
 /** "database.table" → the table's columns from their old names to their names now, for stored page configs. */
 export function legacyColumnNames(): Map<string, Map<string, string>> {
   const names = new Map<string, Map<string, string>>();
@@ -340,79 +325,4 @@ export function legacyColumnNames(): Map<string, Map<string, string>> {
     for (const table of def.tables) names.set(`${def.name}.${table.name}`, new Map(table.columns.map(([name, legacy]) => [legacy, name])));
   }
   return names;
-}
-
-// ---- registry ----------------------------------------------------------------
-
-interface OpenDatabase { db: DB; tables: string[]; columns: Map<string, ColumnInfo[]> }
-
-// Keyed by file path, so several apps over different data folders can live in one process.
-const open = new Map<string, OpenDatabase>();
-
-/** Closes and drops a cached connection to the file, before the file is replaced. */
-function forget(file: string): void {
-  open.get(file)?.db.close();
-  open.delete(file);
-}
-
-/** The names of the demo databases, in the order they are offered. */
-export function listDatabases(): string[] {
-  return DEFINITIONS.map((def) => def.name);
-}
-
-function isDemoDatabase(name: string): boolean {
-  return DEFINITIONS.some((def) => def.name === name);
-}
-
-function entry(dataDir: string, name: string): OpenDatabase | null {
-  if (!isDemoDatabase(name)) return null;
-  const file = databaseFile(dataDir, name);
-  let found = open.get(file);
-  if (!found) {
-    const db = new Database(file, { readonly: true, fileMustExist: true });
-    const rows = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY rowid").all() as { name: string }[];
-    found = { db, tables: rows.map((row) => row.name), columns: new Map() };
-    open.set(file, found);
-  }
-  return found;
-}
-
-/** A read-only connection to a known demo database, shared and kept open until closeDemoDatabases; null for any other name. */
-export function openDemoDatabase(dataDir: string, name: string): DB | null {
-  return entry(dataDir, name)?.db ?? null;
-}
-
-/** The tables of a known demo database as its schema lists them; empty for any other name. */
-export function tableNames(dataDir: string, name: string): string[] {
-  return [...(entry(dataDir, name)?.tables ?? [])];
-}
-
-/** The columns of a table, read from the database's own schema; null when the database or the table is not known. */
-export function tableColumns(dataDir: string, name: string, table: string): ColumnInfo[] | null {
-  const found = entry(dataDir, name);
-  if (!found || !found.tables.includes(table)) return null;
-  let columns = found.columns.get(table);
-  if (!columns) {
-    columns = (found.db.prepare('SELECT name, type FROM pragma_table_info(?) ORDER BY cid').all(table) as ColumnInfo[]);
-    found.columns.set(table, columns);
-  }
-  return columns.map((column) => ({ ...column }));
-}
-
-/**
- * Quotes an identifier for SQL text. Only for names that tableNames or
- * tableColumns gave back: input is matched against those, never quoted itself.
- */
-export function quoteIdentifier(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
-
-/** Closes the connections opened for this data folder. */
-export function closeDemoDatabases(dataDir: string): void {
-  const prefix = join(resolve(dataDir), DEMO_DATABASE_DIR);
-  for (const [file, found] of open) {
-    if (!file.startsWith(prefix + sep)) continue;
-    found.db.close();
-    open.delete(file);
-  }
 }

@@ -1,0 +1,101 @@
+// The catalogue of data sources the pages analyse: the demo databases, real SQLite files under
+// <dataDir>/databases/, built once from their seed, then only ever opened read-only. Tables and columns
+// are known only as each database's own schema lists them.
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import type { DB } from './connection.js';
+import { buildDemoDatabase, DEMO_DATA_VERSION, DEMO_DATABASE_NAMES, demoFileVersion } from './demo-seed.js';
+
+export interface ColumnInfo {
+  name: string;
+  /** The declared type: INTEGER, REAL or TEXT (dates are TEXT as YYYY-MM-DD). */
+  type: string;
+}
+
+/** A table as its database's schema names it, with its columns. */
+export interface TableSchema { table: string; columns: ColumnInfo[] }
+
+const DEMO_DATABASE_DIR = 'databases';
+
+function databaseFile(dataDir: string, name: string): string {
+  return join(resolve(dataDir), DEMO_DATABASE_DIR, `${name}.sqlite`);
+}
+
+/** Builds every demo database that is missing or of an older version; current files are left as they are. */
+export function ensureDemoDatabases(dataDir: string): void {
+  mkdirSync(join(resolve(dataDir), DEMO_DATABASE_DIR), { recursive: true });
+  for (const name of DEMO_DATABASE_NAMES) {
+    const file = databaseFile(dataDir, name);
+    if (existsSync(file) && demoFileVersion(file) >= DEMO_DATA_VERSION) continue;
+    forget(file);
+    buildDemoDatabase(name, file);
+  }
+}
+
+// ---- registry ----------------------------------------------------------------
+
+interface OpenDatabase { db: DB; tables: string[]; columns: Map<string, ColumnInfo[]> }
+
+// Keyed by file path, so several apps over different data folders can live in one process.
+const open = new Map<string, OpenDatabase>();
+
+/** Closes and drops a cached connection to the file, before the file is replaced. */
+function forget(file: string): void {
+  open.get(file)?.db.close();
+  open.delete(file);
+}
+
+/** The names of the demo databases, in the order they are offered. */
+export function listDatabases(): string[] {
+  return [...DEMO_DATABASE_NAMES];
+}
+
+function isDemoDatabase(name: string): boolean {
+  return DEMO_DATABASE_NAMES.includes(name);
+}
+
+function entry(dataDir: string, name: string): OpenDatabase | null {
+  if (!isDemoDatabase(name)) return null;
+  const file = databaseFile(dataDir, name);
+  let found = open.get(file);
+  if (!found) {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    const rows = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY rowid").all() as { name: string }[];
+    found = { db, tables: rows.map((row) => row.name), columns: new Map() };
+    open.set(file, found);
+  }
+  return found;
+}
+
+/** A read-only connection to a known demo database, shared and kept open until closeDemoDatabases; null for any other name. */
+export function openDemoDatabase(dataDir: string, name: string): DB | null {
+  return entry(dataDir, name)?.db ?? null;
+}
+
+/** The tables of a known demo database as its schema lists them; empty for any other name. */
+export function tableNames(dataDir: string, name: string): string[] {
+  return [...(entry(dataDir, name)?.tables ?? [])];
+}
+
+/** The columns of a table, read from the database's own schema; null when the database or the table is not known. */
+export function tableColumns(dataDir: string, name: string, table: string): ColumnInfo[] | null {
+  const found = entry(dataDir, name);
+  if (!found || !found.tables.includes(table)) return null;
+  let columns = found.columns.get(table);
+  if (!columns) {
+    columns = (found.db.prepare('SELECT name, type FROM pragma_table_info(?) ORDER BY cid').all(table) as ColumnInfo[]);
+    found.columns.set(table, columns);
+  }
+  return columns.map((column) => ({ ...column }));
+}
+
+/** Closes the connections opened for this data folder. */
+export function closeDemoDatabases(dataDir: string): void {
+  const prefix = join(resolve(dataDir), DEMO_DATABASE_DIR);
+  for (const [file, found] of open) {
+    if (!file.startsWith(prefix + sep)) continue;
+    found.db.close();
+    open.delete(file);
+  }
+}
