@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
+import { SUMMARY_KINDS } from '../../src/core/lists.js';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { TABLE_PAGE_TYPE } from '../pages/table-page.js';
@@ -8,7 +9,7 @@ import { tableColumns, type ColumnInfo } from '../store/sources.js';
 import { filterClause, type FilterRecord } from '../store/filter-sql.js';
 import { pageTableSource } from '../store/page-table.js';
 import { serverDay } from '../store/server-day.js';
-import { SUMMARY_KINDS, buildTableQuery, type TablePageConfig } from '../store/table-query.js';
+import { buildTableQuery, type TablePageConfig } from '../store/table-query.js';
 import { knownTableOrRefuse } from './analysis-common.js';
 import { problemText, tableRows } from './analysis-run.js';
 import { API_BASE, editablePageOrRefuse, refuse, signedInUser } from './common.js';

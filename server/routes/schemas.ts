@@ -2,11 +2,14 @@
 // limits, filter records, measures, the analysis pages' requests and their stored settings. Each is a
 // literal object, so a body's type is read from its schema (FromSchema) rather than declared again.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
-import { MATCH_TYPES, MAX_SELECT_VALUES } from '../store/filter-sql.js';
-import { AGGREGATIONS, CATEGORY_GROUPS, MAX_CATEGORIES, MAX_MEASURES } from '../store/chart-query.js';
+import {
+  CATEGORY_GROUPS, CHART_AGGREGATIONS, COMPARISON_AGGREGATIONS, MATCH_TYPES, MEASURE_AXES, MEASURE_TYPES, PIVOT_AGGREGATIONS,
+} from '../../src/core/lists.js';
+import { MAX_SELECT_VALUES } from '../store/filter-sql.js';
+import { MAX_CATEGORIES, MAX_MEASURES } from '../store/chart-query.js';
 import { MAX_KEYWORDS } from '../store/word-cloud-query.js';
-import { MAX_COLUMN_FIELDS, MAX_ROW_FIELDS, MAX_VALUE_FIELDS, PIVOT_AGGREGATIONS } from '../store/pivot-query.js';
-import { COMPARISON_AGGREGATIONS, MAX_COMPARISON_MEASURES } from '../store/comparison-query.js';
+import { MAX_COLUMN_FIELDS, MAX_ROW_FIELDS, MAX_VALUE_FIELDS } from '../store/pivot-query.js';
+import { MAX_COMPARISON_MEASURES } from '../store/comparison-query.js';
 import { SETTINGS_LIMITS } from '../../src/backend-snapshot/limits.js';
 
 type Properties = Record<string, JSONSchema>;
@@ -150,11 +153,11 @@ const dayText = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as cons
 const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const fieldList = <const Min extends number>(max: number, minItems: Min) => ({ type: 'array', minItems, maxItems: max, items: name }) as const;
 
-const chartMeasure = measureSchema(AGGREGATIONS, {
+const chartMeasure = measureSchema(CHART_AGGREGATIONS, {
   label: measureNameSchema,
   is_percent: { type: 'boolean' },
-  axis: { enum: ['y', 'y1'] },
-  type: { enum: ['line', 'bar'] },
+  axis: { enum: MEASURE_AXES },
+  type: { enum: MEASURE_TYPES },
 }, []);
 
 // The chart's own settings, as the page stores them and sends them.
