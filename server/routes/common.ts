@@ -9,7 +9,7 @@ import type { DB } from '../store/connection.js';
 import { findPage, type PageRow } from '../store/nav.js';
 import { allowedDatabases } from '../store/grants.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
-import { renderNotFoundPage } from '../pages/host.js';
+import { renderNotFoundPage } from '../pages/not-found-page.js';
 import { withStyleNonce } from '../security-headers.js';
 import type { ObjectSchema, PageSettingsBody } from './schemas.js';
 
