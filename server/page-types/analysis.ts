@@ -17,7 +17,7 @@ import type { PageTypeDescriptor, StoredSettingsCheck, ViewContext, ViewInput } 
 
 export const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
-export interface AnalysisParts<Schema extends ObjectSchema, Body, Answer> {
+interface AnalysisParts<Schema extends ObjectSchema, Body, Answer> {
   ids: readonly PageTypeId[];
   modes: readonly ModeKey[];
   ownMode?: (type: string) => ModeKey;

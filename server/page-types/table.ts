@@ -13,7 +13,7 @@ import { buildTableQuery, MAX_PAGE_SIZE, tablePageConfig, type ColumnConfig } fr
 import type { PageTypeDescriptor, ViewContext, ViewInput } from './descriptor.js';
 
 /** Rows a generated file takes of one page. */
-export const MAX_ROWS_PER_PAGE = MAX_PAGE_SIZE;
+const MAX_ROWS_PER_PAGE = MAX_PAGE_SIZE;
 
 interface TableRequestParts { columns: ColumnConfig[]; filters: FilterRecord[]; showAnnotation: boolean }
 
