@@ -1,6 +1,7 @@
 // The line, bar and doughnut pages: the chart canvas the page's script draws with Chart.js, and the sidebar
 // where the category, the measures and the chart's options are chosen. Chart.js and its data-label
 // plug-in come from the site's library folder.
+import { chartModeOf } from '../../src/core/page-types.js';
 import type { VisiblePage } from '../store/page-access.js';
 import { chartPageConfig } from '../store/chart-query.js';
 import { escapeHtml } from './html.js';
@@ -9,7 +10,6 @@ import { FIELD_CLASS, filtersSection, hostPageData, listSection, renderHostPage,
 export const CHART_LIBRARY_SCRIPTS = `<script src="/static/libs/chart.umd.min.js"></script>
 <script src="/static/libs/chartjs-plugin-datalabels.min.js"></script>`;
 
-export const CHART_PAGE_TYPES: Record<string, 'line' | 'bar' | 'doughnut'> = { 折线: 'line', 柱状: 'bar', 环形: 'doughnut' };
 
 function chartSidebar(): string {
   return `${selectField('chartCategory', '分类列')}
@@ -21,7 +21,7 @@ ${saveRow('chart')}`;
 }
 
 export function renderChartPage(page: VisiblePage, columnsOf: ColumnsOf): string {
-  const kind = CHART_PAGE_TYPES[page.type] ?? 'line';
+  const kind = chartModeOf(page.type);
   const base = hostPageData(page, {});
   const fields = tableFields(base, columnsOf);
   const data = { ...base, config: chartPageConfig(page.config, fields), fields };

@@ -5,8 +5,6 @@ import {
   FIELD_CLASS, filtersSection, hostPageData, listSection, renderHostPage, saveRow, selectField, sourcesBlock, tableFields, type ColumnsOf,
 } from './dashboard-parts.js';
 
-export const PIVOT_PAGE_TYPE = '数据透视';
-export const COMPARISON_PAGE_TYPE = '对比';
 const PIVOT_STYLES = '<link rel="stylesheet" href="/static/css/pivot_page.css">';
 
 function pivotSidebar(): string {

@@ -5,8 +5,6 @@ import { DEFAULT_PAGE_SIZE, tablePageConfig } from '../store/table-query.js';
 import { escapeHtml } from './html.js';
 import { hostPageData, renderHostPage, saveRow } from './dashboard-parts.js';
 
-export const TABLE_PAGE_TYPE = '表格';
-
 const PAGE_SIZES = [20, 50, 100];
 
 const button = 'rounded border border-slate-300 bg-white px-3 py-1 text-sm text-slate-700 hover:bg-slate-100 disabled:cursor-not-allowed disabled:opacity-40';

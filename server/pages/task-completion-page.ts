@@ -4,8 +4,6 @@ import type { VisiblePage } from '../store/page-access.js';
 import { FIELD_CLASS, filtersSection, hostPageData, renderHostPage, saveRow, selectField, sourcesBlock, type ColumnsOf } from './dashboard-parts.js';
 import { CHART_LIBRARY_SCRIPTS } from './chart-page.js';
 
-export const TASK_COMPLETION_PAGE_TYPE = '任务完成度';
-
 function taskSidebar(): string {
   return [
     selectField('taskGroupColumn', '分组列'),

@@ -5,8 +5,6 @@ import { wordCloudPageConfig } from '../store/word-cloud-query.js';
 import { escapeHtml } from './html.js';
 import { FIELD_CLASS, filtersSection, hostPageData, renderHostPage, saveRow, selectField, sourcesBlock, tableFields, type ColumnsOf } from './dashboard-parts.js';
 
-export const WORD_CLOUD_PAGE_TYPE = '词云';
-
 function wordCloudSidebar(): string {
   return `${selectField('wordCloudColumn', '关键词列')}
     <label class="flex items-center gap-2"><input type="checkbox" id="wordCloudSplit"> 按分隔符拆分文本</label>

@@ -3,7 +3,8 @@ import type { FromSchema } from 'json-schema-to-ts';
 import type { AppContext } from '../context.js';
 import { loginRedirect } from '../context.js';
 import { MESSAGES } from '../messages.js';
-import { buildDocument, GenerationRefused, localTime, type GenerationTools } from '../backend-snapshot/generate.js';
+import { buildDocument, localTime, type GenerationTools } from '../backend-snapshot/generate.js';
+import { GenerationRefused } from '../backend-snapshot/generation-refused.js';
 import {
   newFileName, readSnapshotFile, removeSnapshotFile, SNAPSHOT_FOLDER, snapshotFileSize, tidiedSnapshotFiles, writeSnapshotFile,
 } from '../backend-snapshot/files.js';

@@ -9,7 +9,7 @@ import type { DB } from '../store/connection.js';
 import { findPage, type PageRow } from '../store/nav.js';
 import { allowedDatabases } from '../store/grants.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
-import { renderNotFoundPage } from '../pages/host.js';
+import { renderNotFoundPage } from '../pages/not-found-page.js';
 import { withStyleNonce } from '../security-headers.js';
 import type { ObjectSchema, PageSettingsBody } from './schemas.js';
 
@@ -18,7 +18,7 @@ const API_PREFIXES = ['/api/', '/hs/'];
 export const isApiPath = (path: string) => API_PREFIXES.some((prefix) => path.startsWith(prefix));
 
 /** The shell's API: navigation, page editing, the current user and the snapshot settings. */
-export const API_BASE = '/api/系统必备/系统核心';
+export { API_BASE } from '../../src/core/page-types.js';
 
 /** The administration page, which the current user's answer links to for administrators. */
 export const ADMIN_PAGE_PATH = '/admin';

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
+import { PAGE_TYPE_IDS } from '../../src/core/page-types.js';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { findPage, type PageRow } from '../store/nav.js';
-import { PAGE_TYPES, addPage, isStale, pageNameProblem, updatePageMeta, type BasedOn, type PageSources, type PageWriteResult } from '../store/nav-edit.js';
+import { addPage, isStale, pageNameProblem, updatePageMeta, type BasedOn, type PageSources, type PageWriteResult } from '../store/nav-edit.js';
 import { tableNames } from '../store/sources.js';
 import { splitTableKey } from '../store/page-table.js';
 import { allowedDatabases } from '../store/grants.js';
@@ -41,7 +42,7 @@ type Checked = { ok: true; sources: PageSources } | { ok: false; status: number;
 
 /** Accepts the sources only when the user holds every database and every table key names a table of a chosen database. */
 function checkSources(dataDir: string, allowed: string[], body: SourcesBody): Checked {
-  if (!(PAGE_TYPES as readonly string[]).includes(body.type)) return { ok: false, status: 400, error: MESSAGES.pageTypeUnknown };
+  if (!PAGE_TYPE_IDS.some((id) => id === body.type)) return { ok: false, status: 400, error: MESSAGES.pageTypeUnknown };
   const databases = [...new Set(body.databases)];
   if (databases.some((name) => !allowed.includes(name))) return { ok: false, status: 403, error: MESSAGES.databaseNotAllowed };
   const tables = [...new Set(body.tables)];
@@ -88,7 +89,7 @@ function tableKeys(dataDir: string, page: PageRow): string[] {
 
 /** The page editor's routes: page types, databases and tables to choose from, and saving a page. */
 export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
-  app.get(`${API_BASE}/system-modules`, async () => [...PAGE_TYPES]);
+  app.get(`${API_BASE}/system-modules`, async () => [...PAGE_TYPE_IDS]);
 
   app.get(`${API_BASE}/allowed-databases`, async (request) => allowedDatabases(db, signedInUser(request).id));
 

@@ -2,11 +2,14 @@
 // limits, filter records, measures, the analysis pages' requests and their stored settings. Each is a
 // literal object, so a body's type is read from its schema (FromSchema) rather than declared again.
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
-import { MATCH_TYPES, MAX_SELECT_VALUES } from '../store/filter-sql.js';
-import { AGGREGATIONS, CATEGORY_GROUPS, MAX_CATEGORIES, MAX_MEASURES } from '../store/chart-query.js';
+import {
+  CATEGORY_GROUPS, CHART_AGGREGATIONS, COMPARISON_AGGREGATIONS, MATCH_TYPES, MEASURE_AXES, MEASURE_TYPES, PIVOT_AGGREGATIONS, SUMMARY_KINDS,
+} from '../../src/core/lists.js';
+import { MAX_SELECT_VALUES } from '../store/filter-sql.js';
+import { MAX_CATEGORIES, MAX_MEASURES } from '../store/chart-query.js';
 import { MAX_KEYWORDS } from '../store/word-cloud-query.js';
-import { MAX_COLUMN_FIELDS, MAX_ROW_FIELDS, MAX_VALUE_FIELDS, PIVOT_AGGREGATIONS } from '../store/pivot-query.js';
-import { COMPARISON_AGGREGATIONS, MAX_COMPARISON_MEASURES } from '../store/comparison-query.js';
+import { MAX_COLUMN_FIELDS, MAX_ROW_FIELDS, MAX_VALUE_FIELDS } from '../store/pivot-query.js';
+import { MAX_COMPARISON_MEASURES } from '../store/comparison-query.js';
 import { SETTINGS_LIMITS } from '../../src/backend-snapshot/limits.js';
 
 type Properties = Record<string, JSONSchema>;
@@ -143,6 +146,74 @@ function storedSettingsSchema<const Settings extends Properties, const Required 
   } as const;
 }
 
+// ---- the table pages -----------------------------------------------------------
+
+const MAX_TABLE_COLUMNS = 200;
+const MAX_TABLE_GROUPS = 50;
+
+/** The table pages' data request. */
+export const TABLE_REQUEST_SCHEMA = {
+  type: 'object',
+  required: ['database', 'table'],
+  properties: {
+    database: databaseNameSchema,
+    table: nameSchema,
+    columns: {
+      type: 'array',
+      maxItems: MAX_TABLE_COLUMNS,
+      items: { type: 'object', required: ['name'], properties: { name: nameSchema, summary: { enum: SUMMARY_KINDS } } },
+    },
+    showAnnotation: { type: 'boolean' },
+    filters: requestFilters,
+    groupFilters: requestFilters,
+    page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+    // Larger sizes are capped, not refused: a snapshot asks for everything at once.
+    pageSize: { type: 'integer', minimum: 1 },
+    isSnapshot: { type: 'boolean' },
+  },
+} as const;
+
+// What is stored: the shapes the page's sidebar writes, nothing else.
+const storedColumn = {
+  type: 'object',
+  required: ['name'],
+  additionalProperties: false,
+  properties: {
+    name: requiredNameSchema,
+    decimals: { type: ['integer', 'null'], minimum: 0, maximum: 20 },
+    is_percent: { type: 'boolean' },
+    summary: { enum: SUMMARY_KINDS },
+    annotation: {
+      type: ['object', 'null'],
+      additionalProperties: false,
+      properties: {
+        val: { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 50 }, { type: 'null' }] },
+        op: { enum: ['gt', 'lt', 'eq'] },
+        color: { enum: ['red', 'green'] },
+        styleTarget: { enum: ['text', 'background'] },
+        scope: { enum: ['cell', 'row'] },
+      },
+    },
+  },
+} as const;
+const storedColumns = { type: 'array', maxItems: MAX_TABLE_COLUMNS, items: storedColumn } as const;
+/** A table page's settings save. */
+export const TABLE_SAVE_SCHEMA = pageSettingsSchema({
+  columns: storedColumns,
+  showAnnotation: { type: 'boolean' },
+  filters: storedFilters,
+  groups: {
+    type: 'array',
+    maxItems: MAX_TABLE_GROUPS,
+    items: {
+      type: 'object',
+      required: ['name', 'columns', 'filters'],
+      additionalProperties: false,
+      properties: { name: requiredNameSchema, columns: storedColumns, filters: storedFilters },
+    },
+  },
+});
+
 // ---- the analysis pages --------------------------------------------------------
 
 const name = requiredNameSchema;
@@ -150,11 +221,11 @@ const dayText = { type: 'string', pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' } as cons
 const day = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
 const fieldList = <const Min extends number>(max: number, minItems: Min) => ({ type: 'array', minItems, maxItems: max, items: name }) as const;
 
-const chartMeasure = measureSchema(AGGREGATIONS, {
+const chartMeasure = measureSchema(CHART_AGGREGATIONS, {
   label: measureNameSchema,
   is_percent: { type: 'boolean' },
-  axis: { enum: ['y', 'y1'] },
-  type: { enum: ['line', 'bar'] },
+  axis: { enum: MEASURE_AXES },
+  type: { enum: MEASURE_TYPES },
 }, []);
 
 // The chart's own settings, as the page stores them and sends them.

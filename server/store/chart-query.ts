@@ -1,14 +1,13 @@
 // The chart pages' grouped query: a category (or a date cut to day, month or year), one or more measures
 // with their aggregation, a date range and the page's filter records. Names come only from the schema;
 // every value the request carries is bound.
+import { CHART_AGGREGATIONS, CATEGORY_GROUPS, MEASURE_AXES, MEASURE_TYPES } from '../../src/core/lists.js';
 import type { TableSchema } from './sources.js';
 import { quoteIdentifier, isNumericType, type Statement } from './sql.js';
 import { whereOf, type FilterRecord, type TableProblem } from './filter-sql.js';
 import { isRecord } from '../../src/common/request.js';
 
-export const AGGREGATIONS = ['sum', 'count', 'avg'] as const;
-export type Aggregation = (typeof AGGREGATIONS)[number];
-export const CATEGORY_GROUPS = ['value', 'day', 'month', 'year'] as const;
+export type Aggregation = (typeof CHART_AGGREGATIONS)[number];
 export type CategoryGroup = (typeof CATEGORY_GROUPS)[number];
 export const MAX_MEASURES = 6;
 export const MAX_CATEGORIES = 200;
@@ -22,9 +21,9 @@ export interface Measure {
   decimals?: number;
   is_percent?: boolean;
   /** "y1" puts the series on the right-hand axis. */
-  axis?: 'y' | 'y1';
+  axis?: (typeof MEASURE_AXES)[number];
   /** A series drawn in another type than the chart's (a mixed chart). */
-  type?: 'line' | 'bar';
+  type?: (typeof MEASURE_TYPES)[number];
 }
 
 export interface ChartRequest {

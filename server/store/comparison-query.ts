@@ -1,12 +1,12 @@
 // The comparison pages' query: the measures of two date ranges over a date column, per group of a
 // group-by column or as one block, under the page's filter records. Names come only from the schema;
 // every value is bound.
+import type { COMPARISON_AGGREGATIONS } from '../../src/core/lists.js';
 import type { TableSchema } from './sources.js';
 import { quoteIdentifier, isNumericType, type Statement } from './sql.js';
 import { whereOf, type FilterRecord } from './filter-sql.js';
 import type { PivotProblem } from './pivot-query.js';
 
-export const COMPARISON_AGGREGATIONS = ['sum', 'count', 'avg'] as const;
 export type ComparisonAggregation = (typeof COMPARISON_AGGREGATIONS)[number];
 export const MAX_COMPARISON_MEASURES = 12;
 const MAX_COMPARISON_GROUPS = 100;

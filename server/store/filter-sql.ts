@@ -1,5 +1,6 @@
 // The filter records every page type sends and stores, compiled to a WHERE clause over one table:
 // names only ever come from the table's schema; every value a record carries is bound.
+import { LEGACY_DATE_CODES } from '../../src/core/lists.js';
 import { containsPattern, quoteIdentifier, type Statement } from './sql.js';
 import { pad } from './server-day.js';
 import type { TableSchema } from './sources.js';
@@ -18,11 +19,8 @@ export interface FilterRecord {
 
 export type TableProblem = 'column-unknown' | 'match-unknown' | 'value-invalid' | 'too-many-values';
 
-export const MATCH_TYPES = [
-  'contains', 'not-contains', 'equals', 'not-equals', 'gt', 'lt', 'gte', 'lte', 'select', 'date-filter', 'filter-year', 'filter-month',
-] as const;
 // Saved records from before the date list carry the code as their match type.
-const LEGACY_DATE_MATCHES = new Set(['to-today', 'to-yesterday', 'to-yesterday-all-months', 'current-month', 'current-year', 'last-month', 'last-year']);
+const LEGACY_DATE_MATCHES: ReadonlySet<string> = new Set(LEGACY_DATE_CODES);
 
 const COMPARISONS: Record<string, string> = { equals: '=', gt: '>', lt: '<', gte: '>=', lte: '<=' };
 

@@ -2,9 +2,6 @@
 import { statement, type DB } from './connection.js';
 import { UNCATEGORIZED, findPage, pagePath } from './nav.js';
 
-/** The page types the editor offers; the names match the analysis folders, plus the free layout. */
-export const PAGE_TYPES = ['表格', '对比', '数据透视', '折线', '柱状', '环形', '任务完成度', '词云', '自由布局'] as const;
-
 export interface CategoryRecord { id: string; name: string; pages: string[] }
 
 /**

@@ -1,11 +1,11 @@
 // The pivot pages' grouped query: row fields and column fields as groups, value fields with their
 // aggregation, under the page's filter records. Names come only from the schema; every value is bound.
+import { optionLabel, PIVOT_AGGREGATION_OPTIONS, type PIVOT_AGGREGATIONS } from '../../src/core/lists.js';
 import type { TableSchema } from './sources.js';
 import { quoteIdentifier, isNumericType, type Statement } from './sql.js';
 import { whereOf, type FilterRecord, type TableProblem } from './filter-sql.js';
 import { MAX_PAGE_SIZE } from './table-query.js';
 
-export const PIVOT_AGGREGATIONS = ['sum', 'count', 'avg', 'distinct'] as const;
 export type PivotAggregation = (typeof PIVOT_AGGREGATIONS)[number];
 export const MAX_ROW_FIELDS = 5;
 export const MAX_COLUMN_FIELDS = 3;
@@ -47,11 +47,10 @@ const AGGREGATE_SQL: Record<PivotAggregation, (column: string) => string> = {
   avg: (column) => `AVG(${column})`,
   distinct: (column) => `COUNT(DISTINCT ${column})`,
 };
-const AGGREGATION_NAMES: Record<PivotAggregation, string> = { sum: '求和', count: '计数', avg: '平均', distinct: '去重计数' };
 
 function pivotValueName(field: PivotValueField): string {
   const own = field.name?.trim();
-  return own ? own : `${field.column}${AGGREGATION_NAMES[field.aggregation]}`;
+  return own ? own : `${field.column}${optionLabel(PIVOT_AGGREGATION_OPTIONS, field.aggregation) ?? ''}`;
 }
 
 /** Keys for the values that no field of the table can clash with. */

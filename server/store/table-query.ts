@@ -1,6 +1,7 @@
 // The table pages' query: from a table's schema and a page's request to SQL text and its bound values.
 // Names only ever come from the schema; everything the request carries is bound.
 import { isRecord } from '../../src/common/request.js';
+import { SUMMARY_KINDS, type SummaryKind } from '../../src/core/lists.js';
 import { filterClause, type FilterRecord, type TableProblem } from './filter-sql.js';
 import type { TableSchema } from './sources.js';
 import { isNumericType, quoteIdentifier, type Statement } from './sql.js';
@@ -9,8 +10,6 @@ export const MAX_PAGE_SIZE = 20_000;
 export const DEFAULT_PAGE_SIZE = 50;
 
 /** How a column's summary cell is made: the sum or the average over every matching row, or left empty. */
-export type SummaryKind = 'sum' | 'avg' | 'none';
-export const SUMMARY_KINDS: readonly SummaryKind[] = ['sum', 'avg', 'none'];
 
 export interface RequestColumn { name: string; is_percent?: unknown; summary?: unknown }
 

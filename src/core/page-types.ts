@@ -98,3 +98,11 @@ export const DETECTION_MARKS: readonly { mode: ModeKey; ids: readonly string[] }
 
 /** The chart kinds a `data-chart-type` may name. */
 export const CHART_MODES = ['line', 'bar', 'doughnut'] as const satisfies readonly ModeKey[];
+
+export type ChartMode = (typeof CHART_MODES)[number];
+
+/** The chart kind a chart mode names, or a chart page type draws in; line for anything else. */
+export function chartModeOf(typeOrMode: unknown): ChartMode {
+  const own = pageTypeOf(typeOrMode)?.mode;
+  return CHART_MODES.find((kind) => kind === typeOrMode || kind === own) ?? 'line';
+}

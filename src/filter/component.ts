@@ -1,9 +1,10 @@
 // FilterModule: filter rows inside a host page's element. The page reads the conditions with getData,
 // loads saved ones with setData and hears of every change through onFilterChange.
 import { el, fillOptions, icon } from '../common/dom.js';
+import { MATCH_TYPE_OPTIONS } from '../core/lists.js';
 import { bindClosingRules } from './dropdown.js';
 import {
-  DEFAULT_ENDPOINT, isMatchType, MATCH_TYPES, normaliseLogic, readSavedRecord, valuesRequestBody, type FilterRecord,
+  DEFAULT_ENDPOINT, isMatchType, normaliseLogic, readSavedRecord, valuesRequestBody, type FilterRecord,
 } from './records.js';
 import { addFilterStyles } from './styles.js';
 import { dateArea, selectArea, textArea, type AreaHost, type ValueArea } from './values.js';
@@ -54,7 +55,7 @@ export class FilterModule {
     fillOptions(fieldSelect, this.fields);
     fieldSelect.value = this.fields.includes(field) ? field : this.fields[0] ?? '';
     const match = el('select', { className: 'f-match-select', attrs: { 'aria-label': '匹配方式' } });
-    for (const [code, label] of MATCH_TYPES) match.add(new Option(label, code));
+    for (const [code, label] of MATCH_TYPE_OPTIONS) match.add(new Option(label, code));
     match.value = isMatchType(matchType) ? matchType : 'contains';
     const slot = el('div', { className: 'f-input-container' });
     const remove = el('button', { className: 'f-remove-btn', attrs: { type: 'button', title: '删除条件', 'aria-label': '删除条件' } }, [icon('fas fa-times')]);

@@ -1,42 +1,29 @@
-// The filter rows' records, apart from the DOM: the match types and date codes, the reading of saved
+// The filter rows' records, apart from the DOM: whether a code is a match type, a date code's text, the reading of saved
 // records (older ones name the match type `op`, or carry a date code as their match type) and the
 // values request.
 import { isRecord } from '../common/request.js';
+import { DATE_CODE_OPTIONS, LEGACY_DATE_CODES, MATCH_TYPES, optionLabel } from '../core/lists.js';
 
 export interface FilterRecord { field: string; matchType: string; value: string; logic: 'and' | 'or' }
 
 /** A row as it is to be built: a multi-select's value may still be a list. */
 export interface RowSpec { field: string; matchType: string; value: unknown; logic: 'and' | 'or' }
 
-export const MATCH_TYPES: readonly (readonly [string, string])[] = [
-  ['contains', '包含'], ['not-contains', '不包含'], ['equals', '等于'], ['not-equals', '不等于'],
-  ['gt', '>'], ['lt', '<'], ['gte', '>='], ['lte', '<='], ['select', '多选(IN)'],
-  ['date-filter', '日期筛选'], ['filter-year', '筛选年'], ['filter-month', '筛选月'],
-];
-
-export const DATE_CODES: readonly (readonly [string, string])[] = [
-  ['to-today', '截止今日 (<=Today)'], ['to-yesterday', '截止昨日 (<=Yesterday)'], ['to-yesterday-all-months', '截止昨日（所有月份）'],
-  ['current-month', '当月'], ['last-month', '上月'], ['current-year', '当年'], ['last-year', '去年'],
-  ['last-3-months', '前3月 (含本月)'], ['last-6-months', '前6月 (含本月)'], ['last-1-year', '前1年 (含本月)'],
-  ['max', '最大 (Max Date)'], ['min', '最小 (Min Date)'],
-];
-
-const LEGACY_DATE_CODES: readonly string[] = ['to-today', 'to-yesterday', 'to-yesterday-all-months', 'current-month', 'current-year', 'last-month', 'last-year'];
 
 export const DEFAULT_ENDPOINT = '/api/系统必备/系统核心/filter-values';
 
 export const normaliseLogic = (logic: unknown): 'and' | 'or' => (String(logic ?? '').toLowerCase() === 'or' ? 'or' : 'and');
 
-export const isMatchType = (code: unknown): code is string => typeof code === 'string' && MATCH_TYPES.some(([known]) => known === code);
+export const isMatchType = (code: unknown): code is string => typeof code === 'string' && MATCH_TYPES.some((known) => known === code);
 
-export const dateLabel = (code: string): string | null => DATE_CODES.find(([known]) => known === code)?.[1] ?? null;
+export const dateLabel = (code: string): string | null => optionLabel(DATE_CODE_OPTIONS, code);
 
 /** The row a saved record stands for. Anything that is not a record stands for none. */
 export function readSavedRecord(record: unknown): RowSpec | null {
   if (!isRecord(record)) return null;
   let matchType = record.matchType ?? record.op;
   let value = record.value;
-  if (typeof matchType === 'string' && LEGACY_DATE_CODES.includes(matchType)) {
+  if (typeof matchType === 'string' && LEGACY_DATE_CODES.some((code) => code === matchType)) {
     value = matchType;
     matchType = 'date-filter';
   }

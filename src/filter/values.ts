@@ -1,8 +1,9 @@
 // A row's value area: a text input, a date list or a multi-select of the server's values.
 // Each list owns one dropdown at the top level of the page and takes it along when it goes.
 import { el, icon } from '../common/dom.js';
+import { DATE_CODE_OPTIONS } from '../core/lists.js';
 import { bindKeys, focusFirst, hide, hideAll, isShown, makeDropdown, navigable, showUnder, TRIGGER_CLASS } from './dropdown.js';
-import { countText, DATE_CODES, dateLabel, readValues, startingValues } from './records.js';
+import { countText, dateLabel, readValues, startingValues } from './records.js';
 
 export interface ValueArea {
   /** The value as getData gives it. */
@@ -74,7 +75,7 @@ export function dateArea(container: HTMLElement, value: unknown, host: AreaHost)
   const { button, text } = trigger(host, '日期');
   text.textContent = dateLabel(store.value) ?? '请选择...';
   const dropdown = makeDropdown(host.theme, '日期');
-  const entries = DATE_CODES.map(([code, label]) => {
+  const entries = DATE_CODE_OPTIONS.map(([code, label]) => {
     const entry = navigable(el('div', { className: 'f-item', attrs: { role: 'option', 'aria-selected': String(code === store.value) }, dataset: { code } }, [
       el('span', { text: label }), icon('fas fa-check f-check'),
     ]));

@@ -7,8 +7,7 @@ export type ChartKind = (typeof CHART_KINDS)[keyof typeof CHART_KINDS];
 export const chartDataUrl = (type: string) => `/api/图表分析/${type}/chart-data`;
 const SAVE_CHART_CONFIG_URL = '/api/系统必备/系统核心/save-chart-page-config';
 
-export const AGGREGATIONS: [string, string][] = [['sum', '求和'], ['count', '计数'], ['avg', '平均']];
-export const CATEGORY_GROUPS: [string, string][] = [['value', '不分组'], ['day', '按日'], ['month', '按月'], ['year', '按年']];
+export { CATEGORY_GROUP_OPTIONS as CATEGORY_GROUPS, CHART_AGGREGATION_OPTIONS as AGGREGATIONS } from '../../../src/core/lists.js';
 
 export interface Measure { column: string; aggregation: string; label?: string; decimals?: number; is_percent?: boolean; axis?: 'y' | 'y1'; type?: 'line' | 'bar' }
 export interface ChartSettings { category: string; categoryGroup?: string; measures: Measure[]; limit?: number; [more: string]: unknown }

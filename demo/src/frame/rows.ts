@@ -5,7 +5,7 @@ export const SMALL = 'rounded border border-slate-300 px-1 py-0.5 text-xs';
 
 export interface EditRow<T> { row: HTMLElement; read: () => T }
 
-export function pairs(select: HTMLSelectElement, options: [string, string][], value: string): HTMLSelectElement {
+export function pairs(select: HTMLSelectElement, options: readonly (readonly [string, string])[], value: string): HTMLSelectElement {
   select.replaceChildren(...options.map(([code, label]) => new Option(label, code)));
   select.value = options.some(([code]) => code === value) ? value : options[0]?.[0] ?? '';
   return select;

@@ -6,8 +6,7 @@ import { hostPageRecord, parseHostPageData, type HostPageData } from '../frame/p
 export const PIVOT_DATA_URL = '/api/图表分析/数据透视/pivot-data';
 export const COMPARISON_URL = '/api/图表分析/对比/calculate';
 export const SAVE_ANALYSIS_CONFIG_URL = '/api/系统必备/系统核心/save-analysis-page-config';
-export const PIVOT_AGGREGATIONS: [string, string][] = [['sum', '求和'], ['count', '计数'], ['avg', '平均'], ['distinct', '去重计数']];
-export const COMPARISON_AGGREGATIONS: [string, string][] = [['sum', '求和'], ['count', '计数'], ['avg', '平均']];
+export { COMPARISON_AGGREGATION_OPTIONS as COMPARISON_AGGREGATIONS, PIVOT_AGGREGATION_OPTIONS as PIVOT_AGGREGATIONS } from '../../../src/core/lists.js';
 
 export interface Field { name: string; type: string }
 export interface PivotValueField { column: string; aggregation: string; name?: string; decimals?: number; isPercent?: boolean }

@@ -13,7 +13,7 @@ const BUTTON = 'rounded border border-slate-300 bg-white px-2 py-0.5 text-xs tex
 
 export type Reader<T> = () => T;
 
-function select(options: [string, string][], value: string, label: string, className = SMALL): HTMLSelectElement {
+function select(options: readonly (readonly [string, string])[], value: string, label: string, className = SMALL): HTMLSelectElement {
   const node = el('select', { className, attrs: { 'aria-label': label } });
   for (const [code, text] of options) node.add(new Option(text, code));
   node.value = value;

@@ -1,5 +1,6 @@
 // The table page's request and answer, apart from the DOM.
 import { isRecord, type JsonRecord } from '../../../src/common/request.js';
+import type { SummaryKind } from '../../../src/core/lists.js';
 
 export const TABLE_LIST_URL = '/api/图表分析/表格/list';
 export const SAVE_CONFIG_URL = '/api/系统必备/系统核心/save-page-config';
@@ -10,8 +11,8 @@ export interface FilterSetting { field: string; matchType: string; value: string
 export interface GroupSetting { name: string; columns: ColumnSetting[]; filters: FilterSetting[] }
 export interface TableConfig { columns: ColumnSetting[]; showAnnotation: boolean; filters: FilterSetting[]; groups: GroupSetting[] }
 
-export type SummaryKind = 'sum' | 'avg' | 'none';
-export const SUMMARY_KINDS: [SummaryKind, string][] = [['sum', '求和'], ['avg', '平均'], ['none', '不汇总']];
+export type { SummaryKind } from '../../../src/core/lists.js';
+export { SUMMARY_KIND_OPTIONS as SUMMARY_KINDS } from '../../../src/core/lists.js';
 
 /** SQLite's affinity rules, as the server sums: INTEGER, REAL and NUMERIC columns have a summary, text ones none. */
 export function hasSummary(type: string): boolean {
