@@ -1,12 +1,12 @@
 // From a generation request to the document model: each page's data through its own endpoint's query code
 // (the table pages', the charts', the task completion's, the word cloud's, the pivot's and the
 // comparison's), bounded in pages and rows, each page in the mode and the look its row asks for.
-import { readComparisonSettings, readPivotSettings } from '../../demo/src/pivot/request.js';
-import { MODE_LABELS, rowContentSettings, type PageRow as ConfigRow } from '../../src/backend-snapshot/settings.js';
-import { CHART_MISSING } from '../../src/snapshot/modes/chart-render.js';
-import { normalTableModel } from '../../src/snapshot/modes/table-model.js';
-import { readFontEnlargeValue } from '../../src/snapshot/settings.js';
-import { isRecord } from '../../src/common/request.js';
+import { readComparisonSettings, readPivotSettings } from '../../src/core/analysis-settings.js';
+import { MODE_LABELS, rowContentSettings, type PageRow as ConfigRow } from '../../src/core/backend-snapshot/settings.js';
+import { CHART_MISSING } from '../../src/core/models/chart-core.js';
+import { normalTableModel } from '../../src/core/models/table-model.js';
+import { readFontEnlargeValue } from '../../src/core/snapshot-settings.js';
+import { isRecord } from '../../src/core/record.js';
 import { MESSAGES } from '../messages.js';
 import { COMPARISON_PAGE_TYPE, PIVOT_PAGE_TYPE } from '../pages/pivot-page.js';
 import { TABLE_PAGE_TYPE } from '../pages/table-page.js';

@@ -7,7 +7,7 @@ import { AGGREGATIONS, CATEGORY_GROUPS, MAX_CATEGORIES, MAX_MEASURES } from '../
 import { MAX_KEYWORDS } from '../store/word-cloud-query.js';
 import { MAX_COLUMN_FIELDS, MAX_ROW_FIELDS, MAX_VALUE_FIELDS, PIVOT_AGGREGATIONS } from '../store/pivot-query.js';
 import { COMPARISON_AGGREGATIONS, MAX_COMPARISON_MEASURES } from '../store/comparison-query.js';
-import { SETTINGS_LIMITS } from '../../src/backend-snapshot/limits.js';
+import { SETTINGS_LIMITS } from '../../src/core/backend-snapshot/limits.js';
 
 type Properties = Record<string, JSONSchema>;
 

@@ -4,7 +4,7 @@
 import type { TableSchema } from './sources.js';
 import { quoteIdentifier, isNumericType, type Statement } from './sql.js';
 import { whereOf, type FilterRecord, type TableProblem } from './filter-sql.js';
-import { isRecord } from '../../src/common/request.js';
+import { isRecord } from '../../src/core/record.js';
 
 export const AGGREGATIONS = ['sum', 'count', 'avg'] as const;
 export type Aggregation = (typeof AGGREGATIONS)[number];

@@ -1,7 +1,7 @@
 // The filter rows' records, apart from the DOM: the match types and date codes, the reading of saved
 // records (older ones name the match type `op`, or carry a date code as their match type) and the
 // values request.
-import { isRecord } from '../common/request.js';
+import { isRecord } from '../core/record.js';
 
 export interface FilterRecord { field: string; matchType: string; value: string; logic: 'and' | 'or' }
 

@@ -1,6 +1,7 @@
 // The page editor dialog: creates a page, or changes a page's name, type, databases and tables.
 import { byId, el, fillOptions, icon } from '../common/dom.js';
-import { isRecord, textField } from '../common/request.js';
+import { isRecord } from '../core/record.js';
+import { textField } from '../common/request.js';
 import { LOG } from './bootstrap.js';
 import { buildSaveRequest, editorMode, isFormComplete, saveOutcome, type EditorForm, type EditorMode } from './page-editor-form.js';
 import { groupTables, latestTicket, readNameList, readStoredConfig, type TableGroup } from './page-editor-lists.js';

@@ -1,4 +1,4 @@
-import type { JsonRecord } from '../common/request.js';
+import type { JsonRecord } from '../core/record.js';
 import type { FloatingOperations } from './floating.js';
 import type { LayoutOperations, LayoutState } from './layout.js';
 import type { NavDragOperations, NavDragState } from './nav-drag.js';
