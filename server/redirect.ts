@@ -1,4 +1,4 @@
-import { isSitePath } from '../src/common/site-path.js';
+import { isSitePath } from '../src/core/site-path.js';
 
 /** The sign-in target when it is a path on this site, else "/". */
 export function safeNextPath(value: unknown): string {

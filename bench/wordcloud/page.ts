@@ -1,9 +1,9 @@
 // The page side of the word cloud benchmark (bundled into the page, not a benchmark of its own): our
 // placement, fast and plain, and the peer package "wordcloud" (loaded beside this script as the global
 // WordCloud) on the same words, the same sizes and the same canvas.
-import { BOX_HEIGHT_RATIO, DARK_BACKGROUND, WORD_FONT, wordFont, wordSizes, type Keyword } from '../../src/snapshot/modes/word-cloud-core.js';
+import { BOX_HEIGHT_RATIO, DARK_BACKGROUND, WORD_FONT, wordFont, wordSizes, type Keyword } from '../../src/core/models/word-cloud-core.js';
 import { drawWordCloud } from '../../src/snapshot/modes/word-cloud-draw.js';
-import { placeWords, placeWordsPlain } from '../../src/snapshot/modes/word-cloud-place.js';
+import { placeWords, placeWordsPlain } from '../../src/core/models/word-cloud-place.js';
 
 const SYLLABLES = '物流质量客服包装价格售后系统会员活动库存发票地址颜色尺码退款评价服务体验速度';
 const CONTRAST = 50;

@@ -1,7 +1,7 @@
 // The line, bar and doughnut pages: the chart from the chart-data endpoint through the host-page frame,
 // drawn with the page's Chart.js and data-label plug-in, and the sidebar that chooses what it shows.
 import { byId, el, fillOptions } from '../../src/common/dom.js';
-import { formatValue, prepareSeries, textColour, gridColour } from '../../src/snapshot/modes/chart-core.js';
+import { formatValue, prepareSeries, textColour, gridColour } from '../../src/core/models/chart-core.js';
 import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
 import { fieldNames, hostPageRecord, parseHostPageData } from './frame/page-data.js';

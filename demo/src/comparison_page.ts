@@ -2,16 +2,14 @@
 // comparison mode draws them, and the sidebar that chooses the date column, the ranges, the measures
 // an optional group column and the conditions.
 import { byId, el, fillOptions } from '../../src/common/dom.js';
-import { isRecord, type JsonRecord } from '../../src/common/request.js';
-import { DEFAULT_SETTINGS } from '../../src/snapshot/settings.js';
+import { isRecord, type JsonRecord } from '../../src/core/record.js';
+import { DEFAULT_SETTINGS } from '../../src/core/snapshot-settings.js';
 import { renderComparison } from '../../src/snapshot/modes/comparison-render.js';
 import { bindSettingsSave } from './chart/request.js';
 import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
-import {
-  COMPARISON_AGGREGATIONS, COMPARISON_URL, comparisonRequest, readComparisonSettings, pageStart, SAVE_ANALYSIS_CONFIG_URL,
-  type ComparisonMeasure, type ComparisonSettings,
-} from './pivot/request.js';
+import { comparisonRequest, readComparisonSettings, type ComparisonMeasure, type ComparisonSettings } from '../../src/core/analysis-settings.js';
+import { COMPARISON_AGGREGATIONS, COMPARISON_URL, pageStart, SAVE_ANALYSIS_CONFIG_URL } from './pivot/request.js';
 import { checkbox, fieldSelect, numberInput, pairs, readDecimals, rowList, SMALL, textInput } from './frame/rows.js';
 
 const PAGE_LOOK = { ...DEFAULT_SETTINGS, isTextColorActive: false, isBgColorActive: false, isFontEnlarged: false };

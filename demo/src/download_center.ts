@@ -1,6 +1,6 @@
 // The download center: deletes one of the user's generated snapshots through the route named on the table,
 // and takes the file's size off the room shown as used.
-import { usageText } from './download-usage.js';
+import { usageText } from '../../src/core/download-usage.js';
 import { postOutcome } from './frame/post-outcome.js';
 
 /** A number the server wrote into an attribute; 0 when it does not read as one. */

@@ -1,7 +1,7 @@
 // Dashboard pages of the types that have no part of their own yet: their sources through the frame,
 // with how many rows the page's table holds.
 import { byId } from '../../src/common/dom.js';
-import { isRecord } from '../../src/common/request.js';
+import { isRecord } from '../../src/core/record.js';
 import { startHostFrame } from './frame/frame.js';
 import { parseHostPageData } from './frame/page-data.js';
 import { TABLE_LIST_URL } from './table/request.js';

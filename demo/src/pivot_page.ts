@@ -1,15 +1,13 @@
 // The pivot page: the pivot-data answer through the host-page frame, drawn by the pivot mode's own table
 // builder (so the page and its snapshot show one table), and the sidebar that chooses its fields and conditions.
 import { byId, el } from '../../src/common/dom.js';
-import { crossPivotModel, readPivotAnswer, simplePivotModel, type PivotAnswer } from '../../src/snapshot/modes/pivot-model.js';
+import { crossPivotModel, readPivotAnswer, simplePivotModel, type PivotAnswer } from '../../src/core/models/pivot-model.js';
 import { buildPivotTable, pivotColours, PIVOT_TABLE_PARTS } from '../../src/snapshot/modes/pivot-render.js';
 import { bindSettingsSave } from './chart/request.js';
 import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
-import {
-  PIVOT_AGGREGATIONS, PIVOT_DATA_URL, pivotRequest, pageStart, readPivotSettings, SAVE_ANALYSIS_CONFIG_URL,
-  type PivotSettings, type PivotValueField,
-} from './pivot/request.js';
+import { pivotRequest, readPivotSettings, type PivotSettings, type PivotValueField } from '../../src/core/analysis-settings.js';
+import { PIVOT_AGGREGATIONS, PIVOT_DATA_URL, pageStart, SAVE_ANALYSIS_CONFIG_URL } from './pivot/request.js';
 import { checkbox, fieldSelect, numberInput, pairs, readDecimals, rowList, SMALL, textInput } from './frame/rows.js';
 
 const PAGE_LOOK = { isTextColorActive: false, snapshotTextColor: '', isBgColorActive: false, snapshotBgColor: '' };

@@ -1,7 +1,7 @@
 // The table page: its rows from the table endpoint with paging, through the host-page frame, and the config
 // sidebar where the column settings, the page's filters and the groups are edited and stored with the page.
 import { byId } from '../../src/common/dom.js';
-import { isRecord } from '../../src/common/request.js';
+import { isRecord } from '../../src/core/record.js';
 import { postJson } from './frame/answer.js';
 import { startHostFrame } from './frame/frame.js';
 import { parseHostPageData } from './frame/page-data.js';

@@ -1,15 +1,16 @@
 // The task completion pages: each group's actual amount against its target from the calculate endpoint,
 // through the host-page frame; in columns (a chart and the figures) or as one chart with a list of groups.
 import { byId, el, fillOptions } from '../../src/common/dom.js';
-import { formatFixed } from '../../src/common/number.js';
-import { isRecord, type JsonRecord } from '../../src/common/request.js';
-import { barColour, expectedProgress, MET_COLOUR, taskRows, type TaskRow } from '../../src/snapshot/modes/task-completion-core.js';
+import { formatFixed } from '../../src/core/number.js';
+import { pageType } from '../../src/core/page-types.js';
+import { isRecord, type JsonRecord } from '../../src/core/record.js';
+import { barColour, expectedProgress, MET_COLOUR, taskRows, type TaskRow } from '../../src/core/models/task-completion-core.js';
 import { bindSettingsSave } from './chart/request.js';
 import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
 import { fieldNames, hostPageRecord, parseHostPageData } from './frame/page-data.js';
 
-const CALCULATE_URL = '/api/图表分析/任务完成度/calculate';
+const CALCULATE_URL = pageType('任务完成度').dataPath!;
 const SELECTS = ['taskGroupColumn', 'taskActualDateColumn', 'taskActualValueColumn', 'taskTargetTable', 'taskTargetDateColumn', 'taskTargetValueColumn'] as const;
 const KEYS = ['groupColumn', 'actualDateColumn', 'actualValueColumn', 'targetTable', 'targetDateColumn', 'targetValueColumn'] as const;
 

@@ -2,8 +2,8 @@
 // with the snapshot's own placement and colours, the table of the first 20 beside them, and the sidebar
 // that chooses the keyword column, its splitting, the contrast and the conditions.
 import { byId, fillOptions } from '../../src/common/dom.js';
-import { isRecord } from '../../src/common/request.js';
-import { cloudSizes, readContrast, readKeywords, type Keyword } from '../../src/snapshot/modes/word-cloud-core.js';
+import { isRecord } from '../../src/core/record.js';
+import { cloudSizes, readContrast, readKeywords, type Keyword } from '../../src/core/models/word-cloud-core.js';
 import { drawWordCloud } from '../../src/snapshot/modes/word-cloud-draw.js';
 import { keywordTable } from '../../src/snapshot/modes/word-cloud-table.js';
 import { pageFilters, withFilters } from './frame/filters.js';

@@ -1,9 +1,9 @@
 // From a generation request to the document model: each page's data through its own endpoint's query code,
 // as its page type's descriptor runs and writes it, bounded in pages and rows, each page in the mode and the
 // look its row asks for (or its type's own view when the type lacks that mode).
-import { MODE_LABELS, rowContentSettings, type PageRow as ConfigRow } from '../../src/backend-snapshot/settings.js';
-import { CHART_MISSING } from '../../src/snapshot/modes/chart-render.js';
-import { readFontEnlargeValue } from '../../src/snapshot/settings.js';
+import { MODE_LABELS, rowContentSettings, type PageRow as ConfigRow } from '../../src/core/backend-snapshot/settings.js';
+import { CHART_MISSING } from '../../src/core/models/chart-core.js';
+import { readFontEnlargeValue } from '../../src/core/snapshot-settings.js';
 import { MESSAGES } from '../messages.js';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { ViewContext } from '../page-types/descriptor.js';

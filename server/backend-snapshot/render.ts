@@ -2,10 +2,10 @@
 // stylesheet (class rules, no style attributes), the charts' data in an inert JSON block read by the one
 // inlined chart script, and the content security policy that allows exactly that stylesheet and script.
 import { createHash } from 'node:crypto';
-import { CHART_DATA_ID, inertJson, type FileChart } from '../../src/backend-snapshot/file-charts-data.js';
-import { LABEL_WIDTH, tableWidth, type ComparisonBlockModel, type ComparisonValueCell } from '../../src/snapshot/modes/comparison-model.js';
-import type { PivotCell, PivotModel } from '../../src/snapshot/modes/pivot-model.js';
-import type { CellModel, NormalTableModel } from '../../src/snapshot/modes/table-model.js';
+import { CHART_DATA_ID, inertJson, type FileChart } from '../../src/core/backend-snapshot/file-charts-data.js';
+import { LABEL_WIDTH, tableWidth, type ComparisonBlockModel, type ComparisonValueCell } from '../../src/core/models/comparison-model.js';
+import type { PivotCell, PivotModel } from '../../src/core/models/pivot-model.js';
+import type { CellModel, NormalTableModel } from '../../src/core/models/table-model.js';
 import { escapeHtml } from '../pages/html.js';
 
 export interface Look {

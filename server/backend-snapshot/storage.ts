@@ -1,6 +1,6 @@
 // The room a generated snapshot may take: its own size, its owner's share of the folder, and the disk's free space.
 import { statfsSync } from 'node:fs';
-import { BYTES_PER_MB } from '../../demo/src/download-usage.js';
+import { BYTES_PER_MB } from '../../src/core/download-usage.js';
 import type { Settings } from '../settings.js';
 
 export interface StorageLimits {

@@ -1,15 +1,15 @@
 // The views of one page in a generated file, from its endpoint's answer: the image snapshot's own pure
 // models (pivot cells, comparison blocks, chart series, task rows, keywords), written as tables or as
 // charts for the file's chart script. Plain values in, plain values out.
-import type { ChartLook } from '../../src/backend-snapshot/file-charts-data.js';
-import { formatFixed } from '../../src/common/number.js';
-import { isRecord, type JsonRecord as Rec } from '../../src/common/request.js';
-import { formatValue } from '../../src/snapshot/modes/chart-core.js';
-import { columnWidth, comparisonBlocks, GREEN, readMeasures, RED } from '../../src/snapshot/modes/comparison-model.js';
-import { crossPivotModel, readPivotAnswer, simplePivotModel } from '../../src/snapshot/modes/pivot-model.js';
-import { taskRows } from '../../src/snapshot/modes/task-completion-core.js';
-import { bottomLine, readKeywords, TABLE_ROWS, valueText } from '../../src/snapshot/modes/word-cloud-core.js';
-import type { NormalTableModel } from '../../src/snapshot/modes/table-model.js';
+import type { ChartLook } from '../../src/core/backend-snapshot/file-charts-data.js';
+import { formatFixed } from '../../src/core/number.js';
+import { isRecord, type JsonRecord as Rec } from '../../src/core/record.js';
+import { formatValue } from '../../src/core/models/chart-core.js';
+import { columnWidth, comparisonBlocks, GREEN, readMeasures, RED } from '../../src/core/models/comparison-model.js';
+import { crossPivotModel, readPivotAnswer, simplePivotModel } from '../../src/core/models/pivot-model.js';
+import { taskRows } from '../../src/core/models/task-completion-core.js';
+import { bottomLine, readKeywords, TABLE_ROWS, valueText } from '../../src/core/models/word-cloud-core.js';
+import type { NormalTableModel } from '../../src/core/models/table-model.js';
 import type { View } from './render.js';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));

@@ -2,8 +2,8 @@
 // completion, word cloud, pivot, comparison): a generated file runs the page's settings through that
 // endpoint's own schema and runner, and writes the answer in the type's views.
 import type { FastifyReply } from 'fastify';
-import type { ChartLook } from '../../src/backend-snapshot/file-charts-data.js';
-import { isRecord } from '../../src/common/request.js';
+import type { ChartLook } from '../../src/core/backend-snapshot/file-charts-data.js';
+import { isRecord } from '../../src/core/record.js';
 import type { ModeKey, PageTypeId } from '../../src/core/page-types.js';
 import type { View } from '../backend-snapshot/render.js';
 import { chartLook } from '../backend-snapshot/views.js';

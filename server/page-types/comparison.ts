@@ -1,6 +1,6 @@
 // The comparison pages: their date bar and four-row blocks of two periods, in the comparison or the table mode.
 import type { FromSchema } from 'json-schema-to-ts';
-import { readComparisonSettings } from '../../demo/src/pivot/request.js';
+import { readComparisonSettings } from '../../src/core/analysis-settings.js';
 import { comparisonView } from '../backend-snapshot/views.js';
 import { renderComparisonPage } from '../pages/pivot-page.js';
 import { comparisonData } from '../routes/analysis-run.js';

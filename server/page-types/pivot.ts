@@ -1,6 +1,6 @@
 // The pivot pages: the pivot of the pivot query's answer (header spans, totals), in the pivot or the table mode.
 import type { FromSchema } from 'json-schema-to-ts';
-import { readPivotSettings } from '../../demo/src/pivot/request.js';
+import { readPivotSettings } from '../../src/core/analysis-settings.js';
 import { pivotView } from '../backend-snapshot/views.js';
 import { renderPivotPage } from '../pages/pivot-page.js';
 import { pivotData } from '../routes/analysis-run.js';

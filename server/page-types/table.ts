@@ -1,6 +1,6 @@
 // The table pages: their rows through the table query, written in the table mode (each group of the page
 // its own table when the row asks for groups), and the table page itself.
-import { normalTableModel } from '../../src/snapshot/modes/table-model.js';
+import { normalTableModel } from '../../src/core/models/table-model.js';
 import { GenerationRefused } from '../backend-snapshot/generation-refused.js';
 import type { SnapshotTable, View } from '../backend-snapshot/render.js';
 import { MESSAGES } from '../messages.js';

@@ -1,7 +1,7 @@
 // The task completion pages: each group's actual amount against its target, written as the completion
 // chart, or as its rows in the table mode.
 import type { FromSchema } from 'json-schema-to-ts';
-import { isRecord } from '../../src/common/request.js';
+import { isRecord } from '../../src/core/record.js';
 import { taskChartView, taskTable } from '../backend-snapshot/views.js';
 import { MESSAGES } from '../messages.js';
 import { renderTaskCompletionPage } from '../pages/task-completion-page.js';

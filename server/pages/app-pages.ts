@@ -2,7 +2,7 @@
 import type { PendingRequest } from '../store/accounts.js';
 import type { AccountSummary } from '../store/users.js';
 import type { Notification } from '../store/notifications.js';
-import { usageText } from '../../demo/src/download-usage.js';
+import { usageText } from '../../src/core/download-usage.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
 
 export interface AppPageInfo { title: string; icon: string; description: string }

@@ -1,6 +1,6 @@
 // The frame every dashboard page shares: config sidebar, heading, the state line and the page's data for its
 // script. Interpolated values go through escapeHtml; the page's behaviour lives in its served script only.
-import type { HostPageData } from '../../src/common/host-page.js';
+import type { HostPageData } from '../../src/core/host-page.js';
 import type { VisiblePage } from '../store/page-access.js';
 import type { ColumnInfo } from '../store/sources.js';
 import { pageTableSource } from '../store/page-table.js';

@@ -20,7 +20,7 @@ import type { Settings } from '../settings.js';
 import { DOWNLOAD_CENTER_PATH, renderDownloadCenterPage } from '../pages/app-pages.js';
 import { matchesSchema, refuse, sendHtml, sendNotFoundPage, signedInOrRefuse } from './common.js';
 import { BACKEND_MAX_ROWS, BACKEND_PAGE_ROW_SCHEMA, GENERATE_SCHEMA, requiredNameSchema, type ObjectSchema } from './schemas.js';
-import { SETTINGS_LIMITS } from '../../src/backend-snapshot/limits.js';
+import { SETTINGS_LIMITS } from '../../src/core/backend-snapshot/limits.js';
 
 const SETTINGS_PATH = '/hs/backend-settings';
 const GENERATE_PATH = '/hs/backend-generate';

@@ -10,7 +10,7 @@ import { MAX_CATEGORIES, MAX_MEASURES } from '../store/chart-query.js';
 import { MAX_KEYWORDS } from '../store/word-cloud-query.js';
 import { MAX_COLUMN_FIELDS, MAX_ROW_FIELDS, MAX_VALUE_FIELDS } from '../store/pivot-query.js';
 import { MAX_COMPARISON_MEASURES } from '../store/comparison-query.js';
-import { SETTINGS_LIMITS } from '../../src/backend-snapshot/limits.js';
+import { SETTINGS_LIMITS } from '../../src/core/backend-snapshot/limits.js';
 
 type Properties = Record<string, JSONSchema>;
 

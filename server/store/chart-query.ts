@@ -5,7 +5,7 @@ import { CHART_AGGREGATIONS, CATEGORY_GROUPS, MEASURE_AXES, MEASURE_TYPES } from
 import type { TableSchema } from './sources.js';
 import { quoteIdentifier, isNumericType, type Statement } from './sql.js';
 import { whereOf, type FilterRecord, type TableProblem } from './filter-sql.js';
-import { isRecord } from '../../src/common/request.js';
+import { isRecord } from '../../src/core/record.js';
 
 export type Aggregation = (typeof CHART_AGGREGATIONS)[number];
 export type CategoryGroup = (typeof CATEGORY_GROUPS)[number];

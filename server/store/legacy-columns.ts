@@ -3,7 +3,7 @@
 import type { DB } from './connection.js';
 import { pageTableSource } from './page-table.js';
 import { legacyColumnNames } from './demo-seed.js';
-import { isRecord } from '../../src/common/request.js';
+import { isRecord } from '../../src/core/record.js';
 
 type Names = ReadonlyMap<string, string>;
 

@@ -1,6 +1,6 @@
 // The table pages' query: from a table's schema and a page's request to SQL text and its bound values.
 // Names only ever come from the schema; everything the request carries is bound.
-import { isRecord } from '../../src/common/request.js';
+import { isRecord } from '../../src/core/record.js';
 import { SUMMARY_KINDS, type SummaryKind } from '../../src/core/lists.js';
 import { filterClause, type FilterRecord, type TableProblem } from './filter-sql.js';
 import type { TableSchema } from './sources.js';

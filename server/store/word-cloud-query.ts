@@ -4,7 +4,7 @@
 import type { TableSchema } from './sources.js';
 import { quoteIdentifier, type Statement } from './sql.js';
 import { filterClause, type FilterRecord, type TableProblem } from './filter-sql.js';
-import { isRecord } from '../../src/common/request.js';
+import { isRecord } from '../../src/core/record.js';
 
 export const MAX_KEYWORDS = 1000;
 const DEFAULT_KEYWORDS = 200;

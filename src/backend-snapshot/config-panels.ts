@@ -3,12 +3,12 @@
 import { byId, el, icon } from '../common/dom.js';
 import { button, controlId, header, iconButton, lookRows, modeSelect, panel, readLookValues, row, setLookValues, toggle } from './controls.js';
 import { GENERATE_ID } from './main-panel.js';
-import { SETTINGS_LIMITS, TOO_MANY_CONFIGS, TOO_MANY_ROWS } from './limits.js';
+import { SETTINGS_LIMITS, TOO_MANY_CONFIGS, TOO_MANY_ROWS } from '../core/backend-snapshot/limits.js';
 import { keepUncovered, mountPanel } from './place.js';
 import {
   addPage, choosePage, configsFull, contentSettingsFromMain, decodePageValue, encodePageValue, findConfig, isChosen, rowContentSettings,
   rowsFull, saveDraft, type MultiConfig,
-} from './settings.js';
+} from '../core/backend-snapshot/settings.js';
 import type { BackendModule } from './types.js';
 
 const SETTINGS_ID = 'backend-html-settings-panel';

@@ -1,9 +1,9 @@
 // Building blocks of the panels: labelled rows, switches, colour pickers and the look controls that the
 // main panel and the content settings panel share, keyed by setting.
 import { byId, el, icon, type Child } from '../common/dom.js';
-import type { JsonRecord } from '../common/request.js';
-import { readFontEnlargeValue } from '../snapshot/settings.js';
-import { MODE_LABELS } from './settings.js';
+import type { JsonRecord } from '../core/record.js';
+import { readFontEnlargeValue } from '../core/snapshot-settings.js';
+import { MODE_LABELS } from '../core/backend-snapshot/settings.js';
 
 export interface LookControl {
   label: string;

@@ -1,10 +1,10 @@
 // The chart script of a generated snapshot file, inlined after the chart library and its data-label
 // plug-in: reads the file's JSON data block and draws each chart on its canvas, as the image snapshot's
 // chart and task completion modes draw them. The data only ever goes through JSON.parse.
-import { CHART_HEIGHT, chartConfig, chartWidth } from '../snapshot/modes/chart-core.js';
+import { CHART_HEIGHT, chartConfig, chartWidth } from '../core/models/chart-core.js';
 import { taskChartConfig } from '../snapshot/modes/task-completion-chart.js';
-import { documentTaskSizes, taskColours, taskSizes } from '../snapshot/modes/task-completion-core.js';
-import { CHART_DATA_ID, type FileChart, type FileChartData } from './file-charts-data.js';
+import { documentTaskSizes, taskColours, taskSizes } from '../core/models/task-completion-core.js';
+import { CHART_DATA_ID, type FileChart, type FileChartData } from '../core/backend-snapshot/file-charts-data.js';
 
 type ChartConstructor = new (canvas: HTMLCanvasElement, config: Record<string, unknown>) => unknown;
 interface ChartGlobals { Chart?: ChartConstructor; ChartDataLabels?: unknown }

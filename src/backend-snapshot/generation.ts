@@ -1,7 +1,7 @@
 // The generation's plain parts: the request body, the answer reader and the file address; and what a settings
 // write's answer tells the user.
-import { isRecord, type JsonRecord } from '../common/request.js';
-import { CURRENT_TARGET, findConfig, isChosen, type BackendSettings } from './settings.js';
+import { isRecord, type JsonRecord } from '../core/record.js';
+import { CURRENT_TARGET, findConfig, isChosen, type BackendSettings } from '../core/backend-snapshot/settings.js';
 
 export const GENERATE_URL = '/hs/backend-generate';
 export const SETTINGS_URL = '/hs/backend-settings';

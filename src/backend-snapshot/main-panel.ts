@@ -4,9 +4,9 @@ import { byId, el, icon } from '../common/dom.js';
 import { errorMessage } from '../common/request.js';
 import { button, controlId, header, iconButton, lookKeys, lookRows, modeSelect, panel, readLookValue, row, setLookValues, toggle } from './controls.js';
 import { DEFAULT_TITLE, folderOfPath, generateBody, generatedFileAddress, GENERATE_LABEL, GENERATE_URL, NETWORK_FAILED } from './generation.js';
-import { SETTINGS_LIMITS } from './limits.js';
+import { SETTINGS_LIMITS } from '../core/backend-snapshot/limits.js';
 import { mountPanel } from './place.js';
-import { CURRENT_TARGET, DEFAULT_CONFIG_NAME, pickedTarget, targetOnOpen, targetOnRebuild } from './settings.js';
+import { CURRENT_TARGET, DEFAULT_CONFIG_NAME, pickedTarget, targetOnOpen, targetOnRebuild } from '../core/backend-snapshot/settings.js';
 import { LOG } from './store.js';
 import type { BackendModule } from './types.js';
 

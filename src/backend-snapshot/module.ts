@@ -3,7 +3,7 @@ import * as panels from './config-panels.js';
 import { readJson } from './generation.js';
 import * as main from './main-panel.js';
 import { fitPanelToViewport, initDraggable, isCompactViewport, viewport } from './place.js';
-import { blankRow, contentSettingsFromMain, createDefaultMultiConfig, createDefaultSettings, findConfig, modeFromPageName, stripAutoConfigs } from './settings.js';
+import { blankRow, contentSettingsFromMain, createDefaultMultiConfig, createDefaultSettings, findConfig, modeFromPageName, stripAutoConfigs } from '../core/backend-snapshot/settings.js';
 import * as store from './store.js';
 import { injectStyles } from './styles.js';
 import type { BackendModule } from './types.js';

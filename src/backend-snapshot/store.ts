@@ -1,9 +1,10 @@
 // The settings in the browser's storage and on the server, and what the module reads of the page around it.
 import { getBridge } from '../common/bridge.js';
-import { errorMessage, isRecord, type JsonRecord } from '../common/request.js';
+import { isRecord, type JsonRecord } from '../core/record.js';
+import { errorMessage } from '../common/request.js';
 import { readJson as readStored, writeJson } from '../common/storage.js';
 import { readAnswerText, readJson, SETTINGS_LABEL, SETTINGS_URL, settingsWriteNotice } from './generation.js';
-import { allNavPages, mergeLoaded, modeFromPageName, stripAutoConfigs, type BackendSettings, type NavPagePair } from './settings.js';
+import { allNavPages, mergeLoaded, modeFromPageName, stripAutoConfigs, type BackendSettings, type NavPagePair } from '../core/backend-snapshot/settings.js';
 import type { BackendModule } from './types.js';
 
 export const LOG = '[BackendHtmlSnapshot]';

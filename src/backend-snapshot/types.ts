@@ -1,6 +1,6 @@
 // The module object's shape, shared by its concern files.
-import type { JsonRecord } from '../common/request.js';
-import type { BackendSettings, MultiConfig, NavPagePair, PageRow } from './settings.js';
+import type { JsonRecord } from '../core/record.js';
+import type { BackendSettings, MultiConfig, NavPagePair, PageRow } from '../core/backend-snapshot/settings.js';
 
 export interface Panels {
   main: HTMLElement | null;

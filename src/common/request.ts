@@ -1,10 +1,5 @@
 // Reading server answers that may be anything.
-
-export type JsonRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '../core/record.js';
 
 export function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;

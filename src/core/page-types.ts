@@ -30,6 +30,17 @@ export const MODES: readonly ModeDefinition[] = [
   { key: 'word_cloud', name: '词云模式', label: '词云模式 (Word Cloud)' },
 ];
 
+/**
+ * The words in a page's name that pick its mode when a backend snapshot row is given the page, first match
+ * wins; a name with none of them is drawn as a table.
+ */
+export const MODE_NAME_HINTS: readonly { mode: ModeKey; words: readonly string[] }[] = [
+  { mode: 'pivot', words: ['透视'] },
+  { mode: 'comparison', words: ['对比'] },
+  { mode: 'word_cloud', words: ['词云'] },
+  { mode: 'task_completion', words: ['任务', '完成'] },
+];
+
 /** The id a page type is stored under, as the page editor offers them. */
 export const PAGE_TYPE_IDS = ['表格', '对比', '数据透视', '折线', '柱状', '环形', '任务完成度', '词云', '自由布局'] as const;
 export type PageTypeId = (typeof PAGE_TYPE_IDS)[number];
@@ -73,6 +84,11 @@ export function pageTypeOf(id: unknown): PageTypeDefinition | null {
 
 export function modeDefinition(key: unknown): ModeDefinition | null {
   return MODES.find((mode) => mode.key === key) ?? null;
+}
+
+/** A mode's short name. */
+export function modeName(key: ModeKey): string {
+  return MODES.find((mode) => mode.key === key)!.name;
 }
 
 /** The data path a mode's snapshot asks; the table mode asks the page's own source. */

@@ -1,7 +1,7 @@
 // The filter rows' records, apart from the DOM: whether a code is a match type, a date code's text, the reading of saved
 // records (older ones name the match type `op`, or carry a date code as their match type) and the
 // values request.
-import { isRecord } from '../common/request.js';
+import { isRecord } from '../core/record.js';
 import { DATE_CODE_OPTIONS, LEGACY_DATE_CODES, MATCH_TYPES, optionLabel } from '../core/lists.js';
 
 export interface FilterRecord { field: string; matchType: string; value: string; logic: 'and' | 'or' }

@@ -1,8 +1,9 @@
 // What the page makes of the server's answers. Any body is possible (an HTML
 // error page from a proxy, `null`, a list), so reading never throws and every
 // odd shape ends in the fallback text.
-import { isRecord, sameOriginUrl } from '../common/request';
-import { isSitePath } from '../common/site-path';
+import { isRecord } from '../core/record';
+import { sameOriginUrl } from '../common/request';
+import { isSitePath } from '../core/site-path';
 import { choicesForAnswer, type AppChoice } from './selection';
 
 export const CONNECTION_FAILED = '连接服务器失败';

@@ -1,6 +1,6 @@
 // The app keeps the last login name for the page; the password never leaves
 // the page, so only the name and the remember choice come back.
-import { isRecord } from '../common/request';
+import { isRecord } from '../core/record';
 
 export interface SavedLogin {
   /** State of the remember box. */

@@ -1,4 +1,5 @@
-import { errorMessage, isRecord, type JsonRecord } from '../common/request.js';
+import { isRecord, type JsonRecord } from '../core/record.js';
+import { errorMessage } from '../common/request.js';
 import type { Shell } from './types.js';
 
 const LOGIN_PATH = '/login';

@@ -2,8 +2,8 @@
 // press state machine, the clamp to the window, the keep-in-view place, and
 // where the never-moved buttons stand beside the open sidebars.
 import { movedBeyond, type Point, type Size } from '../common/geometry.js';
-import { isPositiveNumber, readLeadingNumber } from '../common/number.js';
-import { isRecord } from '../common/request.js';
+import { isPositiveNumber, readLeadingNumber } from '../core/number.js';
+import { isRecord } from '../core/record.js';
 
 /** A press must move more than this, on either axis, before it counts as a drag. */
 const DRAG_THRESHOLD_PX = 3;

@@ -8,7 +8,7 @@ import {
 } from './drag-core.js';
 import { writeStyle } from './layout-style.js';
 import { bindPressDrag, windowSize } from './pointer-drag.js';
-import type { Shell } from './types.js';
+import type { FloatingOperations, Shell } from './types.js';
 
 const FLOAT_POS_KEY = 'sys_float_pos';
 export const DRAWER_POS_KEY = 'sys_drawer_pos';
@@ -23,17 +23,6 @@ const DRAWER_PRESS_EXCLUDED = [
   '.sys-drawer-tab', '.sys-user-btn', '#sys-username-header', '.sys-username', '.sys-logout', '.sys-header-btn',
   'a', 'button', 'input', 'select', '.sys-cat-header', '.sys-cat-page', '.sys-page-action', '.sys-app-card',
 ].join(',');
-
-export interface FloatingOperations {
-  initDraggable(): void;
-  /**
-   * Pulls floating buttons that the user placed back inside the viewport: in the app the
-   * corrected place is saved when asked; in a browser it is only shown, never saved.
-   */
-  keepFloatingInView(save: boolean): void;
-  /** Places the floating buttons for a layout pass: beside the open sidebars while never moved. */
-  updateFloatingPlace(offset: number, viewportWidth: number): void;
-}
 
 /** Where the user put the buttons (from storage or a drag on this page); null while never moved. */
 const userPlaces = new WeakMap<object, Point>();

@@ -1,7 +1,8 @@
 // The arithmetic of a layout pass: plain values in, plain values out. The DOM
 // side (layout.ts) reads the page once, asks for a plan and writes it.
-import { isPositiveNumber } from '../common/number.js';
-import { isRecord, listField } from '../common/request.js';
+import { isPositiveNumber } from '../core/number.js';
+import { isRecord } from '../core/record.js';
+import { listField } from '../common/request.js';
 import { decodeSegment, pathSegments } from './location.js';
 
 /** The five inline properties of the main content element that the shell owns. */

@@ -9,27 +9,7 @@ import { writeStyle } from './layout-style.js';
 import { NAV_SIDEBAR_ID } from './nav-edit.js';
 import { postHomePath } from './nav-menu.js';
 import { FOLDER_SELECT_ID } from './nav-render.js';
-import type { Shell } from './types.js';
-
-export interface LayoutState {
-  _layoutEventsBound: boolean;
-  _appWideLayoutActive: boolean;
-}
-
-export interface LayoutOperations {
-  bindGlobalEvents(): void;
-  toggleNavSidebar(forceOpen?: unknown): void;
-  toggleConfigSidebar(forceOpen?: unknown): void;
-  isConfigSidebarOpen(): boolean;
-  prepareConfigSidebar(): boolean;
-  updateConfigButtonVisibility(): void;
-  bindLayoutSyncEvents(): void;
-  updateShellLayout(): void;
-  getCurrentPageContext(): { folder: string; page: string } | null;
-  ensureConfigPageActions(sidebar?: Element | null): void;
-  updateConfigPageActions(): void;
-  toggleAppsDrawer(): void;
-}
+import type { LayoutOperations, LayoutState, Shell } from './types.js';
 
 const CONFIG_SIDEBAR_ID = 'sidebar';
 const MAIN_CONTENT_ID = 'mainContent';

@@ -1,6 +1,7 @@
 // Choices of the navigation menu, on plain values: which folder, which group opens,
 // which item is the current page or the home page.
-import { isRecord, listField, sameOriginUrl, textField } from '../common/request.js';
+import { isRecord } from '../core/record.js';
+import { listField, sameOriginUrl, textField } from '../common/request.js';
 import { decodeSegment, pathSegments } from './location.js';
 
 export const UNCATEGORIZED_ID = 'uncategorized';

@@ -11,27 +11,13 @@ import {
 } from './nav-drag-core.js';
 import { menuOpened, NAV_DRAG_IDLE, pointerDown, pointerEnd, pointerMove, sourceLost, type NavDragMachine } from './nav-drag-machine.js';
 import { CATEGORY_LIST_ID, GROUP_CLASS, HEADER_CLASS, LIST_CLASS, PAGE_CLASS, pageListOf, setGroupOpen } from './nav-render.js';
-import type { Shell } from './types.js';
+import type { NavDragOperations, NavDragState, Shell } from './types.js';
 
 const PENDING_CLASS = 'sys-nav-drag-pending';
 const DRAGGING_CLASS = 'sys-nav-dragging';
 const SOURCE_CLASS = 'sys-dragging-source';
 const TARGET_CLASS = 'sys-drop-target';
 const GHOST_CLASS = 'sys-nav-drag-ghost';
-
-export interface NavDragState {
-  _directNavDragBound: boolean;
-  _navDragActive: boolean;
-}
-
-export interface NavDragOperations {
-  bindDirectNavDrag(): void;
-  /**
-   * Resolves once no press or drag of the navigation runs (at once when none does);
-   * true when a drag that ended meanwhile saved what it dropped.
-   */
-  _whenNavDragIdle(): Promise<boolean>;
-}
 
 /** Drop refused because the list was rebuilt under the drag; the user is told so. */
 const LIST_REBUILT_TEXT = '保存失败: 导航列表已刷新，请重新拖拽';

@@ -1,7 +1,8 @@
 // Navigation editing on plain values: the long press thresholds, which entries a
 // target gets, where the menu stands, and what the category save sends.
 import { type Point, type Size } from '../common/geometry.js';
-import { isRecord, listField, textField } from '../common/request.js';
+import { isRecord } from '../core/record.js';
+import { listField, textField } from '../common/request.js';
 import { decodeSegment, pathSegments } from './location.js';
 import { UNCATEGORIZED_ID } from './nav-data.js';
 

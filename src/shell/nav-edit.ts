@@ -14,7 +14,7 @@ import {
   CATEGORY_LIST_ID, FOLDER_SELECT_ID, GROUP_CLASS, HEADER_CLASS, PAGE_CLASS, categoryGroup, categoryGroups, groupName, isCategoryGroup,
   pageListOf,
 } from './nav-render.js';
-import type { Shell } from './types.js';
+import type { NavEditOperations, NavEditState, Shell } from './types.js';
 
 export const NAV_SIDEBAR_ID = 'sys-nav-sidebar';
 const MENU_ID = 'sys-nav-context-menu';
@@ -23,24 +23,6 @@ const MOVE_DIALOG_ID = 'sys-move-dialog';
 
 /** Presses and right-clicks here keep their own meaning: no menu, and no drag either. */
 export const NAV_EDIT_EXCLUDED = '.sys-nav-tools, #sys-nav-close, .sys-user-bar, button, input, textarea, select, a';
-
-export interface NavEditState {
-  _navContextMenuBound: boolean;
-}
-
-export interface NavEditOperations {
-  bindNavContextMenu(): void;
-  addCategory(): HTMLElement | null;
-  renameCategoryGroup(group?: Element | null): void;
-  deleteCategoryGroup(group?: Element | null): void;
-  openAddPageForCategory(group?: Element | null): void;
-  deletePage(folder: string, name: string): Promise<void>;
-  saveCategoryConfig(): void;
-  showMoveCategoryDialog(pageName: string): void;
-  movePageToCategory(pageName: string, fromId: string, toId: string): void;
-  movePageUp(item: Element): void;
-  movePageDown(item: Element): void;
-}
 
 export const navEditState: NavEditState = {
   _navContextMenuBound: false,

@@ -10,39 +10,10 @@ import {
   setGroupOpen, setHomeMarker,
 } from './nav-render.js';
 import { readFolderVersions } from './nav-versions.js';
-import type { Shell } from './types.js';
+import type { NavMenuOperations, NavMenuState, Shell } from './types.js';
 
 const HOME_BUTTON_ID = 'sys-btn-home-header';
 const MIDDLE_ID = 'sys-category-list-middle';
-
-export interface NavMenuState {
-  _homePagePath: string | null;
-  _activeCategoryId: string | null;
-  _suppressNextNavClick: boolean;
-  /** Number of the newest nav reload; only its answer may render. */
-  _navLoadTicket: number;
-}
-
-export interface NavMenuOperations {
-  loadNavMenu(): Promise<void>;
-  renderCategoryMenu(): void;
-  getCurrentCategoryGroup(): HTMLElement | null;
-  activateCategoryGroup(group?: Element | null): HTMLElement | null;
-  getCategoryInfoForModal(group?: Element | null): CategoryInfo;
-  updateCategoryCounts(): void;
-  refreshMiddleArea(): void;
-  updateHomePageMarkers(): void;
-  checkHomePage(): Promise<void>;
-  setHomePagePath(path?: string): Promise<void>;
-  toggleManageMode(): void;
-  updateCategoryButtons(): void;
-  enableSortable(): void;
-  disableSortable(): void;
-  moveCategoryUp(group: Element): void;
-  moveCategoryDown(group: Element): void;
-  movePageUpInList(item: Element, list?: Element | null): void;
-  movePageDownInList(item: Element, list?: Element | null): void;
-}
 
 export const navMenuState: NavMenuState = {
   _homePagePath: null,

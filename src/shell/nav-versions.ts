@@ -1,6 +1,6 @@
 // The folder versions the shell's navigation writes are based on, on plain values: read from the pages
 // answer, sent back with each write, and taken from the answer of a write that was stored.
-import { isRecord } from '../common/request.js';
+import { isRecord } from '../core/record.js';
 
 /** A navigation write refused with this status met a navigation that changed since it was read. */
 export const CONFLICT_STATUS = 409;

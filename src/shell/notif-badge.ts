@@ -1,5 +1,5 @@
 // Reading the unread count and writing the badge text.
-import { isRecord } from '../common/request.js';
+import { isRecord } from '../core/record.js';
 
 const BADGE_CAP = 99;
 

@@ -1,5 +1,6 @@
 // The page editor's form on plain values: when it may be sent, what is sent, and what the answer means.
-import { isRecord, textField } from '../common/request.js';
+import { isRecord } from '../core/record.js';
+import { textField } from '../common/request.js';
 import { safeNavigationUrl } from './nav-data.js';
 
 export type EditorMode = 'add' | 'edit';

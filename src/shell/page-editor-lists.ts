@@ -1,5 +1,5 @@
 // What the page editor lists, read from server answers that may be anything.
-import { isRecord } from '../common/request.js';
+import { isRecord } from '../core/record.js';
 
 interface StoredPageConfig {
   databases: string[];

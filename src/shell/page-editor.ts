@@ -1,32 +1,12 @@
 // The page editor dialog: creates a page, or changes a page's name, type, databases and tables.
 import { byId, el, fillOptions, icon } from '../common/dom.js';
-import { isRecord, textField } from '../common/request.js';
+import { isRecord } from '../core/record.js';
+import { textField } from '../common/request.js';
 import { LOG } from './bootstrap.js';
 import { buildSaveRequest, editorMode, isFormComplete, saveOutcome, type EditorForm, type EditorMode } from './page-editor-form.js';
 import { groupTables, latestTicket, readNameList, readStoredConfig, type TableGroup } from './page-editor-lists.js';
 import { FOLDER_SELECT_ID } from './nav-render.js';
-import type { Shell } from './types.js';
-
-interface PageEditorOptions {
-  categoryId?: string;
-  categoryName?: string;
-}
-
-export interface PageEditor {
-  mode: EditorMode;
-  targetFolder: string;
-  targetPage: string;
-  targetCategoryId: string;
-  targetCategoryName: string;
-  initialDbs: string[];
-  initialTables: string[];
-  init(): void;
-  open(mode: EditorMode, folder?: string | null, page?: string | null, options?: PageEditorOptions | null): Promise<void>;
-  close(): void;
-  loadDatabases(): Promise<void>;
-  loadTables(): Promise<void>;
-  save(): Promise<void>;
-}
+import type { PageEditor, Shell } from './types.js';
 
 const IDS = {
   overlay: 'sys-modal',

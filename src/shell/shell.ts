@@ -1,3 +1,4 @@
+import { API_BASE } from '../core/page-types.js';
 import { apiGet, apiPost } from './api.js';
 import * as bootstrap from './bootstrap.js';
 import { floatingOperations } from './floating.js';
@@ -12,7 +13,6 @@ import { injectStyles } from './styles.js';
 import { showToast } from './toast.js';
 import type { Shell } from './types.js';
 
-export const API_BASE = '/api/系统必备/系统核心';
 
 /** One shell object per page: its state and the operations of every concern. */
 export function createShell(): Shell {

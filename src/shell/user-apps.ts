@@ -3,19 +3,12 @@ import { byId, el, icon } from '../common/dom.js';
 import { availableApps, type BuiltInApp } from './apps-list.js';
 import { badgeText, unreadCount } from './notif-badge.js';
 import { readCurrentUser, sameOriginUrl } from './user-info.js';
-import type { Shell } from './types.js';
+import type { Shell, UserAppsOperations } from './types.js';
 
 const UNREAD_COUNT_URL = '/api/挂载应用/通知中心/unread-count';
 const NOTIFICATION_POLL_MS = 30000;
 const ADMIN_ENTRY_CLASS = 'sys-admin-entry';
 const ADMIN_ENTRY_TITLE = '后台管理';
-
-export interface UserAppsOperations {
-  loadUserInfo(): Promise<void>;
-  renderAppsCenter(user: unknown, answer: unknown): void;
-  openAdminPanel(): void;
-  loadNotification(): Promise<void>;
-}
 
 // One poll per page. A start repeated after a failed one calls the loader
 // again; it joins the run in flight or pulls the pending run forward, so the

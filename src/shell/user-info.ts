@@ -1,5 +1,6 @@
 // Reading the current user's answer: the name to show and the administration address.
-import { isRecord, sameOriginUrl, textField } from '../common/request.js';
+import { isRecord } from '../core/record.js';
+import { sameOriginUrl, textField } from '../common/request.js';
 
 export { sameOriginUrl };
 

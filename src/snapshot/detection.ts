@@ -1,4 +1,7 @@
 // Page type detection: which presentation mode suits the host page, from the elements it holds.
+import { CHART_MODES, DETECTION_MARKS } from '../core/page-types.js';
+
+type ChartMode = (typeof CHART_MODES)[number];
 
 /** What the rules read of a page. */
 export interface PageProbe {
@@ -10,19 +13,16 @@ export interface PageProbe {
   hasTableWithHead(): boolean;
 }
 
-const CHART_TYPES = ['line', 'bar', 'doughnut'];
+const isChartMode = (value: unknown): value is ChartMode => CHART_MODES.some((mode) => mode === value);
 
 export function detectPageType(page: PageProbe): string {
-  if (page.hasId('map')) return 'custom';
-  if (page.hasId('wordCloudCanvas') || page.hasId('wordCloudContainer')) return 'word_cloud';
-  if (page.hasId('chartsColumnsContainer')) return 'task_completion';
-  if (page.hasId('mainChart') && page.hasId('groupListContainer')) return 'task_completion';
-  if (page.hasId('pivotContainer') && page.hasId('generatePivot')) return 'pivot';
-  if (page.hasId('dataChart')) {
+  const mark = DETECTION_MARKS.find(({ ids }) => ids.every((id) => page.hasId(id)));
+  if (mark) {
+    if (!isChartMode(mark.mode)) return mark.mode;
+    // A chart page names its kind; the mark's mode stands for a kind it does not name.
     const type = page.firstChartType();
-    return type !== null && CHART_TYPES.includes(type) ? type : 'line';
+    return isChartMode(type) ? type : mark.mode;
   }
-  if (page.hasId('date1Start') && page.hasId('date2Start')) return 'comparison';
   if (page.hasExcelTable() || page.hasTableWithHead()) return 'table';
   return 'custom';
 }

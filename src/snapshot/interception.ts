@@ -1,9 +1,10 @@
 // Remembers the body of the page's last data request, so a capture can ask the server again for the same data.
-import { isRecord } from '../common/request.js';
+import { TABLE_LIST_PATH } from '../core/page-types.js';
+import { isRecord } from '../core/record.js';
 import { snapshotGlobals, type PageConfig } from './types.js';
 
 const DATA_PATHS = ['/list', '/calculate', '/get-data', '/chart-data', '/pivot-data'];
-export const DEFAULT_SOURCE_URL = '/api/图表分析/表格/list';
+export const DEFAULT_SOURCE_URL = TABLE_LIST_PATH;
 
 function isUnset(value: unknown): boolean {
   return value === undefined || value === null || value === false || value === 0 || value === '';

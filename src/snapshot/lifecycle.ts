@@ -11,7 +11,7 @@ import {
 } from './settings.js';
 import { decideSync, setupAutoModeSync as installAutoSync } from './sync.js';
 import type { HandPick } from './sync.js';
-import type { SnapshotSettings } from './types.js';
+import type { SnapshotSettings } from '../core/snapshot-settings.js';
 
 export const LOG = '[SnapshotModule]';
 export const STATE_STORAGE_KEY = 'snapshot_module_state';

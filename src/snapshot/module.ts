@@ -11,7 +11,8 @@ import { showToast } from './panel/toast.js';
 import type { EarlyClipboardWrite } from './pipeline/handoff.js';
 import type { PartsRecord } from './pipeline/parts.js';
 import type { HandPick } from './sync.js';
-import type { PageConfig, SnapshotSettings } from './types.js';
+import type { SnapshotSettings } from '../core/snapshot-settings.js';
+import type { PageConfig } from './types.js';
 
 interface SnapshotModuleObject {
   ASSET_VERSION: string;

@@ -1,30 +1,12 @@
 // The snapshot settings record: defaults, the stored copy, and how a loaded copy is laid over the record.
-import { isRecord, type JsonRecord } from '../common/request.js';
+import { isRecord, type JsonRecord } from '../core/record.js';
 import { readJson, writeJson } from '../common/storage.js';
-import type { SnapshotSettings } from './types.js';
+import { API_BASE } from '../core/page-types.js';
+import { acceptsValue, DEFAULT_SETTINGS, type SnapshotSettings } from '../core/snapshot-settings.js';
 
 export const SETTINGS_STORAGE_KEY = 'snapshot_settings';
-export const API_BASE = '/api/系统必备/系统核心';
 const DEFAULT_FOLDER = 'default';
 const RUNTIME_KEYS = ['selectedMode'] as const;
-
-export const DEFAULT_SETTINGS: Readonly<SnapshotSettings> = Object.freeze({
-  isBgColorActive: true,
-  snapshotBgColor: '#ffffff',
-  isTextColorActive: true,
-  snapshotTextColor: '#000000',
-  comparisonGroupTextColor: '#ffffff',
-  comparisonGroupBgColor: '#2563eb',
-  isFontEnlarged: false,
-  fontEnlargeValue: 2,
-  customTitle: '',
-  isHeaderTitleVisible: true,
-  isFooterNoteVisible: true,
-  selectedMode: 'custom',
-  isLineThickened: false,
-  isFontBolded: false,
-  isGroupSnapshot: false,
-});
 
 export function createDefaultSettings(): SnapshotSettings {
   return { ...DEFAULT_SETTINGS };
@@ -35,14 +17,6 @@ export function stripRuntimeSettings(settings: JsonRecord): JsonRecord {
   const copy: JsonRecord = { ...settings };
   for (const key of RUNTIME_KEYS) delete copy[key];
   return copy;
-}
-
-// A stored copy may hold anything; a known key keeps its value unless the copy's value has the key's type,
-// so a damaged copy cannot put a number where the panel and the bands expect text.
-export function acceptsValue(key: string, value: unknown): boolean {
-  if (!(key in DEFAULT_SETTINGS)) return true;
-  if (key === 'fontEnlargeValue') return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-  return typeof value === typeof DEFAULT_SETTINGS[key];
 }
 
 /** The fields of a loaded copy that go over the record: everything but the runtime keys and ill-typed known keys. */
@@ -60,12 +34,6 @@ export function applyStoredCopy(settings: SnapshotSettings, copy: JsonRecord): v
   // Which title was filled in automatically belongs with the title it was stored with: a copy from before
   // it was kept tells nothing of its title, and a remembered one from before the copy would mislead.
   if ('customTitle' in copy && typeof copy.autoTitle !== 'string') delete settings.autoTitle;
-}
-
-/** Font enlargement in pixels: a base-10 whole number, 0 when the value does not read as one. */
-export function readFontEnlargeValue(value: unknown): number {
-  const number = parseInt(String(value), 10);
-  return Number.isNaN(number) ? 0 : number;
 }
 
 function decodeSegment(segment: string): string {

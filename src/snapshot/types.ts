@@ -1,28 +1,5 @@
 // Shapes shared by the snapshot module's concern files and its mode scripts.
-
-export interface SnapshotSettings {
-  isBgColorActive: boolean;
-  snapshotBgColor: string;
-  isTextColorActive: boolean;
-  snapshotTextColor: string;
-  comparisonGroupTextColor: string;
-  comparisonGroupBgColor: string;
-  isFontEnlarged: boolean;
-  /** A number, or the number field's text after an edit in the panel. */
-  fontEnlargeValue: number | string;
-  customTitle: string;
-  /** The title the panel filled in itself when it opened ('' when the title is the user's); absent in records from before. */
-  autoTitle?: string;
-  isHeaderTitleVisible: boolean;
-  isFooterNoteVisible: boolean;
-  /** Runtime only: never stored, never read back from a stored copy. */
-  selectedMode: string;
-  isLineThickened: boolean;
-  isFontBolded: boolean;
-  isGroupSnapshot: boolean;
-  /** Keys a stored copy carries beyond these stay in the record and are written back. */
-  [extra: string]: unknown;
-}
+import type { SnapshotSettings } from '../core/snapshot-settings.js';
 
 export type PageConfig = Record<string, unknown> & { _sourceUrl?: string };
 

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   addPage, allNavPages, choosePage, configsFull, createDefaultSettings, decodePageValue, encodePageValue, mergeLoaded, modeFromPageName,
   rowsFull, saveDraft, readSettingsCopy, stripAutoConfigs, targetAfterLoad, targetOnOpen, targetOnRebuild, type MultiConfig,
-} from '../../src/backend-snapshot/settings.js';
+} from '../../src/core/backend-snapshot/settings.js';
 import { fileAddress, generateBody, generatedFileAddress, readAnswerText, settingsWriteNotice } from '../../src/backend-snapshot/generation.js';
 import { fitPlace, uncoverPlace } from '../../src/backend-snapshot/viewport.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { formatFixed, formatTrimmed, readLeadingNumber } from '../../src/common/number.js';
-import { hexToRgba } from '../../src/common/colour.js';
+import { formatFixed, formatTrimmed, readLeadingNumber } from '../../src/core/number.js';
+import { hexToRgba } from '../../src/core/colour.js';
 
 describe('reading the leading number', () => {
   test.each([

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { makeApp, type InjectableApp } from './server-app.js';
 import { PendingWrites, storageRefusal, type StorageLimits } from '../../server/backend-snapshot/storage.js';
-import { usageText } from '../../demo/src/download-usage.js';
+import { usageText } from '../../src/core/download-usage.js';
 import { loadSettings } from '../../server/settings.js';
 
 const PASSWORD = 'unit-admin-pass';

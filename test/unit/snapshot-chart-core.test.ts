@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { chartConfig, chartWidth, doughnutColours, fillPalette, formatValue, gridColour, prepareSeries, textColour, thicken, PALETTE } from '../../src/snapshot/modes/chart-core.js';
+import { chartConfig, chartWidth, doughnutColours, fillPalette, formatValue, gridColour, prepareSeries, textColour, thicken, PALETTE } from '../../src/core/models/chart-core.js';
 
 const look = { isTextColorActive: false, snapshotTextColor: '#ff0000', isLineThickened: false };
 

@@ -2,9 +2,9 @@ import { describe, expect, test } from 'vitest';
 import {
   columnWidth, comparisonBlocks, comparisonLook, formatComparisonValue, GREEN, RED, ratioColour, ratioText, tableWidth, textUnits,
   type Measure,
-} from '../../src/snapshot/modes/comparison-model.js';
-import { DEFAULT_SETTINGS } from '../../src/snapshot/settings.js';
-import type { SnapshotSettings } from '../../src/snapshot/types.js';
+} from '../../src/core/models/comparison-model.js';
+import { DEFAULT_SETTINGS } from '../../src/core/snapshot-settings.js';
+import type { SnapshotSettings } from '../../src/core/snapshot-settings.js';
 
 const settings = (over: Partial<SnapshotSettings> = {}): SnapshotSettings => ({ ...DEFAULT_SETTINGS, ...over });
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { crossPivotModel, formatPivotValue, readPivotAnswer, simplePivotModel, type PivotAnswer, type PivotCell, type ValueField } from '../../src/snapshot/modes/pivot-model.js';
+import { crossPivotModel, formatPivotValue, readPivotAnswer, simplePivotModel, type PivotAnswer, type PivotCell, type ValueField } from '../../src/core/models/pivot-model.js';
 
 const answer = (over: Partial<PivotAnswer>): PivotAnswer => ({ data: [], rowFields: ['区域'], columnFields: [], valueFields: [{ name: '销售额' }], valueAliases: ['v0'], ...over });
 const texts = (rows: PivotCell[][]) => rows.map((row) => row.map((cell) => cell.text));

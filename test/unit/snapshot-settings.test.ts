@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import {
-  applyStoredCopy, createDefaultSettings, defaultTitle, folderFromPath, readFontEnlargeValue, shortDatePattern, stripRuntimeSettings, titleForPage,
-} from '../../src/snapshot/settings.js';
+import { readFontEnlargeValue } from '../../src/core/snapshot-settings.js';
+import { applyStoredCopy, createDefaultSettings, defaultTitle, folderFromPath, shortDatePattern, stripRuntimeSettings, titleForPage } from '../../src/snapshot/settings.js';
 
 describe('the settings record', () => {
   test('starts with the documented defaults', () => {

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import {
   annotationMatches, annotationStyle, comparisonModel, derivedStyle, formatVal, normalTableModel, tableForm,
-} from '../../src/snapshot/modes/table-model.js';
-import { DEFAULT_SETTINGS } from '../../src/snapshot/settings.js';
-import type { SnapshotSettings } from '../../src/snapshot/types.js';
+} from '../../src/core/models/table-model.js';
+import { DEFAULT_SETTINGS } from '../../src/core/snapshot-settings.js';
+import type { SnapshotSettings } from '../../src/core/snapshot-settings.js';
 
 const settings = (over: Partial<SnapshotSettings> = {}): SnapshotSettings => ({ ...DEFAULT_SETTINGS, ...over });
 

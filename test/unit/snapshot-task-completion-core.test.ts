@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   actualValue, barColour, expectedAmount, expectedProgress, expectedText, expectedTextPlacement, isMet, MET_COLOUR, MISSED_COLOUR,
   documentTaskSizes, pictureSize, captureSide, targetText, taskColours, taskRows, taskSizes,
-} from '../../src/snapshot/modes/task-completion-core.js';
+} from '../../src/core/models/task-completion-core.js';
 
 const plain = { isTextColorActive: false, snapshotTextColor: '#abc', isFontEnlarged: false, fontEnlargeValue: 4 };
 const row = (fields: Record<string, unknown>) => taskRows({ results: [fields] })[0]!;

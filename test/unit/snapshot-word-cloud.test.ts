@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { bottomLine, cloudSizes, readContrast, readKeywords, valueText, wordSizes, type Keyword } from '../../src/snapshot/modes/word-cloud-core.js';
-import { EDGE_MARGIN, PLACEMENT_TRIES, placeWords, placeWordsPlain, type WordBox } from '../../src/snapshot/modes/word-cloud-place.js';
+import { bottomLine, cloudSizes, readContrast, readKeywords, valueText, wordSizes, type Keyword } from '../../src/core/models/word-cloud-core.js';
+import { EDGE_MARGIN, PLACEMENT_TRIES, placeWords, placeWordsPlain, type WordBox } from '../../src/core/models/word-cloud-place.js';
 
 const keywords = (values: unknown[]): Keyword[] => values.map((value, index) => ({ name: `k${index}`, value, percent: '' }));
 

@@ -1,11 +1,13 @@
 // The chart page's settings, request and answer, apart from the DOM.
-import { isRecord, type JsonRecord } from '../../../src/common/request.js';
+import { pageType, pageTypeOf } from '../../../src/core/page-types.js';
+import { isRecord, type JsonRecord } from '../../../src/core/record.js';
 import { postJson } from '../frame/answer.js';
 
 export const CHART_KINDS = { 折线: 'line', 柱状: 'bar', 环形: 'doughnut' } as const;
 export type ChartKind = (typeof CHART_KINDS)[keyof typeof CHART_KINDS];
-export const chartDataUrl = (type: string) => `/api/图表分析/${type}/chart-data`;
-const SAVE_CHART_CONFIG_URL = '/api/系统必备/系统核心/save-chart-page-config';
+// Only chart page types are drawn by the chart page; a line chart is its fallback, as for the canvas.
+export const chartDataUrl = (type: string) => (pageTypeOf(type) ?? pageType('折线')).dataPath!;
+const SAVE_CHART_CONFIG_URL = pageType('折线').settingsPath!;
 
 export { CATEGORY_GROUP_OPTIONS as CATEGORY_GROUPS, CHART_AGGREGATION_OPTIONS as AGGREGATIONS } from '../../../src/core/lists.js';
 

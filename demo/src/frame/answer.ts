@@ -1,5 +1,6 @@
 // A data request that never throws, and what its answer means for the page: its data, or the error to show.
-import { errorMessage, isRecord, type JsonRecord } from '../../../src/common/request.js';
+import { isRecord, type JsonRecord } from '../../../src/core/record.js';
+import { errorMessage } from '../../../src/common/request.js';
 
 const LOAD_FAILED = '数据加载失败';
 export const NETWORK_FAILED = '网络连接失败，请稍后重试';

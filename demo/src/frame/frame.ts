@@ -2,7 +2,7 @@
 // A page type adds a DataPart; the frame asks the server, reads the answer defensively and shows
 // loading, error and empty states, so a part only draws data it can trust.
 import { byId } from '../../../src/common/dom.js';
-import type { JsonRecord } from '../../../src/common/request.js';
+import type { JsonRecord } from '../../../src/core/record.js';
 import { outcomeOf, postJson, type Received } from './answer.js';
 import { parseHostPageData, type HostPageData } from './page-data.js';
 import { showState, type PageState } from './state.js';

@@ -1,6 +1,7 @@
 // What the server puts on the main content for the page's script (data-host-page), read whatever it holds.
-import type { HostPageData } from '../../../src/common/host-page.js';
-import { isRecord, textField } from '../../../src/common/request.js';
+import type { HostPageData } from '../../../src/core/host-page.js';
+import { isRecord } from '../../../src/core/record.js';
+import { textField } from '../../../src/common/request.js';
 
 export type { HostPageData };
 

@@ -1,5 +1,5 @@
 // A JSON post reduced to what a page's status line needs, whatever the server or the network does.
-import { isRecord } from '../../../src/common/request.js';
+import { isRecord } from '../../../src/core/record.js';
 import { postJson } from './answer.js';
 
 export type PostOutcome = { ok: true } | { ok: false; error: string };

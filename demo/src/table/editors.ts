@@ -1,7 +1,7 @@
 // The table page's sidebar editors: per column (shown, decimals, percent, summary kind, annotation rule),
 // filter rows (the shared filter component) and groups. Each editor hands back a reader that gives what it holds now.
 import { el } from '../../../src/common/dom.js';
-import { isRecord, type JsonRecord } from '../../../src/common/request.js';
+import { isRecord, type JsonRecord } from '../../../src/core/record.js';
 import { createFilterRows } from '../frame/filter-global.js';
 import { SMALL } from '../frame/rows.js';
 import {

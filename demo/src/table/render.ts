@@ -1,7 +1,7 @@
 // Draws the table page's rows, summary and pager; what each cell says and how it is coloured comes from
 // the same model the snapshot's table mode uses.
 import { el } from '../../../src/common/dom.js';
-import { normalTableModel, type CellModel } from '../../../src/snapshot/modes/table-model.js';
+import { normalTableModel, type CellModel } from '../../../src/core/models/table-model.js';
 import type { ColumnSetting, TableAnswer } from './request.js';
 
 const CELL = 'border border-slate-200 px-3 py-1.5 text-center whitespace-nowrap';

@@ -1,9 +1,10 @@
 // The table page's request and answer, apart from the DOM.
-import { isRecord, type JsonRecord } from '../../../src/common/request.js';
+import { pageType, TABLE_LIST_PATH } from '../../../src/core/page-types.js';
+import { isRecord, type JsonRecord } from '../../../src/core/record.js';
 import type { SummaryKind } from '../../../src/core/lists.js';
 
-export const TABLE_LIST_URL = '/api/图表分析/表格/list';
-export const SAVE_CONFIG_URL = '/api/系统必备/系统核心/save-page-config';
+export const TABLE_LIST_URL = TABLE_LIST_PATH;
+export const SAVE_CONFIG_URL = pageType('表格').settingsPath!;
 
 export interface Field { name: string; type: string }
 export interface ColumnSetting { name: string; decimals?: number; is_percent?: boolean; summary?: SummaryKind; annotation?: JsonRecord; [more: string]: unknown }

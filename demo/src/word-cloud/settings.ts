@@ -1,7 +1,8 @@
 // The word cloud page's settings and request, apart from the DOM.
-import { isRecord, type JsonRecord } from '../../../src/common/request.js';
+import { pageType } from '../../../src/core/page-types.js';
+import { isRecord, type JsonRecord } from '../../../src/core/record.js';
 
-export const WORD_CLOUD_DATA_URL = '/api/图表分析/词云/chart-data';
+export const WORD_CLOUD_DATA_URL = pageType('词云').dataPath!;
 
 export interface WordCloudSettings { keywordColumn: string; splitKeywords?: boolean; contrast?: number; [more: string]: unknown }
 

@@ -1,15 +1,16 @@
 // The line, bar and doughnut modes: one render over the shared chart code, registered under three keys.
+import { modeName } from '../../core/page-types.js';
 import { registerMode } from '../registry.js';
-import type { ModeEntry, SnapshotSettings } from '../types.js';
-import { AFTER_DRAW_MS, CHART_HEIGHT, chartConfig, chartWidth, type ChartKind } from './chart-core.js';
+import type { SnapshotSettings } from '../../core/snapshot-settings.js';
+import type { ModeEntry } from '../types.js';
+import { AFTER_DRAW_MS, CHART_HEIGHT, chartConfig, chartWidth, type ChartKind } from '../../core/models/chart-core.js';
 import { chartPixelRatio, chartTools, drawChart, fixedCanvas } from './chart-render.js';
 import { wait } from '../pipeline/page-capture.js';
-import { isRecord } from '../../common/request.js';
+import { isRecord } from '../../core/record.js';
 
-const NAMES: Record<ChartKind, string> = { line: '折线图模式', bar: '柱状图模式', doughnut: '环形图模式' };
 
 export async function renderChart(kind: ChartKind, container: HTMLElement, renderData: unknown, settings: SnapshotSettings): Promise<void> {
-  const tools = await chartTools(container, NAMES[kind]);
+  const tools = await chartTools(container, modeName(kind));
   if (!tools) return;
   const canvas = fixedCanvas(container, chartWidth(container.clientWidth), CHART_HEIGHT);
   const data = isRecord(renderData) ? renderData : {};
@@ -20,7 +21,7 @@ export async function renderChart(kind: ChartKind, container: HTMLElement, rende
 
 export function registerChartMode(kind: ChartKind): void {
   const entry: ModeEntry = {
-    name: NAMES[kind],
+    name: modeName(kind),
     render: (container, renderData, _pageConfig, settings) => renderChart(kind, container, renderData, settings),
   };
   registerMode(kind, entry);

@@ -1,12 +1,12 @@
 // Drawing a snapshot chart with the host page's chart library: the notices for what is missing,
 // the short wait for the data-label plug-in, and the canvas at its fixed size.
 import { el } from '../../common/dom.js';
+import { CHART_MISSING } from '../../core/models/chart-core.js';
 import { isInApp, renderScaleFor } from '../environment.js';
 import { wait } from '../pipeline/page-capture.js';
 
 export const PLUGIN_LOOKS = 10;
 export const PLUGIN_LOOK_MS = 100;
-export const CHART_MISSING = '图表库 (Chart.js) 未找到，无法生成图表';
 export const PLUGIN_MISSING = '数据标签插件 (chartjs-plugin-datalabels) 加载失败，无法生成图表';
 
 type ChartConstructor = new (canvas: HTMLCanvasElement, config: Record<string, unknown>) => unknown;

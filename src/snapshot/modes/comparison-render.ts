@@ -3,11 +3,12 @@
 // their widths and colours come from comparison-model; this file only builds the elements.
 import { el } from '../../common/dom.js';
 import { setStyles } from '../pipeline/page-capture.js';
-import type { PageConfig, SnapshotSettings } from '../types.js';
+import type { SnapshotSettings } from '../../core/snapshot-settings.js';
+import type { PageConfig } from '../types.js';
 import {
   columnWidth, COMPARISON_FORMAT_MESSAGE, comparisonBlocks, comparisonLook, GREEN, LABEL_WIDTH, ORANGE, readMeasures, tableWidth, textOf,
   type ComparisonLook,
-} from './comparison-model.js';
+} from '../../core/models/comparison-model.js';
 
 type Style = Record<string, string>;
 const px = (value: number) => `${value}px`;

@@ -1,8 +1,10 @@
 // The comparison mode: the comparison endpoint's answer as a date bar and one table of four-row blocks,
 // drawn into the virtual studio, which it shrinks to the table.
+import { modeName } from '../../core/page-types.js';
 import { registerMode } from '../registry.js';
-import type { ModeEntry, PageConfig, SnapshotSettings } from '../types.js';
-import { formatComparisonValue, type Measure } from './comparison-model.js';
+import type { SnapshotSettings } from '../../core/snapshot-settings.js';
+import type { ModeEntry, PageConfig } from '../types.js';
+import { formatComparisonValue, type Measure } from '../../core/models/comparison-model.js';
 import { renderComparison } from './comparison-render.js';
 
 interface ComparisonEntry extends ModeEntry {
@@ -10,7 +12,7 @@ interface ComparisonEntry extends ModeEntry {
 }
 
 const entry: ComparisonEntry = {
-  name: '对比模式',
+  name: modeName('comparison'),
   render(container: HTMLElement, data: unknown, pageConfig: PageConfig, settings: SnapshotSettings) {
     renderComparison(container, data, pageConfig, settings);
   },

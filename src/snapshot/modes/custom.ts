@@ -8,7 +8,8 @@ import {
   isLeftOut, LAYOUT_SETTLE_MS, pageCaptureScale, pinnedStyle, rememberInlineStyle, rememberScroll, setStyles, wait,
 } from '../pipeline/page-capture.js';
 import { currentRenderer, registerMode } from '../registry.js';
-import type { ModeEntry, SnapshotSettings } from '../types.js';
+import type { SnapshotSettings } from '../../core/snapshot-settings.js';
+import type { ModeEntry } from '../types.js';
 
 async function execute(settings: SnapshotSettings): Promise<HTMLCanvasElement> {
   const panel = byId(PANEL_ID);

@@ -1,7 +1,7 @@
 // The pivot table's elements from its cell model, shared by the pivot mode and the pivot page.
-import { hexToRgba } from '../../common/colour.js';
+import { hexToRgba } from '../../core/colour.js';
 import { el } from '../../common/dom.js';
-import type { PivotCell, PivotModel } from './pivot-model.js';
+import type { PivotCell, PivotModel } from '../../core/models/pivot-model.js';
 
 const DEFAULT_TEXT = '#374151';
 const DEFAULT_BORDER = '#e5e7eb';

@@ -1,11 +1,12 @@
 // The pivot mode: the pivot endpoint's answer as one pivot table in the virtual studio. The table and its
 // cells carry class names only as hooks for the host page's rules; the mode itself sets colours, spans and texts.
-import { hexToRgba } from '../../common/colour.js';
+import { hexToRgba } from '../../core/colour.js';
 import { el } from '../../common/dom.js';
 import { buildPivotTable, createBaseTable, createCell, pivotColours, type PivotTableParts } from './pivot-render.js';
 import { registerMode } from '../registry.js';
-import type { ModeEntry, PageConfig, SnapshotSettings } from '../types.js';
-import { crossPivotModel, formatPivotValue, PIVOT_FORMAT_MESSAGE, readPivotAnswer, simplePivotModel, type PivotAnswer, type ValueField } from './pivot-model.js';
+import type { SnapshotSettings } from '../../core/snapshot-settings.js';
+import type { ModeEntry, PageConfig } from '../types.js';
+import { crossPivotModel, formatPivotValue, PIVOT_FORMAT_MESSAGE, readPivotAnswer, simplePivotModel, type PivotAnswer, type ValueField } from '../../core/models/pivot-model.js';
 
 function renderSimplePivot(this: PivotEntry, answer: PivotAnswer, textColour: string, borderColour: string, settings: SnapshotSettings): HTMLTableElement {
   return buildPivotTable(this, simplePivotModel(answer), textColour, borderColour, settings);

@@ -1,16 +1,18 @@
 // The table mode: the page's rows as one table, one titled table per group, or the period comparison.
 // What the cells hold and how they are coloured comes from table-model; this file only builds the elements.
-import { hexToRgba } from '../../common/colour.js';
+import { hexToRgba } from '../../core/colour.js';
 import { el } from '../../common/dom.js';
 import { yieldToPage } from '../pipeline/painter.js';
 import { SUMMARY_MARK } from '../pipeline/studio-layout.js';
+import { modeName } from '../../core/page-types.js';
 import { registerMode } from '../registry.js';
-import type { ModeEntry, PageConfig, SnapshotSettings } from '../types.js';
+import type { SnapshotSettings } from '../../core/snapshot-settings.js';
+import type { ModeEntry, PageConfig } from '../types.js';
 import {
   annotationMatches, annotationScope, annotationStyle, annotationTarget, comparisonModel, derivedStyle, formatVal,
   GROUP_BAR_COLOUR, groupModels, INCOMPATIBLE_MESSAGE, normalTableModel, tableForm,
   type AnnotationRule, type CellModel, type ColumnConfig, type DerivedStyle,
-} from './table-model.js';
+} from '../../core/models/table-model.js';
 
 type Style = Record<string, string | null>;
 
@@ -255,7 +257,7 @@ interface TableEntry extends ModeEntry {
 }
 
 const entry: TableEntry = {
-  name: '表格模式',
+  name: modeName('table'),
   render,
   paintsDirectly: true,
   _renderMultiGroupTables: renderMultiGroupTables,

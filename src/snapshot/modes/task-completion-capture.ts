@@ -5,8 +5,8 @@ import { byId } from '../../common/dom.js';
 import { PANEL_ID, TOAST_ID } from '../ids.js';
 import { LAYOUT_SETTLE_MS, pageCaptureScale, rememberInlineStyle, rememberScroll, wait } from '../pipeline/page-capture.js';
 import { currentRenderer } from '../registry.js';
-import type { SnapshotSettings } from '../types.js';
-import { captureSide, CONTENT_MISSING, pictureSize, type CanvasPictureSize } from './task-completion-core.js';
+import type { SnapshotSettings } from '../../core/snapshot-settings.js';
+import { captureSide, CONTENT_MISSING, pictureSize, type CanvasPictureSize } from '../../core/models/task-completion-core.js';
 
 export const CONTENT_ID = 'snapshotContentWrapper';
 const BACKGROUND_TEXTS = ['bg-white', 'bg-slate-50', 'bg-gray-50', 'bg-gray-100'];

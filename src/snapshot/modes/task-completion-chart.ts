@@ -1,11 +1,11 @@
 // The task completion chart's configuration for the chart library: one horizontal bar per row, the actual
 // share over the target, and the overlay that draws the target line, the expected-progress line and their
 // texts over the bars. No DOM here beyond the chart's own drawing context, so a generated file draws it too.
-import type { SnapshotSettings } from '../types.js';
+import type { SnapshotSettings } from '../../core/snapshot-settings.js';
 import {
   actualValue, AXIS_END, BAR_PERCENTAGE, barColour, barLabel, CATEGORY_PERCENTAGE, EXPECTED_COLOUR, expectedText,
   expectedTextPlacement, targetText, type ExpectedProgress, type TaskColours, type TaskRow, type TaskSizes,
-} from './task-completion-core.js';
+} from '../../core/models/task-completion-core.js';
 
 interface BarElement { x: number; y: number; height: number }
 interface ChartLike {

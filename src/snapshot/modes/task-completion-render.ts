@@ -1,12 +1,14 @@
 // The task completion mode's data rendering: the completion chart (task-completion-chart) on a canvas of
 // the mode's size, in the look the settings give.
+import { modeName } from '../../core/page-types.js';
 import { wait } from '../pipeline/page-capture.js';
-import type { PageConfig, SnapshotSettings } from '../types.js';
+import type { SnapshotSettings } from '../../core/snapshot-settings.js';
+import type { PageConfig } from '../types.js';
 import { chartPixelRatio, chartTools, drawChart, fixedCanvas } from './chart-render.js';
-import { AFTER_DRAW_MS, expectedProgress, taskColours, taskRows, taskSizes } from './task-completion-core.js';
+import { AFTER_DRAW_MS, expectedProgress, taskColours, taskRows, taskSizes } from '../../core/models/task-completion-core.js';
 import { taskChartConfig } from './task-completion-chart.js';
 
-const MODE_NAME = '任务完成度模式';
+const MODE_NAME = modeName('task_completion');
 
 export async function renderTaskCompletion(container: HTMLElement, renderData: unknown, pageConfig: PageConfig, settings: SnapshotSettings): Promise<void> {
   const tools = await chartTools(container, MODE_NAME);

@@ -1,7 +1,7 @@
 // Drawing the word cloud on a canvas: measure every word in its font, place the boxes, draw the placed
 // words with their glow. Shared by the snapshot mode and the word cloud page.
-import { BOX_HEIGHT_RATIO, GLOW_BLUR, wordColour, wordFont, wordSizes, type Keyword } from './word-cloud-core.js';
-import { placeWords, type Placed } from './word-cloud-place.js';
+import { BOX_HEIGHT_RATIO, GLOW_BLUR, wordColour, wordFont, wordSizes, type Keyword } from '../../core/models/word-cloud-core.js';
+import { placeWords, type Placed } from '../../core/models/word-cloud-place.js';
 
 export interface DrawnWord { name: string; size: number; colour: string; at: Placed | null }
 

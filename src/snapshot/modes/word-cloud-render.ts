@@ -3,11 +3,12 @@
 import { el } from '../../common/dom.js';
 import { keywordTable } from './word-cloud-table.js';
 import { wait } from '../pipeline/page-capture.js';
-import type { PageConfig, SnapshotSettings } from '../types.js';
+import type { SnapshotSettings } from '../../core/snapshot-settings.js';
+import type { PageConfig } from '../types.js';
 import { chartPixelRatio } from './chart-render.js';
 import {
   AFTER_DRAW_MS, DARK_BACKGROUND, cloudSizes, readContrast, readKeywords,
-} from './word-cloud-core.js';
+} from '../../core/models/word-cloud-core.js';
 import { drawWordCloud } from './word-cloud-draw.js';
 
 const LINE = 'rgba(255,255,255,0.1)';

@@ -3,7 +3,7 @@
 import { el } from '../../common/dom.js';
 import {
   BOTTOM_LINE, HEADER_HEIGHT, ROW_HEIGHT, TABLE_ROWS, TABLE_SPACE, TABLE_WIDTH, bottomLine, valueText, type Keyword,
-} from './word-cloud-core.js';
+} from '../../core/models/word-cloud-core.js';
 
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 

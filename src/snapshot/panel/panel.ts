@@ -1,6 +1,7 @@
 // The snapshot panel: building it from the settings, binding its controls and refreshing it.
 import { byId, el, icon } from '../../common/dom.js';
-import type { SnapshotSettings } from '../types.js';
+import { MODES } from '../../core/page-types.js';
+import type { SnapshotSettings } from '../../core/snapshot-settings.js';
 
 import { PANEL_ID } from '../ids.js';
 
@@ -9,17 +10,7 @@ export const HEADER_ID = 'snapshot-header';
 export const CAPTURE_BUTTON_ID = 'snapshot-capture-btn';
 const CLOSE_BUTTON_ID = 'snapshot-close-btn';
 
-export const MODE_OPTIONS: [string, string][] = [
-  ['custom', '自定义模式（所见即所得）'],
-  ['table', '表格模式 (Table)'],
-  ['comparison', '对比模式 (Comparison)'],
-  ['pivot', '透视模式 (Pivot)'],
-  ['line', '折线图模式 (Line)'],
-  ['bar', '柱状图模式 (Bar)'],
-  ['doughnut', '环形图模式 (Doughnut)'],
-  ['task_completion', '任务完成度模式 (Task)'],
-  ['word_cloud', '词云模式 (Word Cloud)'],
-];
+export const MODE_OPTIONS: [string, string][] = MODES.map(({ key, label }) => [key, label]);
 
 type BooleanKey = 'isHeaderTitleVisible' | 'isFooterNoteVisible' | 'isBgColorActive' | 'isTextColorActive' | 'isFontEnlarged'
   | 'isLineThickened' | 'isFontBolded' | 'isGroupSnapshot';

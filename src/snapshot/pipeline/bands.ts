@@ -1,6 +1,6 @@
 // The title band above the image and the footer band below it, scaled with the image's width.
 import { takeBandRoom, type BandRoom } from './band-room.js';
-import type { SnapshotSettings } from '../types.js';
+import type { SnapshotSettings } from '../../core/snapshot-settings.js';
 
 const REFERENCE_WIDTH = 1200;
 const BASE_FONT = 24;

@@ -1,6 +1,8 @@
 // The capture pipeline: data or page capture, bands, PNG export and the hand-off.
 import { byId } from '../../common/dom.js';
-import { errorMessage, isRecord, listField, textField, type JsonRecord } from '../../common/request.js';
+import { modeDataPath, modeDefinition } from '../../core/page-types.js';
+import { isRecord, type JsonRecord } from '../../core/record.js';
+import { errorMessage, listField, textField } from '../../common/request.js';
 import { addHeaderAndFooter, backgroundOf, bandRoomFor, bandWish, currentAccountName, drawBandsInRoom, footerText } from './bands.js';
 import { exportLimitsFor, isInApp, isMobileOutsideApp, renderScaleFor } from '../environment.js';
 import { canvasToPngBlob, canvasToPngDataUrl, dataUrlBytes } from './export.js';
@@ -19,7 +21,8 @@ import { CAPTURE_BUTTON_ID, PANEL_ID } from '../panel/panel.js';
 import { canvasLimits, scaleFloorFor } from './raster.js';
 import { currentRenderer, modeEntry } from '../registry.js';
 import { wait } from './page-capture.js';
-import { snapshotGlobals, type PageConfig, type SnapshotSettings } from '../types.js';
+import { type SnapshotSettings } from '../../core/snapshot-settings.js';
+import { snapshotGlobals, type PageConfig } from '../types.js';
 
 /** What a capture needs of the module: its settings, the hand-off's state, the loaders, the studio and the panel. */
 export interface CaptureDeps {
@@ -44,19 +47,10 @@ const EMPTY_IMAGE = 'Generated image is empty';
 const SETTLE_BEFORE_RASTER_MS = 500;
 const SNAPSHOT_PAGE_SIZE = 20000;
 
-const MODE_ENDPOINTS: Record<string, string> = {
-  comparison: '/api/图表分析/对比/calculate',
-  pivot: '/api/图表分析/数据透视/pivot-data',
-  line: '/api/图表分析/折线/chart-data',
-  bar: '/api/图表分析/柱状/chart-data',
-  doughnut: '/api/图表分析/环形/chart-data',
-  task_completion: '/api/图表分析/任务完成度/calculate',
-  word_cloud: '/api/图表分析/词云/chart-data',
-};
-
 export function modeEndpoint(mode: string, config: PageConfig): string {
   if (mode === 'table') return (typeof config._sourceUrl === 'string' && config._sourceUrl) || DEFAULT_SOURCE_URL;
-  return MODE_ENDPOINTS[mode] ?? DEFAULT_SOURCE_URL;
+  const known = modeDefinition(mode);
+  return (known && modeDataPath(known.key)) || DEFAULT_SOURCE_URL;
 }
 
 /** The page's own request, flagged as the snapshot's, with every row on one page. */

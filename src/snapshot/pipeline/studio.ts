@@ -2,7 +2,7 @@
 import { el } from '../../common/dom.js';
 import { APP_STUDIO_LEFT, BROWSER_STUDIO_LEFT } from '../environment.js';
 import { backgroundOf } from './bands.js';
-import type { SnapshotSettings } from '../types.js';
+import type { SnapshotSettings } from '../../core/snapshot-settings.js';
 
 import { STUDIO_ID } from '../ids.js';
 

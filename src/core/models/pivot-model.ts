@@ -2,8 +2,8 @@
 // combinations across, a total column). No DOM here; pivot.ts turns the cells into elements.
 // Header rows and body rows are kept apart, and every body row stands alone (no row spans reach into
 // the body), so a long pivot can be cut between any two body rows with the header repeated.
-import { formatFixed, readLeadingNumber } from '../../common/number.js';
-import { isRecord } from '../../common/request.js';
+import { formatFixed, readLeadingNumber } from '../number.js';
+import { isRecord } from '../record.js';
 
 export const PIVOT_FORMAT_MESSAGE = '透视表数据格式错误';
 export const TOTAL_LABEL = '总计';

@@ -1,10 +1,10 @@
 // The comparison mode's arithmetic and rows, apart from the DOM: column widths from the names' text
 // units, the table width, the change colours by each measure's sense, and one block of four rows per
 // group. Blocks stand alone, so a long comparison can be cut between any two blocks.
-import { formatFixed, readLeadingNumber } from '../../common/number.js';
-import { isRecord } from '../../common/request.js';
-import type { SnapshotSettings } from '../types.js';
-import { readFontEnlargeValue } from '../settings.js';
+import { formatFixed, readLeadingNumber } from '../number.js';
+import { isRecord } from '../record.js';
+import type { SnapshotSettings } from '../snapshot-settings.js';
+import { readFontEnlargeValue } from '../snapshot-settings.js';
 
 export const COMPARISON_FORMAT_MESSAGE = '数据格式错误';
 export const LABEL_WIDTH = 120;

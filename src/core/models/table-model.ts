@@ -1,10 +1,10 @@
 // The table mode's computation, apart from the DOM: number writing, annotation rules, the styles derived
 // from the settings, and which cells each table form has, with which texts and colours.
-import { hexToRgba } from '../../common/colour.js';
-import { formatFixed, formatTrimmed, readLeadingNumber } from '../../common/number.js';
-import { isRecord, type JsonRecord as Rec } from '../../common/request.js';
-import { readFontEnlargeValue } from '../settings.js';
-import type { SnapshotSettings } from '../types.js';
+import { hexToRgba } from '../colour.js';
+import { formatFixed, formatTrimmed, readLeadingNumber } from '../number.js';
+import { isRecord, type JsonRecord as Rec } from '../record.js';
+import { readFontEnlargeValue } from '../snapshot-settings.js';
+import type { SnapshotSettings } from '../snapshot-settings.js';
 
 export const INCOMPATIBLE_MESSAGE = '数据格式不兼容表格模式';
 export const SUMMARY_LABEL = '总计';

@@ -1,6 +1,6 @@
 // The word cloud mode's figures apart from the DOM: the keywords read from the answer, the layout's
 // sizes, each word's size from its value, and what the table shows.
-import { isRecord } from '../../common/request.js';
+import { isRecord } from '../record.js';
 
 export const TABLE_ROWS = 20;
 export const TABLE_WIDTH = 400;

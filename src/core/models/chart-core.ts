@@ -1,8 +1,8 @@
 // The chart modes' pure part: palette fill-in, thickening, the doughnut's colour lists, the value formatter
 // and the chart configuration. Nothing here touches the DOM or the chart library.
-import { formatFixed, readLeadingNumber } from '../../common/number.js';
-import { isRecord } from '../../common/request.js';
-import type { SnapshotSettings } from '../types.js';
+import { formatFixed, readLeadingNumber } from '../number.js';
+import { isRecord } from '../record.js';
+import type { SnapshotSettings } from '../snapshot-settings.js';
 
 export type ChartKind = 'line' | 'bar' | 'doughnut';
 
@@ -21,6 +21,8 @@ export const CHART_HEIGHT = 600;
 export const CHART_DEFAULT_WIDTH = 1200;
 export const CHART_MIN_WIDTH = 800;
 export const AFTER_DRAW_MS = 200;
+/** Said where a chart cannot be drawn for want of the chart library, in the browser and in a backend file. */
+export const CHART_MISSING = '图表库 (Chart.js) 未找到，无法生成图表';
 
 export type Series = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // What a generated snapshot file tells its inlined chart script: one entry per chart, in a JSON data block
 // that the browser never runs. The server writes it; file-charts.ts reads it and draws.
-import type { TaskRow } from '../snapshot/modes/task-completion-core.js';
+import type { TaskRow } from '../models/task-completion-core.js';
 
 /** The id of the file's JSON data block. */
 export const CHART_DATA_ID = 'snapshot-chart-data';

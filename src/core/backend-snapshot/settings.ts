@@ -1,8 +1,8 @@
 // The backend snapshot settings record: defaults, automatic configurations, the target checks and how
 // the local and the server copies are merged. Plain values in, plain values out.
-import { isRecord, type JsonRecord } from '../common/request.js';
-import { MODE_OPTIONS } from '../snapshot/panel/panel.js';
-import { acceptsValue, DEFAULT_SETTINGS } from '../snapshot/settings.js';
+import { isRecord, type JsonRecord } from '../record.js';
+import { MODE_NAME_HINTS, MODES } from '../page-types.js';
+import { acceptsValue, DEFAULT_SETTINGS } from '../snapshot-settings.js';
 import { SETTINGS_LIMITS } from './limits.js';
 
 export const CURRENT_TARGET = '__current__';
@@ -10,7 +10,7 @@ export const DEFAULT_CONFIG_NAME = '后端多页面截图';
 const CONFIG_ID_PREFIX = 'backend_multi_';
 
 /** The modes a backend snapshot uses, with their labels: the image snapshot's, without the as-you-see-it mode. */
-export const MODE_LABELS: readonly (readonly [string, string])[] = MODE_OPTIONS.filter(([key]) => key !== 'custom');
+export const MODE_LABELS: readonly (readonly [string, string])[] = MODES.filter(({ key }) => key !== 'custom').map(({ key, label }) => [key, label]);
 
 const CONTENT_KEYS = [
   'isHeaderTitleVisible', 'isFooterNoteVisible', 'isBgColorActive', 'snapshotBgColor', 'isTextColorActive', 'snapshotTextColor',
@@ -204,11 +204,7 @@ export function rowContentSettings(settings: JsonRecord, row: PageRow): JsonReco
 
 export function modeFromPageName(name: unknown): string {
   const text = typeof name === 'string' ? name.toLowerCase() : '';
-  if (text.includes('透视')) return 'pivot';
-  if (text.includes('对比')) return 'comparison';
-  if (text.includes('词云')) return 'word_cloud';
-  if (text.includes('任务') || text.includes('完成')) return 'task_completion';
-  return 'table';
+  return MODE_NAME_HINTS.find(({ words }) => words.some((word) => text.includes(word)))?.mode ?? 'table';
 }
 
 export interface NavPagePair { folder: string; page: string }

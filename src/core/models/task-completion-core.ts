@@ -1,9 +1,9 @@
 // The task completion mode's pure part: sizes, colours, the met/missed rule, the rows' values and texts,
 // and where the expected-progress text goes. Nothing here touches the DOM or the chart library.
-import { hexToRgba } from '../../common/colour.js';
-import { formatFixed, readLeadingNumber } from '../../common/number.js';
-import { isRecord } from '../../common/request.js';
-import type { SnapshotSettings } from '../types.js';
+import { hexToRgba } from '../colour.js';
+import { formatFixed, readLeadingNumber } from '../number.js';
+import { isRecord } from '../record.js';
+import type { SnapshotSettings } from '../snapshot-settings.js';
 import { chartWidth } from './chart-core.js';
 
 export const MET_COLOUR = '#10b981';
