@@ -13,10 +13,10 @@ import { pageTableSource, type TableSource } from '../store/page-table.js';
 import { serverDay } from '../store/server-day.js';
 import { knownTableOrRefuse } from './analysis-common.js';
 import { problemText } from './analysis-run.js';
-import { API_BASE, refuse, signedInUser } from './common.js';
+import { refuse, signedInUser } from './common.js';
+import { FILTER_VALUES_PATH } from '../../src/core/page-types.js';
 import { databaseNameSchema, nameSchema, requestFilters } from './schemas.js';
 
-export const FILTER_VALUES_PATH = `${API_BASE}/filter-values`;
 export const MAX_FILTER_VALUES = 1000;
 
 // Further context entries a host page sends travel along and are not read.

@@ -6,23 +6,26 @@
 export const API_BASE = '/api/系统必备/系统核心';
 const ANALYSIS = '/api/图表分析';
 
+/** The distinct values the filter rows offer for a column. */
+export const FILTER_VALUES_PATH = `${API_BASE}/filter-values`;
+
 /** The presentation modes of the image snapshot, in the panel's order. */
 export const MODE_KEYS = ['custom', 'table', 'comparison', 'pivot', 'line', 'bar', 'doughnut', 'task_completion', 'word_cloud'] as const;
 export type ModeKey = (typeof MODE_KEYS)[number];
 
 export interface ModeDefinition {
   key: ModeKey;
-  /** The mode's short name, as a picture's notes and the multi-page rows name it. */
+  /** The mode's display name, as its registry entry carries it. */
   name: string;
   /** The snapshot panel's option text. */
   label: string;
 }
 
 export const MODES: readonly ModeDefinition[] = [
-  { key: 'custom', name: '自定义模式', label: '自定义模式（所见即所得）' },
+  { key: 'custom', name: '自定义模式 (所见即所得)', label: '自定义模式（所见即所得）' },
   { key: 'table', name: '表格模式', label: '表格模式 (Table)' },
   { key: 'comparison', name: '对比模式', label: '对比模式 (Comparison)' },
-  { key: 'pivot', name: '透视模式', label: '透视模式 (Pivot)' },
+  { key: 'pivot', name: '数据透视模式', label: '透视模式 (Pivot)' },
   { key: 'line', name: '折线图模式', label: '折线图模式 (Line)' },
   { key: 'bar', name: '柱状图模式', label: '柱状图模式 (Bar)' },
   { key: 'doughnut', name: '环形图模式', label: '环形图模式 (Doughnut)' },

@@ -2,6 +2,7 @@
 // records (older ones name the match type `op`, or carry a date code as their match type) and the
 // values request.
 import { isRecord } from '../core/record.js';
+import { FILTER_VALUES_PATH } from '../core/page-types.js';
 import { DATE_CODE_OPTIONS, LEGACY_DATE_CODES, MATCH_TYPES, optionLabel } from '../core/lists.js';
 
 export interface FilterRecord { field: string; matchType: string; value: string; logic: 'and' | 'or' }
@@ -10,7 +11,7 @@ export interface FilterRecord { field: string; matchType: string; value: string;
 export interface RowSpec { field: string; matchType: string; value: unknown; logic: 'and' | 'or' }
 
 
-export const DEFAULT_ENDPOINT = '/api/系统必备/系统核心/filter-values';
+export const DEFAULT_ENDPOINT = FILTER_VALUES_PATH;
 
 export const normaliseLogic = (logic: unknown): 'and' | 'or' => (String(logic ?? '').toLowerCase() === 'or' ? 'or' : 'and');
 

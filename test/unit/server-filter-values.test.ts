@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { fromDemoFile, useAdminApp } from './server-app.js';
-import { FILTER_VALUES_PATH, MAX_FILTER_VALUES } from '../../server/routes/filter-values.js';
+import { MAX_FILTER_VALUES } from '../../server/routes/filter-values.js';
+import { FILTER_VALUES_PATH } from '../../src/core/page-types.js';
 
 const suite = useAdminApp({ SERVER_TODAY: '2024-06-15' });
 

@@ -8,6 +8,7 @@ import {
   isLeftOut, LAYOUT_SETTLE_MS, pageCaptureScale, pinnedStyle, rememberInlineStyle, rememberScroll, setStyles, wait,
 } from '../pipeline/page-capture.js';
 import { currentRenderer, registerMode } from '../registry.js';
+import { modeName } from '../../core/page-types.js';
 import type { SnapshotSettings } from '../../core/snapshot-settings.js';
 import type { ModeEntry } from '../types.js';
 
@@ -59,7 +60,7 @@ async function execute(settings: SnapshotSettings): Promise<HTMLCanvasElement> {
 }
 
 const entry: ModeEntry = {
-  name: '自定义模式 (所见即所得)',
+  name: modeName('custom'),
   execute,
   render: () => undefined,
 };

@@ -4,6 +4,7 @@ import { hexToRgba } from '../../core/colour.js';
 import { el } from '../../common/dom.js';
 import { buildPivotTable, createBaseTable, createCell, pivotColours, type PivotTableParts } from './pivot-render.js';
 import { registerMode } from '../registry.js';
+import { modeName } from '../../core/page-types.js';
 import type { SnapshotSettings } from '../../core/snapshot-settings.js';
 import type { ModeEntry, PageConfig } from '../types.js';
 import { crossPivotModel, formatPivotValue, PIVOT_FORMAT_MESSAGE, readPivotAnswer, simplePivotModel, type PivotAnswer, type ValueField } from '../../core/models/pivot-model.js';
@@ -46,7 +47,7 @@ interface PivotEntry extends ModeEntry, PivotTableParts {
 }
 
 const entry: PivotEntry = {
-  name: '数据透视模式',
+  name: modeName('pivot'),
   render,
   _renderSimplePivot: renderSimplePivot,
   _renderCrossPivot: renderCrossPivot,
