@@ -7,7 +7,7 @@
 // clipboard write, timed bare on an image of the final size. Against it the figure is the pipeline's own.
 // Exits 1 when the tall studio does not give a complete PNG.
 import type { Page } from 'playwright-core';
-import { launchBrowser, pageUrl, signIn, startServer } from '../test/browser/fixture.js';
+import { launchBrowser, pageUrl, signIn, startServer } from '../test/support/browser.js';
 
 const RUNS = 5;
 const TALL_RUNS = 3;

@@ -5,7 +5,7 @@
 // Prints the scale, the number of parts, both times, their ratio and the share of the time spent encoding.
 // Exits 1 when a capture misses a row or the painter takes half the renderer's time or more.
 import type { Page } from 'playwright-core';
-import { launchBrowser, pageUrl, signIn, startServer } from '../test/browser/fixture.js';
+import { launchBrowser, pageUrl, signIn, startServer } from '../test/support/browser.js';
 
 const SIZES = [1000, 5000];
 const COLUMNS = ['日期', '地区', '渠道', '订单', '数量', '单价', '折扣', '金额', '利润', '备注'];

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution, withDataFile } from './fixture.js';
+import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution, withDataFile } from '../support/browser.js';
 
 const suite = useServerAndBrowser();
 

@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   createNavFolder, launchBrowser, pageUrl, PROBES, signIn, startServer, useServerAndBrowser, watchForExecution, withPlatformDb, type TestServer,
-} from './fixture.js';
-import { bridgeCalls, recordBridgeCalls } from './snapshot-fixture.js';
+} from '../support/browser.js';
+import { bridgeCalls, recordBridgeCalls } from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser();
 const SHOTS = process.env.BACKEND_SNAPSHOT_SHOTS;

@@ -1,7 +1,7 @@
 // What Chromium sends from another site's page, with the session cookie it attaches: no write, no notification marked.
 import { afterEach, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser } from './fixture.js';
+import { pageUrl, signIn, useServerAndBrowser } from '../support/browser.js';
 
 const suite = useServerAndBrowser();
 const contexts: BrowserContext[] = [];

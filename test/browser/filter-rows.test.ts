@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution, withDataFile } from './fixture.js';
+import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution, withDataFile } from '../support/browser.js';
 
 const suite = useServerAndBrowser();
 

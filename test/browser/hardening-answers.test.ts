@@ -4,7 +4,7 @@
 // Chinese message, and a later good answer still works. A route is a row: new client calls add a row here.
 import { describe, expect, test } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
-import { probePageUrl, useProbeServerAndBrowser, watchedPage, type ProbePage, type Watch } from './hardening-fixture.js';
+import { probePageUrl, useProbeServerAndBrowser, watchedPage, type ProbePage, type Watch } from '../support/hardening-pages.js';
 
 const suite = useProbeServerAndBrowser();
 

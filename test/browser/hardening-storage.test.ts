@@ -4,7 +4,7 @@
 // and no error, and a later save works wherever the storage does. A key is a row: new keys add a row here.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { probePageUrl, useProbeServerAndBrowser, watchedPage, type Watch } from './hardening-fixture.js';
+import { probePageUrl, useProbeServerAndBrowser, watchedPage, type Watch } from '../support/hardening-pages.js';
 
 const suite = useProbeServerAndBrowser();
 const PAGE_NAME = '探针表格';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser, watchForExecution, withPlatformDb } from './fixture.js';
+import { pageUrl, signIn, useServerAndBrowser, watchForExecution, withPlatformDb } from '../support/browser.js';
 
 const suite = useServerAndBrowser();
 

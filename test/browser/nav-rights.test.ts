@@ -1,8 +1,8 @@
 // The navigation editing right as users meet it: refused in the sidebar and on the table page, granted on /admin.
 import { afterEach, expect, test } from 'vitest';
 import type { BrowserContext, Dialog, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, ADMIN_USER, createNavFolder, navCategories, pageUrl, signIn, useServerAndBrowser, withPlatformDb } from './fixture.js';
-import { DESKTOP, header, item, openSidebar } from './nav-fixture.js';
+import { ADMIN_PASSWORD, ADMIN_USER, createNavFolder, navCategories, pageUrl, signIn, useServerAndBrowser, withPlatformDb } from '../support/browser.js';
+import { DESKTOP, header, item, openSidebar } from '../support/nav-page.js';
 
 const suite = useServerAndBrowser();
 const contexts: BrowserContext[] = [];

@@ -2,8 +2,8 @@
 // the pages load, the shell opens its sidebars and the snapshot draws a table page and a free-layout page.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser, withPlatformDb } from './fixture.js';
-import { copySnapshot, openPanelByCamera, readClipboardImage, waitForModule } from './snapshot-fixture.js';
+import { pageUrl, signIn, useServerAndBrowser, withPlatformDb } from '../support/browser.js';
+import { copySnapshot, openPanelByCamera, readClipboardImage, waitForModule } from '../support/snapshot-page.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser } from './fixture.js';
+import { pageUrl, signIn, useServerAndBrowser } from '../support/browser.js';
 
 const DASHBOARD = ['销售分析', '销售明细'] as const;
 const OTHER_DASHBOARD = ['运营监控', '任务完成率'] as const;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser } from './fixture.js';
+import { pageUrl, signIn, useServerAndBrowser } from '../support/browser.js';
 
 const DASHBOARD = ['销售分析', '销售明细'] as const;
 const APP_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36 TandrelApp/3.2';

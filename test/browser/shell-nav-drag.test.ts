@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { navCategories, pageUrl, useServerAndBrowser, type FolderLayout } from './fixture.js';
-import { API, folderMaker, header, item, listView, openNavPage, savedAndReloaded, UNCATEGORIZED, DESKTOP, type ContextOptions } from './nav-fixture.js';
+import { navCategories, pageUrl, useServerAndBrowser, type FolderLayout } from '../support/browser.js';
+import { API, folderMaker, header, item, listView, openNavPage, savedAndReloaded, UNCATEGORIZED, DESKTOP, type ContextOptions } from '../support/nav-page.js';
 
 const TOUCH = { viewport: { width: 1280, height: 720 }, hasTouch: true };
 

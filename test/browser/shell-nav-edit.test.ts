@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, CDPSession, Dialog, Page, Route } from 'playwright-core';
-import { PROBES, navCategories, pageUrl, signIn, useServerAndBrowser, withPlatformDb, watchForExecution, type NavCategory } from './fixture.js';
+import { PROBES, navCategories, pageUrl, signIn, useServerAndBrowser, withPlatformDb, watchForExecution, type NavCategory } from '../support/browser.js';
 import {
   API, DESKTOP, folderMaker, header, item, listView as navListView, openNavPage, openSidebar, savedAndReloaded as saveAndReload, UNCATEGORIZED,
   type ContextOptions,
-} from './nav-fixture.js';
+} from '../support/nav-page.js';
 
 const suite = useServerAndBrowser();
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
-import { launchBrowser, pageUrl, signIn, startServer, watchForExecution, type TestServer } from './fixture.js';
+import { launchBrowser, pageUrl, signIn, startServer, watchForExecution, type TestServer } from '../support/browser.js';
 
 const SALES = '销售分析';
 const OPS = '运营监控';

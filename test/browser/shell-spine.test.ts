@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser } from './fixture.js';
+import { pageUrl, signIn, useServerAndBrowser } from '../support/browser.js';
 
 const FIRST_PAGE = ['销售分析', '销售明细'] as const;
 const SHELL_IDS = [

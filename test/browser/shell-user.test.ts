@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { ADMIN_PASSWORD, ADMIN_USER, PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution } from './fixture.js';
+import { ADMIN_PASSWORD, ADMIN_USER, PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution } from '../support/browser.js';
 
 const FIRST_PAGE = ['销售分析', '销售明细'] as const;
 const CURRENT_USER = '**/api/系统必备/系统核心/current-user';

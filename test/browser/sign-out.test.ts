@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser } from './fixture.js';
+import { pageUrl, signIn, useServerAndBrowser } from '../support/browser.js';
 
 const suite = useServerAndBrowser();
 const contexts: BrowserContext[] = [];

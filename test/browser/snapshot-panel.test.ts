@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from './fixture.js';
+import { useServerAndBrowser } from '../support/browser.js';
 import {
   DASHBOARD, OTHER_DASHBOARD, copySnapshot, openDashboard, openPanelByCamera, openTestPage, showPanel, snapshotPage, toggleSwitch,
-} from './snapshot-fixture.js';
+} from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser();
 

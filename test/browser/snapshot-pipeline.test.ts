@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from './fixture.js';
+import { useServerAndBrowser } from '../support/browser.js';
 import { BROWSER_EXPORT_LIMITS } from '../../src/snapshot/environment.js';
 import { downscaledSize, downscaleRatio } from '../../src/snapshot/pipeline/export.js';
-import { copySnapshot, openTestPage, readClipboardImage, showPanel, snapshotPage } from './snapshot-fixture.js';
+import { copySnapshot, openTestPage, readClipboardImage, showPanel, snapshotPage } from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser();
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
 import { SESSIONS_PER_ACCOUNT } from '../../server/store/sessions.js';
-import { makeApp, sessionCookie, type InjectableApp } from './server-app.js';
+import { makeApp, sessionCookie, type InjectableApp } from '../support/server-app.js';
 
 const PASSWORD = 'unit-admin-pass';
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';

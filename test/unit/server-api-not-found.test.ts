@@ -1,6 +1,6 @@
 // Unknown addresses under the API prefixes answer a JSON 404 over a real socket, whatever the method, never a page.
 import { beforeAll, expect, test } from 'vitest';
-import { useAdminApp } from './server-app.js';
+import { useAdminApp } from '../support/server-app.js';
 import { MESSAGES } from '../../server/messages.js';
 
 const suite = useAdminApp();

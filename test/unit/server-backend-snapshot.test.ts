@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { makeApp, type InjectableApp } from '../support/server-app.js';
 import { newFileName, snapshotPath, writeSnapshotFile } from '../../server/backend-snapshot/files.js';
 import { renderSnapshot } from '../../server/backend-snapshot/render.js';
 import { lookOf } from '../../server/backend-snapshot/generate.js';

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { makeApp, type InjectableApp } from '../support/server-app.js';
 import { lookOf } from '../../server/backend-snapshot/generate.js';
 import { renderSnapshot, type Section, type View } from '../../server/backend-snapshot/render.js';
 import { CHART_SCRIPT_FILES } from '../../server/backend-snapshot/chart-script.js';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fromDemoFile, useAdminApp } from './server-app.js';
+import { fromDemoFile, useAdminApp } from '../support/server-app.js';
 
 const suite = useAdminApp({ SERVER_TODAY: '2025-06-15' });
 

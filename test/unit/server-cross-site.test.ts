@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, type InjectableApp } from './server-app.js';
-import { fingerprintFile } from './server-hardening.js';
+import { makeApp, type InjectableApp } from '../support/server-app.js';
+import { fingerprintFile } from '../support/server-probes.js';
 import { comesFromSite, isCrossSiteWrite } from '../../server/same-origin.js';
 
 const PASSWORD = 'unit-admin-pass';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { closeDemoDatabases, ensureDemoDatabases, listDatabases, openDemoDatabase, tableColumns, tableNames } from '../../server/store/sources.js';
 import { quoteIdentifier } from '../../server/store/sql.js';
 import { DEMO_DATA_VERSION } from '../../server/store/demo-seed.js';
-import { makeApp, sessionCookie } from './server-app.js';
+import { makeApp, sessionCookie } from '../support/server-app.js';
 import { MIGRATIONS } from '../../server/store/db.js';
 import { migrateLegacyColumnNames } from '../../server/store/legacy-columns.js';
 import { seedDemo } from '../../server/store/seed.js';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fromDemoFile, useAdminApp } from './server-app.js';
+import { fromDemoFile, useAdminApp } from '../support/server-app.js';
 import { FILTER_VALUES_PATH, MAX_FILTER_VALUES } from '../../server/routes/filter-values.js';
 
 const suite = useAdminApp({ SERVER_TODAY: '2024-06-15' });

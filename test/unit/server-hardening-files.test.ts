@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { makeApp, TEST_MIN_FREE_MB, type InjectableApp } from './server-app.js';
+import { makeApp, TEST_MIN_FREE_MB, type InjectableApp } from '../support/server-app.js';
 import { buildApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 

@@ -2,8 +2,8 @@
 // each given every SQL and shape probe: no server error, no schema read, no row beyond the grant, and no table of
 // any database changed. A new surface is one more row of SURFACES.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeApp, type InjectableApp } from './server-app.js';
-import { ALL_PROBES, fingerprintDataDir, schemaNames, withValueAt, withoutEcho, type TableFingerprint } from './server-hardening.js';
+import { makeApp, type InjectableApp } from '../support/server-app.js';
+import { ALL_PROBES, fingerprintDataDir, schemaNames, withValueAt, withoutEcho, type TableFingerprint } from '../support/server-probes.js';
 
 const PASSWORD = 'unit-admin-pass';
 const CORE = '/api/系统必备/系统核心';

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser, setNavEditor } from '../../server/store/users.js';
 import { grantAllDatabases } from '../../server/store/grants.js';
-import { TEST_MIN_FREE_MB } from './server-app.js';
+import { TEST_MIN_FREE_MB } from '../support/server-app.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PASSWORD = 'kill-admin-pass';

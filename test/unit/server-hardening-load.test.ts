@@ -1,8 +1,8 @@
 // A bounded load over the analysis endpoints through a real loopback socket: a fixed number of requests from a
 // fixed number of clients at once, each answered without error, the slowest hundredth within ten medians.
 import { describe, expect, test } from 'vitest';
-import { loopbackRequest, percentile } from './loopback.js';
-import { useListeningApp } from './server-app.js';
+import { loopbackRequest, percentile } from '../support/loopback.js';
+import { useListeningApp } from '../support/server-app.js';
 
 const PASSWORD = 'unit-admin-pass';
 const CONCURRENCY = 20;

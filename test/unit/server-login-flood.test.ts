@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { BoundedQueue, QueueFullError } from '../../server/bounded-queue.js';
-import { useListeningApp } from './server-app.js';
-import { badLoginFlood, loopbackRequest, pacedTimes, percentile, statusCounts } from './loopback.js';
+import { useListeningApp } from '../support/server-app.js';
+import { badLoginFlood, loopbackRequest, pacedTimes, percentile, statusCounts } from '../support/loopback.js';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;

@@ -3,8 +3,8 @@ import { describe, expect, test } from 'vitest';
 import { ACCOUNT_FAILURE_LIMIT, ADDRESS_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT } from '../../server/routes/auth.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
-import { useListeningApp } from './server-app.js';
-import { loopbackRequest, statusCounts } from './loopback.js';
+import { useListeningApp } from '../support/server-app.js';
+import { loopbackRequest, statusCounts } from '../support/loopback.js';
 
 const PASSWORD = 'unit-admin-pass';
 const ACCOUNT_LOCKED = { success: false, error: '登录尝试过多，请稍后再试', message: '登录尝试过多，请稍后再试' };

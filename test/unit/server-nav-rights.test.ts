@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { makeApp, type InjectableApp } from '../support/server-app.js';
 import { MIGRATIONS, openDatabase } from '../../server/store/db.js';
 
 const PASSWORD = 'unit-admin-pass';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makeApp, sessionCookie, type InjectableApp } from './server-app.js';
+import { makeApp, sessionCookie, type InjectableApp } from '../support/server-app.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
 

@@ -1,7 +1,7 @@
 // The three page settings saves (table pages; chart, task completion and word cloud pages; pivot and
 // comparison pages) refuse alike, in the same order of checks, and store nothing when they refuse.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { makeApp, type InjectableApp } from '../support/server-app.js';
 
 const PASSWORD = 'unit-admin-pass';
 const BASE = '/api/系统必备/系统核心';

@@ -1,7 +1,7 @@
 // Every refused request is told why in the catalogue's Chinese; no framework text and no 500 reaches the caller.
 import { connect } from 'node:net';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { useAdminApp } from './server-app.js';
+import { useAdminApp } from '../support/server-app.js';
 import { MESSAGES } from '../../server/messages.js';
 import { JSON_DEPTH_MAX, nestsDeeperThan } from '../../server/json-body.js';
 

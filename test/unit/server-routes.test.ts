@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readFileSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makeApp, sessionCookie, type InjectableApp } from './server-app.js';
+import { makeApp, sessionCookie, type InjectableApp } from '../support/server-app.js';
 import { LOGIN_FAILURE_LIMIT } from '../../server/routes/auth.js';
 
 const PASSWORD = 'unit-admin-pass';

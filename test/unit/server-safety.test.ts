@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { describe, expect, test } from 'vitest';
-import { useListeningApp } from './server-app.js';
+import { useListeningApp } from '../support/server-app.js';
 import { safeNextPath } from '../../server/redirect.js';
 import { hashPassword, verifyPassword } from '../../server/store/passwords.js';
 import { loadSettings } from '../../server/settings.js';

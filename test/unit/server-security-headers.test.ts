@@ -1,6 +1,6 @@
 // The headers on every kind of answer, and the style nonce of server pages.
 import { expect, test } from 'vitest';
-import { useAdminApp } from './server-app.js';
+import { useAdminApp } from '../support/server-app.js';
 
 const suite = useAdminApp();
 

@@ -6,7 +6,7 @@ import type { DB } from '../../server/store/connection.js';
 import { openDatabase } from '../../server/store/db.js';
 import { createUser } from '../../server/store/users.js';
 import { createSession, deleteExpiredSessions, sessionUserId, SESSION_TTL_MS } from '../../server/store/sessions.js';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { makeApp, type InjectableApp } from '../support/server-app.js';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;

@@ -3,7 +3,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { makeApp, type InjectableApp } from '../support/server-app.js';
 import { PendingWrites, storageRefusal, type StorageLimits } from '../../server/backend-snapshot/storage.js';
 import { usageText } from '../../demo/src/download-usage.js';
 import { loadSettings } from '../../server/settings.js';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fromDemoFile, useAdminApp } from './server-app.js';
+import { fromDemoFile, useAdminApp } from '../support/server-app.js';
 import { PAGE_CONFIG_MAX_CHARS } from '../../server/routes/analysis-table.js';
 
 const LIST = '/api/图表分析/表格/list';

@@ -3,8 +3,8 @@ import { AttemptThrottle, THROTTLE_MAX_KEYS, addressGroup } from '../../server/t
 import { ACCOUNT_REQUEST_LIMIT, ACCOUNT_REQUEST_NAME_LIMIT, ACCOUNT_REQUEST_PATH, ADDRESS_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT } from '../../server/routes/auth.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
-import { useListeningApp } from './server-app.js';
-import { loopbackRequest, statusCounts } from './loopback.js';
+import { useListeningApp } from '../support/server-app.js';
+import { loopbackRequest, statusCounts } from '../support/loopback.js';
 
 describe('attempt throttle', () => {
   test('attempts count from the moment they start, and a key past the limit is refused until they age out', () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makeApp, sessionCookie, type InjectableApp } from './server-app.js';
+import { makeApp, sessionCookie, type InjectableApp } from '../support/server-app.js';
 
 const PASSWORD = 'unit-admin-pass';
 const API = '/api/系统必备/系统核心';

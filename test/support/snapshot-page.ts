@@ -1,7 +1,7 @@
 // What the snapshot tests share: a signed-in page with clipboard rights, the user's way to the panel,
 // and reading back the images the capture hands out.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { pageUrl, signIn, watchForExecution, type TestServer } from './fixture.js';
+import { pageUrl, signIn, watchForExecution, type TestServer } from './browser.js';
 
 // The free-layout page is what the as-you-see-it mode is for; the task page is just another page of the folder.
 export const DASHBOARD = ['运营监控', '运营概览'] as const;

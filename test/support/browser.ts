@@ -10,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 import type { FastifyInstance } from 'fastify';
-import { TEST_MIN_FREE_MB } from '../unit/server-app.js';
+import { TEST_MIN_FREE_MB } from './server-app.js';
 
 export const ADMIN_USER = 'admin';
 export const ADMIN_PASSWORD = 'admin-test-password';

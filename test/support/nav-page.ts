@@ -2,7 +2,7 @@
 // the sidebar slid in, the list's elements, what the list shows, and waiting out a save and its reload.
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createNavFolder, pageUrl, signIn, type FolderLayout, type Suite } from './fixture.js';
+import { createNavFolder, pageUrl, signIn, type FolderLayout, type Suite } from './browser.js';
 
 export const API = encodeURI('/api/系统必备/系统核心');
 export const UNCATEGORIZED = 'uncategorized';
