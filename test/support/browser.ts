@@ -11,9 +11,9 @@ import { buildApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 import type { FastifyInstance } from 'fastify';
 import { TEST_MIN_FREE_MB } from './server-app.js';
+import { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
 
-export const ADMIN_USER = 'admin';
-export const ADMIN_PASSWORD = 'admin-test-password';
+export { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 
 export interface TestServer {

@@ -2,9 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
 import { SESSIONS_PER_ACCOUNT } from '../../server/store/sessions.js';
-import { makeApp, sessionCookie, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, sessionCookie, type InjectableApp } from '../support/server-app.js';
 
-const PASSWORD = 'unit-admin-pass';
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';
 const APPROVE = '/api/系统必备/后台管理/approve-request';
 const REFUSE = '/api/系统必备/后台管理/refuse-request';
@@ -14,8 +13,8 @@ const WRONG = { success: false, error: '账号或密码错误', message: '账号
 let server: InjectableApp;
 let admin: string;
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-  admin = await server.signIn('admin', PASSWORD);
+  server = await makeApp({ ADMIN_PASSWORD });
+  admin = await server.signInAdmin();
 });
 afterAll(() => server.close());
 

@@ -4,13 +4,12 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeApp, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { lookOf } from '../../server/backend-snapshot/generate.js';
 import { renderSnapshot, type Section, type View } from '../../server/backend-snapshot/render.js';
 import { CHART_SCRIPT_FILES } from '../../server/backend-snapshot/chart-script.js';
 import { chartLook } from '../../server/backend-snapshot/views.js';
 
-const PASSWORD = 'unit-admin-pass';
 const PROBE = '</script><img src=x onerror=alert(6)>';
 const LIBRARY_MARK = 'window.__chartLibraryCopy=(window.__chartLibraryCopy||0)+1';
 
@@ -71,15 +70,15 @@ describe('generation of each page type', () => {
 
   beforeAll(async () => {
     // A served tree with stand-ins for the chart library, its plug-in and the file's chart script.
-    server = await makeApp({ ADMIN_PASSWORD: PASSWORD, SERVER_TODAY: '2025-06-15' }, (dataDir) => {
+    server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15' }, (dataDir) => {
       CHART_SCRIPT_FILES.forEach((file, index) => {
         const path = join(dirname(dataDir), 'dist', file);
         mkdirSync(dirname(path), { recursive: true });
         writeFileSync(path, `window.part${index}=1;\n//# sourceMappingURL=part${index}.js.map\n`);
       });
     });
-    bare = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-    admin = await server.signIn('admin', PASSWORD);
+    bare = await makeApp({ ADMIN_PASSWORD });
+    admin = await server.signInAdmin();
   });
   afterAll(async () => {
     await server.close();
@@ -207,7 +206,7 @@ describe('generation of each page type', () => {
   });
 
   test('without the chart library in the served tree a chart page is written as its figures, with the notice', async () => {
-    const cookie = await bare.signIn('admin', PASSWORD);
+    const cookie = await bare.signInAdmin();
     const { body } = await file({ pages: [{ folder: '销售分析', page: '销售趋势', alias: 'x', mode: 'line', enabled: true }] }, bare, cookie);
     expect(body).not.toContain('<script');
     expect(body).toContain('图表库 (Chart.js) 未找到，无法生成图表');

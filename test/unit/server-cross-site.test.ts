@@ -3,11 +3,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { fingerprintFile } from '../support/server-probes.js';
 import { comesFromSite, isCrossSiteWrite } from '../../server/same-origin.js';
 
-const PASSWORD = 'unit-admin-pass';
 const CORE = '/api/系统必备/系统核心';
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';
 const UNREAD = '/api/挂载应用/通知中心/unread-count';
@@ -40,8 +39,8 @@ let routes: { method: string; url: string }[];
 let serial = 0;
 
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-  admin = await server.signIn('admin', PASSWORD);
+  server = await makeApp({ ADMIN_PASSWORD });
+  admin = await server.signInAdmin();
   routes = writeRoutes(server.app);
 });
 afterAll(() => server.close());
@@ -50,7 +49,7 @@ afterAll(() => server.close());
 function workingBody(url: string): unknown {
   serial += 1;
   const bodies: Record<string, unknown> = {
-    '/login': { username: 'admin', password: PASSWORD, next: null },
+    '/login': { username: 'admin', password: ADMIN_PASSWORD, next: null },
     [ACCOUNT_REQUEST]: { username: `crosssite${String(serial).padStart(3, '0')}`, password: 'secret-1', reason: '申请' },
     [`${CORE}/save-category-config`]: { folder: SALES, categories: [{ id: 'c_1700000000001', name: `报表${serial}`, pages: ['销售明细'] }] },
     [`${CORE}/set-home`]: { path: `/${encodeURIComponent(SALES)}/${encodeURIComponent(serial % 2 ? '销售明细' : '销售趋势')}` },
@@ -128,7 +127,7 @@ describe('a write another origin sends', () => {
 
   test('a form body from another site is refused for where it comes from before what it holds', async () => {
     const answer = await server.app.inject({
-      method: 'POST', url: '/login', headers: { origin: 'http://evil.example', 'content-type': 'application/x-www-form-urlencoded' }, payload: `username=admin&password=${PASSWORD}`,
+      method: 'POST', url: '/login', headers: { origin: 'http://evil.example', 'content-type': 'application/x-www-form-urlencoded' }, payload: `username=admin&password=${ADMIN_PASSWORD}`,
     });
     expect(answer.statusCode).toBe(403);
     expect(answer.json()).toEqual(REFUSED);

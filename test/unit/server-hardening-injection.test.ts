@@ -2,10 +2,9 @@
 // each given every SQL and shape probe: no server error, no schema read, no row beyond the grant, and no table of
 // any database changed. A new surface is one more row of SURFACES.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeApp, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { ALL_PROBES, fingerprintDataDir, schemaNames, withValueAt, withoutEcho, type TableFingerprint } from '../support/server-probes.js';
 
-const PASSWORD = 'unit-admin-pass';
 const CORE = '/api/系统必备/系统核心';
 
 /** A filter block every surface carries: a plain condition, a date code and an older record with `op`. */
@@ -137,8 +136,8 @@ async function send(surface: Surface, body: unknown, cookie: string): Promise<{ 
 }
 
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD, SERVER_TODAY: '2025-06-15' });
-  admin = await server.signIn('admin', PASSWORD);
+  server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15' });
+  admin = await server.signInAdmin();
   // May edit the navigation, so the save routes reach their grant check; holds no database.
   ungranted = await server.addUser('nograntuser', { databases: [], canEditNav: true });
   names = schemaNames(server.dataDir);

@@ -2,9 +2,9 @@
 // fixed number of clients at once, each answered without error, the slowest hundredth within ten medians.
 import { describe, expect, test } from 'vitest';
 import { loopbackRequest, percentile } from '../support/loopback.js';
-import { useListeningApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, useListeningApp } from '../support/server-app.js';
+import { signInAt } from '../support/accounts.js';
 
-const PASSWORD = 'unit-admin-pass';
 const CONCURRENCY = 20;
 const REQUESTS = 400;
 const TIME_LIMIT_MS = 25_000;
@@ -23,12 +23,11 @@ const REQUESTS_BY_SURFACE: [path: string, body: Record<string, unknown>][] = [
 ];
 
 describe('a bounded load over the analysis endpoints', () => {
-  const server = useListeningApp({ ADMIN_PASSWORD: PASSWORD, SERVER_TODAY: '2025-06-15' });
+  const server = useListeningApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15' });
 
   test(`${REQUESTS} requests from ${CONCURRENCY} clients at once: every one answered, p99 within 10 × the median`, async () => {
     const base = `http://127.0.0.1:${server.port}`;
-    const login = await fetch(`${base}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: PASSWORD, next: null }) });
-    const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+    const cookie = await signInAt(base);
     const send = async (index: number) => {
       const [path, body] = REQUESTS_BY_SURFACE[index % REQUESTS_BY_SURFACE.length]!;
       const sentAt = performance.now();

@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makeApp, sessionCookie, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 
-const PASSWORD = 'unit-admin-pass';
 const BASE = '/api/系统必备/系统核心';
 const SALES = '销售分析';
 const OPS = '运营监控';
@@ -19,9 +18,8 @@ let cookie: string;
 
 function serverPer(scope: 'test' | 'group') {
   (scope === 'test' ? beforeEach : beforeAll)(async () => {
-    server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-    const answer = await server.app.inject({ method: 'POST', url: '/login', payload: { username: 'admin', password: PASSWORD, next: null } });
-    cookie = sessionCookie(answer.headers['set-cookie']);
+    server = await makeApp({ ADMIN_PASSWORD });
+    cookie = await server.signInAdmin();
   });
   (scope === 'test' ? afterEach : afterAll)(() => server.close());
 }

@@ -4,10 +4,9 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeApp, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { MIGRATIONS, openDatabase } from '../../server/store/db.js';
 
-const PASSWORD = 'unit-admin-pass';
 const BASE = '/api/系统必备/系统核心';
 const SET_NAV_EDITOR = '/api/系统必备/后台管理/set-nav-editor';
 const SALES = '销售分析';
@@ -66,8 +65,8 @@ const WRITES: [route: string, body: unknown][] = [
 
 function serverPer(scope: 'test' | 'group') {
   (scope === 'test' ? beforeEach : beforeAll)(async () => {
-    server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-    admin = await server.signIn('admin', PASSWORD);
+    server = await makeApp({ ADMIN_PASSWORD });
+    admin = await server.signInAdmin();
     storePage(SALES, MIXED, ['sales', 'ops'], ['sales.orders', 'ops.tasks'], { note: '两库' });
   });
   (scope === 'test' ? afterEach : afterAll)(() => server.close());

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { makeApp, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 
-const PASSWORD = 'unit-admin-pass';
 const BASE = '/api/系统必备/系统核心';
 const SALES = '销售分析';
 const OPS = '运营监控';
@@ -18,8 +17,8 @@ let second: string;
 /** Two editors on a fresh server for each test, or on one for the whole group where no test changes anything. */
 function serverPer(scope: 'test' | 'group') {
   (scope === 'test' ? beforeEach : beforeAll)(async () => {
-    server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-    first = await server.signIn('admin', PASSWORD);
+    server = await makeApp({ ADMIN_PASSWORD });
+    first = await server.signInAdmin();
     second = await server.addUser('editortwo1', { databases: 'all', canEditNav: true });
   });
   (scope === 'test' ? afterEach : afterAll)(() => server.close());

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { describe, expect, test } from 'vitest';
-import { useListeningApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, useListeningApp } from '../support/server-app.js';
 import { safeNextPath } from '../../server/redirect.js';
 import { hashPassword, verifyPassword } from '../../server/store/passwords.js';
 import { loadSettings } from '../../server/settings.js';
@@ -77,7 +77,7 @@ describe('the sign-in guard over a real socket', () => {
     });
   }
 
-  const server = useListeningApp({ ADMIN_PASSWORD: 'unit-admin-pass' });
+  const server = useListeningApp({ ADMIN_PASSWORD });
 
   const base = encodeURI('/api/系统必备/系统核心');
   const spelledAround = base.replace('/api/', '/%61pi/');

@@ -1,20 +1,19 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makeApp, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
 import { SNAPSHOT_CONFIG_MAX_CHARS } from '../../server/routes/snapshot-config.js';
 
-const PASSWORD = 'unit-admin-pass';
 const BASE = '/api/系统必备/系统核心';
 
 let server: InjectableApp;
 let admin: string;
 
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-  admin = await server.signIn('admin', PASSWORD);
+  server = await makeApp({ ADMIN_PASSWORD });
+  admin = await server.signInAdmin();
 });
 afterAll(() => server.close());
 

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makeApp, sessionCookie, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 
-const PASSWORD = 'unit-admin-pass';
 const API = '/api/系统必备/系统核心';
 const UNREAD = '/api/挂载应用/通知中心/unread-count';
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';
@@ -14,16 +13,10 @@ const ALL_APPS = ['log-record', 'download-center', 'knowledge-base'];
 let server: InjectableApp;
 let adminCookie: string;
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-  adminCookie = await signIn('admin', PASSWORD);
+  server = await makeApp({ ADMIN_PASSWORD });
+  adminCookie = await server.signInAdmin();
 });
 afterAll(() => server.close());
-
-async function signIn(username: string, password: string): Promise<string> {
-  const answer = await server.app.inject({ method: 'POST', url: '/login', payload: { username, password, next: null } });
-  expect(answer.statusCode, answer.body).toBe(200);
-  return sessionCookie(answer.headers['set-cookie']);
-}
 
 function get(url: string, cookie?: string) {
   return server.app.inject({ url: encodeURI(url), headers: cookie ? { cookie } : {} });
@@ -58,7 +51,7 @@ async function requestsTable(): Promise<string> {
 async function approvedUser(username: string, password = 'secret-pass'): Promise<string> {
   expect((await post(ACCOUNT_REQUEST, { username, password, reason: '测试' })).json()).toEqual({ success: true });
   expect((await post(APPROVE, { id: requestId(username) }, adminCookie)).json()).toEqual({ success: true });
-  return signIn(username, password);
+  return server.signIn(username, password);
 }
 
 describe('shell user routes', () => {
@@ -185,7 +178,7 @@ describe('administration page', () => {
     const stored = withDb((db) => db.prepare("SELECT r.status, r.password_hash AS left_behind, u.password_hash, u.is_admin FROM account_requests r JOIN users u ON u.username = r.username WHERE r.id = ?").get(id)) as Record<string, unknown>;
     expect(stored).toMatchObject({ status: 'approved', left_behind: '', is_admin: 0 });
     expect(stored.password_hash).toMatch(/^scrypt\$/);
-    await signIn('approveme01', 'approve-pass');
+    await server.signIn('approveme01', 'approve-pass');
     expect(await requestsTable()).not.toContain('approveme01');
     const twice = await post(APPROVE, { id }, adminCookie);
     expect(twice.statusCode).toBe(404);
