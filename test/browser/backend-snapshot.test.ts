@@ -4,10 +4,11 @@ import {
   createNavFolder, launchBrowser, pageUrl, PROBES, signIn, startServer, useServerAndBrowser, watchForExecution, withPlatformDb, type TestServer,
 } from '../support/browser.js';
 import { bridgeCalls, recordBridgeCalls } from '../support/snapshot-page.js';
+import { pageType } from '../../src/core/page-types.js';
 
 const suite = useServerAndBrowser();
 const SHOTS = process.env.BACKEND_SNAPSHOT_SHOTS;
-const LIST = '/api/图表分析/表格/list';
+const LIST = pageType('表格').dataPath!;
 
 /** The demo's table pages, as the server stores them. */
 function tablePages(server: TestServer): [folder: string, page: string][] {

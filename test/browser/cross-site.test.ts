@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pageUrl, signIn, useServerAndBrowser } from '../support/browser.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
 const suite = useServerAndBrowser();
 const contexts: BrowserContext[] = [];
@@ -10,8 +11,8 @@ afterEach(async () => {
 });
 
 const UNREAD = encodeURI('/api/挂载应用/通知中心/unread-count');
-const SNAPSHOT_CONFIG = encodeURI('/api/系统必备/系统核心/save-snapshot-config');
-const READ_SNAPSHOT_CONFIG = `${encodeURI('/api/系统必备/系统核心/get-snapshot-config')}?folder=${encodeURIComponent('销售分析')}`;
+const SNAPSHOT_CONFIG = encodeURI(`${API_BASE}/save-snapshot-config`);
+const READ_SNAPSHOT_CONFIG = `${encodeURI(`${API_BASE}/get-snapshot-config`)}?folder=${encodeURIComponent('销售分析')}`;
 
 async function signedInPage(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await suite.browser.newContext({ viewport: { width: 1200, height: 800 } });

@@ -3,10 +3,11 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { ADMIN_PASSWORD, ADMIN_USER, PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution } from '../support/browser.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
 const FIRST_PAGE = ['销售分析', '销售明细'] as const;
-const CURRENT_USER = '**/api/系统必备/系统核心/current-user';
-const AVAILABLE_APPS = '**/api/系统必备/系统核心/available-apps';
+const CURRENT_USER = `**${API_BASE}/current-user`;
+const AVAILABLE_APPS = `**${API_BASE}/available-apps`;
 const UNREAD = '**/api/挂载应用/通知中心/unread-count';
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';
 const APPROVE = '/api/系统必备/后台管理/approve-request';

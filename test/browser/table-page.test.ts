@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution, withDataFile } from '../support/browser.js';
+import { pageType } from '../../src/core/page-types.js';
 
 const suite = useServerAndBrowser();
 
@@ -9,7 +10,7 @@ const SALES = '销售分析';
 const DETAIL = '销售明细';
 const OPS = '运营监控';
 const REGIONS = '区域分组明细';
-const LIST_PATH = '/api/图表分析/表格/list';
+const LIST_PATH = pageType('表格').dataPath!;
 const GREEN_BACKGROUND = 'rgb(220, 252, 231)';
 const RED_TEXT = 'rgb(185, 28, 28)';
 

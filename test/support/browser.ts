@@ -12,6 +12,7 @@ import { loadSettings } from '../../server/settings.js';
 import type { FastifyInstance } from 'fastify';
 import { TEST_MIN_FREE_MB } from './server-app.js';
 import { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
 export { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -170,7 +171,7 @@ export interface NavCategory { id: string; name: string; pages: string[] }
 
 /** A folder's categories as the server now lists them, with their page names. */
 export async function navCategories(context: BrowserContext, server: TestServer, folder: string): Promise<NavCategory[]> {
-  const answer = await context.request.get(`${server.baseUrl}${encodeURI('/api/系统必备/系统核心/pages')}`);
+  const answer = await context.request.get(`${server.baseUrl}${encodeURI(`${API_BASE}/pages`)}`);
   const nav = await answer.json() as Array<{ folder: string; structure: Array<{ id: string; name: string; pages: Array<{ name: string }> }> }>;
   const entry = nav.find((candidate) => candidate.folder === folder);
   return (entry?.structure ?? []).map((category) => ({ id: category.id, name: category.name, pages: category.pages.map((page) => page.name) }));

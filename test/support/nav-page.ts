@@ -3,8 +3,9 @@
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createNavFolder, pageUrl, signIn, type FolderLayout, type Suite } from './browser.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
-export const API = encodeURI('/api/系统必备/系统核心');
+export const API = encodeURI(API_BASE);
 export const UNCATEGORIZED = 'uncategorized';
 export const DESKTOP = { viewport: { width: 1280, height: 720 } };
 

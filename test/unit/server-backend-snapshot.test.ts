@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { pageType } from '../../src/core/page-types.js';
 import { newFileName, snapshotPath, writeSnapshotFile } from '../../server/backend-snapshot/files.js';
 import { renderSnapshot } from '../../server/backend-snapshot/render.js';
 import { lookOf } from '../../server/backend-snapshot/generate.js';
@@ -11,7 +12,7 @@ import { BACKEND_SETTINGS_MAX_BYTES } from '../../server/routes/backend-snapshot
 import { findPage } from '../../server/store/nav.js';
 import { loadSettings } from '../../server/settings.js';
 
-const LIST = encodeURI('/api/图表分析/表格/list');
+const LIST = encodeURI(pageType('表格').dataPath!);
 const PROBE = '</title></style><img src=x onerror=alert(6)>';
 
 let server: InjectableApp;

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { fingerprintFile } from '../support/server-probes.js';
+import { API_BASE } from '../../src/core/page-types.js';
 import { comesFromSite, isCrossSiteWrite } from '../../server/same-origin.js';
 
-const CORE = '/api/系统必备/系统核心';
+const CORE = API_BASE;
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';
 const UNREAD = '/api/挂载应用/通知中心/unread-count';
 const SALES = '销售分析';

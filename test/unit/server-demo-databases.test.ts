@@ -8,6 +8,7 @@ import { closeDemoDatabases, ensureDemoDatabases, listDatabases, openDemoDatabas
 import { quoteIdentifier } from '../../server/store/sql.js';
 import { DEMO_DATA_VERSION } from '../../server/store/demo-seed.js';
 import { ADMIN_PASSWORD, makeApp } from '../support/server-app.js';
+import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { MIGRATIONS } from '../../server/store/db.js';
 import { migrateLegacyColumnNames } from '../../server/store/legacy-columns.js';
 import { seedDemo } from '../../server/store/seed.js';
@@ -201,7 +202,7 @@ describe('the registry', () => {
     const server = await makeApp({ ADMIN_PASSWORD });
     const cookie = await server.signInAdmin();
     const tables = await server.app.inject({
-      method: 'POST', url: encodeURI('/api/系统必备/系统核心/get-tables'), headers: { cookie }, payload: { databases: ['sales'] },
+      method: 'POST', url: encodeURI(`${API_BASE}/get-tables`), headers: { cookie }, payload: { databases: ['sales'] },
     });
     expect(tables.json()).toEqual({ sales: ['products', 'orders', 'returns', 'targets'] });
     const connection = openDemoDatabase(server.dataDir, 'sales')!;
@@ -256,7 +257,7 @@ describe('a data folder from the version with English column names', () => {
       // The page's own request works again.
       const cookie = await server.signInAdmin();
       const answer = await server.app.inject({
-        method: 'POST', url: encodeURI('/api/图表分析/表格/list'), headers: { cookie },
+        method: 'POST', url: encodeURI(pageType('表格').dataPath!), headers: { cookie },
         payload: { database: 'sales', table: 'orders', columns: stored.columns, filters: stored.filters, pageSize: 1 },
       });
       expect(answer.statusCode).toBe(200);

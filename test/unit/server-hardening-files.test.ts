@@ -4,6 +4,7 @@ import { existsSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync 
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { ADMIN_PASSWORD, makeApp, TEST_MIN_FREE_MB, type InjectableApp } from '../support/server-app.js';
+import { pageType } from '../../src/core/page-types.js';
 import { buildApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 
@@ -224,7 +225,7 @@ describe('a file cut short on disk', () => {
 describe('the dates of a generation', () => {
   test('a date filter counts from the fixed server date, as the table endpoint does', async () => {
     const filters = [{ field: '下单日期', matchType: 'date-filter', value: 'current-month', logic: 'and' }];
-    const list = (await post(encodeURI('/api/图表分析/表格/list'), { database: 'sales', table: 'orders', columns: [{ name: '订单号' }], filters, pageSize: 1 })).json() as { total: number };
+    const list = (await post(encodeURI(pageType('表格').dataPath!), { database: 'sales', table: 'orders', columns: [{ name: '订单号' }], filters, pageSize: 1 })).json() as { total: number };
     expect(list.total).toBeGreaterThan(0);
     const { url } = await generate({ current: { ...CURRENT, pageConfig: { columns: [{ name: '订单号' }], filters } } });
     const body = (await get(url)).body;

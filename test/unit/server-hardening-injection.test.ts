@@ -4,8 +4,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { ALL_PROBES, fingerprintDataDir, schemaNames, withValueAt, withoutEcho, type TableFingerprint } from '../support/server-probes.js';
+import { API_BASE, pageType } from '../../src/core/page-types.js';
 
-const CORE = '/api/系统必备/系统核心';
+const CORE = API_BASE;
 
 /** A filter block every surface carries: a plain condition, a date code and an older record with `op`. */
 const filtersOn = (field: string, value: string, dateField: string) => [
@@ -58,12 +59,12 @@ interface Surface {
 }
 
 const SURFACES: Surface[] = [
-  { name: 'pivot', url: '/api/图表分析/数据透视/pivot-data', body: { ...source('sales', 'orders'), ...PIVOT, filters: SALES_FILTERS }, fields: ['database', 'table', ...PIVOT_FIELDS, ...FILTER_FIELDS('filters')] },
-  { name: 'comparison', url: '/api/图表分析/对比/calculate', body: { ...source('sales', 'orders'), ...COMPARISON, filters: SALES_FILTERS }, fields: ['database', 'table', ...COMPARISON_FIELDS, ...FILTER_FIELDS('filters')] },
+  { name: 'pivot', url: pageType('数据透视').dataPath!, body: { ...source('sales', 'orders'), ...PIVOT, filters: SALES_FILTERS }, fields: ['database', 'table', ...PIVOT_FIELDS, ...FILTER_FIELDS('filters')] },
+  { name: 'comparison', url: pageType('对比').dataPath!, body: { ...source('sales', 'orders'), ...COMPARISON, filters: SALES_FILTERS }, fields: ['database', 'table', ...COMPARISON_FIELDS, ...FILTER_FIELDS('filters')] },
   ...['折线', '柱状', '环形'].map((type): Surface => ({ name: `chart ${type}`, url: `/api/图表分析/${type}/chart-data`, body: { ...source('sales', 'orders'), ...CHART, filters: SALES_FILTERS }, fields: ['database', 'table', ...CHART_FIELDS, ...FILTER_FIELDS('filters')] })),
-  { name: 'task completion', url: '/api/图表分析/任务完成度/calculate', body: { ...source('sales', 'orders'), ...TASK, filters: SALES_FILTERS, timeProgress: { percent: 50 } }, fields: ['database', 'table', ...TASK_FIELDS, 'timeProgress', ...FILTER_FIELDS('filters')] },
-  { name: 'word cloud', url: '/api/图表分析/词云/chart-data', body: { ...source('ops', 'feedback'), ...CLOUD, limit: 50, filters: filtersOn('区域', '华东', '反馈日期') }, fields: ['database', 'table', 'keywordColumn', 'splitKeywords', 'contrast', 'limit', ...FILTER_FIELDS('filters')] },
-  { name: 'table list', url: '/api/图表分析/表格/list', body: { ...source('sales', 'orders'), columns: [{ name: '订单号', summary: 'none' }, { name: '金额' }], filters: SALES_FILTERS, groupFilters: STORED_FILTERS, page: 1, pageSize: 10 }, fields: ['database', 'table', 'columns', 'columns.0.name', 'columns.0.summary', 'page', 'pageSize', ...FILTER_FIELDS('filters'), ...STORED_FILTER_FIELDS('groupFilters')] },
+  { name: 'task completion', url: pageType('任务完成度').dataPath!, body: { ...source('sales', 'orders'), ...TASK, filters: SALES_FILTERS, timeProgress: { percent: 50 } }, fields: ['database', 'table', ...TASK_FIELDS, 'timeProgress', ...FILTER_FIELDS('filters')] },
+  { name: 'word cloud', url: pageType('词云').dataPath!, body: { ...source('ops', 'feedback'), ...CLOUD, limit: 50, filters: filtersOn('区域', '华东', '反馈日期') }, fields: ['database', 'table', 'keywordColumn', 'splitKeywords', 'contrast', 'limit', ...FILTER_FIELDS('filters')] },
+  { name: 'table list', url: pageType('表格').dataPath!, body: { ...source('sales', 'orders'), columns: [{ name: '订单号', summary: 'none' }, { name: '金额' }], filters: SALES_FILTERS, groupFilters: STORED_FILTERS, page: 1, pageSize: 10 }, fields: ['database', 'table', 'columns', 'columns.0.name', 'columns.0.summary', 'page', 'pageSize', ...FILTER_FIELDS('filters'), ...STORED_FILTER_FIELDS('groupFilters')] },
   { name: 'filter values of a table', url: `${CORE}/filter-values`, body: { ...source('sales', 'orders'), field: '城市', filters: SALES_FILTERS }, fields: ['database', 'table', 'field', ...FILTER_FIELDS('filters')] },
   { name: 'filter values of a page', url: `${CORE}/filter-values`, body: { folder: '销售分析', page: '销售明细', field: '城市', filters: SALES_FILTERS }, fields: ['folder', 'page', 'field', ...FILTER_FIELDS('filters')] },
   {

@@ -14,11 +14,12 @@ import { createUser, setNavEditor } from '../../server/store/users.js';
 import { grantAllDatabases } from '../../server/store/grants.js';
 import { TEST_MIN_FREE_MB } from '../support/server-app.js';
 import { ACCOUNT_PASSWORD, ADMIN_PASSWORD, signInAt } from '../support/accounts.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const WRITERS = ['killwriter1', 'killwriter2', 'killwriter3', 'killwriter4'];
 const ROUNDS = 4;
-const PIVOT_SAVE = encodeURI('/api/系统必备/系统核心/save-analysis-page-config');
+const PIVOT_SAVE = encodeURI(`${API_BASE}/save-analysis-page-config`);
 
 let work: string;
 let bundle: string;

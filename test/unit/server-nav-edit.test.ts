@@ -2,8 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
-const BASE = '/api/系统必备/系统核心';
+const BASE = API_BASE;
 const SALES = '销售分析';
 const OPS = '运营监控';
 const DAILY = 'c_1700000000001';

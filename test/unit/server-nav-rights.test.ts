@@ -5,9 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 import { MIGRATIONS, openDatabase } from '../../server/store/db.js';
 
-const BASE = '/api/系统必备/系统核心';
+const BASE = API_BASE;
 const SET_NAV_EDITOR = '/api/系统必备/后台管理/set-nav-editor';
 const SALES = '销售分析';
 const OPS = '运营监控';

@@ -2,10 +2,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
 
-const BASE = '/api/系统必备/系统核心';
+const BASE = API_BASE;
 const path = (folder: string, page: string) => `/${encodeURIComponent(folder)}/${encodeURIComponent(page)}`;
 const TREND = path('销售分析', '销售趋势');
 

@@ -2,8 +2,9 @@
 // comparison pages) refuse alike, in the same order of checks, and store nothing when they refuse.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
-const BASE = '/api/系统必备/系统核心';
+const BASE = API_BASE;
 const SALES = '销售分析';
 
 let server: InjectableApp;

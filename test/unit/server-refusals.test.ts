@@ -2,10 +2,11 @@
 import { connect } from 'node:net';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { useAdminApp } from '../support/server-app.js';
+import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { MESSAGES } from '../../server/messages.js';
 import { JSON_DEPTH_MAX, nestsDeeperThan } from '../../server/json-body.js';
 
-const CORE = '/api/系统必备/系统核心';
+const CORE = API_BASE;
 const CJK = /[\u4e00-\u9fff]/;
 const CATALOGUE = new Set<string>(Object.values(MESSAGES));
 
@@ -55,7 +56,7 @@ describe('the depth cap on stored bodies', () => {
     ['snapshot settings', `${CORE}/save-snapshot-config`, `{"folder":"销售分析","config":${deep}}`],
     ['a table page config', `${CORE}/save-page-config`, `{"folder":"销售分析","page":"销售明细","config":${deep}}`],
     ['the category config', `${CORE}/save-category-config`, `{"folder":"销售分析","categories":${deep}}`],
-    ['the table request', '/api/图表分析/表格/list', `{"database":"sales","table":"orders","filters":[${deep}]}`],
+    ['the table request', pageType('表格').dataPath!, `{"database":"sales","table":"orders","filters":[${deep}]}`],
   ])('%s 4,500 levels deep is a 400, not a 500', async (_name, url, payload) => {
     const body = refusal(await post(url, payload));
     expect(body.error).toBe(MESSAGES.bodyTooDeep);
@@ -80,7 +81,7 @@ describe('malformed bodies', () => {
     `${CORE}/save-snapshot-config`,
     `${CORE}/set-home`,
     `${CORE}/save-page-config`,
-    '/api/图表分析/表格/list',
+    pageType('表格').dataPath!,
     '/api/系统必备/后台管理/approve-request',
   ];
   const wrongTypes = JSON.stringify({ username: 1, password: 2, reason: 3, folder: 4, page: 5, config: 6, path: 7, id: 'eight', database: 9, table: 10 });

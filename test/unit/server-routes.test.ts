@@ -3,6 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { ADMIN_PASSWORD, makeApp, sessionCookie, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 import { LOGIN_FAILURE_LIMIT } from '../../server/routes/auth.js';
 
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';
@@ -36,7 +37,7 @@ describe('sign-in and sessions', () => {
     const again = await login({ username: 'admin', password: ADMIN_PASSWORD, next: null }, { cookie: first });
     const second = sessionCookie(again.headers['set-cookie']);
     expect(second).not.toBe(first);
-    const stale = await server.app.inject({ url: '/api/系统必备/系统核心/anything', headers: { cookie: first } });
+    const stale = await server.app.inject({ url: `${API_BASE}/anything`, headers: { cookie: first } });
     expect(stale.statusCode).toBe(401);
   });
 
@@ -111,9 +112,9 @@ describe('sign-in and sessions', () => {
 
 describe('request guards', () => {
   test.each([
-    ['GET', '/api/系统必备/系统核心/pages'],
+    ['GET', `${API_BASE}/pages`],
     ['GET', '/api/no/such/route'],
-    ['POST', '/api/系统必备/系统核心/set-home'],
+    ['POST', `${API_BASE}/set-home`],
     ['GET', '/hs/backend-settings'],
   ])('%s %s answers 401 without a session', async (method, url) => {
     const answer = await server.app.inject({ method: method as 'GET' | 'POST', url: encodeURI(url), payload: method === 'POST' ? {} : undefined });

@@ -7,6 +7,7 @@ import { openDatabase } from '../../server/store/db.js';
 import { createUser } from '../../server/store/users.js';
 import { createSession, deleteExpiredSessions, sessionUserId, SESSION_TTL_MS } from '../../server/store/sessions.js';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -64,7 +65,7 @@ describe('SESSION_IDLE_HOURS', () => {
   let app: InjectableApp | undefined;
   afterEach(() => app?.close());
 
-  const pages = encodeURI('/api/系统必备/系统核心/pages');
+  const pages = encodeURI(`${API_BASE}/pages`);
 
   test.each([
     ['the default of 12 hours', 12, {}],

@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
 import { SNAPSHOT_CONFIG_MAX_CHARS } from '../../server/routes/snapshot-config.js';
 
-const BASE = '/api/系统必备/系统核心';
+const BASE = API_BASE;
 
 let server: InjectableApp;
 let admin: string;

@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { fromDemoFile, useAdminApp } from '../support/server-app.js';
+import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { PAGE_CONFIG_MAX_CHARS } from '../../server/routes/analysis-table.js';
 
-const LIST = '/api/图表分析/表格/list';
-const BASE = '/api/系统必备/系统核心';
+const LIST = pageType('表格').dataPath!;
+const BASE = API_BASE;
 const SALES = '销售分析';
 const DETAIL = '销售明细';
 

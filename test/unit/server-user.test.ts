@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
-const API = '/api/系统必备/系统核心';
+const API = API_BASE;
 const UNREAD = '/api/挂载应用/通知中心/unread-count';
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';
 const APPROVE = '/api/系统必备/后台管理/approve-request';
