@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser } from '../support/browser.js';
+import type { CDPSession, Page } from 'playwright-core';
+import { pageUrl, useServerAndBrowser } from '../support/browser.js';
+import { mouseDrag } from '../support/pointer.js';
+import { shellPages, waitForShell } from '../support/shell-page.js';
 
 const DASHBOARD = ['销售分析', '销售明细'] as const;
 const OTHER_DASHBOARD = ['运营监控', '任务完成率'] as const;
@@ -14,20 +16,7 @@ const SETTLE = { timeout: 3000, interval: 50 };
 
 const suite = useServerAndBrowser();
 
-async function signedInPage(options: Parameters<Browser['newContext']>[0] = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await suite.browser.newContext(options);
-  await signIn(context, suite.server.baseUrl);
-  return { context, page: await context.newPage() };
-}
-
-async function waitForStart(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).SystemShell?._initialized === true && document.getElementById('system-shell-layer') !== null);
-}
-
-async function openDashboard(page: Page, which: readonly [string, string] = DASHBOARD): Promise<void> {
-  await page.goto(pageUrl(suite.server.baseUrl, ...which));
-  await waitForStart(page);
-}
+const { signedInPage, openDashboard } = shellPages(suite, { options: DESKTOP, dashboard: DASHBOARD });
 
 async function place(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const found = await page.locator(selector).boundingBox();
@@ -39,14 +28,6 @@ const groupPlace = (page: Page) => place(page, '#sys-floating-container');
 const drawerPlace = (page: Page) => place(page, '#sys-category-drawer');
 const navOpen = (page: Page) => page.evaluate(() => document.getElementById('sys-nav-sidebar')!.classList.contains('show'));
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
-/** A real mouse press at `from`, moved by (dx, dy) in a few steps, then released. */
-async function mouseDrag(page: Page, from: { x: number; y: number }, dx: number, dy: number, button: 'left' | 'right' = 'left'): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down({ button });
-  await page.mouse.move(from.x + dx, from.y + dy, { steps: 4 });
-  await page.mouse.up({ button });
-}
 
 /** Opens the apps window the way a user does: navigation open, then its apps button. */
 async function openAppsWindow(page: Page): Promise<void> {
@@ -303,7 +284,7 @@ describe('saved places', () => {
 
     for (const reopen of [() => page.reload(), () => page.goto(pageUrl(suite.server.baseUrl, ...OTHER_DASHBOARD))]) {
       await reopen();
-      await waitForStart(page);
+      await waitForShell(page);
       expect(await groupPlace(page)).toEqual({ x: 520, y: 320 });
       await openAppsWindow(page);
       expect(await drawerPlace(page)).toEqual(drawer);
