@@ -1,10 +1,8 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution, withDataFile } from '../support/browser.js';
+import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution, withDataFile, settled, storedPageConfig } from '../support/browser.js';
 
 const suite = useServerAndBrowser();
-
-const settled = (page: Page) => page.waitForFunction(() => document.getElementById('pageState')!.dataset.state !== 'loading');
 
 /** Rows whose region (and, for the feedback, keyword) is one of the probe strings, in the months the demo pages show. */
 function addProbeRows(): void {
@@ -21,10 +19,6 @@ function addProbeRows(): void {
     for (const probe of PROBES) insert.run(...columns.map((name) => ({ ...model, 区域: probe, 关键词: probe })[name]));
   });
 }
-
-const storedConfig = (folder: string, name: string) => withDataFile(suite.server, 'platform.sqlite', (db) => JSON.parse(
-  (db.prepare('SELECT p.config FROM pages p JOIN folders f ON f.id = p.folder_id WHERE f.name = ? AND p.name = ?').get(folder, name) as { config: string }).config,
-) as Record<string, unknown>);
 
 const CHOSEN = '<b>bold</b>';
 const FILTERS = [{ field: '区域', matchType: 'select', value: CHOSEN, logic: 'and' }];
@@ -90,7 +84,7 @@ describe('the analysis pages\' filter rows', () => {
 
     await page.locator('#sidebar').getByRole('button', { name: '保存配置' }).click();
     await expect.poll(() => page.locator(`#${prefix}ConfigStatus`).textContent()).toBe('配置已保存');
-    expect(storedConfig(folder, name).filters).toEqual(FILTERS);
+    expect(storedPageConfig(suite.server, folder, name).filters).toEqual(FILTERS);
     await page.reload();
     await settled(page);
     expect(await page.locator(`#${prefix}Filters .f-module-trigger`).textContent()).toBe('已选 1 项');

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution, withDataFile } from '../support/browser.js';
+import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution, withDataFile, settled } from '../support/browser.js';
 
 const suite = useServerAndBrowser();
 
@@ -18,8 +18,6 @@ function addTablePage(name: string, config: unknown): void {
       .run(folder, name, JSON.stringify(config));
   });
 }
-
-const settled = (page: Page) => page.waitForFunction(() => document.getElementById('pageState')!.dataset.state !== 'loading');
 
 async function open(name: string) {
   const context = await suite.browser.newContext({ viewport: { width: 1400, height: 900 } });

@@ -151,6 +151,29 @@ export function withPlatformDb<T>(server: TestServer, work: (db: Database.Databa
   return withDataFile(server, 'platform.sqlite', work);
 }
 
+/** A page's stored config, read from the platform database. */
+export function storedPageConfig(server: TestServer, folder: string, name: string): Record<string, unknown> {
+  return withPlatformDb(server, (db) => JSON.parse(
+    (db.prepare('SELECT p.config FROM pages p JOIN folders f ON f.id = p.folder_id WHERE f.name = ? AND p.name = ?').get(folder, name) as { config: string }).config,
+  ) as Record<string, unknown>);
+}
+
+/** Resolves once a host page's request has ended (its state is no longer "loading"). */
+export function settled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.getElementById('pageState')!.dataset.state !== 'loading');
+}
+
+/** What the page's local (or session) storage holds under `key`; null where the storage is refused. */
+export function storedItem(page: Page, key: string, area: 'local' | 'session' = 'local'): Promise<string | null> {
+  return page.evaluate(([where, name]) => {
+    try {
+      return (where === 'local' ? localStorage : sessionStorage).getItem(name);
+    } catch {
+      return null;
+    }
+  }, [area, key] as const);
+}
+
 export type FolderLayout = Array<[id: string, name: string, pages: string[]]>;
 
 /** Stores a navigation folder of the given categories and pages (plus uncategorized `loose` pages) straight in the database. */
