@@ -124,14 +124,18 @@ describe('saving the settings', () => {
     page.on('request', (request) => {
       if (request.method() === 'POST' && new URL(request.url()).pathname === '/hs/backend-settings') writes.push(request.postDataJSON());
     });
-    // a burst inside 200 ms, whatever the machine's load does to single clicks
+    // The page's clock stands still through the burst, whatever the machine's load does to single clicks, and
+    // then runs past the save delay.
+    await page.clock.install();
     await page.evaluate(() => {
       for (let i = 0; i < 19; i++) document.getElementById('backend-html-toggle-isFontBolded')!.click();
       const title = document.getElementById('backend-html-title') as HTMLInputElement;
       title.value = '最后的标题';
       title.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    await page.waitForTimeout(700);
+    const written = page.waitForResponse((answer) => answer.request().method() === 'POST' && new URL(answer.url()).pathname === '/hs/backend-settings');
+    await page.clock.runFor(700);
+    await written;
     expect(writes).toHaveLength(1);
     expect(writes[0]).toMatchObject({ settings: { isFontBolded: true, customTitle: '最后的标题' } });
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('backend_html_snapshot_settings')))!)).toMatchObject({ customTitle: '最后的标题' });
