@@ -124,8 +124,8 @@ describe('saving the settings', () => {
     page.on('request', (request) => {
       if (request.method() === 'POST' && new URL(request.url()).pathname === '/hs/backend-settings') writes.push(request.postDataJSON());
     });
-    // The page's clock stands still through the burst, whatever the machine's load does to single clicks, and
-    // then runs past the save delay.
+    // A burst in one task, whatever the machine's load does to single clicks; then the page's clock runs past the
+    // save delay, however slow the machine.
     await page.clock.install();
     await page.evaluate(() => {
       for (let i = 0; i < 19; i++) document.getElementById('backend-html-toggle-isFontBolded')!.click();

@@ -393,9 +393,11 @@ describe('fingers', () => {
     const { context, page } = await openFolder(suite, folder, '甲', TOUCH);
     const hand = await fingers(page);
     const from = await pointOn(header(page, '趋势'));
+    // The page's clock runs past the long press's time, however slow the machine.
+    await page.clock.install();
     await hand.touch([{ ...from, id: 1 }]);
     await hand.touch([{ x: from.x + 5, y: from.y, id: 1 }]);
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     expect(await dragView(page)).toMatchObject({ ghosts: 1, dragging: true });
     expect(await page.locator('#sys-nav-context-menu.show').count()).toBe(0);
     await hand.lift();

@@ -243,11 +243,13 @@ describe('long press', () => {
     const finger = await contact(page);
     const box = (await item(page, '明细').boundingBox())!;
     const at = where === 'item' ? { x: Math.round(box.x + 30), y: Math.round(box.y + box.height / 2) } : await emptySpot(page);
+    // The page's clock runs past the long press's time, however slow the machine.
+    await page.clock.install();
     await finger.down(at.x, at.y);
-    await page.waitForTimeout(100);
+    await page.clock.runFor(100);
     await finger.move(at.x + dx / 2, at.y + dy / 2);
     await finger.move(at.x + dx, at.y + dy);
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     expect(await menuShown(page)).toBe(false);
     await finger.up();
     await context.close();
@@ -258,9 +260,10 @@ describe('long press', () => {
     const { context, page } = await openFolder(suite, folder, '明细', TOUCH);
     const at = await emptySpot(page);
 
+    await page.clock.install();
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     expect(await menuShown(page)).toBe(false);
     await page.mouse.up();
 
