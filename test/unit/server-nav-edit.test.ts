@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { API_BASE } from '../../src/core/page-types.js';
 
-const BASE = API_BASE;
 const SALES = '销售分析';
 const OPS = '运营监控';
 const DAILY = 'c_1700000000001';
@@ -27,12 +26,12 @@ function serverPer(scope: 'test' | 'group') {
 
 function post(endpoint: string, payload: unknown) {
   return server.app.inject({
-    method: 'POST', url: encodeURI(BASE + endpoint), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload),
+    method: 'POST', url: encodeURI(API_BASE + endpoint), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload),
   });
 }
 
 async function nav(): Promise<NavFolder[]> {
-  return (await server.app.inject({ url: encodeURI(`${BASE}/pages`), headers: { cookie } })).json() as NavFolder[];
+  return (await server.app.inject({ url: encodeURI(`${API_BASE}/pages`), headers: { cookie } })).json() as NavFolder[];
 }
 
 async function layoutOf(folder: string): Promise<Layout> {
@@ -172,7 +171,7 @@ describe('saving the categories: refusals', () => {
 describe('deleting a page', () => {
   serverPer('test');
 
-  const homePage = () => server.app.inject({ url: encodeURI(`${BASE}/get-home`), headers: { cookie } }).then((a) => a.json().home_page as string);
+  const homePage = () => server.app.inject({ url: encodeURI(`${API_BASE}/get-home`), headers: { cookie } }).then((a) => a.json().home_page as string);
 
   test('removes it from the nav data and its address; a home page pointing at it is cleared', async () => {
     expect((await post('/set-home', { path: path(SALES, '区域透视') })).json().success).toBe(true);

@@ -8,7 +8,6 @@ import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-a
 import { API_BASE } from '../../src/core/page-types.js';
 import { MIGRATIONS, openDatabase } from '../../server/store/db.js';
 
-const BASE = API_BASE;
 const SET_NAV_EDITOR = '/api/系统必备/后台管理/set-nav-editor';
 const SALES = '销售分析';
 const OPS = '运营监控';
@@ -26,10 +25,10 @@ function request(method: 'GET' | 'POST', url: string, cookie: string, payload?: 
     ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
   });
 }
-const post = (endpoint: string, payload: unknown, cookie = admin) => request('POST', BASE + endpoint, cookie, payload);
-const get = (endpoint: string, cookie = admin) => request('GET', BASE + endpoint, cookie);
+const post = (endpoint: string, payload: unknown, cookie = admin) => request('POST', API_BASE + endpoint, cookie, payload);
+const get = (endpoint: string, cookie = admin) => request('GET', API_BASE + endpoint, cookie);
 const loadConfig = (folder: string, page: string, cookie: string) =>
-  server.app.inject({ url: `${encodeURI(`${BASE}/load-config`)}?folder=${encodeURIComponent(folder)}&page=${encodeURIComponent(page)}`, headers: { cookie } });
+  server.app.inject({ url: `${encodeURI(`${API_BASE}/load-config`)}?folder=${encodeURIComponent(folder)}&page=${encodeURIComponent(page)}`, headers: { cookie } });
 const pageHtml = (folder: string, page: string, cookie: string) =>
   server.app.inject({ url: `/${encodeURIComponent(folder)}/${encodeURIComponent(page)}`, headers: { cookie } });
 

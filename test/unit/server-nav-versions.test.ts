@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { API_BASE } from '../../src/core/page-types.js';
 
-const BASE = API_BASE;
 const SALES = '销售分析';
 const OPS = '运营监控';
 const DAILY = 'c_1700000000001';
@@ -27,12 +26,12 @@ function serverPer(scope: 'test' | 'group') {
 
 function post(cookie: string, endpoint: string, payload: unknown) {
   return server.app.inject({
-    method: 'POST', url: encodeURI(BASE + endpoint), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload),
+    method: 'POST', url: encodeURI(API_BASE + endpoint), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload),
   });
 }
 
 async function folderEntry(folder: string, cookie = first): Promise<NavFolder> {
-  const nav = (await server.app.inject({ url: encodeURI(`${BASE}/pages`), headers: { cookie } })).json() as NavFolder[];
+  const nav = (await server.app.inject({ url: encodeURI(`${API_BASE}/pages`), headers: { cookie } })).json() as NavFolder[];
   return nav.find((entry) => entry.folder === folder)!;
 }
 
@@ -90,7 +89,7 @@ function write(cookie: string, kind: Kind, mark: string, version?: unknown) {
 describe('the folder version', () => {
   serverPer('test');
   test('every folder of the pages answer carries a whole-number version, the same for every reader', async () => {
-    const nav = (await server.app.inject({ url: encodeURI(`${BASE}/pages`), headers: { cookie: first } })).json() as NavFolder[];
+    const nav = (await server.app.inject({ url: encodeURI(`${API_BASE}/pages`), headers: { cookie: first } })).json() as NavFolder[];
     expect(nav.map((entry) => entry.folder)).toEqual([SALES, OPS]);
     for (const entry of nav) expect(Number.isSafeInteger(entry.version)).toBe(true);
     expect(await versionOf(SALES, second)).toBe(await versionOf(SALES, first));

@@ -6,7 +6,6 @@ import { API_BASE } from '../../src/core/page-types.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
 
-const BASE = API_BASE;
 const path = (folder: string, page: string) => `/${encodeURIComponent(folder)}/${encodeURIComponent(page)}`;
 const TREND = path('销售分析', '销售趋势');
 
@@ -19,11 +18,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function get(endpoint: string) {
-  return server.app.inject({ url: encodeURI(BASE + endpoint), headers: { cookie } });
+  return server.app.inject({ url: encodeURI(API_BASE + endpoint), headers: { cookie } });
 }
 
 function setHome(payload: unknown) {
-  return server.app.inject({ method: 'POST', url: encodeURI(`${BASE}/set-home`), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+  return server.app.inject({ method: 'POST', url: encodeURI(`${API_BASE}/set-home`), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
 }
 
 function storedHome(): string | null {
@@ -98,7 +97,7 @@ describe('home page', () => {
     createUser(db, 'otheruser1', await hashPassword('other-pass'), false);
     db.close();
     const other = await server.signIn('otheruser1', 'other-pass');
-    const answer = await server.app.inject({ url: encodeURI(`${BASE}/get-home`), headers: { cookie: other } });
+    const answer = await server.app.inject({ url: encodeURI(`${API_BASE}/get-home`), headers: { cookie: other } });
     expect(answer.json()).toEqual({ home_page: '' });
     expect((await get('/get-home')).json()).toEqual({ home_page: TREND });
   });

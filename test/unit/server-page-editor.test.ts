@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { API_BASE } from '../../src/core/page-types.js';
 
-const BASE = API_BASE;
 const SALES = '销售分析';
 const OPS = '运营监控';
 const path = (folder: string, page: string) => `/${encodeURIComponent(folder)}/${encodeURIComponent(page)}`;
@@ -21,12 +20,12 @@ function userWith(username: string, grants: 'all' | string[], canEditNav = false
 }
 
 function get(endpoint: string, cookie = admin) {
-  return server.app.inject({ url: encodeURI(BASE) + endpoint, headers: { cookie } });
+  return server.app.inject({ url: encodeURI(API_BASE) + endpoint, headers: { cookie } });
 }
 
 function post(endpoint: string, payload: unknown, cookie = admin) {
   return server.app.inject({
-    method: 'POST', url: encodeURI(BASE + endpoint), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload),
+    method: 'POST', url: encodeURI(API_BASE + endpoint), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload),
   });
 }
 

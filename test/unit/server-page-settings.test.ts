@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { API_BASE } from '../../src/core/page-types.js';
 
-const BASE = API_BASE;
 const SALES = '销售分析';
 
 let server: InjectableApp;
@@ -38,7 +37,7 @@ const storedConfigs = () => server.withDb((db) => db.prepare('SELECT name, confi
 
 function save(route: string, body: unknown, cookie: string) {
   return server.app.inject({
-    method: 'POST', url: encodeURI(`${BASE}/${route}`), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(body),
+    method: 'POST', url: encodeURI(`${API_BASE}/${route}`), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(body),
   });
 }
 

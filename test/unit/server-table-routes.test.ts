@@ -4,7 +4,6 @@ import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { PAGE_CONFIG_MAX_CHARS } from '../../server/routes/analysis-table.js';
 
 const LIST = pageType('表格').dataPath!;
-const BASE = API_BASE;
 const SALES = '销售分析';
 const DETAIL = '销售明细';
 
@@ -24,7 +23,7 @@ function post(url: string, payload: unknown, cookie: string | null = suite.admin
 }
 
 const list = (body: Record<string, unknown>, cookie?: string | null) => post(LIST, { database: 'sales', table: 'orders', ...body }, cookie);
-const savePageConfig = (body: unknown, cookie?: string) => post(`${BASE}/save-page-config`, body, cookie);
+const savePageConfig = (body: unknown, cookie?: string) => post(`${API_BASE}/save-page-config`, body, cookie);
 
 function storedConfig(folder: string, page: string): unknown {
   return suite.server.withDb((db) => {
@@ -162,7 +161,7 @@ describe('saving a table page\'s config', () => {
     const answer = await savePageConfig({ folder: SALES, page: DETAIL, config });
     expect(answer.json()).toEqual({ success: true });
     expect(storedConfig(SALES, DETAIL)).toEqual(config);
-    const loaded = await suite.server.app.inject({ url: `${encodeURI(`${BASE}/load-config`)}?folder=${encodeURIComponent(SALES)}&page=${encodeURIComponent(DETAIL)}`, headers: { cookie: suite.admin } });
+    const loaded = await suite.server.app.inject({ url: `${encodeURI(`${API_BASE}/load-config`)}?folder=${encodeURIComponent(SALES)}&page=${encodeURIComponent(DETAIL)}`, headers: { cookie: suite.admin } });
     expect(loaded.json().config).toEqual(config);
   });
 

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { API_BASE } from '../../src/core/page-types.js';
 
-const API = API_BASE;
 const UNREAD = '/api/挂载应用/通知中心/unread-count';
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';
 const APPROVE = '/api/系统必备/后台管理/approve-request';
@@ -57,8 +56,8 @@ async function approvedUser(username: string, password = 'secret-pass'): Promise
 
 describe('shell user routes', () => {
   test.each([
-    `${API}/current-user`,
-    `${API}/available-apps`,
+    `${API_BASE}/current-user`,
+    `${API_BASE}/available-apps`,
     UNREAD,
   ])('%s answers 401 without a session', async (url) => {
     const answer = await get(url);
@@ -67,8 +66,8 @@ describe('shell user routes', () => {
   });
 
   test('the administrator has the administration address, all apps and the demo notifications unread', async () => {
-    expect((await get(`${API}/current-user`, adminCookie)).json()).toEqual({ username: 'admin', is_admin: true, admin_url: '/admin' });
-    expect((await get(`${API}/available-apps`, adminCookie)).json()).toEqual({ apps: ALL_APPS });
+    expect((await get(`${API_BASE}/current-user`, adminCookie)).json()).toEqual({ username: 'admin', is_admin: true, admin_url: '/admin' });
+    expect((await get(`${API_BASE}/available-apps`, adminCookie)).json()).toEqual({ apps: ALL_APPS });
     const unread = withDb((db) => (db.prepare("SELECT COUNT(*) AS n FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.username = 'admin' AND n.read_at IS NULL").get() as { n: number }).n);
     expect(unread).toBeGreaterThan(0);
     expect((await get(UNREAD, adminCookie)).json()).toEqual({ count: unread });
@@ -76,10 +75,10 @@ describe('shell user routes', () => {
 
   test('an approved account is no administrator, has every app in order and no notifications', async () => {
     const cookie = await approvedUser('plainuser01');
-    expect((await get(`${API}/current-user`, cookie)).json()).toEqual({ username: 'plainuser01', is_admin: false, admin_url: '' });
-    expect((await get(`${API}/available-apps`, cookie)).json()).toEqual({ apps: ALL_APPS });
+    expect((await get(`${API_BASE}/current-user`, cookie)).json()).toEqual({ username: 'plainuser01', is_admin: false, admin_url: '' });
+    expect((await get(`${API_BASE}/available-apps`, cookie)).json()).toEqual({ apps: ALL_APPS });
     expect((await get(UNREAD, cookie)).json()).toEqual({ count: 0 });
-    expect((await get(`${API}/allowed-databases`, cookie)).json()).toEqual(['sales', 'ops']);
+    expect((await get(`${API_BASE}/allowed-databases`, cookie)).json()).toEqual(['sales', 'ops']);
   });
 
   test('the apps answer follows what the user has in store, in its order', async () => {
@@ -89,7 +88,7 @@ describe('shell user routes', () => {
       db.prepare('DELETE FROM user_apps WHERE user_id = ?').run(id);
       db.prepare('INSERT INTO user_apps (user_id, app_id, position) VALUES (?, ?, ?), (?, ?, ?)').run(id, 'knowledge-base', 0, id, 'download-center', 1);
     });
-    expect((await get(`${API}/available-apps`, cookie)).json()).toEqual({ apps: ['knowledge-base', 'download-center'] });
+    expect((await get(`${API_BASE}/available-apps`, cookie)).json()).toEqual({ apps: ['knowledge-base', 'download-center'] });
   });
 });
 
