@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution, withDataFile, settled, storedPageConfig } from '../support/browser.js';
+import { PROBES, openHostPage, settled, storedPageConfig, useServerAndBrowser, withDataFile } from '../support/browser.js';
 
 const suite = useServerAndBrowser();
 
@@ -36,12 +36,7 @@ describe('the analysis pages\' filter rows', () => {
   beforeAll(addProbeRows);
 
   test.each(PAGES)('$type: a condition changes the data, goes with the request and the snapshot, and is saved with the page', async ({ folder, name, prefix, data, showsRegion }) => {
-    const context = await suite.browser.newContext({ viewport: { width: 1400, height: 900 } });
-    await signIn(context, suite.server.baseUrl);
-    const page = await context.newPage();
-    const watch = await watchForExecution(page);
-    await page.goto(pageUrl(suite.server.baseUrl, folder, name));
-    await settled(page);
+    const { context, page, watch } = await openHostPage(suite, folder, name);
     const shown = () => page.locator(data).innerText();
     const snapshotConfig = () => page.evaluate(() => (window as any).getCurrentTableSnapshotConfig() as Record<string, unknown>);
     // What the snapshot gets: the page's live config posted as the capture posts it.

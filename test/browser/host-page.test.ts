@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser, watchForExecution, withPlatformDb, settled, storedPageConfig } from '../support/browser.js';
+import { pageUrl, settled, signIn, storedPageConfig, useServerAndBrowser, watchedHostPage, watchForExecution, withPlatformDb } from '../support/browser.js';
 
 const suite = useServerAndBrowser();
 
@@ -147,10 +147,7 @@ describe('a dashboard page whose filter script did not load', () => {
   test.each(PAGES)('$type: shows its data under the stored conditions, says the rows are missing, and saves the conditions it stored', async ({ folder, name, rows, add, prefix, filters }) => {
     setStoredFilters(folder, name, filters);
     const groupsBefore = storedPageConfig(suite.server, folder, name).groups;
-    const context = await suite.browser.newContext({ viewport: { width: 1400, height: 900 } });
-    await signIn(context, suite.server.baseUrl);
-    const page = await context.newPage();
-    const watch = await watchForExecution(page);
+    const { context, page, watch } = await watchedHostPage(suite);
     await page.route('**/static/js/filter_module.js*', (route) => route.abort('connectionrefused'));
     const sent: unknown[] = [];
     page.on('request', (request) => {

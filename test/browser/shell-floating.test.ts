@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { pageUrl, useServerAndBrowser, storedItem } from '../support/browser.js';
+import { pageUrl, storedItem, useServerAndBrowser } from '../support/browser.js';
 import { mouseDrag } from '../support/pointer.js';
 import { shellPages, waitForShell } from '../support/shell-page.js';
 

@@ -151,6 +151,23 @@ export function withPlatformDb<T>(server: TestServer, work: (db: Database.Databa
   return withDataFile(server, 'platform.sqlite', work);
 }
 
+/** A signed-in page in a fresh context as wide as the host pages' tests need, watched for anything a probe could run. */
+export async function watchedHostPage(suite: Suite): Promise<{ context: BrowserContext; page: Page; watch: Awaited<ReturnType<typeof watchForExecution>> }> {
+  const context = await suite.browser.newContext({ viewport: { width: 1400, height: 900 } });
+  await signIn(context, suite.server.baseUrl);
+  const page = await context.newPage();
+  const watch = await watchForExecution(page);
+  return { context, page, watch };
+}
+
+/** A host page opened signed in, once its request has ended. */
+export async function openHostPage(suite: Suite, folder: string, name: string): ReturnType<typeof watchedHostPage> {
+  const opened = await watchedHostPage(suite);
+  await opened.page.goto(pageUrl(suite.server.baseUrl, folder, name));
+  await settled(opened.page);
+  return opened;
+}
+
 /** A page's stored config, read from the platform database. */
 export function storedPageConfig(server: TestServer, folder: string, name: string): Record<string, unknown> {
   return withPlatformDb(server, (db) => JSON.parse(
