@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser } from '../support/browser.js';
+import type { Page } from 'playwright-core';
+import { pageUrl, useServerAndBrowser } from '../support/browser.js';
+import { shellPages } from '../support/shell-page.js';
 import { API_BASE } from '../../src/core/page-types.js';
 
 const FIRST_PAGE = ['销售分析', '销售明细'] as const;
@@ -16,14 +17,7 @@ const SHELL_IDS = [
 
 const suite = useServerAndBrowser();
 
-async function signedInPage(options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
-  const context = await suite.browser.newContext(options);
-  await signIn(context, suite.server.baseUrl);
-  const page = await context.newPage();
-  const logs: string[] = [];
-  page.on('console', (message) => logs.push(message.text()));
-  return { context, page, logs };
-}
+const { signedInPage } = shellPages(suite);
 
 /** Serves a host page of our own at `path` on the test server's origin, loading the built shell. */
 async function routeHostPage(page: Page, path: string, body: string): Promise<string> {
