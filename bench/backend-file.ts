@@ -4,7 +4,7 @@
 // share the one inlined script. Prints bytes and gzip bytes with the ratio to the table-mode file.
 // Exits 1 when a second chart page costs more than a tenth of the inlined script (it was inlined again).
 import { gzipSync } from 'node:zlib';
-import { ADMIN_PASSWORD, ADMIN_USER, startServer } from '../test/browser/fixture.js';
+import { ADMIN_PASSWORD, ADMIN_USER, startServer } from '../test/support/browser.js';
 import { chartScript } from '../server/backend-snapshot/chart-script.js';
 
 const server = await startServer({ SERVER_TODAY: '2025-06-15' });

@@ -7,7 +7,8 @@
 // clipboard write, timed bare on an image of the final size. Against it the figure is the pipeline's own.
 // Exits 1 when the tall studio does not give a complete PNG.
 import type { Page } from 'playwright-core';
-import { launchBrowser, pageUrl, signIn, startServer } from '../test/browser/fixture.js';
+import { launchBrowser, pageUrl, signIn, startServer } from '../test/support/browser.js';
+import { pageType } from '../src/core/page-types.js';
 
 const RUNS = 5;
 const TALL_RUNS = 3;
@@ -169,9 +170,9 @@ async function tallBench(page: Page): Promise<Scenario & { image: { width: numbe
   await page.evaluate(() => (window as unknown as { SnapshotModule: { show(): void } }).SnapshotModule.show());
   await page.selectOption('#snap-mode-select', 'table');
   // What the page would send: the request the data mode asks again for.
-  await page.evaluate(async () => {
-    await fetch('/api/图表分析/表格/list', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ table: 'orders' }) });
-  });
+  await page.evaluate(async (list) => {
+    await fetch(list, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ table: 'orders' }) });
+  }, pageType('表格').dataPath!);
   await timedCapture(page);
   const splits: Split[] = [];
   const bare: number[] = [];

@@ -1,7 +1,7 @@
 // The snapshot chart drawn at the render scale against the same chart at ratio 1 (the baseline), in one
 // Chromium run on the seeded line page's data: draw time and the canvas's PNG size. Ratio 4 keeps the
 // chart's displayed 1200 × 600 and gives its pixels the image's resolution.
-import { launchBrowser, pageUrl, signIn, startServer } from '../test/browser/fixture.js';
+import { launchBrowser, pageUrl, signIn, startServer } from '../test/support/browser.js';
 
 const RUNS = 5;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

@@ -2,8 +2,8 @@
 // requested every 10 ms, first on a quiet server (the baseline), then while 100 wrong sign-ins, each for a
 // name of its own, arrive at once from 100 loopback addresses. Exits 1 when the flood's static p99 passes
 // 500 ms: password hashing then starves the thread pool that reads the files.
-import { startServer } from '../test/browser/fixture.js';
-import { badLoginFlood, pacedTimes, percentile, statusCounts } from '../test/unit/loopback.js';
+import { startServer } from '../test/support/browser.js';
+import { badLoginFlood, pacedTimes, percentile, statusCounts } from '../test/support/loopback.js';
 
 const STATIC = '/static/js/system_shell.js';
 const FLOOD = 100;

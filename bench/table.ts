@@ -5,7 +5,8 @@
 // Prints the scale, the number of parts, both times, their ratio and the share of the time spent encoding.
 // Exits 1 when a capture misses a row or the painter takes half the renderer's time or more.
 import type { Page } from 'playwright-core';
-import { launchBrowser, pageUrl, signIn, startServer } from '../test/browser/fixture.js';
+import { launchBrowser, pageUrl, signIn, startServer } from '../test/support/browser.js';
+import { API_BASE } from '../src/core/page-types.js';
 
 const SIZES = [1000, 5000];
 const COLUMNS = ['日期', '地区', '渠道', '订单', '数量', '单价', '折扣', '金额', '利润', '备注'];
@@ -159,7 +160,7 @@ async function main(): Promise<void> {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.baseUrl });
     await signIn(context, server.baseUrl);
     // Title and footer bands off, so both pictures are the studio alone.
-    await context.request.post(`${server.baseUrl}/api/系统必备/系统核心/save-snapshot-config`, {
+    await context.request.post(`${server.baseUrl}${API_BASE}/save-snapshot-config`, {
       data: { folder: '运营监控', config: { isHeaderTitleVisible: false, isFooterNoteVisible: false } },
     });
     const page = await context.newPage();

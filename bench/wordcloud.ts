@@ -12,7 +12,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { useSecurityHeaders } from '../server/security-headers.js';
-import { launchBrowser } from '../test/browser/fixture.js';
+import { launchBrowser } from '../test/support/browser.js';
 
 const RUNS = 5;
 // The package takes seconds at 1,000 words: fewer runs of it.

@@ -1,10 +1,8 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution, withDataFile } from './fixture.js';
+import { PROBES, openHostPage, settled, storedPageConfig, useServerAndBrowser, withDataFile } from '../support/browser.js';
 
 const suite = useServerAndBrowser();
-
-const settled = (page: Page) => page.waitForFunction(() => document.getElementById('pageState')!.dataset.state !== 'loading');
 
 /** Rows whose region (and, for the feedback, keyword) is one of the probe strings, in the months the demo pages show. */
 function addProbeRows(): void {
@@ -22,10 +20,6 @@ function addProbeRows(): void {
   });
 }
 
-const storedConfig = (folder: string, name: string) => withDataFile(suite.server, 'platform.sqlite', (db) => JSON.parse(
-  (db.prepare('SELECT p.config FROM pages p JOIN folders f ON f.id = p.folder_id WHERE f.name = ? AND p.name = ?').get(folder, name) as { config: string }).config,
-) as Record<string, unknown>);
-
 const CHOSEN = '<b>bold</b>';
 const FILTERS = [{ field: '区域', matchType: 'select', value: CHOSEN, logic: 'and' }];
 
@@ -42,12 +36,7 @@ describe('the analysis pages\' filter rows', () => {
   beforeAll(addProbeRows);
 
   test.each(PAGES)('$type: a condition changes the data, goes with the request and the snapshot, and is saved with the page', async ({ folder, name, prefix, data, showsRegion }) => {
-    const context = await suite.browser.newContext({ viewport: { width: 1400, height: 900 } });
-    await signIn(context, suite.server.baseUrl);
-    const page = await context.newPage();
-    const watch = await watchForExecution(page);
-    await page.goto(pageUrl(suite.server.baseUrl, folder, name));
-    await settled(page);
+    const { context, page, watch } = await openHostPage(suite, folder, name);
     const shown = () => page.locator(data).innerText();
     const snapshotConfig = () => page.evaluate(() => (window as any).getCurrentTableSnapshotConfig() as Record<string, unknown>);
     // What the snapshot gets: the page's live config posted as the capture posts it.
@@ -90,7 +79,7 @@ describe('the analysis pages\' filter rows', () => {
 
     await page.locator('#sidebar').getByRole('button', { name: '保存配置' }).click();
     await expect.poll(() => page.locator(`#${prefix}ConfigStatus`).textContent()).toBe('配置已保存');
-    expect(storedConfig(folder, name).filters).toEqual(FILTERS);
+    expect(storedPageConfig(suite.server, folder, name).filters).toEqual(FILTERS);
     await page.reload();
     await settled(page);
     expect(await page.locator(`#${prefix}Filters .f-module-trigger`).textContent()).toBe('已选 1 项');

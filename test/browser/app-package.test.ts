@@ -2,7 +2,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { useServerAndBrowser } from './fixture';
+import { useServerAndBrowser } from '../support/browser';
 
 const suite = useServerAndBrowser();
 const contexts: Array<{ close(): Promise<void> }> = [];

@@ -2,12 +2,13 @@ import { describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   createNavFolder, launchBrowser, pageUrl, PROBES, signIn, startServer, useServerAndBrowser, watchForExecution, withPlatformDb, type TestServer,
-} from './fixture.js';
-import { bridgeCalls, recordBridgeCalls } from './snapshot-fixture.js';
+} from '../support/browser.js';
+import { bridgeCalls, recordBridgeCalls } from '../support/snapshot-page.js';
+import { pageType } from '../../src/core/page-types.js';
 
 const suite = useServerAndBrowser();
 const SHOTS = process.env.BACKEND_SNAPSHOT_SHOTS;
-const LIST = '/api/图表分析/表格/list';
+const LIST = pageType('表格').dataPath!;
 
 /** The demo's table pages, as the server stores them. */
 function tablePages(server: TestServer): [folder: string, page: string][] {
@@ -123,14 +124,18 @@ describe('saving the settings', () => {
     page.on('request', (request) => {
       if (request.method() === 'POST' && new URL(request.url()).pathname === '/hs/backend-settings') writes.push(request.postDataJSON());
     });
-    // a burst inside 200 ms, whatever the machine's load does to single clicks
+    // A burst in one task, whatever the machine's load does to single clicks; then the page's clock runs past the
+    // save delay, however slow the machine.
+    await page.clock.install();
     await page.evaluate(() => {
       for (let i = 0; i < 19; i++) document.getElementById('backend-html-toggle-isFontBolded')!.click();
       const title = document.getElementById('backend-html-title') as HTMLInputElement;
       title.value = '最后的标题';
       title.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    await page.waitForTimeout(700);
+    const written = page.waitForResponse((answer) => answer.request().method() === 'POST' && new URL(answer.url()).pathname === '/hs/backend-settings');
+    await page.clock.runFor(700);
+    await written;
     expect(writes).toHaveLength(1);
     expect(writes[0]).toMatchObject({ settings: { isFontBolded: true, customTitle: '最后的标题' } });
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('backend_html_snapshot_settings')))!)).toMatchObject({ customTitle: '最后的标题' });

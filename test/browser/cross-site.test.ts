@@ -1,24 +1,16 @@
 // What Chromium sends from another site's page, with the session cookie it attaches: no write, no notification marked.
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser } from './fixture.js';
+import { pageUrl, useServerAndBrowser } from '../support/browser.js';
+import { shellPages } from '../support/shell-page.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
 const suite = useServerAndBrowser();
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const { signedInPage } = shellPages(suite, { options: { viewport: { width: 1200, height: 800 } }, closeAfterEach: true });
 
 const UNREAD = encodeURI('/api/挂载应用/通知中心/unread-count');
-const SNAPSHOT_CONFIG = encodeURI('/api/系统必备/系统核心/save-snapshot-config');
-const READ_SNAPSHOT_CONFIG = `${encodeURI('/api/系统必备/系统核心/get-snapshot-config')}?folder=${encodeURIComponent('销售分析')}`;
-
-async function signedInPage(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await suite.browser.newContext({ viewport: { width: 1200, height: 800 } });
-  contexts.push(context);
-  await signIn(context, suite.server.baseUrl);
-  return { context, page: await context.newPage() };
-}
+const SNAPSHOT_CONFIG = encodeURI(`${API_BASE}/save-snapshot-config`);
+const READ_SNAPSHOT_CONFIG = `${encodeURI(`${API_BASE}/get-snapshot-config`)}?folder=${encodeURIComponent('销售分析')}`;
 
 /** A page at `address` holding `body`, answered by the browser itself: another site's page, on no real server. */
 async function foreignPage(page: Page, address: string, body: string): Promise<void> {

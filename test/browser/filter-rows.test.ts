@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution, withDataFile } from './fixture.js';
+import { PROBES, openHostPage, settled, useServerAndBrowser, withDataFile } from '../support/browser.js';
 
 const suite = useServerAndBrowser();
 
@@ -19,16 +19,8 @@ function addTablePage(name: string, config: unknown): void {
   });
 }
 
-const settled = (page: Page) => page.waitForFunction(() => document.getElementById('pageState')!.dataset.state !== 'loading');
-
-async function open(name: string) {
-  const context = await suite.browser.newContext({ viewport: { width: 1400, height: 900 } });
-  await signIn(context, suite.server.baseUrl);
-  const page = await context.newPage();
-  const watch = await watchForExecution(page);
-  await page.goto(pageUrl(suite.server.baseUrl, SALES, name));
-  await settled(page);
-  return { context, page, watch };
+function open(name: string) {
+  return openHostPage(suite, SALES, name);
 }
 
 const shownOrders = (page: Page) => page.evaluate(() => [...document.querySelectorAll('#tableData tbody tr')].map((tr) => tr.children[0]!.textContent));

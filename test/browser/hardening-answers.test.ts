@@ -4,7 +4,8 @@
 // Chinese message, and a later good answer still works. A route is a row: new client calls add a row here.
 import { describe, expect, test } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
-import { probePageUrl, useProbeServerAndBrowser, watchedPage, type ProbePage, type Watch } from './hardening-fixture.js';
+import { probePageUrl, useProbeServerAndBrowser, watchedPage, type ProbePage, type Watch } from '../support/hardening-pages.js';
+import { API_BASE, pageType } from '../../src/core/page-types.js';
 
 const suite = useProbeServerAndBrowser();
 
@@ -114,7 +115,7 @@ const valueList = (page: Page) => page.locator('.f-module-dropdown-portal:visibl
 
 function filterRoute(name: string, open: ProbePage, rows: string): CalledRoute {
   return {
-    name, path: '/api/系统必备/系统核心/filter-values', method: 'POST', open,
+    name, path: `${API_BASE}/filter-values`, method: 'POST', open,
     async prepare({ page }) {
       await page.click('#sys-btn-sidebar');
       await expect.poll(() => page.locator('#sidebar').evaluate((aside) => aside.getBoundingClientRect().left === 0)).toBe(true);
@@ -276,17 +277,17 @@ const ROUTES: CalledRoute[] = [
   frameRoute('line chart data', 'line', CHART_DATA('折线'), 'chartSaveConfig', chartDrawn('#dataChart')),
   frameRoute('bar chart data', 'bar', CHART_DATA('柱状'), 'chartSaveConfig', chartDrawn('#dataChart')),
   frameRoute('doughnut chart data', 'doughnut', CHART_DATA('环形'), 'chartSaveConfig', chartDrawn('#dataChart')),
-  frameRoute('pivot data', 'pivot', '/api/图表分析/数据透视/pivot-data', 'generatePivot', rowsIn('#pivotContainer')),
-  frameRoute('comparison calculate', 'comparison', '/api/图表分析/对比/calculate', 'comparisonApply', rowsIn('#comparisonContainer')),
+  frameRoute('pivot data', 'pivot', pageType('数据透视').dataPath!, 'generatePivot', rowsIn('#pivotContainer')),
+  frameRoute('comparison calculate', 'comparison', pageType('对比').dataPath!, 'comparisonApply', rowsIn('#comparisonContainer')),
   frameRoute('word cloud data', 'wordCloud', CHART_DATA('词云'), 'wordCloudSaveConfig', async (page) => (await page.locator('#wordCloudTable').innerText()).includes('javascript:alert(7)')),
-  frameRoute('task completion calculate', 'taskSingle', '/api/图表分析/任务完成度/calculate', 'taskSaveConfig', chartDrawn('#mainChart')),
+  frameRoute('task completion calculate', 'taskSingle', pageType('任务完成度').dataPath!, 'taskSaveConfig', chartDrawn('#mainChart')),
   filterRoute('filter values on the table page', 'table', '#tableFiltersConfig'),
   filterRoute('filter values on a chart page', 'bar', '#chartFilters'),
-  saveRoute('chart settings save', 'line', '/api/系统必备/系统核心/save-chart-page-config', 'chartSaveConfig', 'chartConfigStatus'),
-  saveRoute('word cloud settings save', 'wordCloud', '/api/系统必备/系统核心/save-chart-page-config', 'wordCloudSaveConfig', 'wordCloudConfigStatus'),
-  saveRoute('task completion settings save', 'taskSingle', '/api/系统必备/系统核心/save-chart-page-config', 'taskSaveConfig', 'taskConfigStatus'),
-  saveRoute('pivot settings save', 'pivot', '/api/系统必备/系统核心/save-analysis-page-config', 'pivotSaveConfig', 'pivotConfigStatus'),
-  saveRoute('comparison settings save', 'comparison', '/api/系统必备/系统核心/save-analysis-page-config', 'comparisonSaveConfig', 'comparisonConfigStatus'),
+  saveRoute('chart settings save', 'line', `${API_BASE}/save-chart-page-config`, 'chartSaveConfig', 'chartConfigStatus'),
+  saveRoute('word cloud settings save', 'wordCloud', `${API_BASE}/save-chart-page-config`, 'wordCloudSaveConfig', 'wordCloudConfigStatus'),
+  saveRoute('task completion settings save', 'taskSingle', `${API_BASE}/save-chart-page-config`, 'taskSaveConfig', 'taskConfigStatus'),
+  saveRoute('pivot settings save', 'pivot', `${API_BASE}/save-analysis-page-config`, 'pivotSaveConfig', 'pivotConfigStatus'),
+  saveRoute('comparison settings save', 'comparison', `${API_BASE}/save-analysis-page-config`, 'comparisonSaveConfig', 'comparisonConfigStatus'),
   backendSettingsRead,
   backendSettingsSave,
   backendGenerate,

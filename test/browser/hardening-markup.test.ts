@@ -5,12 +5,12 @@
 // A surface is a row: a new page type or view adds its row here.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PROBES } from './fixture.js';
+import { PROBES } from '../support/browser.js';
 import {
   PROBE_FOLDER, PROBE_NUMBER_COLUMN, PROBE_PAGES, PROBE_TEXT_COLUMN, probePageUrl, useProbeServerAndBrowser, watchedPage, watchPage,
   type ProbePage, type Watch,
-} from './hardening-fixture.js';
-import { copySnapshot, openPanelByCamera, readClipboardImage, waitForModule } from './snapshot-fixture.js';
+} from '../support/hardening-pages.js';
+import { copySnapshot, openPanelByCamera, readClipboardImage, waitForModule } from '../support/snapshot-page.js';
 
 const suite = useProbeServerAndBrowser();
 

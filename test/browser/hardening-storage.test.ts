@@ -4,7 +4,8 @@
 // and no error, and a later save works wherever the storage does. A key is a row: new keys add a row here.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { probePageUrl, useProbeServerAndBrowser, watchedPage, type Watch } from './hardening-fixture.js';
+import { storedItem } from '../support/browser.js';
+import { probePageUrl, useProbeServerAndBrowser, watchedPage, type Watch } from '../support/hardening-pages.js';
 
 const suite = useProbeServerAndBrowser();
 const PAGE_NAME = '探针表格';
@@ -65,14 +66,6 @@ async function expectInView(page: Page, selector: string): Promise<void> {
   expect(box.y + box.height, `${selector} bottom`).toBeLessThanOrEqual(size.height);
 }
 
-const stored = (page: Page, area: 'local' | 'session', key: string) => page.evaluate(([where, name]) => {
-  try {
-    return (where === 'local' ? localStorage : sessionStorage).getItem(name);
-  } catch {
-    return null;
-  }
-}, [area, key] as const);
-
 /** Drags a panel by its header 40 px left and down and checks the place the key then holds. */
 function dragSave(key: string, panel: string, handle: string) {
   return async (page: Page, storageWorks: boolean) => {
@@ -86,7 +79,7 @@ function dragSave(key: string, panel: string, handle: string) {
     await page.mouse.up();
     if (!storageWorks) return;
     const left = await page.locator(panel).evaluate((element) => (element as HTMLElement).style.left);
-    await expect.poll(async () => JSON.parse((await stored(page, 'local', key)) ?? 'null')?.left).toBe(left);
+    await expect.poll(async () => JSON.parse((await storedItem(page, key, 'local')) ?? 'null')?.left).toBe(left);
   };
 }
 
@@ -117,7 +110,7 @@ const KEYS: StorageKey[] = [
       const title = `标题 ${Date.now()}`;
       await page.fill('#backend-html-title', title);
       await expect.poll(async () => (await (await page.context().request.get(`${suite.server.baseUrl}/hs/backend-settings`)).json()).settings?.customTitle).toBe(title);
-      if (storageWorks) expect(JSON.parse((await stored(page, 'local', this.key))!).customTitle).toBe(title);
+      if (storageWorks) expect(JSON.parse((await storedItem(page, this.key, 'local'))!).customTitle).toBe(title);
       await page.click('#backend-html-generate');
       await expect.poll(() => page.locator('#backend-html-last-link').getAttribute('href')).toMatch(/\/snapshots\/[0-9a-f]{32}\.html$/);
     },

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser, watchForExecution, withPlatformDb } from './fixture.js';
+import { pageUrl, settled, signIn, storedPageConfig, useServerAndBrowser, watchedHostPage, watchForExecution, withPlatformDb } from '../support/browser.js';
 
 const suite = useServerAndBrowser();
 
@@ -91,8 +91,6 @@ const DASHBOARD_PAGES = [
   { type: '自由布局', folder: '运营监控', name: '运营概览', rows: null, add: null, made: 0 },
 ] as const;
 
-const settled = (page: Page) => page.waitForFunction(() => document.getElementById('pageState')!.dataset.state !== 'loading');
-
 describe('the filter rows of every dashboard page come from the served filter script', () => {
   test.each(DASHBOARD_PAGES)('$type: window.FilterModule is set once, by /static/js/filter_module.js, and the page builds its rows with it', async ({ folder, name, rows, add, made }) => {
     const context = await suite.browser.newContext({ viewport: { width: 1400, height: 900 } });
@@ -137,9 +135,6 @@ const setStoredFilters = (folder: string, name: string, filters: unknown[]) => w
   db.prepare("UPDATE pages SET config = json_set(config, '$.filters', json(?)) WHERE name = ? AND folder_id = (SELECT id FROM folders WHERE name = ?)")
     .run(JSON.stringify(filters), name, folder);
 });
-const storedConfig = (folder: string, name: string) => withPlatformDb(suite.server, (db) => JSON.parse(
-  (db.prepare('SELECT p.config FROM pages p JOIN folders f ON f.id = p.folder_id WHERE f.name = ? AND p.name = ?').get(folder, name) as { config: string }).config,
-) as Record<string, unknown>);
 
 describe('a dashboard page whose filter script did not load', () => {
   // The pages with a filter section, each with a stored condition on a column of its table.
@@ -151,11 +146,8 @@ describe('a dashboard page whose filter script did not load', () => {
 
   test.each(PAGES)('$type: shows its data under the stored conditions, says the rows are missing, and saves the conditions it stored', async ({ folder, name, rows, add, prefix, filters }) => {
     setStoredFilters(folder, name, filters);
-    const groupsBefore = storedConfig(folder, name).groups;
-    const context = await suite.browser.newContext({ viewport: { width: 1400, height: 900 } });
-    await signIn(context, suite.server.baseUrl);
-    const page = await context.newPage();
-    const watch = await watchForExecution(page);
+    const groupsBefore = storedPageConfig(suite.server, folder, name).groups;
+    const { context, page, watch } = await watchedHostPage(suite);
     await page.route('**/static/js/filter_module.js*', (route) => route.abort('connectionrefused'));
     const sent: unknown[] = [];
     page.on('request', (request) => {
@@ -174,7 +166,7 @@ describe('a dashboard page whose filter script did not load', () => {
 
     await page.locator('#sidebar').getByRole('button', { name: '保存配置' }).click();
     await expect.poll(() => page.locator(`#${prefix}ConfigStatus`).textContent()).toBe('配置已保存');
-    const stored = storedConfig(folder, name);
+    const stored = storedPageConfig(suite.server, folder, name);
     expect(stored.filters).toEqual(filters);
     expect(stored.groups).toEqual(groupsBefore);
     expect(watch.errors).toEqual([]);

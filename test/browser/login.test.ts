@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
-import { ADMIN_PASSWORD, ADMIN_USER, PROBES, launchBrowser, signIn, startServer, watchForExecution, type TestServer } from './fixture';
+import { ADMIN_PASSWORD, ADMIN_USER, PROBES, launchBrowser, signIn, startServer, watchForExecution, type TestServer } from '../support/browser';
 
 const FIRST_PAGE = '/销售分析/销售明细';
 // Paths that leave the site once a browser removes their dot segments or reads a backslash as a slash.

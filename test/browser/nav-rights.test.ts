@@ -1,33 +1,27 @@
 // The navigation editing right as users meet it: refused in the sidebar and on the table page, granted on /admin.
-import { afterEach, expect, test } from 'vitest';
-import type { BrowserContext, Dialog, Page } from 'playwright-core';
-import { ADMIN_PASSWORD, ADMIN_USER, createNavFolder, navCategories, pageUrl, signIn, useServerAndBrowser, withPlatformDb } from './fixture.js';
-import { DESKTOP, header, item, openSidebar } from './nav-fixture.js';
+import { expect, test } from 'vitest';
+import type { Dialog, Page } from 'playwright-core';
+import { ADMIN_PASSWORD, ADMIN_USER, createNavFolder, navCategories, pageUrl, useServerAndBrowser, withPlatformDb } from '../support/browser.js';
+import { signInAt } from '../support/accounts.js';
+import { shellPages } from '../support/shell-page.js';
+import { DESKTOP, header, item, openSidebar } from '../support/nav-page.js';
 
 const suite = useServerAndBrowser();
-const contexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
+const { signedInAs } = shellPages(suite, { options: DESKTOP, closeAfterEach: true, timeout: 10_000 });
 
 const ACCOUNT_REQUEST = encodeURI('/api/系统必备/登录注册/submit');
 const APPROVE = encodeURI('/api/系统必备/后台管理/approve-request');
 const FOLDER = '权限测试';
 
 async function signedInPage(username: string, password: string): Promise<Page> {
-  const context = await suite.browser.newContext(DESKTOP);
-  context.setDefaultTimeout(10_000);
-  contexts.push(context);
-  await signIn(context, suite.server.baseUrl, username, password);
-  return context.newPage();
+  return (await signedInAs(username, password)).page;
 }
 
 /** A plain account made the way users get one: a request, then an administrator's approval. */
 async function approvedAccount(username: string, password: string): Promise<void> {
   const { app } = suite.server;
   expect((await app.inject({ method: 'POST', url: ACCOUNT_REQUEST, payload: { username, password, reason: '看报表' } })).json()).toEqual({ success: true });
-  const login = await app.inject({ method: 'POST', url: '/login', payload: { username: ADMIN_USER, password: ADMIN_PASSWORD } });
-  const cookie = String(login.headers['set-cookie']).split(';')[0]!;
+  const cookie = await signInAt(suite.server.baseUrl);
   const id = withPlatformDb(suite.server, (db) => (db.prepare('SELECT id FROM account_requests WHERE username = ?').get(username) as { id: number }).id);
   expect((await app.inject({ method: 'POST', url: APPROVE, payload: { id }, headers: { cookie } })).json()).toEqual({ success: true });
 }

@@ -2,13 +2,14 @@
 // the pages load, the shell opens its sidebars and the snapshot draws a table page and a free-layout page.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser, withPlatformDb } from './fixture.js';
-import { copySnapshot, openPanelByCamera, readClipboardImage, waitForModule } from './snapshot-fixture.js';
+import { pageUrl, signIn, useServerAndBrowser, withPlatformDb } from '../support/browser.js';
+import { copySnapshot, openPanelByCamera, readClipboardImage, waitForModule } from '../support/snapshot-page.js';
+import { API_BASE } from '../../src/core/page-types.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
 
 const suite = useServerAndBrowser();
-const API = encodeURI('/api/系统必备/系统核心');
+const API = encodeURI(API_BASE);
 const PLAIN_USER = 'plainuser1';
 const PLAIN_PASSWORD = 'plain-user-pass';
 // A table page on the 48 products: the renderer's work is the same as on the large seeded tables, only shorter.

@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser } from './fixture.js';
+import type { CDPSession, Page } from 'playwright-core';
+import { pageUrl, storedItem, useServerAndBrowser } from '../support/browser.js';
+import { mouseDrag } from '../support/pointer.js';
+import { shellPages, waitForShell } from '../support/shell-page.js';
 
 const DASHBOARD = ['销售分析', '销售明细'] as const;
 const OTHER_DASHBOARD = ['运营监控', '任务完成率'] as const;
@@ -14,20 +16,7 @@ const SETTLE = { timeout: 3000, interval: 50 };
 
 const suite = useServerAndBrowser();
 
-async function signedInPage(options: Parameters<Browser['newContext']>[0] = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await suite.browser.newContext(options);
-  await signIn(context, suite.server.baseUrl);
-  return { context, page: await context.newPage() };
-}
-
-async function waitForStart(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).SystemShell?._initialized === true && document.getElementById('system-shell-layer') !== null);
-}
-
-async function openDashboard(page: Page, which: readonly [string, string] = DASHBOARD): Promise<void> {
-  await page.goto(pageUrl(suite.server.baseUrl, ...which));
-  await waitForStart(page);
-}
+const { signedInPage, openDashboard } = shellPages(suite, { options: DESKTOP, dashboard: DASHBOARD });
 
 async function place(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const found = await page.locator(selector).boundingBox();
@@ -38,15 +27,6 @@ async function place(page: Page, selector: string): Promise<{ x: number; y: numb
 const groupPlace = (page: Page) => place(page, '#sys-floating-container');
 const drawerPlace = (page: Page) => place(page, '#sys-category-drawer');
 const navOpen = (page: Page) => page.evaluate(() => document.getElementById('sys-nav-sidebar')!.classList.contains('show'));
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-
-/** A real mouse press at `from`, moved by (dx, dy) in a few steps, then released. */
-async function mouseDrag(page: Page, from: { x: number; y: number }, dx: number, dy: number, button: 'left' | 'right' = 'left'): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down({ button });
-  await page.mouse.move(from.x + dx, from.y + dy, { steps: 4 });
-  await page.mouse.up({ button });
-}
 
 /** Opens the apps window the way a user does: navigation open, then its apps button. */
 async function openAppsWindow(page: Page): Promise<void> {
@@ -78,7 +58,7 @@ describe('pressing the floating buttons', () => {
     await mouseDrag(page, NAV_BUTTON, distance, 0);
     expect(await navOpen(page)).toBe(toggles);
     await expect.poll(() => groupPlace(page), SETTLE).toEqual(expected);
-    expect(await stored(page, 'sys_float_pos')).toBe(kept);
+    expect(await storedItem(page, 'sys_float_pos')).toBe(kept);
     expect(await page.evaluate(() => document.getElementById('sys-floating-container')!.classList.contains('sys-dragging'))).toBe(false);
     await context.close();
   });
@@ -111,7 +91,7 @@ describe('pressing the floating buttons', () => {
     await mouseDrag(page, NAV_BUTTON, 1279 - NAV_BUTTON.x, 799 - NAV_BUTTON.y);
     const box = (await page.locator('#sys-floating-container').boundingBox())!;
     expect({ right: box.x + box.width, bottom: box.y + box.height }).toEqual({ right: 1280, bottom: 800 });
-    expect(JSON.parse((await stored(page, 'sys_float_pos'))!)).toEqual({ left: `${1280 - GROUP.width}px`, top: `${800 - GROUP.height}px` });
+    expect(JSON.parse((await storedItem(page, 'sys_float_pos'))!)).toEqual({ left: `${1280 - GROUP.width}px`, top: `${800 - GROUP.height}px` });
     await mouseDrag(page, { x: box.x + 20, y: box.y + 20 }, -3000, -3000);
     expect(await groupPlace(page)).toEqual({ x: 0, y: 0 });
     await context.close();
@@ -188,7 +168,7 @@ describe('beside the open sidebars', () => {
     await page.click('#sys-btn-sidebar');
     await expect.poll(() => groupPlace(page), SETTLE).toEqual({ x: 20, y: 20 });
     expect(await page.evaluate(() => document.getElementById('sys-floating-container')!.style.cssText)).toBe('');
-    expect(await stored(page, 'sys_float_pos')).toBeNull();
+    expect(await storedItem(page, 'sys_float_pos')).toBeNull();
     await context.close();
   });
 
@@ -210,7 +190,7 @@ describe('beside the open sidebars', () => {
     await page.click('#sys-btn-sidebar');
     await sidebarsSettled(page);
     expect(await groupPlace(page)).toEqual({ x: 50, y: 30 });
-    expect(await stored(page, 'sys_float_pos')).toBe('{"left":"50px","top":"30px"}');
+    expect(await storedItem(page, 'sys_float_pos')).toBe('{"left":"50px","top":"30px"}');
     await context.close();
   });
 });
@@ -228,7 +208,7 @@ describe('the apps window', () => {
     await mouseDrag(page, await drawerHandle(page), -200, -100);
     const dragged = await drawerPlace(page);
     expect(dragged).toEqual({ x: Math.round((box.x - 200) * 10) / 10, y: Math.round((box.y - 100) * 10) / 10 });
-    const saved = JSON.parse((await stored(page, 'sys_drawer_pos'))!);
+    const saved = JSON.parse((await storedItem(page, 'sys_drawer_pos'))!);
     expect(Number.parseFloat(saved.left)).toBeCloseTo(box.x - 200, 2);
     expect(Number.parseFloat(saved.top)).toBeCloseTo(box.y - 100, 2);
 
@@ -258,7 +238,7 @@ describe('the apps window', () => {
     const after = await drawerPlace(page);
     expect(after.x).toBeCloseTo(before.x - 100, 0);
     expect(after.y).toBeCloseTo(before.y + 40, 0);
-    expect(await stored(page, 'sys_drawer_pos')).not.toBeNull();
+    expect(await storedItem(page, 'sys_drawer_pos')).not.toBeNull();
     await context.close();
   });
 
@@ -286,7 +266,7 @@ describe('the apps window', () => {
     const target = (await page.locator(selector).boundingBox())!;
     await mouseDrag(page, { x: target.x + 5, y: target.y + 5 }, 150, 90);
     expect(await drawerPlace(page)).toEqual(before);
-    expect(await stored(page, 'sys_drawer_pos')).toBeNull();
+    expect(await storedItem(page, 'sys_drawer_pos')).toBeNull();
     expect(await works(page)).toBe(true);
     await context.close();
   });
@@ -303,7 +283,7 @@ describe('saved places', () => {
 
     for (const reopen of [() => page.reload(), () => page.goto(pageUrl(suite.server.baseUrl, ...OTHER_DASHBOARD))]) {
       await reopen();
-      await waitForStart(page);
+      await waitForShell(page);
       expect(await groupPlace(page)).toEqual({ x: 520, y: 320 });
       await openAppsWindow(page);
       expect(await drawerPlace(page)).toEqual(drawer);
@@ -318,7 +298,7 @@ describe('saved places', () => {
     await expect.poll(() => groupPlace(page), SETTLE).toEqual({ x: 800 - GROUP.width, y: 30 });
     await page.setViewportSize({ width: 700, height: 600 });
     await expect.poll(() => groupPlace(page), SETTLE).toEqual({ x: 700 - GROUP.width, y: 30 });
-    expect(await stored(page, 'sys_float_pos')).toBe('{"left":"2000px","top":"30px"}');
+    expect(await storedItem(page, 'sys_float_pos')).toBe('{"left":"2000px","top":"30px"}');
     await context.close();
   });
 
@@ -328,11 +308,11 @@ describe('saved places', () => {
     await mouseDrag(page, NAV_BUTTON, 1279 - NAV_BUTTON.x, 799 - NAV_BUTTON.y);
     const corner = { x: 1280 - GROUP.width, y: 800 - GROUP.height };
     expect(await groupPlace(page)).toEqual(corner);
-    const saved = await stored(page, 'sys_float_pos');
+    const saved = await storedItem(page, 'sys_float_pos');
 
     await page.setViewportSize({ width: 800, height: 500 });
     await expect.poll(() => groupPlace(page), SETTLE).toEqual({ x: 800 - GROUP.width, y: 500 - GROUP.height });
-    expect(await stored(page, 'sys_float_pos')).toBe(saved);
+    expect(await storedItem(page, 'sys_float_pos')).toBe(saved);
     // The navigation can be opened again from there.
     await page.click('#sys-btn-nav');
     await expect.poll(() => navOpen(page), SETTLE).toBe(true);
@@ -341,7 +321,7 @@ describe('saved places', () => {
 
     await page.setViewportSize({ width: 1280, height: 800 });
     await expect.poll(() => groupPlace(page), SETTLE).toEqual(corner);
-    expect(await stored(page, 'sys_float_pos')).toBe(saved);
+    expect(await storedItem(page, 'sys_float_pos')).toBe(saved);
     await context.close();
   });
 
@@ -383,7 +363,7 @@ describe('inside the app', () => {
     await page.clock.runFor(50);
     const pulledIn = { x: 400 - GROUP.width, y: 800 - GROUP.height };
     expect(await groupPlace(page)).toEqual(pulledIn);
-    expect(JSON.parse((await stored(page, 'sys_float_pos'))!)).toEqual({ left: `${pulledIn.x}px`, top: `${pulledIn.y}px` });
+    expect(JSON.parse((await storedItem(page, 'sys_float_pos'))!)).toEqual({ left: `${pulledIn.x}px`, top: `${pulledIn.y}px` });
 
     // The web view announces the turn before the page has been told its new size.
     await page.evaluate(() => {
@@ -394,7 +374,7 @@ describe('inside the app', () => {
     expect(await page.evaluate(() => document.getElementById('sys-floating-container')!.style.left)).toBe('700px');
     await page.clock.runFor(1);
     expect(await groupPlace(page)).toEqual(pulledIn);
-    expect(JSON.parse((await stored(page, 'sys_float_pos'))!)).toEqual({ left: `${pulledIn.x}px`, top: `${pulledIn.y}px` });
+    expect(JSON.parse((await storedItem(page, 'sys_float_pos'))!)).toEqual({ left: `${pulledIn.x}px`, top: `${pulledIn.y}px` });
     await context.close();
   });
 
@@ -406,11 +386,11 @@ describe('inside the app', () => {
     if (before) await page.addInitScript((text) => localStorage.setItem('sys_float_pos', text), before);
     await openDashboard(page);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    expect(await stored(page, 'sys_float_pos')).toBe(before);
+    expect(await storedItem(page, 'sys_float_pos')).toBe(before);
     await page.touchscreen.tap(NAV_BUTTON.x, NAV_BUTTON.y);
     await expect.poll(() => groupPlace(page), SETTLE).toEqual({ x: 200 + 20, y: 20 });
     expect(await coveredAtCentre(page, HEADER_TOOLS)).toEqual([]);
-    expect(await stored(page, 'sys_float_pos')).toBe(before);
+    expect(await storedItem(page, 'sys_float_pos')).toBe(before);
     await context.close();
   });
 
@@ -425,7 +405,7 @@ describe('inside the app', () => {
     expect(await groupPlace(page)).toEqual({ x: 620, y: 220 });
     await page.setViewportSize({ width: 400, height: 800 });
     await expect.poll(() => groupPlace(page), SETTLE).toEqual({ x: 400 - GROUP.width, y: 220 });
-    await expect.poll(() => stored(page, 'sys_float_pos'), SETTLE).toBe(`{"left":"${400 - GROUP.width}px","top":"220px"}`);
+    await expect.poll(() => storedItem(page, 'sys_float_pos'), SETTLE).toBe(`{"left":"${400 - GROUP.width}px","top":"220px"}`);
     await context.close();
   });
 
@@ -454,7 +434,7 @@ describe('inside the app', () => {
     await touch(client, 'touchMove', NAV_BUTTON.x + 40, NAV_BUTTON.y + 60);
     await touch(client, 'touchCancel');
     await expect.poll(() => page.evaluate(() => document.getElementById('sys-floating-container')!.classList.contains('sys-dragging')), SETTLE).toBe(false);
-    await expect.poll(() => stored(page, 'sys_float_pos'), SETTLE).toBe('{"left":"60px","top":"80px"}');
+    await expect.poll(() => storedItem(page, 'sys_float_pos'), SETTLE).toBe('{"left":"60px","top":"80px"}');
     await expect.poll(() => page.evaluate(() => (window as any).SystemShell.isDragging), SETTLE).toBe(false);
     // A later touch elsewhere on the page no longer drags the buttons.
     await touch(client, 'touchStart', 300, 600);

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser } from './fixture.js';
+import type { Page } from 'playwright-core';
+import { pageUrl, useServerAndBrowser } from '../support/browser.js';
+import { shellPages, waitForShell, type ContextOptions, type SignedInPage } from '../support/shell-page.js';
 
 const DASHBOARD = ['销售分析', '销售明细'] as const;
 const APP_USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36 TandrelApp/3.2';
@@ -11,17 +12,13 @@ const SETTLE = { timeout: 3000, interval: 50 };
 
 const suite = useServerAndBrowser();
 
-async function signedInPage(options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await suite.browser.newContext(options);
-  await signIn(context, suite.server.baseUrl);
-  const page = await context.newPage();
-  return { context, page };
-}
+const shell = shellPages(suite, { dashboard: DASHBOARD });
+const { signedInPage } = shell;
 
-async function openDashboard(options: Parameters<Browser['newContext']>[0] = DESKTOP): Promise<{ context: BrowserContext; page: Page }> {
+/** A signed-in page of its own context with the dashboard open and the shell started. */
+async function openDashboard(options: ContextOptions = DESKTOP): Promise<SignedInPage> {
   const opened = await signedInPage(options);
-  await opened.page.goto(pageUrl(suite.server.baseUrl, ...DASHBOARD));
-  await waitForStart(opened.page);
+  await shell.openDashboard(opened.page);
   return opened;
 }
 
@@ -40,10 +37,6 @@ async function routeHostPage(page: Page, path: string, body: string): Promise<st
 const CONFIG_SIDEBAR = `<aside id="sidebar" class="fixed top-0 left-0 z-40 h-full w-80 -translate-x-full transform bg-white transition-transform">
   <div class="flex items-center justify-between px-4 py-3"><h2>页面配置</h2><button type="button" title="关闭配置栏"><i class="fas fa-times"></i></button></div>
 </aside>`;
-
-async function waitForStart(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as any).SystemShell?._initialized === true && document.getElementById('system-shell-layer') !== null);
-}
 
 async function box(page: Page, selector: string): Promise<{ x: number; width: number }> {
   const found = await page.locator(selector).boundingBox();
@@ -116,7 +109,7 @@ describe('sidebars in a desktop browser', () => {
     const { context, page } = await signedInPage(DESKTOP);
     await page.clock.install();
     await page.goto(pageUrl(suite.server.baseUrl, ...DASHBOARD));
-    await waitForStart(page);
+    await waitForShell(page);
     // The host page's own handler on its close button.
     await page.evaluate(() => {
       const sidebar = document.getElementById('sidebar')!;
@@ -202,7 +195,7 @@ describe('host page variants', () => {
     const url = await routeHostPage(page, '/变体/隐藏配置栏', `${CONFIG_SIDEBAR.replace('<aside id="sidebar"', '<aside id="sidebar" style="display:none"')}
 <button id="sys-btn-config" type="button">配置</button><main id="mainContent">内容</main>`);
     await page.goto(url);
-    await waitForStart(page);
+    await waitForShell(page);
     expect(await isShown(page, '#sys-btn-sidebar')).toBe(true);
     expect(await isShown(page, '#sys-btn-config')).toBe(true);
     await page.click('#sys-btn-sidebar');
@@ -218,7 +211,7 @@ describe('host page variants', () => {
     const { context, page } = await signedInPage(DESKTOP);
     const url = await routeHostPage(page, '/变体/无配置栏', '<main id="mainContent">内容</main>');
     await page.goto(url);
-    await waitForStart(page);
+    await waitForShell(page);
     expect(await isShown(page, '#sys-btn-sidebar')).toBe(false);
     expect(await isShown(page, '#sys-btn-nav')).toBe(true);
     await page.evaluate(() => (window as any).SystemShell.toggleConfigSidebar(true));
@@ -233,7 +226,7 @@ describe('host page variants', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     const url = await routeHostPage(page, '/变体/无内容', `${CONFIG_SIDEBAR}<div id="plain" class="p-4">页面</div>`);
     await page.goto(url);
-    await waitForStart(page);
+    await waitForShell(page);
     await page.click('#sys-btn-nav');
     await page.click('#sys-btn-sidebar');
     await expect.poll(() => box(page, '#sidebar'), SETTLE).toEqual({ x: 192, width: 320 });
@@ -247,7 +240,7 @@ describe('host page variants', () => {
     const url = await routeHostPage(page, '/变体/自带按钮', `${CONFIG_SIDEBAR}
 <button id="sys-btn-config" type="button">配置</button><main id="mainContent" class="ml-80 sidebar-open md:ml-96">内容</main>`);
     await page.goto(url);
-    await waitForStart(page);
+    await waitForShell(page);
     expect(await page.getAttribute('#mainContent', 'class')).toBe('ml-80 sidebar-open md:ml-96');
     // Left over from an older shell; the nav data load may already have removed the first one.
     await page.waitForLoadState('networkidle');
@@ -322,7 +315,7 @@ describe('header buttons', () => {
     const { context, page } = await signedInPage(DESKTOP);
     await page.route(/snapshot_module\.js|backend_snapshot\.js/, (route) => route.fulfill({ status: 404, body: '' }));
     await page.goto(pageUrl(suite.server.baseUrl, ...DASHBOARD));
-    await waitForStart(page);
+    await waitForShell(page);
     const alerts: string[] = [];
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message());
@@ -409,7 +402,7 @@ describe('header buttons', () => {
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify(answer) });
     });
     await page.goto(url);
-    await waitForStart(page);
+    await waitForShell(page);
     await page.evaluate(() => {
       (window as any).__checks = 0;
       (window as any).SystemShell.checkHomePage = async () => { (window as any).__checks += 1; };

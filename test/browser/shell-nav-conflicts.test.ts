@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Dialog, Page, Route } from 'playwright-core';
-import { navCategories, signIn, useServerAndBrowser } from './fixture.js';
-import { API, folderMaker, header, item, listView, openNavPage } from './nav-fixture.js';
+import { navCategories, signIn, useServerAndBrowser } from '../support/browser.js';
+import { API, folderMaker, header, item, listView, openNavPage } from '../support/nav-page.js';
 
 const suite = useServerAndBrowser();
 const makeFolder = folderMaker(suite, '并发测试');

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { navCategories, pageUrl, useServerAndBrowser, type FolderLayout } from './fixture.js';
-import { API, folderMaker, header, item, listView, openNavPage, savedAndReloaded, UNCATEGORIZED, DESKTOP, type ContextOptions } from './nav-fixture.js';
+import type { CDPSession, Page } from 'playwright-core';
+import { pageUrl, useServerAndBrowser, type FolderLayout } from '../support/browser.js';
+import { API, folderMaker, header, item, listView, openFolder, savedAndReloaded, storedLayout, UNCATEGORIZED, type OpenedFolder } from '../support/nav-page.js';
 
 const TOUCH = { viewport: { width: 1280, height: 720 }, hasTouch: true };
 
@@ -10,25 +10,6 @@ const suite = useServerAndBrowser();
 interface Point { x: number; y: number }
 
 const makeFolder = folderMaker(suite, '拖拽测试');
-
-/** The folder's categories as the server now lists them: id and page names. */
-async function stored(context: BrowserContext, folder: string): Promise<Array<[string, string[]]>> {
-  return (await navCategories(context, suite.server, folder)).map((category) => [category.id, category.pages]);
-}
-
-interface Opened { context: BrowserContext; page: Page; saves: unknown[] }
-
-async function openFolder(folder: string, pageName: string, options: ContextOptions = DESKTOP): Promise<Opened> {
-  const { context, page } = await openNavPage(suite, folder, pageName, options);
-  const saves: unknown[] = [];
-  page.on('request', (request) => {
-    if (!request.url().endsWith('/save-category-config')) return;
-    // What the list shows; the version the save was based on has tests of its own.
-    const { version: _basedOn, ...save } = request.postDataJSON() as Record<string, unknown>;
-    saves.push(save);
-  });
-  return { context, page, saves };
-}
 
 /** A point on the element: `fy` is the share of its height from the top. */
 async function pointOn(locator: ReturnType<Page['locator']>, fy = 0.5, dx = 30): Promise<Point> {
@@ -74,7 +55,7 @@ async function follow(target: Target, move: (at: Point, first: boolean) => Promi
 }
 
 /** A mouse drag that crosses the threshold first, then travels to the target in steps. */
-async function mouseDrag(page: Page, from: Point, to: Target, release = true): Promise<void> {
+async function dragOnto(page: Page, from: Point, to: Target, release = true): Promise<void> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.mouse.move(from.x + 4, from.y);
@@ -84,9 +65,9 @@ async function mouseDrag(page: Page, from: Point, to: Target, release = true): P
 }
 
 /** A touch page of 日常 (甲, 乙) and 趋势 (丙) with one finger dragging the 趋势 header, started 10 px sideways. */
-async function fingerDraggingTrends(): Promise<Opened & { folder: string; hand: Fingers; from: Point }> {
+async function fingerDraggingTrends(): Promise<OpenedFolder & { folder: string; hand: Fingers; from: Point }> {
   const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']]]);
-  const opened = await openFolder(folder, '甲', TOUCH);
+  const opened = await openFolder(suite, folder, '甲', TOUCH);
   const hand = await fingers(opened.page);
   const from = await pointOn(header(opened.page, '趋势'));
   await hand.touch([{ ...from, id: 1 }]);
@@ -118,7 +99,7 @@ async function fingers(page: Page): Promise<Fingers> {
 describe('a press that barely moves is a click', () => {
   test('moving 2 px on both axes opens the page, nothing is saved', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙']]]);
-    const { context, page, saves } = await openFolder(folder, '甲');
+    const { context, page, saves } = await openFolder(suite, folder, '甲');
     const at = await pointOn(item(page, '乙'));
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
@@ -132,7 +113,7 @@ describe('a press that barely moves is a click', () => {
 
   test('moving 2 px on a header toggles its group, nothing is saved', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲']], ['c_2', '趋势', ['乙']]]);
-    const { context, page, saves } = await openFolder(folder, '甲');
+    const { context, page, saves } = await openFolder(suite, folder, '甲');
     const at = await pointOn(header(page, '趋势'));
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
@@ -146,7 +127,7 @@ describe('a press that barely moves is a click', () => {
 
   test('moving 3 px starts a drag: the ghost trails the pointer by 12 px, at least 120 px wide, the source faded', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙']]]);
-    const { context, page } = await openFolder(folder, '甲');
+    const { context, page } = await openFolder(suite, folder, '甲');
     const at = await pointOn(item(page, '乙'));
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
@@ -167,7 +148,7 @@ describe('presses that start nothing', () => {
     ['the folder selector', 'left', 'select'],
   ] as const)('%s', async (_name, button, where) => {
     const folder = makeFolder([['c_1', '日常', ['甲']]], ['散页']);
-    const { context, page, saves } = await openFolder(folder, '甲');
+    const { context, page, saves } = await openFolder(suite, folder, '甲');
     const target = where === 'item' ? item(page, '甲') : where === 'loose-header' ? header(page, '未分类') : page.locator('#sys-select-folder');
     const at = await pointOn(target);
     const below = await pointOn(header(page, '日常'), 0.2);
@@ -183,9 +164,9 @@ describe('presses that start nothing', () => {
 
   test('the pages of the uncategorized group can be dragged', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲']]], ['散页']);
-    const { context, page } = await openFolder(folder, '甲');
+    const { context, page } = await openFolder(suite, folder, '甲');
     await header(page, '未分类').click();
-    await mouseDrag(page, await pointOn(item(page, '散页')), () => pointOn(header(page, '日常')), false);
+    await dragOnto(page, await pointOn(item(page, '散页')), () => pointOn(header(page, '日常')), false);
     expect(await dragView(page)).toMatchObject({ ghosts: 1, sources: ['散页'], placeholderIn: '日常' });
     await page.mouse.up();
     await context.close();
@@ -195,9 +176,9 @@ describe('presses that start nothing', () => {
 describe('dragging pages', () => {
   test('a page dragged onto a closed group\'s header opens it, goes to the end of its list, and the server stores it there', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙', '丁']]]);
-    const { context, page, saves } = await openFolder(folder, '甲');
+    const { context, page, saves } = await openFolder(suite, folder, '甲');
     expect((await listView(page)).open).toEqual(['日常']);
-    await mouseDrag(page, await pointOn(item(page, '乙')), () => pointOn(header(page, '趋势')), false);
+    await dragOnto(page, await pointOn(item(page, '乙')), () => pointOn(header(page, '趋势')), false);
     expect(await dragView(page)).toMatchObject({ placeholderIn: '趋势', placeholderAfter: '丁', targets: ['趋势'] });
     const during = await listView(page);
     expect(during.open).toEqual(['日常', '趋势']);
@@ -205,7 +186,7 @@ describe('dragging pages', () => {
     expect(during.counts).toEqual(['2', '3', '0']);
 
     await savedAndReloaded(page, () => page.mouse.up());
-    expect(await stored(context, folder)).toEqual([['c_1', ['甲']], ['c_2', ['丙', '丁', '乙']], [UNCATEGORIZED, []]]);
+    expect(await storedLayout(suite, context, folder)).toEqual([['c_1', ['甲']], ['c_2', ['丙', '丁', '乙']], [UNCATEGORIZED, []]]);
     expect(saves).toEqual([{ folder, categories: [{ id: 'c_1', name: '日常', pages: ['甲'] }, { id: 'c_2', name: '趋势', pages: ['丙', '丁', '乙'] }] }]);
     const after = await listView(page);
     expect(after.groups).toEqual([['日常', ['甲']], ['趋势', ['丙', '丁', '乙']], ['未分类', []]]);
@@ -219,27 +200,27 @@ describe('dragging pages', () => {
     ['the lower half puts it after', '甲', 0.75, ['甲', '丙', '乙']],
   ])('within a group, %s', async (_name, over, fy, order) => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙', '丙']]]);
-    const { context, page } = await openFolder(folder, '乙');
-    await mouseDrag(page, await pointOn(item(page, '丙')), () => pointOn(item(page, over), fy), false);
+    const { context, page } = await openFolder(suite, folder, '乙');
+    await dragOnto(page, await pointOn(item(page, '丙')), () => pointOn(item(page, over), fy), false);
     await savedAndReloaded(page, () => page.mouse.up());
-    expect((await stored(context, folder))[0]).toEqual(['c_1', order]);
+    expect((await storedLayout(suite, context, folder))[0]).toEqual(['c_1', order]);
     await context.close();
   });
 
   test('a page dropped into the uncategorized group is left out of every record and comes back uncategorized', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙']]], ['散页']);
-    const { context, page, saves } = await openFolder(folder, '甲');
-    await mouseDrag(page, await pointOn(item(page, '乙')), () => pointOn(header(page, '未分类')), false);
+    const { context, page, saves } = await openFolder(suite, folder, '甲');
+    await dragOnto(page, await pointOn(item(page, '乙')), () => pointOn(header(page, '未分类')), false);
     await savedAndReloaded(page, () => page.mouse.up());
     expect(saves).toEqual([{ folder, categories: [{ id: 'c_1', name: '日常', pages: ['甲'] }] }]);
-    expect(await stored(context, folder)).toEqual([['c_1', ['甲']], [UNCATEGORIZED, ['乙', '散页']]]);
+    expect(await storedLayout(suite, context, folder)).toEqual([['c_1', ['甲']], [UNCATEGORIZED, ['乙', '散页']]]);
     await context.close();
   });
 
   test('reordering inside the uncategorized group is not kept: the reload shows the server\'s order', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲']]], ['散一', '散二']);
-    const { context, page } = await openFolder(folder, '散一');
-    await mouseDrag(page, await pointOn(item(page, '散二')), () => pointOn(item(page, '散一'), 0.2), false);
+    const { context, page } = await openFolder(suite, folder, '散一');
+    await dragOnto(page, await pointOn(item(page, '散二')), () => pointOn(item(page, '散一'), 0.2), false);
     expect((await dragView(page)).placeholderIn).toBe('未分类');
     await savedAndReloaded(page, () => page.mouse.up());
     expect((await listView(page)).groups[1]).toEqual(['未分类', ['散一', '散二']]);
@@ -248,21 +229,21 @@ describe('dragging pages', () => {
 
   test('a drop back where it began still saves the unchanged order', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙', '丙']]]);
-    const { context, page, saves } = await openFolder(folder, '甲');
+    const { context, page, saves } = await openFolder(suite, folder, '甲');
     const start = await pointOn(item(page, '乙'), 0.3);
-    await mouseDrag(page, start, () => pointOn(item(page, '丙'), 0.8), false);
+    await dragOnto(page, start, () => pointOn(item(page, '丙'), 0.8), false);
     expect((await dragView(page)).placeholderAfter).toBe('丙');
     await follow(() => pointOn(item(page, '甲'), 0.8), (at, first) => page.mouse.move(at.x, at.y, { steps: first ? 4 : 1 }));
     expect((await dragView(page)).placeholderAfter).toBe('甲');
     await savedAndReloaded(page, () => page.mouse.up());
     expect(saves).toHaveLength(1);
-    expect((await stored(context, folder))[0]).toEqual(['c_1', ['甲', '乙', '丙']]);
+    expect((await storedLayout(suite, context, folder))[0]).toEqual(['c_1', ['甲', '乙', '丙']]);
     await context.close();
   });
 
   test('a drag that never reached a place moves nothing and saves nothing', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙']]]);
-    const { context, page, saves } = await openFolder(folder, '甲');
+    const { context, page, saves } = await openFolder(suite, folder, '甲');
     const address = page.url();
     const start = await pointOn(item(page, '乙'));
     await page.mouse.move(start.x, start.y);
@@ -286,7 +267,7 @@ describe('dragging pages', () => {
     ['a closed group\'s header does not open the group', 'header'],
   ])('the click that ends a drag on %s', async (_name, what) => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']]]);
-    const { context, page, saves } = await openFolder(folder, '甲');
+    const { context, page, saves } = await openFolder(suite, folder, '甲');
     const address = page.url();
     // A drag that is let go on the move that started it places nothing, so the platform's click lands on the source.
     const on = await pointOn(what === 'item' ? item(page, '乙') : header(page, '趋势'));
@@ -319,14 +300,14 @@ describe('dragging categories', () => {
     ['the lower half', 0.9],
   ])('a category dragged over %s of the uncategorized group lands just before it', async (_name, fy) => {
     const folder = makeFolder([['c_1', '日常', ['甲']], ['c_2', '趋势', ['乙']], ['c_3', '汇总', ['丙']]], ['散一', '散二', '散三']);
-    const { context, page, saves } = await openFolder(folder, '甲');
+    const { context, page, saves } = await openFolder(suite, folder, '甲');
     await header(page, '未分类').click();
     const loose = page.locator('#sys-category-list-left > .sys-cat-group[data-id="uncategorized"]');
-    await mouseDrag(page, await pointOn(header(page, '日常')), () => pointOn(loose, fy), false);
+    await dragOnto(page, await pointOn(header(page, '日常')), () => pointOn(loose, fy), false);
     expect(await dragView(page)).toMatchObject({ placeholderAfter: '汇总', targets: ['未分类'] });
     await savedAndReloaded(page, () => page.mouse.up());
     expect((saves[0] as { categories: Array<{ id: string }> }).categories.map((category) => category.id)).toEqual(['c_2', 'c_3', 'c_1']);
-    expect((await stored(context, folder)).map(([id]) => id)).toEqual(['c_2', 'c_3', 'c_1', UNCATEGORIZED]);
+    expect((await storedLayout(suite, context, folder)).map(([id]) => id)).toEqual(['c_2', 'c_3', 'c_1', UNCATEGORIZED]);
     expect((await listView(page)).groups.map(([name]) => name)).toEqual(['趋势', '汇总', '日常', '未分类']);
     await context.close();
   });
@@ -336,17 +317,17 @@ describe('dragging categories', () => {
     ['the lower half of an open group (its page list counts) goes after it', '日常', 0.9, ['c_1', 'c_3', 'c_2']],
   ])('%s', async (_name, over, fy, order) => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙', '丙']], ['c_2', '趋势', ['丁']], ['c_3', '汇总', ['戊']]]);
-    const { context, page } = await openFolder(folder, '甲');
+    const { context, page } = await openFolder(suite, folder, '甲');
     const group = page.locator(`#sys-category-list-left > .sys-cat-group[data-name="${over}"]`);
-    await mouseDrag(page, await pointOn(header(page, '汇总')), () => pointOn(group, fy), false);
+    await dragOnto(page, await pointOn(header(page, '汇总')), () => pointOn(group, fy), false);
     await savedAndReloaded(page, () => page.mouse.up());
-    expect((await stored(context, folder)).map(([id]) => id)).toEqual([...order, UNCATEGORIZED]);
+    expect((await storedLayout(suite, context, folder)).map(([id]) => id)).toEqual([...order, UNCATEGORIZED]);
     await context.close();
   });
 
   test('a pen drags a category like a mouse', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲']], ['c_2', '趋势', ['乙']]]);
-    const { context, page } = await openFolder(folder, '甲', TOUCH);
+    const { context, page } = await openFolder(suite, folder, '甲', TOUCH);
     const cdp = await context.newCDPSession(page);
     const pen = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', at: Point, buttons: number) => cdp.send('Input.dispatchMouseEvent', { type, x: at.x, y: at.y, button: 'left', buttons, clickCount: 1, pointerType: 'pen' });
     const from = await pointOn(header(page, '趋势'));
@@ -355,7 +336,7 @@ describe('dragging categories', () => {
     for (const y of [from.y - 4, from.y - 12, to.y + 4, to.y]) await pen('mouseMoved', { x: from.x, y }, 1);
     expect((await dragView(page)).sources).toEqual(['趋势']);
     await savedAndReloaded(page, () => pen('mouseReleased', to, 0));
-    expect((await stored(context, folder)).map(([id]) => id)).toEqual(['c_2', 'c_1', UNCATEGORIZED]);
+    expect((await storedLayout(suite, context, folder)).map(([id]) => id)).toEqual(['c_2', 'c_1', UNCATEGORIZED]);
     await context.close();
   });
 });
@@ -363,7 +344,7 @@ describe('dragging categories', () => {
 describe('fingers', () => {
   test('a finger that first moves sideways drags a page down into another group', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']]]);
-    const { context, page } = await openFolder(folder, '甲', TOUCH);
+    const { context, page } = await openFolder(suite, folder, '甲', TOUCH);
     const hand = await fingers(page);
     const from = await pointOn(item(page, '甲'));
     const to = await pointOn(header(page, '趋势'));
@@ -373,13 +354,13 @@ describe('fingers', () => {
     await follow(() => pointOn(header(page, '趋势')), (at) => hand.touch([{ ...at, id: 1 }]));
     expect(await dragView(page)).toMatchObject({ sources: ['甲'], placeholderIn: '趋势' });
     await savedAndReloaded(page, () => hand.lift());
-    expect(await stored(context, folder)).toEqual([['c_1', ['乙']], ['c_2', ['丙', '甲']], [UNCATEGORIZED, []]]);
+    expect(await storedLayout(suite, context, folder)).toEqual([['c_1', ['乙']], ['c_2', ['丙', '甲']], [UNCATEGORIZED, []]]);
     await context.close();
   });
 
   test('a vertical swipe on a page item scrolls the list and drags nothing', async () => {
     const folder = makeFolder([['c_1', '日常', Array.from({ length: 40 }, (_, index) => `页面${index}`)]]);
-    const { context, page, saves } = await openFolder(folder, '页面0', TOUCH);
+    const { context, page, saves } = await openFolder(suite, folder, '页面0', TOUCH);
     const hand = await fingers(page);
     const from = await pointOn(item(page, '页面8'));
     await hand.touch([{ ...from, id: 1 }]);
@@ -394,7 +375,7 @@ describe('fingers', () => {
 
   test('a finger held still until the menu opens drags nothing afterwards', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']]]);
-    const { context, page, saves } = await openFolder(folder, '甲', TOUCH);
+    const { context, page, saves } = await openFolder(suite, folder, '甲', TOUCH);
     const hand = await fingers(page);
     const from = await pointOn(header(page, '趋势'));
     await hand.touch([{ ...from, id: 1 }]);
@@ -409,12 +390,14 @@ describe('fingers', () => {
 
   test('a finger that started a drag within 8 px and then rests opens no menu over the drag', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲']], ['c_2', '趋势', ['乙']]]);
-    const { context, page } = await openFolder(folder, '甲', TOUCH);
+    const { context, page } = await openFolder(suite, folder, '甲', TOUCH);
     const hand = await fingers(page);
     const from = await pointOn(header(page, '趋势'));
+    // The page's clock runs past the long press's time, however slow the machine.
+    await page.clock.install();
     await hand.touch([{ ...from, id: 1 }]);
     await hand.touch([{ x: from.x + 5, y: from.y, id: 1 }]);
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     expect(await dragView(page)).toMatchObject({ ghosts: 1, dragging: true });
     expect(await page.locator('#sys-nav-context-menu.show').count()).toBe(0);
     await hand.lift();
@@ -424,7 +407,7 @@ describe('fingers', () => {
 
   test('a second finger while a drag runs is ignored: no second drag, its lift does not drop, the first finger\'s drop is saved', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙']], ['c_2', '趋势', ['丙']], ['c_3', '汇总', ['丁']]]);
-    const { context, page, saves } = await openFolder(folder, '甲', TOUCH);
+    const { context, page, saves } = await openFolder(suite, folder, '甲', TOUCH);
     const hand = await fingers(page);
     const from = await pointOn(header(page, '汇总'));
     const first = await pointOn(header(page, '日常'), 0.2);
@@ -447,7 +430,7 @@ describe('fingers', () => {
 
     await savedAndReloaded(page, () => hand.lift());
     expect(saves).toHaveLength(1);
-    expect(await stored(context, folder)).toEqual([['c_3', ['丁']], ['c_1', ['甲', '乙']], ['c_2', ['丙']], [UNCATEGORIZED, []]]);
+    expect(await storedLayout(suite, context, folder)).toEqual([['c_3', ['丁']], ['c_1', ['甲', '乙']], ['c_2', ['丙']], [UNCATEGORIZED, []]]);
     await context.close();
   });
 
@@ -517,7 +500,7 @@ describe('the placeholder holds under the pointer', () => {
     ['a category above the first group, slow (2 px steps)', categories, 2],
   ])('%s lands where the placeholder showed', async (_name, drag, step) => {
     const folder = makeFolder(drag.layout);
-    const { context, page, saves } = await openFolder(folder, '甲');
+    const { context, page, saves } = await openFolder(suite, folder, '甲');
     const from = await drag.from(page);
     const to = await drag.to(page);
     await page.mouse.move(from.x, from.y);
@@ -528,14 +511,14 @@ describe('the placeholder holds under the pointer', () => {
     expect((await dragView(page)).placeholderAfter).toBeNull();
     await savedAndReloaded(page, () => page.mouse.up());
     expect(saves).toHaveLength(1);
-    expect(await stored(context, folder)).toEqual(drag.stored);
+    expect(await storedLayout(suite, context, folder)).toEqual(drag.stored);
     await context.close();
   });
 
   test('the pointer in the list\'s margin beside the placeholder keeps it too', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙', '丙']]]);
-    const { context, page } = await openFolder(folder, '甲');
-    await mouseDrag(page, await pointOn(item(page, '丙')), () => pointOn(item(page, '乙'), 0.25), false);
+    const { context, page } = await openFolder(suite, folder, '甲');
+    await dragOnto(page, await pointOn(item(page, '丙')), () => pointOn(item(page, '乙'), 0.25), false);
     expect((await dragView(page)).placeholderAfter).toBe('甲');
     const placeholder = (await page.locator('.sys-drop-placeholder').boundingBox())!;
     const list = (await page.locator('#sys-category-list-left > .sys-cat-group[data-name="日常"] > .sys-cat-list').boundingBox())!;
@@ -551,7 +534,7 @@ describe('the placeholder holds under the pointer', () => {
 describe('a reload that answers during a drag', () => {
   test('waits for the drag to end: the second drop is saved as shown, and both moves are kept', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙', '丙']]]);
-    const { context, page, saves } = await openFolder(folder, '甲');
+    const { context, page, saves } = await openFolder(suite, folder, '甲');
     let letGo: () => void = () => {};
     const held = new Promise<void>((resolve) => { letGo = resolve; });
     let holding = true;
@@ -565,12 +548,12 @@ describe('a reload that answers during a drag', () => {
 
     // The first drop saves; the reload after it is held on its way.
     const reloadAsked = page.waitForRequest((request) => request.url().endsWith(`${API}/pages`));
-    await mouseDrag(page, await pointOn(item(page, '丙')), () => pointOn(item(page, '甲'), 0.25));
+    await dragOnto(page, await pointOn(item(page, '丙')), () => pointOn(item(page, '甲'), 0.25));
     await reloadAsked;
     expect((await listView(page)).groups[0]).toEqual(['日常', ['丙', '甲', '乙']]);
 
     // A second drag starts; the reload answers while it runs.
-    await mouseDrag(page, await pointOn(item(page, '乙')), () => pointOn(item(page, '丙'), 0.25), false);
+    await dragOnto(page, await pointOn(item(page, '乙')), () => pointOn(item(page, '丙'), 0.25), false);
     await page.evaluate(() => { (document.querySelector('.sys-dragging-source') as any).__mine = true; });
     const reloaded = page.waitForResponse((response) => response.url().endsWith(`${API}/pages`));
     letGo();
@@ -583,20 +566,20 @@ describe('a reload that answers during a drag', () => {
     await savedAndReloaded(page, () => page.mouse.up());
     expect(saves).toHaveLength(2);
     expect(saves[1]).toEqual({ folder, categories: [{ id: 'c_1', name: '日常', pages: ['乙', '丙', '甲'] }] });
-    expect((await stored(context, folder))[0]).toEqual(['c_1', ['乙', '丙', '甲']]);
+    expect((await storedLayout(suite, context, folder))[0]).toEqual(['c_1', ['乙', '丙', '甲']]);
     expect((await listView(page)).groups[0]).toEqual(['日常', ['乙', '丙', '甲']]);
     await context.close();
   });
 
   test('a list rebuilt under a drag by anything else is not saved silently: the user is told', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙', '丙']]]);
-    const { context, page, saves } = await openFolder(folder, '甲');
+    const { context, page, saves } = await openFolder(suite, folder, '甲');
     const alerts: string[] = [];
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message());
       void dialog.dismiss();
     });
-    await mouseDrag(page, await pointOn(item(page, '丙')), () => pointOn(item(page, '甲'), 0.25), false);
+    await dragOnto(page, await pointOn(item(page, '丙')), () => pointOn(item(page, '甲'), 0.25), false);
     await page.evaluate(() => (window as any).SystemShell.renderCategoryMenu());
     await page.mouse.up();
     await expect.poll(() => alerts).toEqual(['保存失败: 导航列表已刷新，请重新拖拽']);
@@ -612,7 +595,7 @@ describe('category headers on a touch screen', () => {
 
   test('a vertical swipe on a header scrolls the list and drags nothing', async () => {
     const folder = makeFolder(many);
-    const { context, page, saves } = await openFolder(folder, '页0', TOUCH);
+    const { context, page, saves } = await openFolder(suite, folder, '页0', TOUCH);
     const hand = await fingers(page);
     const from = await pointOn(header(page, '分类12'));
     await hand.touch([{ ...from, id: 1 }]);
@@ -628,7 +611,7 @@ describe('category headers on a touch screen', () => {
 
   test('a sideways move beyond 2 px on a header starts the drag, which then goes up and down freely', async () => {
     const folder = makeFolder(many.slice(0, 4));
-    const { context, page } = await openFolder(folder, '页0', TOUCH);
+    const { context, page } = await openFolder(suite, folder, '页0', TOUCH);
     const hand = await fingers(page);
     const from = await pointOn(header(page, '分类2'));
     await hand.touch([{ ...from, id: 1 }]);
@@ -639,7 +622,7 @@ describe('category headers on a touch screen', () => {
     await follow(() => pointOn(header(page, '分类0'), 0.2), (at) => hand.touch([{ ...at, id: 1 }]));
     expect((await dragView(page)).placeholderAfter).toBeNull();
     await savedAndReloaded(page, () => hand.lift());
-    expect((await stored(context, folder)).map(([id]) => id)).toEqual(['c_2', 'c_0', 'c_1', 'c_3', UNCATEGORIZED]);
+    expect((await storedLayout(suite, context, folder)).map(([id]) => id)).toEqual(['c_2', 'c_0', 'c_1', 'c_3', UNCATEGORIZED]);
     await context.close();
   });
 });

@@ -1,27 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import type { BrowserContext, CDPSession, Dialog, Page, Route } from 'playwright-core';
-import { PROBES, navCategories, pageUrl, signIn, useServerAndBrowser, withPlatformDb, watchForExecution, type NavCategory } from './fixture.js';
+import type { CDPSession, Dialog, Page, Route } from 'playwright-core';
+import { PROBES, navCategories, pageUrl, signIn, useServerAndBrowser, withPlatformDb, watchForExecution } from '../support/browser.js';
 import {
-  API, DESKTOP, folderMaker, header, item, listView as navListView, openNavPage, openSidebar, savedAndReloaded as saveAndReload, UNCATEGORIZED,
-  type ContextOptions,
-} from './nav-fixture.js';
+  API, DESKTOP, folderMaker, header, item, listView as navListView, openFolder, openSidebar, savedAndReloaded as saveAndReload, UNCATEGORIZED,
+} from '../support/nav-page.js';
 
 const suite = useServerAndBrowser();
 
-type StoredCategory = NavCategory;
-
 const makeFolder = folderMaker(suite, '编辑测试');
-
-/** The folder's categories as the server now lists them. */
-function stored(context: BrowserContext, folder: string): Promise<StoredCategory[]> {
-  return navCategories(context, suite.server, folder);
-}
-
-interface Opened { context: BrowserContext; page: Page; folder: string }
-
-async function openFolder(folder: string, pageName: string, options: ContextOptions = DESKTOP): Promise<Opened> {
-  return { ...await openNavPage(suite, folder, pageName, options), folder };
-}
 
 /** Answers the page's alert, confirm and prompt dialogs in turn and records what they asked. */
 function answerDialogs(page: Page, answers: Array<string | boolean | null> = []): Array<{ type: string; message: string; defaultValue: string }> {
@@ -84,7 +70,7 @@ describe('right-click: where the menu opens and what it offers', () => {
     ['the sign-out link', '.sys-logout'],
   ])('on %s the platform keeps its own menu', async (_name, selector) => {
     const folder = makeFolder([['c_1', '日常', ['明细']]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     await page.evaluate(() => window.addEventListener('contextmenu', (event) => { (window as any).__platformMenu = !event.defaultPrevented; }));
     const box = (await page.locator(selector).first().boundingBox())!;
     await page.mouse.click(box.x + Math.min(4, box.width / 2), box.y + box.height / 2, { button: 'right' });
@@ -95,7 +81,7 @@ describe('right-click: where the menu opens and what it offers', () => {
 
   test('on a page item, a header and the empty list: the entries of that target, the platform\'s menu suppressed', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细', '透视']], ['c_2', '趋势', ['走势']]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     await page.evaluate(() => window.addEventListener('contextmenu', () => { (window as any).__reachedWindow = true; }));
 
     await rightClick(page, item(page, '透视'));
@@ -115,7 +101,7 @@ describe('right-click: where the menu opens and what it offers', () => {
 
   test('on the uncategorized header rename and delete are disabled: choosing them keeps the menu open and does nothing', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细']]], ['散页']);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     const asked = answerDialogs(page, ['不该问']);
     const posts: string[] = [];
     page.on('request', (request) => { if (request.method() === 'POST') posts.push(request.url()); });
@@ -138,7 +124,7 @@ describe('right-click: where the menu opens and what it offers', () => {
     ['deleteCategoryGroup', '未分类分组不能删除'],
   ])('%s on the uncategorized group only tells why', async (operation, toast) => {
     const folder = makeFolder([['c_1', '日常', ['明细']]], ['散页']);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     const asked = answerDialogs(page, [true]);
     await page.evaluate((name) => (window as any).SystemShell[name](document.querySelector('.sys-cat-group[data-id="uncategorized"]')), operation);
     expect(await page.locator('#sys-toast-message').textContent()).toBe(toast);
@@ -152,7 +138,7 @@ describe('the menu on screen', () => {
   test('opened at the bottom-right corner of the room it can open in, it stands 8 px inside the window', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细', '透视', '走势', '占比']]]);
     // In a 260 px window the sidebar is half as wide, so its right edge is near the window's.
-    const { context, page } = await openFolder(folder, '明细', { viewport: { width: 260, height: 420 } });
+    const { context, page } = await openFolder(suite, folder, '明细', { viewport: { width: 260, height: 420 } });
     const sidebar = (await page.locator('#sys-nav-sidebar').boundingBox())!;
     const userBar = (await page.locator('.sys-user-bar').boundingBox())!;
     await page.mouse.click(sidebar.x + sidebar.width - 1, userBar.y - 1, { button: 'right' });
@@ -166,7 +152,7 @@ describe('the menu on screen', () => {
 
   test('with room around the point the menu opens at the pointer', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细']]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     const box = (await item(page, '明细').boundingBox())!;
     const at = { x: Math.round(box.x + 30), y: Math.round(box.y + 5) };
     await page.mouse.click(at.x, at.y, { button: 'right' });
@@ -185,7 +171,7 @@ describe('the menu on screen', () => {
     ['a resize of the window', (page) => page.setViewportSize({ width: 1200, height: 700 })],
   ])('closes on %s and drops its entries', async (_name, close) => {
     const folder = makeFolder([['c_1', '日常', Array.from({ length: 40 }, (_, index) => `页面${index}`)]]);
-    const { context, page } = await openFolder(folder, '页面0');
+    const { context, page } = await openFolder(suite, folder, '页面0');
     await rightClick(page, item(page, '页面1'));
     expect(await menuShown(page)).toBe(true);
     await close(page);
@@ -219,7 +205,7 @@ describe('long press', () => {
 
   test.each([['a finger', contact], ['a pen', pen]])('%s held still on a page item: the menu after 560 ms at the press point, and the release opens nothing', async (_name, make) => {
     const folder = makeFolder([['c_1', '日常', ['明细', '透视']]]);
-    const { context, page } = await openFolder(folder, '明细', TOUCH);
+    const { context, page } = await openFolder(suite, folder, '明细', TOUCH);
     const address = page.url();
     const pointer = await make(page);
     const box = (await item(page, '透视').boundingBox())!;
@@ -253,15 +239,17 @@ describe('long press', () => {
     ['the empty list, 9 px right', 'list', 9, 0],
   ])('a touch that moves 9 px on %s opens no menu', async (_name, where, dx, dy) => {
     const folder = makeFolder([['c_1', '日常', ['明细']]]);
-    const { context, page } = await openFolder(folder, '明细', TOUCH);
+    const { context, page } = await openFolder(suite, folder, '明细', TOUCH);
     const finger = await contact(page);
     const box = (await item(page, '明细').boundingBox())!;
     const at = where === 'item' ? { x: Math.round(box.x + 30), y: Math.round(box.y + box.height / 2) } : await emptySpot(page);
+    // The page's clock runs past the long press's time, however slow the machine.
+    await page.clock.install();
     await finger.down(at.x, at.y);
-    await page.waitForTimeout(100);
+    await page.clock.runFor(100);
     await finger.move(at.x + dx / 2, at.y + dy / 2);
     await finger.move(at.x + dx, at.y + dy);
-    await page.waitForTimeout(700);
+    await page.clock.runFor(700);
     expect(await menuShown(page)).toBe(false);
     await finger.up();
     await context.close();
@@ -269,12 +257,13 @@ describe('long press', () => {
 
   test('a touch that moves 8 px still opens the menu; a mouse held still never does', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细']]]);
-    const { context, page } = await openFolder(folder, '明细', TOUCH);
+    const { context, page } = await openFolder(suite, folder, '明细', TOUCH);
     const at = await emptySpot(page);
 
+    await page.clock.install();
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     expect(await menuShown(page)).toBe(false);
     await page.mouse.up();
 
@@ -290,13 +279,13 @@ describe('long press', () => {
 describe('category commands', () => {
   test('a new category lands just above the uncategorized group, opens, and is stored there', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细']], ['c_2', '趋势', ['走势']]], ['散页']);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     const asked = answerDialogs(page, ['  季度汇总  ']);
     await rightClick(page, header(page, '日常'));
     await saveAndReload(page, () => choose(page, '新建分组'));
 
     expect(asked).toEqual([{ type: 'prompt', message: '请输入新分类名称:', defaultValue: '新分类' }]);
-    const categories = await stored(context, folder);
+    const categories = await navCategories(context, suite.server, folder);
     expect(categories.map((category) => category.name)).toEqual(['日常', '趋势', '季度汇总', '未分类']);
     expect(categories[2]!.id).toMatch(/^c_\d{13}$/);
     expect(categories[2]!.pages).toEqual([]);
@@ -309,7 +298,7 @@ describe('category commands', () => {
 
   test.each([['cancelled', null], ['left blank', '   ']])('a new category whose name is %s adds nothing and saves nothing', async (_name, answer) => {
     const folder = makeFolder([['c_1', '日常', ['明细']]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     answerDialogs(page, [answer]);
     const posts: string[] = [];
     page.on('request', (request) => { if (request.method() === 'POST') posts.push(request.url()); });
@@ -324,12 +313,12 @@ describe('category commands', () => {
 
   test('renaming asks with the current name and stores the trimmed answer; the pages stay where they were', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细', '透视']], ['c_2', '趋势', ['走势']]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     const asked = answerDialogs(page, [' 每日报表 ']);
     await rightClick(page, header(page, '日常'));
     await saveAndReload(page, () => choose(page, '修改名称'));
     expect(asked).toEqual([{ type: 'prompt', message: '重命名分类:', defaultValue: '日常' }]);
-    expect(await stored(context, folder)).toEqual([
+    expect(await navCategories(context, suite.server, folder)).toEqual([
       { id: 'c_1', name: '每日报表', pages: ['明细', '透视'] },
       { id: 'c_2', name: '趋势', pages: ['走势'] },
       { id: UNCATEGORIZED, name: '未分类', pages: [] },
@@ -340,13 +329,13 @@ describe('category commands', () => {
 
   test('deleting a category with three pages asks with the count 3; the pages come back uncategorized after the reload', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细', '透视', '同比']], ['c_2', '趋势', ['走势']]], ['散页']);
-    const { context, page } = await openFolder(folder, '走势');
+    const { context, page } = await openFolder(suite, folder, '走势');
     const asked = answerDialogs(page, [true]);
     await rightClick(page, header(page, '日常'));
     await saveAndReload(page, () => choose(page, '删除分组'));
 
     expect(asked).toEqual([{ type: 'confirm', message: '删除分类 "日常"？\n\n分类下的 3 个页面将变为"未分类"。', defaultValue: '' }]);
-    const categories = await stored(context, folder);
+    const categories = await navCategories(context, suite.server, folder);
     expect(categories.map((category) => category.id)).toEqual(['c_2', UNCATEGORIZED]);
     expect(new Set(categories[1]!.pages)).toEqual(new Set(['散页', '明细', '透视', '同比']));
     const view = await listView(page);
@@ -357,20 +346,20 @@ describe('category commands', () => {
 
   test('deleting an empty category asks without a count; refusing keeps it', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细']], ['c_2', '空组', []]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     const asked = answerDialogs(page, [false]);
     await rightClick(page, header(page, '空组'));
     await choose(page, '删除分组');
     await page.waitForTimeout(200);
     expect(asked.map((dialog) => dialog.message)).toEqual(['删除分类 "空组"？']);
     expect((await listView(page)).groups.map(([name]) => name)).toEqual(['日常', '空组', '未分类']);
-    expect((await stored(context, folder)).map((category) => category.id)).toEqual(['c_1', 'c_2', UNCATEGORIZED]);
+    expect((await navCategories(context, suite.server, folder)).map((category) => category.id)).toEqual(['c_1', 'c_2', UNCATEGORIZED]);
     await context.close();
   });
 
   test('a save the server refuses shows its error, and the list keeps the unsaved change until the next render', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细']]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     const asked = answerDialogs(page, ['改了名']);
     withPlatformDb(suite.server, (db) => db.prepare('UPDATE folders SET name = ? WHERE name = ?').run(`${folder}-已改`, folder));
     await rightClick(page, header(page, '日常'));
@@ -384,33 +373,33 @@ describe('category commands', () => {
 describe('page commands', () => {
   test('deleting another page asks, deletes it on the server and reloads the list', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细', '透视']]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     const asked = answerDialogs(page, [true]);
     const reloaded = page.waitForResponse((response) => response.url().endsWith(`${API}/pages`));
     await rightClick(page, item(page, '透视'));
     await choose(page, '删除页面');
     await reloaded;
     expect(asked.map((dialog) => dialog.message)).toEqual(['确定要删除页面 "透视" 吗？此操作不可恢复！']);
-    expect((await stored(context, folder))[0]!.pages).toEqual(['明细']);
+    expect((await navCategories(context, suite.server, folder))[0]!.pages).toEqual(['明细']);
     await expect.poll(async () => (await listView(page)).groups[0]).toEqual(['日常', ['明细']]);
     await context.close();
   });
 
   test('deleting the page that is open leads to "/"', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细', '透视']]]);
-    const { context, page } = await openFolder(folder, '透视');
+    const { context, page } = await openFolder(suite, folder, '透视');
     answerDialogs(page, [true]);
     const toRoot = page.waitForRequest((request) => request.isNavigationRequest() && request.url() === `${suite.server.baseUrl}/`);
     await rightClick(page, item(page, '透视'));
     await choose(page, '删除页面');
     await toRoot;
-    expect((await stored(context, folder))[0]!.pages).toEqual(['明细']);
+    expect((await navCategories(context, suite.server, folder))[0]!.pages).toEqual(['明细']);
     await context.close();
   });
 
   test('refused or declined deletions keep the page', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细', '透视', '同比']]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     const asked = answerDialogs(page, [false, true]);
     await rightClick(page, item(page, '透视'));
     await choose(page, '删除页面');
@@ -422,13 +411,13 @@ describe('page commands', () => {
       '确定要删除页面 "同比" 吗？此操作不可恢复！',
       '删除失败: 页面不存在',
     ]);
-    expect((await stored(context, folder))[0]!.pages).toEqual(['明细', '透视']);
+    expect((await navCategories(context, suite.server, folder))[0]!.pages).toEqual(['明细', '透视']);
     await context.close();
   });
 
   test('"设置为首页" makes the page the home page: the marker moves at once and the server stores it', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细', '透视']]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     await rightClick(page, item(page, '透视'));
     await choose(page, '设置为首页');
     await expect.poll(() => page.locator('#sys-toast-message').textContent()).toBe('已设为首页');
@@ -455,7 +444,7 @@ describe('commands that open the page editor', () => {
 
   test('"新建页面" on a page item adds to its category: the dialog saves the page there and the browser goes to it', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细']], ['c_2', '趋势', ['走势']]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     await recordOpenings(page);
     await header(page, '趋势').click();
     await rightClick(page, item(page, '走势'));
@@ -469,7 +458,7 @@ describe('commands that open the page editor', () => {
     await page.locator('#sys-modal-tables input.sys-tb-cb').first().waitFor();
     await page.click('#sys-modal-save');
     await page.waitForURL(pageUrl(suite.server.baseUrl, folder, '新的走势'));
-    expect((await stored(context, folder)).find((category) => category.id === 'c_2')!.pages).toEqual(['走势', '新的走势']);
+    expect((await navCategories(context, suite.server, folder)).find((category) => category.id === 'c_2')!.pages).toEqual(['走势', '新的走势']);
     await context.close();
   });
 
@@ -478,7 +467,7 @@ describe('commands that open the page editor', () => {
     ['the empty list (the current group)', 'list', { categoryId: 'c_1', categoryName: '日常' }],
   ])('"新建页面" on %s opens the editor for that category', async (_name, where, expected) => {
     const folder = makeFolder([['c_1', '日常', ['明细']], ['c_2', '趋势', ['走势']]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     await recordOpenings(page);
     if (where === 'header') {
       await rightClick(page, header(page, '趋势'));
@@ -493,7 +482,7 @@ describe('commands that open the page editor', () => {
 
   test('"编辑属性" opens the editor on that page of that folder', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细', '透视']]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     await recordOpenings(page);
     await rightClick(page, item(page, '透视'));
     await choose(page, '编辑属性');
@@ -508,7 +497,7 @@ describe('commands that open the page editor', () => {
 describe('the newest nav reload decides', () => {
   test('a reload answered after a newer one does not render', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细']]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     answerDialogs(page, ['名一', '名二']);
     let release!: () => void;
     const held = new Promise<void>((resolve) => { release = resolve; });
@@ -540,7 +529,7 @@ describe('the newest nav reload decides', () => {
     await staleDelivered;
     await page.waitForTimeout(300);
     expect(await page.locator('#sys-category-list-left > .sys-cat-group').first().evaluate((group) => [(group as any).__newest === true, group.querySelector('.cat-name')!.textContent])).toEqual([true, '名二']);
-    expect((await stored(context, folder))[0]!.name).toBe('名二');
+    expect((await navCategories(context, suite.server, folder))[0]!.name).toBe('名二');
     await context.close();
   });
 });
@@ -548,7 +537,7 @@ describe('the newest nav reload decides', () => {
 describe('kept operations: the move dialog', () => {
   test('moves a page to the chosen category, counts and tells, without saving', async () => {
     const folder = makeFolder([['c_1', '日常', ['明细', '透视']], ['c_2', '趋势', ['走势']], ['c_3', '空组', []]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     const asked = answerDialogs(page);
     const posts: string[] = [];
     page.on('request', (request) => { if (request.method() === 'POST') posts.push(request.url()); });
@@ -572,13 +561,13 @@ describe('kept operations: the move dialog', () => {
     expect(await page.locator('#sys-toast-message').textContent()).toBe('已将 "透视" 移动到 "空组"');
     await page.waitForTimeout(200);
     expect(posts).toEqual([]);
-    expect((await stored(context, folder))[0]!.pages).toEqual(['明细', '透视']);
+    expect((await navCategories(context, suite.server, folder))[0]!.pages).toEqual(['明细', '透视']);
     await context.close();
   });
 
   test.each([['取消', '#sys-move-cancel'], ['a click on the overlay', 'overlay']])('%s removes the dialog', async (_name, control) => {
     const folder = makeFolder([['c_1', '日常', ['明细']]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     await page.evaluate(() => (window as any).SystemShell.showMoveCategoryDialog('明细'));
     if (control === 'overlay') await page.mouse.click(5, 5);
     else await page.click(control);
@@ -594,7 +583,7 @@ describe('kept operations: the move dialog', () => {
     ['a page not in the source group', () => { (window as any).SystemShell.movePageToCategory('不在', 'c_1', 'c_2'); }, '找不到要移动的页面', false],
   ])('%s is reported', async (_name, act, alert, closeGroups) => {
     const folder = makeFolder([['c_1', '日常', ['明细']], ['c_2', '趋势', ['走势']]]);
-    const { context, page } = await openFolder(folder, '明细');
+    const { context, page } = await openFolder(suite, folder, '明细');
     const asked = answerDialogs(page);
     await page.evaluate(({ closeGroups: close, alert: text }) => {
       if (close) for (const group of document.querySelectorAll('.sys-cat-group')) group.classList.remove('open');
@@ -608,7 +597,7 @@ describe('kept operations: the move dialog', () => {
 
   test('movePageUp and movePageDown swap a page with its neighbour and stop at the ends', async () => {
     const folder = makeFolder([['c_1', '日常', ['甲', '乙', '丙']]]);
-    const { context, page } = await openFolder(folder, '甲');
+    const { context, page } = await openFolder(suite, folder, '甲');
     const order = async (step: string) => {
       await page.evaluate(([operation, name]) => {
         const target = [...document.querySelectorAll('.sys-cat-page')].find((node) => node.getAttribute('data-name') === name);

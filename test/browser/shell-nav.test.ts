@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { launchBrowser, pageUrl, signIn, startServer, watchForExecution, withPlatformDb, type TestServer } from './fixture.js';
+import { launchBrowser, pageUrl, signIn, startServer, watchForExecution, withPlatformDb, type TestServer } from '../support/browser.js';
 
 const SALES = '销售分析';
 const OPS = '运营监控';

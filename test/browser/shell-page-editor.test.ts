@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page, Request, Route } from 'playwright-core';
-import { launchBrowser, pageUrl, signIn, startServer, watchForExecution, type TestServer } from './fixture.js';
+import { launchBrowser, pageUrl, signIn, startServer, watchForExecution, type TestServer } from '../support/browser.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
 const SALES = '销售分析';
 const OPS = '运营监控';
 const DAILY = { id: 'c_1700000000001', name: '日常报表' };
 const TREND = { id: 'c_1700000000002', name: '趋势分析' };
 const TASKS = { id: 'c_1700000000003', name: '任务进度' };
-const API = encodeURI('/api/系统必备/系统核心');
+const API = encodeURI(API_BASE);
 const SAVED_ALERT = 'alert:保存成功，页面已更新';
 const INCOMPLETE_ALERT = 'alert:请填写完整信息';
 const PROBE = '<img src=x onerror=alert(1)>';

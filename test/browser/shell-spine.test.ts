@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser } from './fixture.js';
+import type { Page } from 'playwright-core';
+import { pageUrl, useServerAndBrowser } from '../support/browser.js';
+import { shellPages } from '../support/shell-page.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
 const FIRST_PAGE = ['销售分析', '销售明细'] as const;
 const SHELL_IDS = [
@@ -15,14 +17,7 @@ const SHELL_IDS = [
 
 const suite = useServerAndBrowser();
 
-async function signedInPage(options: Parameters<Browser['newContext']>[0] = {}): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
-  const context = await suite.browser.newContext(options);
-  await signIn(context, suite.server.baseUrl);
-  const page = await context.newPage();
-  const logs: string[] = [];
-  page.on('console', (message) => logs.push(message.text()));
-  return { context, page, logs };
-}
+const { signedInPage } = shellPages(suite);
 
 /** Serves a host page of our own at `path` on the test server's origin, loading the built shell. */
 async function routeHostPage(page: Page, path: string, body: string): Promise<string> {
@@ -82,7 +77,7 @@ describe('the shell layer on a dashboard page', () => {
     expect(await page.evaluate(() => {
       const shell = (window as any).SystemShell;
       return { folder: shell.currentFolder, page: shell.currentPage, api: shell.API_BASE, styles: document.querySelectorAll('#system-shell-css').length };
-    })).toEqual({ folder: FIRST_PAGE[0], page: FIRST_PAGE[1], api: '/api/系统必备/系统核心', styles: 1 });
+    })).toEqual({ folder: FIRST_PAGE[0], page: FIRST_PAGE[1], api: API_BASE, styles: 1 });
     await page.waitForFunction(() => document.querySelectorAll('script[src*="snapshot"]').length === 2);
     expect(await page.evaluate(() => [...document.querySelectorAll('script[src*="snapshot"]')].map((s) => s.getAttribute('src'))))
       .toEqual(['/static/js/snapshot_module.js?v=1.0.20', '/static/js/snapshot_backend_html/backend_snapshot.js?v=1.0.10']);
@@ -229,7 +224,7 @@ describe('server calls', () => {
       return route.fulfill({ contentType: 'application/json', body: '{"success":true,"n":1}' });
     });
     expect(await page.evaluate(() => (window as any).SystemShell.apiPost('/set-home', { path: '/a/b' }))).toEqual({ success: true, n: 1 });
-    expect(seen).toEqual({ url: `${suite.server.baseUrl}/api/系统必备/系统核心/set-home`, type: 'application/json', body: '{"path":"/a/b"}' });
+    expect(seen).toEqual({ url: `${suite.server.baseUrl}${API_BASE}/set-home`, type: 'application/json', body: '{"path":"/a/b"}' });
     await context.close();
   });
 });

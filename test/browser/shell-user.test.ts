@@ -2,11 +2,14 @@ import { afterEach, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { ADMIN_PASSWORD, ADMIN_USER, PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution } from './fixture.js';
+import { ADMIN_USER, PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution } from '../support/browser.js';
+import { signInAt } from '../support/accounts.js';
+import { shellPages } from '../support/shell-page.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
 const FIRST_PAGE = ['销售分析', '销售明细'] as const;
-const CURRENT_USER = '**/api/系统必备/系统核心/current-user';
-const AVAILABLE_APPS = '**/api/系统必备/系统核心/available-apps';
+const CURRENT_USER = `**${API_BASE}/current-user`;
+const AVAILABLE_APPS = `**${API_BASE}/available-apps`;
 const UNREAD = '**/api/挂载应用/通知中心/unread-count';
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';
 const APPROVE = '/api/系统必备/后台管理/approve-request';
@@ -18,17 +21,7 @@ afterEach(async () => {
   await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
-interface Opened { context: BrowserContext; page: Page; logs: string[] }
-
-async function signedInPage(username = ADMIN_USER, password = ADMIN_PASSWORD): Promise<Opened> {
-  const context = await suite.browser.newContext({ viewport: { width: 1000, height: 700 } });
-  contexts.push(context);
-  await signIn(context, suite.server.baseUrl, username, password);
-  const page = await context.newPage();
-  const logs: string[] = [];
-  page.on('console', (message) => logs.push(message.text()));
-  return { context, page, logs };
-}
+const { signedInAs, signedInPage } = shellPages(suite, { options: { viewport: { width: 1000, height: 700 } }, closeAfterEach: true });
 
 const json = (body: unknown, status = 200) => (route: Route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
 const dashboard = () => pageUrl(suite.server.baseUrl, ...FIRST_PAGE);
@@ -53,11 +46,6 @@ function openAppsWindow(page: Page): Promise<void> {
   return page.evaluate(() => document.getElementById('sys-category-drawer')!.classList.add('show'));
 }
 
-async function adminInject(): Promise<string> {
-  const answer = await suite.server.app.inject({ method: 'POST', url: '/login', payload: { username: ADMIN_USER, password: ADMIN_PASSWORD } });
-  return String(answer.headers['set-cookie']).split(';')[0]!;
-}
-
 function withDb<T>(use: (db: Database.Database) => T): T {
   const db = new Database(join(suite.server.dataDir, 'platform.sqlite'));
   try {
@@ -76,7 +64,7 @@ async function requestAccount(username: string, password: string, reason = '测�
 async function approvedAccount(username: string, password = 'plain-pass-1'): Promise<{ username: string; password: string }> {
   await requestAccount(username, password);
   const id = withDb((db) => (db.prepare("SELECT id FROM account_requests WHERE username = ? AND status = 'pending'").get(username) as { id: number }).id);
-  const answer = await suite.server.app.inject({ method: 'POST', url: encodeURI(APPROVE), payload: { id }, headers: { cookie: await adminInject() } });
+  const answer = await suite.server.app.inject({ method: 'POST', url: encodeURI(APPROVE), payload: { id }, headers: { cookie: await signInAt(suite.server.baseUrl) } });
   expect(answer.json()).toEqual({ success: true });
   return { username, password };
 }
@@ -134,7 +122,7 @@ describe('unread badge', () => {
       insert.run(id, '报表已更新', '销售明细已载入新数据');
       insert.run(id, PROBES[0], PROBES[5]);
     });
-    const { page } = await signedInPage(account.username, account.password);
+    const { page } = await signedInAs(account.username, account.password);
     const watch = await watchForExecution(page);
     await page.goto(dashboard());
     await expect.poll(() => badge(page).textContent()).toBe('2');
@@ -322,7 +310,7 @@ describe('user bar', () => {
 
   test('a plain user\'s name is text with no tab stop, and clicking it opens nothing', async () => {
     const account = await approvedAccount('plainperson1');
-    const { context, page } = await signedInPage(account.username, account.password);
+    const { context, page } = await signedInAs(account.username, account.password);
     await page.goto(dashboard());
     await openNavSidebar(page);
     await waitForName(page, account.username);
@@ -510,7 +498,7 @@ describe('administration page', () => {
 
   test('is refused to other users with a 403 page that still carries the shell', async () => {
     const account = await approvedAccount('plainperson2');
-    const { page } = await signedInPage(account.username, account.password);
+    const { page } = await signedInAs(account.username, account.password);
     const response = await page.goto(`${suite.server.baseUrl}/admin`);
     expect(response?.status()).toBe(403);
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toContain('没有权限');

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser } from './fixture.js';
+import { pageUrl, signIn, useServerAndBrowser } from '../support/browser.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
 const suite = useServerAndBrowser();
 const contexts: BrowserContext[] = [];
@@ -17,7 +18,7 @@ async function signedInContext(): Promise<BrowserContext> {
 
 /** The status of a shell API call with the context's cookies: 200 while the session lives. */
 async function sessionStatus(context: BrowserContext): Promise<number> {
-  return (await context.request.get(`${suite.server.baseUrl}${encodeURI('/api/系统必备/系统核心/pages')}`)).status();
+  return (await context.request.get(`${suite.server.baseUrl}${encodeURI(`${API_BASE}/pages`)}`)).status();
 }
 
 describe('signing out', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from './fixture.js';
-import { bridgeCalls, copySnapshot, openDashboard, openPanelByCamera, pngSize, readClipboardImage, recordBridgeCalls, showPanel, snapshotPage, toggleSwitch } from './snapshot-fixture.js';
+import { useServerAndBrowser } from '../support/browser.js';
+import { bridgeCalls, copySnapshot, openDashboard, openPanelByCamera, pngSize, readClipboardImage, recordBridgeCalls, showPanel, snapshotPage, toggleSwitch } from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser();
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from './fixture.js';
-import { copySnapshot, openDashboard, openTestPage, readClipboardImage, showPanel, snapshotPage } from './snapshot-fixture.js';
+import { useServerAndBrowser } from '../support/browser.js';
+import { copySnapshot, openDashboard, openTestPage, readClipboardImage, showPanel, snapshotPage } from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser({ SERVER_TODAY: '2025-06-15' });
 

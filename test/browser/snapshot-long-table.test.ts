@@ -2,10 +2,10 @@ import { describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from './fixture.js';
+import { useServerAndBrowser } from '../support/browser.js';
 import {
   bridgeCalls, copySnapshot, openDashboard, openTestPage, pngSize, readClipboardImage, recordBridgeCalls, showPanel, snapshotPage,
-} from './snapshot-fixture.js';
+} from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser();
 

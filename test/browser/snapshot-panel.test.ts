@@ -1,13 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from './fixture.js';
+import { useServerAndBrowser } from '../support/browser.js';
+import { API_BASE, pageType } from '../../src/core/page-types.js';
 import {
   DASHBOARD, OTHER_DASHBOARD, copySnapshot, openDashboard, openPanelByCamera, openTestPage, showPanel, snapshotPage, toggleSwitch,
-} from './snapshot-fixture.js';
+} from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser();
 
-const SAVE = '/api/系统必备/系统核心/save-snapshot-config';
+const SAVE = `${API_BASE}/save-snapshot-config`;
 const MODE_TEXTS = [
   ['custom', '自定义模式（所见即所得）'], ['table', '表格模式 (Table)'], ['comparison', '对比模式 (Comparison)'], ['pivot', '透视模式 (Pivot)'],
   ['line', '折线图模式 (Line)'], ['bar', '柱状图模式 (Bar)'], ['doughnut', '环形图模式 (Doughnut)'], ['task_completion', '任务完成度模式 (Task)'],
@@ -20,7 +21,7 @@ const moduleSettings = (page: Page) => page.evaluate(() => ({ ...(window as unkn
 const sessionCopy = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('snapshot_settings') ?? 'null') as Settings | null);
 const selectedMode = (page: Page) => page.inputValue('#snap-mode-select');
 const storedOnServer = async (page: Page, folder: string) => {
-  const answer = await page.context().request.get(`${suite.server.baseUrl}/api/系统必备/系统核心/get-snapshot-config?folder=${encodeURIComponent(folder)}`);
+  const answer = await page.context().request.get(`${suite.server.baseUrl}${API_BASE}/get-snapshot-config?folder=${encodeURIComponent(folder)}`);
   return (await answer.json() as { config: Settings }).config;
 };
 
@@ -407,15 +408,15 @@ describe('the remembered page request', () => {
     const last = () => page.evaluate(() => (window as unknown as { __SNAPSHOT_LAST_CONFIG__: unknown }).__SNAPSHOT_LAST_CONFIG__);
     expect(await last()).toBeNull();
     const send = (url: string, method: string, body: string) => page.evaluate(async ([u, m, b]) => { await fetch(u!, { method: m, headers: { 'Content-Type': 'application/json' }, body: b }); }, [url, method, body]);
-    await send('/api/图表分析/折线/chart-data', 'POST', JSON.stringify({ table: 'a', x: 1 }));
-    const first = { table: 'a', x: 1, _sourceUrl: '/api/图表分析/折线/chart-data' };
+    await send(pageType('折线').dataPath!, 'POST', JSON.stringify({ table: 'a', x: 1 }));
+    const first = { table: 'a', x: 1, _sourceUrl: pageType('折线').dataPath! };
     expect(await last()).toEqual(first);
-    await send('/api/图表分析/折线/chart-data', 'POST', JSON.stringify({ table: 'b', isSnapshot: true }));
-    await send('/api/图表分析/折线/chart-data', 'post', JSON.stringify({ table: 'c' }));
-    await send('/api/图表分析/折线/chart-data', 'POST', 'not json');
+    await send(pageType('折线').dataPath!, 'POST', JSON.stringify({ table: 'b', isSnapshot: true }));
+    await send(pageType('折线').dataPath!, 'post', JSON.stringify({ table: 'c' }));
+    await send(pageType('折线').dataPath!, 'POST', 'not json');
     expect(await last()).toEqual(first);
-    await send('/api/图表分析/表格/list', 'POST', JSON.stringify({ table: 'd' }));
-    expect(await last()).toEqual({ table: 'd', _sourceUrl: '/api/图表分析/表格/list' });
+    await send(pageType('表格').dataPath!, 'POST', JSON.stringify({ table: 'd' }));
+    expect(await last()).toEqual({ table: 'd', _sourceUrl: pageType('表格').dataPath! });
     await context.close();
   });
 });

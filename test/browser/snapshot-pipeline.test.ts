@@ -1,9 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from './fixture.js';
+import { useServerAndBrowser } from '../support/browser.js';
 import { BROWSER_EXPORT_LIMITS } from '../../src/snapshot/environment.js';
 import { downscaledSize, downscaleRatio } from '../../src/snapshot/pipeline/export.js';
-import { copySnapshot, openTestPage, readClipboardImage, showPanel, snapshotPage } from './snapshot-fixture.js';
+import { copySnapshot, openTestPage, readClipboardImage, showPanel, snapshotPage } from '../support/snapshot-page.js';
+import { pageType } from '../../src/core/page-types.js';
 
 const suite = useServerAndBrowser();
 
@@ -121,26 +122,26 @@ const renders = (page: Page) => page.evaluate(() => (window as unknown as { __re
 describe('the data path', () => {
   test('posts the page\'s own request flagged as the snapshot\'s, renders it in the studio and rasterises at scale 4', async () => {
     const h = await harness();
-    await pageRequest(h.page, '/api/图表分析/折线/chart-data', { table: 'orders', page: 3, pageSize: 50, metric: '销量' });
+    await pageRequest(h.page, pageType('折线').dataPath!, { table: 'orders', page: 3, pageSize: 50, metric: '销量' });
     await pickMode(h.page, 'line');
     await copySnapshot(h.page);
-    expect(h.posted).toEqual([{ url: '/api/图表分析/折线/chart-data', body: { table: 'orders', metric: '销量', page: 1, pageSize: 20000, isSnapshot: true } }]);
+    expect(h.posted).toEqual([{ url: pageType('折线').dataPath!, body: { table: 'orders', metric: '销量', page: 1, pageSize: 20000, isSnapshot: true } }]);
     const [render] = await renders(h.page);
     expect(render).toMatchObject({ key: 'line', data: { height: 600 }, inStudio: true, left: '-30000px', mode: 'line' });
-    expect(render!.config).toMatchObject({ table: 'orders', page: 3, _sourceUrl: '/api/图表分析/折线/chart-data' });
+    expect(render!.config).toMatchObject({ table: 'orders', page: 3, _sourceUrl: pageType('折线').dataPath! });
     // 1200 × 600 at scale 4, with the default title and the footer: 336 above, 269 below.
     expect(await readClipboardImage(h.page)).toMatchObject({ width: 4800, height: 336 + 2400 + 269 });
     expect(await h.page.locator('#virtual-studio').count()).toBe(0);
     // The snapshot's own request did not replace what the page sent.
     expect(await h.page.evaluate(() => (window as unknown as { __SNAPSHOT_LAST_CONFIG__: unknown }).__SNAPSHOT_LAST_CONFIG__))
-      .toEqual({ table: 'orders', page: 3, pageSize: 50, metric: '销量', _sourceUrl: '/api/图表分析/折线/chart-data' });
+      .toEqual({ table: 'orders', page: 3, pageSize: 50, metric: '销量', _sourceUrl: pageType('折线').dataPath! });
     expect(await h.dialogs()).toEqual([]);
     await h.close();
   });
 
   test('the host page\'s live configuration overlays the remembered request and names the table address', async () => {
     const h = await harness();
-    await pageRequest(h.page, '/api/图表分析/表格/list', { table: 'orders', keep: 1 });
+    await pageRequest(h.page, pageType('表格').dataPath!, { table: 'orders', keep: 1 });
     await h.page.evaluate(() => {
       (window as unknown as { getCurrentTableSnapshotConfig: () => unknown }).getCurrentTableSnapshotConfig = () => ({ table: 'live', _sourceUrl: '/api/图表分析/表格/list?view=live' });
     });
@@ -152,7 +153,7 @@ describe('the data path', () => {
 
   test('a render that hands back a canvas is used as it is, without the pause', async () => {
     const h = await harness({ answer: () => ({ canvas: [1000, 500] }) });
-    await pageRequest(h.page, '/api/图表分析/柱状/chart-data', { table: 'orders' });
+    await pageRequest(h.page, pageType('柱状').dataPath!, { table: 'orders' });
     await pickMode(h.page, 'bar');
     await h.page.fill('#snap-custom-title', '');
     // Load the renderer ahead and count its calls; note when the capture ends.
@@ -179,17 +180,17 @@ describe('the data path', () => {
 
   test('the task completion mode on a page without its wrapper posts to its calculate address', async () => {
     const h = await harness();
-    await pageRequest(h.page, '/api/图表分析/任务完成度/calculate', { table: 'tasks' });
+    await pageRequest(h.page, pageType('任务完成度').dataPath!, { table: 'tasks' });
     await pickMode(h.page, 'task_completion');
     await copySnapshot(h.page);
-    expect(h.posted.map((p) => p.url)).toEqual(['/api/图表分析/任务完成度/calculate']);
+    expect(h.posted.map((p) => p.url)).toEqual([pageType('任务完成度').dataPath!]);
     expect(await h.dialogs()).toEqual([]);
     await h.close();
   });
 
   test('a studio too tall for scale 4 is rasterised at the largest scale that fits and gives a complete image', async () => {
     const h = await harness({ answer: () => ({ height: 18000 }) });
-    await pageRequest(h.page, '/api/图表分析/折线/chart-data', { table: 'orders' });
+    await pageRequest(h.page, pageType('折线').dataPath!, { table: 'orders' });
     await pickMode(h.page, 'line');
     await h.page.locator('label.snap-switch:has(#snap-header-title-check)').click();
     await h.page.locator('label.snap-switch:has(#snap-footer-note-check)').click();
@@ -243,7 +244,7 @@ describe('the bands around the picture', () => {
   ])('%s: bands drawn in place give the image of bands drawn around a copy', async (_name, mode, width) => {
     const h = await harness({ answer: () => ({ overflow: true }) });
     if (mode === 'custom') await h.page.evaluate(() => (window as unknown as { __drawOverflowing(c: HTMLElement): void }).__drawOverflowing(document.getElementById('mainContent')!));
-    else await pageRequest(h.page, '/api/图表分析/折线/chart-data', { table: 'orders' });
+    else await pageRequest(h.page, pageType('折线').dataPath!, { table: 'orders' });
     await pickMode(h.page, mode);
     await h.page.fill('#snap-custom-title', '标题 Title');
     await h.page.evaluate((footer) => {
@@ -306,7 +307,7 @@ describe('export failures', () => {
 
   test('a canvas past the limits that does not export is downscaled within them onto the background', async () => {
     const h = await harness({ answer: () => ({ height: 5000 }) });
-    await pageRequest(h.page, '/api/图表分析/折线/chart-data', { table: 'orders' });
+    await pageRequest(h.page, pageType('折线').dataPath!, { table: 'orders' });
     await pickMode(h.page, 'line');
     await failExports(h.page, 'past the limits');
     await copySnapshot(h.page);
@@ -324,7 +325,7 @@ describe('export failures', () => {
     ['past the limits, a downscaled copy that does not export either', 5000, 'always', '截图内容过大，当前设备无法导出，请减少分组数据量后重试'],
   ])('%s', async (_name, height, when, message) => {
     const h = await harness({ answer: () => ({ height }) });
-    await pageRequest(h.page, '/api/图表分析/折线/chart-data', { table: 'orders' });
+    await pageRequest(h.page, pageType('折线').dataPath!, { table: 'orders' });
     await pickMode(h.page, 'line');
     await failExports(h.page, when);
     await copySnapshot(h.page);
@@ -365,8 +366,8 @@ describe('group snapshots of a table page', () => {
     await h.page.locator('label.snap-switch:has(#snap-group-check)').click();
     await copySnapshot(h.page);
     expect(h.posted).toEqual([
-      { url: '/api/图表分析/表格/list', body: { table: 'orders', page: 1, pageSize: 20000, isSnapshot: true, columns: [{ field: 'a' }], groupFilters: [{ field: 'region', value: '华东' }] } },
-      { url: '/api/图表分析/表格/list', body: { table: 'orders', page: 1, pageSize: 20000, isSnapshot: true, columns: [{ field: 'b' }], groupFilters: [] } },
+      { url: pageType('表格').dataPath!, body: { table: 'orders', page: 1, pageSize: 20000, isSnapshot: true, columns: [{ field: 'a' }], groupFilters: [{ field: 'region', value: '华东' }] } },
+      { url: pageType('表格').dataPath!, body: { table: 'orders', page: 1, pageSize: 20000, isSnapshot: true, columns: [{ field: 'b' }], groupFilters: [] } },
     ]);
     expect(overlapped).toBe(false);
     const [render] = await renders(h.page);
@@ -414,7 +415,7 @@ describe('failures reach the user as one alert with the prefix', () => {
   test.each<[string, Parameters<typeof harness>[0], (page: Page) => Promise<void>, string]>([
     ['no request seen and no live config', {}, async (page) => pickMode(page, 'line'), '未能获取页面数据，请先刷新页面数据。'],
     ['an answer that carries an error', { answer: () => ({ error: '表不存在' }) },
-      async (page) => { await pageRequest(page, '/api/图表分析/折线/chart-data', {}); await pickMode(page, 'line'); }, '表不存在'],
+      async (page) => { await pageRequest(page, pageType('折线').dataPath!, {}); await pickMode(page, 'line'); }, '表不存在'],
     ['a mode script that does not load', {},
       async (page) => pickMode(page, 'pivot'), 'Failed to load script: /static/js/snapshot_modes/pivot_mode.js?v=1.0.20'],
     ['a mode script that registers nothing', { modes: [] },
@@ -457,7 +458,7 @@ describe('failures reach the user as one alert with the prefix', () => {
 
   test('an answer that is not JSON ends in the parser\'s message', async () => {
     const h = await harness({ answer: () => '<html>oops</html>' });
-    await pageRequest(h.page, '/api/图表分析/折线/chart-data', {});
+    await pageRequest(h.page, pageType('折线').dataPath!, {});
     await pickMode(h.page, 'line');
     await copySnapshot(h.page);
     const alerts = await h.dialogs();
@@ -472,7 +473,7 @@ describe('script loading', () => {
     let fail = true;
     const h = await harness();
     await h.page.route('**/static/js/snapshot_modes/line_mode.js*', (route) => (fail ? route.fulfill({ status: 500, body: '' }) : route.fallback()));
-    await pageRequest(h.page, '/api/图表分析/折线/chart-data', {});
+    await pageRequest(h.page, pageType('折线').dataPath!, {});
     await pickMode(h.page, 'line');
     await copySnapshot(h.page);
     expect(await h.dialogs()).toEqual(['alert:快照生成失败: Failed to load script: /static/js/snapshot_modes/line_mode.js?v=1.0.20']);

@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PROBES, useServerAndBrowser } from './fixture.js';
-import { copySnapshot, openDashboard, readClipboardImage, showPanel, snapshotPage } from './snapshot-fixture.js';
+import { PROBES, useServerAndBrowser } from '../support/browser.js';
+import { copySnapshot, openDashboard, readClipboardImage, showPanel, snapshotPage } from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser({ SERVER_TODAY: '2025-06-15' });
 

@@ -2,14 +2,15 @@ import { describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PROBES, useServerAndBrowser } from './fixture.js';
-import { copySnapshot, openDashboard, openTestPage, readClipboardImage, showPanel, snapshotPage, toggleSwitch } from './snapshot-fixture.js';
+import { PROBES, useServerAndBrowser } from '../support/browser.js';
+import { copySnapshot, openDashboard, openTestPage, readClipboardImage, showPanel, snapshotPage, toggleSwitch } from '../support/snapshot-page.js';
+import { pageType } from '../../src/core/page-types.js';
 
 const suite = useServerAndBrowser();
 
 const SALES_DETAIL = ['销售分析', '销售明细'] as const;
 const REGION_GROUPS = ['运营监控', '区域分组明细'] as const;
-const LIST_PATH = '/api/图表分析/表格/list';
+const LIST_PATH = pageType('表格').dataPath!;
 const GREEN_BACKGROUND = 'rgb(220, 252, 231)';
 const RED_BACKGROUND = 'rgb(254, 226, 226)';
 const RED_TEXT = 'rgb(185, 28, 28)';

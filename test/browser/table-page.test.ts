@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { PROBES, pageUrl, signIn, useServerAndBrowser, watchForExecution, withDataFile } from './fixture.js';
+import { PROBES, pageUrl, settled, signIn, useServerAndBrowser, watchedHostPage, watchForExecution, withDataFile } from '../support/browser.js';
+import { pageType } from '../../src/core/page-types.js';
 
 const suite = useServerAndBrowser();
 
@@ -9,7 +10,7 @@ const SALES = '销售分析';
 const DETAIL = '销售明细';
 const OPS = '运营监控';
 const REGIONS = '区域分组明细';
-const LIST_PATH = '/api/图表分析/表格/list';
+const LIST_PATH = pageType('表格').dataPath!;
 const GREEN_BACKGROUND = 'rgb(220, 252, 231)';
 const RED_TEXT = 'rgb(185, 28, 28)';
 
@@ -33,22 +34,14 @@ function storedConfig(name: string): unknown {
 }
 
 async function openTablePage(folder: string, name: string) {
-  const context = await suite.browser.newContext({ viewport: { width: 1400, height: 900 } });
-  await signIn(context, suite.server.baseUrl);
-  const page = await context.newPage();
-  const watch = await watchForExecution(page);
+  const { context, page, watch } = await watchedHostPage(suite);
   const sent: unknown[] = [];
   page.on('request', (request) => {
     if (request.method() === 'POST' && decodeURI(request.url()).endsWith(LIST_PATH)) sent.push({ type: request.headers()['content-type'], body: request.postDataJSON() });
   });
   await page.goto(pageUrl(suite.server.baseUrl, folder, name));
-  await waitForRows(page);
+  await settled(page);
   return { context, page, watch, sent };
-}
-
-/** Waits until the newest answer has been drawn (the state line leaves loading once it has). */
-async function waitForRows(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getElementById('pageState')!.dataset.state !== 'loading');
 }
 
 const headers = (page: Page) => page.locator('#tableData thead th').allTextContents();
@@ -99,7 +92,7 @@ describe('the seeded sales detail page', () => {
     await page.click('#tableNextPage');
     await page.click('#tableNextPage');
     await expect.poll(() => pageInfo(page)).toBe(`第 3 / ${pages} 页，共 ${total} 条`);
-    await waitForRows(page);
+    await settled(page);
     const third = salesRows('SELECT * FROM orders ORDER BY rowid LIMIT 50 OFFSET 100');
     expect(await shownRows(page)).toEqual(third.map(written));
     // Large orders get a green background, thin profits red text, each in its own cell only.
@@ -115,7 +108,7 @@ describe('the seeded sales detail page', () => {
 
     await page.selectOption('#tablePageSize', '100');
     await expect.poll(() => pageInfo(page)).toBe(`第 1 / ${Math.ceil(total / 100)} 页，共 ${total} 条`);
-    await waitForRows(page);
+    await settled(page);
     expect(await page.locator('#tableData tbody tr').count()).toBe(100);
     expect(await watch.calls()).toEqual([]);
     expect(watch.errors).toEqual([]);
@@ -143,7 +136,7 @@ describe('groups', () => {
 
     await page.getByRole('button', { name: '华南', exact: true }).click();
     await expect.poll(() => sent.length).toBe(2);
-    await waitForRows(page);
+    await settled(page);
     const { _sourceUrl, ...live } = await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig());
     expect(_sourceUrl).toBe(LIST_PATH);
     expect(sent[1]).toEqual({ type: 'application/json', body: live });
@@ -170,7 +163,7 @@ describe('groups', () => {
     const before = sent.length;
     await page.getByRole('button', { name: '全部', exact: true }).click();
     await expect.poll(() => sent.length).toBe(before + 1);
-    await waitForRows(page);
+    await settled(page);
     expect(await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig().groupFilters)).toBeUndefined();
     expect(await headers(page)).toContain('反馈内容');
     await context.close();
@@ -237,7 +230,7 @@ describe('the config sidebar', () => {
     expect(storedConfig(name)).toEqual(config);
 
     await page.reload();
-    await waitForRows(page);
+    await settled(page);
     expect(await headers(page)).toEqual(shownColumns);
     const expectedRows = salesRows("SELECT * FROM orders WHERE 渠道 = '线上商城' ORDER BY rowid LIMIT 50");
     const shown = await shownRows(page);

@@ -12,7 +12,7 @@ import {
   CHART_REQUEST_SCHEMA, COMPARISON_STORED_SCHEMA, PIVOT_STORED_SCHEMA, requestFilters, storedFilters, TABLE_REQUEST_SCHEMA, TABLE_SAVE_SCHEMA,
 } from '../../server/routes/schemas.js';
 import { dateCondition, filterClause } from '../../server/store/filter-sql.js';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { makeApp, type InjectableApp } from '../support/server-app.js';
 
 describe('one descriptor per page type', () => {
   test.each(PAGE_TYPE_IDS.map((id) => [id]))('%s has exactly one descriptor, and the lookup finds it', (id) => {

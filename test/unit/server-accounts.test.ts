@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
 import { SESSIONS_PER_ACCOUNT } from '../../server/store/sessions.js';
-import { makeApp, sessionCookie, type InjectableApp } from './server-app.js';
+import { ADMIN_PASSWORD, makeApp, sessionCookie, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
-const PASSWORD = 'unit-admin-pass';
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';
 const APPROVE = '/api/系统必备/后台管理/approve-request';
 const REFUSE = '/api/系统必备/后台管理/refuse-request';
@@ -14,8 +14,8 @@ const WRONG = { success: false, error: '账号或密码错误', message: '账号
 let server: InjectableApp;
 let admin: string;
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-  admin = await server.signIn('admin', PASSWORD);
+  server = await makeApp({ ADMIN_PASSWORD });
+  admin = await server.signInAdmin();
 });
 afterAll(() => server.close());
 
@@ -133,7 +133,7 @@ describe('sessions per account', () => {
     const cookies: string[] = [];
     for (let index = 0; index < SESSIONS_PER_ACCOUNT + 3; index++) cookies.push(sessionCookie((await login('manysessions', 'many-pass')).headers['set-cookie']));
     expect(server.withDb((db) => db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(id))).toEqual({ n: SESSIONS_PER_ACCOUNT });
-    const status = async (cookie: string) => (await server.app.inject({ url: encodeURI('/api/系统必备/系统核心/current-user'), headers: { cookie } })).statusCode;
+    const status = async (cookie: string) => (await server.app.inject({ url: encodeURI(`${API_BASE}/current-user`), headers: { cookie } })).statusCode;
     for (const cookie of cookies.slice(0, 3)) expect(await status(cookie)).toBe(401);
     for (const cookie of [cookies[3]!, cookies.at(-1)!]) expect(await status(cookie)).toBe(200);
     // Other accounts' sessions are left alone.

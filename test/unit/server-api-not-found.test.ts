@@ -1,6 +1,7 @@
 // Unknown addresses under the API prefixes answer a JSON 404 over a real socket, whatever the method, never a page.
 import { beforeAll, expect, test } from 'vitest';
-import { useAdminApp } from './server-app.js';
+import { useAdminApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 import { MESSAGES } from '../../server/messages.js';
 
 const suite = useAdminApp();
@@ -15,7 +16,7 @@ const paths = [
   '/api/x',
   '/api/no-such',
   '/api/系统必备/nope',
-  '/api/系统必备/系统核心/nope',
+  `${API_BASE}/nope`,
   '/api/a/b/c/d',
   '/hs/x',
   '/hs/报表/明细',

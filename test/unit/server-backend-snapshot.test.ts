@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { pageType } from '../../src/core/page-types.js';
 import { newFileName, snapshotPath, writeSnapshotFile } from '../../server/backend-snapshot/files.js';
 import { renderSnapshot } from '../../server/backend-snapshot/render.js';
 import { lookOf } from '../../server/backend-snapshot/generate.js';
@@ -11,16 +12,15 @@ import { BACKEND_SETTINGS_MAX_BYTES } from '../../server/routes/backend-snapshot
 import { findPage } from '../../server/store/nav.js';
 import { loadSettings } from '../../server/settings.js';
 
-const PASSWORD = 'unit-admin-pass';
-const LIST = encodeURI('/api/图表分析/表格/list');
+const LIST = encodeURI(pageType('表格').dataPath!);
 const PROBE = '</title></style><img src=x onerror=alert(6)>';
 
 let server: InjectableApp;
 let admin: string;
 
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD, SNAPSHOT_TTL_DAYS: '2' });
-  admin = await server.signIn('admin', PASSWORD);
+  server = await makeApp({ ADMIN_PASSWORD, SNAPSHOT_TTL_DAYS: '2' });
+  admin = await server.signInAdmin();
 });
 afterAll(() => server.close());
 
@@ -264,9 +264,9 @@ describe('signed-out access to a link', () => {
     ['public (the default)', {}, 200],
     ['SNAPSHOT_LINKS_PUBLIC=false', { SNAPSHOT_LINKS_PUBLIC: 'false' }, 302],
   ])('%s', async (_label, env, status) => {
-    const other = await makeApp({ ADMIN_PASSWORD: PASSWORD, ...env });
+    const other = await makeApp({ ADMIN_PASSWORD, ...env });
     try {
-      const cookie = await other.signIn('admin', PASSWORD);
+      const cookie = await other.signInAdmin();
       const [target] = server.withDb(() => tablePages());
       const answer = await other.app.inject({
         method: 'POST', url: '/hs/backend-generate', headers: { cookie, 'content-type': 'application/json' },

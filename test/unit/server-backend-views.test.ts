@@ -4,13 +4,13 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { lookOf } from '../../server/backend-snapshot/generate.js';
 import { renderSnapshot, type Section, type View } from '../../server/backend-snapshot/render.js';
 import { CHART_SCRIPT_FILES } from '../../server/backend-snapshot/chart-script.js';
 import { chartLook } from '../../server/backend-snapshot/views.js';
 
-const PASSWORD = 'unit-admin-pass';
 const PROBE = '</script><img src=x onerror=alert(6)>';
 const LIBRARY_MARK = 'window.__chartLibraryCopy=(window.__chartLibraryCopy||0)+1';
 
@@ -71,15 +71,15 @@ describe('generation of each page type', () => {
 
   beforeAll(async () => {
     // A served tree with stand-ins for the chart library, its plug-in and the file's chart script.
-    server = await makeApp({ ADMIN_PASSWORD: PASSWORD, SERVER_TODAY: '2025-06-15' }, (dataDir) => {
+    server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15' }, (dataDir) => {
       CHART_SCRIPT_FILES.forEach((file, index) => {
         const path = join(dirname(dataDir), 'dist', file);
         mkdirSync(dirname(path), { recursive: true });
         writeFileSync(path, `window.part${index}=1;\n//# sourceMappingURL=part${index}.js.map\n`);
       });
     });
-    bare = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-    admin = await server.signIn('admin', PASSWORD);
+    bare = await makeApp({ ADMIN_PASSWORD });
+    admin = await server.signInAdmin();
   });
   afterAll(async () => {
     await server.close();
@@ -98,7 +98,7 @@ describe('generation of each page type', () => {
 
   test('a pivot page is its pivot: the column fields across with their spans, the same figures as its endpoint', async () => {
     const config = storedConfig('区域透视');
-    const answer = (await post('/api/图表分析/数据透视/pivot-data', { database: 'sales', table: 'orders', ...config })).json();
+    const answer = (await post(pageType('数据透视').dataPath!, { database: 'sales', table: 'orders', ...config })).json();
     const { body } = await one('销售分析', '区域透视', 'pivot');
     expect(body).toContain('<table class="pivot">');
     expect(body).toMatch(/<th class="header" rowspan="2">区域<\/th>/);
@@ -110,23 +110,23 @@ describe('generation of each page type', () => {
 
   test('a listed page is written under the conditions stored with it', async () => {
     const config = storedConfig('区域透视');
-    const all = (await post('/api/图表分析/数据透视/pivot-data', { database: 'sales', table: 'orders', ...config })).json();
+    const all = (await post(pageType('数据透视').dataPath!, { database: 'sales', table: 'orders', ...config })).json();
     const region = String(all.data[0]['区域']);
     const filters = [{ field: '区域', matchType: 'equals', value: region, logic: 'and' }];
-    const saved = await post('/api/系统必备/系统核心/save-analysis-page-config', { folder: '销售分析', page: '区域透视', config: { ...config, filters } });
+    const saved = await post(`${API_BASE}/save-analysis-page-config`, { folder: '销售分析', page: '区域透视', config: { ...config, filters } });
     expect(saved.statusCode, saved.body).toBe(200);
     try {
       const { body } = await one('销售分析', '区域透视', 'pivot');
       expect(body.match(/<th class="row-header">/g)).toHaveLength(1);
       expect(body).toContain(`<th class="row-header">${region}</th>`);
     } finally {
-      await post('/api/系统必备/系统核心/save-analysis-page-config', { folder: '销售分析', page: '区域透视', config });
+      await post(`${API_BASE}/save-analysis-page-config`, { folder: '销售分析', page: '区域透视', config });
     }
   });
 
   test('a comparison page is its blocks: the date bar, one block per group, the changes classed by each measure\'s sense', async () => {
     const config = storedConfig('月度同比');
-    const answer = (await post('/api/图表分析/对比/calculate', { database: 'sales', table: 'orders', ...config })).json();
+    const answer = (await post(pageType('对比').dataPath!, { database: 'sales', table: 'orders', ...config })).json();
     // Its name gives the table mode; a comparison is a table, so it is written as its blocks.
     const { body } = await one('销售分析', '月度同比', 'table');
     expect(body).toContain(`${config.date1_start} ~ ${config.date1_end}`);
@@ -138,7 +138,7 @@ describe('generation of each page type', () => {
 
   test('a chart page in its chart mode is a canvas and the endpoint\'s series as data; the script parts are inlined once without their map lines', async () => {
     const config = storedConfig('销售趋势');
-    const answer = (await post('/api/图表分析/折线/chart-data', { database: 'sales', table: 'orders', ...config })).json();
+    const answer = (await post(pageType('折线').dataPath!, { database: 'sales', table: 'orders', ...config })).json();
     const { body, headers } = await file({
       pages: [
         { folder: '销售分析', page: '销售趋势', alias: 'a', mode: 'bar', enabled: true, contentSettings: { isTextColorActive: true, snapshotTextColor: '#ff0000', isLineThickened: true } },
@@ -166,14 +166,14 @@ describe('generation of each page type', () => {
   test('a task completion page draws its rows as the endpoint gives them; the table mode lists them', async () => {
     const config = storedConfig('任务完成率');
     const { layout: _layout, timeProgressActive: _progress, ...settings } = config;
-    const answer = (await post('/api/图表分析/任务完成度/calculate', { database: 'ops', table: 'tasks', ...settings })).json();
+    const answer = (await post(pageType('任务完成度').dataPath!, { database: 'ops', table: 'tasks', ...settings })).json();
     const drawn = chartData((await one('运营监控', '任务完成率', 'task_completion')).body).charts[0];
     expect(drawn).toMatchObject({ kind: 'task', expected: { on: false } });
     expect(drawn.rows.map((row: { name: string; rate: number; totalTarget: number }) => [row.name, row.rate, row.totalTarget]))
       .toEqual(answer.results.map((row: { name: string; rate: number; total_target: number }) => [row.name, row.rate, row.total_target]));
     // The time passed counts from the server's day, as the endpoint counts it.
     const { layout: _l, timeProgressActive: _t, ...targets } = storedConfig('区域目标达成');
-    const progress = (await post('/api/图表分析/任务完成度/calculate', { database: 'sales', table: 'orders', ...targets })).json().timeProgress;
+    const progress = (await post(pageType('任务完成度').dataPath!, { database: 'sales', table: 'orders', ...targets })).json().timeProgress;
     expect(progress.percent).toBeGreaterThan(0);
     expect(progress.percent).toBeLessThan(100);
     expect(chartData((await one('运营监控', '区域目标达成', 'task_completion')).body).charts[0].expected).toEqual({ on: true, percent: progress.percent });
@@ -183,7 +183,7 @@ describe('generation of each page type', () => {
   });
 
   test('a word cloud page is its keyword table: the first 20 with counts and shares, and the count line', async () => {
-    const answer = (await post('/api/图表分析/词云/chart-data', { database: 'ops', table: 'feedback', ...storedConfig('热词云图') })).json();
+    const answer = (await post(pageType('词云').dataPath!, { database: 'ops', table: 'feedback', ...storedConfig('热词云图') })).json();
     const { body } = await one('运营监控', '热词云图', 'word_cloud');
     const first = answer.data[0];
     expect(body).toContain(`<tr><td>${first.name}</td><td>${first.value}</td><td>${first.percent}</td></tr>`);
@@ -207,7 +207,7 @@ describe('generation of each page type', () => {
   });
 
   test('without the chart library in the served tree a chart page is written as its figures, with the notice', async () => {
-    const cookie = await bare.signIn('admin', PASSWORD);
+    const cookie = await bare.signInAdmin();
     const { body } = await file({ pages: [{ folder: '销售分析', page: '销售趋势', alias: 'x', mode: 'line', enabled: true }] }, bare, cookie);
     expect(body).not.toContain('<script');
     expect(body).toContain('图表库 (Chart.js) 未找到，无法生成图表');

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { fromDemoFile, useAdminApp } from './server-app.js';
+import { fromDemoFile, useAdminApp } from '../support/server-app.js';
+import { API_BASE, pageType } from '../../src/core/page-types.js';
 
 const suite = useAdminApp({ SERVER_TODAY: '2025-06-15' });
 
@@ -57,7 +58,7 @@ describe('the chart-data endpoints', () => {
 
 describe('the task completion endpoint', () => {
   test('each region\'s month of sales against its target, and the share of the month passed on the fixed date', async () => {
-    const answer = await post('/api/图表分析/任务完成度/calculate', TASK);
+    const answer = await post(pageType('任务完成度').dataPath!, TASK);
     expect(answer.statusCode).toBe(200);
     const body = answer.json() as { results: Record<string, number | string>[]; timeProgress: { percent: number }; period: string };
     expect(body.timeProgress.percent).toBe(50);
@@ -80,14 +81,14 @@ describe('the task completion endpoint', () => {
     [{ targetValueColumn: '区域' }, 400, (body: any) => expect(body.error).toContain('该列不是数值列')],
     [{ targetTable: 'nope' }, 400, (body: any) => expect(body.error).toBe('所选数据表不属于所选数据库')],
   ])('with %j answers %i', async (change, status, check) => {
-    const answer = await post('/api/图表分析/任务完成度/calculate', { ...TASK, ...change });
+    const answer = await post(pageType('任务完成度').dataPath!, { ...TASK, ...change });
     expect(answer.statusCode).toBe(status);
     check(answer.json());
   });
 });
 
 describe('saving a chart or task completion page\'s settings', () => {
-  const save = (page: string, config: unknown, folder = '销售分析') => post('/api/系统必备/系统核心/save-chart-page-config', { folder, page, config });
+  const save = (page: string, config: unknown, folder = '销售分析') => post(`${API_BASE}/save-chart-page-config`, { folder, page, config });
   test('stores a chart page\'s settings, refuses another kind\'s, unknown columns and table pages', async () => {
     const config = { category: '区域', measures: [{ column: '利润', aggregation: 'sum' }] };
     expect((await save('品类销量', config)).json()).toEqual({ success: true });
@@ -106,7 +107,7 @@ describe('saving a chart or task completion page\'s settings', () => {
     const opsEditor = await suite.server.addUser('chartopsedit', { databases: ['ops'], canEditNav: true });
     const before = suite.server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '渠道占比'").get());
     for (const [cookie, status, error] of [[viewer, 403, '没有编辑导航的权限'], [opsEditor, 403, '没有使用该数据库的权限']] as const) {
-      const answer = await post('/api/系统必备/系统核心/save-chart-page-config', { folder: '销售分析', page: '渠道占比', config }, cookie);
+      const answer = await post(`${API_BASE}/save-chart-page-config`, { folder: '销售分析', page: '渠道占比', config }, cookie);
       expect([answer.statusCode, answer.json().error]).toEqual([status, error]);
     }
     expect(suite.server.withDb((db) => db.prepare("SELECT config FROM pages WHERE name = '渠道占比'").get())).toEqual(before);
@@ -114,8 +115,8 @@ describe('saving a chart or task completion page\'s settings', () => {
 });
 
 describe('the word cloud\'s keywords and settings', () => {
-  const cloud = (body: Record<string, unknown>) => post('/api/图表分析/词云/chart-data', { database: 'ops', table: 'feedback', ...body });
-  const save = (config: unknown) => post('/api/系统必备/系统核心/save-chart-page-config', { folder: '运营监控', page: '热词云图', config });
+  const cloud = (body: Record<string, unknown>) => post(pageType('词云').dataPath!, { database: 'ops', table: 'feedback', ...body });
+  const save = (config: unknown) => post(`${API_BASE}/save-chart-page-config`, { folder: '运营监控', page: '热词云图', config });
 
   test('counts the keyword column under the filter records, largest first, with each share', async () => {
     const answer = await cloud({ keywordColumn: '关键词', filters: [{ field: '区域', matchType: 'equals', value: '华东' }] });
@@ -146,7 +147,7 @@ describe('the word cloud\'s keywords and settings', () => {
       expect((await save(bad)).statusCode).toBe(400);
     }
     const viewer = await suite.server.addUser('cloudviewer', { databases: 'all' });
-    const answer = await post('/api/系统必备/系统核心/save-chart-page-config', { folder: '运营监控', page: '热词云图', config }, viewer);
+    const answer = await post(`${API_BASE}/save-chart-page-config`, { folder: '运营监控', page: '热词云图', config }, viewer);
     expect(answer.statusCode).toBe(403);
   });
 });

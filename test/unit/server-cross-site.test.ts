@@ -3,12 +3,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { makeApp, type InjectableApp } from './server-app.js';
-import { fingerprintFile } from './server-hardening.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { fingerprintFile } from '../support/server-probes.js';
+import { API_BASE } from '../../src/core/page-types.js';
 import { comesFromSite, isCrossSiteWrite } from '../../server/same-origin.js';
 
-const PASSWORD = 'unit-admin-pass';
-const CORE = '/api/系统必备/系统核心';
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';
 const UNREAD = '/api/挂载应用/通知中心/unread-count';
 const SALES = '销售分析';
@@ -40,8 +39,8 @@ let routes: { method: string; url: string }[];
 let serial = 0;
 
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-  admin = await server.signIn('admin', PASSWORD);
+  server = await makeApp({ ADMIN_PASSWORD });
+  admin = await server.signInAdmin();
   routes = writeRoutes(server.app);
 });
 afterAll(() => server.close());
@@ -50,17 +49,17 @@ afterAll(() => server.close());
 function workingBody(url: string): unknown {
   serial += 1;
   const bodies: Record<string, unknown> = {
-    '/login': { username: 'admin', password: PASSWORD, next: null },
+    '/login': { username: 'admin', password: ADMIN_PASSWORD, next: null },
     [ACCOUNT_REQUEST]: { username: `crosssite${String(serial).padStart(3, '0')}`, password: 'secret-1', reason: '申请' },
-    [`${CORE}/save-category-config`]: { folder: SALES, categories: [{ id: 'c_1700000000001', name: `报表${serial}`, pages: ['销售明细'] }] },
-    [`${CORE}/set-home`]: { path: `/${encodeURIComponent(SALES)}/${encodeURIComponent(serial % 2 ? '销售明细' : '销售趋势')}` },
-    [`${CORE}/save-snapshot-config`]: { folder: SALES, config: { title: `标题${serial}` } },
+    [`${API_BASE}/save-category-config`]: { folder: SALES, categories: [{ id: 'c_1700000000001', name: `报表${serial}`, pages: ['销售明细'] }] },
+    [`${API_BASE}/set-home`]: { path: `/${encodeURIComponent(SALES)}/${encodeURIComponent(serial % 2 ? '销售明细' : '销售趋势')}` },
+    [`${API_BASE}/save-snapshot-config`]: { folder: SALES, config: { title: `标题${serial}` } },
     '/hs/backend-settings': { settings: { customTitle: `标题${serial}` } },
     '/hs/backend-generate': { title: '报表', settings: {}, current: { folder: SALES, page: '销售明细', mode: 'table', pageConfig: null } },
   };
   return bodies[url] ?? {};
 }
-const ACTING_ROUTES = ['/login', ACCOUNT_REQUEST, `${CORE}/save-category-config`, `${CORE}/set-home`, `${CORE}/save-snapshot-config`, '/hs/backend-settings', '/hs/backend-generate'];
+const ACTING_ROUTES = ['/login', ACCOUNT_REQUEST, `${API_BASE}/save-category-config`, `${API_BASE}/set-home`, `${API_BASE}/save-snapshot-config`, '/hs/backend-settings', '/hs/backend-generate'];
 
 function send(method: string, url: string, headers: Record<string, string>, body: unknown = workingBody(url)) {
   // A sign-in ends the session the browser held, so it goes without the administrator's.
@@ -115,8 +114,8 @@ describe('a write another origin sends', () => {
     ['POST', '/api/无此接口'],
     ['POST', '/无此地址'],
     ['POST', `/${encodeURIComponent(SALES)}/${encodeURIComponent('销售明细')}`],
-    ['PUT', `${CORE}/save-category-config`],
-    ['DELETE', `${CORE}/delete-page`],
+    ['PUT', `${API_BASE}/save-category-config`],
+    ['DELETE', `${API_BASE}/delete-page`],
     ['PATCH', '/login'],
   ])('%s %s answers as a known route does, signed in or not, so the refusal tells nothing of the address', async (method, url) => {
     for (const cookie of [{ cookie: admin }, {}]) {
@@ -128,7 +127,7 @@ describe('a write another origin sends', () => {
 
   test('a form body from another site is refused for where it comes from before what it holds', async () => {
     const answer = await server.app.inject({
-      method: 'POST', url: '/login', headers: { origin: 'http://evil.example', 'content-type': 'application/x-www-form-urlencoded' }, payload: `username=admin&password=${PASSWORD}`,
+      method: 'POST', url: '/login', headers: { origin: 'http://evil.example', 'content-type': 'application/x-www-form-urlencoded' }, payload: `username=admin&password=${ADMIN_PASSWORD}`,
     });
     expect(answer.statusCode).toBe(403);
     expect(answer.json()).toEqual(REFUSED);
@@ -137,7 +136,7 @@ describe('a write another origin sends', () => {
   test('reads from another site still answer: a link to the login page, a top-level page', async () => {
     const login = await server.app.inject({ url: '/login', headers: { 'sec-fetch-site': 'cross-site' } });
     expect(login.statusCode).toBe(200);
-    const pages = await server.app.inject({ url: encodeURI(`${CORE}/pages`), headers: { cookie: admin, 'sec-fetch-site': 'cross-site' } });
+    const pages = await server.app.inject({ url: encodeURI(`${API_BASE}/pages`), headers: { cookie: admin, 'sec-fetch-site': 'cross-site' } });
     expect(pages.statusCode).toBe(200);
   });
 });
@@ -152,7 +151,7 @@ describe('a write this site sends, or one that names no site', () => {
   });
 
   test('a site behind a TLS proxy: the https Origin on the Host the browser used passes', async () => {
-    const answer = await send('POST', `${CORE}/save-snapshot-config`, { host: 'reports.example', origin: 'https://reports.example' });
+    const answer = await send('POST', `${API_BASE}/save-snapshot-config`, { host: 'reports.example', origin: 'https://reports.example' });
     expect(answer.json()).toEqual({ success: true });
   });
 });

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { closeDemoDatabases, ensureDemoDatabases, listDatabases, openDemoDatabase, tableColumns, tableNames } from '../../server/store/sources.js';
 import { quoteIdentifier } from '../../server/store/sql.js';
 import { DEMO_DATA_VERSION } from '../../server/store/demo-seed.js';
-import { makeApp, sessionCookie } from './server-app.js';
+import { ADMIN_PASSWORD, makeApp } from '../support/server-app.js';
+import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { MIGRATIONS } from '../../server/store/db.js';
 import { migrateLegacyColumnNames } from '../../server/store/legacy-columns.js';
 import { seedDemo } from '../../server/store/seed.js';
@@ -198,11 +199,10 @@ describe('the registry', () => {
   });
 
   test('the app builds the files on start and closes its connections when it closes', async () => {
-    const server = await makeApp({ ADMIN_PASSWORD: 'unit-admin-pass' });
-    const login = await server.app.inject({ method: 'POST', url: '/login', payload: { username: 'admin', password: 'unit-admin-pass', next: null } });
-    const cookie = sessionCookie(login.headers['set-cookie']);
+    const server = await makeApp({ ADMIN_PASSWORD });
+    const cookie = await server.signInAdmin();
     const tables = await server.app.inject({
-      method: 'POST', url: encodeURI('/api/系统必备/系统核心/get-tables'), headers: { cookie }, payload: { databases: ['sales'] },
+      method: 'POST', url: encodeURI(`${API_BASE}/get-tables`), headers: { cookie }, payload: { databases: ['sales'] },
     });
     expect(tables.json()).toEqual({ sales: ['products', 'orders', 'returns', 'targets'] });
     const connection = openDemoDatabase(server.dataDir, 'sales')!;
@@ -240,7 +240,7 @@ describe('a data folder from the version with English column names', () => {
   }
 
   test('starts: the demo files are built anew and the stored page configs follow the new names', async () => {
-    const server = await makeApp({ ADMIN_PASSWORD: 'unit-admin-pass' }, earlierDataDir);
+    const server = await makeApp({ ADMIN_PASSWORD }, earlierDataDir);
     try {
       const file = new Database(fileOf(server.dataDir, 'sales'), { readonly: true });
       expect(file.pragma('user_version', { simple: true })).toBe(DEMO_DATA_VERSION);
@@ -255,9 +255,9 @@ describe('a data folder from the version with English column names', () => {
         kept: 'as it was',
       });
       // The page's own request works again.
-      const cookie = await server.signIn('admin', 'unit-admin-pass');
+      const cookie = await server.signInAdmin();
       const answer = await server.app.inject({
-        method: 'POST', url: encodeURI('/api/图表分析/表格/list'), headers: { cookie },
+        method: 'POST', url: encodeURI(pageType('表格').dataPath!), headers: { cookie },
         payload: { database: 'sales', table: 'orders', columns: stored.columns, filters: stored.filters, pageSize: 1 },
       });
       expect(answer.statusCode).toBe(200);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { fromDemoFile, useAdminApp } from './server-app.js';
+import { fromDemoFile, useAdminApp } from '../support/server-app.js';
 import { MAX_FILTER_VALUES } from '../../server/routes/filter-values.js';
 import { FILTER_VALUES_PATH } from '../../src/core/page-types.js';
 

@@ -3,11 +3,11 @@
 import { existsSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { makeApp, TEST_MIN_FREE_MB, type InjectableApp } from './server-app.js';
+import { ADMIN_PASSWORD, makeApp, TEST_MIN_FREE_MB, type InjectableApp } from '../support/server-app.js';
+import { pageType } from '../../src/core/page-types.js';
 import { buildApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 
-const PASSWORD = 'unit-admin-pass';
 // 0.01 days: 864 seconds, so the clock can pass it while the session (idle for at most 12 hours) lives on.
 const TTL_MS = 864_000;
 const CURRENT = { folder: '销售分析', page: '销售明细', mode: 'table', pageConfig: null };
@@ -16,8 +16,8 @@ let server: InjectableApp;
 let admin: string;
 
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD, SNAPSHOT_TTL_DAYS: '0.01', SERVER_TODAY: '2025-06-15' });
-  admin = await server.signIn('admin', PASSWORD);
+  server = await makeApp({ ADMIN_PASSWORD, SNAPSHOT_TTL_DAYS: '0.01', SERVER_TODAY: '2025-06-15' });
+  admin = await server.signInAdmin();
 });
 afterAll(() => server.close());
 afterEach(() => { vi.useRealTimers(); });
@@ -225,7 +225,7 @@ describe('a file cut short on disk', () => {
 describe('the dates of a generation', () => {
   test('a date filter counts from the fixed server date, as the table endpoint does', async () => {
     const filters = [{ field: '下单日期', matchType: 'date-filter', value: 'current-month', logic: 'and' }];
-    const list = (await post(encodeURI('/api/图表分析/表格/list'), { database: 'sales', table: 'orders', columns: [{ name: '订单号' }], filters, pageSize: 1 })).json() as { total: number };
+    const list = (await post(encodeURI(pageType('表格').dataPath!), { database: 'sales', table: 'orders', columns: [{ name: '订单号' }], filters, pageSize: 1 })).json() as { total: number };
     expect(list.total).toBeGreaterThan(0);
     const { url } = await generate({ current: { ...CURRENT, pageConfig: { columns: [{ name: '订单号' }], filters } } });
     const body = (await get(url)).body;
@@ -235,9 +235,9 @@ describe('the dates of a generation', () => {
 
 describe('links that are not public', () => {
   test('a signed-out reader is sent to sign in whether or not the name exists; any signed-in user reads a live link', async () => {
-    const closed = await makeApp({ ADMIN_PASSWORD: PASSWORD, SNAPSHOT_LINKS_PUBLIC: 'false' });
+    const closed = await makeApp({ ADMIN_PASSWORD, SNAPSHOT_LINKS_PUBLIC: 'false' });
     try {
-      const owner = await closed.signIn('admin', PASSWORD);
+      const owner = await closed.signInAdmin();
       const other = await closed.addUser('filesother2', { databases: [] });
       const made = await closed.app.inject({
         method: 'POST', url: '/hs/backend-generate', headers: { cookie: owner, 'content-type': 'application/json' },

@@ -2,11 +2,9 @@
 // each given every SQL and shape probe: no server error, no schema read, no row beyond the grant, and no table of
 // any database changed. A new surface is one more row of SURFACES.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeApp, type InjectableApp } from './server-app.js';
-import { ALL_PROBES, fingerprintDataDir, schemaNames, withValueAt, withoutEcho, type TableFingerprint } from './server-hardening.js';
-
-const PASSWORD = 'unit-admin-pass';
-const CORE = '/api/系统必备/系统核心';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { ALL_PROBES, fingerprintDataDir, schemaNames, withValueAt, withoutEcho, type TableFingerprint } from '../support/server-probes.js';
+import { API_BASE, pageType } from '../../src/core/page-types.js';
 
 /** A filter block every surface carries: a plain condition, a date code and an older record with `op`. */
 const filtersOn = (field: string, value: string, dateField: string) => [
@@ -59,24 +57,24 @@ interface Surface {
 }
 
 const SURFACES: Surface[] = [
-  { name: 'pivot', url: '/api/图表分析/数据透视/pivot-data', body: { ...source('sales', 'orders'), ...PIVOT, filters: SALES_FILTERS }, fields: ['database', 'table', ...PIVOT_FIELDS, ...FILTER_FIELDS('filters')] },
-  { name: 'comparison', url: '/api/图表分析/对比/calculate', body: { ...source('sales', 'orders'), ...COMPARISON, filters: SALES_FILTERS }, fields: ['database', 'table', ...COMPARISON_FIELDS, ...FILTER_FIELDS('filters')] },
+  { name: 'pivot', url: pageType('数据透视').dataPath!, body: { ...source('sales', 'orders'), ...PIVOT, filters: SALES_FILTERS }, fields: ['database', 'table', ...PIVOT_FIELDS, ...FILTER_FIELDS('filters')] },
+  { name: 'comparison', url: pageType('对比').dataPath!, body: { ...source('sales', 'orders'), ...COMPARISON, filters: SALES_FILTERS }, fields: ['database', 'table', ...COMPARISON_FIELDS, ...FILTER_FIELDS('filters')] },
   ...['折线', '柱状', '环形'].map((type): Surface => ({ name: `chart ${type}`, url: `/api/图表分析/${type}/chart-data`, body: { ...source('sales', 'orders'), ...CHART, filters: SALES_FILTERS }, fields: ['database', 'table', ...CHART_FIELDS, ...FILTER_FIELDS('filters')] })),
-  { name: 'task completion', url: '/api/图表分析/任务完成度/calculate', body: { ...source('sales', 'orders'), ...TASK, filters: SALES_FILTERS, timeProgress: { percent: 50 } }, fields: ['database', 'table', ...TASK_FIELDS, 'timeProgress', ...FILTER_FIELDS('filters')] },
-  { name: 'word cloud', url: '/api/图表分析/词云/chart-data', body: { ...source('ops', 'feedback'), ...CLOUD, limit: 50, filters: filtersOn('区域', '华东', '反馈日期') }, fields: ['database', 'table', 'keywordColumn', 'splitKeywords', 'contrast', 'limit', ...FILTER_FIELDS('filters')] },
-  { name: 'table list', url: '/api/图表分析/表格/list', body: { ...source('sales', 'orders'), columns: [{ name: '订单号', summary: 'none' }, { name: '金额' }], filters: SALES_FILTERS, groupFilters: STORED_FILTERS, page: 1, pageSize: 10 }, fields: ['database', 'table', 'columns', 'columns.0.name', 'columns.0.summary', 'page', 'pageSize', ...FILTER_FIELDS('filters'), ...STORED_FILTER_FIELDS('groupFilters')] },
-  { name: 'filter values of a table', url: `${CORE}/filter-values`, body: { ...source('sales', 'orders'), field: '城市', filters: SALES_FILTERS }, fields: ['database', 'table', 'field', ...FILTER_FIELDS('filters')] },
-  { name: 'filter values of a page', url: `${CORE}/filter-values`, body: { folder: '销售分析', page: '销售明细', field: '城市', filters: SALES_FILTERS }, fields: ['folder', 'page', 'field', ...FILTER_FIELDS('filters')] },
+  { name: 'task completion', url: pageType('任务完成度').dataPath!, body: { ...source('sales', 'orders'), ...TASK, filters: SALES_FILTERS, timeProgress: { percent: 50 } }, fields: ['database', 'table', ...TASK_FIELDS, 'timeProgress', ...FILTER_FIELDS('filters')] },
+  { name: 'word cloud', url: pageType('词云').dataPath!, body: { ...source('ops', 'feedback'), ...CLOUD, limit: 50, filters: filtersOn('区域', '华东', '反馈日期') }, fields: ['database', 'table', 'keywordColumn', 'splitKeywords', 'contrast', 'limit', ...FILTER_FIELDS('filters')] },
+  { name: 'table list', url: pageType('表格').dataPath!, body: { ...source('sales', 'orders'), columns: [{ name: '订单号', summary: 'none' }, { name: '金额' }], filters: SALES_FILTERS, groupFilters: STORED_FILTERS, page: 1, pageSize: 10 }, fields: ['database', 'table', 'columns', 'columns.0.name', 'columns.0.summary', 'page', 'pageSize', ...FILTER_FIELDS('filters'), ...STORED_FILTER_FIELDS('groupFilters')] },
+  { name: 'filter values of a table', url: `${API_BASE}/filter-values`, body: { ...source('sales', 'orders'), field: '城市', filters: SALES_FILTERS }, fields: ['database', 'table', 'field', ...FILTER_FIELDS('filters')] },
+  { name: 'filter values of a page', url: `${API_BASE}/filter-values`, body: { folder: '销售分析', page: '销售明细', field: '城市', filters: SALES_FILTERS }, fields: ['folder', 'page', 'field', ...FILTER_FIELDS('filters')] },
   {
-    name: 'table page save', url: `${CORE}/save-page-config`, saves: '销售明细',
+    name: 'table page save', url: `${API_BASE}/save-page-config`, saves: '销售明细',
     body: { folder: '销售分析', page: '销售明细', config: { columns: [{ name: '订单号' }, { name: '金额', decimals: 2, summary: 'sum', annotation: { val: 100, op: 'gt', color: 'red', styleTarget: 'text', scope: 'cell' } }], showAnnotation: true, filters: STORED_FILTERS, groups: [{ name: '华东', columns: [{ name: '区域' }], filters: STORED_FILTERS }] } },
     fields: ['folder', 'page', 'config', 'config.columns.0.name', 'config.columns.1.decimals', 'config.columns.1.summary', 'config.columns.1.annotation.val', 'config.columns.1.annotation.op', 'config.groups.0.name', 'config.groups.0.columns.0.name', ...STORED_FILTER_FIELDS('config.filters'), ...STORED_FILTER_FIELDS('config.groups.0.filters')],
   },
-  { name: 'chart page save', url: `${CORE}/save-chart-page-config`, saves: '品类销量', body: { folder: '销售分析', page: '品类销量', config: { ...CHART, filters: STORED_FILTERS } }, fields: ['folder', 'page', 'config', ...prefixed('config', CHART_FIELDS), ...STORED_FILTER_FIELDS('config.filters')] },
-  { name: 'task completion page save', url: `${CORE}/save-chart-page-config`, saves: '区域目标达成', body: { folder: '运营监控', page: '区域目标达成', config: { ...TASK, layout: 'single', timeProgressActive: true, filters: STORED_FILTERS } }, fields: ['page', ...prefixed('config', [...TASK_FIELDS, 'layout', 'timeProgressActive']), ...STORED_FILTER_FIELDS('config.filters')] },
-  { name: 'word cloud page save', url: `${CORE}/save-chart-page-config`, saves: '热词云图', body: { folder: '运营监控', page: '热词云图', config: { ...CLOUD, filters: [{ field: '区域', matchType: 'equals', value: '华东', logic: 'and' }] } }, fields: ['page', ...prefixed('config', Object.keys(CLOUD)), ...STORED_FILTER_FIELDS('config.filters').filter((field) => !field.includes('.1.'))] },
-  { name: 'pivot page save', url: `${CORE}/save-analysis-page-config`, saves: '区域透视', body: { folder: '销售分析', page: '区域透视', config: { ...PIVOT, filters: STORED_FILTERS } }, fields: ['page', 'config', ...prefixed('config', PIVOT_FIELDS), ...STORED_FILTER_FIELDS('config.filters')] },
-  { name: 'comparison page save', url: `${CORE}/save-analysis-page-config`, saves: '月度同比', body: { folder: '销售分析', page: '月度同比', config: { ...COMPARISON, filters: STORED_FILTERS } }, fields: ['page', ...prefixed('config', COMPARISON_FIELDS), ...STORED_FILTER_FIELDS('config.filters')] },
+  { name: 'chart page save', url: `${API_BASE}/save-chart-page-config`, saves: '品类销量', body: { folder: '销售分析', page: '品类销量', config: { ...CHART, filters: STORED_FILTERS } }, fields: ['folder', 'page', 'config', ...prefixed('config', CHART_FIELDS), ...STORED_FILTER_FIELDS('config.filters')] },
+  { name: 'task completion page save', url: `${API_BASE}/save-chart-page-config`, saves: '区域目标达成', body: { folder: '运营监控', page: '区域目标达成', config: { ...TASK, layout: 'single', timeProgressActive: true, filters: STORED_FILTERS } }, fields: ['page', ...prefixed('config', [...TASK_FIELDS, 'layout', 'timeProgressActive']), ...STORED_FILTER_FIELDS('config.filters')] },
+  { name: 'word cloud page save', url: `${API_BASE}/save-chart-page-config`, saves: '热词云图', body: { folder: '运营监控', page: '热词云图', config: { ...CLOUD, filters: [{ field: '区域', matchType: 'equals', value: '华东', logic: 'and' }] } }, fields: ['page', ...prefixed('config', Object.keys(CLOUD)), ...STORED_FILTER_FIELDS('config.filters').filter((field) => !field.includes('.1.'))] },
+  { name: 'pivot page save', url: `${API_BASE}/save-analysis-page-config`, saves: '区域透视', body: { folder: '销售分析', page: '区域透视', config: { ...PIVOT, filters: STORED_FILTERS } }, fields: ['page', 'config', ...prefixed('config', PIVOT_FIELDS), ...STORED_FILTER_FIELDS('config.filters')] },
+  { name: 'comparison page save', url: `${API_BASE}/save-analysis-page-config`, saves: '月度同比', body: { folder: '销售分析', page: '月度同比', config: { ...COMPARISON, filters: STORED_FILTERS } }, fields: ['page', ...prefixed('config', COMPARISON_FIELDS), ...STORED_FILTER_FIELDS('config.filters')] },
   {
     name: 'backend generation of the current page', url: '/hs/backend-generate', generates: true,
     body: {
@@ -137,8 +135,8 @@ async function send(surface: Surface, body: unknown, cookie: string): Promise<{ 
 }
 
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD, SERVER_TODAY: '2025-06-15' });
-  admin = await server.signIn('admin', PASSWORD);
+  server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15' });
+  admin = await server.signInAdmin();
   // May edit the navigation, so the save routes reach their grant check; holds no database.
   ungranted = await server.addUser('nograntuser', { databases: [], canEditNav: true });
   names = schemaNames(server.dataDir);

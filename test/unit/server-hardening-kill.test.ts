@@ -12,14 +12,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser, setNavEditor } from '../../server/store/users.js';
 import { grantAllDatabases } from '../../server/store/grants.js';
-import { TEST_MIN_FREE_MB } from './server-app.js';
+import { TEST_MIN_FREE_MB } from '../support/server-app.js';
+import { ACCOUNT_PASSWORD, ADMIN_PASSWORD, signInAt } from '../support/accounts.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const PASSWORD = 'kill-admin-pass';
-const USER_PASSWORD = 'kill-user-pass';
 const WRITERS = ['killwriter1', 'killwriter2', 'killwriter3', 'killwriter4'];
 const ROUNDS = 4;
-const PIVOT_SAVE = encodeURI('/api/系统必备/系统核心/save-analysis-page-config');
+const PIVOT_SAVE = encodeURI(`${API_BASE}/save-analysis-page-config`);
 
 let work: string;
 let bundle: string;
@@ -30,7 +30,7 @@ interface Running { child: ChildProcess; base: string }
 /** The server as `npm start` runs it, bundled from the current sources, on a free port of its own choosing. */
 function start(): Promise<Running> {
   const child = spawn(process.execPath, [bundle], {
-    env: { PATH: process.env.PATH, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', ADMIN_PASSWORD: PASSWORD, LOG_LEVEL: 'error', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: '2025-06-15' },
+    env: { PATH: process.env.PATH, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', ADMIN_PASSWORD, LOG_LEVEL: 'error', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: '2025-06-15' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -67,12 +67,6 @@ async function call(base: string, method: 'GET' | 'POST', path: string, cookie: 
   return { status: answer.status, json, text };
 }
 
-async function signIn(base: string, username: string, password: string): Promise<string> {
-  const answer = await fetch(`${base}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password, next: null }) });
-  if (answer.status !== 200) throw new Error(`sign-in as ${username}: ${answer.status}`);
-  return answer.headers.get('set-cookie')!.split(';')[0]!;
-}
-
 function withPlatform<T>(work: (db: Database.Database) => T, readonly = false): T {
   const db = new Database(join(dataDir, 'platform.sqlite'), { readonly });
   try {
@@ -97,7 +91,7 @@ beforeAll(async () => {
   // A first start builds the data folder; the writers' accounts go straight into it while the server is down.
   const first = await start();
   await stopped(first.child, 'SIGTERM');
-  const hash = await hashPassword(USER_PASSWORD);
+  const hash = await hashPassword(ACCOUNT_PASSWORD);
   withPlatform((db) => {
     for (const name of WRITERS) {
       const id = createUser(db, name, hash, false);
@@ -118,8 +112,8 @@ describe('SIGKILL during generations and settings writes', () => {
     const tally = { settingsAcked: 0, pageSavesAcked: 0, generationsAcked: 0, leftTemporary: 0, leftUnlisted: 0, servedAfter: 0 };
     for (let round = 0; round < ROUNDS; round += 1) {
       const running = await start();
-      const admin = await signIn(running.base, 'admin', PASSWORD);
-      const writers = await Promise.all(WRITERS.map((name) => signIn(running.base, name, USER_PASSWORD)));
+      const admin = await signInAt(running.base);
+      const writers = await Promise.all(WRITERS.map((name) => signInAt(running.base, name, ACCOUNT_PASSWORD)));
       let killed = false;
       const generated: string[] = [];
       // Each chain sends one write after another, so a later acknowledgement is always the later write.
@@ -175,7 +169,7 @@ describe('SIGKILL during generations and settings writes', () => {
       const again = await start();
       try {
         // Sessions, settings and page settings: each at least as new as its last acknowledgement.
-        const adminAgain = await signIn(again.base, 'admin', PASSWORD);
+        const adminAgain = await signInAt(again.base);
         for (const [index, name] of WRITERS.entries()) {
           const stored = await call(again.base, 'GET', '/hs/backend-settings', writers[index]!);
           expect(stored.status).toBe(200);

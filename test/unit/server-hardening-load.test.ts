@@ -1,10 +1,11 @@
 // A bounded load over the analysis endpoints through a real loopback socket: a fixed number of requests from a
 // fixed number of clients at once, each answered without error, the slowest hundredth within ten medians.
 import { describe, expect, test } from 'vitest';
-import { loopbackRequest, percentile } from './loopback.js';
-import { useListeningApp } from './server-app.js';
+import { loopbackRequest, percentile } from '../support/loopback.js';
+import { ADMIN_PASSWORD, useListeningApp } from '../support/server-app.js';
+import { signInAt } from '../support/accounts.js';
+import { API_BASE, pageType } from '../../src/core/page-types.js';
 
-const PASSWORD = 'unit-admin-pass';
 const CONCURRENCY = 20;
 const REQUESTS = 400;
 const TIME_LIMIT_MS = 25_000;
@@ -12,23 +13,22 @@ const TIME_LIMIT_MS = 25_000;
 const SALES = { database: 'sales', table: 'orders', filters: [{ field: '渠道', matchType: 'equals', value: '线上商城', logic: 'and' }] };
 // The page types' own requests, as their pages send them; one more surface is one more row.
 const REQUESTS_BY_SURFACE: [path: string, body: Record<string, unknown>][] = [
-  ['/api/图表分析/数据透视/pivot-data', { ...SALES, rowFields: ['区域'], columnFields: ['品类'], valueFields: [{ column: '金额', aggregation: 'sum' }, { column: '订单号', aggregation: 'count' }] }],
-  ['/api/图表分析/对比/calculate', { ...SALES, dateColumn: '下单日期', groupColumn: '区域', date1_start: '2025-06-01', date1_end: '2025-06-30', date2_start: '2024-06-01', date2_end: '2024-06-30', columns: [{ key: 'sales', column: '金额', aggregation: 'sum' }] }],
-  ['/api/图表分析/折线/chart-data', { ...SALES, category: '下单日期', categoryGroup: 'month', measures: [{ column: '金额', aggregation: 'sum' }, { column: '订单号', aggregation: 'count', axis: 'y1' }] }],
-  ['/api/图表分析/柱状/chart-data', { ...SALES, category: '品类', measures: [{ column: '利润', aggregation: 'avg' }] }],
-  ['/api/图表分析/环形/chart-data', { ...SALES, category: '客户类型', measures: [{ column: '数量', aggregation: 'sum' }] }],
-  ['/api/图表分析/任务完成度/calculate', { ...SALES, targetTable: 'targets', groupColumn: '区域', actualDateColumn: '下单日期', actualValueColumn: '金额', targetDateColumn: '月份', targetValueColumn: '目标金额', period: '2025' }],
-  ['/api/图表分析/词云/chart-data', { database: 'ops', table: 'feedback', keywordColumn: '反馈内容', splitKeywords: true }],
-  ['/api/系统必备/系统核心/filter-values', { ...SALES, field: '城市' }],
+  [pageType('数据透视').dataPath!, { ...SALES, rowFields: ['区域'], columnFields: ['品类'], valueFields: [{ column: '金额', aggregation: 'sum' }, { column: '订单号', aggregation: 'count' }] }],
+  [pageType('对比').dataPath!, { ...SALES, dateColumn: '下单日期', groupColumn: '区域', date1_start: '2025-06-01', date1_end: '2025-06-30', date2_start: '2024-06-01', date2_end: '2024-06-30', columns: [{ key: 'sales', column: '金额', aggregation: 'sum' }] }],
+  [pageType('折线').dataPath!, { ...SALES, category: '下单日期', categoryGroup: 'month', measures: [{ column: '金额', aggregation: 'sum' }, { column: '订单号', aggregation: 'count', axis: 'y1' }] }],
+  [pageType('柱状').dataPath!, { ...SALES, category: '品类', measures: [{ column: '利润', aggregation: 'avg' }] }],
+  [pageType('环形').dataPath!, { ...SALES, category: '客户类型', measures: [{ column: '数量', aggregation: 'sum' }] }],
+  [pageType('任务完成度').dataPath!, { ...SALES, targetTable: 'targets', groupColumn: '区域', actualDateColumn: '下单日期', actualValueColumn: '金额', targetDateColumn: '月份', targetValueColumn: '目标金额', period: '2025' }],
+  [pageType('词云').dataPath!, { database: 'ops', table: 'feedback', keywordColumn: '反馈内容', splitKeywords: true }],
+  [`${API_BASE}/filter-values`, { ...SALES, field: '城市' }],
 ];
 
 describe('a bounded load over the analysis endpoints', () => {
-  const server = useListeningApp({ ADMIN_PASSWORD: PASSWORD, SERVER_TODAY: '2025-06-15' });
+  const server = useListeningApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15' });
 
   test(`${REQUESTS} requests from ${CONCURRENCY} clients at once: every one answered, p99 within 10 × the median`, async () => {
     const base = `http://127.0.0.1:${server.port}`;
-    const login = await fetch(`${base}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'admin', password: PASSWORD, next: null }) });
-    const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
+    const cookie = await signInAt(base);
     const send = async (index: number) => {
       const [path, body] = REQUESTS_BY_SURFACE[index % REQUESTS_BY_SURFACE.length]!;
       const sentAt = performance.now();

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { BoundedQueue, QueueFullError } from '../../server/bounded-queue.js';
-import { useListeningApp } from './server-app.js';
-import { badLoginFlood, loopbackRequest, pacedTimes, percentile, statusCounts } from './loopback.js';
+import { ADMIN_PASSWORD, useListeningApp } from '../support/server-app.js';
+import { badLoginFlood, loopbackRequest, pacedTimes, percentile, statusCounts } from '../support/loopback.js';
 
 function deferred(): { promise: Promise<void>; resolve: () => void } {
   let resolve!: () => void;
@@ -45,7 +45,7 @@ describe('static files during a flood of bad sign-ins, over loopback', () => {
   const FLOOD = 60;
   // A static request every 20 ms, 20 of them quiet and then while the flood lasts.
   const PACE = { samples: 20, everyMs: 20 };
-  const server = useListeningApp({ ADMIN_PASSWORD: 'unit-admin-pass' });
+  const server = useListeningApp({ ADMIN_PASSWORD });
 
   test('keep answering in milliseconds while the password checks wait their turn; logins past the line get 429', async () => {
     const quiet = await pacedTimes(server.port, STATIC, PACE);
@@ -62,6 +62,6 @@ describe('static files during a flood of bad sign-ins, over loopback', () => {
     // Every hash takes about 0.2 s here: static files stuck behind the queued hashes would take seconds.
     expect(percentile(during, 0.99), `static p99 quiet ${percentile(quiet, 0.99).toFixed(1)} ms`).toBeLessThan(500);
     // The site still signs its users in once the flood has passed.
-    expect((await loopbackRequest(server.port, 'POST', '/login', { json: { username: 'admin', password: 'unit-admin-pass', next: null } })).status).toBe(200);
+    expect((await loopbackRequest(server.port, 'POST', '/login', { json: { username: 'admin', password: ADMIN_PASSWORD, next: null } })).status).toBe(200);
   }, 40_000);
 });

@@ -3,17 +3,16 @@ import { describe, expect, test } from 'vitest';
 import { ACCOUNT_FAILURE_LIMIT, ADDRESS_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT } from '../../server/routes/auth.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
-import { useListeningApp } from './server-app.js';
-import { loopbackRequest, statusCounts } from './loopback.js';
+import { ADMIN_PASSWORD, useListeningApp } from '../support/server-app.js';
+import { loopbackRequest, statusCounts } from '../support/loopback.js';
 
-const PASSWORD = 'unit-admin-pass';
 const ACCOUNT_LOCKED = { success: false, error: '登录尝试过多，请稍后再试', message: '登录尝试过多，请稍后再试' };
 
 describe('sign-in guesses for one account from many loopback addresses', { timeout: 30_000 }, () => {
-  const server = useListeningApp({ ADMIN_PASSWORD: PASSWORD });
+  const server = useListeningApp({ ADMIN_PASSWORD });
   const login = (from: string, username: string, password: string) => loopbackRequest(server.port, 'POST', '/login', { from, json: { username, password, next: null } });
   const addUser = async (username: string) => {
-    const hash = await hashPassword(PASSWORD);
+    const hash = await hashPassword(ADMIN_PASSWORD);
     server.app.withDb((db) => createUser(db, username, hash, false));
   };
 
@@ -25,13 +24,13 @@ describe('sign-in guesses for one account from many loopback addresses', { timeo
 
     // The right password from an address that never tried, and the name in other case, are refused as well.
     for (const [from, username] of [['127.0.1.200', 'admin'], ['127.0.1.201', 'ADMIN']] as const) {
-      const answer = await login(from, username, PASSWORD);
+      const answer = await login(from, username, ADMIN_PASSWORD);
       expect(answer.status).toBe(429);
       expect(JSON.parse(answer.body)).toEqual(ACCOUNT_LOCKED);
     }
     // The addresses themselves are not held: another account signs in from one of them.
     await addUser('bystander01');
-    expect((await login(addresses[0]!, 'bystander01', PASSWORD)).status).toBe(200);
+    expect((await login(addresses[0]!, 'bystander01', ADMIN_PASSWORD)).status).toBe(200);
   });
 
   test('a success clears the failures its own address left on the account, not those of other addresses', async () => {
@@ -39,13 +38,13 @@ describe('sign-in guesses for one account from many loopback addresses', { timeo
     const own = '127.0.2.2';
     for (let index = 0; index < LOGIN_FAILURE_LIMIT - 1; index++) expect((await login(own, 'victimuser01', 'typo')).status).toBe(401);
     // Had those typos stayed, the guesses below would pass the limit before their last.
-    expect((await login(own, 'victimuser01', PASSWORD)).status).toBe(200);
+    expect((await login(own, 'victimuser01', ADMIN_PASSWORD)).status).toBe(200);
 
     const others = Array.from({ length: ACCOUNT_FAILURE_LIMIT - 1 }, (_, index) => `127.0.2.${10 + index}`);
     for (const from of others) expect((await login(from, 'victimuser01', 'guess')).status).toBe(401);
-    expect((await login(own, 'victimuser01', PASSWORD)).status).toBe(200);
+    expect((await login(own, 'victimuser01', ADMIN_PASSWORD)).status).toBe(200);
     expect((await login('127.0.2.100', 'victimuser01', 'guess')).status).toBe(401);
-    const locked = await login(own, 'victimuser01', PASSWORD);
+    const locked = await login(own, 'victimuser01', ADMIN_PASSWORD);
     expect(locked.status).toBe(429);
     expect(JSON.parse(locked.body)).toEqual(ACCOUNT_LOCKED);
   });

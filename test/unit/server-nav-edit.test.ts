@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makeApp, sessionCookie, type InjectableApp } from './server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
-const PASSWORD = 'unit-admin-pass';
-const BASE = '/api/系统必备/系统核心';
 const SALES = '销售分析';
 const OPS = '运营监控';
 const DAILY = 'c_1700000000001';
@@ -19,21 +18,20 @@ let cookie: string;
 
 function serverPer(scope: 'test' | 'group') {
   (scope === 'test' ? beforeEach : beforeAll)(async () => {
-    server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-    const answer = await server.app.inject({ method: 'POST', url: '/login', payload: { username: 'admin', password: PASSWORD, next: null } });
-    cookie = sessionCookie(answer.headers['set-cookie']);
+    server = await makeApp({ ADMIN_PASSWORD });
+    cookie = await server.signInAdmin();
   });
   (scope === 'test' ? afterEach : afterAll)(() => server.close());
 }
 
 function post(endpoint: string, payload: unknown) {
   return server.app.inject({
-    method: 'POST', url: encodeURI(BASE + endpoint), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload),
+    method: 'POST', url: encodeURI(API_BASE + endpoint), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload),
   });
 }
 
 async function nav(): Promise<NavFolder[]> {
-  return (await server.app.inject({ url: encodeURI(`${BASE}/pages`), headers: { cookie } })).json() as NavFolder[];
+  return (await server.app.inject({ url: encodeURI(`${API_BASE}/pages`), headers: { cookie } })).json() as NavFolder[];
 }
 
 async function layoutOf(folder: string): Promise<Layout> {
@@ -173,7 +171,7 @@ describe('saving the categories: refusals', () => {
 describe('deleting a page', () => {
   serverPer('test');
 
-  const homePage = () => server.app.inject({ url: encodeURI(`${BASE}/get-home`), headers: { cookie } }).then((a) => a.json().home_page as string);
+  const homePage = () => server.app.inject({ url: encodeURI(`${API_BASE}/get-home`), headers: { cookie } }).then((a) => a.json().home_page as string);
 
   test('removes it from the nav data and its address; a home page pointing at it is cleared', async () => {
     expect((await post('/set-home', { path: path(SALES, '区域透视') })).json().success).toBe(true);

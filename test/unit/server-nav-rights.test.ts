@@ -4,11 +4,10 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 import { MIGRATIONS, openDatabase } from '../../server/store/db.js';
 
-const PASSWORD = 'unit-admin-pass';
-const BASE = '/api/系统必备/系统核心';
 const SET_NAV_EDITOR = '/api/系统必备/后台管理/set-nav-editor';
 const SALES = '销售分析';
 const OPS = '运营监控';
@@ -26,10 +25,10 @@ function request(method: 'GET' | 'POST', url: string, cookie: string, payload?: 
     ...(payload === undefined ? {} : { payload: JSON.stringify(payload) }),
   });
 }
-const post = (endpoint: string, payload: unknown, cookie = admin) => request('POST', BASE + endpoint, cookie, payload);
-const get = (endpoint: string, cookie = admin) => request('GET', BASE + endpoint, cookie);
+const post = (endpoint: string, payload: unknown, cookie = admin) => request('POST', API_BASE + endpoint, cookie, payload);
+const get = (endpoint: string, cookie = admin) => request('GET', API_BASE + endpoint, cookie);
 const loadConfig = (folder: string, page: string, cookie: string) =>
-  server.app.inject({ url: `${encodeURI(`${BASE}/load-config`)}?folder=${encodeURIComponent(folder)}&page=${encodeURIComponent(page)}`, headers: { cookie } });
+  server.app.inject({ url: `${encodeURI(`${API_BASE}/load-config`)}?folder=${encodeURIComponent(folder)}&page=${encodeURIComponent(page)}`, headers: { cookie } });
 const pageHtml = (folder: string, page: string, cookie: string) =>
   server.app.inject({ url: `/${encodeURIComponent(folder)}/${encodeURIComponent(page)}`, headers: { cookie } });
 
@@ -66,8 +65,8 @@ const WRITES: [route: string, body: unknown][] = [
 
 function serverPer(scope: 'test' | 'group') {
   (scope === 'test' ? beforeEach : beforeAll)(async () => {
-    server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-    admin = await server.signIn('admin', PASSWORD);
+    server = await makeApp({ ADMIN_PASSWORD });
+    admin = await server.signInAdmin();
     storePage(SALES, MIXED, ['sales', 'ops'], ['sales.orders', 'ops.tasks'], { note: '两库' });
   });
   (scope === 'test' ? afterEach : afterAll)(() => server.close());

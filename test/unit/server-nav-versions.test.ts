@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
-const PASSWORD = 'unit-admin-pass';
-const BASE = '/api/系统必备/系统核心';
 const SALES = '销售分析';
 const OPS = '运营监控';
 const DAILY = 'c_1700000000001';
@@ -18,8 +17,8 @@ let second: string;
 /** Two editors on a fresh server for each test, or on one for the whole group where no test changes anything. */
 function serverPer(scope: 'test' | 'group') {
   (scope === 'test' ? beforeEach : beforeAll)(async () => {
-    server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-    first = await server.signIn('admin', PASSWORD);
+    server = await makeApp({ ADMIN_PASSWORD });
+    first = await server.signInAdmin();
     second = await server.addUser('editortwo1', { databases: 'all', canEditNav: true });
   });
   (scope === 'test' ? afterEach : afterAll)(() => server.close());
@@ -27,12 +26,12 @@ function serverPer(scope: 'test' | 'group') {
 
 function post(cookie: string, endpoint: string, payload: unknown) {
   return server.app.inject({
-    method: 'POST', url: encodeURI(BASE + endpoint), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload),
+    method: 'POST', url: encodeURI(API_BASE + endpoint), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload),
   });
 }
 
 async function folderEntry(folder: string, cookie = first): Promise<NavFolder> {
-  const nav = (await server.app.inject({ url: encodeURI(`${BASE}/pages`), headers: { cookie } })).json() as NavFolder[];
+  const nav = (await server.app.inject({ url: encodeURI(`${API_BASE}/pages`), headers: { cookie } })).json() as NavFolder[];
   return nav.find((entry) => entry.folder === folder)!;
 }
 
@@ -90,7 +89,7 @@ function write(cookie: string, kind: Kind, mark: string, version?: unknown) {
 describe('the folder version', () => {
   serverPer('test');
   test('every folder of the pages answer carries a whole-number version, the same for every reader', async () => {
-    const nav = (await server.app.inject({ url: encodeURI(`${BASE}/pages`), headers: { cookie: first } })).json() as NavFolder[];
+    const nav = (await server.app.inject({ url: encodeURI(`${API_BASE}/pages`), headers: { cookie: first } })).json() as NavFolder[];
     expect(nav.map((entry) => entry.folder)).toEqual([SALES, OPS]);
     for (const entry of nav) expect(Number.isSafeInteger(entry.version)).toBe(true);
     expect(await versionOf(SALES, second)).toBe(await versionOf(SALES, first));

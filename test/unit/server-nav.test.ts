@@ -1,30 +1,28 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makeApp, sessionCookie, type InjectableApp } from './server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
 
-const PASSWORD = 'unit-admin-pass';
-const BASE = '/api/系统必备/系统核心';
 const path = (folder: string, page: string) => `/${encodeURIComponent(folder)}/${encodeURIComponent(page)}`;
 const TREND = path('销售分析', '销售趋势');
 
 let server: InjectableApp;
 let cookie: string;
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-  const answer = await server.app.inject({ method: 'POST', url: '/login', payload: { username: 'admin', password: PASSWORD, next: null } });
-  cookie = sessionCookie(answer.headers['set-cookie']);
+  server = await makeApp({ ADMIN_PASSWORD });
+  cookie = await server.signInAdmin();
 });
 afterAll(() => server.close());
 
 function get(endpoint: string) {
-  return server.app.inject({ url: encodeURI(BASE + endpoint), headers: { cookie } });
+  return server.app.inject({ url: encodeURI(API_BASE + endpoint), headers: { cookie } });
 }
 
 function setHome(payload: unknown) {
-  return server.app.inject({ method: 'POST', url: encodeURI(`${BASE}/set-home`), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+  return server.app.inject({ method: 'POST', url: encodeURI(`${API_BASE}/set-home`), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
 }
 
 function storedHome(): string | null {
@@ -98,9 +96,8 @@ describe('home page', () => {
     const db = new Database(join(server.dataDir, 'platform.sqlite'));
     createUser(db, 'otheruser1', await hashPassword('other-pass'), false);
     db.close();
-    const login = await server.app.inject({ method: 'POST', url: '/login', payload: { username: 'otheruser1', password: 'other-pass', next: null } });
-    const other = sessionCookie(login.headers['set-cookie']);
-    const answer = await server.app.inject({ url: encodeURI(`${BASE}/get-home`), headers: { cookie: other } });
+    const other = await server.signIn('otheruser1', 'other-pass');
+    const answer = await server.app.inject({ url: encodeURI(`${API_BASE}/get-home`), headers: { cookie: other } });
     expect(answer.json()).toEqual({ home_page: '' });
     expect((await get('/get-home')).json()).toEqual({ home_page: TREND });
   });

@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
-const PASSWORD = 'unit-admin-pass';
-const BASE = '/api/系统必备/系统核心';
 const SALES = '销售分析';
 const OPS = '运营监控';
 const path = (folder: string, page: string) => `/${encodeURIComponent(folder)}/${encodeURIComponent(page)}`;
@@ -21,12 +20,12 @@ function userWith(username: string, grants: 'all' | string[], canEditNav = false
 }
 
 function get(endpoint: string, cookie = admin) {
-  return server.app.inject({ url: encodeURI(BASE) + endpoint, headers: { cookie } });
+  return server.app.inject({ url: encodeURI(API_BASE) + endpoint, headers: { cookie } });
 }
 
 function post(endpoint: string, payload: unknown, cookie = admin) {
   return server.app.inject({
-    method: 'POST', url: encodeURI(BASE + endpoint), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload),
+    method: 'POST', url: encodeURI(API_BASE + endpoint), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload),
   });
 }
 
@@ -57,8 +56,8 @@ function updateBody(overrides: Record<string, unknown> = {}) {
 /** A fresh server for each test of the group, or one for the whole group where no test leaves anything behind. */
 function serverPer(scope: 'test' | 'group') {
   (scope === 'test' ? beforeEach : beforeAll)(async () => {
-    server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-    admin = await server.signIn('admin', PASSWORD);
+    server = await makeApp({ ADMIN_PASSWORD });
+    admin = await server.signInAdmin();
   });
   (scope === 'test' ? afterEach : afterAll)(() => server.close());
 }

@@ -1,18 +1,17 @@
 // The three page settings saves (table pages; chart, task completion and word cloud pages; pivot and
 // comparison pages) refuse alike, in the same order of checks, and store nothing when they refuse.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
-const PASSWORD = 'unit-admin-pass';
-const BASE = '/api/系统必备/系统核心';
 const SALES = '销售分析';
 
 let server: InjectableApp;
 const cookies: Record<'admin' | 'viewer' | 'opsEditor', string> = { admin: '', viewer: '', opsEditor: '' };
 
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD, SERVER_TODAY: '2025-06-15' });
-  cookies.admin = await server.signIn('admin', PASSWORD);
+  server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15' });
+  cookies.admin = await server.signInAdmin();
   cookies.viewer = await server.addUser('settingsviewer', { databases: 'all' });
   cookies.opsEditor = await server.addUser('settingsopsedit', { databases: ['ops'], canEditNav: true });
 });
@@ -38,7 +37,7 @@ const storedConfigs = () => server.withDb((db) => db.prepare('SELECT name, confi
 
 function save(route: string, body: unknown, cookie: string) {
   return server.app.inject({
-    method: 'POST', url: encodeURI(`${BASE}/${route}`), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(body),
+    method: 'POST', url: encodeURI(`${API_BASE}/${route}`), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(body),
   });
 }
 

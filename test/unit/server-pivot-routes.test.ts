@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { fromDemoFile, useAdminApp } from './server-app.js';
+import { fromDemoFile, useAdminApp } from '../support/server-app.js';
+import { API_BASE, pageType } from '../../src/core/page-types.js';
 
 const suite = useAdminApp({ SERVER_TODAY: '2025-06-15' });
 
@@ -7,8 +8,8 @@ const fromFile = <T>(name: string, sql: string, ...params: unknown[]): T[] => fr
 function post(url: string, payload: unknown, cookie = suite.admin) {
   return suite.server.app.inject({ method: 'POST', url: encodeURI(url), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
 }
-const pivot = (body: Record<string, unknown>) => post('/api/图表分析/数据透视/pivot-data', { database: 'sales', table: 'orders', ...body });
-const compare = (body: Record<string, unknown>) => post('/api/图表分析/对比/calculate', { database: 'sales', table: 'orders', ...body });
+const pivot = (body: Record<string, unknown>) => post(pageType('数据透视').dataPath!, { database: 'sales', table: 'orders', ...body });
+const compare = (body: Record<string, unknown>) => post(pageType('对比').dataPath!, { database: 'sales', table: 'orders', ...body });
 const JUNE = { dateColumn: '下单日期', date1_start: '2025-06-01', date1_end: '2025-06-30', date2_start: '2024-06-01', date2_end: '2024-06-30' };
 
 describe('the pivot-data endpoint', () => {
@@ -85,7 +86,7 @@ describe('the comparison endpoint', () => {
 });
 
 describe('saving a pivot or comparison page\'s settings', () => {
-  const SAVE = '/api/系统必备/系统核心/save-analysis-page-config';
+  const SAVE = `${API_BASE}/save-analysis-page-config`;
   const pivotConfig = { rowFields: ['品类'], valueFields: [{ column: '利润', aggregation: 'sum' }] };
   test('stores a page\'s own kind of settings and refuses another kind\'s, unknown columns and other pages', async () => {
     expect((await post(SAVE, { folder: '销售分析', page: '区域透视', config: pivotConfig })).json()).toEqual({ success: true });

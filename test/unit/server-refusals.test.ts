@@ -1,11 +1,11 @@
 // Every refused request is told why in the catalogue's Chinese; no framework text and no 500 reaches the caller.
 import { connect } from 'node:net';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { useAdminApp } from './server-app.js';
+import { useAdminApp } from '../support/server-app.js';
+import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { MESSAGES } from '../../server/messages.js';
 import { JSON_DEPTH_MAX, nestsDeeperThan } from '../../server/json-body.js';
 
-const CORE = '/api/系统必备/系统核心';
 const CJK = /[\u4e00-\u9fff]/;
 const CATALOGUE = new Set<string>(Object.values(MESSAGES));
 
@@ -52,10 +52,10 @@ describe('nesting depth read from the text', () => {
 describe('the depth cap on stored bodies', () => {
   const deep = nested(4500);
   test.each([
-    ['snapshot settings', `${CORE}/save-snapshot-config`, `{"folder":"销售分析","config":${deep}}`],
-    ['a table page config', `${CORE}/save-page-config`, `{"folder":"销售分析","page":"销售明细","config":${deep}}`],
-    ['the category config', `${CORE}/save-category-config`, `{"folder":"销售分析","categories":${deep}}`],
-    ['the table request', '/api/图表分析/表格/list', `{"database":"sales","table":"orders","filters":[${deep}]}`],
+    ['snapshot settings', `${API_BASE}/save-snapshot-config`, `{"folder":"销售分析","config":${deep}}`],
+    ['a table page config', `${API_BASE}/save-page-config`, `{"folder":"销售分析","page":"销售明细","config":${deep}}`],
+    ['the category config', `${API_BASE}/save-category-config`, `{"folder":"销售分析","categories":${deep}}`],
+    ['the table request', pageType('表格').dataPath!, `{"database":"sales","table":"orders","filters":[${deep}]}`],
   ])('%s 4,500 levels deep is a 400, not a 500', async (_name, url, payload) => {
     const body = refusal(await post(url, payload));
     expect(body.error).toBe(MESSAGES.bodyTooDeep);
@@ -64,11 +64,11 @@ describe('the depth cap on stored bodies', () => {
   test('snapshot settings up to the cap are stored, one level more is refused', async () => {
     // The body is one level, so the config may nest one less.
     const fits = `{"folder":"深度","config":${nested(JSON_DEPTH_MAX - 1)}}`;
-    expect((await post(`${CORE}/save-snapshot-config`, fits)).statusCode).toBe(200);
-    const read = await suite.server.app.inject({ url: `${encodeURI(`${CORE}/get-snapshot-config`)}?folder=${encodeURIComponent('深度')}`, headers: { cookie: suite.admin } });
+    expect((await post(`${API_BASE}/save-snapshot-config`, fits)).statusCode).toBe(200);
+    const read = await suite.server.app.inject({ url: `${encodeURI(`${API_BASE}/get-snapshot-config`)}?folder=${encodeURIComponent('深度')}`, headers: { cookie: suite.admin } });
     expect(JSON.stringify(read.json().config)).toBe(nested(JSON_DEPTH_MAX - 1));
 
-    const over = await post(`${CORE}/save-snapshot-config`, `{"folder":"深度","config":${nested(JSON_DEPTH_MAX)}}`);
+    const over = await post(`${API_BASE}/save-snapshot-config`, `{"folder":"深度","config":${nested(JSON_DEPTH_MAX)}}`);
     expect(refusal(over).error).toBe(MESSAGES.bodyTooDeep);
   });
 });
@@ -77,10 +77,10 @@ describe('malformed bodies', () => {
   const routes = [
     '/login',
     '/api/系统必备/登录注册/submit',
-    `${CORE}/save-snapshot-config`,
-    `${CORE}/set-home`,
-    `${CORE}/save-page-config`,
-    '/api/图表分析/表格/list',
+    `${API_BASE}/save-snapshot-config`,
+    `${API_BASE}/set-home`,
+    `${API_BASE}/save-page-config`,
+    pageType('表格').dataPath!,
     '/api/系统必备/后台管理/approve-request',
   ];
   const wrongTypes = JSON.stringify({ username: 1, password: 2, reason: 3, folder: 4, page: 5, config: 6, path: 7, id: 'eight', database: 9, table: 10 });
@@ -122,12 +122,12 @@ describe('malformed bodies', () => {
   }, 30_000); // a body that reaches the sign-in checks a password, which waits its turn when the machine is busy
 
   test('a key named "constructor" without a prototype is ordinary data', async () => {
-    const answer = await post(`${CORE}/save-snapshot-config`, '{"folder":"键名","config":{"constructor":"x","proto":1}}');
+    const answer = await post(`${API_BASE}/save-snapshot-config`, '{"folder":"键名","config":{"constructor":"x","proto":1}}');
     expect(answer.statusCode, answer.body).toBe(200);
   });
 
   test.each([
-    ['a query that fails its schema', 'GET', `${CORE}/get-snapshot-config`],
+    ['a query that fails its schema', 'GET', `${API_BASE}/get-snapshot-config`],
     ['an address the router cannot decode', 'GET', '/%E0%A4%A/x'],
     ['an address under the API the router cannot decode', 'GET', '/api/%ZZ'],
   ])('%s', async (_name, method, url) => {

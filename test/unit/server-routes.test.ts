@@ -2,16 +2,16 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readFileSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makeApp, sessionCookie, type InjectableApp } from './server-app.js';
+import { ADMIN_PASSWORD, makeApp, sessionCookie, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 import { LOGIN_FAILURE_LIMIT } from '../../server/routes/auth.js';
 
-const PASSWORD = 'unit-admin-pass';
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';
 const FIRST_PAGE = `/${encodeURIComponent('销售分析')}/${encodeURIComponent('销售明细')}`;
 
 let server: InjectableApp;
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
+  server = await makeApp({ ADMIN_PASSWORD });
 });
 afterAll(() => server.close());
 
@@ -19,15 +19,9 @@ function login(body: unknown, headers: Record<string, string> = {}) {
   return server.app.inject({ method: 'POST', url: '/login', payload: JSON.stringify(body), headers: { 'content-type': 'application/json', ...headers } });
 }
 
-async function signedInCookie(): Promise<string> {
-  const answer = await login({ username: 'admin', password: PASSWORD, next: null });
-  expect(answer.statusCode).toBe(200);
-  return sessionCookie(answer.headers['set-cookie']);
-}
-
 describe('sign-in and sessions', () => {
   test('a good login sets an HttpOnly SameSite session cookie and follows only safe next values', async () => {
-    const answer = await login({ username: 'admin', password: PASSWORD, next: '/a/b?x=1' });
+    const answer = await login({ username: 'admin', password: ADMIN_PASSWORD, next: '/a/b?x=1' });
     expect(answer.json()).toEqual({ success: true, redirect: '/a/b?x=1' });
     const cookie = String(answer.headers['set-cookie']);
     expect(cookie).toMatch(/^sid=[A-Za-z0-9_-]{43};/);
@@ -35,15 +29,15 @@ describe('sign-in and sessions', () => {
     expect(cookie).toMatch(/SameSite=Lax/);
     expect(cookie).toMatch(/Path=\//);
     expect(cookie).not.toMatch(/Secure/);
-    expect((await login({ username: 'admin', password: PASSWORD, next: '//evil.example' })).json().redirect).toBe('/');
+    expect((await login({ username: 'admin', password: ADMIN_PASSWORD, next: '//evil.example' })).json().redirect).toBe('/');
   });
 
   test('every sign-in makes a new session id and ends the one the browser held', async () => {
-    const first = await signedInCookie();
-    const again = await login({ username: 'admin', password: PASSWORD, next: null }, { cookie: first });
+    const first = await server.signInAdmin();
+    const again = await login({ username: 'admin', password: ADMIN_PASSWORD, next: null }, { cookie: first });
     const second = sessionCookie(again.headers['set-cookie']);
     expect(second).not.toBe(first);
-    const stale = await server.app.inject({ url: '/api/系统必备/系统核心/anything', headers: { cookie: first } });
+    const stale = await server.app.inject({ url: `${API_BASE}/anything`, headers: { cookie: first } });
     expect(stale.statusCode).toBe(401);
   });
 
@@ -63,7 +57,7 @@ describe('sign-in and sessions', () => {
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json().message).toBe('登录失败次数过多，请15分钟后再试');
     // another account from the same address is unaffected
-    expect((await login({ username: 'admin', password: PASSWORD })).statusCode).toBe(200);
+    expect((await login({ username: 'admin', password: ADMIN_PASSWORD })).statusCode).toBe(200);
   });
 
   const HOST = 'localhost:80';
@@ -73,7 +67,7 @@ describe('sign-in and sessions', () => {
     ['an older browser with this site as Referer', { referer: `http://${HOST}/销售分析/x` }],
     ['an older browser with this site as Origin', { origin: `http://${HOST}` }],
   ])('sign-out by %s removes the session on the server and goes to /login', async (_name, headers) => {
-    const cookie = await signedInCookie();
+    const cookie = await server.signInAdmin();
     const out = await server.app.inject({ url: '/logout', headers: { cookie, ...headers } });
     expect(out.statusCode).toBe(302);
     expect(out.headers.location).toBe('/login');
@@ -89,7 +83,7 @@ describe('sign-in and sessions', () => {
     ['an older browser with another Origin', { origin: 'http://evil.example', referer: `http://${HOST}/` }],
     ['a request without any of the headers', {}],
   ])('%s to /logout shows the sign-in page and keeps the session', async (_name, headers) => {
-    const cookie = await signedInCookie();
+    const cookie = await server.signInAdmin();
     const out = await server.app.inject({ url: '/logout', headers: { cookie, ...headers } });
     expect(out.statusCode).toBe(302);
     expect(out.headers.location).toBe('/login');
@@ -118,9 +112,9 @@ describe('sign-in and sessions', () => {
 
 describe('request guards', () => {
   test.each([
-    ['GET', '/api/系统必备/系统核心/pages'],
+    ['GET', `${API_BASE}/pages`],
     ['GET', '/api/no/such/route'],
-    ['POST', '/api/系统必备/系统核心/set-home'],
+    ['POST', `${API_BASE}/set-home`],
     ['GET', '/hs/backend-settings'],
   ])('%s %s answers 401 without a session', async (method, url) => {
     const answer = await server.app.inject({ method: method as 'GET' | 'POST', url: encodeURI(url), payload: method === 'POST' ? {} : undefined });
@@ -190,12 +184,12 @@ describe('account requests', () => {
 describe('pages', () => {
   test('/ goes to the login page without a session and to the first page with one', async () => {
     expect((await server.app.inject({ url: '/' })).headers.location).toBe('/login');
-    const cookie = await signedInCookie();
+    const cookie = await server.signInAdmin();
     expect((await server.app.inject({ url: '/', headers: { cookie } })).headers.location).toBe(FIRST_PAGE);
   });
 
   test('a dashboard page carries the shell and the host hooks; without a session it goes to the login with next', async () => {
-    const cookie = await signedInCookie();
+    const cookie = await server.signInAdmin();
     const page = await server.app.inject({ url: FIRST_PAGE, headers: { cookie } });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('/static/js/system_shell.js');
@@ -207,7 +201,7 @@ describe('pages', () => {
   });
 
   test('an unknown page is a real 404 page that shows the address as text', async () => {
-    const cookie = await signedInCookie();
+    const cookie = await server.signInAdmin();
     const answer = await server.app.inject({ url: '/%3Cimg%20src%3Dx%3E/nothing', headers: { cookie } });
     expect(answer.statusCode).toBe(404);
     expect(answer.headers['content-type']).toMatch(/text\/html/);

@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import { describe, expect, test } from 'vitest';
-import { useListeningApp } from './server-app.js';
+import { ADMIN_PASSWORD, useListeningApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 import { safeNextPath } from '../../server/redirect.js';
 import { hashPassword, verifyPassword } from '../../server/store/passwords.js';
 import { loadSettings } from '../../server/settings.js';
@@ -77,9 +78,9 @@ describe('the sign-in guard over a real socket', () => {
     });
   }
 
-  const server = useListeningApp({ ADMIN_PASSWORD: 'unit-admin-pass' });
+  const server = useListeningApp({ ADMIN_PASSWORD });
 
-  const base = encodeURI('/api/系统必备/系统核心');
+  const base = encodeURI(API_BASE);
   const spelledAround = base.replace('/api/', '/%61pi/');
   test.each([
     ['the plain address', 'GET', `${base}/pages`],

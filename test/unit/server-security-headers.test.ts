@@ -1,6 +1,7 @@
 // The headers on every kind of answer, and the style nonce of server pages.
 import { expect, test } from 'vitest';
-import { useAdminApp } from './server-app.js';
+import { useAdminApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
 const suite = useAdminApp();
 
@@ -11,8 +12,8 @@ test.each([
   ['the login page', 'GET', '/login', false],
   ['the HTML not-found page', 'GET', encodeURI('/无此/页面'), true],
   ['a static script', 'GET', '/static/js/system_shell.js', false],
-  ['a JSON answer', 'GET', encodeURI('/api/系统必备/系统核心/pages'), false],
-  ['a refusal', 'POST', encodeURI('/api/系统必备/系统核心/set-home'), false],
+  ['a JSON answer', 'GET', encodeURI(`${API_BASE}/pages`), false],
+  ['a refusal', 'POST', encodeURI(`${API_BASE}/set-home`), false],
   ['a JSON 404', 'GET', '/api/none', false],
   ['a redirect', 'GET', '/', false],
   ['an undecodable address', 'GET', '/%E0%A4%A', false],

@@ -6,7 +6,8 @@ import type { DB } from '../../server/store/connection.js';
 import { openDatabase } from '../../server/store/db.js';
 import { createUser } from '../../server/store/users.js';
 import { createSession, deleteExpiredSessions, sessionUserId, SESSION_TTL_MS } from '../../server/store/sessions.js';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
@@ -64,15 +65,15 @@ describe('SESSION_IDLE_HOURS', () => {
   let app: InjectableApp | undefined;
   afterEach(() => app?.close());
 
-  const pages = encodeURI('/api/系统必备/系统核心/pages');
+  const pages = encodeURI(`${API_BASE}/pages`);
 
   test.each([
     ['the default of 12 hours', 12, {}],
     ['a setting of 1 hour', 1, { SESSION_IDLE_HOURS: '1' }],
   ])('under %s a session lives while used within %s hours and ends once unused for longer', async (_name, hours, env) => {
-    app = await makeApp({ ADMIN_PASSWORD: 'unit-admin-pass', ...env });
-    const used = await app.signIn('admin', 'unit-admin-pass');
-    const idle = await app.signIn('admin', 'unit-admin-pass');
+    app = await makeApp({ ADMIN_PASSWORD, ...env });
+    const used = await app.signInAdmin();
+    const idle = await app.signInAdmin();
     app.withDb((db) => {
       const setLastUse = db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?');
       setLastUse.run(Date.now() - (hours - 0.1) * HOUR, used.split('=')[1]);

@@ -1,31 +1,29 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
 import { SNAPSHOT_CONFIG_MAX_CHARS } from '../../server/routes/snapshot-config.js';
-
-const PASSWORD = 'unit-admin-pass';
-const BASE = '/api/系统必备/系统核心';
 
 let server: InjectableApp;
 let admin: string;
 
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-  admin = await server.signIn('admin', PASSWORD);
+  server = await makeApp({ ADMIN_PASSWORD });
+  admin = await server.signInAdmin();
 });
 afterAll(() => server.close());
 
 function read(folder: string, cookie = admin) {
-  return server.app.inject({ url: `${encodeURI(`${BASE}/get-snapshot-config`)}?folder=${encodeURIComponent(folder)}`, headers: { cookie } });
+  return server.app.inject({ url: `${encodeURI(`${API_BASE}/get-snapshot-config`)}?folder=${encodeURIComponent(folder)}`, headers: { cookie } });
 }
 
 function save(body: unknown, cookie = admin) {
   return server.app.inject({
     method: 'POST',
-    url: encodeURI(`${BASE}/save-snapshot-config`),
+    url: encodeURI(`${API_BASE}/save-snapshot-config`),
     headers: { cookie, 'content-type': 'application/json' },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
@@ -89,7 +87,7 @@ describe('snapshot settings per user and folder', () => {
   });
 
   test('a read without a folder is a malformed request', async () => {
-    const answer = await server.app.inject({ url: encodeURI(`${BASE}/get-snapshot-config`), headers: { cookie: admin } });
+    const answer = await server.app.inject({ url: encodeURI(`${API_BASE}/get-snapshot-config`), headers: { cookie: admin } });
     expect(answer.statusCode).toBe(400);
     expect(answer.json().error).toBe('请求格式错误');
   });

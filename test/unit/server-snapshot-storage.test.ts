@@ -3,12 +3,11 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { makeApp, type InjectableApp } from './server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { PendingWrites, storageRefusal, type StorageLimits } from '../../server/backend-snapshot/storage.js';
 import { usageText } from '../../src/core/download-usage.js';
 import { loadSettings } from '../../server/settings.js';
 
-const PASSWORD = 'unit-admin-pass';
 const MB = 1024 * 1024;
 // About 0.4 MB as the demo writes it: past the file cap below.
 const WHOLE_TABLE = { folder: '销售分析', page: '销售明细', mode: 'table', pageConfig: null };
@@ -20,7 +19,7 @@ const QUOTA_MB = 0.3;
 let server: InjectableApp;
 
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD, SNAPSHOT_MAX_MB: String(MAX_MB), SNAPSHOT_QUOTA_MB: String(QUOTA_MB), SNAPSHOT_TTL_DAYS: '0.01' });
+  server = await makeApp({ ADMIN_PASSWORD, SNAPSHOT_MAX_MB: String(MAX_MB), SNAPSHOT_QUOTA_MB: String(QUOTA_MB), SNAPSHOT_TTL_DAYS: '0.01' });
 });
 afterAll(() => server.close());
 afterEach(() => { vi.useRealTimers(); });
@@ -148,9 +147,9 @@ describe('the per-user quota', () => {
 describe('the disk\'s free space', () => {
   test('while the data folder\'s disk has less free than SNAPSHOT_MIN_FREE_MB, generations are refused and write nothing', async () => {
     // More than any test machine's disk holds.
-    const full = await makeApp({ ADMIN_PASSWORD: PASSWORD, SNAPSHOT_MIN_FREE_MB: String(1024 ** 3) });
+    const full = await makeApp({ ADMIN_PASSWORD, SNAPSHOT_MIN_FREE_MB: String(1024 ** 3) });
     try {
-      const cookie = await full.signIn('admin', PASSWORD);
+      const cookie = await full.signInAdmin();
       const refused = await leavesNothing(() => generate(cookie, ONE_COLUMN, full), full);
       expect(refused).toMatchObject({ status: 507, error: '服务器磁盘空间不足，暂时无法生成快照' });
     } finally {

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { fromDemoFile, useAdminApp } from './server-app.js';
+import { fromDemoFile, useAdminApp } from '../support/server-app.js';
+import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { PAGE_CONFIG_MAX_CHARS } from '../../server/routes/analysis-table.js';
 
-const LIST = '/api/图表分析/表格/list';
-const BASE = '/api/系统必备/系统核心';
+const LIST = pageType('表格').dataPath!;
 const SALES = '销售分析';
 const DETAIL = '销售明细';
 
@@ -23,7 +23,7 @@ function post(url: string, payload: unknown, cookie: string | null = suite.admin
 }
 
 const list = (body: Record<string, unknown>, cookie?: string | null) => post(LIST, { database: 'sales', table: 'orders', ...body }, cookie);
-const savePageConfig = (body: unknown, cookie?: string) => post(`${BASE}/save-page-config`, body, cookie);
+const savePageConfig = (body: unknown, cookie?: string) => post(`${API_BASE}/save-page-config`, body, cookie);
 
 function storedConfig(folder: string, page: string): unknown {
   return suite.server.withDb((db) => {
@@ -161,7 +161,7 @@ describe('saving a table page\'s config', () => {
     const answer = await savePageConfig({ folder: SALES, page: DETAIL, config });
     expect(answer.json()).toEqual({ success: true });
     expect(storedConfig(SALES, DETAIL)).toEqual(config);
-    const loaded = await suite.server.app.inject({ url: `${encodeURI(`${BASE}/load-config`)}?folder=${encodeURIComponent(SALES)}&page=${encodeURIComponent(DETAIL)}`, headers: { cookie: suite.admin } });
+    const loaded = await suite.server.app.inject({ url: `${encodeURI(`${API_BASE}/load-config`)}?folder=${encodeURIComponent(SALES)}&page=${encodeURIComponent(DETAIL)}`, headers: { cookie: suite.admin } });
     expect(loaded.json().config).toEqual(config);
   });
 

@@ -3,8 +3,8 @@ import { AttemptThrottle, THROTTLE_MAX_KEYS, addressGroup } from '../../server/t
 import { ACCOUNT_REQUEST_LIMIT, ACCOUNT_REQUEST_NAME_LIMIT, ACCOUNT_REQUEST_PATH, ADDRESS_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT } from '../../server/routes/auth.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
-import { useListeningApp } from './server-app.js';
-import { loopbackRequest, statusCounts } from './loopback.js';
+import { ADMIN_PASSWORD, useListeningApp } from '../support/server-app.js';
+import { loopbackRequest, statusCounts } from '../support/loopback.js';
 
 describe('attempt throttle', () => {
   test('attempts count from the moment they start, and a key past the limit is refused until they age out', () => {
@@ -81,8 +81,7 @@ describe('address groups', () => {
 });
 
 describe('sign-in throttling over a real socket', { timeout: 30_000 }, () => {
-  const PASSWORD = 'unit-admin-pass';
-  const server = useListeningApp({ ADMIN_PASSWORD: PASSWORD });
+  const server = useListeningApp({ ADMIN_PASSWORD });
 
   // Each case plays a client of its own loopback address, so that the per-address count starts afresh.
   const login = (from: string, username: string, password: string) => loopbackRequest(server.port, 'POST', '/login', { from, json: { username, password, next: null } });
@@ -95,23 +94,23 @@ describe('sign-in throttling over a real socket', { timeout: 30_000 }, () => {
   });
 
   test('59 wrong passwords and the right one together get no more tries than the limit, and do not clear it', async () => {
-    const answers = await burst(60, (index) => login('127.0.0.3', 'admin', index === 59 ? PASSWORD : 'wrong'));
+    const answers = await burst(60, (index) => login('127.0.0.3', 'admin', index === 59 ? ADMIN_PASSWORD : 'wrong'));
     const counts = statusCounts(answers);
     expect(Object.keys(counts).every((status) => ['200', '401', '429'].includes(status))).toBe(true);
     expect((counts[401] ?? 0) + (counts[200] ?? 0)).toBeLessThanOrEqual(LOGIN_FAILURE_LIMIT);
     // Spent by failures, the count holds against the right password too.
-    const after = await login('127.0.0.3', 'admin', PASSWORD);
+    const after = await login('127.0.0.3', 'admin', ADMIN_PASSWORD);
     expect(after.status).toBe(counts[401] === LOGIN_FAILURE_LIMIT ? 429 : 200);
   });
 
   test('one address trying 40 names at once is refused past the per-address limit, for every name', async () => {
     // The cases above spent admin's tries across addresses: an account of its own shows the address alone at work.
-    const hash = await hashPassword(PASSWORD);
+    const hash = await hashPassword(ADMIN_PASSWORD);
     server.app.withDb((db) => createUser(db, 'spareuser01', hash, false));
     const answers = await burst(40, (index) => login('127.0.0.4', `name${index}`, 'wrong'));
     expect(statusCounts(answers)).toEqual({ 401: ADDRESS_FAILURE_LIMIT, 429: 40 - ADDRESS_FAILURE_LIMIT });
-    expect((await login('127.0.0.4', 'spareuser01', PASSWORD)).status).toBe(429);
-    expect((await login('127.0.0.5', 'spareuser01', PASSWORD)).status).toBe(200);
+    expect((await login('127.0.0.4', 'spareuser01', ADMIN_PASSWORD)).status).toBe(429);
+    expect((await login('127.0.0.5', 'spareuser01', ADMIN_PASSWORD)).status).toBe(200);
   });
 
   test('account requests are limited per address, also those refused on their fields', async () => {

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { makeApp, sessionCookie, type InjectableApp } from './server-app.js';
+import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
-const PASSWORD = 'unit-admin-pass';
-const API = '/api/系统必备/系统核心';
 const UNREAD = '/api/挂载应用/通知中心/unread-count';
 const ACCOUNT_REQUEST = '/api/系统必备/登录注册/submit';
 const APPROVE = '/api/系统必备/后台管理/approve-request';
@@ -14,16 +13,10 @@ const ALL_APPS = ['log-record', 'download-center', 'knowledge-base'];
 let server: InjectableApp;
 let adminCookie: string;
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD: PASSWORD });
-  adminCookie = await signIn('admin', PASSWORD);
+  server = await makeApp({ ADMIN_PASSWORD });
+  adminCookie = await server.signInAdmin();
 });
 afterAll(() => server.close());
-
-async function signIn(username: string, password: string): Promise<string> {
-  const answer = await server.app.inject({ method: 'POST', url: '/login', payload: { username, password, next: null } });
-  expect(answer.statusCode, answer.body).toBe(200);
-  return sessionCookie(answer.headers['set-cookie']);
-}
 
 function get(url: string, cookie?: string) {
   return server.app.inject({ url: encodeURI(url), headers: cookie ? { cookie } : {} });
@@ -58,13 +51,13 @@ async function requestsTable(): Promise<string> {
 async function approvedUser(username: string, password = 'secret-pass'): Promise<string> {
   expect((await post(ACCOUNT_REQUEST, { username, password, reason: '测试' })).json()).toEqual({ success: true });
   expect((await post(APPROVE, { id: requestId(username) }, adminCookie)).json()).toEqual({ success: true });
-  return signIn(username, password);
+  return server.signIn(username, password);
 }
 
 describe('shell user routes', () => {
   test.each([
-    `${API}/current-user`,
-    `${API}/available-apps`,
+    `${API_BASE}/current-user`,
+    `${API_BASE}/available-apps`,
     UNREAD,
   ])('%s answers 401 without a session', async (url) => {
     const answer = await get(url);
@@ -73,8 +66,8 @@ describe('shell user routes', () => {
   });
 
   test('the administrator has the administration address, all apps and the demo notifications unread', async () => {
-    expect((await get(`${API}/current-user`, adminCookie)).json()).toEqual({ username: 'admin', is_admin: true, admin_url: '/admin' });
-    expect((await get(`${API}/available-apps`, adminCookie)).json()).toEqual({ apps: ALL_APPS });
+    expect((await get(`${API_BASE}/current-user`, adminCookie)).json()).toEqual({ username: 'admin', is_admin: true, admin_url: '/admin' });
+    expect((await get(`${API_BASE}/available-apps`, adminCookie)).json()).toEqual({ apps: ALL_APPS });
     const unread = withDb((db) => (db.prepare("SELECT COUNT(*) AS n FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.username = 'admin' AND n.read_at IS NULL").get() as { n: number }).n);
     expect(unread).toBeGreaterThan(0);
     expect((await get(UNREAD, adminCookie)).json()).toEqual({ count: unread });
@@ -82,10 +75,10 @@ describe('shell user routes', () => {
 
   test('an approved account is no administrator, has every app in order and no notifications', async () => {
     const cookie = await approvedUser('plainuser01');
-    expect((await get(`${API}/current-user`, cookie)).json()).toEqual({ username: 'plainuser01', is_admin: false, admin_url: '' });
-    expect((await get(`${API}/available-apps`, cookie)).json()).toEqual({ apps: ALL_APPS });
+    expect((await get(`${API_BASE}/current-user`, cookie)).json()).toEqual({ username: 'plainuser01', is_admin: false, admin_url: '' });
+    expect((await get(`${API_BASE}/available-apps`, cookie)).json()).toEqual({ apps: ALL_APPS });
     expect((await get(UNREAD, cookie)).json()).toEqual({ count: 0 });
-    expect((await get(`${API}/allowed-databases`, cookie)).json()).toEqual(['sales', 'ops']);
+    expect((await get(`${API_BASE}/allowed-databases`, cookie)).json()).toEqual(['sales', 'ops']);
   });
 
   test('the apps answer follows what the user has in store, in its order', async () => {
@@ -95,7 +88,7 @@ describe('shell user routes', () => {
       db.prepare('DELETE FROM user_apps WHERE user_id = ?').run(id);
       db.prepare('INSERT INTO user_apps (user_id, app_id, position) VALUES (?, ?, ?), (?, ?, ?)').run(id, 'knowledge-base', 0, id, 'download-center', 1);
     });
-    expect((await get(`${API}/available-apps`, cookie)).json()).toEqual({ apps: ['knowledge-base', 'download-center'] });
+    expect((await get(`${API_BASE}/available-apps`, cookie)).json()).toEqual({ apps: ['knowledge-base', 'download-center'] });
   });
 });
 
@@ -185,7 +178,7 @@ describe('administration page', () => {
     const stored = withDb((db) => db.prepare("SELECT r.status, r.password_hash AS left_behind, u.password_hash, u.is_admin FROM account_requests r JOIN users u ON u.username = r.username WHERE r.id = ?").get(id)) as Record<string, unknown>;
     expect(stored).toMatchObject({ status: 'approved', left_behind: '', is_admin: 0 });
     expect(stored.password_hash).toMatch(/^scrypt\$/);
-    await signIn('approveme01', 'approve-pass');
+    await server.signIn('approveme01', 'approve-pass');
     expect(await requestsTable()).not.toContain('approveme01');
     const twice = await post(APPROVE, { id }, adminCookie);
     expect(twice.statusCode).toBe(404);

@@ -1,7 +1,8 @@
 // What the snapshot tests share: a signed-in page with clipboard rights, the user's way to the panel,
 // and reading back the images the capture hands out.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { pageUrl, signIn, watchForExecution, type TestServer } from './fixture.js';
+import { pageUrl, signIn, watchForExecution, type TestServer } from './browser.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
 // The free-layout page is what the as-you-see-it mode is for; the task page is just another page of the folder.
 export const DASHBOARD = ['运营监控', '运营概览'] as const;
@@ -23,7 +24,7 @@ export async function snapshotPage(browser: Browser, server: TestServer, options
   await signIn(context, server.baseUrl);
   // Settings live per user and folder on the server: every test starts from nothing stored.
   for (const folder of [DASHBOARD[0], TEST_PAGE[0], 'default']) {
-    await context.request.post(`${server.baseUrl}/api/系统必备/系统核心/save-snapshot-config`, { data: { folder, config: {} } });
+    await context.request.post(`${server.baseUrl}${API_BASE}/save-snapshot-config`, { data: { folder, config: {} } });
   }
   const page = await context.newPage();
   // The floating buttons start over the navigation header; park them where they cover nothing we press.

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildApp } from '../../server/app.js';
-import { PROBES, launchBrowser, serveDataDir, signIn, testSettings, withDataFile, withPlatformDb, type Suite, type TestServer } from './fixture.js';
+import { PROBES, launchBrowser, serveDataDir, signIn, testSettings, withDataFile, withPlatformDb, type Suite, type TestServer } from './browser.js';
 
 export const PROBE_FOLDER = '加固探针';
 /** A text column and a number column named by probes, beside the plain ones. */

@@ -2,9 +2,10 @@
 // the sidebar slid in, the list's elements, what the list shows, and waiting out a save and its reload.
 import { expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createNavFolder, pageUrl, signIn, type FolderLayout, type Suite } from './fixture.js';
+import { createNavFolder, navCategories, pageUrl, signIn, type FolderLayout, type Suite } from './browser.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
-export const API = encodeURI('/api/系统必备/系统核心');
+export const API = encodeURI(API_BASE);
 export const UNCATEGORIZED = 'uncategorized';
 export const DESKTOP = { viewport: { width: 1280, height: 720 } };
 
@@ -43,6 +44,26 @@ export async function openNavPage(suite: Suite, folder: string, pageName: string
   await page.waitForSelector('#sys-category-list-left .sys-cat-group', { state: 'attached' });
   await openSidebar(page);
   return { context, page };
+}
+
+export interface OpenedFolder { context: BrowserContext; page: Page; folder: string; saves: unknown[] }
+
+/** `openNavPage` for a folder, recording the category saves the page sends, as the list shows them. */
+export async function openFolder(suite: Suite, folder: string, pageName: string, options: ContextOptions = DESKTOP): Promise<OpenedFolder> {
+  const { context, page } = await openNavPage(suite, folder, pageName, options);
+  const saves: unknown[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/save-category-config')) return;
+    // What the list shows; the version the save was based on has tests of its own.
+    const { version: _basedOn, ...save } = request.postDataJSON() as Record<string, unknown>;
+    saves.push(save);
+  });
+  return { context, page, folder, saves };
+}
+
+/** The folder's categories as the server now lists them: id and page names. */
+export async function storedLayout(suite: Suite, context: BrowserContext, folder: string): Promise<Array<[string, string[]]>> {
+  return (await navCategories(context, suite.server, folder)).map((category) => [category.id, category.pages]);
 }
 
 export function header(page: Page, name: string) {

@@ -9,6 +9,9 @@ import { loadSettings } from '../../server/settings.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser, setNavEditor } from '../../server/store/users.js';
 import { grantAllDatabases } from '../../server/store/grants.js';
+import { ACCOUNT_PASSWORD, ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
+
+export { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
 
 export interface AccountOptions {
   /** The demo databases granted, or every one of them. */
@@ -17,8 +20,6 @@ export interface AccountOptions {
   canEditNav?: boolean;
 }
 
-const ACCOUNT_PASSWORD = 'user-pass-1';
-
 /** Tests not about the disk's free space must not fail on a nearly full test machine. */
 export const TEST_MIN_FREE_MB = '1';
 
@@ -26,6 +27,8 @@ export interface InjectableApp extends BuiltApp {
   dataDir: string;
   /** Signs in through POST /login and gives the session cookie for a Cookie header. */
   signIn(username: string, password: string): Promise<string>;
+  /** Signs the administrator in, on an app started with the shared test password. */
+  signInAdmin(): Promise<string>;
   /** Makes a plain account straight in the database and signs it in; gives its session cookie. */
   addUser(username: string, options?: AccountOptions): Promise<string>;
   /** Runs `work` on the platform database file, closing it afterwards. */
@@ -51,6 +54,9 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
       const answer = await built.app.inject({ method: 'POST', url: '/login', payload: { username, password, next: null } });
       if (answer.statusCode !== 200) throw new Error(`sign-in as ${username} failed with ${answer.statusCode}: ${answer.body}`);
       return sessionCookie(answer.headers['set-cookie']);
+    },
+    signInAdmin() {
+      return made.signIn(ADMIN_USER, ADMIN_PASSWORD);
     },
     async addUser(username, { databases = [], canEditNav = false } = {}) {
       const hash = await hashPassword(ACCOUNT_PASSWORD);
@@ -102,14 +108,12 @@ export function useListeningApp(env: Record<string, string> = {}): ListeningApp 
   return listening;
 }
 
-export const ADMIN_TEST_PASSWORD = 'unit-admin-pass';
-
 /** One app for a test file, with the administrator's session cookie: built before its tests, closed after them. */
 export function useAdminApp(env: Record<string, string> = {}): { readonly server: InjectableApp; readonly admin: string } {
   const suite = {} as { server: InjectableApp; admin: string };
   beforeAll(async () => {
-    suite.server = await makeApp({ ADMIN_PASSWORD: ADMIN_TEST_PASSWORD, ...env });
-    suite.admin = await suite.server.signIn('admin', ADMIN_TEST_PASSWORD);
+    suite.server = await makeApp({ ADMIN_PASSWORD, ...env });
+    suite.admin = await suite.server.signInAdmin();
   });
   afterAll(() => suite.server?.close());
   return suite;

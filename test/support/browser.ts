@@ -10,10 +10,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 import type { FastifyInstance } from 'fastify';
-import { TEST_MIN_FREE_MB } from '../unit/server-app.js';
+import { TEST_MIN_FREE_MB } from './server-app.js';
+import { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
+import { API_BASE } from '../../src/core/page-types.js';
 
-export const ADMIN_USER = 'admin';
-export const ADMIN_PASSWORD = 'admin-test-password';
+export { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
 
 export interface TestServer {
@@ -150,6 +151,46 @@ export function withPlatformDb<T>(server: TestServer, work: (db: Database.Databa
   return withDataFile(server, 'platform.sqlite', work);
 }
 
+/** A signed-in page in a fresh context as wide as the host pages' tests need, watched for anything a probe could run. */
+export async function watchedHostPage(suite: Suite): Promise<{ context: BrowserContext; page: Page; watch: Awaited<ReturnType<typeof watchForExecution>> }> {
+  const context = await suite.browser.newContext({ viewport: { width: 1400, height: 900 } });
+  await signIn(context, suite.server.baseUrl);
+  const page = await context.newPage();
+  const watch = await watchForExecution(page);
+  return { context, page, watch };
+}
+
+/** A host page opened signed in, once its request has ended. */
+export async function openHostPage(suite: Suite, folder: string, name: string): ReturnType<typeof watchedHostPage> {
+  const opened = await watchedHostPage(suite);
+  await opened.page.goto(pageUrl(suite.server.baseUrl, folder, name));
+  await settled(opened.page);
+  return opened;
+}
+
+/** A page's stored config, read from the platform database. */
+export function storedPageConfig(server: TestServer, folder: string, name: string): Record<string, unknown> {
+  return withPlatformDb(server, (db) => JSON.parse(
+    (db.prepare('SELECT p.config FROM pages p JOIN folders f ON f.id = p.folder_id WHERE f.name = ? AND p.name = ?').get(folder, name) as { config: string }).config,
+  ) as Record<string, unknown>);
+}
+
+/** Resolves once a host page's request has ended (its state is no longer "loading"). */
+export function settled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.getElementById('pageState')!.dataset.state !== 'loading');
+}
+
+/** What the page's local (or session) storage holds under `key`; null where the storage is refused. */
+export function storedItem(page: Page, key: string, area: 'local' | 'session' = 'local'): Promise<string | null> {
+  return page.evaluate(([where, name]) => {
+    try {
+      return (where === 'local' ? localStorage : sessionStorage).getItem(name);
+    } catch {
+      return null;
+    }
+  }, [area, key] as const);
+}
+
 export type FolderLayout = Array<[id: string, name: string, pages: string[]]>;
 
 /** Stores a navigation folder of the given categories and pages (plus uncategorized `loose` pages) straight in the database. */
@@ -170,7 +211,7 @@ export interface NavCategory { id: string; name: string; pages: string[] }
 
 /** A folder's categories as the server now lists them, with their page names. */
 export async function navCategories(context: BrowserContext, server: TestServer, folder: string): Promise<NavCategory[]> {
-  const answer = await context.request.get(`${server.baseUrl}${encodeURI('/api/系统必备/系统核心/pages')}`);
+  const answer = await context.request.get(`${server.baseUrl}${encodeURI(`${API_BASE}/pages`)}`);
   const nav = await answer.json() as Array<{ folder: string; structure: Array<{ id: string; name: string; pages: Array<{ name: string }> }> }>;
   const entry = nav.find((candidate) => candidate.folder === folder);
   return (entry?.structure ?? []).map((category) => ({ id: category.id, name: category.name, pages: category.pages.map((page) => page.name) }));
