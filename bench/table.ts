@@ -6,7 +6,7 @@
 // Exits 1 when a capture misses a row or the painter takes half the renderer's time or more.
 import type { Page } from 'playwright-core';
 import { launchBrowser, pageUrl, signIn, startServer } from '../test/support/browser.js';
-import { API_BASE } from '../src/core/page-types.js';
+import { API_BASE, TABLE_LIST_PATH } from '../src/core/page-types.js';
 
 const SIZES = [1000, 5000];
 const COLUMNS = ['日期', '地区', '渠道', '订单', '数量', '单价', '折扣', '金额', '利润', '备注'];
@@ -170,7 +170,7 @@ async function main(): Promise<void> {
       void dialog.dismiss();
     });
     let current = answer(SIZES[0]!);
-    await page.route('**/api/图表分析/表格/list*', (route) => route.fulfill({ json: current }));
+    await page.route(`**${TABLE_LIST_PATH}*`, (route) => route.fulfill({ json: current }));
     await page.goto(pageUrl(server.baseUrl, '运营监控', '运营概览'));
     await page.waitForFunction(() => document.getElementById('snapshot-module-css') !== null);
     await page.evaluate((config) => {
