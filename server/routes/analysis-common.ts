@@ -6,8 +6,11 @@ import { MESSAGES } from '../messages.js';
 import { allowedDatabases } from '../store/grants.js';
 import { pageTableSource } from '../store/page-table.js';
 import { serverDay } from '../store/server-day.js';
-import type { TableSchema } from '../store/sources.js';
+import type { JobArgs } from '../query/jobs.js';
 import { knownTable, problemText, type AnalysisProblem, type Found, type Outcome, type Source } from './analysis-run.js';
+
+/** The jobs of the data routes over one table of the request's. */
+type OneTableJob = 'chart' | 'keywords' | 'pivot' | 'comparison';
 import { editablePageOrRefuse, refuse, signedInUser, type EditableOptions, type EditablePage } from './common.js';
 import type { PageSettingsBody } from './schemas.js';
 
@@ -41,16 +44,17 @@ export function runSource(settings: AppContext['settings'], database: string): S
 }
 
 /**
- * The handler of a data route over the request's table, known and granted: the shared runner's answer, or
- * its refusal. The route's body type (from its schema) must be one the runner takes.
+ * The handler of a data route over the request's table, known and granted: the shared runner's answer (run on
+ * a query worker), or its refusal. The route's body type (from its schema) must be one the runner takes.
  */
-export function oneTableDataHandler<Body>(context: AppContext, run: (source: Source, schema: TableSchema, body: Body) => Outcome<unknown>) {
-  return async (request: FastifyRequest & { body: Body & { database: string; table: string } }, reply: FastifyReply) => {
+export function oneTableDataHandler<Name extends OneTableJob>(context: AppContext, job: Name) {
+  return async (request: FastifyRequest & { body: JobArgs<Name>['body'] & { database: string; table: string } }, reply: FastifyReply) => {
     const user = signedInUser(request);
     const { body } = request;
     const found = knownTableOrRefuse(context, reply, user.id, body.database, body.table);
     if (!found) return reply;
-    return answerOutcome(reply, run(runSource(context.settings, body.database), found.schema, body));
+    const args = { source: runSource(context.settings, body.database), schema: found.schema, body } as JobArgs<Name>;
+    return answerOutcome(reply, await context.queries.run(user.id, job, args) as Outcome<unknown>);
   };
 }
 

@@ -9,7 +9,6 @@ import { PIVOT } from '../page-types/pivot.js';
 import { setPageConfig } from '../store/nav-edit.js';
 import { serverDay } from '../store/server-day.js';
 import { editableOneTablePageOrRefuse, oneTableDataHandler } from './analysis-common.js';
-import { comparisonData, pivotData } from './analysis-run.js';
 import { comparisonSettings, pageSettingsSchema, pivotSettings, storedFilters } from './schemas.js';
 
 // The pivot and the comparison pages store their settings at one address.
@@ -18,9 +17,9 @@ const saveSchema = pageSettingsSchema({ ...pivotSettings, ...comparisonSettings,
 
 export function analysisPivotRoutes(app: FastifyInstance, context: AppContext): void {
   const { db, settings } = context;
-  app.post<{ Body: FromSchema<typeof PIVOT.requestSchema> }>(dataPathOf('数据透视'), { schema: { body: PIVOT.requestSchema } }, oneTableDataHandler(context, pivotData));
+  app.post<{ Body: FromSchema<typeof PIVOT.requestSchema> }>(dataPathOf('数据透视'), { schema: { body: PIVOT.requestSchema } }, oneTableDataHandler(context, 'pivot'));
   app.post<{ Body: FromSchema<typeof COMPARISON.requestSchema> }>(
-    dataPathOf('对比'), { schema: { body: COMPARISON.requestSchema } }, oneTableDataHandler(context, comparisonData),
+    dataPathOf('对比'), { schema: { body: COMPARISON.requestSchema } }, oneTableDataHandler(context, 'comparison'),
   );
 
   app.post<{ Body: FromSchema<typeof saveSchema> }>(SAVE_PATH, { schema: { body: saveSchema } }, async (request, reply) => {

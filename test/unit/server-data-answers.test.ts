@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
-import { FILTER_VALUES_PATH, pageType } from '../../src/core/page-types.js';
+import { FILTER_VALUES_PATH, pageType, type PageTypeId } from '../../src/core/page-types.js';
 import { useAdminApp } from '../support/server-app.js';
 
 const suite = useAdminApp({ SERVER_TODAY: '2025-06-15' });
@@ -24,7 +24,7 @@ const TASK = {
   targetDateColumn: '月份', targetValueColumn: '目标金额', decimals: 1,
 };
 const LIST = pageType('表格').dataPath!;
-const chart = (type: string) => pageType(type).dataPath!;
+const chart = (type: PageTypeId) => pageType(type).dataPath!;
 
 const REQUESTS: [string, string, Record<string, unknown>][] = [
   ['table list, first page', LIST, { ...ORDERS, page: 1, pageSize: 20 }],
@@ -87,7 +87,7 @@ describe('the data routes answer as recorded', () => {
     expect(pages.length).toBeGreaterThan(5);
     const answer = await post('/hs/backend-generate', {
       title: '报表', settings: {},
-      pages: pages.map(({ folder, page, type }) => ({ folder, page, mode: pageType(type)?.mode ?? 'table', enabled: true })),
+      pages: pages.map(({ folder, page, type }) => ({ folder, page, mode: pageType(type as PageTypeId).mode ?? 'table', enabled: true })),
     });
     expect(answer.statusCode).toBe(200);
     const file = await suite.server.app.inject({ url: answer.json().url, headers: { cookie: suite.admin } });
