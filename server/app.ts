@@ -31,7 +31,9 @@ import { useJsonBodyParser } from './json-body.js';
 import { answerClientError, Refusal, refusalOf } from './refusal.js';
 import { isCrossSiteWrite } from './same-origin.js';
 import { setSecurityHeaders, useSecurityHeaders } from './security-headers.js';
-import { QueryPool, type TestHooks } from './query/pool.js';
+import type { QueryContext } from './query/context.js';
+import { QueryPool } from './query/pool.js';
+import type { TestHooks } from './query/protocol.js';
 import { TotalsCache } from './query/totals-cache.js';
 import { AJV_CUSTOM_OPTIONS } from './query/validation.js';
 
@@ -79,6 +81,8 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
 export interface BuildOptions {
   /** Markers that stall or crash a query worker. */
   queryTestHooks?: TestHooks;
+  /** The table list's totals, to watch what it counts. */
+  tableTotals?: TotalsCache;
 }
 
 /** Each user's queries running at once, and waiting beyond those. */
@@ -122,7 +126,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     log: app.log,
     testHooks: options.queryTestHooks,
   });
-  const context: AppContext = { db, settings, queries, tableTotals: new TotalsCache() };
+  const context: QueryContext = { db, settings, queries, tableTotals: options.tableTotals ?? new TotalsCache() };
   app.addHook('onClose', async () => queries.close());
   app.addHook('onClose', async () => db.close());
   // The routes open the demo connections on demand; they go when the app does.

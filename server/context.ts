@@ -1,8 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './store/connection.js';
 import type { Settings } from './settings.js';
-import type { QueryPool } from './query/pool.js';
-import type { TotalsCache } from './query/totals-cache.js';
 import type { User } from './store/users.js';
 import { SESSION_COOKIE, SESSION_TTL_MS } from './store/sessions.js';
 
@@ -13,13 +11,10 @@ declare module 'fastify' {
   }
 }
 
-/** What every route module gets: the database, the settings, and the pool the data sources' queries run on. */
+/** What every route module gets: the database and the settings. */
 export interface AppContext {
   db: DB;
   settings: Settings;
-  queries: QueryPool;
-  /** The table list's counts and summaries per set of conditions. */
-  tableTotals: TotalsCache;
 }
 
 export function setSessionCookie(reply: FastifyReply, settings: Settings, id: string): void {

@@ -5,11 +5,8 @@ import { Worker } from 'node:worker_threads';
 import { MESSAGES } from '../messages.js';
 import { Refusal } from '../refusal.js';
 import type { JobArgs, JobName, JobResult } from './jobs.js';
-import type { JobMessage, ResultMessage } from './worker.js';
+import type { JobMessage, ResultMessage, TestHooks } from './protocol.js';
 import { workerScript } from './worker-script.js';
-
-/** Reachable only through buildApp's options, which the tests alone pass: a marker in a job's arguments that stalls or crashes its worker. */
-export interface TestHooks { slowMarker?: string; crashMarker?: string }
 
 export interface PoolOptions {
   size: number;

@@ -2,10 +2,7 @@
 // first use and kept for the worker's life) and posts back the answer or the error.
 import { parentPort, workerData } from 'node:worker_threads';
 import { JOBS, type JobName } from './jobs.js';
-import type { TestHooks } from './pool.js';
-
-export interface JobMessage { id: number; name: JobName; args: unknown }
-export type ResultMessage = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+import type { JobMessage, ResultMessage, TestHooks } from './protocol.js';
 
 const hooks = (workerData as { testHooks?: TestHooks } | null)?.testHooks ?? null;
 

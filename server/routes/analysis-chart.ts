@@ -2,7 +2,7 @@
 // the saving of these pages' settings.
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { AppContext } from '../context.js';
+import type { QueryContext } from '../query/context.js';
 import { MESSAGES } from '../messages.js';
 import { CHART } from '../page-types/chart.js';
 import { dataPathOf, savedAt, settingsPathOf, storedKeys } from '../page-types/index.js';
@@ -10,7 +10,8 @@ import { TASK_COMPLETION } from '../page-types/task-completion.js';
 import { WORD_CLOUD } from '../page-types/word-cloud.js';
 import { setPageConfig } from '../store/nav-edit.js';
 import { serverDay } from '../store/server-day.js';
-import { answerOutcome, editableOneTablePageOrRefuse, knownTableOrRefuse, oneTableDataHandler, runSource } from './analysis-common.js';
+import { answerOutcome, editableOneTablePageOrRefuse, knownTableOrRefuse, runSource } from './analysis-common.js';
+import { oneTableDataHandler } from './analysis-data.js';
 import { signedInUser } from './common.js';
 import { chartSettings, pageSettingsSchema, storedFilters, taskSettings, taskStoredExtra, wordCloudSettings } from './schemas.js';
 
@@ -18,7 +19,7 @@ import { chartSettings, pageSettingsSchema, storedFilters, taskSettings, taskSto
 const SAVE_PATH = settingsPathOf('折线');
 const saveSchema = pageSettingsSchema({ ...chartSettings, ...taskSettings, ...wordCloudSettings, filters: storedFilters, ...taskStoredExtra });
 
-export function analysisChartRoutes(app: FastifyInstance, context: AppContext): void {
+export function analysisChartRoutes(app: FastifyInstance, context: QueryContext): void {
   const { db, settings } = context;
 
   for (const id of CHART.ids) {

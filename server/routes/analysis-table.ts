@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { AppContext } from '../context.js';
+import type { QueryContext } from '../query/context.js';
 import { MESSAGES } from '../messages.js';
 import { dataPathOf, descriptorOf, settingsPathOf } from '../page-types/index.js';
 import { TABLE } from '../page-types/table.js';
@@ -36,7 +36,7 @@ function configProblem(config: Partial<TablePageConfig>, table: string, columns:
 }
 
 /** The table pages' data and the saving of their column settings and groups. */
-export function analysisTableRoutes(app: FastifyInstance, { db, settings, queries, tableTotals }: AppContext): void {
+export function analysisTableRoutes(app: FastifyInstance, { db, settings, queries, tableTotals }: QueryContext): void {
   app.post<{ Body: FromSchema<typeof TABLE.requestSchema> }>(dataPathOf('表格'), { schema: { body: TABLE.requestSchema } }, async (request, reply) => {
     const user = signedInUser(request);
     const { body } = request;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { AppContext } from '../context.js';
+import type { QueryContext } from '../query/context.js';
 import { loginRedirect } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { buildDocument, localTime } from '../backend-snapshot/generate.js';
@@ -100,7 +100,7 @@ function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyR
 }
 
 /** The backend HTML snapshot: per-user settings, the generation of files and the files themselves. */
-export function backendSnapshotRoutes(app: FastifyInstance, { db, settings, queries }: AppContext): void {
+export function backendSnapshotRoutes(app: FastifyInstance, { db, settings, queries }: QueryContext): void {
   tidyAfterStop(db, settings.dataDir);
   sweepExpired(db, settings.dataDir);
   const limits = storageLimits(settings);

@@ -3,7 +3,7 @@
 // every condition value is bound.
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { AppContext } from '../context.js';
+import type { QueryContext } from '../query/context.js';
 import { MESSAGES } from '../messages.js';
 import { findPage } from '../store/nav.js';
 import { quoteIdentifier } from '../store/sql.js';
@@ -32,7 +32,7 @@ const valuesSchema = {
   },
 } as const;
 
-export function filterValuesRoutes(app: FastifyInstance, { db, settings, queries }: AppContext): void {
+export function filterValuesRoutes(app: FastifyInstance, { db, settings, queries }: QueryContext): void {
   app.post<{ Body: FromSchema<typeof valuesSchema> }>(FILTER_VALUES_PATH, { schema: { body: valuesSchema } }, async (request, reply) => {
     const user = signedInUser(request);
     const { body } = request;
