@@ -14,6 +14,8 @@ const CLIENTS = 4;
 const LOOPS_PER_CLIENT = 2;
 const PROBES = 60;
 const PROBE_GAP_MS = 20;
+/** A stalled event loop ends the probes early, so that the figures still tell how far it stalled. */
+const PROBING_MAX_MS = 10_000;
 const STATIC_FILE = '/static/js/probe-73k.js';
 const PIVOT = {
   database: 'sales', table: 'orders', rowFields: ['区域', '城市'], columnFields: ['渠道'],
@@ -48,7 +50,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function probe(cookie: string): Promise<{ files: number[]; navigation: number[] }> {
   const files: number[] = [];
   const navigation: number[] = [];
-  for (let round = 0; round < PROBES; round += 1) {
+  const until = performance.now() + PROBING_MAX_MS;
+  for (let round = 0; round < PROBES && performance.now() < until; round += 1) {
     const file = await loopbackRequest(port, 'GET', STATIC_FILE);
     expect(file.status).toBe(200);
     files.push(file.ms);
