@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { MESSAGES } from '../messages.js';
 import { Refusal } from '../refusal.js';
 import type { JobArgs, JobName, JobResult } from './jobs.js';
-import type { JobMessage, ResultMessage, TestHooks } from './protocol.js';
+import type { JobMessage, ReadyMessage, ResultMessage, TestHooks } from './protocol.js';
 import { workerScript } from './worker-script.js';
 
 export interface PoolOptions {
@@ -16,7 +16,12 @@ export interface PoolOptions {
   perUserWaiting: number;
   log: { error(details: object, text: string): void; warn(details: object, text: string): void };
   testHooks?: TestHooks;
+  /** The worker's script; the project's own unless a test names another. */
+  script?: string;
 }
+
+/** How long a worker that could not start waits before it is started again, so a broken install does not spin. */
+export const START_RETRY_MS = 1000;
 
 interface Job {
   id: number;
@@ -27,7 +32,15 @@ interface Job {
   reject(error: Error): void;
 }
 
-interface Slot { worker: Worker; job: Job | null; timer: NodeJS.Timeout | null }
+interface Slot {
+  worker: Worker;
+  job: Job | null;
+  timer: NodeJS.Timeout | null;
+  /** Whether the worker's code has loaded. */
+  ready: boolean;
+  /** Ended, its successor not started yet: takes no job. */
+  ended: boolean;
+}
 
 export class QueryPool {
   private readonly slots: Slot[] = [];
@@ -59,7 +72,7 @@ export class QueryPool {
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.waiting.splice(0)) job.reject(new Error('the query pool is closed'));
-    const ending = this.slots.map((slot) => {
+    const ending = this.slots.filter((slot) => !slot.ended).map((slot) => {
       if (slot.timer) clearTimeout(slot.timer);
       slot.job?.reject(new Error('the query pool is closed'));
       slot.job = null;
@@ -69,9 +82,12 @@ export class QueryPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(workerScript(), { workerData: { testHooks: this.options.testHooks ?? null } });
-    const slot: Slot = { worker, job: null, timer: null };
-    worker.on('message', (message: ResultMessage) => this.finished(slot, message));
+    const worker = new Worker(this.options.script ?? workerScript(), { workerData: { testHooks: this.options.testHooks ?? null } });
+    const slot: Slot = { worker, job: null, timer: null, ready: false, ended: false };
+    worker.on('message', (message: ResultMessage | ReadyMessage) => {
+      if ('ready' in message) slot.ready = true;
+      else this.finished(slot, message);
+    });
     worker.on('error', (error: Error) => this.failed(slot, error));
     worker.on('exit', (code) => this.failed(slot, new Error(`query worker exited with code ${code}`)));
     // A worker waiting for work does not keep the process alive.
@@ -81,7 +97,7 @@ export class QueryPool {
 
   private dispatch(): void {
     for (const slot of this.slots) {
-      if (slot.job) continue;
+      if (slot.job || slot.ended) continue;
       const index = this.waiting.findIndex((job) => (this.running.get(job.user) ?? 0) < this.options.perUserRunning);
       if (index < 0) return;
       const [job] = this.waiting.splice(index, 1) as [Job];
@@ -122,20 +138,28 @@ export class QueryPool {
   private failed(slot: Slot, error: Error): void {
     if (this.closed || !this.slots.includes(slot)) return;
     const job = this.take(slot);
-    this.options.log.error({ err: error, job: job?.name }, 'query worker ended');
+    this.options.log.error({ err: error, job: job?.name }, slot.ready ? 'query worker ended' : 'query worker could not start');
     job?.reject(new Refusal(500, MESSAGES.queryWorkerFailed));
-    this.replace(slot);
+    this.replace(slot, slot.ready ? 0 : START_RETRY_MS);
   }
 
-  /** A new worker in the slot's place; the old one is ended and forgotten. */
-  private replace(slot: Slot): void {
-    const index = this.slots.indexOf(slot);
-    if (index < 0) return;
+  /** A new worker in the slot's place, at once or after `delay` ms; the old one is ended and forgotten. */
+  private replace(slot: Slot, delay = 0): void {
+    if (!this.slots.includes(slot) || slot.ended) return;
+    slot.ended = true;
     slot.worker.removeAllListeners();
     // An ended worker's late events are no one's concern any more.
     slot.worker.on('error', () => {});
     void slot.worker.terminate();
-    this.slots[index] = this.spawn();
+    const start = () => {
+      const index = this.slots.indexOf(slot);
+      if (this.closed || index < 0) return;
+      this.slots[index] = this.spawn();
+      this.dispatch();
+    };
+    if (delay === 0) return start();
+    setTimeout(start, delay).unref();
+    // Jobs that waited for this worker go to the others, if any can start.
     this.dispatch();
   }
 }

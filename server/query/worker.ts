@@ -2,7 +2,7 @@
 // first use and kept for the worker's life) and posts back the answer or the error.
 import { parentPort, workerData } from 'node:worker_threads';
 import { JOBS, type JobName } from './jobs.js';
-import type { JobMessage, ResultMessage, TestHooks } from './protocol.js';
+import type { JobMessage, ReadyMessage, ResultMessage, TestHooks } from './protocol.js';
 
 const hooks = (workerData as { testHooks?: TestHooks } | null)?.testHooks ?? null;
 
@@ -30,3 +30,5 @@ parentPort!.on('message', ({ id, name, args }: JobMessage) => {
   }
   parentPort!.postMessage(message);
 });
+
+parentPort!.postMessage({ ready: true } satisfies ReadyMessage);

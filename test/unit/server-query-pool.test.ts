@@ -1,8 +1,11 @@
 // The queries' workers: a query past its time is stopped and answered 504, each user has two running and
 // four waiting at most, a worker that dies is replaced, and the table list counts one set of conditions once.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { FILTER_VALUES_PATH, pageType } from '../../src/core/page-types.js';
 import { MESSAGES } from '../../server/messages.js';
+import { QueryPool, START_RETRY_MS } from '../../server/query/pool.js';
 import { TotalsCache } from '../../server/query/totals-cache.js';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 
@@ -79,6 +82,22 @@ describe('a worker that dies', () => {
     }
     await answersPlainly();
     await answersPlainly(other);
+  });
+});
+
+describe('a worker that cannot start', () => {
+  test('answers its job 500 and is started again only after a pause, not in a busy loop', async () => {
+    const log = { error: vi.fn(), warn: vi.fn() };
+    const pool = new QueryPool({ size: 1, timeoutMs: 5000, perUserRunning: 2, perUserWaiting: 4, log, script: join(tmpdir(), 'no-such-query-worker.mjs') });
+    try {
+      const refused = await pool.run(1, 'filterValues', { source: { dataDir: '.', database: 'sales' }, statement: { sql: 'SELECT 1', params: [] } }).catch((error: unknown) => error);
+      expect(refused).toMatchObject({ statusCode: 500, text: MESSAGES.queryWorkerFailed });
+      await new Promise((resolve) => setTimeout(resolve, START_RETRY_MS / 2));
+      expect(log.error.mock.calls.length).toBeLessThanOrEqual(2);
+      expect(log.error.mock.calls[0]![1]).toBe('query worker could not start');
+    } finally {
+      await pool.close();
+    }
   });
 });
 
