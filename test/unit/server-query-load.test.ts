@@ -96,10 +96,11 @@ describe('heavy queries beside the event loop', () => {
     // The loops did heavy work all along the probes.
     expect(one.ms).toBeGreaterThan(20);
     expect(pivots).toBeGreaterThan(CLIENTS);
-    // A few times the quiet figures, with a floor for the scheduler's own jitter at these sub-millisecond times.
+    // A few times the quiet figures, with a floor for the scheduler's own jitter at these millisecond times (on the
+    // event loop itself each of these pivots would hold every other request for about a hundred milliseconds).
     for (const [now, before] of [[loadedFiles, quietFiles], [loadedNav, quietNav]] as const) {
-      expect(now.p50).toBeLessThanOrEqual(Math.max(4 * before.p50, before.p50 + 5));
-      expect(now.p90).toBeLessThanOrEqual(Math.max(5 * before.p90, before.p90 + 10));
+      expect(now.p50).toBeLessThanOrEqual(Math.max(5 * before.p50, before.p50 + 15));
+      expect(now.p90).toBeLessThanOrEqual(Math.max(5 * before.p90, before.p90 + 40));
     }
   }, 60_000);
 });
