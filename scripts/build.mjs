@@ -92,8 +92,10 @@ async function main() {
   tailwind();
 
   const server = await build({
-    entryPoints: [join(root, 'server/main.ts')],
-    outfile: join(root, 'build/server/main.mjs'),
+    // The query workers' script is its own entry, beside the server that starts them.
+    entryPoints: [{ in: join(root, 'server/main.ts'), out: 'main' }, { in: join(root, 'server/query/worker.ts'), out: 'query-worker' }],
+    outdir: join(root, 'build/server'),
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',

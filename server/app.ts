@@ -31,6 +31,11 @@ import { useJsonBodyParser } from './json-body.js';
 import { answerClientError, Refusal, refusalOf } from './refusal.js';
 import { isCrossSiteWrite } from './same-origin.js';
 import { setSecurityHeaders, useSecurityHeaders } from './security-headers.js';
+import type { QueryContext } from './query/context.js';
+import { QueryPool } from './query/pool.js';
+import type { TestHooks } from './query/protocol.js';
+import { TotalsCache } from './query/totals-cache.js';
+import { AJV_CUSTOM_OPTIONS } from './query/validation.js';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -72,7 +77,19 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return reply.code(status).send({ success: false, error: text, message: text });
 }
 
-export async function buildApp(settings: Settings): Promise<BuiltApp> {
+/** What only the tests pass. */
+export interface BuildOptions {
+  /** Markers that stall or crash a query worker. */
+  queryTestHooks?: TestHooks;
+  /** The table list's totals, to watch what it counts. */
+  tableTotals?: TotalsCache;
+}
+
+/** Each user's queries running at once, and waiting beyond those. */
+const QUERIES_RUNNING_PER_USER = 2;
+const QUERIES_WAITING_PER_USER = 4;
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
   seedDemo(db);
   ensureDemoDatabases(settings.dataDir);
@@ -81,7 +98,6 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   // Both need the administrator: every demo database for any admin, then the first one's apps and demo notifications.
   grantAdminsAllDatabases(db);
   seedAdminExtras(db, settings.adminUser);
-  const context: AppContext = { db, settings };
 
   const app = Fastify({
     logger: { level: settings.logLevel },
@@ -90,7 +106,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     // A number where text is expected is a malformed request, not text.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { ...AJV_CUSTOM_OPTIONS } },
     // A request Node cannot parse as HTTP is answered from the catalogue too.
     clientErrorHandler: (error, socket) => {
       app.log.info({ code: (error as { code?: string }).code }, error.message);
@@ -102,6 +118,16 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
       return answerError(error, request, reply);
     },
   });
+  const queries = new QueryPool({
+    size: settings.queryWorkers,
+    timeoutMs: settings.queryTimeoutMs,
+    perUserRunning: QUERIES_RUNNING_PER_USER,
+    perUserWaiting: QUERIES_WAITING_PER_USER,
+    log: app.log,
+    testHooks: options.queryTestHooks,
+  });
+  const context: QueryContext = { db, settings, queries, tableTotals: options.tableTotals ?? new TotalsCache() };
+  app.addHook('onClose', async () => queries.close());
   app.addHook('onClose', async () => db.close());
   // The routes open the demo connections on demand; they go when the app does.
   app.addHook('onClose', async () => closeDemoDatabases(settings.dataDir));

@@ -73,4 +73,7 @@ export const MESSAGES = {
   loginAccountRefused: '账户申请未通过',
   accountPasswordWeak: '密码不能全为空格或与账户名相同',
   navChangedMeanwhile: '导航已被其他人修改，请刷新后重试',
+  queryTimeout: '查询超时，请缩小查询范围后重试',
+  queryTooMany: '查询请求过多，请稍后再试',
+  queryWorkerFailed: '查询执行失败，请稍后重试',
 } as const;

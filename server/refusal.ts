@@ -38,10 +38,11 @@ const BY_STATUS: Record<number, string> = {
 
 /** The status and catalogue text of an error; anything that is not a 4xx is a 500. */
 export function refusalOf(error: FrameworkError): { status: number; text: string } {
+  // This server's own refusals name their status, a 5xx one included (a query stopped at its time limit).
+  if (error instanceof Refusal) return { status: error.statusCode, text: error.text };
   const given = error.statusCode ?? 500;
   const status = given >= 400 && given < 500 ? given : 500;
   if (status === 500) return { status, text: MESSAGES.serverError };
-  if (error instanceof Refusal) return { status, text: error.text };
   if (error.validation) return { status, text: MESSAGES.badRequest };
   return { status, text: (error.code && BY_CODE[error.code]) || BY_STATUS[status] || MESSAGES.requestRefused };
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 // Settings come from the environment only; each has a default that suits a
@@ -28,6 +29,21 @@ export interface Settings {
   distDir: string;
   /** A fixed server date (YYYY-MM-DD) for what counts days from today; null means the clock's. */
   today: string | null;
+  /** Worker threads that run the queries against the data sources. */
+  queryWorkers: number;
+  /** How long one query may run before it is stopped. */
+  queryTimeoutMs: number;
+}
+
+export const MAX_QUERY_WORKERS = 8;
+
+/** The cores less one (the event loop's), at least 1 and at most 8, unless QUERY_WORKERS says otherwise. */
+function queryWorkers(env: NodeJS.ProcessEnv): number {
+  const fallback = Math.min(MAX_QUERY_WORKERS, Math.max(1, availableParallelism() - 1));
+  if (!env.QUERY_WORKERS) return fallback;
+  const count = Number(env.QUERY_WORKERS);
+  if (!Number.isInteger(count) || count < 1 || count > MAX_QUERY_WORKERS) throw new Error(`QUERY_WORKERS must be a whole number from 1 to ${MAX_QUERY_WORKERS}, got "${env.QUERY_WORKERS}"`);
+  return count;
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -72,5 +88,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     snapshotMinFreeMb: positiveAmount(env, 'SNAPSHOT_MIN_FREE_MB', 1024, 'MB'),
     distDir,
     today: fixedDay(env.SERVER_TODAY),
+    queryWorkers: queryWorkers(env),
+    queryTimeoutMs: positiveAmount(env, 'QUERY_TIMEOUT_MS', 30_000, 'milliseconds'),
   };
 }

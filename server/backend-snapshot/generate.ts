@@ -6,7 +6,9 @@ import { CHART_MISSING } from '../../src/core/models/chart-core.js';
 import { readFontEnlargeValue } from '../../src/core/snapshot-settings.js';
 import { MESSAGES } from '../messages.js';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { ViewContext } from '../page-types/descriptor.js';
+import type { ViewContext, ViewInput } from '../page-types/descriptor.js';
+import type { JobResult } from '../query/jobs.js';
+import type { QueryPool } from '../query/pool.js';
 import { descriptorOf } from '../page-types/index.js';
 import { GENERATE_SCHEMA } from '../routes/schemas.js';
 import { knownTable } from '../routes/analysis-run.js';
@@ -62,14 +64,16 @@ function jobsOf(body: GenerateBody): PageJob[] {
 }
 
 /** What every page of one generation shares. */
-interface GenerationContext extends ViewContext {
+interface GenerationContext extends Omit<ViewContext, 'validates'> {
   db: DB;
   settings: Settings;
   allowed: string[];
   main: Record<string, unknown>;
+  /** Runs the page's views on a query worker, as the generation's user. */
+  views: (type: string, context: Omit<ViewContext, 'validates'>, input: ViewInput) => Promise<JobResult<'pageViews'>>;
 }
 
-function section(context: GenerationContext, job: PageJob): Section {
+async function section(context: GenerationContext, job: PageJob): Promise<Section> {
   const { request } = job;
   const content = rowContentSettings(context.main, request as ConfigRow);
   const look = lookOf(content);
@@ -94,22 +98,28 @@ function section(context: GenerationContext, job: PageJob): Section {
   else if (!fits) notes.push(`${modeLabel(asked)}不适用于${page.type}页面，以下按该页面自身的视图生成。`);
   if (descriptor.drawsChart(mode) && !context.chartsAvailable) notes.push(`${CHART_MISSING}，以下为图表数据。`);
 
-  const views = descriptor.views(context, { page, sent: job.pageConfig, source, found, mode, content, look, label: heading });
+  const { dataDir, today, chartsAvailable } = context;
+  const ran = await context.views(page.type, { dataDir, today, chartsAvailable }, { page, sent: job.pageConfig, source, found, mode, content, look, label: heading });
+  if ('thrown' in ran) throw new GenerationRefused(ran.thrown.status, ran.thrown.message);
+  const { views } = ran;
   if (!Array.isArray(views)) return noted(views.refused, views.status);
   return { heading, look, views, note: notes.length ? notes.join(' ') : null };
 }
 
-export type GenerationTools = Pick<GenerationContext, 'validates' | 'chartsAvailable'>;
+export interface GenerationTools {
+  chartsAvailable: boolean;
+  queries: QueryPool;
+}
 
-export function buildDocument(db: DB, settings: Settings, user: { id: number; username: string }, body: GenerateBody, now: Date, tools: GenerationTools): SnapshotDocument {
+/** The document of a generation; each page's data is read and written into views on a query worker, one page at a time. */
+export async function buildDocument(db: DB, settings: Settings, user: { id: number; username: string }, body: GenerateBody, now: Date, tools: GenerationTools): Promise<SnapshotDocument> {
   const jobs = jobsOf(body);
   const context: GenerationContext = {
-    db, settings, allowed: allowedDatabases(db, user.id), main: body.settings, dataDir: settings.dataDir, today: serverDay(settings.today, now), ...tools,
+    db, settings, allowed: allowedDatabases(db, user.id), main: body.settings, dataDir: settings.dataDir, today: serverDay(settings.today, now),
+    chartsAvailable: tools.chartsAvailable,
+    views: (type, viewContext, input) => tools.queries.run(user.id, 'pageViews', { type, context: viewContext, input }),
   };
-  return {
-    title: body.title,
-    capturedAt: localTime(now),
-    account: user.username,
-    sections: jobs.map((job) => section(context, job)),
-  };
+  const sections: Section[] = [];
+  for (const job of jobs) sections.push(await section(context, job));
+  return { title: body.title, capturedAt: localTime(now), account: user.username, sections };
 }

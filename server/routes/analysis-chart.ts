@@ -2,7 +2,7 @@
 // the saving of these pages' settings.
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { AppContext } from '../context.js';
+import type { QueryContext } from '../query/context.js';
 import { MESSAGES } from '../messages.js';
 import { CHART } from '../page-types/chart.js';
 import { dataPathOf, savedAt, settingsPathOf, storedKeys } from '../page-types/index.js';
@@ -10,8 +10,8 @@ import { TASK_COMPLETION } from '../page-types/task-completion.js';
 import { WORD_CLOUD } from '../page-types/word-cloud.js';
 import { setPageConfig } from '../store/nav-edit.js';
 import { serverDay } from '../store/server-day.js';
-import { answerOutcome, editableOneTablePageOrRefuse, knownTableOrRefuse, oneTableDataHandler, runSource } from './analysis-common.js';
-import { chartData, keywordData, taskCompletionData } from './analysis-run.js';
+import { answerOutcome, editableOneTablePageOrRefuse, knownTableOrRefuse, runSource } from './analysis-common.js';
+import { oneTableDataHandler } from './analysis-data.js';
 import { signedInUser } from './common.js';
 import { chartSettings, pageSettingsSchema, storedFilters, taskSettings, taskStoredExtra, wordCloudSettings } from './schemas.js';
 
@@ -19,14 +19,14 @@ import { chartSettings, pageSettingsSchema, storedFilters, taskSettings, taskSto
 const SAVE_PATH = settingsPathOf('折线');
 const saveSchema = pageSettingsSchema({ ...chartSettings, ...taskSettings, ...wordCloudSettings, filters: storedFilters, ...taskStoredExtra });
 
-export function analysisChartRoutes(app: FastifyInstance, context: AppContext): void {
+export function analysisChartRoutes(app: FastifyInstance, context: QueryContext): void {
   const { db, settings } = context;
 
   for (const id of CHART.ids) {
-    app.post<{ Body: FromSchema<typeof CHART.requestSchema> }>(dataPathOf(id), { schema: { body: CHART.requestSchema } }, oneTableDataHandler(context, chartData));
+    app.post<{ Body: FromSchema<typeof CHART.requestSchema> }>(dataPathOf(id), { schema: { body: CHART.requestSchema } }, oneTableDataHandler(context, 'chart'));
   }
   app.post<{ Body: FromSchema<typeof WORD_CLOUD.requestSchema> }>(
-    dataPathOf('词云'), { schema: { body: WORD_CLOUD.requestSchema } }, oneTableDataHandler(context, keywordData),
+    dataPathOf('词云'), { schema: { body: WORD_CLOUD.requestSchema } }, oneTableDataHandler(context, 'keywords'),
   );
 
   app.post<{ Body: FromSchema<typeof TASK_COMPLETION.requestSchema> }>(dataPathOf('任务完成度'), { schema: { body: TASK_COMPLETION.requestSchema } }, async (request, reply) => {
@@ -36,7 +36,7 @@ export function analysisChartRoutes(app: FastifyInstance, context: AppContext): 
     if (!actual) return reply;
     const target = knownTableOrRefuse(context, reply, user.id, body.database, body.targetTable);
     if (!target) return reply;
-    return answerOutcome(reply, taskCompletionData(runSource(settings, body.database), actual.schema, target, body));
+    return answerOutcome(reply, await context.queries.run(user.id, 'taskCompletion', { source: runSource(settings, body.database), actual: actual.schema, target, body }));
   });
 
   app.post<{ Body: FromSchema<typeof saveSchema> }>(SAVE_PATH, { schema: { body: saveSchema } }, async (request, reply) => {

@@ -1,14 +1,13 @@
 // What the analysis routes share: the request's table, known and granted; the refusal naming what a page's
-// settings got wrong; the handler of a data route over one table; and a settings save of a page over one table of its own.
+// settings got wrong; a runner's outcome as answered; and a settings save of a page over one table of its own.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { allowedDatabases } from '../store/grants.js';
 import { pageTableSource } from '../store/page-table.js';
 import { serverDay } from '../store/server-day.js';
-import type { TableSchema } from '../store/sources.js';
 import { knownTable, problemText, type AnalysisProblem, type Found, type Outcome, type Source } from './analysis-run.js';
-import { editablePageOrRefuse, refuse, signedInUser, type EditableOptions, type EditablePage } from './common.js';
+import { editablePageOrRefuse, refuse, type EditableOptions, type EditablePage } from './common.js';
 import type { PageSettingsBody } from './schemas.js';
 
 /** Longest settings of a chart, task completion, word cloud, pivot or comparison page, as stored text. */
@@ -38,20 +37,6 @@ export function answerOutcome<T>(reply: FastifyReply, outcome: Outcome<T>) {
 /** Where the runners read the database from, on the server's day. */
 export function runSource(settings: AppContext['settings'], database: string): Source {
   return { dataDir: settings.dataDir, database, today: serverDay(settings.today) };
-}
-
-/**
- * The handler of a data route over the request's table, known and granted: the shared runner's answer, or
- * its refusal. The route's body type (from its schema) must be one the runner takes.
- */
-export function oneTableDataHandler<Body>(context: AppContext, run: (source: Source, schema: TableSchema, body: Body) => Outcome<unknown>) {
-  return async (request: FastifyRequest & { body: Body & { database: string; table: string } }, reply: FastifyReply) => {
-    const user = signedInUser(request);
-    const { body } = request;
-    const found = knownTableOrRefuse(context, reply, user.id, body.database, body.table);
-    if (!found) return reply;
-    return answerOutcome(reply, run(runSource(context.settings, body.database), found.schema, body));
-  };
 }
 
 /**

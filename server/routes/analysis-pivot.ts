@@ -1,26 +1,26 @@
 // The pivot pages' data, the comparison pages' two periods, and the saving of both pages' settings.
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { AppContext } from '../context.js';
+import type { QueryContext } from '../query/context.js';
 import { MESSAGES } from '../messages.js';
 import { COMPARISON } from '../page-types/comparison.js';
 import { dataPathOf, savedAt, settingsPathOf, storedKeys } from '../page-types/index.js';
 import { PIVOT } from '../page-types/pivot.js';
 import { setPageConfig } from '../store/nav-edit.js';
 import { serverDay } from '../store/server-day.js';
-import { editableOneTablePageOrRefuse, oneTableDataHandler } from './analysis-common.js';
-import { comparisonData, pivotData } from './analysis-run.js';
+import { editableOneTablePageOrRefuse } from './analysis-common.js';
+import { oneTableDataHandler } from './analysis-data.js';
 import { comparisonSettings, pageSettingsSchema, pivotSettings, storedFilters } from './schemas.js';
 
 // The pivot and the comparison pages store their settings at one address.
 const SAVE_PATH = settingsPathOf('数据透视');
 const saveSchema = pageSettingsSchema({ ...pivotSettings, ...comparisonSettings, filters: storedFilters });
 
-export function analysisPivotRoutes(app: FastifyInstance, context: AppContext): void {
+export function analysisPivotRoutes(app: FastifyInstance, context: QueryContext): void {
   const { db, settings } = context;
-  app.post<{ Body: FromSchema<typeof PIVOT.requestSchema> }>(dataPathOf('数据透视'), { schema: { body: PIVOT.requestSchema } }, oneTableDataHandler(context, pivotData));
+  app.post<{ Body: FromSchema<typeof PIVOT.requestSchema> }>(dataPathOf('数据透视'), { schema: { body: PIVOT.requestSchema } }, oneTableDataHandler(context, 'pivot'));
   app.post<{ Body: FromSchema<typeof COMPARISON.requestSchema> }>(
-    dataPathOf('对比'), { schema: { body: COMPARISON.requestSchema } }, oneTableDataHandler(context, comparisonData),
+    dataPathOf('对比'), { schema: { body: COMPARISON.requestSchema } }, oneTableDataHandler(context, 'comparison'),
   );
 
   app.post<{ Body: FromSchema<typeof saveSchema> }>(SAVE_PATH, { schema: { body: saveSchema } }, async (request, reply) => {

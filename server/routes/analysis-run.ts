@@ -54,15 +54,21 @@ function runner({ dataDir, database }: Source): (statement: Statement) => unknow
 /**
  * A table plan's matching count, its page of rows keyed by column and its summary cells (a column without a
  * summary has no key, so its cell stays empty). Past `maxRows` matching rows it answers null without reading them.
+ * Totals already `known` for the plan's conditions are not counted again.
  */
-export function tableRows({ dataDir, database }: Pick<Source, 'dataDir' | 'database'>, plan: TablePlan, maxRows = Infinity):
+export function tableRows({ dataDir, database }: Pick<Source, 'dataDir' | 'database'>, plan: TablePlan, maxRows = Infinity,
+  known: { total: number; summary: Record<string, unknown> } | null = null):
   { total: number; rows: Record<string, unknown>[]; summary: Record<string, unknown> } | null {
   const demo = openDemoDatabase(dataDir, database)!;
-  const totals = demo.prepare(plan.totals.sql).raw().get(...plan.totals.params) as number[];
-  if (totals[0]! > maxRows) return null;
+  let counted = known;
+  if (!counted) {
+    const totals = demo.prepare(plan.totals.sql).raw().get(...plan.totals.params) as number[];
+    counted = { total: totals[0]!, summary: Object.fromEntries(plan.summaries.map(({ column }, index) => [column, totals[index + 1]])) };
+  }
+  if (counted.total > maxRows) return null;
   const rows = (demo.prepare(plan.rows.sql).raw().all(...plan.rows.params) as unknown[][])
     .map((row) => Object.fromEntries(plan.columns.map((column, index) => [column, row[index]])));
-  return { total: totals[0]!, rows, summary: Object.fromEntries(plan.summaries.map(({ column }, index) => [column, totals[index + 1]])) };
+  return { total: counted.total, rows, summary: counted.summary };
 }
 
 export function chartData(source: Source, schema: TableSchema, request: ChartRequest): Outcome<ChartAnswer> {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { AppContext } from '../context.js';
+import type { QueryContext } from '../query/context.js';
 import { MESSAGES } from '../messages.js';
 import { dataPathOf, descriptorOf, settingsPathOf } from '../page-types/index.js';
 import { TABLE } from '../page-types/table.js';
@@ -11,7 +11,8 @@ import { pageTableSource } from '../store/page-table.js';
 import { serverDay } from '../store/server-day.js';
 import { buildTableQuery, type TablePageConfig } from '../store/table-query.js';
 import { knownTableOrRefuse } from './analysis-common.js';
-import { problemText, tableRows } from './analysis-run.js';
+import { problemText } from './analysis-run.js';
+import { TotalsCache } from '../query/totals-cache.js';
 import { editablePageOrRefuse, refuse, signedInUser } from './common.js';
 import { TABLE_SAVE_SCHEMA } from './schemas.js';
 
@@ -35,7 +36,7 @@ function configProblem(config: Partial<TablePageConfig>, table: string, columns:
 }
 
 /** The table pages' data and the saving of their column settings and groups. */
-export function analysisTableRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+export function analysisTableRoutes(app: FastifyInstance, { db, settings, queries, tableTotals }: QueryContext): void {
   app.post<{ Body: FromSchema<typeof TABLE.requestSchema> }>(dataPathOf('表格'), { schema: { body: TABLE.requestSchema } }, async (request, reply) => {
     const user = signedInUser(request);
     const { body } = request;
@@ -47,7 +48,11 @@ export function analysisTableRoutes(app: FastifyInstance, { db, settings }: AppC
     // The table's columns go with the refusal too, so the page can still offer its settings to put a stale one right.
     if (!result.ok) return reply.code(400).send({ success: false, error: problemText(result.problem, result.detail), fields: columns });
     const { plan } = result;
-    const { rows, summary, total } = tableRows({ dataDir: settings.dataDir, database: body.database }, plan)!;
+    // Paging through one set of conditions counts them once.
+    const key = TotalsCache.keyOf(settings.dataDir, body.database, found.schema.table, plan.totals);
+    const known = tableTotals.get(key);
+    const { rows, summary, total } = (await queries.run(user.id, 'tablePage', { source: { dataDir: settings.dataDir, database: body.database }, plan, known }))!;
+    if (!known) tableTotals.set(key, body.database, { total, summary });
     return {
       columns: plan.columns,
       rows,

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { AppContext } from '../context.js';
+import type { QueryContext } from '../query/context.js';
 import { loginRedirect } from '../context.js';
 import { MESSAGES } from '../messages.js';
-import { buildDocument, localTime, type GenerationTools } from '../backend-snapshot/generate.js';
+import { buildDocument, localTime } from '../backend-snapshot/generate.js';
 import { GenerationRefused } from '../backend-snapshot/generation-refused.js';
 import {
   newFileName, readSnapshotFile, removeSnapshotFile, SNAPSHOT_FOLDER, snapshotFileSize, tidiedSnapshotFiles, writeSnapshotFile,
@@ -18,8 +18,8 @@ import {
 import type { DB } from '../store/connection.js';
 import type { Settings } from '../settings.js';
 import { DOWNLOAD_CENTER_PATH, renderDownloadCenterPage } from '../pages/app-pages.js';
-import { matchesSchema, refuse, sendHtml, sendNotFoundPage, signedInOrRefuse } from './common.js';
-import { BACKEND_MAX_ROWS, BACKEND_PAGE_ROW_SCHEMA, GENERATE_SCHEMA, requiredNameSchema, type ObjectSchema } from './schemas.js';
+import { refuse, sendHtml, sendNotFoundPage, signedInOrRefuse } from './common.js';
+import { BACKEND_MAX_ROWS, BACKEND_PAGE_ROW_SCHEMA, GENERATE_SCHEMA, requiredNameSchema } from './schemas.js';
 import { SETTINGS_LIMITS } from '../../src/core/backend-snapshot/limits.js';
 
 const SETTINGS_PATH = '/hs/backend-settings';
@@ -100,7 +100,7 @@ function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyR
 }
 
 /** The backend HTML snapshot: per-user settings, the generation of files and the files themselves. */
-export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+export function backendSnapshotRoutes(app: FastifyInstance, { db, settings, queries }: QueryContext): void {
   tidyAfterStop(db, settings.dataDir);
   sweepExpired(db, settings.dataDir);
   const limits = storageLimits(settings);
@@ -139,9 +139,7 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings }: Ap
     let rendered;
     try {
       const script = chartScript(settings.distDir);
-      const validates: GenerationTools['validates'] = <Schema extends ObjectSchema, Body>(schema: Schema, body: unknown): body is Body =>
-        matchesSchema<Schema, Body>(request, schema, body);
-      rendered = renderSnapshot(buildDocument(db, settings, user, request.body, now, { validates, chartsAvailable: script !== null }), script);
+      rendered = renderSnapshot(await buildDocument(db, settings, user, request.body, now, { queries, chartsAvailable: script !== null }), script);
     } catch (error) {
       if (error instanceof GenerationRefused) return refuse(reply, error.status, error.message);
       throw error;

@@ -3,10 +3,9 @@
 // every condition value is bound.
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { AppContext } from '../context.js';
+import type { QueryContext } from '../query/context.js';
 import { MESSAGES } from '../messages.js';
 import { findPage } from '../store/nav.js';
-import { openDemoDatabase } from '../store/sources.js';
 import { quoteIdentifier } from '../store/sql.js';
 import { filterClause } from '../store/filter-sql.js';
 import { pageTableSource, type TableSource } from '../store/page-table.js';
@@ -33,7 +32,7 @@ const valuesSchema = {
   },
 } as const;
 
-export function filterValuesRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+export function filterValuesRoutes(app: FastifyInstance, { db, settings, queries }: QueryContext): void {
   app.post<{ Body: FromSchema<typeof valuesSchema> }>(FILTER_VALUES_PATH, { schema: { body: valuesSchema } }, async (request, reply) => {
     const user = signedInUser(request);
     const { body } = request;
@@ -61,7 +60,7 @@ export function filterValuesRoutes(app: FastifyInstance, { db, settings }: AppCo
     const name = quoteIdentifier(column.name);
     const where = [`${name} IS NOT NULL`, `CAST(${name} AS TEXT) <> ''`, ...(built ? [built.sql] : [])].join(' AND ');
     const sql = `SELECT DISTINCT ${name} FROM ${quoteIdentifier(table)} WHERE ${where} ORDER BY ${name} LIMIT ?`;
-    const rows = openDemoDatabase(settings.dataDir, source.database)!.prepare(sql).raw().all(...(built ? built.params : []), MAX_FILTER_VALUES) as [unknown][];
-    return { values: rows.map(([value]) => String(value)) };
+    const statement = { sql, params: [...(built ? built.params : []), MAX_FILTER_VALUES] };
+    return queries.run(user.id, 'filterValues', { source: { dataDir: settings.dataDir, database: source.database }, statement });
   });
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll } from 'vitest';
-import { buildApp, type BuiltApp } from '../../server/app.js';
+import { buildApp, type BuildOptions, type BuiltApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser, setNavEditor } from '../../server/store/users.js';
@@ -36,8 +36,11 @@ export interface InjectableApp extends BuiltApp {
   close(): Promise<void>;
 }
 
-/** `prepare` may fill the data folder before the app starts on it, as an earlier version would have left it. */
-export async function makeApp(env: Record<string, string> = {}, prepare?: (dataDir: string) => void): Promise<InjectableApp> {
+/**
+ * `prepare` may fill the data folder before the app starts on it, as an earlier version would have left it;
+ * `options` are buildApp's own, which only tests pass.
+ */
+export async function makeApp(env: Record<string, string> = {}, prepare?: (dataDir: string) => void, options: BuildOptions = {}): Promise<InjectableApp> {
   const root = mkdtempSync(join(tmpdir(), 'tandrel-unit-'));
   const dist = join(root, 'dist');
   mkdirSync(join(dist, 'login'), { recursive: true });
@@ -46,7 +49,7 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
   writeFileSync(join(dist, 'static/js/system_shell.js'), 'window.SystemShell={};');
   const dataDir = join(root, 'data');
   prepare?.(dataDir);
-  const built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ...env }, dist));
+  const built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ...env }, dist), options);
   const made: InjectableApp = {
     ...built,
     dataDir,

@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { build } from 'esbuild';
@@ -86,7 +86,11 @@ beforeAll(async () => {
   bundle = join(work, 'server', 'bin', 'main.mjs');
   mkdirSync(join(work, 'dist', 'login'), { recursive: true });
   writeFileSync(join(work, 'dist', 'login', 'index.html'), '<!DOCTYPE html><title>login</title>');
-  await build({ entryPoints: [join(ROOT, 'server/main.ts')], outfile: bundle, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'error' });
+  // The query workers' script goes beside the server, as the project's build puts it.
+  await build({
+    entryPoints: [{ in: join(ROOT, 'server/main.ts'), out: 'main' }, { in: join(ROOT, 'server/query/worker.ts'), out: 'query-worker' }],
+    outdir: dirname(bundle), outExtension: { '.js': '.mjs' }, bundle: true, platform: 'node', format: 'esm', target: 'node20', packages: 'external', logLevel: 'error',
+  });
   dataDir = mkdtempSync(join(tmpdir(), 'tandrel-kill-'));
   // A first start builds the data folder; the writers' accounts go straight into it while the server is down.
   const first = await start();

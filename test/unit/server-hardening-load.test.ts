@@ -3,7 +3,6 @@
 import { describe, expect, test } from 'vitest';
 import { loopbackRequest, percentile } from '../support/loopback.js';
 import { ADMIN_PASSWORD, useListeningApp } from '../support/server-app.js';
-import { signInAt } from '../support/accounts.js';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
 
 const CONCURRENCY = 20;
@@ -27,9 +26,9 @@ describe('a bounded load over the analysis endpoints', () => {
   const server = useListeningApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15' });
 
   test(`${REQUESTS} requests from ${CONCURRENCY} clients at once: every one answered, p99 within 10 × the median`, async () => {
-    const base = `http://127.0.0.1:${server.port}`;
-    const cookie = await signInAt(base);
-    const send = async (index: number) => {
+    // Each client is a visitor of its own: one user's queries are bounded (two running, four waiting).
+    const cookies = await Promise.all(Array.from({ length: CONCURRENCY }, (_, client) => server.app.addUser(`loadclient${client}`, { databases: 'all' })));
+    const send = async (index: number, cookie: string) => {
       const [path, body] = REQUESTS_BY_SURFACE[index % REQUESTS_BY_SURFACE.length]!;
       const sentAt = performance.now();
       // Each request on a connection of its own, as independent visitors come. (Through fetch's shared pool one
@@ -41,8 +40,8 @@ describe('a bounded load over the analysis endpoints', () => {
     const load = async (count: number) => {
       let next = 0;
       const answers: Awaited<ReturnType<typeof send>>[] = [];
-      await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
-        while (next < count && performance.now() - started < TIME_LIMIT_MS) answers.push(await send(next++));
+      await Promise.all(cookies.map(async (cookie) => {
+        while (next < count && performance.now() - started < TIME_LIMIT_MS) answers.push(await send(next++, cookie));
       }));
       return answers;
     };

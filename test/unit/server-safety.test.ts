@@ -1,4 +1,5 @@
 import { connect } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { describe, expect, test } from 'vitest';
 import { ADMIN_PASSWORD, useListeningApp } from '../support/server-app.js';
 import { API_BASE } from '../../src/core/page-types.js';
@@ -59,6 +60,15 @@ describe('settings', () => {
       .toMatchObject({ host: '0.0.0.0', port: 9000, cookieSecure: true, adminPassword: 'pw', sessionIdleMs: 1800 * 1000 });
     expect(() => loadSettings({ PORT: 'eighty' }, '/d')).toThrow(/PORT/);
     for (const hours of ['0', '-1', 'twelve']) expect(() => loadSettings({ SESSION_IDLE_HOURS: hours }, '/d')).toThrow(/SESSION_IDLE_HOURS/);
+  });
+
+  test('the query workers follow the cores, one to eight, and their time limit defaults to 30 s', () => {
+    const workers = loadSettings({}, '/d').queryWorkers;
+    expect(workers).toBe(Math.min(8, Math.max(1, availableParallelism() - 1)));
+    expect(loadSettings({}, '/d').queryTimeoutMs).toBe(30_000);
+    expect(loadSettings({ QUERY_WORKERS: '3', QUERY_TIMEOUT_MS: '250' }, '/d')).toMatchObject({ queryWorkers: 3, queryTimeoutMs: 250 });
+    for (const count of ['0', '9', '2.5', 'many']) expect(() => loadSettings({ QUERY_WORKERS: count }, '/d')).toThrow(/QUERY_WORKERS/);
+    for (const ms of ['0', '-5', 'soon']) expect(() => loadSettings({ QUERY_TIMEOUT_MS: ms }, '/d')).toThrow(/QUERY_TIMEOUT_MS/);
   });
 });
 

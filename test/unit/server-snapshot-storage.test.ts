@@ -130,7 +130,8 @@ describe('the per-user quota', () => {
 
   test('parallel generations by one user cannot pass it together', async () => {
     const cookie = await server.addUser('storagequota3', { databases: 'all' });
-    const answers = await Promise.all(Array.from({ length: 8 }, () => generate(cookie)));
+    // As many at once as one user's queries may be (two running, four waiting).
+    const answers = await Promise.all(Array.from({ length: 6 }, () => generate(cookie)));
     const made = answers.filter((answer) => answer.status === 200);
     const refused = answers.filter((answer) => answer.status !== 200);
     expect(made.length).toBeGreaterThan(0);
