@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { DEFAULT_DEMO_ORDERS, MAX_DEMO_ORDERS } from './store/demo-seed.js';
 
 // Settings come from the environment only; each has a default that suits a
 // local demo. The admin password has none: without it a random one is made.
@@ -28,6 +29,8 @@ export interface Settings {
   distDir: string;
   /** A fixed server date (YYYY-MM-DD) for what counts days from today; null means the clock's. */
   today: string | null;
+  /** Orders the demo's sales table is built with; the demo's other tables follow in proportion. */
+  demoOrders: number;
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -45,6 +48,13 @@ function positiveAmount(env: NodeJS.ProcessEnv, name: string, fallback: number, 
   const amount = Number(env[name] || fallback);
   if (!Number.isFinite(amount) || amount <= 0) throw new Error(`${name} must be a number of ${unit} above 0, got "${env[name]}"`);
   return amount;
+}
+
+function demoOrders(value: string | undefined): number {
+  if (!value) return DEFAULT_DEMO_ORDERS;
+  const orders = Number(value);
+  if (!Number.isInteger(orders) || orders < 1 || orders > MAX_DEMO_ORDERS) throw new Error(`DEMO_ORDERS must be a whole number from 1 to ${MAX_DEMO_ORDERS}, got "${value}"`);
+  return orders;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings {
@@ -72,5 +82,6 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     snapshotMinFreeMb: positiveAmount(env, 'SNAPSHOT_MIN_FREE_MB', 1024, 'MB'),
     distDir,
     today: fixedDay(env.SERVER_TODAY),
+    demoOrders: demoOrders(env.DEMO_ORDERS),
   };
 }
