@@ -4,7 +4,7 @@
 import { MESSAGES } from '../messages.js';
 import { openDemoDatabase, tableColumns, type ColumnInfo, type TableSchema } from '../store/sources.js';
 import { quoteIdentifier, type Statement } from '../store/sql.js';
-import type { TablePlan } from '../store/table-query.js';
+import { cappedCount, type TablePlan } from '../store/table-query.js';
 import { buildChartQuery, chartAnswer, type ChartAnswer, type ChartRequest } from '../store/chart-query.js';
 import { buildComparisonQuery, comparisonResults, type ComparisonBlock, type ComparisonRequest } from '../store/comparison-query.js';
 import { buildPivotQuery, MAX_COLUMN_COMBINATIONS, pivotAnswer, type PivotAnswer, type PivotProblem, type PivotRequest } from '../store/pivot-query.js';
@@ -58,8 +58,11 @@ function runner({ dataDir, database }: Source): (statement: Statement) => unknow
 export function tableRows({ dataDir, database }: Pick<Source, 'dataDir' | 'database'>, plan: TablePlan, maxRows = Infinity):
   { total: number; rows: Record<string, unknown>[]; summary: Record<string, unknown> } | null {
   const demo = openDemoDatabase(dataDir, database)!;
+  if (Number.isFinite(maxRows)) {
+    const capped = cappedCount(plan, maxRows);
+    if ((demo.prepare(capped.sql).pluck().get(...capped.params) as number) > maxRows) return null;
+  }
   const totals = demo.prepare(plan.totals.sql).raw().get(...plan.totals.params) as number[];
-  if (totals[0]! > maxRows) return null;
   const rows = (demo.prepare(plan.rows.sql).raw().all(...plan.rows.params) as unknown[][])
     .map((row) => Object.fromEntries(plan.columns.map((column, index) => [column, row[index]])));
   return { total: totals[0]!, rows, summary: Object.fromEntries(plan.summaries.map(({ column }, index) => [column, totals[index + 1]])) };
