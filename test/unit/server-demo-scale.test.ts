@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildChartQuery, type ChartRequest } from '../../server/store/chart-query.js';
 import { buildComparisonQuery, type ComparisonRequest } from '../../server/store/comparison-query.js';
-import { filterClause } from '../../server/store/filter-sql.js';
+import { filterClause, type FilterRecord } from '../../server/store/filter-sql.js';
 import { buildPivotQuery, type PivotRequest } from '../../server/store/pivot-query.js';
 import { closeDemoDatabases, ensureDemoDatabases, openDemoDatabase, tableColumns, type TableSchema } from '../../server/store/sources.js';
 import { quoteIdentifier, type Statement } from '../../server/store/sql.js';
@@ -94,7 +94,7 @@ describe('a demo of another size', () => {
   });
 
   describe('the row cap of a generated page', () => {
-    const plan = (filters: Record<string, string>[]) => {
+    const plan = (filters: FilterRecord[]) => {
       const built = buildTableQuery(schemaOf(large, 'sales', 'orders'), { columns: [{ name: '订单号' }, { name: '金额' }], filters, page: 1, pageSize: 20_000 }, '2025-06-30');
       if (!built.ok) throw new Error(built.problem);
       return built.plan;
