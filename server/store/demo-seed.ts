@@ -10,7 +10,9 @@ interface BuildSize { orders: number; scale: number; salesOrders: () => Rows }
 /** A column: its name, the name it had before the demo tables took Chinese names, and its declaration. */
 type ColumnDef = readonly [name: string, legacy: string, declaration: string];
 /** An index: its columns, leading with those a page filters or groups on, then those it sums, so the index alone answers. */
-type IndexDef = readonly string[];
+type IndexDef = readonly (string | { expression: string })[];
+/** The month of a YYYY-MM-DD column, written as the chart's month grouping writes it, so that grouping reads the index. */
+const monthOf = (column: string) => ({ expression: `substr(${quoteIdentifier(column)}, 1, 7)` });
 interface TableDef {
   name: string; columns: readonly ColumnDef[]; key?: readonly string[]; indexes?: readonly IndexDef[];
   rows: (random: () => number, size: BuildSize) => Rows;
@@ -165,8 +167,10 @@ const SALES: DatabaseDef = {
       indexes: [
         // Date ranges, the months of the trend, the comparison by region and the region targets read only these.
         ['下单日期', '区域', '金额', '利润', '成本', '折扣', '订单号'],
-        // The region by channel pivot.
-        ['区域', '渠道', '金额', '订单号'],
+        // The months of the sales trend.
+        [monthOf('下单日期'), '下单日期', '金额', '利润', '订单号'],
+        // The region by channel pivots, and a year's sales by region, read from this index alone.
+        ['区域', '渠道', '金额', '订单号', '折扣', '商品编号', '下单日期'],
         ['渠道', '金额'],
         ['品类', '数量', '利润'],
         ['商品名称'],
@@ -308,7 +312,7 @@ function createTableSql(table: TableDef): string {
 }
 
 function createIndexSql(table: TableDef, columns: IndexDef, index: number): string {
-  return `CREATE INDEX ${quoteIdentifier(`${table.name}_by_${index + 1}`)} ON ${quoteIdentifier(table.name)} (${columns.map(quoteIdentifier).join(', ')})`;
+  return `CREATE INDEX ${quoteIdentifier(`${table.name}_by_${index + 1}`)} ON ${quoteIdentifier(table.name)} (${columns.map((column) => typeof column === 'string' ? quoteIdentifier(column) : column.expression).join(', ')})`;
 }
 
 /**
@@ -335,7 +339,6 @@ function build(def: DatabaseDef, file: string, orders: number): void {
       }
       for (const table of def.tables) (table.indexes ?? []).forEach((columns, index) => db.exec(createIndexSql(table, columns, index)));
     })();
-    db.exec('ANALYZE');
     db.pragma(`user_version = ${DEMO_DATA_VERSION}`);
     db.pragma(`application_id = ${orders}`);
   } finally {

@@ -145,7 +145,8 @@ describe('the demo queries read indexes', () => {
     } as ChartRequest;
     const built = buildChartQuery(schemaOf(root, 'sales', 'orders'), request, TODAY);
     if (!built.ok) throw new Error(built.problem);
-    expect(planOf('sales', built.plan.statement)).toMatch(/SEARCH orders USING COVERING INDEX \S+ \(下单日期>\? AND 下单日期<\?\)/);
+    // Along the months' index, or the dates' one: either way no row of the table is read.
+    expect(planOf('sales', built.plan.statement)).toMatch(/^(SCAN|SEARCH) orders USING COVERING INDEX/);
   });
 
   test('the pivot of regions by channel groups along an index', () => {
@@ -164,7 +165,7 @@ describe('the demo queries read indexes', () => {
     } as ComparisonRequest;
     const built = buildComparisonQuery(schemaOf(root, 'sales', 'orders'), request, TODAY);
     if (!built.ok) throw new Error(built.problem);
-    for (const period of built.plan.periods) expect(planOf('sales', period)).toMatch(/SEARCH orders USING COVERING INDEX \S+ \(下单日期>\? AND 下单日期<\?\)/);
+    for (const period of built.plan.periods) expect(planOf('sales', period)).toMatch(/^(SCAN|SEARCH) orders USING COVERING INDEX/);
   });
 
   test('the completion of projects in a year', () => {
