@@ -32,8 +32,8 @@ const ROUTES: Route[] = [
   { name: 'chart months', path: pageType('折线').dataPath!, body: { ...sales, category: '下单日期', categoryGroup: 'month', measures: [
     { column: '金额', aggregation: 'sum', label: '销售额' }, { column: '利润', aggregation: 'sum', label: '利润' }, { column: '订单号', aggregation: 'count', label: '订单数' }] } },
   CROSS_PIVOT,
-  { name: 'pivot, distinct counts', path: pageType('数据透视').dataPath!, body: { ...sales, rowFields: ['区域'], columnFields: ['品类'], valueFields: [
-    { column: '商品编号', aggregation: 'distinct' }, { column: '城市', aggregation: 'distinct' }, { column: '金额', aggregation: 'sum' }] } },
+  { name: 'pivot, distinct counts', path: pageType('数据透视').dataPath!, body: { ...sales, rowFields: ['区域'], columnFields: ['渠道'], valueFields: [
+    { column: '金额', aggregation: 'sum' }, { column: '订单号', aggregation: 'count' }, { column: '折扣', aggregation: 'avg' }, { column: '商品编号', aggregation: 'distinct' }] } },
   { name: 'word cloud, split', path: pageType('词云').dataPath!, body: { database: 'ops', table: 'feedback', keywordColumn: '反馈内容', splitKeywords: true, limit: 50 } },
   { name: 'filter values of 金额', path: FILTER_VALUES_PATH, body: { ...sales, field: '金额' } },
   { name: 'task completion, year', path: pageType('任务完成度').dataPath!, body: { ...sales, targetTable: 'targets', groupColumn: '区域', actualDateColumn: '下单日期',
