@@ -111,7 +111,7 @@ function catalogue(random: () => number): Product[] {
 /** Orders of the demo as it ships; the other tables' sizes are set for it and follow a larger count in proportion. */
 export const DEFAULT_DEMO_ORDERS = 2400;
 /** The most orders a demo build draws: every row is held in memory before it is written. */
-export const MAX_DEMO_ORDERS = 5_000_000;
+export const MAX_DEMO_ORDERS = 2_000_000;
 /** A count of rows scaled from the shipped demo's to `size`: the same with the default, never below one. */
 const scaled = (count: number, size: BuildSize): number => size.scale === 1 ? count : Math.max(1, Math.round(count * size.scale));
 /** Texts in code-point order, which for the demo's YYYY-MM-DD days is their calendar order. */
