@@ -70,7 +70,8 @@ function holdsText(type: string): boolean {
 function successor(text: string): string | null {
   const points = [...text];
   const last = points.pop()?.codePointAt(0);
-  if (last === undefined || last === 0x10ffff || last === 0xd7ff) return null;
+  // Past the last code point, or into (or within) the surrogates, which text bound to SQLite cannot hold.
+  if (last === undefined || last === 0x10ffff || (last >= 0xd7ff && last <= 0xdfff)) return null;
   return points.join('') + String.fromCodePoint(last + 1);
 }
 

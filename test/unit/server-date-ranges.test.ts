@@ -100,7 +100,8 @@ describe('on texts that are not plain days', () => {
   });
 
   // The bounds a chart, a comparison or a task period sends may be of any length.
-  const BOUNDS = ['2024-03-31', '2024-03-01', '2024-03', '2024', '2024-03-31 12:00', '2024-03-3', '', '2024-03-39', 'abc', '2024-03-31T'];
+  const BOUNDS = ['2024-03-31', '2024-03-01', '2024-03', '2024', '2024-03-31 12:00', '2024-03-3', '', '2024-03-39', 'abc', '2024-03-31T',
+    '2024-03-3\u{10ffff}', '2024-03-3\ud7ff', '2024-03-3\udc00', '2024-03-3\u00ff'];
   test.each(['a', 'b', 'c', 'd', 'e'])('column %s: a leading-text comparison with any bound', (field) => {
     const type = schema.columns.find((column) => column.name === field)!.type;
     for (const size of [4, 7, 10]) {
