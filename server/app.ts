@@ -92,7 +92,7 @@ const QUERIES_WAITING_PER_USER = 4;
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const db = openDatabase(settings.dataDir);
   seedDemo(db);
-  ensureDemoDatabases(settings.dataDir);
+  ensureDemoDatabases(settings.dataDir, settings.demoOrders);
   deleteExpiredSessions(db, settings.sessionIdleMs);
   const initialPasswordFile = await ensureAdmin(db, settings.dataDir, settings.adminUser, settings.adminPassword);
   // Both need the administrator: every demo database for any admin, then the first one's apps and demo notifications.

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { DEFAULT_DEMO_ORDERS, MAX_DEMO_ORDERS } from './store/demo-seed.js';
 
 // Settings come from the environment only; each has a default that suits a
 // local demo. The admin password has none: without it a random one is made.
@@ -33,6 +34,8 @@ export interface Settings {
   queryWorkers: number;
   /** How long one query may run before it is stopped. */
   queryTimeoutMs: number;
+  /** Orders the demo's sales table is built with; the demo's other tables follow in proportion. */
+  demoOrders: number;
 }
 
 export const MAX_QUERY_WORKERS = 8;
@@ -63,6 +66,13 @@ function positiveAmount(env: NodeJS.ProcessEnv, name: string, fallback: number, 
   return amount;
 }
 
+function demoOrders(value: string | undefined): number {
+  if (!value) return DEFAULT_DEMO_ORDERS;
+  const orders = Number(value);
+  if (!Number.isInteger(orders) || orders < 1 || orders > MAX_DEMO_ORDERS) throw new Error(`DEMO_ORDERS must be a whole number from 1 to ${MAX_DEMO_ORDERS}, got "${value}"`);
+  return orders;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
@@ -90,5 +100,6 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     today: fixedDay(env.SERVER_TODAY),
     queryWorkers: queryWorkers(env),
     queryTimeoutMs: positiveAmount(env, 'QUERY_TIMEOUT_MS', 30_000, 'milliseconds'),
+    demoOrders: demoOrders(env.DEMO_ORDERS),
   };
 }

@@ -4,7 +4,7 @@
 import { MESSAGES } from '../messages.js';
 import { openDemoDatabase, tableColumns, type ColumnInfo, type TableSchema } from '../store/sources.js';
 import { quoteIdentifier, type Statement } from '../store/sql.js';
-import type { TablePlan } from '../store/table-query.js';
+import { cappedCount, type TablePlan } from '../store/table-query.js';
 import { buildChartQuery, chartAnswer, type ChartAnswer, type ChartRequest } from '../store/chart-query.js';
 import { buildComparisonQuery, comparisonResults, type ComparisonBlock, type ComparisonRequest } from '../store/comparison-query.js';
 import { buildPivotQuery, MAX_COLUMN_COMBINATIONS, pivotAnswer, type PivotAnswer, type PivotProblem, type PivotRequest } from '../store/pivot-query.js';
@@ -62,6 +62,11 @@ export function tableRows({ dataDir, database }: Pick<Source, 'dataDir' | 'datab
   const demo = openDemoDatabase(dataDir, database)!;
   let counted = known;
   if (!counted) {
+    // A capped count stops one row past the cap, so a table far too long is refused without counting it all.
+    if (Number.isFinite(maxRows)) {
+      const capped = cappedCount(plan, maxRows);
+      if ((demo.prepare(capped.sql).pluck().get(...capped.params) as number) > maxRows) return null;
+    }
     const totals = demo.prepare(plan.totals.sql).raw().get(...plan.totals.params) as number[];
     counted = { total: totals[0]!, summary: Object.fromEntries(plan.summaries.map(({ column }, index) => [column, totals[index + 1]])) };
   }

@@ -4,7 +4,7 @@
 import { CHART_AGGREGATIONS, CATEGORY_GROUPS, MEASURE_AXES, MEASURE_TYPES } from '../../src/core/lists.js';
 import type { TableSchema } from './sources.js';
 import { quoteIdentifier, isNumericType, type Statement } from './sql.js';
-import { whereOf, type FilterRecord, type TableProblem } from './filter-sql.js';
+import { leadingTextCondition, whereOf, type FilterRecord, type TableProblem } from './filter-sql.js';
 import { isRecord } from '../../src/core/record.js';
 
 export type Aggregation = (typeof CHART_AGGREGATIONS)[number];
@@ -70,9 +70,9 @@ export function buildChartQuery(schema: TableSchema, request: ChartRequest, toda
   const key = group === 'value' ? column : `substr(${column}, 1, ${CUTS[group]})`;
   const range: Statement[] = [];
   if (request.dateColumn) {
-    const day = `substr(${quoteIdentifier(request.dateColumn)}, 1, 10)`;
-    if (request.dateFrom) range.push({ sql: `${day} >= ?`, params: [request.dateFrom] });
-    if (request.dateTo) range.push({ sql: `${day} <= ?`, params: [request.dateTo] });
+    const type = types.get(request.dateColumn)!;
+    if (request.dateFrom) range.push(leadingTextCondition(request.dateColumn, type, 10, '>=', request.dateFrom));
+    if (request.dateTo) range.push(leadingTextCondition(request.dateColumn, type, 10, '<=', request.dateTo));
   }
   const where = whereOf(schema, request.filters ?? [], today, range);
   if (!where.ok) return where;

@@ -4,7 +4,7 @@
 import type { COMPARISON_AGGREGATIONS } from '../../src/core/lists.js';
 import type { TableSchema } from './sources.js';
 import { quoteIdentifier, isNumericType, type Statement } from './sql.js';
-import { whereOf, type FilterRecord } from './filter-sql.js';
+import { leadingTextCondition, whereOf, type FilterRecord } from './filter-sql.js';
 import type { PivotProblem } from './pivot-query.js';
 
 export type ComparisonAggregation = (typeof COMPARISON_AGGREGATIONS)[number];
@@ -56,11 +56,13 @@ export function buildComparisonQuery(schema: TableSchema, request: ComparisonReq
   const notNumeric = request.columns.find((measure) => measure.aggregation !== 'count' && !isNumericType(types.get(measure.column)!));
   if (notNumeric) return { ok: false, problem: 'measure-not-numeric', detail: notNumeric.column };
 
-  const day = `substr(${quoteIdentifier(request.dateColumn)}, 1, 10)`;
+  const dateType = types.get(request.dateColumn)!;
   const grouped = Boolean(request.groupColumn);
   const values = request.columns.map((measure) => `${AGGREGATE_SQL[measure.aggregation]}(${quoteIdentifier(measure.column)})`);
   const period = (from: string, to: string): Statement | { problem: PivotProblem; detail: string } => {
-    const where = whereOf(schema, request.filters ?? [], today, [{ sql: `${day} >= ? AND ${day} <= ?`, params: [from, to] }]);
+    const where = whereOf(schema, request.filters ?? [], today, [
+      leadingTextCondition(request.dateColumn, dateType, 10, '>=', from), leadingTextCondition(request.dateColumn, dateType, 10, '<=', to),
+    ]);
     if (!where.ok) return where;
     const head = grouped ? `${quoteIdentifier(request.groupColumn!)}, ` : '';
     const tail = grouped ? ` GROUP BY 1 ORDER BY 1 LIMIT ${MAX_COMPARISON_GROUPS}` : '';

@@ -5,9 +5,18 @@ import { renameSync, rmSync } from 'node:fs';
 import { quoteIdentifier } from './sql.js';
 
 type Rows = (string | number | null)[][];
+/** What one build draws from: how many orders, and the orders themselves, drawn once for the tables that read them. */
+interface BuildSize { orders: number; scale: number; salesOrders: () => Rows }
 /** A column: its name, the name it had before the demo tables took Chinese names, and its declaration. */
 type ColumnDef = readonly [name: string, legacy: string, declaration: string];
-interface TableDef { name: string; columns: readonly ColumnDef[]; key?: readonly string[]; rows: (random: () => number) => Rows }
+/** An index: its columns, leading with those a page filters or groups on, then those it sums, so the index alone answers. */
+type IndexDef = readonly (string | { expression: string })[];
+/** The month of a YYYY-MM-DD column, written as the chart's month grouping writes it, so that grouping reads the index. */
+const monthOf = (column: string) => ({ expression: `substr(${quoteIdentifier(column)}, 1, 7)` });
+interface TableDef {
+  name: string; columns: readonly ColumnDef[]; key?: readonly string[]; indexes?: readonly IndexDef[];
+  rows: (random: () => number, size: BuildSize) => Rows;
+}
 interface DatabaseDef { name: string; tables: TableDef[] }
 
 // ---- deterministic sample data ---------------------------------------------------
@@ -99,18 +108,25 @@ function catalogue(random: () => number): Product[] {
   return products;
 }
 
-const ORDER_COUNT = 2400;
+/** Orders of the demo as it ships; the other tables' sizes are set for it and follow a larger count in proportion. */
+export const DEFAULT_DEMO_ORDERS = 2400;
+/** The most orders a demo build draws: every row is held in memory before it is written. */
+export const MAX_DEMO_ORDERS = 2_000_000;
+/** A count of rows scaled from the shipped demo's to `size`: the same with the default, never below one. */
+const scaled = (count: number, size: BuildSize): number => size.scale === 1 ? count : Math.max(1, Math.round(count * size.scale));
+/** Texts in code-point order, which for the demo's YYYY-MM-DD days is their calendar order. */
+const byText = (a: unknown, b: unknown): number => { const [x, y] = [String(a), String(b)]; return x < y ? -1 : x > y ? 1 : 0; };
 const SALES_START = '2024-01-01';
 const SALES_DAYS = daysBetween(SALES_START, '2025-06-30') + 1;
 
 const PRODUCT_SEED = 11;
 
 /** The orders, shared by the orders and returns tables so that a return always follows a real order. */
-function salesOrders(): Rows {
+function salesOrders(count: number): Rows {
   const random = seeded(21);
   const products = catalogue(seeded(PRODUCT_SEED));
   const drawn: { day: number; row: Rows[number] }[] = [];
-  for (let i = 0; i < ORDER_COUNT; i++) {
+  for (let i = 0; i < count; i++) {
     // Density rises linearly to twice its start over the period, so later months sell more.
     const day = Math.min(SALES_DAYS - 1, Math.floor((Math.sqrt(1 + 3 * random()) - 1) * SALES_DAYS));
     const [region, cities] = pick(random, REGIONS);
@@ -147,7 +163,21 @@ const SALES: DatabaseDef = {
         ['数量', 'quantity', 'INTEGER NOT NULL'], ['单价', 'unit_price', 'REAL NOT NULL'], ['折扣', 'discount', 'REAL NOT NULL'],
         ['金额', 'amount', 'REAL NOT NULL'], ['成本', 'cost', 'REAL NOT NULL'], ['利润', 'profit', 'REAL NOT NULL'],
       ],
-      rows: () => salesOrders(),
+      rows: (_random, size) => size.salesOrders(),
+      indexes: [
+        // Date ranges, the months of the trend, the comparison by region and the region targets read only these.
+        ['下单日期', '区域', '金额', '利润', '成本', '折扣', '订单号'],
+        // The months of the sales trend.
+        [monthOf('下单日期'), '下单日期', '金额', '利润', '订单号'],
+        // The region by channel pivots, and a year's sales by region, read from this index alone.
+        ['区域', '渠道', '金额', '订单号', '折扣', '商品编号', '下单日期'],
+        ['渠道', '金额'],
+        ['品类', '数量', '利润'],
+        ['商品名称'],
+        ['客户类型'],
+        ['城市'],
+        ['金额'],
+      ],
     },
     {
       name: 'returns',
@@ -155,26 +185,28 @@ const SALES: DatabaseDef = {
         ['退货编号', 'return_id', 'INTEGER PRIMARY KEY'], ['订单号', 'order_id', 'TEXT NOT NULL'], ['退货日期', 'return_date', 'TEXT NOT NULL'],
         ['退货原因', 'reason', 'TEXT NOT NULL'], ['区域', 'region', 'TEXT NOT NULL'], ['退款金额', 'refund_amount', 'REAL NOT NULL'],
       ],
-      rows: (random) => {
-        const orders = salesOrders();
+      indexes: [['退货日期'], ['区域'], ['退货原因']],
+      rows: (random, size) => {
+        const orders = size.salesOrders();
         const rows: Rows = [];
-        for (let i = 0; i < 300; i++) {
+        for (let i = 0, count = scaled(300, size); i < count; i++) {
           const [orderId, orderDate, region, , , , , , , , , , amount] = pick(random, orders);
           const returned = dayOf(String(orderDate), between(random, 1, 30));
           rows.push([i + 1, orderId, returned, pick(random, RETURN_REASONS), region, money(Number(amount) * (0.3 + random() * 0.7))]);
         }
-        return rows.sort((a, b) => String(a[2]).localeCompare(String(b[2])) || Number(a[0]) - Number(b[0]));
+        return rows.sort((a, b) => byText(a[2], b[2]) || Number(a[0]) - Number(b[0]));
       },
     },
     {
       name: 'targets',
       columns: [['月份', 'month_start', 'TEXT NOT NULL'], ['区域', 'region', 'TEXT NOT NULL'], ['目标金额', 'target_amount', 'REAL NOT NULL']],
       key: ['月份', '区域'],
-      rows: (random) => {
+      // The targets grow with the orders, so the rates reached stay as they are.
+      rows: (random, size) => {
         const rows: Rows = [];
         for (let month = 0; month < 18; month++) {
           const start = `${2024 + Math.floor(month / 12)}-${String((month % 12) + 1).padStart(2, '0')}-01`;
-          for (const [region] of REGIONS) rows.push([start, region, money(40_000 + random() * 60_000 + month * 1500)]);
+          for (const [region] of REGIONS) rows.push([start, region, money((40_000 + random() * 60_000 + month * 1500) * size.scale)]);
         }
         return rows;
       },
@@ -196,9 +228,10 @@ const OPS: DatabaseDef = {
         ['状态', 'status', 'TEXT NOT NULL'], ['目标数量', 'target_count', 'INTEGER NOT NULL'], ['完成数量', 'completed_count', 'INTEGER NOT NULL'],
         ['开始日期', 'start_date', 'TEXT NOT NULL'], ['截止日期', 'due_date', 'TEXT NOT NULL'], ['完成日期', 'finish_date', 'TEXT'],
       ],
-      rows: (random) => {
+      indexes: [['截止日期', '项目', '完成数量', '目标数量'], ['部门', '目标数量', '完成数量'], ['状态'], ['负责人']],
+      rows: (random, size) => {
         const rows: Rows = [];
-        for (let i = 0; i < 600; i++) {
+        for (let i = 0, count = scaled(600, size); i < count; i++) {
           const start = between(random, 0, OPS_DAYS - 40);
           const due = start + between(random, 7, 40);
           const target = between(random, 5, 120);
@@ -219,16 +252,17 @@ const OPS: DatabaseDef = {
         ['区域', 'region', 'TEXT NOT NULL'], ['关键词', 'keyword', 'TEXT NOT NULL'], ['情感倾向', 'sentiment', 'TEXT NOT NULL'],
         ['评分', 'rating', 'INTEGER NOT NULL'], ['反馈内容', 'content', 'TEXT NOT NULL'],
       ],
-      rows: (random) => {
+      indexes: [['反馈日期'], ['关键词'], ['区域'], ['情感倾向']],
+      rows: (random, size) => {
         const rows: Rows = [];
-        for (let i = 0; i < 1500; i++) {
+        for (let i = 0, count = scaled(1500, size); i < count; i++) {
           const [keyword, sentiment] = weighted(random, KEYWORDS);
           const rating = sentiment === '正面' ? between(random, 4, 5) : sentiment === '负面' ? between(random, 1, 2) : 3;
           const product = pick(random, PRODUCT_CATALOGUE[Math.floor(random() * PRODUCT_CATALOGUE.length)]![1]);
           rows.push([i + 1, dayOf(OPS_START, between(random, 0, OPS_DAYS - 1)), pick(random, FEEDBACK_CHANNELS), pick(random, REGIONS)[0],
             keyword, sentiment, rating, `购买的${product}${keyword}`]);
         }
-        return rows.sort((a, b) => String(a[1]).localeCompare(String(b[1])) || Number(a[0]) - Number(b[0]));
+        return rows.sort((a, b) => byText(a[1], b[1]) || Number(a[0]) - Number(b[0]));
       },
     },
     {
@@ -262,10 +296,11 @@ const DEFINITIONS: readonly DatabaseDef[] = [SALES, OPS];
 
 /**
  * Version of the demo files' content, kept in each file's PRAGMA user_version. A file of an older
- * version (version 1 had English column names) is built anew on start; the files are generated, so
- * nothing of the user's is lost.
+ * version (version 1 had English column names, version 2 no indexes) is built anew on start; the files
+ * are generated, so nothing of the user's is lost. The count of orders it was built with is kept in
+ * PRAGMA application_id: a file of another count is built anew too.
  */
-export const DEMO_DATA_VERSION = 2;
+export const DEMO_DATA_VERSION = 3;
 
 /** The names of the demo databases, in the order they are offered. */
 export const DEMO_DATABASE_NAMES: readonly string[] = DEFINITIONS.map((def) => def.name);
@@ -276,45 +311,59 @@ function createTableSql(table: TableDef): string {
   return `CREATE TABLE ${quoteIdentifier(table.name)} (${columns.join(', ')})`;
 }
 
-/** Writes the whole file under a temporary name first, so a crash never leaves a half-built database behind. */
-function build(def: DatabaseDef, file: string): void {
+function createIndexSql(table: TableDef, columns: IndexDef, index: number): string {
+  return `CREATE INDEX ${quoteIdentifier(`${table.name}_by_${index + 1}`)} ON ${quoteIdentifier(table.name)} (${columns.map((column) => typeof column === 'string' ? quoteIdentifier(column) : column.expression).join(', ')})`;
+}
+
+/**
+ * Writes the whole file under a temporary name first, so a crash never leaves a half-built database
+ * behind; for the same reason the temporary file needs no journal. One transaction, one prepared insert
+ * per table, and the indexes made once the rows are in, which is far quicker than keeping them up to date.
+ */
+function build(def: DatabaseDef, file: string, orders: number): void {
   const temp = `${file}.building-${process.pid}`;
   rmSync(temp, { force: true });
   const db = new Database(temp);
+  let drawn: Rows | null = null;
+  const size: BuildSize = { orders, scale: orders / DEFAULT_DEMO_ORDERS, salesOrders: () => (drawn ??= salesOrders(orders)) };
   try {
+    db.pragma('journal_mode = OFF');
+    db.pragma('synchronous = OFF');
     db.transaction(() => {
-      def.tables.forEach((table) => {
+      for (const table of def.tables) {
         db.exec(createTableSql(table));
-        const rows = table.rows(seeded(seedOf(`${def.name}.${table.name}`)));
-        if (!rows.length) return;
+        const rows = table.rows(seeded(seedOf(`${def.name}.${table.name}`)), size);
+        if (!rows.length) continue;
         const insert = db.prepare(`INSERT INTO ${quoteIdentifier(table.name)} VALUES (${rows[0]!.map(() => '?').join(', ')})`);
         for (const row of rows) insert.run(row);
-      });
+      }
+      for (const table of def.tables) (table.indexes ?? []).forEach((columns, index) => db.exec(createIndexSql(table, columns, index)));
     })();
     db.pragma(`user_version = ${DEMO_DATA_VERSION}`);
+    db.pragma(`application_id = ${orders}`);
   } finally {
     db.close();
   }
   renameSync(temp, file);
 }
 
-/** Writes the named demo database to the file, replacing whatever the file held. */
-export function buildDemoDatabase(name: string, file: string): void {
+/** Writes the named demo database, drawn with `orders` orders, to the file, replacing whatever the file held. */
+export function buildDemoDatabase(name: string, file: string, orders = DEFAULT_DEMO_ORDERS): void {
   const def = DEFINITIONS.find((known) => known.name === name);
-  if (def) build(def, file);
+  if (def) build(def, file, orders);
 }
 
-/** The content version a demo file records; 0 for a file that cannot be read as a database. */
-export function demoFileVersion(file: string): number {
+/** What a demo file records of its build: the content version (0 for a file that cannot be read as a database) and the count of orders. */
+export function demoFileBuild(file: string): { version: number; orders: number } {
   try {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
-      return Number(db.pragma('user_version', { simple: true })) || 0;
+      return { version: Number(db.pragma('user_version', { simple: true })) || 0, orders: Number(db.pragma('application_id', { simple: true })) || 0 };
     } finally {
       db.close();
     }
   } catch {
-    return 0;
+    return { version: 0, orders: 0 };
   }
 }
 

@@ -58,6 +58,59 @@ export function dateCondition(code: string, today: string): DateCondition | null
   }
 }
 
+// ---- conditions on the leading characters of a text ------------------------------
+
+/** Whether values of a column of this declared type are stored as text (SQLite's TEXT affinity). */
+function holdsText(type: string): boolean {
+  const upper = type.toUpperCase();
+  return !upper.includes('INT') && /CHAR|CLOB|TEXT/.test(upper);
+}
+
+/** The text with its last character one code point higher: the first text above every text starting with it. */
+function successor(text: string): string | null {
+  const points = [...text];
+  const last = points.pop()?.codePointAt(0);
+  // Past the last code point, or into (or within) the surrogates, which text bound to SQLite cannot hold.
+  if (last === undefined || last === 0x10ffff || (last >= 0xd7ff && last <= 0xdfff)) return null;
+  return points.join('') + String.fromCodePoint(last + 1);
+}
+
+/**
+ * `substr(column, 1, size) <op> value`, written as a range on the bare column where that keeps exactly
+ * the same rows, so an index on the column serves it: on a text column the leading characters compare
+ * as the whole text does, up to the value's length (binary order, whatever the column's collation).
+ * Other columns, where numbers or untyped values may sit, keep the substr form.
+ */
+export function leadingTextCondition(column: string, type: string, size: number, op: '>=' | '<=' | '=', value: string): Statement {
+  const quoted = quoteIdentifier(column);
+  const old: Statement = { sql: `substr(${quoted}, 1, ${size}) ${op} ?`, params: [value] };
+  if (!holdsText(type)) return old;
+  const bare = `${quoted} COLLATE BINARY`;
+  const length = [...value].length;
+  const above = successor(value);
+  switch (op) {
+    case '>=': return length <= size ? { sql: `${bare} >= ?`, params: [value] } : old;
+    case '<=':
+      if (length < size) return { sql: `${bare} <= ?`, params: [value] };
+      return length === size && above !== null ? { sql: `${bare} < ?`, params: [above] } : old;
+    case '=':
+      if (length < size) return { sql: `${bare} = ?`, params: [value] };
+      return length === size && above !== null ? { sql: `${bare} >= ? AND ${bare} < ?`, params: [value, above] } : old;
+  }
+}
+
+/** The day of the column's latest or earliest value; on a text column its bare form reads the end of an index. */
+function extremeDayCondition(column: string, type: string, table: string, which: 'MAX' | 'MIN'): Statement {
+  const quoted = quoteIdentifier(column);
+  const day = `substr(${quoted}, 1, 10)`;
+  if (!holdsText(type)) return { sql: `${day} = (SELECT ${which}(${day}) FROM ${quoteIdentifier(table)})`, params: [] };
+  // On text the leading characters rise with the whole text, so the extreme's day is the extreme day.
+  const extreme = `(SELECT substr(${which}(${quoted} COLLATE BINARY), 1, 10) FROM ${quoteIdentifier(table)})`;
+  // Every text at or above the latest day starts with it: the bound lets an index find them.
+  const bound = which === 'MAX' ? `${quoted} COLLATE BINARY >= ${extreme} AND ` : '';
+  return { sql: `${bound}${day} = ${extreme}`, params: [] };
+}
+
 // ---- conditions ------------------------------------------------------------------
 
 type Built = { ok: true; sql: string; params: (string | number)[] } | { ok: false; problem: TableProblem; detail: string };
@@ -78,7 +131,7 @@ function matchOf(record: FilterRecord): string | undefined {
   return record.matchType ?? record.op;
 }
 
-function condition(record: FilterRecord, table: string, today: string): Built | null {
+function condition(record: FilterRecord, table: string, type: string, today: string): Built | null {
   let match = matchOf(record) ?? 'contains';
   let raw = record.value;
   if (LEGACY_DATE_MATCHES.has(match)) {
@@ -87,7 +140,6 @@ function condition(record: FilterRecord, table: string, today: string): Built | 
   }
   const text = valueText(raw);
   const col = quoteIdentifier(record.field);
-  const day = `substr(${col}, 1, 10)`;
 
   switch (match) {
     case 'contains': return { ok: true, sql: `${col} LIKE ? ESCAPE '\\'`, params: [containsPattern(text)] };
@@ -105,27 +157,24 @@ function condition(record: FilterRecord, table: string, today: string): Built | 
     case 'date-filter': {
       const found = dateCondition(text, today);
       if (!found) return { ok: false, problem: 'value-invalid', detail: record.field };
-      if (found.kind === 'extreme') {
-        return { ok: true, sql: `${day} = (SELECT ${found.which}(${day}) FROM ${quoteIdentifier(table)})`, params: [] };
-      }
-      const parts: string[] = [];
-      const params: (string | number)[] = [];
-      if (found.from !== null) { parts.push(`${day} >= ?`); params.push(found.from); }
-      if (found.to !== null) { parts.push(`${day} <= ?`); params.push(found.to); }
-      if (found.maxDayOfMonth !== null) { parts.push(`CAST(substr(${col}, 9, 2) AS INTEGER) <= ?`); params.push(found.maxDayOfMonth); }
-      return { ok: true, sql: parts.join(' AND '), params };
+      if (found.kind === 'extreme') return { ok: true, ...extremeDayCondition(record.field, type, table, found.which) };
+      const parts: Statement[] = [];
+      if (found.from !== null) parts.push(leadingTextCondition(record.field, type, 10, '>=', found.from));
+      if (found.to !== null) parts.push(leadingTextCondition(record.field, type, 10, '<=', found.to));
+      if (found.maxDayOfMonth !== null) parts.push({ sql: `CAST(substr(${col}, 9, 2) AS INTEGER) <= ?`, params: [found.maxDayOfMonth] });
+      return { ok: true, sql: parts.map((part) => part.sql).join(' AND '), params: parts.flatMap((part) => part.params) };
     }
     case 'filter-year': {
       const year = text.trim();
       if (!/^\d{4}$/.test(year)) return { ok: false, problem: 'value-invalid', detail: record.field };
-      return { ok: true, sql: `substr(${col}, 1, 4) = ?`, params: [year] };
+      return { ok: true, ...leadingTextCondition(record.field, type, 4, '=', year) };
     }
     case 'filter-month': {
       // Either a month of a year (2024-05) or a month number (5) in every year.
       const month = text.trim();
       const ofYear = /^(\d{4})-(\d{1,2})$/.exec(month);
       if (ofYear && Number(ofYear[2]) >= 1 && Number(ofYear[2]) <= 12) {
-        return { ok: true, sql: `substr(${col}, 1, 7) = ?`, params: [`${ofYear[1]}-${pad(Number(ofYear[2]))}`] };
+        return { ok: true, ...leadingTextCondition(record.field, type, 7, '=', `${ofYear[1]}-${pad(Number(ofYear[2]))}`) };
       }
       if (/^\d{1,2}$/.test(month) && Number(month) >= 1 && Number(month) <= 12) {
         return { ok: true, sql: `CAST(substr(${col}, 6, 2) AS INTEGER) = ?`, params: [Number(month)] };
@@ -140,14 +189,15 @@ function condition(record: FilterRecord, table: string, today: string): Built | 
 
 /** The records joined left to right, each by its own and/or with everything before it; null when none applies. */
 export function filterClause(records: readonly FilterRecord[], schema: TableSchema, today: string): Built | null {
-  const names = new Set(schema.columns.map((column) => column.name));
+  const types = new Map(schema.columns.map((column) => [column.name, column.type]));
   let sql: string | null = null;
   const params: (string | number)[] = [];
   for (const record of records) {
     // Rows without a field or a value are no condition, as the filter rows leave them out.
     if (record.field === '' || (valueText(record.value) === '' && !LEGACY_DATE_MATCHES.has(matchOf(record) ?? ''))) continue;
-    if (!names.has(record.field)) return { ok: false, problem: 'column-unknown', detail: record.field };
-    const built = condition(record, schema.table, today);
+    const type = types.get(record.field);
+    if (type === undefined) return { ok: false, problem: 'column-unknown', detail: record.field };
+    const built = condition(record, schema.table, type, today);
     if (built === null) continue;
     if (!built.ok) return built;
     const logic = String(record.logic ?? '').toLowerCase() === 'or' ? 'OR' : 'AND';

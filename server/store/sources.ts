@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { DB } from './connection.js';
-import { buildDemoDatabase, DEMO_DATA_VERSION, DEMO_DATABASE_NAMES, demoFileVersion } from './demo-seed.js';
+import { buildDemoDatabase, DEFAULT_DEMO_ORDERS, DEMO_DATA_VERSION, DEMO_DATABASE_NAMES, demoFileBuild } from './demo-seed.js';
 
 export interface ColumnInfo {
   name: string;
@@ -22,14 +22,20 @@ function databaseFile(dataDir: string, name: string): string {
   return join(resolve(dataDir), DEMO_DATABASE_DIR, `${name}.sqlite`);
 }
 
-/** Builds every demo database that is missing or of an older version; current files are left as they are. */
-export function ensureDemoDatabases(dataDir: string): void {
+/**
+ * Builds every demo database that is missing, of an older version or drawn with another count of
+ * orders; current files are left as they are.
+ */
+export function ensureDemoDatabases(dataDir: string, orders = DEFAULT_DEMO_ORDERS): void {
   mkdirSync(join(resolve(dataDir), DEMO_DATABASE_DIR), { recursive: true });
   for (const name of DEMO_DATABASE_NAMES) {
     const file = databaseFile(dataDir, name);
-    if (existsSync(file) && demoFileVersion(file) >= DEMO_DATA_VERSION) continue;
+    if (existsSync(file)) {
+      const built = demoFileBuild(file);
+      if (built.version >= DEMO_DATA_VERSION && built.orders === orders) continue;
+    }
     forget(file);
-    buildDemoDatabase(name, file);
+    buildDemoDatabase(name, file, orders);
   }
 }
 

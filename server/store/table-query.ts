@@ -31,6 +31,13 @@ export interface TablePlan {
   rows: Statement;
   /** One row: the count of matching rows, then each summary's value. */
   totals: Statement;
+  /** The count of matching rows up to a limit bound last (see cappedCount): a cap is checked without counting every row. */
+  upTo: Statement;
+}
+
+/** The statement counting the plan's rows up to one more than `maxRows`: more than `maxRows` means over the cap. */
+export function cappedCount(plan: TablePlan, maxRows: number): Statement {
+  return { sql: plan.upTo.sql, params: [...plan.upTo.params, maxRows + 1] };
 }
 
 export type PlanResult = { ok: true; plan: TablePlan } | { ok: false; problem: TableProblem; detail: string };
@@ -99,6 +106,7 @@ export function buildTableQuery(schema: TableSchema, request: TableRequest, toda
         sql: `SELECT COUNT(*)${summaries.map(({ column, kind }) => `, ${SUMMARY_SQL[kind]}(${quoteIdentifier(column)})`).join('')}${from}`,
         params: [...params],
       },
+      upTo: { sql: `SELECT COUNT(*) FROM (SELECT 1${from} LIMIT ?)`, params: [...params] },
     },
   };
 }

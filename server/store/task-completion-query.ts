@@ -3,7 +3,7 @@
 // Names come only from the schemas; every value is bound.
 import type { TableSchema } from './sources.js';
 import { quoteIdentifier, isNumericType, type Statement } from './sql.js';
-import { filterClause, type FilterRecord, type TableProblem } from './filter-sql.js';
+import { filterClause, leadingTextCondition, type FilterRecord, type TableProblem } from './filter-sql.js';
 import { pad } from './server-day.js';
 
 export type ColorLogic = 'high_good' | 'low_good';
@@ -64,11 +64,14 @@ export function buildTaskCompletionQuery(actual: TableSchema, target: TableSchem
   const built = filterClause(request.filters ?? [], actual, today);
   if (built && !built.ok) return built;
   const cut = period.length;
-  const sum = (schema: TableSchema, date: string, value: string, extra: { sql: string; params: (string | number)[] } | null): Statement => ({
-    sql: `SELECT ${quoteIdentifier(request.groupColumn)}, TOTAL(${quoteIdentifier(value)}) FROM ${quoteIdentifier(schema.table)}`
-      + ` WHERE substr(${quoteIdentifier(date)}, 1, ${cut}) = ?${extra ? ` AND (${extra.sql})` : ''} GROUP BY 1 ORDER BY MIN(rowid)`,
-    params: [period, ...(extra?.params ?? [])],
-  });
+  const sum = (schema: TableSchema, date: string, value: string, extra: { sql: string; params: (string | number)[] } | null): Statement => {
+    const inPeriod = leadingTextCondition(date, schema.columns.find((known) => known.name === date)!.type, cut, '=', period);
+    return {
+      sql: `SELECT ${quoteIdentifier(request.groupColumn)}, TOTAL(${quoteIdentifier(value)}) FROM ${quoteIdentifier(schema.table)}`
+        + ` WHERE (${inPeriod.sql})${extra ? ` AND (${extra.sql})` : ''} GROUP BY 1 ORDER BY MIN(rowid)`,
+      params: [...inPeriod.params, ...(extra?.params ?? [])],
+    };
+  };
   return {
     ok: true,
     plan: {

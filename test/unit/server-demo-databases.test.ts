@@ -82,6 +82,11 @@ describe('building the demo databases', () => {
     expect(contentDigest(other)).toBe(contentDigest(dir));
   });
 
+  test('the default build holds the very rows the demo has always shipped with', () => {
+    // Pages, tests and screenshots quote figures of these rows: a change of the builder must not move one.
+    expect(contentDigest(dir)).toBe('cbb6a5797695ec7cdc37c377acb3d840724e26c2b684db2507d3591eec49d517');
+  });
+
   test('every date column holds real calendar days as YYYY-MM-DD', () => {
     for (const name of listDatabases()) {
       for (const table of tableNames(dir, name)) {

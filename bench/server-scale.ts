@@ -1,0 +1,143 @@
+// The server on a demo of 1,000,000 orders (SCALE_ORDERS sets another count for a quick run), in one run:
+// the p50 of every data route; a static file's and the navigation's p50/p99, quiet and while 4 clients loop
+// on the heaviest route; pivots per second with 1 and with 4 clients. Each figure is printed with its goal
+// and as a ratio against its baseline from the same run. Exits 1 when a goal is missed.
+import { ADMIN_PASSWORD, ADMIN_USER } from '../test/support/accounts.js';
+import { startServer } from '../test/support/browser.js';
+import { loopbackRequest, percentile, type LoopbackAnswer } from '../test/support/loopback.js';
+import { API_BASE, FILTER_VALUES_PATH, pageType, TABLE_LIST_PATH } from '../src/core/page-types.js';
+
+const ORDERS = Number(process.env.SCALE_ORDERS || 1_000_000);
+const ROUTE_SAMPLES = 7;
+const QUIET_SAMPLES = 200;
+const LOADED_SAMPLES = 100;
+const EVERY_MS = 10;
+const THROUGHPUT_MS = 10_000;
+const ROUTE_GOAL_MS = 500;
+const STATIC_GOAL_RATIO = 5;
+const THROUGHPUT_GOAL_RATIO = 2.5;
+const STATIC = '/static/js/system_shell.js';
+const NAV = `${API_BASE}/pages`;
+
+interface Route { name: string; path: string; body: unknown }
+const sales = { database: 'sales', table: 'orders' };
+const CROSS_PIVOT: Route = {
+  name: 'cross pivot', path: pageType('数据透视').dataPath!,
+  body: { ...sales, rowFields: ['区域'], columnFields: ['渠道'], valueFields: [{ column: '金额', aggregation: 'sum', name: '销售额', decimals: 0 }, { column: '订单号', aggregation: 'count', name: '订单数' }] },
+};
+const ORDER_COLUMNS = ['订单号', '下单日期', '区域', '城市', '渠道', '品类', '商品名称', '数量', '金额', '利润'].map((name) => ({ name }));
+const ROUTES: Route[] = [
+  { name: 'table list, first page', path: TABLE_LIST_PATH, body: { ...sales, columns: ORDER_COLUMNS, page: 1, pageSize: 50 } },
+  { name: 'table list, page 5', path: TABLE_LIST_PATH, body: { ...sales, columns: ORDER_COLUMNS, page: 5, pageSize: 50 } },
+  { name: 'chart months', path: pageType('折线').dataPath!, body: { ...sales, category: '下单日期', categoryGroup: 'month', measures: [
+    { column: '金额', aggregation: 'sum', label: '销售额' }, { column: '利润', aggregation: 'sum', label: '利润' }, { column: '订单号', aggregation: 'count', label: '订单数' }] } },
+  CROSS_PIVOT,
+  { name: 'pivot, distinct counts', path: pageType('数据透视').dataPath!, body: { ...sales, rowFields: ['区域'], columnFields: ['渠道'], valueFields: [
+    { column: '金额', aggregation: 'sum' }, { column: '订单号', aggregation: 'count' }, { column: '折扣', aggregation: 'avg' }, { column: '商品编号', aggregation: 'distinct' }] } },
+  { name: 'word cloud, split', path: pageType('词云').dataPath!, body: { database: 'ops', table: 'feedback', keywordColumn: '反馈内容', splitKeywords: true, limit: 50 } },
+  { name: 'filter values of 金额', path: FILTER_VALUES_PATH, body: { ...sales, field: '金额' } },
+  { name: 'task completion, year', path: pageType('任务完成度').dataPath!, body: { ...sales, targetTable: 'targets', groupColumn: '区域', actualDateColumn: '下单日期',
+    actualValueColumn: '金额', targetDateColumn: '月份', targetValueColumn: '目标金额', period: '2025', decimals: 0 } },
+  { name: 'comparison', path: pageType('对比').dataPath!, body: { ...sales, dateColumn: '下单日期', groupColumn: '区域',
+    date1_start: '2025-06-01', date1_end: '2025-06-30', date2_start: '2024-06-01', date2_end: '2024-06-30',
+    columns: [{ key: 'sales', column: '金额', aggregation: 'sum', name: '销售额' }, { key: 'orders', column: '订单号', aggregation: 'count', name: '订单数' }] } },
+  { name: 'generation of a table page', path: '/hs/backend-generate', body: { title: '压测', settings: {}, current: { folder: '销售分析', page: '销售明细', mode: 'table',
+    pageConfig: { filters: [{ field: '下单日期', matchType: 'equals', value: '2025-06-30', logic: 'and' }] } } } },
+];
+
+const built = performance.now();
+const server = await startServer({ DEMO_ORDERS: String(ORDERS) });
+const buildSeconds = (performance.now() - built) / 1000;
+const port = Number(new URL(server.baseUrl).port);
+let failed = false;
+
+function check(ok: boolean): string {
+  failed ||= !ok;
+  return ok ? 'met' : 'MISSED';
+}
+
+async function send(cookie: string, route: Route): Promise<LoopbackAnswer> {
+  const answer = await loopbackRequest(port, 'POST', route.path, { json: route.body, headers: { cookie, origin: server.baseUrl } });
+  if (answer.status !== 200) throw new Error(`${route.name} answered ${answer.status}: ${answer.body.slice(0, 200)}`);
+  return answer;
+}
+
+/** GETs paced every EVERY_MS, `samples` of them. */
+async function paced(cookie: string, path: string, samples: number): Promise<number[]> {
+  const answers: Promise<LoopbackAnswer>[] = [];
+  for (let i = 0; i < samples; i++) {
+    answers.push(loopbackRequest(port, 'GET', path, { headers: { cookie } }));
+    await new Promise((resolve) => setTimeout(resolve, EVERY_MS));
+  }
+  return (await Promise.all(answers)).map((answer) => {
+    if (answer.status !== 200) throw new Error(`GET ${path} answered ${answer.status}`);
+    return answer.ms;
+  });
+}
+
+/** `clients` loops on the route until `stop` says so; resolves to the count of answers. */
+function loop(cookie: string, route: Route, clients: number, stop: () => boolean): Promise<number> {
+  return Promise.all(Array.from({ length: clients }, async () => {
+    let done = 0;
+    while (!stop()) {
+      await send(cookie, route);
+      done++;
+    }
+    return done;
+  })).then((counts) => counts.reduce((sum, count) => sum + count, 0));
+}
+
+/** The administrator's session cookie, from a sign-in. */
+async function signedInCookie(): Promise<string> {
+  const answer = await fetch(`${server.baseUrl}/login`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: ADMIN_USER, password: ADMIN_PASSWORD, next: null }),
+  });
+  if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}`);
+  return answer.headers.getSetCookie().map((cookie) => cookie.split(';')[0]).join('; ');
+}
+
+const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
+
+try {
+  const session = await signedInCookie();
+  console.log(`demo of ${ORDERS.toLocaleString('en')} orders, started (built) in ${buildSeconds.toFixed(1)} s`);
+
+  console.log(`\ndata routes, p50 of ${ROUTE_SAMPLES} (goal ≤ ${ROUTE_GOAL_MS} ms; ratio against the goal):`);
+  for (const route of ROUTES) {
+    await send(session, route);
+    const times: number[] = [];
+    for (let i = 0; i < ROUTE_SAMPLES; i++) times.push((await send(session, route)).ms);
+    const p50 = percentile(times, 0.5);
+    console.log(`  ${route.name.padEnd(28)} ${ms(p50)}   ×${(p50 / ROUTE_GOAL_MS).toFixed(2)} of the goal   ${check(p50 <= ROUTE_GOAL_MS)}`);
+  }
+
+  await paced(session, STATIC, 20);
+  const quietStatic = await paced(session, STATIC, QUIET_SAMPLES);
+  const quietNav = await paced(session, NAV, QUIET_SAMPLES);
+  let stopped = false;
+  const heavy = loop(session, CROSS_PIVOT, 4, () => stopped);
+  const loadedStatic = await paced(session, STATIC, LOADED_SAMPLES);
+  const loadedNav = await paced(session, NAV, LOADED_SAMPLES);
+  stopped = true;
+  await heavy;
+  console.log(`\nwhile 4 clients loop on the ${CROSS_PIVOT.name} (goal: p99 ≤ ${STATIC_GOAL_RATIO} × quiet p99), one GET every ${EVERY_MS} ms:`);
+  for (const [name, quiet, loaded] of [['static file', quietStatic, loadedStatic], ['navigation', quietNav, loadedNav]] as const) {
+    const ratio = percentile(loaded, 0.99) / percentile(quiet, 0.99);
+    console.log(`  ${name.padEnd(12)} quiet p50 ${ms(percentile(quiet, 0.5))} p99 ${ms(percentile(quiet, 0.99))}   loaded p50 ${ms(percentile(loaded, 0.5))} p99 ${ms(percentile(loaded, 0.99))}`
+      + `   p99 ×${ratio.toFixed(1)} of quiet   ${check(ratio <= STATIC_GOAL_RATIO)}`);
+  }
+
+  const throughput = async (clients: number) => {
+    const started = performance.now();
+    const count = await loop(session, CROSS_PIVOT, clients, () => performance.now() - started >= THROUGHPUT_MS);
+    return count / ((performance.now() - started) / 1000);
+  };
+  const one = await throughput(1);
+  const four = await throughput(4);
+  const ratio = four / one;
+  console.log(`\n${CROSS_PIVOT.name}s per second (goal: 4 clients ≥ ${THROUGHPUT_GOAL_RATIO} × 1 client):`);
+  console.log(`  1 client ${one.toFixed(2)}/s   4 clients ${four.toFixed(2)}/s   ×${ratio.toFixed(2)} of 1 client   ${check(ratio >= THROUGHPUT_GOAL_RATIO)}`);
+} finally {
+  await server.close();
+}
+process.exit(failed ? 1 : 0);
