@@ -2,7 +2,12 @@
 // the p50 of every data route; a static file's and the navigation's p50/p99, quiet and while 4 clients loop
 // on the heaviest route; pivots per second with 1 and with 4 clients. Each figure is printed with its goal
 // and as a ratio against its baseline from the same run. Exits 1 when a goal is missed.
-import { ADMIN_PASSWORD, ADMIN_USER } from '../test/support/accounts.js';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { ACCOUNT_PASSWORD, signInAt } from '../test/support/accounts.js';
+import { hashPassword } from '../server/store/passwords.js';
+import { createUser } from '../server/store/users.js';
+import { grantAllDatabases } from '../server/store/grants.js';
 import { startServer } from '../test/support/browser.js';
 import { loopbackRequest, percentile, type LoopbackAnswer } from '../test/support/loopback.js';
 import { API_BASE, FILTER_VALUES_PATH, pageType, TABLE_LIST_PATH } from '../src/core/page-types.js';
@@ -75,9 +80,9 @@ async function paced(cookie: string, path: string, samples: number): Promise<num
   });
 }
 
-/** `clients` loops on the route until `stop` says so; resolves to the count of answers. */
-function loop(cookie: string, route: Route, clients: number, stop: () => boolean): Promise<number> {
-  return Promise.all(Array.from({ length: clients }, async () => {
+/** Each client, one session of its own, loops on the route until `stop` says so; resolves to the count of answers. */
+function loop(clients: readonly string[], route: Route, stop: () => boolean): Promise<number> {
+  return Promise.all(clients.map(async (cookie) => {
     let done = 0;
     while (!stop()) {
       await send(cookie, route);
@@ -87,19 +92,24 @@ function loop(cookie: string, route: Route, clients: number, stop: () => boolean
   })).then((counts) => counts.reduce((sum, count) => sum + count, 0));
 }
 
-/** The administrator's session cookie, from a sign-in. */
-async function signedInCookie(): Promise<string> {
-  const answer = await fetch(`${server.baseUrl}/login`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: ADMIN_USER, password: ADMIN_PASSWORD, next: null }),
-  });
-  if (answer.status !== 200) throw new Error(`sign-in answered ${answer.status}`);
-  return answer.headers.getSetCookie().map((cookie) => cookie.split(';')[0]).join('; ');
+/** A signed-in session per client, each its own account granted every demo database: a user runs at most 2 queries at once. */
+async function clientSessions(count: number): Promise<string[]> {
+  const hash = await hashPassword(ACCOUNT_PASSWORD);
+  const names = Array.from({ length: count }, (_, index) => `scaleclient${index + 1}`);
+  const db = new Database(join(server.dataDir, 'platform.sqlite'));
+  try {
+    for (const name of names) grantAllDatabases(db, createUser(db, name, hash, false));
+  } finally {
+    db.close();
+  }
+  return Promise.all(names.map((name) => signInAt(server.baseUrl, name, ACCOUNT_PASSWORD)));
 }
 
 const ms = (value: number) => `${value.toFixed(1).padStart(8)} ms`;
 
 try {
-  const session = await signedInCookie();
+  const clients = await clientSessions(4);
+  const session = clients[0]!;
   console.log(`demo of ${ORDERS.toLocaleString('en')} orders, started (built) in ${buildSeconds.toFixed(1)} s`);
 
   console.log(`\ndata routes, p50 of ${ROUTE_SAMPLES} (goal ≤ ${ROUTE_GOAL_MS} ms; ratio against the goal):`);
@@ -115,7 +125,7 @@ try {
   const quietStatic = await paced(session, STATIC, QUIET_SAMPLES);
   const quietNav = await paced(session, NAV, QUIET_SAMPLES);
   let stopped = false;
-  const heavy = loop(session, CROSS_PIVOT, 4, () => stopped);
+  const heavy = loop(clients, CROSS_PIVOT, () => stopped);
   const loadedStatic = await paced(session, STATIC, LOADED_SAMPLES);
   const loadedNav = await paced(session, NAV, LOADED_SAMPLES);
   stopped = true;
@@ -127,10 +137,10 @@ try {
       + `   p99 ×${ratio.toFixed(1)} of quiet   ${check(ratio <= STATIC_GOAL_RATIO)}`);
   }
 
-  const throughput = async (clients: number) => {
+  const throughput = async (clientCount: number) => {
     const started = performance.now();
-    const count = await loop(session, CROSS_PIVOT, clients, () => performance.now() - started >= THROUGHPUT_MS);
-    return count / ((performance.now() - started) / 1000);
+    const answered = await loop(clients.slice(0, clientCount), CROSS_PIVOT, () => performance.now() - started >= THROUGHPUT_MS);
+    return answered / ((performance.now() - started) / 1000);
   };
   const one = await throughput(1);
   const four = await throughput(4);

@@ -26,8 +26,13 @@ let failed = false;
 for (const file of benches) {
   // Each benchmark is a TypeScript script; bundle it for Node, then run it.
   console.log(`\n== ${file}`);
-  const outfile = join(root, 'build/bench', file.replace(/\.ts$/, '.mjs'));
-  await build({ entryPoints: [join(benchDir, file)], outfile, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning' });
+  // The server inside a benchmark starts its query workers from the script beside it.
+  const name = file.replace(/\.ts$/, '');
+  const outfile = join(root, 'build/bench', `${name}.mjs`);
+  await build({
+    entryPoints: [{ in: join(benchDir, file), out: name }, { in: join(root, 'server/query/worker.ts'), out: 'query-worker' }],
+    outdir: join(root, 'build/bench'), outExtension: { '.js': '.mjs' }, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning',
+  });
   const result = spawnSync(process.execPath, [outfile], { cwd: root, stdio: 'inherit' });
   failed ||= result.status !== 0;
 }

@@ -86,7 +86,7 @@ export function keywordData(source: Source, schema: TableSchema, request: Keywor
   const result = buildKeywordQuery(schema, request, source.today);
   if (!result.ok) return planRefused(result);
   const rows = runner(source)(result.statement);
-  return { ok: true, answer: keywordAnswer(rows.map((row) => row[0]), request.splitKeywords === true, request.limit) };
+  return { ok: true, answer: keywordAnswer(rows.map((row) => [row[0], Number(row[1])] as const), request.splitKeywords === true, request.limit) };
 }
 
 export function pivotData(source: Source, schema: TableSchema, request: PivotRequest): Outcome<PivotAnswer> {

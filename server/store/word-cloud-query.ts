@@ -27,22 +27,27 @@ export function buildKeywordQuery(schema: TableSchema, request: KeywordRequest, 
   if (built && !built.ok) return built;
   const column = quoteIdentifier(known.name);
   const where = [`${column} IS NOT NULL`, ...(built ? [`(${built.sql})`] : [])].join(' AND ');
-  return { ok: true, statement: { sql: `SELECT ${column} FROM ${quoteIdentifier(schema.table)} WHERE ${where}`, params: built ? [...built.params] : [] } };
+  // Each distinct text once with its count: a feedback column repeats itself, so this splits far fewer texts.
+  const sql = `SELECT ${column}, COUNT(*) FROM ${quoteIdentifier(schema.table)} WHERE ${where} GROUP BY ${column} COLLATE BINARY`;
+  return { ok: true, statement: { sql, params: built ? [...built.params] : [] } };
 }
 
 export interface KeywordItem { name: string; value: number; percent: string }
 
-/** The keywords by count, largest first (ties by name), each with its share of all counted keywords. */
-export function keywordAnswer(values: readonly unknown[], split: boolean, limit = DEFAULT_KEYWORDS): { data: KeywordItem[]; total: number } {
+/**
+ * The keywords by count, largest first (ties by name), each with its share of all counted keywords, from the
+ * column's distinct values and how often each occurs.
+ */
+export function keywordAnswer(values: readonly (readonly [value: unknown, times: number])[], split: boolean, limit = DEFAULT_KEYWORDS): { data: KeywordItem[]; total: number } {
   const counts = new Map<string, number>();
   let total = 0;
-  for (const value of values) {
+  for (const [value, times] of values) {
     const text = String(value ?? '').trim();
     const words = split ? text.split(KEYWORD_SEPARATORS) : [text];
     for (const word of words) {
       if (word === '') continue;
-      counts.set(word, (counts.get(word) ?? 0) + 1);
-      total++;
+      counts.set(word, (counts.get(word) ?? 0) + times);
+      total += times;
     }
   }
   const cap = Math.min(MAX_KEYWORDS, Math.max(1, Math.floor(limit)));
