@@ -23,9 +23,9 @@ function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');
   const found: string[] = [];
   for (const match of text.matchAll(IMPORT)) {
-    const spec = match[1] ?? match[2]!;
-    if (!spec.startsWith('.')) continue;
-    const target = resolve(dirname(file), spec);
+    const imported = match[1] ?? match[2]!;
+    if (!imported.startsWith('.')) continue;
+    const target = resolve(dirname(file), imported);
     found.push(target.endsWith('.js') ? target.replace(/\.js$/, '.ts') : target.endsWith('.ts') ? target : `${target}.ts`);
   }
   return found;
