@@ -1,4 +1,4 @@
-// Where a request comes from, as the browser tells it: read once here for every check that needs it.
+// Where a request comes from, as the browser tells it, for every check that needs it.
 
 interface OriginHeaders {
   host?: string;
@@ -9,13 +9,6 @@ interface OriginHeaders {
 
 /** This site's page, another site's, or nothing said (a tool, another server, a test's injected request). */
 type Said = 'this-site' | 'elsewhere' | null;
-
-/** What each header says, read once for every check. */
-interface RequestSource {
-  fetchSite: Said;
-  origin: Said;
-  referer: Said;
-}
 
 /** `Sec-Fetch-Site` values of a request this site's own pages sent, or the user typed or bookmarked. */
 const FROM_THIS_SITE = new Set(['same-origin', 'none']);
@@ -39,18 +32,16 @@ function onThisHost(address: string | string[], host: string | undefined): boole
   }
 }
 
-/** A header sent twice, or holding anything but a single value, says another site. */
-function sourceOf(headers: OriginHeaders): RequestSource {
-  const site = headers['sec-fetch-site'];
-  const page = (address: string | string[] | undefined): Said => {
-    if (address === undefined) return null;
-    return onThisHost(address, headers.host) ? 'this-site' : 'elsewhere';
-  };
-  return {
-    fetchSite: site === undefined ? null : typeof site === 'string' && FROM_THIS_SITE.has(site) ? 'this-site' : 'elsewhere',
-    origin: page(headers.origin),
-    referer: page(headers.referer),
-  };
+// A header sent twice, or holding anything but a single value, says another site. Each header is read only
+// when the ones before it said nothing, so a browser's Sec-Fetch-Site spares parsing the page addresses.
+function fetchSiteSays(site: string | string[] | undefined): Said {
+  if (site === undefined) return null;
+  return typeof site === 'string' && FROM_THIS_SITE.has(site) ? 'this-site' : 'elsewhere';
+}
+
+function pageSays(address: string | string[] | undefined, host: string | undefined): Said {
+  if (address === undefined) return null;
+  return onThisHost(address, host) ? 'this-site' : 'elsewhere';
 }
 
 /**
@@ -59,8 +50,8 @@ function sourceOf(headers: OriginHeaders): RequestSource {
  * host. A request that shows none of them counts as another site's.
  */
 export function comesFromSite(headers: OriginHeaders): boolean {
-  const { fetchSite, origin, referer } = sourceOf(headers);
-  return (fetchSite ?? origin ?? referer) === 'this-site';
+  const said = fetchSiteSays(headers['sec-fetch-site']) ?? pageSays(headers.origin, headers.host) ?? pageSays(headers.referer, headers.host);
+  return said === 'this-site';
 }
 
 /** Methods that only read: a page of any site may send them, so they must never change anything. */
@@ -73,6 +64,5 @@ const READING_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  */
 export function isCrossSiteWrite(method: string, headers: OriginHeaders): boolean {
   if (READING_METHODS.has(method.toUpperCase())) return false;
-  const { fetchSite, origin } = sourceOf(headers);
-  return (fetchSite ?? origin) === 'elsewhere';
+  return (fetchSiteSays(headers['sec-fetch-site']) ?? pageSays(headers.origin, headers.host)) === 'elsewhere';
 }

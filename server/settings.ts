@@ -40,14 +40,8 @@ export interface Settings {
 
 export const MAX_QUERY_WORKERS = 8;
 
-/** The cores less one (the event loop's), at least 1 and at most 8, unless QUERY_WORKERS says otherwise. */
-function queryWorkers(env: NodeJS.ProcessEnv): number {
-  const fallback = Math.min(MAX_QUERY_WORKERS, Math.max(1, availableParallelism() - 1));
-  if (!env.QUERY_WORKERS) return fallback;
-  const count = Number(env.QUERY_WORKERS);
-  if (!Number.isInteger(count) || count < 1 || count > MAX_QUERY_WORKERS) throw new Error(`QUERY_WORKERS must be a whole number from 1 to ${MAX_QUERY_WORKERS}, got "${env.QUERY_WORKERS}"`);
-  return count;
-}
+/** The cores less one (the event loop's), at least 1 and at most 8. */
+const defaultQueryWorkers = () => Math.min(MAX_QUERY_WORKERS, Math.max(1, availableParallelism() - 1));
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 const TRUE_WORDS = new Set(['1', 'true', 'yes', 'on']);
@@ -66,11 +60,13 @@ function positiveAmount(env: NodeJS.ProcessEnv, name: string, fallback: number, 
   return amount;
 }
 
-function demoOrders(value: string | undefined): number {
-  if (!value) return DEFAULT_DEMO_ORDERS;
-  const orders = Number(value);
-  if (!Number.isInteger(orders) || orders < 1 || orders > MAX_DEMO_ORDERS) throw new Error(`DEMO_ORDERS must be a whole number from 1 to ${MAX_DEMO_ORDERS}, got "${value}"`);
-  return orders;
+/** The setting as a whole number from 1 to `max`, or `fallback()` when it is unset or empty. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, max: number, fallback: () => number): number {
+  const value = env[name];
+  if (!value) return fallback();
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 1 || count > max) throw new Error(`${name} must be a whole number from 1 to ${max}, got "${value}"`);
+  return count;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings {
@@ -98,8 +94,8 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     snapshotMinFreeMb: positiveAmount(env, 'SNAPSHOT_MIN_FREE_MB', 1024, 'MB'),
     distDir,
     today: fixedDay(env.SERVER_TODAY),
-    queryWorkers: queryWorkers(env),
+    queryWorkers: wholeNumber(env, 'QUERY_WORKERS', MAX_QUERY_WORKERS, defaultQueryWorkers),
     queryTimeoutMs: positiveAmount(env, 'QUERY_TIMEOUT_MS', 30_000, 'milliseconds'),
-    demoOrders: demoOrders(env.DEMO_ORDERS),
+    demoOrders: wholeNumber(env, 'DEMO_ORDERS', MAX_DEMO_ORDERS, () => DEFAULT_DEMO_ORDERS),
   };
 }

@@ -2,7 +2,7 @@
 // not count the whole table again. The demo sources never change, so their entries last until pushed out.
 import type { TableTotals } from './jobs.js';
 
-export const TOTALS_CACHE_ENTRIES = 200;
+const TOTALS_CACHE_ENTRIES = 200;
 
 /** How long a source's totals stay true, in ms; Infinity for a source that never changes. */
 export type TotalsLifetime = (database: string) => number;
