@@ -1,9 +1,9 @@
 // Requests another site's page sends: refused before any route work when they may change something.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, useAdminApp } from '../support/server-app.js';
 import { fingerprintFile } from '../support/server-probes.js';
 import { API_BASE } from '../../src/core/page-types.js';
 import { comesFromSite, isCrossSiteWrite } from '../../server/same-origin.js';
@@ -33,17 +33,13 @@ function writeRoutes(app: FastifyInstance): { method: string; url: string }[] {
   return routes;
 }
 
-let server: InjectableApp;
-let admin: string;
+const suite = useAdminApp();
 let routes: { method: string; url: string }[];
 let serial = 0;
 
-beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD });
-  admin = await server.signInAdmin();
-  routes = writeRoutes(server.app);
+beforeAll(() => {
+  routes = writeRoutes(suite.server.app);
 });
-afterAll(() => server.close());
 
 /** A body each of these routes takes and acts on for the administrator: the change a refusal must prevent. */
 function workingBody(url: string): unknown {
@@ -63,16 +59,16 @@ const ACTING_ROUTES = ['/login', ACCOUNT_REQUEST, `${API_BASE}/save-category-con
 
 function send(method: string, url: string, headers: Record<string, string>, body: unknown = workingBody(url)) {
   // A sign-in ends the session the browser held, so it goes without the administrator's.
-  const cookie = url === '/login' ? {} : { cookie: admin };
-  return server.app.inject({
+  const cookie = url === '/login' ? {} : { cookie: suite.admin };
+  return suite.server.app.inject({
     method: method as 'POST', url: encodeURI(url), headers: { 'content-type': 'application/json', ...cookie, ...headers }, payload: JSON.stringify(body),
   });
 }
 
 /** Everything a write could leave behind: the platform database and the generated files. */
 function state() {
-  const files = join(server.dataDir, 'snapshots');
-  return { db: fingerprintFile(join(server.dataDir, 'platform.sqlite')), files: existsSync(files) ? readdirSync(files).sort() : [] };
+  const files = join(suite.server.dataDir, 'snapshots');
+  return { db: fingerprintFile(join(suite.server.dataDir, 'platform.sqlite')), files: existsSync(files) ? readdirSync(files).sort() : [] };
 }
 
 const FOREIGN: [string, Record<string, string>][] = [
@@ -118,15 +114,15 @@ describe('a write another origin sends', () => {
     ['DELETE', `${API_BASE}/delete-page`],
     ['PATCH', '/login'],
   ])('%s %s answers as a known route does, signed in or not, so the refusal tells nothing of the address', async (method, url) => {
-    for (const cookie of [{ cookie: admin }, {}]) {
-      const answer = await server.app.inject({ method: method as 'POST', url, headers: { 'sec-fetch-site': 'cross-site', 'content-type': 'application/json', ...cookie }, payload: '{}' });
+    for (const cookie of [{ cookie: suite.admin }, {}]) {
+      const answer = await suite.server.app.inject({ method: method as 'POST', url, headers: { 'sec-fetch-site': 'cross-site', 'content-type': 'application/json', ...cookie }, payload: '{}' });
       expect(answer.statusCode).toBe(403);
       expect(answer.json()).toEqual(REFUSED);
     }
   });
 
   test('a form body from another site is refused for where it comes from before what it holds', async () => {
-    const answer = await server.app.inject({
+    const answer = await suite.server.app.inject({
       method: 'POST', url: '/login', headers: { origin: 'http://evil.example', 'content-type': 'application/x-www-form-urlencoded' }, payload: `username=admin&password=${ADMIN_PASSWORD}`,
     });
     expect(answer.statusCode).toBe(403);
@@ -134,9 +130,9 @@ describe('a write another origin sends', () => {
   });
 
   test('reads from another site still answer: a link to the login page, a top-level page', async () => {
-    const login = await server.app.inject({ url: '/login', headers: { 'sec-fetch-site': 'cross-site' } });
+    const login = await suite.server.app.inject({ url: '/login', headers: { 'sec-fetch-site': 'cross-site' } });
     expect(login.statusCode).toBe(200);
-    const pages = await server.app.inject({ url: encodeURI(`${API_BASE}/pages`), headers: { cookie: admin, 'sec-fetch-site': 'cross-site' } });
+    const pages = await suite.server.app.inject({ url: encodeURI(`${API_BASE}/pages`), headers: { cookie: suite.admin, 'sec-fetch-site': 'cross-site' } });
     expect(pages.statusCode).toBe(200);
   });
 });
@@ -200,8 +196,8 @@ describe('where a request comes from', () => {
 
 describe('opening the notifications page', () => {
   async function userWithNotifications(name: string): Promise<string> {
-    const cookie = await server.addUser(name);
-    server.withDb((db) => {
+    const cookie = await suite.server.addUser(name);
+    suite.server.withDb((db) => {
       const { id } = db.prepare('SELECT id FROM users WHERE username = ?').get(name) as { id: number };
       const insert = db.prepare('INSERT INTO notifications (user_id, title, body) VALUES (?, ?, ?)');
       insert.run(id, '报表已更新', '');
@@ -209,8 +205,8 @@ describe('opening the notifications page', () => {
     });
     return cookie;
   }
-  const unread = async (cookie: string) => (await server.app.inject({ url: encodeURI(UNREAD), headers: { cookie } })).json();
-  const open = (cookie: string, headers: Record<string, string>) => server.app.inject({ url: '/notifications', headers: { cookie, ...headers } });
+  const unread = async (cookie: string) => (await suite.server.app.inject({ url: encodeURI(UNREAD), headers: { cookie } })).json();
+  const open = (cookie: string, headers: Record<string, string>) => suite.server.app.inject({ url: '/notifications', headers: { cookie, ...headers } });
 
   test('from another site, or without saying where from, shows them unread and marks nothing', async () => {
     const cookie = await userWithNotifications('notifcross1');

@@ -1,27 +1,20 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { useAdminApp } from '../support/server-app.js';
 import { API_BASE } from '../../src/core/page-types.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
 import { SNAPSHOT_CONFIG_MAX_CHARS } from '../../server/routes/snapshot-config.js';
 
-let server: InjectableApp;
-let admin: string;
+const suite = useAdminApp();
 
-beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD });
-  admin = await server.signInAdmin();
-});
-afterAll(() => server.close());
-
-function read(folder: string, cookie = admin) {
-  return server.app.inject({ url: `${encodeURI(`${API_BASE}/get-snapshot-config`)}?folder=${encodeURIComponent(folder)}`, headers: { cookie } });
+function read(folder: string, cookie = suite.admin) {
+  return suite.server.app.inject({ url: `${encodeURI(`${API_BASE}/get-snapshot-config`)}?folder=${encodeURIComponent(folder)}`, headers: { cookie } });
 }
 
-function save(body: unknown, cookie = admin) {
-  return server.app.inject({
+function save(body: unknown, cookie = suite.admin) {
+  return suite.server.app.inject({
     method: 'POST',
     url: encodeURI(`${API_BASE}/save-snapshot-config`),
     headers: { cookie, 'content-type': 'application/json' },
@@ -48,10 +41,10 @@ describe('snapshot settings per user and folder', () => {
     await save({ folder: 'folder-a', config: { customTitle: 'A' } });
     expect((await read('folder-b')).json()).toEqual({ config: {} });
 
-    const db = new Database(join(server.dataDir, 'platform.sqlite'));
+    const db = new Database(join(suite.server.dataDir, 'platform.sqlite'));
     createUser(db, 'snapuser01', await hashPassword('other-pass'), false);
     db.close();
-    const other = await server.signIn('snapuser01', 'other-pass');
+    const other = await suite.server.signIn('snapuser01', 'other-pass');
     expect((await read('folder-a', other)).json()).toEqual({ config: {} });
     await save({ folder: 'folder-a', config: { customTitle: 'B' } }, other);
     expect((await read('folder-a', other)).json()).toEqual({ config: { customTitle: 'B' } });
@@ -87,7 +80,7 @@ describe('snapshot settings per user and folder', () => {
   });
 
   test('a read without a folder is a malformed request', async () => {
-    const answer = await server.app.inject({ url: encodeURI(`${API_BASE}/get-snapshot-config`), headers: { cookie: admin } });
+    const answer = await suite.server.app.inject({ url: encodeURI(`${API_BASE}/get-snapshot-config`), headers: { cookie: suite.admin } });
     expect(answer.statusCode).toBe(400);
     expect(answer.json().error).toBe('请求格式错误');
   });
