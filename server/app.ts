@@ -36,6 +36,8 @@ import { QueryPool } from './query/pool.js';
 import type { TestHooks } from './query/protocol.js';
 import { TotalsCache } from './query/totals-cache.js';
 import { AJV_CUSTOM_OPTIONS } from './query/validation.js';
+import { sourceIsFixed } from './sources/catalogue.js';
+import { SCHEMA_TTL_MS, SourceDirectory } from './sources/directory.js';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -126,7 +128,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     log: app.log,
     testHooks: options.queryTestHooks,
   });
-  const context: QueryContext = { db, settings, queries, tableTotals: options.tableTotals ?? new TotalsCache() };
+  // What is counted of a source that may change is trusted as long as its schema is.
+  const tableTotals = options.tableTotals ?? new TotalsCache(undefined, (database) => (sourceIsFixed(db, database) ? Infinity : SCHEMA_TTL_MS));
+  const context: QueryContext = { db, settings, queries, tableTotals, sources: new SourceDirectory({
+    db, settings, read: (userId, connection) => queries.run(userId, 'schema', { connection, timeoutMs: settings.queryTimeoutMs }),
+  }) };
   app.addHook('onClose', async () => queries.close());
   app.addHook('onClose', async () => db.close());
   // The routes open the demo connections on demand; they go when the app does.

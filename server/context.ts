@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './store/connection.js';
 import type { Settings } from './settings.js';
 import type { User } from './store/users.js';
+import type { SourceDirectory } from './sources/directory.js';
 import { SESSION_COOKIE, SESSION_TTL_MS } from './store/sessions.js';
 
 declare module 'fastify' {
@@ -11,10 +12,11 @@ declare module 'fastify' {
   }
 }
 
-/** What every route module gets: the database and the settings. */
+/** What every route module gets: the database, the settings and the data sources. */
 export interface AppContext {
   db: DB;
   settings: Settings;
+  sources: SourceDirectory;
 }
 
 export function setSessionCookie(reply: FastifyReply, settings: Settings, id: string): void {

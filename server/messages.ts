@@ -76,4 +76,5 @@ export const MESSAGES = {
   queryTimeout: '查询超时，请缩小查询范围后重试',
   queryTooMany: '查询请求过多，请稍后再试',
   queryWorkerFailed: '查询执行失败，请稍后重试',
+  sourceDisabled: '数据源已停用',
 } as const;

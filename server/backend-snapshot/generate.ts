@@ -11,7 +11,9 @@ import type { JobResult } from '../query/jobs.js';
 import type { QueryPool } from '../query/pool.js';
 import { descriptorOf } from '../page-types/index.js';
 import { GENERATE_SCHEMA } from '../routes/schemas.js';
-import { knownTable } from '../routes/analysis-run.js';
+import { foundTable } from '../routes/analysis-run.js';
+import { Refusal } from '../refusal.js';
+import type { SourceDirectory } from '../sources/directory.js';
 import type { Settings } from '../settings.js';
 import type { DB } from '../store/connection.js';
 import { pageTableSource } from '../store/page-table.js';
@@ -68,6 +70,8 @@ interface GenerationContext extends Omit<ViewContext, 'validates'> {
   db: DB;
   settings: Settings;
   allowed: string[];
+  sources: SourceDirectory;
+  userId: number;
   main: Record<string, unknown>;
   /** Runs the page's views on a query worker, as the generation's user. */
   views: (type: string, context: Omit<ViewContext, 'validates'>, input: ViewInput) => Promise<JobResult<'pageViews'>>;
@@ -86,8 +90,18 @@ async function section(context: GenerationContext, job: PageJob): Promise<Sectio
   if (!page) return noted(MESSAGES.pageUnknown);
   if (!holdsEvery(context.allowed, pageDatabases(page))) return noted(MESSAGES.databaseNotAllowed, 403);
   const source = pageTableSource(page.databases, page.tables);
-  const found = source ? knownTable(context.settings.dataDir, source.database, source.table) : null;
-  if (!source || !found) return noted(MESSAGES.pageTableMissing);
+  if (!source) return noted(MESSAGES.pageTableMissing);
+  let found;
+  let connection;
+  try {
+    found = foundTable(await context.sources.table(context.userId, source.database, source.table));
+    connection = context.sources.connection(source.database);
+  } catch (error) {
+    // A source disabled or out of reach makes the page a note, as a withheld one is.
+    if (error instanceof Refusal) return noted(error.text, error.statusCode);
+    throw error;
+  }
+  if (!found || !connection) return noted(MESSAGES.pageTableMissing);
 
   const descriptor = descriptorOf(page.type);
   const asked = request.mode ?? 'table';
@@ -98,8 +112,8 @@ async function section(context: GenerationContext, job: PageJob): Promise<Sectio
   else if (!fits) notes.push(`${modeLabel(asked)}不适用于${page.type}页面，以下按该页面自身的视图生成。`);
   if (descriptor.drawsChart(mode) && !context.chartsAvailable) notes.push(`${CHART_MISSING}，以下为图表数据。`);
 
-  const { dataDir, today, chartsAvailable } = context;
-  const ran = await context.views(page.type, { dataDir, today, chartsAvailable }, { page, sent: job.pageConfig, source, found, mode, content, look, label: heading });
+  const { today, timeoutMs, chartsAvailable } = context;
+  const ran = await context.views(page.type, { today, timeoutMs, chartsAvailable }, { page, sent: job.pageConfig, source, connection, found, mode, content, look, label: heading });
   if ('thrown' in ran) throw new GenerationRefused(ran.thrown.status, ran.thrown.message);
   const { views } = ran;
   if (!Array.isArray(views)) return noted(views.refused, views.status);
@@ -109,13 +123,15 @@ async function section(context: GenerationContext, job: PageJob): Promise<Sectio
 export interface GenerationTools {
   chartsAvailable: boolean;
   queries: QueryPool;
+  sources: SourceDirectory;
 }
 
 /** The document of a generation; each page's data is read and written into views on a query worker, one page at a time. */
 export async function buildDocument(db: DB, settings: Settings, user: { id: number; username: string }, body: GenerateBody, now: Date, tools: GenerationTools): Promise<SnapshotDocument> {
   const jobs = jobsOf(body);
   const context: GenerationContext = {
-    db, settings, allowed: allowedDatabases(db, user.id), main: body.settings, dataDir: settings.dataDir, today: serverDay(settings.today, now),
+    db, settings, allowed: allowedDatabases(db, user.id), sources: tools.sources, userId: user.id, main: body.settings,
+    today: serverDay(settings.today, now), timeoutMs: settings.queryTimeoutMs,
     chartsAvailable: tools.chartsAvailable,
     views: (type, viewContext, input) => tools.queries.run(user.id, 'pageViews', { type, context: viewContext, input }),
   };

@@ -11,7 +11,7 @@ import { MESSAGES } from '../messages.js';
 import type { ColumnsOf } from '../pages/dashboard-parts.js';
 import type { Found, Outcome, Source } from '../routes/analysis-run.js';
 import type { ObjectSchema } from '../routes/schemas.js';
-import type { ColumnInfo } from '../store/sources.js';
+import type { ColumnInfo } from '../sources/types.js';
 import type { VisiblePage } from '../store/page-access.js';
 import type { PageTypeDescriptor, StoredSettingsCheck, ViewContext, ViewInput } from './descriptor.js';
 
@@ -28,11 +28,11 @@ interface AnalysisParts<Schema extends ObjectSchema, Body, Answer> {
   /** A page's stored settings as its endpoint takes them, with the page's defaults. */
   settingsOf: (stored: Record<string, unknown>, columns: ColumnInfo[]) => Record<string, unknown>;
   /** The endpoint's runner over the page's table. */
-  run: (context: ViewContext, source: Source, found: NonNullable<Found>, body: Body) => Outcome<Answer>;
+  run: (context: ViewContext, source: Source, found: NonNullable<Found>, body: Body) => Promise<Outcome<Answer>>;
   /** The answer's views in the input's mode; `canDraw` says whether charts can be drawn. */
   viewsOf: (answer: Answer, body: Body, input: ViewInput, look: ChartLook, canDraw: boolean) => View[];
   render: (page: VisiblePage, columnsOf: ColumnsOf) => string;
-  checkStored: (check: StoredSettingsCheck, config: unknown) => FastifyReply | null;
+  checkStored: (check: StoredSettingsCheck, config: unknown) => Promise<FastifyReply | null>;
 }
 
 export function analysisDescriptor<const Schema extends ObjectSchema, Body, Answer>(parts: AnalysisParts<Schema, Body, Answer>) {
@@ -45,14 +45,14 @@ export function analysisDescriptor<const Schema extends ObjectSchema, Body, Answ
     drawsChart: parts.drawsChart ?? (() => false),
     requestSchema,
     storedSchema,
-    views(context, input) {
+    async views(context, input) {
       // What the page sent (the current page), else what it stored; always over the page's own table.
       const settings = input.sent ? copy(input.sent) : parts.settingsOf(isRecord(input.page.config) ? input.page.config : {}, input.found.columns);
       const body: Record<string, unknown> = { ...settings, database: input.source.database, table: input.source.table };
       // The body must pass the endpoint's own schema before it is run.
       if (!context.validates<Schema, Body>(requestSchema, body)) return { refused: MESSAGES.badRequest, status: 400 };
-      const source = { dataDir: context.dataDir, database: input.source.database, today: context.today };
-      const outcome = parts.run(context, source, input.found, body);
+      const source = { connection: input.connection, today: context.today, timeoutMs: context.timeoutMs };
+      const outcome = await parts.run(context, source, input.found, body);
       if (!outcome.ok) return { refused: outcome.message, status: outcome.status };
       return parts.viewsOf(outcome.answer, body, input, chartLook(input.content, input.look.text), context.chartsAvailable);
     },

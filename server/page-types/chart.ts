@@ -24,7 +24,7 @@ export const CHART = analysisDescriptor({
   viewsOf: (answer, body, { page, mode, label }, look, canDraw) => (mode === 'table' || !canDraw
     ? [chartTable(answer, String(body.category))]
     : [chartView(chartModeOf(CHART_MODES.find((kind) => kind === mode) ?? page.type), answer, label, look)]),
-  checkStored: ({ request, reply, found, today }, config) => {
+  checkStored: async ({ request, reply, found, today }, config) => {
     if (!matchesSchema(request, CHART_STORED_SCHEMA, config)) return refuse(reply, 400, MESSAGES.badRequest);
     const checked = buildChartQuery(found.schema, config, today);
     return checked.ok ? null : refuseProblem(reply, checked.problem, checked.detail);

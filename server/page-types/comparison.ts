@@ -19,7 +19,7 @@ export const COMPARISON = analysisDescriptor({
   settingsOf: (stored, columns) => ({ ...copy(readComparisonSettings(stored, columns)) }),
   run: (_context, source, found, body: FromSchema<typeof COMPARISON_REQUEST_SCHEMA>) => comparisonData(source, found.schema, body),
   viewsOf: (answer, body) => [comparisonView(answer, body)],
-  checkStored: ({ request, reply, found, today }, config) => {
+  checkStored: async ({ request, reply, found, today }, config) => {
     if (!matchesSchema(request, COMPARISON_STORED_SCHEMA, config)) return refuse(reply, 400, MESSAGES.badRequest);
     const checked = buildComparisonQuery(found.schema, config, today);
     return checked.ok ? null : refuseProblem(reply, checked.problem, checked.detail);

@@ -10,11 +10,14 @@ import type { Found } from '../routes/analysis-run.js';
 import type { ObjectSchema } from '../routes/schemas.js';
 import type { PageRow } from '../store/nav.js';
 import type { VisiblePage } from '../store/page-access.js';
+import type { SourceConnection } from '../sources/types.js';
+import type { SourceDirectory } from '../sources/directory.js';
 
 /** What every page of one generation shares, as a page type's views need it. */
 export interface ViewContext {
-  dataDir: string;
   today: string;
+  /** How long one statement may run. */
+  timeoutMs: number;
   /** Whether a request body passes the endpoint's own schema (and is coerced as the endpoint would). */
   validates: <const Schema extends ObjectSchema, Body = FromSchema<Schema>>(schema: Schema, body: unknown) => body is Body;
   /** Whether the chart library can be inlined; without it charts are written as their figures. */
@@ -28,6 +31,8 @@ export interface ViewInput {
   sent: Record<string, unknown> | null;
   /** The page's own table, never one the request names. */
   source: { database: string; table: string };
+  /** How the worker reaches the page's source. */
+  connection: SourceConnection;
   found: NonNullable<Found>;
   /** The mode the page is written in, one of the type's. */
   mode: string;
@@ -42,7 +47,7 @@ export interface ViewInput {
 export interface StoredSettingsCheck {
   request: FastifyRequest;
   reply: FastifyReply;
-  context: Pick<AppContext, 'db' | 'settings'>;
+  context: Pick<AppContext, 'db' | 'settings'> & { sources: SourceDirectory };
   userId: number;
   database: string;
   found: NonNullable<Found>;
@@ -71,9 +76,9 @@ export interface PageTypeDescriptor {
    * settings plan. The refusal once it is sent, or null when they may be stored; absent where the type's
    * save is a route of its own or it has none.
    */
-  checkStored?: (check: StoredSettingsCheck, config: unknown) => FastifyReply | null;
+  checkStored?: (check: StoredSettingsCheck, config: unknown) => Promise<FastifyReply | null>;
   /** The page's views in a mode, from the same query code as its endpoint; a refusal says why there are none. */
-  views(context: ViewContext, input: ViewInput): View[] | ViewsRefused;
+  views(context: ViewContext, input: ViewInput): Promise<View[] | ViewsRefused>;
   /** The dashboard page of the type; `columnsOf` reads a table's columns for the types whose settings choose them. */
   render(page: VisiblePage, columnsOf: ColumnsOf): string;
 }

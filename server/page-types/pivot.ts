@@ -19,7 +19,7 @@ export const PIVOT = analysisDescriptor({
   settingsOf: (stored, columns) => ({ ...copy(readPivotSettings(stored, columns)) }),
   run: (_context, source, found, body: FromSchema<typeof PIVOT_REQUEST_SCHEMA>) => pivotData(source, found.schema, body),
   viewsOf: (answer) => [pivotView(answer) ?? { kind: 'table', caption: null, model: { header: [], rows: [], summary: null } }],
-  checkStored: ({ request, reply, found, today }, config) => {
+  checkStored: async ({ request, reply, found, today }, config) => {
     if (!matchesSchema(request, PIVOT_STORED_SCHEMA, config)) return refuse(reply, 400, MESSAGES.badRequest);
     const checked = buildPivotQuery(found.schema, config, today);
     return checked.ok ? null : refuseProblem(reply, checked.problem, checked.detail);

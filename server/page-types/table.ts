@@ -8,7 +8,7 @@ import { renderTablePage } from '../pages/table-page.js';
 import { problemText, tableRows } from '../routes/analysis-run.js';
 import { TABLE_REQUEST_SCHEMA, TABLE_SAVE_SCHEMA } from '../routes/schemas.js';
 import type { FilterRecord } from '../store/filter-sql.js';
-import type { TableSchema } from '../store/sources.js';
+import type { SourceConnection, TableSchema } from '../sources/types.js';
 import { buildTableQuery, MAX_PAGE_SIZE, tablePageConfig, type ColumnConfig } from '../store/table-query.js';
 import type { PageTypeDescriptor, ViewContext, ViewInput } from './descriptor.js';
 
@@ -32,11 +32,11 @@ function requestParts(storedConfig: unknown, sent: Record<string, unknown> | nul
   };
 }
 
-function runTable(dataDir: string, database: string, schema: TableSchema, parts: TableRequestParts, today: string): SnapshotTable['model'] {
+async function runTable(source: { connection: SourceConnection; timeoutMs: number }, schema: TableSchema, parts: TableRequestParts, today: string): Promise<SnapshotTable['model']> {
   const result = buildTableQuery(schema, { columns: parts.columns, filters: parts.filters, page: 1, pageSize: MAX_ROWS_PER_PAGE }, today);
   if (!result.ok) throw new GenerationRefused(400, problemText(result.problem, result.detail));
   const { plan } = result;
-  const found = tableRows({ dataDir, database }, plan, MAX_ROWS_PER_PAGE);
+  const found = await tableRows(source, plan, MAX_ROWS_PER_PAGE);
   if (!found) throw new GenerationRefused(400, MESSAGES.backendTooManyRows);
   return normalTableModel({ columns: plan.columns, rows: found.rows, summary: found.summary }, parts.columns, parts.showAnnotation);
 }
@@ -45,12 +45,18 @@ function runTable(dataDir: string, database: string, schema: TableSchema, parts:
  * A page's table data as the table mode writes it: the stored table config (a table page's own, else none)
  * under what the page sent, one table per stored group when `grouped`.
  */
-export function tableDataViews(context: ViewContext, input: ViewInput, storedConfig: unknown, grouped: boolean): View[] {
+export async function tableDataViews(context: ViewContext, input: ViewInput, storedConfig: unknown, grouped: boolean): Promise<View[]> {
   const parts = requestParts(storedConfig, input.sent);
-  const run = (item: TableRequestParts) => runTable(context.dataDir, input.source.database, input.found.schema, item, context.today);
-  return grouped && parts.groups.length > 0
-    ? parts.groups.map((group) => ({ kind: 'table', caption: group.name, model: run(group.parts) }))
-    : [{ kind: 'table', caption: null, model: run(parts) }];
+  const source = { connection: input.connection, timeoutMs: context.timeoutMs };
+  const run = (item: TableRequestParts) => runTable(source, input.found.schema, item, context.today);
+  const views: View[] = [];
+  // One after the other: a generation's pages already share the workers.
+  if (grouped && parts.groups.length > 0) {
+    for (const group of parts.groups) views.push({ kind: 'table', caption: group.name, model: await run(group.parts) });
+  } else {
+    views.push({ kind: 'table', caption: null, model: await run(parts) });
+  }
+  return views;
 }
 
 export const TABLE = {

@@ -5,7 +5,7 @@ import { isRecord } from '../../src/core/record.js';
 import { taskChartView, taskTable } from '../backend-snapshot/views.js';
 import { MESSAGES } from '../messages.js';
 import { renderTaskCompletionPage } from '../pages/task-completion-page.js';
-import { knownTable, taskCompletionData } from '../routes/analysis-run.js';
+import { foundTable, sourceTable, taskCompletionData } from '../routes/analysis-run.js';
 import { TASK_REQUEST_SCHEMA, TASK_STORED_SCHEMA } from '../routes/schemas.js';
 import { knownTableOrRefuse, refuseProblem } from '../routes/analysis-common.js';
 import { matchesSchema, refuse } from '../routes/common.js';
@@ -23,8 +23,8 @@ export const TASK_COMPLETION = analysisDescriptor({
     const { layout: _layout, timeProgressActive, ...own } = copy(stored);
     return { ...own, timeProgress: { active: timeProgressActive === true } };
   },
-  run: (context, source, found, body: FromSchema<typeof TASK_REQUEST_SCHEMA>) => {
-    const target = knownTable(context.dataDir, source.database, String(body.targetTable));
+  run: async (_context, source, found, body: FromSchema<typeof TASK_REQUEST_SCHEMA>) => {
+    const target = foundTable(await sourceTable(source, String(body.targetTable)));
     if (!target) return { ok: false, status: 400, message: MESSAGES.tableUnknown };
     return taskCompletionData(source, found.schema, target, body);
   },
@@ -32,9 +32,9 @@ export const TASK_COMPLETION = analysisDescriptor({
     const expected = isRecord(body.timeProgress) && body.timeProgress.active === true;
     return mode === 'table' || !canDraw ? [taskTable(answer, String(body.groupColumn))] : [taskChartView(answer, expected, label, look)];
   },
-  checkStored: ({ request, reply, context, userId, database, found, today }, config) => {
+  checkStored: async ({ request, reply, context, userId, database, found, today }, config) => {
     if (!matchesSchema(request, TASK_STORED_SCHEMA, config)) return refuse(reply, 400, MESSAGES.badRequest);
-    const target = knownTableOrRefuse(context, reply, userId, database, config.targetTable);
+    const target = await knownTableOrRefuse(context, reply, userId, database, config.targetTable);
     if (!target) return reply;
     if (config.period && !periodDays(config.period)) return refuse(reply, 400, MESSAGES.periodInvalid);
     const checked = buildTaskCompletionQuery(found.schema, target.schema, config, config.period || '2000-01', today);

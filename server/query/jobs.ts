@@ -10,7 +10,9 @@ import {
 import type { ChartRequest } from '../store/chart-query.js';
 import type { ComparisonRequest } from '../store/comparison-query.js';
 import type { PivotRequest } from '../store/pivot-query.js';
-import { openDemoDatabase, type TableSchema } from '../store/sources.js';
+import { executorFor } from '../sources/executor.js';
+import { probeSource, readSchema } from '../sources/schema-read.js';
+import type { SourceConnection, TableSchema } from '../sources/types.js';
 import type { Statement } from '../store/sql.js';
 import type { TablePlan } from '../store/table-query.js';
 import type { TaskCompletionRequest } from '../store/task-completion-query.js';
@@ -23,11 +25,11 @@ export interface TableTotals { total: number; summary: Record<string, unknown> }
 let validates: ViewContext['validates'] | null = null;
 
 /** A generated page's views, or why it has none; a refusal thrown by the views travels back as a value. */
-function pageViews({ type, context, input }: { type: string; context: Omit<ViewContext, 'validates'>; input: ViewInput }):
-  { views: View[] | ViewsRefused } | { thrown: { status: number; message: string } } {
+async function pageViews({ type, context, input }: { type: string; context: Omit<ViewContext, 'validates'>; input: ViewInput }):
+  Promise<{ views: View[] | ViewsRefused } | { thrown: { status: number; message: string } }> {
   validates ??= schemaChecker();
   try {
-    return { views: descriptorOf(type).views({ ...context, validates }, input) };
+    return { views: await descriptorOf(type).views({ ...context, validates }, input) };
   } catch (error) {
     if (error instanceof GenerationRefused) return { thrown: { status: error.status, message: error.message } };
     throw error;
@@ -42,17 +44,21 @@ export const JOBS = {
   taskCompletion: ({ source, actual, target, body }: { source: Source; actual: TableSchema; target: NonNullable<Found>; body: TaskCompletionRequest }) =>
     taskCompletionData(source, actual, target, body),
   /** A page of a table's rows; the totals are counted only when the caller does not know them yet. */
-  tablePage: ({ source, plan, known }: { source: Pick<Source, 'dataDir' | 'database'>; plan: TablePlan; known: TableTotals | null }) =>
+  tablePage: ({ source, plan, known }: { source: Pick<Source, 'connection' | 'timeoutMs'>; plan: TablePlan; known: TableTotals | null }) =>
     tableRows(source, plan, Infinity, known),
   /** The distinct values of a column, as the filter rows offer them. */
-  filterValues: ({ source, statement }: { source: Pick<Source, 'dataDir' | 'database'>; statement: Statement }) => {
-    const rows = openDemoDatabase(source.dataDir, source.database)!.prepare(statement.sql).raw().all(...statement.params) as [unknown][];
+  filterValues: async ({ source, statement }: { source: Pick<Source, 'connection' | 'timeoutMs'>; statement: Statement }) => {
+    const rows = await executorFor(source.connection, source).all(statement);
     return { values: rows.map(([value]) => String(value)) };
   },
   pageViews,
+  /** Every table of a source with its columns, as its own schema lists them. */
+  schema: ({ connection, timeoutMs }: { connection: SourceConnection; timeoutMs: number }) => readSchema(connection, { timeoutMs }),
+  /** Whether the source answers, and how many tables it holds. */
+  probe: ({ connection, timeoutMs }: { connection: SourceConnection; timeoutMs: number }) => probeSource(connection, { timeoutMs }),
 };
 
 export type Jobs = typeof JOBS;
 export type JobName = keyof Jobs;
 export type JobArgs<Name extends JobName> = Parameters<Jobs[Name]>[0];
-export type JobResult<Name extends JobName> = ReturnType<Jobs[Name]>;
+export type JobResult<Name extends JobName> = Awaited<ReturnType<Jobs[Name]>>;

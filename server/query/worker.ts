@@ -13,18 +13,18 @@ function applyTestHooks(args: unknown): void {
   if (hooks.crashMarker && text.includes(hooks.crashMarker)) process.exit(70);
   if (hooks.slowMarker && text.includes(hooks.slowMarker)) {
     // Endless work in short statements, so that ending the worker stops it between two of them.
-    for (;;) JOBS.filterValues({ source: (args as { source: { dataDir: string; database: string } }).source, statement: SLOW_STATEMENT });
+    for (;;) void JOBS.filterValues({ source: (args as { source: Parameters<typeof JOBS.filterValues>[0]['source'] }).source, statement: SLOW_STATEMENT });
   }
 }
 
 const SLOW_STATEMENT = { sql: 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000) SELECT COUNT(*) FROM n', params: [] };
 
-parentPort!.on('message', ({ id, name, args }: JobMessage) => {
+parentPort!.on('message', async ({ id, name, args }: JobMessage) => {
   let message: ResultMessage;
   try {
     applyTestHooks(args);
     const job = JOBS[name] as (args: unknown) => unknown;
-    message = { id, ok: true, value: job(args) };
+    message = { id, ok: true, value: await job(args) };
   } catch (error) {
     message = { id, ok: false, error: error instanceof Error ? (error.stack ?? error.message) : String(error) };
   }

@@ -32,21 +32,21 @@ export function analysisChartRoutes(app: FastifyInstance, context: QueryContext)
   app.post<{ Body: FromSchema<typeof TASK_COMPLETION.requestSchema> }>(dataPathOf('任务完成度'), { schema: { body: TASK_COMPLETION.requestSchema } }, async (request, reply) => {
     const user = signedInUser(request);
     const { body } = request;
-    const actual = knownTableOrRefuse(context, reply, user.id, body.database, body.table);
+    const actual = await knownTableOrRefuse(context, reply, user.id, body.database, body.table);
     if (!actual) return reply;
-    const target = knownTableOrRefuse(context, reply, user.id, body.database, body.targetTable);
+    const target = await knownTableOrRefuse(context, reply, user.id, body.database, body.targetTable);
     if (!target) return reply;
-    return answerOutcome(reply, await context.queries.run(user.id, 'taskCompletion', { source: runSource(settings, body.database), actual: actual.schema, target, body }));
+    return answerOutcome(reply, await context.queries.run(user.id, 'taskCompletion', { source: runSource(context, body.database), actual: actual.schema, target, body }));
   });
 
   app.post<{ Body: FromSchema<typeof saveSchema> }>(SAVE_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
-    const editable = editableOneTablePageOrRefuse(context, request, reply, {
+    const editable = await editableOneTablePageOrRefuse(context, request, reply, {
       kindOf: (type) => savedAt(SAVE_PATH, type), wrongType: MESSAGES.pageNotChart, keysOf: storedKeys,
     });
     if (!editable) return reply;
     const { user, page, kind, text, config, database, found } = editable;
     // The keys checked above make the settings one type's; its own schema and query check them.
-    const refused = kind.checkStored({ request, reply, context, userId: user.id, database, found, today: serverDay(settings.today) }, config);
+    const refused = await kind.checkStored({ request, reply, context, userId: user.id, database, found, today: serverDay(settings.today) }, config);
     if (refused) return refused;
     setPageConfig(db, page.id, text);
     return { success: true };

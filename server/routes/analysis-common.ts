@@ -6,20 +6,23 @@ import { MESSAGES } from '../messages.js';
 import { allowedDatabases } from '../store/grants.js';
 import { pageTableSource } from '../store/page-table.js';
 import { serverDay } from '../store/server-day.js';
-import { knownTable, problemText, type AnalysisProblem, type Found, type Outcome, type Source } from './analysis-run.js';
+import { foundTable, problemText, type AnalysisProblem, type Found, type Outcome, type Source } from './analysis-run.js';
 import { editablePageOrRefuse, refuse, type EditableOptions, type EditablePage } from './common.js';
 import type { PageSettingsBody } from './schemas.js';
 
 /** Longest settings of a chart, task completion, word cloud, pivot or comparison page, as stored text. */
 export const PAGE_SETTINGS_MAX_CHARS = 16 * 1024;
 
-/** The table as the schema names it, when the user may use its database; null once the refusal is sent. */
-export function knownTableOrRefuse({ db, settings }: Pick<AppContext, 'db' | 'settings'>, reply: FastifyReply, userId: number, database: string, table: string): Found {
+/**
+ * The table as its source's schema names it, when the user may use the source; null once the refusal is sent.
+ * A disabled or unreachable source is refused by the directory itself.
+ */
+export async function knownTableOrRefuse({ db, sources }: Pick<AppContext, 'db' | 'sources'>, reply: FastifyReply, userId: number, database: string, table: string): Promise<Found> {
   if (!allowedDatabases(db, userId).includes(database)) {
     void refuse(reply, 403, MESSAGES.databaseNotAllowed);
     return null;
   }
-  const found = knownTable(settings.dataDir, database, table);
+  const found = foundTable(await sources.table(userId, database, table));
   if (!found) void refuse(reply, 400, MESSAGES.tableUnknown);
   return found;
 }
@@ -34,9 +37,12 @@ export function answerOutcome<T>(reply: FastifyReply, outcome: Outcome<T>) {
   return outcome.ok ? outcome.answer : refuse(reply, outcome.status, outcome.message);
 }
 
-/** Where the runners read the database from, on the server's day. */
-export function runSource(settings: AppContext['settings'], database: string): Source {
-  return { dataDir: settings.dataDir, database, today: serverDay(settings.today) };
+/** Where the runners read the source from, on the server's day; null for a source the catalogue does not know. */
+export function runSource({ settings, sources }: Pick<AppContext, 'settings' | 'sources'>, database: string): Source {
+  const connection = sources.connection(database);
+  // The table was found through the same directory a moment ago, so the source is known.
+  if (!connection) throw new Error(`source ${database} is not in the catalogue`);
+  return { connection, today: serverDay(settings.today), timeoutMs: settings.queryTimeoutMs };
 }
 
 /**
@@ -44,9 +50,9 @@ export function runSource(settings: AppContext['settings'], database: string): S
  * the editable page with its settings' keys checked (see `editablePageOrRefuse`), and that table, known and
  * granted; null once the refusal is sent.
  */
-export function editableOneTablePageOrRefuse<Kind, Body extends PageSettingsBody>(
-  context: Pick<AppContext, 'db' | 'settings'>, request: FastifyRequest & { body: Body }, reply: FastifyReply, options: Omit<EditableOptions<Kind>, 'maxChars'>,
-): (EditablePage<Kind> & { config: Body['config']; database: string; found: NonNullable<Found> }) | null {
+export async function editableOneTablePageOrRefuse<Kind, Body extends PageSettingsBody>(
+  context: Pick<AppContext, 'db' | 'settings' | 'sources'>, request: FastifyRequest & { body: Body }, reply: FastifyReply, options: Omit<EditableOptions<Kind>, 'maxChars'>,
+): Promise<(EditablePage<Kind> & { config: Body['config']; database: string; found: NonNullable<Found> }) | null> {
   const editable = editablePageOrRefuse(context.db, request, reply, request.body, { ...options, maxChars: PAGE_SETTINGS_MAX_CHARS });
   if (!editable) return null;
   const source = pageTableSource(editable.page.databases, editable.page.tables);
@@ -54,6 +60,6 @@ export function editableOneTablePageOrRefuse<Kind, Body extends PageSettingsBody
     void refuse(reply, 400, MESSAGES.pageTableMissing);
     return null;
   }
-  const found = knownTableOrRefuse(context, reply, editable.user.id, source.database, source.table);
+  const found = await knownTableOrRefuse(context, reply, editable.user.id, source.database, source.table);
   return found && { ...editable, config: request.body.config, database: source.database, found };
 }

@@ -17,9 +17,9 @@ export function oneTableDataHandler<Name extends OneTableJob>(context: QueryCont
   return async (request: FastifyRequest & { body: JobArgs<Name>['body'] & { database: string; table: string } }, reply: FastifyReply) => {
     const user = signedInUser(request);
     const { body } = request;
-    const found = knownTableOrRefuse(context, reply, user.id, body.database, body.table);
+    const found = await knownTableOrRefuse(context, reply, user.id, body.database, body.table);
     if (!found) return reply;
-    const args = { source: runSource(context.settings, body.database), schema: found.schema, body } as JobArgs<Name>;
+    const args = { source: runSource(context, body.database), schema: found.schema, body } as JobArgs<Name>;
     return answerOutcome(reply, await context.queries.run(user.id, job, args) as Outcome<unknown>);
   };
 }

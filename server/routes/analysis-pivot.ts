@@ -24,13 +24,13 @@ export function analysisPivotRoutes(app: FastifyInstance, context: QueryContext)
   );
 
   app.post<{ Body: FromSchema<typeof saveSchema> }>(SAVE_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
-    const editable = editableOneTablePageOrRefuse(context, request, reply, {
+    const editable = await editableOneTablePageOrRefuse(context, request, reply, {
       kindOf: (type) => savedAt(SAVE_PATH, type), wrongType: MESSAGES.pageNotPivotOrComparison, keysOf: storedKeys,
     });
     if (!editable) return reply;
     const { user, page, kind, text, config, database, found } = editable;
     // The keys checked above make the settings one type's; its own schema and query check them.
-    const refused = kind.checkStored({ request, reply, context, userId: user.id, database, found, today: serverDay(settings.today) }, config);
+    const refused = await kind.checkStored({ request, reply, context, userId: user.id, database, found, today: serverDay(settings.today) }, config);
     if (refused) return refused;
     setPageConfig(db, page.id, text);
     return { success: true };

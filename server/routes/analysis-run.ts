@@ -2,7 +2,9 @@
 // run, and turned into the answer the pages and the snapshots read. The endpoints and the backend
 // snapshot's generation both run it, so a generated file shows what the page's own request gets.
 import { MESSAGES } from '../messages.js';
-import { openDemoDatabase, tableColumns, type ColumnInfo, type TableSchema } from '../store/sources.js';
+import { executorFor } from '../sources/executor.js';
+import { readSchema } from '../sources/schema-read.js';
+import type { ColumnInfo, Executor, SourceConnection, TableSchema } from '../sources/types.js';
 import { quoteIdentifier, type Statement } from '../store/sql.js';
 import { cappedCount, type TablePlan } from '../store/table-query.js';
 import { buildChartQuery, chartAnswer, type ChartAnswer, type ChartRequest } from '../store/chart-query.js';
@@ -36,19 +38,27 @@ const planRefused = (result: { problem: AnalysisProblem; detail: string }) => re
 
 export type Found = { schema: TableSchema; columns: ColumnInfo[] } | null;
 
-/** The table as the database's schema names it, with its columns; null for a table the database lacks. */
-export function knownTable(dataDir: string, database: string, table: string): Found {
-  // The store knows only the tables the schema lists, so the name that reaches SQL is the schema's own.
-  const columns = tableColumns(dataDir, database, table);
-  return columns && { schema: { table, columns }, columns };
+/** The table as its source's schema names it, with its columns. */
+export function foundTable(schema: TableSchema | null): Found {
+  // The directory knows only the tables the schema lists, so the name that reaches SQL is the schema's own.
+  return schema && { schema, columns: schema.columns };
 }
 
-/** Where a plan's statements run: one demo database, opened once by the store. */
-export interface Source { dataDir: string; database: string; today: string }
+/** Where a plan's statements run: one source, reached from the worker, on the server's day. */
+export interface Source { connection: SourceConnection; today: string; timeoutMs: number }
 
-function runner({ dataDir, database }: Source): (statement: Statement) => unknown[][] {
-  const demo = openDemoDatabase(dataDir, database)!;
-  return (statement) => demo.prepare(statement.sql).raw().all(...statement.params) as unknown[][];
+function executorOf(source: Pick<Source, 'connection' | 'timeoutMs'>): Executor {
+  return executorFor(source.connection, { timeoutMs: source.timeoutMs });
+}
+
+/** A table of the source as its schema names it, read from inside the worker; null for a table it lacks. */
+export async function sourceTable(source: Pick<Source, 'connection' | 'timeoutMs'>, table: string): Promise<TableSchema | null> {
+  return (await readSchema(source.connection, { timeoutMs: source.timeoutMs })).tables.find((known) => known.table === table) ?? null;
+}
+
+function runner(source: Source): (statement: Statement) => Promise<unknown[][]> {
+  const executor = executorOf(source);
+  return (statement) => executor.all(statement);
 }
 
 /**
@@ -56,57 +66,56 @@ function runner({ dataDir, database }: Source): (statement: Statement) => unknow
  * summary has no key, so its cell stays empty). Past `maxRows` matching rows it answers null without reading them.
  * Totals already `known` for the plan's conditions are not counted again.
  */
-export function tableRows({ dataDir, database }: Pick<Source, 'dataDir' | 'database'>, plan: TablePlan, maxRows = Infinity,
+export async function tableRows(source: Pick<Source, 'connection' | 'timeoutMs'>, plan: TablePlan, maxRows = Infinity,
   known: { total: number; summary: Record<string, unknown> } | null = null):
-  { total: number; rows: Record<string, unknown>[]; summary: Record<string, unknown> } | null {
-  const demo = openDemoDatabase(dataDir, database)!;
+  Promise<{ total: number; rows: Record<string, unknown>[]; summary: Record<string, unknown> } | null> {
+  const executor = executorOf(source);
   let counted = known;
   if (!counted) {
     // A capped count stops one row past the cap, so a table far too long is refused without counting it all.
     if (Number.isFinite(maxRows)) {
-      const capped = cappedCount(plan, maxRows);
-      if ((demo.prepare(capped.sql).pluck().get(...capped.params) as number) > maxRows) return null;
+      const [[capped]] = await executor.all(cappedCount(plan, maxRows)) as [[number]];
+      if (capped > maxRows) return null;
     }
-    const totals = demo.prepare(plan.totals.sql).raw().get(...plan.totals.params) as number[];
+    const [totals] = await executor.all(plan.totals) as [number[]];
     counted = { total: totals[0]!, summary: Object.fromEntries(plan.summaries.map(({ column }, index) => [column, totals[index + 1]])) };
   }
   if (counted.total > maxRows) return null;
-  const rows = (demo.prepare(plan.rows.sql).raw().all(...plan.rows.params) as unknown[][])
-    .map((row) => Object.fromEntries(plan.columns.map((column, index) => [column, row[index]])));
+  const rows = (await executor.all(plan.rows)).map((row) => Object.fromEntries(plan.columns.map((column, index) => [column, row[index]])));
   return { total: counted.total, rows, summary: counted.summary };
 }
 
-export function chartData(source: Source, schema: TableSchema, request: ChartRequest): Outcome<ChartAnswer> {
+export async function chartData(source: Source, schema: TableSchema, request: ChartRequest): Promise<Outcome<ChartAnswer>> {
   const result = buildChartQuery(schema, request, source.today);
   if (!result.ok) return planRefused(result);
-  return { ok: true, answer: chartAnswer(result.plan, runner(source)(result.plan.statement)) };
+  return { ok: true, answer: chartAnswer(result.plan, await runner(source)(result.plan.statement)) };
 }
 
-export function keywordData(source: Source, schema: TableSchema, request: KeywordRequest): Outcome<{ data: KeywordItem[]; total: number }> {
+export async function keywordData(source: Source, schema: TableSchema, request: KeywordRequest): Promise<Outcome<{ data: KeywordItem[]; total: number }>> {
   const result = buildKeywordQuery(schema, request, source.today);
   if (!result.ok) return planRefused(result);
-  const rows = runner(source)(result.statement);
+  const rows = await runner(source)(result.statement);
   return { ok: true, answer: keywordAnswer(rows.map((row) => [row[0], Number(row[1])] as const), request.splitKeywords === true, request.limit) };
 }
 
-export function pivotData(source: Source, schema: TableSchema, request: PivotRequest): Outcome<PivotAnswer> {
+export async function pivotData(source: Source, schema: TableSchema, request: PivotRequest): Promise<Outcome<PivotAnswer>> {
   const result = buildPivotQuery(schema, request, source.today);
   if (!result.ok) return planRefused(result);
   const { plan } = result;
   const run = runner(source);
   if (plan.combinations) {
-    const [[count]] = run(plan.combinations) as [[number]];
+    const [[count]] = await run(plan.combinations) as [[number]];
     if (count > MAX_COLUMN_COMBINATIONS) return refused(400, MESSAGES.pivotTooManyColumns);
   }
-  return { ok: true, answer: pivotAnswer(plan, run(plan.statement)) };
+  return { ok: true, answer: pivotAnswer(plan, await run(plan.statement)) };
 }
 
-export function comparisonData(source: Source, schema: TableSchema, request: ComparisonRequest): Outcome<{ results: ComparisonBlock[] }> {
+export async function comparisonData(source: Source, schema: TableSchema, request: ComparisonRequest): Promise<Outcome<{ results: ComparisonBlock[] }>> {
   const result = buildComparisonQuery(schema, request, source.today);
   if (!result.ok) return planRefused(result);
   const run = runner(source);
   const [current, earlier] = result.plan.periods;
-  return { ok: true, answer: { results: comparisonResults(result.plan, run(current), run(earlier)) } };
+  return { ok: true, answer: { results: comparisonResults(result.plan, await run(current), await run(earlier)) } };
 }
 
 export interface TaskAnswer {
@@ -115,14 +124,14 @@ export interface TaskAnswer {
   period: string;
 }
 
-export function taskCompletionData(source: Source, actual: TableSchema, target: Found & object, request: TaskCompletionRequest): Outcome<TaskAnswer> {
+export async function taskCompletionData(source: Source, actual: TableSchema, target: Found & object, request: TaskCompletionRequest): Promise<Outcome<TaskAnswer>> {
   const run = runner(source);
   const targetColumn = target.columns.find((column) => column.name === request.targetDateColumn);
   if (!targetColumn) return refused(400, problemText('column-unknown', request.targetDateColumn));
   let period = request.period ?? '';
   if (period === '') {
     // The latest month that has targets, so a page without a period shows the newest figures.
-    const [[latest]] = run({ sql: `SELECT MAX(substr(${quoteIdentifier(targetColumn.name)}, 1, 7)) FROM ${quoteIdentifier(target.schema.table)}`, params: [] }) as [[string | null]];
+    const [[latest]] = await run({ sql: `SELECT MAX(substr(${quoteIdentifier(targetColumn.name)}, 1, 7)) FROM ${quoteIdentifier(target.schema.table)}`, params: [] }) as [[string | null]];
     if (!latest) return refused(400, MESSAGES.periodNoTargets);
     period = latest;
   }
@@ -131,6 +140,6 @@ export function taskCompletionData(source: Source, actual: TableSchema, target: 
   const result = buildTaskCompletionQuery(actual, target.schema, request, period, source.today);
   if (!result.ok) return planRefused(result);
   const percent = timeProgressPercent(days, source.today);
-  const results = taskRows(run(result.plan.actual), run(result.plan.target), percent, request.decimals ?? 0, request.colorLogic ?? 'high_good');
+  const results = taskRows(await run(result.plan.actual), await run(result.plan.target), percent, request.decimals ?? 0, request.colorLogic ?? 'high_good');
   return { ok: true, answer: { results, timeProgress: { percent: Number(percent.toFixed(2)), today: source.today, from: days.from, to: days.to }, period } };
 }

@@ -5,12 +5,12 @@ import { MESSAGES } from '../messages.js';
 import { dataPathOf, descriptorOf, settingsPathOf } from '../page-types/index.js';
 import { TABLE } from '../page-types/table.js';
 import { setPageConfig } from '../store/nav-edit.js';
-import { tableColumns, type ColumnInfo } from '../store/sources.js';
+import type { TableSchema } from '../sources/types.js';
 import { filterClause, type FilterRecord } from '../store/filter-sql.js';
 import { pageTableSource } from '../store/page-table.js';
 import { serverDay } from '../store/server-day.js';
 import { buildTableQuery, type TablePageConfig } from '../store/table-query.js';
-import { knownTableOrRefuse } from './analysis-common.js';
+import { knownTableOrRefuse, runSource } from './analysis-common.js';
 import { problemText } from './analysis-run.js';
 import { TotalsCache } from '../query/totals-cache.js';
 import { editablePageOrRefuse, refuse, signedInUser } from './common.js';
@@ -20,8 +20,8 @@ import { TABLE_SAVE_SCHEMA } from './schemas.js';
 export const PAGE_CONFIG_MAX_CHARS = 32 * 1024;
 
 /** The first name a stored config uses that the table lacks, or the first filter that cannot be applied. */
-function configProblem(config: Partial<TablePageConfig>, table: string, columns: ColumnInfo[], today: string): string | null {
-  const names = new Set(columns.map((column) => column.name));
+function configProblem(config: Partial<TablePageConfig>, schema: TableSchema, today: string): string | null {
+  const names = new Set(schema.columns.map((column) => column.name));
   const sets: { columns: { name: string }[]; filters: FilterRecord[] }[] = [
     { columns: config.columns ?? [], filters: config.filters ?? [] },
     ...(config.groups ?? []),
@@ -29,18 +29,19 @@ function configProblem(config: Partial<TablePageConfig>, table: string, columns:
   for (const set of sets) {
     const unknown = set.columns.find((column) => !names.has(column.name));
     if (unknown) return problemText('column-unknown', unknown.name);
-    const built = filterClause(set.filters, { table, columns }, today);
+    const built = filterClause(set.filters, schema, today);
     if (built && !built.ok) return problemText(built.problem, built.detail);
   }
   return null;
 }
 
 /** The table pages' data and the saving of their column settings and groups. */
-export function analysisTableRoutes(app: FastifyInstance, { db, settings, queries, tableTotals }: QueryContext): void {
+export function analysisTableRoutes(app: FastifyInstance, context: QueryContext): void {
+  const { db, settings, sources, queries, tableTotals } = context;
   app.post<{ Body: FromSchema<typeof TABLE.requestSchema> }>(dataPathOf('表格'), { schema: { body: TABLE.requestSchema } }, async (request, reply) => {
     const user = signedInUser(request);
     const { body } = request;
-    const found = knownTableOrRefuse({ db, settings }, reply, user.id, body.database, body.table);
+    const found = await knownTableOrRefuse(context, reply, user.id, body.database, body.table);
     if (!found) return reply;
     const { columns } = found;
 
@@ -49,9 +50,10 @@ export function analysisTableRoutes(app: FastifyInstance, { db, settings, querie
     if (!result.ok) return reply.code(400).send({ success: false, error: problemText(result.problem, result.detail), fields: columns });
     const { plan } = result;
     // Paging through one set of conditions counts them once.
-    const key = TotalsCache.keyOf(settings.dataDir, body.database, found.schema.table, plan.totals);
+    const source = runSource(context, body.database);
+    const key = TotalsCache.keyOf(source.connection.key, body.database, found.schema.table, plan.totals);
     const known = tableTotals.get(key);
-    const { rows, summary, total } = (await queries.run(user.id, 'tablePage', { source: { dataDir: settings.dataDir, database: body.database }, plan, known }))!;
+    const { rows, summary, total } = (await queries.run(user.id, 'tablePage', { source, plan, known }))!;
     if (!known) tableTotals.set(key, body.database, { total, summary });
     return {
       columns: plan.columns,
@@ -73,9 +75,9 @@ export function analysisTableRoutes(app: FastifyInstance, { db, settings, querie
     const { page, text } = editable;
     const { config } = request.body;
     const source = pageTableSource(page.databases, page.tables);
-    const columns = source ? tableColumns(settings.dataDir, source.database, source.table) : null;
-    if (!source || !columns) return refuse(reply, 400, MESSAGES.pageTableMissing);
-    const problem = configProblem(config, source.table, columns, serverDay(settings.today));
+    const schema = source ? await sources.table(editable.user.id, source.database, source.table) : null;
+    if (!source || !schema) return refuse(reply, 400, MESSAGES.pageTableMissing);
+    const problem = configProblem(config, schema, serverDay(settings.today));
     if (problem) return refuse(reply, 400, problem);
     setPageConfig(db, page.id, text);
     return { success: true };

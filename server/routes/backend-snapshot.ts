@@ -100,7 +100,7 @@ function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyR
 }
 
 /** The backend HTML snapshot: per-user settings, the generation of files and the files themselves. */
-export function backendSnapshotRoutes(app: FastifyInstance, { db, settings, queries }: QueryContext): void {
+export function backendSnapshotRoutes(app: FastifyInstance, { db, settings, queries, sources }: QueryContext): void {
   tidyAfterStop(db, settings.dataDir);
   sweepExpired(db, settings.dataDir);
   const limits = storageLimits(settings);
@@ -139,7 +139,7 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings, quer
     let rendered;
     try {
       const script = chartScript(settings.distDir);
-      rendered = renderSnapshot(await buildDocument(db, settings, user, request.body, now, { queries, chartsAvailable: script !== null }), script);
+      rendered = renderSnapshot(await buildDocument(db, settings, user, request.body, now, { queries, sources, chartsAvailable: script !== null }), script);
     } catch (error) {
       if (error instanceof GenerationRefused) return refuse(reply, error.status, error.message);
       throw error;

@@ -10,7 +10,7 @@ import { quoteIdentifier } from '../store/sql.js';
 import { filterClause } from '../store/filter-sql.js';
 import { pageTableSource, type TableSource } from '../store/page-table.js';
 import { serverDay } from '../store/server-day.js';
-import { knownTableOrRefuse } from './analysis-common.js';
+import { knownTableOrRefuse, runSource } from './analysis-common.js';
 import { problemText } from './analysis-run.js';
 import { refuse, signedInUser } from './common.js';
 import { FILTER_VALUES_PATH } from '../../src/core/page-types.js';
@@ -32,7 +32,8 @@ const valuesSchema = {
   },
 } as const;
 
-export function filterValuesRoutes(app: FastifyInstance, { db, settings, queries }: QueryContext): void {
+export function filterValuesRoutes(app: FastifyInstance, context: QueryContext): void {
+  const { db, settings, queries } = context;
   app.post<{ Body: FromSchema<typeof valuesSchema> }>(FILTER_VALUES_PATH, { schema: { body: valuesSchema } }, async (request, reply) => {
     const user = signedInUser(request);
     const { body } = request;
@@ -47,7 +48,7 @@ export function filterValuesRoutes(app: FastifyInstance, { db, settings, queries
     } else {
       return refuse(reply, 400, MESSAGES.filterSourceMissing);
     }
-    const found = knownTableOrRefuse({ db, settings }, reply, user.id, source.database, source.table);
+    const found = await knownTableOrRefuse(context, reply, user.id, source.database, source.table);
     if (!found) return reply;
     const { table, columns } = found.schema;
     const column = columns.find((known) => known.name === body.field);
@@ -55,12 +56,12 @@ export function filterValuesRoutes(app: FastifyInstance, { db, settings, queries
 
     // The row's own field is no condition on its choices, whatever the page sent.
     const others = (body.filters ?? []).filter((record) => record.field !== column.name);
-    const built = filterClause(others, { table, columns }, serverDay(settings.today));
+    const built = filterClause(others, found.schema, serverDay(settings.today));
     if (built && !built.ok) return refuse(reply, 400, problemText(built.problem, built.detail));
     const name = quoteIdentifier(column.name);
     const where = [`${name} IS NOT NULL`, `CAST(${name} AS TEXT) <> ''`, ...(built ? [built.sql] : [])].join(' AND ');
     const sql = `SELECT DISTINCT ${name} FROM ${quoteIdentifier(table)} WHERE ${where} ORDER BY ${name} LIMIT ?`;
     const statement = { sql, params: [...(built ? built.params : []), MAX_FILTER_VALUES] };
-    return queries.run(user.id, 'filterValues', { source: { dataDir: settings.dataDir, database: source.database }, statement });
+    return queries.run(user.id, 'filterValues', { source: runSource(context, source.database), statement });
   });
 }

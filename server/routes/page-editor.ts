@@ -5,8 +5,8 @@ import type { AppContext } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { findPage, type PageRow } from '../store/nav.js';
 import { addPage, isStale, pageNameProblem, updatePageMeta, type BasedOn, type PageSources, type PageWriteResult } from '../store/nav-edit.js';
-import { tableNames } from '../store/sources.js';
 import { splitTableKey } from '../store/page-table.js';
+import type { SourceDirectory } from '../sources/directory.js';
 import { allowedDatabases } from '../store/grants.js';
 import { holdsEvery, pageDatabases, visiblePage } from '../store/page-access.js';
 import { API_BASE, navEditorOrRefuse, refuse, signedInUser } from './common.js';
@@ -41,14 +41,14 @@ type SourcesBody = Pick<FromSchema<typeof ADD_PAGE_SCHEMA> & FromSchema<typeof U
 type Checked = { ok: true; sources: PageSources } | { ok: false; status: number; error: string };
 
 /** Accepts the sources only when the user holds every database and every table key names a table of a chosen database. */
-function checkSources(dataDir: string, allowed: string[], body: SourcesBody): Checked {
+async function checkSources(sources: SourceDirectory, userId: number, allowed: string[], body: SourcesBody): Promise<Checked> {
   if (!PAGE_TYPE_IDS.some((id) => id === body.type)) return { ok: false, status: 400, error: MESSAGES.pageTypeUnknown };
   const databases = [...new Set(body.databases)];
   if (databases.some((name) => !allowed.includes(name))) return { ok: false, status: 403, error: MESSAGES.databaseNotAllowed };
   const tables = [...new Set(body.tables)];
   for (const key of tables) {
     const parts = splitTableKey(key);
-    if (!parts || !databases.includes(parts[0]) || !tableNames(dataDir, parts[0]).includes(parts[1])) {
+    if (!parts || !databases.includes(parts[0]) || !(await sources.tableNames(userId, parts[0])).includes(parts[1])) {
       return { ok: false, status: 400, error: MESSAGES.tableUnknown };
     }
   }
@@ -61,9 +61,9 @@ function checkName(name: string): string | null {
 }
 
 /** What adding and editing a page both check: the new name, then the sources against the user's grants. */
-function checkPageWrite(dataDir: string, allowed: string[], name: string, body: SourcesBody): Checked {
+async function checkPageWrite(sources: SourceDirectory, userId: number, allowed: string[], name: string, body: SourcesBody): Promise<Checked> {
   const nameError = checkName(name);
-  return nameError ? { ok: false, status: 400, error: nameError } : checkSources(dataDir, allowed, body);
+  return nameError ? { ok: false, status: 400, error: nameError } : checkSources(sources, userId, allowed, body);
 }
 
 function answerWrite(reply: FastifyReply, basedOn: BasedOn, result: PageWriteResult) {
@@ -77,18 +77,24 @@ function answerWrite(reply: FastifyReply, basedOn: BasedOn, result: PageWriteRes
  * Table keys as the editor ticks them. Older pages may hold bare table names; one
  * that exactly one of the page's databases holds is given that database's key.
  */
-function tableKeys(dataDir: string, page: PageRow): string[] {
+async function tableKeys(sources: SourceDirectory, userId: number, page: PageRow): Promise<string[]> {
   const databases = page.databases.filter((name): name is string => typeof name === 'string');
-  return page.tables.filter((key): key is string => typeof key === 'string').map((key) => {
-    const parts = splitTableKey(key);
-    if (parts && databases.includes(parts[0])) return key;
-    const holders = databases.filter((name) => tableNames(dataDir, name).includes(key));
+  const keys = page.tables.filter((key): key is string => typeof key === 'string');
+  const bare = keys.filter((key) => !(splitTableKey(key) && databases.includes(splitTableKey(key)![0])));
+  const tablesOf = new Map<string, string[]>();
+  // Only older pages hold bare names, so only they read their sources' tables.
+  if (bare.length) {
+    for (const name of databases) tablesOf.set(name, await sources.tableNames(userId, name).catch(() => []));
+  }
+  return keys.map((key) => {
+    if (!bare.includes(key)) return key;
+    const holders = databases.filter((name) => tablesOf.get(name)?.includes(key));
     return holders.length === 1 ? `${holders[0]}.${key}` : key;
   });
 }
 
 /** The page editor's routes: page types, databases and tables to choose from, and saving a page. */
-export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+export function pageEditorRoutes(app: FastifyInstance, { db, sources }: AppContext): void {
   app.get(`${API_BASE}/system-modules`, async () => [...PAGE_TYPE_IDS]);
 
   app.get(`${API_BASE}/allowed-databases`, async (request) => allowedDatabases(db, signedInUser(request).id));
@@ -96,10 +102,13 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
   app.post<{ Body: FromSchema<typeof GET_TABLES_SCHEMA> }>(`${API_BASE}/get-tables`, {
     schema: { body: GET_TABLES_SCHEMA },
   }, async (request) => {
-    const allowed = allowedDatabases(db, signedInUser(request).id);
+    const user = signedInUser(request);
+    const allowed = allowedDatabases(db, user.id);
     // Names the user may not use are left out, as if they did not exist.
     const chosen = [...new Set(request.body.databases)].filter((name) => allowed.includes(name));
-    return Object.fromEntries(chosen.map((name) => [name, tableNames(settings.dataDir, name)]));
+    const listed: Record<string, string[]> = {};
+    for (const name of chosen) listed[name] = await sources.tableNames(user.id, name);
+    return listed;
   });
 
   app.get<{ Querystring: FromSchema<typeof LOAD_CONFIG_QUERY_SCHEMA> }>(`${API_BASE}/load-config`, {
@@ -107,10 +116,11 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
   }, async (request, reply) => {
     const found = findPage(db, request.query.folder, request.query.page);
     if (!found) return refuse(reply, 404, MESSAGES.pageUnknown);
-    const page = visiblePage(found, allowedDatabases(db, signedInUser(request).id));
+    const user = signedInUser(request);
+    const page = visiblePage(found, allowedDatabases(db, user.id));
     return {
       success: true, folder: page.folder, name: page.name, type: page.type,
-      databases: page.databases, tables: tableKeys(settings.dataDir, page), config: page.config,
+      databases: page.databases, tables: await tableKeys(sources, user.id, page), config: page.config,
     };
   });
 
@@ -120,7 +130,7 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
     const user = navEditorOrRefuse(request, reply);
     if (!user) return reply;
     const { body } = request;
-    const checked = checkPageWrite(settings.dataDir, allowedDatabases(db, user.id), body.name, body);
+    const checked = await checkPageWrite(sources, user.id, allowedDatabases(db, user.id), body.name, body);
     if (!checked.ok) return refuse(reply, checked.status, checked.error);
     return answerWrite(reply, body.version, addPage(db, body.folder, body.name, body.category_id ?? '', checked.sources, body.version));
   });
@@ -132,7 +142,7 @@ export function pageEditorRoutes(app: FastifyInstance, { db, settings }: AppCont
     if (!user) return reply;
     const { body } = request;
     const allowed = allowedDatabases(db, user.id);
-    const checked = checkPageWrite(settings.dataDir, allowed, body.new_name, body);
+    const checked = await checkPageWrite(sources, user.id, allowed, body.new_name, body);
     if (!checked.ok) return refuse(reply, checked.status, checked.error);
     // What the page has now is read only once it is known to be what the writer saw.
     if (isStale(db, body.folder, body.version)) return refuseStale(reply);

@@ -5,11 +5,29 @@ import { findPage, findPageByPath, firstPagePath } from '../store/nav.js';
 import { renderDashboardPage } from '../pages/host.js';
 import { allowedDatabases } from '../store/grants.js';
 import { visiblePage } from '../store/page-access.js';
-import { tableColumns } from '../store/sources.js';
 import { MESSAGES } from '../messages.js';
 import { isApiPath, refuse, sendHtml, sendNotFoundPage } from './common.js';
 
-export function pageRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
+import { Refusal } from '../refusal.js';
+import type { ColumnsOf } from '../pages/dashboard-parts.js';
+import type { SourceSchema } from '../sources/types.js';
+
+/** The page's sources' tables, for the settings that choose columns; a source out of reach has none, and its page says why when it asks for data. */
+async function columnsReader({ sources }: Pick<AppContext, 'sources'>, userId: number, databases: readonly unknown[]): Promise<ColumnsOf> {
+  const schemas = new Map<string, SourceSchema>();
+  for (const name of new Set(databases.filter((item): item is string => typeof item === 'string'))) {
+    try {
+      const schema = await sources.schema(userId, name);
+      if (schema) schemas.set(name, schema);
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error;
+    }
+  }
+  return (database, table) => schemas.get(database)?.tables.find((known) => known.table === table)?.columns ?? null;
+}
+
+export function pageRoutes(app: FastifyInstance, context: AppContext): void {
+  const { db } = context;
   app.get('/', async (request, reply) => {
     if (!request.user) return reply.redirect('/login');
     const home = request.user.homePage && findPageByPath(db, request.user.homePage) ? request.user.homePage : null;
@@ -24,6 +42,6 @@ export function pageRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     if (!page) return sendNotFoundPage(request, reply);
     // The page itself is open to every signed-in user; its sources only to those granted them.
     const visible = visiblePage(page, allowedDatabases(db, request.user.id));
-    return sendHtml(reply, renderDashboardPage(visible, (database, table) => tableColumns(settings.dataDir, database, table)));
+    return sendHtml(reply, renderDashboardPage(visible, await columnsReader(context, request.user.id, visible.databases)));
   });
 }

@@ -1,26 +1,30 @@
-// The catalogue of data sources the pages analyse: the demo databases, real SQLite files under
-// <dataDir>/databases/, built once from their seed, then only ever opened read-only. Tables and columns
-// are known only as each database's own schema lists them.
+// The demo databases: real SQLite files under <dataDir>/databases/, built once from their seed, then only
+// ever opened read-only. The app reaches them through the catalogue like any other source; the direct
+// connections here are for the tests and the benchmarks.
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
+import { sqliteColumnKind } from '../sources/schema-read.js';
+import type { ColumnInfo, SourceConnection, TableSchema } from '../sources/types.js';
 import type { DB } from './connection.js';
 import { buildDemoDatabase, DEFAULT_DEMO_ORDERS, DEMO_DATA_VERSION, DEMO_DATABASE_NAMES, demoFileBuild } from './demo-seed.js';
 
-export interface ColumnInfo {
-  name: string;
-  /** The declared type: INTEGER, REAL or TEXT (dates are TEXT as YYYY-MM-DD). */
-  type: string;
-}
+export type { ColumnInfo, TableSchema };
 
-/** A table as its database's schema names it, with its columns. */
-export interface TableSchema { table: string; columns: ColumnInfo[] }
+/** The folder of the data folder that holds the demo databases (and SQLite files a user puts beside them). */
+export const DEMO_DATABASE_DIR = 'databases';
 
-const DEMO_DATABASE_DIR = 'databases';
-
-function databaseFile(dataDir: string, name: string): string {
+export function demoDatabaseFile(dataDir: string, name: string): string {
   return join(resolve(dataDir), DEMO_DATABASE_DIR, `${name}.sqlite`);
 }
+
+/** How a query worker reaches a demo database. */
+export function demoConnection(dataDir: string, name: string): SourceConnection {
+  const file = demoDatabaseFile(dataDir, name);
+  return { name, key: `sqlite:${file}`, spec: { kind: 'sqlite', file } };
+}
+
+const databaseFile = demoDatabaseFile;
 
 /**
  * Builds every demo database that is missing, of an older version or drawn with another count of
@@ -90,10 +94,17 @@ export function tableColumns(dataDir: string, name: string, table: string): Colu
   if (!found || !found.tables.includes(table)) return null;
   let columns = found.columns.get(table);
   if (!columns) {
-    columns = (found.db.prepare('SELECT name, type FROM pragma_table_info(?) ORDER BY cid').all(table) as ColumnInfo[]);
+    columns = (found.db.prepare('SELECT name, type FROM pragma_table_info(?) ORDER BY cid').all(table) as { name: string; type: string }[])
+      .map(({ name: column, type }) => ({ name: column, type, kind: sqliteColumnKind(type) }));
     found.columns.set(table, columns);
   }
   return columns.map((column) => ({ ...column }));
+}
+
+/** A demo table's schema as the query builders take it; null when the database or the table is not known. */
+export function demoTableSchema(dataDir: string, name: string, table: string): TableSchema | null {
+  const columns = tableColumns(dataDir, name, table);
+  return columns && { table, columns, dialect: 'sqlite', order: null };
 }
 
 /** Closes the connections opened for this data folder. */

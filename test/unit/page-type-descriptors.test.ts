@@ -13,6 +13,7 @@ import {
 } from '../../server/routes/schemas.js';
 import { dateCondition, filterClause } from '../../server/store/filter-sql.js';
 import { makeApp, type InjectableApp } from '../support/server-app.js';
+import { sqliteTable } from '../support/schemas.js';
 
 describe('one descriptor per page type', () => {
   test.each(PAGE_TYPE_IDS.map((id) => [id]))('%s has exactly one descriptor, and the lookup finds it', (id) => {
@@ -84,7 +85,7 @@ describe('the server accepts the lists the pages offer', () => {
     expect(CHART_AGGREGATIONS).toEqual(['sum', 'count', 'avg']);
   });
 
-  const schema = { table: 't', columns: [{ name: 'd', type: 'TEXT' }] };
+  const schema = sqliteTable('t', [{ name: 'd', type: 'TEXT' }]);
   const sample: Record<string, string> = { 'date-filter': 'to-today', 'filter-year': '2024', 'filter-month': '2024-05' };
   test.each(MATCH_TYPES.map((code) => [code]))('the filter SQL builds the match type %s', (code) => {
     const built = filterClause([{ field: 'd', matchType: code, value: sample[code] ?? 'x', logic: 'and' }], schema, '2024-05-10');

@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DATE_CODES } from '../../src/core/lists.js';
 import { dateCondition, filterClause, leadingTextCondition, type FilterRecord } from '../../server/store/filter-sql.js';
-import { closeDemoDatabases, ensureDemoDatabases, listDatabases, openDemoDatabase, tableColumns, tableNames, type TableSchema } from '../../server/store/sources.js';
+import { closeDemoDatabases, demoTableSchema, ensureDemoDatabases, listDatabases, openDemoDatabase, tableColumns, tableNames, type TableSchema } from '../../server/store/sources.js';
 import { quoteIdentifier } from '../../server/store/sql.js';
+import { sqliteTable } from '../support/schemas.js';
 
 // The date conditions as they were written before they became ranges: the rows they keep are the oracle.
 function substrCondition(record: FilterRecord, table: string, today: string): { sql: string; params: (string | number)[] } {
@@ -71,7 +72,7 @@ describe('date conditions keep the rows they kept as substr comparisons', () => 
     const columns = dateColumns();
     expect(columns.length).toBeGreaterThanOrEqual(8);
     for (const [name, table, column] of columns) {
-      const kept = sameRows(openDemoDatabase(dir, name)!, { table, columns: tableColumns(dir, name, table)! }, column);
+      const kept = sameRows(openDemoDatabase(dir, name)!, demoTableSchema(dir, name, table)!, column);
       // The codes match rows on every column: a comparison of empty answers would prove nothing.
       expect(kept, `${table}.${column}`).toBeGreaterThan(0);
     }
@@ -91,9 +92,9 @@ describe('on texts that are not plain days', () => {
   const insert = db.prepare('INSERT INTO t VALUES (?, ?, ?, ?, ?)');
   for (const value of VALUES) insert.run(value, value, value, value, value);
   insert.run(20240331, 20240331, 20240331, 20240331, 20240331);
-  const schema: TableSchema = { table: 't', columns: [
+  const schema: TableSchema = sqliteTable('t', [
     { name: 'a', type: 'TEXT' }, { name: 'b', type: 'TEXT' }, { name: 'c', type: '' }, { name: 'd', type: 'INTEGER' }, { name: 'e', type: 'VARCHAR(20)' },
-  ] };
+  ]);
 
   test.each(['a', 'b', 'c', 'd', 'e'])('column %s: every date code, year and month', (field) => {
     expect(sameRows(db, schema, field)).toBeGreaterThan(0);

@@ -6,12 +6,13 @@ import { buildChartQuery, type ChartRequest } from '../../server/store/chart-que
 import { buildComparisonQuery, type ComparisonRequest } from '../../server/store/comparison-query.js';
 import { filterClause, type FilterRecord } from '../../server/store/filter-sql.js';
 import { buildPivotQuery, type PivotRequest } from '../../server/store/pivot-query.js';
-import { closeDemoDatabases, ensureDemoDatabases, openDemoDatabase, tableColumns, type TableSchema } from '../../server/store/sources.js';
+import { closeDemoDatabases, demoConnection, demoTableSchema, ensureDemoDatabases, openDemoDatabase, tableColumns, type TableSchema } from '../../server/store/sources.js';
 import { quoteIdentifier, type Statement } from '../../server/store/sql.js';
 import { buildTableQuery, cappedCount } from '../../server/store/table-query.js';
 import { buildTaskCompletionQuery, type TaskCompletionRequest } from '../../server/store/task-completion-query.js';
 import { tableRows } from '../../server/routes/analysis-run.js';
 import { loadSettings } from '../../server/settings.js';
+
 
 const roots: string[] = [];
 function demoFolder(orders?: number): string {
@@ -27,7 +28,7 @@ afterAll(() => {
   }
 });
 
-const schemaOf = (root: string, database: string, table: string): TableSchema => ({ table, columns: tableColumns(root, database, table)! });
+const schemaOf = (root: string, database: string, table: string): TableSchema => demoTableSchema(root, database, table)!;
 const count = (root: string, database: string, sql: string): number => openDemoDatabase(root, database)!.prepare(sql).pluck().get() as number;
 /** Each value's share of the table's rows; the value is a column, or an expression over one. */
 function shares(root: string, database: string, table: string, column: string): Map<string, number> {
@@ -106,9 +107,10 @@ describe('a demo of another size', () => {
       expect(openDemoDatabase(large, 'sales')!.prepare(statement.sql).pluck().get(...statement.params)).toBe(20_001);
     });
 
-    test('refuses 20,001 rows and takes 20,000 with their summary', () => {
-      expect(tableRows({ dataDir: large, database: 'sales' }, plan([]), 20_000)).toBeNull();
-      const found = tableRows({ dataDir: large, database: 'sales' }, plan([{ field: '订单号', matchType: 'not-equals', value: 'SO000001' }]), 20_000)!;
+    test('refuses 20,001 rows and takes 20,000 with their summary', async () => {
+      const source = { connection: demoConnection(large, 'sales'), timeoutMs: 30_000 };
+      expect(await tableRows(source, plan([]), 20_000)).toBeNull();
+      const found = (await tableRows(source, plan([{ field: '订单号', matchType: 'not-equals', value: 'SO000001' }]), 20_000))!;
       expect(found.total).toBe(20_000);
       expect(found.rows).toHaveLength(20_000);
       expect(found.summary.金额).toBeCloseTo(count(large, 'sales', "SELECT TOTAL(金额) FROM orders WHERE 订单号 <> 'SO000001'"), 2);

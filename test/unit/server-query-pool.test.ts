@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { FILTER_VALUES_PATH, pageType } from '../../src/core/page-types.js';
 import { MESSAGES } from '../../server/messages.js';
 import { QueryPool, START_RETRY_MS } from '../../server/query/pool.js';
+import { demoConnection } from '../../server/store/sources.js';
 import { TotalsCache } from '../../server/query/totals-cache.js';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 
@@ -90,7 +91,7 @@ describe('a worker that cannot start', () => {
     const log = { error: vi.fn(), warn: vi.fn() };
     const pool = new QueryPool({ size: 1, timeoutMs: 5000, perUserRunning: 2, perUserWaiting: 4, log, script: join(tmpdir(), 'no-such-query-worker.mjs') });
     try {
-      const refused = await pool.run(1, 'filterValues', { source: { dataDir: '.', database: 'sales' }, statement: { sql: 'SELECT 1', params: [] } }).catch((error: unknown) => error);
+      const refused = await pool.run(1, 'filterValues', { source: { connection: demoConnection('.', 'sales'), timeoutMs: 5000 }, statement: { sql: 'SELECT 1', params: [] } }).catch((error: unknown) => error);
       expect(refused).toMatchObject({ statusCode: 500, text: MESSAGES.queryWorkerFailed });
       await new Promise((resolve) => setTimeout(resolve, START_RETRY_MS / 2));
       expect(log.error.mock.calls.length).toBeLessThanOrEqual(2);

@@ -5,6 +5,7 @@ import { containsPattern, isNumericType } from '../../server/store/sql.js';
 import { MAX_SELECT_VALUES, dateCondition, type FilterRecord } from '../../server/store/filter-sql.js';
 import { pageTableSource } from '../../server/store/page-table.js';
 import { MAX_PAGE_SIZE, buildTableQuery, tablePageConfig, type TablePlan, type TableRequest } from '../../server/store/table-query.js';
+import { sqliteTable } from '../support/schemas.js';
 
 // A small table whose rows make each condition's edge visible: literal % _ \, NULLs, numbers that sort
 // differently as text, and dates across month and year ends.
@@ -24,10 +25,8 @@ const insert = db.prepare('INSERT INTO "t" VALUES (?, ?, ?, ?, ?)');
 for (const row of ROWS) insert.run(row);
 afterAll(() => db.close());
 
-const SCHEMA: TableSchema = {
-  table: 't',
-  columns: [{ name: 'id', type: 'INTEGER' }, { name: 'name', type: 'TEXT' }, { name: 'day', type: 'TEXT' }, { name: 'amount', type: 'REAL' }, { name: 'qty', type: 'INTEGER' }],
-};
+const SCHEMA: TableSchema = sqliteTable('t',
+  [{ name: 'id', type: 'INTEGER' }, { name: 'name', type: 'TEXT' }, { name: 'day', type: 'TEXT' }, { name: 'amount', type: 'REAL' }, { name: 'qty', type: 'INTEGER' }]);
 const TODAY = '2025-03-15';
 
 function plan(request: TableRequest, today = TODAY): TablePlan {
@@ -185,7 +184,7 @@ describe('columns, paging and totals', () => {
     try {
       odd.exec('CREATE TABLE "we""ird t" ("a b" INTEGER)');
       odd.prepare('INSERT INTO "we""ird t" VALUES (?)').run(4);
-      const result = buildTableQuery({ table: 'we"ird t', columns: [{ name: 'a b', type: 'INTEGER' }] }, {}, TODAY);
+      const result = buildTableQuery(sqliteTable('we"ird t', [{ name: 'a b', type: 'INTEGER' }]), {}, TODAY);
       if (!result.ok) throw new Error('refused');
       expect(odd.prepare(result.plan.rows.sql).raw().all(...result.plan.rows.params)).toEqual([[4]]);
       expect(odd.prepare(result.plan.totals.sql).raw().get(...result.plan.totals.params)).toEqual([1, 4]);
