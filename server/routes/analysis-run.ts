@@ -5,7 +5,8 @@ import { MESSAGES } from '../messages.js';
 import { executorFor } from '../sources/executor.js';
 import { readSchema } from '../sources/schema-read.js';
 import type { ColumnInfo, Executor, SourceConnection, TableSchema } from '../sources/types.js';
-import { quoteIdentifier, type Statement } from '../store/sql.js';
+import { dialectOf } from '../store/dialect.js';
+import type { Statement } from '../store/sql.js';
 import { cappedCount, type TablePlan } from '../store/table-query.js';
 import { buildChartQuery, chartAnswer, type ChartAnswer, type ChartRequest } from '../store/chart-query.js';
 import { buildComparisonQuery, comparisonResults, type ComparisonBlock, type ComparisonRequest } from '../store/comparison-query.js';
@@ -131,7 +132,8 @@ export async function taskCompletionData(source: Source, actual: TableSchema, ta
   let period = request.period ?? '';
   if (period === '') {
     // The latest month that has targets, so a page without a period shows the newest figures.
-    const [[latest]] = await run({ sql: `SELECT MAX(substr(${quoteIdentifier(targetColumn.name)}, 1, 7)) FROM ${quoteIdentifier(target.schema.table)}`, params: [] }) as [[string | null]];
+    const dialect = dialectOf(target.schema.dialect);
+    const [[latest]] = await run({ sql: `SELECT MAX(${dialect.cutKey(targetColumn, 7)}) FROM ${dialect.quote(target.schema.table)}`, params: [] }) as [[string | null]];
     if (!latest) return refused(400, MESSAGES.periodNoTargets);
     period = latest;
   }

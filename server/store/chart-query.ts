@@ -2,8 +2,9 @@
 // with their aggregation, a date range and the page's filter records. Names come only from the schema;
 // every value the request carries is bound.
 import { CHART_AGGREGATIONS, CATEGORY_GROUPS, MEASURE_AXES, MEASURE_TYPES } from '../../src/core/lists.js';
-import type { TableSchema } from './sources.js';
-import { quoteIdentifier, isNumericType, type Statement } from './sql.js';
+import type { ColumnInfo, TableSchema } from '../sources/types.js';
+import { dialectOf, type Dialect } from './dialect.js';
+import type { Statement } from './sql.js';
 import { leadingTextCondition, whereOf, type FilterRecord, type TableProblem } from './filter-sql.js';
 import { isRecord } from '../../src/core/record.js';
 
@@ -44,7 +45,9 @@ export interface ChartPlan {
 
 export type ChartPlanResult = { ok: true; plan: ChartPlan } | { ok: false; problem: TableProblem | 'measure-not-numeric'; detail: string };
 
-const AGGREGATE_SQL: Record<Aggregation, string> = { sum: 'TOTAL', count: 'COUNT', avg: 'AVG' };
+const AGGREGATE_SQL: Record<Aggregation, (dialect: Dialect, column: string) => string> = {
+  sum: (dialect, column) => dialect.total(column), count: (_dialect, column) => `COUNT(${column})`, avg: (_dialect, column) => `AVG(${column})`,
+};
 const AGGREGATION_NAMES: Record<Aggregation, string> = { sum: '合计', count: '计数', avg: '平均' };
 const CUTS: Record<Exclude<CategoryGroup, 'value'>, number> = { day: 10, month: 7, year: 4 };
 
@@ -58,25 +61,26 @@ function measureLabel(measure: Measure): string {
  * order; plain categories by the first measure, largest first, so a limit keeps the largest.
  */
 export function buildChartQuery(schema: TableSchema, request: ChartRequest, today: string): ChartPlanResult {
-  const types = new Map(schema.columns.map((column) => [column.name, column.type]));
+  const columns = new Map(schema.columns.map((column) => [column.name, column]));
   const unknown = [request.category, request.dateColumn ?? '', ...request.measures.map((measure) => measure.column)]
-    .find((name) => name !== '' && !types.has(name));
+    .find((name) => name !== '' && !columns.has(name));
   if (unknown !== undefined || request.category === '') return { ok: false, problem: 'column-unknown', detail: unknown ?? request.category };
-  const notNumeric = request.measures.find((measure) => measure.aggregation !== 'count' && !isNumericType(types.get(measure.column)!));
+  const notNumeric = request.measures.find((measure) => measure.aggregation !== 'count' && columns.get(measure.column)!.kind !== 'number');
   if (notNumeric) return { ok: false, problem: 'measure-not-numeric', detail: notNumeric.column };
 
+  const dialect = dialectOf(schema.dialect);
   const group = request.categoryGroup ?? 'value';
-  const column = quoteIdentifier(request.category);
-  const key = group === 'value' ? column : `substr(${column}, 1, ${CUTS[group]})`;
+  const category = columns.get(request.category)!;
+  const key = group === 'value' ? dialect.key(category) : dialect.cutKey(category, CUTS[group]);
   const range: Statement[] = [];
   if (request.dateColumn) {
-    const type = types.get(request.dateColumn)!;
-    if (request.dateFrom) range.push(leadingTextCondition(request.dateColumn, type, 10, '>=', request.dateFrom));
-    if (request.dateTo) range.push(leadingTextCondition(request.dateColumn, type, 10, '<=', request.dateTo));
+    const date = columns.get(request.dateColumn)!;
+    if (request.dateFrom) range.push(leadingTextCondition(dialect, date, 10, '>=', request.dateFrom));
+    if (request.dateTo) range.push(leadingTextCondition(dialect, date, 10, '<=', request.dateTo));
   }
   const where = whereOf(schema, request.filters ?? [], today, range);
   if (!where.ok) return where;
-  const values = request.measures.map((measure) => `${AGGREGATE_SQL[measure.aggregation]}(${quoteIdentifier(measure.column)})`);
+  const values = request.measures.map((measure) => AGGREGATE_SQL[measure.aggregation](dialect, dialect.quote(measure.column)));
   const order = group === 'value' && values.length ? '2 DESC, 1' : '1';
   const limit = Math.min(MAX_CATEGORIES, Math.max(1, Math.floor(request.limit ?? DEFAULT_CATEGORIES)));
   return {
@@ -84,7 +88,7 @@ export function buildChartQuery(schema: TableSchema, request: ChartRequest, toda
     plan: {
       measures: request.measures,
       statement: {
-        sql: `SELECT ${key}${values.map((value) => `, ${value}`).join('')} FROM ${quoteIdentifier(schema.table)}${where.sql} GROUP BY 1 ORDER BY ${order} LIMIT ?`,
+        sql: `SELECT ${key}${values.map((value) => `, ${value}`).join('')} FROM ${dialect.quote(schema.table)}${where.sql} GROUP BY 1 ORDER BY ${order} LIMIT ?`,
         params: [...where.params, limit],
       },
     },
@@ -116,11 +120,11 @@ const isDateName = (name: string) => /日期|月份|时间/.test(name);
  * A chart page's settings as stored, or, for a page that has none yet, a first chart from its table: the
  * first date column by month (else the first text column that is not a code) against the first number.
  */
-export function chartPageConfig(stored: unknown, columns: readonly { name: string; type: string }[]): Record<string, unknown> {
+export function chartPageConfig(stored: unknown, columns: readonly ColumnInfo[]): Record<string, unknown> {
   if (isRecord(stored) && typeof stored.category === 'string' && Array.isArray(stored.measures) && stored.measures.length) return stored;
-  const date = columns.find((column) => isDateName(column.name) && !isNumericType(column.type));
-  const text = columns.find((column) => !isNumericType(column.type) && !isDateName(column.name) && !/号|编号/.test(column.name));
-  const number = columns.find((column) => isNumericType(column.type) && !/编号/.test(column.name));
+  const date = columns.find((column) => column.kind === 'datetime' || (isDateName(column.name) && column.kind !== 'number'));
+  const text = columns.find((column) => column.kind === 'text' && !isDateName(column.name) && !/号|编号/.test(column.name));
+  const number = columns.find((column) => column.kind === 'number' && !/编号/.test(column.name));
   const category = date ?? text ?? columns[0];
   if (!category) return { category: '', measures: [] };
   return {

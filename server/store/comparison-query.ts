@@ -2,8 +2,9 @@
 // group-by column or as one block, under the page's filter records. Names come only from the schema;
 // every value is bound.
 import type { COMPARISON_AGGREGATIONS } from '../../src/core/lists.js';
-import type { TableSchema } from './sources.js';
-import { quoteIdentifier, isNumericType, type Statement } from './sql.js';
+import type { TableSchema } from '../sources/types.js';
+import { dialectOf, type Dialect } from './dialect.js';
+import type { Statement } from './sql.js';
 import { leadingTextCondition, whereOf, type FilterRecord } from './filter-sql.js';
 import type { PivotProblem } from './pivot-query.js';
 
@@ -43,30 +44,33 @@ export interface ComparisonPlan {
 
 export type ComparisonPlanResult = { ok: true; plan: ComparisonPlan } | { ok: false; problem: PivotProblem; detail: string };
 
-const AGGREGATE_SQL: Record<ComparisonAggregation, string> = { sum: 'TOTAL', count: 'COUNT', avg: 'AVG' };
+const AGGREGATE_SQL: Record<ComparisonAggregation, (dialect: Dialect, column: string) => string> = {
+  sum: (dialect, column) => dialect.total(column), count: (_dialect, column) => `COUNT(${column})`, avg: (_dialect, column) => `AVG(${column})`,
+};
 
 export function buildComparisonQuery(schema: TableSchema, request: ComparisonRequest, today: string): ComparisonPlanResult {
-  const types = new Map(schema.columns.map((column) => [column.name, column.type]));
+  const columns = new Map(schema.columns.map((column) => [column.name, column]));
   const named = [request.dateColumn, request.groupColumn ?? '', ...request.columns.map((measure) => measure.column)];
-  const unknown = named.find((name, index) => !(index === 1 && name === '') && !types.has(name));
+  const unknown = named.find((name, index) => !(index === 1 && name === '') && !columns.has(name));
   if (unknown !== undefined) return { ok: false, problem: 'column-unknown', detail: unknown };
   const keys = request.columns.map((measure) => measure.key);
   const repeated = keys.find((key, index) => keys.indexOf(key) !== index);
   if (repeated !== undefined) return { ok: false, problem: 'field-repeated', detail: repeated };
-  const notNumeric = request.columns.find((measure) => measure.aggregation !== 'count' && !isNumericType(types.get(measure.column)!));
+  const notNumeric = request.columns.find((measure) => measure.aggregation !== 'count' && columns.get(measure.column)!.kind !== 'number');
   if (notNumeric) return { ok: false, problem: 'measure-not-numeric', detail: notNumeric.column };
 
-  const dateType = types.get(request.dateColumn)!;
+  const dialect = dialectOf(schema.dialect);
+  const date = columns.get(request.dateColumn)!;
   const grouped = Boolean(request.groupColumn);
-  const values = request.columns.map((measure) => `${AGGREGATE_SQL[measure.aggregation]}(${quoteIdentifier(measure.column)})`);
+  const values = request.columns.map((measure) => AGGREGATE_SQL[measure.aggregation](dialect, dialect.quote(measure.column)));
   const period = (from: string, to: string): Statement | { problem: PivotProblem; detail: string } => {
     const where = whereOf(schema, request.filters ?? [], today, [
-      leadingTextCondition(request.dateColumn, dateType, 10, '>=', from), leadingTextCondition(request.dateColumn, dateType, 10, '<=', to),
+      leadingTextCondition(dialect, date, 10, '>=', from), leadingTextCondition(dialect, date, 10, '<=', to),
     ]);
     if (!where.ok) return where;
-    const head = grouped ? `${quoteIdentifier(request.groupColumn!)}, ` : '';
+    const head = grouped ? `${dialect.key(columns.get(request.groupColumn!)!)}, ` : '';
     const tail = grouped ? ` GROUP BY 1 ORDER BY 1 LIMIT ${MAX_COMPARISON_GROUPS}` : '';
-    return { sql: `SELECT ${head}${values.join(', ')} FROM ${quoteIdentifier(schema.table)}${where.sql}${tail}`, params: where.params };
+    return { sql: `SELECT ${head}${values.join(', ')} FROM ${dialect.quote(schema.table)}${where.sql}${tail}`, params: where.params };
   };
   const current = period(request.date1_start, request.date1_end);
   if ('problem' in current) return { ok: false, ...current };

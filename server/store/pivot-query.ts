@@ -1,8 +1,9 @@
 // The pivot pages' grouped query: row fields and column fields as groups, value fields with their
 // aggregation, under the page's filter records. Names come only from the schema; every value is bound.
 import { optionLabel, PIVOT_AGGREGATION_OPTIONS, type PIVOT_AGGREGATIONS } from '../../src/core/lists.js';
-import type { TableSchema } from './sources.js';
-import { quoteIdentifier, isNumericType, type Statement } from './sql.js';
+import type { ColumnInfo, TableSchema } from '../sources/types.js';
+import { dialectOf, type Dialect } from './dialect.js';
+import type { Statement } from './sql.js';
 import { whereOf, type FilterRecord, type TableProblem } from './filter-sql.js';
 import { MAX_PAGE_SIZE } from './table-query.js';
 
@@ -41,11 +42,12 @@ export interface PivotPlan {
 export type PivotProblem = TableProblem | 'measure-not-numeric' | 'field-repeated';
 export type PivotPlanResult = { ok: true; plan: PivotPlan } | { ok: false; problem: PivotProblem; detail: string };
 
-const AGGREGATE_SQL: Record<PivotAggregation, (column: string) => string> = {
-  sum: (column) => `TOTAL(${column})`,
-  count: (column) => `COUNT(${column})`,
-  avg: (column) => `AVG(${column})`,
-  distinct: (column) => `COUNT(DISTINCT ${column})`,
+const AGGREGATE_SQL: Record<PivotAggregation, (dialect: Dialect, column: ColumnInfo) => string> = {
+  sum: (dialect, column) => dialect.total(dialect.quote(column.name)),
+  count: (dialect, column) => `COUNT(${dialect.quote(column.name)})`,
+  avg: (dialect, column) => `AVG(${dialect.quote(column.name)})`,
+  // Texts that differ only in case are distinct values, as they are separate groups.
+  distinct: (dialect, column) => `COUNT(DISTINCT ${dialect.key(column)})`,
 };
 
 function pivotValueName(field: PivotValueField): string {
@@ -62,31 +64,33 @@ export function valueAliases(count: number, fields: readonly string[]): string[]
 }
 
 export function buildPivotQuery(schema: TableSchema, request: PivotRequest, today: string): PivotPlanResult {
-  const types = new Map(schema.columns.map((column) => [column.name, column.type]));
+  const columnsByName = new Map(schema.columns.map((column) => [column.name, column]));
   const rowFields = request.rowFields;
   const columnFields = request.columnFields ?? [];
   const named = [...rowFields, ...columnFields, ...request.valueFields.map((field) => field.column)];
-  const unknown = named.find((name) => !types.has(name));
+  const unknown = named.find((name) => !columnsByName.has(name));
   if (unknown !== undefined) return { ok: false, problem: 'column-unknown', detail: unknown };
   const groups = [...rowFields, ...columnFields];
   const repeated = groups.find((name, index) => groups.indexOf(name) !== index);
   if (repeated !== undefined) return { ok: false, problem: 'field-repeated', detail: repeated };
-  const notNumeric = request.valueFields.find((field) => (field.aggregation === 'sum' || field.aggregation === 'avg') && !isNumericType(types.get(field.column)!));
+  const notNumeric = request.valueFields.find((field) => (field.aggregation === 'sum' || field.aggregation === 'avg') && columnsByName.get(field.column)!.kind !== 'number');
   if (notNumeric) return { ok: false, problem: 'measure-not-numeric', detail: notNumeric.column };
   const where = whereOf(schema, request.filters ?? [], today);
   if (!where.ok) return where;
 
-  const table = quoteIdentifier(schema.table);
+  const dialect = dialectOf(schema.dialect);
+  const table = dialect.quote(schema.table);
   const aliases = valueAliases(request.valueFields.length, schema.columns.map((column) => column.name));
-  const keys = groups.map(quoteIdentifier);
-  const values = request.valueFields.map((field, index) => `${AGGREGATE_SQL[field.aggregation](quoteIdentifier(field.column))} AS ${quoteIdentifier(aliases[index]!)}`);
+  const keyOf = (name: string) => dialect.key(columnsByName.get(name)!);
+  const keys = groups.map(keyOf);
+  const values = request.valueFields.map((field, index) => `${AGGREGATE_SQL[field.aggregation](dialect, columnsByName.get(field.column)!)} AS ${dialect.quote(aliases[index]!)}`);
   const order = groups.map((_, index) => String(index + 1)).join(', ');
   return {
     ok: true,
     plan: {
       rowFields, columnFields, valueFields: request.valueFields, aliases,
       combinations: columnFields.length
-        ? { sql: `SELECT COUNT(*) FROM (SELECT DISTINCT ${columnFields.map(quoteIdentifier).join(', ')} FROM ${table}${where.sql})`, params: where.params }
+        ? { sql: `SELECT COUNT(*) FROM (SELECT DISTINCT ${columnFields.map(keyOf).join(', ')} FROM ${table}${where.sql})${dialect.derived('combinations')}`, params: where.params }
         : null,
       statement: {
         sql: `SELECT ${[...keys, ...values].join(', ')} FROM ${table}${where.sql}${keys.length ? ` GROUP BY ${order} ORDER BY ${order}` : ''} LIMIT ?`,

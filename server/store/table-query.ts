@@ -3,8 +3,9 @@
 import { isRecord } from '../../src/core/record.js';
 import { SUMMARY_KINDS, type SummaryKind } from '../../src/core/lists.js';
 import { filterClause, type FilterRecord, type TableProblem } from './filter-sql.js';
-import type { TableSchema } from './sources.js';
-import { isNumericType, quoteIdentifier, type Statement } from './sql.js';
+import type { ColumnInfo, TableSchema } from '../sources/types.js';
+import { dialectOf } from './dialect.js';
+import type { Statement } from './sql.js';
 
 export const MAX_PAGE_SIZE = 20_000;
 export const DEFAULT_PAGE_SIZE = 50;
@@ -46,14 +47,13 @@ export type PlanResult = { ok: true; plan: TablePlan } | { ok: false; problem: T
  * A column's summary kind: the one its setting names, else the average for a percentage and the sum
  * for any other number. Text columns have none, whatever the setting says.
  */
-function summaryKind(type: string, setting: RequestColumn | undefined): SummaryKind {
-  if (!isNumericType(type)) return 'none';
+function summaryKind(column: ColumnInfo, setting: RequestColumn | undefined): SummaryKind {
+  if (column.kind !== 'number') return 'none';
   const chosen = setting?.summary;
   if (typeof chosen === 'string' && (SUMMARY_KINDS as readonly string[]).includes(chosen)) return chosen as SummaryKind;
   return setting?.is_percent === true ? 'avg' : 'sum';
 }
 
-const SUMMARY_SQL: Record<Exclude<SummaryKind, 'none'>, string> = { sum: 'TOTAL', avg: 'AVG' };
 
 // ---- the plan -------------------------------------------------------------------
 
@@ -81,13 +81,14 @@ export function buildTableQuery(schema: TableSchema, request: TableRequest, toda
     clauses.push(built.sql);
     params.push(...built.params);
   }
+  const dialect = dialectOf(schema.dialect);
   const where = clauses.length ? ` WHERE ${clauses.join(' AND ')}` : '';
-  const from = ` FROM ${quoteIdentifier(schema.table)}${where}`;
+  const from = ` FROM ${dialect.quote(schema.table)}${where}`;
 
   const page = Math.max(1, Math.floor(request.page ?? 1));
   const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(request.pageSize ?? DEFAULT_PAGE_SIZE)));
   const summaries = columns.flatMap((column) => {
-    const kind = summaryKind(known.get(column)!.type, settings.get(column));
+    const kind = summaryKind(known.get(column)!, settings.get(column));
     return kind === 'none' ? [] : [{ column, kind }];
   });
 
@@ -99,14 +100,14 @@ export function buildTableQuery(schema: TableSchema, request: TableRequest, toda
       page,
       pageSize,
       rows: {
-        sql: `SELECT ${columns.map(quoteIdentifier).join(', ')}${from} ORDER BY rowid LIMIT ? OFFSET ?`,
+        sql: `SELECT ${columns.map(dialect.quote).join(', ')}${from} ORDER BY ${dialect.rowOrder(schema)} LIMIT ? OFFSET ?`,
         params: [...params, pageSize, (page - 1) * pageSize],
       },
       totals: {
-        sql: `SELECT COUNT(*)${summaries.map(({ column, kind }) => `, ${SUMMARY_SQL[kind]}(${quoteIdentifier(column)})`).join('')}${from}`,
+        sql: `SELECT COUNT(*)${summaries.map(({ column, kind }) => `, ${kind === 'sum' ? dialect.total(dialect.quote(column)) : `AVG(${dialect.quote(column)})`}`).join('')}${from}`,
         params: [...params],
       },
-      upTo: { sql: `SELECT COUNT(*) FROM (SELECT 1${from} LIMIT ?)`, params: [...params] },
+      upTo: { sql: `SELECT COUNT(*) FROM (SELECT 1${from} LIMIT ?)${dialect.derived('capped')}`, params: [...params] },
     },
   };
 }

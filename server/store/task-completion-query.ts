@@ -1,8 +1,9 @@
 // The task completion pages' figures: per group the actual amount of a period from an actuals table,
 // against the target of the same period from a targets table, and how much of the period has passed.
 // Names come only from the schemas; every value is bound.
-import type { TableSchema } from './sources.js';
-import { quoteIdentifier, isNumericType, type Statement } from './sql.js';
+import type { ColumnInfo, TableSchema } from '../sources/types.js';
+import { dialectOf } from './dialect.js';
+import type { Statement } from './sql.js';
 import { filterClause, leadingTextCondition, type FilterRecord, type TableProblem } from './filter-sql.js';
 import { pad } from './server-day.js';
 
@@ -59,17 +60,29 @@ export function buildTaskCompletionQuery(actual: TableSchema, target: TableSchem
   for (const [schema, name, numeric] of checks) {
     const column = schema.columns.find((known) => known.name === name);
     if (!column) return { ok: false, problem: 'column-unknown', detail: name };
-    if (numeric && !isNumericType(column.type)) return { ok: false, problem: 'measure-not-numeric', detail: name };
+    if (numeric && column.kind !== 'number') return { ok: false, problem: 'measure-not-numeric', detail: name };
   }
   const built = filterClause(request.filters ?? [], actual, today);
   if (built && !built.ok) return built;
   const cut = period.length;
   const sum = (schema: TableSchema, date: string, value: string, extra: { sql: string; params: (string | number)[] } | null): Statement => {
-    const inPeriod = leadingTextCondition(date, schema.columns.find((known) => known.name === date)!.type, cut, '=', period);
+    const dialect = dialectOf(schema.dialect);
+    const columnOf = (name: string) => schema.columns.find((known) => known.name === name)!;
+    const inPeriod = leadingTextCondition(dialect, columnOf(date), cut, '=', period);
+    const where = ` WHERE (${inPeriod.sql})${extra ? ` AND (${extra.sql})` : ''}`;
+    const params = [...inPeriod.params, ...(extra?.params ?? [])];
+    const group = columnOf(request.groupColumn);
+    const table = dialect.quote(schema.table);
+    // Groups in the order they first appear in the table.
+    if (schema.order === null) {
+      return { sql: `SELECT ${dialect.key(group)}, ${dialect.total(dialect.quote(value))} FROM ${table}${where} GROUP BY 1 ORDER BY MIN(rowid)`, params };
+    }
+    const inner: ColumnInfo = { ...group, name: '__group' };
     return {
-      sql: `SELECT ${quoteIdentifier(request.groupColumn)}, TOTAL(${quoteIdentifier(value)}) FROM ${quoteIdentifier(schema.table)}`
-        + ` WHERE (${inPeriod.sql})${extra ? ` AND (${extra.sql})` : ''} GROUP BY 1 ORDER BY MIN(rowid)`,
-      params: [...inPeriod.params, ...(extra?.params ?? [])],
+      sql: `SELECT ${dialect.key(inner)}, ${dialect.total(dialect.quote('__value'))} FROM (SELECT ${dialect.quote(group.name)} AS ${dialect.quote('__group')},`
+        + ` ${dialect.quote(value)} AS ${dialect.quote('__value')}, ROW_NUMBER() OVER (ORDER BY ${dialect.rowOrder(schema)}) AS ${dialect.quote('__seen')}`
+        + ` FROM ${table}${where})${dialect.derived('numbered')} GROUP BY 1 ORDER BY MIN(${dialect.quote('__seen')})`,
+      params,
     };
   };
   return {

@@ -1,8 +1,9 @@
 // The word cloud pages' keywords: one column of the page's table under its filter records, each value a
 // keyword or, for a text column, split on the usual separators, counted and shared out. The column name
 // comes only from the schema; every value the request carries is bound.
-import type { TableSchema } from './sources.js';
-import { quoteIdentifier, type Statement } from './sql.js';
+import type { ColumnInfo, TableSchema } from '../sources/types.js';
+import { dialectOf } from './dialect.js';
+import type { Statement } from './sql.js';
 import { filterClause, type FilterRecord, type TableProblem } from './filter-sql.js';
 import { isRecord } from '../../src/core/record.js';
 
@@ -25,10 +26,13 @@ export function buildKeywordQuery(schema: TableSchema, request: KeywordRequest, 
   if (!known) return { ok: false, problem: 'column-unknown', detail: request.keywordColumn };
   const built = filterClause(request.filters ?? [], schema, today);
   if (built && !built.ok) return built;
-  const column = quoteIdentifier(known.name);
+  const dialect = dialectOf(schema.dialect);
+  const column = dialect.quote(known.name);
   const where = [`${column} IS NOT NULL`, ...(built ? [`(${built.sql})`] : [])].join(' AND ');
   // Each distinct text once with its count: a feedback column repeats itself, so this splits far fewer texts.
-  const sql = `SELECT ${column}, COUNT(*) FROM ${quoteIdentifier(schema.table)} WHERE ${where} GROUP BY ${column} COLLATE BINARY`;
+  const sql = dialect.name === 'sqlite'
+    ? `SELECT ${column}, COUNT(*) FROM ${dialect.quote(schema.table)} WHERE ${where} GROUP BY ${column} COLLATE BINARY`
+    : `SELECT ${dialect.key(known)}, COUNT(*) FROM ${dialect.quote(schema.table)} WHERE ${where} GROUP BY 1`;
   return { ok: true, statement: { sql, params: built ? [...built.params] : [] } };
 }
 
@@ -58,9 +62,9 @@ export function keywordAnswer(values: readonly (readonly [value: unknown, times:
 
 
 /** A word cloud page's settings as stored, or for a page without them its first keyword-like text column. */
-export function wordCloudPageConfig(stored: unknown, columns: readonly { name: string; type: string }[]): Record<string, unknown> {
+export function wordCloudPageConfig(stored: unknown, columns: readonly ColumnInfo[]): Record<string, unknown> {
   if (isRecord(stored) && typeof stored.keywordColumn === 'string' && stored.keywordColumn !== '') return stored;
   const column = columns.find((item) => /关键词|标签|关键字/.test(item.name))
-    ?? columns.find((item) => !/INT|REAL|NUM/i.test(item.type) && !/号|日期|时间/.test(item.name));
+    ?? columns.find((item) => item.kind === 'text' && !/号|日期|时间/.test(item.name));
   return { ...(isRecord(stored) ? stored : {}), keywordColumn: column?.name ?? '' };
 }

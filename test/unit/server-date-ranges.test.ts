@@ -8,6 +8,7 @@ import { dateCondition, filterClause, leadingTextCondition, type FilterRecord } 
 import { closeDemoDatabases, demoTableSchema, ensureDemoDatabases, listDatabases, openDemoDatabase, tableColumns, tableNames, type TableSchema } from '../../server/store/sources.js';
 import { quoteIdentifier } from '../../server/store/sql.js';
 import { sqliteTable } from '../support/schemas.js';
+import { dialectOf } from '../../server/store/dialect.js';
 
 // The date conditions as they were written before they became ranges: the rows they keep are the oracle.
 function substrCondition(record: FilterRecord, table: string, today: string): { sql: string; params: (string | number)[] } {
@@ -104,12 +105,12 @@ describe('on texts that are not plain days', () => {
   const BOUNDS = ['2024-03-31', '2024-03-01', '2024-03', '2024', '2024-03-31 12:00', '2024-03-3', '', '2024-03-39', 'abc', '2024-03-31T',
     '2024-03-3\u{10ffff}', '2024-03-3\ud7ff', '2024-03-3\udc00', '2024-03-3\u00ff'];
   test.each(['a', 'b', 'c', 'd', 'e'])('column %s: a leading-text comparison with any bound', (field) => {
-    const type = schema.columns.find((column) => column.name === field)!.type;
+    const column = schema.columns.find((known) => known.name === field)!;
     for (const size of [4, 7, 10]) {
       for (const op of ['>=', '<=', '='] as const) {
         for (const bound of BOUNDS) {
           const expected = rowids(db, 't', { sql: `substr(${quoteIdentifier(field)}, 1, ${size}) ${op} ?`, params: [bound] });
-          expect(rowids(db, 't', leadingTextCondition(field, type, size, op, bound)), `${field} ${size} ${op} ${bound}`).toEqual(expected);
+          expect(rowids(db, 't', leadingTextCondition(dialectOf('sqlite'), column, size, op, bound)), `${field} ${size} ${op} ${bound}`).toEqual(expected);
         }
       }
     }

@@ -103,7 +103,7 @@ describe('a demo of another size', () => {
 
     test('stops counting one row past the cap', () => {
       const statement = cappedCount(plan([]), 20_000);
-      expect(statement.sql).toMatch(/LIMIT \?\)$/);
+      expect(statement.sql).toMatch(/LIMIT \?\) AS "capped"$/);
       expect(openDemoDatabase(large, 'sales')!.prepare(statement.sql).pluck().get(...statement.params)).toBe(20_001);
     });
 
