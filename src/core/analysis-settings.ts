@@ -2,18 +2,20 @@
 // by the server when it draws a backend snapshot.
 import { isRecord, type JsonRecord } from './record.js';
 
-export interface Field { name: string; type: string }
+/** A column as the server lists it: its declared type, and what it holds (number, datetime, text or other) where the server says. */
+export interface Field { name: string; type: string; kind?: string }
 export interface PivotValueField { column: string; aggregation: string; name?: string; decimals?: number; isPercent?: boolean }
 export interface PivotSettings { rowFields: string[]; columnFields: string[]; valueFields: PivotValueField[]; filters?: unknown[] }
 
 const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []);
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-const isNumeric = (field: Field) => /INT|REAL|NUM|DEC|FLOA|DOUB/i.test(field.type);
+const isNumeric = (field: Field) => (field.kind !== undefined ? field.kind === 'number' : /INT|REAL|NUM|DEC|FLOA|DOUB/i.test(field.type));
 
 /** The table's columns as the server listed them on the page. */
 export function readFields(raw: unknown): Field[] {
   const list = isRecord(raw) && Array.isArray(raw.fields) ? raw.fields : [];
-  return list.filter(isRecord).filter((field) => typeof field.name === 'string').map((field) => ({ name: String(field.name), type: String(field.type ?? '') }));
+  return list.filter(isRecord).filter((field) => typeof field.name === 'string')
+    .map((field) => ({ name: String(field.name), type: String(field.type ?? ''), ...(typeof field.kind === 'string' ? { kind: field.kind } : {}) }));
 }
 
 /** The stored pivot settings, or a first pivot of the table: its first text column down, its first number summed. */

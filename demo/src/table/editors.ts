@@ -57,7 +57,7 @@ export function columnsEditor(container: HTMLElement, configs: ColumnSetting[], 
       '小数位', decimals, el('label', { className: 'flex items-center gap-1' }, [percent, '百分比']),
     ]);
     // The summary kind shows what the server will do: the stored kind, else the default for a percentage or not.
-    const summarised = hasSummary(fields.find((field) => field.name === name)?.type ?? '');
+    const summarised = hasSummary(fields.find((field) => field.name === name) ?? { type: '' });
     let summaryChosen = isKind(config.summary);
     const summary = select(SUMMARY_KINDS, isKind(config.summary) ? config.summary : defaultSummary(percent.checked), `${label} 汇总`);
     if (summarised) {

@@ -6,7 +6,8 @@ import type { SummaryKind } from '../../../src/core/lists.js';
 export const TABLE_LIST_URL = TABLE_LIST_PATH;
 export const SAVE_CONFIG_URL = pageType('表格').settingsPath!;
 
-export interface Field { name: string; type: string }
+/** A column as the server lists it: its declared type, and what it holds where the server says (number, datetime, text, other). */
+export interface Field { name: string; type: string; kind?: string }
 export interface ColumnSetting { name: string; decimals?: number; is_percent?: boolean; summary?: SummaryKind; annotation?: JsonRecord; [more: string]: unknown }
 export interface FilterSetting { field: string; matchType: string; value: string; logic: string }
 export interface GroupSetting { name: string; columns: ColumnSetting[]; filters: FilterSetting[] }
@@ -15,9 +16,10 @@ export interface TableConfig { columns: ColumnSetting[]; showAnnotation: boolean
 export type { SummaryKind } from '../../../src/core/lists.js';
 export { SUMMARY_KIND_OPTIONS as SUMMARY_KINDS } from '../../../src/core/lists.js';
 
-/** SQLite's affinity rules, as the server sums: INTEGER, REAL and NUMERIC columns have a summary, text ones none. */
-export function hasSummary(type: string): boolean {
-  const declared = type.toUpperCase();
+/** Whether the server sums the column: a number, as it says, or for an answer without kinds SQLite's affinity rules. */
+export function hasSummary(field: Pick<Field, 'type' | 'kind'>): boolean {
+  if (field.kind !== undefined) return field.kind === 'number';
+  const declared = field.type.toUpperCase();
   if (declared.includes('INT')) return true;
   return !(/CHAR|CLOB|TEXT|BLOB/.test(declared) || declared === '');
 }
@@ -47,7 +49,9 @@ export function readTableAnswer(body: unknown): TableAnswer | null {
 /** The table's columns, which the answer carries even with a refusal, so stale settings can be put right. */
 export function readFields(body: unknown): Field[] | null {
   if (!isRecord(body) || !Array.isArray(body.fields)) return null;
-  return body.fields.filter(isRecord).map((field) => ({ name: String(field.name), type: typeof field.type === 'string' ? field.type : '' }));
+  return body.fields.filter(isRecord).map((field) => ({
+    name: String(field.name), type: typeof field.type === 'string' ? field.type : '', ...(typeof field.kind === 'string' ? { kind: field.kind } : {}),
+  }));
 }
 
 export interface View { database: string; table: string; config: TableConfig; group: number; page: number; pageSize: number }
