@@ -1,7 +1,6 @@
 // The page types whose data comes from one analysis endpoint over the page's table (the chart family, task
 // completion, word cloud, pivot, comparison): a generated file runs the page's settings through that
 // endpoint's own schema and runner, and writes the answer in the type's views.
-import type { FastifyReply } from 'fastify';
 import type { ChartLook } from '../../src/core/backend-snapshot/file-charts-data.js';
 import { isRecord } from '../../src/core/record.js';
 import type { ModeKey, PageTypeId } from '../../src/core/page-types.js';
@@ -13,7 +12,7 @@ import type { Found, Outcome, Source } from '../routes/analysis-run.js';
 import type { ObjectSchema } from '../routes/schemas.js';
 import type { ColumnInfo } from '../sources/types.js';
 import type { VisiblePage } from '../store/page-access.js';
-import type { PageTypeDescriptor, StoredSettingsCheck, ViewContext, ViewInput } from './descriptor.js';
+import type { PageTypeDescriptor, SettingsRefused, StoredSettingsCheck, ViewContext, ViewInput } from './descriptor.js';
 
 export const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
@@ -32,7 +31,7 @@ interface AnalysisParts<Schema extends ObjectSchema, Body, Answer> {
   /** The answer's views in the input's mode; `canDraw` says whether charts can be drawn. */
   viewsOf: (answer: Answer, body: Body, input: ViewInput, look: ChartLook, canDraw: boolean) => View[];
   render: (page: VisiblePage, columnsOf: ColumnsOf) => string;
-  checkStored: (check: StoredSettingsCheck, config: unknown) => Promise<FastifyReply | null>;
+  checkStored: (check: StoredSettingsCheck, config: unknown) => Promise<SettingsRefused | null>;
 }
 
 export function analysisDescriptor<const Schema extends ObjectSchema, Body, Answer>(parts: AnalysisParts<Schema, Body, Answer>) {

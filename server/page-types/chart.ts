@@ -25,9 +25,9 @@ export const CHART = analysisDescriptor({
     ? [chartTable(answer, String(body.category))]
     : [chartView(chartModeOf(CHART_MODES.find((kind) => kind === mode) ?? page.type), answer, label, look)]),
   checkStored: async ({ request, reply, found, today }, config) => {
-    if (!matchesSchema(request, CHART_STORED_SCHEMA, config)) return refuse(reply, 400, MESSAGES.badRequest);
+    if (!matchesSchema(request, CHART_STORED_SCHEMA, config)) return { sent: refuse(reply, 400, MESSAGES.badRequest) };
     const checked = buildChartQuery(found.schema, config, today);
-    return checked.ok ? null : refuseProblem(reply, checked.problem, checked.detail);
+    return checked.ok ? null : { sent: refuseProblem(reply, checked.problem, checked.detail) };
   },
   render: renderChartPage,
 });

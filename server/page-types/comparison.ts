@@ -20,9 +20,9 @@ export const COMPARISON = analysisDescriptor({
   run: (_context, source, found, body: FromSchema<typeof COMPARISON_REQUEST_SCHEMA>) => comparisonData(source, found.schema, body),
   viewsOf: (answer, body) => [comparisonView(answer, body)],
   checkStored: async ({ request, reply, found, today }, config) => {
-    if (!matchesSchema(request, COMPARISON_STORED_SCHEMA, config)) return refuse(reply, 400, MESSAGES.badRequest);
+    if (!matchesSchema(request, COMPARISON_STORED_SCHEMA, config)) return { sent: refuse(reply, 400, MESSAGES.badRequest) };
     const checked = buildComparisonQuery(found.schema, config, today);
-    return checked.ok ? null : refuseProblem(reply, checked.problem, checked.detail);
+    return checked.ok ? null : { sent: refuseProblem(reply, checked.problem, checked.detail) };
   },
   render: renderComparisonPage,
 });

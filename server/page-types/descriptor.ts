@@ -54,6 +54,9 @@ export interface StoredSettingsCheck {
   today: string;
 }
 
+/** A settings save's refusal, once sent; wrapped, as an awaited reply would wait for its own end. */
+export interface SettingsRefused { sent: FastifyReply }
+
 /** A refusal of one page's views, which the generation notes (or, for the current page, answers). */
 export interface ViewsRefused { refused: string; status: number }
 
@@ -76,7 +79,7 @@ export interface PageTypeDescriptor {
    * settings plan. The refusal once it is sent, or null when they may be stored; absent where the type's
    * save is a route of its own or it has none.
    */
-  checkStored?: (check: StoredSettingsCheck, config: unknown) => Promise<FastifyReply | null>;
+  checkStored?: (check: StoredSettingsCheck, config: unknown) => Promise<SettingsRefused | null>;
   /** The page's views in a mode, from the same query code as its endpoint; a refusal says why there are none. */
   views(context: ViewContext, input: ViewInput): Promise<View[] | ViewsRefused>;
   /** The dashboard page of the type; `columnsOf` reads a table's columns for the types whose settings choose them. */

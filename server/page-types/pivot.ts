@@ -20,9 +20,9 @@ export const PIVOT = analysisDescriptor({
   run: (_context, source, found, body: FromSchema<typeof PIVOT_REQUEST_SCHEMA>) => pivotData(source, found.schema, body),
   viewsOf: (answer) => [pivotView(answer) ?? { kind: 'table', caption: null, model: { header: [], rows: [], summary: null } }],
   checkStored: async ({ request, reply, found, today }, config) => {
-    if (!matchesSchema(request, PIVOT_STORED_SCHEMA, config)) return refuse(reply, 400, MESSAGES.badRequest);
+    if (!matchesSchema(request, PIVOT_STORED_SCHEMA, config)) return { sent: refuse(reply, 400, MESSAGES.badRequest) };
     const checked = buildPivotQuery(found.schema, config, today);
-    return checked.ok ? null : refuseProblem(reply, checked.problem, checked.detail);
+    return checked.ok ? null : { sent: refuseProblem(reply, checked.problem, checked.detail) };
   },
   render: renderPivotPage,
 });

@@ -33,12 +33,12 @@ export const TASK_COMPLETION = analysisDescriptor({
     return mode === 'table' || !canDraw ? [taskTable(answer, String(body.groupColumn))] : [taskChartView(answer, expected, label, look)];
   },
   checkStored: async ({ request, reply, context, userId, database, found, today }, config) => {
-    if (!matchesSchema(request, TASK_STORED_SCHEMA, config)) return refuse(reply, 400, MESSAGES.badRequest);
+    if (!matchesSchema(request, TASK_STORED_SCHEMA, config)) return { sent: refuse(reply, 400, MESSAGES.badRequest) };
     const target = await knownTableOrRefuse(context, reply, userId, database, config.targetTable);
-    if (!target) return reply;
-    if (config.period && !periodDays(config.period)) return refuse(reply, 400, MESSAGES.periodInvalid);
+    if (!target) return { sent: reply };
+    if (config.period && !periodDays(config.period)) return { sent: refuse(reply, 400, MESSAGES.periodInvalid) };
     const checked = buildTaskCompletionQuery(found.schema, target.schema, config, config.period || '2000-01', today);
-    return checked.ok ? null : refuseProblem(reply, checked.problem, checked.detail);
+    return checked.ok ? null : { sent: refuseProblem(reply, checked.problem, checked.detail) };
   },
   render: renderTaskCompletionPage,
 });

@@ -19,9 +19,9 @@ export const WORD_CLOUD = analysisDescriptor({
   run: (_context, source, found, body: FromSchema<typeof WORD_CLOUD_REQUEST_SCHEMA>) => keywordData(source, found.schema, body),
   viewsOf: (answer) => [keywordTable(answer)],
   checkStored: async ({ request, reply, found, today }, config) => {
-    if (!matchesSchema(request, WORD_CLOUD_STORED_SCHEMA, config)) return refuse(reply, 400, MESSAGES.badRequest);
+    if (!matchesSchema(request, WORD_CLOUD_STORED_SCHEMA, config)) return { sent: refuse(reply, 400, MESSAGES.badRequest) };
     const checked = buildKeywordQuery(found.schema, config, today);
-    return checked.ok ? null : refuseProblem(reply, checked.problem, checked.detail);
+    return checked.ok ? null : { sent: refuseProblem(reply, checked.problem, checked.detail) };
   },
   render: renderWordCloudPage,
 });

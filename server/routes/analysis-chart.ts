@@ -47,7 +47,7 @@ export function analysisChartRoutes(app: FastifyInstance, context: QueryContext)
     const { user, page, kind, text, config, database, found } = editable;
     // The keys checked above make the settings one type's; its own schema and query check them.
     const refused = await kind.checkStored({ request, reply, context, userId: user.id, database, found, today: serverDay(settings.today) }, config);
-    if (refused) return refused;
+    if (refused) return refused.sent;
     setPageConfig(db, page.id, text);
     return { success: true };
   });
