@@ -4,7 +4,7 @@ import type { DB } from '../store/connection.js';
 import type { Settings } from '../settings.js';
 import { MESSAGES } from '../messages.js';
 import { Refusal } from '../refusal.js';
-import { sourceConnection } from './catalogue.js';
+import { sourceConnection, sourceIsFixed } from './catalogue.js';
 import type { SourceConnection, SourceSchema, TableSchema } from './types.js';
 
 /** How long a source's schema is trusted before it is read again. */
@@ -34,7 +34,9 @@ export class SourceDirectory {
     const connection = this.connection(name);
     if (!connection) return null;
     const held = this.schemas.get(name);
-    if (held && held.key === connection.key && this.now() - held.readAt < SCHEMA_TTL_MS) return held.schema;
+    // A demo file never changes while the server runs; any other source may.
+    const lifetime = sourceIsFixed(this.context.db, name) ? Infinity : SCHEMA_TTL_MS;
+    if (held && held.key === connection.key && this.now() - held.readAt < lifetime) return held.schema;
     const schema = this.context.read(userId, connection);
     const entry = { key: connection.key, readAt: this.now(), schema };
     this.schemas.set(name, entry);
