@@ -1,0 +1,64 @@
+// The directory of sources: what it reads of a source's schema is kept for a while, read again once stale
+// or refreshed, and never kept when the read failed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test, vi } from 'vitest';
+import { loadSettings } from '../../server/settings.js';
+import { SCHEMA_TTL_MS, SourceDirectory } from '../../server/sources/directory.js';
+import type { SourceConnection, SourceSchema } from '../../server/sources/types.js';
+import { openDatabase } from '../../server/store/db.js';
+import { Refusal } from '../../server/refusal.js';
+import { sqliteTable } from '../support/schemas.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'tandrel-directory-'));
+const db = openDatabase(dir);
+const settings = loadSettings({ DATA_DIR: dir }, dir);
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const ORDERS: SourceSchema = { tables: [sqliteTable('orders', [{ name: '金额', type: 'REAL' }])] };
+
+function directory(read: (userId: number, connection: SourceConnection) => Promise<SourceSchema>) {
+  let clock = 1_000_000;
+  const found = new SourceDirectory({ db, settings, read: vi.fn(read) }, () => clock);
+  return { found, read: (found as unknown as { context: { read: ReturnType<typeof vi.fn> } }).context.read, pass: (ms: number) => { clock += ms; } };
+}
+
+describe('the source directory', () => {
+  test('knows a table by its schema\'s own name and no other', async () => {
+    const { found } = directory(async () => ORDERS);
+    expect((await found.table(1, 'sales', 'orders'))?.columns.map((column) => column.name)).toEqual(['金额']);
+    expect(await found.table(1, 'sales', 'ORDERS')).toBeNull();
+    expect(await found.table(1, 'no-such-source', 'orders')).toBeNull();
+    expect(await found.tableNames(1, 'sales')).toEqual(['orders']);
+  });
+
+  test('reads a fixed demo source once, and again after a refresh', async () => {
+    const { found, read, pass } = directory(async () => ORDERS);
+    await found.schema(1, 'sales');
+    pass(SCHEMA_TTL_MS * 10);
+    await found.schema(2, 'sales');
+    expect(read).toHaveBeenCalledTimes(1);
+    found.refresh('sales');
+    await found.schema(1, 'sales');
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  test('shares one read among requests that come while it runs, and keeps no failed read', async () => {
+    let fail = true;
+    const { found, read } = directory(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      if (fail) throw new Refusal(503, '数据源连接失败: 连接被拒绝');
+      return ORDERS;
+    });
+    const both = await Promise.allSettled([found.schema(1, 'sales'), found.schema(2, 'sales')]);
+    expect(both.map((outcome) => outcome.status)).toEqual(['rejected', 'rejected']);
+    expect(read).toHaveBeenCalledTimes(1);
+    fail = false;
+    expect(await found.tableNames(1, 'sales')).toEqual(['orders']);
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+});
