@@ -1,8 +1,9 @@
 // A query worker: runs one job at a time on its own read-only connections to the data sources (opened on
 // first use and kept for the worker's life) and posts back the answer or the error.
+import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
-import { JOBS, type JobName } from './jobs.js';
-import type { JobMessage, ReadyMessage, ResultMessage, TestHooks } from './protocol.js';
+import { JOBS } from './jobs.js';
+import { jobFailure, type JobMessage, type ReadyMessage, type ResultMessage, type TestHooks } from './protocol.js';
 
 const hooks = (workerData as { testHooks?: TestHooks } | null)?.testHooks ?? null;
 
@@ -12,21 +13,23 @@ function applyTestHooks(args: unknown): void {
   const text = JSON.stringify(args);
   if (hooks.crashMarker && text.includes(hooks.crashMarker)) process.exit(70);
   if (hooks.slowMarker && text.includes(hooks.slowMarker)) {
-    // Endless work in short statements, so that ending the worker stops it between two of them.
-    for (;;) JOBS.filterValues({ source: (args as { source: { dataDir: string; database: string } }).source, statement: SLOW_STATEMENT });
+    // Endless work in short statements that holds the thread, so that ending the worker stops it between two of them.
+    const statement = new Database(':memory:').prepare(SLOW_SQL);
+    for (;;) statement.get();
   }
 }
 
-const SLOW_STATEMENT = { sql: 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000) SELECT COUNT(*) FROM n', params: [] };
+const SLOW_SQL = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 100000) SELECT COUNT(*) FROM n';
 
-parentPort!.on('message', ({ id, name, args }: JobMessage) => {
+parentPort!.on('message', async ({ id, name, args }: JobMessage) => {
   let message: ResultMessage;
   try {
     applyTestHooks(args);
     const job = JOBS[name] as (args: unknown) => unknown;
-    message = { id, ok: true, value: job(args) };
+    // A job on a database server answers later; one on a SQLite file at once. Either way one job at a time.
+    message = { id, ok: true, value: await job(args) };
   } catch (error) {
-    message = { id, ok: false, error: error instanceof Error ? (error.stack ?? error.message) : String(error) };
+    message = jobFailure(id, error);
   }
   parentPort!.postMessage(message);
 });
