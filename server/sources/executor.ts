@@ -140,7 +140,7 @@ function postgresExecutor(spec: ServerSpec, { timeoutMs }: ExecutorOptions): Hel
     dialect: 'postgresql',
     async all({ sql, params }: Statement) {
       try {
-        const result = await pool.query<unknown[]>({ text: numberedPlaceholders(sql), values: params, rowMode: 'array' });
+        const result = await pool.query<unknown[]>({ text: numberedPlaceholders(sql, params), values: params, rowMode: 'array' });
         return result.rows;
       } catch (error) {
         throw sourceError(error, context);

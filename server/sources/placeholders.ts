@@ -3,8 +3,11 @@
 /**
  * The statement with each `?` turned into $1…$n in order. A `?` inside a "quoted identifier", a 'string
  * literal' (their quotes doubled inside) or a comment is part of that text and stays as it is.
+ *
+ * PostgreSQL takes an untyped value's type from its context, so 6.5 beside an integer column would be refused
+ * as an integer: a number with a fraction is bound as a double, and compares as one.
  */
-export function numberedPlaceholders(sql: string): string {
+export function numberedPlaceholders(sql: string, params: readonly unknown[] = []): string {
   let out = '';
   let count = 0;
   let index = 0;
@@ -18,7 +21,11 @@ export function numberedPlaceholders(sql: string): string {
       out += sql.slice(index, end);
       index = end;
     } else {
-      out += ch === '?' ? `$${(count += 1)}` : ch;
+      if (ch === '?') {
+        count += 1;
+        const value = params[count - 1];
+        out += typeof value === 'number' && !Number.isInteger(value) ? `$${count}::double precision` : `$${count}`;
+      } else out += ch;
       index += 1;
     }
   }
