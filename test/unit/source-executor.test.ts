@@ -133,16 +133,16 @@ describe.each(['sqlite', 'postgresql', 'mysql'] as const)('the %s executor', (di
 });
 
 describe('the server engines\' other types', () => {
-  test.each([
+  test.for([
     ['postgresql', [['t', '{"a": 1}', '00000000-0000-0000-0000-000000000000']]],
     ['mysql', [[1, '{"a": 1}', '00000000-0000-0000-0000-000000000000']]],
-  ] as const)('%s answers booleans, json and uuids as their text', async (dialect, expected, context) => {
+  ] as const)('%s answers booleans, json and uuids as their text', async ([dialect, expected], context) => {
     const found = fixtures.get(dialect);
     if (!found) return context.skip();
     expect(await found.executor.all({ sql: 'SELECT b, j, u FROM t WHERE id = ?', params: [1] })).toEqual(expected);
   });
 
-  test.each(['postgresql', 'mysql'] as const)('%s answers a statement that returns no rows with []', async (dialect, context) => {
+  test.for(['postgresql', 'mysql'] as const)('%s answers a statement that returns no rows with []', async (dialect, context) => {
     const found = fixtures.get(dialect);
     if (!found) return context.skip();
     expect(await found.executor.all({ sql: 'SELECT id FROM t WHERE id = ?', params: [42] })).toEqual([]);

@@ -49,10 +49,11 @@ describe.each(ENGINES)('a %s source', (engine) => {
     expect(refused.text).toBe(`${MESSAGES.sourceUnavailable}127.0.0.1:${port} 拒绝连接，该地址没有数据库服务在监听`);
   });
 
-  test.each([
-    ['a wrong password', (spec: ConnectionSpec & { kind: 'postgresql' | 'mysql' }) => ({ ...spec, password: SECRET }), (spec: { user: string }) => MESSAGES.sourceLoginFailed.replace('{user}', spec.user)],
-    ['an unknown database', (spec: ConnectionSpec & { kind: 'postgresql' | 'mysql' }) => ({ ...spec, database: 'no_such_database' }), () => '数据库 no_such_database 不存在'],
-  ])('with %s is refused with its reason', async (_, change, reason, context) => {
+  type ServerSpec = ConnectionSpec & { kind: 'postgresql' | 'mysql' };
+  test.for<[string, (spec: ServerSpec) => ServerSpec, (spec: ServerSpec) => string]>([
+    ['a wrong password', (spec) => ({ ...spec, password: SECRET }), (spec) => MESSAGES.sourceLoginFailed.replace('{user}', spec.user)],
+    ['an unknown database', (spec) => ({ ...spec, database: 'no_such_database' }), () => '数据库 no_such_database 不存在'],
+  ])('with %s is refused with its reason', async ([, change, reason], context) => {
     const found = database();
     if (!found) return context.skip();
     const spec = change(found.spec);
