@@ -178,6 +178,8 @@ function mysqlExecutor(spec: ServerSpec, { timeoutMs }: ExecutorOptions): HeldEx
     connectTimeout: CONNECT_TIMEOUT_MS, charset: 'utf8mb4',
     dateStrings: true, decimalNumbers: true, supportBigNumbers: true, bigNumberStrings: false, jsonStrings: true,
     connectionLimit: POOL_SIZE, maxIdle: POOL_SIZE, idleTimeout: IDLE_MS, enableKeepAlive: true,
+    // Each statement text stays prepared on its connection; the server allows only so many in all (16,382 by default).
+    maxPreparedStatements: 64,
   });
   const context = contextOf(spec);
   // The session settings each connection got before its first statement.

@@ -3,7 +3,7 @@
 // global setup starts one of each for the whole run; a test that stops its server starts a small one of its own.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,7 +29,12 @@ export interface RunningServer extends ServerAddress {
   close(): Promise<void>;
 }
 
-const PG_BIN = '/usr/lib/postgresql/15/bin';
+/** Debian installs each PostgreSQL major version beside the others; the newest one serves. */
+const PG_BIN = (() => {
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root) ? readdirSync(root).filter((name) => /^\d+$/.test(name)).sort((a, b) => Number(b) - Number(a)) : [];
+  return join(root, versions[0] ?? 'none', 'bin');
+})();
 const MARIADB_SERVER = '/usr/sbin/mariadbd';
 const MARIADB_INSTALL = '/usr/bin/mariadb-install-db';
 

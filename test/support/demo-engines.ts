@@ -118,9 +118,8 @@ async function copyRows(engine: Engine, send: (sql: string, params: unknown[]) =
     await send(head + marks, pending.flat());
     pending = [];
   };
-  // The file is read to the end before the first insert: better-sqlite3's iterator holds the connection.
-  const all = [...rows];
-  for (const row of all) {
+  // The file's own connection runs nothing else meanwhile, so its rows are read as they are sent.
+  for (const row of rows) {
     pending.push(row);
     if (pending.length >= batch) await flush();
   }

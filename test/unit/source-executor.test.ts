@@ -148,3 +148,18 @@ describe('the server engines\' other types', () => {
     expect(await found.executor.all({ sql: 'SELECT id FROM t WHERE id = ?', params: [42] })).toEqual([]);
   });
 });
+
+describe('executors are kept per source', () => {
+  test('the same connection key gets the same executor; a new key for the name gets a new one', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tandrel-executor-'));
+    const file = join(folder, 'one.sqlite');
+    new Database(file).exec('CREATE TABLE t (v INTEGER); INSERT INTO t VALUES (1)').close();
+    const first = sourceConnection({ kind: 'sqlite', file }, 'kept-source');
+    const executor = executorFor(first, { timeoutMs: 5000 });
+    expect(executorFor({ ...first }, { timeoutMs: 5000 })).toBe(executor);
+    const changed = executorFor({ ...first, key: `${first.key}-changed` }, { timeoutMs: 5000 });
+    expect(changed).not.toBe(executor);
+    expect(await changed.all({ sql: 'SELECT v FROM t', params: [] })).toEqual([[1]]);
+    rmSync(folder, { recursive: true, force: true });
+  });
+});
