@@ -1,4 +1,5 @@
 // What the pool and its workers say to each other.
+import { workerData } from 'node:worker_threads';
 import { Refusal } from '../refusal.js';
 import type { JobName } from './jobs.js';
 
@@ -8,6 +9,19 @@ export interface JobFailure { id: number; ok: false; error: string; refusal?: { 
 export type ResultMessage = { id: number; ok: true; value: unknown } | JobFailure;
 /** A worker's first message, once its code is loaded. */
 export interface ReadyMessage { ready: true }
+
+/** What a worker is started with. */
+export interface WorkerSettings {
+  testHooks: TestHooks | null;
+  /** The pool's time limit per job, which the database servers are also given as their statement timeout. */
+  timeoutMs: number;
+}
+
+/** The settings of the worker this code runs in (defaults outside one). */
+export function workerSettings(): WorkerSettings {
+  const given = workerData as Partial<WorkerSettings> | null;
+  return { testHooks: given?.testHooks ?? null, timeoutMs: given?.timeoutMs ?? 30_000 };
+}
 
 /** Reachable only through buildApp's options, which the tests alone pass: a marker in a job's arguments that stalls or crashes its worker. */
 export interface TestHooks { slowMarker?: string; crashMarker?: string }

@@ -1,11 +1,11 @@
 // A query worker: runs one job at a time on its own read-only connections to the data sources (opened on
 // first use and kept for the worker's life) and posts back the answer or the error.
 import Database from 'better-sqlite3';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import { JOBS } from './jobs.js';
-import { jobFailure, type JobMessage, type ReadyMessage, type ResultMessage, type TestHooks } from './protocol.js';
+import { jobFailure, workerSettings, type JobMessage, type ReadyMessage, type ResultMessage } from './protocol.js';
 
-const hooks = (workerData as { testHooks?: TestHooks } | null)?.testHooks ?? null;
+const hooks = workerSettings().testHooks;
 
 /** Test hooks only: a job whose arguments hold a marker stalls or ends the worker, as a runaway query or a crash would. */
 function applyTestHooks(args: unknown): void {
