@@ -57,8 +57,9 @@ describe.each(ENGINES)('a %s source', (engine) => {
     const found = database();
     if (!found) return context.skip();
     const spec = change(found.spec);
-    for (const attempt of [probeSource(sourceConnection(spec), OPTIONS), executorFor(sourceConnection(spec), OPTIONS).all({ sql: 'SELECT 1', params: [] })]) {
-      const refused = await failure(attempt);
+    const attempts = [() => probeSource(sourceConnection(spec), OPTIONS), () => executorFor(sourceConnection(spec), OPTIONS).all({ sql: 'SELECT 1', params: [] })];
+    for (const attempt of attempts) {
+      const refused = await failure(attempt());
       expect(refused.statusCode).toBe(503);
       expect(refused.text).toBe(MESSAGES.sourceUnavailable + reason(spec));
     }
