@@ -142,6 +142,15 @@ describe('the server engines\' other types', () => {
     expect(await found.executor.all({ sql: 'SELECT b, j, u FROM t WHERE id = ?', params: [1] })).toEqual(expected);
   });
 
+  test.for([
+    ['postgresql', 'SELECT 9007199254740993::bigint, 12345678901234567890.5::numeric'],
+    ['mysql', 'SELECT CAST(9007199254740993 AS SIGNED), CAST(12345678901234567890.5 AS DECIMAL(30,1))'],
+  ] as const)('%s answers integers and decimals too long for a double exactly as the nearest number', async ([dialect, sql], context) => {
+    const found = fixtures.get(dialect);
+    if (!found) return context.skip();
+    expect(await found.executor.all({ sql, params: [] })).toEqual([[9007199254740992, 12345678901234567000]]);
+  });
+
   test.for(['postgresql', 'mysql'] as const)('%s answers a statement that returns no rows with []', async (dialect, context) => {
     const found = fixtures.get(dialect);
     if (!found) return context.skip();

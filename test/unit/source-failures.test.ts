@@ -53,6 +53,8 @@ describe.each(ENGINES)('a %s source', (engine) => {
   test.for<[string, (spec: ServerSpec) => ServerSpec, (spec: ServerSpec) => string]>([
     ['a wrong password', (spec) => ({ ...spec, password: SECRET }), (spec) => MESSAGES.sourceLoginFailed.replace('{user}', spec.user)],
     ['an unknown database', (spec) => ({ ...spec, database: 'no_such_database' }), () => '数据库 no_such_database 不存在'],
+    // The test servers speak no TLS, as a server whose TLS is off would.
+    ['TLS required of a server without it', (spec) => ({ ...spec, ssl: 'require' }), () => MESSAGES.sourceTlsFailed],
   ])('with %s is refused with its reason', async ([, change, reason], context) => {
     const found = database();
     if (!found) return context.skip();
