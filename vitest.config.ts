@@ -57,6 +57,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           maxWorkers: 1,
+          globalSetup: [DB_SERVERS_SETUP],
           sequence: { groupOrder: 3 },
         },
       },

@@ -72,7 +72,7 @@ const TLS_CODE = /^(ERR_TLS_|ERR_SSL_|DEPTH_ZERO_SELF_SIGNED_CERT$|SELF_SIGNED_C
 /** pg raises some failures without a code; their text is fixed in its sources. Matched, never shown. */
 const PG_TEXTS: [RegExp, ReasonKey][] = [
   [/does not support SSL|SSL connection|self[- ]signed certificate|certificate/i, 'sourceTlsFailed'],
-  [/connection timeout|timeout exceeded when trying to connect/i, 'sourceConnectTimeout'],
+  [/connection timeout|timeout expired|timeout exceeded when trying to connect/i, 'sourceConnectTimeout'],
   [/Connection terminated|Client has encountered a connection error/i, 'sourceServerGone'],
 ];
 

@@ -123,11 +123,25 @@ export function pgSsl(mode: SslMode, host: string): pg.PoolConfig['ssl'] {
   return false;
 }
 
+/**
+ * A client that gives up connecting after the connect timeout. Set on the pool instead, the same limit would
+ * also end a query's wait for a free connection while the others run long statements.
+ */
+class TimedClient extends pg.Client {
+  constructor(config: pg.ClientConfig) {
+    // Copied with its descriptors: the pool keeps the password as a hidden property, which a spread would drop.
+    const own = Object.defineProperties({}, Object.getOwnPropertyDescriptors(config)) as pg.ClientConfig;
+    own.connectionTimeoutMillis = CONNECT_TIMEOUT_MS;
+    super(own);
+  }
+}
+
 function postgresExecutor(spec: ServerSpec, { timeoutMs }: ExecutorOptions): HeldExecutor {
   const pool = new pg.Pool({
+    Client: TimedClient as unknown as new () => pg.ClientBase,
     host: spec.host, port: spec.port, database: spec.database, user: spec.user, password: spec.password,
     ssl: pgSsl(spec.ssl, spec.host),
-    max: POOL_SIZE, idleTimeoutMillis: IDLE_MS, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, allowExitOnIdle: true,
+    max: POOL_SIZE, idleTimeoutMillis: IDLE_MS, allowExitOnIdle: true,
     application_name: APPLICATION_NAME,
     // Every session read-only, its statements stopped at the time limit, dates written as ISO text.
     options: `-c default_transaction_read_only=on -c statement_timeout=${Math.max(1, Math.round(timeoutMs))} -c DateStyle=ISO,YMD`,

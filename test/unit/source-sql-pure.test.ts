@@ -63,6 +63,7 @@ describe('driver failures', () => {
   test.each([
     [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED' }, MESSAGES.sourceRefused.replace('{host}', 'db.example').replace('{port}', '5432')],
     [{ code: 'ENOTFOUND' }, '找不到主机 db.example'],
+    [{ message: 'timeout expired' }, MESSAGES.sourceConnectTimeout.replace('{host}', 'db.example').replace('{port}', '5432')],
     [{ message: 'timeout exceeded when trying to connect' }, MESSAGES.sourceConnectTimeout.replace('{host}', 'db.example').replace('{port}', '5432')],
     [{ code: 'ETIMEDOUT' }, MESSAGES.sourceConnectTimeout.replace('{host}', 'db.example').replace('{port}', '5432')],
     [{ code: '28P01', message: 'password authentication failed for user "reader"' }, MESSAGES.sourceLoginFailed.replace('{user}', 'reader')],
