@@ -84,7 +84,7 @@ export async function startPostgres(): Promise<RunningServer> {
   }
   const port = await freePort();
   await asPostgres(join(PG_BIN, 'initdb'), [
-    '-D', data, '-U', TEST_SUPERUSER, `--pwfile=${passwordFile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync', '--no-instructions',
+    '-D', data, '-U', TEST_SUPERUSER, `--pwfile=${passwordFile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8', '--locale-provider=icu', '--icu-locale=zh', '--no-sync', '--no-instructions',
   ]);
   // Durability means nothing for a throw-away server; the socket lives in its own folder, not in /run.
   const serverOptions = `-h 127.0.0.1 -p ${port} -k ${folder} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300 -c shared_buffers=32MB`;

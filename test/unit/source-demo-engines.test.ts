@@ -1,5 +1,6 @@
 // The demo data copied into PostgreSQL and MySQL holds what the SQLite files hold: the same tables, column
 // names, keys and rows, dates as dates.
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { closeExecutors, executorFor } from '../../server/sources/executor.js';
 import { readSchema } from '../../server/sources/schema-read.js';
@@ -26,11 +27,12 @@ afterAll(async () => {
 
 const QUOTE: Record<SourceKind, (name: string) => string> = { sqlite: (n) => `"${n}"`, postgresql: (n) => `"${n}"`, mysql: (n) => `\`${n}\`` };
 
-/** A table's rows in key order, each value as text (numbers compared as numbers), for a side-by-side look. */
-async function rowsOf(executor: Executor, table: TableSchema, key: string[]): Promise<unknown[][]> {
+/** A table's rows, put in one order whatever the engine's collation (the servers' text sorts otherwise than SQLite's). */
+async function rowsOf(executor: Executor, table: TableSchema): Promise<unknown[][]> {
   const q = QUOTE[executor.dialect];
   const columns = table.columns.map((column) => q(column.name)).join(', ');
-  return executor.all({ sql: `SELECT ${columns} FROM ${q(table.table)} ORDER BY ${key.map(q).join(', ')}`, params: [] });
+  const rows = await executor.all({ sql: `SELECT ${columns} FROM ${q(table.table)}`, params: [] });
+  return rows.map((row) => [JSON.stringify(row), row] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, row]) => row);
 }
 
 describe.each(['postgresql', 'mysql'] as const)('the demo on %s', (engine) => {
@@ -51,8 +53,12 @@ describe.each(['postgresql', 'mysql'] as const)('the demo on %s', (engine) => {
           const kind = table.columns[index]!.kind;
           expect([kind, kind === 'text' ? 'datetime' : kind]).toContain(column.kind);
         });
-        const key = other.order!;
-        const [want, got] = await Promise.all([rowsOf(executorFor(sqlite, OPTIONS), table, key), rowsOf(executorFor(copy, OPTIONS), other, key)]);
+        // The key the file declares, else every column.
+        const declared = new Database(file, { readonly: true }).prepare('SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk');
+        const key = declared.pluck().all(table.table) as string[];
+        declared.database.close();
+        expect(other.order).toEqual(key.length > 0 ? key : other.columns.map((column) => column.name));
+        const [want, got] = await Promise.all([rowsOf(executorFor(sqlite, OPTIONS), table), rowsOf(executorFor(copy, OPTIONS), other)]);
         expect(got.length).toBe(want.length);
         expect(got).toEqual(want);
       }
