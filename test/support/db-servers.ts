@@ -1,6 +1,6 @@
 // Private PostgreSQL and MariaDB servers for the tests: each in a throw-away folder under the OS temp dir,
 // listening on 127.0.0.1 only on a free port, with a password-authenticated superuser. The unit project's
-// global setup starts one of each for the whole run; a test that stops its server starts a small one of its own.
+// projects' global setup starts one of each for the whole run; a test that stops its server starts a small one of its own.
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,6 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import mysql from 'mysql2/promise';
 
 const run = promisify(execFile);
 
@@ -72,81 +73,98 @@ function postgresOwner(): { uid: number; gid: number } | null {
   return { uid: id('-u'), gid: id('-g') };
 }
 
-export async function startPostgres(): Promise<RunningServer> {
-  const folder = mkdtempSync(join(tmpdir(), 'tandrel-pg-'));
-  const data = join(folder, 'data');
-  const passwordFile = join(folder, 'password');
-  writeFileSync(passwordFile, TEST_SUPERUSER_PASSWORD, { mode: 0o600 });
-  const owner = postgresOwner();
-  if (owner) {
-    chownSync(folder, owner.uid, owner.gid);
-    chownSync(passwordFile, owner.uid, owner.gid);
+/** A server's folder, removed again when the server cannot be started in it. */
+async function inFolder(prefix: string, start: (folder: string) => Promise<RunningServer>): Promise<RunningServer> {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  try {
+    return await start(folder);
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
   }
-  const port = await freePort();
-  await asPostgres(join(PG_BIN, 'initdb'), [
-    '-D', data, '-U', TEST_SUPERUSER, `--pwfile=${passwordFile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8', '--locale-provider=icu', '--icu-locale=zh', '--no-sync', '--no-instructions',
-  ]);
-  // Durability means nothing for a throw-away server; the socket lives in its own folder, not in /run.
-  const serverOptions = `-h 127.0.0.1 -p ${port} -k ${folder} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300 -c shared_buffers=32MB`;
-  const start = () => asPostgres(join(PG_BIN, 'pg_ctl'), ['-D', data, '-l', join(folder, 'log'), '-w', '-t', '30', '-o', serverOptions, 'start']);
-  const stop = () => asPostgres(join(PG_BIN, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', '-t', '30', 'stop']);
-  await start();
-  let running = true;
-  return {
-    engine: 'postgresql', host: '127.0.0.1', port, user: TEST_SUPERUSER, password: TEST_SUPERUSER_PASSWORD,
-    async stop() { await stop(); running = false; },
-    async start() { await start(); running = true; },
-    async close() {
-      if (running) await stop().catch(() => {});
-      running = false;
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
 }
 
-export async function startMariadb(): Promise<RunningServer> {
-  const folder = mkdtempSync(join(tmpdir(), 'tandrel-mariadb-'));
-  const data = join(folder, 'data');
-  const socket = join(folder, 'server.sock');
-  const port = await freePort();
-  const user = isRoot ? ['--user=root'] : [];
-  await run(MARIADB_INSTALL, ['--no-defaults', `--datadir=${data}`, ...user, '--auth-root-authentication-method=normal', '--skip-test-db', '--skip-name-resolve'], { timeout: 60_000 });
-  let child: ChildProcess | null = null;
-  const start = async () => {
-    const started = spawn(MARIADB_SERVER, [
-      '--no-defaults', `--datadir=${data}`, `--socket=${socket}`, `--port=${port}`, '--bind-address=127.0.0.1', ...user, '--skip-name-resolve',
-      '--skip-log-bin', '--innodb-buffer-pool-size=64M', '--innodb-flush-log-at-trx-commit=0', '--innodb-doublewrite=0', '--max-connections=500',
-      `--log-error=${join(folder, 'error.log')}`, `--pid-file=${join(folder, 'server.pid')}`,
-    ], { stdio: 'ignore' });
-    child = started;
-    await waitForMariadb(socket, started, folder);
-  };
-  const stop = async () => {
-    const running = child;
-    child = null;
-    if (!running || running.exitCode !== null) return;
-    const exited = new Promise((resolve) => running.once('exit', resolve));
-    running.kill('SIGTERM');
-    await exited;
-  };
-  await start();
-  // The superuser the tests sign in as, by password over TCP like any client.
-  await rootQuery(socket, [
-    `CREATE USER '${TEST_SUPERUSER}'@'%' IDENTIFIED BY '${TEST_SUPERUSER_PASSWORD}'`,
-    `GRANT ALL PRIVILEGES ON *.* TO '${TEST_SUPERUSER}'@'%' WITH GRANT OPTION`,
-  ]);
-  return {
-    engine: 'mysql', host: '127.0.0.1', port, user: TEST_SUPERUSER, password: TEST_SUPERUSER_PASSWORD,
-    stop, start,
-    async close() {
+export function startPostgres(): Promise<RunningServer> {
+  return inFolder('tandrel-pg-', async (folder) => {
+    const data = join(folder, 'data');
+    const passwordFile = join(folder, 'password');
+    writeFileSync(passwordFile, TEST_SUPERUSER_PASSWORD, { mode: 0o600 });
+    const owner = postgresOwner();
+    if (owner) {
+      chownSync(folder, owner.uid, owner.gid);
+      chownSync(passwordFile, owner.uid, owner.gid);
+    }
+    const port = await freePort();
+    await asPostgres(join(PG_BIN, 'initdb'), [
+      '-D', data, '-U', TEST_SUPERUSER, `--pwfile=${passwordFile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C.UTF-8', '--locale-provider=icu', '--icu-locale=zh', '--no-sync', '--no-instructions',
+    ]);
+    // Durability means nothing for a throw-away server; the socket lives in its own folder, not in /run.
+    const serverOptions = `-h 127.0.0.1 -p ${port} -k ${folder} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300 -c shared_buffers=32MB`;
+    const start = () => asPostgres(join(PG_BIN, 'pg_ctl'), ['-D', data, '-l', join(folder, 'log'), '-w', '-t', '30', '-o', serverOptions, 'start']);
+    const stop = () => asPostgres(join(PG_BIN, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', '-t', '30', 'stop']);
+    await start();
+    let running = true;
+    return {
+      engine: 'postgresql', host: '127.0.0.1', port, user: TEST_SUPERUSER, password: TEST_SUPERUSER_PASSWORD,
+      async stop() { await stop(); running = false; },
+      async start() { await start(); running = true; },
+      async close() {
+        if (running) await stop().catch(() => {});
+        running = false;
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
+  });
+}
+
+export function startMariadb(): Promise<RunningServer> {
+  return inFolder('tandrel-mariadb-', async (folder) => {
+    const data = join(folder, 'data');
+    const socket = join(folder, 'server.sock');
+    const port = await freePort();
+    const user = isRoot ? ['--user=root'] : [];
+    await run(MARIADB_INSTALL, ['--no-defaults', `--datadir=${data}`, ...user, '--auth-root-authentication-method=normal', '--skip-test-db', '--skip-name-resolve'], { timeout: 60_000 });
+    let child: ChildProcess | null = null;
+    const start = async () => {
+      const started = spawn(MARIADB_SERVER, [
+        '--no-defaults', `--datadir=${data}`, `--socket=${socket}`, `--port=${port}`, '--bind-address=127.0.0.1', ...user, '--skip-name-resolve',
+        '--skip-log-bin', '--innodb-buffer-pool-size=64M', '--innodb-flush-log-at-trx-commit=0', '--innodb-doublewrite=0', '--max-connections=500',
+        `--log-error=${join(folder, 'error.log')}`, `--pid-file=${join(folder, 'server.pid')}`,
+      ], { stdio: 'ignore' });
+      child = started;
+      await waitForMariadb(socket, started, folder);
+    };
+    const stop = async () => {
+      const running = child;
+      child = null;
+      if (!running || running.exitCode !== null) return;
+      const exited = new Promise((resolve) => running.once('exit', resolve));
+      running.kill('SIGTERM');
+      await exited;
+    };
+    await start();
+    try {
+      // The superuser the tests sign in as, by password over TCP like any client.
+      await rootQuery(socket, [
+        `CREATE USER '${TEST_SUPERUSER}'@'%' IDENTIFIED BY '${TEST_SUPERUSER_PASSWORD}'`,
+        `GRANT ALL PRIVILEGES ON *.* TO '${TEST_SUPERUSER}'@'%' WITH GRANT OPTION`,
+      ]);
+    } catch (error) {
       await stop();
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
+      throw error;
+    }
+    return {
+      engine: 'mysql', host: '127.0.0.1', port, user: TEST_SUPERUSER, password: TEST_SUPERUSER_PASSWORD,
+      stop, start,
+      async close() {
+        await stop();
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
+  });
 }
 
 async function rootQuery(socket: string, statements: string[]): Promise<void> {
-  const mysql = await import('mysql2/promise');
   const connection = await mysql.createConnection({ socketPath: socket, user: 'root' });
   try {
     for (const statement of statements) await connection.query(statement);
@@ -156,7 +174,6 @@ async function rootQuery(socket: string, statements: string[]): Promise<void> {
 }
 
 async function waitForMariadb(socket: string, child: ChildProcess, folder: string): Promise<void> {
-  const mysql = await import('mysql2/promise');
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`MariaDB ended while starting (code ${child.exitCode}); see ${join(folder, 'error.log')}`);
