@@ -101,29 +101,37 @@ function mysqlIndexColumns(plan: TablePlan, names: string[]): string[] {
   return kept;
 }
 
-/** Rows per INSERT: well under both engines' limit of 65,535 bound values. */
-const BATCH_VALUES = 20_000;
+/** Values per INSERT on MySQL, well under its limit of 65,535 bound values. */
+const MYSQL_BATCH_VALUES = 20_000;
+/** Rows per INSERT on PostgreSQL, which takes one array per column. */
+const PG_BATCH_ROWS = 10_000;
+
+/** The element type of a column's array on PostgreSQL. */
+const PG_ARRAY_TYPE: Record<ColumnPlan['type'], string> = { integer: 'bigint[]', real: 'double precision[]', date: 'date[]', text: 'text[]' };
 
 async function copyRows(engine: Engine, send: (sql: string, params: unknown[]) => Promise<unknown>, db: Database.Database, plan: TablePlan): Promise<void> {
   const q = quoteFor(engine);
-  const perRow = plan.columns.length;
-  const batch = Math.max(1, Math.floor(BATCH_VALUES / perRow));
-  const head = `INSERT INTO ${q(plan.name)} (${plan.columns.map((column) => q(column.name)).join(', ')}) VALUES `;
-  const rows = db.prepare(`SELECT * FROM ${quoteSqlite(plan.name)} ORDER BY rowid`).raw().iterate() as IterableIterator<unknown[]>;
+  const head = `INSERT INTO ${q(plan.name)} (${plan.columns.map((column) => q(column.name)).join(', ')})`;
+  // PostgreSQL parses one short statement of a column array each far quicker than a VALUES list of every row.
+  const [batch, statement] = engine === 'postgresql'
+    ? [PG_BATCH_ROWS, (rows: unknown[][]) => send(
+      `${head} SELECT * FROM unnest(${plan.columns.map((column, index) => `$${index + 1}::${PG_ARRAY_TYPE[column.type]}`).join(', ')})`,
+      plan.columns.map((_, index) => rows.map((row) => row[index])),
+    )]
+    : [Math.max(1, Math.floor(MYSQL_BATCH_VALUES / plan.columns.length)), (rows: unknown[][]) => send(
+      `${head} VALUES ${rows.map(() => `(${plan.columns.map(() => '?').join(', ')})`).join(', ')}`,
+      rows.flat(),
+    )];
   let pending: unknown[][] = [];
-  const flush = async () => {
-    if (pending.length === 0) return;
-    let n = 0;
-    const marks = pending.map(() => `(${plan.columns.map(() => (engine === 'postgresql' ? `$${(n += 1)}` : '?')).join(', ')})`).join(', ');
-    await send(head + marks, pending.flat());
-    pending = [];
-  };
   // The file's own connection runs nothing else meanwhile, so its rows are read as they are sent.
-  for (const row of rows) {
+  for (const row of db.prepare(`SELECT * FROM ${quoteSqlite(plan.name)}`).raw().iterate() as IterableIterator<unknown[]>) {
     pending.push(row);
-    if (pending.length >= batch) await flush();
+    if (pending.length >= batch) {
+      await statement(pending);
+      pending = [];
+    }
   }
-  await flush();
+  if (pending.length > 0) await statement(pending);
 }
 
 export interface DemoOnEngine {
