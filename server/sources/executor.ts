@@ -117,7 +117,7 @@ const PG_TYPES = {
   getTypeParser: (oid: number) => (PG_NUMBER_TYPES.has(oid) ? asNumber : asText),
 } as unknown as pg.CustomTypesConfig;
 
-export function pgSsl(mode: SslMode, host: string): pg.PoolConfig['ssl'] {
+function pgSsl(mode: SslMode, host: string): pg.PoolConfig['ssl'] {
   if (mode === 'require') return { rejectUnauthorized: false };
   if (mode === 'verify-full') return { rejectUnauthorized: true, servername: host };
   return false;
@@ -171,7 +171,7 @@ const MYSQL_LONGLONG = 8;
 const MYSQL_NEWDECIMAL = 246;
 const MYSQL_DECIMAL = 0;
 
-export function mysqlSsl(mode: SslMode, host: string): mysql.PoolOptions['ssl'] {
+function mysqlSsl(mode: SslMode, host: string): mysql.PoolOptions['ssl'] {
   if (mode === 'require') return { rejectUnauthorized: false };
   if (mode === 'verify-full') return { rejectUnauthorized: true, servername: host } as mysql.PoolOptions['ssl'];
   return undefined;
@@ -181,7 +181,7 @@ export function mysqlSsl(mode: SslMode, host: string): mysql.PoolOptions['ssl'] 
  * Integers are bound as BIGINT: mysql2 sends every number as a DOUBLE, which MySQL 8 refuses for LIMIT and
  * OFFSET; other numbers stay doubles, text stays text.
  */
-export function mysqlParams(params: (string | number)[]): unknown[] {
+function mysqlParams(params: (string | number)[]): unknown[] {
   return params.map((value) => (typeof value === 'number' && Number.isSafeInteger(value) ? mysql.TypedParameter.LONGLONG(value) : value));
 }
 
