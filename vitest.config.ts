@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
 // Tests that measure how long something takes run after the others and alone, so other tests do not skew them.
-const TIMED_UNIT_TESTS = ['test/unit/server-login-flood.test.ts', 'test/unit/server-login-spread.test.ts', 'test/unit/server-hardening-load.test.ts', 'test/unit/server-query-load.test.ts'];
+const TIMED_UNIT_TESTS = ['test/unit/server-login-flood.test.ts', 'test/unit/server-login-spread.test.ts', 'test/unit/server-hardening-load.test.ts', 'test/unit/server-query-load.test.ts', 'test/unit/source-connect-timeout.test.ts'];
 const TIMED_BROWSER_TESTS = ['test/browser/snapshot-long-table.test.ts'];
+
+const DB_SERVERS_SETUP = 'test/support/db-global-setup.ts';
 
 // What every browser project shares: each file starts a server and a Chromium.
 const BROWSER_PROJECT = {
@@ -25,6 +27,8 @@ export default defineConfig({
           // Many server tests hash passwords (scrypt) while other files run beside them.
           testTimeout: 20_000,
           sequence: { groupOrder: 0 },
+          // A private PostgreSQL and MariaDB for the run's data source tests.
+          globalSetup: [DB_SERVERS_SETUP],
         },
       },
       {
@@ -53,6 +57,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           maxWorkers: 1,
+          globalSetup: [DB_SERVERS_SETUP],
           sequence: { groupOrder: 3 },
         },
       },

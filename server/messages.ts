@@ -77,4 +77,18 @@ export const MESSAGES = {
   queryTooMany: '查询请求过多，请稍后再试',
   queryWorkerFailed: '查询执行失败，请稍后重试',
   sourceDisabled: '数据源已停用',
+  /** A data source that cannot be reached; the reason (one of the source* texts below) follows. */
+  sourceUnavailable: '数据源连接失败: ',
+  sourceRefused: '{host}:{port} 拒绝连接，该地址没有数据库服务在监听',
+  sourceHostUnknown: '找不到主机 {host}',
+  sourceConnectTimeout: '连接 {host}:{port} 超时，5秒内没有响应',
+  sourceLoginFailed: '用户 {user} 的用户名或密码错误',
+  sourceLoginRefused: '数据库服务器拒绝了用户 {user} 的登录',
+  sourceDatabaseUnknown: '数据库 {database} 不存在',
+  sourceDatabaseDenied: '用户 {user} 没有访问数据库 {database} 的权限',
+  sourceTlsFailed: 'TLS 加密连接失败，服务器不支持加密或证书无法验证',
+  sourceServerGone: '数据库服务器已关闭或连接已中断',
+  sourceTooManyConnections: '数据库服务器的连接数已满',
+  sourceFileMissing: '数据库文件不存在或无法打开',
+  sourceDatabaseError: '数据库返回错误',
 } as const;

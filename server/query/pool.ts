@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { MESSAGES } from '../messages.js';
 import { Refusal } from '../refusal.js';
 import type { JobArgs, JobName, JobResult } from './jobs.js';
-import type { JobMessage, ReadyMessage, ResultMessage, TestHooks } from './protocol.js';
+import { failureError, type JobMessage, type ReadyMessage, type ResultMessage, type TestHooks, type WorkerSettings } from './protocol.js';
 import { workerScript } from './worker-script.js';
 
 export interface PoolOptions {
@@ -82,7 +82,8 @@ export class QueryPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(this.options.script ?? workerScript(), { workerData: { testHooks: this.options.testHooks ?? null } });
+    const workerData: WorkerSettings = { testHooks: this.options.testHooks ?? null, timeoutMs: this.options.timeoutMs };
+    const worker = new Worker(this.options.script ?? workerScript(), { workerData });
     const slot: Slot = { worker, job: null, timer: null, ready: false, ended: false };
     worker.on('message', (message: ResultMessage | ReadyMessage) => {
       if ('ready' in message) slot.ready = true;
@@ -123,7 +124,7 @@ export class QueryPool {
     if (slot.job?.id !== message.id) return;
     const job = this.take(slot)!;
     if (message.ok) job.resolve(message.value);
-    else job.reject(new Error(`query job ${job.name} failed: ${message.error}`));
+    else job.reject(failureError(job.name, message));
     this.dispatch();
   }
 

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import { sqliteColumnKind } from '../sources/schema-read.js';
+import { columnKind } from '../sources/schema-read.js';
 import type { ColumnInfo, SourceConnection, TableSchema } from '../sources/types.js';
 import type { DB } from './connection.js';
 import { buildDemoDatabase, DEFAULT_DEMO_ORDERS, DEMO_DATA_VERSION, DEMO_DATABASE_NAMES, demoFileBuild } from './demo-seed.js';
@@ -95,7 +95,7 @@ export function tableColumns(dataDir: string, name: string, table: string): Colu
   let columns = found.columns.get(table);
   if (!columns) {
     columns = (found.db.prepare('SELECT name, type FROM pragma_table_info(?) ORDER BY cid').all(table) as { name: string; type: string }[])
-      .map(({ name: column, type }) => ({ name: column, type, kind: sqliteColumnKind(type) }));
+      .map(({ name: column, type }) => ({ name: column, type, kind: columnKind('sqlite', type) }));
     found.columns.set(table, columns);
   }
   return columns.map((column) => ({ ...column }));

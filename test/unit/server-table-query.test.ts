@@ -2,7 +2,7 @@ import { afterAll, describe, expect, test } from 'vitest';
 import Database from 'better-sqlite3';
 import type { TableSchema } from '../../server/store/sources.js';
 import { containsPattern } from '../../server/store/sql.js';
-import { sqliteColumnKind } from '../../server/sources/schema-read.js';
+import { columnKind } from '../../server/sources/schema-read.js';
 import { MAX_SELECT_VALUES, dateCondition, type FilterRecord } from '../../server/store/filter-sql.js';
 import { pageTableSource } from '../../server/store/page-table.js';
 import { MAX_PAGE_SIZE, buildTableQuery, tablePageConfig, type TablePlan, type TableRequest } from '../../server/store/table-query.js';
@@ -200,7 +200,7 @@ describe('helpers', () => {
     ['INTEGER', true], ['REAL', true], ['NUMERIC', true], ['DECIMAL(10,2)', true], ['DOUBLE PRECISION', true], ['BIGINT', true],
     ['TEXT', false], ['VARCHAR(20)', false], ['CLOB', false], ['BLOB', false], ['', false], ['DATE', false], ['DATETIME', false],
   ])('a column declared %j sums: %s', (type, numeric) => {
-    expect(sqliteColumnKind(type) === 'number').toBe(numeric);
+    expect(columnKind('sqlite', type) === 'number').toBe(numeric);
   });
 
   test.each([

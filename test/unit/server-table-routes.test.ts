@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { fromDemoFile, useAdminApp } from '../support/server-app.js';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { PAGE_CONFIG_MAX_CHARS } from '../../server/routes/analysis-table.js';
-import { sqliteColumnKind } from '../../server/sources/schema-read.js';
+import { columnKind } from '../../server/sources/schema-read.js';
 
 const LIST = pageType('表格').dataPath!;
 const SALES = '销售分析';
@@ -132,7 +132,7 @@ describe('the table endpoint', () => {
     expect(answer.json()).toEqual({
       success: false, error: '数据表中没有该列: gone',
       fields: fromFile<{ name: string; type: string }>('sales', 'SELECT name, type FROM pragma_table_info(?)', 'orders')
-        .map((column) => ({ ...column, kind: sqliteColumnKind(column.type) })),
+        .map((column) => ({ ...column, kind: columnKind('sqlite', column.type) })),
     });
   });
 
