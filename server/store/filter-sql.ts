@@ -74,6 +74,9 @@ type LeadingOp = '>=' | '<=' | '=';
 
 /** The days a leading text of a date stands for: from its first day to the first day after it; null for a text that is no day, month or year of that size. */
 function dayBounds(size: number, value: string): { first: string; after: string } | null {
+  // Only years every engine's dates hold (MySQL's start at 1000; PostgreSQL has no year 0); others keep the cut.
+  const year = Number(value.slice(0, 4));
+  if (!(year >= 1000 && year <= 9998)) return null;
   if (size === 10) {
     const after = nextDay(value);
     return after ? { first: value, after } : null;
@@ -84,7 +87,7 @@ function dayBounds(size: number, value: string): { first: string; after: string 
     if (number < 1 || number > 12) return null;
     return { first: `${value}-01`, after: number === 12 ? `${pad4(year + 1)}-01-01` : `${month[1]}-${pad(number + 1)}-01` };
   }
-  if (size === 4 && /^\d{4}$/.test(value) && value !== '9999') return { first: `${value}-01-01`, after: `${pad4(Number(value) + 1)}-01-01` };
+  if (size === 4 && /^\d{4}$/.test(value)) return { first: `${value}-01-01`, after: `${pad4(Number(value) + 1)}-01-01` };
   return null;
 }
 
