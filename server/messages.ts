@@ -77,4 +77,23 @@ export const MESSAGES = {
   queryTooMany: '查询请求过多，请稍后再试',
   queryWorkerFailed: '查询执行失败，请稍后重试',
   sourceDisabled: '数据源已停用',
+  sourceUnknown: '数据源不存在',
+  sourceNameInvalid: '数据源名称须为1-64个字母、数字、"_" 或 "-"',
+  sourceNameTaken: '已有同名的数据源（名称不区分大小写）',
+  sourceNameFixed: '数据源名称创建后不能修改',
+  sourceLabelEmpty: '显示名不能为空',
+  sourceBuiltinFixed: '内置数据源只能修改显示名和启用状态',
+  sourceBuiltinDelete: '内置数据源不能删除，可以停用',
+  sourceFileRequired: '请填写 SQLite 文件',
+  sourceServerFieldsRequired: '请填写主机、数据库和用户名',
+  sourceFileMissing: 'SQLite 文件不存在',
+  sourceFileNotFile: '所填路径不是文件',
+  sourceFileOutside: '只能使用数据目录 databases/ 或 DATA_SOURCE_DIRS 所列文件夹中的文件',
+  sourceInUse: '有页面正在使用该数据源，不能删除；可以将它停用',
+  sourceSecretUnreadable: '数据源密码无法解密，请检查 DATA_SOURCE_KEY 设置',
+  /** Followed by the reason. */
+  sourceConnectFailed: '数据源连接失败: ',
+  sourceAdminHoldsAll: '管理员始终拥有所有数据源',
+  /** `{n}` is the count of tables. */
+  sourceTestSucceeded: '连接成功，共 {n} 张数据表',
 } as const;

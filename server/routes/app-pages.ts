@@ -10,7 +10,7 @@ import { APP_PAGES, DOWNLOAD_CENTER_PATH, renderAdminPage, renderAppPage, render
 import { ADMIN_PAGE_PATH, permittedOrRefuse, refuse, sendHtml } from './common.js';
 import { comesFromSite } from '../same-origin.js';
 
-const ADMIN_API = '/api/系统必备/后台管理';
+export const ADMIN_API = '/api/系统必备/后台管理';
 const APPROVE_PATH = `${ADMIN_API}/approve-request`;
 const REFUSE_PATH = `${ADMIN_API}/refuse-request`;
 const SET_NAV_EDITOR_PATH = `${ADMIN_API}/set-nav-editor`;
