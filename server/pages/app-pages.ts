@@ -4,6 +4,8 @@ import type { AccountSummary } from '../store/users.js';
 import type { Notification } from '../store/notifications.js';
 import { usageText } from '../../src/core/download-usage.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
+import type { SourceEntry } from '../sources/catalogue.js';
+import { renderSourcesSection, type SourceRoutes } from './admin-sources.js';
 
 export interface AppPageInfo { title: string; icon: string; description: string }
 
@@ -74,7 +76,10 @@ export function renderNotificationsPage(items: Notification[]): string {
   return appFrame('通知中心', 'fa-solid fa-bell', '系统和数据更新的消息，打开本页后即标记为已读。', content);
 }
 
-export interface AdminRoutes { approve: string; refuse: string; setNavEditor: string }
+export interface AdminRoutes { approve: string; refuse: string; setNavEditor: string; sources: SourceRoutes }
+
+/** The catalogue's sources and which account holds which. */
+export interface SourceListing { sources: SourceEntry[]; grants: ReadonlyMap<number, ReadonlySet<string>> }
 
 /** The accounts shown beside the requests, and how many there are in all (the list may be cut). */
 export interface AccountListing { accounts: AccountSummary[]; total: number }
@@ -135,7 +140,7 @@ function accountsSection({ accounts, total }: AccountListing, setUrl: string): s
   </section>`;
 }
 
-export function renderAdminPage(requests: PendingRequest[], listing: AccountListing, routes: AdminRoutes): string {
+export function renderAdminPage(requests: PendingRequest[], listing: AccountListing, routes: AdminRoutes, sources: SourceListing): string {
   const rows = requests.length
     ? requests.map(requestRow).join('\n      ')
     : emptyRow(4, '暂无待审核的账户申请');
@@ -148,8 +153,9 @@ export function renderAdminPage(requests: PendingRequest[], listing: AccountList
       </tbody>
     </table>
   </section>
-  ${accountsSection(listing, routes.setNavEditor)}`;
-  return appFrame('后台管理', 'fa-solid fa-user-shield', '审核新的账户申请：通过后申请人即可用申请时的密码登录；授予或收回编辑导航的权限。', content, pageScript('admin_page.js'));
+  ${accountsSection(listing, routes.setNavEditor)}
+  ${renderSourcesSection(sources.sources, listing.accounts, sources.grants, routes.sources, tableHead)}`;
+  return appFrame('后台管理', 'fa-solid fa-user-shield', '审核新的账户申请：通过后申请人即可用申请时的密码登录；授予或收回编辑导航的权限；管理数据源及其授权。', content, pageScript('admin_page.js'));
 }
 
 export function renderForbiddenPage(): string {

@@ -14,10 +14,10 @@ import {
 } from '../sources/catalogue.js';
 import { fileProblemText } from '../sources/directory.js';
 import { SOURCE_KINDS, SSL_MODES, type SourceConnection } from '../sources/types.js';
-import { ADMIN_API } from './app-pages.js';
+import { DATA_SOURCES_PATH } from './app-pages.js';
 import { permittedOrRefuse, refuse } from './common.js';
 
-export const DATA_SOURCES_PATH = `${ADMIN_API}/data-sources`;
+
 
 const idSchema = { type: 'integer', minimum: 1 } as const;
 const fieldProperties = {
