@@ -71,19 +71,21 @@ export function findSource(db: DB, id: number): SourceEntry | null {
   return row ? entryOf(row) : null;
 }
 
+const names = (rows: unknown[]) => (rows as { name: string }[]).map((row) => row.name);
+
 /** Every source's name, in the order they are offered. */
 export function sourceNames(db: DB): string[] {
-  return statement(db, 'SELECT name FROM data_sources ORDER BY id').pluck().all() as string[];
+  return names(statement(db, 'SELECT name FROM data_sources ORDER BY id').all());
 }
 
 /** The names of the sources in use, in the order they are offered. */
 export function enabledSourceNames(db: DB): string[] {
-  return statement(db, 'SELECT name FROM data_sources WHERE enabled = 1 ORDER BY id').pluck().all() as string[];
+  return names(statement(db, 'SELECT name FROM data_sources WHERE enabled = 1 ORDER BY id').all());
 }
 
 /** The names of the demo sources, which every approved account gets. */
 export function builtinSourceNames(db: DB): string[] {
-  return statement(db, 'SELECT name FROM data_sources WHERE builtin = 1 ORDER BY id').pluck().all() as string[];
+  return names(statement(db, 'SELECT name FROM data_sources WHERE builtin = 1 ORDER BY id').all());
 }
 
 /** Whether the source's content never changes while the server runs (the demo files), so what is counted of it lasts. */

@@ -10,7 +10,8 @@ export function grantBuiltinSources(db: DB, userId: number): void {
   })();
 }
 
-const isAdmin = (db: DB, userId: number) => statement(db, 'SELECT is_admin FROM users WHERE id = ?').pluck().get(userId) === 1;
+const adminFlag = (db: DB, userId: number) => statement(db, 'SELECT is_admin FROM users WHERE id = ?').get(userId) as { is_admin: number } | undefined;
+const isAdmin = (db: DB, userId: number) => adminFlag(db, userId)?.is_admin === 1;
 
 /**
  * The sources the user may use, in the catalogue's order: an administrator every one, including those added
@@ -18,7 +19,8 @@ const isAdmin = (db: DB, userId: number) => statement(db, 'SELECT is_admin FROM 
  */
 export function allowedDatabases(db: DB, userId: number): string[] {
   if (isAdmin(db, userId)) return sourceNames(db);
-  const granted = new Set(statement(db, 'SELECT database_name FROM database_grants WHERE user_id = ?').pluck().all(userId) as string[]);
+  const rows = statement(db, 'SELECT database_name FROM database_grants WHERE user_id = ?').all(userId) as { database_name: string }[];
+  const granted = new Set(rows.map((row) => row.database_name));
   return sourceNames(db).filter((name) => granted.has(name));
 }
 
@@ -38,7 +40,7 @@ export type GrantChange = { ok: true } | { ok: false; reason: 'unknown-user' | '
 
 /** Grants or withdraws one source for one user; an administrator's cannot be withdrawn. The name is checked by the caller. */
 export function setGrant(db: DB, userId: number, name: string, allowed: boolean): GrantChange {
-  const user = statement(db, 'SELECT is_admin FROM users WHERE id = ?').get(userId) as { is_admin: number } | undefined;
+  const user = adminFlag(db, userId);
   if (!user) return { ok: false, reason: 'unknown-user' };
   if (user.is_admin === 1) return allowed ? { ok: true } : { ok: false, reason: 'admin' };
   if (allowed) statement(db, 'INSERT OR IGNORE INTO database_grants (user_id, database_name) VALUES (?, ?)').run(userId, name);
