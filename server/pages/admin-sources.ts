@@ -86,7 +86,7 @@ function sourceDialog(): string {
 
 function grantRow(account: AccountSummary, sources: readonly SourceEntry[], held: ReadonlySet<string>): string {
   const cells = sources.map((source) => {
-    if (account.isAdmin) return '<td class="px-4 py-3 text-slate-400">管理员始终拥有</td>';
+    if (account.isAdmin) return '<td class="px-4 py-3 text-slate-500">管理员始终拥有</td>';
     const on = held.has(source.name);
     return `<td class="px-4 py-3"><button type="button" data-action="grant-source" data-name="${escapeHtml(source.name)}" aria-pressed="${on}"
             aria-label="${escapeHtml(`${account.username} 使用 ${source.label}`)}" class="${BUTTON} aria-pressed:bg-blue-600 aria-pressed:text-white">${escapeHtml(source.label)}</button></td>`;

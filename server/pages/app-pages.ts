@@ -45,7 +45,7 @@ const tableHead = (names: readonly string[]) => `<thead class="bg-slate-50 text-
       </thead>`;
 
 /** The one row of a list table with nothing in it. */
-const emptyRow = (columns: number, text: string) => `<tr><td colspan="${columns}" class="px-4 py-6 text-center text-slate-400">${escapeHtml(text)}</td></tr>`;
+const emptyRow = (columns: number, text: string) => `<tr><td colspan="${columns}" class="px-4 py-6 text-center text-slate-500">${escapeHtml(text)}</td></tr>`;
 
 /** The served script of a page with buttons, run once the page is parsed. */
 const pageScript = (name: string) => `<script src="/static/js/${escapeHtml(name)}?v=${escapeHtml(SHELL_VERSION)}" defer></script>`;
@@ -105,7 +105,7 @@ function accountRow(account: AccountSummary): string {
   const state = account.canEditNav ? NAV_EDIT_STATE.on : NAV_EDIT_STATE.off;
   // An administrator's right cannot be withdrawn, so their row offers nothing to press.
   const action = account.isAdmin
-    ? '<span class="text-slate-400">管理员始终拥有</span>'
+    ? '<span class="text-slate-500">管理员始终拥有</span>'
     : `<button type="button" data-action="${account.canEditNav ? 'withdraw' : 'grant'}" class="rounded-lg border border-slate-300 px-3 py-1 text-slate-700 hover:bg-slate-50 disabled:opacity-50">${account.canEditNav ? NAV_EDIT_ACTION.withdraw : NAV_EDIT_ACTION.grant}</button>
           <span class="account-status ml-2 text-slate-500" role="status"></span>`;
   // Such pairs were made before names were compared ignoring case: the administrator should know which is which.
