@@ -307,7 +307,7 @@ export function saveSource(db: DB, settings: ConnectionSettings, save: SourceSav
     }
     // A file source holds no password; a server keeps its stored one unless a new one (or an empty one) is given.
     const password = save.kind === 'sqlite' ? null
-      : save.password === undefined ? (current?.kind === save.kind ? current.password : null)
+      : save.password === undefined ? (current?.password ?? null)
         : save.password === '' ? null : encryptSecret(sourceKey(settings), save.name, save.password);
     const enabled = save.enabled === undefined ? (current?.enabled ?? 1) : Number(save.enabled);
     const fields = [label, save.kind, value.stored, value.host, value.port, value.database, value.user, password, value.ssl, enabled] as const;

@@ -111,6 +111,9 @@ describe('the catalogue', () => {
     const kept = passwordOf();
     expect(kept.password).toBe('s3cret');
     expect(kept.key).not.toBe(first.key);
+    // Moved to a MySQL server with the same account, it keeps the password too.
+    saveSource(db, settings, { id: added.value, name: 'pgcrm', label: 'CRM', ...server, kind: 'mysql', port: 3306 });
+    expect(passwordOf().password).toBe('s3cret');
     saveSource(db, settings, { id: added.value, name: 'pgcrm', label: 'CRM', ...server, password: '' });
     expect(passwordOf().password).toBe('');
     expect(listSources(db).find((source) => source.name === 'pgcrm')?.password_saved).toBe(false);

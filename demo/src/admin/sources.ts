@@ -90,9 +90,12 @@ function bindForm(routes: Routes): (row: HTMLElement | null, opener: HTMLElement
       const field = input(key);
       if (field && row) field.value = text(row, key);
     }
+    // A demo source keeps its file: only its label (and whether it is enabled) changes.
+    const builtin = row?.dataset.builtin === 'true';
     const kind = input('kind');
-    if (kind && row?.dataset.builtin === 'true') kind.disabled = true;
-    else if (kind) kind.disabled = false;
+    if (kind) kind.disabled = builtin;
+    const file = input('file');
+    if (file instanceof HTMLInputElement) file.readOnly = builtin;
     if (!row) input('ssl')!.value = 'require';
     if (status) status.textContent = '';
     showFields();
