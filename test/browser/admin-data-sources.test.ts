@@ -136,4 +136,21 @@ describe('the administration page\'s data sources', () => {
     await expect.poll(() => own.locator('body').textContent(), { timeout: 10_000 }).toContain('数据源已停用');
     await context.close();
   });
+
+  test('editing fills the form with the stored source, keeps its name, and saves a new label; enabling brings it back', async () => {
+    const row = sourceRow('客户资料');
+    await Promise.all([page.waitForEvent('load'), row.getByRole('button', { name: '启用' }).click()]);
+    await sourceRow('客户资料').getByRole('button', { name: '编辑' }).click();
+    await expect.poll(() => dialog().isVisible()).toBe(true);
+    expect(await page.locator('#source-dialog-title').textContent()).toBe('编辑数据源');
+    expect(await field('名称').inputValue()).toBe('客户库');
+    expect(await field('名称').getAttribute('readonly')).not.toBeNull();
+    expect(await field('SQLite 文件').inputValue()).toBe('客户.sqlite');
+    await field('显示名').fill('<b>客户</b> 资料');
+    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: '保存' }).click()]);
+    const renamed = sourceRow('<b>客户</b> 资料');
+    expect(await renamed.locator('td').first().textContent()).toBe('<b>客户</b> 资料');
+    expect(await renamed.locator('[data-cell="state"]').textContent()).toBe('启用');
+    expect(await page.locator('#admin-sources b').count()).toBe(0);
+  });
 });
