@@ -230,6 +230,24 @@ describe('the data source routes', () => {
     expect([rows.statusCode, rows.json().error]).toEqual([503, '数据源连接失败: SQLite 文件不存在']);
   });
 
+  test('a password that does not open under the key answers 503 naming DATA_SOURCE_KEY, never the key', async () => {
+    const id = await idOf('pgcrm');
+    const stored = suite.server.withDb((db) => db.prepare('SELECT password FROM data_sources WHERE id = ?').pluck().get(id) as string);
+    const bytes = Buffer.from(stored.slice(3), 'base64');
+    bytes[bytes.length - 1]! ^= 1;
+    suite.server.withDb((db) => db.prepare('UPDATE data_sources SET password = ? WHERE id = ?').run(`v1:${bytes.toString('base64')}`, id));
+    const rows = await post(TABLE_DATA, { database: 'pgcrm', table: 'clients', columns: [{ name: 'name' }], page: 1, pageSize: 10 });
+    expect([rows.statusCode, rows.json().error]).toEqual([503, '数据源密码无法解密，请检查 DATA_SOURCE_KEY 设置']);
+    const tested = await post(`${SOURCES}/test`, { id });
+    expect([tested.statusCode, tested.json().error]).toEqual([503, '数据源密码无法解密，请检查 DATA_SOURCE_KEY 设置']);
+    const key = fs.readFileSync(join(suite.server.dataDir, 'data-source.key'), 'utf8').trim();
+    expect(fs.statSync(join(suite.server.dataDir, 'data-source.key')).mode & 0o777).toBe(0o600);
+    for (const body of [rows.body, tested.body]) expect(body).not.toContain(key);
+    // Typed again, it opens.
+    await post(`${SOURCES}/save`, { id, name: 'pgcrm', label: 'CRM', ...SERVER, password: PASSWORD });
+    expect(suite.server.withDb((db) => db.prepare('SELECT password FROM data_sources WHERE id = ?').pluck().get(id))).not.toBe(stored);
+  });
+
   test('a demo source cannot be deleted nor pointed elsewhere, but takes a new label', async () => {
     const sales = await idOf('sales');
     const deleted = await post(`${SOURCES}/delete`, { id: sales });
