@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { ACCOUNT_PASSWORD, signInAt } from '../test/support/accounts.js';
 import { hashPassword } from '../server/store/passwords.js';
 import { createUser } from '../server/store/users.js';
-import { grantAllDatabases } from '../server/store/grants.js';
+import { grantBuiltinSources } from '../server/store/grants.js';
 import { startServer } from '../test/support/browser.js';
 import { loopbackRequest, percentile, type LoopbackAnswer } from '../test/support/loopback.js';
 import { API_BASE } from '../src/core/page-types.js';
@@ -73,7 +73,7 @@ async function clientSessions(count: number): Promise<string[]> {
   const names = Array.from({ length: count }, (_, index) => `scaleclient${index + 1}`);
   const db = new Database(join(server.dataDir, 'platform.sqlite'));
   try {
-    for (const name of names) grantAllDatabases(db, createUser(db, name, hash, false));
+    for (const name of names) grantBuiltinSources(db, createUser(db, name, hash, false));
   } finally {
     db.close();
   }

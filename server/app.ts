@@ -8,7 +8,6 @@ import { openDatabase } from './store/db.js';
 import { seedDemo } from './store/seed.js';
 import { closeDemoDatabases, ensureDemoDatabases } from './store/sources.js';
 import { ensureAdmin } from './store/admin.js';
-import { grantAdminsAllDatabases } from './store/grants.js';
 import { seedAdminExtras } from './store/notifications.js';
 import { SESSION_COOKIE, sessionUserId, deleteExpiredSessions } from './store/sessions.js';
 import { findUserById } from './store/users.js';
@@ -36,7 +35,8 @@ import { QueryPool } from './query/pool.js';
 import type { TestHooks } from './query/protocol.js';
 import { TotalsCache } from './query/totals-cache.js';
 import { AJV_CUSTOM_OPTIONS } from './query/validation.js';
-import { sourceIsFixed } from './sources/catalogue.js';
+import { ensureBuiltinSources, sourceIsFixed, sourceKey } from './sources/catalogue.js';
+import { dataSourceRoutes } from './routes/data-sources.js';
 import { SCHEMA_TTL_MS, SourceDirectory } from './sources/directory.js';
 
 const BODY_LIMIT = 64 * 1024;
@@ -95,10 +95,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = openDatabase(settings.dataDir);
   seedDemo(db);
   ensureDemoDatabases(settings.dataDir, settings.demoOrders);
+  ensureBuiltinSources(db);
+  // Made now rather than at the first password saved, so that a data folder that cannot hold it fails the start.
+  sourceKey(settings);
   deleteExpiredSessions(db, settings.sessionIdleMs);
   const initialPasswordFile = await ensureAdmin(db, settings.dataDir, settings.adminUser, settings.adminPassword);
-  // Both need the administrator: every demo database for any admin, then the first one's apps and demo notifications.
-  grantAdminsAllDatabases(db);
+  // The first administrator's apps and demo notifications (administrators hold every source without grants).
   seedAdminExtras(db, settings.adminUser);
 
   const app = Fastify({
@@ -200,6 +202,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   analysisChartRoutes(app, context);
   analysisPivotRoutes(app, context);
   filterValuesRoutes(app, context);
+  dataSourceRoutes(app, context);
   pageRoutes(app, context);
 
   return { app, initialPasswordFile };

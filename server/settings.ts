@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, isAbsolute, join } from 'node:path';
+import { parseSourceKey } from './sources/secrets.js';
 import { DEFAULT_DEMO_ORDERS, MAX_DEMO_ORDERS } from './store/demo-seed.js';
 
 // Settings come from the environment only; each has a default that suits a
@@ -36,6 +37,10 @@ export interface Settings {
   queryTimeoutMs: number;
   /** Orders the demo's sales table is built with; the demo's other tables follow in proportion. */
   demoOrders: number;
+  /** The key the data sources' passwords are encrypted with; null means the data folder's key file. */
+  dataSourceKey: Buffer | null;
+  /** Folders beside DATA_DIR/databases/ whose SQLite files may be added as sources. */
+  dataSourceDirs: string[];
 }
 
 export const MAX_QUERY_WORKERS = 8;
@@ -69,6 +74,14 @@ function wholeNumber(env: NodeJS.ProcessEnv, name: string, max: number, fallback
   return count;
 }
 
+/** Absolute folders separated by the platform's path delimiter; empty parts are skipped. */
+function folderList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const folders = (env[name] ?? '').split(delimiter).filter((part) => part !== '');
+  const relative = folders.find((folder) => !isAbsolute(folder));
+  if (relative !== undefined) throw new Error(`${name} must list absolute folders separated by "${delimiter}", got "${relative}"`);
+  return folders;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
@@ -97,5 +110,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     queryWorkers: wholeNumber(env, 'QUERY_WORKERS', MAX_QUERY_WORKERS, defaultQueryWorkers),
     queryTimeoutMs: positiveAmount(env, 'QUERY_TIMEOUT_MS', 30_000, 'milliseconds'),
     demoOrders: wholeNumber(env, 'DEMO_ORDERS', MAX_DEMO_ORDERS, () => DEFAULT_DEMO_ORDERS),
+    dataSourceKey: parseSourceKey(env.DATA_SOURCE_KEY),
+    dataSourceDirs: folderList(env, 'DATA_SOURCE_DIRS'),
   };
 }

@@ -1,6 +1,7 @@
-// The administration page: approves or refuses account requests, and grants or withdraws the navigation
-// editing right, through the JSON routes named on each table.
+// The administration page: approves or refuses account requests, grants or withdraws the navigation
+// editing right, and keeps the data sources and their grants, through the JSON routes named on each table.
 import { postOutcome as post } from './frame/post-outcome.js';
+import { bindSources } from './admin/sources.js';
 
 type Decision = 'approve' | 'refuse';
 const DONE: Record<Decision, string> = { approve: '已通过', refuse: '已拒绝' };
@@ -78,3 +79,5 @@ const requests = document.getElementById('admin-requests');
 if (requests) bindRequests(requests);
 const accounts = document.getElementById('admin-accounts');
 if (accounts) bindAccounts(accounts);
+const dataSources = document.getElementById('admin-data-sources');
+if (dataSources) bindSources(dataSources);

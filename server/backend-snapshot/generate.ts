@@ -88,7 +88,7 @@ async function section(context: GenerationContext, job: PageJob): Promise<Sectio
   };
   const page = findPage(context.db, request.folder, request.page);
   if (!page) return noted(MESSAGES.pageUnknown);
-  if (!holdsEvery(context.allowed, pageDatabases(page))) return noted(MESSAGES.databaseNotAllowed, 403);
+  if (!holdsEvery(context.db, context.allowed, pageDatabases(page))) return noted(MESSAGES.databaseNotAllowed, 403);
   const source = pageTableSource(page.databases, page.tables);
   if (!source) return noted(MESSAGES.pageTableMissing);
   let found;

@@ -4,6 +4,8 @@ import type { AccountSummary } from '../store/users.js';
 import type { Notification } from '../store/notifications.js';
 import { usageText } from '../../src/core/download-usage.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
+import type { SourceEntry } from '../sources/catalogue.js';
+import { renderSourcesSection, type SourceRoutes } from './admin-sources.js';
 
 export interface AppPageInfo { title: string; icon: string; description: string }
 
@@ -43,7 +45,7 @@ const tableHead = (names: readonly string[]) => `<thead class="bg-slate-50 text-
       </thead>`;
 
 /** The one row of a list table with nothing in it. */
-const emptyRow = (columns: number, text: string) => `<tr><td colspan="${columns}" class="px-4 py-6 text-center text-slate-400">${escapeHtml(text)}</td></tr>`;
+const emptyRow = (columns: number, text: string) => `<tr><td colspan="${columns}" class="px-4 py-6 text-center text-slate-500">${escapeHtml(text)}</td></tr>`;
 
 /** The served script of a page with buttons, run once the page is parsed. */
 const pageScript = (name: string) => `<script src="/static/js/${escapeHtml(name)}?v=${escapeHtml(SHELL_VERSION)}" defer></script>`;
@@ -74,7 +76,10 @@ export function renderNotificationsPage(items: Notification[]): string {
   return appFrame('通知中心', 'fa-solid fa-bell', '系统和数据更新的消息，打开本页后即标记为已读。', content);
 }
 
-export interface AdminRoutes { approve: string; refuse: string; setNavEditor: string }
+export interface AdminRoutes { approve: string; refuse: string; setNavEditor: string; sources: SourceRoutes }
+
+/** The catalogue's sources and which account holds which. */
+export interface SourceListing { sources: SourceEntry[]; grants: ReadonlyMap<number, ReadonlySet<string>> }
 
 /** The accounts shown beside the requests, and how many there are in all (the list may be cut). */
 export interface AccountListing { accounts: AccountSummary[]; total: number }
@@ -100,7 +105,7 @@ function accountRow(account: AccountSummary): string {
   const state = account.canEditNav ? NAV_EDIT_STATE.on : NAV_EDIT_STATE.off;
   // An administrator's right cannot be withdrawn, so their row offers nothing to press.
   const action = account.isAdmin
-    ? '<span class="text-slate-400">管理员始终拥有</span>'
+    ? '<span class="text-slate-500">管理员始终拥有</span>'
     : `<button type="button" data-action="${account.canEditNav ? 'withdraw' : 'grant'}" class="rounded-lg border border-slate-300 px-3 py-1 text-slate-700 hover:bg-slate-50 disabled:opacity-50">${account.canEditNav ? NAV_EDIT_ACTION.withdraw : NAV_EDIT_ACTION.grant}</button>
           <span class="account-status ml-2 text-slate-500" role="status"></span>`;
   // Such pairs were made before names were compared ignoring case: the administrator should know which is which.
@@ -135,7 +140,7 @@ function accountsSection({ accounts, total }: AccountListing, setUrl: string): s
   </section>`;
 }
 
-export function renderAdminPage(requests: PendingRequest[], listing: AccountListing, routes: AdminRoutes): string {
+export function renderAdminPage(requests: PendingRequest[], listing: AccountListing, routes: AdminRoutes, sources: SourceListing): string {
   const rows = requests.length
     ? requests.map(requestRow).join('\n      ')
     : emptyRow(4, '暂无待审核的账户申请');
@@ -148,8 +153,9 @@ export function renderAdminPage(requests: PendingRequest[], listing: AccountList
       </tbody>
     </table>
   </section>
-  ${accountsSection(listing, routes.setNavEditor)}`;
-  return appFrame('后台管理', 'fa-solid fa-user-shield', '审核新的账户申请：通过后申请人即可用申请时的密码登录；授予或收回编辑导航的权限。', content, pageScript('admin_page.js'));
+  ${accountsSection(listing, routes.setNavEditor)}
+  ${renderSourcesSection(sources.sources, listing.accounts, sources.grants, routes.sources, tableHead)}`;
+  return appFrame('后台管理', 'fa-solid fa-user-shield', '审核新的账户申请：通过后申请人即可用申请时的密码登录；授予或收回编辑导航的权限；管理数据源及其授权。', content, pageScript('admin_page.js'));
 }
 
 export function renderForbiddenPage(): string {

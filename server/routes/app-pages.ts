@@ -9,11 +9,18 @@ import { listNotifications, markRead } from '../store/notifications.js';
 import { APP_PAGES, DOWNLOAD_CENTER_PATH, renderAdminPage, renderAppPage, renderForbiddenPage, renderNotificationsPage } from '../pages/app-pages.js';
 import { ADMIN_PAGE_PATH, permittedOrRefuse, refuse, sendHtml } from './common.js';
 import { comesFromSite } from '../same-origin.js';
+import { listSources } from '../sources/catalogue.js';
+import { grantsByUser } from '../store/grants.js';
 
-const ADMIN_API = '/api/系统必备/后台管理';
+export const ADMIN_API = '/api/系统必备/后台管理';
 const APPROVE_PATH = `${ADMIN_API}/approve-request`;
 const REFUSE_PATH = `${ADMIN_API}/refuse-request`;
 const SET_NAV_EDITOR_PATH = `${ADMIN_API}/set-nav-editor`;
+export const DATA_SOURCES_PATH = `${ADMIN_API}/data-sources`;
+const DATA_SOURCE_ROUTES = {
+  list: DATA_SOURCES_PATH, save: `${DATA_SOURCES_PATH}/save`, test: `${DATA_SOURCES_PATH}/test`, remove: `${DATA_SOURCES_PATH}/delete`,
+  refresh: `${DATA_SOURCES_PATH}/refresh`, grant: `${DATA_SOURCES_PATH}/grant`,
+};
 
 const DECISION_SCHEMA = {
   body: {
@@ -71,7 +78,8 @@ export function appPageRoutes(app: FastifyInstance, { db }: AppContext): void {
     if (!user) return reply.redirect(loginRedirect(request));
     if (!user.isAdmin) return sendHtml(reply, renderForbiddenPage(), 403);
     const listing = { accounts: listAccounts(db), total: countAccounts(db) };
-    return sendHtml(reply, renderAdminPage(listPendingRequests(db), listing, { approve: APPROVE_PATH, refuse: REFUSE_PATH, setNavEditor: SET_NAV_EDITOR_PATH }));
+    const routes = { approve: APPROVE_PATH, refuse: REFUSE_PATH, setNavEditor: SET_NAV_EDITOR_PATH, sources: DATA_SOURCE_ROUTES };
+    return sendHtml(reply, renderAdminPage(listPendingRequests(db), listing, routes, { sources: listSources(db), grants: grantsByUser(db) }));
   });
 
   const adminOnly = (request: FastifyRequest, reply: FastifyReply): User | null =>

@@ -91,7 +91,7 @@ export function editablePageOrRefuse<Kind>(
   if (!page) return refused(404, MESSAGES.pageUnknown);
   const kind = kindOf(page.type);
   if (kind === null) return refused(400, wrongType);
-  if (!holdsEvery(allowedDatabases(db, user.id), pageDatabases(page))) return refused(403, MESSAGES.databaseNotAllowed);
+  if (!holdsEvery(db, allowedDatabases(db, user.id), pageDatabases(page))) return refused(403, MESSAGES.databaseNotAllowed);
   if (keysOf && !holdsOnlyOwnKeys(body.config, keysOf(kind))) return refused(400, MESSAGES.badRequest);
   return { user, page, kind, text };
 }

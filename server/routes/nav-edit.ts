@@ -58,7 +58,7 @@ export function navEditRoutes(app: FastifyInstance, { db }: AppContext): void {
     const page = findPage(db, folder, name);
     if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
     // Deleting takes the page away from everyone who uses its databases: only someone who holds them all may.
-    if (!holdsEvery(allowedDatabases(db, user.id), pageDatabases(page))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
+    if (!holdsEvery(db, allowedDatabases(db, user.id), pageDatabases(page))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
     const result = deletePage(db, folder, name, version);
     if (result.ok) return written(version, result.version);
     return result.reason === 'stale' ? refuseStale(reply) : refuse(reply, 404, MESSAGES.pageUnknown);

@@ -7,7 +7,7 @@ import { findPage, type PageRow } from '../store/nav.js';
 import { addPage, isStale, pageNameProblem, updatePageMeta, type BasedOn, type PageSources, type PageWriteResult } from '../store/nav-edit.js';
 import { splitTableKey } from '../store/page-table.js';
 import type { SourceDirectory } from '../sources/directory.js';
-import { allowedDatabases } from '../store/grants.js';
+import { allowedDatabases, usableDatabases } from '../store/grants.js';
 import { holdsEvery, pageDatabases, visiblePage } from '../store/page-access.js';
 import { API_BASE, navEditorOrRefuse, refuse, signedInUser } from './common.js';
 import { refuseStale, written } from './nav-version.js';
@@ -97,7 +97,7 @@ async function tableKeys(sources: SourceDirectory, userId: number, page: PageRow
 export function pageEditorRoutes(app: FastifyInstance, { db, sources }: AppContext): void {
   app.get(`${API_BASE}/system-modules`, async () => [...PAGE_TYPE_IDS]);
 
-  app.get(`${API_BASE}/allowed-databases`, async (request) => allowedDatabases(db, signedInUser(request).id));
+  app.get(`${API_BASE}/allowed-databases`, async (request) => usableDatabases(db, signedInUser(request).id));
 
   app.post<{ Body: FromSchema<typeof GET_TABLES_SCHEMA> }>(`${API_BASE}/get-tables`, {
     schema: { body: GET_TABLES_SCHEMA },
@@ -117,7 +117,7 @@ export function pageEditorRoutes(app: FastifyInstance, { db, sources }: AppConte
     const found = findPage(db, request.query.folder, request.query.page);
     if (!found) return refuse(reply, 404, MESSAGES.pageUnknown);
     const user = signedInUser(request);
-    const page = visiblePage(found, allowedDatabases(db, user.id));
+    const page = visiblePage(db, found, allowedDatabases(db, user.id));
     return {
       success: true, folder: page.folder, name: page.name, type: page.type,
       databases: page.databases, tables: await tableKeys(sources, user.id, page), config: page.config,
@@ -148,7 +148,7 @@ export function pageEditorRoutes(app: FastifyInstance, { db, sources }: AppConte
     if (isStale(db, body.folder, body.version)) return refuseStale(reply);
     // The sources it has now count as much as the new ones: moving a page off a database needs that database too.
     const current = findPage(db, body.folder, body.old_name);
-    if (current && !holdsEvery(allowed, pageDatabases(current))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
+    if (current && !holdsEvery(db, allowed, pageDatabases(current))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
     return answerWrite(reply, body.version, updatePageMeta(db, body.folder, body.old_name, body.new_name, checked.sources, body.version));
   });
 }

@@ -41,7 +41,7 @@ export function pageRoutes(app: FastifyInstance, context: AppContext): void {
     const page = findPage(db, request.params.folder, request.params.page);
     if (!page) return sendNotFoundPage(request, reply);
     // The page itself is open to every signed-in user; its sources only to those granted them.
-    const visible = visiblePage(page, allowedDatabases(db, request.user.id));
+    const visible = visiblePage(db, page, allowedDatabases(db, request.user.id));
     return sendHtml(reply, renderDashboardPage(visible, await columnsReader(context, request.user.id, visible.databases)));
   });
 }

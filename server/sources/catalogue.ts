@@ -1,27 +1,338 @@
-// The catalogue of data sources: which sources there are, and how to reach each.
-import type { DB } from '../store/connection.js';
+// The catalogue of data sources: which sources there are, and how to reach each. The demo files are entries
+// like any other, made when missing and never overwritten.
+import { realpathSync, statSync } from 'node:fs';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { statement, type DB } from '../store/connection.js';
 import { DEMO_DATABASE_NAMES } from '../store/demo-seed.js';
-import { demoConnection } from '../store/sources.js';
+import { DEMO_DATABASE_DIR } from '../store/sources.js';
 import type { Settings } from '../settings.js';
-import type { SourceConnection } from './types.js';
+import { decryptSecret, encryptSecret, keyFromFile } from './secrets.js';
+import type { ConnectionSpec, SourceConnection, SourceKind, SslMode } from './types.js';
+
+// ---- reading -------------------------------------------------------------------
+
+interface SourceRow {
+  id: number;
+  name: string;
+  label: string;
+  kind: SourceKind;
+  file: string | null;
+  host: string | null;
+  port: number | null;
+  database_name: string | null;
+  user_name: string | null;
+  password: string | null;
+  ssl: SslMode;
+  enabled: number;
+  builtin: number;
+  revision: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A source as the administration page sees it: everything but the password, of which only whether one is stored. */
+export interface SourceEntry {
+  id: number;
+  name: string;
+  label: string;
+  kind: SourceKind;
+  file: string | null;
+  host: string | null;
+  port: number | null;
+  database: string | null;
+  user: string | null;
+  ssl: SslMode;
+  password_saved: boolean;
+  enabled: boolean;
+  builtin: boolean;
+  revision: number;
+  created_at: string;
+  updated_at: string;
+}
+
+const rowById = (db: DB, id: number) => statement(db, 'SELECT * FROM data_sources WHERE id = ?').get(id) as SourceRow | undefined;
+const rowByName = (db: DB, name: string) => statement(db, 'SELECT * FROM data_sources WHERE name = ?').get(name) as SourceRow | undefined;
+
+function entryOf(row: SourceRow): SourceEntry {
+  return {
+    id: row.id, name: row.name, label: row.label, kind: row.kind, file: row.file, host: row.host, port: row.port,
+    database: row.database_name, user: row.user_name, ssl: row.ssl, password_saved: row.password !== null,
+    enabled: row.enabled === 1, builtin: row.builtin === 1, revision: row.revision, created_at: row.created_at, updated_at: row.updated_at,
+  };
+}
+
+/** Every source in the order they are offered (the order they were added), without their secrets. */
+export function listSources(db: DB): SourceEntry[] {
+  return (statement(db, 'SELECT * FROM data_sources ORDER BY id').all() as SourceRow[]).map(entryOf);
+}
+
+export function findSource(db: DB, id: number): SourceEntry | null {
+  const row = rowById(db, id);
+  return row ? entryOf(row) : null;
+}
+
+const names = (rows: unknown[]) => (rows as { name: string }[]).map((row) => row.name);
 
 /** Every source's name, in the order they are offered. */
-export function sourceNames(_db: DB): string[] {
-  return [...DEMO_DATABASE_NAMES];
+export function sourceNames(db: DB): string[] {
+  return names(statement(db, 'SELECT name FROM data_sources ORDER BY id').all());
 }
+
+/** The names of the sources in use, in the order they are offered. */
+export function enabledSourceNames(db: DB): string[] {
+  return names(statement(db, 'SELECT name FROM data_sources WHERE enabled = 1 ORDER BY id').all());
+}
+
+/** The names of the demo sources, which every approved account gets. */
+export function builtinSourceNames(db: DB): string[] {
+  return names(statement(db, 'SELECT name FROM data_sources WHERE builtin = 1 ORDER BY id').all());
+}
+
+/** Whether the source's content never changes while the server runs (the demo files), so what is counted of it lasts. */
+export function sourceIsFixed(db: DB, name: string): boolean {
+  return rowByName(db, name)?.builtin === 1;
+}
+
+/** Makes the demo sources that are missing; one that is there keeps what an administrator made of it. */
+export function ensureBuiltinSources(db: DB): void {
+  const insert = statement(db, "INSERT OR IGNORE INTO data_sources (name, folded, label, kind, file, builtin) VALUES (?, ?, ?, 'sqlite', ?, 1)");
+  db.transaction(() => {
+    for (const name of DEMO_DATABASE_NAMES) insert.run(name, foldName(name), name, `${name}.sqlite`);
+  })();
+}
+
+// ---- the key -------------------------------------------------------------------
+
+const fileKeys = new Map<string, Buffer>();
+
+/** The passwords' key: the setting's, else the data folder's key file, made on first use. */
+export function sourceKey(settings: Pick<Settings, 'dataDir' | 'dataSourceKey'>): Buffer {
+  if (settings.dataSourceKey) return settings.dataSourceKey;
+  const folder = resolve(settings.dataDir);
+  let key = fileKeys.get(folder);
+  if (!key) fileKeys.set(folder, (key = keyFromFile(folder)));
+  return key;
+}
+
+// ---- SQLite files --------------------------------------------------------------
+
+type FolderSettings = Pick<Settings, 'dataDir' | 'dataSourceDirs'>;
+
+export type FileProblem = 'missing' | 'not-file' | 'outside';
+
+export type ResolvedFile = { ok: true; file: string; stored: string } | { ok: false; problem: FileProblem };
+
+const databasesFolder = (settings: FolderSettings) => join(resolve(settings.dataDir), DEMO_DATABASE_DIR);
+
+const within = (folder: string, path: string) => {
+  const rest = relative(folder, path);
+  return rest !== '' && rest !== '..' && !rest.startsWith(`..${sep}`) && !isAbsolute(rest);
+};
+
+function realFolder(folder: string): string | null {
+  try {
+    return realpathSync(folder);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The SQLite file a name or path points at, when it resolves (symlinks followed) to an existing regular file
+ * inside DATA_DIR/databases/ or a folder of DATA_SOURCE_DIRS. A relative path counts from databases/; it is
+ * stored relative to it when it lies there, so that the data folder can move.
+ */
+export function resolveSourceFile(settings: FolderSettings, given: string): ResolvedFile {
+  const home = databasesFolder(settings);
+  const path = resolve(home, given);
+  let real: string;
+  try {
+    real = realpathSync(path);
+  } catch {
+    return { ok: false, problem: 'missing' };
+  }
+  const folders = [home, ...settings.dataSourceDirs].map(realFolder).filter((folder): folder is string => folder !== null);
+  if (!folders.some((folder) => within(folder, real))) return { ok: false, problem: 'outside' };
+  if (!statSync(real).isFile()) return { ok: false, problem: 'not-file' };
+  return { ok: true, file: real, stored: within(home, path) ? relative(home, path) : path };
+}
+
+// ---- reaching a source ---------------------------------------------------------
 
 export type SourceLookup =
   | { status: 'ok'; connection: SourceConnection }
   | { status: 'disabled' }
-  | { status: 'unknown' };
+  | { status: 'unknown' }
+  /** The file is gone or no longer in an allowed folder. */
+  | { status: 'file-refused'; problem: FileProblem }
+  /** The stored password was written under another key. */
+  | { status: 'secret-unreadable' };
 
-/** How to reach the named source, or why it cannot be used. */
-export function sourceConnection(_db: DB, settings: Pick<Settings, 'dataDir'>, name: string): SourceLookup {
-  if (!DEMO_DATABASE_NAMES.includes(name)) return { status: 'unknown' };
-  return { status: 'ok', connection: demoConnection(settings.dataDir, name) };
+type ConnectionSettings = Pick<Settings, 'dataDir' | 'dataSourceDirs' | 'dataSourceKey'>;
+
+/** How the stored row is reached: its SQLite file checked again (the folders may have changed), its password decrypted. */
+function specOfRow(settings: ConnectionSettings, row: SourceRow): { ok: true; spec: ConnectionSpec } | { ok: false; lookup: SourceLookup } {
+  if (row.kind === 'sqlite') {
+    const found = resolveSourceFile(settings, row.file ?? '');
+    return found.ok ? { ok: true, spec: { kind: 'sqlite', file: found.file } } : { ok: false, lookup: { status: 'file-refused', problem: found.problem } };
+  }
+  const password = row.password === null ? '' : decryptSecret(sourceKey(settings), row.name, row.password);
+  if (password === null) return { ok: false, lookup: { status: 'secret-unreadable' } };
+  return {
+    ok: true,
+    spec: { kind: row.kind, host: row.host ?? '', port: row.port ?? 0, database: row.database_name ?? '', user: row.user_name ?? '', password, ssl: row.ssl },
+  };
 }
 
-/** Whether the source's content never changes while the server runs (the demo files), so what is counted of it lasts. */
-export function sourceIsFixed(_db: DB, name: string): boolean {
-  return DEMO_DATABASE_NAMES.includes(name);
+/** The key a worker holds its pool under: it changes on every save, and for a file whenever the file it resolves to does. */
+const connectionKey = (row: SourceRow, spec: ConnectionSpec) => `${row.id}:${row.revision}${spec.kind === 'sqlite' ? `:${spec.file}` : ''}`;
+
+/** How to reach the named source, or why it cannot be used. */
+export function sourceConnection(db: DB, settings: ConnectionSettings, name: string): SourceLookup {
+  const row = rowByName(db, name);
+  if (!row) return { status: 'unknown' };
+  if (row.enabled !== 1) return { status: 'disabled' };
+  const reached = specOfRow(settings, row);
+  if (!reached.ok) return reached.lookup;
+  return { status: 'ok', connection: { name: row.name, key: connectionKey(row, reached.spec), spec: reached.spec } };
+}
+
+// ---- changing the catalogue ----------------------------------------------------
+
+export const SOURCE_NAME_MAX = 64;
+const SOURCE_NAME = /^[\p{L}\p{M}\p{Nd}_-]+$/u;
+
+/** Names are told apart ignoring case, in every script. */
+export const foldName = (name: string) => name.toLowerCase();
+
+/** Whether the text may name a source: 1 to 64 letters of any script, digits, "_" or "-". */
+export function validSourceName(name: string): boolean {
+  const length = [...name].length;
+  return length >= 1 && length <= SOURCE_NAME_MAX && SOURCE_NAME.test(name);
+}
+
+/** What a save or a test gives of a source: the fields its kind needs, the rest left out. */
+export interface SourceFields {
+  kind: SourceKind;
+  file?: string;
+  host?: string;
+  port?: number;
+  database?: string;
+  user?: string;
+  /** Left out: the stored one stays; empty: none. */
+  password?: string;
+  ssl?: SslMode;
+}
+
+export interface SourceSave extends SourceFields {
+  id?: number;
+  name: string;
+  label: string;
+  enabled?: boolean;
+}
+
+export type CatalogueProblem =
+  | 'name-invalid' | 'name-taken' | 'name-fixed' | 'label-empty' | 'unknown' | 'builtin-fixed'
+  | 'file-required' | 'server-fields-required' | FileProblem;
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; problem: CatalogueProblem };
+
+const DEFAULT_PORTS = { postgresql: 5432, mysql: 3306 } as const;
+
+interface Placed { file: string | null; stored: string | null; host: string | null; port: number | null; database: string | null; user: string | null; ssl: SslMode }
+
+/** Where the fields point, checked for what their kind needs. */
+function place(settings: FolderSettings, fields: SourceFields): Checked<Placed> {
+  if (fields.kind === 'sqlite') {
+    const given = fields.file?.trim() ?? '';
+    if (given === '') return { ok: false, problem: 'file-required' };
+    const found = resolveSourceFile(settings, given);
+    if (!found.ok) return found;
+    return { ok: true, value: { file: found.file, stored: found.stored, host: null, port: null, database: null, user: null, ssl: 'disable' } };
+  }
+  const host = fields.host?.trim() ?? '';
+  const database = fields.database?.trim() ?? '';
+  const user = fields.user?.trim() ?? '';
+  if (host === '' || database === '' || user === '') return { ok: false, problem: 'server-fields-required' };
+  // Without a word otherwise, a password travels encrypted.
+  return { ok: true, value: { file: null, stored: null, host, port: fields.port ?? DEFAULT_PORTS[fields.kind], database, user, ssl: fields.ssl ?? 'require' } };
+}
+
+/**
+ * The connection the fields describe, to test them without saving; `storedFrom` is the saved source whose
+ * password stands in for one left out.
+ */
+export function connectionOfFields(db: DB, settings: ConnectionSettings, fields: SourceFields, storedFrom?: number): Checked<ConnectionSpec> {
+  const placed = place(settings, fields);
+  if (!placed.ok) return placed;
+  const { value } = placed;
+  if (fields.kind === 'sqlite') return { ok: true, value: { kind: 'sqlite', file: value.file! } };
+  let password = fields.password;
+  if (password === undefined && storedFrom !== undefined) {
+    const row = rowById(db, storedFrom);
+    password = row?.password ? decryptSecret(sourceKey(settings), row.name, row.password) ?? '' : '';
+  }
+  return {
+    ok: true,
+    value: { kind: fields.kind, host: value.host!, port: value.port!, database: value.database!, user: value.user!, password: password ?? '', ssl: value.ssl },
+  };
+}
+
+/** The stored connection of a saved source; null when there is none of that id. */
+export function storedConnection(db: DB, settings: ConnectionSettings, id: number): SourceLookup | null {
+  const row = rowById(db, id);
+  if (!row) return null;
+  const reached = specOfRow(settings, row);
+  if (!reached.ok) return reached.lookup;
+  return { status: 'ok', connection: { name: row.name, key: connectionKey(row, reached.spec), spec: reached.spec } };
+}
+
+/** Adds a source (no `id`) or changes one; a name never changes once made, and a demo source keeps where it points. */
+export function saveSource(db: DB, settings: ConnectionSettings, save: SourceSave): Checked<number> {
+  const label = save.label.trim();
+  if (label === '') return { ok: false, problem: 'label-empty' };
+  return db.transaction((): Checked<number> => {
+    const current = save.id === undefined ? undefined : rowById(db, save.id);
+    if (save.id !== undefined && !current) return { ok: false, problem: 'unknown' };
+    if (current && current.name !== save.name) return { ok: false, problem: 'name-fixed' };
+    if (!current) {
+      if (!validSourceName(save.name)) return { ok: false, problem: 'name-invalid' };
+      if (statement(db, 'SELECT 1 FROM data_sources WHERE folded = ?').get(foldName(save.name))) return { ok: false, problem: 'name-taken' };
+    }
+    const placed = place(settings, save);
+    if (!placed.ok) return placed;
+    const { value } = placed;
+    if (current?.builtin === 1 && (save.kind !== 'sqlite' || value.stored !== current.file)) {
+      return { ok: false, problem: 'builtin-fixed' };
+    }
+    // A file source holds no password; a server keeps its stored one unless a new one (or an empty one) is given.
+    const password = save.kind === 'sqlite' ? null
+      : save.password === undefined ? (current?.password ?? null)
+        : save.password === '' ? null : encryptSecret(sourceKey(settings), save.name, save.password);
+    const enabled = save.enabled === undefined ? (current?.enabled ?? 1) : Number(save.enabled);
+    const fields = [label, save.kind, value.stored, value.host, value.port, value.database, value.user, password, value.ssl, enabled] as const;
+    if (current) {
+      statement(db, `UPDATE data_sources SET label = ?, kind = ?, file = ?, host = ?, port = ?, database_name = ?, user_name = ?, password = ?, ssl = ?,
+        enabled = ?, revision = revision + 1, updated_at = datetime('now') WHERE id = ?`).run(...fields, current.id);
+      return { ok: true, value: current.id };
+    }
+    const info = statement(db, `INSERT INTO data_sources (name, folded, label, kind, file, host, port, database_name, user_name, password, ssl, enabled)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(save.name, foldName(save.name), ...fields);
+    return { ok: true, value: Number(info.lastInsertRowid) };
+  })();
+}
+
+export type Removal = { ok: true; name: string } | { ok: false; reason: 'unknown' | 'builtin' | 'in-use' };
+
+/** Removes a source and its grants, unless it is a demo source or a page uses it. */
+export function deleteSource(db: DB, id: number, inUse: (name: string) => boolean): Removal {
+  return db.transaction((): Removal => {
+    const row = rowById(db, id);
+    if (!row) return { ok: false, reason: 'unknown' };
+    if (row.builtin === 1) return { ok: false, reason: 'builtin' };
+    if (inUse(row.name)) return { ok: false, reason: 'in-use' };
+    statement(db, 'DELETE FROM database_grants WHERE database_name = ?').run(row.name);
+    statement(db, 'DELETE FROM data_sources WHERE id = ?').run(id);
+    return { ok: true, name: row.name };
+  })();
 }

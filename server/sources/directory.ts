@@ -4,11 +4,16 @@ import type { DB } from '../store/connection.js';
 import type { Settings } from '../settings.js';
 import { MESSAGES } from '../messages.js';
 import { Refusal } from '../refusal.js';
-import { sourceConnection, sourceIsFixed } from './catalogue.js';
+import { sourceConnection, sourceIsFixed, type FileProblem } from './catalogue.js';
 import type { SourceConnection, SourceSchema, TableSchema } from './types.js';
 
 /** How long a source's schema is trusted before it is read again. */
 export const SCHEMA_TTL_MS = 60_000;
+
+/** Why a SQLite file cannot be used, in the administrator's words. */
+export function fileProblemText(problem: FileProblem): string {
+  return problem === 'missing' ? MESSAGES.sourceFileNotFound : problem === 'not-file' ? MESSAGES.sourceFileNotFile : MESSAGES.sourceFileOutside;
+}
 
 interface Held { key: string; readAt: number; schema: Promise<SourceSchema> }
 
@@ -26,6 +31,8 @@ export class SourceDirectory {
     const found = sourceConnection(this.context.db, this.context.settings, name);
     if (found.status === 'unknown') return null;
     if (found.status === 'disabled') throw new Refusal(503, MESSAGES.sourceDisabled);
+    if (found.status === 'file-refused') throw new Refusal(503, MESSAGES.sourceUnavailable + fileProblemText(found.problem));
+    if (found.status === 'secret-unreadable') throw new Refusal(503, MESSAGES.sourceSecretUnreadable);
     return found.connection;
   }
 

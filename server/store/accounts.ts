@@ -1,7 +1,7 @@
 // Account requests awaiting an administrator, and the applications each user may use.
 import { statement, type DB } from './connection.js';
 import { DEMO_APPS } from './seed.js';
-import { grantAllDatabases } from './grants.js';
+import { grantBuiltinSources } from './grants.js';
 import { dummyPasswordHash, verifyPassword } from './passwords.js';
 import { createUser, findUserCredentials, userNameTaken, type User } from './users.js';
 
@@ -60,7 +60,7 @@ export function approveRequest(db: DB, id: number): Decision {
     if (userNameTaken(db, row.username)) return { ok: false, reason: 'name-exists' };
     const userId = createUser(db, row.username, row.password_hash, false);
     seedUserApps(db, userId);
-    grantAllDatabases(db, userId);
+    grantBuiltinSources(db, userId);
     // The hash now lives with the user; the request keeps no copy.
     statement(db, "UPDATE account_requests SET status = 'approved', password_hash = '' WHERE id = ?").run(id);
     return { ok: true };

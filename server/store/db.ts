@@ -126,6 +126,29 @@ export const MIGRATIONS: readonly (string | ((db: DB) => void))[] = [
   `
   ALTER TABLE folders ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
   `,
+  // The catalogue of data sources. `name` is what pages and grants reference and never changes; `folded` keeps
+  // names apart ignoring case; `password` is the encrypted secret; `revision` counts the saves.
+  `
+  CREATE TABLE data_sources (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    folded TEXT NOT NULL UNIQUE,
+    label TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('sqlite', 'postgresql', 'mysql')),
+    file TEXT,
+    host TEXT,
+    port INTEGER,
+    database_name TEXT,
+    user_name TEXT,
+    password TEXT,
+    ssl TEXT NOT NULL DEFAULT 'disable' CHECK (ssl IN ('disable', 'require', 'verify-full')),
+    enabled INTEGER NOT NULL DEFAULT 1,
+    builtin INTEGER NOT NULL DEFAULT 0,
+    revision INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL DEFAULT (datetime('now')),
+    updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+  );
+  `,
 ];
 
 function migrate(db: DB): void {

@@ -1,6 +1,7 @@
-// Which of a page's sources a user may see or change, from the databases they were granted.
+// Which of a page's sources a user may see or change, from the sources they were granted.
 import type { PageRow } from './nav.js';
-import { listDatabases } from './sources.js';
+import { statement, type DB } from './connection.js';
+import { sourceNames } from '../sources/catalogue.js';
 import { splitTableKey } from './page-table.js';
 
 const texts = (list: readonly unknown[]): string[] => list.filter((item): item is string => typeof item === 'string');
@@ -16,8 +17,8 @@ export function pageDatabases(page: Pick<PageRow, 'databases' | 'tables'>): stri
  * A name the server no longer knows holds no data and is nobody's to grant, so it does not lock the page;
  * a key whose first part is no database at all (a table name with a dot) counts the same way.
  */
-export function holdsEvery(allowed: readonly string[], databases: readonly string[]): boolean {
-  const known = listDatabases();
+export function holdsEvery(db: DB, allowed: readonly string[], databases: readonly string[]): boolean {
+  const known = sourceNames(db);
   return databases.every((name) => allowed.includes(name) || !known.includes(name));
 }
 
@@ -29,11 +30,25 @@ export interface VisiblePage extends PageRow { sourcesWithheld: boolean }
  * else only the databases they hold and the "database.table" keys of those, and no stored config, which
  * names the tables' columns and filter values.
  */
-export function visiblePage(page: PageRow, allowed: readonly string[]): VisiblePage {
-  if (holdsEvery(allowed, pageDatabases(page))) return { ...page, sourcesWithheld: false };
+export function visiblePage(db: DB, page: PageRow, allowed: readonly string[]): VisiblePage {
+  if (holdsEvery(db, allowed, pageDatabases(page))) return { ...page, sourcesWithheld: false };
   const tables = texts(page.tables).filter((key) => {
     const parts = splitTableKey(key);
     return parts !== null && allowed.includes(parts[0]);
   });
   return { ...page, databases: texts(page.databases).filter((name) => allowed.includes(name)), tables, config: {}, sourcesWithheld: true };
+}
+
+/** Whether any page draws on the named source, by its own list or a "database.table" key. */
+export function sourceInUse(db: DB, name: string): boolean {
+  const rows = statement(db, 'SELECT databases, tables FROM pages').all() as { databases: string; tables: string }[];
+  const list = (text: string): string[] => {
+    try {
+      const value: unknown = JSON.parse(text);
+      return Array.isArray(value) ? texts(value) : [];
+    } catch {
+      return [];
+    }
+  };
+  return rows.some((row) => pageDatabases({ databases: list(row.databases), tables: list(row.tables) }).includes(name));
 }

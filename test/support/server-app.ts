@@ -8,7 +8,7 @@ import { buildApp, type BuildOptions, type BuiltApp } from '../../server/app.js'
 import { loadSettings } from '../../server/settings.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser, setNavEditor } from '../../server/store/users.js';
-import { grantAllDatabases } from '../../server/store/grants.js';
+import { grantBuiltinSources } from '../../server/store/grants.js';
 import { ACCOUNT_PASSWORD, ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
 
 export { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
@@ -65,7 +65,7 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
       const hash = await hashPassword(ACCOUNT_PASSWORD);
       made.withDb((db) => {
         const id = createUser(db, username, hash, false);
-        if (databases === 'all') grantAllDatabases(db, id);
+        if (databases === 'all') grantBuiltinSources(db, id);
         else for (const name of databases) db.prepare('INSERT INTO database_grants (user_id, database_name) VALUES (?, ?)').run(id, name);
         if (canEditNav) setNavEditor(db, id, true);
       });

@@ -11,7 +11,7 @@ import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser, setNavEditor } from '../../server/store/users.js';
-import { grantAllDatabases } from '../../server/store/grants.js';
+import { grantBuiltinSources } from '../../server/store/grants.js';
 import { TEST_MIN_FREE_MB } from '../support/server-app.js';
 import { ACCOUNT_PASSWORD, ADMIN_PASSWORD, signInAt } from '../support/accounts.js';
 import { API_BASE } from '../../src/core/page-types.js';
@@ -99,7 +99,7 @@ beforeAll(async () => {
   withPlatform((db) => {
     for (const name of WRITERS) {
       const id = createUser(db, name, hash, false);
-      grantAllDatabases(db, id);
+      grantBuiltinSources(db, id);
       setNavEditor(db, id, true);
     }
   });
