@@ -108,4 +108,5 @@ export const MESSAGES = {
   sourceAdminHoldsAll: '管理员始终拥有所有数据源',
   /** `{n}` is the count of tables. */
   sourceTestSucceeded: '连接成功，共 {n} 张数据表',
+  filterValueUnusable: '筛选条件的值无法用于该数据源，请修改后重试',
 } as const;

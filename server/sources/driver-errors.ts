@@ -106,6 +106,15 @@ export function failureReason(error: unknown, context: FailureContext = {}): str
   return connectionFailureReason(error, context) ?? MESSAGES.sourceDatabaseError;
 }
 
+/**
+ * Whether PostgreSQL refused a bound value itself (SQLSTATE class 22, data exception: a NUL character in a
+ * text, a value out of a type's range): the request's condition, not the statement, is at fault.
+ */
+export function isValueRefused(error: unknown): boolean {
+  const code = error && typeof error === 'object' ? (error as DriverError).code : undefined;
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
+}
+
 export function isStatementTimeout(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
   const { code, errno } = error as DriverError;
@@ -114,11 +123,13 @@ export function isStatementTimeout(error: unknown): boolean {
 
 /**
  * What a driver's error becomes on its way to the caller: a statement timeout the 504 of any query past its
- * time, a connection failure a SourceUnavailable; a fault in the statement itself stays as it is (a 500).
+ * time, a connection failure a SourceUnavailable, a value the server cannot take a 400; a fault in the statement
+ * itself stays as it is (a 500).
  */
 export function sourceError(error: unknown, context: FailureContext = {}): unknown {
   if (error instanceof Refusal) return error;
   if (isStatementTimeout(error)) return new Refusal(504, MESSAGES.queryTimeout);
+  if (isValueRefused(error)) return new Refusal(400, MESSAGES.filterValueUnusable);
   const reason = connectionFailureReason(error, context);
   return reason ? new SourceUnavailable(reason) : error;
 }

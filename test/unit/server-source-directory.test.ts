@@ -8,11 +8,16 @@ import { loadSettings } from '../../server/settings.js';
 import { SCHEMA_TTL_MS, SourceDirectory } from '../../server/sources/directory.js';
 import type { SourceConnection, SourceSchema } from '../../server/sources/types.js';
 import { openDatabase } from '../../server/store/db.js';
+import { ensureBuiltinSources, saveSource } from '../../server/sources/catalogue.js';
+import { ensureDemoDatabases } from '../../server/store/sources.js';
 import { Refusal } from '../../server/refusal.js';
 import { sqliteTable } from '../support/schemas.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tandrel-directory-'));
 const db = openDatabase(dir);
+ensureBuiltinSources(db);
+// The catalogue finds its files before it hands out a connection; the schema itself is read by the test's reader.
+ensureDemoDatabases(dir);
 const settings = loadSettings({ DATA_DIR: dir }, dir);
 afterAll(() => {
   db.close();
@@ -45,6 +50,23 @@ describe('the source directory', () => {
     found.refresh('sales');
     await found.schema(1, 'sales');
     expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  test('reads a source that may change again once its schema is a minute old, and at once when its settings change', async () => {
+    const saved = saveSource(db, settings, { name: 'mine', label: '我的', kind: 'sqlite', file: 'sales.sqlite' });
+    expect(saved.ok).toBe(true);
+    const { found, read, pass } = directory(async () => ORDERS);
+    await found.schema(1, 'mine');
+    pass(SCHEMA_TTL_MS - 1);
+    await found.schema(1, 'mine');
+    expect(read).toHaveBeenCalledTimes(1);
+    pass(1);
+    await found.schema(1, 'mine');
+    expect(read).toHaveBeenCalledTimes(2);
+    // A save gives the source a new connection key, and what was read under the old one is not trusted.
+    saveSource(db, settings, { id: saved.ok ? saved.value : 0, name: 'mine', label: '我的数据', kind: 'sqlite', file: 'sales.sqlite' });
+    await found.schema(1, 'mine');
+    expect(read).toHaveBeenCalledTimes(3);
   });
 
   test('shares one read among requests that come while it runs, and keeps no failed read', async () => {
