@@ -9,7 +9,7 @@ export type TotalsLifetime = (database: string) => number;
 
 const READ_ONLY: TotalsLifetime = () => Infinity;
 
-interface Entry { totals: TableTotals; until: number }
+interface Entry { totals: TableTotals; until: number; database: string }
 
 export class TotalsCache {
   private readonly entries = new Map<string, Entry>();
@@ -33,8 +33,13 @@ export class TotalsCache {
 
   set(key: string, database: string, totals: TableTotals): void {
     this.entries.delete(key);
-    this.entries.set(key, { totals, until: this.now() + this.lifetime(database) });
+    this.entries.set(key, { totals, until: this.now() + this.lifetime(database), database });
     while (this.entries.size > this.capacity) this.entries.delete(this.entries.keys().next().value!);
+  }
+
+  /** Forgets every count of a source, whose content is to be read anew. */
+  forget(database: string): void {
+    for (const [key, entry] of this.entries) if (entry.database === database) this.entries.delete(key);
   }
 
   get size(): number {

@@ -79,7 +79,12 @@ function lookupRefusal(lookup: Exclude<SourceLookup, { status: 'ok' }>): [number
   return lookup.status === 'disabled' ? [503, MESSAGES.sourceDisabled] : [404, MESSAGES.sourceUnknown];
 }
 
-export function dataSourceRoutes(app: FastifyInstance, { db, settings, sources, queries }: QueryContext): void {
+export function dataSourceRoutes(app: FastifyInstance, { db, settings, sources, queries, tableTotals }: QueryContext): void {
+  // What was read and counted of a source is read and counted again after it changes or is refreshed.
+  const reread = (name: string) => {
+    sources.refresh(name);
+    tableTotals.forget(name);
+  };
   const adminOnly = (request: FastifyRequest, reply: FastifyReply): User | null =>
     permittedOrRefuse(request, reply, (user) => user.isAdmin, MESSAGES.forbidden);
 
@@ -93,7 +98,7 @@ export function dataSourceRoutes(app: FastifyInstance, { db, settings, sources, 
     const saved = saveSource(db, settings, request.body);
     if (!saved.ok) return refuseProblem(reply, saved.problem);
     // What was read of its old settings no longer holds.
-    sources.refresh(request.body.name);
+    reread(request.body.name);
     return { success: true, id: saved.value };
   });
 
@@ -126,7 +131,7 @@ export function dataSourceRoutes(app: FastifyInstance, { db, settings, sources, 
       if (removed.reason === 'unknown') return refuse(reply, 404, MESSAGES.sourceUnknown);
       return refuse(reply, 409, removed.reason === 'builtin' ? MESSAGES.sourceBuiltinDelete : MESSAGES.sourceInUse);
     }
-    sources.refresh(removed.name);
+    reread(removed.name);
     return { success: true };
   });
 
@@ -134,7 +139,7 @@ export function dataSourceRoutes(app: FastifyInstance, { db, settings, sources, 
     if (!adminOnly(request, reply)) return reply;
     const found = findSource(db, request.body.id);
     if (!found) return refuse(reply, 404, MESSAGES.sourceUnknown);
-    sources.refresh(found.name);
+    reread(found.name);
     return { success: true };
   });
 

@@ -272,6 +272,23 @@ describe('the data source routes', () => {
     expect([gone.statusCode, gone.json().error]).toEqual([404, '数据源不存在']);
   });
 
+  test('refresh reads a changed file\'s tables and counts again at once', async () => {
+    writeOwnFile('growing.sqlite');
+    const id = (await post(`${SOURCES}/save`, { name: 'growing', label: '增长', kind: 'sqlite', file: 'growing.sqlite' })).json().id as number;
+    const list = async () => (await post(TABLE_DATA, { database: 'growing', table: '客户', page: 1, pageSize: 10 })).json();
+    expect((await list()).total).toBe(3);
+    const file = new Database(join(suite.server.dataDir, 'databases', 'growing.sqlite'));
+    file.prepare("INSERT INTO 客户 (名称, 金额, 签约日期) VALUES ('丁公司', 1, '2024-04-01')").run();
+    file.exec('CREATE TABLE 合同 (编号 INTEGER PRIMARY KEY)');
+    file.close();
+    // Within the minute the counts and the tables are the ones read before.
+    expect((await list()).total).toBe(3);
+    expect((await post(`${API_BASE}/get-tables`, { databases: ['growing'] })).json()).toEqual({ growing: ['客户'] });
+    expect((await post(`${SOURCES}/refresh`, { id })).json()).toEqual({ success: true });
+    expect((await list()).total).toBe(4);
+    expect((await post(`${API_BASE}/get-tables`, { databases: ['growing'] })).json()).toEqual({ growing: ['客户', '合同'] });
+  });
+
   test('the password is in no answer and no line of the log', async () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(logged.length).toBeGreaterThan(0);
