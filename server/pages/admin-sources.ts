@@ -36,7 +36,7 @@ function sourceRow(source: SourceEntry): string {
         <td class="px-4 py-3 text-slate-600" data-cell="state">${source.enabled ? '启用' : '停用'}</td>
         <td class="px-4 py-3 text-slate-600">${password}</td>
         <td class="px-4 py-3">
-          <div class="flex flex-wrap gap-1">
+          <div class="flex gap-1">
             <button type="button" data-action="test" class="${BUTTON}">测试</button>
             <button type="button" data-action="edit" class="${BUTTON}">编辑</button>
             <button type="button" data-action="toggle" class="${BUTTON}">${source.enabled ? '停用' : '启用'}</button>
@@ -107,20 +107,24 @@ export function renderSourcesSection(sources: readonly SourceEntry[], accounts: 
       <button type="button" id="source-add" class="rounded-lg bg-blue-600 px-3 py-1 text-sm text-white hover:bg-blue-700">添加数据源</button>
     </div>
     <p class="px-4 py-3 text-xs text-slate-500">页面编辑器只列出账户被授予且已启用的数据源。停用的数据源保留其页面和授权，这些页面显示“数据源已停用”。</p>
-    <table id="admin-sources" class="w-full text-left text-sm">
+    <div class="overflow-x-auto" role="region" aria-label="数据源列表" tabindex="0">
+    <table id="admin-sources" class="w-full whitespace-nowrap text-left text-sm">
       ${tableHead(['显示名', '名称', '类型', '位置', '状态', '密码', '操作'])}
       <tbody>
       ${rows}
       </tbody>
     </table>
+    </div>
     <h3 class="border-t border-slate-200 px-4 pt-4 text-sm font-semibold text-slate-800">数据源授权</h3>
     <p class="px-4 py-2 text-xs text-slate-500">按下的按钮表示该账户可以使用该数据源；通过审核的账户自动获得内置的演示数据源。</p>
-    <table id="admin-source-grants" class="w-full text-left text-sm">
+    <div class="overflow-x-auto" role="region" aria-label="数据源授权列表" tabindex="0">
+    <table id="admin-source-grants" class="w-full whitespace-nowrap text-left text-sm">
       ${tableHead(['账户名', ...sources.map((source) => source.label), '状态'])}
       <tbody>
       ${accounts.map((account) => grantRow(account, sources, grants.get(account.id) ?? empty)).join('\n      ')}
       </tbody>
     </table>
+    </div>
   </section>
   ${sourceDialog()}`;
 }

@@ -97,9 +97,12 @@ export function sourceIsFixed(db: DB, name: string): boolean {
 export function ensureBuiltinSources(db: DB): void {
   const insert = statement(db, "INSERT OR IGNORE INTO data_sources (name, folded, label, kind, file, builtin) VALUES (?, ?, ?, 'sqlite', ?, 1)");
   db.transaction(() => {
-    for (const name of DEMO_DATABASE_NAMES) insert.run(name, foldName(name), name, `${name}.sqlite`);
+    for (const name of DEMO_DATABASE_NAMES) insert.run(name, foldName(name), DEMO_LABELS[name] ?? name, `${name}.sqlite`);
   })();
 }
+
+/** What the administration page calls the demo sources until an administrator names them otherwise. */
+const DEMO_LABELS: Record<string, string> = { sales: '销售演示数据', ops: '运营演示数据' };
 
 // ---- the key -------------------------------------------------------------------
 
