@@ -36,12 +36,13 @@ try {
   }
   console.log(`ready in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
 
-  async function p50(route: Route, database: string | null): Promise<number> {
+  /** The route's p50 in ms over SAMPLES runs after one to warm up; the status instead when it is not answered. */
+  async function p50(route: Route, database: string | null): Promise<number | string> {
     const body = database ? { ...(route.body as object), database } : route.body;
     const times: number[] = [];
     for (let sample = 0; sample <= SAMPLES; sample++) {
       const answer = await loopbackRequest(port, 'POST', route.path, { headers, json: body });
-      if (answer.status !== 200) throw new Error(`${route.name} on ${database ?? 'sqlite'} answered ${answer.status}: ${answer.body.slice(0, 200)}`);
+      if (answer.status !== 200) return `${answer.status} ${answer.body.slice(0, 40)}`;
       // The first asks for the schema and warms the server's caches.
       if (sample > 0) times.push(answer.ms);
     }
@@ -57,9 +58,9 @@ try {
     const cells: string[] = [];
     for (const engine of ENGINES) {
       const ms = await p50(route, `${database}_${engine}`);
-      cells.push(`${ms.toFixed(1)} (×${(ms / base).toFixed(2)})`.padStart(22));
+      cells.push((typeof ms === 'number' && typeof base === 'number' ? `${ms.toFixed(1)} (×${(ms / base).toFixed(2)})` : String(ms)).padStart(22));
     }
-    console.log(`${route.name.padEnd(28)}${base.toFixed(1).padStart(10)}${cells.join('')}`);
+    console.log(`${route.name.padEnd(28)}${(typeof base === 'number' ? base.toFixed(1) : base).padStart(10)}${cells.join('')}`);
   }
 } finally {
   await Promise.allSettled(copies.map((demo) => demo.drop()));
