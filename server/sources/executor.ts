@@ -3,8 +3,8 @@
 // as arrays in the same shapes: numbers (counts and sums included) as numbers, dates and times as the text
 // the engine writes them in, null as null, everything else as text.
 import Database from 'better-sqlite3';
-import mysql from 'mysql2/promise';
-import pg from 'pg';
+import type mysql from 'mysql2/promise';
+import type pg from 'pg';
 import { MESSAGES } from '../messages.js';
 import type { Statement } from '../store/sql.js';
 import { SourceUnavailable, sourceError, type FailureContext } from './driver-errors.js';
@@ -29,6 +29,30 @@ const APPLICATION_NAME = 'tandrel';
 
 const held = new Map<string, { key: string; executor: HeldExecutor }>();
 
+// The server drivers are loaded on first use, so a worker that reads only SQLite files starts without them.
+type PgLib = typeof import('pg').default;
+type MysqlLib = typeof import('mysql2/promise');
+let pgLib: Promise<PgLib> | null = null;
+let mysqlLib: Promise<MysqlLib> | null = null;
+const loadPg = () => (pgLib ??= import('pg').then((module) => module.default));
+// A CommonJS package: its exports are the default of the module, or its names where Node finds them.
+const loadMysql = () => (mysqlLib ??= import('mysql2/promise').then((module) => ((module as { default?: MysqlLib }).default ?? module) as MysqlLib));
+
+/** An executor whose connections are made on its first statement, once its driver has loaded. */
+function opened(dialect: Executor['dialect'], make: () => Promise<HeldExecutor>): HeldExecutor {
+  let made: Promise<HeldExecutor> | null = null;
+  const get = () => {
+    made ??= make();
+    made.catch(() => { made = null; });
+    return made;
+  };
+  return {
+    dialect,
+    all: async (statement) => (await get()).all(statement),
+    close: async () => { if (made) await (await made.catch(() => null))?.close(); },
+  };
+}
+
 /** The executor of a source, opened on first use and kept; a new key for a source's name replaces its old connections. */
 export function executorFor(connection: SourceConnection, options: ExecutorOptions): Executor {
   const found = held.get(connection.name);
@@ -49,8 +73,8 @@ export async function closeExecutors(): Promise<void> {
 function open(spec: ConnectionSpec, options: ExecutorOptions): HeldExecutor {
   switch (spec.kind) {
     case 'sqlite': return sqliteExecutor(spec.file);
-    case 'postgresql': return postgresExecutor(spec, options);
-    case 'mysql': return mysqlExecutor(spec, options);
+    case 'postgresql': return opened('postgresql', async () => postgresExecutor(await loadPg(), spec, options));
+    case 'mysql': return opened('mysql', async () => mysqlExecutor(await loadMysql(), spec, options));
   }
 }
 
@@ -127,17 +151,20 @@ function pgSsl(mode: SslMode, host: string): pg.PoolConfig['ssl'] {
  * A client that gives up connecting after the connect timeout. Set on the pool instead, the same limit would
  * also end a query's wait for a free connection while the others run long statements.
  */
-class TimedClient extends pg.Client {
-  constructor(config: pg.ClientConfig) {
-    // Copied with its descriptors: the pool keeps the password as a hidden property, which a spread would drop.
-    const own = Object.defineProperties({}, Object.getOwnPropertyDescriptors(config)) as pg.ClientConfig;
-    own.connectionTimeoutMillis = CONNECT_TIMEOUT_MS;
-    super(own);
-  }
+function timedClient(lib: PgLib) {
+  return class TimedClient extends lib.Client {
+    constructor(config: pg.ClientConfig) {
+      // Copied with its descriptors: the pool keeps the password as a hidden property, which a spread would drop.
+      const own = Object.defineProperties({}, Object.getOwnPropertyDescriptors(config)) as pg.ClientConfig;
+      own.connectionTimeoutMillis = CONNECT_TIMEOUT_MS;
+      super(own);
+    }
+  };
 }
 
-function postgresExecutor(spec: ServerSpec, { timeoutMs }: ExecutorOptions): HeldExecutor {
-  const pool = new pg.Pool({
+function postgresExecutor(lib: PgLib, spec: ServerSpec, { timeoutMs }: ExecutorOptions): HeldExecutor {
+  const TimedClient = timedClient(lib);
+  const pool = new lib.Pool({
     Client: TimedClient as unknown as new () => pg.ClientBase,
     host: spec.host, port: spec.port, database: spec.database, user: spec.user, password: spec.password,
     ssl: pgSsl(spec.ssl, spec.host),
@@ -181,12 +208,12 @@ function mysqlSsl(mode: SslMode, host: string): mysql.PoolOptions['ssl'] {
  * Integers are bound as BIGINT: mysql2 sends every number as a DOUBLE, which MySQL 8 refuses for LIMIT and
  * OFFSET; other numbers stay doubles, text stays text.
  */
-function mysqlParams(params: (string | number)[]): unknown[] {
-  return params.map((value) => (typeof value === 'number' && Number.isSafeInteger(value) ? mysql.TypedParameter.LONGLONG(value) : value));
+function mysqlParams(lib: MysqlLib, params: (string | number)[]): unknown[] {
+  return params.map((value) => (typeof value === 'number' && Number.isSafeInteger(value) ? lib.TypedParameter.LONGLONG(value) : value));
 }
 
-function mysqlExecutor(spec: ServerSpec, { timeoutMs }: ExecutorOptions): HeldExecutor {
-  const pool = mysql.createPool({
+function mysqlExecutor(lib: MysqlLib, spec: ServerSpec, { timeoutMs }: ExecutorOptions): HeldExecutor {
+  const pool = lib.createPool({
     host: spec.host, port: spec.port, database: spec.database, user: spec.user, password: spec.password,
     ssl: mysqlSsl(spec.ssl, spec.host),
     connectTimeout: CONNECT_TIMEOUT_MS, charset: 'utf8mb4',
@@ -222,7 +249,7 @@ function mysqlExecutor(spec: ServerSpec, { timeoutMs }: ExecutorOptions): HeldEx
           await prepare(connection);
           ready.add(underlying);
         }
-        const [rows, fields] = await connection.execute({ sql, values: mysqlParams(params), rowsAsArray: true });
+        const [rows, fields] = await connection.execute({ sql, values: mysqlParams(lib, params), rowsAsArray: true });
         if (!Array.isArray(fields)) return [];
         const numeric = fields.map((field) => [MYSQL_LONGLONG, MYSQL_NEWDECIMAL, MYSQL_DECIMAL].includes(field.columnType ?? field.type ?? -1));
         return (rows as unknown as unknown[][]).map((row) => row.map((value, index) =>
