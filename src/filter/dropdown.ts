@@ -93,6 +93,11 @@ export function bindKeys(dropdown: HTMLElement, trigger: HTMLElement): void {
     }
   });
   trigger.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && isShown(dropdown)) {
+      event.preventDefault();
+      hide(dropdown);
+      return;
+    }
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
     event.preventDefault();
     if (!isShown(dropdown)) trigger.click();
