@@ -255,6 +255,34 @@ describe('the snapshot panel from the keyboard', () => {
     await context.close();
   });
 
+  test('on a phone the preview is a modal dialog: the focus goes in, Tab stays inside, Escape closes it back to the camera', async () => {
+    const { context, page } = await snapshotPage(suite.browser, suite.server, PHONE);
+    await openDashboard(page, suite.server);
+    await pressNavButton(page, 'sys-btn-snapshot-header');
+    await page.getByRole('dialog', { name: '快照配置' }).waitFor();
+    await page.selectOption('#snap-mode-select', 'custom');
+    await tabTo(page, (focused) => focused.id === 'snapshot-capture-btn');
+    await page.keyboard.press('Enter');
+    const preview = page.getByRole('dialog', { name: '快照预览' });
+    await preview.waitFor({ timeout: 60_000 });
+    expect(await preview.getAttribute('aria-modal')).toBe('true');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('关闭预览');
+    expect(await axeViolations(page, ['#mobile-snap-overlay'])).toEqual([]);
+    const labels: (string | null)[] = [];
+    for (const _ of [0, 1, 2]) {
+      await page.keyboard.press('Tab');
+      labels.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null));
+    }
+    expect(labels).toEqual(['快照图片', '关闭预览', '快照图片']);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('快照图片');
+    await page.keyboard.press('Escape');
+    expect(await preview.count()).toBe(0);
+    expect((await active(page)).id).toBe('sys-btn-snapshot-header');
+    await context.close();
+  });
+
   test('with reduced motion the switches and the toast do not slide', async () => {
     const { context, page } = await snapshotPage(suite.browser, suite.server, DESKTOP);
     await openDashboard(page, suite.server, TABLE_PAGE);

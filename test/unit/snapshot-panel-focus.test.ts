@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { regainsFocus, returnsFocus } from '../../src/snapshot/panel/focus-core.js';
+import { regainsFocus, returnsFocus, trappedIndex } from '../../src/snapshot/panel/focus-core.js';
 import { progressTexts } from '../../src/snapshot/pipeline/progress.js';
 
 describe('where the focus goes', () => {
@@ -67,5 +67,20 @@ describe('the capture\'s progress texts', () => {
     progress.stop();
     advance(2000);
     expect(shown).toEqual(['加载中...']);
+  });
+});
+
+describe('Tab inside a modal layer', () => {
+  test.each([
+    ['on to the next', 0, 3, false, 1],
+    ['from the last round to the first', 2, 3, false, 0],
+    ['back from the first round to the last', 0, 3, true, 2],
+    ['back to the one before', 2, 3, true, 1],
+    ['from outside its controls to the first', -1, 3, false, 0],
+    ['back from outside its controls to the last', -1, 3, true, 2],
+    ['staying on a lone control', 0, 1, false, 0],
+    ['nowhere without controls', -1, 0, false, -1],
+  ])('moves %s', (_name, current, count, backwards, expected) => {
+    expect(trappedIndex(current, count, backwards)).toBe(expected);
   });
 });

@@ -19,3 +19,13 @@ export const returnsFocus = (at: FocusAt, openerUsable: boolean): boolean => ope
  * it started, the focus has gone nowhere else meanwhile and its panel is on screen.
  */
 export const regainsFocus = (hadFocus: boolean, at: FocusAt, panelShown: boolean): boolean => hadFocus && panelShown && (at.inside || at.nowhere);
+
+/**
+ * The control Tab moves to inside a modal layer of `count` controls, from the one at `current` (-1 for none
+ * of them): on past the last to the first, and Shift+Tab back past the first to the last.
+ */
+export function trappedIndex(current: number, count: number, backwards: boolean): number {
+  if (count === 0) return -1;
+  if (current < 0) return backwards ? count - 1 : 0;
+  return (current + (backwards ? count - 1 : 1)) % count;
+}

@@ -1,6 +1,6 @@
 // The panels' focus as the dialog pattern has it: moved in on opening, Escape closes, and back to the
 // opener on closing. The panels are not modal, so Tab may leave them.
-import { returnsFocus, type FocusAt } from './focus-core.js';
+import { returnsFocus, trappedIndex, type FocusAt } from './focus-core.js';
 
 const openers = new WeakMap<HTMLElement, HTMLElement>();
 
@@ -15,9 +15,29 @@ function isUsable(element: HTMLElement): boolean {
   return element.isConnected && !(element as HTMLButtonElement).disabled && element.getClientRects().length > 0 && !element.closest('[inert]');
 }
 
+const focusables = (root: HTMLElement): HTMLElement[] => [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isUsable);
+
 export function firstFocusable(root: HTMLElement): HTMLElement | null {
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].find(isUsable) ?? null;
+  return focusables(root)[0] ?? null;
 }
+
+/** The control that last opened a panel: a layer shown over it (the preview) hands the focus there when the panel went meanwhile. */
+export const openerOf = (panel: HTMLElement): HTMLElement | null => openers.get(panel) ?? null;
+
+/** Keeps Tab and Shift+Tab among a modal layer's own controls; the cleanup unbinds. */
+export function trapTab(layer: HTMLElement): () => void {
+  const bound = new AbortController();
+  layer.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab') return;
+    const controls = focusables(layer);
+    const next = trappedIndex(controls.indexOf(document.activeElement as HTMLElement), controls.length, event.shiftKey);
+    event.preventDefault();
+    (controls[next] ?? layer).focus();
+  }, { signal: bound.signal });
+  return () => bound.abort();
+}
+
+export { isUsable };
 
 /**
  * Remembers what had the focus (unless it is inside the panel already) and moves the focus to `target`, or to
@@ -40,7 +60,6 @@ export function closeWithFocusBack(panel: HTMLElement | null | undefined, hide: 
   const at = focusAt(panel);
   hide();
   const opener = openers.get(panel);
-  openers.delete(panel);
   const back = opener && isUsable(opener) ? opener : fallback?.() ?? null;
   if (back && returnsFocus(at, isUsable(back))) back.focus({ preventScroll: true });
 }

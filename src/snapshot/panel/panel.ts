@@ -3,12 +3,11 @@ import { byId, el, icon } from '../../common/dom.js';
 import { MODES } from '../../core/page-types.js';
 import type { SnapshotSettings } from '../../core/snapshot-settings.js';
 
-import { PANEL_ID } from '../ids.js';
+import { CAPTURE_BUTTON_ID, PANEL_ID } from '../ids.js';
 import { closeOnEscape } from './focus.js';
 
-export { PANEL_ID };
+export { CAPTURE_BUTTON_ID, PANEL_ID };
 export const HEADER_ID = 'snapshot-header';
-export const CAPTURE_BUTTON_ID = 'snapshot-capture-btn';
 const CLOSE_BUTTON_ID = 'snapshot-close-btn';
 export const MODE_SELECT_ID = 'snap-mode-select';
 
