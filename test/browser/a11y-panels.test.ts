@@ -79,33 +79,57 @@ async function filterPage(options: BrowserContextOptions) {
 
 const dropdownOf = async (page: Page, trigger: string) => `#${await page.locator(trigger).getAttribute('aria-controls')}`;
 
-/** The focused element's outline: its style, width and its contrast against the background it is drawn on. */
-const focusRing = (page: Page) => page.evaluate(() => {
-  const element = document.activeElement as HTMLElement;
-  const style = getComputedStyle(element);
-  const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+/** The contrast of two computed colours (`rgb(…)` texts), opaque ones as the page gives them. */
+function contrast(first: string, second: string): number {
   const luminance = (colour: string) => {
-    const [r, g, b] = channels(colour).map((value) => {
+    const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number).map((value) => {
       const c = value / 255;
       return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
     });
     return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
   };
-  let behind: Element | null = element;
-  let background = 'rgba(0, 0, 0, 0)';
-  while (behind && (channels(background)[3] ?? 1) === 0) {
-    background = getComputedStyle(behind).backgroundColor;
-    behind = behind.parentElement;
+  const [light, dark] = [luminance(first), luminance(second)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+/** The first background colour that is not transparent, from the element outwards. */
+const BACKGROUND_OF = `(element) => {
+  for (let at = element; at; at = at.parentElement) {
+    const colour = getComputedStyle(at).backgroundColor;
+    if (!/^rgba\\(.*, 0\\)$/.test(colour) && colour !== 'transparent') return colour;
   }
-  const [a, b] = [luminance(style.outlineColor), luminance(background)].sort((x, y) => y - x);
-  return { style: style.outlineStyle, width: style.outlineWidth, contrast: (a! + 0.05) / (b! + 0.05) };
-});
+  return 'rgb(255, 255, 255)';
+}`;
+
+/** The focused element's outline, and the background it is drawn on. */
+async function focusRing(page: Page) {
+  const ring = await page.evaluate((backgroundOf) => {
+    const element = document.activeElement as HTMLElement;
+    const style = getComputedStyle(element);
+    return { style: style.outlineStyle, width: style.outlineWidth, colour: style.outlineColor, background: (0, eval)(backgroundOf)(element) as string };
+  }, BACKGROUND_OF);
+  return { style: ring.style, width: ring.width, contrast: contrast(ring.colour, ring.background) };
+}
+
+/** The lowest contrast of a placeholder text inside the element against its field. */
+async function placeholderContrast(page: Page, selector: string): Promise<number> {
+  const pairs = await page.evaluate(([root, backgroundOf]) => [...document.querySelectorAll<HTMLInputElement>(`${root} input[placeholder]`)]
+    .map((input) => [getComputedStyle(input, '::placeholder').color, (0, eval)(backgroundOf)(input) as string]), [selector, BACKGROUND_OF] as const);
+  expect(pairs.length).toBeGreaterThan(0);
+  return Math.min(...pairs.map(([text, background]) => contrast(text!, background!)));
+}
 
 describe('the filter rows from the keyboard', () => {
   test('a condition built with keys only: field, match type, then values ticked, "全选" and "清空" in a listbox of options', async () => {
     const { context, page } = await filterPage(DESKTOP);
     await page.evaluate(() => (window as any).__modules.fl.addFilterRow());
-    await page.focus('#fl .f-logic-toggle');
+    expect(await placeholderContrast(page, '#fl')).toBeGreaterThanOrEqual(4.5);
+    const logic = page.locator('#fl').getByRole('button', { name: '条件关系 and', exact: true });
+    await logic.focus();
+    await page.keyboard.press('Enter');
+    expect(await logic.count()).toBe(0);
+    expect(await page.locator('#fl').getByRole('button', { name: '条件关系 or', exact: true }).textContent()).toBe('or');
+    await page.keyboard.press(' ');
     await page.keyboard.press('Tab');
     expect((await active(page)).text).toContain('区域');
     // Field: 区域 → 城市; match type: the last type, then up three to "多选(IN)".
@@ -234,6 +258,15 @@ describe('the snapshot panel from the keyboard', () => {
     await page.keyboard.press('Enter');
     await panel.waitFor();
     expect(await page.inputValue('#snap-mode-select')).toBe('table');
+    // A switch's focus ring stands out from the panel.
+    await tabTo(page, (focused) => focused.id === 'snap-header-title-check');
+    const ring = await page.evaluate((backgroundOf) => {
+      const slider = document.querySelector<HTMLElement>('#snap-header-title-check + .snap-slider')!;
+      const style = getComputedStyle(slider);
+      return { width: style.outlineWidth, colour: style.outlineColor, background: (0, eval)(backgroundOf)(slider.closest('#snapshot-container')) as string };
+    }, BACKGROUND_OF);
+    expect(ring.width).toBe('2px');
+    expect(contrast(ring.colour, ring.background)).toBeGreaterThanOrEqual(3);
     await tabTo(page, (focused) => focused.id === 'snapshot-capture-btn');
     await slowSnapshotAnswers(page, 1500);
     const texts = await recordRegion(page, 'snap-progress-status');
@@ -303,6 +336,8 @@ describe('the snapshot panel from the keyboard', () => {
       await page.selectOption('#snap-mode-select', mode);
       expect(await axeViolations(page, ['#snapshot-container'])).toEqual([]);
     }
+    await page.fill('#snap-custom-title', '');
+    expect(await placeholderContrast(page, '#snapshot-container')).toBeGreaterThanOrEqual(4.5);
     await page.evaluate(() => (window as any).SnapshotModule._showToast('已复制到剪贴板'));
     await page.waitForFunction(() => getComputedStyle(document.getElementById('snap-toast-el')!).opacity === '1');
     expect(await axeViolations(page, ['#snap-toast-el'])).toEqual([]);
@@ -368,6 +403,8 @@ describe('the backend snapshot\'s panels from the keyboard', () => {
     expect(await axeViolations(page, ['#backend-html-settings-panel'])).toEqual([]);
     await page.evaluate(() => (window as any).BackendHtmlSnapshotModule._showContentSettings(0));
     expect(await axeViolations(page, ['#backend-html-content-panel'])).toEqual([]);
+    await page.fill('#backend-html-title', '');
+    for (const panel of ['#backend-html-snapshot-panel', '#backend-html-settings-panel']) expect(await placeholderContrast(page, panel)).toBeGreaterThanOrEqual(4.5);
     await context.close();
   });
 });

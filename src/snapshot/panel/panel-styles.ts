@@ -34,7 +34,7 @@ export const PANEL_CSS = `
 .snap-slider::before{content:"";position:absolute;width:16px;height:16px;left:2px;top:2px;background:#fff;border-radius:50%;transition:transform .4s}
 .snap-switch input:checked+.snap-slider{background:#3b82f6}
 .snap-switch input:checked+.snap-slider::before{transform:translateX(16px)}
-.snap-switch input:focus-visible+.snap-slider{outline:2px solid #93c5fd;outline-offset:1px}
+.snap-switch input:focus-visible+.snap-slider{outline:2px solid #3c96fb;outline-offset:1px}
 .snap-footer{display:flex;gap:8px;padding:10px 14px;border-top:1px solid #e5e7eb}
 .snap-footer button{flex:1 1 0;height:32px;border:0;border-radius:8px;color:#fff;font-weight:600;cursor:pointer;display:inline-flex;align-items:center;justify-content:center;gap:6px}
 .snap-footer button:disabled{opacity:.7;cursor:wait}
