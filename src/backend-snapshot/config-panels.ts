@@ -188,7 +188,8 @@ export function showContentSettings(this: BackendModule, index: number): void {
   this._setContentPanelValues(rowContentSettings(this.settings, pageRow));
   this._panels.content!.classList.add('show');
   this._fitPanelToViewport(this._panels.content!, true);
-  focusInto(this._panels.content!);
+  // Its first setting, past the title bar's close button.
+  focusInto(this._panels.content!, byId(controlId(C, 'isHeaderTitleVisible', 'toggle')));
 }
 
 export function hideContentSettings(this: BackendModule): void {

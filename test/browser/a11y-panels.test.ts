@@ -372,7 +372,7 @@ describe('the backend snapshot\'s panels from the keyboard', () => {
     await page.keyboard.press('Enter');
     const content = page.getByRole('dialog', { name: '内容配置' });
     await content.waitFor();
-    expect(await page.evaluate(() => document.getElementById('backend-html-content-panel')!.contains(document.activeElement))).toBe(true);
+    expect((await active(page)).id).toBe('backend-html-content-toggle-isHeaderTitleVisible');
     await page.keyboard.press('Escape');
     expect(await content.isVisible()).toBe(false);
     expect((await active(page)).text).toBe('内容配置');
