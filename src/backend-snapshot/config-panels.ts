@@ -5,6 +5,7 @@ import { button, controlId, header, iconButton, lookRows, modeSelect, panel, rea
 import { GENERATE_ID } from './main-panel.js';
 import { SETTINGS_LIMITS, TOO_MANY_CONFIGS, TOO_MANY_ROWS } from '../core/backend-snapshot/limits.js';
 import { keepUncovered, mountPanel } from './place.js';
+import { closeWithFocusBack, firstFocusable, focusInto } from '../snapshot/panel/focus.js';
 import {
   addPage, choosePage, configsFull, contentSettingsFromMain, decodePageValue, encodePageValue, findConfig, isChosen, rowContentSettings,
   rowsFull, saveDraft, type MultiConfig,
@@ -48,7 +49,7 @@ function openEditor(module: BackendModule): MultiConfig {
 
 export function createSettingsPanel(this: BackendModule): void {
   const settingsPanel = panel(SETTINGS_ID, [
-    header('fa-solid fa-gear', '后端多页面截图设置', [iconButton('fa-solid fa-xmark', '关闭', 'backend-html-settings-close')]),
+    header(SETTINGS_ID, 'fa-solid fa-gear', '后端多页面截图设置', [iconButton('fa-solid fa-xmark', '关闭', 'backend-html-settings-close')]),
     el('div', { className: 'backend-html-body' }, [
       el('input', { id: ID.name, attrs: { type: 'text', placeholder: '自定义名称', 'aria-label': '自定义名称', maxlength: SETTINGS_LIMITS.configName } }),
       el('div', { id: ID.list, className: 'backend-html-list' }),
@@ -85,10 +86,12 @@ export function toggleSettings(this: BackendModule): void {
   this._renderSettingsPanel();
   this._fitPanelToViewport(settingsPanel, true);
   keepUncovered(settingsPanel, byId(GENERATE_ID), this._panels.main ?? null);
+  focusInto(settingsPanel, byId(ID.name));
 }
 
 export function hideSettings(this: BackendModule): void {
-  this._panels.settings?.classList.remove('show');
+  const settingsPanel = this._panels.settings;
+  closeWithFocusBack(settingsPanel, () => settingsPanel?.classList.remove('show'));
 }
 
 export function renderSettingsPanel(this: BackendModule): void {
@@ -167,7 +170,7 @@ export function saveMultiConfig(this: BackendModule): void {
 export function createContentPanel(this: BackendModule): void {
   const titleToggle = toggle(controlId(C, 'isHeaderTitleVisible', 'toggle'), '顶部标题');
   const contentPanel = panel(CONTENT_ID, [
-    header('fa-solid fa-sliders', '内容配置', [iconButton('fa-solid fa-xmark', '关闭', 'backend-html-content-close')]),
+    header(CONTENT_ID, 'fa-solid fa-sliders', '内容配置', [iconButton('fa-solid fa-xmark', '关闭', 'backend-html-content-close')]),
     el('div', { className: 'backend-html-body' }, [row('顶部标题', titleToggle.id, [titleToggle]), ...lookRows(C, true)]),
     el('div', { className: 'backend-html-foot' }, [button('保存', { id: ID.contentSave, primary: true }), button('重置', { id: ID.contentReset })]),
   ]);
@@ -185,10 +188,15 @@ export function showContentSettings(this: BackendModule, index: number): void {
   this._setContentPanelValues(rowContentSettings(this.settings, pageRow));
   this._panels.content!.classList.add('show');
   this._fitPanelToViewport(this._panels.content!, true);
+  // Its first setting, past the title bar's close button.
+  focusInto(this._panels.content!, byId(controlId(C, 'isHeaderTitleVisible', 'toggle')));
 }
 
 export function hideContentSettings(this: BackendModule): void {
-  this._panels.content?.classList.remove('show');
+  const content = this._panels.content;
+  // The row's button may have been drawn anew meanwhile; then the focus goes back to the settings panel.
+  const settings = this._panels.settings;
+  closeWithFocusBack(content, () => content?.classList.remove('show'), () => (settings ? firstFocusable(settings) : null));
 }
 
 export const setContentPanelValues = (values: Record<string, unknown>): void => setLookValues(C, values);

@@ -61,12 +61,15 @@ export function iconButton(classes: string, title: string, id?: string): HTMLBut
   return el('button', { id, className: 'backend-html-icon-btn', attrs: { type: 'button', title, 'aria-label': title } }, [icon(classes)]);
 }
 
-export function header(iconClasses: string, title: string, tools: Child[]): HTMLElement {
-  return el('div', { className: 'backend-html-head' }, [icon(iconClasses), el('span', { text: title }), ...tools]);
+/** The id of a panel's title, which names the panel. */
+const titleId = (panelId: string): string => `${panelId}-title`;
+
+export function header(panelId: string, iconClasses: string, title: string, tools: Child[]): HTMLElement {
+  return el('div', { className: 'backend-html-head' }, [icon(iconClasses), el('span', { id: titleId(panelId), text: title }), ...tools]);
 }
 
 export function panel(id: string, children: Child[]): HTMLElement {
-  return el('div', { id, className: 'backend-html-panel', attrs: { role: 'dialog', 'aria-label': id } }, children);
+  return el('div', { id, className: 'backend-html-panel', attrs: { role: 'dialog', 'aria-labelledby': titleId(id), tabindex: -1 } }, children);
 }
 
 export function modeSelect(id?: string): HTMLSelectElement {

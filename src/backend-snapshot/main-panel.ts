@@ -6,6 +6,8 @@ import { button, controlId, header, iconButton, lookKeys, lookRows, modeSelect, 
 import { DEFAULT_TITLE, folderOfPath, generateBody, generatedFileAddress, GENERATE_LABEL, GENERATE_URL, NETWORK_FAILED } from './generation.js';
 import { SETTINGS_LIMITS } from '../core/backend-snapshot/limits.js';
 import { mountPanel } from './place.js';
+import { closeWithFocusBack, focusAt, focusInto } from '../snapshot/panel/focus.js';
+import { regainsFocus } from '../snapshot/panel/focus-core.js';
 import { CURRENT_TARGET, DEFAULT_CONFIG_NAME, pickedTarget, targetOnOpen, targetOnRebuild } from '../core/backend-snapshot/settings.js';
 import { LOG } from './store.js';
 import type { BackendModule } from './types.js';
@@ -24,7 +26,9 @@ const ID = {
   close: `${P}-close`,
   gear: `${P}-settings-toggle`,
   lineRow: `${P}-row-isLineThickened`,
+  status: `${P}-status`,
 };
+const BUSY_TEXT = '生成中...';
 const GENERATE_TEXT = '后端生成';
 const HINT = '按后端已保存页面配置生成 HTML 文件，当前不影响原 HTML 截图功能。';
 
@@ -46,16 +50,18 @@ export async function show(this: BackendModule): Promise<void> {
   main.classList.add('show');
   this._updateUI();
   this._fitPanelToViewport(main, true);
+  focusInto(main, byId(ID.target));
 }
 
 export function hide(this: BackendModule): void {
-  this._panels.main?.classList.remove('show');
+  const main = this._panels.main;
+  closeWithFocusBack(main, () => main?.classList.remove('show'));
 }
 
 export function createPanel(this: BackendModule): void {
   const titleToggle = toggle(controlId(P, 'isHeaderTitleVisible', 'toggle'), '顶部标题');
   const main = panel(MAIN_ID, [
-    header('fa-solid fa-server', '后端HTML截图', [iconButton('fa-solid fa-gear', '多页面截图设置', ID.gear)]),
+    header(MAIN_ID, 'fa-solid fa-server', '后端HTML截图', [iconButton('fa-solid fa-gear', '多页面截图设置', ID.gear)]),
     el('div', { className: 'backend-html-body' }, [
       row('截图对象', ID.target, [el('select', { id: ID.target })]),
       el('div', { id: ID.current, className: 'backend-html-body', style: { padding: '0', overflow: 'visible', 'max-height': 'none' } }, [
@@ -65,6 +71,7 @@ export function createPanel(this: BackendModule): void {
       ]),
       el('div', { className: 'backend-html-hint', text: HINT }),
       el('a', { id: ID.link, attrs: { target: '_blank', rel: 'noopener noreferrer', hidden: true } }),
+      el('div', { id: ID.status, className: 'backend-html-visually-hidden', attrs: { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' } }),
     ]),
     el('div', { className: 'backend-html-foot' }, [button(GENERATE_TEXT, { id: ID.generate, primary: true }), button('关闭', { id: ID.close })]),
   ]);
@@ -151,9 +158,13 @@ export function shareText(text: string, title: string): boolean {
 export async function generate(this: BackendModule): Promise<void> {
   const trigger = byId<HTMLButtonElement>(ID.generate);
   const before = trigger ? [...trigger.childNodes] : [];
+  const hadFocus = trigger !== null && document.activeElement === trigger;
+  // The disabled button loses the focus: its text is told through the panel's live region as well.
+  const status = byId(ID.status);
+  if (status) status.textContent = BUSY_TEXT;
   if (trigger) {
     trigger.disabled = true;
-    trigger.replaceChildren(icon('fa-solid fa-spinner fa-spin'), ' 生成中...');
+    trigger.replaceChildren(icon('fa-solid fa-spinner fa-spin'), ` ${BUSY_TEXT}`);
   }
   try {
     const body = generateBody(this.settings, {
@@ -183,9 +194,11 @@ export async function generate(this: BackendModule): Promise<void> {
     console.error(`${LOG} generation failed`, error);
     window.alert(`后端HTML截图失败: ${errorMessage(error)}`);
   } finally {
+    if (status) status.textContent = '';
     if (trigger) {
       trigger.disabled = false;
       trigger.replaceChildren(...(before.length ? before : [GENERATE_TEXT]));
+      if (regainsFocus(hadFocus, focusAt(trigger), this._panels.main?.classList.contains('show') === true)) trigger.focus({ preventScroll: true });
     }
   }
 }

@@ -2,6 +2,7 @@
 import { getBridge } from '../common/bridge.js';
 import { readJson, writeJson } from '../common/storage.js';
 import { isPanelPosition, type PanelPosition } from '../snapshot/panel/drag.js';
+import { closeOnEscape } from '../snapshot/panel/focus.js';
 import type { BackendModule, Panels } from './types.js';
 import { dragPlace, fitPlace, isCompact, lengthNumber, overlaps, uncoverPlace, type Size } from './viewport.js';
 
@@ -70,7 +71,15 @@ export function mountPanel(module: BackendModule, which: keyof Panels, panel: HT
   document.body.appendChild(panel);
   module._panels[which] = panel;
   module._initDraggable(panel, panel.querySelector<HTMLElement>('.backend-html-head')!, storageKey);
+  closeOnEscape(panel, () => CLOSERS[which](module));
 }
+
+/** What Escape inside each panel calls. */
+const CLOSERS: Record<keyof Panels, (module: BackendModule) => void> = {
+  main: (module) => module.hide(),
+  settings: (module) => module._hideSettings(),
+  content: (module) => module._hideContentSettings(),
+};
 
 /** Mouse drag by the header; presses on a button are not drags. Listeners of a running drag go at its release. */
 export function initDraggable(panel: HTMLElement, handle: HTMLElement, storageKey: string): void {

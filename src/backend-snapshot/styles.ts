@@ -40,6 +40,9 @@ ${PANEL} input[type=checkbox]{width:18px;height:18px;accent-color:#4f46e5;cursor
 .backend-html-btn.primary{background:#4f46e5;border-color:#4f46e5;color:#fff}
 .backend-html-btn.primary:hover{background:#4338ca}
 .backend-html-btn:disabled{opacity:.6;cursor:wait}
+#backend-html-generate:disabled{opacity:1}
+.backend-html-visually-hidden{position:fixed;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip:rect(0 0 0 0);clip-path:inset(50%);white-space:nowrap}
+@media (prefers-reduced-motion:reduce){${PANEL} .fa-spin{animation:none}}
 .backend-html-list{display:flex;flex-direction:column;gap:6px;max-height:360px;overflow-y:auto}
 .backend-html-page-row{display:grid;grid-template-columns:minmax(180px,1.25fr) minmax(150px,1fr) 96px;gap:6px;align-items:center}
 .backend-html-page-row>select{width:100%}

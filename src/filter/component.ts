@@ -20,6 +20,9 @@ export interface FilterModuleOptions {
 
 interface Row { element: HTMLElement; field: HTMLSelectElement; match: HTMLSelectElement; logic: HTMLButtonElement; area: ValueArea }
 
+/** The logic toggle's name: what it is, in Chinese, then the word it shows. */
+const logicName = (link: string): string => `条件关系 ${link}`;
+
 const textList = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
 
 export class FilterModule {
@@ -50,7 +53,7 @@ export class FilterModule {
   addFilterRow(field = '', matchType = 'contains', value: unknown = '', logic = 'and'): void {
     if (!this.container) return;
     const link = normaliseLogic(logic);
-    const toggle = el('button', { className: 'f-logic-toggle', text: link, attrs: { type: 'button', title: '切换 or/and', 'data-logic': link } });
+    const toggle = el('button', { className: 'f-logic-toggle', text: link, attrs: { type: 'button', title: '切换 or/and', 'data-logic': link, 'aria-label': logicName(link) } });
     const fieldSelect = el('select', { className: 'f-field-select', attrs: { 'aria-label': '字段' } });
     fillOptions(fieldSelect, this.fields);
     fieldSelect.value = this.fields.includes(field) ? field : this.fields[0] ?? '';
@@ -73,6 +76,7 @@ export class FilterModule {
       const next = toggle.dataset.logic === 'or' ? 'and' : 'or';
       toggle.dataset.logic = next;
       toggle.textContent = next;
+      toggle.setAttribute('aria-label', logicName(next));
       this.changed();
     });
     remove.addEventListener('click', () => {

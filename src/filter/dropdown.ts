@@ -22,8 +22,9 @@ function freshId(): string {
   return id;
 }
 
-export function makeDropdown(theme: string, label: string): HTMLElement {
-  const dropdown = el('div', { id: freshId(), className: `${DROPDOWN_CLASS} f-theme-${theme}`, attrs: { role: 'listbox', 'aria-label': label } });
+/** A dropdown: the date list is itself a listbox; a multi-select's is a group holding its actions and its listbox. */
+export function makeDropdown(theme: string, attrs: { role: 'listbox' | 'group'; 'aria-label': string }): HTMLElement {
+  const dropdown = el('div', { id: freshId(), className: `${DROPDOWN_CLASS} f-theme-${theme}`, attrs });
   hide(dropdown);
   document.body.appendChild(dropdown);
   return dropdown;
@@ -92,6 +93,11 @@ export function bindKeys(dropdown: HTMLElement, trigger: HTMLElement): void {
     }
   });
   trigger.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && isShown(dropdown)) {
+      event.preventDefault();
+      hide(dropdown);
+      return;
+    }
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
     event.preventDefault();
     if (!isShown(dropdown)) trigger.click();

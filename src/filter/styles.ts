@@ -25,6 +25,9 @@ const CSS = `
 .f-module-dropdown-portal .f-item.f-chosen .f-check{visibility:visible}
 .f-module-dropdown-portal .f-actions{display:flex;gap:6px;padding:2px 8px 4px;border-bottom:1px solid}
 .f-module-dropdown-portal .f-actions button{font:inherit;border:0;background:none;cursor:pointer;padding:0;text-decoration:underline}
+.f-module-dropdown-portal .f-box{flex:none;display:inline-flex;align-items:center;justify-content:center;width:13px;height:13px;border:1px solid;border-radius:3px;font-size:9px}
+.f-module-dropdown-portal .f-item[aria-selected=false] .f-box i{visibility:hidden}
+.f-module-dropdown-portal .f-item:focus-visible,.f-module-dropdown-portal .f-item:focus{outline:2px solid;outline-offset:-2px}
 .f-module-dropdown-portal .f-note{padding:6px 8px}
 .f-module-dropdown-portal .f-error{color:#dc2626}
 .f-theme-dark.f-module-row{background:#0f172a;border-color:#334155}
@@ -34,6 +37,10 @@ const CSS = `
 .f-theme-dark .f-actions button{color:#93c5fd}
 .f-theme-dark .f-item:hover,.f-theme-dark .f-item:focus{background:#334155}
 .f-theme-dark .f-item.f-chosen{background:#1d4ed8;color:#fff}
+.f-theme-dark .f-item{outline-color:#93c5fd}
+.f-theme-dark .f-box{border-color:#94a3b8}
+.f-theme-dark .f-item[aria-selected=true] .f-box{background:#3b82f6;border-color:#93c5fd;color:#fff}
+.f-theme-dark.f-module-dropdown-portal .f-error{color:#e66767}
 .f-theme-light.f-module-row{background:#f8fafc;border-color:#e2e8f0}
 .f-theme-light.f-module-row select,.f-theme-light.f-module-row input,.f-theme-light.f-module-row button{background:#fff;color:#0f172a;border-color:#cbd5e1}
 .f-theme-light.f-module-dropdown-portal{background:#fff;color:#0f172a;border-color:#cbd5e1}
@@ -41,6 +48,9 @@ const CSS = `
 .f-theme-light .f-actions button{color:#2563eb}
 .f-theme-light .f-item:hover,.f-theme-light .f-item:focus{background:#f1f5f9}
 .f-theme-light .f-item.f-chosen{background:#dbeafe;color:#1e3a8a}
+.f-theme-light .f-item{outline-color:#2563eb}
+.f-theme-light .f-box{border-color:#64748b}
+.f-theme-light .f-item[aria-selected=true] .f-box{background:#2563eb;border-color:#2563eb;color:#fff}
 `;
 
 export function addFilterStyles(): void {

@@ -19,9 +19,13 @@ export interface AreaHost {
   fetchValues(): Promise<unknown>;
 }
 
-function trigger(host: AreaHost, label: string): { button: HTMLButtonElement; text: HTMLSpanElement } {
+/**
+ * A list trigger is named by what it shows ("已选 1 项", "当月"), so what a screen reader says is what the
+ * user sees; what the list is for goes in its description.
+ */
+function trigger(host: AreaHost, purpose: string, popup: 'listbox' | null): { button: HTMLButtonElement; text: HTMLSpanElement } {
   const text = el('span');
-  const button = el('button', { className: TRIGGER_CLASS, attrs: { type: 'button', 'aria-haspopup': 'listbox', 'aria-expanded': 'false', 'aria-label': label } }, [
+  const button = el('button', { className: TRIGGER_CLASS, attrs: { type: 'button', 'aria-haspopup': popup, 'aria-expanded': 'false', title: purpose } }, [
     text, icon('fas fa-chevron-down'),
   ]);
   button.classList.add(`f-theme-${host.theme}`);
@@ -72,9 +76,9 @@ export function textArea(container: HTMLElement, value: unknown, host: AreaHost)
 
 export function dateArea(container: HTMLElement, value: unknown, host: AreaHost): ValueArea {
   const store = hidden(typeof value === 'string' ? value : '');
-  const { button, text } = trigger(host, '日期');
+  const { button, text } = trigger(host, '日期', 'listbox');
   text.textContent = dateLabel(store.value) ?? '请选择...';
-  const dropdown = makeDropdown(host.theme, '日期');
+  const dropdown = makeDropdown(host.theme, { role: 'listbox', 'aria-label': '日期' });
   const entries = DATE_CODE_OPTIONS.map(([code, label]) => {
     const entry = navigable(el('div', { className: 'f-item', attrs: { role: 'option', 'aria-selected': String(code === store.value) }, dataset: { code } }, [
       el('span', { text: label }), icon('fas fa-check f-check'),
@@ -103,26 +107,40 @@ export function dateArea(container: HTMLElement, value: unknown, host: AreaHost)
   return { read: () => store.value, dispose: () => dropdown.remove() };
 }
 
+/** One value of a multi-select: an option whose tick is drawn, not a checkbox, so the option is the one control. */
+interface Choice { value: string; entry: HTMLElement; selected: boolean }
+
+function choiceEntry(value: string, selected: boolean): Choice {
+  const entry = navigable(el('div', { className: 'f-item', attrs: { role: 'option', 'aria-selected': String(selected) } }, [
+    el('span', { className: 'f-box', attrs: { 'aria-hidden': 'true' } }, [icon('fas fa-check')]),
+    el('span', { text: value }),
+  ]));
+  return { value, entry, selected };
+}
+
 export function selectArea(container: HTMLElement, value: unknown, host: AreaHost): ValueArea {
   const starting = startingValues(value);
   const store = hidden(starting.join(','));
-  const { button, text } = trigger(host, '多选值');
+  const { button, text } = trigger(host, '多选值', null);
   text.textContent = countText(starting.length);
-  const dropdown = makeDropdown(host.theme, '多选值');
-  dropdown.setAttribute('aria-multiselectable', 'true');
+  // "全选" and "清空" stand above the list, outside it: a listbox holds options only.
+  const dropdown = makeDropdown(host.theme, { role: 'group', 'aria-label': '多选值' });
   let started = false;
-  let boxes: HTMLInputElement[] = [];
+  let choices: Choice[] = [];
 
   const recount = () => {
-    const chosen = boxes.filter((box) => box.checked).map((box) => box.value);
+    const chosen = choices.filter((choice) => choice.selected).map((choice) => choice.value);
     store.value = chosen.join(',');
     text.textContent = countText(chosen.length);
-    for (const box of boxes) box.closest('.f-item')?.setAttribute('aria-selected', String(box.checked));
     host.changed();
   };
-  const note = (words: string, className = '') => dropdown.replaceChildren(el('div', { className: `f-note ${className}`, text: words }));
-  const setAll = (checked: boolean) => {
-    for (const box of boxes) box.checked = checked;
+  const mark = (choice: Choice, selected: boolean) => {
+    choice.selected = selected;
+    choice.entry.setAttribute('aria-selected', String(selected));
+  };
+  const note = (words: string, className = '') => dropdown.replaceChildren(el('div', { className: `f-note ${className}`, text: words, attrs: { role: 'status' } }));
+  const setAll = (selected: boolean) => {
+    for (const choice of choices) mark(choice, selected);
     recount();
   };
 
@@ -132,29 +150,20 @@ export function selectArea(container: HTMLElement, value: unknown, host: AreaHos
     const clear = navigable(el('button', { text: '清空', attrs: { type: 'button' } }));
     selectAll.addEventListener('click', () => setAll(true));
     clear.addEventListener('click', () => setAll(false));
-    boxes = [];
-    const entries = values.map((text) => {
-      const box = el('input', { attrs: { type: 'checkbox', tabindex: '-1' } });
-      box.value = text;
-      box.checked = wanted.has(text);
-      boxes.push(box);
-      const entry = navigable(el('div', { className: 'f-item', attrs: { role: 'option', 'aria-selected': String(box.checked) } }, [box, el('span', { text })]));
+    choices = values.map((text) => choiceEntry(text, wanted.has(text)));
+    for (const choice of choices) {
       const flip = () => {
-        box.checked = !box.checked;
+        mark(choice, !choice.selected);
         recount();
       };
-      box.addEventListener('change', recount);
-      entry.addEventListener('click', (event) => {
-        if (event.target !== box) flip();
-      });
-      onEnterOrSpace(entry, flip);
-      return entry;
-    });
+      choice.entry.addEventListener('click', flip);
+      onEnterOrSpace(choice.entry, flip);
+    }
+    const list = el('div', { className: 'f-options', attrs: { role: 'listbox', 'aria-multiselectable': 'true', 'aria-label': '可选值' } }, choices.map((choice) => choice.entry));
     const hadFocus = dropdown.contains(document.activeElement) || document.activeElement === dropdown;
-    dropdown.replaceChildren(el('div', { className: 'f-actions' }, [selectAll, clear]), ...entries);
+    dropdown.replaceChildren(el('div', { className: 'f-actions' }, [selectAll, clear]), list);
     if (hadFocus) focusFirst(dropdown);
   }
-
   async function load(): Promise<void> {
     started = true;
     note('加载中...');

@@ -4,7 +4,9 @@ import { readJson, writeJson } from '../common/storage.js';
 import { detectCurrentPage } from './detection.js';
 import { isPanelPosition, POSITION_STORAGE_KEY, initDraggable as makeDraggable } from './panel/drag.js';
 import { isMobileOutsideApp } from './environment.js';
-import { bindPanel, createPanel, HEADER_ID, PANEL_ID, refreshPanel } from './panel/panel.js';
+import { ensureProgressRegion } from './pipeline/progress.js';
+import { closeWithFocusBack, focusInto } from './panel/focus.js';
+import { bindPanel, createPanel, HEADER_ID, MODE_SELECT_ID, PANEL_ID, refreshPanel } from './panel/panel.js';
 import {
   applyStoredCopy, defaultTitle, fetchServerCopy, folderFromPath, localeDatePattern, readSessionCopy, sendServerCopy, stripRuntimeSettings,
   titleForPage, writeSessionCopy,
@@ -49,7 +51,8 @@ export async function init(deps: LifecycleDeps): Promise<void> {
   if (readJson('session', deps.stateKey, isState) === 'visible') show(deps);
 }
 
-export function show(deps: LifecycleDeps): void {
+/** Shows the panel; a user's opening (`focus`) moves the focus into it, a restored one leaves the focus be. */
+export function show(deps: LifecycleDeps, options: { focus?: boolean } = {}): void {
   if (!byId(PANEL_ID)) {
     createModal(deps);
     bindEvents(deps);
@@ -59,7 +62,10 @@ export function show(deps: LifecycleDeps): void {
   // A sync that moves the mode refreshes the panel itself.
   if (!syncModeWithCurrentPage(deps)) updateUI(deps);
   const panel = byId(PANEL_ID);
-  if (panel) panel.style.display = 'block';
+  if (panel) {
+    panel.style.display = 'block';
+    if (options.focus) focusInto(panel, byId(MODE_SELECT_ID));
+  }
   writeJson('session', deps.stateKey, 'visible');
 }
 
@@ -79,7 +85,9 @@ const panelShown = () => byId(PANEL_ID)?.style.display === 'block';
 
 export function hide(deps: LifecycleDeps): void {
   const panel = byId(PANEL_ID);
-  if (panel) panel.style.display = 'none';
+  closeWithFocusBack(panel, () => {
+    if (panel) panel.style.display = 'none';
+  });
   writeJson('session', deps.stateKey, 'hidden');
 }
 
@@ -149,6 +157,7 @@ export function createModal(deps: LifecycleDeps): void {
     panel.style.top = stored.top;
   }
   document.body.appendChild(panel);
+  ensureProgressRegion();
 }
 
 export function bindEvents(deps: LifecycleDeps): void {

@@ -156,7 +156,7 @@ export function createSnapshotModule(): SnapshotModuleObject {
       return life.init(lifecycleDeps(this));
     },
     show() {
-      life.show(lifecycleDeps(this));
+      life.show(lifecycleDeps(this), { focus: true });
     },
     hide() {
       life.hide(lifecycleDeps(this));

@@ -1,9 +1,9 @@
 // Keeps the selected mode in step with the host page, without undoing a mode the user picked in the panel.
-import { PANEL_ID, PREVIEW_ID, STUDIO_ID, TOAST_ID } from './ids.js';
+import { PANEL_ID, PREVIEW_ID, PROGRESS_ID, STUDIO_ID, TOAST_ID } from './ids.js';
 
 const SYNC_DEBOUNCE_MS = 80;
 /** The snapshot module's own elements: changes inside them never start a sync. */
-const OWN_ELEMENT_IDS = [PANEL_ID, TOAST_ID, STUDIO_ID, PREVIEW_ID];
+const OWN_ELEMENT_IDS = [PANEL_ID, TOAST_ID, STUDIO_ID, PREVIEW_ID, PROGRESS_ID];
 // The renderer clones the page into a container it adds to the body for the length of a capture.
 const RENDERER_CONTAINER_CLASS = 'html2canvas-container';
 const WRAPPED_MARK = '__snapshotSyncWrapped';

@@ -27,20 +27,21 @@ export const PANEL_CSS = `
 .snap-quick{width:24px;height:24px;border-radius:6px;border:1px solid #d1d5db;cursor:pointer;display:inline-flex;align-items:center;justify-content:center;font-size:11px;padding:0}
 #quick-bg-black{background:#000;color:#fff}
 #quick-text-gold{background:#fff;color:#FFD700}
-#custom-hint{font-size:11px;color:#9ca3af;line-height:1.4}
+#custom-hint{font-size:11px;color:#666f7f;line-height:1.4}
 .snap-switch{position:relative;display:inline-block;width:36px;height:20px;flex:0 0 auto}
 .snap-switch input{opacity:0;width:0;height:0;position:absolute}
 .snap-slider{position:absolute;inset:0;background:#d1d5db;border-radius:20px;cursor:pointer;transition:background-color .4s}
 .snap-slider::before{content:"";position:absolute;width:16px;height:16px;left:2px;top:2px;background:#fff;border-radius:50%;transition:transform .4s}
 .snap-switch input:checked+.snap-slider{background:#3b82f6}
 .snap-switch input:checked+.snap-slider::before{transform:translateX(16px)}
-.snap-switch input:focus-visible+.snap-slider{outline:2px solid #93c5fd;outline-offset:1px}
+.snap-switch input:focus-visible+.snap-slider{outline:2px solid #3c96fb;outline-offset:1px}
 .snap-footer{display:flex;gap:8px;padding:10px 14px;border-top:1px solid #e5e7eb}
 .snap-footer button{flex:1 1 0;height:32px;border:0;border-radius:8px;color:#fff;font-weight:600;cursor:pointer;display:inline-flex;align-items:center;justify-content:center;gap:6px}
 .snap-footer button:disabled{opacity:.7;cursor:wait}
-#snapshot-capture-btn{background:#3b82f6}
-#snapshot-close-btn{background:#9ca3af}
-#snap-toast-el{position:fixed;top:20px;right:20px;z-index:2147483647;background:#10b981;color:#fff;font-weight:700;padding:10px 16px;
+#snapshot-capture-btn:disabled{opacity:1}
+#snapshot-capture-btn{background:#1e6ff5}
+#snapshot-close-btn{background:#6e7788}
+#snap-toast-el{position:fixed;top:20px;right:20px;z-index:2147483647;background:#0c875e;color:#fff;font-weight:700;padding:10px 16px;
   border-radius:8px;box-shadow:0 8px 20px rgba(16,185,129,.3);pointer-events:none;opacity:0;transform:translateY(-20px);
   transition:opacity .3s,transform .3s;display:flex;align-items:center;gap:8px;font-family:"Microsoft YaHei",system-ui,sans-serif;font-size:14px}
 #snap-toast-el.show{opacity:1;transform:translateY(0)}
@@ -52,6 +53,12 @@ export const PANEL_CSS = `
 .snap-mobile-tip{color:#e5e7eb;font-size:14px;display:flex;align-items:center;gap:6px}
 .snap-mobile-close{position:absolute;top:16px;right:16px;width:40px;height:40px;border-radius:50%;border:0;background:rgba(255,255,255,.2);
   color:#fff;font-size:26px;line-height:40px;cursor:pointer;padding:0}
+.snap-visually-hidden{position:fixed;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip:rect(0 0 0 0);clip-path:inset(50%);white-space:nowrap}
+@media (prefers-reduced-motion:reduce){
+.snap-slider,.snap-slider::before,#snap-toast-el{transition:none}
+#mobile-snap-overlay{animation:none}
+#snapshot-container .fa-spin{animation:none}
+}
 `;
 
 /** Inserts the stylesheet unless it is there already. */

@@ -3,12 +3,13 @@ import { byId, el, icon } from '../../common/dom.js';
 import { MODES } from '../../core/page-types.js';
 import type { SnapshotSettings } from '../../core/snapshot-settings.js';
 
-import { PANEL_ID } from '../ids.js';
+import { CAPTURE_BUTTON_ID, PANEL_ID } from '../ids.js';
+import { closeOnEscape } from './focus.js';
 
-export { PANEL_ID };
+export { CAPTURE_BUTTON_ID, PANEL_ID };
 export const HEADER_ID = 'snapshot-header';
-export const CAPTURE_BUTTON_ID = 'snapshot-capture-btn';
 const CLOSE_BUTTON_ID = 'snapshot-close-btn';
+export const MODE_SELECT_ID = 'snap-mode-select';
 
 export const MODE_OPTIONS: [string, string][] = MODES.map(({ key, label }) => [key, label]);
 
@@ -169,6 +170,8 @@ export function bindPanel(panel: HTMLElement, actions: PanelActions): () => void
   });
   on(CAPTURE_BUTTON_ID, 'click', () => actions.capture());
   on(CLOSE_BUTTON_ID, 'click', () => actions.close());
+  const unbindEscape = closeOnEscape(panel, () => actions.close());
+  bound.signal.addEventListener('abort', unbindEscape);
   return () => bound.abort();
 }
 

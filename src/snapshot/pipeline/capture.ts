@@ -12,6 +12,8 @@ import {
 } from './handoff.js';
 import { yieldToPage } from './painter.js';
 import { drawStudioParts, type PartsRecord } from './parts.js';
+import { focusAt } from '../panel/focus.js';
+import { regainsFocus } from '../panel/focus-core.js';
 import { captureProgress, LOADING, PROCESSING, type CaptureProgress } from './progress.js';
 import { DEFAULT_SOURCE_URL } from '../interception.js';
 import { releaseCanvas } from './band-room.js';
@@ -234,6 +236,7 @@ export async function capture(deps: CaptureDeps): Promise<void> {
   const mode = deps.settings.selectedMode || 'custom';
   const button = byId<HTMLButtonElement>(CAPTURE_BUTTON_ID);
   const content = button ? [...button.childNodes] : [];
+  const hadFocus = button !== null && document.activeElement === button;
   const progress = captureProgress(button);
   progress.busy(LOADING);
   if (button) button.disabled = true;
@@ -266,6 +269,8 @@ export async function capture(deps: CaptureDeps): Promise<void> {
     if (button) {
       button.replaceChildren(...content);
       button.disabled = false;
+      const panel = byId(PANEL_ID);
+      if (regainsFocus(hadFocus, focusAt(button), panel?.style.display === 'block')) button.focus({ preventScroll: true });
     }
   }
 }

@@ -5,7 +5,8 @@ import { Zip, ZipPassThrough } from 'fflate';
 import { errorMessage } from '../../common/request.js';
 import { PNG_PREFIX, SHORTEST_IMAGE } from './export.js';
 import { isInApp, isMobileBrowser } from '../environment.js';
-import { PREVIEW_ID } from '../ids.js';
+import { CAPTURE_BUTTON_ID, PANEL_ID, PREVIEW_ID } from '../ids.js';
+import { closeOnEscape, closeWithFocusBack, focusInto, isUsable, openerOf, trapTab } from '../panel/focus.js';
 
 export { PREVIEW_ID };
 
@@ -145,6 +146,18 @@ export async function shareToSheet(images: Uint8Array<ArrayBuffer> | Blob[], cus
 }
 
 /**
+ * Where the focus goes when the preview closes and what had the focus before it can no longer take it (the
+ * copy button was disabled while it worked): the copy button, or with the panel hidden, what opened the panel.
+ */
+function previewCloser(): HTMLElement | null {
+  const button = document.getElementById(CAPTURE_BUTTON_ID);
+  if (button && isUsable(button)) return button;
+  const panel = document.getElementById(PANEL_ID);
+  const opener = panel ? openerOf(panel) : null;
+  return opener && isUsable(opener) ? opener : null;
+}
+
+/**
  * Full-screen preview of the image, or of every part one under the other; the cleanup removes it, as its
  * close button does, and frees the parts' object addresses.
  */
@@ -156,19 +169,28 @@ export function showMobilePreview(image: string | Blob[]): () => void {
     className: 'snap-mobile-img',
     attrs: { src, alt: sources.length > 1 ? `快照预览 ${index + 1}/${sources.length}` : '快照预览' },
   }));
-  const overlay = el('div', { id: PREVIEW_ID, className: 'snap-mobile-overlay', attrs: { role: 'dialog', 'aria-label': '快照预览' } }, [
+  const overlay = el('div', { id: PREVIEW_ID, className: 'snap-mobile-overlay', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': '快照预览' } }, [
     close,
-    el('div', { className: 'snap-mobile-content' }, [
+    // Several parts scroll: the keyboard reaches the images' box too.
+    el('div', { className: 'snap-mobile-content', attrs: { tabindex: 0, role: 'group', 'aria-label': '快照图片' } }, [
       ...images,
       el('div', { className: 'snap-mobile-tip' }, [icon('fa-solid fa-hand-point-up'), el('span', { text: '长按图片即可保存或转发' })]),
     ]),
   ]);
+  let removed = false;
   const remove = () => {
-    overlay.remove();
-    if (Array.isArray(image)) sources.forEach((src) => URL.revokeObjectURL(src));
+    if (removed) return;
+    removed = true;
+    closeWithFocusBack(overlay, () => {
+      overlay.remove();
+      if (Array.isArray(image)) sources.forEach((src) => URL.revokeObjectURL(src));
+    }, previewCloser);
   };
   close.addEventListener('click', remove);
+  closeOnEscape(overlay, remove);
+  trapTab(overlay);
   document.body.appendChild(overlay);
+  focusInto(overlay, close);
   return remove;
 }
 

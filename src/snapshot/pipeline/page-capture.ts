@@ -1,12 +1,12 @@
 // Captures of the live page: remember every inline style and the scroll position they change, and put each back.
 
-import { PANEL_ID, TOAST_ID } from '../ids.js';
+import { PANEL_ID, PROGRESS_ID, TOAST_ID } from '../ids.js';
 
 const CUSTOM_MIN_SCALE = 1.5;
 const CUSTOM_MAX_SCALE = 2;
 export const LAYOUT_SETTLE_MS = 200;
 /** Left out of every page capture wherever they sit in the page. */
-const LEFT_OUT_IDS = [PANEL_ID, TOAST_ID, 'sys-floating-container'];
+const LEFT_OUT_IDS = [PANEL_ID, TOAST_ID, PROGRESS_ID, 'sys-floating-container'];
 const LEFT_OUT_CLASS = 'debug-console';
 
 /** The device's pixel ratio held to 1.5 … 2, so the picture is sharp and still small enough to export. */
