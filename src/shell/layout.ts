@@ -82,12 +82,14 @@ function setAttributeIfChanged(element: Element, name: string, value: string): v
 // Who had the focus when each sidebar opened, to be given it back when it closes.
 const sidebarOpeners = new WeakMap<HTMLElement, HTMLElement>();
 
-/** Opening a sidebar makes it reachable and moves the focus into it, to `preferred` when that can take it. */
-function enterSidebar(sidebar: HTMLElement, preferred: HTMLElement | null): void {
+/** Opening a sidebar makes it reachable and moves the focus into it, to the `preferred` element when that can take it. */
+function enterSidebar(sidebar: HTMLElement, preferred: () => HTMLElement | null): void {
   const opener = focusedElement();
   if (opener && !sidebar.contains(opener)) sidebarOpeners.set(sidebar, opener);
   setInert(sidebar, false);
-  const target = canFocus(preferred) ? preferred : tabStops(sidebar)[0];
+  // Asked only now: nothing in an inert sidebar can take the focus.
+  const wanted = preferred();
+  const target = canFocus(wanted) ? wanted : tabStops(sidebar)[0];
   if (target) focusElement(target);
 }
 
@@ -324,7 +326,7 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
     if (open) {
       // The list is rebuilt on every opening so that it is never stale.
       this.renderCategoryMenu();
-      if (!wasOpen) enterSidebar(nav, navEntryPoint(nav));
+      if (!wasOpen) enterSidebar(nav, () => navEntryPoint(nav));
     } else if (wasOpen) {
       leaveSidebar(nav, byId('sys-btn-nav'));
     }
@@ -339,7 +341,7 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
     const wasOpen = this.isConfigSidebarOpen();
     const open = typeof forceOpen === 'boolean' ? forceOpen : !wasOpen;
     // The opener is taken before the class change, whose watcher runs later.
-    if (open && !wasOpen) enterSidebar(sidebar, null);
+    if (open && !wasOpen) enterSidebar(sidebar, () => null);
     sidebar.classList.toggle('-translate-x-full', !open);
     sidebar.classList.remove('translate-x-full');
     if (!open && wasOpen) leaveSidebar(sidebar, configButton());

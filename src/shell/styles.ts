@@ -93,7 +93,7 @@ html.tandrel-app.sys-app-wide-layout #sys-nav-sidebar,html.tandrel-app.sys-app-w
 html.tandrel-app.sys-app-wide-layout #mainContent{min-width:var(--sys-app-viewport-width,100vw)!important;touch-action:pan-x pan-y}
 
 @media (prefers-reduced-motion:reduce){
-  #sys-nav-sidebar,.sys-config-sidebar,#sys-floating-container.sys-float-docked,.sys-drawer-backdrop,#sys-category-drawer,#sys-category-drawer.show,
+  #sys-nav-sidebar,.sys-config-sidebar,#sidebar,#sys-floating-container.sys-float-docked,.sys-drawer-backdrop,#sys-category-drawer,#sys-category-drawer.show,
   .sys-modal,.sys-modal.show,.sys-modal .sys-modal-dialog,.sys-toast,#sys-nav-context-menu,#sys-nav-context-menu.show,.sys-cat-arrow,.sys-app-card,.sys-app-tile{transition:none!important}
 }
 `;
