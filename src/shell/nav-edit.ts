@@ -318,7 +318,7 @@ function moveDialog(pageName: string, targets: HTMLElement[], confirm: (targetId
   const cancel = el('button', { id: 'sys-move-cancel', className: 'sys-move-btn', text: '取消', attrs: { type: 'button' } });
   const ok = el('button', { id: 'sys-move-confirm', className: 'sys-move-btn sys-move-btn-primary', text: '确定', attrs: { type: 'button' } });
   const box = el('div', { className: 'sys-move-box', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'sys-move-title' } }, [
-    el('h3', { id: 'sys-move-title', className: 'sys-move-title', text: '移动页面' }),
+    el('h2', { id: 'sys-move-title', className: 'sys-move-title', text: '移动页面' }),
     el('p', { className: 'sys-move-text', text: `将 "${pageName}" 移动到：` }),
     select,
     el('div', { className: 'sys-move-actions' }, [cancel, ok]),
