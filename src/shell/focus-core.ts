@@ -29,6 +29,17 @@ export function menuKeyMove(key: string): MenuKeyMove | null {
   }
 }
 
+/** The move a key makes along a toolbar's row of buttons, or null for any other key. */
+export function toolbarKeyMove(key: string): MenuKeyMove | null {
+  switch (key) {
+    case 'ArrowRight': return 'next';
+    case 'ArrowLeft': return 'previous';
+    case 'Home': return 'first';
+    case 'End': return 'last';
+    default: return null;
+  }
+}
+
 /** The index a move lands on among `count` items from `current`; next and previous wrap round. */
 export function rovingIndex(count: number, current: number, move: MenuKeyMove): number {
   if (count <= 0) return -1;

@@ -6,6 +6,7 @@ import {
   HOST_MARGIN_CLASSES, MAIN_CONTENT_PROPERTIES, planLayout, resolvePageContext, sidebarWidth,
 } from './layout-core.js';
 import { writeStyle } from './layout-style.js';
+import { rovingIndex, toolbarKeyMove } from './focus-core.js';
 import { canFocus, dialogFocus, focusElement, focusWithinOrLost, focusedElement, setInert, tabStops, type DialogFocus } from './focus.js';
 import { NAV_SIDEBAR_ID } from './nav-edit.js';
 import { postHomePath } from './nav-menu.js';
@@ -148,6 +149,19 @@ function watchConfigSidebar(shell: Shell, sidebar: HTMLElement): void {
   });
 }
 
+/** The header's toolbar: the arrow keys, Home and End move along its buttons. */
+function bindToolbarKeys(toolbar: HTMLElement): void {
+  toolbar.addEventListener('keydown', (event) => {
+    const move = toolbarKeyMove(event.key);
+    if (!move || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const buttons = tabStops(toolbar);
+    const current = buttons.indexOf(event.target as HTMLElement);
+    if (current < 0) return;
+    event.preventDefault();
+    focusElement(buttons[rovingIndex(buttons.length, current, move)]!);
+  });
+}
+
 function bindNavSidebarKeys(shell: Shell, nav: HTMLElement): void {
   nav.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented || !nav.classList.contains('show')) return;
@@ -268,6 +282,8 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
       nav.dataset.sysWatched = 'true';
       watchSidebar(nav, () => nav.classList.contains('show'), () => [byId('sys-btn-nav')].filter((button): button is HTMLElement => button !== null));
       bindNavSidebarKeys(this, nav);
+      const toolbar = nav.querySelector<HTMLElement>('[role="toolbar"]');
+      if (toolbar) bindToolbarKeys(toolbar);
     }
 
     this.updateConfigButtonVisibility();

@@ -210,6 +210,21 @@ describe('the navigation from the keyboard', () => {
     expect(view.controls).toEqual([true, true, true]);
   });
 
+  test('the arrow keys, Home and End move along the header\'s toolbar', async () => {
+    const { page } = await openPage(DESKTOP, [FOLDER, '起点']);
+    await page.click('#sys-btn-nav');
+    await page.locator('#sys-btn-apps-header').focus();
+    const steps: string[] = [];
+    for (const key of ['ArrowRight', 'ArrowRight', 'End', 'ArrowRight', 'ArrowLeft', 'Home', 'ArrowLeft']) {
+      await page.keyboard.press(key);
+      steps.push(await focused(page));
+    }
+    expect(steps).toEqual([
+      '#sys-btn-notif-header', '#sys-btn-backend-html-snapshot-header', '#sys-btn-snapshot-header', '#sys-btn-apps-header',
+      '#sys-btn-snapshot-header', '#sys-btn-apps-header', '#sys-btn-snapshot-header',
+    ]);
+  });
+
   test('the arrow keys go through categories and pages and Enter opens the page', async () => {
     const { page } = await openPage(DESKTOP, [FOLDER, '起点']);
     await tabTo(page, '#sys-btn-nav');

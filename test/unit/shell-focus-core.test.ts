@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
-  adminEntryName, isContextMenuKey, menuKeyMove, navKeyAction, notificationButtonName, rovingIndex, trappedTabIndex, type NavRow,
+  adminEntryName, isContextMenuKey, menuKeyMove, toolbarKeyMove, navKeyAction, notificationButtonName, rovingIndex, trappedTabIndex, type NavRow,
 } from '../../src/shell/focus-core.js';
 
 describe('Tab inside a modal dialog', () => {
@@ -26,6 +26,12 @@ describe('roving focus in a menu', () => {
     ['Enter', null], ['a', null], ['Tab', null],
   ])('%s moves %s', (key, move) => {
     expect(menuKeyMove(key)).toBe(move);
+  });
+
+  test.each([
+    ['ArrowRight', 'next'], ['ArrowLeft', 'previous'], ['Home', 'first'], ['End', 'last'], ['ArrowDown', null], ['Enter', null],
+  ])('%s moves %s along a toolbar', (key, move) => {
+    expect(toolbarKeyMove(key)).toBe(move);
   });
 
   test.each([
