@@ -29,7 +29,7 @@ export function canFocus(element: Element | null): element is HTMLElement {
 }
 
 export function focusElement(element: HTMLElement): void {
-  element.focus({ preventScroll: false });
+  element.focus();
 }
 
 /** The element that has the focus, or null when it is on the body (nobody). */

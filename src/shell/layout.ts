@@ -119,8 +119,8 @@ function configButton(): HTMLElement | null {
 
 /**
  * Classes are the truth of a sidebar's state, and more than the shell sets them (the host's own close control,
- * the host page's scripts). Watching them keeps a closed sidebar inert whenever it is closed, its buttons'
- * expanded state true, and gives the focus back however it was closed.
+ * the host page's scripts). Watching them keeps a sidebar inert whenever it is closed and its buttons' expanded
+ * state in step, and gives the focus back however it was closed.
  */
 function watchSidebar(sidebar: HTMLElement, isOpen: () => boolean, buttons: () => HTMLElement[]): void {
   let wasOpen = isOpen();
@@ -454,8 +454,6 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
       navButton.classList.toggle('active', plan.navOpen);
       setAttributeIfChanged(navButton, 'aria-expanded', String(plan.navOpen));
     }
-    if (nav && !plan.navOpen && !nav.inert) leaveSidebar(nav, navButton);
-    else if (nav && plan.navOpen) setInert(nav, false);
     this.navSidebarOpen = plan.navOpen;
     this.configSidebarOpen = plan.configOpen;
   },

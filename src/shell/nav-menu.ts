@@ -3,7 +3,7 @@ import { byId, fillOptions, icon } from '../common/dom.js';
 import { textField } from '../common/request.js';
 import {
   UNCATEGORIZED_ID, categoryInfo, chooseCurrentGroup, chooseOpenCategory, chooseTargetFolder,
-  isCurrentPageItem, isHomePage, readNavFolders, safeNavigationUrl, type CategoryInfo,
+  isCurrentPageItem, isHomePage, readNavFolders, safeNavigationUrl,
 } from './nav-data.js';
 import {
   CATEGORY_LIST_ID, FOLDER_SELECT_ID, GROUP_CLASS, PAGE_CLASS, categoryGroup, categoryGroups, emptyState, isCategoryGroup, isPageItem, pageItem,
