@@ -7,7 +7,7 @@ export const NAV_EDIT_CSS = `
 .sys-ctx-item{display:flex;align-items:center;gap:8px;height:30px;padding:0 10px;border-radius:6px;font-size:12px;font-weight:700;line-height:30px;white-space:nowrap;cursor:pointer;user-select:none;-webkit-user-select:none}
 .sys-ctx-item:not(.disabled):hover{background:#f1f5f9;color:#2563eb}
 .sys-ctx-item:focus{outline:none}
-.sys-ctx-item:not(.disabled):focus-visible,.sys-ctx-item:focus-visible{background:#eff6ff;color:#1d4ed8;box-shadow:inset 0 0 0 2px #2563eb}
+.sys-ctx-item:focus-visible{background:#eff6ff;color:#1d4ed8;box-shadow:inset 0 0 0 2px #2563eb}
 .sys-ctx-item.disabled{opacity:.45;cursor:default}
 .sys-ctx-icon{flex:0 0 14px;width:14px;text-align:center;color:#64748b}
 
