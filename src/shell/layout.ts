@@ -144,6 +144,8 @@ function watchConfigSidebar(shell: Shell, sidebar: HTMLElement): void {
   watchSidebar(sidebar, () => shell.isConfigSidebarOpen(), buttons);
   sidebar.addEventListener('keydown', (event) => {
     if (event.key !== 'Escape' || event.defaultPrevented || !shell.isConfigSidebarOpen()) return;
+    // A control of the host's whose own list is open (a filter's trigger) closes that first.
+    if (event.target instanceof Element && event.target.getAttribute('aria-expanded') === 'true') return;
     event.preventDefault();
     shell.toggleConfigSidebar(false);
   });

@@ -157,6 +157,16 @@ describe('focus into what opens and back to its opener', () => {
     await expect.poll(() => focused(page)).toBe('#sys-btn-sidebar');
   });
 
+  test('Escape on a control of the config sidebar whose own list is open leaves the sidebar to that list', async () => {
+    const { page } = await openPage(DESKTOP, TABLE_PAGE);
+    await tabTo(page, '#sys-btn-sidebar');
+    await page.keyboard.press('Enter');
+    // Stands for a filter's trigger with its dropdown open.
+    await page.evaluate(() => document.activeElement!.setAttribute('aria-expanded', 'true'));
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as any).SystemShell.isConfigSidebarOpen())).toBe(true);
+  });
+
   test('the apps window takes the focus, keeps Tab inside, and Escape gives it back to the apps button', async () => {
     const { page } = await openPage(DESKTOP, [FOLDER, '起点']);
     await tabTo(page, '#sys-btn-nav');
