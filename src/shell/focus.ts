@@ -70,7 +70,14 @@ export interface DialogFocus {
   opened(): void;
   /** Gives the focus back to who had it at opening (or to `fallback` when that is gone). */
   closed(fallback?: () => HTMLElement | null): void;
-  readonly isOpen: boolean;
+}
+
+// Open modal dialogs, the newest last: only the newest keeps the focus, so two never pull it to and fro.
+const openModals: HTMLElement[] = [];
+
+function dropModal(container: HTMLElement): void {
+  const index = openModals.indexOf(container);
+  if (index >= 0) openModals.splice(index, 1);
 }
 
 /**
@@ -93,9 +100,6 @@ export function dialogFocus(container: HTMLElement, options: DialogOptions): Dia
   };
 
   return {
-    get isOpen() {
-      return listening !== null;
-    },
     opened() {
       if (listening === null) opener = focusedElement();
       listening?.abort();
@@ -111,7 +115,10 @@ export function dialogFocus(container: HTMLElement, options: DialogOptions): Dia
         if (options.modal) keepTabInside(container, event);
       }, { signal });
       if (options.modal) {
+        dropModal(container);
+        openModals.push(container);
         document.addEventListener('focusin', (event) => {
+          if (openModals.at(-1) !== container) return;
           const target = event.target;
           if (target instanceof Node && container.contains(target)) {
             lastInside = target instanceof HTMLElement ? target : lastInside;
@@ -129,6 +136,7 @@ export function dialogFocus(container: HTMLElement, options: DialogOptions): Dia
       listening.abort();
       listening = null;
       lastInside = null;
+      dropModal(container);
       const back = opener;
       opener = null;
       // Only a focus that was in the dialog (or was lost with it) is given back; one the user put elsewhere stays.

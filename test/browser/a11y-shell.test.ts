@@ -188,6 +188,21 @@ describe('focus into what opens and back to its opener', () => {
     expect(await page.locator('#sys-btn-apps-header').getAttribute('aria-expanded')).toBe('false');
   });
 
+  test('a dialog opened over the apps window keeps the focus, and gives it back to the window when it closes', async () => {
+    const { page } = await openPage(DESKTOP, [FOLDER, '起点']);
+    await page.click('#sys-btn-nav');
+    await page.click('#sys-btn-apps-header');
+    await page.waitForSelector('#sys-apps-container .sys-app-card');
+    await page.locator('#sys-apps-container .sys-app-card').first().focus();
+    await page.evaluate(() => { void (window as any).SystemShell.Modal.open('add'); });
+    expect(await focused(page)).toBe('#sys-modal-name');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.getElementById('sys-modal')!.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('sys-app-card'))).toBe(true);
+    expect(await page.locator('#sys-category-drawer').evaluate((drawer) => drawer.classList.contains('show'))).toBe(true);
+  });
+
   test('the move dialog takes the focus to its list, keeps Tab inside, and Escape gives it back', async () => {
     const { page } = await openPage(DESKTOP, [FOLDER, '起点']);
     await tabTo(page, '#sys-btn-nav');
