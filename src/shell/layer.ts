@@ -2,22 +2,28 @@ import { el, icon } from '../common/dom.js';
 
 export const LAYER_ID = 'system-shell-layer';
 
-function roundButton(id: string, title: string, glyph: string, className: string, children: Node[] = []): HTMLButtonElement {
-  return el('button', { id, className, attrs: { type: 'button', title, 'aria-label': title } }, [icon(glyph), ...children]);
+type Attrs = Record<string, string | null>;
+
+function roundButton(id: string, title: string, glyph: string, className: string, children: Node[] = [], attrs: Attrs = {}): HTMLButtonElement {
+  return el('button', { id, className, attrs: { type: 'button', title, 'aria-label': title, ...attrs } }, [icon(glyph), ...children]);
 }
 
 function floatingButtons(): HTMLElement {
+  // The config button names the host's sidebar once the shell has found one (an id that names nothing is an error).
   return el('div', { id: 'sys-floating-container' }, [
-    roundButton('sys-btn-nav', '导航栏', 'fa-solid fa-table-cells-large', 'sys-float-btn'),
-    roundButton('sys-btn-sidebar', '配置栏', 'fa-solid fa-bars', 'sys-float-btn'),
+    roundButton('sys-btn-nav', '导航栏', 'fa-solid fa-table-cells-large', 'sys-float-btn', [], { 'aria-expanded': 'false', 'aria-controls': 'sys-nav-sidebar' }),
+    roundButton('sys-btn-sidebar', '配置栏', 'fa-solid fa-bars', 'sys-float-btn', [], { 'aria-expanded': 'false' }),
   ]);
 }
 
 function navSidebar(): HTMLElement {
   const tools = el('div', { className: 'sys-nav-tools', attrs: { role: 'toolbar', 'aria-label': '导航工具' } }, [
-    roundButton('sys-btn-apps-header', '应用中心', 'fa-solid fa-grip', 'sys-header-btn'),
+    roundButton('sys-btn-apps-header', '应用中心', 'fa-solid fa-grip', 'sys-header-btn', [], {
+      'aria-haspopup': 'dialog', 'aria-expanded': 'false', 'aria-controls': 'sys-category-drawer',
+    }),
+    // The button's name carries the count; the badge is only its picture.
     roundButton('sys-btn-notif-header', '通知中心', 'fa-solid fa-bell', 'sys-header-btn', [
-      el('span', { id: 'sys-notif-badge', className: 'sys-notif-badge hidden', attrs: { 'aria-live': 'polite' } }),
+      el('span', { id: 'sys-notif-badge', className: 'sys-notif-badge hidden', attrs: { 'aria-hidden': 'true' } }),
     ]),
     roundButton('sys-btn-backend-html-snapshot-header', '后端HTML截图', 'fa-solid fa-server', 'sys-header-btn'),
     roundButton('sys-btn-snapshot-header', '快照', 'fa-solid fa-camera', 'sys-header-btn'),
@@ -39,7 +45,8 @@ function navSidebar(): HTMLElement {
     el('span', { id: 'sys-username-header', className: 'sys-username', text: 'Guest' }),
     el('a', { className: 'sys-header-btn sys-logout', attrs: { href: '/logout', title: '退出登录', 'aria-label': '退出登录' } }, [icon('fa-solid fa-right-from-bracket')]),
   ]);
-  return el('nav', { id: 'sys-nav-sidebar', attrs: { 'aria-label': '导航栏' } }, [
+  // Closed at first: nothing in it is reachable until it opens.
+  return el('nav', { id: 'sys-nav-sidebar', attrs: { 'aria-label': '导航栏', inert: true } }, [
     header,
     el('div', { className: 'sys-nav-body' }, [left, middle]),
     userBar,
@@ -47,7 +54,7 @@ function navSidebar(): HTMLElement {
 }
 
 function appsDrawer(): HTMLElement {
-  return el('div', { id: 'sys-category-drawer', attrs: { role: 'dialog', 'aria-label': '应用中心' } }, [
+  return el('div', { id: 'sys-category-drawer', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': '应用中心' } }, [
     el('div', { className: 'sys-drawer-head' }, [
       el('div', { className: 'sys-drawer-tabs', attrs: { role: 'tablist' } }, [
         el('button', { className: 'sys-drawer-tab active', text: '应用中心', dataset: { tab: 'apps' }, attrs: { type: 'button', role: 'tab', 'aria-selected': 'true' } }),
@@ -70,12 +77,12 @@ function field(label: string, control: HTMLElement): HTMLElement {
 
 function pageEditor(): HTMLElement {
   const list = (id: string, heading: string, children: HTMLElement[] = []) => el('div', { className: 'min-w-0' }, [
-    el('h4', { className: 'mb-2 text-sm font-semibold text-slate-700', text: heading }),
+    el('h3', { className: 'mb-2 text-sm font-semibold text-slate-700', text: heading }),
     el('div', { id, className: 'sys-modal-list h-56 overflow-y-auto rounded-lg border border-slate-200 p-1', attrs: { role: 'group', 'aria-label': heading } }, children),
   ]);
   const dialog = el('div', { className: 'sys-modal-dialog flex max-h-[90vh] w-[500px] max-w-[90vw] flex-col overflow-hidden rounded-2xl bg-white shadow-2xl', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'sys-modal-title' } }, [
     el('div', { className: 'flex shrink-0 items-center justify-between border-b border-slate-200 px-5 py-3' }, [
-      el('h3', { id: 'sys-modal-title', className: 'min-w-0 truncate text-lg font-semibold text-slate-800', text: '页面配置' }),
+      el('h2', { id: 'sys-modal-title', className: 'min-w-0 truncate text-lg font-semibold text-slate-800', text: '页面配置' }),
       el('button', { className: 'sys-modal-close h-8 w-8 shrink-0 rounded-full text-slate-500 hover:bg-slate-100', attrs: { type: 'button', title: '关闭', 'aria-label': '关闭' } }, [icon('fa-solid fa-xmark')]),
     ]),
     el('div', { className: 'min-h-0 flex-1 space-y-4 overflow-y-auto px-5 py-4' }, [
@@ -85,7 +92,7 @@ function pageEditor(): HTMLElement {
       el('input', { id: 'sys-modal-folder', attrs: { type: 'hidden' } }),
       el('div', { className: 'grid grid-cols-2 gap-4' }, [
         list('sys-modal-dbs', '1. 选择数据库'),
-        list('sys-modal-tables', '2. 选择数据表', [el('p', { className: 'p-2 text-sm text-slate-400', text: '请先选择数据库' })]),
+        list('sys-modal-tables', '2. 选择数据表', [el('p', { className: 'p-2 text-sm text-slate-500', text: '请先选择数据库' })]),
       ]),
     ]),
     el('div', { className: 'flex shrink-0 justify-end gap-2 border-t border-slate-200 px-5 py-3' }, [
@@ -104,10 +111,12 @@ export function buildShellLayer(): HTMLElement {
     appsDrawer(),
     pageEditor(),
     floatingButtons(),
-    el('div', { id: 'sys-toast', className: 'sys-toast', attrs: { role: 'status', 'aria-live': 'polite' } }, [
+    // The card is what the eye sees; the status line beside it, never hidden, is what a screen reader hears.
+    el('div', { id: 'sys-toast', className: 'sys-toast', attrs: { 'aria-hidden': 'true' } }, [
       icon('fas fa-check-circle'),
       el('span', { id: 'sys-toast-message', text: '操作成功' }),
     ]),
-    el('div', { id: 'sys-nav-context-menu', className: 'sys-nav-context-menu' }),
+    el('div', { id: 'sys-toast-status', className: 'sys-visually-hidden', attrs: { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' } }),
+    el('div', { id: 'sys-nav-context-menu', className: 'sys-nav-context-menu', attrs: { role: 'menu', 'aria-label': '导航操作' } }),
   ]);
 }

@@ -6,6 +6,8 @@ import {
   HOST_MARGIN_CLASSES, MAIN_CONTENT_PROPERTIES, planLayout, resolvePageContext, sidebarWidth,
 } from './layout-core.js';
 import { writeStyle } from './layout-style.js';
+import { rovingIndex, toolbarKeyMove } from './focus-core.js';
+import { canFocus, dialogFocus, focusElement, focusWithinOrLost, focusedElement, setInert, tabStops, type DialogFocus } from './focus.js';
 import { NAV_SIDEBAR_ID } from './nav-edit.js';
 import { postHomePath } from './nav-menu.js';
 import { FOLDER_SELECT_ID } from './nav-render.js';
@@ -66,8 +68,114 @@ function showConfigButtons(shown: boolean): void {
 }
 
 function markConfigButtons(active: boolean): void {
-  for (const id of CONFIG_BUTTON_IDS) byId(id)?.classList.toggle('active', active);
+  for (const id of CONFIG_BUTTON_IDS) {
+    const button = byId(id);
+    if (!button) continue;
+    button.classList.toggle('active', active);
+    setAttributeIfChanged(button, 'aria-expanded', String(active));
+  }
 }
+
+function setAttributeIfChanged(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+// Who had the focus when each sidebar opened, to be given it back when it closes.
+const sidebarOpeners = new WeakMap<HTMLElement, HTMLElement>();
+
+/** Opening a sidebar makes it reachable and moves the focus into it, to the `preferred` element when that can take it. */
+function enterSidebar(sidebar: HTMLElement, preferred: () => HTMLElement | null): void {
+  const opener = focusedElement();
+  if (opener && !sidebar.contains(opener)) sidebarOpeners.set(sidebar, opener);
+  setInert(sidebar, false);
+  // Asked only now: nothing in an inert sidebar can take the focus.
+  const wanted = preferred();
+  const target = canFocus(wanted) ? wanted : tabStops(sidebar)[0];
+  if (target) focusElement(target);
+}
+
+/** Closing a sidebar makes it unreachable; a focus that was inside goes back to its opener, else to `fallback`. */
+function leaveSidebar(sidebar: HTMLElement, fallback: HTMLElement | null): void {
+  const hadFocus = !sidebar.inert && focusWithinOrLost(sidebar);
+  setInert(sidebar, true);
+  const opener = sidebarOpeners.get(sidebar) ?? null;
+  sidebarOpeners.delete(sidebar);
+  if (!hadFocus) return;
+  if (canFocus(opener)) focusElement(opener);
+  else if (canFocus(fallback)) focusElement(fallback);
+}
+
+/** Where the focus goes when the navigation opens: the current page, else the first control of the list. */
+function navEntryPoint(nav: HTMLElement): HTMLElement | null {
+  const current = nav.querySelector<HTMLElement>('.sys-cat-page.active');
+  if (canFocus(current)) return current;
+  const list = nav.querySelector<HTMLElement>('.sys-category-list');
+  return (list && tabStops(list)[0]) ?? null;
+}
+
+function configButton(): HTMLElement | null {
+  return byId('sys-btn-sidebar');
+}
+
+/**
+ * Classes are the truth of a sidebar's state, and more than the shell sets them (the host's own close control,
+ * the host page's scripts). Watching them keeps a sidebar inert whenever it is closed and its buttons' expanded
+ * state in step, and gives the focus back however it was closed.
+ */
+function watchSidebar(sidebar: HTMLElement, isOpen: () => boolean, buttons: () => HTMLElement[]): void {
+  let wasOpen = isOpen();
+  setInert(sidebar, !wasOpen);
+  const mark = (open: boolean) => {
+    for (const button of buttons()) setAttributeIfChanged(button, 'aria-expanded', String(open));
+  };
+  mark(wasOpen);
+  new MutationObserver(() => {
+    const open = isOpen();
+    if (open === wasOpen) return;
+    wasOpen = open;
+    if (open) setInert(sidebar, false);
+    else leaveSidebar(sidebar, buttons()[0] ?? null);
+    mark(open);
+  }).observe(sidebar, { attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
+}
+
+function watchConfigSidebar(shell: Shell, sidebar: HTMLElement): void {
+  const buttons = () => CONFIG_BUTTON_IDS.map((id) => byId(id)).filter((button): button is HTMLElement => button !== null);
+  watchSidebar(sidebar, () => shell.isConfigSidebarOpen(), buttons);
+  sidebar.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !shell.isConfigSidebarOpen()) return;
+    // A control of the host's whose own list is open (a filter's trigger) closes that first.
+    if (event.target instanceof Element && event.target.getAttribute('aria-expanded') === 'true') return;
+    event.preventDefault();
+    shell.toggleConfigSidebar(false);
+  });
+}
+
+/** The header's toolbar: the arrow keys, Home and End move along its buttons. */
+function bindToolbarKeys(toolbar: HTMLElement): void {
+  toolbar.addEventListener('keydown', (event) => {
+    const move = toolbarKeyMove(event.key);
+    if (!move || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const buttons = tabStops(toolbar);
+    const current = buttons.indexOf(event.target as HTMLElement);
+    if (current < 0) return;
+    event.preventDefault();
+    focusElement(buttons[rovingIndex(buttons.length, current, move)]!);
+  });
+}
+
+function bindNavSidebarKeys(shell: Shell, nav: HTMLElement): void {
+  nav.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !nav.classList.contains('show')) return;
+    // An open context menu takes Escape first.
+    if (byId('sys-nav-context-menu')?.classList.contains('show')) return;
+    event.preventDefault();
+    shell.toggleNavSidebar(false);
+  });
+}
+
+// The apps window's focus side, made once its elements are in the page.
+let drawerFocus: DialogFocus | null = null;
 
 function scrollToLeftEdge(): void {
   for (const element of new Set([document.scrollingElement, document.documentElement, document.body])) {
@@ -171,6 +279,14 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
     bindOnly(navButton, 'click', () => this.toggleNavSidebar());
     const navClose = byId('sys-nav-close');
     if (navClose) bindOnly(navClose, 'click', () => this.toggleNavSidebar(false));
+    const nav = byId(NAV_SIDEBAR_ID);
+    if (nav && !nav.dataset.sysWatched) {
+      nav.dataset.sysWatched = 'true';
+      watchSidebar(nav, () => nav.classList.contains('show'), () => [byId('sys-btn-nav')].filter((button): button is HTMLElement => button !== null));
+      bindNavSidebarKeys(this, nav);
+      const toolbar = nav.querySelector<HTMLElement>('[role="toolbar"]');
+      if (toolbar) bindToolbarKeys(toolbar);
+    }
 
     this.updateConfigButtonVisibility();
     this.bindLayoutSyncEvents();
@@ -194,30 +310,43 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
     const drawer = byId(DRAWER_ID);
     const backdrop = byId('sys-drawer-backdrop');
     if (!drawer) return;
+    // The first card, else the tab: the window is there to pick an application.
+    drawerFocus ??= dialogFocus(drawer, { modal: true, onEscape: () => this.toggleAppsDrawer(), initial: () => drawer.querySelector<HTMLElement>('.sys-app-card') });
+    const appsButton = byId('sys-btn-apps-header');
     if (drawer.classList.contains('show')) {
       drawer.classList.remove('show');
       backdrop?.classList.remove('show');
       document.body.classList.remove('sys-drawer-open');
+      appsButton?.setAttribute('aria-expanded', 'false');
+      drawerFocus.closed(() => byId('sys-btn-apps-header'));
       return;
     }
     drawer.classList.add('show');
     backdrop?.classList.add('show');
     document.body.classList.add('sys-drawer-open');
-    if (restorePlace(drawer, DRAWER_POS_KEY, true)) return;
-    writeStyle(drawer, 'left', '50%');
-    writeStyle(drawer, 'top', '50%');
-    writeStyle(drawer, 'transform', 'translate(-50%, -50%)');
+    appsButton?.setAttribute('aria-expanded', 'true');
+    if (!restorePlace(drawer, DRAWER_POS_KEY, true)) {
+      writeStyle(drawer, 'left', '50%');
+      writeStyle(drawer, 'top', '50%');
+      writeStyle(drawer, 'transform', 'translate(-50%, -50%)');
+    }
+    drawerFocus.opened();
   },
 
   toggleNavSidebar(forceOpen) {
     if (this.isDragging) return;
     const nav = byId(NAV_SIDEBAR_ID);
     if (!nav) return;
-    const open = typeof forceOpen === 'boolean' ? forceOpen : !nav.classList.contains('show');
+    const wasOpen = nav.classList.contains('show');
+    const open = typeof forceOpen === 'boolean' ? forceOpen : !wasOpen;
     nav.classList.toggle('show', open);
+    byId('sys-btn-nav')?.setAttribute('aria-expanded', String(open));
     if (open) {
       // The list is rebuilt on every opening so that it is never stale.
       this.renderCategoryMenu();
+      if (!wasOpen) enterSidebar(nav, () => navEntryPoint(nav));
+    } else if (wasOpen) {
+      leaveSidebar(nav, byId('sys-btn-nav'));
     }
     this.updateShellLayout();
     this.scheduleLayoutResize();
@@ -227,9 +356,13 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
     if (this.isDragging) return;
     const sidebar = byId(CONFIG_SIDEBAR_ID);
     if (!sidebar || !this.prepareConfigSidebar()) return;
-    const open = typeof forceOpen === 'boolean' ? forceOpen : !this.isConfigSidebarOpen();
+    const wasOpen = this.isConfigSidebarOpen();
+    const open = typeof forceOpen === 'boolean' ? forceOpen : !wasOpen;
+    // The opener is taken before the class change, whose watcher runs later.
+    if (open && !wasOpen) enterSidebar(sidebar, () => null);
     sidebar.classList.toggle('-translate-x-full', !open);
     sidebar.classList.remove('translate-x-full');
+    if (!open && wasOpen) leaveSidebar(sidebar, configButton());
     this.updateShellLayout();
     this.scheduleLayoutResize();
   },
@@ -264,6 +397,13 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
     if (this._layoutEventsBound) return;
     this._layoutEventsBound = true;
     attachLayoutListeners(this);
+    const sidebar = byId(CONFIG_SIDEBAR_ID);
+    if (sidebar) {
+      configButton()?.setAttribute('aria-controls', CONFIG_SIDEBAR_ID);
+      byId('sys-btn-config')?.setAttribute('aria-controls', CONFIG_SIDEBAR_ID);
+      markConfigButtons(this.isConfigSidebarOpen());
+      watchConfigSidebar(this, sidebar);
+    }
   },
 
   /** Sets navSidebarOpen and configSidebarOpen from the page, so toggles need not. */
@@ -311,7 +451,11 @@ export const layoutOperations: LayoutOperations & ThisType<Shell> = {
     this.updateFloatingPlace(plan.offset, plan.viewport);
 
     markConfigButtons(plan.configOpen);
-    byId('sys-btn-nav')?.classList.toggle('active', plan.navOpen);
+    const navButton = byId('sys-btn-nav');
+    if (navButton) {
+      navButton.classList.toggle('active', plan.navOpen);
+      setAttributeIfChanged(navButton, 'aria-expanded', String(plan.navOpen));
+    }
     this.navSidebarOpen = plan.navOpen;
     this.configSidebarOpen = plan.configOpen;
   },

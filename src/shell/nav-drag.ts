@@ -79,6 +79,8 @@ function makeGhost(source: HTMLElement, width: number): HTMLElement {
   ghost.classList.remove(SOURCE_CLASS, TARGET_CLASS);
   ghost.classList.add(GHOST_CLASS);
   ghost.setAttribute('aria-hidden', 'true');
+  // The copy must not share the ids that tie a header to its list.
+  for (const marked of [ghost, ...ghost.querySelectorAll('[id]')]) marked.removeAttribute('id');
   ghost.inert = true;
   ghost.style.width = `${width}px`;
   return ghost;

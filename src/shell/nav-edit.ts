@@ -14,15 +14,19 @@ import {
   CATEGORY_LIST_ID, FOLDER_SELECT_ID, GROUP_CLASS, HEADER_CLASS, PAGE_CLASS, categoryGroup, categoryGroups, groupName, isCategoryGroup,
   pageListOf,
 } from './nav-render.js';
+import { isContextMenuKey, menuKeyMove, rovingIndex } from './focus-core.js';
+import { canFocus, dialogFocus, focusedElement, type DialogFocus } from './focus.js';
 import type { NavEditOperations, NavEditState, Shell } from './types.js';
 
 export const NAV_SIDEBAR_ID = 'sys-nav-sidebar';
 const MENU_ID = 'sys-nav-context-menu';
 export const OPEN_MENU_EVENT = 'sys-nav-open-context-menu';
 const MOVE_DIALOG_ID = 'sys-move-dialog';
+/** How long after a menu key the browser's own context-menu event counts as its echo. */
+const KEY_MENU_ECHO_MS = 500;
 
 /** Presses and right-clicks here keep their own meaning: no menu, and no drag either. */
-export const NAV_EDIT_EXCLUDED = '.sys-nav-tools, #sys-nav-close, .sys-user-bar, button, input, textarea, select, a';
+export const NAV_EDIT_EXCLUDED = '.sys-nav-tools, #sys-nav-close, .sys-user-bar, button, input, textarea, select, a:not(.sys-cat-page)';
 
 export const navEditState: NavEditState = {
   _navContextMenuBound: false,
@@ -105,7 +109,7 @@ function runCommand(shell: Shell, command: MenuCommand, context: MenuContext): v
 function menuItem(entry: MenuEntry, choose: (event: MouseEvent) => void): HTMLElement {
   const item = el('div', {
     className: `sys-ctx-item${entry.disabled ? ' disabled' : ''}`,
-    attrs: { role: 'menuitem', 'aria-disabled': entry.disabled ? 'true' : null },
+    attrs: { role: 'menuitem', tabindex: -1, 'aria-disabled': entry.disabled ? 'true' : null },
   }, [icon(`${entry.icon} sys-ctx-icon`), el('span', { className: 'sys-ctx-label', text: entry.label })]);
   item.addEventListener('click', choose);
   return item;
@@ -114,15 +118,25 @@ function menuItem(entry: MenuEntry, choose: (event: MouseEvent) => void): HTMLEl
 /** Menu and long press of one sidebar, bound for the page's lifetime. */
 function attachNavContextMenu(shell: Shell, sidebar: HTMLElement, menu: HTMLElement): void {
   let closeListening: AbortController | null = null;
+  // Who the focus goes back to when the menu closes: what had it, or the item the menu was opened on.
+  let invoker: HTMLElement | null = null;
+  let openedByKeyAt = -Infinity;
+
+  const items = () => [...menu.querySelectorAll<HTMLElement>('.sys-ctx-item')];
+  const focusItem = (item: HTMLElement | undefined) => item?.focus({ preventScroll: true });
 
   const closeMenu = () => {
     closeListening?.abort();
     closeListening = null;
+    const hadFocus = focusedElement() !== null && menu.contains(focusedElement());
     menu.classList.remove('show');
     menu.replaceChildren();
+    const back = invoker;
+    invoker = null;
+    if (hadFocus && canFocus(back)) back.focus();
   };
 
-  const choose = (event: MouseEvent, entry: MenuEntry, context: MenuContext) => {
+  const choose = (event: Event, entry: MenuEntry, context: MenuContext) => {
     // The click must not reach the document, whose click would close the menu.
     event.preventDefault();
     event.stopPropagation();
@@ -135,8 +149,32 @@ function attachNavContextMenu(shell: Shell, sidebar: HTMLElement, menu: HTMLElem
     }
   };
 
+  const onMenuKey = (event: KeyboardEvent, entries: MenuEntry[], context: MenuContext) => {
+    const list = items();
+    const current = list.indexOf(event.target as HTMLElement);
+    const move = menuKeyMove(event.key);
+    if (move) {
+      event.preventDefault();
+      focusItem(list[rovingIndex(list.length, current, move)]);
+      return;
+    }
+    if (event.key === 'Enter' || event.key === ' ') {
+      const entry = entries[current];
+      if (entry) choose(event, entry, context);
+      else event.preventDefault();
+      return;
+    }
+    if (event.key === 'Escape' || event.key === 'Tab') {
+      event.preventDefault();
+      event.stopPropagation();
+      closeMenu();
+    }
+  };
+
   const openMenu = (context: MenuContext, point: Point) => {
+    const opener = focusedElement();
     closeMenu();
+    invoker = opener && sidebar.contains(opener) ? opener : context.page ?? (context.group?.querySelector<HTMLElement>(`:scope > .${HEADER_CLASS}`) ?? null);
     if (context.group && context.target.kind !== 'sidebar') shell.activateCategoryGroup(context.group);
     const entries = menuEntriesFor(context.target);
     menu.replaceChildren(...entries.map((entry) => menuItem(entry, (event) => choose(event, entry, context))));
@@ -154,6 +192,21 @@ function attachNavContextMenu(shell: Shell, sidebar: HTMLElement, menu: HTMLElem
     document.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') closeMenu();
     }, { signal });
+    menu.addEventListener('keydown', (event) => onMenuKey(event, entries, context), { signal });
+    // A menu is worked from its first item on, by any pointer or key.
+    focusItem(items()[0]);
+  };
+
+  /** The menu key and Shift+F10 open the menu of the focused row, below its start. */
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!isContextMenuKey(event.key, event.shiftKey) || shell._navDragActive) return;
+    const context = menuContext(sidebar, event.target);
+    if (!context) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const box = (event.target as Element).getBoundingClientRect();
+    openedByKeyAt = performance.now();
+    openMenu(context, { x: Math.round(box.left + 12), y: Math.round(box.bottom) });
   };
 
   // The long press in progress: its pointer, what it was pressed on, where, whether it fired.
@@ -232,10 +285,13 @@ function attachNavContextMenu(shell: Shell, sidebar: HTMLElement, menu: HTMLElem
     event.preventDefault();
     event.stopPropagation();
     if (shell._navDragActive) return;
+    // The browser's own menu event that follows a menu key already handled would open it a second time.
+    if (menu.classList.contains('show') && performance.now() - openedByKeyAt < KEY_MENU_ECHO_MS) return;
     openMenu(context, { x: event.clientX, y: event.clientY });
   };
 
   sidebar.addEventListener('contextmenu', onContextMenu);
+  sidebar.addEventListener('keydown', onKeyDown);
   sidebar.addEventListener('pointerdown', onPointerDown, { passive: true });
 }
 
@@ -243,8 +299,14 @@ function findGroupById(id: string): HTMLElement | null {
   return categoryGroups().find((group) => group.getAttribute('data-id') === id) ?? null;
 }
 
+// The open move dialog's focus side: it gives the focus back once the dialog is gone.
+let moveDialogFocus: DialogFocus | null = null;
+
 function closeMoveDialog(): void {
   byId(MOVE_DIALOG_ID)?.remove();
+  const focus = moveDialogFocus;
+  moveDialogFocus = null;
+  focus?.closed();
 }
 
 function moveDialog(pageName: string, targets: HTMLElement[], confirm: (targetId: string) => void): HTMLElement {
@@ -256,7 +318,7 @@ function moveDialog(pageName: string, targets: HTMLElement[], confirm: (targetId
   const cancel = el('button', { id: 'sys-move-cancel', className: 'sys-move-btn', text: '取消', attrs: { type: 'button' } });
   const ok = el('button', { id: 'sys-move-confirm', className: 'sys-move-btn sys-move-btn-primary', text: '确定', attrs: { type: 'button' } });
   const box = el('div', { className: 'sys-move-box', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'sys-move-title' } }, [
-    el('h3', { id: 'sys-move-title', className: 'sys-move-title', text: '移动页面' }),
+    el('h2', { id: 'sys-move-title', className: 'sys-move-title', text: '移动页面' }),
     el('p', { className: 'sys-move-text', text: `将 "${pageName}" 移动到：` }),
     select,
     el('div', { className: 'sys-move-actions' }, [cancel, ok]),
@@ -398,6 +460,11 @@ export const navEditOperations: NavEditOperations & ThisType<Shell> = {
       this.movePageToCategory(pageName, source.getAttribute('data-id') ?? '', targetId);
     });
     (byId('system-shell-layer') ?? document.body).appendChild(dialog);
+    const box = dialog.querySelector<HTMLElement>('[role="dialog"]');
+    if (box) {
+      moveDialogFocus = dialogFocus(box, { modal: true, onEscape: closeMoveDialog, initial: () => byId('sys-move-target-cat') });
+      moveDialogFocus.opened();
+    }
   },
 
   movePageToCategory(pageName, fromId, toId) {

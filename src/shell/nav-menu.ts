@@ -3,13 +3,15 @@ import { byId, fillOptions, icon } from '../common/dom.js';
 import { textField } from '../common/request.js';
 import {
   UNCATEGORIZED_ID, categoryInfo, chooseCurrentGroup, chooseOpenCategory, chooseTargetFolder,
-  isCurrentPageItem, isHomePage, readNavFolders, safeNavigationUrl, type CategoryInfo,
+  isCurrentPageItem, isHomePage, readNavFolders, safeNavigationUrl,
 } from './nav-data.js';
 import {
   CATEGORY_LIST_ID, FOLDER_SELECT_ID, GROUP_CLASS, PAGE_CLASS, categoryGroup, categoryGroups, emptyState, isCategoryGroup, isPageItem, pageItem,
   setGroupOpen, setHomeMarker,
 } from './nav-render.js';
 import { readFolderVersions } from './nav-versions.js';
+import { navKeyAction, type NavRow } from './focus-core.js';
+import { canFocus, focusElement, focusedElement } from './focus.js';
 import type { NavMenuOperations, NavMenuState, Shell } from './types.js';
 
 const HOME_BUTTON_ID = 'sys-btn-home-header';
@@ -30,9 +32,17 @@ function swallowIfSuppressed(shell: Shell, event: Event): boolean {
   return true;
 }
 
+/** A click that asks the browser for a new tab or window (or its own download) is the browser's to follow. */
+function isBrowserOwnClick(event: MouseEvent): boolean {
+  return event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
+}
+
 function onPageItemClick(shell: Shell, event: MouseEvent, item: HTMLElement): void {
   if (swallowIfSuppressed(shell, event)) return;
   event.stopPropagation();
+  if (isBrowserOwnClick(event) && item.hasAttribute('href')) return;
+  // The link's own following would race the shell's: the shell decides.
+  event.preventDefault();
   const target = safeNavigationUrl(item.dataset.url ?? '', window.location.href);
   if (target === null) {
     console.warn('[SystemShell] Page address not followed, it is not on this site:', item.dataset.url);
@@ -82,6 +92,81 @@ export async function postHomePath(shell: Shell, path: string): Promise<boolean>
   return false;
 }
 
+/** The headers and the pages of open groups, top to bottom: the rows the arrow keys move through. */
+function navRows(list: HTMLElement): { elements: HTMLElement[]; rows: NavRow[] } {
+  const elements: HTMLElement[] = [];
+  const rows: NavRow[] = [];
+  for (const group of list.querySelectorAll<HTMLElement>(`:scope > .${GROUP_CLASS}`)) {
+    const header = group.querySelector<HTMLElement>(`:scope > .sys-cat-header`);
+    if (!header) continue;
+    const headerIndex = elements.length;
+    const open = group.classList.contains('open');
+    elements.push(header);
+    rows.push({ kind: 'header', open, header: headerIndex });
+    if (!open) continue;
+    for (const item of group.querySelectorAll<HTMLElement>(`:scope > .sys-cat-list > .${PAGE_CLASS}`)) {
+      elements.push(item);
+      rows.push({ kind: 'page', open: true, header: headerIndex });
+    }
+  }
+  return { elements, rows };
+}
+
+/** Arrow keys, Home and End in the category list; bound once on the list itself. */
+function bindListKeys(shell: Shell, list: HTMLElement): void {
+  if (list.dataset.sysKeysBound) return;
+  list.dataset.sysKeysBound = 'true';
+  list.addEventListener('keydown', (event) => {
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const { elements, rows } = navRows(list);
+    const current = elements.indexOf(event.target as HTMLElement);
+    const action = navKeyAction(rows, current, event.key);
+    if (!action) return;
+    event.preventDefault();
+    const element = elements[action.index]!;
+    if (action.kind === 'focus') {
+      focusElement(element);
+      return;
+    }
+    const group = element.closest<HTMLElement>(`.${GROUP_CLASS}`);
+    if (!group) return;
+    if (action.kind === 'open') shell.activateCategoryGroup(group);
+    else {
+      setGroupOpen(group, false);
+      if (shell._activeCategoryId === (group.dataset.id || null)) shell._activeCategoryId = null;
+    }
+  });
+}
+
+/** Where the focus was in the list, told by what it was on rather than by the element, which a render replaces. */
+interface ListFocus { kind: 'header' | 'page'; groupId: string; name: string; index: number }
+
+function listFocus(list: HTMLElement): ListFocus | null {
+  const active = focusedElement();
+  if (!active || !list.contains(active)) return null;
+  const group = active.closest<HTMLElement>(`.${GROUP_CLASS}`);
+  if (!group) return null;
+  const groupId = group.dataset.id ?? '';
+  if (active.classList.contains(PAGE_CLASS)) {
+    const items = [...group.querySelectorAll(`.${PAGE_CLASS}`)];
+    return { kind: 'page', groupId, name: active.dataset.name ?? '', index: items.indexOf(active) };
+  }
+  return { kind: 'header', groupId, name: '', index: categoryGroups().indexOf(group) };
+}
+
+/** Puts the focus back on the same row of a new render: the same page (else the one in its place) or header. */
+function restoreListFocus(list: HTMLElement, where: ListFocus): void {
+  const groups = categoryGroups();
+  const group = groups.find((candidate) => (candidate.dataset.id ?? '') === where.groupId) ?? groups[Math.min(where.index, groups.length - 1)];
+  if (!group) return;
+  let target: HTMLElement | null = group.querySelector<HTMLElement>(`:scope > .sys-cat-header`);
+  if (where.kind === 'page' && group.classList.contains('open')) {
+    const items = [...group.querySelectorAll<HTMLElement>(`.${PAGE_CLASS}`)];
+    target = items.find((item) => item.dataset.name === where.name) ?? items[Math.min(where.index, items.length - 1)] ?? target;
+  }
+  if (canFocus(target) && list.contains(target)) focusElement(target);
+}
+
 export const navMenuOperations: NavMenuOperations & ThisType<Shell> = {
   async loadNavMenu() {
     // Reloads after quick saves can be answered out of order; an older answer would show an older list.
@@ -115,6 +200,8 @@ export const navMenuOperations: NavMenuOperations & ThisType<Shell> = {
     const entry = readNavFolders(this._navData).find((candidate) => candidate.folder === folder);
     // What is shown from here on is this nav data, so the next writes are based on its versions.
     this._navVersions = readFolderVersions(this._navData);
+    bindListKeys(this, list);
+    const hadFocus = listFocus(list);
 
     list.replaceChildren();
     const middle = byId(MIDDLE_ID);
@@ -140,7 +227,8 @@ export const navMenuOperations: NavMenuOperations & ThisType<Shell> = {
           home: isHomePage(this._homePagePath, page.url),
         });
         item.addEventListener('click', (event) => onPageItemClick(this, event, item));
-        clickOnKey(item, ['Enter']);
+        // A link follows Enter by itself; one without an address is only told to.
+        if (!item.hasAttribute('href')) clickOnKey(item, ['Enter']);
         return item;
       });
       const group = categoryGroup(category, index === openIndex, items);
@@ -150,6 +238,7 @@ export const navMenuOperations: NavMenuOperations & ThisType<Shell> = {
       return group;
     });
     list.append(...groups);
+    if (hadFocus) restoreListFocus(list, hadFocus);
   },
 
   getCurrentCategoryGroup() {

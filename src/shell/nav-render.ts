@@ -1,6 +1,6 @@
 // Elements of the category list. Names go in as text only.
 import { byId, el, icon } from '../common/dom.js';
-import { UNCATEGORIZED_ID, categoryInfo, type NavCategoryView, type NavPageView } from './nav-data.js';
+import { UNCATEGORIZED_ID, categoryInfo, safeNavigationUrl, type NavCategoryView, type NavPageView } from './nav-data.js';
 
 export const GROUP_CLASS = 'sys-cat-group';
 export const HEADER_CLASS = 'sys-cat-header';
@@ -41,11 +41,20 @@ function homeMarker(): HTMLElement {
 
 interface PageItemOptions { folder: string; current: boolean; home: boolean }
 
+/**
+ * A real link to the page's address, so it can be opened in a new tab or copied; the shell's click handler
+ * still decides a plain click. An address off this site gets no href (and stays a named, focusable link).
+ * Native link drags are off: the list's own drag moves pages.
+ */
 export function pageItem(page: NavPageView, options: PageItemOptions): HTMLElement {
-  return el('div', {
+  const href = safeNavigationUrl(page.url, window.location.href);
+  return el('a', {
     className: `${PAGE_CLASS}${options.current ? ' active' : ''}`,
     dataset: { name: page.name, url: page.url, folder: options.folder },
-    attrs: { role: 'link', tabindex: 0, 'aria-current': options.current ? 'page' : null },
+    attrs: {
+      href, draggable: 'false', role: href === null ? 'link' : null, tabindex: href === null ? 0 : null,
+      'aria-current': options.current ? 'page' : null,
+    },
   }, [
     icon('fa-regular fa-file-lines sys-page-icon'),
     el('span', { className: 'sys-page-name', text: page.name }),
@@ -53,18 +62,24 @@ export function pageItem(page: NavPageView, options: PageItemOptions): HTMLEleme
   ]);
 }
 
+// Ids tie each header to its page list and name the list; they are made here, never from names.
+let groupSerial = 0;
+
 export function categoryGroup(category: NavCategoryView, open: boolean, items: HTMLElement[]): HTMLElement {
+  groupSerial += 1;
+  const nameId = `sys-cat-name-${groupSerial}`;
+  const listId = `sys-cat-list-${groupSerial}`;
   const folderGlyph = category.id === UNCATEGORIZED_ID ? 'fa-solid fa-folder-open' : 'fa-solid fa-folder';
-  const header = el('div', { className: HEADER_CLASS, attrs: { role: 'button', tabindex: 0, 'aria-expanded': String(open) } }, [
+  const header = el('div', { className: HEADER_CLASS, attrs: { role: 'button', tabindex: 0, 'aria-expanded': String(open), 'aria-controls': listId } }, [
     icon('fa-solid fa-chevron-right sys-cat-arrow'),
     icon(`${folderGlyph} sys-cat-folder`),
-    el('span', { className: 'cat-name', text: category.name }),
-    el('span', { className: 'cat-count', text: String(category.pages.length) }),
+    el('span', { id: nameId, className: 'cat-name', text: category.name }),
+    el('span', { className: 'cat-count', text: String(category.pages.length)}),
   ]);
   return el('div', {
     className: `${GROUP_CLASS}${open ? ' open' : ''}`,
     dataset: { id: category.id, name: category.name },
-  }, [header, el('div', { className: LIST_CLASS, attrs: { role: 'group' } }, items)]);
+  }, [header, el('div', { id: listId, className: LIST_CLASS, attrs: { role: 'group', 'aria-labelledby': nameId } }, items)]);
 }
 
 export function emptyState(): HTMLElement {

@@ -1,6 +1,5 @@
 // Every write to the shared navigation goes through here: it names the folder version the list on screen
 // was built from, so that a write based on an older navigation is refused instead of undoing another's change.
-import type { JsonRecord } from '../core/record.js';
 import { answerStatus } from './api.js';
 import { CONFLICT_STATUS, basedOn, versionsAfterWrite } from './nav-versions.js';
 import type { NavWriteAnswer, NavWriteOperations, NavWriteState, Shell } from './types.js';

@@ -5,6 +5,7 @@ import { textField } from '../common/request.js';
 import { LOG } from './bootstrap.js';
 import { buildSaveRequest, editorMode, isFormComplete, saveOutcome, type EditorForm, type EditorMode } from './page-editor-form.js';
 import { groupTables, latestTicket, readNameList, readStoredConfig, type TableGroup } from './page-editor-lists.js';
+import { dialogFocus, type DialogFocus } from './focus.js';
 import { FOLDER_SELECT_ID } from './nav-render.js';
 import type { PageEditor, Shell } from './types.js';
 
@@ -36,14 +37,14 @@ function report(error: unknown): void {
 }
 
 function spinner(text?: string): HTMLElement {
-  return el('div', { className: 'flex items-center gap-2 p-2 text-sm text-slate-400', attrs: { role: 'status' } }, [
+  return el('div', { className: 'flex items-center gap-2 p-2 text-sm text-slate-500', attrs: { role: 'status' } }, [
     icon('fa-solid fa-spinner fa-spin'),
     text === undefined ? null : el('span', { text }),
   ]);
 }
 
 function chooseDatabaseFirst(): HTMLElement {
-  return el('p', { className: 'p-2 text-sm text-slate-400', text: TEXT.chooseDatabase });
+  return el('p', { className: 'p-2 text-sm text-slate-500', text: TEXT.chooseDatabase });
 }
 
 function tickBox(className: string, value: string, checked: boolean): HTMLInputElement {
@@ -227,6 +228,13 @@ export function createPageEditor(shell: Shell): PageEditor {
   const openings = latestTicket();
   const tableRequests = latestTicket();
   let unbind: (() => void) | null = null;
+  // Made on first opening: the layer is not in the page yet when the shell object is made.
+  let focus: DialogFocus | null = null;
+  const dialogFocusOf = (): DialogFocus | null => {
+    const dialog = byId(IDS.overlay)?.querySelector<HTMLElement>('[role="dialog"]');
+    if (!focus && dialog) focus = dialogFocus(dialog, { modal: true, onEscape: () => editor.close(), initial: () => byId(IDS.name) });
+    return focus;
+  };
 
   async function fillDatabases(opening: number): Promise<void> {
     const names = readNameList(await shell.apiGet('/allowed-databases'));
@@ -275,6 +283,7 @@ export function createPageEditor(shell: Shell): PageEditor {
       editor.initialDbs = [];
       editor.initialTables = [];
       showOpeningForm(editor);
+      dialogFocusOf()?.opened();
 
       const types = readNameList(await shell.apiGet('/system-modules')) ?? [];
       if (!openings.isCurrent(opening)) return;
@@ -293,6 +302,7 @@ export function createPageEditor(shell: Shell): PageEditor {
 
     close() {
       byId(IDS.overlay)?.classList.remove('show');
+      focus?.closed();
     },
 
     loadDatabases() {

@@ -1,6 +1,8 @@
 import type { ToastType } from './types.js';
 
 export const TOAST_DURATION_MS = 3000;
+/** The status line is emptied and filled again after this, so a notice repeated word for word is heard again. */
+const STATUS_REFILL_MS = 50;
 const TYPES: ToastType[] = ['success', 'error', 'info'];
 const ICONS: Record<string, string> = {
   success: 'fas fa-check-circle',
@@ -23,4 +25,14 @@ export function showToast(message: string, type: ToastType = 'success'): void {
   if (glyph) glyph.className = ICONS[type] ?? ICONS.info!;
   toast.classList.add('show');
   setTimeout(() => toast.classList.remove('show'), TOAST_DURATION_MS);
+  announce(String(message));
+}
+
+function announce(message: string): void {
+  const status = document.getElementById('sys-toast-status');
+  if (!status) return;
+  status.textContent = '';
+  setTimeout(() => {
+    status.textContent = message;
+  }, STATUS_REFILL_MS);
 }

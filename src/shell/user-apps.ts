@@ -1,6 +1,7 @@
 // User bar, unread badge with its poll, and the apps centre.
 import { byId, el, icon } from '../common/dom.js';
 import { availableApps, type BuiltInApp } from './apps-list.js';
+import { adminEntryName, notificationButtonName } from './focus-core.js';
 import { badgeText, unreadCount } from './notif-badge.js';
 import { readCurrentUser, sameOriginUrl } from './user-info.js';
 import type { Shell, UserAppsOperations } from './types.js';
@@ -27,10 +28,13 @@ function showUserName(shell: Shell, element: HTMLElement, username: string, isAd
     element.setAttribute('title', '');
     element.removeAttribute('tabindex');
     element.setAttribute('role', 'text');
+    element.removeAttribute('aria-label');
     return;
   }
   element.classList.add(ADMIN_ENTRY_CLASS);
   element.setAttribute('title', ADMIN_ENTRY_TITLE);
+  // A tooltip alone never reaches a screen reader or a touch screen: the name says where it leads.
+  element.setAttribute('aria-label', adminEntryName(username));
   element.setAttribute('tabindex', '0');
   element.setAttribute('role', 'button');
   const controller = new AbortController();
@@ -68,6 +72,10 @@ async function refreshUnreadBadge(): Promise<void> {
       if (badge.textContent !== text) badge.textContent = text;
       badge.classList.remove('hidden');
     }
+    // The button's name is what a screen reader says; the badge inside it is hidden from it.
+    const button = badge.closest('button');
+    const name = notificationButtonName(text);
+    if (button && button.getAttribute('aria-label') !== name) button.setAttribute('aria-label', name);
   } catch (error) {
     console.error('加载通知失败:', error);
   }

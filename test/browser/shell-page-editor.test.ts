@@ -205,7 +205,8 @@ describe('opening the editor', () => {
 
   test.each([
     ['a click on the overlay', true, (page: Page) => dialog(page).click({ position: { x: 5, y: 5 } })],
-    ['the Escape key', true, (page: Page) => page.keyboard.press('Escape')],
+    // A modal dialog closes on Escape; a click beside it still changes nothing.
+    ['the Escape key', false, (page: Page) => page.keyboard.press('Escape')],
     ['the close cross', false, (page: Page) => page.locator('.sys-modal-close').click()],
     ['the cancel button', false, (page: Page) => page.getByRole('button', { name: '取消', exact: true }).click()],
   ])('%s leaves the dialog open: %s', async (_case, staysOpen, act) => {

@@ -111,7 +111,7 @@ describe('unread badge', () => {
       return { background: style.backgroundColor, color: style.color, size: style.fontSize, weight: style.fontWeight, height: own.height,
         top: own.top - bell.top, right: own.right - bell.right, wide: own.width >= 14 };
     });
-    expect(look).toEqual({ background: 'rgb(239, 68, 68)', color: 'rgb(255, 255, 255)', size: '8px', weight: '700', height: 14, top: -2, right: 2, wide: true });
+    expect(look).toEqual({ background: 'rgb(220, 38, 38)', color: 'rgb(255, 255, 255)', size: '8px', weight: '700', height: 14, top: -2, right: 2, wide: true });
   });
 
   test('the real count drops to 0 once the notifications page has been seen', async () => {
