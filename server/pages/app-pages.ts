@@ -27,7 +27,7 @@ export const APP_PAGES: Record<string, AppPageInfo> = {
 
 /** Every page of this file: the shell, a main content element and a heading with its description. */
 function appFrame(title: string, icon: string, description: string, content: string, head = ''): string {
-  const body = `<main id="mainContent" class="min-h-screen p-6 transition-all duration-300">
+  const body = `<main id="mainContent" class="min-h-screen p-6 transition-all duration-300 motion-reduce:transition-none">
   <header class="mb-6 pl-24">
     <h1 class="flex items-center gap-2 text-2xl font-bold text-slate-800"><i class="${escapeHtml(icon)} text-blue-500" aria-hidden="true"></i>${escapeHtml(title)}</h1>
     <p class="mt-1 text-sm text-slate-500">${escapeHtml(description)}</p>
@@ -43,7 +43,7 @@ const tableHead = (names: readonly string[]) => `<thead class="bg-slate-50 text-
       </thead>`;
 
 /** The one row of a list table with nothing in it. */
-const emptyRow = (columns: number, text: string) => `<tr><td colspan="${columns}" class="px-4 py-6 text-center text-slate-400">${escapeHtml(text)}</td></tr>`;
+const emptyRow = (columns: number, text: string) => `<tr><td colspan="${columns}" class="px-4 py-6 text-center text-slate-500">${escapeHtml(text)}</td></tr>`;
 
 /** The served script of a page with buttons, run once the page is parsed. */
 const pageScript = (name: string) => `<script src="/static/js/${escapeHtml(name)}?v=${escapeHtml(SHELL_VERSION)}" defer></script>`;
@@ -54,13 +54,13 @@ export function renderAppPage(info: AppPageInfo): string {
 }
 
 function notificationItem(item: Notification): string {
-  const unread = item.read ? '' : '<span class="rounded-full bg-red-100 px-2 py-0.5 text-xs font-medium text-red-600">未读</span>';
+  const unread = item.read ? '' : '<span class="rounded-full bg-red-100 px-2 py-0.5 text-xs font-medium text-red-700">未读</span>';
   return `<li class="border-b border-slate-100 px-6 py-4 last:border-b-0">
       <div class="flex items-center gap-2">
         <h2 class="text-base font-semibold text-slate-800">${escapeHtml(item.title)}</h2>${unread}
       </div>
       ${item.body ? `<p class="mt-1 text-sm text-slate-600">${escapeHtml(item.body)}</p>` : ''}
-      <p class="mt-1 text-xs text-slate-400"><time>${escapeHtml(item.createdAt)}</time></p>
+      <p class="mt-1 text-xs text-slate-500"><time>${escapeHtml(item.createdAt)}</time></p>
     </li>`;
 }
 

@@ -1,5 +1,6 @@
 // The first-application choice after a sign-in. It has no way out but a choice.
 import { byId, el, icon } from '../common/dom';
+import { openModal } from './modal';
 import type { AppChoice, AppTone } from './selection';
 
 const TONES: Record<AppTone, string> = {
@@ -11,7 +12,7 @@ const TONES: Record<AppTone, string> = {
 
 function choiceButton(choice: AppChoice): HTMLButtonElement {
   const button = el('button', {
-    className: `${TONES[choice.tone]} group flex w-full shrink-0 items-center gap-3 rounded-lg px-4 py-3 text-left text-white shadow-md transition-colors focus:outline-none focus-visible:ring-2 focus-visible:ring-white/70`,
+    className: `${TONES[choice.tone]} group flex w-full shrink-0 items-center gap-3 rounded-lg px-4 py-3 text-left text-white shadow-md transition-colors motion-reduce:transition-none focus:outline-none focus-visible:ring-2 focus-visible:ring-white/70`,
     attrs: { type: 'button' },
     dataset: { tone: choice.tone },
   }, [
@@ -20,7 +21,7 @@ function choiceButton(choice: AppChoice): HTMLButtonElement {
       el('span', { className: 'block truncate font-bold', text: choice.name }),
       el('span', { className: 'block truncate text-sm text-white/80', text: choice.description }),
     ]),
-    icon('fas fa-arrow-right', { className: 'shrink-0 opacity-70 transition-transform group-hover:translate-x-1' }),
+    icon('fas fa-arrow-right', { className: 'shrink-0 opacity-70 transition-transform motion-reduce:transition-none group-hover:translate-x-1' }),
   ]);
   button.addEventListener('click', () => location.replace(choice.address));
   return button;
@@ -31,6 +32,7 @@ export function showChoices(choices: readonly AppChoice[]): void {
   const list = byId('pageSelectionList');
   if (!modal || !list) return;
   list.replaceChildren(...choices.map(choiceButton));
-  modal.hidden = false;
+  // No way out but a choice: Escape does nothing and Tab goes round the choices.
+  if (modal.hidden) openModal(modal);
   list.querySelector('button')?.focus();
 }
