@@ -97,8 +97,8 @@ function start(): void {
           ]))),
         ]);
         columns.append(
-          el('div', { className: 'min-w-[560px] flex-1 rounded-lg bg-slate-50 p-3' }, [el('h3', { className: 'mb-2 font-semibold text-slate-700', text: '完成率' }), el('div', { className: 'relative', style: { height } }, [canvas])]),
-          el('div', { className: 'min-w-[360px] flex-1 rounded-lg bg-slate-50 p-3' }, [el('h3', { className: 'mb-2 font-semibold text-slate-700', text: '完成明细' }), list]),
+          el('div', { className: 'min-w-[560px] flex-1 rounded-lg bg-slate-50 p-3' }, [el('h2', { className: 'mb-2 text-sm font-semibold text-slate-700', text: '完成率' }), el('div', { className: 'relative', style: { height } }, [canvas])]),
+          el('div', { className: 'min-w-[360px] flex-1 rounded-lg bg-slate-50 p-3' }, [el('h2', { className: 'mb-2 text-sm font-semibold text-slate-700', text: '完成明细' }), list]),
         );
         rateChart(canvas, answer);
       }
