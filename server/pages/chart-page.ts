@@ -4,8 +4,8 @@
 import { chartModeOf } from '../../src/core/page-types.js';
 import type { VisiblePage } from '../store/page-access.js';
 import { chartPageConfig } from '../store/chart-query.js';
-import { escapeHtml } from './html.js';
-import { FIELD_CLASS, filtersSection, hostPageData, listSection, renderHostPage, saveRow, scrollRegion, selectField, sourcesBlock, tableFields, type ColumnsOf } from './dashboard-parts.js';
+import { escapeHtml, scrollRegion } from './html.js';
+import { FIELD_CLASS, filtersSection, hostPageData, listSection, renderHostPage, saveRow, selectField, sourcesBlock, tableFields, type ColumnsOf } from './dashboard-parts.js';
 
 export const CHART_LIBRARY_SCRIPTS = `<script src="/static/libs/chart.umd.min.js"></script>
 <script src="/static/libs/chartjs-plugin-datalabels.min.js"></script>`;

@@ -29,14 +29,6 @@ function pageHeader(page: VisiblePage): string {
   </header>`;
 }
 
-/**
- * A box that scrolls sideways, reachable from the keyboard (its arrow keys scroll it) and named for a screen
- * reader. `label` is the page type's own fixed text; `attrs` and `inner` are escaped markup.
- */
-export function scrollRegion(label: string, inner: string, attrs = '', extraClass = ''): string {
-  return `<div${attrs} class="${extraClass ? `${extraClass} ` : ''}overflow-x-auto rounded focus:outline-none focus-visible:ring-2 focus-visible:ring-blue-600" tabindex="0" role="region" aria-label="${escapeHtml(label)}">${inner}</div>`;
-}
-
 /** Chips for a list of names, or "无". */
 export function nameList(items: readonly string[]): string {
   return items.length ? items.map((item) => `<span class="mr-1 inline-block rounded bg-slate-100 px-2 py-0.5">${escapeHtml(item)}</span>`).join('') : '<span class="text-slate-500">无</span>';

@@ -2,8 +2,9 @@
 // own table builder) and the comparison pages (two date ranges, measures and an optional group column).
 import type { VisiblePage } from '../store/page-access.js';
 import {
-  FIELD_CLASS, filtersSection, hostPageData, listSection, renderHostPage, saveRow, scrollRegion, selectField, sourcesBlock, tableFields, type ColumnsOf,
+  FIELD_CLASS, filtersSection, hostPageData, listSection, renderHostPage, saveRow, selectField, sourcesBlock, tableFields, type ColumnsOf,
 } from './dashboard-parts.js';
+import { scrollRegion } from './html.js';
 
 const PIVOT_STYLES = '<link rel="stylesheet" href="/static/css/pivot_page.css">';
 

@@ -2,8 +2,8 @@
 // so that the snapshot sees the request; the markup here only holds the places they go.
 import type { VisiblePage } from '../store/page-access.js';
 import { DEFAULT_PAGE_SIZE, tablePageConfig } from '../store/table-query.js';
-import { escapeHtml } from './html.js';
-import { hostPageData, renderHostPage, saveRow, scrollRegion } from './dashboard-parts.js';
+import { escapeHtml, scrollRegion } from './html.js';
+import { hostPageData, renderHostPage, saveRow } from './dashboard-parts.js';
 
 const PAGE_SIZES = [20, 50, 100];
 

@@ -1,7 +1,8 @@
 // The task completion pages: per group how far the actual amount has reached its target. The column layout
 // (the snapshot pictures its content wrapper as the user sees it) or one chart with a list of the groups.
 import type { VisiblePage } from '../store/page-access.js';
-import { FIELD_CLASS, filtersSection, hostPageData, renderHostPage, saveRow, scrollRegion, selectField, sourcesBlock, type ColumnsOf } from './dashboard-parts.js';
+import { FIELD_CLASS, filtersSection, hostPageData, renderHostPage, saveRow, selectField, sourcesBlock, type ColumnsOf } from './dashboard-parts.js';
+import { scrollRegion } from './html.js';
 import { CHART_LIBRARY_SCRIPTS } from './chart-page.js';
 
 function taskSidebar(): string {

@@ -2,8 +2,8 @@
 // it, and the sidebar that chooses the keyword column, its splitting and the contrast of the sizes.
 import type { VisiblePage } from '../store/page-access.js';
 import { wordCloudPageConfig } from '../store/word-cloud-query.js';
-import { escapeHtml } from './html.js';
-import { FIELD_CLASS, filtersSection, hostPageData, renderHostPage, saveRow, scrollRegion, selectField, sourcesBlock, tableFields, type ColumnsOf } from './dashboard-parts.js';
+import { escapeHtml, scrollRegion } from './html.js';
+import { FIELD_CLASS, filtersSection, hostPageData, renderHostPage, saveRow, selectField, sourcesBlock, tableFields, type ColumnsOf } from './dashboard-parts.js';
 
 function wordCloudSidebar(): string {
   return `${selectField('wordCloudColumn', '关键词列')}

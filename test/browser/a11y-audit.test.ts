@@ -26,6 +26,8 @@ const DEMO_PAGES = [
   '/运营监控/任务完成率', '/运营监控/部门任务汇总', '/运营监控/热词云图', '/运营监控/区域分组明细', '/运营监控/运营概览', '/运营监控/区域目标达成',
 ];
 const LOGIN_STATES = ['/login', '/login 注册申请'];
+/** Pages without the shell: the app package while none is published, and an address that leads nowhere. */
+const STANDALONE_PAGES = ['/static/app/app-release.apk', '/无此页面'];
 
 /** The page's headings in document order, those a screen reader would find: their levels. */
 function headingLevels(page: Page): Promise<number[]> {
@@ -80,7 +82,19 @@ describe.each(Object.entries(DEVICES))('on a %s', (_name, device) => {
     await page.getByRole('dialog', { name: '注册申请' }).waitFor();
     await audit('/login 注册申请', true);
 
+    for (const address of STANDALONE_PAGES) {
+      await page.goto(`${suite.server.baseUrl}${encodeURI(address)}`);
+      await audit(address);
+    }
+
     await signIn(context, suite.server.baseUrl);
+    // The download center lists files: a generated one of the table page and one of the pivot page.
+    for (const [title, name] of [['销售明细快照', '销售明细'], ['区域透视快照', '区域透视']]) {
+      const made = await context.request.post(`${suite.server.baseUrl}/hs/backend-generate`, {
+        data: { title, settings: {}, current: { folder: '销售分析', page: name, mode: name === '区域透视' ? 'pivot' : 'table', pageConfig: null } },
+      });
+      expect(made.ok(), await made.text()).toBe(true);
+    }
     const addresses = [...SERVER_PAGES, ...await navigationPages(page)];
     for (const address of addresses) {
       const [, folder, name] = address.split('/');
@@ -96,7 +110,7 @@ describe.each(Object.entries(DEVICES))('on a %s', (_name, device) => {
     await context.close();
 
     expect(found).toEqual({});
-    expect(visited).toEqual([...LOGIN_STATES, ...SERVER_PAGES, ...DEMO_PAGES]);
+    expect(visited).toEqual([...LOGIN_STATES, ...STANDALONE_PAGES, ...SERVER_PAGES, ...DEMO_PAGES]);
     expect([...types].sort()).toEqual([...PAGE_TYPE_IDS].sort());
   }, 60_000);
 });

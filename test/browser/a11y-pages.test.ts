@@ -234,3 +234,26 @@ describe('reduced motion', () => {
     expect(slide).toEqual([duration, duration]);
   });
 });
+
+test('the download center: a deleted row hands the focus to the row that takes its place, the last one to the list\'s heading', async () => {
+  const page = await newPage();
+  await signIn(page.context(), suite.server.baseUrl);
+  for (const title of ['第一份', '第二份']) {
+    const made = await page.context().request.post(`${suite.server.baseUrl}/hs/backend-generate`, {
+      data: { title, settings: {}, current: { folder: '销售分析', page: '销售明细', mode: 'table', pageConfig: { columns: [{ name: '订单号' }] } } },
+    });
+    expect(made.ok(), await made.text()).toBe(true);
+  }
+  await page.goto(`${suite.server.baseUrl}/download-center`);
+  const deletes = page.locator('#download-snapshots button[data-action="delete"]');
+  expect(await deletes.count()).toBe(2);
+  const first = await deletes.first().getAttribute('aria-label');
+  await deletes.first().focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => deletes.count()).toBe(1);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).not.toBe(first);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('data-action'))).toBe('delete');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => deletes.count()).toBe(0);
+  expect(await focused(page)).toBe('download-snapshots-title');
+});
