@@ -3,11 +3,13 @@ import { byId, el, icon } from '../common/dom';
 import { openModal } from './modal';
 import type { AppChoice, AppTone } from './selection';
 
+// The shades under white text that read at 4.5:1 (green 600 and amber to orange 500 did not); a hover
+// darkens them, as a lighter shade would not read.
 const TONES: Record<AppTone, string> = {
-  blue: 'bg-blue-600 hover:bg-blue-500',
-  green: 'bg-green-600 hover:bg-green-500',
-  amber: 'bg-linear-to-r from-amber-500 to-orange-500 hover:from-amber-400 hover:to-orange-400',
-  grey: 'bg-gray-600 hover:bg-gray-500',
+  blue: 'bg-blue-600 hover:bg-blue-700',
+  green: 'bg-green-700 hover:bg-green-800',
+  amber: 'bg-linear-to-r from-amber-700 to-orange-700 hover:from-amber-800 hover:to-orange-800',
+  grey: 'bg-gray-600 hover:bg-gray-700',
 };
 
 function choiceButton(choice: AppChoice): HTMLButtonElement {
@@ -19,7 +21,7 @@ function choiceButton(choice: AppChoice): HTMLButtonElement {
     el('span', { className: 'flex h-10 w-10 shrink-0 items-center justify-center rounded-md bg-white/15 text-lg' }, [icon(choice.icon)]),
     el('span', { className: 'min-w-0 flex-1' }, [
       el('span', { className: 'block truncate font-bold', text: choice.name }),
-      el('span', { className: 'block truncate text-sm text-white/80', text: choice.description }),
+      el('span', { className: 'block truncate text-sm text-white', text: choice.description }),
     ]),
     icon('fas fa-arrow-right', { className: 'shrink-0 opacity-70 transition-transform motion-reduce:transition-none group-hover:translate-x-1' }),
   ]);

@@ -25,7 +25,7 @@ const DEMO_PAGES = [
   '/销售分析/销售明细', '/销售分析/区域透视', '/销售分析/月度同比', '/销售分析/销售趋势', '/销售分析/品类销量', '/销售分析/渠道占比',
   '/运营监控/任务完成率', '/运营监控/部门任务汇总', '/运营监控/热词云图', '/运营监控/区域分组明细', '/运营监控/运营概览', '/运营监控/区域目标达成',
 ];
-const LOGIN_STATES = ['/login', '/login 注册申请'];
+const LOGIN_STATES = ['/login', '/login 注册申请', '/login 选择页面'];
 /** Pages without the shell: the app package while none is published, and an address that leads nowhere. */
 const STANDALONE_PAGES = ['/static/app/app-release.apk', '/无此页面'];
 
@@ -81,6 +81,17 @@ describe.each(Object.entries(DEVICES))('on a %s', (_name, device) => {
     await page.getByRole('button', { name: '申请注册' }).click();
     await page.getByRole('dialog', { name: '注册申请' }).waitFor();
     await audit('/login 注册申请', true);
+    await page.keyboard.press('Escape');
+    // The choice after a sign-in, of every colour: the three built-ins and a name that is not built in.
+    await page.route(`${suite.server.baseUrl}/login`, (route) => (route.request().method() === 'POST'
+      ? route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: true, show_selection: true, available_pages: '日志记录,下载中心,信息记录,财务报表' }) })
+      : route.fallback()));
+    await page.locator('#username').fill('admin');
+    await page.locator('#password').fill('anything');
+    await page.locator('#loginButton').click();
+    await page.getByRole('dialog', { name: '选择您要访问的页面' }).waitFor();
+    await audit('/login 选择页面', true);
+    await page.unroute(`${suite.server.baseUrl}/login`);
 
     for (const address of STANDALONE_PAGES) {
       await page.goto(`${suite.server.baseUrl}${encodeURI(address)}`);
