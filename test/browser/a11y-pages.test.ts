@@ -233,6 +233,23 @@ describe('reduced motion', () => {
     }));
     expect(slide).toEqual([duration, duration]);
   });
+
+  test.each([
+    ['no-preference', '销售分析', '销售趋势', '#dataChart', true],
+    ['reduce', '销售分析', '销售趋势', '#dataChart', false],
+    ['no-preference', '运营监控', '区域目标达成', '#mainChart', true],
+    ['reduce', '运营监控', '区域目标达成', '#mainChart', false],
+  ] as const)('with %s the chart of %s/%s (%s) grows in: %s', async (reducedMotion, folder, name, canvas, animated) => {
+    const page = await newPage({ reducedMotion });
+    await signIn(page.context(), suite.server.baseUrl);
+    await page.goto(pageUrl(suite.server.baseUrl, folder, name));
+    await settled(page);
+    const animation = await page.evaluate((selector) => {
+      const chart = (window as unknown as { Chart: { getChart(canvas: Element): { options: { animation: unknown } } | undefined } }).Chart.getChart(document.querySelector(selector)!);
+      return chart ? chart.options.animation !== false : null;
+    }, canvas);
+    expect(animation).toBe(animated);
+  });
 });
 
 test('the download center: a deleted row hands the focus to the row that takes its place, the last one to the list\'s heading', async () => {
