@@ -7,7 +7,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { pageUrl, settled, signIn, useServerAndBrowser } from '../support/browser.js';
 import { axeViolations, describeViolations } from '../support/axe.js';
 import { waitForShell } from '../support/shell-page.js';
-import { API_BASE, PAGE_TYPE_IDS } from '../../src/core/page-types.js';
+import { API_BASE, PAGE_TYPE_IDS, TABLE_LIST_PATH } from '../../src/core/page-types.js';
 
 const suite = useServerAndBrowser();
 
@@ -28,6 +28,11 @@ const DEMO_PAGES = [
 const LOGIN_STATES = ['/login', '/login 注册申请', '/login 选择页面'];
 /** Pages without the shell: the app package while none is published, and an address that leads nowhere. */
 const STANDALONE_PAGES = ['/static/app/app-release.apk', '/无此页面'];
+/** A table page's state line when its answer holds no rows, and when the server refuses. */
+const STATE_ANSWERS: Array<[state: string, status: number, body: Record<string, unknown>]> = [
+  ['/销售分析/销售明细 暂无数据', 200, { success: true, columns: ['订单号'], rows: [], summary: {}, total: 0 }],
+  ['/销售分析/销售明细 请求失败', 500, { success: false, error: '数据库暂时不可用' }],
+];
 
 /** The page's headings in document order, those a screen reader would find: their levels. */
 function headingLevels(page: Page): Promise<number[]> {
@@ -118,10 +123,18 @@ describe.each(Object.entries(DEVICES))('on a %s', (_name, device) => {
       }
       await audit(address);
     }
+    for (const [state, status, body] of STATE_ANSWERS) {
+      await page.route((url) => decodeURIComponent(url.pathname) === TABLE_LIST_PATH, (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }));
+      await page.goto(pageUrl(suite.server.baseUrl, '销售分析', '销售明细'));
+      await waitForShell(page);
+      await settled(page);
+      await audit(state);
+      await page.unrouteAll();
+    }
     await context.close();
 
     expect(found).toEqual({});
-    expect(visited).toEqual([...LOGIN_STATES, ...STANDALONE_PAGES, ...SERVER_PAGES, ...DEMO_PAGES]);
+    expect(visited).toEqual([...LOGIN_STATES, ...STANDALONE_PAGES, ...SERVER_PAGES, ...DEMO_PAGES, ...STATE_ANSWERS.map(([state]) => state)]);
     expect([...types].sort()).toEqual([...PAGE_TYPE_IDS].sort());
   }, 60_000);
 });
