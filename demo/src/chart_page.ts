@@ -4,6 +4,7 @@ import { byId, el, fillOptions } from '../../src/common/dom.js';
 import { formatValue, prepareSeries, textColour, gridColour } from '../../src/core/models/chart-core.js';
 import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
+import { chartMotion } from './frame/motion.js';
 import { fieldNames, hostPageRecord, parseHostPageData } from './frame/page-data.js';
 import { checkbox, fieldSelect, pairs, rowList, SMALL, type EditRow } from './frame/rows.js';
 import { AGGREGATIONS, CATEGORY_GROUPS, CHART_KINDS, chartDataUrl, chartRequest, readChartAnswer, readChartSettings, type ChartAnswer, type ChartKind, type ChartSettings, type Measure, bindSettingsSave } from './chart/request.js';
@@ -30,6 +31,7 @@ function pageChartConfig(kind: ChartKind, answer: ChartAnswer, plugin: unknown):
     options: {
       responsive: true,
       maintainAspectRatio: false,
+      ...chartMotion(),
       scales: axes,
       plugins: {
         legend: { position: kind === 'doughnut' ? 'right' : 'top' },

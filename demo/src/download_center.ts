@@ -1,6 +1,7 @@
 // The download center: deletes one of the user's generated snapshots through the route named on the table,
 // and takes the file's size off the room shown as used.
 import { usageText } from '../../src/core/download-usage.js';
+import { focusAfterRemoval } from './download-center/focus.js';
 import { postOutcome } from './frame/post-outcome.js';
 
 /** A number the server wrote into an attribute; 0 when it does not read as one. */
@@ -22,16 +23,29 @@ function start(): void {
     usage.textContent = usageText(used, amount(usage.dataset.quotaMb));
   }
 
+  const deleteButtons = () => [...table.querySelectorAll<HTMLButtonElement>('button[data-action="delete"]')];
+
+  /** A deleted row takes its button, and the focus with it, so the focus moves to a row still there. */
+  function refocus(rows: number, removed: number): void {
+    const index = focusAfterRemoval(rows, removed);
+    const target = index === null ? document.getElementById('download-snapshots-title') : deleteButtons()[index];
+    target?.focus();
+  }
+
   async function remove(row: HTMLElement, button: HTMLButtonElement): Promise<void> {
     const status = row.querySelector('.download-status');
+    const hadFocus = document.activeElement === button;
     button.disabled = true;
     const result = await postOutcome(url!, { name: row.dataset.name ?? '' });
     if (result.ok) {
+      const buttons = deleteButtons();
       row.remove();
       freed(amount(row.dataset.size));
+      if (hadFocus) refocus(buttons.length, buttons.indexOf(button));
       return;
     }
     button.disabled = false;
+    if (hadFocus) button.focus();
     if (status) status.textContent = `删除失败: ${result.error}`;
   }
 

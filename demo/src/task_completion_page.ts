@@ -8,6 +8,7 @@ import { barColour, expectedProgress, MET_COLOUR, taskRows, type TaskRow } from 
 import { bindSettingsSave } from './chart/request.js';
 import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
+import { chartMotion } from './frame/motion.js';
 import { fieldNames, hostPageRecord, parseHostPageData } from './frame/page-data.js';
 
 const CALCULATE_URL = pageType('任务完成度').dataPath!;
@@ -57,7 +58,7 @@ function start(): void {
       },
       plugins: globals.ChartDataLabels ? [globals.ChartDataLabels] : [],
       options: {
-        indexAxis: 'y', responsive: true, maintainAspectRatio: false,
+        indexAxis: 'y', responsive: true, maintainAspectRatio: false, ...chartMotion(),
         plugins: {
           legend: { display: false },
           datalabels: { anchor: 'end', align: 'end', color: '#334155', font: { weight: 'bold' }, formatter: (value: number, context: { dataIndex: number }) => `${formatFixed(value, answer.rows[context.dataIndex]?.decimals ?? 0)}%` },
@@ -97,8 +98,8 @@ function start(): void {
           ]))),
         ]);
         columns.append(
-          el('div', { className: 'min-w-[560px] flex-1 rounded-lg bg-slate-50 p-3' }, [el('h3', { className: 'mb-2 font-semibold text-slate-700', text: '完成率' }), el('div', { className: 'relative', style: { height } }, [canvas])]),
-          el('div', { className: 'min-w-[360px] flex-1 rounded-lg bg-slate-50 p-3' }, [el('h3', { className: 'mb-2 font-semibold text-slate-700', text: '完成明细' }), list]),
+          el('div', { className: 'min-w-[560px] flex-1 rounded-lg bg-slate-50 p-3' }, [el('h2', { className: 'mb-2 text-sm font-semibold text-slate-700', text: '完成率' }), el('div', { className: 'relative', style: { height } }, [canvas])]),
+          el('div', { className: 'min-w-[360px] flex-1 rounded-lg bg-slate-50 p-3' }, [el('h2', { className: 'mb-2 text-sm font-semibold text-slate-700', text: '完成明细' }), list]),
         );
         rateChart(canvas, answer);
       }

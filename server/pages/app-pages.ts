@@ -3,7 +3,7 @@ import type { PendingRequest } from '../store/accounts.js';
 import type { AccountSummary } from '../store/users.js';
 import type { Notification } from '../store/notifications.js';
 import { usageText } from '../../src/core/download-usage.js';
-import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
+import { escapeHtml, renderDocument, scrollRegion, SHELL_VERSION } from './html.js';
 import type { SourceEntry } from '../sources/catalogue.js';
 import { renderSourcesSection, type SourceRoutes } from './admin-sources.js';
 
@@ -29,7 +29,7 @@ export const APP_PAGES: Record<string, AppPageInfo> = {
 
 /** Every page of this file: the shell, a main content element and a heading with its description. */
 function appFrame(title: string, icon: string, description: string, content: string, head = ''): string {
-  const body = `<main id="mainContent" class="min-h-screen p-6 transition-all duration-300">
+  const body = `<main id="mainContent" class="min-h-screen p-6 transition-all duration-300 motion-reduce:transition-none">
   <header class="mb-6 pl-24">
     <h1 class="flex items-center gap-2 text-2xl font-bold text-slate-800"><i class="${escapeHtml(icon)} text-blue-500" aria-hidden="true"></i>${escapeHtml(title)}</h1>
     <p class="mt-1 text-sm text-slate-500">${escapeHtml(description)}</p>
@@ -56,13 +56,13 @@ export function renderAppPage(info: AppPageInfo): string {
 }
 
 function notificationItem(item: Notification): string {
-  const unread = item.read ? '' : '<span class="rounded-full bg-red-100 px-2 py-0.5 text-xs font-medium text-red-600">未读</span>';
+  const unread = item.read ? '' : '<span class="rounded-full bg-red-100 px-2 py-0.5 text-xs font-medium text-red-700">未读</span>';
   return `<li class="border-b border-slate-100 px-6 py-4 last:border-b-0">
       <div class="flex items-center gap-2">
         <h2 class="text-base font-semibold text-slate-800">${escapeHtml(item.title)}</h2>${unread}
       </div>
       ${item.body ? `<p class="mt-1 text-sm text-slate-600">${escapeHtml(item.body)}</p>` : ''}
-      <p class="mt-1 text-xs text-slate-400"><time>${escapeHtml(item.createdAt)}</time></p>
+      <p class="mt-1 text-xs text-slate-500"><time>${escapeHtml(item.createdAt)}</time></p>
     </li>`;
 }
 
@@ -175,8 +175,8 @@ function downloadRow(item: DownloadItem): string {
         <td class="px-4 py-2"><a class="text-blue-600 hover:underline" href="${escapeHtml(item.url)}" target="_blank" rel="noopener noreferrer">${escapeHtml(item.title)}</a></td>
         <td class="px-4 py-2 whitespace-nowrap text-slate-500">${escapeHtml(`${Math.max(1, Math.round(item.size / 1024))} KB`)}</td>
         <td class="px-4 py-2 whitespace-nowrap text-slate-500"><time>${escapeHtml(item.expiresAt)}</time></td>
-        <td class="px-4 py-2"><button type="button" class="rounded border border-red-200 px-2 py-0.5 text-xs text-red-600 hover:bg-red-50" data-action="delete">删除</button>
-          <span class="download-status text-xs text-slate-500"></span></td>
+        <td class="px-4 py-2"><button type="button" class="rounded border border-red-200 px-2 py-0.5 text-xs text-red-600 hover:bg-red-50" data-action="delete" aria-label="删除 ${escapeHtml(item.title)}">删除</button>
+          <span class="download-status text-xs text-slate-500" role="status"></span></td>
       </tr>`;
 }
 
@@ -191,15 +191,16 @@ export function renderDownloadCenterPage(items: DownloadItem[], deleteUrl: strin
     : emptyRow(5, '暂无生成的快照');
   const content = `<section class="rounded-xl bg-white shadow-sm">
     <div class="flex items-center justify-between gap-4 border-b border-slate-200 px-4 py-3">
-      <h2 class="text-base font-semibold text-slate-800">后端HTML截图</h2>
-      <p id="download-usage" class="text-sm text-slate-500" data-used="${escapeHtml(usage.usedBytes)}" data-quota-mb="${escapeHtml(usage.quotaMb)}">${escapeHtml(usageText(usage.usedBytes, usage.quotaMb))}</p>
+      <h2 id="download-snapshots-title" class="text-base font-semibold text-slate-800 focus:outline-none" tabindex="-1">后端HTML截图</h2>
+      <p id="download-usage" class="text-sm text-slate-500" aria-live="polite" data-used="${escapeHtml(usage.usedBytes)}" data-quota-mb="${escapeHtml(usage.quotaMb)}">${escapeHtml(usageText(usage.usedBytes, usage.quotaMb))}</p>
     </div>
-    <table id="download-snapshots" class="w-full text-left text-sm" data-delete-url="${escapeHtml(deleteUrl)}">
+    ${scrollRegion('快照文件列表', `
+    <table id="download-snapshots" class="w-full text-left text-sm" aria-labelledby="download-snapshots-title" data-delete-url="${escapeHtml(deleteUrl)}">
       ${tableHead(['生成时间', '标题', '大小', '到期时间', '操作'])}
       <tbody>
       ${rows}
       </tbody>
-    </table>
+    </table>`)}
   </section>`;
   return appFrame(info.title, info.icon, info.description, content, pageScript('download_center.js'));
 }

@@ -4,7 +4,7 @@
 import { chartModeOf } from '../../src/core/page-types.js';
 import type { VisiblePage } from '../store/page-access.js';
 import { chartPageConfig } from '../store/chart-query.js';
-import { escapeHtml } from './html.js';
+import { escapeHtml, scrollRegion } from './html.js';
 import { FIELD_CLASS, filtersSection, hostPageData, listSection, renderHostPage, saveRow, selectField, sourcesBlock, tableFields, type ColumnsOf } from './dashboard-parts.js';
 
 export const CHART_LIBRARY_SCRIPTS = `<script src="/static/libs/chart.umd.min.js"></script>
@@ -29,7 +29,7 @@ export function renderChartPage(page: VisiblePage, columnsOf: ColumnsOf): string
     page,
     head: CHART_LIBRARY_SCRIPTS,
     sidebar: `${sourcesBlock(page)}\n${chartSidebar()}`,
-    content: `    <div class="overflow-x-auto"><div id="chartBox" class="relative h-[480px] min-w-[640px]"><canvas id="dataChart" data-chart-type="${escapeHtml(kind)}" aria-label="${escapeHtml(page.name)}" role="img"></canvas></div></div>`,
+    content: `    ${scrollRegion('图表', `<div id="chartBox" class="relative h-[480px] min-w-[640px]"><canvas id="dataChart" data-chart-type="${escapeHtml(kind)}" aria-label="${escapeHtml(page.name)}" role="img"></canvas></div>`)}`,
     script: 'chart_page.js',
     data,
   });

@@ -9,10 +9,10 @@ import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
 
 /** The config sidebar: its header first, a close cross, closed while it carries -translate-x-full. `content` is escaped markup. */
 function configSidebar(content: string): string {
-  return `<aside id="sidebar" class="fixed top-0 left-0 z-40 h-full w-80 -translate-x-full transform overflow-y-auto border-r border-slate-200 bg-white transition-transform duration-300">
+  return `<aside id="sidebar" class="fixed top-0 left-0 z-40 h-full w-80 -translate-x-full transform overflow-y-auto border-r border-slate-200 bg-white transition-transform duration-300 motion-reduce:transition-none">
   <div class="flex items-center justify-between border-b border-slate-200 px-4 py-3">
     <h2 class="text-base font-semibold text-slate-800">页面配置</h2>
-    <button type="button" class="h-8 w-8 rounded-full text-slate-500 hover:bg-slate-100" title="关闭配置栏"><i class="fas fa-times"></i></button>
+    <button type="button" class="h-8 w-8 rounded-full text-slate-500 hover:bg-slate-100" title="关闭配置栏" aria-label="关闭配置栏"><i class="fas fa-times" aria-hidden="true"></i></button>
   </div>
   <div class="space-y-4 p-4 text-sm text-slate-700">
 ${content}
@@ -25,13 +25,13 @@ function pageHeader(page: VisiblePage): string {
   return `<header class="mb-6 pl-32">
     <p class="text-sm text-slate-500">${escapeHtml(page.folder)}</p>
     <h1 class="text-2xl font-bold text-slate-800">${escapeHtml(page.name)}</h1>
-    <p class="mt-1 text-xs text-slate-400">页面类型：${escapeHtml(page.type)}</p>
+    <p class="mt-1 text-xs text-slate-500">页面类型：${escapeHtml(page.type)}</p>
   </header>`;
 }
 
 /** Chips for a list of names, or "无". */
 export function nameList(items: readonly string[]): string {
-  return items.length ? items.map((item) => `<span class="mr-1 inline-block rounded bg-slate-100 px-2 py-0.5">${escapeHtml(item)}</span>`).join('') : '<span class="text-slate-400">无</span>';
+  return items.length ? items.map((item) => `<span class="mr-1 inline-block rounded bg-slate-100 px-2 py-0.5">${escapeHtml(item)}</span>`).join('') : '<span class="text-slate-500">无</span>';
 }
 
 /** Said where a page lists its sources, when some were left out for this user. */
@@ -129,7 +129,7 @@ const FILTER_MODULE_SCRIPT = 'filter_module.js';
  */
 export function renderHostPage({ page, sidebar, content, script, data, head = '' }: HostPageParts): string {
   const body = `${configSidebar(sidebar)}
-<main id="mainContent" class="min-h-screen p-6 transition-all duration-300" data-page-type="${escapeHtml(page.type)}" data-host-page="${escapeHtml(JSON.stringify(data))}">
+<main id="mainContent" class="min-h-screen p-6 transition-all duration-300 motion-reduce:transition-none" data-page-type="${escapeHtml(page.type)}" data-host-page="${escapeHtml(JSON.stringify(data))}">
   ${pageHeader(page)}
   <section id="pageContent" class="rounded-xl bg-white p-6 text-sm text-slate-600 shadow-sm">
     <div id="pageState" role="status" aria-live="polite" data-state="loading" class="mb-3 text-xs text-slate-500">加载中...</div>

@@ -5,6 +5,14 @@ export function escapeHtml(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]!);
 }
 
+/**
+ * A box that scrolls sideways, reachable from the keyboard (its arrow keys scroll it) and named for a screen
+ * reader. `label` is the page type's own fixed text; `attrs` and `inner` are escaped markup.
+ */
+export function scrollRegion(label: string, inner: string, attrs = '', extraClass = ''): string {
+  return `<div${attrs} class="${extraClass ? `${extraClass} ` : ''}overflow-x-auto rounded focus:outline-none focus-visible:ring-2 focus-visible:ring-blue-600" tabindex="0" role="region" aria-label="${escapeHtml(label)}">${inner}</div>`;
+}
+
 /** Version query of the shell script, so a new build is fetched past the long cache. */
 export const SHELL_VERSION = '1.0.0';
 

@@ -4,6 +4,7 @@ import type { VisiblePage } from '../store/page-access.js';
 import {
   FIELD_CLASS, filtersSection, hostPageData, listSection, renderHostPage, saveRow, selectField, sourcesBlock, tableFields, type ColumnsOf,
 } from './dashboard-parts.js';
+import { scrollRegion } from './html.js';
 
 const PIVOT_STYLES = '<link rel="stylesheet" href="/static/css/pivot_page.css">';
 
@@ -33,23 +34,23 @@ function comparisonSidebar(): string {
 }
 
 /** A pivot or comparison page: its sources and its own sidebar, and the one container its script draws into. */
-function renderFieldsPage(page: VisiblePage, columnsOf: ColumnsOf, own: { sidebar: string; container: string; script: string; head?: string }): string {
+function renderFieldsPage(page: VisiblePage, columnsOf: ColumnsOf, own: { sidebar: string; container: string; label: string; script: string; head?: string }): string {
   const base = hostPageData(page, page.config);
   const data = { ...base, fields: tableFields(base, columnsOf) };
   return renderHostPage({
     page,
     head: own.head,
     sidebar: `${sourcesBlock(page)}\n${own.sidebar}`,
-    content: `    <div id="${own.container}" class="overflow-x-auto"></div>`,
+    content: `    ${scrollRegion(own.label, '', ` id="${own.container}"`)}`,
     script: own.script,
     data,
   });
 }
 
 export function renderPivotPage(page: VisiblePage, columnsOf: ColumnsOf): string {
-  return renderFieldsPage(page, columnsOf, { sidebar: pivotSidebar(), container: 'pivotContainer', script: 'pivot_page.js', head: PIVOT_STYLES });
+  return renderFieldsPage(page, columnsOf, { sidebar: pivotSidebar(), container: 'pivotContainer', label: '数据透视表', script: 'pivot_page.js', head: PIVOT_STYLES });
 }
 
 export function renderComparisonPage(page: VisiblePage, columnsOf: ColumnsOf): string {
-  return renderFieldsPage(page, columnsOf, { sidebar: comparisonSidebar(), container: 'comparisonContainer', script: 'comparison_page.js' });
+  return renderFieldsPage(page, columnsOf, { sidebar: comparisonSidebar(), container: 'comparisonContainer', label: '对比结果', script: 'comparison_page.js' });
 }

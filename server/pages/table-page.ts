@@ -2,7 +2,7 @@
 // so that the snapshot sees the request; the markup here only holds the places they go.
 import type { VisiblePage } from '../store/page-access.js';
 import { DEFAULT_PAGE_SIZE, tablePageConfig } from '../store/table-query.js';
-import { escapeHtml } from './html.js';
+import { escapeHtml, scrollRegion } from './html.js';
 import { hostPageData, renderHostPage, saveRow } from './dashboard-parts.js';
 
 const PAGE_SIZES = [20, 50, 100];
@@ -33,13 +33,13 @@ export function renderTablePage(page: VisiblePage): string {
   const source = data.database && data.table ? `${data.database}.${data.table}` : '';
   const sizes = PAGE_SIZES.map((size) => `<option value="${size}"${size === DEFAULT_PAGE_SIZE ? ' selected' : ''}>每页 ${size} 条</option>`).join('');
   const content = `    <div id="tableGroupTabs" class="mb-3 flex flex-wrap gap-2"></div>
-    <div class="overflow-x-auto">
+    ${scrollRegion('数据表格', `
       <table id="tableData" class="excel-table min-w-full border-collapse text-sm">
         <thead></thead>
         <tbody></tbody>
         <tfoot></tfoot>
       </table>
-    </div>
+    `)}
     <nav id="tablePager" class="mt-4 flex flex-wrap items-center gap-3" aria-label="分页">
       <button type="button" id="tablePrevPage" class="${button}">上一页</button>
       <span id="tablePageInfo" class="text-xs text-slate-500"></span>

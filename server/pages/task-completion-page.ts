@@ -2,6 +2,7 @@
 // (the snapshot pictures its content wrapper as the user sees it) or one chart with a list of the groups.
 import type { VisiblePage } from '../store/page-access.js';
 import { FIELD_CLASS, filtersSection, hostPageData, renderHostPage, saveRow, selectField, sourcesBlock, type ColumnsOf } from './dashboard-parts.js';
+import { scrollRegion } from './html.js';
 import { CHART_LIBRARY_SCRIPTS } from './chart-page.js';
 
 function taskSidebar(): string {
@@ -25,9 +26,9 @@ function taskSidebar(): string {
 function columnsContent(): string {
   return `    <div id="snapshotContentWrapper" class="bg-white p-2">
       <p id="taskPeriodText" class="mb-3 text-sm text-slate-500"></p>
-      <div id="taskCompletionViewport" class="custom-scrollbar overflow-x-auto">
+      ${scrollRegion('任务完成度', `
         <div id="chartsColumnsContainer" class="flex gap-4"></div>
-      </div>
+      `, ' id="taskCompletionViewport"', 'custom-scrollbar')}
     </div>`;
 }
 

@@ -2,7 +2,7 @@
 // it, and the sidebar that chooses the keyword column, its splitting and the contrast of the sizes.
 import type { VisiblePage } from '../store/page-access.js';
 import { wordCloudPageConfig } from '../store/word-cloud-query.js';
-import { escapeHtml } from './html.js';
+import { escapeHtml, scrollRegion } from './html.js';
 import { FIELD_CLASS, filtersSection, hostPageData, renderHostPage, saveRow, selectField, sourcesBlock, tableFields, type ColumnsOf } from './dashboard-parts.js';
 
 function wordCloudSidebar(): string {
@@ -20,10 +20,10 @@ export function renderWordCloudPage(page: VisiblePage, columnsOf: ColumnsOf): st
   return renderHostPage({
     page,
     sidebar: `${sourcesBlock(page)}\n${wordCloudSidebar()}`,
-    content: `    <div class="overflow-x-auto"><div id="wordCloudContainer" class="flex min-w-[900px] overflow-hidden rounded-lg bg-slate-950">
+    content: `    ${scrollRegion('词云', `<div id="wordCloudContainer" class="flex min-w-[900px] overflow-hidden rounded-lg bg-slate-950">
       <div id="wordCloudBox" class="relative h-[640px] min-w-0 flex-1"><canvas id="wordCloudCanvas" class="block" aria-label="${escapeHtml(page.name)}" role="img"></canvas></div>
       <div id="wordCloudTable" class="w-[400px] shrink-0"></div>
-    </div></div>`,
+    </div>`)}`,
     script: 'word_cloud_page.js',
     data,
   });

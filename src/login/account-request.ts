@@ -3,6 +3,7 @@
 import { byId } from '../common/dom';
 import { accountRequestOutcome } from './answer';
 import { setBusy } from './busy';
+import { openModal } from './modal';
 import { postJson } from './http';
 
 export const ACCOUNT_REQUEST_URL = '/api/系统必备/登录注册/submit';
@@ -21,14 +22,17 @@ export function bindAccountRequest(): void {
 
   // Bumped on every close, so that an answer arriving after it does not write into a cleared dialog.
   let openedAs = 0;
+  let release: (() => void) | null = null;
 
   const open = () => {
-    modal.hidden = false;
+    if (release) return;
+    release = openModal(modal, { onEscape: () => close() });
     username.focus();
   };
   const close = () => {
     openedAs++;
-    modal.hidden = true;
+    release?.();
+    release = null;
     form.reset();
     error.textContent = '';
     opener.focus();

@@ -6,7 +6,7 @@ import { hashPassword } from '../../server/store/passwords.js';
 import { createUser, setNavEditor } from '../../server/store/users.js';
 import { grantBuiltinSources } from '../../server/store/grants.js';
 import { ACCOUNT_PASSWORD } from '../support/accounts.js';
-import { seriousViolations } from '../support/axe.js';
+import { axeViolations, describeViolations } from '../support/axe.js';
 import { pageUrl, signIn, useServerAndBrowser, watchForExecution, withPlatformDb } from '../support/browser.js';
 
 const suite = useServerAndBrowser();
@@ -57,12 +57,12 @@ describe('the administration page\'s data sources', () => {
       await page.keyboard.press(step % 3 === 2 ? 'Shift+Tab' : 'Tab');
       expect(await insideDialog()).toBe(true);
     }
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(describeViolations(await axeViolations(page))).toEqual([]);
     await field('类型').selectOption('postgresql');
     expect(await field('主机').isVisible()).toBe(true);
     expect(await field('SQLite 文件').isVisible()).toBe(false);
     expect(await page.locator('#source-password-hint').textContent()).toContain('留空则保留已保存的密码');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(describeViolations(await axeViolations(page))).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog().isVisible()).toBe(false);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('source-add');
@@ -89,7 +89,7 @@ describe('the administration page\'s data sources', () => {
     await expect.poll(() => grant.getAttribute('aria-pressed')).toBe('true');
     const held = withPlatformDb(suite.server, (db) => db.prepare('SELECT database_name FROM database_grants WHERE user_id = ?').all(editorId) as { database_name: string }[]);
     expect(held.map((grantRow) => grantRow.database_name)).toContain('客户库');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(describeViolations(await axeViolations(page))).toEqual([]);
     expect(watch.errors).toEqual([]);
   });
 

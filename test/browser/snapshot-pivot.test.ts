@@ -10,8 +10,9 @@ const suite = useServerAndBrowser({ SERVER_TODAY: '2025-06-15' });
 const REGION_PIVOT = ['销售分析', '区域透视'] as const;
 const MONTH_ON_YEAR = ['销售分析', '月度同比'] as const;
 const DEPARTMENT_TASKS = ['运营监控', '部门任务汇总'] as const;
-const GREEN = 'rgb(16, 185, 129)';
-const RED = 'rgb(239, 68, 68)';
+// The comparison's green and red, in the shades that read at 4.5:1 on its white cells.
+const GREEN = 'rgb(4, 120, 87)';
+const RED = 'rgb(220, 38, 38)';
 
 interface StudioCell { text: string; classes: string; colSpan: number; rowSpan: number; color: string; border: string }
 interface StudioRecord { width: number; text: string; tables: { head: StudioCell[][]; body: StudioCell[][] }[]; bar: string | null }

@@ -1,22 +1,51 @@
-// Runs axe-core in a page: its source is evaluated through the browser's own channel, which the site's
-// content security policy does not govern (an added script tag would be refused).
+// axe-core in a test's page. The site's content security policy refuses added script tags, so the
+// library's source is evaluated straight in the page instead.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-export interface AxeViolation { id: string; impact: string | null; help: string; targets: string[] }
+/** The impacts a page may not have. */
+const BLOCKING_IMPACTS = ['serious', 'critical'];
 
-/** The violations of impact serious or critical on the page as it stands, or inside `within` (a selector). */
-export async function seriousViolations(page: Page, within?: string): Promise<AxeViolation[]> {
-  await page.evaluate(source);
-  const violations = await page.evaluate(async (selector) => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
-    const result = await axe.run(selector ? { include: [selector] } : document, { resultTypes: ['violations'] });
+export interface AxeOptions {
+  /** A selector of the part to check; the whole document when absent. */
+  include?: string;
+  /** Selectors of parts left out, such as another area's widgets. */
+  exclude?: string[];
+  /** Rule ids not run. */
+  disableRules?: string[];
+}
+
+export interface AxeViolation {
+  id: string;
+  impact: string;
+  help: string;
+  /** One entry per failing element: its selector and what axe says of it. */
+  nodes: Array<{ target: string; summary: string }>;
+}
+
+/** The serious and critical violations axe finds in the page (or the part `include` names). */
+export async function axeViolations(page: Page, options: AxeOptions = {}): Promise<AxeViolation[]> {
+  const injected = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
+  if (!injected) await page.evaluate(AXE_SOURCE);
+  const found = await page.evaluate(async ({ include, exclude, disableRules }) => {
+    const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }> }> } }).axe;
+    const context = { include: include ? [include] : [document], exclude: exclude.map((selector) => [selector]) };
+    const rules = Object.fromEntries(disableRules.map((id) => [id, { enabled: false }]));
+    const result = await axe.run(context, { resultTypes: ['violations'], rules });
     return result.violations.map((violation) => ({
-      id: violation.id, impact: violation.impact, help: violation.help, targets: violation.nodes.map((node) => node.target.join(' ')),
+      id: violation.id,
+      impact: violation.impact ?? '',
+      help: violation.help,
+      nodes: violation.nodes.map((node) => ({ target: node.target.map(String).join(' '), summary: node.failureSummary ?? '' })),
     }));
-  }, within ?? null);
-  return violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  }, { include: options.include ?? '', exclude: options.exclude ?? [], disableRules: options.disableRules ?? [] });
+  return found.filter((violation) => BLOCKING_IMPACTS.includes(violation.impact));
+}
+
+/** The violations as short lines (rule and element), for a test's failure message. */
+export function describeViolations(violations: readonly AxeViolation[]): string[] {
+  return violations.flatMap((violation) => violation.nodes.map((node) => `${violation.id} (${violation.impact}): ${node.target}`));
 }

@@ -9,7 +9,7 @@ const EMPTY_TEXT = '暂无数据';
 const LOOKS: Record<PageState, string> = {
   loading: 'mb-3 text-xs text-slate-500',
   error: 'mb-3 flex items-center gap-2 rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700',
-  empty: 'mb-3 flex flex-col items-center gap-2 rounded-lg bg-slate-50 px-3 py-8 text-sm text-slate-400',
+  empty: 'mb-3 flex flex-col items-center gap-2 rounded-lg bg-slate-50 px-3 py-8 text-sm text-slate-500',
   ready: 'hidden',
 };
 const ICONS: Partial<Record<PageState, string>> = { error: 'fas fa-circle-exclamation', empty: 'fas fa-inbox text-2xl' };

@@ -9,9 +9,11 @@ import { readFontEnlargeValue } from '../snapshot-settings.js';
 export const COMPARISON_FORMAT_MESSAGE = '数据格式错误';
 export const LABEL_WIDTH = 120;
 export const MIN_TABLE_WIDTH = 800;
-export const GREEN = '#10b981';
-export const ORANGE = '#f59e0b';
-export const RED = '#ef4444';
+// One shade darker than emerald, amber and red 500, the first that reads at 4.5:1 on the white cells
+// (the lighter ones gave 2.5, 2.1 and 3.8).
+export const GREEN = '#047857';
+export const ORANGE = '#b45309';
+export const RED = '#dc2626';
 export const CHANGE_LABEL_GREY = '#6b7280';
 const DEFAULT_TEXT = '#374151';
 const WIDTH_KEYS = ['width', 'snapshotWidth', 'displayWidth', 'minWidth'] as const;

@@ -13,6 +13,7 @@ import {
 type Style = Record<string, string>;
 const px = (value: number) => `${value}px`;
 const BREAK = { 'word-break': 'break-all', 'overflow-wrap': 'anywhere' };
+const VS_OPACITY = 0.75;
 
 function cell(text: string, borderColour: string, style: Style, width?: number): HTMLTableCellElement {
   const td = el('td', {
@@ -36,7 +37,8 @@ function dateBar(config: PageConfig, width: number, look: ComparisonLook): HTMLE
     },
   }, [
     el('span', {}, [mark('● 本期:', ORANGE), `${textOf(config.date1_start)} ~ ${textOf(config.date1_end)}`]),
-    el('span', { text: 'VS', style: { opacity: '0.5' } }),
+    // Half opacity left the default text at 2.6:1 on white; three quarters reads at 4.9:1.
+    el('span', { text: 'VS', style: { opacity: String(VS_OPACITY) } }),
     el('span', {}, [mark('● 对比:', GREEN), `${textOf(config.date2_start)} ~ ${textOf(config.date2_end)}`]),
   ]);
 }
