@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { settled, useServerAndBrowser } from '../support/browser.js';
 import { openDashboard, snapshotPage } from '../support/snapshot-page.js';
+import { axeViolations, describeViolations } from '../support/axe.js';
 
 const suite = useServerAndBrowser();
 
@@ -15,19 +15,8 @@ const PHONE: BrowserContextOptions = {
 const APP: BrowserContextOptions = { ...PHONE, userAgent: 'Mozilla/5.0 (Linux; Android 14) TandrelApp/2.1' };
 const LAYOUTS = [['a desktop', DESKTOP], ['a phone', PHONE], ['the app', APP]] as const;
 
-const AXE = readFileSync('node_modules/axe-core/axe.min.js', 'utf8');
-
-/** The serious and critical axe violations inside the given elements, with the elements they were found on. */
-async function axeViolations(page: Page, include: string[]): Promise<{ id: string; targets: string[] }[]> {
-  await page.evaluate(AXE);
-  const violations = await page.evaluate(async (selectors) => {
-    const axe = (window as unknown as { axe: { run(context: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const result = await axe.run({ include: selectors.map((selector) => [selector]) });
-    return result.violations;
-  }, include);
-  return violations.filter((found) => found.impact === 'serious' || found.impact === 'critical')
-    .map((found) => ({ id: found.id, targets: found.nodes.map((node) => node.target.join(' ')) }));
-}
+/** The serious and critical axe violations inside the given elements, one line per element. */
+const violationsIn = async (page: Page, include: string[]) => describeViolations(await axeViolations(page, { include }));
 
 const active = (page: Page) => page.evaluate(() => {
   const element = document.activeElement as HTMLElement | null;
@@ -214,7 +203,7 @@ describe('the filter rows from the keyboard', () => {
         await page.keyboard.press('Enter');
         const dropdown = await dropdownOf(page, trigger);
         await page.locator(`${dropdown} [role=option]`).first().waitFor();
-        expect(await axeViolations(page, [`#${id}`, dropdown])).toEqual([]);
+        expect(await violationsIn(page, [`#${id}`, dropdown])).toEqual([]);
         await page.keyboard.press('Escape');
         expect(await page.locator(dropdown).isVisible()).toBe(false);
       }
@@ -300,7 +289,7 @@ describe('the snapshot panel from the keyboard', () => {
     await preview.waitFor({ timeout: 60_000 });
     expect(await preview.getAttribute('aria-modal')).toBe('true');
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('关闭预览');
-    expect(await axeViolations(page, ['#mobile-snap-overlay'])).toEqual([]);
+    expect(await violationsIn(page, ['#mobile-snap-overlay'])).toEqual([]);
     const labels: (string | null)[] = [];
     for (const _ of [0, 1, 2]) {
       await page.keyboard.press('Tab');
@@ -334,13 +323,13 @@ describe('the snapshot panel from the keyboard', () => {
     await page.evaluate(() => (window as any).SnapshotModule.show());
     for (const mode of ['table', 'custom', 'comparison', 'line']) {
       await page.selectOption('#snap-mode-select', mode);
-      expect(await axeViolations(page, ['#snapshot-container'])).toEqual([]);
+      expect(await violationsIn(page, ['#snapshot-container'])).toEqual([]);
     }
     await page.fill('#snap-custom-title', '');
     expect(await placeholderContrast(page, '#snapshot-container')).toBeGreaterThanOrEqual(4.5);
     await page.evaluate(() => (window as any).SnapshotModule._showToast('已复制到剪贴板'));
     await page.waitForFunction(() => getComputedStyle(document.getElementById('snap-toast-el')!).opacity === '1');
-    expect(await axeViolations(page, ['#snap-toast-el'])).toEqual([]);
+    expect(await violationsIn(page, ['#snap-toast-el'])).toEqual([]);
     await context.close();
   });
 });
@@ -398,11 +387,11 @@ describe('the backend snapshot\'s panels from the keyboard', () => {
     await page.waitForFunction(() => (window as any).BackendHtmlSnapshotModule?._settingsReady != null);
     await page.evaluate(() => (window as any).BackendHtmlSnapshotModule.show());
     await page.locator('#backend-html-snapshot-panel').waitFor();
-    expect(await axeViolations(page, ['#backend-html-snapshot-panel'])).toEqual([]);
+    expect(await violationsIn(page, ['#backend-html-snapshot-panel'])).toEqual([]);
     await page.evaluate(() => (window as any).BackendHtmlSnapshotModule._toggleSettings());
-    expect(await axeViolations(page, ['#backend-html-settings-panel'])).toEqual([]);
+    expect(await violationsIn(page, ['#backend-html-settings-panel'])).toEqual([]);
     await page.evaluate(() => (window as any).BackendHtmlSnapshotModule._showContentSettings(0));
-    expect(await axeViolations(page, ['#backend-html-content-panel'])).toEqual([]);
+    expect(await violationsIn(page, ['#backend-html-content-panel'])).toEqual([]);
     await page.fill('#backend-html-title', '');
     for (const panel of ['#backend-html-snapshot-panel', '#backend-html-settings-panel']) expect(await placeholderContrast(page, panel)).toBeGreaterThanOrEqual(4.5);
     await context.close();

@@ -1,11 +1,11 @@
 // The shell from the keyboard and for a screen reader: closed sidebars out of reach, focus into what opens and
 // back to where it came from, the context menu and the navigation with the arrow keys, and axe over each state.
-import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { createNavFolder, pageUrl, signIn, useServerAndBrowser } from '../support/browser.js';
 import { shellPages, waitForShell, type ContextOptions } from '../support/shell-page.js';
 import { API_BASE } from '../../src/core/page-types.js';
+import { axeViolations, describeViolations } from '../support/axe.js';
 
 const TABLE_PAGE = ['销售分析', '销售明细'] as const;
 const FOLDER = '无障碍';
@@ -17,7 +17,6 @@ const DESKTOP: ContextOptions = { viewport: { width: 1280, height: 800 } };
 const PHONE: ContextOptions = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true };
 const APP_PHONE: ContextOptions = { ...PHONE, userAgent: APP_USER_AGENT };
 const SIZES: Array<[string, ContextOptions]> = [['a desktop', DESKTOP], ['a phone', PHONE], ['the phone app', APP_PHONE]];
-const AXE_SOURCE = readFileSync('node_modules/axe-core/axe.min.js', 'utf8');
 
 const suite = useServerAndBrowser();
 const shell = shellPages(suite, { closeAfterEach: true, timeout: 10_000 });
@@ -34,21 +33,8 @@ beforeAll(async () => {
   await setup.close();
 });
 
-interface Violation { id: string; impact: string; targets: string[] }
-
 /** Serious and critical axe violations inside the shell's layer (the host page's own have tests of their own). */
-async function axeViolations(page: Page, include = '#system-shell-layer'): Promise<Violation[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  const found = await page.evaluate(async (selector) => {
-    const result = await (window as any).axe.run({ include: [selector] }, { resultTypes: ['violations'] });
-    return (result.violations as any[]).map((violation) => ({
-      id: violation.id as string,
-      impact: violation.impact as string,
-      targets: (violation.nodes as any[]).map((node) => String(node.target)),
-    }));
-  }, include);
-  return found.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-}
+const shellViolations = async (page: Page) => describeViolations(await axeViolations(page, { include: '#system-shell-layer' }));
 
 /** What has the focus: its id, else its class and its name or text. */
 function focused(page: Page): Promise<string> {
@@ -444,7 +430,7 @@ describe('axe finds no serious or critical fault in the shell', () => {
     test.each(states)(`on ${size} with %s`, async (_state, reach) => {
       const { page } = await openPage(options, TABLE_PAGE);
       await reach(page);
-      expect(await axeViolations(page)).toEqual([]);
+      expect(await shellViolations(page)).toEqual([]);
     });
   }
 });

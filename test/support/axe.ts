@@ -10,8 +10,8 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core
 const BLOCKING_IMPACTS = ['serious', 'critical'];
 
 export interface AxeOptions {
-  /** A selector of the part to check; the whole document when absent. */
-  include?: string;
+  /** Selectors of the parts to check; the whole document when absent. */
+  include?: string | readonly string[];
   /** Selectors of parts left out, such as another area's widgets. */
   exclude?: string[];
   /** Rule ids not run. */
@@ -32,7 +32,7 @@ export async function axeViolations(page: Page, options: AxeOptions = {}): Promi
   if (!injected) await page.evaluate(AXE_SOURCE);
   const found = await page.evaluate(async ({ include, exclude, disableRules }) => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }> }> } }).axe;
-    const context = { include: include ? [include] : [document], exclude: exclude.map((selector) => [selector]) };
+    const context = { include: include.length ? include.map((selector) => [selector]) : [document], exclude: exclude.map((selector) => [selector]) };
     const rules = Object.fromEntries(disableRules.map((id) => [id, { enabled: false }]));
     const result = await axe.run(context, { resultTypes: ['violations'], rules });
     return result.violations.map((violation) => ({
@@ -41,7 +41,7 @@ export async function axeViolations(page: Page, options: AxeOptions = {}): Promi
       help: violation.help,
       nodes: violation.nodes.map((node) => ({ target: node.target.map(String).join(' '), summary: node.failureSummary ?? '' })),
     }));
-  }, { include: options.include ?? '', exclude: options.exclude ?? [], disableRules: options.disableRules ?? [] });
+  }, { include: typeof options.include === 'string' ? [options.include] : [...(options.include ?? [])], exclude: options.exclude ?? [], disableRules: options.disableRules ?? [] });
   return found.filter((violation) => BLOCKING_IMPACTS.includes(violation.impact));
 }
 
