@@ -108,7 +108,8 @@ const CHART_DATA = (type: string) => `/api/图表分析/${type}/chart-data`;
 // ---- the filter rows' value list
 
 async function openValueList(page: Page, rows: string): Promise<void> {
-  await page.keyboard.press('Escape');
+  // Escape closes an open list; with none open it would close the sidebar itself.
+  if (await page.locator('.f-module-dropdown-portal:visible').count()) await page.keyboard.press('Escape');
   await page.locator(`${rows} .f-module-trigger`).first().click();
 }
 const valueList = (page: Page) => page.locator('.f-module-dropdown-portal:visible');
