@@ -194,6 +194,8 @@ describe('the shell\'s own writes', () => {
     expect(Object.keys((await sent).postDataJSON() as Record<string, unknown>)).toEqual(['folder', 'categories']);
     await expect.poll(async () => (await navCategories(context, suite.server, folder))[0]!.name).toBe('改名');
     expect(alerts).toEqual([]);
+    // A load still on its way when the page closes has nothing left to answer it.
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
 });
