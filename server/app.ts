@@ -108,7 +108,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Each refusal is logged once by the error handler; a line per request would drown it.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // The client's address comes from X-Forwarded-For only on a request that a trusted balancer passed on.
+    trustProxy: settings.trustedProxies.length ? settings.trustedProxies : false,
     // A number where text is expected is a malformed request, not text.
     ajv: { customOptions: { ...AJV_CUSTOM_OPTIONS } },
     // A request Node cannot parse as HTTP is answered from the catalogue too.

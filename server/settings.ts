@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
 import { parseSourceKey } from './sources/secrets.js';
@@ -37,6 +38,8 @@ export interface Settings {
   queryTimeoutMs: number;
   /** Orders the demo's sales table is built with; the demo's other tables follow in proportion. */
   demoOrders: number;
+  /** The balancers' addresses or ranges whose X-Forwarded-For names the client; empty, none is trusted. */
+  trustedProxies: string[];
   /** The key the data sources' passwords are encrypted with; null means the data folder's key file. */
   dataSourceKey: Buffer | null;
   /** Folders beside DATA_DIR/databases/ whose SQLite files may be added as sources. */
@@ -82,6 +85,23 @@ function folderList(env: NodeJS.ProcessEnv, name: string): string[] {
   return folders;
 }
 
+/** The names the address matcher knows for whole families of addresses. */
+const ADDRESS_FAMILIES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** TRUST_PROXY as a list: addresses, ranges (address/prefix) or family names, separated by commas or spaces. */
+function trustedProxies(value: string | undefined): string[] {
+  const entries = (value ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (!(ADDRESS_FAMILIES.has(entry) || (family !== 0 && prefixOk && extra === undefined))) {
+      throw new Error(`TRUST_PROXY must list addresses or ranges of the balancers (such as 10.0.0.5 or 10.0.0.0/24), got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
@@ -112,5 +132,6 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     demoOrders: wholeNumber(env, 'DEMO_ORDERS', MAX_DEMO_ORDERS, () => DEFAULT_DEMO_ORDERS),
     dataSourceKey: parseSourceKey(env.DATA_SOURCE_KEY),
     dataSourceDirs: folderList(env, 'DATA_SOURCE_DIRS'),
+    trustedProxies: trustedProxies(env.TRUST_PROXY),
   };
 }
