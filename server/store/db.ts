@@ -1,9 +1,8 @@
-// The platform's own database: its file, its connection settings and the migrations that bring it up to date.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { DB } from './connection.js';
+// The platform's own SQLite file: the migrations that bring it up to date.
+import type Database from 'better-sqlite3';
 import { migrateLegacyColumnNames } from './legacy-columns.js';
+
+export type DB = Database.Database;
 
 // Each entry moves the schema (or the stored data) one version up; PRAGMA user_version records how far a file has come.
 export const MIGRATIONS: readonly (string | ((db: DB) => void))[] = [
@@ -151,7 +150,8 @@ export const MIGRATIONS: readonly (string | ((db: DB) => void))[] = [
   `,
 ];
 
-function migrate(db: DB): void {
+/** Runs the steps a file has not had yet, each in its own transaction. */
+export function migrate(db: DB): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
@@ -161,14 +161,4 @@ function migrate(db: DB): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
-}
-
-export function openDatabase(dataDir: string): DB {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'platform.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
 }

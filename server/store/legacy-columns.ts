@@ -1,6 +1,6 @@
 // Stored page configs written while the demo tables had English column names: their column settings and
 // filters are moved to the names the tables have now, so a data folder of that time keeps its pages working.
-import type { DB } from './connection.js';
+import type { DB } from './db.js';
 import { pageTableSource } from './page-table.js';
 import { legacyColumnNames } from './demo-seed.js';
 import { isRecord } from '../../src/core/record.js';
