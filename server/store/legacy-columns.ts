@@ -1,6 +1,6 @@
 // Stored page configs written while the demo tables had English column names: their column settings and
 // filters are moved to the names the tables have now, so a data folder of that time keeps its pages working.
-import type { DB } from './db.js';
+import type Database from 'better-sqlite3';
 import { pageTableSource } from './page-table.js';
 import { legacyColumnNames } from './demo-seed.js';
 import { isRecord } from '../../src/core/record.js';
@@ -38,7 +38,7 @@ function parse(text: string): unknown {
 }
 
 /** Moves every stored page config that names a demo table's old columns to the new names. */
-export function migrateLegacyColumnNames(db: DB): void {
+export function migrateLegacyColumnNames(db: Database.Database): void {
   const legacy = legacyColumnNames();
   const pages = db.prepare('SELECT id, databases, tables, config FROM pages').all() as { id: number; databases: string; tables: string; config: string }[];
   const update = db.prepare('UPDATE pages SET config = ? WHERE id = ?');
