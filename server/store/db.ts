@@ -1,11 +1,12 @@
-// The platform's own SQLite file: the migrations that bring it up to date.
-import type Database from 'better-sqlite3';
+// The platform store's migration steps, in the order a store takes them.
 import { migrateLegacyColumnNames } from './legacy-columns.js';
+import type { Queries } from './platform.js';
 
-export type DB = Database.Database;
+/** A step of schema (a script run as it is) or of stored data (a function over the store's statements). */
+export type Migration = string | ((tx: Queries) => Promise<void>);
 
 // Each entry moves the schema (or the stored data) one version up; PRAGMA user_version records how far a file has come.
-export const MIGRATIONS: readonly (string | ((db: DB) => void))[] = [
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -149,16 +150,3 @@ export const MIGRATIONS: readonly (string | ((db: DB) => void))[] = [
   );
   `,
 ];
-
-/** Runs the steps a file has not had yet, each in its own transaction. */
-export function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      const step = MIGRATIONS[version]!;
-      if (typeof step === 'string') db.exec(step);
-      else step(db);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
-}

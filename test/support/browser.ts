@@ -13,7 +13,8 @@ import type { FastifyInstance } from 'fastify';
 import { TEST_MIN_FREE_MB } from './server-app.js';
 import { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
 import { API_BASE } from '../../src/core/page-types.js';
-import { openSqliteStore, PLATFORM_FILE, type PlatformStore } from '../../server/store/platform.js';
+import { openSqliteStore, PLATFORM_FILE } from '../../server/store/engines.js';
+import type { PlatformStore } from '../../server/store/platform.js';
 
 export { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -154,7 +155,7 @@ export function withPlatformDb<T>(server: TestServer, work: (db: Database.Databa
 
 /** Runs `work` on a platform store of its own over the test server's platform file, closing it afterwards. */
 export async function withPlatformStore<T>(server: TestServer, work: (store: PlatformStore) => Promise<T>): Promise<T> {
-  const store = openSqliteStore(join(server.dataDir, PLATFORM_FILE));
+  const store = await openSqliteStore(join(server.dataDir, PLATFORM_FILE));
   try {
     return await work(store);
   } finally {

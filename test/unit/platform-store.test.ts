@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { atomically, NestedTransactionError, openPlatformStore, type PlatformStore, type Queries } from '../../server/store/platform.js';
+import { openPlatformStore } from '../../server/store/engines.js';
+import { atomically, NestedTransactionError, type PlatformStore, type Queries } from '../../server/store/platform.js';
 
 let dir = '';
 let store: PlatformStore;

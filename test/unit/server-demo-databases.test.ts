@@ -232,7 +232,7 @@ describe('a data folder from the version with English column names', () => {
     const db = new Database(join(dataDir, 'platform.sqlite'));
     for (const step of MIGRATIONS.slice(0, before)) {
       if (typeof step === 'string') db.exec(step);
-      else step(db);
+      else await step(bareQueries(db));
     }
     db.pragma(`user_version = ${before}`);
     await seedDemo(bareQueries(db));

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { API_BASE } from '../../src/core/page-types.js';
 import { MIGRATIONS } from '../../server/store/db.js';
-import { openPlatformStore } from '../../server/store/platform.js';
+import { openPlatformStore } from '../../server/store/engines.js';
 
 const SET_NAV_EDITOR = '/api/系统必备/后台管理/set-nav-editor';
 const SALES = '销售分析';

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   ensureBuiltinSources, listSources, resolveSourceFile, saveSource, sourceConnection, sourceNames, validSourceName,
 } from '../../server/sources/catalogue.js';
-import { openPlatformStore, type PlatformStore } from '../../server/store/platform.js';
+import { openPlatformStore } from '../../server/store/engines.js';
+import type { PlatformStore } from '../../server/store/platform.js';
 
 describe('a source name', () => {
   test.each([
