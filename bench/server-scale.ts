@@ -3,7 +3,7 @@
 // on the heaviest route; pivots per second with 1 and with 4 clients. Each figure is printed with its goal
 // and as a ratio against its baseline from the same run. Exits 1 when a goal is missed.
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openSqliteStore, PLATFORM_FILE } from '../server/store/engines.js';
 import { ACCOUNT_PASSWORD, signInAt } from '../test/support/accounts.js';
 import { hashPassword } from '../server/store/passwords.js';
 import { createUser } from '../server/store/users.js';
@@ -71,11 +71,11 @@ function loop(clients: readonly string[], route: Route, stop: () => boolean): Pr
 async function clientSessions(count: number): Promise<string[]> {
   const hash = await hashPassword(ACCOUNT_PASSWORD);
   const names = Array.from({ length: count }, (_, index) => `scaleclient${index + 1}`);
-  const db = new Database(join(server.dataDir, 'platform.sqlite'));
+  const db = await openSqliteStore(join(server.dataDir, PLATFORM_FILE));
   try {
-    for (const name of names) grantBuiltinSources(db, createUser(db, name, hash, false));
+    for (const name of names) await grantBuiltinSources(db, await createUser(db, name, hash, false));
   } finally {
-    db.close();
+    await db.close();
   }
   return Promise.all(names.map((name) => signInAt(server.baseUrl, name, ACCOUNT_PASSWORD)));
 }

@@ -4,7 +4,8 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { MESSAGES } from './messages.js';
-import { openDatabase } from './store/db.js';
+import { openPlatformStore } from './store/engines.js';
+import type { PlatformStore } from './store/platform.js';
 import { seedDemo } from './store/seed.js';
 import { closeDemoDatabases, ensureDemoDatabases } from './store/sources.js';
 import { ensureAdmin } from './store/admin.js';
@@ -35,7 +36,7 @@ import { QueryPool } from './query/pool.js';
 import type { TestHooks } from './query/protocol.js';
 import { TotalsCache } from './query/totals-cache.js';
 import { AJV_CUSTOM_OPTIONS } from './query/validation.js';
-import { ensureBuiltinSources, sourceIsFixed, sourceKey } from './sources/catalogue.js';
+import { builtinSourceNames, ensureBuiltinSources, sourceKey } from './sources/catalogue.js';
 import { dataSourceRoutes } from './routes/data-sources.js';
 import { SCHEMA_TTL_MS, SourceDirectory } from './sources/directory.js';
 
@@ -45,6 +46,8 @@ const PUBLIC_API = new Set([ACCOUNT_REQUEST_PATH]);
 
 export interface BuiltApp {
   app: FastifyInstance;
+  /** The platform store the app opened; it closes with the app. */
+  db: PlatformStore;
   /** Where the first admin password was written, when it was generated on this start. */
   initialPasswordFile: string | null;
 }
@@ -92,16 +95,16 @@ const QUERIES_RUNNING_PER_USER = 2;
 const QUERIES_WAITING_PER_USER = 4;
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
-  const db = openDatabase(settings.dataDir);
-  seedDemo(db);
+  const db = await openPlatformStore(settings);
+  await seedDemo(db);
   ensureDemoDatabases(settings.dataDir, settings.demoOrders);
-  ensureBuiltinSources(db);
+  await ensureBuiltinSources(db);
   // Made now rather than at the first password saved, so that a data folder that cannot hold it fails the start.
   sourceKey(settings);
-  deleteExpiredSessions(db, settings.sessionIdleMs);
+  await deleteExpiredSessions(db, settings.sessionIdleMs);
   const initialPasswordFile = await ensureAdmin(db, settings.dataDir, settings.adminUser, settings.adminPassword);
   // The first administrator's apps and demo notifications (administrators hold every source without grants).
-  seedAdminExtras(db, settings.adminUser);
+  await seedAdminExtras(db, settings.adminUser);
 
   const app = Fastify({
     logger: { level: settings.logLevel },
@@ -132,7 +135,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     testHooks: options.queryTestHooks,
   });
   // What is counted of a source that may change is trusted as long as its schema is.
-  const tableTotals = options.tableTotals ?? new TotalsCache(undefined, (database) => (sourceIsFixed(db, database) ? Infinity : SCHEMA_TTL_MS));
+  // The demo sources are made at start only and never stop being demo sources.
+  const fixedSources = new Set(await builtinSourceNames(db));
+  const tableTotals = options.tableTotals ?? new TotalsCache(undefined, (database) => (fixedSources.has(database) ? Infinity : SCHEMA_TTL_MS));
   const context: QueryContext = { db, settings, queries, tableTotals, sources: new SourceDirectory({
     db, settings, read: (userId, connection) => queries.run(userId, 'schema', { connection, timeoutMs: settings.queryTimeoutMs }),
   }) };
@@ -169,9 +174,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onRequest', async (request, reply) => {
     const sid = request.cookies[SESSION_COOKIE];
     if (sid) {
-      const userId = sessionUserId(db, sid, settings.sessionIdleMs);
+      const userId = await sessionUserId(db, sid, settings.sessionIdleMs);
       request.sessionId = userId === null ? null : sid;
-      request.user = userId === null ? null : findUserById(db, userId);
+      request.user = userId === null ? null : await findUserById(db, userId);
     }
     // API routes answer 401 without a session, whether or not they exist. The matched route decides first:
     // however its address was spelled, a guarded route stays guarded.
@@ -199,12 +204,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   appPageRoutes(app, context);
   analysisTableRoutes(app, context);
   appPackageRoutes(app, context);
-  backendSnapshotRoutes(app, context);
+  await backendSnapshotRoutes(app, context);
   analysisChartRoutes(app, context);
   analysisPivotRoutes(app, context);
   filterValuesRoutes(app, context);
   dataSourceRoutes(app, context);
   pageRoutes(app, context);
 
-  return { app, initialPasswordFile };
+  return { app, db, initialPasswordFile };
 }

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './store/connection.js';
+import type { PlatformStore } from './store/platform.js';
 import type { Settings } from './settings.js';
 import type { User } from './store/users.js';
 import type { SourceDirectory } from './sources/directory.js';
@@ -14,7 +14,7 @@ declare module 'fastify' {
 
 /** What every route module gets: the database, the settings and the data sources. */
 export interface AppContext {
-  db: DB;
+  db: PlatformStore;
   settings: Settings;
   sources: SourceDirectory;
 }

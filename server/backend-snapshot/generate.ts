@@ -15,7 +15,7 @@ import { foundTable } from '../routes/analysis-run.js';
 import { Refusal } from '../refusal.js';
 import type { SourceDirectory } from '../sources/directory.js';
 import type { Settings } from '../settings.js';
-import type { DB } from '../store/connection.js';
+import type { Queries } from '../store/platform.js';
 import { pageTableSource } from '../store/page-table.js';
 import { pad, serverDay } from '../store/server-day.js';
 import { allowedDatabases } from '../store/grants.js';
@@ -67,7 +67,7 @@ function jobsOf(body: GenerateBody): PageJob[] {
 
 /** What every page of one generation shares. */
 interface GenerationContext extends Omit<ViewContext, 'validates'> {
-  db: DB;
+  db: Queries;
   settings: Settings;
   allowed: string[];
   sources: SourceDirectory;
@@ -86,16 +86,16 @@ async function section(context: GenerationContext, job: PageJob): Promise<Sectio
     if (job.strict) throw new GenerationRefused(status, text);
     return { heading, look, views: [], note: text };
   };
-  const page = findPage(context.db, request.folder, request.page);
+  const page = await findPage(context.db, request.folder, request.page);
   if (!page) return noted(MESSAGES.pageUnknown);
-  if (!holdsEvery(context.db, context.allowed, pageDatabases(page))) return noted(MESSAGES.databaseNotAllowed, 403);
+  if (!await holdsEvery(context.db, context.allowed, pageDatabases(page))) return noted(MESSAGES.databaseNotAllowed, 403);
   const source = pageTableSource(page.databases, page.tables);
   if (!source) return noted(MESSAGES.pageTableMissing);
   let found;
   let connection;
   try {
     found = foundTable(await context.sources.table(context.userId, source.database, source.table));
-    connection = context.sources.connection(source.database);
+    connection = await context.sources.connection(source.database);
   } catch (error) {
     // A source disabled or out of reach makes the page a note, as a withheld one is.
     if (error instanceof Refusal) return noted(error.text, error.statusCode);
@@ -127,10 +127,10 @@ export interface GenerationTools {
 }
 
 /** The document of a generation; each page's data is read and written into views on a query worker, one page at a time. */
-export async function buildDocument(db: DB, settings: Settings, user: { id: number; username: string }, body: GenerateBody, now: Date, tools: GenerationTools): Promise<SnapshotDocument> {
+export async function buildDocument(db: Queries, settings: Settings, user: { id: number; username: string }, body: GenerateBody, now: Date, tools: GenerationTools): Promise<SnapshotDocument> {
   const jobs = jobsOf(body);
   const context: GenerationContext = {
-    db, settings, allowed: allowedDatabases(db, user.id), sources: tools.sources, userId: user.id, main: body.settings,
+    db, settings, allowed: await allowedDatabases(db, user.id), sources: tools.sources, userId: user.id, main: body.settings,
     today: serverDay(settings.today, now), timeoutMs: settings.queryTimeoutMs,
     chartsAvailable: tools.chartsAvailable,
     views: (type, viewContext, input) => tools.queries.run(user.id, 'pageViews', { type, context: viewContext, input }),

@@ -36,7 +36,7 @@ export function analysisChartRoutes(app: FastifyInstance, context: QueryContext)
     if (!actual) return reply;
     const target = await knownTableOrRefuse(context, reply, user.id, body.database, body.targetTable);
     if (!target) return reply;
-    return answerOutcome(reply, await context.queries.run(user.id, 'taskCompletion', { source: runSource(context, body.database), actual: actual.schema, target, body }));
+    return answerOutcome(reply, await context.queries.run(user.id, 'taskCompletion', { source: await runSource(context, body.database), actual: actual.schema, target, body }));
   });
 
   app.post<{ Body: FromSchema<typeof saveSchema> }>(SAVE_PATH, { schema: { body: saveSchema } }, async (request, reply) => {
@@ -48,7 +48,7 @@ export function analysisChartRoutes(app: FastifyInstance, context: QueryContext)
     // The keys checked above make the settings one type's; its own schema and query check them.
     const refused = await kind.checkStored({ request, reply, context, userId: user.id, database, found, today: serverDay(settings.today) }, config);
     if (refused) return refused.sent;
-    setPageConfig(db, page.id, text);
+    await setPageConfig(db, page.id, text);
     return { success: true };
   });
 }

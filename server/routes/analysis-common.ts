@@ -18,7 +18,7 @@ export const PAGE_SETTINGS_MAX_CHARS = 16 * 1024;
  * A disabled or unreachable source is refused by the directory itself.
  */
 export async function knownTableOrRefuse({ db, sources }: Pick<AppContext, 'db' | 'sources'>, reply: FastifyReply, userId: number, database: string, table: string): Promise<Found> {
-  if (!allowedDatabases(db, userId).includes(database)) {
+  if (!(await allowedDatabases(db, userId)).includes(database)) {
     void refuse(reply, 403, MESSAGES.databaseNotAllowed);
     return null;
   }
@@ -38,8 +38,8 @@ export function answerOutcome<T>(reply: FastifyReply, outcome: Outcome<T>) {
 }
 
 /** Where the runners read the source from, on the server's day; null for a source the catalogue does not know. */
-export function runSource({ settings, sources }: Pick<AppContext, 'settings' | 'sources'>, database: string): Source {
-  const connection = sources.connection(database);
+export async function runSource({ settings, sources }: Pick<AppContext, 'settings' | 'sources'>, database: string): Promise<Source> {
+  const connection = await sources.connection(database);
   // The table was found through the same directory a moment ago, so the source is known.
   if (!connection) throw new Error(`source ${database} is not in the catalogue`);
   return { connection, today: serverDay(settings.today), timeoutMs: settings.queryTimeoutMs };
@@ -53,7 +53,7 @@ export function runSource({ settings, sources }: Pick<AppContext, 'settings' | '
 export async function editableOneTablePageOrRefuse<Kind, Body extends PageSettingsBody>(
   context: Pick<AppContext, 'db' | 'settings' | 'sources'>, request: FastifyRequest & { body: Body }, reply: FastifyReply, options: Omit<EditableOptions<Kind>, 'maxChars'>,
 ): Promise<(EditablePage<Kind> & { config: Body['config']; database: string; found: NonNullable<Found> }) | null> {
-  const editable = editablePageOrRefuse(context.db, request, reply, request.body, { ...options, maxChars: PAGE_SETTINGS_MAX_CHARS });
+  const editable = await editablePageOrRefuse(context.db, request, reply, request.body, { ...options, maxChars: PAGE_SETTINGS_MAX_CHARS });
   if (!editable) return null;
   const source = pageTableSource(editable.page.databases, editable.page.tables);
   if (!source) {

@@ -19,7 +19,7 @@ export function oneTableDataHandler<Name extends OneTableJob>(context: QueryCont
     const { body } = request;
     const found = await knownTableOrRefuse(context, reply, user.id, body.database, body.table);
     if (!found) return reply;
-    const args = { source: runSource(context, body.database), schema: found.schema, body } as JobArgs<Name>;
+    const args = { source: await runSource(context, body.database), schema: found.schema, body } as JobArgs<Name>;
     return answerOutcome(reply, await context.queries.run(user.id, job, args) as Outcome<unknown>);
   };
 }

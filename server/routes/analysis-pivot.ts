@@ -32,7 +32,7 @@ export function analysisPivotRoutes(app: FastifyInstance, context: QueryContext)
     // The keys checked above make the settings one type's; its own schema and query check them.
     const refused = await kind.checkStored({ request, reply, context, userId: user.id, database, found, today: serverDay(settings.today) }, config);
     if (refused) return refused.sent;
-    setPageConfig(db, page.id, text);
+    await setPageConfig(db, page.id, text);
     return { success: true };
   });
 }

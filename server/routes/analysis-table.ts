@@ -50,7 +50,7 @@ export function analysisTableRoutes(app: FastifyInstance, context: QueryContext)
     if (!result.ok) return reply.code(400).send({ success: false, error: problemText(result.problem, result.detail), fields: columns });
     const { plan } = result;
     // Paging through one set of conditions counts them once.
-    const source = runSource(context, body.database);
+    const source = await runSource(context, body.database);
     const key = TotalsCache.keyOf(source.connection.key, body.database, found.schema.table, plan.totals);
     const known = tableTotals.get(key);
     const { rows, summary, total } = (await queries.run(user.id, 'tablePage', { source, plan, known }))!;
@@ -68,7 +68,7 @@ export function analysisTableRoutes(app: FastifyInstance, context: QueryContext)
   });
 
   app.post<{ Body: FromSchema<typeof TABLE_SAVE_SCHEMA> }>(settingsPathOf('表格'), { schema: { body: TABLE_SAVE_SCHEMA } }, async (request, reply) => {
-    const editable = editablePageOrRefuse(db, request, reply, request.body, {
+    const editable = await editablePageOrRefuse(db, request, reply, request.body, {
       maxChars: PAGE_CONFIG_MAX_CHARS, kindOf: (type) => (descriptorOf(type) === TABLE ? TABLE : null), wrongType: MESSAGES.pageNotTable,
     });
     if (!editable) return reply;
@@ -79,7 +79,7 @@ export function analysisTableRoutes(app: FastifyInstance, context: QueryContext)
     if (!source || !schema) return refuse(reply, 400, MESSAGES.pageTableMissing);
     const problem = configProblem(config, schema, serverDay(settings.today));
     if (problem) return refuse(reply, 400, problem);
-    setPageConfig(db, page.id, text);
+    await setPageConfig(db, page.id, text);
     return { success: true };
   });
 }

@@ -65,11 +65,11 @@ export function appPageRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.get('/notifications', async (request, reply) => {
     const user = request.user;
     if (!user) return reply.redirect(loginRedirect(request));
-    const items = listNotifications(db, user.id);
+    const items = await listNotifications(db, user.id);
     // Rendered as they stood, then marked read: the page still shows which ones were new. Another site's link
     // carries the session cookie too, so only the user's own visit marks them.
     const html = renderNotificationsPage(items);
-    if (comesFromSite(request.headers)) markRead(db, user.id, items.filter((item) => !item.read).map((item) => item.id));
+    if (comesFromSite(request.headers)) await markRead(db, user.id, items.filter((item) => !item.read).map((item) => item.id));
     return sendHtml(reply, html);
   });
 
@@ -77,9 +77,9 @@ export function appPageRoutes(app: FastifyInstance, { db }: AppContext): void {
     const user = request.user;
     if (!user) return reply.redirect(loginRedirect(request));
     if (!user.isAdmin) return sendHtml(reply, renderForbiddenPage(), 403);
-    const listing = { accounts: listAccounts(db), total: countAccounts(db) };
+    const listing = { accounts: await listAccounts(db), total: await countAccounts(db) };
     const routes = { approve: APPROVE_PATH, refuse: REFUSE_PATH, setNavEditor: SET_NAV_EDITOR_PATH, sources: DATA_SOURCE_ROUTES };
-    return sendHtml(reply, renderAdminPage(listPendingRequests(db), listing, routes, { sources: listSources(db), grants: grantsByUser(db) }));
+    return sendHtml(reply, renderAdminPage(await listPendingRequests(db), listing, routes, { sources: await listSources(db), grants: await grantsByUser(db) }));
   });
 
   const adminOnly = (request: FastifyRequest, reply: FastifyReply): User | null =>
@@ -87,16 +87,16 @@ export function appPageRoutes(app: FastifyInstance, { db }: AppContext): void {
 
   app.post<{ Body: FromSchema<typeof DECISION_SCHEMA.body> }>(APPROVE_PATH, { schema: DECISION_SCHEMA }, async (request, reply) => {
     if (!adminOnly(request, reply)) return reply;
-    return answerDecision(reply, approveRequest(db, request.body.id));
+    return answerDecision(reply, await approveRequest(db, request.body.id));
   });
 
   app.post<{ Body: FromSchema<typeof DECISION_SCHEMA.body> }>(REFUSE_PATH, { schema: DECISION_SCHEMA }, async (request, reply) => {
     if (!adminOnly(request, reply)) return reply;
-    return answerDecision(reply, refuseRequest(db, request.body.id));
+    return answerDecision(reply, await refuseRequest(db, request.body.id));
   });
 
   app.post<{ Body: FromSchema<typeof NAV_EDITOR_SCHEMA.body> }>(SET_NAV_EDITOR_PATH, { schema: NAV_EDITOR_SCHEMA }, async (request, reply) => {
     if (!adminOnly(request, reply)) return reply;
-    return answerNavEditor(reply, setNavEditor(db, request.body.user_id, request.body.allowed));
+    return answerNavEditor(reply, await setNavEditor(db, request.body.user_id, request.body.allowed));
   });
 }

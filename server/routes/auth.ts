@@ -105,8 +105,8 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     account.succeed();
     if (!outcome.ok) return refuseLogin(reply, 401, SIGN_IN_REFUSAL[outcome.reason]);
     const { user } = outcome;
-    if (request.sessionId) deleteSession(db, request.sessionId);
-    setSessionCookie(reply, settings, createSession(db, user.id));
+    if (request.sessionId) await deleteSession(db, request.sessionId);
+    setSessionCookie(reply, settings, await createSession(db, user.id));
 
     const hasNext = typeof next === 'string' && next !== '';
     if (user.startApps !== null && !hasNext) {
@@ -118,7 +118,7 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
   // A plain link signs out, so another site could link here too: only a request from this site ends the session.
   app.get('/logout', async (request, reply) => {
     if (comesFromSite(request.headers)) {
-      if (request.sessionId) deleteSession(db, request.sessionId);
+      if (request.sessionId) await deleteSession(db, request.sessionId);
       clearSessionCookie(reply, settings);
     }
     return reply.redirect('/login');
@@ -135,10 +135,10 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     if (password.length < 6) return refuseLogin(reply, 400, MESSAGES.accountPasswordRule);
     if (weakPassword(password, username)) return refuseLogin(reply, 400, MESSAGES.accountPasswordWeak);
     if ([...reason].length > 500) return refuseLogin(reply, 400, MESSAGES.accountReasonRule);
-    if (accountNameInUse(db, username)) return refuseLogin(reply, 400, MESSAGES.accountNameTaken);
+    if (await accountNameInUse(db, username)) return refuseLogin(reply, 400, MESSAGES.accountNameTaken);
     const hash = await unlessBusy(hashPassword(password));
     if (hash === BUSY) return refuseLogin(reply, 429, MESSAGES.passwordCheckBusy);
-    if (!addAccountRequest(db, username, hash, reason)) return refuseLogin(reply, 400, MESSAGES.accountNameTaken);
+    if (!await addAccountRequest(db, username, hash, reason)) return refuseLogin(reply, 400, MESSAGES.accountNameTaken);
     return { success: true };
   });
 }

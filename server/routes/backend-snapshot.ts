@@ -15,7 +15,7 @@ import {
   deleteSnapshotRows, deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, insertSnapshot, readBackendSettings, snapshotSizes,
   takeExpiredSnapshots, userSnapshotBytes, writeBackendSettings,
 } from '../store/backend-snapshots.js';
-import type { DB } from '../store/connection.js';
+import type { Queries } from '../store/platform.js';
 import type { Settings } from '../settings.js';
 import { DOWNLOAD_CENTER_PATH, renderDownloadCenterPage } from '../pages/app-pages.js';
 import { refuse, sendHtml, sendNotFoundPage, signedInOrRefuse } from './common.js';
@@ -57,8 +57,8 @@ const settingsSchema = {
 const settingsBodySchema = { type: 'object', required: ['settings'], additionalProperties: false, properties: { settings: settingsSchema } } as const;
 const deleteSchema = { type: 'object', required: ['name'], additionalProperties: false, properties: { name: requiredNameSchema } } as const;
 
-function sweepExpired(db: DB, dataDir: string): void {
-  for (const name of takeExpiredSnapshots(db, Date.now())) removeSnapshotFile(dataDir, name);
+async function sweepExpired(db: Queries, dataDir: string): Promise<void> {
+  for (const name of await takeExpiredSnapshots(db, Date.now())) removeSnapshotFile(dataDir, name);
 }
 
 /**
@@ -66,12 +66,12 @@ function sweepExpired(db: DB, dataDir: string): void {
  * a file whose row was never stored, a row whose file is missing or not the size it was written with. None of
  * them is a snapshot.
  */
-function tidyAfterStop(db: DB, dataDir: string): void {
-  const rows = snapshotSizes(db);
+async function tidyAfterStop(db: Queries, dataDir: string): Promise<void> {
+  const rows = await snapshotSizes(db);
   for (const name of tidiedSnapshotFiles(dataDir)) if (!rows.has(name)) removeSnapshotFile(dataDir, name);
   const broken = [...rows].filter(([name, size]) => snapshotFileSize(dataDir, name) !== size).map(([name]) => name);
   for (const name of broken) removeSnapshotFile(dataDir, name);
-  deleteSnapshotRows(db, broken);
+  await deleteSnapshotRows(db, broken);
 }
 
 /** The status and text of each storage refusal: a file past the cap is the request's fault, the rest a lack of room. */
@@ -100,18 +100,20 @@ function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyR
 }
 
 /** The backend HTML snapshot: per-user settings, the generation of files and the files themselves. */
-export function backendSnapshotRoutes(app: FastifyInstance, { db, settings, queries, sources }: QueryContext): void {
-  tidyAfterStop(db, settings.dataDir);
-  sweepExpired(db, settings.dataDir);
+export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings, queries, sources }: QueryContext): Promise<void> {
+  await tidyAfterStop(db, settings.dataDir);
+  await sweepExpired(db, settings.dataDir);
   const limits = storageLimits(settings);
   const pending = new PendingWrites();
   // The disk's free space is read anew for each check.
-  const roomOf = (userId: number) => ({ used: userSnapshotBytes(db, userId, Date.now()), free: freeBytes(settings.dataDir) });
+  const roomOf = async (from: Queries, userId: number) => ({ used: await userSnapshotBytes(from, userId, Date.now()), free: freeBytes(settings.dataDir) });
+  // Read and reserved in one transaction, so that no other generation's row lands between the two.
+  const reserveRoom = (userId: number, size: number) => db.transaction(async (tx) => pending.reserve(userId, size, await roomOf(tx, userId), limits));
 
   app.get(SETTINGS_PATH, async (request, reply) => {
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;
-    const stored = readBackendSettings(db, user.id);
+    const stored = await readBackendSettings(db, user.id);
     return stored ? { settings: stored } : {};
   });
 
@@ -123,7 +125,7 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings, quer
     if (!user) return reply;
     const text = JSON.stringify(request.body.settings);
     if (Buffer.byteLength(text) > BACKEND_SETTINGS_MAX_BYTES) return refuse(reply, 400, MESSAGES.backendSettingsTooLarge);
-    writeBackendSettings(db, user.id, text);
+    await writeBackendSettings(db, user.id, text);
     return { success: true };
   });
 
@@ -131,9 +133,9 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings, quer
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;
     if (!request.body.current && !request.body.pages) return refuse(reply, 400, MESSAGES.backendNoPages);
-    sweepExpired(db, settings.dataDir);
+    await sweepExpired(db, settings.dataDir);
     // A user already past the quota, or a disk already too full, is told so before the pages are read.
-    const early = pending.refusalFor(user.id, 0, roomOf(user.id), limits);
+    const early = pending.refusalFor(user.id, 0, await roomOf(db, user.id), limits);
     if (early) return refuseForRoom(request, reply, early, settings);
     const now = new Date();
     let rendered;
@@ -145,7 +147,7 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings, quer
       throw error;
     }
     // Held from before the write until the row is stored, so overlapping generations count each other's files.
-    const reservation = pending.reserve(user.id, Buffer.byteLength(rendered.html, 'utf8'), roomOf(user.id), limits);
+    const reservation = await reserveRoom(user.id, Buffer.byteLength(rendered.html, 'utf8'));
     if (reservation.refusal) return refuseForRoom(request, reply, reservation.refusal, settings);
     const name = newFileName();
     try {
@@ -157,7 +159,7 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings, quer
         return refuse(reply, 500, MESSAGES.backendWriteFailed);
       }
       try {
-        insertSnapshot(db, {
+        await insertSnapshot(db, {
           name, userId: user.id, title: request.body.title, csp: rendered.csp, size,
           createdAt: now.getTime(), expiresAt: now.getTime() + settings.snapshotTtlMs,
         });
@@ -177,7 +179,7 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings, quer
   }, async (request, reply) => {
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;
-    if (!deleteUserSnapshot(db, user.id, request.body.name)) return refuse(reply, 404, MESSAGES.notFound);
+    if (!await deleteUserSnapshot(db, user.id, request.body.name)) return refuse(reply, 404, MESSAGES.notFound);
     removeSnapshotFile(settings.dataDir, request.body.name);
     return { success: true };
   });
@@ -186,18 +188,18 @@ export function backendSnapshotRoutes(app: FastifyInstance, { db, settings, quer
     const user = request.user;
     if (!user) return reply.redirect(loginRedirect(request));
     // A file that is gone or cut short answers 404, so it is not offered either.
-    const whole = listUserSnapshots(db, user.id, Date.now()).filter((record) => snapshotFileSize(settings.dataDir, record.name) === record.size);
+    const whole = (await listUserSnapshots(db, user.id, Date.now())).filter((record) => snapshotFileSize(settings.dataDir, record.name) === record.size);
     const items = whole.map((record) => ({
       url: `${FILE_PREFIX}${record.name}`, name: record.name, title: record.title, size: record.size,
       createdAt: localTime(new Date(record.createdAt)), expiresAt: localTime(new Date(record.expiresAt)),
     }));
-    const usage = { usedBytes: userSnapshotBytes(db, user.id, Date.now()), quotaMb: settings.snapshotQuotaMb };
+    const usage = { usedBytes: await userSnapshotBytes(db, user.id, Date.now()), quotaMb: settings.snapshotQuotaMb };
     return sendHtml(reply, renderDownloadCenterPage(items, DELETE_PATH, usage));
   });
 
   app.get<{ Params: { name: string } }>(`${FILE_PREFIX}:name`, async (request, reply) => {
     if (!settings.snapshotLinksPublic && !request.user) return reply.redirect(loginRedirect(request));
-    const record = findLiveSnapshot(db, request.params.name, Date.now());
+    const record = await findLiveSnapshot(db, request.params.name, Date.now());
     const bytes = record ? readSnapshotFile(settings.dataDir, record.name) : null;
     // A file that is not the size it was written with is not served as if it were whole.
     if (!record || !bytes || bytes.length !== record.size) return sendNotFoundPage(request, reply);

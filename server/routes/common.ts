@@ -5,7 +5,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { MESSAGES } from '../messages.js';
 import { Refusal } from '../refusal.js';
 import type { User } from '../store/users.js';
-import type { DB } from '../store/connection.js';
+import type { Queries } from '../store/platform.js';
 import { findPage, type PageRow } from '../store/nav.js';
 import { allowedDatabases } from '../store/grants.js';
 import { holdsEvery, pageDatabases } from '../store/page-access.js';
@@ -76,9 +76,9 @@ export interface EditableOptions<Kind> {
  * (the settings are the page's for everyone who opens it), and the settings hold the keys of the page's own
  * kind only. Otherwise null, once the refusal is sent.
  */
-export function editablePageOrRefuse<Kind>(
-  db: DB, request: FastifyRequest, reply: FastifyReply, body: PageSettingsBody, { maxChars, kindOf, wrongType, keysOf }: EditableOptions<Kind>,
-): EditablePage<Kind> | null {
+export async function editablePageOrRefuse<Kind>(
+  db: Queries, request: FastifyRequest, reply: FastifyReply, body: PageSettingsBody, { maxChars, kindOf, wrongType, keysOf }: EditableOptions<Kind>,
+): Promise<EditablePage<Kind> | null> {
   const user = navEditorOrRefuse(request, reply);
   if (!user) return null;
   const refused = (status: number, error: string) => {
@@ -87,11 +87,11 @@ export function editablePageOrRefuse<Kind>(
   };
   const text = JSON.stringify(body.config);
   if (text.length > maxChars) return refused(400, MESSAGES.pageConfigTooLarge);
-  const page = findPage(db, body.folder, body.page);
+  const page = await findPage(db, body.folder, body.page);
   if (!page) return refused(404, MESSAGES.pageUnknown);
   const kind = kindOf(page.type);
   if (kind === null) return refused(400, wrongType);
-  if (!holdsEvery(db, allowedDatabases(db, user.id), pageDatabases(page))) return refused(403, MESSAGES.databaseNotAllowed);
+  if (!await holdsEvery(db, await allowedDatabases(db, user.id), pageDatabases(page))) return refused(403, MESSAGES.databaseNotAllowed);
   if (keysOf && !holdsOnlyOwnKeys(body.config, keysOf(kind))) return refused(400, MESSAGES.badRequest);
   return { user, page, kind, text };
 }

@@ -90,12 +90,12 @@ export function dataSourceRoutes(app: FastifyInstance, { db, settings, sources, 
 
   app.get(DATA_SOURCES_PATH, async (request, reply) => {
     if (!adminOnly(request, reply)) return reply;
-    return { success: true, sources: listSources(db) };
+    return { success: true, sources: await listSources(db) };
   });
 
   app.post<{ Body: FromSchema<typeof SAVE_SCHEMA> }>(`${DATA_SOURCES_PATH}/save`, { schema: { body: SAVE_SCHEMA } }, async (request, reply) => {
     if (!adminOnly(request, reply)) return reply;
-    const saved = saveSource(db, settings, request.body);
+    const saved = await saveSource(db, settings, request.body);
     if (!saved.ok) return refuseProblem(reply, saved.problem);
     // What was read of its old settings no longer holds.
     reread(request.body.name);
@@ -108,13 +108,13 @@ export function dataSourceRoutes(app: FastifyInstance, { db, settings, sources, 
     const { body } = request;
     let connection: SourceConnection;
     if (body.kind === undefined) {
-      const stored = storedConnection(db, settings, body.id!);
+      const stored = await storedConnection(db, settings, body.id!);
       if (!stored) return refuse(reply, 404, MESSAGES.sourceUnknown);
       if (stored.status !== 'ok') return refuse(reply, ...lookupRefusal(stored));
       connection = stored.connection;
     } else {
-      if (body.id !== undefined && !findSource(db, body.id)) return refuse(reply, 404, MESSAGES.sourceUnknown);
-      const spec = connectionOfFields(db, settings, { ...body, kind: body.kind }, body.id);
+      if (body.id !== undefined && !await findSource(db, body.id)) return refuse(reply, 404, MESSAGES.sourceUnknown);
+      const spec = await connectionOfFields(db, settings, { ...body, kind: body.kind }, body.id);
       if (!spec.ok) return refuseProblem(reply, spec.problem);
       // A name no source can have, and a key of its own: an unsaved test never takes the place of a source's pool.
       connection = { name: ':unsaved', key: randomUUID(), spec: spec.value };
@@ -126,7 +126,7 @@ export function dataSourceRoutes(app: FastifyInstance, { db, settings, sources, 
 
   app.post<{ Body: FromSchema<typeof ID_SCHEMA> }>(`${DATA_SOURCES_PATH}/delete`, { schema: { body: ID_SCHEMA } }, async (request, reply) => {
     if (!adminOnly(request, reply)) return reply;
-    const removed = deleteSource(db, request.body.id, (name) => sourceInUse(db, name));
+    const removed = await deleteSource(db, request.body.id, sourceInUse);
     if (!removed.ok) {
       if (removed.reason === 'unknown') return refuse(reply, 404, MESSAGES.sourceUnknown);
       return refuse(reply, 409, removed.reason === 'builtin' ? MESSAGES.sourceBuiltinDelete : MESSAGES.sourceInUse);
@@ -137,7 +137,7 @@ export function dataSourceRoutes(app: FastifyInstance, { db, settings, sources, 
 
   app.post<{ Body: FromSchema<typeof ID_SCHEMA> }>(`${DATA_SOURCES_PATH}/refresh`, { schema: { body: ID_SCHEMA } }, async (request, reply) => {
     if (!adminOnly(request, reply)) return reply;
-    const found = findSource(db, request.body.id);
+    const found = await findSource(db, request.body.id);
     if (!found) return refuse(reply, 404, MESSAGES.sourceUnknown);
     reread(found.name);
     return { success: true };
@@ -146,8 +146,8 @@ export function dataSourceRoutes(app: FastifyInstance, { db, settings, sources, 
   app.post<{ Body: FromSchema<typeof GRANT_SCHEMA> }>(`${DATA_SOURCES_PATH}/grant`, { schema: { body: GRANT_SCHEMA } }, async (request, reply) => {
     if (!adminOnly(request, reply)) return reply;
     const { name, user_id: userId, allowed } = request.body;
-    if (!listSources(db).some((source) => source.name === name)) return refuse(reply, 404, MESSAGES.sourceUnknown);
-    const change = setGrant(db, userId, name, allowed);
+    if (!(await listSources(db)).some((source) => source.name === name)) return refuse(reply, 404, MESSAGES.sourceUnknown);
+    const change = await setGrant(db, userId, name, allowed);
     if (change.ok) return { success: true };
     return change.reason === 'unknown-user' ? refuse(reply, 404, MESSAGES.accountUnknown) : refuse(reply, 400, MESSAGES.sourceAdminHoldsAll);
   });

@@ -39,7 +39,7 @@ export function filterValuesRoutes(app: FastifyInstance, context: QueryContext):
     const { body } = request;
     let source: TableSource | null;
     if (body.folder !== undefined && body.page !== undefined) {
-      const page = findPage(db, body.folder, body.page);
+      const page = await findPage(db, body.folder, body.page);
       if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
       source = pageTableSource(page.databases, page.tables);
       if (!source) return refuse(reply, 400, MESSAGES.pageTableMissing);
@@ -63,6 +63,6 @@ export function filterValuesRoutes(app: FastifyInstance, context: QueryContext):
     const where = [`${name} IS NOT NULL`, dialect.nonEmpty(column), ...(built ? [built.sql] : [])].join(' AND ');
     const sql = `SELECT DISTINCT ${dialect.key(column)} FROM ${dialect.quote(table)} WHERE ${where} ORDER BY 1 LIMIT ?`;
     const statement = { sql, params: [...(built ? built.params : []), MAX_FILTER_VALUES] };
-    return queries.run(user.id, 'filterValues', { source: runSource(context, source.database), statement });
+    return queries.run(user.id, 'filterValues', { source: await runSource(context, source.database), statement });
   });
 }

@@ -41,7 +41,7 @@ export function navEditRoutes(app: FastifyInstance, { db }: AppContext): void {
   }, async (request, reply) => {
     if (!navEditorOrRefuse(request, reply)) return reply;
     const { folder, categories, version } = request.body;
-    const result = saveCategories(db, folder, categories, version);
+    const result = await saveCategories(db, folder, categories, version);
     if (result.ok) return written(version, result.version);
     if (result.reason === 'stale') return refuseStale(reply);
     return result.reason === 'folder-unknown' ? refuse(reply, 404, MESSAGES.folderUnknown) : refuse(reply, 400, MESSAGES.categoryDuplicate);
@@ -54,12 +54,12 @@ export function navEditRoutes(app: FastifyInstance, { db }: AppContext): void {
     if (!user) return reply;
     const { folder, name, version } = request.body;
     // A page someone else deleted or renamed meanwhile is a change this writer has not seen, not a page that never was.
-    if (isStale(db, folder, version)) return refuseStale(reply);
-    const page = findPage(db, folder, name);
+    if (await isStale(db, folder, version)) return refuseStale(reply);
+    const page = await findPage(db, folder, name);
     if (!page) return refuse(reply, 404, MESSAGES.pageUnknown);
     // Deleting takes the page away from everyone who uses its databases: only someone who holds them all may.
-    if (!holdsEvery(db, allowedDatabases(db, user.id), pageDatabases(page))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
-    const result = deletePage(db, folder, name, version);
+    if (!await holdsEvery(db, await allowedDatabases(db, user.id), pageDatabases(page))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
+    const result = await deletePage(db, folder, name, version);
     if (result.ok) return written(version, result.version);
     return result.reason === 'stale' ? refuseStale(reply) : refuse(reply, 404, MESSAGES.pageUnknown);
   });

@@ -15,10 +15,10 @@ export function navRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.get(`${API_BASE}/get-home`, async (request) => ({ home_page: request.user?.homePage ?? '' }));
 
   app.post<{ Body: FromSchema<typeof SET_HOME_SCHEMA> }>(`${API_BASE}/set-home`, { schema: { body: SET_HOME_SCHEMA } }, async (request, reply) => {
-    const page = findPageByPath(db, request.body.path);
+    const page = await findPageByPath(db, request.body.path);
     if (!page || !request.user) return refuse(reply, 400, MESSAGES.homePageUnknown);
     // Stored in the form the nav data uses, so the client's exact comparison finds it.
-    setHomePage(db, request.user.id, pagePath(page.folder, page.name));
+    await setHomePage(db, request.user.id, pagePath(page.folder, page.name));
     return { success: true };
   });
 }

@@ -103,7 +103,7 @@ export function pageEditorRoutes(app: FastifyInstance, { db, sources }: AppConte
     schema: { body: GET_TABLES_SCHEMA },
   }, async (request) => {
     const user = signedInUser(request);
-    const allowed = allowedDatabases(db, user.id);
+    const allowed = await allowedDatabases(db, user.id);
     // Names the user may not use are left out, as if they did not exist.
     const chosen = [...new Set(request.body.databases)].filter((name) => allowed.includes(name));
     const listed: Record<string, string[]> = {};
@@ -114,10 +114,10 @@ export function pageEditorRoutes(app: FastifyInstance, { db, sources }: AppConte
   app.get<{ Querystring: FromSchema<typeof LOAD_CONFIG_QUERY_SCHEMA> }>(`${API_BASE}/load-config`, {
     schema: { querystring: LOAD_CONFIG_QUERY_SCHEMA },
   }, async (request, reply) => {
-    const found = findPage(db, request.query.folder, request.query.page);
+    const found = await findPage(db, request.query.folder, request.query.page);
     if (!found) return refuse(reply, 404, MESSAGES.pageUnknown);
     const user = signedInUser(request);
-    const page = visiblePage(db, found, allowedDatabases(db, user.id));
+    const page = await visiblePage(db, found, await allowedDatabases(db, user.id));
     return {
       success: true, folder: page.folder, name: page.name, type: page.type,
       databases: page.databases, tables: await tableKeys(sources, user.id, page), config: page.config,
@@ -130,9 +130,9 @@ export function pageEditorRoutes(app: FastifyInstance, { db, sources }: AppConte
     const user = navEditorOrRefuse(request, reply);
     if (!user) return reply;
     const { body } = request;
-    const checked = await checkPageWrite(sources, user.id, allowedDatabases(db, user.id), body.name, body);
+    const checked = await checkPageWrite(sources, user.id, await allowedDatabases(db, user.id), body.name, body);
     if (!checked.ok) return refuse(reply, checked.status, checked.error);
-    return answerWrite(reply, body.version, addPage(db, body.folder, body.name, body.category_id ?? '', checked.sources, body.version));
+    return answerWrite(reply, body.version, await addPage(db, body.folder, body.name, body.category_id ?? '', checked.sources, body.version));
   });
 
   app.post<{ Body: FromSchema<typeof UPDATE_PAGE_SCHEMA> }>(`${API_BASE}/update-page-meta`, {
@@ -141,14 +141,14 @@ export function pageEditorRoutes(app: FastifyInstance, { db, sources }: AppConte
     const user = navEditorOrRefuse(request, reply);
     if (!user) return reply;
     const { body } = request;
-    const allowed = allowedDatabases(db, user.id);
+    const allowed = await allowedDatabases(db, user.id);
     const checked = await checkPageWrite(sources, user.id, allowed, body.new_name, body);
     if (!checked.ok) return refuse(reply, checked.status, checked.error);
     // What the page has now is read only once it is known to be what the writer saw.
-    if (isStale(db, body.folder, body.version)) return refuseStale(reply);
+    if (await isStale(db, body.folder, body.version)) return refuseStale(reply);
     // The sources it has now count as much as the new ones: moving a page off a database needs that database too.
-    const current = findPage(db, body.folder, body.old_name);
-    if (current && !holdsEvery(db, allowed, pageDatabases(current))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
-    return answerWrite(reply, body.version, updatePageMeta(db, body.folder, body.old_name, body.new_name, checked.sources, body.version));
+    const current = await findPage(db, body.folder, body.old_name);
+    if (current && !await holdsEvery(db, allowed, pageDatabases(current))) return refuse(reply, 403, MESSAGES.databaseNotAllowed);
+    return answerWrite(reply, body.version, await updatePageMeta(db, body.folder, body.old_name, body.new_name, checked.sources, body.version));
   });
 }

@@ -30,18 +30,18 @@ export function pageRoutes(app: FastifyInstance, context: AppContext): void {
   const { db } = context;
   app.get('/', async (request, reply) => {
     if (!request.user) return reply.redirect('/login');
-    const home = request.user.homePage && findPageByPath(db, request.user.homePage) ? request.user.homePage : null;
-    return reply.redirect(home ?? firstPagePath(db) ?? '/login');
+    const home = request.user.homePage && await findPageByPath(db, request.user.homePage) ? request.user.homePage : null;
+    return reply.redirect(home ?? await firstPagePath(db) ?? '/login');
   });
 
   app.get<{ Params: { folder: string; page: string } }>('/:folder/:page', async (request, reply) => {
     // An unknown address of the API is a JSON 404, never a page.
     if (isApiPath(`/${request.params.folder}/`)) return refuse(reply, 404, MESSAGES.apiNotFound);
     if (!request.user) return reply.redirect(loginRedirect(request));
-    const page = findPage(db, request.params.folder, request.params.page);
+    const page = await findPage(db, request.params.folder, request.params.page);
     if (!page) return sendNotFoundPage(request, reply);
     // The page itself is open to every signed-in user; its sources only to those granted them.
-    const visible = visiblePage(db, page, allowedDatabases(db, request.user.id));
+    const visible = await visiblePage(db, page, await allowedDatabases(db, request.user.id));
     return sendHtml(reply, renderDashboardPage(visible, await columnsReader(context, request.user.id, visible.databases)));
   });
 }

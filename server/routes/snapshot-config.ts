@@ -24,7 +24,7 @@ export function snapshotConfigRoutes(app: FastifyInstance, { db }: AppContext): 
   }, async (request, reply) => {
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;
-    return { config: readSnapshotSettings(db, user.id, request.query.folder) };
+    return { config: await readSnapshotSettings(db, user.id, request.query.folder) };
   });
 
   app.post<{ Body: FromSchema<typeof SAVE_SCHEMA> }>(`${API_BASE}/save-snapshot-config`, { schema: { body: SAVE_SCHEMA } }, async (request, reply) => {
@@ -32,7 +32,7 @@ export function snapshotConfigRoutes(app: FastifyInstance, { db }: AppContext): 
     if (!user) return reply;
     const text = JSON.stringify(request.body.config);
     if (text.length > SNAPSHOT_CONFIG_MAX_CHARS) return refuse(reply, 400, MESSAGES.snapshotConfigTooLarge);
-    writeSnapshotSettings(db, user.id, request.body.folder, text);
+    await writeSnapshotSettings(db, user.id, request.body.folder, text);
     return { success: true };
   });
 }

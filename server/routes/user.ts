@@ -17,12 +17,12 @@ export function userRoutes(app: FastifyInstance, { db }: AppContext): void {
   app.get(`${API_BASE}/available-apps`, async (request, reply) => {
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;
-    return { apps: userApps(db, user.id) };
+    return { apps: await userApps(db, user.id) };
   });
 
   app.get(UNREAD_COUNT_PATH, async (request, reply) => {
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;
-    return { count: unreadCount(db, user.id) };
+    return { count: await unreadCount(db, user.id) };
   });
 }

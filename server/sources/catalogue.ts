@@ -2,7 +2,8 @@
 // like any other, made when missing and never overwritten.
 import { realpathSync, statSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { statement, type DB } from '../store/connection.js';
+import { atomically, type Queries } from '../store/platform.js';
+import { storedTime } from '../store/stored-time.js';
 import { DEMO_DATABASE_NAMES } from '../store/demo-seed.js';
 import { DEMO_DATABASE_DIR } from '../store/sources.js';
 import type { Settings } from '../settings.js';
@@ -50,8 +51,8 @@ export interface SourceEntry {
   updated_at: string;
 }
 
-const rowById = (db: DB, id: number) => statement(db, 'SELECT * FROM data_sources WHERE id = ?').get(id) as SourceRow | undefined;
-const rowByName = (db: DB, name: string) => statement(db, 'SELECT * FROM data_sources WHERE name = ?').get(name) as SourceRow | undefined;
+const rowById = (db: Queries, id: number) => db.get<SourceRow>('SELECT * FROM data_sources WHERE id = ?', [id]);
+const rowByName = (db: Queries, name: string) => db.get<SourceRow>('SELECT * FROM data_sources WHERE name = ?', [name]);
 
 function entryOf(row: SourceRow): SourceEntry {
   return {
@@ -62,43 +63,45 @@ function entryOf(row: SourceRow): SourceEntry {
 }
 
 /** Every source in the order they are offered (the order they were added), without their secrets. */
-export function listSources(db: DB): SourceEntry[] {
-  return (statement(db, 'SELECT * FROM data_sources ORDER BY id').all() as SourceRow[]).map(entryOf);
+export async function listSources(db: Queries): Promise<SourceEntry[]> {
+  return (await db.all<SourceRow>('SELECT * FROM data_sources ORDER BY id')).map(entryOf);
 }
 
-export function findSource(db: DB, id: number): SourceEntry | null {
-  const row = rowById(db, id);
+export async function findSource(db: Queries, id: number): Promise<SourceEntry | null> {
+  const row = await rowById(db, id);
   return row ? entryOf(row) : null;
 }
 
-const names = (rows: unknown[]) => (rows as { name: string }[]).map((row) => row.name);
+const names = async (rows: Promise<{ name: string }[]>) => (await rows).map((row) => row.name);
 
 /** Every source's name, in the order they are offered. */
-export function sourceNames(db: DB): string[] {
-  return names(statement(db, 'SELECT name FROM data_sources ORDER BY id').all());
+export function sourceNames(db: Queries): Promise<string[]> {
+  return names(db.all('SELECT name FROM data_sources ORDER BY id'));
 }
 
 /** The names of the sources in use, in the order they are offered. */
-export function enabledSourceNames(db: DB): string[] {
-  return names(statement(db, 'SELECT name FROM data_sources WHERE enabled = 1 ORDER BY id').all());
+export function enabledSourceNames(db: Queries): Promise<string[]> {
+  return names(db.all('SELECT name FROM data_sources WHERE enabled = 1 ORDER BY id'));
 }
 
 /** The names of the demo sources, which every approved account gets. */
-export function builtinSourceNames(db: DB): string[] {
-  return names(statement(db, 'SELECT name FROM data_sources WHERE builtin = 1 ORDER BY id').all());
+export function builtinSourceNames(db: Queries): Promise<string[]> {
+  return names(db.all('SELECT name FROM data_sources WHERE builtin = 1 ORDER BY id'));
 }
 
 /** Whether the source's content never changes while the server runs (the demo files), so what is counted of it lasts. */
-export function sourceIsFixed(db: DB, name: string): boolean {
-  return rowByName(db, name)?.builtin === 1;
+export async function sourceIsFixed(db: Queries, name: string): Promise<boolean> {
+  return (await rowByName(db, name))?.builtin === 1;
 }
 
 /** Makes the demo sources that are missing; one that is there keeps what an administrator made of it. */
-export function ensureBuiltinSources(db: DB): void {
-  const insert = statement(db, "INSERT OR IGNORE INTO data_sources (name, folded, label, kind, file, builtin) VALUES (?, ?, ?, 'sqlite', ?, 1)");
-  db.transaction(() => {
-    for (const name of DEMO_DATABASE_NAMES) insert.run(name, foldName(name), DEMO_LABELS[name] ?? name, `${name}.sqlite`);
-  })();
+export function ensureBuiltinSources(db: Queries): Promise<void> {
+  return atomically(db, async (tx) => {
+    for (const name of DEMO_DATABASE_NAMES) {
+      await tx.run("INSERT INTO data_sources (name, folded, label, kind, file, builtin) VALUES (?, ?, ?, 'sqlite', ?, 1) ON CONFLICT DO NOTHING",
+        [name, foldName(name), DEMO_LABELS[name] ?? name, `${name}.sqlite`]);
+    }
+  });
 }
 
 /** What the administration page calls the demo sources until an administrator names them otherwise. */
@@ -191,8 +194,8 @@ function specOfRow(settings: ConnectionSettings, row: SourceRow): { ok: true; sp
 const connectionKey = (row: SourceRow, spec: ConnectionSpec) => `${row.id}:${row.revision}${spec.kind === 'sqlite' ? `:${spec.file}` : ''}`;
 
 /** How to reach the named source, or why it cannot be used. */
-export function sourceConnection(db: DB, settings: ConnectionSettings, name: string): SourceLookup {
-  const row = rowByName(db, name);
+export async function sourceConnection(db: Queries, settings: ConnectionSettings, name: string): Promise<SourceLookup> {
+  const row = await rowByName(db, name);
   if (!row) return { status: 'unknown' };
   if (row.enabled !== 1) return { status: 'disabled' };
   const reached = specOfRow(settings, row);
@@ -265,14 +268,14 @@ function place(settings: FolderSettings, fields: SourceFields): Checked<Placed> 
  * The connection the fields describe, to test them without saving; `storedFrom` is the saved source whose
  * password stands in for one left out.
  */
-export function connectionOfFields(db: DB, settings: ConnectionSettings, fields: SourceFields, storedFrom?: number): Checked<ConnectionSpec> {
+export async function connectionOfFields(db: Queries, settings: ConnectionSettings, fields: SourceFields, storedFrom?: number): Promise<Checked<ConnectionSpec>> {
   const placed = place(settings, fields);
   if (!placed.ok) return placed;
   const { value } = placed;
   if (fields.kind === 'sqlite') return { ok: true, value: { kind: 'sqlite', file: value.file! } };
   let password = fields.password;
   if (password === undefined && storedFrom !== undefined) {
-    const row = rowById(db, storedFrom);
+    const row = await rowById(db, storedFrom);
     password = row?.password ? decryptSecret(sourceKey(settings), row.name, row.password) ?? '' : '';
   }
   return {
@@ -282,8 +285,8 @@ export function connectionOfFields(db: DB, settings: ConnectionSettings, fields:
 }
 
 /** The stored connection of a saved source; null when there is none of that id. */
-export function storedConnection(db: DB, settings: ConnectionSettings, id: number): SourceLookup | null {
-  const row = rowById(db, id);
+export async function storedConnection(db: Queries, settings: ConnectionSettings, id: number): Promise<SourceLookup | null> {
+  const row = await rowById(db, id);
   if (!row) return null;
   const reached = specOfRow(settings, row);
   if (!reached.ok) return reached.lookup;
@@ -291,16 +294,16 @@ export function storedConnection(db: DB, settings: ConnectionSettings, id: numbe
 }
 
 /** Adds a source (no `id`) or changes one; a name never changes once made, and a demo source keeps where it points. */
-export function saveSource(db: DB, settings: ConnectionSettings, save: SourceSave): Checked<number> {
+export async function saveSource(db: Queries, settings: ConnectionSettings, save: SourceSave, now = new Date()): Promise<Checked<number>> {
   const label = save.label.trim();
   if (label === '') return { ok: false, problem: 'label-empty' };
-  return db.transaction((): Checked<number> => {
-    const current = save.id === undefined ? undefined : rowById(db, save.id);
+  return atomically(db, async (tx): Promise<Checked<number>> => {
+    const current = save.id === undefined ? undefined : await rowById(tx, save.id);
     if (save.id !== undefined && !current) return { ok: false, problem: 'unknown' };
     if (current && current.name !== save.name) return { ok: false, problem: 'name-fixed' };
     if (!current) {
       if (!validSourceName(save.name)) return { ok: false, problem: 'name-invalid' };
-      if (statement(db, 'SELECT 1 FROM data_sources WHERE folded = ?').get(foldName(save.name))) return { ok: false, problem: 'name-taken' };
+      if (await tx.get('SELECT 1 FROM data_sources WHERE folded = ?', [foldName(save.name)])) return { ok: false, problem: 'name-taken' };
     }
     const placed = place(settings, save);
     if (!placed.ok) return placed;
@@ -315,27 +318,27 @@ export function saveSource(db: DB, settings: ConnectionSettings, save: SourceSav
     const enabled = save.enabled === undefined ? (current?.enabled ?? 1) : Number(save.enabled);
     const fields = [label, save.kind, value.stored, value.host, value.port, value.database, value.user, password, value.ssl, enabled] as const;
     if (current) {
-      statement(db, `UPDATE data_sources SET label = ?, kind = ?, file = ?, host = ?, port = ?, database_name = ?, user_name = ?, password = ?, ssl = ?,
-        enabled = ?, revision = revision + 1, updated_at = datetime('now') WHERE id = ?`).run(...fields, current.id);
+      await tx.run(`UPDATE data_sources SET label = ?, kind = ?, file = ?, host = ?, port = ?, database_name = ?, user_name = ?, password = ?, ssl = ?,
+        enabled = ?, revision = revision + 1, updated_at = ? WHERE id = ?`, [...fields, storedTime(now), current.id]);
       return { ok: true, value: current.id };
     }
-    const info = statement(db, `INSERT INTO data_sources (name, folded, label, kind, file, host, port, database_name, user_name, password, ssl, enabled)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(save.name, foldName(save.name), ...fields);
-    return { ok: true, value: Number(info.lastInsertRowid) };
-  })();
+    const info = await tx.run(`INSERT INTO data_sources (name, folded, label, kind, file, host, port, database_name, user_name, password, ssl, enabled)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [save.name, foldName(save.name), ...fields]);
+    return { ok: true, value: info.lastId };
+  });
 }
 
 export type Removal = { ok: true; name: string } | { ok: false; reason: 'unknown' | 'builtin' | 'in-use' };
 
 /** Removes a source and its grants, unless it is a demo source or a page uses it. */
-export function deleteSource(db: DB, id: number, inUse: (name: string) => boolean): Removal {
-  return db.transaction((): Removal => {
-    const row = rowById(db, id);
+export function deleteSource(db: Queries, id: number, inUse: (tx: Queries, name: string) => Promise<boolean>): Promise<Removal> {
+  return atomically(db, async (tx): Promise<Removal> => {
+    const row = await rowById(tx, id);
     if (!row) return { ok: false, reason: 'unknown' };
     if (row.builtin === 1) return { ok: false, reason: 'builtin' };
-    if (inUse(row.name)) return { ok: false, reason: 'in-use' };
-    statement(db, 'DELETE FROM database_grants WHERE database_name = ?').run(row.name);
-    statement(db, 'DELETE FROM data_sources WHERE id = ?').run(id);
+    if (await inUse(tx, row.name)) return { ok: false, reason: 'in-use' };
+    await tx.run('DELETE FROM database_grants WHERE database_name = ?', [row.name]);
+    await tx.run('DELETE FROM data_sources WHERE id = ?', [id]);
     return { ok: true, name: row.name };
-  })();
+  });
 }

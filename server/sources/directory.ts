@@ -1,6 +1,6 @@
 // The sources as the routes see them: a name resolved through the catalogue to its connection, and its
 // tables read from its own schema (on a query worker) and kept for a minute, or until refreshed.
-import type { DB } from '../store/connection.js';
+import type { Queries } from '../store/platform.js';
 import type { Settings } from '../settings.js';
 import { MESSAGES } from '../messages.js';
 import { Refusal } from '../refusal.js';
@@ -22,13 +22,13 @@ export class SourceDirectory {
 
   /** `read` reads a source's schema for a user, on a query worker. */
   constructor(
-    private readonly context: { db: DB; settings: Settings; read: (userId: number, connection: SourceConnection) => Promise<SourceSchema> },
+    private readonly context: { db: Queries; settings: Settings; read: (userId: number, connection: SourceConnection) => Promise<SourceSchema> },
     private readonly now: () => number = Date.now,
   ) {}
 
   /** The named source's connection; null for a name the catalogue does not know. A disabled source is refused. */
-  connection(name: string): SourceConnection | null {
-    const found = sourceConnection(this.context.db, this.context.settings, name);
+  async connection(name: string): Promise<SourceConnection | null> {
+    const found = await sourceConnection(this.context.db, this.context.settings, name);
     if (found.status === 'unknown') return null;
     if (found.status === 'disabled') throw new Refusal(503, MESSAGES.sourceDisabled);
     if (found.status === 'file-refused') throw new Refusal(503, MESSAGES.sourceUnavailable + fileProblemText(found.problem));
@@ -38,11 +38,12 @@ export class SourceDirectory {
 
   /** The source's tables as its schema lists them; null for an unknown source. Read for `userId`, whose query limits count it. */
   async schema(userId: number, name: string): Promise<SourceSchema | null> {
-    const connection = this.connection(name);
+    const connection = await this.connection(name);
     if (!connection) return null;
-    const held = this.schemas.get(name);
     // A demo file never changes while the server runs; any other source may.
-    const lifetime = sourceIsFixed(this.context.db, name) ? Infinity : SCHEMA_TTL_MS;
+    const lifetime = (await sourceIsFixed(this.context.db, name)) ? Infinity : SCHEMA_TTL_MS;
+    // Looked up after the last wait, so that requests that came together share one read.
+    const held = this.schemas.get(name);
     if (held && held.key === connection.key && this.now() - held.readAt < lifetime) return held.schema;
     const schema = this.context.read(userId, connection);
     const entry = { key: connection.key, readAt: this.now(), schema };

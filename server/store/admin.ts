@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { DB } from './connection.js';
+import { atomically, type Queries } from './platform.js';
 import { hashPassword } from './passwords.js';
 import { createUser, userExists } from './users.js';
 
@@ -12,10 +12,17 @@ const INITIAL_PASSWORD_FILE = 'initial-admin-password';
  * random one is made; only its hash is stored, and the clear text goes once
  * to a file readable by the owner alone. Returns that file's path, or null.
  */
-export async function ensureAdmin(db: DB, dataDir: string, username: string, password: string | null): Promise<string | null> {
-  if (userExists(db, username)) return null;
+export async function ensureAdmin(db: Queries, dataDir: string, username: string, password: string | null): Promise<string | null> {
+  if (await userExists(db, username)) return null;
   const clear = password ?? randomBytes(18).toString('base64url');
-  createUser(db, username, await hashPassword(clear), true);
+  const hash = await hashPassword(clear);
+  // Checked again where it is written: the name may have been taken while the password was hashed.
+  const made = await atomically(db, async (tx) => {
+    if (await userExists(tx, username)) return false;
+    await createUser(tx, username, hash, true);
+    return true;
+  });
+  if (!made) return null;
   if (password !== null) return null;
   const file = resolve(join(dataDir, INITIAL_PASSWORD_FILE));
   writeFileSync(file, `${clear}\n`, { mode: 0o600 });

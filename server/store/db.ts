@@ -1,12 +1,12 @@
-// The platform's own database: its file, its connection settings and the migrations that bring it up to date.
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { DB } from './connection.js';
+// The platform store's migration steps, in the order a store takes them.
 import { migrateLegacyColumnNames } from './legacy-columns.js';
+import type { Queries } from './platform.js';
+
+/** A step of schema (a script run as it is) or of stored data (a function over the store's statements). */
+export type Migration = string | ((tx: Queries) => Promise<void>);
 
 // Each entry moves the schema (or the stored data) one version up; PRAGMA user_version records how far a file has come.
-export const MIGRATIONS: readonly (string | ((db: DB) => void))[] = [
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -150,25 +150,3 @@ export const MIGRATIONS: readonly (string | ((db: DB) => void))[] = [
   );
   `,
 ];
-
-function migrate(db: DB): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      const step = MIGRATIONS[version]!;
-      if (typeof step === 'string') db.exec(step);
-      else step(db);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
-}
-
-export function openDatabase(dataDir: string): DB {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'platform.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}

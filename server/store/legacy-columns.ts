@@ -1,6 +1,6 @@
 // Stored page configs written while the demo tables had English column names: their column settings and
 // filters are moved to the names the tables have now, so a data folder of that time keeps its pages working.
-import type { DB } from './connection.js';
+import type { Queries } from './platform.js';
 import { pageTableSource } from './page-table.js';
 import { legacyColumnNames } from './demo-seed.js';
 import { isRecord } from '../../src/core/record.js';
@@ -38,10 +38,9 @@ function parse(text: string): unknown {
 }
 
 /** Moves every stored page config that names a demo table's old columns to the new names. */
-export function migrateLegacyColumnNames(db: DB): void {
+export async function migrateLegacyColumnNames(db: Queries): Promise<void> {
   const legacy = legacyColumnNames();
-  const pages = db.prepare('SELECT id, databases, tables, config FROM pages').all() as { id: number; databases: string; tables: string; config: string }[];
-  const update = db.prepare('UPDATE pages SET config = ? WHERE id = ?');
+  const pages = await db.all<{ id: number; databases: string; tables: string; config: string }>('SELECT id, databases, tables, config FROM pages');
   for (const page of pages) {
     const databases = parse(page.databases);
     const tables = parse(page.tables);
@@ -50,6 +49,6 @@ export function migrateLegacyColumnNames(db: DB): void {
     const config = parse(page.config);
     if (!names || !isRecord(config)) continue;
     const text = JSON.stringify(renameConfigColumns(config, names));
-    if (text !== page.config) update.run(text, page.id);
+    if (text !== page.config) await db.run('UPDATE pages SET config = ? WHERE id = ?', [text, page.id]);
   }
 }

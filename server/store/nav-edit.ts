@@ -1,5 +1,5 @@
 // The write side of the navigation: category order, pages added, edited and deleted.
-import { statement, type DB } from './connection.js';
+import { atomically, type Queries } from './platform.js';
 import { UNCATEGORIZED, findPage, pagePath } from './nav.js';
 
 export interface CategoryRecord { id: string; name: string; pages: string[] }
@@ -22,8 +22,8 @@ export interface PageSources { type: string; databases: string[]; tables: string
 
 interface FolderRow { id: number; version: number }
 
-function folderRow(db: DB, folder: string): FolderRow | null {
-  return (statement(db, 'SELECT id, version FROM folders WHERE name = ?').get(folder) as FolderRow | undefined) ?? null;
+async function folderRow(db: Queries, folder: string): Promise<FolderRow | null> {
+  return (await db.get<FolderRow>('SELECT id, version FROM folders WHERE name = ?', [folder])) ?? null;
 }
 
 function movedOn(folder: FolderRow, basedOn: BasedOn): boolean {
@@ -31,18 +31,18 @@ function movedOn(folder: FolderRow, basedOn: BasedOn): boolean {
 }
 
 /** True when the write names a version and the folder has moved on since; an unknown folder is not stale. */
-export function isStale(db: DB, folder: string, basedOn: BasedOn): boolean {
-  const row = folderRow(db, folder);
+export async function isStale(db: Queries, folder: string, basedOn: BasedOn): Promise<boolean> {
+  const row = await folderRow(db, folder);
   return row !== null && movedOn(row, basedOn);
 }
 
 /**
- * Counts one more write to the folder; called inside the write's transaction. Gives the new version.
- * The writes take the write lock as they begin (immediate), so no other connection can store a write
- * between the version compared and the version counted.
+ * Counts one more write to the folder; called inside the write's transaction, which read the version it
+ * compared. Gives the new version. On SQLite a transaction holds the write lock from its start, so no other
+ * connection can store a write between the version compared and the version counted.
  */
-function bumpVersion(db: DB, folder: FolderRow): number {
-  statement(db, 'UPDATE folders SET version = version + 1 WHERE id = ?').run(folder.id);
+async function bumpVersion(tx: Queries, folder: FolderRow): Promise<number> {
+  await tx.run('UPDATE folders SET version = version + 1 WHERE id = ?', [folder.id]);
   return folder.version + 1;
 }
 
@@ -63,88 +63,87 @@ export function pageNameProblem(name: string): 'empty' | 'dot-segment' | null {
  * skipped, and a page listed twice stays where it was listed first. A record with the
  * reserved uncategorized id is not a category: its pages simply count as unlisted.
  */
-export function saveCategories(db: DB, folder: string, records: CategoryRecord[], basedOn?: BasedOn): SaveCategoriesResult {
-  return db.transaction((): SaveCategoriesResult => {
-    const row = folderRow(db, folder);
+export function saveCategories(db: Queries, folder: string, records: CategoryRecord[], basedOn?: BasedOn): Promise<SaveCategoriesResult> {
+  return atomically(db, async (tx): Promise<SaveCategoriesResult> => {
+    const row = await folderRow(tx, folder);
     if (row === null) return { ok: false, reason: 'folder-unknown' };
     if (movedOn(row, basedOn)) return STALE;
     const fid = row.id;
     const kept = records.filter((record) => record.id !== UNCATEGORIZED);
     if (new Set(kept.map((record) => record.id)).size !== kept.length) return { ok: false, reason: 'duplicate-category' };
 
-    const pages = statement(db, 'SELECT id, name FROM pages WHERE folder_id = ? ORDER BY position, id').all(fid) as { id: number; name: string }[];
+    const pages = await tx.all<{ id: number; name: string }>('SELECT id, name FROM pages WHERE folder_id = ? ORDER BY position, id', [fid]);
     const byName = new Map(pages.map((page) => [page.name, page.id]));
     const placed = new Set<number>();
-    const file = statement(db, 'UPDATE pages SET category_id = ?, position = ? WHERE id = ?');
-    const insertCategory = statement(db, 'INSERT INTO categories (folder_id, id, name, position) VALUES (?, ?, ?, ?)');
+    const file = (categoryId: string, position: number, id: number) => tx.run('UPDATE pages SET category_id = ?, position = ? WHERE id = ?', [categoryId, position, id]);
 
-    statement(db, 'DELETE FROM categories WHERE folder_id = ?').run(fid);
+    await tx.run('DELETE FROM categories WHERE folder_id = ?', [fid]);
     let position = 0;
-    kept.forEach((record, index) => {
-      insertCategory.run(fid, record.id, record.name, index);
+    for (const [index, record] of kept.entries()) {
+      await tx.run('INSERT INTO categories (folder_id, id, name, position) VALUES (?, ?, ?, ?)', [fid, record.id, record.name, index]);
       for (const name of record.pages) {
         const id = byName.get(name);
         if (id === undefined || placed.has(id)) continue;
         placed.add(id);
-        file.run(record.id, position++, id);
+        await file(record.id, position++, id);
       }
-    });
-    for (const page of pages) {
-      if (!placed.has(page.id)) file.run(UNCATEGORIZED, position++, page.id);
     }
-    return { ok: true, version: bumpVersion(db, row) };
-  }).immediate();
+    for (const page of pages) {
+      if (!placed.has(page.id)) await file(UNCATEGORIZED, position++, page.id);
+    }
+    return { ok: true, version: await bumpVersion(tx, row) };
+  });
 }
 
 /** Deletes the page; a home page that pointed at it is cleared. */
-export function deletePage(db: DB, folder: string, name: string, basedOn?: BasedOn): DeletePageResult {
-  return db.transaction((): DeletePageResult => {
-    const row = folderRow(db, folder);
+export function deletePage(db: Queries, folder: string, name: string, basedOn?: BasedOn): Promise<DeletePageResult> {
+  return atomically(db, async (tx): Promise<DeletePageResult> => {
+    const row = await folderRow(tx, folder);
     if (row !== null && movedOn(row, basedOn)) return STALE;
-    const page = row && findPage(db, folder, name);
+    const page = row && await findPage(tx, folder, name);
     if (!row || !page) return { ok: false, reason: 'page-unknown' };
-    statement(db, 'DELETE FROM pages WHERE id = ?').run(page.id);
-    statement(db, 'UPDATE users SET home_page = NULL WHERE home_page = ?').run(pagePath(folder, name));
-    return { ok: true, version: bumpVersion(db, row) };
-  }).immediate();
+    await tx.run('DELETE FROM pages WHERE id = ?', [page.id]);
+    await tx.run('UPDATE users SET home_page = NULL WHERE home_page = ?', [pagePath(folder, name)]);
+    return { ok: true, version: await bumpVersion(tx, row) };
+  });
 }
 
 /** Adds a page at the end of the category, or of the uncategorized group when the folder has no such category. */
-export function addPage(db: DB, folder: string, name: string, categoryId: string, sources: PageSources, basedOn?: BasedOn): PageWriteResult {
-  return db.transaction((): PageWriteResult => {
-    const row = folderRow(db, folder);
+export function addPage(db: Queries, folder: string, name: string, categoryId: string, sources: PageSources, basedOn?: BasedOn): Promise<PageWriteResult> {
+  return atomically(db, async (tx): Promise<PageWriteResult> => {
+    const row = await folderRow(tx, folder);
     if (row === null) return { ok: false, reason: 'folder-unknown' };
     if (movedOn(row, basedOn)) return STALE;
     const fid = row.id;
-    if (findPage(db, folder, name)) return { ok: false, reason: 'name-taken' };
-    const known = statement(db, 'SELECT 1 FROM categories WHERE folder_id = ? AND id = ?').get(fid, categoryId) !== undefined;
-    const { next } = statement(db, 'SELECT COALESCE(MAX(position) + 1, 0) AS next FROM pages WHERE folder_id = ?').get(fid) as { next: number };
-    statement(db, 'INSERT INTO pages (folder_id, name, category_id, position, type, databases, tables) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(fid, name, known ? categoryId : UNCATEGORIZED, next, sources.type, JSON.stringify(sources.databases), JSON.stringify(sources.tables));
-    return { ok: true, url: pagePath(folder, name), version: bumpVersion(db, row) };
-  }).immediate();
+    if (await findPage(tx, folder, name)) return { ok: false, reason: 'name-taken' };
+    const known = (await tx.get('SELECT 1 FROM categories WHERE folder_id = ? AND id = ?', [fid, categoryId])) !== undefined;
+    const { next } = (await tx.get<{ next: number }>('SELECT COALESCE(MAX(position) + 1, 0) AS next FROM pages WHERE folder_id = ?', [fid]))!;
+    await tx.run('INSERT INTO pages (folder_id, name, category_id, position, type, databases, tables) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [fid, name, known ? categoryId : UNCATEGORIZED, next, sources.type, JSON.stringify(sources.databases), JSON.stringify(sources.tables)]);
+    return { ok: true, url: pagePath(folder, name), version: await bumpVersion(tx, row) };
+  });
 }
 
 /** Stores the page's config as the JSON text given. The pages answer does not show it, so the folder's version stays. */
-export function setPageConfig(db: DB, pageId: number, configJson: string): void {
-  statement(db, 'UPDATE pages SET config = ? WHERE id = ?').run(configJson, pageId);
+export async function setPageConfig(db: Queries, pageId: number, configJson: string): Promise<void> {
+  await db.run('UPDATE pages SET config = ? WHERE id = ?', [configJson, pageId]);
 }
 
 /**
  * Changes a page's name, type and sources. The page keeps its category, place and
  * stored config; a rename carries every user's home page along to the new address.
  */
-export function updatePageMeta(db: DB, folder: string, oldName: string, newName: string, sources: PageSources, basedOn?: BasedOn): PageWriteResult {
-  return db.transaction((): PageWriteResult => {
-    const row = folderRow(db, folder);
+export function updatePageMeta(db: Queries, folder: string, oldName: string, newName: string, sources: PageSources, basedOn?: BasedOn): Promise<PageWriteResult> {
+  return atomically(db, async (tx): Promise<PageWriteResult> => {
+    const row = await folderRow(tx, folder);
     if (row !== null && movedOn(row, basedOn)) return STALE;
-    const page = row && findPage(db, folder, oldName);
+    const page = row && await findPage(tx, folder, oldName);
     if (!row || !page) return { ok: false, reason: 'page-unknown' };
-    if (newName !== oldName && findPage(db, folder, newName)) return { ok: false, reason: 'name-taken' };
-    statement(db, 'UPDATE pages SET name = ?, type = ?, databases = ?, tables = ? WHERE id = ?')
-      .run(newName, sources.type, JSON.stringify(sources.databases), JSON.stringify(sources.tables), page.id);
+    if (newName !== oldName && await findPage(tx, folder, newName)) return { ok: false, reason: 'name-taken' };
+    await tx.run('UPDATE pages SET name = ?, type = ?, databases = ?, tables = ? WHERE id = ?',
+      [newName, sources.type, JSON.stringify(sources.databases), JSON.stringify(sources.tables), page.id]);
     const url = pagePath(folder, newName);
-    if (newName !== oldName) statement(db, 'UPDATE users SET home_page = ? WHERE home_page = ?').run(url, pagePath(folder, oldName));
-    return { ok: true, url, version: bumpVersion(db, row) };
-  }).immediate();
+    if (newName !== oldName) await tx.run('UPDATE users SET home_page = ? WHERE home_page = ?', [url, pagePath(folder, oldName)]);
+    return { ok: true, url, version: await bumpVersion(tx, row) };
+  });
 }

@@ -1,4 +1,4 @@
-import { statement, type DB } from './connection.js';
+import type { Queries } from './platform.js';
 
 export const UNCATEGORIZED = 'uncategorized';
 const UNCATEGORIZED_NAME = '未分类';
@@ -47,28 +47,31 @@ function toPage(row: RawPage): PageRow {
 const PAGE_SELECT = `SELECT p.id, f.name AS folder, p.name, p.category_id, p.type, p.databases, p.tables, p.config
   FROM pages p JOIN folders f ON f.id = p.folder_id`;
 
-export function findPage(db: DB, folder: string, name: string): PageRow | null {
-  const row = statement(db, `${PAGE_SELECT} WHERE f.name = ? AND p.name = ?`).get(folder, name) as RawPage | undefined;
+export async function findPage(db: Queries, folder: string, name: string): Promise<PageRow | null> {
+  const row = await db.get<RawPage>(`${PAGE_SELECT} WHERE f.name = ? AND p.name = ?`, [folder, name]);
   return row ? toPage(row) : null;
 }
 
 /** The page whose address is exactly this path, if any. */
-export function findPageByPath(db: DB, path: string): PageRow | null {
+export async function findPageByPath(db: Queries, path: string): Promise<PageRow | null> {
   const match = /^\/([^/]+)\/([^/]+)$/.exec(path);
   if (!match) return null;
+  let folder: string, name: string;
   try {
-    return findPage(db, decodeURIComponent(match[1]!), decodeURIComponent(match[2]!));
+    folder = decodeURIComponent(match[1]!);
+    name = decodeURIComponent(match[2]!);
   } catch {
     return null;
   }
+  return findPage(db, folder, name);
 }
 
 /** Every folder with its categories in display order; pages without a known category land in the uncategorized group, which comes last. */
-export function loadNav(db: DB): NavFolder[] {
-  const folders = statement(db, 'SELECT id, name, version FROM folders ORDER BY position, id').all() as { id: number; name: string; version: number }[];
-  const categories = statement(db, 'SELECT folder_id, id, name FROM categories ORDER BY position').all() as { folder_id: number; id: string; name: string }[];
-  const pages = statement(db, `SELECT p.folder_id, p.name, p.category_id, p.type, f.name AS folder
-    FROM pages p JOIN folders f ON f.id = p.folder_id ORDER BY p.position, p.id`).all() as { folder_id: number; name: string; category_id: string; type: string; folder: string }[];
+export async function loadNav(db: Queries): Promise<NavFolder[]> {
+  const folders = await db.all<{ id: number; name: string; version: number }>('SELECT id, name, version FROM folders ORDER BY position, id');
+  const categories = await db.all<{ folder_id: number; id: string; name: string }>('SELECT folder_id, id, name FROM categories ORDER BY position');
+  const pages = await db.all<{ folder_id: number; name: string; category_id: string; type: string; folder: string }>(`SELECT p.folder_id, p.name, p.category_id, p.type, f.name AS folder
+    FROM pages p JOIN folders f ON f.id = p.folder_id ORDER BY p.position, p.id`);
 
   return folders.map((folder) => {
     const structure: NavCategory[] = categories.filter((c) => c.folder_id === folder.id).map((c) => ({ id: c.id, name: c.name, pages: [] }));
@@ -86,8 +89,8 @@ export function loadNav(db: DB): NavFolder[] {
 }
 
 /** The address of the first page in display order, or null when there is none. */
-export function firstPagePath(db: DB): string | null {
-  for (const folder of loadNav(db)) {
+export async function firstPagePath(db: Queries): Promise<string | null> {
+  for (const folder of await loadNav(db)) {
     for (const category of folder.structure) {
       if (category.pages[0]) return category.pages[0].url;
     }

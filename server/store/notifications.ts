@@ -1,7 +1,8 @@
 // Notifications per user: the unread count, the list and marking them read.
-import { statement, type DB } from './connection.js';
+import { atomically, type Queries } from './platform.js';
 import { seedUserApps } from './accounts.js';
 import { findUserByName } from './users.js';
+import { storedTime } from './stored-time.js';
 
 /** The notifications page shows at most this many, newest first. */
 const NOTIFICATION_LIST_LIMIT = 100;
@@ -20,36 +21,36 @@ const DEMO_NOTIFICATIONS: [title: string, body: string][] = [
   ['有新的账户申请待审核', '点击导航栏底部的用户名进入后台管理，审核新的账户申请。'],
 ];
 
-export function unreadCount(db: DB, userId: number): number {
-  const row = statement(db, 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL').get(userId) as { n: number };
-  return row.n;
+export async function unreadCount(db: Queries, userId: number): Promise<number> {
+  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL', [userId]);
+  return row!.n;
 }
 
-export function listNotifications(db: DB, userId: number, limit = NOTIFICATION_LIST_LIMIT): Notification[] {
-  const rows = statement(db, `SELECT id, title, body, created_at, read_at FROM notifications
-    WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`).all(userId, limit) as { id: number; title: string; body: string; created_at: string; read_at: string | null }[];
+export async function listNotifications(db: Queries, userId: number, limit = NOTIFICATION_LIST_LIMIT): Promise<Notification[]> {
+  const rows = await db.all<{ id: number; title: string; body: string; created_at: string; read_at: string | null }>(`SELECT id, title, body, created_at, read_at FROM notifications
+    WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`, [userId, limit]);
   return rows.map((row) => ({ id: row.id, title: row.title, body: row.body, createdAt: row.created_at, read: row.read_at !== null }));
 }
 
 /** Marks exactly these notifications of the user read; the ones not shown stay unread. */
-export function markRead(db: DB, userId: number, ids: number[]): void {
-  const mark = statement(db, "UPDATE notifications SET read_at = datetime('now') WHERE user_id = ? AND id = ? AND read_at IS NULL");
-  db.transaction(() => {
-    for (const id of ids) mark.run(userId, id);
-  })();
+export async function markRead(db: Queries, userId: number, ids: number[], now = new Date()): Promise<void> {
+  const readAt = storedTime(now);
+  await atomically(db, async (tx) => {
+    for (const id of ids) await tx.run('UPDATE notifications SET read_at = ? WHERE user_id = ? AND id = ? AND read_at IS NULL', [readAt, userId, id]);
+  });
 }
 
-function addNotification(db: DB, userId: number, title: string, body = ''): number {
-  return Number(statement(db, 'INSERT INTO notifications (user_id, title, body) VALUES (?, ?, ?)').run(userId, title, body).lastInsertRowid);
+async function addNotification(db: Queries, userId: number, title: string, body = ''): Promise<number> {
+  return (await db.run('INSERT INTO notifications (user_id, title, body) VALUES (?, ?, ?)', [userId, title, body])).lastId;
 }
 
 /** The administrator's apps and a few demo notifications, on the first start only. */
-export function seedAdminExtras(db: DB, adminUsername: string): void {
-  const admin = findUserByName(db, adminUsername);
+export async function seedAdminExtras(db: Queries, adminUsername: string): Promise<void> {
+  const admin = await findUserByName(db, adminUsername);
   if (!admin) return;
-  db.transaction(() => {
-    seedUserApps(db, admin.id);
-    const hasAny = statement(db, 'SELECT 1 FROM notifications WHERE user_id = ? LIMIT 1').get(admin.id) !== undefined;
-    if (!hasAny) for (const [title, body] of DEMO_NOTIFICATIONS) addNotification(db, admin.id, title, body);
-  })();
+  await atomically(db, async (tx) => {
+    await seedUserApps(tx, admin.id);
+    const hasAny = (await tx.get('SELECT 1 FROM notifications WHERE user_id = ? LIMIT 1', [admin.id])) !== undefined;
+    if (!hasAny) for (const [title, body] of DEMO_NOTIFICATIONS) await addNotification(tx, admin.id, title, body);
+  });
 }

@@ -1,6 +1,6 @@
 // Which of a page's sources a user may see or change, from the sources they were granted.
 import type { PageRow } from './nav.js';
-import { statement, type DB } from './connection.js';
+import type { Queries } from './platform.js';
 import { sourceNames } from '../sources/catalogue.js';
 import { splitTableKey } from './page-table.js';
 
@@ -17,8 +17,8 @@ export function pageDatabases(page: Pick<PageRow, 'databases' | 'tables'>): stri
  * A name the server no longer knows holds no data and is nobody's to grant, so it does not lock the page;
  * a key whose first part is no database at all (a table name with a dot) counts the same way.
  */
-export function holdsEvery(db: DB, allowed: readonly string[], databases: readonly string[]): boolean {
-  const known = sourceNames(db);
+export async function holdsEvery(db: Queries, allowed: readonly string[], databases: readonly string[]): Promise<boolean> {
+  const known = await sourceNames(db);
   return databases.every((name) => allowed.includes(name) || !known.includes(name));
 }
 
@@ -30,8 +30,8 @@ export interface VisiblePage extends PageRow { sourcesWithheld: boolean }
  * else only the databases they hold and the "database.table" keys of those, and no stored config, which
  * names the tables' columns and filter values.
  */
-export function visiblePage(db: DB, page: PageRow, allowed: readonly string[]): VisiblePage {
-  if (holdsEvery(db, allowed, pageDatabases(page))) return { ...page, sourcesWithheld: false };
+export async function visiblePage(db: Queries, page: PageRow, allowed: readonly string[]): Promise<VisiblePage> {
+  if (await holdsEvery(db, allowed, pageDatabases(page))) return { ...page, sourcesWithheld: false };
   const tables = texts(page.tables).filter((key) => {
     const parts = splitTableKey(key);
     return parts !== null && allowed.includes(parts[0]);
@@ -40,8 +40,8 @@ export function visiblePage(db: DB, page: PageRow, allowed: readonly string[]): 
 }
 
 /** Whether any page draws on the named source, by its own list or a "database.table" key. */
-export function sourceInUse(db: DB, name: string): boolean {
-  const rows = statement(db, 'SELECT databases, tables FROM pages').all() as { databases: string; tables: string }[];
+export async function sourceInUse(db: Queries, name: string): Promise<boolean> {
+  const rows = await db.all<{ databases: string; tables: string }>('SELECT databases, tables FROM pages');
   const list = (text: string): string[] => {
     try {
       const value: unknown = JSON.parse(text);

@@ -1,4 +1,4 @@
-import { statement, type DB } from './connection.js';
+import { atomically, type Queries } from './platform.js';
 import type { ColumnConfig, TablePageConfig } from './table-query.js';
 
 interface SeedPage { name: string; type: string; category?: string; databases?: string[]; tables?: string[]; config?: TablePageConfig | Record<string, unknown> }
@@ -122,20 +122,20 @@ const DEMO: SeedFolder[] = [
 export const DEMO_APPS = ['log-record', 'download-center', 'knowledge-base'];
 
 /** Fills an empty database with the demo navigation; a database that has folders is left alone. */
-export function seedDemo(db: DB): void {
-  const hasFolders = statement(db, 'SELECT 1 FROM folders LIMIT 1').get() !== undefined;
-  if (hasFolders) return;
-  const insertFolder = statement(db, 'INSERT INTO folders (name, position) VALUES (?, ?)');
-  const insertCategory = statement(db, 'INSERT INTO categories (folder_id, id, name, position) VALUES (?, ?, ?, ?)');
-  const insertPage = statement(db, 'INSERT INTO pages (folder_id, name, category_id, position, type, databases, tables, config) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    DEMO.forEach((folder, folderIndex) => {
-      const folderId = Number(insertFolder.run(folder.name, folderIndex).lastInsertRowid);
-      folder.categories.forEach(([id, name], index) => insertCategory.run(folderId, id, name, index));
-      folder.pages.forEach((page, index) => {
-        insertPage.run(folderId, page.name, page.category ?? 'uncategorized', index, page.type,
-          JSON.stringify(page.databases ?? []), JSON.stringify(page.tables ?? []), JSON.stringify(page.config ?? {}));
-      });
-    });
-  })();
+export function seedDemo(db: Queries): Promise<void> {
+  return atomically(db, async (tx) => {
+    if ((await tx.get('SELECT 1 FROM folders LIMIT 1')) !== undefined) return;
+    for (const [folderIndex, folder] of DEMO.entries()) {
+      const folderId = (await tx.run('INSERT INTO folders (name, position) VALUES (?, ?)', [folder.name, folderIndex])).lastId;
+      for (const [index, [id, name]] of folder.categories.entries()) {
+        await tx.run('INSERT INTO categories (folder_id, id, name, position) VALUES (?, ?, ?, ?)', [folderId, id, name, index]);
+      }
+      for (const [index, page] of folder.pages.entries()) {
+        await tx.run('INSERT INTO pages (folder_id, name, category_id, position, type, databases, tables, config) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+          folderId, page.name, page.category ?? 'uncategorized', index, page.type,
+          JSON.stringify(page.databases ?? []), JSON.stringify(page.tables ?? []), JSON.stringify(page.config ?? {}),
+        ]);
+      }
+    }
+  });
 }

@@ -1,8 +1,9 @@
 // The image snapshot's stored settings copy, per user and folder, kept as the JSON text it arrived as.
-import { statement, type DB } from './connection.js';
+import type { Queries } from './platform.js';
+import { storedTime } from './stored-time.js';
 
-export function readSnapshotSettings(db: DB, userId: number, folder: string): Record<string, unknown> {
-  const row = statement(db, 'SELECT config FROM snapshot_settings WHERE user_id = ? AND folder = ?').get(userId, folder) as { config: string } | undefined;
+export async function readSnapshotSettings(db: Queries, userId: number, folder: string): Promise<Record<string, unknown>> {
+  const row = await db.get<{ config: string }>('SELECT config FROM snapshot_settings WHERE user_id = ? AND folder = ?', [userId, folder]);
   if (!row) return {};
   try {
     const config = JSON.parse(row.config) as unknown;
@@ -12,7 +13,7 @@ export function readSnapshotSettings(db: DB, userId: number, folder: string): Re
   }
 }
 
-export function writeSnapshotSettings(db: DB, userId: number, folder: string, configJson: string): void {
-  statement(db, `INSERT INTO snapshot_settings (user_id, folder, config, updated_at) VALUES (?, ?, ?, datetime('now'))
-    ON CONFLICT (user_id, folder) DO UPDATE SET config = excluded.config, updated_at = excluded.updated_at`).run(userId, folder, configJson);
+export async function writeSnapshotSettings(db: Queries, userId: number, folder: string, configJson: string, now = new Date()): Promise<void> {
+  await db.run(`INSERT INTO snapshot_settings (user_id, folder, config, updated_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (user_id, folder) DO UPDATE SET config = excluded.config, updated_at = excluded.updated_at`, [userId, folder, configJson, storedTime(now)]);
 }

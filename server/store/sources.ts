@@ -6,8 +6,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { columnKind } from '../sources/schema-read.js';
 import type { ColumnInfo, SourceConnection, TableSchema } from '../sources/types.js';
-import type { DB } from './connection.js';
 import { buildDemoDatabase, DEFAULT_DEMO_ORDERS, DEMO_DATA_VERSION, DEMO_DATABASE_NAMES, demoFileBuild } from './demo-seed.js';
+
+type DB = Database.Database;
 
 export type { ColumnInfo, TableSchema };
 

@@ -7,7 +7,7 @@ import { createUser, setNavEditor } from '../../server/store/users.js';
 import { grantBuiltinSources } from '../../server/store/grants.js';
 import { ACCOUNT_PASSWORD } from '../support/accounts.js';
 import { axeViolations, describeViolations } from '../support/axe.js';
-import { pageUrl, signIn, useServerAndBrowser, watchForExecution, withPlatformDb } from '../support/browser.js';
+import { pageUrl, signIn, useServerAndBrowser, watchForExecution, withPlatformDb, withPlatformStore } from '../support/browser.js';
 
 const suite = useServerAndBrowser();
 const EDITOR = 'sourceeditor';
@@ -25,10 +25,10 @@ beforeAll(async () => {
   for (const row of ROWS) db.prepare('INSERT INTO 客户 (名称, 金额, 签约日期) VALUES (?, ?, ?)').run(...row);
   db.close();
   const hash = await hashPassword(ACCOUNT_PASSWORD);
-  editorId = withPlatformDb(suite.server, (platform) => {
-    const id = createUser(platform, EDITOR, hash, false);
-    grantBuiltinSources(platform, id);
-    setNavEditor(platform, id, true);
+  editorId = await withPlatformStore(suite.server, async (platform) => {
+    const id = await createUser(platform, EDITOR, hash, false);
+    await grantBuiltinSources(platform, id);
+    await setNavEditor(platform, id, true);
     return id;
   });
   admin = await suite.browser.newContext({ viewport: { width: 1280, height: 900 } });

@@ -2,7 +2,7 @@
 // the pages load, the shell opens its sidebars and the snapshot draws a table page and a free-layout page.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page, Response } from 'playwright-core';
-import { pageUrl, signIn, useServerAndBrowser, withPlatformDb } from '../support/browser.js';
+import { pageUrl, signIn, useServerAndBrowser, withPlatformDb, withPlatformStore } from '../support/browser.js';
 import { copySnapshot, openPanelByCamera, readClipboardImage, waitForModule } from '../support/snapshot-page.js';
 import { API_BASE } from '../../src/core/page-types.js';
 import { hashPassword } from '../../server/store/passwords.js';
@@ -106,7 +106,7 @@ describe('the content security policy', () => {
     }
     expect(admin.errors).toEqual([]);
 
-    withPlatformDb(suite.server, (db) => createUser(db, PLAIN_USER, '', false));
+    await withPlatformStore(suite.server, (db) => createUser(db, PLAIN_USER, '', false));
     const hash = await hashPassword(PLAIN_PASSWORD);
     withPlatformDb(suite.server, (db) => db.prepare('UPDATE users SET password_hash = ? WHERE username = ?').run(hash, PLAIN_USER));
     const plain = await watchedPage('plain');

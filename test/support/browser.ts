@@ -13,6 +13,8 @@ import type { FastifyInstance } from 'fastify';
 import { TEST_MIN_FREE_MB } from './server-app.js';
 import { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
 import { API_BASE } from '../../src/core/page-types.js';
+import { openSqliteStore, PLATFORM_FILE } from '../../server/store/engines.js';
+import type { PlatformStore } from '../../server/store/platform.js';
 
 export { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
@@ -149,6 +151,16 @@ export function withDataFile<T>(server: TestServer, file: string, work: (db: Dat
 /** Runs `work` on the test server's platform database file, closing it afterwards. */
 export function withPlatformDb<T>(server: TestServer, work: (db: Database.Database) => T): T {
   return withDataFile(server, 'platform.sqlite', work);
+}
+
+/** Runs `work` on a platform store of its own over the test server's platform file, closing it afterwards. */
+export async function withPlatformStore<T>(server: TestServer, work: (store: PlatformStore) => Promise<T>): Promise<T> {
+  const store = await openSqliteStore(join(server.dataDir, PLATFORM_FILE));
+  try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
 }
 
 /** A signed-in page in a fresh context as wide as the host pages' tests need, watched for anything a probe could run. */

@@ -9,6 +9,7 @@ import { loadSettings } from '../../server/settings.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser, setNavEditor } from '../../server/store/users.js';
 import { grantBuiltinSources } from '../../server/store/grants.js';
+import type { Queries, SqlValue } from '../../server/store/platform.js';
 import { ACCOUNT_PASSWORD, ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
 
 export { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
@@ -31,7 +32,7 @@ export interface InjectableApp extends BuiltApp {
   signInAdmin(): Promise<string>;
   /** Makes a plain account straight in the database and signs it in; gives its session cookie. */
   addUser(username: string, options?: AccountOptions): Promise<string>;
-  /** Runs `work` on the platform database file, closing it afterwards. */
+  /** Runs `work` on the platform database file through a connection of its own, closing it afterwards; the app's own store is `db`. */
   withDb<T>(work: (db: Database.Database) => T): T;
   close(): Promise<void>;
 }
@@ -40,7 +41,7 @@ export interface InjectableApp extends BuiltApp {
  * `prepare` may fill the data folder before the app starts on it, as an earlier version would have left it;
  * `options` are buildApp's own, which only tests pass.
  */
-export async function makeApp(env: Record<string, string> = {}, prepare?: (dataDir: string) => void, options: BuildOptions = {}): Promise<InjectableApp> {
+export async function makeApp(env: Record<string, string> = {}, prepare?: (dataDir: string) => void | Promise<void>, options: BuildOptions = {}): Promise<InjectableApp> {
   const root = mkdtempSync(join(tmpdir(), 'tandrel-unit-'));
   const dist = join(root, 'dist');
   mkdirSync(join(dist, 'login'), { recursive: true });
@@ -48,7 +49,7 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
   writeFileSync(join(dist, 'login/index.html'), '<!DOCTYPE html><title>login</title>');
   writeFileSync(join(dist, 'static/js/system_shell.js'), 'window.SystemShell={};');
   const dataDir = join(root, 'data');
-  prepare?.(dataDir);
+  await prepare?.(dataDir);
   const built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ...env }, dist), options);
   const made: InjectableApp = {
     ...built,
@@ -63,12 +64,11 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
     },
     async addUser(username, { databases = [], canEditNav = false } = {}) {
       const hash = await hashPassword(ACCOUNT_PASSWORD);
-      made.withDb((db) => {
-        const id = createUser(db, username, hash, false);
-        if (databases === 'all') grantBuiltinSources(db, id);
-        else for (const name of databases) db.prepare('INSERT INTO database_grants (user_id, database_name) VALUES (?, ?)').run(id, name);
-        if (canEditNav) setNavEditor(db, id, true);
-      });
+      const { db } = built;
+      const id = await createUser(db, username, hash, false);
+      if (databases === 'all') await grantBuiltinSources(db, id);
+      else for (const name of databases) await db.run('INSERT INTO database_grants (user_id, database_name) VALUES (?, ?)', [id, name]);
+      if (canEditNav) await setNavEditor(db, id, true);
       return made.signIn(username, ACCOUNT_PASSWORD);
     },
     withDb(work) {
@@ -130,4 +130,16 @@ export function fromDemoFile<T>(dataDir: string, name: string, sql: string, ...p
   } finally {
     db.close();
   }
+}
+
+/** The store's statements over a bare connection, for a file laid out as an earlier version left it (no migrations run). */
+export function bareQueries(db: Database.Database): Queries {
+  return {
+    all: async <T>(sql: string, params: readonly SqlValue[] = []) => db.prepare(sql).all(...params) as T[],
+    get: async <T>(sql: string, params: readonly SqlValue[] = []) => db.prepare(sql).get(...params) as T | undefined,
+    run: async (sql, params = []) => {
+      const info = db.prepare(sql).run(...params);
+      return { changes: info.changes, lastId: Number(info.lastInsertRowid) };
+    },
+  };
 }

@@ -60,7 +60,7 @@ describe('account names that differ only in case', () => {
 
   test('a pair stored before keeps signing in, each with its own password, and the administration page marks both', async () => {
     const hash = await hashPassword('twin-pass');
-    suite.server.withDb((db) => createUser(db, 'USERALPHA1', hash, false));
+    await createUser(suite.server.db, 'USERALPHA1', hash, false);
     expect((await login('useralpha1', 'alpha-pass')).statusCode).toBe(200);
     expect((await login('USERALPHA1', 'twin-pass')).statusCode).toBe(200);
     expect((await login('USERALPHA1', 'alpha-pass')).json()).toEqual(WRONG);
@@ -123,7 +123,7 @@ describe('passwords of an account request', () => {
 describe('sessions per account', () => {
   test(`signing in past ${SESSIONS_PER_ACCOUNT} times ends the oldest sessions, and the newest keep working`, async () => {
     const hash = await hashPassword('many-pass');
-    const id = suite.server.withDb((db) => createUser(db, 'manysessions', hash, false));
+    const id = await createUser(suite.server.db, 'manysessions', hash, false);
     const cookies: string[] = [];
     for (let index = 0; index < SESSIONS_PER_ACCOUNT + 3; index++) cookies.push(sessionCookie((await login('manysessions', 'many-pass')).headers['set-cookie']));
     expect(suite.server.withDb((db) => db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(id))).toEqual({ n: SESSIONS_PER_ACCOUNT });

@@ -28,15 +28,14 @@ const post = (url: string, body: unknown, cookie = admin) =>
   server.app.inject({ method: 'POST', url, headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(body) });
 
 /** The demo's table pages, with their table, as the navigation lists them. */
-function tablePages(): { folder: string; page: string; database: string; table: string; columns: unknown }[] {
-  return server.withDb((db) => {
-    const rows = db.prepare(`SELECT f.name AS folder, p.name AS page FROM pages p JOIN folders f ON f.id = p.folder_id WHERE p.type = '表格' ORDER BY p.id`).all() as { folder: string; page: string }[];
-    return rows.map((row) => {
-      const found = findPage(db, row.folder, row.page)!;
-      const [database, table] = found.tables[0]!.split('.');
-      return { ...row, database: database!, table: table!, columns: found.config.columns };
-    });
-  });
+async function tablePages(): Promise<{ folder: string; page: string; database: string; table: string; columns: unknown }[]> {
+  const { db } = server;
+  const rows = await db.all<{ folder: string; page: string }>(`SELECT f.name AS folder, p.name AS page FROM pages p JOIN folders f ON f.id = p.folder_id WHERE p.type = '表格' ORDER BY p.id`);
+  return Promise.all(rows.map(async (row) => {
+    const found = (await findPage(db, row.folder, row.page))!;
+    const [database, table] = found.tables[0]!.split('.');
+    return { ...row, database: database!, table: table!, columns: found.config.columns };
+  }));
 }
 
 function generate(body: Record<string, unknown>, cookie = admin) {
@@ -126,7 +125,7 @@ describe('backend snapshot settings', () => {
 
 describe('generation', () => {
   test('the current table page gives a file of its rows, served with nosniff and a CSP that allows just its own style', async () => {
-    const [target] = tablePages();
+    const [target] = await tablePages();
     const list = (await post(LIST, { database: target!.database, table: target!.table, columns: target!.columns, page: 1, pageSize: 20000 })).json();
     const answer = await generate({ title: PROBE, current: { folder: target!.folder, page: target!.page, mode: 'table', pageConfig: null } });
     expect(answer.statusCode).toBe(200);
@@ -153,7 +152,7 @@ describe('generation', () => {
   });
 
   test('a configuration of two pages gives one file with both, each under its alias; a listed page that is gone is noted', async () => {
-    const [first, second] = tablePages();
+    const [first, second] = await tablePages();
     const answer = await generate({
       pages: [
         { folder: first!.folder, page: first!.page, alias: '第一页', mode: 'table', enabled: true },
@@ -180,14 +179,14 @@ describe('generation', () => {
   });
 
   test('a user without the page\'s database is refused for the current page', async () => {
-    const [target] = tablePages();
+    const [target] = await tablePages();
     const cookie = await server.addUser('backendusr2');
     const answer = await generate({ current: { folder: target!.folder, page: target!.page, pageConfig: null } }, cookie);
     expect(answer.statusCode).toBe(403);
   });
 
   test('the page config sent narrows the columns; its database and table are never taken', async () => {
-    const [target] = tablePages();
+    const [target] = await tablePages();
     const list = (await post(LIST, { database: target!.database, table: target!.table, page: 1, pageSize: 1 })).json();
     const column = (list.columns as string[])[0]!;
     const answer = await generate({ current: { folder: target!.folder, page: target!.page, pageConfig: { database: 'nope', table: 'users', columns: [{ name: column }] } } });
@@ -221,7 +220,7 @@ describe('snapshot files', () => {
   });
 
   test('a snapshot expires after the TTL: its link goes, and the next generation removes the file', async () => {
-    const [target] = tablePages();
+    const [target] = await tablePages();
     const { url, path } = (await generate({ current: { folder: target!.folder, page: target!.page, pageConfig: null } })).json();
     const name = url.slice('/snapshots/'.length);
     const expires = server.withDb((db) => (db.prepare('SELECT created_at, expires_at FROM backend_snapshots WHERE name = ?').get(name) as { created_at: number; expires_at: number }));
@@ -235,7 +234,7 @@ describe('snapshot files', () => {
 
 describe('the download center', () => {
   test('lists the user\'s own snapshots, newest first, titles as text; only the owner deletes one', async () => {
-    const [target] = tablePages();
+    const [target] = await tablePages();
     const owner = await server.addUser('backendusr3', { databases: 'all' });
     const stranger = await server.addUser('backendusr4', { databases: 'all' });
     const make = async (title: string) => (await generate({ title, current: { folder: target!.folder, page: target!.page, pageConfig: null } }, owner)).json().url as string;
@@ -267,7 +266,7 @@ describe('signed-out access to a link', () => {
     const other = await makeApp({ ADMIN_PASSWORD, ...env });
     try {
       const cookie = await other.signInAdmin();
-      const [target] = server.withDb(() => tablePages());
+      const [target] = await tablePages();
       const answer = await other.app.inject({
         method: 'POST', url: '/hs/backend-generate', headers: { cookie, 'content-type': 'application/json' },
         payload: JSON.stringify({ title: 't', settings: {}, current: { folder: target!.folder, page: target!.page, pageConfig: null } }),

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { closeDemoDatabases, ensureDemoDatabases, listDatabases, openDemoDatabase, tableColumns, tableNames } from '../../server/store/sources.js';
 import { quoteIdentifier } from '../../server/store/sql.js';
 import { DEMO_DATA_VERSION } from '../../server/store/demo-seed.js';
-import { ADMIN_PASSWORD, makeApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, bareQueries, makeApp } from '../support/server-app.js';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { MIGRATIONS } from '../../server/store/db.js';
 import { migrateLegacyColumnNames } from '../../server/store/legacy-columns.js';
@@ -225,17 +225,17 @@ describe('a data folder from the version with English column names', () => {
     kept: 'as it was',
   };
 
-  function earlierDataDir(dataDir: string): void {
+  async function earlierDataDir(dataDir: string): Promise<void> {
     // The schema as it stood before the column names changed: the renaming step and those after it still to run.
     const before = MIGRATIONS.indexOf(migrateLegacyColumnNames);
     mkdirSync(dataDir, { recursive: true });
     const db = new Database(join(dataDir, 'platform.sqlite'));
     for (const step of MIGRATIONS.slice(0, before)) {
       if (typeof step === 'string') db.exec(step);
-      else step(db);
+      else await step(bareQueries(db));
     }
     db.pragma(`user_version = ${before}`);
-    seedDemo(db);
+    await seedDemo(bareQueries(db));
     db.prepare("UPDATE pages SET config = ? WHERE name = '销售明细'").run(JSON.stringify(OLD_CONFIG));
     db.close();
     mkdirSync(join(dataDir, 'databases'));

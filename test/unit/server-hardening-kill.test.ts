@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser, setNavEditor } from '../../server/store/users.js';
 import { grantBuiltinSources } from '../../server/store/grants.js';
+import { openSqliteStore, PLATFORM_FILE } from '../../server/store/engines.js';
 import { TEST_MIN_FREE_MB } from '../support/server-app.js';
 import { ACCOUNT_PASSWORD, ADMIN_PASSWORD, signInAt } from '../support/accounts.js';
 import { API_BASE } from '../../src/core/page-types.js';
@@ -96,13 +97,16 @@ beforeAll(async () => {
   const first = await start();
   await stopped(first.child, 'SIGTERM');
   const hash = await hashPassword(ACCOUNT_PASSWORD);
-  withPlatform((db) => {
+  const db = await openSqliteStore(join(dataDir, PLATFORM_FILE));
+  try {
     for (const name of WRITERS) {
-      const id = createUser(db, name, hash, false);
-      grantBuiltinSources(db, id);
-      setNavEditor(db, id, true);
+      const id = await createUser(db, name, hash, false);
+      await grantBuiltinSources(db, id);
+      await setNavEditor(db, id, true);
     }
-  });
+  } finally {
+    await db.close();
+  }
 }, 60_000);
 
 afterAll(() => {

@@ -13,7 +13,7 @@ describe('sign-in guesses for one account from many loopback addresses', { timeo
   const login = (from: string, username: string, password: string) => loopbackRequest(server.port, 'POST', '/login', { from, json: { username, password, next: null } });
   const addUser = async (username: string) => {
     const hash = await hashPassword(ADMIN_PASSWORD);
-    server.app.withDb((db) => createUser(db, username, hash, false));
+    await createUser(server.app.db, username, hash, false);
   };
 
   test('80 wrong passwords at once, two from each of 40 addresses: only the per-account limit reach the check, then the name is refused everywhere', async () => {

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { API_BASE } from '../../src/core/page-types.js';
-import { MIGRATIONS, openDatabase } from '../../server/store/db.js';
+import { MIGRATIONS } from '../../server/store/db.js';
+import { openPlatformStore } from '../../server/store/engines.js';
 
 const SET_NAV_EDITOR = '/api/系统必备/后台管理/set-nav-editor';
 const SALES = '销售分析';
@@ -260,7 +261,7 @@ describe('a page\'s sources are shown only to users granted them', () => {
 });
 
 describe('upgrading a database from before the editing right', () => {
-  test('its administrators get the right and every other account does not', () => {
+  test('its administrators get the right and every other account does not', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tandrel-upgrade-'));
     try {
       // The schema as it stood before the right, with an administrator and a plain account in it.
@@ -271,14 +272,14 @@ describe('upgrading a database from before the editing right', () => {
       old.prepare("INSERT INTO users (username, password_hash, is_admin) VALUES ('oldadmin01', 'x', 1), ('olduser001', 'x', 0)").run();
       old.close();
 
-      const upgraded = openDatabase(dir);
+      const upgraded = await openPlatformStore({ dataDir: dir });
       try {
-        expect(upgraded.prepare('SELECT username, can_edit_nav FROM users ORDER BY username').all()).toEqual([
+        expect(await upgraded.all('SELECT username, can_edit_nav FROM users ORDER BY username')).toEqual([
           { username: 'oldadmin01', can_edit_nav: 1 },
           { username: 'olduser001', can_edit_nav: 0 },
         ]);
       } finally {
-        upgraded.close();
+        await upgraded.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -93,9 +93,7 @@ describe('home page', () => {
 
   test('the home page is kept per user: another user sees none', async () => {
     expect((await setHome({ path: TREND })).json().success).toBe(true);
-    const db = new Database(join(server.dataDir, 'platform.sqlite'));
-    createUser(db, 'otheruser1', await hashPassword('other-pass'), false);
-    db.close();
+    await createUser(server.db, 'otheruser1', await hashPassword('other-pass'), false);
     const other = await server.signIn('otheruser1', 'other-pass');
     const answer = await server.app.inject({ url: encodeURI(`${API_BASE}/get-home`), headers: { cookie: other } });
     expect(answer.json()).toEqual({ home_page: '' });

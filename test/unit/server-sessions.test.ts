@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { DB } from '../../server/store/connection.js';
-import { openDatabase } from '../../server/store/db.js';
+import { openPlatformStore } from '../../server/store/engines.js';
+import type { PlatformStore } from '../../server/store/platform.js';
 import { createUser } from '../../server/store/users.js';
 import { createSession, deleteExpiredSessions, sessionUserId, SESSION_TTL_MS } from '../../server/store/sessions.js';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
@@ -16,48 +16,48 @@ const START = Date.UTC(2026, 0, 5, 8);
 
 describe('session lifetime on a fake clock', () => {
   let dir: string;
-  let db: DB;
+  let db: PlatformStore;
   let userId: number;
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tandrel-sessions-'));
-    db = openDatabase(dir);
-    userId = createUser(db, 'clock-user', 'scrypt$x', false);
+    db = await openPlatformStore({ dataDir: dir });
+    userId = await createUser(db, 'clock-user', 'scrypt$x', false);
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const lastUse = (id: string) => (db.prepare('SELECT last_used_at FROM sessions WHERE id = ?').get(id) as { last_used_at: number } | undefined)?.last_used_at;
+  const lastUse = async (id: string) => (await db.get<{ last_used_at: number }>('SELECT last_used_at FROM sessions WHERE id = ?', [id]))?.last_used_at;
 
-  test('a session used within the idle time lives on; a gap of the idle time ends it and its row', () => {
-    const id = createSession(db, userId, START);
-    expect(sessionUserId(db, id, IDLE, START + IDLE - 1)).toBe(userId);
-    expect(sessionUserId(db, id, IDLE, START + 2 * IDLE - 2)).toBe(userId);
-    expect(sessionUserId(db, id, IDLE, START + 3 * IDLE - 2)).toBeNull();
-    expect(lastUse(id)).toBeUndefined();
+  test('a session used within the idle time lives on; a gap of the idle time ends it and its row', async () => {
+    const id = await createSession(db, userId, START);
+    expect(await sessionUserId(db, id, IDLE, START + IDLE - 1)).toBe(userId);
+    expect(await sessionUserId(db, id, IDLE, START + 2 * IDLE - 2)).toBe(userId);
+    expect(await sessionUserId(db, id, IDLE, START + 3 * IDLE - 2)).toBeNull();
+    expect(await lastUse(id)).toBeUndefined();
   });
 
-  test('the last use is written at most once a minute', () => {
-    const id = createSession(db, userId, START);
-    sessionUserId(db, id, IDLE, START + 30 * 1000);
-    expect(lastUse(id)).toBe(START);
-    sessionUserId(db, id, IDLE, START + MINUTE);
-    expect(lastUse(id)).toBe(START + MINUTE);
+  test('the last use is written at most once a minute', async () => {
+    const id = await createSession(db, userId, START);
+    await sessionUserId(db, id, IDLE, START + 30 * 1000);
+    expect(await lastUse(id)).toBe(START);
+    await sessionUserId(db, id, IDLE, START + MINUTE);
+    expect(await lastUse(id)).toBe(START + MINUTE);
   });
 
-  test('a session in steady use still ends 7 days after sign-in', () => {
-    const id = createSession(db, userId, START);
-    for (let at = START; at < START + SESSION_TTL_MS; at += IDLE / 2) expect(sessionUserId(db, id, IDLE, at)).toBe(userId);
-    expect(sessionUserId(db, id, IDLE, START + SESSION_TTL_MS)).toBeNull();
+  test('a session in steady use still ends 7 days after sign-in', async () => {
+    const id = await createSession(db, userId, START);
+    for (let at = START; at < START + SESSION_TTL_MS; at += IDLE / 2) expect(await sessionUserId(db, id, IDLE, at)).toBe(userId);
+    expect(await sessionUserId(db, id, IDLE, START + SESSION_TTL_MS)).toBeNull();
   });
 
-  test('the start-up sweep removes idle and expired sessions and keeps the rest', () => {
-    const idle = createSession(db, userId, START);
-    const fresh = createSession(db, userId, START + IDLE);
-    deleteExpiredSessions(db, IDLE, START + IDLE + 1);
-    expect(lastUse(idle)).toBeUndefined();
-    expect(lastUse(fresh)).toBe(START + IDLE);
+  test('the start-up sweep removes idle and expired sessions and keeps the rest', async () => {
+    const idle = await createSession(db, userId, START);
+    const fresh = await createSession(db, userId, START + IDLE);
+    await deleteExpiredSessions(db, IDLE, START + IDLE + 1);
+    expect(await lastUse(idle)).toBeUndefined();
+    expect(await lastUse(fresh)).toBe(START + IDLE);
   });
 });
 

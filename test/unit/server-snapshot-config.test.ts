@@ -1,6 +1,4 @@
 import { describe, expect, test } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { useAdminApp } from '../support/server-app.js';
 import { API_BASE } from '../../src/core/page-types.js';
 import { hashPassword } from '../../server/store/passwords.js';
@@ -41,9 +39,7 @@ describe('snapshot settings per user and folder', () => {
     await save({ folder: 'folder-a', config: { customTitle: 'A' } });
     expect((await read('folder-b')).json()).toEqual({ config: {} });
 
-    const db = new Database(join(suite.server.dataDir, 'platform.sqlite'));
-    createUser(db, 'snapuser01', await hashPassword('other-pass'), false);
-    db.close();
+    await createUser(suite.server.db, 'snapuser01', await hashPassword('other-pass'), false);
     const other = await suite.server.signIn('snapuser01', 'other-pass');
     expect((await read('folder-a', other)).json()).toEqual({ config: {} });
     await save({ folder: 'folder-a', config: { customTitle: 'B' } }, other);

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   ensureBuiltinSources, listSources, resolveSourceFile, saveSource, sourceConnection, sourceNames, validSourceName,
 } from '../../server/sources/catalogue.js';
-import { openDatabase } from '../../server/store/db.js';
+import { openPlatformStore } from '../../server/store/engines.js';
+import type { PlatformStore } from '../../server/store/platform.js';
 
 describe('a source name', () => {
   test.each([
@@ -21,7 +21,7 @@ describe('a source name', () => {
 describe('a SQLite file', () => {
   let root = '';
   let settings: { dataDir: string; dataSourceDirs: string[] };
-  beforeAll(() => {
+  beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'tandrel-files-'));
     const dataDir = join(root, 'data');
     mkdirSync(join(dataDir, 'databases', 'team'), { recursive: true });
@@ -58,14 +58,14 @@ describe('a SQLite file', () => {
     expect(found).toMatchObject({ ...expected, ...(stored === undefined ? {} : { stored }) });
   });
 
-  test('is checked again on every connection: a folder dropped from DATA_SOURCE_DIRS refuses it', () => {
-    const db = openDatabase(join(root, 'store'));
+  test('is checked again on every connection: a folder dropped from DATA_SOURCE_DIRS refuses it', async () => {
+    const db = await openPlatformStore({ dataDir: join(root, 'store') });
     try {
       const key = Buffer.alloc(32, 1);
-      const saved = saveSource(db, { ...settings, dataSourceKey: key }, { name: 'crm', label: 'CRM', kind: 'sqlite', file: join(root, 'shared', 'crm.sqlite') });
+      const saved = await saveSource(db, { ...settings, dataSourceKey: key }, { name: 'crm', label: 'CRM', kind: 'sqlite', file: join(root, 'shared', 'crm.sqlite') });
       expect(saved.ok).toBe(true);
-      expect(sourceConnection(db, { ...settings, dataSourceKey: key }, 'crm')).toMatchObject({ status: 'ok', connection: { spec: { kind: 'sqlite' } } });
-      expect(sourceConnection(db, { ...settings, dataSourceDirs: [], dataSourceKey: key }, 'crm')).toEqual({ status: 'file-refused', problem: 'outside' });
+      expect(await sourceConnection(db, { ...settings, dataSourceKey: key }, 'crm')).toMatchObject({ status: 'ok', connection: { spec: { kind: 'sqlite' } } });
+      expect(await sourceConnection(db, { ...settings, dataSourceDirs: [], dataSourceKey: key }, 'crm')).toEqual({ status: 'file-refused', problem: 'outside' });
     } finally {
       db.close();
     }
@@ -74,60 +74,60 @@ describe('a SQLite file', () => {
 
 describe('the catalogue', () => {
   let root = '';
-  let db: Database.Database;
+  let db: PlatformStore;
   let settings: { dataDir: string; dataSourceDirs: string[]; dataSourceKey: Buffer };
-  beforeAll(() => {
+  beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'tandrel-catalogue-'));
     mkdirSync(join(root, 'databases'), { recursive: true });
-    db = openDatabase(root);
+    db = await openPlatformStore({ dataDir: root });
     settings = { dataDir: root, dataSourceDirs: [], dataSourceKey: Buffer.alloc(32, 2) };
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await db.close();
     rmSync(root, { recursive: true, force: true });
   });
   const server = { kind: 'postgresql', host: 'db.internal', port: 5432, database: 'crm', user: 'reader', ssl: 'require' } as const;
 
-  test('makes the demo sources once and keeps what an administrator made of them', () => {
-    ensureBuiltinSources(db);
-    expect(sourceNames(db)).toEqual(['sales', 'ops']);
-    db.prepare("UPDATE data_sources SET label = '销售演示', enabled = 0 WHERE name = 'sales'").run();
-    ensureBuiltinSources(db);
-    expect(listSources(db).find((source) => source.name === 'sales')).toMatchObject({ label: '销售演示', enabled: false, builtin: true, file: 'sales.sqlite' });
+  test('makes the demo sources once and keeps what an administrator made of them', async () => {
+    await ensureBuiltinSources(db);
+    expect(await sourceNames(db)).toEqual(['sales', 'ops']);
+    await db.run("UPDATE data_sources SET label = '销售演示', enabled = 0 WHERE name = 'sales'");
+    await ensureBuiltinSources(db);
+    expect((await listSources(db)).find((source) => source.name === 'sales')).toMatchObject({ label: '销售演示', enabled: false, builtin: true, file: 'sales.sqlite' });
   });
 
-  test('keeps a stored password on a save without one, clears it on an empty one, and changes the key on every save', () => {
-    const added = saveSource(db, settings, { name: 'pgcrm', label: 'CRM', ...server, password: 's3cret' });
+  test('keeps a stored password on a save without one, clears it on an empty one, and changes the key on every save', async () => {
+    const added = await saveSource(db, settings, { name: 'pgcrm', label: 'CRM', ...server, password: 's3cret' });
     if (!added.ok) throw new Error(added.problem);
-    const passwordOf = () => {
-      const found = sourceConnection(db, settings, 'pgcrm');
+    const passwordOf = async () => {
+      const found = await sourceConnection(db, settings, 'pgcrm');
       if (found.status !== 'ok' || found.connection.spec.kind === 'sqlite') throw new Error(found.status);
       return { password: found.connection.spec.password, key: found.connection.key };
     };
-    const first = passwordOf();
+    const first = await passwordOf();
     expect(first.password).toBe('s3cret');
-    expect(JSON.stringify(db.prepare("SELECT * FROM data_sources WHERE name = 'pgcrm'").get())).not.toContain('s3cret');
-    saveSource(db, settings, { id: added.value, name: 'pgcrm', label: 'CRM 2', ...server });
-    const kept = passwordOf();
+    expect(JSON.stringify(await db.get("SELECT * FROM data_sources WHERE name = 'pgcrm'"))).not.toContain('s3cret');
+    await saveSource(db, settings, { id: added.value, name: 'pgcrm', label: 'CRM 2', ...server });
+    const kept = await passwordOf();
     expect(kept.password).toBe('s3cret');
     expect(kept.key).not.toBe(first.key);
     // Moved to a MySQL server with the same account, it keeps the password too.
-    saveSource(db, settings, { id: added.value, name: 'pgcrm', label: 'CRM', ...server, kind: 'mysql', port: 3306 });
-    expect(passwordOf().password).toBe('s3cret');
-    saveSource(db, settings, { id: added.value, name: 'pgcrm', label: 'CRM', ...server, password: '' });
-    expect(passwordOf().password).toBe('');
-    expect(listSources(db).find((source) => source.name === 'pgcrm')?.password_saved).toBe(false);
+    await saveSource(db, settings, { id: added.value, name: 'pgcrm', label: 'CRM', ...server, kind: 'mysql', port: 3306 });
+    expect((await passwordOf()).password).toBe('s3cret');
+    await saveSource(db, settings, { id: added.value, name: 'pgcrm', label: 'CRM', ...server, password: '' });
+    expect((await passwordOf()).password).toBe('');
+    expect((await listSources(db)).find((source) => source.name === 'pgcrm')?.password_saved).toBe(false);
   });
 
-  test('a password under another key is refused, not sent as garbage', () => {
-    saveSource(db, settings, { name: 'pgkeyed', label: 'K', ...server, password: 'p' });
-    expect(sourceConnection(db, { ...settings, dataSourceKey: Buffer.alloc(32, 9) }, 'pgkeyed')).toEqual({ status: 'secret-unreadable' });
+  test('a password under another key is refused, not sent as garbage', async () => {
+    await saveSource(db, settings, { name: 'pgkeyed', label: 'K', ...server, password: 'p' });
+    expect(await sourceConnection(db, { ...settings, dataSourceKey: Buffer.alloc(32, 9) }, 'pgkeyed')).toEqual({ status: 'secret-unreadable' });
   });
 
-  test('a ciphertext copied onto another source does not open there', () => {
-    saveSource(db, settings, { name: 'pgtwin', label: 'T', ...server, password: 'other' });
-    db.prepare("UPDATE data_sources SET password = (SELECT password FROM data_sources WHERE name = 'pgkeyed') WHERE name = 'pgtwin'").run();
-    expect(sourceConnection(db, settings, 'pgtwin')).toEqual({ status: 'secret-unreadable' });
+  test('a ciphertext copied onto another source does not open there', async () => {
+    await saveSource(db, settings, { name: 'pgtwin', label: 'T', ...server, password: 'other' });
+    await db.run("UPDATE data_sources SET password = (SELECT password FROM data_sources WHERE name = 'pgkeyed') WHERE name = 'pgtwin'");
+    expect(await sourceConnection(db, settings, 'pgtwin')).toEqual({ status: 'secret-unreadable' });
   });
 
   test.each([
@@ -136,17 +136,17 @@ describe('the catalogue', () => {
     ['an empty label', { name: 'fine', label: '  ', ...server }, 'label-empty'],
     ['a server without a host', { name: 'fine', label: 'x', ...server, host: ' ' }, 'server-fields-required'],
     ['a file source without a file', { name: 'fine', label: 'x', kind: 'sqlite' }, 'file-required'],
-    ['a demo source pointed elsewhere', () => ({ id: idOf('sales'), name: 'sales', label: 'x', kind: 'postgresql', host: 'h', database: 'd', user: 'u' }), 'builtin-fixed'],
-    ['a rename', () => ({ id: idOf('pgcrm'), name: 'pgcrm2', label: 'x', ...server }), 'name-fixed'],
+    ['a demo source pointed elsewhere', async () => ({ id: await idOf('sales'), name: 'sales', label: 'x', kind: 'postgresql', host: 'h', database: 'd', user: 'u' }), 'builtin-fixed'],
+    ['a rename', async () => ({ id: await idOf('pgcrm'), name: 'pgcrm2', label: 'x', ...server }), 'name-fixed'],
     ['an unknown id', { id: 9999, name: 'pgcrm', label: 'x', ...server }, 'unknown'],
-  ] as const)('refuses %s', (_case, save, problem) => {
-    expect(saveSource(db, settings, (typeof save === 'function' ? save() : save) as Parameters<typeof saveSource>[2])).toEqual({ ok: false, problem });
+  ] as const)('refuses %s', async (_case, save, problem) => {
+    expect(await saveSource(db, settings, (typeof save === 'function' ? await save() : save) as Parameters<typeof saveSource>[2])).toEqual({ ok: false, problem });
   });
 
-  test('tells names apart ignoring case beyond ASCII too', () => {
-    expect(saveSource(db, settings, { name: 'ärger', label: 'x', ...server })).toMatchObject({ ok: true });
-    expect(saveSource(db, settings, { name: 'ÄRGER', label: 'x', ...server })).toEqual({ ok: false, problem: 'name-taken' });
+  test('tells names apart ignoring case beyond ASCII too', async () => {
+    expect(await saveSource(db, settings, { name: 'ärger', label: 'x', ...server })).toMatchObject({ ok: true });
+    expect(await saveSource(db, settings, { name: 'ÄRGER', label: 'x', ...server })).toEqual({ ok: false, problem: 'name-taken' });
   });
 
-  const idOf = (name: string) => listSources(db).find((source) => source.name === name)!.id;
+  const idOf = async (name: string) => (await listSources(db)).find((source) => source.name === name)!.id;
 });

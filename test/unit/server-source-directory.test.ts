@@ -7,20 +7,21 @@ import { afterAll, describe, expect, test, vi } from 'vitest';
 import { loadSettings } from '../../server/settings.js';
 import { SCHEMA_TTL_MS, SourceDirectory } from '../../server/sources/directory.js';
 import type { SourceConnection, SourceSchema } from '../../server/sources/types.js';
-import { openDatabase } from '../../server/store/db.js';
+import { openPlatformStore } from '../../server/store/engines.js';
+import type { PlatformStore } from '../../server/store/platform.js';
 import { ensureBuiltinSources, saveSource } from '../../server/sources/catalogue.js';
 import { ensureDemoDatabases } from '../../server/store/sources.js';
 import { Refusal } from '../../server/refusal.js';
 import { sqliteTable } from '../support/schemas.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'tandrel-directory-'));
-const db = openDatabase(dir);
-ensureBuiltinSources(db);
+const db = await openPlatformStore({ dataDir: dir });
+await ensureBuiltinSources(db);
 // The catalogue finds its files before it hands out a connection; the schema itself is read by the test's reader.
 ensureDemoDatabases(dir);
 const settings = loadSettings({ DATA_DIR: dir }, dir);
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -53,7 +54,7 @@ describe('the source directory', () => {
   });
 
   test('reads a source that may change again once its schema is a minute old, and at once when its settings change', async () => {
-    const saved = saveSource(db, settings, { name: 'mine', label: '我的', kind: 'sqlite', file: 'sales.sqlite' });
+    const saved = await saveSource(db, settings, { name: 'mine', label: '我的', kind: 'sqlite', file: 'sales.sqlite' });
     expect(saved.ok).toBe(true);
     const { found, read, pass } = directory(async () => ORDERS);
     await found.schema(1, 'mine');
@@ -64,7 +65,7 @@ describe('the source directory', () => {
     await found.schema(1, 'mine');
     expect(read).toHaveBeenCalledTimes(2);
     // A save gives the source a new connection key, and what was read under the old one is not trusted.
-    saveSource(db, settings, { id: saved.ok ? saved.value : 0, name: 'mine', label: '我的数据', kind: 'sqlite', file: 'sales.sqlite' });
+    await saveSource(db, settings, { id: saved.ok ? saved.value : 0, name: 'mine', label: '我的数据', kind: 'sqlite', file: 'sales.sqlite' });
     await found.schema(1, 'mine');
     expect(read).toHaveBeenCalledTimes(3);
   });

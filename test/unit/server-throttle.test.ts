@@ -106,7 +106,7 @@ describe('sign-in throttling over a real socket', { timeout: 30_000 }, () => {
   test('one address trying 40 names at once is refused past the per-address limit, for every name', async () => {
     // The cases above spent admin's tries across addresses: an account of its own shows the address alone at work.
     const hash = await hashPassword(ADMIN_PASSWORD);
-    server.app.withDb((db) => createUser(db, 'spareuser01', hash, false));
+    await createUser(server.app.db, 'spareuser01', hash, false);
     const answers = await burst(40, (index) => login('127.0.0.4', `name${index}`, 'wrong'));
     expect(statusCounts(answers)).toEqual({ 401: ADDRESS_FAILURE_LIMIT, 429: 40 - ADDRESS_FAILURE_LIMIT });
     expect((await login('127.0.0.4', 'spareuser01', ADMIN_PASSWORD)).status).toBe(429);

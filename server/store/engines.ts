@@ -1,0 +1,155 @@
+// The platform store's engines: the embedded SQLite file in the data folder.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { MIGRATIONS } from './db.js';
+import { NestedTransactionError, type PlatformStore, type Queries, type RunResult, type SqlValue } from './platform.js';
+
+/** Where the store lives: today always the embedded SQLite file in the data folder. */
+export interface StoreSettings {
+  dataDir: string;
+}
+
+export const PLATFORM_FILE = 'platform.sqlite';
+
+export async function openPlatformStore(settings: StoreSettings): Promise<PlatformStore> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  return openSqliteStore(join(settings.dataDir, PLATFORM_FILE));
+}
+
+/** A store on one SQLite file, brought up to the current schema. */
+export async function openSqliteStore(file: string): Promise<PlatformStore> {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const store = new SqliteStore(db);
+  try {
+    await store.migrate();
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
+
+/**
+ * One connection does one thing at a time. Work may await between statements, so a transaction holds the
+ * connection from BEGIN to COMMIT and everything else waits in line behind it; a statement with nothing in
+ * line runs at once.
+ */
+class SqliteStore implements PlatformStore {
+  readonly engine = 'sqlite' as const;
+  private readonly prepared = new Map<string, Database.Statement>();
+  private readonly inside = new AsyncLocalStorage<SqliteStore>();
+  /** Settles when everything in line so far has run. */
+  private line: Promise<void> = Promise.resolve();
+  private waiting = 0;
+  private closed = false;
+
+  constructor(private readonly db: Database.Database) {}
+
+  all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.outside(() => this.statement(sql).all(...params) as T[]);
+  }
+
+  get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return this.outside(() => this.statement(sql).get(...params) as T | undefined);
+  }
+
+  run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    return this.outside(() => this.runNow(sql, params));
+  }
+
+  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    if (this.inside.getStore() === this) return Promise.reject(new NestedTransactionError());
+    return this.inLine(() => this.runTransaction(work));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.line;
+    this.closed = true;
+    this.db.close();
+  }
+
+  /** Runs the steps the file has not had yet, each in a transaction of its own; PRAGMA user_version counts them. */
+  async migrate(): Promise<void> {
+    const current = this.db.pragma('user_version', { simple: true }) as number;
+    for (let version = current; version < MIGRATIONS.length; version++) {
+      const step = MIGRATIONS[version]!;
+      await this.transaction(async (tx) => {
+        // A script of several statements: the connection is this transaction's while it runs.
+        if (typeof step === 'string') this.db.exec(step);
+        else await step(tx);
+        this.db.pragma(`user_version = ${version + 1}`);
+      });
+    }
+  }
+
+  private statement(sql: string): Database.Statement {
+    if (this.closed) throw new Error('the platform store is closed');
+    let found = this.prepared.get(sql);
+    if (!found) this.prepared.set(sql, (found = this.db.prepare(sql)));
+    return found;
+  }
+
+  private runNow(sql: string, params: readonly SqlValue[]): RunResult {
+    const info = this.statement(sql).run(...params);
+    return { changes: info.changes, lastId: Number(info.lastInsertRowid) };
+  }
+
+  private outside<T>(work: () => T): Promise<T> {
+    // Waiting in line from inside a transaction would wait for that transaction itself.
+    if (this.inside.getStore() === this) return Promise.reject(new NestedTransactionError());
+    if (this.waiting === 0) {
+      try {
+        return Promise.resolve(work());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return this.inLine(async () => work());
+  }
+
+  private inLine<T>(work: () => Promise<T>): Promise<T> {
+    this.waiting++;
+    const done = this.line.then(work);
+    this.line = done.then(
+      () => { this.waiting--; },
+      () => { this.waiting--; },
+    );
+    return done;
+  }
+
+  private async runTransaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    let open = true;
+    const checked = <R>(step: () => R): Promise<R> => {
+      if (!open) return Promise.reject(new Error('the transaction has ended'));
+      try {
+        return Promise.resolve(step());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    };
+    const tx: Queries = {
+      all: <R>(sql: string, params: readonly SqlValue[] = []) => checked(() => this.statement(sql).all(...params) as R[]),
+      get: <R>(sql: string, params: readonly SqlValue[] = []) => checked(() => this.statement(sql).get(...params) as R | undefined),
+      run: (sql, params = []) => checked(() => this.runNow(sql, params)),
+    };
+    // IMMEDIATE takes the write lock at once, so another process on the file cannot slip a write between our read and write.
+    this.statement('BEGIN IMMEDIATE').run();
+    try {
+      const value = await this.inside.run(this, () => work(tx));
+      open = false;
+      this.statement('COMMIT').run();
+      return value;
+    } catch (error) {
+      open = false;
+      if (this.db.inTransaction) this.statement('ROLLBACK').run();
+      throw error;
+    }
+  }
+}
+

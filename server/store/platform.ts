@@ -1,0 +1,39 @@
+// The platform store: one asynchronous interface over the engine that holds users, sessions, navigation and the rest.
+export type SqlValue = string | number | bigint | Buffer | null;
+
+export interface RunResult {
+  /** Rows the statement changed. */
+  changes: number;
+  /** The row id of the last row inserted (0 when the statement inserted none). */
+  lastId: number;
+}
+
+/** The statements every store function runs: on the store itself, or on one transaction of it. */
+export interface Queries {
+  all<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  get<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+}
+
+export interface PlatformStore extends Queries {
+  readonly engine: 'sqlite';
+  /**
+   * Runs `work` as one transaction on `tx`, committed when it resolves and rolled back when it throws.
+   * Inside it, only `tx` may be used: the store itself, or a transaction within, is refused.
+   */
+  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export class NestedTransactionError extends Error {
+  constructor() {
+    super('the platform store was used inside one of its own transactions; use the transaction given to it');
+  }
+}
+
+/** Runs `work` in one transaction: a new one on the store, or the one `db` already is. */
+export function atomically<T>(db: Queries, work: (tx: Queries) => Promise<T>): Promise<T> {
+  return isStore(db) ? db.transaction(work) : work(db);
+}
+
+const isStore = (db: Queries): db is PlatformStore => typeof (db as Partial<PlatformStore>).transaction === 'function';
