@@ -60,11 +60,12 @@ const ACCOUNT_REQUEST_SCHEMA = {
 } as const;
 
 export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): void {
-  const pairFailures = new AttemptThrottle(LOGIN_FAILURE_LIMIT, THROTTLE_WINDOW_MS);
-  const addressFailures = new AttemptThrottle(ADDRESS_FAILURE_LIMIT, THROTTLE_WINDOW_MS);
-  const accountFailures = new AttemptThrottle(ACCOUNT_FAILURE_LIMIT, THROTTLE_WINDOW_MS);
-  const accountRequests = new AttemptThrottle(ACCOUNT_REQUEST_LIMIT, THROTTLE_WINDOW_MS);
-  const accountRequestsPerName = new AttemptThrottle(ACCOUNT_REQUEST_NAME_LIMIT, THROTTLE_WINDOW_MS);
+  // Kept in the store under these names, so that every app over it shares the counts.
+  const pairFailures = new AttemptThrottle(db, 'sign-in name and address', LOGIN_FAILURE_LIMIT, THROTTLE_WINDOW_MS);
+  const addressFailures = new AttemptThrottle(db, 'sign-in address', ADDRESS_FAILURE_LIMIT, THROTTLE_WINDOW_MS);
+  const accountFailures = new AttemptThrottle(db, 'sign-in name', ACCOUNT_FAILURE_LIMIT, THROTTLE_WINDOW_MS);
+  const accountRequests = new AttemptThrottle(db, 'account request address', ACCOUNT_REQUEST_LIMIT, THROTTLE_WINDOW_MS);
+  const accountRequestsPerName = new AttemptThrottle(db, 'account request name', ACCOUNT_REQUEST_NAME_LIMIT, THROTTLE_WINDOW_MS);
   const loginPage = join(settings.distDir, 'login', 'index.html');
   let loginHtml: string | null = null;
 
@@ -78,31 +79,31 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     const from = addressGroup(request.ip);
     const name = foldName(username);
     // Counted before the password check, so that requests sent together cannot all slip past the limit.
-    const account = accountFailures.reserve(name, Date.now(), from);
+    const account = await accountFailures.reserve(name, Date.now(), from);
     if (!account) return refuseLogin(reply, 429, MESSAGES.loginAccountThrottled);
-    const address = addressFailures.reserve(from);
-    const pair = address && pairFailures.reserve(`${name}\n${from}`);
+    const address = await addressFailures.reserve(from);
+    const pair = address && await pairFailures.reserve(`${name}\n${from}`);
     if (!address || !pair) {
-      account.release();
-      address?.release();
+      await account.release();
+      await address?.release();
       return refuseLogin(reply, 429, MESSAGES.loginThrottled);
     }
 
     const outcome = await unlessBusy(checkSignIn(db, username, password));
     if (outcome === BUSY) {
       // Refused before any check ran: no try was spent.
-      for (const reservation of [account, address, pair]) reservation.release();
+      for (const reservation of [account, address, pair]) await reservation.release();
       return refuseLogin(reply, 429, MESSAGES.passwordCheckBusy);
     }
     if (!outcome.ok && outcome.reason === 'wrong') {
-      for (const reservation of [account, address, pair]) reservation.fail();
+      for (const reservation of [account, address, pair]) await reservation.fail();
       return refuseLogin(reply, 401, MESSAGES.loginFailed);
     }
     // The password was right. A success from an address does not wipe its failures for other names, nor
     // the failures other addresses left on this name.
-    address.release();
-    pair.succeed();
-    account.succeed();
+    await address.release();
+    await pair.succeed();
+    await account.succeed();
     if (!outcome.ok) return refuseLogin(reply, 401, SIGN_IN_REFUSAL[outcome.reason]);
     const { user } = outcome;
     if (request.sessionId) await deleteSession(db, request.sessionId);
@@ -125,13 +126,13 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
   });
 
   app.post<{ Body: FromSchema<typeof ACCOUNT_REQUEST_SCHEMA> }>(ACCOUNT_REQUEST_PATH, { schema: { body: ACCOUNT_REQUEST_SCHEMA } }, async (request, reply) => {
-    if (!accountRequests.reserve(addressGroup(request.ip))) return refuseLogin(reply, 429, MESSAGES.accountRequestThrottled);
+    if (!await accountRequests.reserve(addressGroup(request.ip))) return refuseLogin(reply, 429, MESSAGES.accountRequestThrottled);
     const username = request.body.username.trim();
     const reason = request.body.reason.trim();
     const { password } = request.body;
     if (!ACCOUNT_NAME.test(username)) return refuseLogin(reply, 400, MESSAGES.accountNameRule);
     // Also per name, so that one name is not tried from many addresses.
-    if (!accountRequestsPerName.reserve(foldName(username))) return refuseLogin(reply, 429, MESSAGES.accountRequestThrottled);
+    if (!await accountRequestsPerName.reserve(foldName(username))) return refuseLogin(reply, 429, MESSAGES.accountRequestThrottled);
     if (password.length < 6) return refuseLogin(reply, 400, MESSAGES.accountPasswordRule);
     if (weakPassword(password, username)) return refuseLogin(reply, 400, MESSAGES.accountPasswordWeak);
     if ([...reason].length > 500) return refuseLogin(reply, 400, MESSAGES.accountReasonRule);

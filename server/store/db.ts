@@ -149,4 +149,25 @@ export const MIGRATIONS: readonly Migration[] = [
     updated_at TEXT NOT NULL DEFAULT (datetime('now'))
   );
   `,
+  // Sign-in and account-request attempts, so that every app over one store counts them together and a restart
+  // keeps them. Each key's row is what a reservation locks; times are milliseconds.
+  `
+  CREATE TABLE throttle_keys (
+    throttle TEXT NOT NULL,
+    attempt_key TEXT NOT NULL,
+    tried_at BIGINT NOT NULL,
+    PRIMARY KEY (throttle, attempt_key)
+  );
+  CREATE INDEX throttle_keys_tried ON throttle_keys(throttle, tried_at);
+  CREATE TABLE throttle_attempts (
+    id TEXT PRIMARY KEY,
+    throttle TEXT NOT NULL,
+    attempt_key TEXT NOT NULL,
+    source TEXT NOT NULL DEFAULT '',
+    started_at BIGINT NOT NULL,
+    settled INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX throttle_attempts_key ON throttle_attempts(throttle, attempt_key, started_at);
+  CREATE INDEX throttle_attempts_started ON throttle_attempts(throttle, started_at);
+  `,
 ];

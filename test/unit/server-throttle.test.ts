@@ -1,62 +1,149 @@
-import { describe, expect, test } from 'vitest';
-import { AttemptThrottle, THROTTLE_MAX_KEYS, addressGroup } from '../../server/throttle.js';
-import { ACCOUNT_REQUEST_LIMIT, ACCOUNT_REQUEST_NAME_LIMIT, ACCOUNT_REQUEST_PATH, ADDRESS_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT } from '../../server/routes/auth.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, test } from 'vitest';
+import { AttemptThrottle, THROTTLE_SWEEP_INTERVAL_MS, addressGroup, judgeAttempt } from '../../server/throttle.js';
+import { ACCOUNT_FAILURE_LIMIT, ACCOUNT_REQUEST_LIMIT, ACCOUNT_REQUEST_NAME_LIMIT, ACCOUNT_REQUEST_PATH, ADDRESS_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT } from '../../server/routes/auth.js';
+import { buildApp, type BuiltApp } from '../../server/app.js';
+import { MESSAGES } from '../../server/messages.js';
+import { loadSettings } from '../../server/settings.js';
+import { openSqliteStore } from '../../server/store/engines.js';
 import { hashPassword } from '../../server/store/passwords.js';
+import type { PlatformStore } from '../../server/store/platform.js';
 import { createUser } from '../../server/store/users.js';
-import { ADMIN_PASSWORD, useListeningApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, TEST_MIN_FREE_MB, makeApp, useListeningApp, type InjectableApp } from '../support/server-app.js';
 import { loopbackRequest, statusCounts } from '../support/loopback.js';
 
-describe('attempt throttle', () => {
-  test('attempts count from the moment they start, and a key past the limit is refused until they age out', () => {
-    const throttle = new AttemptThrottle(3, 1000);
-    const held = [0, 10, 20].map((at) => throttle.reserve('a', at));
+describe('attempt judgement', () => {
+  const attempt = (id: string, at: number, settled: boolean, source = '') => ({ id, at, settled, source });
+  test.each([
+    ['a key under its limit takes the attempt', [attempt('a', 0, true)], 2, 0, '', { admitted: true, clearedBySuccess: ['a'] }],
+    ['a key at its limit is refused, in-flight attempts counting', [attempt('a', 0, true), attempt('b', 1, false)], 2, 2, '', { admitted: false }],
+    ['attempts past the window no longer count', [attempt('a', 0, true), attempt('b', 1, true)], 2, 1000, '', { admitted: true, clearedBySuccess: ['b'] }],
+    ['a success would clear only settled failures of its own source', [attempt('a', 0, true, 'x'), attempt('b', 1, false, 'y'), attempt('c', 2, true, 'y')], 4, 3, 'y', { admitted: true, clearedBySuccess: ['c'] }],
+  ])('%s', (_case, attempts, limit, now, source, verdict) => {
+    expect(judgeAttempt(attempts, limit, 1000, now, source)).toEqual(verdict);
+  });
+});
+
+describe('attempt throttle in the store', () => {
+  const stores: PlatformStore[] = [];
+  const folder = mkdtempSync(join(tmpdir(), 'tandrel-throttle-'));
+  afterAll(async () => {
+    for (const store of stores) await store.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+  let files = 0;
+  const open = async (file = join(folder, `store${files++}.sqlite`)) => {
+    const store = await openSqliteStore(file);
+    stores.push(store);
+    return { store, file };
+  };
+  const throttleOn = async (limit: number, windowMs: number) => new AttemptThrottle((await open()).store, 'test', limit, windowMs);
+
+  test('attempts count from the moment they start, and a key past the limit is refused until they age out', async () => {
+    const throttle = await throttleOn(3, 1000);
+    const held = await Promise.all([0, 10, 20].map((at) => throttle.reserve('a', at)));
     expect(held.every(Boolean)).toBe(true);
-    expect(throttle.reserve('a', 30)).toBeNull();
-    expect(throttle.reserve('b', 30)).not.toBeNull();
-    held[0]!.fail();
-    expect(throttle.reserve('a', 999)).toBeNull();
-    expect(throttle.reserve('a', 1000)).not.toBeNull(); // the first attempt aged out
+    expect(await throttle.reserve('a', 30)).toBeNull();
+    expect(await throttle.reserve('b', 30)).not.toBeNull();
+    await held[0]!.fail();
+    expect(await throttle.reserve('a', 999)).toBeNull();
+    expect(await throttle.reserve('a', 1000)).not.toBeNull(); // the first attempt aged out
   });
 
-  test('a released attempt gives its place back', () => {
-    const throttle = new AttemptThrottle(1, 1000);
-    throttle.reserve('a', 0)!.release();
-    expect(throttle.reserve('a', 1)).not.toBeNull();
-    expect(throttle.reserve('a', 2)).toBeNull();
+  test('a released attempt gives its place back', async () => {
+    const throttle = await throttleOn(1, 1000);
+    await (await throttle.reserve('a', 0))!.release();
+    expect(await throttle.reserve('a', 1)).not.toBeNull();
+    expect(await throttle.reserve('a', 2)).toBeNull();
   });
 
-  test('a success clears the failures settled before it began, never the ones still in flight', () => {
-    const throttle = new AttemptThrottle(3, 1000);
-    throttle.reserve('a', 0)!.fail();
-    const inFlight = throttle.reserve('a', 1)!;
-    throttle.reserve('a', 2)!.succeed();
-    inFlight.fail();
+  test('a success clears the failures settled before it began, never the ones still in flight', async () => {
+    const throttle = await throttleOn(3, 1000);
+    await (await throttle.reserve('a', 0))!.fail();
+    const inFlight = (await throttle.reserve('a', 1))!;
+    await (await throttle.reserve('a', 2))!.succeed();
+    await inFlight.fail();
     // Left: the in-flight failure only, so two places are free.
-    expect(throttle.reserve('a', 3)).not.toBeNull();
-    expect(throttle.reserve('a', 4)).not.toBeNull();
-    expect(throttle.reserve('a', 5)).toBeNull();
+    expect(await throttle.reserve('a', 3)).not.toBeNull();
+    expect(await throttle.reserve('a', 4)).not.toBeNull();
+    expect(await throttle.reserve('a', 5)).toBeNull();
   });
 
-  test('a success clears only the failures from its own source; those of other sources stay counted', () => {
-    const throttle = new AttemptThrottle(3, 1000);
-    throttle.reserve('a', 0, 'x')!.fail();
-    throttle.reserve('a', 1, 'y')!.fail();
-    throttle.reserve('a', 2, 'y')!.succeed();
+  test('a success clears only the failures from its own source; those of other sources stay counted', async () => {
+    const throttle = await throttleOn(3, 1000);
+    await (await throttle.reserve('a', 0, 'x'))!.fail();
+    await (await throttle.reserve('a', 1, 'y'))!.fail();
+    await (await throttle.reserve('a', 2, 'y'))!.succeed();
     // Left: the failure from x only.
-    expect(throttle.reserve('a', 3, 'x')).not.toBeNull();
-    expect(throttle.reserve('a', 4, 'y')).not.toBeNull();
-    expect(throttle.reserve('a', 5, 'y')).toBeNull();
+    expect(await throttle.reserve('a', 3, 'x')).not.toBeNull();
+    expect(await throttle.reserve('a', 4, 'y')).not.toBeNull();
+    expect(await throttle.reserve('a', 5, 'y')).toBeNull();
   });
 
-  test('under a flood of other keys the one evicted is the one tried least recently', () => {
-    const throttle = new AttemptThrottle(1, 60_000);
-    throttle.reserve('spent', 0)!.fail();
-    throttle.reserve('idle', 1)!.fail();
-    for (let index = 0; index < THROTTLE_MAX_KEYS - 2; index++) throttle.reserve(`other${index}`, 2)!.fail();
-    expect(throttle.reserve('spent', 3)).toBeNull(); // tried again: it moves to the newest end
-    throttle.reserve('one-more', 4)!.fail();
-    expect(throttle.reserve('spent', 5)).toBeNull();
-    expect(throttle.reserve('idle', 5)).not.toBeNull(); // forgotten in its place
+  test('throttles of one name over one store share their counts, those of another name do not, and a reopened store keeps them', async () => {
+    const { store, file } = await open();
+    const [first, second] = [new AttemptThrottle(store, 'shared', 2, 60_000), new AttemptThrottle(store, 'shared', 2, 60_000)];
+    await (await first.reserve('a', 0))!.fail();
+    await (await second.reserve('a', 1))!.fail();
+    expect(await first.reserve('a', 2)).toBeNull();
+    expect(await new AttemptThrottle(store, 'other', 2, 60_000).reserve('a', 2)).not.toBeNull();
+    await store.close();
+    const reopened = (await open(file)).store;
+    expect(await new AttemptThrottle(reopened, 'shared', 2, 60_000).reserve('a', 3)).toBeNull();
+  });
+
+  test('attempts sent together on one key get no more than the limit', async () => {
+    const throttle = await throttleOn(5, 60_000);
+    const held = await Promise.all(Array.from({ length: 20 }, (_, index) => throttle.reserve('a', index)));
+    expect(held.filter(Boolean)).toHaveLength(5);
+  });
+
+  test('rows that aged out of the window are swept, those still counting are kept', async () => {
+    const { store } = await open();
+    const throttle = new AttemptThrottle(store, 'sweep', 1, 1000);
+    for (let index = 0; index < 50; index++) await (await throttle.reserve(`old${index}`, 0))!.fail();
+    await (await throttle.reserve('recent', THROTTLE_SWEEP_INTERVAL_MS - 500))!.fail();
+    const count = async (table: string) => (await store.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE throttle = ?`, ['sweep']))!.n;
+    expect(await count('throttle_attempts')).toBe(51);
+    // A later attempt on a fresh key sweeps the rows of every key that aged out.
+    await throttle.reserve('fresh', THROTTLE_SWEEP_INTERVAL_MS);
+    expect(await count('throttle_attempts')).toBe(2);
+    expect(await count('throttle_keys')).toBe(2);
+    expect(await throttle.reserve('recent', THROTTLE_SWEEP_INTERVAL_MS)).toBeNull();
+  });
+});
+
+describe('sign-in limits across two apps over one data folder', { timeout: 60_000 }, () => {
+  const apps: { a?: InjectableApp; b?: BuiltApp } = {};
+  afterAll(async () => {
+    await apps.b?.app.close();
+    await apps.a?.close();
+  });
+  const startB = async () => {
+    const a = apps.a!;
+    apps.b = await buildApp(loadSettings({ DATA_DIR: a.dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ADMIN_PASSWORD }, join(a.dataDir, '..', 'dist')));
+  };
+  const login = (app: BuiltApp, remoteAddress: string, password = 'wrong') => app.app.inject({ method: 'POST', url: '/login', remoteAddress, payload: { username: 'admin', password, next: null } });
+
+  test('5 wrong passwords on A and 5 on B for one name spend it on both, also after B restarts', async () => {
+    apps.a = await makeApp({ ADMIN_PASSWORD });
+    await startB();
+    const { a } = apps;
+    for (let index = 0; index < LOGIN_FAILURE_LIMIT; index++) expect((await login(a, '198.51.100.1')).statusCode).toBe(401);
+    // The name and address pair A spent is spent on B too.
+    expect((await login(apps.b!, '198.51.100.1')).statusCode).toBe(429);
+    for (let index = 0; index < ACCOUNT_FAILURE_LIMIT - LOGIN_FAILURE_LIMIT; index++) expect((await login(apps.b!, '198.51.100.2')).statusCode).toBe(401);
+    for (const app of [a, apps.b!]) {
+      const answer = await login(app, '198.51.100.3', ADMIN_PASSWORD);
+      expect(answer.statusCode).toBe(429);
+      expect(answer.json().error).toBe(MESSAGES.loginAccountThrottled);
+    }
+    await apps.b!.app.close();
+    apps.b = undefined;
+    await startB();
+    expect((await login(apps.b!, '198.51.100.4', ADMIN_PASSWORD)).statusCode).toBe(429);
   });
 });
 
