@@ -79,6 +79,9 @@ async function tidyAfterStop(db: Queries, dir: string): Promise<void> {
   await deleteSnapshotRows(db, broken);
 }
 
+/** How often a running instance looks again for what a stopped one left, at its next generation. */
+const LEFTOVER_SWEEP_MS = 10 * 60_000;
+
 /** The status and text of each storage refusal: a file past the cap is the request's fault, the rest a lack of room. */
 function storageAnswer(refusal: StorageRefusal, settings: Settings): [number, string] {
   switch (refusal) {
@@ -109,6 +112,14 @@ export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings
   const dir = settings.snapshotDir;
   await tidyAfterStop(db, dir);
   await sweepExpired(db, dir);
+  // A site whose instances seldom restart still loses what a stopped one left, once that is old.
+  let leftoversSweptAt = Date.now();
+  const sweepLeftovers = async () => {
+    if (Date.now() - leftoversSweptAt < LEFTOVER_SWEEP_MS) return;
+    leftoversSweptAt = Date.now();
+    const rows = await snapshotSizes(db);
+    removeLeftovers(dir, (name) => rows.has(name));
+  };
   const limits = storageLimits(settings);
   const pending = new PendingWrites();
   // The disk's free space is read anew for each check.
@@ -140,6 +151,7 @@ export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings
     if (!user) return reply;
     if (!request.body.current && !request.body.pages) return refuse(reply, 400, MESSAGES.backendNoPages);
     await sweepExpired(db, dir);
+    await sweepLeftovers();
     // A user already past the quota, or a disk already too full, is told so before the pages are read.
     const early = pending.refusalFor(user.id, 0, await roomOf(db, user.id), limits);
     if (early) return refuseForRoom(request, reply, early, settings);

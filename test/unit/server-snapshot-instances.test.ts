@@ -1,9 +1,9 @@
 // Two instances over one store and one shared snapshot folder: each serves and lists what the other made, and a
-// start of one removes nothing the other has made or is still making.
+// start of one removes nothing the other has made or is still making, while what a stopped one left goes once old.
 import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { ADMIN_PASSWORD, makeApp, TEST_MIN_FREE_MB, type InjectableApp } from '../support/server-app.js';
 import { buildApp, type BuiltApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
@@ -90,6 +90,27 @@ describe('two instances over one store and one SNAPSHOT_DIR', () => {
     b = await startB();
     expect(readdirSync(shared)).toContain(slow);
     expect(readdirSync(shared)).not.toContain(abandoned);
+  });
+
+  test('a running instance removes what a stopped one left at a generation once it is old, and nothing fresh', async () => {
+    const stale = temporaryName(`${'4'.repeat(32)}.html`, OTHER_INSTANCE, Date.now());
+    const unlisted = `${'3'.repeat(32)}.html`;
+    for (const entry of [stale, unlisted]) writeFileSync(join(shared, entry), '<p>A');
+    await generateOn(b.app);
+    expect(readdirSync(shared)).toEqual(expect.arrayContaining([stale, unlisted]));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 2 * ABANDONED_AFTER_MS);
+      const fresh = temporaryName(`${'2'.repeat(32)}.html`, OTHER_INSTANCE, Date.now());
+      writeFileSync(join(shared, fresh), '<p>A');
+      const made = await generateOn(b.app);
+      const files = readdirSync(shared);
+      expect(files).not.toContain(stale);
+      expect(files).not.toContain(unlisted);
+      expect(files).toEqual(expect.arrayContaining([fresh, made.name]));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
