@@ -27,8 +27,10 @@ export interface Settings {
   snapshotMaxMb: number;
   /** Most MB one user's live snapshot files may take together. */
   snapshotQuotaMb: number;
-  /** MB the data folder's disk keeps free: a generation that would leave less is refused. */
+  /** MB the snapshot folder's disk keeps free: a generation that would leave less is refused. */
   snapshotMinFreeMb: number;
+  /** The folder of the generated snapshot files, which every instance over one store must share. */
+  snapshotDir: string;
   distDir: string;
   /** A fixed server date (YYYY-MM-DD) for what counts days from today; null means the clock's. */
   today: string | null;
@@ -125,6 +127,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     snapshotMaxMb: positiveAmount(env, 'SNAPSHOT_MAX_MB', 25, 'MB'),
     snapshotQuotaMb: positiveAmount(env, 'SNAPSHOT_QUOTA_MB', 200, 'MB'),
     snapshotMinFreeMb: positiveAmount(env, 'SNAPSHOT_MIN_FREE_MB', 1024, 'MB'),
+    snapshotDir: env.SNAPSHOT_DIR || join(dataDir, 'snapshots'),
     distDir,
     today: fixedDay(env.SERVER_TODAY),
     queryWorkers: wholeNumber(env, 'QUERY_WORKERS', MAX_QUERY_WORKERS, defaultQueryWorkers),

@@ -1,38 +1,54 @@
 // Generated snapshot files: random names, written whole or not at all, and read only from inside their folder.
+// The folder may be shared by several server processes, so a process removes only what is plainly nobody's work.
 import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 
+/** Where the answer to a generation says the file is, relative to the data folder, as callers have always read it. */
 export const SNAPSHOT_FOLDER = 'snapshots';
 /** 128 random bits as lower-case hex, then the extension: the only shape a snapshot file name has. */
 const FILE_NAME = /^[0-9a-f]{32}\.html$/;
 
-/** A file being written: the target's name behind a dot, then the writing process's id. */
-const TEMPORARY_NAME = /^\.[0-9a-f]{32}\.html\.\d+\.tmp$/;
+/** A file being written: the target's name behind a dot, the writing process's instance id and the time it began. */
+const TEMPORARY_NAME = /^\.[0-9a-f]{32}\.html\.([0-9a-f]{16})\.(\d{1,15})\.tmp$/;
+/** A file an earlier version was writing: the target's name behind a dot, then its process id. */
+const OLDER_TEMPORARY_NAME = /^\.[0-9a-f]{32}\.html\.\d+\.tmp$/;
 
-const snapshotDir = (dataDir: string): string => resolve(dataDir, SNAPSHOT_FOLDER);
+/**
+ * How old a file must be before a process that did not write it takes it for abandoned: far beyond any write
+ * and the insert of its row that follows.
+ */
+export const ABANDONED_AFTER_MS = 3600_000;
+
+/** This process's mark on the files it writes: random per start, so it never matches another process's. */
+export const INSTANCE_ID = randomBytes(8).toString('hex');
+
+/** Temporary files this process is writing now, by name (each holds 128 random bits, so a name is never shared). */
+const writing = new Set<string>();
 
 export function newFileName(): string {
   return `${randomBytes(16).toString('hex')}.html`;
 }
 
 /** The file's full path when the name has the snapshot shape and resolves inside the folder, else null. */
-export function snapshotPath(dataDir: string, name: string): string | null {
+export function snapshotPath(dir: string, name: string): string | null {
   if (!FILE_NAME.test(name)) return null;
-  const dir = snapshotDir(dataDir);
-  const path = resolve(dir, name);
-  return path.startsWith(dir + sep) ? path : null;
+  const folder = resolve(dir);
+  const path = resolve(folder, name);
+  return path.startsWith(folder + sep) ? path : null;
 }
 
-const temporaryName = (name: string) => `.${name}.${process.pid}.tmp`;
+export const temporaryName = (name: string, instanceId: string, startedAt: number) => `.${name}.${instanceId}.${startedAt}.tmp`;
 
 /** Writes beside the target under a temporary name and renames it in place, so a reader never sees half a file. */
-export function writeSnapshotFile(dataDir: string, name: string, html: string): number {
-  const path = snapshotPath(dataDir, name);
+export function writeSnapshotFile(dir: string, name: string, html: string): number {
+  const path = snapshotPath(dir, name);
   if (!path) throw new Error(`not a snapshot file name: ${name}`);
-  mkdirSync(snapshotDir(dataDir), { recursive: true });
-  const temporary = join(snapshotDir(dataDir), temporaryName(name));
+  mkdirSync(dir, { recursive: true });
+  const temporaryEntry = temporaryName(name, INSTANCE_ID, Date.now());
+  const temporary = join(dir, temporaryEntry);
   const bytes = Buffer.from(html, 'utf8');
+  writing.add(temporaryEntry);
   try {
     // On disk before the rename, so not even a machine that stops there leaves the name on half a file.
     const fd = openSync(temporary, 'wx', 0o600);
@@ -46,13 +62,15 @@ export function writeSnapshotFile(dataDir: string, name: string, html: string): 
   } catch (error) {
     rmSync(temporary, { force: true });
     throw error;
+  } finally {
+    writing.delete(temporaryEntry);
   }
   return bytes.length;
 }
 
 /** The file's size in bytes, or null when it is not there. */
-export function snapshotFileSize(dataDir: string, name: string): number | null {
-  const path = snapshotPath(dataDir, name);
+export function snapshotFileSize(dir: string, name: string): number | null {
+  const path = snapshotPath(dir, name);
   try {
     return path ? statSync(path).size : null;
   } catch {
@@ -60,8 +78,8 @@ export function snapshotFileSize(dataDir: string, name: string): number | null {
   }
 }
 
-export function readSnapshotFile(dataDir: string, name: string): Buffer | null {
-  const path = snapshotPath(dataDir, name);
+export function readSnapshotFile(dir: string, name: string): Buffer | null {
+  const path = snapshotPath(dir, name);
   if (!path) return null;
   try {
     return readFileSync(path);
@@ -70,22 +88,60 @@ export function readSnapshotFile(dataDir: string, name: string): Buffer | null {
   }
 }
 
-export function removeSnapshotFile(dataDir: string, name: string): void {
-  const path = snapshotPath(dataDir, name);
+export function removeSnapshotFile(dir: string, name: string): void {
+  const path = snapshotPath(dir, name);
   if (path) rmSync(path, { force: true });
 }
 
+/** What a process knows when it judges an entry of the folder. */
+export interface Judge {
+  now: number;
+  instanceId: string;
+  /** Whether this process is writing that entry now. */
+  isWriting(entry: string): boolean;
+  /** Whether a row lists that snapshot file. */
+  hasRow(entry: string): boolean;
+}
+
 /**
- * The snapshot files in the folder, once the files a stopped server was still writing are removed. Names of
- * neither shape are not the server's and stay.
+ * Whether an entry of the folder is left-over work to remove: a temporary file this process no longer writes, or
+ * one (of any process) older than the abandoning age; a snapshot file that no row lists once it is that old. The
+ * age is the later of the file's last change and the time in its name, so a clock behind another's keeps a file.
+ * A fresh file without a row may be another process's between its write and its row; names of no shape are not
+ * the server's.
  */
-export function tidiedSnapshotFiles(dataDir: string): string[] {
+export function isLeftover(entry: string, modifiedAt: number, judge: Judge): boolean {
+  const old = (since: number) => judge.now - since > ABANDONED_AFTER_MS;
+  const temporary = TEMPORARY_NAME.exec(entry);
+  if (temporary) {
+    if (temporary[1] === judge.instanceId) return !judge.isWriting(entry);
+    return old(Math.max(modifiedAt, Number(temporary[2])));
+  }
+  if (OLDER_TEMPORARY_NAME.test(entry)) return old(modifiedAt);
+  if (FILE_NAME.test(entry)) return !judge.hasRow(entry) && old(modifiedAt);
+  return false;
+}
+
+/** Removes the folder's left-over work (see isLeftover) and gives the names removed. */
+export function removeLeftovers(dir: string, hasRow: (name: string) => boolean, now = Date.now()): string[] {
   let entries: string[];
   try {
-    entries = readdirSync(snapshotDir(dataDir));
+    entries = readdirSync(dir);
   } catch {
     return [];
   }
-  for (const entry of entries.filter((name) => TEMPORARY_NAME.test(name))) rmSync(join(snapshotDir(dataDir), entry), { force: true });
-  return entries.filter((name) => FILE_NAME.test(name));
+  const judge: Judge = { now, instanceId: INSTANCE_ID, isWriting: (entry) => writing.has(entry), hasRow };
+  const removed: string[] = [];
+  for (const entry of entries) {
+    let modifiedAt: number;
+    try {
+      modifiedAt = statSync(join(dir, entry)).mtimeMs;
+    } catch {
+      continue;
+    }
+    if (!isLeftover(entry, modifiedAt, judge)) continue;
+    rmSync(join(dir, entry), { force: true });
+    removed.push(entry);
+  }
+  return removed;
 }

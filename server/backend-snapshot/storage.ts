@@ -1,5 +1,6 @@
 // The room a generated snapshot may take: its own size, its owner's share of the folder, and the disk's free space.
 import { statfsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { BYTES_PER_MB } from '../../src/core/download-usage.js';
 import type { Settings } from '../settings.js';
 
@@ -67,8 +68,14 @@ export class PendingWrites {
   }
 }
 
-/** Free bytes an unprivileged writer has on the disk that holds `dir`. */
+/** Free bytes an unprivileged writer has on the disk that holds `dir`, or would hold it once made. */
 export function freeBytes(dir: string): number {
-  const { bavail, bsize } = statfsSync(dir);
-  return bavail * bsize;
+  for (let path = resolve(dir); ; path = dirname(path)) {
+    try {
+      const { bavail, bsize } = statfsSync(path);
+      return bavail * bsize;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || dirname(path) === path) throw error;
+    }
+  }
 }

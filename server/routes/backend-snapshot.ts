@@ -6,7 +6,7 @@ import { MESSAGES } from '../messages.js';
 import { buildDocument, localTime } from '../backend-snapshot/generate.js';
 import { GenerationRefused } from '../backend-snapshot/generation-refused.js';
 import {
-  newFileName, readSnapshotFile, removeSnapshotFile, SNAPSHOT_FOLDER, snapshotFileSize, tidiedSnapshotFiles, writeSnapshotFile,
+  newFileName, readSnapshotFile, removeLeftovers, removeSnapshotFile, SNAPSHOT_FOLDER, snapshotFileSize, writeSnapshotFile,
 } from '../backend-snapshot/files.js';
 import { renderSnapshot } from '../backend-snapshot/render.js';
 import { freeBytes, PendingWrites, storageLimits, type StorageRefusal } from '../backend-snapshot/storage.js';
@@ -57,22 +57,30 @@ const settingsSchema = {
 const settingsBodySchema = { type: 'object', required: ['settings'], additionalProperties: false, properties: { settings: settingsSchema } } as const;
 const deleteSchema = { type: 'object', required: ['name'], additionalProperties: false, properties: { name: requiredNameSchema } } as const;
 
-async function sweepExpired(db: Queries, dataDir: string): Promise<void> {
-  for (const name of await takeExpiredSnapshots(db, Date.now())) removeSnapshotFile(dataDir, name);
+async function sweepExpired(db: Queries, dir: string): Promise<void> {
+  for (const name of await takeExpiredSnapshots(db, Date.now())) removeSnapshotFile(dir, name);
 }
 
 /**
- * What a server stopped mid-way (killed, or the machine lost power) may have left: files it was still writing,
- * a file whose row was never stored, a row whose file is missing or not the size it was written with. None of
- * them is a snapshot.
+ * What a stopped server (killed, or the machine lost power) may have left, as far as no other instance over the same
+ * store and folder can be in the middle of it: files being written and files whose row was never stored, once old
+ * enough to be nobody's work (see removeLeftovers), and a row whose file is there but not the size it was written
+ * with. A row whose file this instance cannot see stays: the file may be on a folder it does not share, and the link
+ * answers 404 until the row expires.
  */
-async function tidyAfterStop(db: Queries, dataDir: string): Promise<void> {
+async function tidyAfterStop(db: Queries, dir: string): Promise<void> {
   const rows = await snapshotSizes(db);
-  for (const name of tidiedSnapshotFiles(dataDir)) if (!rows.has(name)) removeSnapshotFile(dataDir, name);
-  const broken = [...rows].filter(([name, size]) => snapshotFileSize(dataDir, name) !== size).map(([name]) => name);
-  for (const name of broken) removeSnapshotFile(dataDir, name);
+  removeLeftovers(dir, (name) => rows.has(name));
+  const broken = [...rows].filter(([name, size]) => {
+    const onDisk = snapshotFileSize(dir, name);
+    return onDisk !== null && onDisk !== size;
+  }).map(([name]) => name);
+  for (const name of broken) removeSnapshotFile(dir, name);
   await deleteSnapshotRows(db, broken);
 }
+
+/** How often a running instance looks again for what a stopped one left, at its next generation. */
+const LEFTOVER_SWEEP_MS = 10 * 60_000;
 
 /** The status and text of each storage refusal: a file past the cap is the request's fault, the rest a lack of room. */
 function storageAnswer(refusal: StorageRefusal, settings: Settings): [number, string] {
@@ -85,7 +93,7 @@ function storageAnswer(refusal: StorageRefusal, settings: Settings): [number, st
 
 function refuseForRoom(request: FastifyRequest, reply: FastifyReply, refusal: StorageRefusal, settings: Settings): FastifyReply {
   // A full disk is the operator's to mend, so it is told in the log too.
-  if (refusal === 'diskLow') request.log.warn({ dataDir: settings.dataDir, minFreeMb: settings.snapshotMinFreeMb }, 'snapshot refused: the data folder\'s disk is nearly full');
+  if (refusal === 'diskLow') request.log.warn({ snapshotDir: settings.snapshotDir, minFreeMb: settings.snapshotMinFreeMb }, 'snapshot refused: the snapshot folder\'s disk is nearly full');
   return refuse(reply, ...storageAnswer(refusal, settings));
 }
 
@@ -101,12 +109,21 @@ function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyR
 
 /** The backend HTML snapshot: per-user settings, the generation of files and the files themselves. */
 export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings, queries, sources }: QueryContext): Promise<void> {
-  await tidyAfterStop(db, settings.dataDir);
-  await sweepExpired(db, settings.dataDir);
+  const dir = settings.snapshotDir;
+  await tidyAfterStop(db, dir);
+  await sweepExpired(db, dir);
+  // A site whose instances seldom restart still loses what a stopped one left, once that is old.
+  let leftoversSweptAt = Date.now();
+  const sweepLeftovers = async () => {
+    if (Date.now() - leftoversSweptAt < LEFTOVER_SWEEP_MS) return;
+    leftoversSweptAt = Date.now();
+    const rows = await snapshotSizes(db);
+    removeLeftovers(dir, (name) => rows.has(name));
+  };
   const limits = storageLimits(settings);
   const pending = new PendingWrites();
   // The disk's free space is read anew for each check.
-  const roomOf = async (from: Queries, userId: number) => ({ used: await userSnapshotBytes(from, userId, Date.now()), free: freeBytes(settings.dataDir) });
+  const roomOf = async (from: Queries, userId: number) => ({ used: await userSnapshotBytes(from, userId, Date.now()), free: freeBytes(dir) });
   // Read and reserved in one transaction, so that no other generation's row lands between the two.
   const reserveRoom = (userId: number, size: number) => db.transaction(async (tx) => pending.reserve(userId, size, await roomOf(tx, userId), limits));
 
@@ -133,7 +150,8 @@ export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;
     if (!request.body.current && !request.body.pages) return refuse(reply, 400, MESSAGES.backendNoPages);
-    await sweepExpired(db, settings.dataDir);
+    await sweepExpired(db, dir);
+    await sweepLeftovers();
     // A user already past the quota, or a disk already too full, is told so before the pages are read.
     const early = pending.refusalFor(user.id, 0, await roomOf(db, user.id), limits);
     if (early) return refuseForRoom(request, reply, early, settings);
@@ -153,7 +171,7 @@ export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings
     try {
       let size: number;
       try {
-        size = writeSnapshotFile(settings.dataDir, name, rendered.html);
+        size = writeSnapshotFile(dir, name, rendered.html);
       } catch (error) {
         console.error('[server] snapshot write failed:', error);
         return refuse(reply, 500, MESSAGES.backendWriteFailed);
@@ -165,7 +183,7 @@ export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings
         });
       } catch (error) {
         // A file no row lists would never be served, listed or expired: it goes with the failure.
-        removeSnapshotFile(settings.dataDir, name);
+        removeSnapshotFile(dir, name);
         throw error;
       }
     } finally {
@@ -180,7 +198,7 @@ export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;
     if (!await deleteUserSnapshot(db, user.id, request.body.name)) return refuse(reply, 404, MESSAGES.notFound);
-    removeSnapshotFile(settings.dataDir, request.body.name);
+    removeSnapshotFile(dir, request.body.name);
     return { success: true };
   });
 
@@ -188,7 +206,7 @@ export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings
     const user = request.user;
     if (!user) return reply.redirect(loginRedirect(request));
     // A file that is gone or cut short answers 404, so it is not offered either.
-    const whole = (await listUserSnapshots(db, user.id, Date.now())).filter((record) => snapshotFileSize(settings.dataDir, record.name) === record.size);
+    const whole = (await listUserSnapshots(db, user.id, Date.now())).filter((record) => snapshotFileSize(dir, record.name) === record.size);
     const items = whole.map((record) => ({
       url: `${FILE_PREFIX}${record.name}`, name: record.name, title: record.title, size: record.size,
       createdAt: localTime(new Date(record.createdAt)), expiresAt: localTime(new Date(record.expiresAt)),
@@ -200,7 +218,7 @@ export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings
   app.get<{ Params: { name: string } }>(`${FILE_PREFIX}:name`, async (request, reply) => {
     if (!settings.snapshotLinksPublic && !request.user) return reply.redirect(loginRedirect(request));
     const record = await findLiveSnapshot(db, request.params.name, Date.now());
-    const bytes = record ? readSnapshotFile(settings.dataDir, record.name) : null;
+    const bytes = record ? readSnapshotFile(dir, record.name) : null;
     // A file that is not the size it was written with is not served as if it were whole.
     if (!record || !bytes || bytes.length !== record.size) return sendNotFoundPage(request, reply);
     return sendSnapshot(reply, record.csp, bytes);

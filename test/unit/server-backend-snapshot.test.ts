@@ -212,7 +212,7 @@ describe('snapshot files', () => {
     try {
       const name = newFileName();
       expect(writeSnapshotFile(dir, name, '汉字')).toBe(6);
-      expect(readdirSync(join(dir, 'snapshots'))).toEqual([name]);
+      expect(readdirSync(dir)).toEqual([name]);
       expect(() => writeSnapshotFile(dir, '../evil.html', 'x')).toThrow();
     } finally {
       rmSync(dir, { recursive: true, force: true });

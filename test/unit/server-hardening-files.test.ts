@@ -1,12 +1,13 @@
 // The generated snapshot files: names and paths a reader may try on the file route, expiry by the server's clock,
 // deletion, signed-out readers, and generations that fail part of the way, which must leave no file and no row.
-import { existsSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { ADMIN_PASSWORD, makeApp, TEST_MIN_FREE_MB, type InjectableApp } from '../support/server-app.js';
 import { pageType } from '../../src/core/page-types.js';
 import { buildApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
+import { INSTANCE_ID, temporaryName } from '../../server/backend-snapshot/files.js';
 
 // 0.01 days: 864 seconds, so the clock can pass it while the session (idle for at most 12 hours) lives on.
 const TTL_MS = 864_000;
@@ -175,13 +176,29 @@ describe('a generation that fails part of the way', () => {
 });
 
 describe('start-up', () => {
-  test('removes temporary files, files without a row, rows without a file and expired snapshots; keeps live ones', async () => {
-    const kept = await generate();
-    const orphan = `${'b'.repeat(32)}.html`;
-    const temporary = `.${'c'.repeat(32)}.html.12345.tmp`;
+  test('removes what a stopped server plainly left and what expired; keeps what another instance may still be making', async () => {
     const dir = join(server.dataDir, 'snapshots');
-    writeFileSync(join(dir, orphan), '<p>orphan</p>');
-    writeFileSync(join(dir, temporary), '<p>half');
+    const hoursAgo = (hours: number) => Date.now() - hours * 3600_000;
+    const place = (entry: string, modifiedAt = Date.now()) => {
+      writeFileSync(join(dir, entry), '<p>half');
+      utimesSync(join(dir, entry), modifiedAt / 1000, modifiedAt / 1000);
+      return entry;
+    };
+    const kept = await generate();
+    const fresh = (letter: string) => `${letter.repeat(32)}.html`;
+    const gone = [
+      place(fresh('b'), hoursAgo(2)),
+      place(`.${fresh('c')}.12345.tmp`, hoursAgo(2)),
+      place(temporaryName(fresh('d'), 'e'.repeat(16), hoursAgo(2)), hoursAgo(2)),
+      place(temporaryName(fresh('f'), INSTANCE_ID, Date.now())),
+    ];
+    const stay = [
+      place(fresh('1')),
+      place(`.${fresh('2')}.12345.tmp`),
+      place(temporaryName(fresh('3'), 'e'.repeat(16), Date.now())),
+      place(temporaryName(fresh('4'), 'e'.repeat(16), hoursAgo(2))),
+      place('notes.txt', hoursAgo(2)),
+    ];
     const lost = await generate();
     rmSync(join(dir, lost.name));
     const expired = await generate();
@@ -190,16 +207,20 @@ describe('start-up', () => {
     const again = await buildApp(settings);
     try {
       const files = readdirSync(dir);
+      expect(gone.filter((entry) => files.includes(entry))).toEqual([]);
+      expect(stay.filter((entry) => !files.includes(entry))).toEqual([]);
       expect(files).toContain(kept.name);
-      expect(files).not.toContain(orphan);
-      expect(files).not.toContain(temporary);
       expect(snapshotRows()).toContain(kept.name);
-      expect(snapshotRows()).not.toContain(lost.name);
+      expect((await again.app.inject({ url: kept.url })).statusCode).toBe(200);
+      // Its file may be on a folder this instance does not share: the row waits for its expiry, unserved and unlisted.
+      expect(snapshotRows()).toContain(lost.name);
+      expect((await again.app.inject({ url: lost.url })).statusCode).toBe(404);
+      expect(await listedIn(admin)).not.toContain(lost.name);
       expect(files).not.toContain(expired.name);
       expect(snapshotRows()).not.toContain(expired.name);
-      expect((await again.app.inject({ url: kept.url })).statusCode).toBe(200);
     } finally {
       await again.app.close();
+      for (const entry of stay) rmSync(join(dir, entry), { force: true });
     }
   });
 });

@@ -1,6 +1,6 @@
 // The real server process killed with SIGKILL while backend generations and settings writes run, then started
-// again on the same data folder: every acknowledged write is there, no half-written snapshot is served, listed
-// or left in the folder, and every database passes SQLite's integrity check.
+// again on the same data folder: every acknowledged write is there, no half-written snapshot is served or listed
+// (and what is left of one goes once it is old), and every database passes SQLite's integrity check.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { createUser, setNavEditor } from '../../server/store/users.js';
 import { grantBuiltinSources } from '../../server/store/grants.js';
 import { openSqliteStore, PLATFORM_FILE } from '../../server/store/engines.js';
 import { TEST_MIN_FREE_MB } from '../support/server-app.js';
+import { ABANDONED_AFTER_MS, removeLeftovers } from '../../server/backend-snapshot/files.js';
 import { ACCOUNT_PASSWORD, ADMIN_PASSWORD, signInAt } from '../support/accounts.js';
 import { API_BASE } from '../../src/core/page-types.js';
 
@@ -115,7 +116,7 @@ afterAll(() => {
 });
 
 describe('SIGKILL during generations and settings writes', () => {
-  test(`${ROUNDS} rounds: every acknowledged write survives, no half snapshot is served, listed or left, every database checks clean`, async () => {
+  test(`${ROUNDS} rounds: every acknowledged write survives, no half snapshot is served or listed or kept once old, every database checks clean`, async () => {
     const acked: Record<string, number> = {};
     const tally = { settingsAcked: 0, pageSavesAcked: 0, generationsAcked: 0, leftTemporary: 0, leftUnlisted: 0, servedAfter: 0 };
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -190,13 +191,22 @@ describe('SIGKILL during generations and settings writes', () => {
         expect(pageVersion).toBeGreaterThanOrEqual(acked.page ?? 0);
         acked.page = pageVersion;
 
-        // Every acknowledged file is served whole; every file is listed and every listed file is whole.
+        // Every acknowledged file is served whole and every listed file is whole. What the killed server left half
+        // done (temporary files, files it wrote but never stored a row for) is neither served nor listed, and it is
+        // all of a kind a start removes once old enough to be nobody's work: a start just after the kill cannot tell
+        // it from the work of another instance on the same folder.
         const rows = withPlatform((db) => db.prepare('SELECT name, size, user_id FROM backend_snapshots').all() as { name: string; size: number }[], true);
-        const entries = folderEntries();
-        tally.leftUnlisted += leftOver.filter((name) => name.endsWith('.html') && !rows.some((row) => row.name === name)).length;
-        expect(entries.filter((name) => !name.endsWith('.html'))).toEqual([]);
-        expect(entries.sort()).toEqual(rows.map((row) => row.name).sort());
+        const rowNames = new Set(rows.map((row) => row.name));
+        const halfDone = folderEntries().filter((name) => !rowNames.has(name));
+        tally.leftUnlisted += halfDone.filter((name) => name.endsWith('.html')).length;
         for (const row of rows) expect(statSync(join(snapshotFolder(), row.name)).size, row.name).toBe(row.size);
+        const listedNow = await call(again.base, 'GET', '/download-center', adminAgain);
+        for (const name of halfDone) {
+          expect((await call(again.base, 'GET', `/snapshots/${encodeURIComponent(name)}`, adminAgain)).status, name).toBe(404);
+          expect(listedNow.text, name).not.toContain(name);
+        }
+        expect(removeLeftovers(snapshotFolder(), (name) => rowNames.has(name), Date.now() + 2 * ABANDONED_AFTER_MS).sort()).toEqual(halfDone.sort());
+        expect(folderEntries().sort()).toEqual([...rowNames].sort());
         for (const url of generated) {
           const file = await call(again.base, 'GET', url, adminAgain);
           expect(file.status, url).toBe(200);

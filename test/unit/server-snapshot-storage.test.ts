@@ -193,4 +193,12 @@ describe('settings', () => {
       for (const value of ['0', '-1', 'lots']) expect(() => loadSettings({ [name]: value }, '/d')).toThrow(new RegExp(name));
     }
   });
+
+  test.each([
+    ['the data folder\'s snapshots/ by default', {}, join('data', 'snapshots')],
+    ['beside DATA_DIR\'s other files', { DATA_DIR: '/srv/site' }, '/srv/site/snapshots'],
+    ['SNAPSHOT_DIR when set, wherever DATA_DIR is', { DATA_DIR: '/srv/site', SNAPSHOT_DIR: '/mnt/shared/snapshots' }, '/mnt/shared/snapshots'],
+  ])('the snapshot folder is %s', (_case, env, folder) => {
+    expect(loadSettings(env, '/d').snapshotDir).toBe(folder);
+  });
 });
