@@ -4,6 +4,12 @@ import { defineConfig } from 'vitest/config';
 const TIMED_UNIT_TESTS = ['test/unit/server-login-flood.test.ts', 'test/unit/server-login-spread.test.ts', 'test/unit/server-hardening-load.test.ts', 'test/unit/server-query-load.test.ts', 'test/unit/source-connect-timeout.test.ts'];
 const TIMED_BROWSER_TESTS = ['test/browser/snapshot-long-table.test.ts'];
 
+// Server suites that look into the platform store through its SQLite file, so they prove the SQLite store only.
+const SQLITE_FILE_TESTS = ['accounts', 'backend-snapshot', 'backend-views', 'chart-routes', 'cross-site', 'data-answers', 'data-sources', 'date-ranges',
+  'demo-databases', 'hardening-files', 'hardening-injection', 'hardening-kill', 'nav-edit', 'nav-rights', 'nav', 'page-editor', 'page-settings',
+  'pivot-routes', 'routes', 'sessions', 'snapshot-storage', 'source-catalogue', 'source-directory', 'table-query', 'table-routes', 'throttle', 'user',
+].map((name) => `test/unit/server-${name}.test.ts`);
+
 const DB_SERVERS_SETUP = 'test/support/db-global-setup.ts';
 
 // What every browser project shares: each file starts a server and a Chromium.
@@ -28,6 +34,20 @@ export default defineConfig({
           testTimeout: 20_000,
           sequence: { groupOrder: 0 },
           // A private PostgreSQL and MariaDB for the run's data source tests.
+          globalSetup: [DB_SERVERS_SETUP],
+        },
+      },
+      {
+        // The server's suites again, each app's platform store a throw-away database on the run's PostgreSQL.
+        test: {
+          name: 'unit-pg',
+          include: ['test/unit/server-*.test.ts', 'test/unit/platform-store*.test.ts'],
+          // Files that read or write the platform's SQLite file themselves.
+          exclude: [...TIMED_UNIT_TESTS, ...SQLITE_FILE_TESTS],
+          environment: 'node',
+          testTimeout: 20_000,
+          env: { STORE_ENGINE: 'postgresql' },
+          sequence: { groupOrder: 0 },
           globalSetup: [DB_SERVERS_SETUP],
         },
       },
