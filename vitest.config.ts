@@ -41,7 +41,7 @@ export default defineConfig({
         // The server's suites again, each app's platform store a throw-away database on the run's PostgreSQL.
         test: {
           name: 'unit-pg',
-          include: ['test/unit/server-*.test.ts', 'test/unit/platform-store*.test.ts'],
+          include: ['test/unit/server-*.test.ts'],
           // Files that read or write the platform's SQLite file themselves.
           exclude: [...TIMED_UNIT_TESTS, ...SQLITE_FILE_TESTS],
           environment: 'node',
