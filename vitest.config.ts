@@ -4,10 +4,10 @@ import { defineConfig } from 'vitest/config';
 const TIMED_UNIT_TESTS = ['test/unit/server-login-flood.test.ts', 'test/unit/server-login-spread.test.ts', 'test/unit/server-hardening-load.test.ts', 'test/unit/server-query-load.test.ts', 'test/unit/source-connect-timeout.test.ts'];
 const TIMED_BROWSER_TESTS = ['test/browser/snapshot-long-table.test.ts'];
 
-// Server suites that look into the platform store through its SQLite file, so they prove the SQLite store only.
-const SQLITE_FILE_TESTS = ['accounts', 'backend-snapshot', 'backend-views', 'chart-routes', 'cross-site', 'data-answers', 'data-sources', 'date-ranges',
-  'demo-databases', 'hardening-files', 'hardening-injection', 'hardening-kill', 'nav-edit', 'nav-rights', 'nav', 'page-editor', 'page-settings',
-  'pivot-routes', 'routes', 'sessions', 'snapshot-storage', 'source-catalogue', 'source-directory', 'table-query', 'table-routes', 'throttle', 'user',
+// Server suites not yet proved on a PostgreSQL platform store: they look into the platform's SQLite file or
+// the data folder's files in ways only that engine answers.
+const SQLITE_FILE_TESTS = ['accounts', 'cross-site', 'data-sources', 'demo-databases', 'hardening-files', 'hardening-injection', 'nav-edit', 'nav',
+  'routes', 'snapshot-storage',
 ].map((name) => `test/unit/server-${name}.test.ts`);
 
 const DB_SERVERS_SETUP = 'test/support/db-global-setup.ts';
@@ -42,7 +42,6 @@ export default defineConfig({
         test: {
           name: 'unit-pg',
           include: ['test/unit/server-*.test.ts'],
-          // Files that read or write the platform's SQLite file themselves.
           exclude: [...TIMED_UNIT_TESTS, ...SQLITE_FILE_TESTS],
           environment: 'node',
           testTimeout: 20_000,

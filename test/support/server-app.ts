@@ -11,6 +11,7 @@ import { createUser, setNavEditor } from '../../server/store/users.js';
 import { grantBuiltinSources } from '../../server/store/grants.js';
 import type { Queries, SqlValue } from '../../server/store/platform.js';
 import { makeDatabase, serverOf } from './engines.js';
+import { SyncPostgres } from './sync-postgres.js';
 import type { ServerAddress } from './db-servers.js';
 import { ACCOUNT_PASSWORD, ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
 
@@ -81,7 +82,9 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
       return made.signIn(username, ACCOUNT_PASSWORD);
     },
     withDb(work) {
-      const db = new Database(join(dataDir, 'platform.sqlite'));
+      const url = env.DATABASE_URL ?? store.env.DATABASE_URL;
+      // On PostgreSQL, a connection that answers the same calls synchronously.
+      const db = url ? new SyncPostgres(url) as unknown as Database.Database : new Database(join(dataDir, 'platform.sqlite'));
       try {
         return work(db);
       } finally {
