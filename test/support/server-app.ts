@@ -37,6 +37,8 @@ export interface InjectableApp extends BuiltApp {
   addUser(username: string, options?: AccountOptions): Promise<string>;
   /** Runs `work` on the platform database file through a connection of its own, closing it afterwards; the app's own store is `db`. */
   withDb<T>(work: (db: Database.Database) => T): T;
+  /** A connection of its own to the platform store, for the caller to close. */
+  openDb(): Database.Database;
   close(): Promise<void>;
 }
 
@@ -81,10 +83,13 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
       if (canEditNav) await setNavEditor(db, id, true);
       return made.signIn(username, ACCOUNT_PASSWORD);
     },
-    withDb(work) {
+    openDb() {
       const url = env.DATABASE_URL ?? store.env.DATABASE_URL;
       // On PostgreSQL, a connection that answers the same calls synchronously.
-      const db = url ? new SyncPostgres(url) as unknown as Database.Database : new Database(join(dataDir, 'platform.sqlite'));
+      return url ? new SyncPostgres(url) as unknown as Database.Database : new Database(join(dataDir, 'platform.sqlite'));
+    },
+    withDb(work) {
+      const db = made.openDb();
       try {
         return work(db);
       } finally {
