@@ -58,7 +58,19 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
 
 type Runner = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
+/**
+ * PostgreSQL's text holds no U+0000, and refuses a statement bound to one: such a value comes only from a malformed
+ * request, so it is refused as one (a 400) rather than failing as the server's fault.
+ */
+export class UnstorableTextError extends Error {
+  readonly statusCode = 400;
+  constructor() {
+    super('a text value holds U+0000, which the platform store cannot hold');
+  }
+}
+
 async function query(on: Runner, sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult> {
+  if (params.some((value) => typeof value === 'string' && value.includes('\u0000'))) throw new UnstorableTextError();
   return on.query(numberedPlaceholders(sql, params), params as unknown[]);
 }
 

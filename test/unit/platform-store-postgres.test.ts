@@ -75,6 +75,11 @@ describe.skipIf(!server)('the PostgreSQL platform store', () => {
     expect(await count()).toBe(0);
   });
 
+  test('a text holding U+0000 is refused as a bad value, before PostgreSQL fails on it', async () => {
+    await expect(store.get('SELECT ? AS t', ['a\u0000b'])).rejects.toMatchObject({ statusCode: 400 });
+    expect(await store.get('SELECT ? AS t', ['ab'])).toEqual({ t: 'ab' });
+  });
+
   test('reads whole numbers, counts and flags as SQLite gives them, and an insert gives its new id', async () => {
     const first = await store.insert('INSERT INTO named (name) VALUES (?)', ['a']);
     expect(await store.insert('INSERT INTO named (name) VALUES (?)', ['b'])).toBe(first + 1);
@@ -110,5 +115,10 @@ describe.skipIf(!server)('instances starting at once on one empty database', () 
       expect(answer.statusCode).toBe(200);
       expect(answer.json()).toMatchObject({ username: ADMIN_USER });
     }
+  });
+
+  test('a name holding U+0000 is refused as a bad request, not a server failure', async () => {
+    const answer = await apps[0]!.app.inject({ method: 'POST', url: '/login', payload: { username: 'ad\u0000min', password: ADMIN_PASSWORD, next: null } });
+    expect(answer.statusCode).toBe(400);
   });
 });
