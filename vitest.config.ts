@@ -6,7 +6,7 @@ const TIMED_BROWSER_TESTS = ['test/browser/snapshot-long-table.test.ts'];
 
 // Server suites not yet proved on a PostgreSQL platform store: they look into the platform's SQLite file or
 // the data folder's files in ways only that engine answers.
-const SQLITE_FILE_TESTS = ['cross-site', 'demo-databases', 'hardening-files', 'hardening-injection', 'snapshot-storage'].map((name) => `test/unit/server-${name}.test.ts`);
+const SQLITE_FILE_TESTS = ['demo-databases', 'hardening-files', 'hardening-injection', 'snapshot-storage'].map((name) => `test/unit/server-${name}.test.ts`);
 
 const DB_SERVERS_SETUP = 'test/support/db-global-setup.ts';
 
