@@ -4,9 +4,11 @@ import { defineConfig } from 'vitest/config';
 const TIMED_UNIT_TESTS = ['test/unit/server-login-flood.test.ts', 'test/unit/server-login-spread.test.ts', 'test/unit/server-hardening-load.test.ts', 'test/unit/server-query-load.test.ts', 'test/unit/source-connect-timeout.test.ts'];
 const TIMED_BROWSER_TESTS = ['test/browser/snapshot-long-table.test.ts'];
 
-// Server suites not yet proved on a PostgreSQL platform store: they look into the platform's SQLite file or
-// the data folder's files in ways only that engine answers.
-const SQLITE_FILE_TESTS = ['demo-databases', 'hardening-files', 'hardening-injection', 'snapshot-storage'].map((name) => `test/unit/server-${name}.test.ts`);
+// Server suites not run on a PostgreSQL platform store: the legacy data folder, the probes and the snapshot files
+// look into the platform's SQLite file or the data folder in ways only that engine answers; the query pool's
+// tests time requests in flight (100 ms to be in the pool), which a loaded run on the store's network round trips
+// does not keep, and prove the pool, the same on either store.
+const NOT_ON_POSTGRES_STORE = ['query-pool', 'demo-databases', 'hardening-files', 'hardening-injection', 'snapshot-storage'].map((name) => `test/unit/server-${name}.test.ts`);
 
 const DB_SERVERS_SETUP = 'test/support/db-global-setup.ts';
 
@@ -40,7 +42,7 @@ export default defineConfig({
         test: {
           name: 'unit-pg',
           include: ['test/unit/server-*.test.ts'],
-          exclude: [...TIMED_UNIT_TESTS, ...SQLITE_FILE_TESTS],
+          exclude: [...TIMED_UNIT_TESTS, ...NOT_ON_POSTGRES_STORE],
           environment: 'node',
           testTimeout: 20_000,
           env: { STORE_ENGINE: 'postgresql' },
