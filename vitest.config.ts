@@ -4,6 +4,12 @@ import { defineConfig } from 'vitest/config';
 const TIMED_UNIT_TESTS = ['test/unit/server-login-flood.test.ts', 'test/unit/server-login-spread.test.ts', 'test/unit/server-hardening-load.test.ts', 'test/unit/server-query-load.test.ts', 'test/unit/source-connect-timeout.test.ts'];
 const TIMED_BROWSER_TESTS = ['test/browser/snapshot-long-table.test.ts'];
 
+// Server suites not run on a PostgreSQL platform store: the legacy data folder, the probes and the snapshot files
+// look into the platform's SQLite file or the data folder in ways only that engine answers; the query pool's
+// tests time requests in flight (100 ms to be in the pool), which a loaded run on the store's network round trips
+// does not keep, and prove the pool, the same on either store.
+const NOT_ON_POSTGRES_STORE = ['query-pool', 'demo-databases', 'hardening-files', 'hardening-injection', 'snapshot-storage'].map((name) => `test/unit/server-${name}.test.ts`);
+
 const DB_SERVERS_SETUP = 'test/support/db-global-setup.ts';
 
 // What every browser project shares: each file starts a server and a Chromium.
@@ -28,6 +34,19 @@ export default defineConfig({
           testTimeout: 20_000,
           sequence: { groupOrder: 0 },
           // A private PostgreSQL and MariaDB for the run's data source tests.
+          globalSetup: [DB_SERVERS_SETUP],
+        },
+      },
+      {
+        // The server's suites again, each app's platform store a throw-away database on the run's PostgreSQL.
+        test: {
+          name: 'unit-pg',
+          include: ['test/unit/server-*.test.ts'],
+          exclude: [...TIMED_UNIT_TESTS, ...NOT_ON_POSTGRES_STORE],
+          environment: 'node',
+          testTimeout: 20_000,
+          env: { STORE_ENGINE: 'postgresql' },
+          sequence: { groupOrder: 0 },
           globalSetup: [DB_SERVERS_SETUP],
         },
       },

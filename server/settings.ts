@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
+import { isPostgresUrl } from './store/postgres-store.js';
 import { parseSourceKey } from './sources/secrets.js';
 import { DEFAULT_DEMO_ORDERS, MAX_DEMO_ORDERS } from './store/demo-seed.js';
 
@@ -10,6 +11,8 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** The PostgreSQL database (postgres://…) of the platform store; null, the SQLite file in the data folder. */
+  databaseUrl: string | null;
   adminUser: string;
   adminPassword: string | null;
   cookieSecure: boolean;
@@ -104,6 +107,12 @@ function trustedProxies(value: string | undefined): string[] {
   return entries;
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  if (!isPostgresUrl(value)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
@@ -116,6 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     host: env.HOST || '127.0.0.1',
     port,
     dataDir,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     adminUser: env.ADMIN_USER || 'admin',
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
     cookieSecure: TRUE_WORDS.has(String(env.COOKIE_SECURE ?? '').toLowerCase()),

@@ -322,9 +322,9 @@ export async function saveSource(db: Queries, settings: ConnectionSettings, save
         enabled = ?, revision = revision + 1, updated_at = ? WHERE id = ?`, [...fields, storedTime(now), current.id]);
       return { ok: true, value: current.id };
     }
-    const info = await tx.run(`INSERT INTO data_sources (name, folded, label, kind, file, host, port, database_name, user_name, password, ssl, enabled)
+    const id = await tx.insert(`INSERT INTO data_sources (name, folded, label, kind, file, host, port, database_name, user_name, password, ssl, enabled)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`, [save.name, foldName(save.name), ...fields]);
-    return { ok: true, value: info.lastId };
+    return { ok: true, value: id };
   });
 }
 

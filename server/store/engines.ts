@@ -1,19 +1,22 @@
-// The platform store's engines: the embedded SQLite file in the data folder.
+// The platform store's engines: the embedded SQLite file in the data folder, or a PostgreSQL database.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIGRATIONS } from './db.js';
+import { openPostgresStore } from './postgres-store.js';
 import { NestedTransactionError, type PlatformStore, type Queries, type RunResult, type SqlValue } from './platform.js';
 
-/** Where the store lives: today always the embedded SQLite file in the data folder. */
+/** Where the store lives: the PostgreSQL database at `databaseUrl`, else the embedded SQLite file in the data folder. */
 export interface StoreSettings {
   dataDir: string;
+  databaseUrl?: string | null;
 }
 
 export const PLATFORM_FILE = 'platform.sqlite';
 
 export async function openPlatformStore(settings: StoreSettings): Promise<PlatformStore> {
+  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl);
   mkdirSync(settings.dataDir, { recursive: true });
   return openSqliteStore(join(settings.dataDir, PLATFORM_FILE));
 }
@@ -62,6 +65,10 @@ class SqliteStore implements PlatformStore {
     return this.outside(() => this.runNow(sql, params));
   }
 
+  insert(sql: string, params: readonly SqlValue[] = []): Promise<number> {
+    return this.outside(() => this.insertNow(sql, params));
+  }
+
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     if (this.inside.getStore() === this) return Promise.reject(new NestedTransactionError());
     return this.inLine(() => this.runTransaction(work));
@@ -96,8 +103,11 @@ class SqliteStore implements PlatformStore {
   }
 
   private runNow(sql: string, params: readonly SqlValue[]): RunResult {
-    const info = this.statement(sql).run(...params);
-    return { changes: info.changes, lastId: Number(info.lastInsertRowid) };
+    return { changes: this.statement(sql).run(...params).changes };
+  }
+
+  private insertNow(sql: string, params: readonly SqlValue[]): number {
+    return Number(this.statement(sql).run(...params).lastInsertRowid);
   }
 
   private outside<T>(work: () => T): Promise<T> {
@@ -137,6 +147,7 @@ class SqliteStore implements PlatformStore {
       all: <R>(sql: string, params: readonly SqlValue[] = []) => checked(() => this.statement(sql).all(...params) as R[]),
       get: <R>(sql: string, params: readonly SqlValue[] = []) => checked(() => this.statement(sql).get(...params) as R | undefined),
       run: (sql, params = []) => checked(() => this.runNow(sql, params)),
+      insert: (sql, params = []) => checked(() => this.insertNow(sql, params)),
     };
     // IMMEDIATE takes the write lock at once, so another process on the file cannot slip a write between our read and write.
     this.statement('BEGIN IMMEDIATE').run();

@@ -41,7 +41,7 @@ export async function markRead(db: Queries, userId: number, ids: number[], now =
 }
 
 async function addNotification(db: Queries, userId: number, title: string, body = ''): Promise<number> {
-  return (await db.run('INSERT INTO notifications (user_id, title, body) VALUES (?, ?, ?)', [userId, title, body])).lastId;
+  return db.insert('INSERT INTO notifications (user_id, title, body) VALUES (?, ?, ?)', [userId, title, body]);
 }
 
 /** The administrator's apps and a few demo notifications, on the first start only. */

@@ -4,8 +4,6 @@ export type SqlValue = string | number | bigint | Buffer | null;
 export interface RunResult {
   /** Rows the statement changed. */
   changes: number;
-  /** The row id of the last row inserted (0 when the statement inserted none). */
-  lastId: number;
 }
 
 /** The statements every store function runs: on the store itself, or on one transaction of it. */
@@ -13,13 +11,16 @@ export interface Queries {
   all<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   get<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Runs an INSERT of one row into a table keyed by `id` and gives the new row's id. */
+  insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
 }
 
 export interface PlatformStore extends Queries {
-  readonly engine: 'sqlite';
+  readonly engine: 'sqlite' | 'postgresql';
   /**
    * Runs `work` as one transaction on `tx`, committed when it resolves and rolled back when it throws.
-   * Inside it, only `tx` may be used: the store itself, or a transaction within, is refused.
+   * Inside it, only `tx` may be used: the store itself, or a transaction within, is refused. An engine may run
+   * `work` again when the database could not order it among others, so it does nothing but its statements.
    */
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
   close(): Promise<void>;

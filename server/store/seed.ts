@@ -126,7 +126,7 @@ export function seedDemo(db: Queries): Promise<void> {
   return atomically(db, async (tx) => {
     if ((await tx.get('SELECT 1 FROM folders LIMIT 1')) !== undefined) return;
     for (const [folderIndex, folder] of DEMO.entries()) {
-      const folderId = (await tx.run('INSERT INTO folders (name, position) VALUES (?, ?)', [folder.name, folderIndex])).lastId;
+      const folderId = await tx.insert('INSERT INTO folders (name, position) VALUES (?, ?)', [folder.name, folderIndex]);
       for (const [index, [id, name]] of folder.categories.entries()) {
         await tx.run('INSERT INTO categories (folder_id, id, name, position) VALUES (?, ?, ?, ?)', [folderId, id, name, index]);
       }

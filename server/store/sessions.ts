@@ -14,9 +14,9 @@ export async function createSession(db: Queries, userId: number, now = Date.now(
   const id = randomBytes(32).toString('base64url');
   await atomically(db, async (tx) => {
     await tx.run('INSERT INTO sessions (id, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)', [id, userId, now, now + SESSION_TTL_MS, now]);
-    // Newest by start, the insertion order deciding between sessions started in the same millisecond.
-    await tx.run(`DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-      (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`, [userId, userId, SESSIONS_PER_ACCOUNT]);
+    // The new session and the newest others by start; the new one is kept even beside others of the same millisecond.
+    await tx.run(`DELETE FROM sessions WHERE user_id = ? AND id <> ? AND id NOT IN
+      (SELECT id FROM sessions WHERE user_id = ? AND id <> ? ORDER BY created_at DESC, id DESC LIMIT ?)`, [userId, id, userId, id, SESSIONS_PER_ACCOUNT - 1]);
   });
   return id;
 }

@@ -41,7 +41,7 @@ export async function userNameTaken(db: Queries, username: string): Promise<bool
 
 export async function createUser(db: Queries, username: string, passwordHash: string, isAdmin: boolean): Promise<number> {
   const flag = isAdmin ? 1 : 0;
-  return (await db.run('INSERT INTO users (username, password_hash, is_admin, can_edit_nav) VALUES (?, ?, ?, ?)', [username, passwordHash, flag, flag])).lastId;
+  return db.insert('INSERT INTO users (username, password_hash, is_admin, can_edit_nav) VALUES (?, ?, ?, ?)', [username, passwordHash, flag, flag]);
 }
 
 function userRowByName(db: Queries, username: string): Promise<UserRow | undefined> {

@@ -10,6 +10,9 @@ import { hashPassword } from '../../server/store/passwords.js';
 import { createUser, setNavEditor } from '../../server/store/users.js';
 import { grantBuiltinSources } from '../../server/store/grants.js';
 import type { Queries, SqlValue } from '../../server/store/platform.js';
+import { makeDatabase, serverOf } from './engines.js';
+import { SyncPostgres } from './sync-postgres.js';
+import type { ServerAddress } from './db-servers.js';
 import { ACCOUNT_PASSWORD, ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
 
 export { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
@@ -34,6 +37,8 @@ export interface InjectableApp extends BuiltApp {
   addUser(username: string, options?: AccountOptions): Promise<string>;
   /** Runs `work` on the platform database file through a connection of its own, closing it afterwards; the app's own store is `db`. */
   withDb<T>(work: (db: Database.Database) => T): T;
+  /** A connection of its own to the platform store, for the caller to close. */
+  openDb(): Database.Database;
   close(): Promise<void>;
 }
 
@@ -50,7 +55,14 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
   writeFileSync(join(dist, 'static/js/system_shell.js'), 'window.SystemShell={};');
   const dataDir = join(root, 'data');
   await prepare?.(dataDir);
-  const built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ...env }, dist), options);
+  const store = await storeDatabase(env);
+  let built: BuiltApp;
+  try {
+    built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ...store.env, ...env }, dist), options);
+  } catch (error) {
+    await store.drop();
+    throw error;
+  }
   const made: InjectableApp = {
     ...built,
     dataDir,
@@ -71,8 +83,13 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
       if (canEditNav) await setNavEditor(db, id, true);
       return made.signIn(username, ACCOUNT_PASSWORD);
     },
+    openDb() {
+      const url = env.DATABASE_URL ?? store.env.DATABASE_URL;
+      // On PostgreSQL, a connection that answers the same calls synchronously.
+      return url ? new SyncPostgres(url) as unknown as Database.Database : new Database(join(dataDir, 'platform.sqlite'));
+    },
     withDb(work) {
-      const db = new Database(join(dataDir, 'platform.sqlite'));
+      const db = made.openDb();
       try {
         return work(db);
       } finally {
@@ -81,10 +98,32 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
     },
     async close() {
       await built.app.close();
+      await store.drop();
       rmSync(root, { recursive: true, force: true });
     },
   };
   return made;
+}
+
+/** Whether this run proves the server on a PostgreSQL platform store rather than the SQLite file. */
+export const ON_POSTGRES_STORE = process.env.STORE_ENGINE === 'postgresql';
+
+/**
+ * With STORE_ENGINE=postgresql, each app gets a throw-away database on the run's PostgreSQL as its store;
+ * an app told its own DATABASE_URL keeps it.
+ */
+async function storeDatabase(env: Record<string, string>): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  if (!ON_POSTGRES_STORE || env.DATABASE_URL !== undefined) return { env: {}, drop: async () => {} };
+  const server = serverOf('postgresql');
+  if (!server) throw new Error('STORE_ENGINE=postgresql needs the run\'s PostgreSQL server');
+  const database = await makeDatabase(server, 'store');
+  return { env: { DATABASE_URL: postgresUrl(server, database.name) }, drop: () => database.drop() };
+}
+
+/** The address of a database on a server, as DATABASE_URL takes it. */
+export function postgresUrl(server: ServerAddress, database: string): string {
+  const part = encodeURIComponent;
+  return `postgres://${part(server.user)}:${part(server.password)}@${server.host}:${server.port}/${part(database)}`;
 }
 
 /** The session cookie pair from a sign-in answer, ready for a Cookie header. */
@@ -137,9 +176,7 @@ export function bareQueries(db: Database.Database): Queries {
   return {
     all: async <T>(sql: string, params: readonly SqlValue[] = []) => db.prepare(sql).all(...params) as T[],
     get: async <T>(sql: string, params: readonly SqlValue[] = []) => db.prepare(sql).get(...params) as T | undefined,
-    run: async (sql, params = []) => {
-      const info = db.prepare(sql).run(...params);
-      return { changes: info.changes, lastId: Number(info.lastInsertRowid) };
-    },
+    run: async (sql, params = []) => ({ changes: db.prepare(sql).run(...params).changes }),
+    insert: async (sql, params = []) => Number(db.prepare(sql).run(...params).lastInsertRowid),
   };
 }

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { InjectableApp } from './server-app.js';
 
 /** The SQL probes of the table endpoint's tests, and a few that would read the schema if spliced. */
 export const SQL_PROBES: readonly string[] = [
@@ -62,6 +63,27 @@ export function fingerprintFile(path: string, leaveOut: Record<string, string[]>
         hash.update('\n');
       }
       result[table] = { rows, sha256: hash.digest('hex') };
+    }
+    return result;
+  } finally {
+    db.close();
+  }
+}
+
+/** Row count and a hash of every row of every table of an app's platform store, on either engine. */
+export function fingerprintStore(app: InjectableApp): TableFingerprint {
+  if (app.db.engine === 'sqlite') return fingerprintFile(join(app.dataDir, 'platform.sqlite'));
+  const db = app.openDb();
+  try {
+    const tables = db.prepare("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name").pluck().all() as string[];
+    const result: TableFingerprint = {};
+    for (const table of tables) {
+      const quoted = `"${table.replace(/"/g, '""')}"`;
+      // No rowid: every column orders the rows, so equal contents give equal hashes.
+      const rows = db.prepare(`SELECT * FROM ${quoted} ORDER BY ${quoted}::text`).all() as Record<string, unknown>[];
+      const hash = createHash('sha256');
+      for (const row of rows) hash.update(`${JSON.stringify(Object.entries(row))}\n`);
+      result[table] = { rows: rows.length, sha256: hash.digest('hex') };
     }
     return result;
   } finally {

@@ -69,9 +69,9 @@ describe('transactions', () => {
     expect(await count()).toBe(3);
   });
 
-  test('gives the changes and the new row id of a write', async () => {
-    expect(await store.run('INSERT INTO counter (n) VALUES (?)', [9])).toEqual({ changes: 1, lastId: 2 });
-    expect(await store.run('UPDATE counter SET n = n + 1')).toEqual({ changes: 2, lastId: expect.any(Number) });
+  test('gives the changes of a write and the new row id of an insert', async () => {
+    expect(await store.insert('INSERT INTO counter (n) VALUES (?)', [9])).toBe(2);
+    expect(await store.run('UPDATE counter SET n = n + 1')).toEqual({ changes: 2 });
   });
 });
 

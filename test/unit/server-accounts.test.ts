@@ -47,11 +47,11 @@ describe('account names that differ only in case', () => {
   test('two requests sent together for one name ignoring case store only one', async () => {
     const answers = await Promise.all(['racegamma01', 'RaceGamma01', 'RACEGAMMA01'].map((name) => requestAccount(name, 'gamma-pass')));
     expect(answers.filter((answer) => answer.statusCode === 200)).toHaveLength(1);
-    expect(suite.server.withDb((db) => db.prepare("SELECT COUNT(*) AS n FROM account_requests WHERE username = 'racegamma01' COLLATE NOCASE").get())).toEqual({ n: 1 });
+    expect(suite.server.withDb((db) => db.prepare("SELECT COUNT(*) AS n FROM account_requests WHERE lower(username) = 'racegamma01'").get())).toEqual({ n: 1 });
   });
 
   test('approving a request from before, whose name equals an account ignoring case, is refused', async () => {
-    const id = suite.server.withDb((db) => Number(db.prepare("INSERT INTO account_requests (username, password_hash, reason) VALUES ('UserAlpha1', 'scrypt$x', 'r')").run().lastInsertRowid));
+    const id = suite.server.withDb((db) => (db.prepare("INSERT INTO account_requests (username, password_hash, reason) VALUES ('UserAlpha1', 'scrypt$x', 'r') RETURNING id").get() as { id: number }).id);
     const answer = await post(APPROVE, { id }, suite.admin);
     expect(answer.statusCode).toBe(409);
     expect(answer.json()).toEqual({ success: false, error: '该账户名已存在，无法通过申请' });

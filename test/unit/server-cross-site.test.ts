@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ADMIN_PASSWORD, useAdminApp } from '../support/server-app.js';
-import { fingerprintFile } from '../support/server-probes.js';
+import { fingerprintStore } from '../support/server-probes.js';
 import { API_BASE } from '../../src/core/page-types.js';
 import { comesFromSite, isCrossSiteWrite } from '../../server/same-origin.js';
 
@@ -68,7 +68,7 @@ function send(method: string, url: string, headers: Record<string, string>, body
 /** Everything a write could leave behind: the platform database and the generated files. */
 function state() {
   const files = join(suite.server.dataDir, 'snapshots');
-  return { db: fingerprintFile(join(suite.server.dataDir, 'platform.sqlite')), files: existsSync(files) ? readdirSync(files).sort() : [] };
+  return { db: fingerprintStore(suite.server), files: existsSync(files) ? readdirSync(files).sort() : [] };
 }
 
 const FOREIGN: [string, Record<string, string>][] = [

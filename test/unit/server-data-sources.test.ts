@@ -109,7 +109,7 @@ describe('the data source routes', () => {
   test.each([
     ['an invalid name', { name: 'a b', label: 'x', kind: 'sqlite', file: 'own.sqlite' }, 400, '数据源名称须为1-64个字母、数字、"_" 或 "-"'],
     ['a name taken in another case', { name: 'SALES', label: 'x', kind: 'sqlite', file: 'own.sqlite' }, 409, '已有同名的数据源（名称不区分大小写）'],
-    ['a file out of the allowed folders', { name: 'outside', label: 'x', kind: 'sqlite', file: '../platform.sqlite' }, 400, '只能使用数据目录 databases/ 或 DATA_SOURCE_DIRS 所列文件夹中的文件'],
+    ['a file out of the allowed folders', { name: 'outside', label: 'x', kind: 'sqlite', file: '../data-source.key' }, 400, '只能使用数据目录 databases/ 或 DATA_SOURCE_DIRS 所列文件夹中的文件'],
     ['a missing file', { name: 'missing', label: 'x', kind: 'sqlite', file: 'nothing.sqlite' }, 400, 'SQLite 文件不存在'],
     ['a server without a user', { name: 'nouser', label: 'x', ...SERVER, user: '' }, 400, '请填写主机、数据库和用户名'],
     ['an unknown id', { id: 9999, name: 'x', label: 'x', kind: 'sqlite', file: 'own.sqlite' }, 404, '数据源不存在'],

@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { API_BASE } from '../../src/core/page-types.js';
 
@@ -132,7 +130,7 @@ describe('saving the categories', () => {
 
   test('the stored rows are what the nav data shows, so a fresh start reads the same order', async () => {
     await saveCategories(SALES, [{ id: TRENDS, name: '趋势', pages: ['品类销量', '销售明细'] }]);
-    const db = new Database(join(server.dataDir, 'platform.sqlite'), { readonly: true });
+    const db = server.openDb();
     try {
       const categories = db.prepare(`SELECT c.id, c.name FROM categories c JOIN folders f ON f.id = c.folder_id WHERE f.name = ? ORDER BY c.position`).all(SALES);
       expect(categories).toEqual([{ id: TRENDS, name: '趋势' }]);

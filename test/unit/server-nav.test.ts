@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 import { API_BASE } from '../../src/core/page-types.js';
 import { hashPassword } from '../../server/store/passwords.js';
@@ -26,7 +24,7 @@ function setHome(payload: unknown) {
 }
 
 function storedHome(): string | null {
-  const db = new Database(join(server.dataDir, 'platform.sqlite'), { readonly: true });
+  const db = server.openDb();
   try {
     return (db.prepare("SELECT home_page FROM users WHERE username = 'admin'").get() as { home_page: string | null }).home_page;
   } finally {

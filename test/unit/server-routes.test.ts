@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readFileSync, statSync } from 'node:fs';
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { ADMIN_PASSWORD, makeApp, sessionCookie, type InjectableApp } from '../support/server-app.js';
 import { API_BASE } from '../../src/core/page-types.js';
@@ -97,7 +96,7 @@ describe('sign-in and sessions', () => {
       expect(fresh.initialPasswordFile).toBe(join(fresh.dataDir, 'initial-admin-password'));
       const clear = readFileSync(fresh.initialPasswordFile!, 'utf8').trim();
       expect(statSync(fresh.initialPasswordFile!).mode & 0o777).toBe(0o600);
-      const db = new Database(join(fresh.dataDir, 'platform.sqlite'), { readonly: true });
+      const db = fresh.openDb();
       const row = db.prepare("SELECT password_hash FROM users WHERE username = 'admin'").get() as { password_hash: string };
       db.close();
       expect(row.password_hash).toMatch(/^scrypt\$/);
@@ -167,7 +166,7 @@ describe('account requests', () => {
   test('an accepted request is stored pending with a hashed password; the name is then taken', async () => {
     const answer = await request({ username: '  newuser01 ', password: 'secret1', reason: '  数据分析  ' });
     expect(answer.json()).toEqual({ success: true });
-    const db = new Database(join(server.dataDir, 'platform.sqlite'), { readonly: true });
+    const db = server.openDb();
     const row = db.prepare("SELECT * FROM account_requests WHERE username = 'newuser01'").get() as Record<string, string>;
     db.close();
     expect(row).toMatchObject({ username: 'newuser01', reason: '数据分析', status: 'pending' });

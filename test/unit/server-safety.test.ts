@@ -70,6 +70,19 @@ describe('settings', () => {
     for (const count of ['0', '9', '2.5', 'many']) expect(() => loadSettings({ QUERY_WORKERS: count }, '/d')).toThrow(/QUERY_WORKERS/);
     for (const ms of ['0', '-5', 'soon']) expect(() => loadSettings({ QUERY_TIMEOUT_MS: ms }, '/d')).toThrow(/QUERY_TIMEOUT_MS/);
   });
+  test.each([
+    ['unset', undefined, null],
+    ['empty', '', null],
+    ['a postgres:// address', 'postgres://u:p@db:5432/platform', 'postgres://u:p@db:5432/platform'],
+    ['a postgresql:// address', 'postgresql://db/platform', 'postgresql://db/platform'],
+  ])('DATABASE_URL %s gives the store %s', (_case, value, expected) => {
+    expect(loadSettings(value === undefined ? {} : { DATABASE_URL: value }, '/d').databaseUrl).toBe(expected);
+  });
+
+  test.each(['mysql://u:secret@db/platform', 'db.example:5432', 'sqlite:///tmp/x'])('DATABASE_URL %s stops the start naming the setting, never its password', (value) => {
+    expect(() => loadSettings({ DATABASE_URL: value }, '/d')).toThrow(/DATABASE_URL/);
+    expect(() => loadSettings({ DATABASE_URL: value }, '/d')).not.toThrow(/secret/);
+  });
 });
 
 describe('the sign-in guard over a real socket', () => {

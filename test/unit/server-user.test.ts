@@ -27,12 +27,7 @@ function post(url: string, payload: unknown, cookie?: string) {
 }
 
 function withDb<T>(use: (db: Database.Database) => T): T {
-  const db = new Database(join(server.dataDir, 'platform.sqlite'));
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
+  return server.withDb(use);
 }
 
 function requestId(username: string): number {
