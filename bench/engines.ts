@@ -27,9 +27,9 @@ try {
     const copied = performance.now();
     const demo = await loadDemo(server, files);
     copies.push(demo);
-    for (const [name, spec] of Object.entries(demo.specs)) {
-      if (spec.kind === 'sqlite') continue;
-      const saved = await loopbackRequest(port, 'POST', SOURCES_PATH, { headers, json: sourceBody(`${name}_${server.engine}`, spec) });
+    for (const [name, location] of Object.entries(demo.locations)) {
+      if (location.kind === 'sqlite') continue;
+      const saved = await loopbackRequest(port, 'POST', SOURCES_PATH, { headers, json: sourceBody(`${name}_${server.engine}`, location) });
       if (saved.status !== 200) throw new Error(`adding ${name} on ${server.engine} answered ${saved.status}: ${saved.body}`);
     }
     console.log(`demo of ${ORDERS} orders copied into ${server.engine} in ${((performance.now() - copied) / 1000).toFixed(1)} s`);

@@ -114,10 +114,10 @@ export function dataSourceRoutes(app: FastifyInstance, { db, settings, sources, 
       connection = stored.connection;
     } else {
       if (body.id !== undefined && !await findSource(db, body.id)) return refuse(reply, 404, MESSAGES.sourceUnknown);
-      const spec = await connectionOfFields(db, settings, { ...body, kind: body.kind }, body.id);
-      if (!spec.ok) return refuseProblem(reply, spec.problem);
+      const location = await connectionOfFields(db, settings, { ...body, kind: body.kind }, body.id);
+      if (!location.ok) return refuseProblem(reply, location.problem);
       // A name no source can have, and a key of its own: an unsaved test never takes the place of a source's pool.
-      connection = { name: ':unsaved', key: randomUUID(), spec: spec.value };
+      connection = { name: ':unsaved', key: randomUUID(), location: location.value };
     }
     // A refusal (the driver's reason in Chinese) is answered with its own status by the app's error handler.
     const { tables } = await queries.run(user.id, 'probe', { connection, timeoutMs: settings.queryTimeoutMs });

@@ -8,7 +8,7 @@ import { DEMO_DATABASE_NAMES } from '../store/demo-seed.js';
 import { DEMO_DATABASE_DIR } from '../store/sources.js';
 import type { Settings } from '../settings.js';
 import { decryptSecret, encryptSecret, keyFromFile } from './secrets.js';
-import type { ConnectionSpec, SourceConnection, SourceKind, SslMode } from './types.js';
+import type { SourceLocation, SourceConnection, SourceKind, SslMode } from './types.js';
 
 // ---- reading -------------------------------------------------------------------
 
@@ -177,30 +177,30 @@ export type SourceLookup =
 type ConnectionSettings = Pick<Settings, 'dataDir' | 'dataSourceDirs' | 'dataSourceKey'>;
 
 /** How the stored row is reached: its SQLite file checked again (the folders may have changed), its password decrypted. */
-function specOfRow(settings: ConnectionSettings, row: SourceRow): { ok: true; spec: ConnectionSpec } | { ok: false; lookup: SourceLookup } {
+function locationOfRow(settings: ConnectionSettings, row: SourceRow): { ok: true; location: SourceLocation } | { ok: false; lookup: SourceLookup } {
   if (row.kind === 'sqlite') {
     const found = resolveSourceFile(settings, row.file ?? '');
-    return found.ok ? { ok: true, spec: { kind: 'sqlite', file: found.file } } : { ok: false, lookup: { status: 'file-refused', problem: found.problem } };
+    return found.ok ? { ok: true, location: { kind: 'sqlite', file: found.file } } : { ok: false, lookup: { status: 'file-refused', problem: found.problem } };
   }
   const password = row.password === null ? '' : decryptSecret(sourceKey(settings), row.name, row.password);
   if (password === null) return { ok: false, lookup: { status: 'secret-unreadable' } };
   return {
     ok: true,
-    spec: { kind: row.kind, host: row.host ?? '', port: row.port ?? 0, database: row.database_name ?? '', user: row.user_name ?? '', password, ssl: row.ssl },
+    location: { kind: row.kind, host: row.host ?? '', port: row.port ?? 0, database: row.database_name ?? '', user: row.user_name ?? '', password, ssl: row.ssl },
   };
 }
 
 /** The key a worker holds its pool under: it changes on every save, and for a file whenever the file it resolves to does. */
-const connectionKey = (row: SourceRow, spec: ConnectionSpec) => `${row.id}:${row.revision}${spec.kind === 'sqlite' ? `:${spec.file}` : ''}`;
+const connectionKey = (row: SourceRow, location: SourceLocation) => `${row.id}:${row.revision}${location.kind === 'sqlite' ? `:${location.file}` : ''}`;
 
 /** How to reach the named source, or why it cannot be used. */
 export async function sourceConnection(db: Queries, settings: ConnectionSettings, name: string): Promise<SourceLookup> {
   const row = await rowByName(db, name);
   if (!row) return { status: 'unknown' };
   if (row.enabled !== 1) return { status: 'disabled' };
-  const reached = specOfRow(settings, row);
+  const reached = locationOfRow(settings, row);
   if (!reached.ok) return reached.lookup;
-  return { status: 'ok', connection: { name: row.name, key: connectionKey(row, reached.spec), spec: reached.spec } };
+  return { status: 'ok', connection: { name: row.name, key: connectionKey(row, reached.location), location: reached.location } };
 }
 
 // ---- changing the catalogue ----------------------------------------------------
@@ -268,7 +268,7 @@ function place(settings: FolderSettings, fields: SourceFields): Checked<Placed> 
  * The connection the fields describe, to test them without saving; `storedFrom` is the saved source whose
  * password stands in for one left out.
  */
-export async function connectionOfFields(db: Queries, settings: ConnectionSettings, fields: SourceFields, storedFrom?: number): Promise<Checked<ConnectionSpec>> {
+export async function connectionOfFields(db: Queries, settings: ConnectionSettings, fields: SourceFields, storedFrom?: number): Promise<Checked<SourceLocation>> {
   const placed = place(settings, fields);
   if (!placed.ok) return placed;
   const { value } = placed;
@@ -288,9 +288,9 @@ export async function connectionOfFields(db: Queries, settings: ConnectionSettin
 export async function storedConnection(db: Queries, settings: ConnectionSettings, id: number): Promise<SourceLookup | null> {
   const row = await rowById(db, id);
   if (!row) return null;
-  const reached = specOfRow(settings, row);
+  const reached = locationOfRow(settings, row);
   if (!reached.ok) return reached.lookup;
-  return { status: 'ok', connection: { name: row.name, key: connectionKey(row, reached.spec), spec: reached.spec } };
+  return { status: 'ok', connection: { name: row.name, key: connectionKey(row, reached.location), location: reached.location } };
 }
 
 /** Adds a source (no `id`) or changes one; a name never changes once made, and a demo source keeps where it points. */

@@ -9,7 +9,7 @@ import { MESSAGES } from '../messages.js';
 import type { Statement } from '../store/sql.js';
 import { SourceUnavailable, sourceError, type FailureContext } from './driver-errors.js';
 import { numberedPlaceholders } from './placeholders.js';
-import type { ConnectionSpec, Executor, SourceConnection, SslMode } from './types.js';
+import type { SourceLocation, Executor, SourceConnection, SslMode } from './types.js';
 
 export interface ExecutorOptions {
   /** Milliseconds a statement may run on a server before the server stops it. */
@@ -58,7 +58,7 @@ export function executorFor(connection: SourceConnection, options: ExecutorOptio
   const found = held.get(connection.name);
   if (found?.key === connection.key) return found.executor;
   if (found) void found.executor.close().catch(() => {});
-  const executor = open(connection.spec, options);
+  const executor = open(connection.location, options);
   held.set(connection.name, { key: connection.key, executor });
   return executor;
 }
@@ -70,18 +70,18 @@ export async function closeExecutors(): Promise<void> {
   await Promise.allSettled(all.map(({ executor }) => executor.close()));
 }
 
-function open(spec: ConnectionSpec, options: ExecutorOptions): HeldExecutor {
-  switch (spec.kind) {
-    case 'sqlite': return sqliteExecutor(spec.file);
-    case 'postgresql': return opened('postgresql', async () => postgresExecutor(await loadPg(), spec, options));
-    case 'mysql': return opened('mysql', async () => mysqlExecutor(await loadMysql(), spec, options));
+function open(location: SourceLocation, options: ExecutorOptions): HeldExecutor {
+  switch (location.kind) {
+    case 'sqlite': return sqliteExecutor(location.file);
+    case 'postgresql': return opened('postgresql', async () => postgresExecutor(await loadPg(), location, options));
+    case 'mysql': return opened('mysql', async () => mysqlExecutor(await loadMysql(), location, options));
   }
 }
 
-type ServerSpec = Extract<ConnectionSpec, { kind: 'postgresql' | 'mysql' }>;
+type ServerLocation = Extract<SourceLocation, { kind: 'postgresql' | 'mysql' }>;
 
-function contextOf(spec: ServerSpec): FailureContext {
-  return { host: spec.host, port: spec.port, user: spec.user, database: spec.database };
+function contextOf(location: ServerLocation): FailureContext {
+  return { host: location.host, port: location.port, user: location.user, database: location.database };
 }
 
 /** Binary values travel as hex text: the same on every engine, and cheap to post between threads. */
@@ -162,12 +162,12 @@ function timedClient(lib: PgLib) {
   };
 }
 
-function postgresExecutor(lib: PgLib, spec: ServerSpec, { timeoutMs }: ExecutorOptions): HeldExecutor {
+function postgresExecutor(lib: PgLib, location: ServerLocation, { timeoutMs }: ExecutorOptions): HeldExecutor {
   const TimedClient = timedClient(lib);
   const pool = new lib.Pool({
     Client: TimedClient as unknown as new () => pg.ClientBase,
-    host: spec.host, port: spec.port, database: spec.database, user: spec.user, password: spec.password,
-    ssl: pgSsl(spec.ssl, spec.host),
+    host: location.host, port: location.port, database: location.database, user: location.user, password: location.password,
+    ssl: pgSsl(location.ssl, location.host),
     max: POOL_SIZE, idleTimeoutMillis: IDLE_MS, allowExitOnIdle: true,
     application_name: APPLICATION_NAME,
     // Every session read-only, its statements stopped at the time limit, dates written as ISO text.
@@ -176,7 +176,7 @@ function postgresExecutor(lib: PgLib, spec: ServerSpec, { timeoutMs }: ExecutorO
   });
   // An idle connection the server ended (a restart) is dropped by the pool; the next query opens a new one.
   pool.on('error', () => {});
-  const context = contextOf(spec);
+  const context = contextOf(location);
   return {
     dialect: 'postgresql',
     async all({ sql, params }: Statement) {
@@ -212,17 +212,17 @@ function mysqlParams(lib: MysqlLib, params: (string | number)[]): unknown[] {
   return params.map((value) => (typeof value === 'number' && Number.isSafeInteger(value) ? lib.TypedParameter.LONGLONG(value) : value));
 }
 
-function mysqlExecutor(lib: MysqlLib, spec: ServerSpec, { timeoutMs }: ExecutorOptions): HeldExecutor {
+function mysqlExecutor(lib: MysqlLib, location: ServerLocation, { timeoutMs }: ExecutorOptions): HeldExecutor {
   const pool = lib.createPool({
-    host: spec.host, port: spec.port, database: spec.database, user: spec.user, password: spec.password,
-    ssl: mysqlSsl(spec.ssl, spec.host),
+    host: location.host, port: location.port, database: location.database, user: location.user, password: location.password,
+    ssl: mysqlSsl(location.ssl, location.host),
     connectTimeout: CONNECT_TIMEOUT_MS, charset: 'utf8mb4',
     dateStrings: true, decimalNumbers: true, supportBigNumbers: true, bigNumberStrings: false, jsonStrings: true,
     connectionLimit: POOL_SIZE, maxIdle: POOL_SIZE, idleTimeout: IDLE_MS, enableKeepAlive: true,
     // Each statement text stays prepared on its connection; the server allows only so many in all (16,382 by default).
     maxPreparedStatements: 64,
   });
-  const context = contextOf(spec);
+  const context = contextOf(location);
   // The session settings each connection got before its first statement.
   const ready = new WeakSet<object>();
   /** MariaDB's statement limit is in seconds, MySQL's in milliseconds; told apart once per pool. */

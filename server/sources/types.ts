@@ -36,7 +36,7 @@ export const SSL_MODES = ['disable', 'require', 'verify-full'] as const;
 /** TLS towards a database server: none, encrypted without checking the certificate, or encrypted to a verified host. */
 export type SslMode = (typeof SSL_MODES)[number];
 
-export type ConnectionSpec =
+export type SourceLocation =
   | { kind: 'sqlite'; file: string }
   | { kind: 'postgresql' | 'mysql'; host: string; port: number; database: string; user: string; password: string; ssl: SslMode };
 
@@ -44,7 +44,7 @@ export type ConnectionSpec =
  * What a query worker needs to reach one source. `key` changes whenever the connection's settings do, so a
  * worker drops the pool it holds for an older key.
  */
-export interface SourceConnection { name: string; key: string; spec: ConnectionSpec }
+export interface SourceConnection { name: string; key: string; location: SourceLocation }
 
 /** Runs statements on one source: rows as arrays, numbers as numbers, dates and times as ISO text. */
 export interface Executor {

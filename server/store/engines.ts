@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIGRATIONS } from './db.js';
 import { openPostgresStore } from './postgres-store.js';
-import { NestedTransactionError, type PlatformStore, type Queries, type RunResult, type SqlValue } from './platform.js';
+import { migrated, NestedTransactionError, type PlatformStore, type Queries, type RunResult, type SqlValue } from './platform.js';
 
 /** Where the store lives: the PostgreSQL database at `databaseUrl`, else the embedded SQLite file in the data folder. */
 export interface StoreSettings {
@@ -27,14 +27,7 @@ export async function openSqliteStore(file: string): Promise<PlatformStore> {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const store = new SqliteStore(db);
-  try {
-    await store.migrate();
-  } catch (error) {
-    await store.close();
-    throw error;
-  }
-  return store;
+  return migrated(new SqliteStore(db));
 }
 
 /**

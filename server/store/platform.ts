@@ -38,3 +38,14 @@ export function atomically<T>(db: Queries, work: (tx: Queries) => Promise<T>): P
 }
 
 const isStore = (db: Queries): db is PlatformStore => typeof (db as Partial<PlatformStore>).transaction === 'function';
+
+/** An engine's store brought up to the current schema; one whose migration fails is closed, not left open. */
+export async function migrated<Store extends PlatformStore & { migrate(): Promise<void> }>(store: Store): Promise<Store> {
+  try {
+    await store.migrate();
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}

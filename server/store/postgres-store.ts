@@ -3,7 +3,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { numberedPlaceholders } from '../sources/placeholders.js';
 import { MIGRATIONS } from './db.js';
-import { NestedTransactionError, type PlatformStore, type Queries, type RunResult, type SqlValue } from './platform.js';
+import { migrated, NestedTransactionError, type PlatformStore, type Queries, type RunResult, type SqlValue } from './platform.js';
 
 /** The advisory lock every instance takes while it brings the schema up, so that one does it and the others wait. */
 const MIGRATION_LOCK = 7_411_902_310;
@@ -46,14 +46,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10, types });
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {});
-  const store = new PostgresStore(pool);
-  try {
-    await store.migrate();
-  } catch (error) {
-    await store.close();
-    throw error;
-  }
-  return store;
+  return migrated(new PostgresStore(pool));
 }
 
 type Runner = Pick<pg.Pool, 'query'> | pg.PoolClient;

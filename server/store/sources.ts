@@ -22,7 +22,7 @@ export function demoDatabaseFile(dataDir: string, name: string): string {
 /** How a query worker reaches a demo database. */
 export function demoConnection(dataDir: string, name: string): SourceConnection {
   const file = demoDatabaseFile(dataDir, name);
-  return { name, key: `sqlite:${file}`, spec: { kind: 'sqlite', file } };
+  return { name, key: `sqlite:${file}`, location: { kind: 'sqlite', file } };
 }
 
 const databaseFile = demoDatabaseFile;

@@ -9,7 +9,7 @@ import mysql from 'mysql2/promise';
 import pg from 'pg';
 import { DEFAULT_DEMO_ORDERS, DEMO_DATABASE_NAMES } from '../../server/store/demo-seed.js';
 import { ensureDemoDatabases } from '../../server/store/sources.js';
-import type { ConnectionSpec } from '../../server/sources/types.js';
+import type { SourceLocation } from '../../server/sources/types.js';
 import type { ServerAddress } from './db-servers.js';
 import { makeDatabase, type ThrowAwayDatabase } from './engines.js';
 
@@ -138,7 +138,7 @@ export interface DemoOnEngine {
   /** Each demo database copied into a throw-away database of the server, by the demo's name. */
   databases: Record<string, ThrowAwayDatabase>;
   /** The copies as sources (reached as the superuser). */
-  specs: Record<string, ConnectionSpec>;
+  locations: Record<string, SourceLocation>;
   drop(): Promise<void>;
 }
 
@@ -163,7 +163,7 @@ export async function loadDemo(server: ServerAddress, files: DemoFiles): Promise
   }
   return {
     databases,
-    specs: Object.fromEntries(Object.entries(databases).map(([name, database]) => [name, database.spec])),
+    locations: Object.fromEntries(Object.entries(databases).map(([name, database]) => [name, database.location])),
     drop: async () => { await Promise.all(Object.values(databases).map((database) => database.drop())); },
   };
 

@@ -1,6 +1,6 @@
 // The demo copied into a test server of an engine and added to an app's catalogue as sources, as an
 // administrator adds them; and a fingerprint of every copied table, to prove nothing changed them.
-import type { ConnectionSpec } from '../../server/sources/types.js';
+import type { SourceLocation } from '../../server/sources/types.js';
 import type { ServerAddress } from './db-servers.js';
 import { demoFiles, loadDemo, type DemoFiles, type DemoOnEngine } from './demo-engines.js';
 import { asSuperuser } from './engines.js';
@@ -17,18 +17,18 @@ export interface DemoSources {
 }
 
 /** The source of a server's database as the save route takes it. */
-export function sourceBody(name: string, spec: Extract<ConnectionSpec, { kind: 'postgresql' | 'mysql' }>): Record<string, unknown> {
-  return { name, label: name, kind: spec.kind, host: spec.host, port: spec.port, database: spec.database, user: spec.user, password: spec.password, ssl: spec.ssl };
+export function sourceBody(name: string, location: Extract<SourceLocation, { kind: 'postgresql' | 'mysql' }>): Record<string, unknown> {
+  return { name, label: name, kind: location.kind, host: location.host, port: location.port, database: location.database, user: location.user, password: location.password, ssl: location.ssl };
 }
 
 /** Copies the demo into the server and saves each copy as a source through `post` (an administrator's). */
 export async function addDemoSources(post: Post, server: ServerAddress, files: DemoFiles = demoFiles()): Promise<DemoSources> {
   const demo = await loadDemo(server, files);
   const names: Record<string, string> = {};
-  for (const [name, spec] of Object.entries(demo.specs)) {
-    if (spec.kind === 'sqlite') continue;
+  for (const [name, location] of Object.entries(demo.locations)) {
+    if (location.kind === 'sqlite') continue;
     names[name] = `${name}_${server.engine}`;
-    const saved = await post(`${DATA_SOURCES_PATH}/save`, sourceBody(names[name], spec));
+    const saved = await post(`${DATA_SOURCES_PATH}/save`, sourceBody(names[name], location));
     if (saved.statusCode !== 200) throw new Error(`saving the source ${names[name]} answered ${saved.statusCode}: ${saved.body}`);
   }
   return { names, demo, remove: async () => { await demo.drop(); files.remove(); } };

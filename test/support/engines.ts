@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import mysql from 'mysql2/promise';
 import pg from 'pg';
 import { inject } from 'vitest';
-import type { ConnectionSpec, SourceConnection } from '../../server/sources/types.js';
+import type { SourceLocation, SourceConnection } from '../../server/sources/types.js';
 import { uniqueName, type ServerAddress, type ServerEngine } from './db-servers.js';
 
 export const SERVER_ENGINES: ServerEngine[] = ['postgresql', 'mysql'];
@@ -16,16 +16,16 @@ export function serverOf(engine: ServerEngine): ServerAddress | null {
   return address;
 }
 
-type ServerSpec = Extract<ConnectionSpec, { kind: 'postgresql' | 'mysql' }>;
+type ServerLocation = Extract<SourceLocation, { kind: 'postgresql' | 'mysql' }>;
 
 /** A connection to a server as a source: its superuser unless told otherwise, TLS off (loopback). */
-export function serverSpec(server: ServerAddress, database: string, login: { user: string; password: string } = server): ServerSpec {
+export function serverLocation(server: ServerAddress, database: string, login: { user: string; password: string } = server): ServerLocation {
   return { kind: server.engine, host: server.host, port: server.port, database, user: login.user, password: login.password, ssl: 'disable' };
 }
 
 /** A source connection with a key of its own, as the catalogue would hand it to a worker. */
-export function sourceConnection(spec: ConnectionSpec, name = uniqueName('source')): SourceConnection {
-  return { name, key: randomBytes(8).toString('hex'), spec };
+export function sourceConnection(location: SourceLocation, name = uniqueName('source')): SourceConnection {
+  return { name, key: randomBytes(8).toString('hex'), location };
 }
 
 /** Runs statements as the superuser, in a database or the server's default one; answers the last one's rows. */
@@ -54,7 +54,7 @@ export async function asSuperuser(server: ServerAddress, database: string | null
 export interface ThrowAwayDatabase {
   name: string;
   /** The database as a source, reached as the superuser. */
-  spec: ServerSpec;
+  location: ServerLocation;
   /** Statements run in it as the superuser. */
   run(statements: (string | { sql: string; params: unknown[] })[]): Promise<unknown[]>;
   /** A user with a password who may only read this database. */
@@ -73,7 +73,7 @@ export async function makeDatabase(server: ServerAddress, label: string): Promis
     : `CREATE DATABASE ${quote(name)} CHARACTER SET utf8mb4`]);
   return {
     name,
-    spec: serverSpec(server, name),
+    location: serverLocation(server, name),
     run: (statements) => asSuperuser(server, name, statements),
     async readOnlyUser() {
       const user = uniqueName('reader');

@@ -40,7 +40,7 @@ for (const engine of SERVER_ENGINES) {
         });
       }
       await database.run(statements);
-      schema = (await readSchema(sourceConnection(database.spec), { timeoutMs: 10_000 })).tables.find((table) => table.table === 't')!;
+      schema = (await readSchema(sourceConnection(database.location), { timeoutMs: 10_000 })).tables.find((table) => table.table === 't')!;
     });
     afterAll(async () => {
       await closeExecutors();
@@ -48,7 +48,7 @@ for (const engine of SERVER_ENGINES) {
     });
 
     async function ids(where: Statement): Promise<number[]> {
-      const rows = await executorFor(sourceConnection(database.spec, `ranges-${engine}`), { timeoutMs: 10_000 })
+      const rows = await executorFor(sourceConnection(database.location, `ranges-${engine}`), { timeoutMs: 10_000 })
         .all({ sql: `SELECT ${quote('id')} FROM t WHERE ${where.sql} ORDER BY 1`, params: where.params });
       return rows.map(([id]) => Number(id));
     }
@@ -71,7 +71,7 @@ for (const engine of SERVER_ENGINES) {
     test('the cut of a date or time column is its ISO text', async () => {
       const dialect = dialectOf(engine);
       const [day, moment] = ['日期', '时间'].map((name) => schema.columns.find((known) => known.name === name)!);
-      const rows = await executorFor(sourceConnection(database.spec, `ranges-${engine}`), { timeoutMs: 10_000 })
+      const rows = await executorFor(sourceConnection(database.location, `ranges-${engine}`), { timeoutMs: 10_000 })
         .all({ sql: `SELECT ${dialect.text(day!)}, ${dialect.text(moment!)}, ${dialect.leading(moment!, 7)} FROM t WHERE ${quote('id')} = 1`, params: [] });
       expect(rows).toEqual([['2024-03-31', '2024-03-31 23:59:59', '2024-03']]);
     });

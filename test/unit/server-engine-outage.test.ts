@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { TABLE_LIST_PATH } from '../../src/core/page-types.js';
 import { missingEngines, startPostgres, type RunningServer } from '../support/db-servers.js';
 import { DATA_SOURCES_PATH, sourceBody } from '../support/engine-sources.js';
-import { makeDatabase, serverSpec } from '../support/engines.js';
+import { makeDatabase, serverLocation } from '../support/engines.js';
 import { useAdminApp } from '../support/server-app.js';
 
 const suite = useAdminApp();
@@ -21,7 +21,7 @@ describe.skipIf(missingEngines().includes('postgresql'))('a PostgreSQL source wh
     server = await startPostgres();
     const database = await makeDatabase(server, 'outage');
     await database.run(['CREATE TABLE 客户 (编号 integer PRIMARY KEY, 名称 text)', "INSERT INTO 客户 VALUES (1, '甲'), (2, '乙')"]);
-    const saved = await post(`${DATA_SOURCES_PATH}/save`, sourceBody('crm', { ...serverSpec(server, database.name), ssl: 'disable' }));
+    const saved = await post(`${DATA_SOURCES_PATH}/save`, sourceBody('crm', { ...serverLocation(server, database.name), ssl: 'disable' }));
     expect(saved.statusCode, saved.body).toBe(200);
   }, 60_000);
   afterAll(() => server?.close());

@@ -64,7 +64,7 @@ describe('a SQLite file', () => {
       const key = Buffer.alloc(32, 1);
       const saved = await saveSource(db, { ...settings, dataSourceKey: key }, { name: 'crm', label: 'CRM', kind: 'sqlite', file: join(root, 'shared', 'crm.sqlite') });
       expect(saved.ok).toBe(true);
-      expect(await sourceConnection(db, { ...settings, dataSourceKey: key }, 'crm')).toMatchObject({ status: 'ok', connection: { spec: { kind: 'sqlite' } } });
+      expect(await sourceConnection(db, { ...settings, dataSourceKey: key }, 'crm')).toMatchObject({ status: 'ok', connection: { location: { kind: 'sqlite' } } });
       expect(await sourceConnection(db, { ...settings, dataSourceDirs: [], dataSourceKey: key }, 'crm')).toEqual({ status: 'file-refused', problem: 'outside' });
     } finally {
       db.close();
@@ -101,8 +101,8 @@ describe('the catalogue', () => {
     if (!added.ok) throw new Error(added.problem);
     const passwordOf = async () => {
       const found = await sourceConnection(db, settings, 'pgcrm');
-      if (found.status !== 'ok' || found.connection.spec.kind === 'sqlite') throw new Error(found.status);
-      return { password: found.connection.spec.password, key: found.connection.key };
+      if (found.status !== 'ok' || found.connection.location.kind === 'sqlite') throw new Error(found.status);
+      return { password: found.connection.location.password, key: found.connection.key };
     };
     const first = await passwordOf();
     expect(first.password).toBe('s3cret');

@@ -39,7 +39,7 @@ test.concurrent.for(['postgresql', 'mysql'] as const)('%s lets a query wait past
   if (!server) return context.skip();
   const database = await makeDatabase(server, 'busy_pool');
   try {
-    const executor = executorFor(sourceConnection(database.spec), { timeoutMs: 20_000 });
+    const executor = executorFor(sourceConnection(database.location), { timeoutMs: 20_000 });
     const sleep = engine === 'postgresql' ? 'SELECT pg_sleep(?), 1' : 'SELECT SLEEP(?), 1';
     // One more statement than the pool has connections, each longer than the connect timeout.
     const seconds = (CONNECT_TIMEOUT_MS + 300) / 1000;

@@ -41,7 +41,7 @@ describe.each(['postgresql', 'mysql'] as const)('the demo on %s', (engine) => {
     if (!demo) return context.skip();
     for (const [name, file] of Object.entries(files.files)) {
       const sqlite = sourceConnection({ kind: 'sqlite', file });
-      const copy = sourceConnection(demo.specs[name]!);
+      const copy = sourceConnection(demo.locations[name]!);
       const [expected, actual]: SourceSchema[] = await Promise.all([readSchema(sqlite, OPTIONS), readSchema(copy, OPTIONS)]);
       // The servers list tables by name; the file in the order they were made.
       expect(actual.tables.map((table) => table.table)).toEqual(expected.tables.map((table) => table.table).sort());

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { closeExecutors, executorFor } from '../../server/sources/executor.js';
-import type { ConnectionSpec, Executor, SourceKind } from '../../server/sources/types.js';
+import type { SourceLocation, Executor, SourceKind } from '../../server/sources/types.js';
 import { makeDatabase, serverOf, sourceConnection, type ThrowAwayDatabase } from '../support/engines.js';
 
 const TRICKY_TEXT = `it's a ? "quoted" 华东`;
@@ -40,8 +40,8 @@ async function sqliteFixture(): Promise<Fixture> {
   const insert = db.prepare('INSERT INTO t (id, n, r, i, d, ts, tx, bin, "a?b", nul) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
   for (const row of ROWS) insert.run(...row);
   db.close();
-  const spec: ConnectionSpec = { kind: 'sqlite', file };
-  const executor = executorFor(sourceConnection(spec), { timeoutMs: 5000 });
+  const location: SourceLocation = { kind: 'sqlite', file };
+  const executor = executorFor(sourceConnection(location), { timeoutMs: 5000 });
   return { executor, writer: executor, dialect: 'sqlite', close: async () => rmSync(folder, { recursive: true, force: true }) };
 }
 
@@ -55,10 +55,10 @@ async function serverFixture(engine: 'postgresql' | 'mysql'): Promise<Fixture | 
     params: [...row, engine === 'postgresql' ? index === 0 : Number(index === 0), '{"a": 1}', `00000000-0000-0000-0000-00000000000${index}`],
   }))]);
   const reader = await database.readOnlyUser();
-  const spec: ConnectionSpec = { ...database.spec, user: reader.user, password: reader.password };
+  const location: SourceLocation = { ...database.location, user: reader.user, password: reader.password };
   return {
-    executor: executorFor(sourceConnection(spec), { timeoutMs: 5000 }),
-    writer: executorFor(sourceConnection(database.spec), { timeoutMs: 5000 }),
+    executor: executorFor(sourceConnection(location), { timeoutMs: 5000 }),
+    writer: executorFor(sourceConnection(database.location), { timeoutMs: 5000 }),
     dialect: engine,
     close: () => database.drop(),
   };

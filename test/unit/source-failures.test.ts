@@ -7,9 +7,9 @@ import { Refusal } from '../../server/refusal.js';
 import { SourceUnavailable } from '../../server/sources/driver-errors.js';
 import { closeExecutors, executorFor } from '../../server/sources/executor.js';
 import { probeSource, readSchema } from '../../server/sources/schema-read.js';
-import type { ConnectionSpec, SourceConnection } from '../../server/sources/types.js';
+import type { SourceLocation, SourceConnection } from '../../server/sources/types.js';
 import { freePort, startMariadb, startPostgres, type RunningServer } from '../support/db-servers.js';
-import { makeDatabase, serverOf, serverSpec, sourceConnection, type ThrowAwayDatabase } from '../support/engines.js';
+import { makeDatabase, serverOf, serverLocation, sourceConnection, type ThrowAwayDatabase } from '../support/engines.js';
 
 const OPTIONS = { timeoutMs: 5000 };
 const SECRET = 'Sekr1t-pa55word-7Zq';
@@ -38,39 +38,39 @@ afterAll(async () => {
 });
 
 describe.each(ENGINES)('a %s source', (engine) => {
-  const database = () => databases.find((each) => each.spec.kind === engine);
+  const database = () => databases.find((each) => each.location.kind === engine);
 
   test('on a port where nothing listens is refused with the address', async () => {
     const port = await freePort();
-    const spec: ConnectionSpec = { kind: engine, host: '127.0.0.1', port, database: 'sales', user: 'reader', password: SECRET, ssl: 'disable' };
-    const refused = await failure(probeSource(sourceConnection(spec), OPTIONS));
+    const location: SourceLocation = { kind: engine, host: '127.0.0.1', port, database: 'sales', user: 'reader', password: SECRET, ssl: 'disable' };
+    const refused = await failure(probeSource(sourceConnection(location), OPTIONS));
     expect(refused).toBeInstanceOf(SourceUnavailable);
     expect(refused.statusCode).toBe(503);
     expect(refused.text).toBe(`${MESSAGES.sourceUnavailable}127.0.0.1:${port} 拒绝连接，该地址没有数据库服务在监听`);
   });
 
-  type ServerSpec = ConnectionSpec & { kind: 'postgresql' | 'mysql' };
-  test.for<[string, (spec: ServerSpec) => ServerSpec, (spec: ServerSpec) => string]>([
-    ['a wrong password', (spec) => ({ ...spec, password: SECRET }), (spec) => MESSAGES.sourceLoginFailed.replace('{user}', spec.user)],
-    ['an unknown database', (spec) => ({ ...spec, database: 'no_such_database' }), () => '数据库 no_such_database 不存在'],
+  type ServerLocation = SourceLocation & { kind: 'postgresql' | 'mysql' };
+  test.for<[string, (location: ServerLocation) => ServerLocation, (location: ServerLocation) => string]>([
+    ['a wrong password', (location) => ({ ...location, password: SECRET }), (location) => MESSAGES.sourceLoginFailed.replace('{user}', location.user)],
+    ['an unknown database', (location) => ({ ...location, database: 'no_such_database' }), () => '数据库 no_such_database 不存在'],
     // The test servers speak no TLS, as a server whose TLS is off would.
-    ['TLS required of a server without it', (spec) => ({ ...spec, ssl: 'require' }), () => MESSAGES.sourceTlsFailed],
+    ['TLS required of a server without it', (location) => ({ ...location, ssl: 'require' }), () => MESSAGES.sourceTlsFailed],
   ])('with %s is refused with its reason', async ([, change, reason], context) => {
     const found = database();
     if (!found) return context.skip();
-    const spec = change(found.spec);
-    const attempts = [() => probeSource(sourceConnection(spec), OPTIONS), () => executorFor(sourceConnection(spec), OPTIONS).all({ sql: 'SELECT 1', params: [] })];
+    const location = change(found.location);
+    const attempts = [() => probeSource(sourceConnection(location), OPTIONS), () => executorFor(sourceConnection(location), OPTIONS).all({ sql: 'SELECT 1', params: [] })];
     for (const attempt of attempts) {
       const refused = await failure(attempt());
       expect(refused.statusCode).toBe(503);
-      expect(refused.text).toBe(MESSAGES.sourceUnavailable + reason(spec));
+      expect(refused.text).toBe(MESSAGES.sourceUnavailable + reason(location));
     }
   });
 
   test('stops a statement past its time on the server and answers 504', async (context) => {
     const found = database();
     if (!found) return context.skip();
-    const executor = executorFor(sourceConnection(found.spec), { timeoutMs: 300 });
+    const executor = executorFor(sourceConnection(found.location), { timeoutMs: 300 });
     const slow = engine === 'postgresql' ? 'SELECT pg_sleep(3)' : 'SELECT SLEEP(3) FROM DUAL WHERE 1 = ?';
     const started = performance.now();
     const stopped = await failure(executor.all({ sql: slow, params: engine === 'postgresql' ? [] : [1] }));
@@ -91,7 +91,7 @@ describe.each(ENGINES)('a %s server stopped while its pool is open', (engine) =>
 
   test('answers 503 while it is down and is used again once it is up, by the same executor', async (context) => {
     if (!server) return context.skip();
-    const connection: SourceConnection = sourceConnection(serverSpec(server, engine === 'postgresql' ? 'postgres' : 'mysql'));
+    const connection: SourceConnection = sourceConnection(serverLocation(server, engine === 'postgresql' ? 'postgres' : 'mysql'));
     const executor = executorFor(connection, OPTIONS);
     expect(await executor.all({ sql: 'SELECT 1', params: [] })).toEqual([[1]]);
     await server.stop();

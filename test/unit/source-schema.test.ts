@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { closeExecutors } from '../../server/sources/executor.js';
 import { probeSource, readSchema } from '../../server/sources/schema-read.js';
-import type { ColumnKind, ConnectionSpec, TableSchema } from '../../server/sources/types.js';
+import type { ColumnKind, SourceLocation, TableSchema } from '../../server/sources/types.js';
 import { makeDatabase, serverOf, sourceConnection, type ThrowAwayDatabase } from '../support/engines.js';
 
 const OPTIONS = { timeoutMs: 5000 };
@@ -88,8 +88,8 @@ describe.each(['postgresql', 'mysql'] as const)('a %s database', (engine) => {
     cleanups.push(() => database.drop());
     await database.run(FIXTURE[engine]);
     const reader = await database.readOnlyUser();
-    const spec: ConnectionSpec = { ...database.spec, ...reader };
-    const schema = await readSchema(sourceConnection(spec), OPTIONS);
+    const location: SourceLocation = { ...database.location, ...reader };
+    const schema = await readSchema(sourceConnection(location), OPTIONS);
     expect(schema.tables.map((table) => table.table)).toEqual(['Big', 'loose', '订单 Orders']);
     const byName = new Map(schema.tables.map((table) => [table.table, table]));
     const orders = byName.get('订单 Orders');
@@ -100,6 +100,6 @@ describe.each(['postgresql', 'mysql'] as const)('a %s database', (engine) => {
     expect(byName.get('loose')!.order).toEqual(['a', 'b']);
     expect(byName.get('Big')!.order).toEqual(['id', 'amount']);
     expect(schema.tables.every((table) => table.dialect === engine)).toBe(true);
-    expect(await probeSource(sourceConnection(spec), OPTIONS)).toEqual({ tables: 3 });
+    expect(await probeSource(sourceConnection(location), OPTIONS)).toEqual({ tables: 3 });
   });
 });
