@@ -93,7 +93,12 @@ async function main() {
 
   const server = await build({
     // The query workers' script is its own entry, beside the server that starts them.
-    entryPoints: [{ in: join(root, 'server/main.ts'), out: 'main' }, { in: join(root, 'server/query/worker.ts'), out: 'query-worker' }],
+    // The store migration tool is a command of its own beside them.
+    entryPoints: [
+      { in: join(root, 'server/main.ts'), out: 'main' },
+      { in: join(root, 'server/query/worker.ts'), out: 'query-worker' },
+      { in: join(root, 'server/migrate-store.ts'), out: 'migrate-store' },
+    ],
     outdir: join(root, 'build/server'),
     outExtension: { '.js': '.mjs' },
     bundle: true,
