@@ -210,11 +210,13 @@ function liveSnapshots(tables: SourceTable[], options: MigrateOptions, now: numb
 
 /** The navigation as the demo seed makes it on an empty store, ids aside, to tell a fresh target from a used one. */
 async function navigationOf(db: Queries): Promise<string> {
-  const folders = await db.all('SELECT name, position, version FROM folders ORDER BY name');
-  const categories = await db.all('SELECT f.name AS folder, c.id, c.name, c.position FROM categories c JOIN folders f ON f.id = c.folder_id ORDER BY f.name, c.id');
+  // Sorted here: the engines order text by their own collations.
+  const sorted = (rows: unknown[]) => rows.map((row) => JSON.stringify(row)).sort();
+  const folders = await db.all('SELECT name, position, version FROM folders');
+  const categories = await db.all('SELECT f.name AS folder, c.id, c.name, c.position FROM categories c JOIN folders f ON f.id = c.folder_id');
   const pages = await db.all(`SELECT f.name AS folder, p.name, p.category_id, p.position, p.type, p.databases, p.tables, p.config
-    FROM pages p JOIN folders f ON f.id = p.folder_id ORDER BY f.name, p.name`);
-  return JSON.stringify([folders, categories, pages]);
+    FROM pages p JOIN folders f ON f.id = p.folder_id`);
+  return JSON.stringify([sorted(folders), sorted(categories), sorted(pages)]);
 }
 
 async function demoNavigation(): Promise<string> {
