@@ -45,6 +45,8 @@ const TARGET_ONLY = new Set(['store_version']);
 const SNAPSHOTS = 'backend_snapshots';
 const CONTENTS = 'snapshot_contents';
 
+const CONNECT_TIMEOUT_MS = 10_000;
+
 /** Values bound in one INSERT at most, well within PostgreSQL's 65,535. */
 const VALUES_PER_STATEMENT = 10_000;
 
@@ -336,7 +338,8 @@ async function copyInto(tx: Queries, plan: SourcePlan, options: MigrateOptions, 
 
 async function openTarget(url: string): Promise<PlatformStore> {
   try {
-    return await openPostgresStore(url, { connections: 1 });
+    // A host that drops the packets fails the tool within seconds rather than leaving it waiting.
+    return await openPostgresStore(url, { connections: 1, connectTimeoutMs: CONNECT_TIMEOUT_MS });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new MigrationRefused(fill(MESSAGES.migrateTargetUnreachable, { target: redactedUrl(url), reason: withoutSecrets(reason, secretsOf(url)) }));
@@ -398,7 +401,7 @@ export function reportLines(report: MigrationReport, options: { dataDir: string;
     lines.push('  - 数据源密钥 / the data-source key: 在每个实例上设置同一个 DATA_SOURCE_KEY / set the same DATA_SOURCE_KEY on every instance');
   } else {
     const key = report.keyFile ?? join(options.dataDir, 'data-source.key');
-    lines.push(`  - 数据源密钥 / the data-source key: 把 ${key} 复制到每个实例的 DATA_DIR，或把 DATA_SOURCE_KEY 设为它 / copy ${key} into each instance's DATA_DIR, or set DATA_SOURCE_KEY to it`);
+    lines.push(`  - 数据源密钥 / the data-source key: 把 ${key} 复制到每个实例的 DATA_DIR，或把 DATA_SOURCE_KEY 设为其内容 / copy ${key} into each instance's DATA_DIR, or set DATA_SOURCE_KEY to its content`);
     if (report.sourcePasswords && !report.keyFile) lines.push('    注意：找不到该文件，数据源密码将无法解密 / Note: the file is missing, so the sources\' passwords cannot be read');
   }
   lines.push('    否则数据源的密码无法解密 / else the sources\' passwords cannot be read');
