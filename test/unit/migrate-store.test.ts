@@ -11,11 +11,12 @@ import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { API_BASE } from '../../src/core/page-types.js';
 import { ACCOUNT_REQUEST_PATH } from '../../server/routes/auth.js';
-import { migrateStore, MigrationRefused, redactedUrl, type MigrateOptions } from '../../server/store/migrate-store.js';
+import { MIGRATIONS } from '../../server/store/db.js';
+import { migrateStore, MigrationRefused, redactedUrl, TABLE_RULES, type MigrateOptions } from '../../server/store/migrate-store.js';
 import { openPostgresStore } from '../../server/store/postgres-store.js';
 import { makeDatabase, serverOf, type ThrowAwayDatabase } from '../support/engines.js';
 import { TEST_SUPERUSER_PASSWORD } from '../support/db-servers.js';
-import { ADMIN_PASSWORD, ADMIN_USER, makeApp, postgresUrl, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, ADMIN_USER, bareQueries, makeApp, postgresUrl, type InjectableApp } from '../support/server-app.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SALES = '销售分析';
@@ -334,6 +335,29 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
       expect(message).toContain('迁移工具不认识表 favourite_pages');
       for (const [table, rows] of await postgresTables(target.url)) expect(rows, table).toEqual([]);
     });
+  });
+
+  test('a data folder of an earlier version is brought up to date on the way, as a start would', async () => {
+    const old = mkdtempSync(join(tmpdir(), 'tandrel-migrate-old-'));
+    roots.push(old);
+    // The schema as it stood before sessions idled out and the editing right, with an administrator signed in.
+    const before = MIGRATIONS.findIndex((step) => typeof step === 'string' && step.includes('last_used_at'));
+    const file = new Database(join(old, 'platform.sqlite'));
+    for (const step of MIGRATIONS.slice(0, before)) {
+      if (typeof step === 'string') file.exec(step);
+      else await step(bareQueries(file));
+    }
+    file.pragma(`user_version = ${before}`);
+    file.prepare("INSERT INTO users (id, username, password_hash, is_admin) VALUES (7, 'earlier', 'x', 1)").run();
+    file.prepare("INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ('s1', 7, 5, 9)").run();
+    file.close();
+    const target = await newDatabase('migrateold');
+    const report = await migrateStore({ ...options(target.url), dataDir: old, snapshotDir: join(old, 'snapshots') });
+    expect(report.tables.map((table) => table.table).sort()).toEqual(Object.keys(TABLE_RULES).sort());
+    const copied = await postgresTables(target.url);
+    expect(copied.get('users')!.map((row) => JSON.parse(row)).map(({ id, username, can_edit_nav }) => ({ id, username, can_edit_nav })))
+      .toEqual([{ id: 7, username: 'earlier', can_edit_nav: 1 }]);
+    expect(copied.get('sessions')!.map((row) => JSON.parse(row))).toEqual([{ id: 's1', user_id: 7, created_at: 5, expires_at: 9, last_used_at: 5 }]);
   });
 
   test('redactedUrl hides the password and keeps the rest', () => {
