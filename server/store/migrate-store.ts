@@ -153,7 +153,7 @@ function parentsFirst<T extends { name: string; parents: string[] }>(tables: T[]
   const known = new Set(tables.map((table) => table.name));
   while (ordered.length < tables.length) {
     const next = tables.find((table) => !placed.has(table.name) && table.parents.every((parent) => placed.has(parent) || !known.has(parent)));
-    // References that go round: the rest in schema order, as PostgreSQL will judge them at the end of each statement.
+    // Only references that went round would leave none (the schema has none): then the schema's order.
     const take = next ?? tables.find((table) => !placed.has(table.name))!;
     ordered.push(take);
     placed.add(take.name);
