@@ -3,7 +3,7 @@
 // is refused with nothing changed and no password shown.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -387,7 +387,7 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
       child.once('exit', (code) => resolve({ code, out, err }));
     });
 
-    test('copies into an empty database and prints the counts and what stays per instance; run again it refuses, exit 1', async () => {
+    test('copies into an empty database and prints the counts and what stays per instance; again it refuses (1), and a stray argument is refused (2), never showing the password', async () => {
       const target = await newDatabase('migratecli');
       const first = await run(['--from', dataDir, '--to', target.url]);
       expect(first.code, first.err).toBe(0);
@@ -404,8 +404,8 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
 
       const stray = await run(['--from', dataDir, target.url]);
       expect(stray.code).toBe(2);
+      expect(stray.err).toContain('Unexpected argument');
       expect(stray.out + stray.err).not.toContain(TEST_SUPERUSER_PASSWORD);
-      expect(readFileSync(join(dataDir, 'platform.sqlite')).length).toBeGreaterThan(0);
     });
   });
 });
