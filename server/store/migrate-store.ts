@@ -288,9 +288,16 @@ async function insertRows(tx: Queries, table: string, columns: string[], rows: S
   }
 }
 
+/** A statement of the copy that failed, named by its table; its database code kept, so an unserializable try is tried again. */
+class CopyFailed extends MigrationRefused {
+  constructor(table: string, error: unknown, readonly code = (error as { code?: unknown } | null)?.code) {
+    super(fill(MESSAGES.migrateCopyFailed, { table, reason: error instanceof Error ? error.message : String(error) }));
+  }
+}
+
 function copyFailed(table: string, error: unknown): never {
   if (error instanceof MigrationRefused) throw error;
-  throw new MigrationRefused(fill(MESSAGES.migrateCopyFailed, { table, reason: error instanceof Error ? error.message : String(error) }));
+  throw new CopyFailed(table, error);
 }
 
 /** Replaces whatever a fresh start left in the target with the source's rows, keeping ids, and reads the counts back. */

@@ -360,6 +360,24 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
     expect(copied.get('sessions')!.map((row) => JSON.parse(row))).toEqual([{ id: 's1', user_id: 7, created_at: 5, expires_at: 9, last_used_at: 5 }]);
   });
 
+  test('a copy the database could not order among others is tried again, not given up', async () => {
+    const { database, url } = await newDatabase('migrateretry');
+    await (await openPostgresStore(url, { connections: 1 })).close();
+    // The first try's insert of the accounts fails as unserializable; the sequence counts the tries, rolled back or not.
+    await database.run([
+      'CREATE SEQUENCE copy_tries',
+      `CREATE FUNCTION refuse_first_try() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF nextval('copy_tries') = 1 THEN RAISE EXCEPTION 'could not serialize access' USING ERRCODE = '40001'; END IF;
+          RETURN NULL;
+        END $$`,
+      'CREATE TRIGGER refuse_first_try BEFORE INSERT ON users FOR EACH STATEMENT EXECUTE FUNCTION refuse_first_try()',
+    ]);
+    const report = await migrateStore(options(url));
+    expect(report.tables.find((table) => table.table === 'users')).toMatchObject({ source: 3, target: 3 });
+    expect(await database.run(['SELECT last_value FROM copy_tries'])).toEqual([{ last_value: '2' }]);
+  });
+
   test('redactedUrl hides the password and keeps the rest', () => {
     expect(redactedUrl('postgres://me:p%40ss@db.internal:5432/site')).toBe('postgres://me:***@db.internal:5432/site');
     expect(redactedUrl('postgres://db.internal/site')).toBe('postgres://db.internal/site');
