@@ -27,6 +27,12 @@ export interface AccountOptions {
 /** Tests not about the disk's free space must not fail on a nearly full test machine. */
 export const TEST_MIN_FREE_MB = '1';
 
+/**
+ * The day the test servers take for today, unless a test sets its own (an empty SERVER_TODAY gives the clock):
+ * in June 2025, so the demo ends in that month as it always did and the figures the tests quote hold.
+ */
+export const TEST_TODAY = '2025-06-15';
+
 export interface InjectableApp extends BuiltApp {
   dataDir: string;
   /** Signs in through POST /login and gives the session cookie for a Cookie header. */
@@ -58,7 +64,7 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
   const store = await storeDatabase(env);
   let built: BuiltApp;
   try {
-    built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ...store.env, ...env }, dist), options);
+    built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: TEST_TODAY, ...store.env, ...env }, dist), options);
   } catch (error) {
     await store.drop();
     throw error;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeDemoDatabases, ensureDemoDatabases, listDatabases, openDemoDatabase, tableColumns, tableNames } from '../../server/store/sources.js';
 import { quoteIdentifier } from '../../server/store/sql.js';
-import { DEMO_DATA_VERSION } from '../../server/store/demo-seed.js';
+import { DEMO_DATA_VERSION, demoFileBuild } from '../../server/store/demo-seed.js';
 import { ADMIN_PASSWORD, bareQueries, makeApp } from '../support/server-app.js';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { MIGRATIONS } from '../../server/store/db.js';
@@ -45,11 +45,13 @@ function rowsOf(root: string, name: string, table: string): Record<string, strin
   }
 }
 
-/** A digest of every row of every table, as plain values. */
-function contentDigest(root: string): string {
+/** A digest of every row of every table but those named, as plain values. */
+function contentDigest(root: string, leftOut: readonly string[] = []): string {
   const hash = createHash('sha256');
   for (const name of listDatabases()) {
-    for (const table of tableNames(root, name)) hash.update(`${name}.${table}:${JSON.stringify(rowsOf(root, name, table))}`);
+    for (const table of tableNames(root, name)) {
+      if (!leftOut.includes(`${name}.${table}`)) hash.update(`${name}.${table}:${JSON.stringify(rowsOf(root, name, table))}`);
+    }
   }
   return hash.digest('hex');
 }
@@ -82,9 +84,10 @@ describe('building the demo databases', () => {
     expect(contentDigest(other)).toBe(contentDigest(dir));
   });
 
-  test('the default build holds the very rows the demo has always shipped with', () => {
+  test('the default build holds the very rows the demo has always shipped with, its targets apart', () => {
     // Pages, tests and screenshots quote figures of these rows: a change of the builder must not move one.
-    expect(contentDigest(dir)).toBe('cbb6a5797695ec7cdc37c377acb3d840724e26c2b684db2507d3591eec49d517');
+    // The targets alone were set anew, from the sales, when the demo's dates began to follow the month.
+    expect(contentDigest(dir, ['sales.targets'])).toBe('8e71a8ab3274864cfc1189c8e408b2da639ecb1d5198bbe0b5b21cfd9e3ebb2b');
   });
 
   test('every date column holds real calendar days as YYYY-MM-DD', () => {
@@ -247,9 +250,7 @@ describe('a data folder from the version with English column names', () => {
   test('starts: the demo files are built anew and the stored page configs follow the new names', async () => {
     const server = await makeApp({ ADMIN_PASSWORD }, earlierDataDir);
     try {
-      const file = new Database(fileOf(server.dataDir, 'sales'), { readonly: true });
-      expect(file.pragma('user_version', { simple: true })).toBe(DEMO_DATA_VERSION);
-      file.close();
+      expect(demoFileBuild(fileOf(server.dataDir, 'sales')).version).toBe(DEMO_DATA_VERSION);
       expect(tableColumns(server.dataDir, 'sales', 'orders')![0]!.name).toBe('订单号');
       const stored = server.withDb((db) => JSON.parse((db.prepare("SELECT config FROM pages WHERE name = '销售明细'").get() as { config: string }).config));
       expect(stored).toEqual({
