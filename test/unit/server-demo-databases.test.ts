@@ -227,7 +227,7 @@ describe('the demo\'s month', () => {
     expect(contentDigest(again)).not.toBe(contentDigest(folderFor('2026-12')));
   });
 
-  test.each(['2025-06', '2027-01'])('ending in %s, each region sells 80 to 120 %% of its target every month, some above it and some below', (month) => {
+  test.each(['2025-06', '2027-01'])('ending in %s, each region sells 80 to 120 per cent of its target every month, some above it and some below', (month) => {
     const rows = reached(folderFor(month));
     expect(rows).toHaveLength(18 * REGIONS.length);
     for (const { month: which, region, sold, target } of rows) {
