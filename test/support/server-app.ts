@@ -35,6 +35,8 @@ export const TEST_TODAY = '2025-06-15';
 
 export interface InjectableApp extends BuiltApp {
   dataDir: string;
+  /** The settings that point another app at this one's platform store: DATABASE_URL on a PostgreSQL run, else none. */
+  storeEnv: Record<string, string>;
   /** Signs in through POST /login and gives the session cookie for a Cookie header. */
   signIn(username: string, password: string): Promise<string>;
   /** Signs the administrator in, on an app started with the shared test password. */
@@ -72,6 +74,7 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
   const made: InjectableApp = {
     ...built,
     dataDir,
+    storeEnv: env.DATABASE_URL === undefined ? store.env : { DATABASE_URL: env.DATABASE_URL },
     async signIn(username, password) {
       const answer = await built.app.inject({ method: 'POST', url: '/login', payload: { username, password, next: null } });
       if (answer.statusCode !== 200) throw new Error(`sign-in as ${username} failed with ${answer.statusCode}: ${answer.body}`);

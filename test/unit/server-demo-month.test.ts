@@ -112,6 +112,7 @@ describe('a data folder started again in a later month', () => {
   const startAgain = async (today: string) => {
     const app = await buildApp(loadSettings({
       DATA_DIR: first.server.dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ADMIN_PASSWORD, SERVER_TODAY: today,
+      ...first.server.storeEnv,
     }, join(first.server.dataDir, '..', 'dist')));
     later.push(app);
     return app;
