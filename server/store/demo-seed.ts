@@ -133,14 +133,14 @@ export function monthDays(month: string, offset: number): { from: string; to: st
 }
 
 /** The days the demo's tables span: each database's first day and how many days follow from it, through the demo's month. */
-export interface DemoDates { month: string; salesStart: string; salesDays: number; opsStart: string; opsDays: number }
+export interface DemoDates { salesStart: string; salesDays: number; opsStart: string; opsDays: number }
 
 /** The spans of a demo whose latest month is `month` (YYYY-MM). */
 export function demoDates(month: string): DemoDates {
   const end = monthStart(month, 1);
   const salesStart = monthStart(month, 1 - SALES_MONTHS);
   const opsStart = monthStart(month, 1 - OPS_MONTHS);
-  return { month, salesStart, salesDays: daysBetween(salesStart, end), opsStart, opsDays: daysBetween(opsStart, end) };
+  return { salesStart, salesDays: daysBetween(salesStart, end), opsStart, opsDays: daysBetween(opsStart, end) };
 }
 
 /**
@@ -349,9 +349,9 @@ const DEFINITIONS: readonly DatabaseDef[] = [SALES, OPS];
 
 /**
  * Version of the demo files' content. A file of an older version (version 1 had English column names,
- * version 2 no indexes, version 3 dates that always ended in June 2025 and targets
- * about four times the sales) is built anew on start;
- * the files are generated, so nothing of the user's is lost. Each file records what it was built with:
+ * version 2 no indexes, version 3 dates that always ended in June 2025 and targets about four times the
+ * sales) is built anew on start; the files are generated, so nothing of the user's is lost. Each file
+ * records what it was built with:
  * PRAGMA user_version holds the version and the demo's month as version × 1,000,000 + YYYYMM (4202701 is
  * version 4 ending in January 2027; a version up to 3 is the number alone), PRAGMA application_id the
  * count of orders. A file of another month or count is built anew too.
