@@ -2,12 +2,14 @@
 // pages that show one month or year show that one.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { statSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { buildApp, type BuiltApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 import { ADMIN_PASSWORD, fromDemoFile, makeApp, TEST_MIN_FREE_MB, type InjectableApp } from '../support/server-app.js';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { DATE_CODES } from '../../src/core/lists.js';
+import { DEMO_DATA_VERSION, demoFileBuild } from '../../server/store/demo-seed.js';
 
 interface Started { server: InjectableApp; admin: string }
 
@@ -107,44 +109,70 @@ describe.each(DAYS)('a fresh start with SERVER_TODAY=$today', ({ today, month, y
 });
 
 describe('a data folder started again in a later month', () => {
-  let first: Started;
-  const later: BuiltApp[] = [];
-  const startAgain = async (today: string) => {
-    const app = await buildApp(loadSettings({
-      DATA_DIR: first.server.dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ADMIN_PASSWORD, SERVER_TODAY: today,
-      ...first.server.storeEnv,
-    }, join(first.server.dataDir, '..', 'dist')));
-    later.push(app);
-    return app;
-  };
-  beforeAll(async () => {
-    first = await start('2026-11-20');
-  });
+  const opened: { first: Started; later: BuiltApp[] }[] = [];
+  /** A folder first started on `today`, and a start of another app over it (after the first one's app is closed). */
+  async function folderFrom(today: string) {
+    const run = { first: await start(today), later: [] as BuiltApp[] };
+    opened.push(run);
+    const { server } = run.first;
+    const startAgain = async (day: string) => {
+      const app = await buildApp(loadSettings({
+        DATA_DIR: server.dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ADMIN_PASSWORD, SERVER_TODAY: day, ...server.storeEnv,
+      }, join(server.dataDir, '..', 'dist')));
+      run.later.push(app);
+    };
+    const stopLatest = async () => { await run.later.shift()?.app.close(); };
+    return { ...run.first, startAgain, stopLatest, sales: join(server.dataDir, 'databases', 'sales.sqlite') };
+  }
   afterAll(async () => {
-    for (const app of later) await app.app.close();
-    await first?.server.close();
+    for (const { first, later } of opened) {
+      for (const app of later) await app.app.close();
+      await first.server.close();
+    }
   });
 
   test('builds the demo anew once, and the demo pages nobody changed follow its month', async () => {
-    const changed = { ...storedConfig(first.server, '销售分析', '月度同比'), date1_start: '2026-10-01', date1_end: '2026-10-31' };
-    const saved = await post(first, `${API_BASE}/save-analysis-page-config`, { folder: '销售分析', page: '月度同比', config: changed });
+    const folder = await folderFrom('2026-11-20');
+    const { server } = folder;
+    const changed = { ...storedConfig(server, '销售分析', '月度同比'), date1_start: '2026-10-01', date1_end: '2026-10-31' };
+    const saved = await post(folder, `${API_BASE}/save-analysis-page-config`, { folder: '销售分析', page: '月度同比', config: changed });
     expect(saved.json()).toEqual({ success: true });
-    expect(storedConfig(first.server, '运营监控', '区域目标达成').period).toBe('2026-11');
-    await first.server.app.close();
+    expect(storedConfig(server, '运营监控', '区域目标达成').period).toBe('2026-11');
+    await server.app.close();
 
-    const sales = join(first.server.dataDir, 'databases', 'sales.sqlite');
-    await startAgain('2027-01-05');
-    const builtAt = statSync(sales).mtimeMs;
-    expect(fromDemoFile<{ last: string }>(first.server.dataDir, 'sales', 'SELECT MAX(下单日期) AS last FROM orders')[0]!.last.slice(0, 7)).toBe('2027-01');
-    expect(storedConfig(first.server, '运营监控', '区域目标达成').period).toBe('2027-01');
-    expect(storedConfig(first.server, '运营监控', '任务完成率').period).toBe('2027');
+    await folder.startAgain('2027-01-05');
+    const builtAt = statSync(folder.sales).mtimeMs;
+    expect(fromDemoFile<{ last: string }>(server.dataDir, 'sales', 'SELECT MAX(下单日期) AS last FROM orders')[0]!.last.slice(0, 7)).toBe('2027-01');
+    expect(storedConfig(server, '运营监控', '区域目标达成').period).toBe('2027-01');
+    expect(storedConfig(server, '运营监控', '任务完成率').period).toBe('2027');
     // The page its user saved keeps what it holds.
-    expect(storedConfig(first.server, '销售分析', '月度同比')).toEqual(changed);
+    expect(storedConfig(server, '销售分析', '月度同比')).toEqual(changed);
 
     // Another start in the same month leaves the files as they are.
-    await later.shift()!.app.close();
-    await startAgain('2027-01-28');
-    expect(statSync(sales).mtimeMs).toBe(builtAt);
-    expect(storedConfig(first.server, '运营监控', '区域目标达成').period).toBe('2027-01');
+    await folder.stopLatest();
+    await folder.startAgain('2027-01-28');
+    expect(statSync(folder.sales).mtimeMs).toBe(builtAt);
+    expect(storedConfig(server, '运营监控', '区域目标达成').period).toBe('2027-01');
+  });
+
+  test('a folder of the version before, whose demo always ended in June 2025, is built anew once and its demo pages follow', async () => {
+    const folder = await folderFrom('2025-06-15');
+    const { server } = folder;
+    await server.app.close();
+    // As that version left its files: the content version alone, no month.
+    for (const name of ['sales', 'ops']) {
+      const file = new Database(join(server.dataDir, 'databases', `${name}.sqlite`));
+      file.pragma('user_version = 3');
+      file.close();
+    }
+    await folder.startAgain('2027-01-05');
+    const builtAt = statSync(folder.sales).mtimeMs;
+    expect(demoFileBuild(folder.sales)).toEqual({ version: DEMO_DATA_VERSION, orders: 2400, month: '2027-01' });
+    expect(storedConfig(server, '运营监控', '区域目标达成').period).toBe('2027-01');
+    expect(storedConfig(server, '运营监控', '任务完成率').period).toBe('2027');
+    expect(storedConfig(server, '销售分析', '月度同比')).toMatchObject({ date1_start: '2027-01-01', date1_end: '2027-01-31', date2_start: '2026-01-01', date2_end: '2026-01-31' });
+    await folder.stopLatest();
+    await folder.startAgain('2027-01-06');
+    expect(statSync(folder.sales).mtimeMs).toBe(builtAt);
   });
 });
