@@ -288,3 +288,47 @@ describe('the table host page', () => {
     expect(answer.body).not.toContain('table_page.js');
   });
 });
+
+describe('a table page\'s generated file', () => {
+  const generate = async (body: Record<string, unknown>) => {
+    const answer = await post('/hs/backend-generate', { title: '排序', settings: {}, ...body });
+    expect(answer.statusCode, answer.body).toBe(200);
+    return (await suite.server.app.inject({ url: answer.json().url, headers: { cookie: suite.admin } })).body;
+  };
+  /** Each table of the file: its captions' text and the first cell of each body row but the summary. */
+  const tables = (html: string) => [...html.matchAll(/(?:<h3>([^<]*)<\/h3>)?<table>[\s\S]*?<tbody>([\s\S]*?)<\/tbody>/g)].map(([, caption, body]) => ({
+    caption: caption ?? null,
+    first: [...body!.matchAll(/<tr>(<td[^>]*>([^<]*)<\/td>)/g)].map((match) => match[2]),
+  }));
+  const byAmount = (where = '') => fromFile<{ 订单号: string }>('sales', `SELECT 订单号 FROM orders ${where} ORDER BY 金额 DESC, rowid`).map((row) => row.订单号);
+
+  test('the current page\'s rows come in the sort it sent', async () => {
+    const html = await generate({ current: { folder: SALES, page: DETAIL, mode: 'table', pageConfig: {
+      database: 'sales', table: 'orders', columns: [{ name: '订单号' }, { name: '金额' }], sort: { column: '金额', direction: 'desc' },
+    } } });
+    expect(tables(html).map((table) => table.first)).toEqual([byAmount()]);
+  });
+
+  test('a listed page\'s rows come in its stored sort, and each group\'s table in it too, the groups in their stored order', async () => {
+    const groups = [
+      { name: '华南', columns: [{ name: '订单号' }], filters: [{ field: '区域', matchType: 'equals', value: '华南', logic: 'and' }] },
+      { name: '华东', columns: [{ name: '订单号' }, { name: '金额' }], filters: [{ field: '区域', matchType: 'equals', value: '华东', logic: 'and' }] },
+    ];
+    const saved = await savePageConfig({ folder: SALES, page: DETAIL, config: { columns: [{ name: '订单号' }], sort: { column: '金额', direction: 'desc' }, groups } });
+    expect(saved.json()).toEqual({ success: true });
+    const row = { folder: SALES, page: DETAIL, mode: 'table', enabled: true };
+    expect(tables(await generate({ pages: [row] })).map((table) => table.first)).toEqual([byAmount()]);
+    expect(tables(await generate({ pages: [{ ...row, contentSettings: { isGroupSnapshot: true } }] }))).toEqual([
+      { caption: '华南', first: byAmount("WHERE 区域 = '华南'") },
+      { caption: '华东', first: byAmount("WHERE 区域 = '华东'") },
+    ]);
+  });
+
+  test('a sort the current page sent that the table cannot take refuses the generation in words', async () => {
+    const answer = await post('/hs/backend-generate', { title: 't', settings: {}, current: { folder: SALES, page: DETAIL, mode: 'table', pageConfig: {
+      database: 'sales', table: 'orders', sort: { column: '金额', direction: 'sideways' },
+    } } });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toBe('排序方向只能是升序（asc）或降序（desc）: sideways');
+  });
+});
