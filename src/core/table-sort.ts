@@ -8,9 +8,6 @@ export interface TableSort { column: string; direction: SortDirection }
 /** The state a header cell announces (its `aria-sort`). */
 export type HeaderSort = 'ascending' | 'descending' | 'none';
 
-/** The arrow a header shows beside its name; an unsorted column shows that it can be sorted. */
-export const SORT_ARROWS: Readonly<Record<HeaderSort, string>> = { ascending: '▲', descending: '▼', none: '↕' };
-
 export const isSortDirection = (value: unknown): value is SortDirection => (SORT_DIRECTIONS as readonly unknown[]).includes(value);
 
 /** A stored or sent sort, or null for anything that is not one (no column, an unknown direction). */
