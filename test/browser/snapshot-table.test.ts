@@ -240,7 +240,7 @@ describe('the table mode on a sorted page', () => {
     await openDashboard(snap.page, suite.server, folderAndPage);
     await snap.page.waitForFunction(() => document.getElementById('pageState')?.dataset.state !== 'loading');
     const header = snap.page.locator('#tableData').getByRole('button', { name: column, exact: true });
-    const sortOf = () => snap.page.locator('#tableData th', { has: header }).getAttribute('aria-sort');
+    const sortOf = () => snap.page.locator('#tableData th', { has: snap.page.getByRole('button', { name: column, exact: true }) }).getAttribute('aria-sort');
     await header.click();
     await expect.poll(sortOf).toBe('ascending');
     await header.click();
@@ -271,9 +271,11 @@ describe('the table mode on a sorted page', () => {
     const [studio] = await studios(page);
     expect(studio!.titles.map((title) => title.text)).toEqual(regions);
     studio!.tables.forEach((table, index) => {
-      const ratings = query('ops.sqlite', 'SELECT 评分 FROM feedback WHERE 区域 = ? ORDER BY 评分 DESC, rowid', regions[index]).map((row) => String(row.评分));
-      expect(new Set(ratings).size).toBeGreaterThan(1);
-      expect(table.rows.filter((cells) => cells[0]!.text !== '总计').map((cells) => cells.at(-1)!.text)).toEqual(ratings);
+      // Each row by its date, keyword and rating: ties of a rating keep the table's order.
+      const expected = query('ops.sqlite', 'SELECT 反馈日期, 关键词, 评分 FROM feedback WHERE 区域 = ? ORDER BY 评分 DESC, rowid', regions[index])
+        .map((row) => [String(row.反馈日期), String(row.关键词), Number(row.评分)]);
+      expect(new Set(expected.map((row) => row[2])).size).toBeGreaterThan(1);
+      expect(table.rows.filter((cells) => cells[0]!.text !== '总计').map((cells) => [cells[0]!.text, cells[3]!.text, Number(cells.at(-1)!.text)])).toEqual(expected);
     });
     await context.close();
   }, 180_000);
