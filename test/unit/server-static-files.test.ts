@@ -100,7 +100,7 @@ describe('caching', () => {
     const etag = String(first.headers.etag);
     const lastModified = String(first.headers['last-modified']);
     expect(etag).toMatch(/^(W\/)?"/);
-    for (const validator of [{ 'if-none-match': etag }, { 'if-modified-since': lastModified }]) {
+    for (const validator of [{ 'if-none-match': etag }, { 'if-modified-since': lastModified }] as Record<string, string>[]) {
       const again = await get('/static/js/page.js', { 'accept-encoding': accept, ...validator });
       expect(again.statusCode).toBe(304);
       expect(again.rawPayload.length).toBe(0);
