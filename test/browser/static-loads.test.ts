@@ -49,6 +49,29 @@ describe('compressed scripts and stylesheets', () => {
     expect(watch.errors).toEqual([]);
     await context.close();
   });
+
+  test('the login page names its scripts, stylesheets and fonts with the version, and gets them compressed', async () => {
+    const context = await suite.browser.newContext();
+    const page = await context.newPage();
+    const answers = watchAssets(page);
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (/\.woff2(\?|$)/.test(request.url())) fonts.push(request.url());
+    });
+    await page.goto(`${suite.server.baseUrl}/login`);
+    await page.waitForLoadState('networkidle');
+    expect(answers.map((response) => new URL(response.url()).pathname)).toEqual(expect.arrayContaining(['/login/login.js', '/login/login_head.js', '/login/login.css', '/static/css/tailwind.css']));
+    for (const response of answers) {
+      const url = new URL(response.url());
+      expect(url.searchParams.get('v'), url.pathname).toBe(VERSION);
+      expect((await response.allHeaders())['content-encoding'], url.pathname).toBe('br');
+      expect((await response.allHeaders())['cache-control'], url.pathname).toBe('public, max-age=31536000, immutable');
+    }
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const font of fonts) expect(new URL(font).searchParams.get('v')).toBe(VERSION);
+    expect(await page.locator('#username').count()).toBe(1);
+    await context.close();
+  });
 });
 
 describe('the renderer script in the table mode', () => {
