@@ -63,7 +63,9 @@ function tailwind() {
   if (result.status !== 0) throw new Error(`tailwind failed: ${result.stderr}`);
 }
 
-// Where a served file names the tree's version; the server fills it into its pages, the build into stylesheets.
+// Where a served file names the tree's version (src/core/asset-version.ts): the build fills it into the scripts
+// and stylesheets, the server into its pages. The version is as long as the mark, so filling it in moves
+// nothing the source maps point at.
 const VERSION_MARK = '__ASSET_VERSION__';
 
 function fontAwesome() {
@@ -83,14 +85,14 @@ function filesUnder(dir, prefix = '') {
 
 /**
  * The tree's version: a hash of every served file, its marks unfilled, so any change to any of them gives a new
- * version and the same files the same one. The stylesheets get it in place of their mark.
+ * version and the same files the same one. The scripts and stylesheets get it in place of their mark.
  */
 function stampVersion() {
   const files = filesUnder(dist).sort();
   const hash = createHash('sha256');
   for (const file of files) hash.update(`${file}\0`).update(readFileSync(join(dist, file))).update('\0');
-  const version = hash.digest('hex').slice(0, 16);
-  for (const file of files.filter((name) => name.endsWith('.css'))) {
+  const version = hash.digest('hex').slice(0, VERSION_MARK.length);
+  for (const file of files.filter((name) => /\.(js|css)$/.test(name))) {
     const text = readFileSync(join(dist, file), 'utf8');
     if (text.includes(VERSION_MARK)) writeFileSync(join(dist, file), text.replaceAll(VERSION_MARK, version));
   }

@@ -3,7 +3,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { SHELL_VERSION as ASSET_VERSION_MARK } from './pages/html.js';
+import { ASSET_VERSION_MARK } from '../src/core/asset-version.js';
 
 /** Written by the build beside the served files: a hash of their content. */
 export const ASSET_VERSION_FILE = '.asset-version';

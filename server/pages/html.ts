@@ -1,4 +1,6 @@
 // Server-side markup: every interpolated value goes through escapeHtml.
+import { ASSET_VERSION_MARK } from '../../src/core/asset-version.js';
+
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 export function escapeHtml(value: unknown): string {
@@ -17,7 +19,7 @@ export function scrollRegion(label: string, inner: string, attrs = '', extraClas
  * Version query of the served scripts and stylesheets, so a new build is fetched past the long cache: the mark
  * becomes the served tree's version as the page is sent.
  */
-export const SHELL_VERSION = '__ASSET_VERSION__';
+export const SHELL_VERSION = ASSET_VERSION_MARK;
 
 export interface DocumentParts {
   title: string;

@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { readFileSync } from 'node:fs';
-import { settled, useServerAndBrowser, watchedHostPage } from '../support/browser.js';
+import { servedVersion, settled, useServerAndBrowser, watchedHostPage } from '../support/browser.js';
 import { pageType } from '../../src/core/page-types.js';
 import { copySnapshot, openDashboard, readClipboardImage, showPanel, snapshotPage } from '../support/snapshot-page.js';
 
@@ -10,7 +9,7 @@ const suite = useServerAndBrowser();
 const SALES_DETAIL = ['销售分析', '销售明细'] as const;
 const LIST_PATH = pageType('表格').dataPath!;
 const RENDERER = '/static/libs/html2canvas-pro.min.js';
-const VERSION = readFileSync(new URL('../../dist/.asset-version', import.meta.url), 'utf8').trim();
+const VERSION = servedVersion();
 
 /** Every script and stylesheet answer the page gets from the server. */
 function watchAssets(page: Page): Response[] {
@@ -35,13 +34,18 @@ describe('compressed scripts and stylesheets', () => {
       cache: (await response.allHeaders())['cache-control'],
     })));
     const paths = named.map((answer) => answer.path);
-    for (const expected of ['/static/js/system_shell.js', '/static/js/filter_module.js', '/static/js/table_page.js', '/static/css/tailwind.css', '/static/css/fontawesome.min.css']) {
+    for (const expected of [
+      '/static/js/system_shell.js', '/static/js/filter_module.js', '/static/js/table_page.js', '/static/css/tailwind.css', '/static/css/fontawesome.min.css',
+      // What the shell loads itself.
+      '/static/js/snapshot_module.js', '/static/js/snapshot_backend_html/backend_snapshot.js',
+    ]) {
       expect(paths).toContain(expected);
     }
-    // Chromium asks for br: every script and stylesheet comes as brotli, and those the page names are cached for good.
-    for (const answer of named) expect(answer.encoding, answer.path).toBe('br');
-    for (const answer of named.filter(({ version }) => version === VERSION)) expect(answer.cache, answer.path).toBe('public, max-age=31536000, immutable');
-    expect(named.filter(({ version }) => version === VERSION).length).toBeGreaterThanOrEqual(5);
+    // Chromium asks for br: every script and stylesheet, the page's and the shell's own, comes as brotli under
+    // the tree's version, cached for good.
+    for (const answer of named) {
+      expect([answer.version, answer.encoding, answer.cache], answer.path).toEqual([VERSION, 'br', 'public, max-age=31536000, immutable']);
+    }
     // The page works off the decoded scripts: its rows are drawn, the shell and the filter rows are there.
     expect(await page.locator('#pageState').getAttribute('data-state')).toBe('ready');
     expect(await page.locator('table tbody tr').count()).toBeGreaterThan(1);
@@ -78,7 +82,7 @@ describe('the renderer script in the table mode', () => {
   async function tableMode() {
     const snap = await snapshotPage(suite.browser, suite.server);
     const requested: string[] = [];
-    snap.page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    snap.page.on('request', (request) => requested.push(new URL(request.url()).pathname + new URL(request.url()).search));
     // Thousands of rows only make the capture slow: the snapshot's answer is cut to its first rows.
     await snap.page.route(`**${encodeURI(LIST_PATH)}`, async (route) => {
       if (!(route.request().postDataJSON() as { isSnapshot?: boolean }).isSnapshot) return route.continue();
@@ -98,8 +102,8 @@ describe('the renderer script in the table mode', () => {
     const image = await readClipboardImage(page);
     expect(image?.type).toBe('image/png');
     expect(image!.width).toBeGreaterThan(0);
-    expect(requested).toContain('/static/js/snapshot_modes/table_mode.js');
-    expect(requested).not.toContain(RENDERER);
+    expect(requested).toContain(`/static/js/snapshot_modes/table_mode.js?v=${VERSION}`);
+    expect(requested.some((address) => address.startsWith(RENDERER))).toBe(false);
     expect(await page.evaluate(() => typeof (window as unknown as { html2canvas?: unknown }).html2canvas)).toBe('undefined');
     await context.close();
   });
@@ -119,11 +123,11 @@ describe('the renderer script in the table mode', () => {
         return result;
       };
     });
-    expect(requested).not.toContain(RENDERER);
+    expect(requested.some((address) => address.startsWith(RENDERER))).toBe(false);
     await copySnapshot(page);
     expect(await dialogs()).toEqual([]);
     expect((await readClipboardImage(page))?.type).toBe('image/png');
-    expect(requested.filter((path) => path === RENDERER)).toHaveLength(1);
+    expect(requested.filter((address) => address.startsWith(RENDERER))).toEqual([`${RENDERER}?v=${VERSION}`]);
     const record = await page.evaluate(() => (window as unknown as { SnapshotModule: { _lastParts?: { painted: boolean } } }).SnapshotModule._lastParts);
     expect(record?.painted).toBe(false);
     await context.close();
