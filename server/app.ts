@@ -1,6 +1,5 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { MESSAGES } from './messages.js';
@@ -32,6 +31,7 @@ import { useJsonBodyParser } from './json-body.js';
 import { answerClientError, Refusal, refusalOf } from './refusal.js';
 import { isCrossSiteWrite } from './same-origin.js';
 import { setSecurityHeaders, useSecurityHeaders } from './security-headers.js';
+import { serveStaticFiles } from './static-files.js';
 import type { QueryContext } from './query/context.js';
 import { QueryPool } from './query/pool.js';
 import type { TestHooks } from './query/protocol.js';
@@ -66,12 +66,6 @@ function routerPath(url: string): string {
       return run;
     }
   });
-}
-
-function staticCacheHeaders(reply: FastifyReply): void {
-  // A versioned address never changes its content; anything else is revalidated.
-  const versioned = /[?&]v=/.test(reply.request.url);
-  reply.header('cache-control', versioned ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
 /** Every error ends here: the caller gets the catalogue text, the log gets what the framework or the code said. */
@@ -156,16 +150,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   useSecurityHeaders(app);
 
   await app.register(fastifyCookie);
-  await app.register(fastifyStatic, {
-    root: settings.distDir,
-    prefix: '/',
-    wildcard: false,
-    cacheControl: false,
-    etag: true,
-    lastModified: true,
-    setHeaders: staticCacheHeaders,
-    allowedPath: (path) => !path.endsWith('.build-stamp'),
-  });
+  await serveStaticFiles(app, settings.distDir);
 
   // No page of another origin writes, not even a sibling site's that the SameSite cookie still reaches. Checked
   // first, at every address, known or not, so that the refusal tells nothing of which routes exist.

@@ -22,6 +22,15 @@ declare global {
 
 const need = <T extends HTMLElement>(id: string) => byId<T>(id)!;
 
+/** The column cards open and close under their heading's button; nothing else (a save, a reload of rows) changes that. */
+function foldColumnCards(toggle: HTMLButtonElement, cards: HTMLElement): void {
+  toggle.addEventListener('click', () => {
+    const open = toggle.getAttribute('aria-expanded') !== 'true';
+    toggle.setAttribute('aria-expanded', String(open));
+    cards.hidden = !open;
+  });
+}
+
 function start(): void {
   const main = byId('mainContent');
   const table = byId<HTMLTableElement>('tableData');
@@ -174,6 +183,7 @@ function start(): void {
     void load();
   });
   need('tableSaveConfig').addEventListener('click', () => void saveConfig());
+  foldColumnCards(need<HTMLButtonElement>('tableColumnsToggle'), need('tableColumnsConfig'));
 
   publishGroups();
   renderTabs();

@@ -181,6 +181,8 @@ describe('the config sidebar', () => {
     await page.click('#sys-btn-sidebar');
     await expect.poll(() => page.evaluate(() => document.getElementById('sidebar')!.classList.contains('-translate-x-full'))).toBe(false);
     const sidebar = page.locator('#sidebar');
+    // The column cards are folded under their heading.
+    await page.click('#tableColumnsToggle');
     for (const column of ['商品编号', '单价', '成本', '城市', '客户类型', '品类', '下单日期', '渠道']) {
       await sidebar.getByLabel(`${column} 显示`, { exact: true }).uncheck();
     }
@@ -285,6 +287,7 @@ describe('the config sidebar', () => {
     const second = await openTablePage(SALES, '拒存的页');
     await second.page.route('**/save-page-config', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"success":false,"error":"页面配置过大"}' }));
     await second.page.click('#sys-btn-sidebar');
+    await second.page.click('#tableColumnsToggle');
     await second.page.locator('#sidebar').getByLabel('城市 显示', { exact: true }).uncheck();
     await second.page.click('#tableSaveConfig');
     await expect.poll(() => second.page.textContent('#tableConfigStatus')).toBe('页面配置过大');
@@ -405,6 +408,57 @@ describe('sorting by a header', () => {
     const all = salesRows('SELECT 订单号 FROM orders ORDER BY 城市 DESC, rowid').map((row) => String(row.订单号));
     // Every row in the page's order (the summary row is a row of its own class).
     expect(firstCells).toEqual(all);
+    await context.close();
+  });
+});
+
+describe('the sidebar\'s order', () => {
+  test('the conditions and the save come first; the column cards are folded until opened, and a save leaves them as they are', async () => {
+    const name = '折叠列配置页';
+    addTablePage(name, {});
+    const { context, page, watch } = await openTablePage(SALES, name);
+    await page.click('#sys-btn-sidebar');
+    await expect.poll(() => page.evaluate(() => document.getElementById('sidebar')!.classList.contains('-translate-x-full'))).toBe(false);
+    const sidebar = page.locator('#sidebar');
+    await sidebar.getByLabel('订单号 显示', { exact: true }).waitFor({ state: 'attached' });
+    // In reading order: the conditions' heading, then "保存配置", then everything else.
+    const order = await page.evaluate(() => {
+      const marks = ['tableFiltersTitle', 'tableSaveConfig', 'tableShowAnnotation', 'tableColumnsTitle', 'tableGroupsTitle'];
+      return marks.sort((a, b) => (document.getElementById(a)!.compareDocumentPosition(document.getElementById(b)!) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+    });
+    expect(order).toEqual(['tableFiltersTitle', 'tableSaveConfig', 'tableShowAnnotation', 'tableColumnsTitle', 'tableGroupsTitle']);
+    const toggle = sidebar.getByRole('button', { name: '列配置' });
+    const cards = page.locator('#tableColumnsConfig');
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+    expect(await toggle.getAttribute('aria-controls')).toBe('tableColumnsConfig');
+    expect(await cards.isVisible()).toBe(false);
+    // "保存配置" and the filter rows are on screen without scrolling the sidebar.
+    for (const id of ['#tableSaveConfig', '#tableFiltersConfig']) {
+      const box = (await page.locator(id).boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+    }
+    // From the keyboard, as a disclosure: Enter opens, Space closes, Enter opens again.
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+    await sidebar.getByLabel('城市 显示', { exact: true }).uncheck();
+    await toggle.focus();
+    await page.keyboard.press('Space');
+    expect([await toggle.getAttribute('aria-expanded'), await cards.isVisible()]).toEqual(['false', false]);
+    await page.keyboard.press('Enter');
+    expect([await toggle.getAttribute('aria-expanded'), await cards.isVisible()]).toEqual(['true', true]);
+    // A save keeps the cards open with what they hold, and stores it.
+    await page.click('#tableSaveConfig');
+    await expect.poll(() => page.textContent('#tableConfigStatus')).toBe('配置已保存');
+    expect([await toggle.getAttribute('aria-expanded'), await cards.isVisible()]).toEqual(['true', true]);
+    expect(await sidebar.getByLabel('城市 显示', { exact: true }).isChecked()).toBe(false);
+    expect((storedConfig(name) as { columns: { name: string }[] }).columns.map((column) => column.name)).not.toContain('城市');
+    // Folded again, a save leaves them folded.
+    await toggle.click();
+    await page.click('#tableSaveConfig');
+    await expect.poll(() => headers(page)).not.toContain('城市');
+    expect([await toggle.getAttribute('aria-expanded'), await cards.isVisible()]).toEqual(['false', false]);
+    expect(await watch.calls()).toEqual([]);
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 // Shared set-up of the browser tests: the reference server on a free port with
 // a temporary data folder, and Debian's Chromium driven by playwright-core.
-import { mkdtempSync, rmSync, existsSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,11 @@ import type { PlatformStore } from '../../server/store/platform.js';
 
 export { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+
+/** The built tree's version, which its scripts and stylesheets are named with. */
+export function servedVersion(): string {
+  return readFileSync(join(DIST, '.asset-version'), 'utf8').trim();
+}
 
 export interface TestServer {
   baseUrl: string;

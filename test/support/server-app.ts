@@ -24,6 +24,9 @@ export interface AccountOptions {
   canEditNav?: boolean;
 }
 
+/** The version the tiny served tree is stamped with, as the build stamps the real one. */
+export const TEST_ASSET_VERSION = '0123456789abcdef';
+
 /** Tests not about the disk's free space must not fail on a nearly full test machine. */
 export const TEST_MIN_FREE_MB = '1';
 
@@ -61,6 +64,7 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
   mkdirSync(join(dist, 'static/js'), { recursive: true });
   writeFileSync(join(dist, 'login/index.html'), '<!DOCTYPE html><title>login</title>');
   writeFileSync(join(dist, 'static/js/system_shell.js'), 'window.SystemShell={};');
+  writeFileSync(join(dist, '.asset-version'), TEST_ASSET_VERSION);
   const dataDir = join(root, 'data');
   await prepare?.(dataDir);
   const store = await storeDatabase(env);
