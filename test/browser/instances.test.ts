@@ -129,6 +129,16 @@ describe('two instances over one PostgreSQL, started one after the other', () =>
     await signIn(b, ADMIN_USER, ADMIN_PASSWORD, '10.2.0.2');
   });
 
+  test('wrong sign-ins for one name sent at once, half to each instance from as many addresses, get 10 password checks in all', async () => {
+    const name = 'burstguess01';
+    const answers = await Promise.all(Array.from({ length: 24 }, (_, index) =>
+      call(index % 2 === 0 ? a : b, '/login', { json: { username: name, password: 'wrong-guess', next: null }, from: `10.3.0.${index + 1}` })));
+    const counts: Record<number, number> = {};
+    for (const { status } of answers) counts[status] = (counts[status] ?? 0) + 1;
+    expect(counts).toEqual({ 401: 10, 429: 14 });
+    expect(answers.filter((answer) => answer.status === 429).map((answer) => answer.json)).toEqual(Array(14).fill(NAME_THROTTLED));
+  });
+
   test('a snapshot generated on A is served by B and listed on both, and a restart of B removes nothing of A\'s', async () => {
     const cookie = await signIn(a);
     const generated = await call(a, '/hs/backend-generate', { json: { title: '两个实例', settings: {}, current: CURRENT }, cookie });
