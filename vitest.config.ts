@@ -9,7 +9,7 @@ const TIMED_BROWSER_TESTS = ['test/browser/snapshot-long-table.test.ts'];
 // tests time requests in flight (100 ms to be in the pool), which a loaded run on the store's network round trips
 // does not keep, and prove the pool, the same on either store; the two-app files (snapshot instances, throttles)
 // share a store through one data folder, while each app here gets a database of its own.
-const NOT_ON_POSTGRES_STORE = ['query-pool', 'demo-databases', 'hardening-files', 'hardening-injection', 'snapshot-storage', 'snapshot-instances', 'throttle']
+const NOT_ON_POSTGRES_STORE = ['query-pool', 'demo-databases', 'hardening-files', 'hardening-injection', 'snapshot-instances', 'throttle']
   .map((name) => `test/unit/server-${name}.test.ts`);
 
 const DB_SERVERS_SETUP = 'test/support/db-global-setup.ts';
