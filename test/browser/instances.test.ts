@@ -1,8 +1,7 @@
 // Two instances of the built server, each a process of its own with a data folder of its own, over one platform
 // database on PostgreSQL, as two instances behind a balancer: every case is a real request over HTTP to one or
 // the other, and what one did holds on the other.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -75,21 +74,19 @@ describe('two instances over one PostgreSQL, started one after the other', () =>
   let database: string;
   let a: Instance;
   let b: Instance;
-  let shared: string;
   let env: Record<string, string>;
 
   beforeAll(async () => {
     const made = await emptyPlatformDatabase(postgres, 'instances');
     database = made.name;
-    shared = mkdtempSync(join(tmpdir(), 'tandrel-instances-snapshots-'));
-    // The balancer is on loopback: the client address comes from its X-Forwarded-For.
-    env = { DATABASE_URL: made.url, TRUST_PROXY: 'loopback', SNAPSHOT_DIR: shared };
+    // The balancer is on loopback: the client address comes from its X-Forwarded-For. No SNAPSHOT_DIR: no folder is
+    // shared, the snapshot contents are kept in the database.
+    env = { DATABASE_URL: made.url, TRUST_PROXY: 'loopback' };
     a = await startInstance(env);
     b = await startInstance(env);
   }, 60_000);
   afterAll(async () => {
     await Promise.allSettled([a?.close(), b?.close()]);
-    rmSync(shared, { recursive: true, force: true });
   });
 
   test('a session made on A works on B, and signing out on B ends it on A', async () => {
@@ -139,7 +136,7 @@ describe('two instances over one PostgreSQL, started one after the other', () =>
     expect(answers.filter((answer) => answer.status === 429).map((answer) => answer.json)).toEqual(Array(14).fill(NAME_THROTTLED));
   });
 
-  test('a snapshot generated on A is served by B and listed on both, and a restart of B removes nothing of A\'s', async () => {
+  test('a snapshot generated on A is kept in the store, served by B and listed on both, and a restart of B removes nothing of A\'s', async () => {
     const cookie = await signIn(a);
     const generated = await call(a, '/hs/backend-generate', { json: { title: '两个实例', settings: {}, current: CURRENT }, cookie });
     expect(generated.status).toBe(200);
@@ -164,6 +161,9 @@ describe('two instances over one PostgreSQL, started one after the other', () =>
     b = await startInstance(env, b.dataDir);
     await servedAndListed();
     expect(await onStore(database, { sql: 'SELECT name FROM backend_snapshots' })).toEqual([{ name }]);
+    expect(await onStore(database, { sql: 'SELECT name, length(body) AS size FROM snapshot_contents' })).toEqual([{ name, size: Buffer.byteLength(made.body) }]);
+    // Neither instance's data folder holds a snapshot file.
+    for (const instance of [a, b]) expect(existsSync(join(instance.dataDir, 'snapshots', name))).toBe(false);
   });
 
   test('a navigation save on A is seen on B, and a save on B based on what it read before gets the 409 of the navigation versions', async () => {
