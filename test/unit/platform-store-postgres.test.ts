@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { MIGRATIONS } from '../../server/store/db.js';
 import { openPostgresStore } from '../../server/store/postgres-store.js';
 import { NestedTransactionError, type PlatformStore, type Queries } from '../../server/store/platform.js';
+import { AttemptThrottle } from '../../server/throttle.js';
 import { makeDatabase, serverOf, type ThrowAwayDatabase } from '../support/engines.js';
 import { API_BASE } from '../../src/core/page-types.js';
 import { ADMIN_PASSWORD, ADMIN_USER, makeApp, postgresUrl, type InjectableApp } from '../support/server-app.js';
@@ -60,6 +61,27 @@ describe.skipIf(!server)('the PostgreSQL platform store', () => {
     await Promise.all([increment(), increment()]);
     expect(await count()).toBe(2);
     expect(tries).toBe(3);
+  });
+
+  // One key all sign-ins share (a name under attack, or the address of a site whose balancer is not trusted), from
+  // four instances' pools at once: each attempt waits its turn on the key and is judged, none fails as a conflict.
+  test.each([
+    ['under the limit, every attempt is counted', 1000, 400],
+    ['past the limit, exactly the limit is counted', 30, 30],
+  ])('attempts sent at once on one key from four stores: %s', async (_name, limit, admitted) => {
+    const others = await Promise.all([1, 2, 3].map(() => openPostgresStore(postgresUrl(server!, database.name))));
+    try {
+      const key = `hot-${limit}`;
+      const throttles = [store, ...others].map((each) => new AttemptThrottle(each, 'hot key', limit, 60_000));
+      const now = Date.now();
+      const held = await Promise.allSettled(Array.from({ length: 400 }, (_, index) => throttles[index % 4]!.reserve(key, now + index)));
+      expect(held.filter((each) => each.status === 'rejected').map((each) => String((each as PromiseRejectedResult).reason))).toEqual([]);
+      expect(held.filter((each) => each.status === 'fulfilled' && each.value !== null)).toHaveLength(admitted);
+      const [{ n }] = await store.all<{ n: number }>('SELECT COUNT(*) AS n FROM throttle_attempts WHERE attempt_key = ?', [key]) as [{ n: number }];
+      expect(n).toBe(admitted);
+    } finally {
+      await Promise.all(others.map((each) => each.close()));
+    }
   });
 
   test('the store itself and a transaction within are refused inside a transaction', async () => {
