@@ -160,10 +160,31 @@ describe('two instances over one PostgreSQL, started one after the other', () =>
     await b.stop();
     b = await startInstance(env, b.dataDir);
     await servedAndListed();
-    expect(await onStore(database, { sql: 'SELECT name FROM backend_snapshots' })).toEqual([{ name }]);
-    expect(await onStore(database, { sql: 'SELECT name, length(body) AS size FROM snapshot_contents' })).toEqual([{ name, size: Buffer.byteLength(made.body) }]);
+    expect(await onStore(database, { sql: 'SELECT name FROM backend_snapshots WHERE name = $1', params: [name] })).toEqual([{ name }]);
+    expect(await onStore(database, { sql: 'SELECT length(body) AS size FROM snapshot_contents WHERE name = $1', params: [name] })).toEqual([{ size: Buffer.byteLength(made.body) }]);
     // Neither instance's data folder holds a snapshot file.
     for (const instance of [a, b]) expect(existsSync(join(instance.dataDir, 'snapshots', name))).toBe(false);
+  });
+
+  test('generations sent at once to both instances for a user with room for one file: one is stored, the others refused', async () => {
+    const generate = async (instance: Instance, cookie: string) =>
+      call(instance, '/hs/backend-generate', { json: { title: '配额', settings: {}, current: CURRENT }, cookie });
+    // The room is one and a half files of the size this request makes.
+    const sample = await generate(a, await signIn(a));
+    const size = Buffer.byteLength((await call(a, (sample.json as { url: string }).url)).body);
+    const made = await emptyPlatformDatabase(postgres, 'quota');
+    const quotaEnv = { DATABASE_URL: made.url, SNAPSHOT_QUOTA_MB: String((1.5 * size) / (1024 * 1024)) };
+    const pair = await Promise.all([startInstance(quotaEnv), startInstance(quotaEnv)]);
+    try {
+      const cookie = await signIn(pair[0]);
+      const answers = await Promise.all([0, 1, 2, 3].map((index) => generate(pair[index % 2]!, cookie)));
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 507, 507, 507]);
+      expect(answers.filter((answer) => answer.status === 507).map((answer) => answer.json))
+        .toEqual(Array(3).fill({ success: false, error: '快照存储空间已满，请在下载中心删除旧快照' }));
+      expect(await onStore(made.name, { sql: 'SELECT COUNT(*)::int AS n FROM backend_snapshots' })).toEqual([{ n: 1 }]);
+    } finally {
+      await Promise.all(pair.map((instance) => instance.close()));
+    }
   });
 
   test('a navigation save on A is seen on B, and a save on B based on what it read before gets the 409 of the navigation versions', async () => {
