@@ -3,6 +3,7 @@
 // over them, and one instance on the embedded SQLite store beside them for reference. Each operation runs for a fixed
 // time with a fixed number of clients, each sending its next request when its last has answered; every figure is
 // printed as a ratio to the baseline of the same run. The clients run in this one process.
+import { join } from 'node:path';
 import { missingEngines, startPostgres } from '../test/support/db-servers.js';
 import { emptyPlatformDatabase, startInstance, type Instance } from '../test/support/instances.js';
 import { ACCOUNT_PASSWORD, signInAt } from '../test/support/accounts.js';
@@ -12,7 +13,6 @@ import { openPostgresStore } from '../server/store/postgres-store.js';
 import type { PlatformStore } from '../server/store/platform.js';
 import { hashPassword } from '../server/store/passwords.js';
 import { createUser } from '../server/store/users.js';
-import { join } from 'node:path';
 
 const CLIENTS = 16;
 const WARM_MS = 1_000;
