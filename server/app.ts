@@ -6,7 +6,8 @@ import type { AppContext } from './context.js';
 import { MESSAGES } from './messages.js';
 import { openPlatformStore } from './store/engines.js';
 import type { PlatformStore } from './store/platform.js';
-import { seedDemo } from './store/seed.js';
+import { followDemoMonth, seedDemo } from './store/seed.js';
+import { serverDay } from './store/server-day.js';
 import { closeDemoDatabases, ensureDemoDatabases } from './store/sources.js';
 import { ensureAdmin } from './store/admin.js';
 import { seedAdminExtras } from './store/notifications.js';
@@ -96,8 +97,11 @@ const QUERIES_WAITING_PER_USER = 4;
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const db = await openPlatformStore(settings);
-  await seedDemo(db);
-  ensureDemoDatabases(settings.dataDir, settings.demoOrders);
+  // The demo's latest month is today's, so every date code finds its rows; its files are built anew once a month.
+  const demoMonth = serverDay(settings.today).slice(0, 7);
+  await seedDemo(db, demoMonth);
+  const movedFrom = ensureDemoDatabases(settings.dataDir, settings.demoOrders, demoMonth);
+  if (movedFrom) await followDemoMonth(db, movedFrom, demoMonth);
   await ensureBuiltinSources(db);
   // Made now rather than at the first password saved, so that a data folder that cannot hold it fails the start.
   sourceKey(settings);

@@ -40,11 +40,13 @@ export function isPostgresUrl(url: string): boolean {
 export interface PostgresOptions {
   /** Connections the pool keeps at most. */
   connections?: number;
+  /** How long a connection may take to open before it fails; unset, it waits as long as the network does. */
+  connectTimeoutMs?: number;
 }
 
 /** A store on a PostgreSQL database, brought up to the current schema under the migration lock. */
 export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<PlatformStore> {
-  const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10, types });
+  const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10, connectionTimeoutMillis: options.connectTimeoutMs, types });
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {});
   return migrated(new PostgresStore(pool));

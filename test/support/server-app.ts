@@ -27,8 +27,16 @@ export interface AccountOptions {
 /** Tests not about the disk's free space must not fail on a nearly full test machine. */
 export const TEST_MIN_FREE_MB = '1';
 
+/**
+ * The day the test servers take for today, unless a test sets its own (an empty SERVER_TODAY gives the clock):
+ * in June 2025, so the demo ends in that month as it always did and the figures the tests quote hold.
+ */
+export const TEST_TODAY = '2025-06-15';
+
 export interface InjectableApp extends BuiltApp {
   dataDir: string;
+  /** The settings that point another app at this one's platform store: DATABASE_URL on a PostgreSQL run, else none. */
+  storeEnv: Record<string, string>;
   /** Signs in through POST /login and gives the session cookie for a Cookie header. */
   signIn(username: string, password: string): Promise<string>;
   /** Signs the administrator in, on an app started with the shared test password. */
@@ -58,7 +66,7 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
   const store = await storeDatabase(env);
   let built: BuiltApp;
   try {
-    built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ...store.env, ...env }, dist), options);
+    built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: TEST_TODAY, ...store.env, ...env }, dist), options);
   } catch (error) {
     await store.drop();
     throw error;
@@ -66,6 +74,7 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
   const made: InjectableApp = {
     ...built,
     dataDir,
+    storeEnv: env.DATABASE_URL === undefined ? store.env : { DATABASE_URL: env.DATABASE_URL },
     async signIn(username, password) {
       const answer = await built.app.inject({ method: 'POST', url: '/login', payload: { username, password, next: null } });
       if (answer.statusCode !== 200) throw new Error(`sign-in as ${username} failed with ${answer.statusCode}: ${answer.body}`);

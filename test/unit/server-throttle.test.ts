@@ -11,7 +11,7 @@ import { openSqliteStore } from '../../server/store/engines.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import type { PlatformStore } from '../../server/store/platform.js';
 import { createUser } from '../../server/store/users.js';
-import { ADMIN_PASSWORD, TEST_MIN_FREE_MB, makeApp, useListeningApp, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, TEST_MIN_FREE_MB, TEST_TODAY, makeApp, useListeningApp, type InjectableApp } from '../support/server-app.js';
 import { loopbackRequest, statusCounts } from '../support/loopback.js';
 
 describe('attempt judgement', () => {
@@ -123,7 +123,7 @@ describe('sign-in limits across two apps over one data folder', { timeout: 60_00
   });
   const startB = async () => {
     const a = apps.a!;
-    apps.b = await buildApp(loadSettings({ DATA_DIR: a.dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ADMIN_PASSWORD }, join(a.dataDir, '..', 'dist')));
+    apps.b = await buildApp(loadSettings({ DATA_DIR: a.dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: TEST_TODAY, ADMIN_PASSWORD }, join(a.dataDir, '..', 'dist')));
   };
   const login = (app: BuiltApp, remoteAddress: string, password = 'wrong') => app.app.inject({ method: 'POST', url: '/login', remoteAddress, payload: { username: 'admin', password, next: null } });
 
