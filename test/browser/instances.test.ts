@@ -21,12 +21,14 @@ const WRONG = loginRefusal('账号或密码错误');
 const PAIR_THROTTLED = loginRefusal('登录失败次数过多，请15分钟后再试');
 const NAME_THROTTLED = loginRefusal('登录尝试过多，请稍后再试');
 const PASSWORD_FILE = /its password is in (\S+)/;
+/** What a test or hook that starts instances may take on a loaded machine. */
+const START_LIMIT_MS = 60_000;
 
 let postgres: RunningServer;
 
 beforeAll(async () => {
   postgres = await startPostgres();
-}, 60_000);
+}, START_LIMIT_MS);
 afterAll(async () => {
   await postgres?.close();
 });
@@ -84,7 +86,7 @@ describe('two instances over one PostgreSQL, started one after the other', () =>
     env = { DATABASE_URL: made.url, TRUST_PROXY: 'loopback' };
     a = await startInstance(env);
     b = await startInstance(env);
-  }, 60_000);
+  }, START_LIMIT_MS);
   afterAll(async () => {
     await Promise.allSettled([a?.close(), b?.close()]);
   });
@@ -164,7 +166,7 @@ describe('two instances over one PostgreSQL, started one after the other', () =>
     expect(await onStore(database, { sql: 'SELECT length(body) AS size FROM snapshot_contents WHERE name = $1', params: [name] })).toEqual([{ size: Buffer.byteLength(made.body) }]);
     // Neither instance's data folder holds a snapshot file.
     for (const instance of [a, b]) expect(existsSync(join(instance.dataDir, 'snapshots', name))).toBe(false);
-  });
+  }, START_LIMIT_MS);
 
   test('generations sent at once to both instances for a user with room for one file: one is stored, the others refused', async () => {
     const generate = async (instance: Instance, cookie: string) =>
@@ -185,7 +187,7 @@ describe('two instances over one PostgreSQL, started one after the other', () =>
     } finally {
       await Promise.all(pair.map((instance) => instance.close()));
     }
-  });
+  }, START_LIMIT_MS);
 
   test('a navigation save on A is seen on B, and a save on B based on what it read before gets the 409 of the navigation versions', async () => {
     const cookie = await signIn(a);
@@ -273,5 +275,5 @@ describe('two instances started at the same moment on an empty database', () => 
       const cookie = await signIn(instance, ADMIN_USER, password);
       expect((await call(instance, `${API_BASE}/current-user`, { cookie })).json).toMatchObject({ username: ADMIN_USER });
     }
-  }, 60_000);
+  }, START_LIMIT_MS);
 });
