@@ -117,4 +117,5 @@ export const MESSAGES = {
   migrateTableUnknown: '迁移工具不认识表 {table}，未做任何更改；请在 server/store/migrate-store.ts 中为它定下规则 / The tool does not know the table {table}; nothing was changed: give it a rule in server/store/migrate-store.ts',
   migrateColumnsDiffer: '表 {table} 的列在目标数据库中不同（{columns}），未做任何更改；两边须为同一版本 / The table {table} has other columns in the target ({columns}); nothing was changed: both must be of one version',
   migrateCopyFailed: '复制表 {table} 失败，未做任何更改：{reason} / Copying the table {table} failed; nothing was changed: {reason}',
+  sortDirectionUnknown: '排序方向只能是升序（asc）或降序（desc）',
 } as const;
