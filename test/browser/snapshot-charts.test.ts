@@ -136,6 +136,69 @@ describe('what the chart and task completion modes draw without the host page', 
     expect(texts).toEqual(expect.arrayContaining(['目标: 200', '应完成: 25.0% (50)', '150%', '(300)', '华东']));
     await context.close();
   });
+
+  test('a label too long for its bar is drawn beside the bar\'s end, never over the row names; one that fits stays centred on it', async () => {
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openTestPage(page, suite.server, CHART_JS + PLUGIN + MODE_SCRIPTS);
+    const rows = [
+      { name: '长条', rate: 100, total_actual: 1000, total_target: 1000, decimals: 0 },
+      { name: '短条', rate: 3, total_actual: 123456, total_target: 4115200, decimals: 0 },
+      { name: '负数', rate: -20, total_actual: -200, total_target: 1000, decimals: 0 },
+    ];
+    const seen = await page.evaluate(async (rows) => {
+      const labels: { text: string; x: number; width: number; align: string }[] = [];
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, ...rest: [number, number?]) {
+        const matrix = this.getTransform();
+        labels.push({ text: String(text), x: (matrix.a * x + matrix.e) / matrix.a, width: this.measureText(String(text)).width, align: this.textAlign });
+        return fillText.call(this, text, x, ...rest);
+      };
+      const box = document.createElement('div');
+      box.style.width = '1200px';
+      document.body.appendChild(box);
+      const modes = (window as unknown as { SnapshotModes: Record<string, { render: (...args: unknown[]) => Promise<void> }> }).SnapshotModes;
+      await modes.task_completion!.render(box, { results: rows }, {}, { isTextColorActive: false, snapshotTextColor: '#000', isBgColorActive: false, snapshotBgColor: '#fff' });
+      const chart = (window as unknown as { Chart: { getChart(canvas: HTMLCanvasElement): { chartArea: { left: number }; getDatasetMeta(index: number): { data: { x: number; base: number }[] } } } }).Chart.getChart(box.querySelector('canvas')!)!;
+      const bars = chart.getDatasetMeta(1).data.map((bar) => ({ start: Math.min(bar.x, bar.base), end: Math.max(bar.x, bar.base) }));
+      return { labels, bars, plotLeft: chart.chartArea.left };
+    }, rows);
+    // Each label's lines, centred on one point.
+    const span = (text: string) => {
+      const label = seen.labels.find((entry) => entry.text === text)!;
+      expect(label).toMatchObject({ align: 'center' });
+      return { left: label.x - label.width / 2, right: label.x + label.width / 2 };
+    };
+    // The long bar's label lies inside it.
+    const long = span('(1000)');
+    expect(long.left).toBeGreaterThan(seen.bars[0]!.start);
+    expect(long.right).toBeLessThan(seen.bars[0]!.end);
+    // The short bar's and the negative bar's labels start after the bar's end, right of the row names.
+    for (const [index, texts] of [[1, ['3%', '(123456)']], [2, ['-20%', '(-200)']]] as const) {
+      for (const text of texts) {
+        const label = span(text);
+        expect(label.left).toBeGreaterThanOrEqual(seen.bars[index]!.end);
+        expect(label.left).toBeGreaterThanOrEqual(seen.plotLeft);
+      }
+    }
+    await context.close();
+  });
+
+  test('the period and the time passed are written under the title, in the text colour', async () => {
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openTestPage(page, suite.server, CHART_JS + PLUGIN + MODE_SCRIPTS);
+    const seen = await page.evaluate(async () => {
+      const box = document.createElement('div');
+      box.style.width = '1200px';
+      document.body.appendChild(box);
+      const modes = (window as unknown as { SnapshotModes: Record<string, { render: (...args: unknown[]) => Promise<void> }> }).SnapshotModes;
+      const answer = { results: [{ name: '华东', rate: 50, total_actual: 1, total_target: 2 }], period: '<b>2025-06</b>', timeProgress: { percent: 46.667 } };
+      await modes.task_completion!.render(box, answer, {}, { isTextColorActive: true, snapshotTextColor: '#7c2d12', isBgColorActive: false, snapshotBgColor: '#fff' });
+      const first = box.firstElementChild as HTMLElement;
+      return { text: first.textContent, tag: first.tagName, colour: getComputedStyle(first).color, next: first.nextElementSibling?.tagName, injected: box.querySelectorAll('b').length };
+    });
+    expect(seen).toEqual({ text: '统计周期：<b>2025-06</b>　时间进度：46.7%', tag: 'DIV', colour: 'rgb(124, 45, 18)', next: 'CANVAS', injected: 0 });
+    await context.close();
+  });
 });
 
 interface PageState { styles: (string | null)[]; scroll: [number, number] }
@@ -182,9 +245,23 @@ describe('the task completion page capture', () => {
     await context.close();
   });
 
-  test('the page without the content wrapper is drawn from its data', async () => {
+  test('the page without the content wrapper is drawn from its data, its period under the title', async () => {
     const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
     await recordStudioCanvases(page);
+    // The studio's first line as the renderer is given it (the capture removes the studio afterwards).
+    await page.addInitScript(() => {
+      const w = window as unknown as { __studioHead: string | null; html2canvas?: unknown };
+      w.__studioHead = null;
+      let real: unknown;
+      Object.defineProperty(window, 'html2canvas', {
+        configurable: true,
+        get: () => typeof real !== 'function' ? real : ((element: HTMLElement, options: unknown) => {
+          if (element.id === 'virtual-studio') w.__studioHead = element.querySelector('[data-task-period]')?.textContent ?? null;
+          return (real as (element: HTMLElement, options: unknown) => Promise<unknown>)(element, options);
+        }),
+        set: (value) => { real = value; },
+      });
+    });
     await openDashboard(page, suite.server, ['运营监控', '区域目标达成']);
     await page.locator('#pageState[data-state="ready"]').waitFor({ state: 'attached' });
     await showPanel(page);
@@ -195,6 +272,9 @@ describe('the task completion page capture', () => {
     // Seven regions: 150 + 7 × 152 px, drawn at scale 4.
     expect(seen.canvases.at(-1)).toEqual([4800, 4 * 1214, 1200, 1214]);
     expect(seen.texts.some((text) => text.startsWith('应完成: 50.0%'))).toBe(true);
+    // The image says which month it shows, as the page does above its chart.
+    expect(await page.evaluate(() => (window as unknown as { __studioHead: string | null }).__studioHead)).toBe(await page.locator('#taskPeriodText').textContent());
+    expect(await page.locator('#taskPeriodText').textContent()).toBe('统计周期：2025-06　时间进度：50.0%');
     await context.close();
   });
 });
