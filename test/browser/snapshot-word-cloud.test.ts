@@ -171,8 +171,7 @@ describe('the word cloud image\'s table reads on its background', () => {
     await snap.page.locator('#pageState[data-state="ready"]').waitFor({ state: 'attached' });
     const shown = await snap.page.locator('#wordCloudTable [data-word-cloud-table] > div').count() - 2;
     await showPanel(snap.page);
-    await toggleSwitch(snap.page, 'snap-header-title-check');
-    await toggleSwitch(snap.page, 'snap-footer-note-check');
+    for (const band of ['snap-header-title-check', 'snap-footer-note-check']) if (await snap.page.isChecked(`#${band}`)) await toggleSwitch(snap.page, band);
     await settle(snap.page);
     await copySnapshot(snap.page);
     expect(await snap.dialogs()).toEqual([]);
