@@ -38,7 +38,7 @@ describe('chart pages and their snapshots', () => {
   test.each(CHART_PAGES)('the %s page draws its chart and snapshots it at 1200 × 600 drawn at scale 4, with data labels', async (mode, address) => {
     const { context, page, dialogs, errors } = await snapshotPage(suite.browser, suite.server);
     await recordStudioCanvases(page);
-    const answers: { labels: string[]; datasets: { data: number[]; _formatConfig: { decimals: number } }[] }[] = [];
+    const answers: { labels: string[]; datasets: { label: string; data: number[]; yAxisID?: string; _formatConfig: { decimals: number } }[] }[] = [];
     page.on('response', async (response) => {
       if (response.url().includes('chart-data') && response.request().postDataJSON()?.isSnapshot) answers.push(await response.json());
     });
@@ -63,10 +63,23 @@ describe('chart pages and their snapshots', () => {
     expect(seen.canvases.at(-1)).toEqual([4800, 2400, 1200, 600]);
     expect(answers).toHaveLength(1);
     const first = answers[0]!.datasets[0]!;
-    const labels = first.data.map((value) => value.toFixed(first._formatConfig.decimals));
+    // The demo doughnut writes each slice's share after its amount.
+    const total = first.data.reduce((sum, value) => sum + value, 0);
+    const labels = first.data.map((value) => value.toFixed(first._formatConfig.decimals) + (mode === 'doughnut' ? ` (${(value / total * 100).toFixed(1)}%)` : ''));
     const drawn = labels.filter((label) => seen.texts.includes(label));
     // Labels that would overlap are left out; most of them are drawn, every one on the doughnut.
     expect(drawn.length).toBeGreaterThanOrEqual(mode === 'doughnut' ? labels.length : Math.ceil(labels.length / 2));
+    if (mode === 'bar') {
+      // Quantities (hundreds) on the right axis, so their bars stand beside the profits (a hundred thousand).
+      expect(answers[0]!.datasets.map((series) => [series.label, series.yAxisID ?? 'y'])).toEqual([['销量', 'y1'], ['利润', 'y']]);
+      const axes = await page.evaluate(() => {
+        const chart = (window as unknown as { Chart: { getChart(canvas: HTMLCanvasElement): { scales: Record<string, { max: number; position: string }> } } }).Chart.getChart(document.getElementById('dataChart') as HTMLCanvasElement)!;
+        return Object.fromEntries(Object.entries(chart.scales).filter(([id]) => id !== 'x').map(([id, scale]) => [id, [scale.position, scale.max]]));
+      });
+      expect(axes).toEqual({ y: ['left', expect.any(Number)], y1: ['right', expect.any(Number)] });
+      expect(axes.y1![1]).toBeLessThan(axes.y![1]! / 10);
+    }
+    if (mode === 'doughnut') expect(await page.locator('#chartMeasures input[aria-label="数据标签显示占比"]').isChecked()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
