@@ -74,7 +74,7 @@ describe('chart pages and their snapshots', () => {
       expect(answers[0]!.datasets.map((series) => [series.label, series.yAxisID ?? 'y'])).toEqual([['销量', 'y1'], ['利润', 'y']]);
       const axes = await page.evaluate(() => {
         const chart = (window as unknown as { Chart: { getChart(canvas: HTMLCanvasElement): { scales: Record<string, { max: number; position: string }> } } }).Chart.getChart(document.getElementById('dataChart') as HTMLCanvasElement)!;
-        return Object.fromEntries(Object.entries(chart.scales).filter(([id]) => id !== 'x').map(([id, scale]) => [id, [scale.position, scale.max]]));
+        return Object.fromEntries(Object.entries(chart.scales).filter(([id]) => id !== 'x').map(([id, scale]) => [id, [scale.position, scale.max] as [string, number]]));
       });
       expect(axes).toEqual({ y: ['left', expect.any(Number)], y1: ['right', expect.any(Number)] });
       expect(axes.y1![1]).toBeLessThan(axes.y![1]! / 10);
