@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../support/browser.js';
-import { copySnapshot, openDashboard, openTestPage, readClipboardImage, showPanel, snapshotPage } from '../support/snapshot-page.js';
+import { copySnapshot, openDashboard, openTestPage, readClipboardImage, showPanel, snapshotPage, toggleSwitch } from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser({ SERVER_TODAY: '2025-06-15' });
 
@@ -288,6 +288,85 @@ describe('the task completion page capture', () => {
     // The image says which month it shows, as the page does above its chart.
     expect(await page.evaluate(() => (window as unknown as { __studioHead: string | null }).__studioHead)).toBe(await page.locator('#taskPeriodText').textContent());
     expect(await page.locator('#taskPeriodText').textContent()).toBe('统计周期：2025-06　时间进度：50.0%');
+    await context.close();
+  });
+});
+
+describe('charts in page captures are as sharp as the text beside them', () => {
+  // A 1 px pure red line across a chart of its own, nothing else drawn in it.
+  const THIN_LINE_PAGE = `${CHART_JS}<div id="snapshotContentWrapper" class="bg-white p-2"><div style="position: relative; width: 600px; height: 300px"><canvas id="thinChart"></canvas></div></div>`;
+
+  test.each(['custom', 'task_completion'])('the %s mode copies each chart at the capture\'s scale, the live chart untouched', async (mode) => {
+    const { context, page, dialogs, errors } = await snapshotPage(suite.browser, suite.server);
+    // What the renderer is handed in place of each chart: its picture's pixels per CSS pixel.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __pictures: number[][]; html2canvas?: unknown };
+      w.__pictures = [];
+      let real: unknown;
+      Object.defineProperty(window, 'html2canvas', {
+        configurable: true,
+        get: () => typeof real !== 'function' ? real : ((element: HTMLElement, options: { onclone?: (copy: Document, element: HTMLElement) => unknown; scale: number }) => {
+          const own = options.onclone;
+          return (real as (element: HTMLElement, options: unknown) => Promise<unknown>)(element, {
+            ...options,
+            onclone: async (copy: Document, copied: HTMLElement) => {
+              await own?.(copy, copied);
+              for (const image of copy.querySelectorAll<HTMLImageElement>('#snapshotContentWrapper img')) {
+                await image.decode();
+                w.__pictures.push([image.naturalWidth / parseFloat(image.style.width), options.scale]);
+              }
+            },
+          });
+        }),
+        set: (value) => { real = value; },
+      });
+    });
+    await openTestPage(page, suite.server, THIN_LINE_PAGE);
+    const live = await page.evaluate(() => {
+      const canvas = document.getElementById('thinChart') as HTMLCanvasElement;
+      const Chart = (window as unknown as { Chart: new (canvas: HTMLCanvasElement, config: unknown) => unknown }).Chart;
+      new Chart(canvas, {
+        type: 'line',
+        data: { labels: ['a', 'b', 'c'], datasets: [{ data: [1, 1, 1], borderColor: '#ff0000', borderWidth: 1, pointRadius: 0 }] },
+        options: {
+          responsive: true, maintainAspectRatio: false, animation: false,
+          plugins: { legend: { display: false }, tooltip: { enabled: false } },
+          scales: { x: { display: false }, y: { display: false, min: 0, max: 2 } },
+        },
+      });
+      return [canvas.width, canvas.height];
+    });
+    await showPanel(page, mode);
+    for (const band of ['snap-header-title-check', 'snap-footer-note-check']) if (await page.isChecked(`#${band}`)) await toggleSwitch(page, band);
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const pictures = await page.evaluate(() => (window as unknown as { __pictures: number[][] }).__pictures);
+    expect(pictures).toEqual([[2, 2]]);
+    // The line in the image: rows of pure red (a copy of the screen's pixels enlarged would give only pink ones),
+    // no thicker than 2 image pixels per CSS pixel, with at most a row of blending at either side.
+    const rows = await page.evaluate(async () => {
+      const items = await navigator.clipboard.read();
+      const bitmap = await createImageBitmap(await items[0]!.getType('image/png'));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const column = Math.round(bitmap.width / 4);
+      const data = ctx.getImageData(column, 0, 1, bitmap.height).data;
+      const red: number[] = [];
+      const tinted: number[] = [];
+      for (let y = 0; y < bitmap.height; y++) {
+        const [r, g, b] = [data[y * 4]!, data[y * 4 + 1]!, data[y * 4 + 2]!];
+        if (r > 230 && g < 40 && b < 40) red.push(y);
+        if (r > 200 && g < 235) tinted.push(y);
+      }
+      return { red, tinted };
+    });
+    expect(rows.red.length).toBeGreaterThanOrEqual(1);
+    expect(rows.red.length).toBeLessThanOrEqual(2);
+    expect(rows.tinted.length).toBeLessThanOrEqual(4);
+    // The page's own chart keeps its backing store at the screen's ratio.
+    expect(await page.evaluate(() => { const canvas = document.getElementById('thinChart') as HTMLCanvasElement; return [canvas.width, canvas.height]; })).toEqual(live);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
