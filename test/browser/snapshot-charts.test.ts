@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/browser.js';
+import { storedPageConfig, useServerAndBrowser } from '../support/browser.js';
 import { copySnapshot, openDashboard, openTestPage, readClipboardImage, showPanel, snapshotPage, toggleSwitch } from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser({ SERVER_TODAY: '2025-06-15' });
@@ -366,6 +366,47 @@ describe('charts in page captures are as sharp as the text beside them', () => {
     expect(rows.tinted.length).toBeLessThanOrEqual(4);
     // The page's own chart keeps its backing store at the screen's ratio.
     expect(await page.evaluate(() => { const canvas = document.getElementById('thinChart') as HTMLCanvasElement; return [canvas.width, canvas.height]; })).toEqual(live);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('shares in a chart\'s labels', () => {
+  test('the measure\'s share switch draws the shares on the page and in its snapshot, and is saved with the page', async () => {
+    const { context, page, dialogs, errors } = await snapshotPage(suite.browser, suite.server);
+    await recordStudioCanvases(page);
+    const drawn: string[] = [];
+    await page.exposeFunction('__drawnLabel', (text: string) => { drawn.push(text); });
+    await page.addInitScript(() => {
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, ...rest: [number, number, number?]) {
+        if ((this.canvas as HTMLCanvasElement).id === 'dataChart') void (window as unknown as { __drawnLabel(text: string): void }).__drawnLabel(String(text));
+        return fillText.call(this, text, ...rest);
+      };
+    });
+    await openDashboard(page, suite.server, ['销售分析', '渠道占比']);
+    await page.locator('#pageState[data-state="ready"]').waitFor({ state: 'attached' });
+    const share = page.getByRole('checkbox', { name: '数据标签显示占比' });
+    expect(await share.isChecked()).toBe(true);
+    await expect.poll(() => drawn.some((text) => /^\d+ \(\d+\.\d%\)$/.test(text))).toBe(true);
+    // Switched off and saved: the page stores the measure without it and its labels are the amounts alone.
+    await page.click('#sys-btn-sidebar');
+    await share.uncheck();
+    drawn.length = 0;
+    await page.locator('#sidebar').getByRole('button', { name: '保存配置' }).click();
+    await expect.poll(() => (storedPageConfig(suite.server, '销售分析', '渠道占比').measures as Record<string, unknown>[])[0]!.show_share).toBeUndefined();
+    await expect.poll(() => drawn.some((text) => /^\d+$/.test(text))).toBe(true);
+    // The chart as it now stands, drawn once more (the sidebar's slide also redrew the one before).
+    drawn.length = 0;
+    await page.evaluate(() => (window as unknown as { Chart: { getChart(canvas: HTMLCanvasElement): { update(mode: string): void } } }).Chart.getChart(document.getElementById('dataChart') as HTMLCanvasElement)!.update('none'));
+    await expect.poll(() => drawn.some((text) => /^\d+$/.test(text))).toBe(true);
+    expect(drawn.some((text) => text.includes('%'))).toBe(false);
+    await showPanel(page, 'doughnut');
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const seen = await studio(page);
+    expect(seen.texts.some((text) => /^\d+$/.test(text))).toBe(true);
+    expect(seen.texts.some((text) => /\(\d+\.\d%\)$/.test(text))).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });
