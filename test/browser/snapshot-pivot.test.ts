@@ -230,6 +230,8 @@ describe('the comparison page and its snapshot', () => {
     await copySnapshot(bad.page);
     const [drawn] = await studios(bad.page);
     expect([drawn!.text, drawn!.tables]).toEqual(['数据格式错误', []]);
+    // The message keeps its own width between the margins.
+    expect(drawn!.width).toBeGreaterThan(2 * 24 + 6 * 12);
     await bad.context.close();
   });
 });

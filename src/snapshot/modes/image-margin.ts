@@ -19,11 +19,13 @@ export function fitStudioToContent(container: HTMLElement, leastWidth = 0, botto
   container.style.setProperty('min-width', '0');
   container.style.setProperty('width', 'fit-content');
   container.style.setProperty('padding', `${IMAGE_MARGIN}px ${IMAGE_MARGIN}px ${Math.max(0, IMAGE_MARGIN - bottomTaken)}px`);
-  const left = container.getBoundingClientRect().left + IMAGE_MARGIN;
-  let right = 0;
+  container.style.setProperty('box-sizing', 'border-box');
+  const fitted = container.getBoundingClientRect();
+  const left = fitted.left + IMAGE_MARGIN;
+  // What the box fitted itself to (text too, such as a message in place of the table), or more where cells reach further.
+  let right = fitted.width - 2 * IMAGE_MARGIN;
   // The boxes, the tables and the last cell of each section's first row (cells may reach past their table's
   // box), not every cell: a long table has hundreds of thousands of them.
   for (const element of container.querySelectorAll(':scope > *, :scope > * > *, table, table tr:first-child > :last-child')) right = Math.max(right, element.getBoundingClientRect().right - left);
-  container.style.setProperty('box-sizing', 'border-box');
   container.style.setProperty('width', `${studioWidth(right, leastWidth)}px`);
 }
