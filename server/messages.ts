@@ -109,4 +109,5 @@ export const MESSAGES = {
   /** `{n}` is the count of tables. */
   sourceTestSucceeded: '连接成功，共 {n} 张数据表',
   filterValueUnusable: '筛选条件的值无法用于该数据源，请修改后重试',
+  sortDirectionUnknown: '排序方向只能是升序（asc）或降序（desc）',
 } as const;
