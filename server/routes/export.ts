@@ -2,7 +2,7 @@
 // sort) run by its data endpoint's query code on the query workers, written out as the rows come, and kept beside
 // the snapshots (one room, one expiry, one listing) for its owner alone to download.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_BASE } from '../../src/core/page-types.js';
+import { exportAddressOf } from '../../src/core/export.js';
 import type { Produce, SnapshotContents } from '../backend-snapshot/contents.js';
 import { extensionOf, newFileName } from '../backend-snapshot/files.js';
 import { storageRefusal, type StorageLimits, type StorageRefusal } from '../backend-snapshot/storage.js';
@@ -29,7 +29,6 @@ import { problemText, type Outcome, type Source } from './analysis-run.js';
 import { refuse, sendNotFoundPage, signedInUser } from './common.js';
 import { requiredNameSchema } from './schemas.js';
 
-export const EXPORT_PATH = `${API_BASE}/export`;
 const FILE_PREFIX = '/exports/';
 export const exportAddress = (name: string) => `${FILE_PREFIX}${name}`;
 
@@ -186,7 +185,7 @@ export function exportRoutes(app: FastifyInstance, context: QueryContext, storag
   }
 
   for (const { key, descriptor } of KINDS) {
-    app.post<{ Body: ExportBody }>(`${EXPORT_PATH}/${key}`, { schema: { body: bodySchema(descriptor.requestSchema) } }, (request, reply) => handle(key, request, reply));
+    app.post<{ Body: ExportBody }>(exportAddressOf(key), { schema: { body: bodySchema(descriptor.requestSchema) } }, (request, reply) => handle(key, request, reply));
   }
 
   app.get<{ Params: { name: string } }>(`${FILE_PREFIX}:name`, async (request, reply) => {
