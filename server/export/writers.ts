@@ -18,7 +18,10 @@ export interface SheetWriter {
 export interface SheetLayout {
   header: string[][];
   spans: Span[];
-  /** Per column, whether it holds dates and times (written as the engine gives them: ISO text). */
+  /**
+   * Per column, whether its source declares it a date or time column: its values (ISO text from every engine)
+   * become the sheet's dates. Text that only looks like a date stays the text it is.
+   */
   dateColumns: boolean[];
 }
 
@@ -101,12 +104,14 @@ export function xlsxWriter(out: ExportOutput, layout: SheetLayout, title: string
   sheet.columns = Array.from({ length: width }, (_, index) => ({
     width: Math.min(40, Math.max(10, ...layout.header.map((row) => [...(row[index] ?? '')].length * 2 + 2), layout.dateColumns[index] ? 20 : 0)),
   }));
-  for (const header of layout.header) {
-    const row = sheet.addRow(header);
+  // A committed row takes no merge, so the header's spans are merged before its rows go.
+  const header = layout.header.map((cells) => {
+    const row = sheet.addRow(cells);
     row.font = { bold: true };
-    row.commit();
-  }
+    return row;
+  });
   for (const span of layout.spans) sheet.mergeCells(span.row + 1, span.column + 1, span.row + span.rows, span.column + span.columns);
+  for (const row of header) row.commit();
   return {
     async rows(rows) {
       for (const values of rows) {
