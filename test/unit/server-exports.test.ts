@@ -11,7 +11,10 @@ import { exportAddressOf } from '../../src/core/export.js';
 import { formatComparisonValue, ratioText } from '../../src/core/models/comparison-model.js';
 import { formatPivotValue, TOTAL_LABEL } from '../../src/core/models/pivot-model.js';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
+import { storeContents } from '../../server/backend-snapshot/contents.js';
+import { ABANDONED_AFTER_MS, INSTANCE_ID, isLeftover, newFileName } from '../../server/backend-snapshot/files.js';
 import { MESSAGES } from '../../server/messages.js';
+import { insertExportChunk } from '../../server/store/exports.js';
 import { EXPORT_PAGE_ROWS } from '../../server/routes/export.js';
 import { addDemoSources, type DemoSources } from '../support/engine-sources.js';
 import { SERVER_ENGINES, serverOf } from '../support/engines.js';
@@ -412,3 +415,30 @@ for (const engine of SERVER_ENGINES) {
     });
   });
 }
+
+describe('what a stopped export leaves', () => {
+  test('chunks no row lists go once they are an hour old; younger ones, and those of a listed export, stay', async () => {
+    const made = await exportOf('table', 'csv', TABLE_PAGE, { ...ORDERS_TABLE, filters: EAST });
+    const old = Date.now() - ABANDONED_AFTER_MS - 1000;
+    const abandoned = newFileName('csv');
+    await insertExportChunk(server.db, abandoned, 0, Buffer.from('abandoned'), old);
+    const young = newFileName('xlsx');
+    await insertExportChunk(server.db, young, 0, Buffer.from('still being written'), Date.now());
+    await server.db.run('UPDATE export_chunks SET created_at = ? WHERE name = ?', [old, made.name]);
+    await storeContents(server.db).tidy(true);
+    const left = (server.withDb((db) => db.prepare('SELECT DISTINCT name FROM export_chunks').all()) as { name: string }[]).map((row) => row.name);
+    expect(left).not.toContain(abandoned);
+    expect(left).toContain(young);
+    // Where the store holds the contents, the listed export's chunks are its file.
+    if (ON_POSTGRES_STORE) expect(left).toContain(made.name);
+  });
+
+  test.each([
+    ['a CSV this process no longer writes', (id: string) => `.${'a'.repeat(32)}.csv.${id}.${Date.now()}.tmp`, true],
+    ['an Excel file of another process, fresh', () => `.${'a'.repeat(32)}.xlsx.${'0'.repeat(16)}.${Date.now()}.tmp`, false],
+    ['an Excel file of another process, past the hour', () => `.${'a'.repeat(32)}.xlsx.${'0'.repeat(16)}.${Date.now() - ABANDONED_AFTER_MS - 1000}.tmp`, true],
+  ])('in a folder, a temporary file: %s', (_name, entry, leftover) => {
+    const judge = { now: Date.now(), instanceId: INSTANCE_ID, isWriting: () => false, hasRow: () => false };
+    expect(isLeftover(entry(INSTANCE_ID), 0, judge)).toBe(leftover);
+  });
+});
