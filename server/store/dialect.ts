@@ -1,6 +1,7 @@
 // The SQL that differs between SQLite, PostgreSQL and MySQL, written once per engine so that every query
 // builder says what it means (a column's text, the sum of no rows being 0, text in code-point order) and gets
 // the same answer on each. SQLite keeps the forms its indexes were made for.
+import type { SortDirection } from '../../src/core/lists.js';
 import type { ColumnInfo, SourceKind, TableSchema } from '../sources/types.js';
 import type { Statement } from './sql.js';
 
@@ -33,7 +34,7 @@ export interface Dialect {
   /** The rows' stable order: SQLite's rowid, else the table's key or every column. */
   rowOrder(schema: TableSchema): string;
   /** The column as a sort orders it (as `key`), in the direction, the rows without a value last either way. */
-  sortBy(column: ColumnInfo, direction: 'asc' | 'desc'): string;
+  sortBy(column: ColumnInfo, direction: SortDirection): string;
   /** A derived table's name, which PostgreSQL and MySQL require. */
   derived(name: string): string;
 }

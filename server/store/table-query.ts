@@ -2,7 +2,7 @@
 // Names only ever come from the schema; everything the request carries is bound.
 import { isRecord } from '../../src/core/record.js';
 import { SUMMARY_KINDS, type SummaryKind } from '../../src/core/lists.js';
-import { isSortDirection, type TableSort } from '../../src/core/table-sort.js';
+import { isSortDirection } from '../../src/core/table-sort.js';
 import { filterClause, type FilterRecord, type TableProblem } from './filter-sql.js';
 import type { ColumnInfo, TableSchema } from '../sources/types.js';
 import { dialectOf } from './dialect.js';
@@ -82,7 +82,8 @@ export function buildTableQuery(schema: TableSchema, request: TableRequest, toda
   const sort = request.sort ?? null;
   const sortColumn = sort ? known.get(sort.column) : undefined;
   if (sort && !sortColumn) return { ok: false, problem: 'column-unknown', detail: sort.column };
-  if (sort && !isSortDirection(sort.direction)) return { ok: false, problem: 'sort-direction-unknown', detail: sort.direction };
+  const direction = sort?.direction;
+  if (sort && !isSortDirection(direction)) return { ok: false, problem: 'sort-direction-unknown', detail: sort.direction };
 
   const clauses: string[] = [];
   const params: (string | number)[] = [];
@@ -99,7 +100,7 @@ export function buildTableQuery(schema: TableSchema, request: TableRequest, toda
 
   const page = Math.max(1, Math.floor(request.page ?? 1));
   const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(request.pageSize ?? DEFAULT_PAGE_SIZE)));
-  const order = sortColumn ? `${dialect.sortBy(sortColumn, sort!.direction as TableSort['direction'])}, ${dialect.rowOrder(schema)}` : dialect.rowOrder(schema);
+  const order = sortColumn && isSortDirection(direction) ? `${dialect.sortBy(sortColumn, direction)}, ${dialect.rowOrder(schema)}` : dialect.rowOrder(schema);
   const summaries = columns.flatMap((column) => {
     const kind = summaryKind(known.get(column)!, settings.get(column));
     return kind === 'none' ? [] : [{ column, kind }];
