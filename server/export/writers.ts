@@ -52,6 +52,9 @@ export function csvWriter(out: ExportOutput, layout: SheetLayout): SheetWriter {
   };
 }
 
+/** Rows written between two turns of the event loop. */
+const XLSX_SLICE_ROWS = 500;
+
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 
 /**
@@ -114,7 +117,9 @@ export function xlsxWriter(out: ExportOutput, layout: SheetLayout, title: string
   for (const row of header) row.commit();
   return {
     async rows(rows) {
-      for (const values of rows) {
+      for (const [index, values] of rows.entries()) {
+        // A workbook row costs tens of microseconds: the loop gets its turn between slices of a page.
+        if (index > 0 && index % XLSX_SLICE_ROWS === 0) await new Promise((next) => setImmediate(next));
         const row = sheet.addRow([]);
         values.forEach((value, index) => {
           const cell = cellOf(value, layout.dateColumns[index] === true);

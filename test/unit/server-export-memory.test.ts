@@ -41,8 +41,8 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => server?.close());
 
-test('a CSV of a million rows keeps the heap bounded and the event loop answering', async () => {
-  global.gc?.();
+/** Runs one export while sampling the event loop's memory and its longest pause. */
+async function measured(format: 'csv' | 'xlsx', request: Record<string, unknown>) {
   const start = used();
   let peak = start;
   let longestPause = 0;
@@ -56,16 +56,32 @@ test('a CSV of a million rows keeps the heap bounded and the event loop answerin
   const began = performance.now();
   const answer = await server.app.inject({
     method: 'POST', url: encodeURI(exportAddressOf('table')), headers: { cookie: admin, 'content-type': 'application/json' },
-    payload: JSON.stringify({ format: 'csv', folder: '销售分析', page: '百万明细', request: { database: 'big', table: '明细' } }),
+    payload: JSON.stringify({ format, folder: '销售分析', page: '百万明细', request: { database: 'big', table: '明细', ...request } }),
   });
   clearInterval(sampler);
   const took = performance.now() - began;
   expect(answer.statusCode, answer.body).toBe(200);
   const { name } = answer.json() as { name: string };
   const { size } = server.withDb((db) => db.prepare('SELECT size FROM backend_snapshots WHERE name = ?').get(name)) as { size: number };
-  console.log(`exported ${ROWS} rows, ${(size / MB).toFixed(1)} MB, in ${(took / 1000).toFixed(1)} s; memory grew by ${((peak - start) / MB).toFixed(1)} MB at most; longest pause ${longestPause.toFixed(0)} ms`);
+  return { size, took, growth: (peak - start) / MB, longestPause };
+}
+
+test('a CSV of a million rows keeps the memory bounded and the event loop answering', async () => {
+  const { size, took, growth, longestPause } = await measured('csv', {});
+  console.log(`CSV: ${ROWS} rows, ${(size / MB).toFixed(1)} MB, in ${(took / 1000).toFixed(1)} s; memory grew by ${growth.toFixed(1)} MB at most; longest pause ${longestPause.toFixed(0)} ms`);
   expect(size).toBeGreaterThan(30 * MB);
-  expect((peak - start) / MB).toBeLessThan(GROWTH_LIMIT_MB);
+  expect(growth).toBeLessThan(GROWTH_LIMIT_MB);
   // The rows are read and turned into lines a page at a time: nothing holds the loop for long.
+  expect(longestPause).toBeLessThan(1000);
+}, 180_000);
+
+/** The workbook's writer leaves more garbage per row behind (its cells and their XML) for a collection to find. */
+const XLSX_GROWTH_LIMIT_MB = 100;
+
+test('an Excel file of the default cap\'s 200,000 rows keeps the event loop answering, its memory bounded', async () => {
+  const { size, took, growth, longestPause } = await measured('xlsx', { filters: [{ field: '编号', matchType: 'lte', value: '200000', logic: 'and' }] });
+  console.log(`Excel: 200000 rows, ${(size / MB).toFixed(1)} MB, in ${(took / 1000).toFixed(1)} s; memory grew by ${growth.toFixed(1)} MB at most; longest pause ${longestPause.toFixed(0)} ms`);
+  expect(size).toBeGreaterThan(4 * MB);
+  expect(growth).toBeLessThan(XLSX_GROWTH_LIMIT_MB);
   expect(longestPause).toBeLessThan(1000);
 }, 180_000);
