@@ -61,7 +61,6 @@ export interface ExportStorage {
 /** A name for the downloaded file: the page's name and the day, without what file systems refuse. */
 export function downloadName(title: string, createdAt: Date, extension: string): string {
   const day = `${createdAt.getFullYear()}-${pad(createdAt.getMonth() + 1)}-${pad(createdAt.getDate())}`;
-  // eslint-disable-next-line no-control-regex
   const base = [...title.replace(/[\u0000-\u001f\u007f"*/:<>?\\|]/g, '_').trim()].slice(0, 80).join('') || '导出';
   return `${base}_${day}.${extension}`;
 }
