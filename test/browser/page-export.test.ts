@@ -7,6 +7,7 @@ import type { Download, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { axeViolations, describeViolations } from '../support/axe.js';
 import { pageUrl, settled, useServerAndBrowser, watchedHostPage, withDataFile } from '../support/browser.js';
+import { copySnapshot, openDashboard, showPanel, snapshotPage } from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser({ SERVER_TODAY: '2025-06-15' });
 const SALES = '销售分析';
@@ -130,6 +131,38 @@ describe('exporting', () => {
     await page.click('#exportButton');
     await page.click('#exportMenu [data-format="csv"]');
     await expect.poll(() => page.textContent('#exportStatus')).toBe('导出失败：服务器返回的内容无法识别');
+    await context.close();
+  });
+});
+
+describe('the page\'s picture', () => {
+  test('a custom capture leaves "导出" and its status out, as it leaves the other controls of the shell', async () => {
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openDashboard(page, suite.server, [SALES, '销售明细']);
+    await settled(page);
+    // The export control in pure red, and nothing else of the page that red.
+    await page.evaluate(() => {
+      const box = document.getElementById('pageExport')!;
+      box.style.background = '#ff0000';
+      box.style.minWidth = '120px';
+      for (const red of document.querySelectorAll<HTMLElement>('#mainContent *')) {
+        if (!box.contains(red) && getComputedStyle(red).color.startsWith('rgb(2')) red.style.color = '#000000';
+      }
+    });
+    await showPanel(page, 'custom');
+    await copySnapshot(page);
+    const red = await page.evaluate(async () => {
+      const items = await navigator.clipboard.read();
+      const bitmap = await createImageBitmap(await items[0]!.getType('image/png'));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let count = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i]! > 200 && data[i + 1]! < 60 && data[i + 2]! < 60) count++;
+      return count;
+    });
+    expect(red).toBe(0);
     await context.close();
   });
 });

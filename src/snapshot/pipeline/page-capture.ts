@@ -5,8 +5,8 @@ import { PANEL_ID, PROGRESS_ID, TOAST_ID } from '../ids.js';
 const CUSTOM_MIN_SCALE = 1.5;
 const CUSTOM_MAX_SCALE = 2;
 export const LAYOUT_SETTLE_MS = 200;
-/** Left out of every page capture wherever they sit in the page. */
-const LEFT_OUT_IDS = [PANEL_ID, TOAST_ID, PROGRESS_ID, 'sys-floating-container'];
+/** Left out of every page capture wherever they sit in the page (a page's "导出" is a control, not its content). */
+const LEFT_OUT_IDS = [PANEL_ID, TOAST_ID, PROGRESS_ID, 'sys-floating-container', 'pageExport'];
 const LEFT_OUT_CLASS = 'debug-console';
 
 /** The device's pixel ratio held to 1.5 … 2, so the picture is sharp and still small enough to export. */
