@@ -7,8 +7,8 @@ const CUSTOM_MAX_SCALE = 2;
 /** A browser's page capture at the least scale of every image, whatever the screen's ratio. */
 const BROWSER_PAGE_SCALE = 2;
 export const LAYOUT_SETTLE_MS = 200;
-/** Left out of every page capture wherever they sit in the page. */
-const LEFT_OUT_IDS = [PANEL_ID, TOAST_ID, PROGRESS_ID, 'sys-floating-container'];
+/** Left out of every page capture wherever they sit in the page (a page's "导出" is a control, not its content). */
+const LEFT_OUT_IDS = [PANEL_ID, TOAST_ID, PROGRESS_ID, 'sys-floating-container', 'pageExport'];
 const LEFT_OUT_CLASS = 'debug-console';
 
 /**
