@@ -59,17 +59,19 @@ describe('a query past its time', () => {
 
 describe('each user\'s queries', () => {
   test('two run and four wait; a seventh is refused 429 at once while another user is answered', async () => {
+    const taken = vi.spyOn(QueryPool.prototype, 'run');
+    const started = performance.now();
     const held = Array.from({ length: 6 }, () => values(SLOW));
-    // Every held query is in the pool before the next request arrives.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Every held query is in the pool before the next request arrives, however long their sign-in checks took.
+    await vi.waitFor(() => expect(taken.mock.calls.filter(([, name]) => name === 'filterValues')).toHaveLength(6), { timeout: 5000, interval: 5 });
+    taken.mockRestore();
     const seventh = await values('无此城市');
     expect(seventh.statusCode).toBe(429);
     expect(seventh.json().error).toBe(MESSAGES.queryTooMany);
     await answersPlainly(other);
     // Two at a time, so the six take three rounds of the time limit.
-    const started = performance.now();
     expect((await Promise.all(held)).map((each) => each.statusCode)).toEqual(Array(6).fill(504));
-    expect(performance.now() - started).toBeGreaterThanOrEqual(2 * TIMEOUT_MS - 150);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(3 * TIMEOUT_MS - 50);
     await answersPlainly();
   });
 });
