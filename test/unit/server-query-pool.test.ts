@@ -1,5 +1,6 @@
 // The queries' workers: a query past its time is stopped and answered 504, each user has two running and
 // four waiting at most, a worker that dies is replaced, and the table list counts one set of conditions once.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
@@ -100,6 +101,26 @@ describe('a worker that cannot start', () => {
       expect(log.error.mock.calls[0]![1]).toBe('query worker could not start');
     } finally {
       await pool.close();
+    }
+  });
+});
+
+describe('a worker slow to start', () => {
+  test('gives its job the whole time limit once it has loaded', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tandrel-pool-'));
+    const script = join(folder, 'slow-start-worker.mjs');
+    // Loads for twice the time limit, then answers every job at once.
+    writeFileSync(script, `import { parentPort } from 'node:worker_threads';
+await new Promise((resolve) => setTimeout(resolve, 400));
+parentPort.on('message', ({ id }) => parentPort.postMessage({ id, ok: true, value: 'answered' }));
+parentPort.postMessage({ ready: true });
+`);
+    const pool = new QueryPool({ size: 1, timeoutMs: 200, perUserRunning: 2, perUserWaiting: 4, log: { error() {}, warn() {} }, script });
+    try {
+      expect(await pool.run(1, 'filterValues', {} as never).catch((error: unknown) => error)).toBe('answered');
+    } finally {
+      await pool.close();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });
