@@ -1,5 +1,6 @@
-// The queries' workers: a query past its time is stopped and answered 504, each user has two running and
-// four waiting at most, a worker that dies is replaced, and the table list counts one set of conditions once.
+// The queries' workers: a query past its time is stopped and answered 504, its time running from when its worker
+// has loaded; each user has two running and four waiting at most, a worker that dies is replaced, and the table
+// list counts one set of conditions once.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
