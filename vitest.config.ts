@@ -4,10 +4,10 @@ import { defineConfig } from 'vitest/config';
 const TIMED_UNIT_TESTS = ['test/unit/server-login-flood.test.ts', 'test/unit/server-login-spread.test.ts', 'test/unit/server-hardening-load.test.ts', 'test/unit/server-query-load.test.ts', 'test/unit/source-connect-timeout.test.ts'];
 const TIMED_BROWSER_TESTS = ['test/browser/snapshot-long-table.test.ts'];
 
-// Server suites not run on a PostgreSQL platform store yet: the file probes and the snapshot files look into the
-// platform's SQLite file or the data folder in ways only that engine answers; the snapshot instances share a store
-// through one data folder, where each app here gets a database of its own (makeApp's storeOf shares one on either).
-const NOT_ON_POSTGRES_STORE = ['hardening-files', 'snapshot-storage', 'snapshot-instances']
+// Server suites not run on a PostgreSQL platform store yet: the file probes look into the platform's SQLite file
+// and the data folder in ways only that engine answers; the snapshot instances share a store through one data
+// folder, where each app here gets a database of its own (makeApp's storeOf shares one on either engine).
+const NOT_ON_POSTGRES_STORE = ['hardening-files', 'snapshot-instances']
   .map((name) => `test/unit/server-${name}.test.ts`);
 
 const DB_SERVERS_SETUP = 'test/support/db-global-setup.ts';

@@ -34,6 +34,8 @@ const browserEntries = [
   ['demo/src/word_cloud_page.ts', 'static/js/word_cloud_page.js'],
   ['demo/src/pivot_page.ts', 'static/js/pivot_page.js'],
   ['demo/src/comparison_page.ts', 'static/js/comparison_page.js'],
+  // The embedding example's own script, beside its page.
+  ['demo/src/examples/host_example.ts', 'static/js/examples/host_example.js'],
 ];
 const modesDir = join(root, 'src/snapshot/modes');
 if (existsSync(modesDir)) {
@@ -52,6 +54,7 @@ const copies = [
   ['node_modules/html2canvas-pro/dist/html2canvas-pro.min.js', 'static/libs/html2canvas-pro.min.js'],
   ['node_modules/@fortawesome/fontawesome-free/webfonts', 'static/fonts'],
   ['demo/static', 'static'],
+  ['demo/examples', 'examples'],
 ];
 
 function tailwind() {

@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
@@ -8,8 +9,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const settings = loadSettings(process.env, join(root, 'dist'));
 const { app, initialPasswordFile } = await buildApp(settings);
 
+// Only the instance that made the administrator says so; over a shared store the file is on that machine alone, so
+// the line names the machine (the password itself never goes to a log, which may be shipped and kept elsewhere).
 if (initialPasswordFile) {
-  console.log(`[server] created the administrator "${settings.adminUser}"; its password is in ${initialPasswordFile}`);
+  const where = settings.databaseUrl ? ` on ${hostname()}` : '';
+  console.log(`[server] created the administrator "${settings.adminUser}"; its password is in ${initialPasswordFile}${where}`);
 }
 
 const shutdown = () => {

@@ -34,6 +34,8 @@ export interface Settings {
   snapshotMinFreeMb: number;
   /** The folder of the generated snapshot files, which every instance over one store must share. */
   snapshotDir: string;
+  /** Whether snapshot contents are rows of the platform store: on PostgreSQL when no shared folder is named. */
+  snapshotsInStore: boolean;
   distDir: string;
   /** A fixed server date (YYYY-MM-DD) for what counts days from today; null means the clock's. */
   today: string | null;
@@ -138,6 +140,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     snapshotQuotaMb: positiveAmount(env, 'SNAPSHOT_QUOTA_MB', 200, 'MB'),
     snapshotMinFreeMb: positiveAmount(env, 'SNAPSHOT_MIN_FREE_MB', 1024, 'MB'),
     snapshotDir: env.SNAPSHOT_DIR || join(dataDir, 'snapshots'),
+    snapshotsInStore: !env.SNAPSHOT_DIR && Boolean(env.DATABASE_URL),
     distDir,
     today: fixedDay(env.SERVER_TODAY),
     queryWorkers: wholeNumber(env, 'QUERY_WORKERS', MAX_QUERY_WORKERS, defaultQueryWorkers),

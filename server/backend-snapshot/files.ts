@@ -41,13 +41,12 @@ export function snapshotPath(dir: string, name: string): string | null {
 export const temporaryName = (name: string, instanceId: string, startedAt: number) => `.${name}.${instanceId}.${startedAt}.tmp`;
 
 /** Writes beside the target under a temporary name and renames it in place, so a reader never sees half a file. */
-export function writeSnapshotFile(dir: string, name: string, html: string): number {
+export function writeSnapshotFile(dir: string, name: string, bytes: Buffer): number {
   const path = snapshotPath(dir, name);
   if (!path) throw new Error(`not a snapshot file name: ${name}`);
   mkdirSync(dir, { recursive: true });
   const temporaryEntry = temporaryName(name, INSTANCE_ID, Date.now());
   const temporary = join(dir, temporaryEntry);
-  const bytes = Buffer.from(html, 'utf8');
   writing.add(temporaryEntry);
   try {
     // On disk before the rename, so not even a machine that stops there leaves the name on half a file.
@@ -107,8 +106,8 @@ export interface Judge {
  * Whether an entry of the folder is left-over work to remove: a temporary file this process no longer writes, or
  * one (of any process) older than the abandoning age; a snapshot file that no row lists once it is that old. The
  * age is the later of the file's last change and the time in its name, so a clock behind another's keeps a file.
- * A fresh file without a row may be another process's between its write and its row; names of no shape are not
- * the server's.
+ * A fresh file without a row may be an earlier version's between its write and its row (it wrote the file first),
+ * or one whose row was just taken back; names of no shape are not the server's.
  */
 export function isLeftover(entry: string, modifiedAt: number, judge: Judge): boolean {
   const old = (since: number) => judge.now - since > ABANDONED_AFTER_MS;

@@ -32,42 +32,6 @@ export function storageRefusal(size: number, room: Room, limits: StorageLimits):
   return null;
 }
 
-export type Reservation = { refusal: StorageRefusal } | { refusal: null; release(): void };
-
-/**
- * Files being written and not yet listed, per user and in all. A generation reserves its size before it writes
- * and releases it once its row is stored (or it failed), so generations that overlap count each other's files
- * against the quota and the disk however their writes interleave.
- */
-export class PendingWrites {
-  readonly #byUser = new Map<number, number>();
-  #total = 0;
-
-  /** Why `size` more bytes of the user's may not be written, counting what is being written now. */
-  refusalFor(userId: number, size: number, room: Room, limits: StorageLimits): StorageRefusal | null {
-    return storageRefusal(size, { used: room.used + (this.#byUser.get(userId) ?? 0), free: room.free - this.#total }, limits);
-  }
-
-  reserve(userId: number, size: number, room: Room, limits: StorageLimits): Reservation {
-    const refusal = this.refusalFor(userId, size, room, limits);
-    if (refusal) return { refusal };
-    this.#byUser.set(userId, (this.#byUser.get(userId) ?? 0) + size);
-    this.#total += size;
-    let released = false;
-    return {
-      refusal: null,
-      release: () => {
-        if (released) return;
-        released = true;
-        this.#total -= size;
-        const left = (this.#byUser.get(userId) ?? 0) - size;
-        if (left > 0) this.#byUser.set(userId, left);
-        else this.#byUser.delete(userId);
-      },
-    };
-  }
-}
-
 /** Free bytes an unprivileged writer has on the disk that holds `dir`, or would hold it once made. */
 export function freeBytes(dir: string): number {
   for (let path = resolve(dir); ; path = dirname(path)) {

@@ -5,17 +5,14 @@ import { loginRedirect } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { buildDocument, localTime } from '../backend-snapshot/generate.js';
 import { GenerationRefused } from '../backend-snapshot/generation-refused.js';
-import {
-  newFileName, readSnapshotFile, removeLeftovers, removeSnapshotFile, SNAPSHOT_FOLDER, snapshotFileSize, writeSnapshotFile,
-} from '../backend-snapshot/files.js';
+import { newFileName, SNAPSHOT_FOLDER } from '../backend-snapshot/files.js';
+import { folderContents, storeContents } from '../backend-snapshot/contents.js';
 import { renderSnapshot } from '../backend-snapshot/render.js';
-import { freeBytes, PendingWrites, storageLimits, type StorageRefusal } from '../backend-snapshot/storage.js';
+import { freeBytes, storageLimits, storageRefusal, type StorageRefusal } from '../backend-snapshot/storage.js';
 import { chartScript } from '../backend-snapshot/chart-script.js';
 import {
-  deleteSnapshotRows, deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, insertSnapshot, readBackendSettings, snapshotSizes,
-  takeExpiredSnapshots, userSnapshotBytes, writeBackendSettings,
+  deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, readBackendSettings, takeExpiredSnapshots, userSnapshotBytes, writeBackendSettings,
 } from '../store/backend-snapshots.js';
-import type { Queries } from '../store/platform.js';
 import type { Settings } from '../settings.js';
 import { DOWNLOAD_CENTER_PATH, renderDownloadCenterPage } from '../pages/app-pages.js';
 import { refuse, sendHtml, sendNotFoundPage, signedInOrRefuse } from './common.js';
@@ -57,28 +54,6 @@ const settingsSchema = {
 const settingsBodySchema = { type: 'object', required: ['settings'], additionalProperties: false, properties: { settings: settingsSchema } } as const;
 const deleteSchema = { type: 'object', required: ['name'], additionalProperties: false, properties: { name: requiredNameSchema } } as const;
 
-async function sweepExpired(db: Queries, dir: string): Promise<void> {
-  for (const name of await takeExpiredSnapshots(db, Date.now())) removeSnapshotFile(dir, name);
-}
-
-/**
- * What a stopped server (killed, or the machine lost power) may have left, as far as no other instance over the same
- * store and folder can be in the middle of it: files being written and files whose row was never stored, once old
- * enough to be nobody's work (see removeLeftovers), and a row whose file is there but not the size it was written
- * with. A row whose file this instance cannot see stays: the file may be on a folder it does not share, and the link
- * answers 404 until the row expires.
- */
-async function tidyAfterStop(db: Queries, dir: string): Promise<void> {
-  const rows = await snapshotSizes(db);
-  removeLeftovers(dir, (name) => rows.has(name));
-  const broken = [...rows].filter(([name, size]) => {
-    const onDisk = snapshotFileSize(dir, name);
-    return onDisk !== null && onDisk !== size;
-  }).map(([name]) => name);
-  for (const name of broken) removeSnapshotFile(dir, name);
-  await deleteSnapshotRows(db, broken);
-}
-
 /** How often a running instance looks again for what a stopped one left, at its next generation. */
 const LEFTOVER_SWEEP_MS = 10 * 60_000;
 
@@ -109,23 +84,19 @@ function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyR
 
 /** The backend HTML snapshot: per-user settings, the generation of files and the files themselves. */
 export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings, queries, sources }: QueryContext): Promise<void> {
-  const dir = settings.snapshotDir;
-  await tidyAfterStop(db, dir);
-  await sweepExpired(db, dir);
+  const contents = settings.snapshotsInStore ? storeContents(db) : folderContents(db, settings.snapshotDir);
+  const sweepExpired = async () => contents.forget(await takeExpiredSnapshots(db, Date.now()));
+  await contents.tidy(true);
+  await sweepExpired();
   // A site whose instances seldom restart still loses what a stopped one left, once that is old.
   let leftoversSweptAt = Date.now();
   const sweepLeftovers = async () => {
     if (Date.now() - leftoversSweptAt < LEFTOVER_SWEEP_MS) return;
     leftoversSweptAt = Date.now();
-    const rows = await snapshotSizes(db);
-    removeLeftovers(dir, (name) => rows.has(name));
+    await contents.tidy(false);
   };
   const limits = storageLimits(settings);
-  const pending = new PendingWrites();
-  // The disk's free space is read anew for each check.
-  const roomOf = async (from: Queries, userId: number) => ({ used: await userSnapshotBytes(from, userId, Date.now()), free: freeBytes(dir) });
-  // Read and reserved in one transaction, so that no other generation's row lands between the two.
-  const reserveRoom = (userId: number, size: number) => db.transaction(async (tx) => pending.reserve(userId, size, await roomOf(tx, userId), limits));
+  const freeNow = () => settings.snapshotsInStore ? Infinity : freeBytes(settings.snapshotDir);
 
   app.get(SETTINGS_PATH, async (request, reply) => {
     const user = signedInOrRefuse(request, reply);
@@ -150,10 +121,10 @@ export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;
     if (!request.body.current && !request.body.pages) return refuse(reply, 400, MESSAGES.backendNoPages);
-    await sweepExpired(db, dir);
+    await sweepExpired();
     await sweepLeftovers();
     // A user already past the quota, or a disk already too full, is told so before the pages are read.
-    const early = pending.refusalFor(user.id, 0, await roomOf(db, user.id), limits);
+    const early = storageRefusal(0, { used: await userSnapshotBytes(db, user.id, Date.now()), free: freeNow() }, limits);
     if (early) return refuseForRoom(request, reply, early, settings);
     const now = new Date();
     let rendered;
@@ -164,31 +135,21 @@ export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings
       if (error instanceof GenerationRefused) return refuse(reply, error.status, error.message);
       throw error;
     }
-    // Held from before the write until the row is stored, so overlapping generations count each other's files.
-    const reservation = await reserveRoom(user.id, Buffer.byteLength(rendered.html, 'utf8'));
-    if (reservation.refusal) return refuseForRoom(request, reply, reservation.refusal, settings);
     const name = newFileName();
+    const bytes = Buffer.from(rendered.html, 'utf8');
+    let refusal;
     try {
-      let size: number;
-      try {
-        size = writeSnapshotFile(dir, name, rendered.html);
-      } catch (error) {
-        console.error('[server] snapshot write failed:', error);
-        return refuse(reply, 500, MESSAGES.backendWriteFailed);
-      }
-      try {
-        await insertSnapshot(db, {
-          name, userId: user.id, title: request.body.title, csp: rendered.csp, size,
-          createdAt: now.getTime(), expiresAt: now.getTime() + settings.snapshotTtlMs,
-        });
-      } catch (error) {
-        // A file no row lists would never be served, listed or expired: it goes with the failure.
-        removeSnapshotFile(dir, name);
-        throw error;
-      }
-    } finally {
-      reservation.release();
+      refusal = await contents.store({
+        name, userId: user.id, title: request.body.title, csp: rendered.csp, size: bytes.length,
+        createdAt: now.getTime(), expiresAt: now.getTime() + settings.snapshotTtlMs,
+      }, bytes, limits);
+    } catch (error) {
+      // A value the store refuses is the request's fault and keeps its own answer.
+      if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+      request.log.error({ err: error, where: contents.where }, 'snapshot write failed');
+      return refuse(reply, 500, MESSAGES.backendWriteFailed);
     }
+    if (refusal) return refuseForRoom(request, reply, refusal, settings);
     return { success: true, url: `${FILE_PREFIX}${name}`, path: `${SNAPSHOT_FOLDER}/${name}` };
   });
 
@@ -198,7 +159,7 @@ export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;
     if (!await deleteUserSnapshot(db, user.id, request.body.name)) return refuse(reply, 404, MESSAGES.notFound);
-    removeSnapshotFile(dir, request.body.name);
+    contents.forget([request.body.name]);
     return { success: true };
   });
 
@@ -206,7 +167,7 @@ export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings
     const user = request.user;
     if (!user) return reply.redirect(loginRedirect(request));
     // A file that is gone or cut short answers 404, so it is not offered either.
-    const whole = (await listUserSnapshots(db, user.id, Date.now())).filter((record) => snapshotFileSize(dir, record.name) === record.size);
+    const whole = await contents.whole(await listUserSnapshots(db, user.id, Date.now()));
     const items = whole.map((record) => ({
       url: `${FILE_PREFIX}${record.name}`, name: record.name, title: record.title, size: record.size,
       createdAt: localTime(new Date(record.createdAt)), expiresAt: localTime(new Date(record.expiresAt)),
@@ -218,9 +179,9 @@ export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings
   app.get<{ Params: { name: string } }>(`${FILE_PREFIX}:name`, async (request, reply) => {
     if (!settings.snapshotLinksPublic && !request.user) return reply.redirect(loginRedirect(request));
     const record = await findLiveSnapshot(db, request.params.name, Date.now());
-    const bytes = record ? readSnapshotFile(dir, record.name) : null;
     // A file that is not the size it was written with is not served as if it were whole.
-    if (!record || !bytes || bytes.length !== record.size) return sendNotFoundPage(request, reply);
+    const bytes = record ? await contents.read(record) : null;
+    if (!record || !bytes) return sendNotFoundPage(request, reply);
     return sendSnapshot(reply, record.csp, bytes);
   });
 }

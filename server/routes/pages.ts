@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { loginRedirect } from '../context.js';
@@ -26,8 +28,22 @@ async function columnsReader({ sources }: Pick<AppContext, 'sources'>, userId: n
   return (database, table) => schemas.get(database)?.tables.find((known) => known.table === table)?.columns ?? null;
 }
 
+/** The README's example of a team's own page embedding the shell, served as a host page is (with its style nonce). */
+export const EXAMPLE_HOST_PAGE_PATH = '/examples/host-page';
+
 export function pageRoutes(app: FastifyInstance, context: AppContext): void {
   const { db } = context;
+  app.get(EXAMPLE_HOST_PAGE_PATH, async (request, reply) => {
+    if (!request.user) return reply.redirect(loginRedirect(request));
+    let html: string;
+    try {
+      html = readFileSync(join(context.settings.distDir, 'examples', 'host-page.html'), 'utf8');
+    } catch {
+      return sendNotFoundPage(request, reply);
+    }
+    return sendHtml(reply, html);
+  });
+
   app.get('/', async (request, reply) => {
     if (!request.user) return reply.redirect('/login');
     const home = request.user.homePage && await findPageByPath(db, request.user.homePage) ? request.user.homePage : null;

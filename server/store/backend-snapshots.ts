@@ -81,3 +81,13 @@ export async function userSnapshotBytes(db: Queries, userId: number, now: number
   const row = await db.get<{ bytes: number }>('SELECT COALESCE(SUM(size), 0) AS bytes FROM backend_snapshots WHERE user_id = ? AND expires_at > ?', [userId, now]);
   return row!.bytes;
 }
+
+export async function insertSnapshotContent(db: Queries, name: string, body: Buffer): Promise<void> {
+  await db.run('INSERT INTO snapshot_contents (name, body) VALUES (?, ?)', [name, body]);
+}
+
+/** A snapshot's content kept in the store, or null when the store holds none for it. */
+export async function readSnapshotContent(db: Queries, name: string): Promise<Buffer | null> {
+  const row = await db.get<{ body: Buffer | Uint8Array }>('SELECT body FROM snapshot_contents WHERE name = ?', [name]);
+  return row ? Buffer.from(row.body.buffer, row.body.byteOffset, row.body.byteLength) : null;
+}

@@ -170,4 +170,11 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX throttle_attempts_key ON throttle_attempts(throttle, attempt_key, started_at);
   CREATE INDEX throttle_attempts_started ON throttle_attempts(throttle, started_at);
   `,
+  // Snapshot contents kept in the store itself, for instances that share no folder; written in the row's transaction.
+  `
+  CREATE TABLE snapshot_contents (
+    name TEXT PRIMARY KEY REFERENCES backend_snapshots(name) ON DELETE CASCADE,
+    body BLOB NOT NULL
+  );
+  `,
 ];

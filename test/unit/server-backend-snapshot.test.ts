@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, ON_POSTGRES_STORE, type InjectableApp } from '../support/server-app.js';
 import { pageType } from '../../src/core/page-types.js';
 import { newFileName, snapshotPath, writeSnapshotFile } from '../../server/backend-snapshot/files.js';
 import { renderSnapshot } from '../../server/backend-snapshot/render.js';
@@ -132,7 +132,8 @@ describe('generation', () => {
     const { url, path } = answer.json();
     expect(url).toMatch(/^\/snapshots\/[0-9a-f]{32}\.html$/);
     expect(path).toBe(`snapshots/${url.slice('/snapshots/'.length)}`);
-    expect(existsSync(join(server.dataDir, path))).toBe(true);
+    // On a PostgreSQL store the content is a row of the store, and no file is written.
+    expect(existsSync(join(server.dataDir, path))).toBe(!ON_POSTGRES_STORE);
 
     const file = await server.app.inject({ url });
     expect(file.statusCode).toBe(200);
@@ -211,9 +212,9 @@ describe('snapshot files', () => {
     const dir = mkdtempSync(join(tmpdir(), 'snapfiles-'));
     try {
       const name = newFileName();
-      expect(writeSnapshotFile(dir, name, '汉字')).toBe(6);
+      expect(writeSnapshotFile(dir, name, Buffer.from('汉字'))).toBe(6);
       expect(readdirSync(dir)).toEqual([name]);
-      expect(() => writeSnapshotFile(dir, '../evil.html', 'x')).toThrow();
+      expect(() => writeSnapshotFile(dir, '../evil.html', Buffer.from('x'))).toThrow();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -154,7 +154,7 @@ describe('a generation that fails part of the way', () => {
       writeFileSync(dir, 'not a folder');
       return () => rmSync(dir);
     }, 500],
-    ['a row that cannot be stored after the file is written', () => {
+    ['a row that cannot be stored', () => {
       server.withDb((db) => db.exec("CREATE TRIGGER refuse_snapshot BEFORE INSERT ON backend_snapshots BEGIN SELECT RAISE(ABORT, 'refused'); END"));
       return () => server.withDb((db) => db.exec('DROP TRIGGER refuse_snapshot'));
     }, 500],

@@ -1,10 +1,12 @@
 // The room generated snapshot files may take: one file's size, one user's live files together, and the free space
-// the data folder's disk keeps. A refused generation writes nothing: no file, no temporary file and no row.
-import { existsSync, readdirSync } from 'node:fs';
+// the snapshot folder's disk keeps. A refused generation writes nothing: no file, no temporary file, no row and no
+// content in the store.
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
-import { PendingWrites, storageRefusal, type StorageLimits } from '../../server/backend-snapshot/storage.js';
+import { ADMIN_PASSWORD, makeApp, ON_POSTGRES_STORE, type InjectableApp } from '../support/server-app.js';
+import { storageRefusal, type StorageLimits } from '../../server/backend-snapshot/storage.js';
 import { usageText } from '../../src/core/download-usage.js';
 import { loadSettings } from '../../server/settings.js';
 
@@ -16,12 +18,22 @@ const ONE_COLUMN = { ...WHOLE_TABLE, pageConfig: { columns: [{ name: '订单号'
 const MAX_MB = 0.2;
 const QUOTA_MB = 0.3;
 
+const LIMITS = { ADMIN_PASSWORD, SNAPSHOT_MAX_MB: String(MAX_MB), SNAPSHOT_QUOTA_MB: String(QUOTA_MB), SNAPSHOT_TTL_DAYS: '0.01' };
+
 let server: InjectableApp;
+// The same limits with the contents in a named folder: on a PostgreSQL store the default keeps them in the store.
+let inFolder: InjectableApp;
+const namedFolder = mkdtempSync(join(tmpdir(), 'tandrel-snapshot-folder-'));
 
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD, SNAPSHOT_MAX_MB: String(MAX_MB), SNAPSHOT_QUOTA_MB: String(QUOTA_MB), SNAPSHOT_TTL_DAYS: '0.01' });
+  server = await makeApp(LIMITS);
+  inFolder = await makeApp({ ...LIMITS, SNAPSHOT_DIR: namedFolder });
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await inFolder.close();
+  rmSync(namedFolder, { recursive: true, force: true });
+});
 afterEach(() => { vi.useRealTimers(); });
 
 async function generate(cookie: string, current: Record<string, unknown> = ONE_COLUMN, on: InjectableApp = server) {
@@ -37,13 +49,16 @@ const remove = (cookie: string, name: string) => server.app.inject({
   method: 'POST', url: '/hs/backend-snapshot-delete', headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify({ name }),
 });
 
-/** Every entry of the snapshots folder, temporary files included. */
+/** Every entry of the app's snapshot folder, temporary files included. */
 const folderEntries = (on: InjectableApp = server) => {
-  const dir = join(on.dataDir, 'snapshots');
+  const dir = on === inFolder ? namedFolder : join(on.dataDir, 'snapshots');
   return existsSync(dir) ? readdirSync(dir).sort() : [];
 };
-const rows = (on: InjectableApp = server) => on.withDb((db) => db.prepare('SELECT name, size FROM backend_snapshots ORDER BY name').all() as { name: string; size: number }[]);
-const sizeOf = (name: string) => rows().find((row) => row.name === name)!.size;
+/** The snapshot rows, each with the bytes of its content when the store holds it. */
+const rows = (on: InjectableApp = server) => on.withDb((db) => db.prepare(`SELECT s.name, s.size, length(c.body) AS stored
+  FROM backend_snapshots s LEFT JOIN snapshot_contents c ON c.name = s.name ORDER BY s.name`).all() as { name: string; size: number; stored: number | null }[]);
+const sizeOf = (name: string, on: InjectableApp = server) => rows(on).find((row) => row.name === name)!.size;
+const served = async (name: string, on: InjectableApp = server) => (await on.app.inject({ url: `/snapshots/${name}` })).statusCode;
 const usageLine = async (cookie: string) =>
   (await server.app.inject({ url: '/download-center', headers: { cookie } })).body.match(/<p id="download-usage"[^>]*>([^<]*)<\/p>/)?.[1];
 
@@ -67,23 +82,6 @@ describe('the decision', () => {
     ['a disk already below what it keeps', 0, { used: 0, free: 999 }, 'diskLow'],
   ])('%s', (_label, size, room, refusal) => {
     expect(storageRefusal(size, room, limits)).toBe(refusal);
-  });
-
-  test('overlapping writes count against the writer\'s quota and everyone\'s disk until each is released', () => {
-    const pending = new PendingWrites();
-    const room = { used: 0, free: 1200 };
-    const first = pending.reserve(1, 100, room, limits);
-    const second = pending.reserve(1, 100, room, limits);
-    expect([first.refusal, second.refusal]).toEqual([null, null]);
-    // A third of user 1's would pass the quota; user 2's fits it but not the disk that the other two take.
-    expect(pending.reserve(1, 100, room, limits).refusal).toBe('quotaFull');
-    expect(pending.reserve(2, 100, room, limits).refusal).toBe('diskLow');
-    if (first.refusal === null) { first.release(); first.release(); }
-    expect(pending.refusalFor(1, 100, room, limits)).toBeNull();
-    expect(pending.refusalFor(1, 150, room, limits)).toBe('fileTooLarge');
-    expect(pending.refusalFor(2, 100, { used: 0, free: 1199 }, limits)).toBe('diskLow');
-    if (second.refusal === null) second.release();
-    expect(pending.refusalFor(2, 100, { used: 150, free: 1100 }, limits)).toBeNull();
   });
 });
 
@@ -128,27 +126,33 @@ describe('the per-user quota', () => {
     expect((await generate(owner)).status).toBe(200);
   });
 
-  test('parallel generations by one user cannot pass it together', async () => {
-    const cookie = await server.addUser('storagequota3', { databases: 'all' });
+  test.each([
+    ['where the store puts them by default', () => server],
+    ['in a named folder', () => inFolder],
+  ])('parallel generations by one user cannot pass it together, contents %s', async (_where, app) => {
+    const on = app();
+    const cookie = await on.addUser('storagequota3', { databases: 'all' });
+    const before = rows(on).length;
     // As many at once as one user's queries may be (two running, four waiting).
-    const answers = await Promise.all(Array.from({ length: 6 }, () => generate(cookie)));
+    const answers = await Promise.all(Array.from({ length: 6 }, () => generate(cookie, ONE_COLUMN, on)));
     const made = answers.filter((answer) => answer.status === 200);
     const refused = answers.filter((answer) => answer.status !== 200);
     expect(made.length).toBeGreaterThan(0);
     expect(refused.length).toBeGreaterThan(0);
     expect(new Set(refused.map((answer) => `${answer.status} ${answer.error}`))).toEqual(new Set(['507 快照存储空间已满，请在下载中心删除旧快照']));
-    const total = made.reduce((sum, answer) => sum + sizeOf(answer.name), 0);
+    const total = made.reduce((sum, answer) => sum + sizeOf(answer.name, on), 0);
     expect(total).toBeLessThanOrEqual(QUOTA_MB * MB);
     // As many as fit one after another: the refusals are the quota's, not lost work.
-    expect(total + sizeOf(made[0]!.name)).toBeGreaterThan(QUOTA_MB * MB);
-    for (const answer of made) expect(folderEntries()).toContain(answer.name);
+    expect(total + sizeOf(made[0]!.name, on)).toBeGreaterThan(QUOTA_MB * MB);
+    for (const answer of made) expect(await served(answer.name, on)).toBe(200);
+    expect(rows(on)).toHaveLength(before + made.length);
   });
 });
 
 describe('the disk\'s free space', () => {
-  test('while the data folder\'s disk has less free than SNAPSHOT_MIN_FREE_MB, generations are refused and write nothing', async () => {
-    // More than any test machine's disk holds.
-    const full = await makeApp({ ADMIN_PASSWORD, SNAPSHOT_MIN_FREE_MB: String(1024 ** 3) });
+  test('while the snapshot folder\'s disk has less free than SNAPSHOT_MIN_FREE_MB, generations are refused and write nothing', async () => {
+    // More than any test machine's disk holds; the folder named, so that the contents go to that disk on either store.
+    const full = await makeApp({ ADMIN_PASSWORD, SNAPSHOT_MIN_FREE_MB: String(1024 ** 3), SNAPSHOT_DIR: join(namedFolder, 'full') });
     try {
       const cookie = await full.signInAdmin();
       const refused = await leavesNothing(() => generate(cookie, ONE_COLUMN, full), full);
@@ -200,5 +204,30 @@ describe('settings', () => {
     ['SNAPSHOT_DIR when set, wherever DATA_DIR is', { DATA_DIR: '/srv/site', SNAPSHOT_DIR: '/mnt/shared/snapshots' }, '/mnt/shared/snapshots'],
   ])('the snapshot folder is %s', (_case, env, folder) => {
     expect(loadSettings(env, '/d').snapshotDir).toBe(folder);
+  });
+
+  test.each([
+    ['the embedded store', {}, false],
+    ['the embedded store with a named folder', { SNAPSHOT_DIR: '/mnt/shared' }, false],
+    ['PostgreSQL without a named folder', { DATABASE_URL: 'postgres://u@h/db' }, true],
+    ['PostgreSQL with a named folder', { DATABASE_URL: 'postgres://u@h/db', SNAPSHOT_DIR: '/mnt/shared' }, false],
+  ])('on %s, contents are kept in the store: %s', (_case, env, inStore) => {
+    expect(loadSettings(env, '/d').snapshotsInStore).toBe(inStore);
+  });
+});
+
+describe.runIf(ON_POSTGRES_STORE)('contents in the store', () => {
+  test('a generation writes its row and its whole content together, and no file; deleting the row takes the content', async () => {
+    const cookie = await server.addUser('storagestore1', { databases: 'all' });
+    const made = await generate(cookie);
+    expect(made.status).toBe(200);
+    const row = rows().find((entry) => entry.name === made.name)!;
+    expect(row.stored).toBe(row.size);
+    expect(folderEntries()).toEqual([]);
+    const file = await server.app.inject({ url: `/snapshots/${made.name}` });
+    expect(file.statusCode).toBe(200);
+    expect(file.rawPayload.length).toBe(row.size);
+    expect((await remove(cookie, made.name)).statusCode).toBe(200);
+    expect(server.withDb((db) => db.prepare('SELECT count(*) AS n FROM snapshot_contents WHERE name = ?').get(made.name))).toEqual({ n: 0 });
   });
 });
