@@ -120,7 +120,7 @@ const baseline = new Map<string, string>();
 // Columns that legitimately change while the probes run: session use times, the settings and files the
 // generation and settings routes write (counted apart), and the configs of the pages the save routes target.
 const CHANGING = { sessions: ['last_used_at'], backend_snapshot_settings: ['settings', 'updated_at'], pages: ['config'] };
-const WRITTEN_TABLES = ['backend_snapshots', 'backend_snapshot_settings'];
+const WRITTEN_TABLES = ['backend_snapshots', 'snapshot_contents', 'backend_snapshot_settings'];
 
 const pagesTable = () => server.withDb((db) => db.prepare('SELECT * FROM pages ORDER BY id').all() as Record<string, unknown>[]);
 
@@ -191,6 +191,9 @@ describe('after every probe', () => {
     // A generation writes one row per file it answers with; the settings one row per user.
     const generated = outcomes.filter((outcome) => SURFACES.find((surface) => surface.name === outcome.surface)!.generates && outcome.status === 200).length;
     expect(after[PLATFORM_STORE]!.backend_snapshots!.rows).toBe(before[PLATFORM_STORE]!.backend_snapshots!.rows + generated);
+    // A PostgreSQL store that names no shared folder holds each file's content as a row of its own.
+    const contents = server.db.engine === 'postgresql' ? generated : 0;
+    expect(after[PLATFORM_STORE]!.snapshot_contents!.rows).toBe(before[PLATFORM_STORE]!.snapshot_contents!.rows + contents);
     expect(after[PLATFORM_STORE]!.backend_snapshot_settings!.rows).toBeLessThanOrEqual(2);
     // Only the pages a save route targets may hold other settings now, and each still reads as JSON of a record.
     const saved = new Set(SURFACES.flatMap((surface) => surface.saves ?? []));
