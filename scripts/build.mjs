@@ -5,7 +5,10 @@ import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const served = join(root, 'dist');
@@ -63,10 +66,61 @@ function tailwind() {
   if (result.status !== 0) throw new Error(`tailwind failed: ${result.stderr}`);
 }
 
+// Where a served file names the tree's version (src/core/asset-version.ts): the build fills it into the scripts
+// and stylesheets, the server into its pages. The version is as long as the mark, so filling it in moves
+// nothing the source maps point at.
+const VERSION_MARK = '__ASSET_VERSION__';
+
 function fontAwesome() {
-  // The icon font's stylesheet points at ../webfonts; the served layout keeps fonts in static/fonts.
+  // The icon font's stylesheet points at ../webfonts; the served layout keeps fonts in static/fonts, and the
+  // fonts are named with the tree's version, as the stylesheet is, so they are cached as long as it is.
   const css = readFileSync(join(modules, '@fortawesome/fontawesome-free/css/all.min.css'), 'utf8');
-  writeFileSync(join(dist, 'static/css/fontawesome.min.css'), css.replaceAll('../webfonts/', '../fonts/'));
+  const fonts = css.replace(/url\(\.\.\/webfonts\/([^)?#]+)\)/g, (_url, file) => `url(../fonts/${file}?v=${VERSION_MARK})`);
+  writeFileSync(join(dist, 'static/css/fontawesome.min.css'), fonts);
+}
+
+function filesUnder(dir, prefix = '') {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = prefix ? `${prefix}/${entry.name}` : entry.name;
+    return entry.isDirectory() ? filesUnder(join(dir, entry.name), path) : [path];
+  });
+}
+
+/**
+ * The tree's version: a hash of every served file, its marks unfilled, so any change to any of them gives a new
+ * version and the same files the same one. The scripts and stylesheets get it in place of their mark.
+ */
+function stampVersion() {
+  const files = filesUnder(dist).sort();
+  const hash = createHash('sha256');
+  for (const file of files) hash.update(`${file}\0`).update(readFileSync(join(dist, file))).update('\0');
+  const version = hash.digest('hex').slice(0, VERSION_MARK.length);
+  for (const file of files.filter((name) => /\.(js|css)$/.test(name))) {
+    const text = readFileSync(join(dist, file), 'utf8');
+    if (text.includes(VERSION_MARK)) writeFileSync(join(dist, file), text.replaceAll(VERSION_MARK, version));
+  }
+  writeFileSync(join(dist, '.asset-version'), version);
+  return version;
+}
+
+const COMPRESSED_KINDS = /\.(js|css|svg)$/;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Each script, stylesheet and drawing also stored as brotli (quality 11) and gzip (level 9), where that is smaller. */
+async function compressServed() {
+  const files = filesUnder(dist).filter((file) => COMPRESSED_KINDS.test(file));
+  await Promise.all(files.map(async (file) => {
+    const path = join(dist, file);
+    const content = readFileSync(path);
+    const [br, gz] = await Promise.all([
+      brotli(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length } }),
+      gzipped(content, { level: 9 }),
+    ]);
+    if (br.length < content.length) writeFileSync(`${path}.br`, br);
+    if (gz.length < content.length) writeFileSync(`${path}.gz`, gz);
+  }));
+  return files.length;
 }
 
 async function main() {
@@ -93,10 +147,17 @@ async function main() {
   }
   fontAwesome();
   tailwind();
+  const version = stampVersion();
+  const compressed = await compressServed();
 
   const server = await build({
     // The query workers' script is its own entry, beside the server that starts them.
-    entryPoints: [{ in: join(root, 'server/main.ts'), out: 'main' }, { in: join(root, 'server/query/worker.ts'), out: 'query-worker' }],
+    // The store migration tool is a command of its own beside them.
+    entryPoints: [
+      { in: join(root, 'server/main.ts'), out: 'main' },
+      { in: join(root, 'server/query/worker.ts'), out: 'query-worker' },
+      { in: join(root, 'server/migrate-store.ts'), out: 'migrate-store' },
+    ],
     outdir: join(root, 'build/server'),
     outExtension: { '.js': '.mjs' },
     bundle: true,
@@ -116,7 +177,7 @@ async function main() {
   if (existsSync(served)) renameSync(served, old);
   renameSync(dist, served);
   rmSync(old, { recursive: true, force: true });
-  console.log(`[build] ${entries.length} browser entries, server, styles and libraries in ${Date.now() - started} ms`);
+  console.log(`[build] ${entries.length} browser entries, server, styles and libraries (version ${version}, ${compressed} files compressed) in ${Date.now() - started} ms`);
 }
 
 main().catch((error) => {

@@ -2,7 +2,7 @@
 // node_modules is missing or older than the lock file, and rebuilds when any
 // build input is newer than the last build. Uses Node's standard library only,
 // since it runs before anything is installed.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -23,15 +23,25 @@ function newestUnder(path) {
   return newest;
 }
 
+function isLink(path) {
+  try { return lstatSync(path).isSymbolicLink(); } catch { return false; }
+}
+
 function run(args) {
   const result = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const installedLock = join(root, 'node_modules', '.package-lock.json');
+const modules = join(root, 'node_modules');
+const installedLock = join(modules, '.package-lock.json');
 if (!existsSync(installedLock) || mtime(join(root, 'package-lock.json')) > mtime(installedLock)) {
-  console.log('[ensure] installing dependencies (npm ci)');
-  run(['ci', '--no-audit', '--no-fund']);
+  if (isLink(modules)) {
+    // npm ci would empty the folder the link points at, under every checkout that shares it.
+    console.log(`[ensure] node_modules is a link to ${realpathSync(modules)}: not installing through it (run npm ci there when package-lock.json has changed)`);
+  } else {
+    console.log('[ensure] installing dependencies (npm ci)');
+    run(['ci', '--no-audit', '--no-fund']);
+  }
 }
 
 const inputs = ['src', 'server', 'demo', 'scripts', 'package-lock.json', 'tsconfig.json'];

@@ -1,12 +1,12 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
-import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { MESSAGES } from './messages.js';
 import { openPlatformStore } from './store/engines.js';
 import type { PlatformStore } from './store/platform.js';
-import { seedDemo } from './store/seed.js';
+import { followDemoMonth, seedDemo } from './store/seed.js';
+import { serverDay } from './store/server-day.js';
 import { closeDemoDatabases, ensureDemoDatabases } from './store/sources.js';
 import { ensureAdmin } from './store/admin.js';
 import { seedAdminExtras } from './store/notifications.js';
@@ -31,6 +31,7 @@ import { useJsonBodyParser } from './json-body.js';
 import { answerClientError, Refusal, refusalOf } from './refusal.js';
 import { isCrossSiteWrite } from './same-origin.js';
 import { setSecurityHeaders, useSecurityHeaders } from './security-headers.js';
+import { serveStaticFiles } from './static-files.js';
 import type { QueryContext } from './query/context.js';
 import { QueryPool } from './query/pool.js';
 import type { TestHooks } from './query/protocol.js';
@@ -67,12 +68,6 @@ function routerPath(url: string): string {
   });
 }
 
-function staticCacheHeaders(reply: FastifyReply): void {
-  // A versioned address never changes its content; anything else is revalidated.
-  const versioned = /[?&]v=/.test(reply.request.url);
-  reply.header('cache-control', versioned ? 'public, max-age=31536000, immutable' : 'no-cache');
-}
-
 /** Every error ends here: the caller gets the catalogue text, the log gets what the framework or the code said. */
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const { status, text } = refusalOf(error);
@@ -96,8 +91,11 @@ const QUERIES_WAITING_PER_USER = 4;
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const db = await openPlatformStore(settings);
-  await seedDemo(db);
-  ensureDemoDatabases(settings.dataDir, settings.demoOrders);
+  // The demo's latest month is today's, so every date code finds its rows; its files are built anew once a month.
+  const demoMonth = serverDay(settings.today).slice(0, 7);
+  await seedDemo(db, demoMonth);
+  const movedFrom = ensureDemoDatabases(settings.dataDir, settings.demoOrders, demoMonth);
+  if (movedFrom) await followDemoMonth(db, movedFrom, demoMonth);
   await ensureBuiltinSources(db);
   // Made now rather than at the first password saved, so that a data folder that cannot hold it fails the start.
   sourceKey(settings);
@@ -152,16 +150,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   useSecurityHeaders(app);
 
   await app.register(fastifyCookie);
-  await app.register(fastifyStatic, {
-    root: settings.distDir,
-    prefix: '/',
-    wildcard: false,
-    cacheControl: false,
-    etag: true,
-    lastModified: true,
-    setHeaders: staticCacheHeaders,
-    allowedPath: (path) => !path.endsWith('.build-stamp'),
-  });
+  await serveStaticFiles(app, settings.distDir);
 
   // No page of another origin writes, not even a sibling site's that the SameSite cookie still reaches. Checked
   // first, at every address, known or not, so that the refusal tells nothing of which routes exist.

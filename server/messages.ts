@@ -109,4 +109,13 @@ export const MESSAGES = {
   /** `{n}` is the count of tables. */
   sourceTestSucceeded: '连接成功，共 {n} 张数据表',
   filterValueUnusable: '筛选条件的值无法用于该数据源，请修改后重试',
+  // The store migration tool's refusals, in Chinese and English: it is run by whoever moves a site.
+  migrateTargetInvalid: '--to 须为 postgres:// 或 postgresql:// 地址 / --to must be a postgres:// or postgresql:// address',
+  migrateTargetUnreachable: '无法打开目标数据库 {target}：{reason} / Cannot open the target database {target}: {reason}',
+  migrateSourceMissing: '数据目录 {dir} 中没有内嵌存储 platform.sqlite，未做任何更改 / The data folder {dir} holds no embedded store (platform.sqlite); nothing was changed',
+  migrateTargetNotEmpty: '目标数据库不是空的（{tables}），未做任何更改；请使用新建的数据库，或只启动过一次、无人使用的数据库 / The target database is not empty ({tables}); nothing was changed: use a new database, or one an instance has only been started on',
+  migrateTableUnknown: '迁移工具不认识表 {table}，未做任何更改；请在 server/store/migrate-store.ts 中为它定下规则 / The tool does not know the table {table}; nothing was changed: give it a rule in server/store/migrate-store.ts',
+  migrateColumnsDiffer: '表 {table} 的列在目标数据库中不同（{columns}），未做任何更改；两边须为同一版本 / The table {table} has other columns in the target ({columns}); nothing was changed: both must be of one version',
+  migrateCopyFailed: '复制表 {table} 失败，未做任何更改：{reason} / Copying the table {table} failed; nothing was changed: {reason}',
+  sortDirectionUnknown: '排序方向只能是升序（asc）或降序（desc）',
 } as const;

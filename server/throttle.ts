@@ -70,7 +70,7 @@ export class AttemptThrottle {
         await tx.run('INSERT INTO throttle_attempts (id, throttle, attempt_key, source, started_at, settled) VALUES (?, ?, ?, ?, ?, 0)', [id, this.name, key, source, now]);
       }
       return found;
-    });
+    }, { locksFirst: true });
     if (!verdict.admitted) return null;
     const remove = async (ids: readonly string[]) => {
       // Few ids at a time: the failures one source left on one key within the limit.

@@ -1,14 +1,16 @@
-// The table page: its rows from the table endpoint with paging, through the host-page frame, and the config
-// sidebar where the column settings, the page's filters and the groups are edited and stored with the page.
+// The table page: its rows from the table endpoint with paging and a header click's sort, through the host-page
+// frame, and the config sidebar where the column settings, the page's filters and the groups are edited and
+// stored with the page (the sort with them).
 import { byId } from '../../src/common/dom.js';
 import { isRecord } from '../../src/core/record.js';
 import { postJson } from './frame/answer.js';
 import { startHostFrame } from './frame/frame.js';
 import { parseHostPageData } from './frame/page-data.js';
 import { columnsEditor, filtersEditor, groupsEditor, button, type Reader } from './table/editors.js';
-import { clearTable, renderPager, renderTable, type Pager } from './table/render.js';
+import { nextTableSort } from '../../src/core/table-sort.js';
+import { clearTable, markSort, renderPager, renderTable, type Pager } from './table/render.js';
 import {
-  readFields, readTableAnswer, readTableConfig, requestBody, SAVE_CONFIG_URL, TABLE_LIST_URL,
+  readFields, readTableAnswer, readTableConfig, requestBody, SAVE_CONFIG_URL, savedConfig, TABLE_LIST_URL,
   type Field, type TableAnswer, type TableConfig, type View,
 } from './table/request.js';
 
@@ -19,6 +21,15 @@ declare global {
 }
 
 const need = <T extends HTMLElement>(id: string) => byId<T>(id)!;
+
+/** The column cards open and close under their heading's button; nothing else (a save, a reload of rows) changes that. */
+function foldColumnCards(toggle: HTMLButtonElement, cards: HTMLElement): void {
+  toggle.addEventListener('click', () => {
+    const open = toggle.getAttribute('aria-expanded') !== 'true';
+    toggle.setAttribute('aria-expanded', String(open));
+    cards.hidden = !open;
+  });
+}
 
 function start(): void {
   const main = byId('mainContent');
@@ -65,7 +76,7 @@ function start(): void {
     const groups = groupsEditor(boxes[2]!, known, context);
     for (const group of view.config.groups) groups.add(group);
     need('tableAddGroup').onclick = () => groups.add({ name: `分组 ${groups.count() + 1}`, columns: readColumns(), filters: [] });
-    readConfig = () => ({ columns: readColumns(), showAnnotation: annotation.checked, filters: readFilters(), groups: groups.read() });
+    readConfig = () => ({ columns: readColumns(), showAnnotation: annotation.checked, filters: readFilters(), groups: groups.read(), sort: view.config.sort });
   }
 
   const frame = startHostFrame<TableAnswer>({
@@ -74,7 +85,7 @@ function start(): void {
     read: readTableAnswer,
     isEmpty: (answer) => answer.rows.length === 0,
     render(answer) {
-      renderTable(table, answer, shownColumns, view.config.showAnnotation);
+      renderTable(table, answer, shownColumns, view.config.showAnnotation, view.config.sort, sortBy);
       renderPager(pager, view.page, view.pageSize, answer.total);
     },
     clear() {
@@ -82,9 +93,16 @@ function start(): void {
       renderPager(pager, 1, view.pageSize, 0);
     },
     received(received) {
+      if (received.kind !== 'answer') return;
       // A refusal carries the table's columns too: the settings stay editable, so a stale column can be put right.
-      if (fields || received.kind !== 'answer') return;
       const found = readFields(received.body);
+      // A stored sort by a column the table no longer has would refuse every request: the page goes unsorted.
+      const sort = view.config.sort;
+      if (received.status === 400 && found && sort && !found.some((field) => field.name === sort.column)) {
+        view.config = { ...view.config, sort: null };
+        setTimeout(() => void load());
+      }
+      if (fields) return;
       if (found) {
         fields = found;
         buildSidebar(found);
@@ -92,6 +110,14 @@ function start(): void {
     },
   });
   if (!frame) return;
+
+  // A header click: ascending, descending, then the table's own order again, from the first page.
+  function sortBy(column: string): void {
+    view.config = { ...view.config, sort: nextTableSort(view.config.sort, column) };
+    view.page = 1;
+    if (table) markSort(table, view.config.sort);
+    void load();
+  }
 
   const load = () => {
     const body = requestBody(view);
@@ -127,7 +153,7 @@ function start(): void {
       configStatus('分组名称不能为空', true);
       return;
     }
-    const received = await postJson(SAVE_CONFIG_URL, { folder: data.folder, page: data.page, config: config as unknown as Record<string, unknown> });
+    const received = await postJson(SAVE_CONFIG_URL, { folder: data.folder, page: data.page, config: savedConfig(config) });
     const answer = received.kind === 'answer' ? received.body : null;
     if (!isRecord(answer) || answer.success !== true) {
       configStatus(isRecord(answer) && typeof answer.error === 'string' ? answer.error : '保存失败', true);
@@ -157,6 +183,7 @@ function start(): void {
     void load();
   });
   need('tableSaveConfig').addEventListener('click', () => void saveConfig());
+  foldColumnCards(need<HTMLButtonElement>('tableColumnsToggle'), need('tableColumnsConfig'));
 
   publishGroups();
   renderTabs();

@@ -9,31 +9,36 @@ import { problemText, tableRows } from '../routes/analysis-run.js';
 import { TABLE_REQUEST_SCHEMA, TABLE_SAVE_SCHEMA } from '../routes/schemas.js';
 import type { FilterRecord } from '../store/filter-sql.js';
 import type { SourceConnection, TableSchema } from '../sources/types.js';
-import { buildTableQuery, MAX_PAGE_SIZE, tablePageConfig, type ColumnConfig } from '../store/table-query.js';
+import { buildTableQuery, MAX_PAGE_SIZE, tablePageConfig, type ColumnConfig, type RequestSort } from '../store/table-query.js';
 import type { PageTypeDescriptor, ViewContext, ViewInput } from './descriptor.js';
 
 /** Rows a generated file takes of one page. */
 const MAX_ROWS_PER_PAGE = MAX_PAGE_SIZE;
 
-interface TableRequestParts { columns: ColumnConfig[]; filters: FilterRecord[]; showAnnotation: boolean }
+interface TableRequestParts { columns: ColumnConfig[]; filters: FilterRecord[]; showAnnotation: boolean; sort: RequestSort | null }
 
-/** What of a page's request the server takes: its column settings, filters and annotation switch; never its table. */
+/**
+ * What of a page's request the server takes: its column settings, filters, annotation switch and sort; never
+ * its table. Each group's table follows the page's sort; the groups keep the order they are stored in.
+ */
 function requestParts(storedConfig: unknown, sent: Record<string, unknown> | null): TableRequestParts & { groups: { name: string; parts: TableRequestParts }[] } {
   const stored = tablePageConfig(storedConfig);
   const live = sent ? tablePageConfig({ ...sent, groups: [] }) : null;
   const filters = [...(live ? live.filters : stored.filters), ...(sent ? tablePageConfig({ filters: sent.groupFilters }).filters : [])];
   const columns = live && live.columns.length ? live.columns : stored.columns;
   const showAnnotation = live ? live.showAnnotation : stored.showAnnotation;
+  const sort = (live ? live.sort : stored.sort) ?? null;
   return {
     columns,
     filters,
     showAnnotation,
-    groups: stored.groups.map((group) => ({ name: group.name, parts: { columns: group.columns, filters: [...stored.filters, ...group.filters], showAnnotation } })),
+    sort,
+    groups: stored.groups.map((group) => ({ name: group.name, parts: { columns: group.columns, filters: [...stored.filters, ...group.filters], showAnnotation, sort } })),
   };
 }
 
 async function runTable(source: { connection: SourceConnection; timeoutMs: number }, schema: TableSchema, parts: TableRequestParts, today: string): Promise<SnapshotTable['model']> {
-  const result = buildTableQuery(schema, { columns: parts.columns, filters: parts.filters, page: 1, pageSize: MAX_ROWS_PER_PAGE }, today);
+  const result = buildTableQuery(schema, { columns: parts.columns, filters: parts.filters, sort: parts.sort, page: 1, pageSize: MAX_ROWS_PER_PAGE }, today);
   if (!result.ok) throw new GenerationRefused(400, problemText(result.problem, result.detail));
   const { plan } = result;
   const found = await tableRows(source, plan, MAX_ROWS_PER_PAGE);

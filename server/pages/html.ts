@@ -1,4 +1,6 @@
 // Server-side markup: every interpolated value goes through escapeHtml.
+import { ASSET_VERSION_MARK } from '../../src/core/asset-version.js';
+
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 export function escapeHtml(value: unknown): string {
@@ -13,8 +15,11 @@ export function scrollRegion(label: string, inner: string, attrs = '', extraClas
   return `<div${attrs} class="${extraClass ? `${extraClass} ` : ''}overflow-x-auto rounded focus:outline-none focus-visible:ring-2 focus-visible:ring-blue-600" tabindex="0" role="region" aria-label="${escapeHtml(label)}">${inner}</div>`;
 }
 
-/** Version query of the shell script, so a new build is fetched past the long cache. */
-export const SHELL_VERSION = '1.0.0';
+/**
+ * Version query of the served scripts and stylesheets, so a new build is fetched past the long cache: the mark
+ * becomes the served tree's version as the page is sent.
+ */
+export const SHELL_VERSION = ASSET_VERSION_MARK;
 
 export interface DocumentParts {
   title: string;

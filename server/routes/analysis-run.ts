@@ -7,7 +7,7 @@ import { readSchema } from '../sources/schema-read.js';
 import type { ColumnInfo, Executor, SourceConnection, TableSchema } from '../sources/types.js';
 import { dialectOf } from '../store/dialect.js';
 import type { Statement } from '../store/sql.js';
-import { cappedCount, type TablePlan } from '../store/table-query.js';
+import { cappedCount, type TablePlan, type TablePlanProblem } from '../store/table-query.js';
 import { buildChartQuery, chartAnswer, type ChartAnswer, type ChartRequest } from '../store/chart-query.js';
 import { buildComparisonQuery, comparisonResults, type ComparisonBlock, type ComparisonRequest } from '../store/comparison-query.js';
 import { buildPivotQuery, MAX_COLUMN_COMBINATIONS, pivotAnswer, type PivotAnswer, type PivotProblem, type PivotRequest } from '../store/pivot-query.js';
@@ -19,7 +19,7 @@ import { buildKeywordQuery, keywordAnswer, type KeywordItem, type KeywordRequest
 const DETAIL_MAX = 100;
 
 /** Whatever a plan of any page kind can find wrong with its settings. */
-export type AnalysisProblem = PivotProblem;
+export type AnalysisProblem = PivotProblem | TablePlanProblem;
 export type Outcome<T> = { ok: true; answer: T } | { ok: false; status: number; message: string };
 
 export function problemText(problem: AnalysisProblem, detail: string): string {
@@ -30,6 +30,7 @@ export function problemText(problem: AnalysisProblem, detail: string): string {
     'too-many-values': MESSAGES.filterTooManyValues,
     'measure-not-numeric': MESSAGES.measureNotNumeric,
     'field-repeated': MESSAGES.fieldRepeated,
+    'sort-direction-unknown': MESSAGES.sortDirectionUnknown,
   }[problem];
   return `${text}: ${detail.slice(0, DETAIL_MAX)}`;
 }

@@ -19,9 +19,13 @@ import { TABLE_SAVE_SCHEMA } from './schemas.js';
 /** A table page's config is its column settings and groups; this leaves room for wide tables with many groups. */
 export const PAGE_CONFIG_MAX_CHARS = 32 * 1024;
 
-/** The first name a stored config uses that the table lacks, or the first filter that cannot be applied. */
+/** The first name a stored config uses that the table lacks, the first filter that cannot be applied, or a sort that cannot be. */
 function configProblem(config: Partial<TablePageConfig>, schema: TableSchema, today: string): string | null {
   const names = new Set(schema.columns.map((column) => column.name));
+  if (config.sort) {
+    const sorted = buildTableQuery(schema, { sort: config.sort }, today);
+    if (!sorted.ok) return problemText(sorted.problem, sorted.detail);
+  }
   const sets: { columns: { name: string }[]; filters: FilterRecord[] }[] = [
     { columns: config.columns ?? [], filters: config.filters ?? [] },
     ...(config.groups ?? []),

@@ -117,7 +117,7 @@ export function refuseLogin(reply: FastifyReply, status: number, text: string) {
 
 /** A server page; never cached, as it depends on who is signed in. */
 export function sendHtml(reply: FastifyReply, html: string, status = 200): FastifyReply {
-  return reply.code(status).type(HTML).header('cache-control', 'no-store').send(withStyleNonce(reply, html));
+  return reply.code(status).type(HTML).header('cache-control', 'no-store').send(withStyleNonce(reply, reply.server.assetVersion.fill(html)));
 }
 
 export function sendNotFoundPage(request: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -151,6 +151,17 @@ function storedSettingsSchema<const Settings extends Properties, const Required 
 const MAX_TABLE_COLUMNS = 200;
 const MAX_TABLE_GROUPS = 50;
 
+/**
+ * A table page's sort. Its direction is any short text here: the plan names an unknown one in its refusal,
+ * as it names an unknown column.
+ */
+const tableSort = {
+  type: ['object', 'null'],
+  required: ['column', 'direction'],
+  additionalProperties: false,
+  properties: { column: requiredNameSchema, direction: { type: 'string', maxLength: 20 } },
+} as const;
+
 /** The table pages' data request. */
 export const TABLE_REQUEST_SCHEMA = {
   type: 'object',
@@ -164,6 +175,7 @@ export const TABLE_REQUEST_SCHEMA = {
       items: { type: 'object', required: ['name'], properties: { name: nameSchema, summary: { enum: SUMMARY_KINDS } } },
     },
     showAnnotation: { type: 'boolean' },
+    sort: tableSort,
     filters: requestFilters,
     groupFilters: requestFilters,
     page: { type: 'integer', minimum: 1, maximum: 1_000_000 },
@@ -201,6 +213,7 @@ const storedColumns = { type: 'array', maxItems: MAX_TABLE_COLUMNS, items: store
 export const TABLE_SAVE_SCHEMA = pageSettingsSchema({
   columns: storedColumns,
   showAnnotation: { type: 'boolean' },
+  sort: tableSort,
   filters: storedFilters,
   groups: {
     type: 'array',

@@ -5,8 +5,8 @@ import { renameSync, rmSync } from 'node:fs';
 import { quoteIdentifier } from './sql.js';
 
 type Rows = (string | number | null)[][];
-/** What one build draws from: how many orders, and the orders themselves, drawn once for the tables that read them. */
-interface BuildSize { orders: number; scale: number; salesOrders: () => Rows }
+/** What one build draws from: how many orders, the days its tables span, and the orders themselves, drawn once for the tables that read them. */
+interface BuildSize { orders: number; scale: number; dates: DemoDates; salesOrders: () => Rows }
 /** A column: its name, the name it had before the demo tables took Chinese names, and its declaration. */
 type ColumnDef = readonly [name: string, legacy: string, declaration: string];
 /** An index: its columns, leading with those a page filters or groups on, then those it sums, so the index alone answers. */
@@ -116,26 +116,57 @@ export const MAX_DEMO_ORDERS = 2_000_000;
 const scaled = (count: number, size: BuildSize): number => size.scale === 1 ? count : Math.max(1, Math.round(count * size.scale));
 /** Texts in code-point order, which for the demo's YYYY-MM-DD days is their calendar order. */
 const byText = (a: unknown, b: unknown): number => { const [x, y] = [String(a), String(b)]; return x < y ? -1 : x > y ? 1 : 0; };
-const SALES_START = '2024-01-01';
-const SALES_DAYS = daysBetween(SALES_START, '2025-06-30') + 1;
+/** Months of orders (and of their targets) the sales database holds, the demo's month the last of them. */
+const SALES_MONTHS = 18;
+/** Months of tasks, feedback and traffic the ops database holds, ending with the same month. */
+const OPS_MONTHS = 12;
+
+/** The first day of the month `offset` months from `month` (YYYY-MM). */
+function monthStart(month: string, offset: number): string {
+  const [year, number] = month.split('-').map(Number) as [number, number];
+  return new Date(Date.UTC(year, number - 1 + offset, 1)).toISOString().slice(0, 10);
+}
+
+/** The first and last day of the month `offset` months from `month` (YYYY-MM). */
+export function monthDays(month: string, offset: number): { from: string; to: string } {
+  return { from: monthStart(month, offset), to: dayOf(monthStart(month, offset + 1), -1) };
+}
+
+/** The days the demo's tables span: each database's first day and how many days follow from it, through the demo's month. */
+export interface DemoDates { salesStart: string; salesDays: number; opsStart: string; opsDays: number }
+
+/** The spans of a demo whose latest month is `month` (YYYY-MM). */
+export function demoDates(month: string): DemoDates {
+  const end = monthStart(month, 1);
+  const salesStart = monthStart(month, 1 - SALES_MONTHS);
+  const opsStart = monthStart(month, 1 - OPS_MONTHS);
+  return { salesStart, salesDays: daysBetween(salesStart, end), opsStart, opsDays: daysBetween(opsStart, end) };
+}
+
+/**
+ * The month the demo's data ends in when no other is asked for (the server asks for today's): the one it
+ * always ended in before, so a build without a month holds the rows quoted of it.
+ */
+export const DEFAULT_DEMO_MONTH = '2025-06';
 
 const PRODUCT_SEED = 11;
 
 /** The orders, shared by the orders and returns tables so that a return always follows a real order. */
-function salesOrders(count: number): Rows {
+function salesOrders(count: number, dates: DemoDates): Rows {
+  const { salesStart, salesDays } = dates;
   const random = seeded(21);
   const products = catalogue(seeded(PRODUCT_SEED));
   const drawn: { day: number; row: Rows[number] }[] = [];
   for (let i = 0; i < count; i++) {
     // Density rises linearly to twice its start over the period, so later months sell more.
-    const day = Math.min(SALES_DAYS - 1, Math.floor((Math.sqrt(1 + 3 * random()) - 1) * SALES_DAYS));
+    const day = Math.min(salesDays - 1, Math.floor((Math.sqrt(1 + 3 * random()) - 1) * salesDays));
     const [region, cities] = pick(random, REGIONS);
     const product = pick(random, products);
     const quantity = between(random, 1, product.price > 500 ? 3 : 8);
     const discount = pick(random, [1, 1, 1, 0.95, 0.9, 0.85, 0.8]);
     const amount = money(product.price * quantity * discount);
     const cost = money(product.cost * quantity);
-    drawn.push({ day, row: [dayOf(SALES_START, day), region, pick(random, cities), pick(random, SALES_CHANNELS),
+    drawn.push({ day, row: [dayOf(salesStart, day), region, pick(random, cities), pick(random, SALES_CHANNELS),
       pick(random, CUSTOMER_TYPES), product.id, product.name, product.category, quantity, product.price, discount, amount, cost, money(amount - cost)] });
   }
   // Order numbers follow the dates, as a real order book's would.
@@ -201,21 +232,40 @@ const SALES: DatabaseDef = {
       name: 'targets',
       columns: [['月份', 'month_start', 'TEXT NOT NULL'], ['区域', 'region', 'TEXT NOT NULL'], ['目标金额', 'target_amount', 'REAL NOT NULL']],
       key: ['月份', '区域'],
-      // The targets grow with the orders, so the rates reached stay as they are.
-      rows: (random, size) => {
-        const rows: Rows = [];
-        for (let month = 0; month < 18; month++) {
-          const start = `${2024 + Math.floor(month / 12)}-${String((month % 12) + 1).padStart(2, '0')}-01`;
-          for (const [region] of REGIONS) rows.push([start, region, money((40_000 + random() * 60_000 + month * 1500) * size.scale)]);
-        }
-        return rows;
-      },
+      rows: (random, size) => targetRows(random, size),
     },
   ],
 };
 
-const OPS_START = '2024-07-01';
-const OPS_DAYS = 365;
+/** Lowest and highest share of its target a region sells in a month. */
+const TARGET_REACHED = [0.8, 1.2] as const;
+
+/**
+ * Each region's monthly target, set from what it sells that month so that the rate reached lies between
+ * 80 and 120 %: in every month some regions above their target and some below, whatever the count of orders.
+ */
+function targetRows(random: () => number, size: BuildSize): Rows {
+  const sold = new Map<string, number>();
+  for (const order of size.salesOrders()) {
+    const key = `${String(order[1]).slice(0, 7)}|${String(order[2])}`;
+    sold.set(key, (sold.get(key) ?? 0) + Number(order[12]));
+  }
+  const [low, high] = TARGET_REACHED;
+  const rows: Rows = [];
+  for (let month = 0; month < SALES_MONTHS; month++) {
+    const start = monthStart(size.dates.salesStart.slice(0, 7), month);
+    // Three or four regions of the seven above their target, which ones drawn anew each month.
+    const above = new Set(REGIONS.map((_, index) => [random(), index] as const).sort((a, b) => a[0] - b[0])
+      .slice(0, 3 + Math.floor(random() * 2)).map(([, index]) => index));
+    REGIONS.forEach(([region], index) => {
+      const share = random();
+      const reached = above.has(index) ? 1 + (high - 1) * (0.1 + 0.9 * share) : 1 - (1 - low) * (0.1 + 0.9 * share);
+      // A target is planned in whole hundreds, and a region that sold nothing still has one.
+      rows.push([start, region, Math.max(100, Math.round((sold.get(`${start.slice(0, 7)}|${region}`) ?? 0) / reached / 100) * 100)]);
+    });
+  }
+  return rows;
+}
 
 const OPS: DatabaseDef = {
   name: 'ops',
@@ -230,17 +280,18 @@ const OPS: DatabaseDef = {
       ],
       indexes: [['截止日期', '项目', '完成数量', '目标数量'], ['部门', '目标数量', '完成数量'], ['状态'], ['负责人']],
       rows: (random, size) => {
+        const { opsStart, opsDays } = size.dates;
         const rows: Rows = [];
         for (let i = 0, count = scaled(600, size); i < count; i++) {
-          const start = between(random, 0, OPS_DAYS - 40);
+          const start = between(random, 0, opsDays - 40);
           const due = start + between(random, 7, 40);
           const target = between(random, 5, 120);
           const roll = random();
           const status = roll < 0.55 ? '已完成' : roll < 0.8 ? '进行中' : roll < 0.9 ? '已延期' : '未开始';
           const completed = status === '已完成' ? target : status === '未开始' ? 0 : Math.floor(target * random() * 0.95);
-          const finish = status === '已完成' ? dayOf(OPS_START, start + between(random, 3, due - start + 5)) : null;
+          const finish = status === '已完成' ? dayOf(opsStart, start + between(random, 3, due - start + 5)) : null;
           rows.push([i + 1, `${pick(random, TASK_VERBS)}${pick(random, TASK_OBJECTS)}`, pick(random, PROJECTS), pick(random, OWNERS), pick(random, DEPARTMENTS),
-            pick(random, PRIORITIES), status, target, completed, dayOf(OPS_START, start), dayOf(OPS_START, due), finish]);
+            pick(random, PRIORITIES), status, target, completed, dayOf(opsStart, start), dayOf(opsStart, due), finish]);
         }
         return rows;
       },
@@ -254,12 +305,13 @@ const OPS: DatabaseDef = {
       ],
       indexes: [['反馈日期'], ['关键词'], ['区域'], ['情感倾向']],
       rows: (random, size) => {
+        const { opsStart, opsDays } = size.dates;
         const rows: Rows = [];
         for (let i = 0, count = scaled(1500, size); i < count; i++) {
           const [keyword, sentiment] = weighted(random, KEYWORDS);
           const rating = sentiment === '正面' ? between(random, 4, 5) : sentiment === '负面' ? between(random, 1, 2) : 3;
           const product = pick(random, PRODUCT_CATALOGUE[Math.floor(random() * PRODUCT_CATALOGUE.length)]![1]);
-          rows.push([i + 1, dayOf(OPS_START, between(random, 0, OPS_DAYS - 1)), pick(random, FEEDBACK_CHANNELS), pick(random, REGIONS)[0],
+          rows.push([i + 1, dayOf(opsStart, between(random, 0, opsDays - 1)), pick(random, FEEDBACK_CHANNELS), pick(random, REGIONS)[0],
             keyword, sentiment, rating, `购买的${product}${keyword}`]);
         }
         return rows.sort((a, b) => byText(a[1], b[1]) || Number(a[0]) - Number(b[0]));
@@ -273,14 +325,15 @@ const OPS: DatabaseDef = {
         ['收入', 'revenue', 'REAL NOT NULL'],
       ],
       key: ['日期', '流量渠道'],
-      rows: (random) => {
+      rows: (random, size) => {
+        const { opsStart, opsDays } = size.dates;
         const rows: Rows = [];
-        for (let day = 0; day < OPS_DAYS; day++) {
-          const weekend = [0, 6].includes(new Date(Date.parse(`${OPS_START}T00:00:00Z`) + day * DAY_MS).getUTCDay());
+        for (let day = 0; day < opsDays; day++) {
+          const weekend = [0, 6].includes(new Date(Date.parse(`${opsStart}T00:00:00Z`) + day * DAY_MS).getUTCDay());
           TRAFFIC_CHANNELS.forEach((channel, index) => {
             const visits = Math.round((3000 - index * 600) * (weekend ? 1.3 : 1) * (0.8 + random() * 0.4) * (1 + day / 730));
             const orders = Math.round(visits * (0.02 + random() * 0.02));
-            rows.push([dayOf(OPS_START, day), channel, visits, Math.round(visits * (0.05 + random() * 0.05)),
+            rows.push([dayOf(opsStart, day), channel, visits, Math.round(visits * (0.05 + random() * 0.05)),
               Math.round(visits * (0.3 + random() * 0.2)), orders, money(orders * (120 + random() * 80))]);
           });
         }
@@ -295,12 +348,37 @@ const DEFINITIONS: readonly DatabaseDef[] = [SALES, OPS];
 // ---- the files' content ----------------------------------------------------------
 
 /**
- * Version of the demo files' content, kept in each file's PRAGMA user_version. A file of an older
- * version (version 1 had English column names, version 2 no indexes) is built anew on start; the files
- * are generated, so nothing of the user's is lost. The count of orders it was built with is kept in
- * PRAGMA application_id: a file of another count is built anew too.
+ * Version of the demo files' content. A file of an older version (version 1 had English column names,
+ * version 2 no indexes, version 3 dates that always ended in June 2025 and targets about four times the
+ * sales) is built anew on start; the files are generated, so nothing of the user's is lost. Each file
+ * records what it was built with:
+ * PRAGMA user_version holds the version and the demo's month as version × 1,000,000 + YYYYMM (4202701 is
+ * version 4 ending in January 2027; a version up to 3 is the number alone), PRAGMA application_id the
+ * count of orders. A file of another month or count is built anew too.
  */
-export const DEMO_DATA_VERSION = 3;
+export const DEMO_DATA_VERSION = 4;
+
+/** What a demo file records of its build. */
+export interface DemoFileBuild {
+  /** The content version; 0 for a file that cannot be read as a database. */
+  version: number;
+  orders: number;
+  /** The month its data ends in (YYYY-MM); null for a file too old to say, or unreadable. */
+  month: string | null;
+}
+
+const MONTH_RECORD = 1_000_000;
+
+/** The build's record as PRAGMA user_version keeps it. */
+function buildRecord(month: string): number {
+  return DEMO_DATA_VERSION * MONTH_RECORD + Number(month.replace('-', ''));
+}
+
+function readRecord(record: number): { version: number; month: string | null } {
+  if (record < MONTH_RECORD) return { version: record, month: null };
+  const yyyymm = String(record % MONTH_RECORD).padStart(6, '0');
+  return { version: Math.floor(record / MONTH_RECORD), month: `${yyyymm.slice(0, 4)}-${yyyymm.slice(4)}` };
+}
 
 /** The names of the demo databases, in the order they are offered. */
 export const DEMO_DATABASE_NAMES: readonly string[] = DEFINITIONS.map((def) => def.name);
@@ -320,12 +398,13 @@ function createIndexSql(table: TableDef, columns: IndexDef, index: number): stri
  * behind; for the same reason the temporary file needs no journal. One transaction, one prepared insert
  * per table, and the indexes made once the rows are in, which is far quicker than keeping them up to date.
  */
-function build(def: DatabaseDef, file: string, orders: number): void {
+function build(def: DatabaseDef, file: string, orders: number, month: string): void {
   const temp = `${file}.building-${process.pid}`;
   rmSync(temp, { force: true });
   const db = new Database(temp);
   let drawn: Rows | null = null;
-  const size: BuildSize = { orders, scale: orders / DEFAULT_DEMO_ORDERS, salesOrders: () => (drawn ??= salesOrders(orders)) };
+  const dates = demoDates(month);
+  const size: BuildSize = { orders, scale: orders / DEFAULT_DEMO_ORDERS, dates, salesOrders: () => (drawn ??= salesOrders(orders, dates)) };
   try {
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
@@ -339,7 +418,7 @@ function build(def: DatabaseDef, file: string, orders: number): void {
       }
       for (const table of def.tables) (table.indexes ?? []).forEach((columns, index) => db.exec(createIndexSql(table, columns, index)));
     })();
-    db.pragma(`user_version = ${DEMO_DATA_VERSION}`);
+    db.pragma(`user_version = ${buildRecord(month)}`);
     db.pragma(`application_id = ${orders}`);
   } finally {
     db.close();
@@ -347,23 +426,27 @@ function build(def: DatabaseDef, file: string, orders: number): void {
   renameSync(temp, file);
 }
 
-/** Writes the named demo database, drawn with `orders` orders, to the file, replacing whatever the file held. */
-export function buildDemoDatabase(name: string, file: string, orders = DEFAULT_DEMO_ORDERS): void {
+/**
+ * Writes the named demo database, drawn with `orders` orders and ending in `month` (YYYY-MM), to the file,
+ * replacing whatever the file held.
+ */
+export function buildDemoDatabase(name: string, file: string, orders = DEFAULT_DEMO_ORDERS, month = DEFAULT_DEMO_MONTH): void {
   const def = DEFINITIONS.find((known) => known.name === name);
-  if (def) build(def, file, orders);
+  if (def) build(def, file, orders, month);
 }
 
-/** What a demo file records of its build: the content version (0 for a file that cannot be read as a database) and the count of orders. */
-export function demoFileBuild(file: string): { version: number; orders: number } {
+/** What a demo file records of its build. */
+export function demoFileBuild(file: string): DemoFileBuild {
   try {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
-      return { version: Number(db.pragma('user_version', { simple: true })) || 0, orders: Number(db.pragma('application_id', { simple: true })) || 0 };
+      const record = readRecord(Number(db.pragma('user_version', { simple: true })) || 0);
+      return { ...record, orders: Number(db.pragma('application_id', { simple: true })) || 0 };
     } finally {
       db.close();
     }
   } catch {
-    return { version: 0, orders: 0 };
+    return { version: 0, orders: 0, month: null };
   }
 }
 

@@ -1,6 +1,7 @@
 // The SQL that differs between SQLite, PostgreSQL and MySQL, written once per engine so that every query
 // builder says what it means (a column's text, the sum of no rows being 0, text in code-point order) and gets
 // the same answer on each. SQLite keeps the forms its indexes were made for.
+import type { SortDirection } from '../../src/core/lists.js';
 import type { ColumnInfo, SourceKind, TableSchema } from '../sources/types.js';
 import type { Statement } from './sql.js';
 
@@ -32,6 +33,8 @@ export interface Dialect {
   among(column: ColumnInfo, values: readonly string[]): Statement | null;
   /** The rows' stable order: SQLite's rowid, else the table's key or every column. */
   rowOrder(schema: TableSchema): string;
+  /** The column as a sort orders it (as `key`), in the direction, the rows without a value last either way. */
+  sortBy(column: ColumnInfo, direction: SortDirection): string;
   /** A derived table's name, which PostgreSQL and MySQL require. */
   derived(name: string): string;
 }
@@ -76,6 +79,7 @@ const SQLITE: Dialect = {
     return { sql: `${doubleQuoted(column.name)} IN (${kept.map(() => '?').join(', ')})`, params: kept };
   },
   rowOrder: (schema) => (schema.order === null ? 'rowid' : schema.order.map(doubleQuoted).join(', ')),
+  sortBy: (column, direction) => `${SQLITE.key(column)} ${direction.toUpperCase()} NULLS LAST`,
   derived: (name) => ` AS ${doubleQuoted(name)}`,
 };
 
@@ -151,6 +155,7 @@ const POSTGRESQL: Dialect = {
     return { sql: `${left} IN (${values.map(() => '?').join(', ')})`, params: [...values] };
   },
   rowOrder: (schema) => orderColumns(schema, POSTGRESQL),
+  sortBy: (column, direction) => `${POSTGRESQL.key(column)} ${direction.toUpperCase()} NULLS LAST`,
   derived: (name) => ` AS ${doubleQuoted(name)}`,
 };
 
@@ -223,6 +228,8 @@ const MYSQL: Dialect = {
     return { sql: `${exact} IN (${marks})`, params: [...values] };
   },
   rowOrder: (schema) => orderColumns(schema, MYSQL),
+  // MySQL has no NULLS LAST; it puts them first going up, last going down.
+  sortBy: (column, direction) => `${backQuoted(column.name)} IS NULL, ${MYSQL.key(column)} ${direction.toUpperCase()}`,
   derived: (name) => ` AS ${backQuoted(name)}`,
 };
 

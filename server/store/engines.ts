@@ -62,6 +62,7 @@ class SqliteStore implements PlatformStore {
     return this.outside(() => this.insertNow(sql, params));
   }
 
+  /** Every transaction here runs alone (BEGIN IMMEDIATE, one in line at a time), whatever its options. */
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
     if (this.inside.getStore() === this) return Promise.reject(new NestedTransactionError());
     return this.inLine(() => this.runTransaction(work));

@@ -26,6 +26,17 @@ async function folderRow(db: Queries, folder: string): Promise<FolderRow | null>
   return (await db.get<FolderRow>('SELECT id, version FROM folders WHERE name = ?', [folder])) ?? null;
 }
 
+/**
+ * The folder's row, locked for the rest of the write's transaction: the first statement of every navigation write,
+ * so that writes to one folder from any instance run one after another, each reading what the one before stored.
+ */
+async function lockedFolderRow(tx: Queries, folder: string): Promise<FolderRow | null> {
+  return (await tx.get<FolderRow>('UPDATE folders SET version = version WHERE name = ? RETURNING id, version', [folder])) ?? null;
+}
+
+/** How a navigation write runs: its folder locked first. */
+const FOLDER_LOCKED = { locksFirst: true } as const;
+
 function movedOn(folder: FolderRow, basedOn: BasedOn): boolean {
   return basedOn !== undefined && folder.version !== basedOn;
 }
@@ -37,9 +48,9 @@ export async function isStale(db: Queries, folder: string, basedOn: BasedOn): Pr
 }
 
 /**
- * Counts one more write to the folder; called inside the write's transaction, which read the version it
- * compared. Gives the new version. On SQLite a transaction holds the write lock from its start, so no other
- * connection can store a write between the version compared and the version counted.
+ * Counts one more write to the folder; called inside the write's transaction, which locked the folder's row when
+ * it read the version it compared (on SQLite a transaction holds the write lock from its start), so no other
+ * write can be stored between the version compared and the version counted. Gives the new version.
  */
 async function bumpVersion(tx: Queries, folder: FolderRow): Promise<number> {
   await tx.run('UPDATE folders SET version = version + 1 WHERE id = ?', [folder.id]);
@@ -65,7 +76,7 @@ export function pageNameProblem(name: string): 'empty' | 'dot-segment' | null {
  */
 export function saveCategories(db: Queries, folder: string, records: CategoryRecord[], basedOn?: BasedOn): Promise<SaveCategoriesResult> {
   return atomically(db, async (tx): Promise<SaveCategoriesResult> => {
-    const row = await folderRow(tx, folder);
+    const row = await lockedFolderRow(tx, folder);
     if (row === null) return { ok: false, reason: 'folder-unknown' };
     if (movedOn(row, basedOn)) return STALE;
     const fid = row.id;
@@ -92,26 +103,26 @@ export function saveCategories(db: Queries, folder: string, records: CategoryRec
       if (!placed.has(page.id)) await file(UNCATEGORIZED, position++, page.id);
     }
     return { ok: true, version: await bumpVersion(tx, row) };
-  });
+  }, FOLDER_LOCKED);
 }
 
 /** Deletes the page; a home page that pointed at it is cleared. */
 export function deletePage(db: Queries, folder: string, name: string, basedOn?: BasedOn): Promise<DeletePageResult> {
   return atomically(db, async (tx): Promise<DeletePageResult> => {
-    const row = await folderRow(tx, folder);
+    const row = await lockedFolderRow(tx, folder);
     if (row !== null && movedOn(row, basedOn)) return STALE;
     const page = row && await findPage(tx, folder, name);
     if (!row || !page) return { ok: false, reason: 'page-unknown' };
     await tx.run('DELETE FROM pages WHERE id = ?', [page.id]);
     await tx.run('UPDATE users SET home_page = NULL WHERE home_page = ?', [pagePath(folder, name)]);
     return { ok: true, version: await bumpVersion(tx, row) };
-  });
+  }, FOLDER_LOCKED);
 }
 
 /** Adds a page at the end of the category, or of the uncategorized group when the folder has no such category. */
 export function addPage(db: Queries, folder: string, name: string, categoryId: string, sources: PageSources, basedOn?: BasedOn): Promise<PageWriteResult> {
   return atomically(db, async (tx): Promise<PageWriteResult> => {
-    const row = await folderRow(tx, folder);
+    const row = await lockedFolderRow(tx, folder);
     if (row === null) return { ok: false, reason: 'folder-unknown' };
     if (movedOn(row, basedOn)) return STALE;
     const fid = row.id;
@@ -121,7 +132,7 @@ export function addPage(db: Queries, folder: string, name: string, categoryId: s
     await tx.run('INSERT INTO pages (folder_id, name, category_id, position, type, databases, tables) VALUES (?, ?, ?, ?, ?, ?, ?)',
       [fid, name, known ? categoryId : UNCATEGORIZED, next, sources.type, JSON.stringify(sources.databases), JSON.stringify(sources.tables)]);
     return { ok: true, url: pagePath(folder, name), version: await bumpVersion(tx, row) };
-  });
+  }, FOLDER_LOCKED);
 }
 
 /** Stores the page's config as the JSON text given. The pages answer does not show it, so the folder's version stays. */
@@ -135,7 +146,7 @@ export async function setPageConfig(db: Queries, pageId: number, configJson: str
  */
 export function updatePageMeta(db: Queries, folder: string, oldName: string, newName: string, sources: PageSources, basedOn?: BasedOn): Promise<PageWriteResult> {
   return atomically(db, async (tx): Promise<PageWriteResult> => {
-    const row = await folderRow(tx, folder);
+    const row = await lockedFolderRow(tx, folder);
     if (row !== null && movedOn(row, basedOn)) return STALE;
     const page = row && await findPage(tx, folder, oldName);
     if (!row || !page) return { ok: false, reason: 'page-unknown' };
@@ -145,5 +156,5 @@ export function updatePageMeta(db: Queries, folder: string, oldName: string, new
     const url = pagePath(folder, newName);
     if (newName !== oldName) await tx.run('UPDATE users SET home_page = ? WHERE home_page = ?', [url, pagePath(folder, oldName)]);
     return { ok: true, url, version: await bumpVersion(tx, row) };
-  });
+  }, FOLDER_LOCKED);
 }

@@ -15,6 +15,15 @@ export interface Queries {
   insert(sql: string, params?: readonly SqlValue[]): Promise<number>;
 }
 
+export interface TransactionOptions {
+  /**
+   * The transaction's first statement locks the row every later read of it depends on (an upsert of a key's row),
+   * so that transactions on one key run one after another, each reading what the one before it committed. Many of
+   * them meeting on one key then wait their turn instead of being refused as unserializable over and over.
+   */
+  locksFirst?: boolean;
+}
+
 export interface PlatformStore extends Queries {
   readonly engine: 'sqlite' | 'postgresql';
   /**
@@ -22,7 +31,7 @@ export interface PlatformStore extends Queries {
    * Inside it, only `tx` may be used: the store itself, or a transaction within, is refused. An engine may run
    * `work` again when the database could not order it among others, so it does nothing but its statements.
    */
-  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Queries) => Promise<T>, options?: TransactionOptions): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -32,9 +41,9 @@ export class NestedTransactionError extends Error {
   }
 }
 
-/** Runs `work` in one transaction: a new one on the store, or the one `db` already is. */
-export function atomically<T>(db: Queries, work: (tx: Queries) => Promise<T>): Promise<T> {
-  return isStore(db) ? db.transaction(work) : work(db);
+/** Runs `work` in one transaction: a new one on the store, or the one `db` already is (which keeps its own options). */
+export function atomically<T>(db: Queries, work: (tx: Queries) => Promise<T>, options?: TransactionOptions): Promise<T> {
+  return isStore(db) ? db.transaction(work, options) : work(db);
 }
 
 const isStore = (db: Queries): db is PlatformStore => typeof (db as Partial<PlatformStore>).transaction === 'function';

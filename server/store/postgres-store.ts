@@ -3,7 +3,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { numberedPlaceholders } from '../sources/placeholders.js';
 import { MIGRATIONS } from './db.js';
-import { migrated, NestedTransactionError, type PlatformStore, type Queries, type RunResult, type SqlValue } from './platform.js';
+import { migrated, NestedTransactionError, type PlatformStore, type Queries, type RunResult, type SqlValue, type TransactionOptions } from './platform.js';
 
 /** The advisory lock every instance takes while it brings the schema up, so that one does it and the others wait. */
 const MIGRATION_LOCK = 7_411_902_310;
@@ -40,11 +40,13 @@ export function isPostgresUrl(url: string): boolean {
 export interface PostgresOptions {
   /** Connections the pool keeps at most. */
   connections?: number;
+  /** How long a connection may take to open before it fails; unset, it waits as long as the network does. */
+  connectTimeoutMs?: number;
 }
 
 /** A store on a PostgreSQL database, brought up to the current schema under the migration lock. */
 export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<PlatformStore> {
-  const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10, types });
+  const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10, connectionTimeoutMillis: options.connectTimeoutMs, types });
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {});
   return migrated(new PostgresStore(pool));
@@ -105,12 +107,17 @@ class PostgresStore implements PlatformStore {
     return this.direct.insert(sql, params);
   }
 
-  /** SERIALIZABLE, so that a step that reads then writes sees no other's write between; tried again when refused for that. */
-  async transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+  /**
+   * SERIALIZABLE, so that a step that reads then writes sees no other's write between; tried again when refused for
+   * that. One that locks first is READ COMMITTED: its lock orders it among the others, and each of its later
+   * statements sees what the lock's previous holder committed (a SERIALIZABLE one would read from before the wait).
+   */
+  async transaction<T>(work: (tx: Queries) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     if (this.inside.getStore() === this) throw new NestedTransactionError();
+    const begin = options.locksFirst ? 'BEGIN ISOLATION LEVEL READ COMMITTED' : 'BEGIN ISOLATION LEVEL SERIALIZABLE';
     for (let attempt = 1; ; attempt++) {
       try {
-        return await this.once('BEGIN ISOLATION LEVEL SERIALIZABLE', work);
+        return await this.once(begin, work);
       } catch (error) {
         if (!isRetried(error) || attempt >= TRANSACTION_TRIES) throw error;
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * 2 ** attempt));

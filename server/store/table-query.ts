@@ -2,6 +2,7 @@
 // Names only ever come from the schema; everything the request carries is bound.
 import { isRecord } from '../../src/core/record.js';
 import { SUMMARY_KINDS, type SummaryKind } from '../../src/core/lists.js';
+import { isSortDirection } from '../../src/core/table-sort.js';
 import { filterClause, type FilterRecord, type TableProblem } from './filter-sql.js';
 import type { ColumnInfo, TableSchema } from '../sources/types.js';
 import { dialectOf } from './dialect.js';
@@ -14,8 +15,12 @@ export const DEFAULT_PAGE_SIZE = 50;
 
 export interface RequestColumn { name: string; is_percent?: unknown; summary?: unknown }
 
+/** A sort as a request carries it: checked against the table's columns and the known directions when planned. */
+export interface RequestSort { column: string; direction: string }
+
 export interface TableRequest {
   columns?: RequestColumn[];
+  sort?: RequestSort | null;
   filters?: FilterRecord[];
   groupFilters?: FilterRecord[];
   page?: number;
@@ -41,7 +46,8 @@ export function cappedCount(plan: TablePlan, maxRows: number): Statement {
   return { sql: plan.upTo.sql, params: [...plan.upTo.params, maxRows + 1] };
 }
 
-export type PlanResult = { ok: true; plan: TablePlan } | { ok: false; problem: TableProblem; detail: string };
+export type TablePlanProblem = TableProblem | 'sort-direction-unknown';
+export type PlanResult = { ok: true; plan: TablePlan } | { ok: false; problem: TablePlanProblem; detail: string };
 
 /**
  * A column's summary kind: the one its setting names, else the average for a percentage and the sum
@@ -59,7 +65,8 @@ function summaryKind(column: ColumnInfo, setting: RequestColumn | undefined): Su
 
 /**
  * The statements that answer a table page's request. The page's filters and a group's
- * filters must both hold. Rows keep the table's own order, so paging is stable.
+ * filters must both hold. Rows keep the table's own order, or follow the sort with that order breaking
+ * its ties, so paging is stable: a row is on one page only.
  */
 export function buildTableQuery(schema: TableSchema, request: TableRequest, today: string): PlanResult {
   const known = new Map(schema.columns.map((column) => [column.name, column]));
@@ -71,6 +78,12 @@ export function buildTableQuery(schema: TableSchema, request: TableRequest, toda
     settings.set(column.name, column);
   }
   const columns = [...settings.keys()];
+
+  const sort = request.sort ?? null;
+  const sortColumn = sort ? known.get(sort.column) : undefined;
+  if (sort && !sortColumn) return { ok: false, problem: 'column-unknown', detail: sort.column };
+  const direction = sort?.direction;
+  if (sort && !isSortDirection(direction)) return { ok: false, problem: 'sort-direction-unknown', detail: sort.direction };
 
   const clauses: string[] = [];
   const params: (string | number)[] = [];
@@ -87,6 +100,7 @@ export function buildTableQuery(schema: TableSchema, request: TableRequest, toda
 
   const page = Math.max(1, Math.floor(request.page ?? 1));
   const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(request.pageSize ?? DEFAULT_PAGE_SIZE)));
+  const order = sortColumn && isSortDirection(direction) ? `${dialect.sortBy(sortColumn, direction)}, ${dialect.rowOrder(schema)}` : dialect.rowOrder(schema);
   const summaries = columns.flatMap((column) => {
     const kind = summaryKind(known.get(column)!, settings.get(column));
     return kind === 'none' ? [] : [{ column, kind }];
@@ -100,7 +114,7 @@ export function buildTableQuery(schema: TableSchema, request: TableRequest, toda
       page,
       pageSize,
       rows: {
-        sql: `SELECT ${columns.map(dialect.quote).join(', ')}${from} ORDER BY ${dialect.rowOrder(schema)} LIMIT ? OFFSET ?`,
+        sql: `SELECT ${columns.map(dialect.quote).join(', ')}${from} ORDER BY ${order} LIMIT ? OFFSET ?`,
         params: [...params, pageSize, (page - 1) * pageSize],
       },
       totals: {
@@ -116,10 +130,13 @@ export function buildTableQuery(schema: TableSchema, request: TableRequest, toda
 
 export interface ColumnConfig { name: string; [key: string]: unknown }
 export interface GroupConfig { name: string; columns: ColumnConfig[]; filters: FilterRecord[] }
-export interface TablePageConfig { columns: ColumnConfig[]; showAnnotation: boolean; filters: FilterRecord[]; groups: GroupConfig[] }
+export interface TablePageConfig { columns: ColumnConfig[]; showAnnotation: boolean; filters: FilterRecord[]; groups: GroupConfig[]; sort?: RequestSort | null }
 
 const columnList = (value: unknown): ColumnConfig[] =>
   Array.isArray(value) ? value.filter((item): item is ColumnConfig => isRecord(item) && typeof item.name === 'string') : [];
+/** A sort of the right shape; whether its column and direction are known is the plan's to say. */
+const sortOf = (value: unknown): RequestSort | null =>
+  (isRecord(value) && typeof value.column === 'string' && typeof value.direction === 'string' ? { column: value.column, direction: value.direction } : null);
 const filterList = (value: unknown): FilterRecord[] =>
   Array.isArray(value) ? value.filter((item): item is FilterRecord => isRecord(item) && typeof item.field === 'string') : [];
 
@@ -134,5 +151,6 @@ export function tablePageConfig(stored: unknown): TablePageConfig {
       ? config.groups.filter(isRecord).filter((group) => typeof group.name === 'string')
         .map((group) => ({ name: group.name as string, columns: columnList(group.columns), filters: filterList(group.filters) }))
       : [],
+    sort: sortOf(config.sort),
   };
 }

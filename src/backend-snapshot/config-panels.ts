@@ -7,7 +7,7 @@ import { SETTINGS_LIMITS, TOO_MANY_CONFIGS, TOO_MANY_ROWS } from '../core/backen
 import { keepUncovered, mountPanel } from './place.js';
 import { closeWithFocusBack, firstFocusable, focusInto } from '../snapshot/panel/focus.js';
 import {
-  addPage, choosePage, configsFull, contentSettingsFromMain, decodePageValue, encodePageValue, findConfig, isChosen, rowContentSettings,
+  addPage, choosePage, configsFull, contentSettingsFromMain, decodePageValue, encodePageValue, findConfig, isChosen, navPageFor, rowContentSettings,
   rowsFull, saveDraft, type MultiConfig,
 } from '../core/backend-snapshot/settings.js';
 import type { BackendModule } from './types.js';
@@ -106,7 +106,7 @@ export function renderSettingsPanel(this: BackendModule): void {
     const pageSelect = pageChoices(this, isChosen(pageRow) ? encodePageValue(pageRow.folder, pageRow.page) : '');
     pageSelect.setAttribute('aria-label', `页面 ${index + 1}`);
     pageSelect.addEventListener('change', () => {
-      choosePage(draft, index, pageSelect.value === '' ? null : decodePageValue(pageSelect.value));
+      choosePage(draft, index, pageSelect.value === '' ? null : navPageFor(this._getAllNavPages(), decodePageValue(pageSelect.value)));
       this._renderSettingsPanel();
     });
     const mode = modeSelect();
@@ -141,7 +141,7 @@ export function addPageToDraft(this: BackendModule): void {
     window.alert(TOO_MANY_ROWS);
     return;
   }
-  addPage(this._draftConfig, decodePageValue(select.value));
+  addPage(this._draftConfig, navPageFor(this._getAllNavPages(), decodePageValue(select.value)));
 }
 
 export function saveMultiConfig(this: BackendModule): void {

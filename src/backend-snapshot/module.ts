@@ -7,8 +7,9 @@ import { blankRow, contentSettingsFromMain, createDefaultMultiConfig, createDefa
 import * as store from './store.js';
 import { injectStyles } from './styles.js';
 import type { BackendModule } from './types.js';
+import { ASSET_VERSION_MARK } from '../core/asset-version.js';
 
-export const ASSET_VERSION = '1.0.10';
+export const ASSET_VERSION = ASSET_VERSION_MARK;
 
 export function createBackendModule(): BackendModule {
   return {

@@ -1,7 +1,7 @@
 // The fixed lists the pages offer and the server accepts, each with the text the pages show: the filter
 // rows' match types and date codes, the aggregations of the chart, pivot and comparison pages, the chart's
-// category groups, a measure's series types and axes, and the table's summary kinds. The host pages build
-// their choices from them and the server's schemas take their codes from them, so both sides hold one list.
+// category groups, a measure's series types and axes, and the table's summary kinds and sort directions. The host
+// pages build their choices from them and the server's schemas take their codes from them, so both sides hold one list.
 
 type Options = readonly (readonly [string, string])[];
 
@@ -54,6 +54,11 @@ export const MEASURE_AXES = ['y', 'y1'] as const;
 export const SUMMARY_KIND_OPTIONS = [['sum', '求和'], ['avg', '平均'], ['none', '不汇总']] as const;
 export const SUMMARY_KINDS = codesOf(SUMMARY_KIND_OPTIONS);
 export type SummaryKind = (typeof SUMMARY_KINDS)[number];
+
+/** A table's sort direction; the table pages cycle ascending, descending, then none. */
+export const SORT_DIRECTION_OPTIONS = [['asc', '升序'], ['desc', '降序']] as const;
+export const SORT_DIRECTIONS = codesOf(SORT_DIRECTION_OPTIONS);
+export type SortDirection = (typeof SORT_DIRECTIONS)[number];
 
 /** The text a list shows for a code, or null for a code it lacks. */
 export function optionLabel(list: Options, code: unknown): string | null {

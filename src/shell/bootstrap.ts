@@ -1,12 +1,13 @@
 import { APP_CLASS, isAppEnvironment, readAppSignals } from '../common/app-detect.js';
+import { ASSET_VERSION_MARK } from '../core/asset-version.js';
 import { buildShellLayer, LAYER_ID } from './layer.js';
 import { parsePageContext } from './location.js';
 import type { Shell } from './types.js';
 
 export const LOG = '[SystemShell]';
 const LAYOUT_RESIZE_DELAY_MS = 320;
-const SNAPSHOT_SCRIPT = '/static/js/snapshot_module.js?v=1.0.20';
-const BACKEND_SNAPSHOT_SCRIPT = '/static/js/snapshot_backend_html/backend_snapshot.js?v=1.0.10';
+const SNAPSHOT_SCRIPT = `/static/js/snapshot_module.js?v=${ASSET_VERSION_MARK}`;
+const BACKEND_SNAPSHOT_SCRIPT = `/static/js/snapshot_backend_html/backend_snapshot.js?v=${ASSET_VERSION_MARK}`;
 
 export function isAppShell(): boolean {
   return isAppEnvironment(readAppSignals());

@@ -1,6 +1,7 @@
 // Loads each script at most once per page while its load has not failed.
+import { ASSET_VERSION_MARK } from '../core/asset-version.js';
 
-export const ASSET_VERSION = '1.0.20';
+export const ASSET_VERSION = ASSET_VERSION_MARK;
 export const RENDERER_URL = '/static/libs/html2canvas-pro.min.js';
 const MODE_SCRIPT_DIR = '/static/js/snapshot_modes/';
 

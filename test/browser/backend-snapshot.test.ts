@@ -4,7 +4,8 @@ import {
   createNavFolder, launchBrowser, pageUrl, PROBES, signIn, startServer, useServerAndBrowser, watchForExecution, withPlatformDb, type TestServer,
 } from '../support/browser.js';
 import { bridgeCalls, recordBridgeCalls } from '../support/snapshot-page.js';
-import { pageType } from '../../src/core/page-types.js';
+import { pageType, pageTypeOf } from '../../src/core/page-types.js';
+import { modeFromPageName } from '../../src/core/backend-snapshot/settings.js';
 
 const suite = useServerAndBrowser();
 const SHOTS = process.env.BACKEND_SNAPSHOT_SHOTS;
@@ -519,5 +520,33 @@ describe('a link opened signed out', () => {
       await browser.close();
       await server.close();
     }
+  });
+});
+
+describe('the mode a page of a multi-page configuration starts in', () => {
+  test('each page starts in its own type\'s mode, whether added or chosen in a row; the name decides only without a type', async () => {
+    const pages = withPlatformDb(suite.server, (db) => db.prepare(`SELECT f.name AS folder, p.name AS page, p.type FROM pages p JOIN folders f ON f.id = p.folder_id
+      ORDER BY p.id`).all() as { folder: string; page: string; type: string }[]);
+    // The demo's chart pages say nothing of their kind in their names, which alone would make them tables.
+    for (const type of ['折线', '柱状', '环形'] as const) expect(pages.some((row) => row.type === type)).toBe(true);
+    const [first] = tablePages(suite.server);
+    const { context, page, dialogs } = await openPage(suite.browser, suite.server, first!);
+    await openPanel(page);
+    await page.click('#backend-html-settings-toggle');
+    await page.locator('#backend-html-settings-panel').waitFor({ state: 'visible' });
+    const expected = pages.map(({ page: name, type }) => pageTypeOf(type)?.mode ?? modeFromPageName(name));
+    for (const { folder, page: name } of pages) {
+      await page.selectOption('#backend-html-add-page', { label: `${folder} / ${name}` });
+      await page.click('#backend-html-add');
+    }
+    const modes = () => page.locator('.backend-html-page-row select:nth-child(2)').evaluateAll((selects) => selects.map((select) => (select as HTMLSelectElement).value));
+    expect(await modes()).toEqual(expected);
+    expect(expected.filter((mode) => ['line', 'bar', 'doughnut'].includes(mode)).length).toBeGreaterThanOrEqual(3);
+    // Choosing another page in the first row gives that page's mode.
+    const chart = pages.findIndex((row) => row.type === '环形');
+    await page.getByRole('combobox', { name: '页面 1', exact: true }).selectOption({ label: `${pages[chart]!.folder} / ${pages[chart]!.page}` });
+    expect((await modes())[0]).toBe('doughnut');
+    expect(await dialogs()).toEqual([]);
+    await context.close();
   });
 });

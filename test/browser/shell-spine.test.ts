@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pageUrl, useServerAndBrowser } from '../support/browser.js';
+import { pageUrl, servedVersion, useServerAndBrowser } from '../support/browser.js';
 import { shellPages } from '../support/shell-page.js';
 import { API_BASE } from '../../src/core/page-types.js';
 
@@ -80,7 +80,7 @@ describe('the shell layer on a dashboard page', () => {
     })).toEqual({ folder: FIRST_PAGE[0], page: FIRST_PAGE[1], api: API_BASE, styles: 1 });
     await page.waitForFunction(() => document.querySelectorAll('script[src*="snapshot"]').length === 2);
     expect(await page.evaluate(() => [...document.querySelectorAll('script[src*="snapshot"]')].map((s) => s.getAttribute('src'))))
-      .toEqual(['/static/js/snapshot_module.js?v=1.0.20', '/static/js/snapshot_backend_html/backend_snapshot.js?v=1.0.10']);
+      .toEqual([`/static/js/snapshot_module.js?v=${servedVersion()}`, `/static/js/snapshot_backend_html/backend_snapshot.js?v=${servedVersion()}`]);
     expect(logs).toContain('[SystemShell] DOM injected successfully');
     await context.close();
   });

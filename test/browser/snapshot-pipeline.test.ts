@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useServerAndBrowser } from '../support/browser.js';
+import { servedVersion, useServerAndBrowser } from '../support/browser.js';
 import { BROWSER_EXPORT_LIMITS } from '../../src/snapshot/environment.js';
 import { downscaledSize, downscaleRatio } from '../../src/snapshot/pipeline/export.js';
 import { copySnapshot, openTestPage, readClipboardImage, showPanel, snapshotPage } from '../support/snapshot-page.js';
@@ -417,7 +417,7 @@ describe('failures reach the user as one alert with the prefix', () => {
     ['an answer that carries an error', { answer: () => ({ error: '表不存在' }) },
       async (page) => { await pageRequest(page, pageType('折线').dataPath!, {}); await pickMode(page, 'line'); }, '表不存在'],
     ['a mode script that does not load', {},
-      async (page) => pickMode(page, 'pivot'), 'Failed to load script: /static/js/snapshot_modes/pivot_mode.js?v=1.0.20'],
+      async (page) => pickMode(page, 'pivot'), `Failed to load script: /static/js/snapshot_modes/pivot_mode.js?v=${servedVersion()}`],
     ['a mode script that registers nothing', { modes: [] },
       async (page) => {
         await page.unroute('**/static/js/snapshot_modes/*_mode.js*');
@@ -428,7 +428,7 @@ describe('failures reach the user as one alert with the prefix', () => {
       async (page) => {
         await page.route('**/static/libs/html2canvas-pro.min.js*', (route) => route.fulfill({ status: 404, body: '' }));
         await showPanel(page);
-      }, 'Failed to load script: /static/libs/html2canvas-pro.min.js?v=1.0.20'],
+      }, `Failed to load script: /static/libs/html2canvas-pro.min.js?v=${servedVersion()}`],
     ['a renderer script that defines no renderer', {},
       async (page) => {
         await page.route('**/static/libs/html2canvas-pro.min.js*', (route) => route.fulfill({ contentType: 'text/javascript', body: '/* empty */' }));
@@ -476,7 +476,7 @@ describe('script loading', () => {
     await pageRequest(h.page, pageType('折线').dataPath!, {});
     await pickMode(h.page, 'line');
     await copySnapshot(h.page);
-    expect(await h.dialogs()).toEqual(['alert:快照生成失败: Failed to load script: /static/js/snapshot_modes/line_mode.js?v=1.0.20']);
+    expect(await h.dialogs()).toEqual([`alert:快照生成失败: Failed to load script: /static/js/snapshot_modes/line_mode.js?v=${servedVersion()}`]);
     fail = false;
     await copySnapshot(h.page);
     await copySnapshot(h.page);

@@ -231,6 +231,56 @@ async function ownTablePage(answer: (body: Record<string, unknown>) => unknown, 
   return { ...snap, posted };
 }
 
+describe('the table mode on a sorted page', () => {
+  /** The page opened, sorted descending by `column` with two header clicks, and the panel in the table mode. */
+  async function sortedTableMode(folderAndPage: readonly [string, string], column: string, firstRow: (text: string | null) => boolean) {
+    const snap = await snapshotPage(suite.browser, suite.server);
+    await recordStudio(snap.page);
+    const sent = watchListRequests(snap.page);
+    await openDashboard(snap.page, suite.server, folderAndPage);
+    await snap.page.waitForFunction(() => document.getElementById('pageState')?.dataset.state !== 'loading');
+    const header = snap.page.locator('#tableData').getByRole('button', { name: column, exact: true });
+    const sortOf = () => snap.page.locator('#tableData th', { has: snap.page.getByRole('button', { name: column, exact: true }) }).getAttribute('aria-sort');
+    await header.click();
+    await expect.poll(sortOf).toBe('ascending');
+    await header.click();
+    await expect.poll(sortOf).toBe('descending');
+    await expect.poll(async () => firstRow(await snap.page.locator('#tableData tbody tr').first().textContent())).toBe(true);
+    await showPanel(snap.page, 'table');
+    return { ...snap, sent };
+  }
+
+  test('the image holds every row in the page\'s order, and the summary row as before', async () => {
+    const expected = query('sales.sqlite', 'SELECT 订单号 FROM orders ORDER BY 金额 DESC, rowid').map((row) => String(row.订单号));
+    const { context, page, dialogs, sent } = await sortedTableMode(SALES_DETAIL, '金额', (text) => text?.startsWith(expected[0]!) ?? false);
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    expect(sent).toEqual([expect.objectContaining({ sort: { column: '金额', direction: 'desc' }, page: 1, pageSize: 20000 })]);
+    const [table] = (await studios(page))[0]!.tables;
+    expect(table!.rows.slice(0, -1).map((cells) => cells[0]!.text)).toEqual(expected);
+    expect(table!.rows.at(-1)![0]!.text).toBe('总计');
+    await context.close();
+  }, 180_000);
+
+  test('a group snapshot sorts within each group; the groups keep their order', async () => {
+    const { context, page, sent } = await sortedTableMode(REGION_GROUPS, '评分', () => true);
+    await toggleSwitch(page, 'snap-group-check');
+    await copySnapshot(page);
+    const regions = ['华东', '华南', '华北'];
+    expect(sent.map((body) => body.sort)).toEqual(regions.map(() => ({ column: '评分', direction: 'desc' })));
+    const [studio] = await studios(page);
+    expect(studio!.titles.map((title) => title.text)).toEqual(regions);
+    studio!.tables.forEach((table, index) => {
+      // Each row by its date, keyword and rating: ties of a rating keep the table's order.
+      const expected = query('ops.sqlite', 'SELECT 反馈日期, 关键词, 评分 FROM feedback WHERE 区域 = ? ORDER BY 评分 DESC, rowid', regions[index])
+        .map((row) => [String(row.反馈日期), String(row.关键词), Number(row.评分)]);
+      expect(new Set(expected.map((row) => row[2])).size).toBeGreaterThan(1);
+      expect(table.rows.filter((cells) => cells[0]!.text !== '总计').map((cells) => [cells[0]!.text, cells[3]!.text, Number(cells.at(-1)!.text)])).toEqual(expected);
+    });
+    await context.close();
+  }, 180_000);
+});
+
 describe('the table mode on answers of our own', () => {
   test('an answer with an error ends the capture with the failure message and the error', async () => {
     const { context, page, dialogs } = await ownTablePage(() => ({ error: '列 金额 不存在' }));

@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { PROBES, pageUrl, settled, signIn, useServerAndBrowser, watchedHostPage, watchForExecution, withDataFile } from '../support/browser.js';
 import { pageType } from '../../src/core/page-types.js';
+import { axeViolations, describeViolations } from '../support/axe.js';
 
 const suite = useServerAndBrowser();
 
@@ -180,6 +181,8 @@ describe('the config sidebar', () => {
     await page.click('#sys-btn-sidebar');
     await expect.poll(() => page.evaluate(() => document.getElementById('sidebar')!.classList.contains('-translate-x-full'))).toBe(false);
     const sidebar = page.locator('#sidebar');
+    // The column cards are folded under their heading.
+    await page.click('#tableColumnsToggle');
     for (const column of ['商品编号', '单价', '成本', '城市', '客户类型', '品类', '下单日期', '渠道']) {
       await sidebar.getByLabel(`${column} 显示`, { exact: true }).uncheck();
     }
@@ -284,12 +287,179 @@ describe('the config sidebar', () => {
     const second = await openTablePage(SALES, '拒存的页');
     await second.page.route('**/save-page-config', (route) => route.fulfill({ status: 400, contentType: 'application/json', body: '{"success":false,"error":"页面配置过大"}' }));
     await second.page.click('#sys-btn-sidebar');
+    await second.page.click('#tableColumnsToggle');
     await second.page.locator('#sidebar').getByLabel('城市 显示', { exact: true }).uncheck();
     await second.page.click('#tableSaveConfig');
     await expect.poll(() => second.page.textContent('#tableConfigStatus')).toBe('页面配置过大');
     expect(await headers(second.page)).toContain('城市');
     expect(storedConfig('拒存的页')).toEqual({});
     await second.context.close();
+  });
+});
+
+describe('sorting by a header', () => {
+  const SORTED_COLUMNS = [{ name: '订单号' }, { name: '金额' }, { name: '城市' }];
+
+  /** Each header's text, its aria-sort and the arrow its icon shows. */
+  const sortState = (page: Page) => page.evaluate(() => [...document.querySelectorAll('#tableData thead th')].map((th) => [
+    th.textContent, th.getAttribute('aria-sort'), /fa-sort(?:-up|-down)?/.exec(th.querySelector('[data-sort-arrow]')?.className ?? '')?.[0] ?? null,
+  ]));
+  const states = (sorted: Record<string, 'ascending' | 'descending'> = {}) => SORTED_COLUMNS.map(({ name }) => {
+    const state = sorted[name] ?? 'none';
+    return [name, state, { none: 'fa-sort', ascending: 'fa-sort-up', descending: 'fa-sort-down' }[state]];
+  });
+  const shownIds = async (page: Page) => (await shownRows(page)).map((row) => row.订单号);
+  const expectedIds = (order: string, offset = 0) => salesRows(`SELECT 订单号 FROM orders ORDER BY ${order} LIMIT 50 OFFSET ${offset}`).map((row) => String(row.订单号));
+  const header = (page: Page, name: string) => page.locator('#tableData').getByRole('button', { name, exact: true });
+
+  test('a click cycles ascending, descending and none, shown by aria-sort and the arrow; paging keeps the order; the keys do the same', async () => {
+    addTablePage('排序页', { columns: SORTED_COLUMNS });
+    const { context, page, watch, sent } = await openTablePage(SALES, '排序页');
+    const pages = Math.ceil(Number(salesRows('SELECT COUNT(*) AS n FROM orders')[0]!.n) / 50);
+    expect(await sortState(page)).toEqual(states());
+
+    await header(page, '金额').click();
+    await expect.poll(() => shownIds(page)).toEqual(expectedIds('金额, rowid'));
+    expect(await sortState(page)).toEqual(states({ 金额: 'ascending' }));
+    expect((sent.at(-1) as { body: Record<string, unknown> }).body).toMatchObject({ sort: { column: '金额', direction: 'asc' }, page: 1 });
+    // The next page goes on where the first ended.
+    await page.click('#tableNextPage');
+    await expect.poll(() => shownIds(page)).toEqual(expectedIds('金额, rowid', 50));
+    expect(await pageInfo(page)).toBe(`第 2 / ${pages} 页，共 ${Number(salesRows('SELECT COUNT(*) AS n FROM orders')[0]!.n)} 条`);
+
+    // From the keyboard: Enter sorts the other way, from the first page; the header keeps the focus while the rows change.
+    await header(page, '金额').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shownIds(page)).toEqual(expectedIds('金额 DESC, rowid'));
+    expect(await sortState(page)).toEqual(states({ 金额: 'descending' }));
+    expect(await pageInfo(page)).toMatch(/^第 1 \//);
+    expect(await page.evaluate(() => document.activeElement?.closest('th')?.textContent)).toBe('金额');
+    await page.keyboard.press('Space');
+    await expect.poll(() => sortState(page)).toEqual(states());
+    await expect.poll(() => shownIds(page)).toEqual(expectedIds('rowid'));
+    expect((sent.at(-1) as { body: Record<string, unknown> }).body).not.toHaveProperty('sort');
+
+    // Another column starts ascending; text goes by code point, ties in the table's order.
+    await header(page, '城市').click();
+    await expect.poll(() => shownIds(page)).toEqual(expectedIds('城市, rowid'));
+    expect(await sortState(page)).toEqual(states({ 城市: 'ascending' }));
+    expect(await watch.calls()).toEqual([]);
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the sort goes with the snapshot\'s config, is saved with the page and is there again on opening it', async () => {
+    const name = '排序保存页';
+    addTablePage(name, { columns: SORTED_COLUMNS });
+    const { context, page } = await openTablePage(SALES, name);
+    await header(page, '金额').click();
+    await expect.poll(() => sortState(page)).toEqual(states({ 金额: 'ascending' }));
+    await header(page, '金额').click();
+    await expect.poll(() => shownIds(page)).toEqual(expectedIds('金额 DESC, rowid'));
+    expect(await page.evaluate(() => (window as any).getCurrentTableSnapshotConfig())).toMatchObject({ sort: { column: '金额', direction: 'desc' } });
+
+    await page.click('#sys-btn-sidebar');
+    await page.click('#tableSaveConfig');
+    await expect.poll(() => page.textContent('#tableConfigStatus')).toBe('配置已保存');
+    expect(storedConfig(name)).toEqual({ columns: SORTED_COLUMNS, showAnnotation: false, filters: [], groups: [], sort: { column: '金额', direction: 'desc' } });
+
+    await page.reload();
+    await settled(page);
+    expect(await sortState(page)).toEqual(states({ 金额: 'descending' }));
+    expect(await shownIds(page)).toEqual(expectedIds('金额 DESC, rowid'));
+    // The sorted table as a screen reader meets it.
+    const violations = await axeViolations(page, { include: '#tableData' });
+    expect(violations, describeViolations(violations).join('\n')).toEqual([]);
+
+    // Back to no sort, saved: the stored config holds none.
+    await header(page, '金额').click();
+    await expect.poll(() => sortState(page)).toEqual(states());
+    await page.click('#sys-btn-sidebar');
+    await page.click('#tableSaveConfig');
+    await expect.poll(() => storedConfig(name)).toEqual({ columns: SORTED_COLUMNS, showAnnotation: false, filters: [], groups: [] });
+    await context.close();
+  });
+
+  test('a stored sort by a column the table no longer has leaves the page unsorted rather than empty', async () => {
+    addTablePage('旧排序页', { columns: SORTED_COLUMNS, sort: { column: '已删除的列', direction: 'asc' } });
+    const { context, page, watch } = await openTablePage(SALES, '旧排序页');
+    await expect.poll(() => page.getAttribute('#pageState', 'data-state')).toBe('ready');
+    expect(await shownIds(page)).toEqual(expectedIds('rowid'));
+    expect(await sortState(page)).toEqual(states());
+    expect(watch.errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the generated file of a sorted page holds its rows in that order', async () => {
+    addTablePage('排序文件页', { columns: SORTED_COLUMNS });
+    const { context, page } = await openTablePage(SALES, '排序文件页');
+    await header(page, '城市').click();
+    await header(page, '城市').click();
+    await expect.poll(() => shownIds(page)).toEqual(expectedIds('城市 DESC, rowid'));
+    await page.waitForFunction(() => (window as unknown as { BackendHtmlSnapshotModule?: { _settingsReady: unknown } }).BackendHtmlSnapshotModule?._settingsReady != null);
+    await page.waitForSelector('#sys-category-list-left .sys-cat-group', { state: 'attached' });
+    if (!(await page.evaluate(() => document.getElementById('sys-nav-sidebar')!.classList.contains('show')))) await page.click('#sys-btn-nav');
+    await page.click('#sys-btn-backend-html-snapshot-header');
+    await page.click('#backend-html-generate');
+    await page.locator('#backend-html-last-link').waitFor({ state: 'visible' });
+    const address = (await page.locator('#backend-html-last-link').getAttribute('href'))!;
+    const file = await (await context.request.get(address)).text();
+    const firstCells = [...file.matchAll(/<tr><td[^>]*>([^<]*)<\/td>/g)].map((match) => match[1]);
+    const all = salesRows('SELECT 订单号 FROM orders ORDER BY 城市 DESC, rowid').map((row) => String(row.订单号));
+    // Every row in the page's order (the summary row is a row of its own class).
+    expect(firstCells).toEqual(all);
+    await context.close();
+  });
+});
+
+describe('the sidebar\'s order', () => {
+  test('the conditions and the save come first; the column cards are folded until opened, and a save leaves them as they are', async () => {
+    const name = '折叠列配置页';
+    addTablePage(name, {});
+    const { context, page, watch } = await openTablePage(SALES, name);
+    await page.click('#sys-btn-sidebar');
+    await expect.poll(() => page.evaluate(() => document.getElementById('sidebar')!.classList.contains('-translate-x-full'))).toBe(false);
+    const sidebar = page.locator('#sidebar');
+    await sidebar.getByLabel('订单号 显示', { exact: true }).waitFor({ state: 'attached' });
+    // In reading order: the conditions' heading, then "保存配置", then everything else.
+    const order = await page.evaluate(() => {
+      const marks = ['tableFiltersTitle', 'tableSaveConfig', 'tableShowAnnotation', 'tableColumnsTitle', 'tableGroupsTitle'];
+      return marks.sort((a, b) => (document.getElementById(a)!.compareDocumentPosition(document.getElementById(b)!) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+    });
+    expect(order).toEqual(['tableFiltersTitle', 'tableSaveConfig', 'tableShowAnnotation', 'tableColumnsTitle', 'tableGroupsTitle']);
+    const toggle = sidebar.getByRole('button', { name: '列配置' });
+    const cards = page.locator('#tableColumnsConfig');
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
+    expect(await toggle.getAttribute('aria-controls')).toBe('tableColumnsConfig');
+    expect(await cards.isVisible()).toBe(false);
+    // "保存配置" and the filter rows are on screen without scrolling the sidebar.
+    for (const id of ['#tableSaveConfig', '#tableFiltersConfig']) {
+      const box = (await page.locator(id).boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+    }
+    // From the keyboard, as a disclosure: Enter opens, Space closes, Enter opens again.
+    await toggle.focus();
+    await page.keyboard.press('Enter');
+    expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+    await sidebar.getByLabel('城市 显示', { exact: true }).uncheck();
+    await toggle.focus();
+    await page.keyboard.press('Space');
+    expect([await toggle.getAttribute('aria-expanded'), await cards.isVisible()]).toEqual(['false', false]);
+    await page.keyboard.press('Enter');
+    expect([await toggle.getAttribute('aria-expanded'), await cards.isVisible()]).toEqual(['true', true]);
+    // A save keeps the cards open with what they hold, and stores it.
+    await page.click('#tableSaveConfig');
+    await expect.poll(() => page.textContent('#tableConfigStatus')).toBe('配置已保存');
+    expect([await toggle.getAttribute('aria-expanded'), await cards.isVisible()]).toEqual(['true', true]);
+    expect(await sidebar.getByLabel('城市 显示', { exact: true }).isChecked()).toBe(false);
+    expect((storedConfig(name) as { columns: { name: string }[] }).columns.map((column) => column.name)).not.toContain('城市');
+    // Folded again, a save leaves them folded.
+    await toggle.click();
+    await page.click('#tableSaveConfig');
+    await expect.poll(() => headers(page)).not.toContain('城市');
+    expect([await toggle.getAttribute('aria-expanded'), await cards.isVisible()]).toEqual(['false', false]);
+    expect(await watch.calls()).toEqual([]);
+    await context.close();
   });
 });
 

@@ -1,6 +1,6 @@
 // Shared set-up of the browser tests: the reference server on a free port with
 // a temporary data folder, and Debian's Chromium driven by playwright-core.
-import { mkdtempSync, rmSync, existsSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 import type { FastifyInstance } from 'fastify';
-import { TEST_MIN_FREE_MB } from './server-app.js';
+import { TEST_MIN_FREE_MB, TEST_TODAY } from './server-app.js';
 import { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
 import { API_BASE } from '../../src/core/page-types.js';
 import { openSqliteStore, PLATFORM_FILE } from '../../server/store/engines.js';
@@ -18,6 +18,11 @@ import type { PlatformStore } from '../../server/store/platform.js';
 
 export { ADMIN_PASSWORD, ADMIN_USER } from './accounts.js';
 const DIST = fileURLToPath(new URL('../../dist', import.meta.url));
+
+/** The built tree's version, which its scripts and stylesheets are named with. */
+export function servedVersion(): string {
+  return readFileSync(join(DIST, '.asset-version'), 'utf8').trim();
+}
 
 export interface TestServer {
   baseUrl: string;
@@ -33,7 +38,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
 /** The server's settings for a test over the data folder. */
 export function testSettings(dataDir: string, env: Record<string, string> = {}): ReturnType<typeof loadSettings> {
   if (!existsSync(join(DIST, '.build-stamp'))) throw new Error('dist/ is missing: run `npm run build` (npm test does it for you)');
-  return loadSettings({ DATA_DIR: dataDir, ADMIN_USER, ADMIN_PASSWORD, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ...env }, DIST);
+  return loadSettings({ DATA_DIR: dataDir, ADMIN_USER, ADMIN_PASSWORD, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: TEST_TODAY, ...env }, DIST);
 }
 
 /** The server over a data folder, on a free port; closing it removes the folder. */

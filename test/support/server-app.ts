@@ -24,11 +24,22 @@ export interface AccountOptions {
   canEditNav?: boolean;
 }
 
+/** The version the tiny served tree is stamped with, as the build stamps the real one. */
+export const TEST_ASSET_VERSION = '0123456789abcdef';
+
 /** Tests not about the disk's free space must not fail on a nearly full test machine. */
 export const TEST_MIN_FREE_MB = '1';
 
+/**
+ * The day the test servers take for today, unless a test sets its own (an empty SERVER_TODAY gives the clock):
+ * in June 2025, so the demo ends in that month as it always did and the figures the tests quote hold.
+ */
+export const TEST_TODAY = '2025-06-15';
+
 export interface InjectableApp extends BuiltApp {
   dataDir: string;
+  /** The settings that point another app at this one's platform store: DATABASE_URL on a PostgreSQL run, else none. */
+  storeEnv: Record<string, string>;
   /** Signs in through POST /login and gives the session cookie for a Cookie header. */
   signIn(username: string, password: string): Promise<string>;
   /** Signs the administrator in, on an app started with the shared test password. */
@@ -77,6 +88,7 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
   mkdirSync(join(dist, 'static/js'), { recursive: true });
   writeFileSync(join(dist, 'login/index.html'), '<!DOCTYPE html><title>login</title>');
   writeFileSync(join(dist, 'static/js/system_shell.js'), 'window.SystemShell={};');
+  writeFileSync(join(dist, '.asset-version'), TEST_ASSET_VERSION);
   const dataDir = shared && shared.databaseUrl === null ? shared.dataDir : join(root, 'data');
   const removeRoot = () => rmSync(root, { recursive: true, force: true });
   let lease: StoreLease;
@@ -105,7 +117,7 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
   };
   let built: BuiltApp;
   try {
-    built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ...storeEnv, ...env }, dist), buildOptions);
+    built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: TEST_TODAY, ...storeEnv, ...env }, dist), buildOptions);
   } catch (error) {
     await release();
     throw error;
@@ -113,6 +125,7 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
   const made: InjectableApp = {
     ...built,
     dataDir,
+    storeEnv,
     async signIn(username, password) {
       const answer = await built.app.inject({ method: 'POST', url: '/login', payload: { username, password, next: null } });
       if (answer.statusCode !== 200) throw new Error(`sign-in as ${username} failed with ${answer.statusCode}: ${answer.body}`);

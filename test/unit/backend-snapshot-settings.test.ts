@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
-  addPage, allNavPages, choosePage, configsFull, createDefaultSettings, decodePageValue, encodePageValue, mergeLoaded, modeFromPageName,
+  addPage, allNavPages, choosePage, configsFull, createDefaultSettings, decodePageValue, encodePageValue, mergeLoaded, modeForPage, modeFromPageName, navPageFor,
   rowsFull, saveDraft, readSettingsCopy, stripAutoConfigs, targetAfterLoad, targetOnOpen, targetOnRebuild, type MultiConfig,
 } from '../../src/core/backend-snapshot/settings.js';
 import { fileAddress, generateBody, generatedFileAddress, readAnswerText, settingsWriteNotice } from '../../src/backend-snapshot/generation.js';
@@ -119,6 +119,39 @@ describe('pages and names', () => {
       { folder: 'F', page: 'a' }, { folder: 'F', page: 'b' }, { folder: 'F', page: 'a' }, { folder: 'F', page: 'c' }, { folder: '', page: 'd' },
     ]);
     expect(allNavPages({})).toEqual([]);
+  });
+
+  test('all pages keep the page type the navigation names, and only a text one', () => {
+    const nav = [{ folder: 'F', structure: [{ pages: [{ name: 'a', type: '折线' }, { name: 'b', type: 7 }] }], pages: [{ name: 'c', type: '词云' }] }];
+    expect(allNavPages(nav)).toEqual([{ folder: 'F', page: 'a', type: '折线' }, { folder: 'F', page: 'b' }, { folder: 'F', page: 'c', type: '词云' }]);
+  });
+
+  test.each([
+    ['a line page', '销售趋势', '折线', 'line'],
+    ['a bar page', '区域销量', '柱状', 'bar'],
+    ['a doughnut page', '品类占比', '环形', 'doughnut'],
+    ['a table page whose name says 对比', '任务对比明细', '表格', 'table'],
+    ['a pivot page', '区域汇总', '数据透视', 'pivot'],
+    ['a comparison page', '同比', '对比', 'comparison'],
+    ['a task completion page', '目标', '任务完成度', 'task_completion'],
+    ['a word cloud page', '热词', '词云', 'word_cloud'],
+    ['a free layout page, which has no mode: its name', '任务看板', '自由布局', 'task_completion'],
+    ['an unknown type: its name', '数据透视表', '地图', 'pivot'],
+    ['no type: its name', '热词云图', undefined, 'word_cloud'],
+  ])('%s starts in its mode', (_label, page, type, mode) => {
+    const pair = type === undefined ? { folder: 'F', page } : { folder: 'F', page, type };
+    expect(modeForPage(pair)).toBe(mode);
+    const chosen: MultiConfig = { id: 'backend_multi_1', name: 'n', pages: [{ folder: '', page: '', alias: '', mode: 'table', enabled: true }] };
+    choosePage(chosen, 0, pair);
+    addPage(chosen, pair);
+    expect(chosen.pages.map((row) => row.mode)).toEqual([mode, mode]);
+  });
+
+  test('a chosen page is looked up in the navigation for its type; one not there stays as chosen', () => {
+    const pages = allNavPages([{ folder: 'F', pages: [{ name: '趋势', type: '折线' }] }]);
+    expect(navPageFor(pages, decodePageValue(encodePageValue('F', '趋势')))).toEqual({ folder: 'F', page: '趋势', type: '折线' });
+    expect(navPageFor(pages, { folder: 'G', page: '趋势' })).toEqual({ folder: 'G', page: '趋势' });
+    expect(navPageFor(pages, null)).toBeNull();
   });
 
   test.each([

@@ -5,11 +5,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { MIGRATIONS } from '../../server/store/db.js';
 import { openPostgresStore } from '../../server/store/postgres-store.js';
 import { NestedTransactionError, type PlatformStore, type Queries } from '../../server/store/platform.js';
+import { AttemptThrottle } from '../../server/throttle.js';
+import { saveCategories } from '../../server/store/nav-edit.js';
+import { seedDemo } from '../../server/store/seed.js';
 import { makeDatabase, serverOf, type ThrowAwayDatabase } from '../support/engines.js';
 import { API_BASE } from '../../src/core/page-types.js';
 import { ADMIN_PASSWORD, ADMIN_USER, makeApp, postgresUrl, type InjectableApp } from '../support/server-app.js';
 
 const server = serverOf('postgresql');
+const SALES = '销售分析';
 
 describe.skipIf(!server)('the PostgreSQL platform store', () => {
   let database: ThrowAwayDatabase;
@@ -60,6 +64,53 @@ describe.skipIf(!server)('the PostgreSQL platform store', () => {
     await Promise.all([increment(), increment()]);
     expect(await count()).toBe(2);
     expect(tries).toBe(3);
+  });
+
+  // One key all sign-ins share (a name under attack, or the address of a site whose balancer is not trusted), from
+  // four instances' pools at once: each attempt waits its turn on the key and is judged, none fails as a conflict.
+  test.each([
+    ['under the limit, every attempt is counted', 1000, 400],
+    ['past the limit, exactly the limit is counted', 30, 30],
+  ])('attempts sent at once on one key from four stores: %s', async (_name, limit, admitted) => {
+    const others = await Promise.all([1, 2, 3].map(() => openPostgresStore(postgresUrl(server!, database.name))));
+    try {
+      const key = `hot-${limit}`;
+      const throttles = [store, ...others].map((each) => new AttemptThrottle(each, 'hot key', limit, 60_000));
+      const now = Date.now();
+      const held = await Promise.allSettled(Array.from({ length: 400 }, (_, index) => throttles[index % 4]!.reserve(key, now + index)));
+      expect(held.filter((each) => each.status === 'rejected').map((each) => String((each as PromiseRejectedResult).reason))).toEqual([]);
+      expect(held.filter((each) => each.status === 'fulfilled' && each.value !== null)).toHaveLength(admitted);
+      const [{ n }] = await store.all<{ n: number }>('SELECT COUNT(*) AS n FROM throttle_attempts WHERE attempt_key = ?', [key]) as [{ n: number }];
+      expect(n).toBe(admitted);
+    } finally {
+      await Promise.all(others.map((each) => each.close()));
+    }
+  });
+
+  // Editors on four instances saving one folder's navigation at once: each write waits its turn on the folder and is
+  // stored or refused as stale, none fails as a conflict, and the version counts every stored one.
+  test.each([
+    ['without a version, every write is stored', false, 120],
+    ['all based on one version, exactly one is stored', true, 1],
+  ])('navigation writes sent at once on one folder from four stores: %s', async (_name, versioned, stored) => {
+    await seedDemo(store);
+    const others = await Promise.all([1, 2, 3].map(() => openPostgresStore(postgresUrl(server!, database.name))));
+    try {
+      const stores = [store, ...others];
+      const versionOf = async () => (await store.get<{ version: number }>('SELECT version FROM folders WHERE name = ?', [SALES]))!.version;
+      const before = await versionOf();
+      const written = await Promise.allSettled(Array.from({ length: 120 }, (_, index) => saveCategories(stores[index % 4]!, SALES, [
+        { id: 'c_1700000000001', name: '日常报表', pages: ['销售明细'] },
+        { id: `c_${index}`, name: `分类${index}`, pages: ['区域透视'] },
+      ], versioned ? before : undefined)));
+      expect(written.filter((each) => each.status === 'rejected').map((each) => String((each as PromiseRejectedResult).reason))).toEqual([]);
+      const results = written.map((each) => (each as PromiseFulfilledResult<Awaited<ReturnType<typeof saveCategories>>>).value);
+      expect(results.filter((result) => result.ok)).toHaveLength(stored);
+      expect(results.filter((result) => !result.ok)).toEqual(Array(120 - stored).fill({ ok: false, reason: 'stale' }));
+      expect(await versionOf()).toBe(before + stored);
+    } finally {
+      await Promise.all(others.map((each) => each.close()));
+    }
   });
 
   test('the store itself and a transaction within are refused inside a transaction', async () => {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeDemoDatabases, ensureDemoDatabases, listDatabases, openDemoDatabase, tableColumns, tableNames } from '../../server/store/sources.js';
 import { quoteIdentifier } from '../../server/store/sql.js';
-import { DEMO_DATA_VERSION } from '../../server/store/demo-seed.js';
+import { DEMO_DATA_VERSION, demoFileBuild } from '../../server/store/demo-seed.js';
 import { ADMIN_PASSWORD, ON_POSTGRES_STORE, bareQueries, makeApp, type InjectableApp } from '../support/server-app.js';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { MIGRATIONS } from '../../server/store/db.js';
@@ -45,11 +45,13 @@ function rowsOf(root: string, name: string, table: string): Record<string, strin
   }
 }
 
-/** A digest of every row of every table, as plain values. */
-function contentDigest(root: string): string {
+/** A digest of every row of every table but those named, as plain values. */
+function contentDigest(root: string, leftOut: readonly string[] = []): string {
   const hash = createHash('sha256');
   for (const name of listDatabases()) {
-    for (const table of tableNames(root, name)) hash.update(`${name}.${table}:${JSON.stringify(rowsOf(root, name, table))}`);
+    for (const table of tableNames(root, name)) {
+      if (!leftOut.includes(`${name}.${table}`)) hash.update(`${name}.${table}:${JSON.stringify(rowsOf(root, name, table))}`);
+    }
   }
   return hash.digest('hex');
 }
@@ -82,9 +84,10 @@ describe('building the demo databases', () => {
     expect(contentDigest(other)).toBe(contentDigest(dir));
   });
 
-  test('the default build holds the very rows the demo has always shipped with', () => {
+  test('the default build holds the very rows the demo has always shipped with, its targets apart', () => {
     // Pages, tests and screenshots quote figures of these rows: a change of the builder must not move one.
-    expect(contentDigest(dir)).toBe('cbb6a5797695ec7cdc37c377acb3d840724e26c2b684db2507d3591eec49d517');
+    // The targets alone were set anew, from the sales, when the demo's dates began to follow the month.
+    expect(contentDigest(dir, ['sales.targets'])).toBe('8e71a8ab3274864cfc1189c8e408b2da639ecb1d5198bbe0b5b21cfd9e3ebb2b');
   });
 
   test('every date column holds real calendar days as YYYY-MM-DD', () => {
@@ -148,6 +151,126 @@ describe('building the demo databases', () => {
     ensureDemoDatabases(root);
     expect(rowsOf(root, 'sales', 'orders')).toHaveLength(10);
     expect(rowsOf(root, 'ops', 'tasks').length).toBeGreaterThan(0);
+  });
+});
+
+/** Each region's sales and target per month of a demo folder. */
+function reached(root: string): { month: string; region: string; sold: number; target: number }[] {
+  const sold = new Map<string, number>();
+  for (const order of rowsOf(root, 'sales', 'orders')) {
+    const key = `${String(order.下单日期).slice(0, 7)}|${order.区域}`;
+    sold.set(key, (sold.get(key) ?? 0) + Number(order.金额));
+  }
+  return rowsOf(root, 'sales', 'targets').map((row) => {
+    const [month, region] = [String(row.月份).slice(0, 7), String(row.区域)];
+    return { month, region, sold: sold.get(`${month}|${region}`) ?? 0, target: Number(row.目标金额) };
+  });
+}
+
+const extremes = (root: string, name: string, table: string, column: string) =>
+  fromFile(root, name, `SELECT MIN(${quoteIdentifier(column)}) AS first, MAX(${quoteIdentifier(column)}) AS last FROM ${quoteIdentifier(table)}`)[0] as { first: string; last: string };
+function fromFile(root: string, name: string, sql: string): Record<string, unknown>[] {
+  const db = new Database(fileOf(root, name), { readonly: true });
+  try {
+    return db.prepare(sql).all() as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
+
+describe('the demo\'s month', () => {
+  const built = new Map<string, string>();
+  /** A data folder whose demo ends in the month, built once per month for these tests. */
+  function folderFor(month: string): string {
+    let root = built.get(month);
+    if (!root) {
+      root = freshDir();
+      ensureDemoDatabases(root, 2400, month);
+      built.set(month, root);
+    }
+    return root;
+  }
+
+  test.each([
+    // month, the sales' first day and last day, the ops' first day and how many days of traffic
+    ['2025-06', '2024-01-01', '2025-06-30', '2024-07-01', 365],
+    ['2027-01', '2025-08-01', '2027-01-31', '2026-02-01', 365],
+    ['2028-02', '2026-09-01', '2028-02-29', '2027-03-01', 366],
+    ['2026-12', '2025-07-01', '2026-12-31', '2026-01-01', 365],
+  ])('ending in %s, the sales run from %s to %s and the ops from %s, every table up to that month', (month, salesFrom, salesTo, opsFrom, opsDays) => {
+    const root = folderFor(month);
+    const orders = extremes(root, 'sales', 'orders', '下单日期');
+    expect(orders.first.slice(0, 7)).toBe(salesFrom.slice(0, 7));
+    expect(orders.first >= salesFrom).toBe(true);
+    expect(orders.last.slice(0, 7)).toBe(month);
+    expect(orders.last <= salesTo).toBe(true);
+    const months = [...new Set(rowsOf(root, 'sales', 'targets').map((row) => String(row.月份)))];
+    expect(months).toHaveLength(18);
+    expect([months[0], months.at(-1)]).toEqual([`${salesFrom.slice(0, 7)}-01`, `${month}-01`]);
+    const traffic = extremes(root, 'ops', 'daily_metrics', '日期');
+    expect(traffic).toEqual({ first: opsFrom, last: salesTo });
+    expect(new Set(rowsOf(root, 'ops', 'daily_metrics').map((row) => row.日期)).size).toBe(opsDays);
+    for (const [table, column] of [['feedback', '反馈日期'], ['tasks', '开始日期'], ['tasks', '截止日期']] as const) {
+      const span = extremes(root, 'ops', table, column);
+      expect(span.first >= opsFrom, `${table}.${column}`).toBe(true);
+      expect(span.last <= salesTo, `${table}.${column}`).toBe(true);
+    }
+    expect(extremes(root, 'ops', 'feedback', '反馈日期').last.slice(0, 7)).toBe(month);
+    expect(demoFileBuild(fileOf(root, 'sales'))).toEqual({ version: DEMO_DATA_VERSION, orders: 2400, month });
+    expect(demoFileBuild(fileOf(root, 'ops'))).toEqual({ version: DEMO_DATA_VERSION, orders: 2400, month });
+  });
+
+  test('the same month gives the same rows in every folder, another month other dates', () => {
+    const again = freshDir();
+    ensureDemoDatabases(again, 2400, '2027-01');
+    expect(contentDigest(again)).toBe(contentDigest(folderFor('2027-01')));
+    expect(contentDigest(again)).not.toBe(contentDigest(folderFor('2026-12')));
+  });
+
+  test.each(['2025-06', '2027-01'])('ending in %s, each region sells 80 to 120 per cent of its target every month, some above it and some below', (month) => {
+    const rows = reached(folderFor(month));
+    expect(rows).toHaveLength(18 * REGIONS.length);
+    for (const { month: which, region, sold, target } of rows) {
+      // The targets are whole hundreds, which moves a rate by a little.
+      expect(sold / target, `${which} ${region}`).toBeGreaterThanOrEqual(0.79);
+      expect(sold / target, `${which} ${region}`).toBeLessThanOrEqual(1.21);
+      expect(target % 100).toBe(0);
+    }
+    for (const which of new Set(rows.map((row) => row.month))) {
+      const rates = rows.filter((row) => row.month === which).map((row) => row.sold / row.target);
+      expect(rates.some((rate) => rate > 1), which).toBe(true);
+      expect(rates.some((rate) => rate < 1), which).toBe(true);
+    }
+  });
+
+  test('a folder is built anew when the month moves, and only then; it tells the month its data ended in', () => {
+    const root = freshDir();
+    expect(ensureDemoDatabases(root, 2400, '2026-11')).toBeNull();
+    const writable = new Database(fileOf(root, 'sales'));
+    writable.exec("DELETE FROM orders WHERE 订单号 > 'SO000010'");
+    writable.close();
+    // Another start in the same month keeps the files.
+    expect(ensureDemoDatabases(root, 2400, '2026-11')).toBeNull();
+    expect(rowsOf(root, 'sales', 'orders')).toHaveLength(10);
+    expect(ensureDemoDatabases(root, 2400, '2026-12')).toBe('2026-11');
+    expect(contentDigest(root)).toBe(contentDigest(folderFor('2026-12')));
+    // Back to an earlier month too: the data follows the month it is asked for.
+    expect(ensureDemoDatabases(root, 2400, '2026-11')).toBe('2026-12');
+    expect(extremes(root, 'sales', 'orders', '下单日期').last.slice(0, 7)).toBe('2026-11');
+  });
+
+  test('files of the version before, which always ended in June 2025, are built anew once', () => {
+    const root = freshDir();
+    ensureDemoDatabases(root, 2400, '2025-06');
+    for (const name of listDatabases()) {
+      const file = new Database(fileOf(root, name));
+      file.pragma('user_version = 3');
+      file.close();
+    }
+    expect(demoFileBuild(fileOf(root, 'sales'))).toEqual({ version: 3, orders: 2400, month: null });
+    expect(ensureDemoDatabases(root, 2400, '2027-01')).toBe('2025-06');
+    expect(demoFileBuild(fileOf(root, 'sales'))).toEqual({ version: DEMO_DATA_VERSION, orders: 2400, month: '2027-01' });
+    expect(ensureDemoDatabases(root, 2400, '2027-01')).toBeNull();
   });
 });
 
@@ -256,9 +379,7 @@ describe('a data folder from the version with English column names', () => {
   });
 
   test('starts: the demo files are built anew and the stored page\'s own request works on them', async () => {
-    const file = new Database(fileOf(server.dataDir, 'sales'), { readonly: true });
-    expect(file.pragma('user_version', { simple: true })).toBe(DEMO_DATA_VERSION);
-    file.close();
+    expect(demoFileBuild(fileOf(server.dataDir, 'sales')).version).toBe(DEMO_DATA_VERSION);
     expect(tableColumns(server.dataDir, 'sales', 'orders')![0]!.name).toBe('订单号');
     const answer = await tablePage(storedConfig());
     expect(answer.statusCode).toBe(200);

@@ -23,8 +23,8 @@ const FILTER_FIELDS = ['filters.0.field', 'filters.0.matchType', 'filters.0.valu
 
 /** A route's body over the orders table, and the fields the probes go into. */
 const SURFACES: [name: string, url: string, body: Record<string, unknown>, fields: string[]][] = [
-  ['table list', TABLE_LIST_PATH, { table: 'orders', page: 1, pageSize: 5, columns: [{ name: '订单号' }, { name: '金额', summary: 'sum' }], filters: FILTERS },
-    ['table', 'columns.0.name', 'columns.1.name', 'columns.1.summary', 'page', ...FILTER_FIELDS]],
+  ['table list', TABLE_LIST_PATH, { table: 'orders', page: 1, pageSize: 5, columns: [{ name: '订单号' }, { name: '金额', summary: 'sum' }], sort: { column: '金额', direction: 'desc' }, filters: FILTERS },
+    ['table', 'columns.0.name', 'columns.1.name', 'columns.1.summary', 'sort.column', 'sort.direction', 'page', ...FILTER_FIELDS]],
   ['chart', pageType('柱状').dataPath!, { table: 'orders', category: '区域', categoryGroup: 'value', dateColumn: '下单日期', dateFrom: '2024-01-01', dateTo: '2025-06-30',
     measures: [{ column: '金额', aggregation: 'sum' }], filters: FILTERS }, ['category', 'categoryGroup', 'dateColumn', 'dateFrom', 'dateTo', 'measures.0.column', 'measures.0.aggregation', ...FILTER_FIELDS]],
   ['pivot', pageType('数据透视').dataPath!, { table: 'orders', rowFields: ['区域'], columnFields: ['渠道'], valueFields: [{ column: '金额', aggregation: 'sum' }], filters: FILTERS },

@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, rmSync, statSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { ADMIN_PASSWORD, makeApp, TEST_MIN_FREE_MB, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, TEST_MIN_FREE_MB, TEST_TODAY, type InjectableApp } from '../support/server-app.js';
 import { pageType } from '../../src/core/page-types.js';
 import { buildApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
@@ -203,7 +203,7 @@ describe('start-up', () => {
     rmSync(join(dir, lost.name));
     const expired = await generate();
     server.withDb((db) => db.prepare('UPDATE backend_snapshots SET expires_at = ? WHERE name = ?').run(Date.now() - 1, expired.name));
-    const settings = loadSettings({ DATA_DIR: server.dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SNAPSHOT_TTL_DAYS: '0.01' }, join(server.dataDir, '..', 'dist'));
+    const settings = loadSettings({ DATA_DIR: server.dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: TEST_TODAY, SNAPSHOT_TTL_DAYS: '0.01' }, join(server.dataDir, '..', 'dist'));
     const again = await buildApp(settings);
     try {
       const files = readdirSync(dir);
@@ -233,7 +233,7 @@ describe('a file cut short on disk', () => {
     truncateSync(path, Math.floor(statSync(path).size / 2));
     expect((await get(url)).statusCode).toBe(404);
     expect(await listedIn(admin)).not.toContain(name);
-    const again = await buildApp(loadSettings({ DATA_DIR: server.dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB }, join(server.dataDir, '..', 'dist')));
+    const again = await buildApp(loadSettings({ DATA_DIR: server.dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: TEST_TODAY }, join(server.dataDir, '..', 'dist')));
     try {
       expect(snapshotFiles()).not.toContain(name);
       expect(snapshotRows()).not.toContain(name);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { ADMIN_PASSWORD, makeApp, sessionCookie, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, sessionCookie, TEST_ASSET_VERSION, type InjectableApp } from '../support/server-app.js';
 import { API_BASE } from '../../src/core/page-types.js';
 import { LOGIN_FAILURE_LIMIT } from '../../server/routes/auth.js';
 
@@ -209,7 +209,7 @@ describe('pages', () => {
   });
 
   test('static files are cached for long only under a version query', async () => {
-    const versioned = await server.app.inject({ url: '/static/js/system_shell.js?v=1.0.0' });
+    const versioned = await server.app.inject({ url: `/static/js/system_shell.js?v=${TEST_ASSET_VERSION}` });
     expect(versioned.statusCode).toBe(200);
     expect(versioned.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect((await server.app.inject({ url: '/static/js/system_shell.js' })).headers['cache-control']).toBe('no-cache');

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { ADMIN_PASSWORD, makeApp, TEST_MIN_FREE_MB, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, TEST_MIN_FREE_MB, TEST_TODAY, type InjectableApp } from '../support/server-app.js';
 import { buildApp, type BuiltApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 import { ABANDONED_AFTER_MS, isLeftover, temporaryName, type Judge } from '../../server/backend-snapshot/files.js';
@@ -19,7 +19,7 @@ describe('two instances over one store and one SNAPSHOT_DIR', () => {
   let cookie: string;
 
   const startB = () => buildApp(loadSettings({
-    DATA_DIR: a.dataDir, SNAPSHOT_DIR: shared, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, ADMIN_PASSWORD,
+    DATA_DIR: a.dataDir, SNAPSHOT_DIR: shared, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: TEST_TODAY, ADMIN_PASSWORD,
   }, join(a.dataDir, '..', 'dist')));
   const generateOn = async (app: BuiltApp['app']) => {
     const answer = await app.inject({

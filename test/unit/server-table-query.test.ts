@@ -238,18 +238,20 @@ describe('helpers', () => {
   });
 
   test('a stored config of any shape reads as a table page\'s, wrong parts counting as absent', () => {
-    const empty = { columns: [], showAnnotation: false, filters: [], groups: [] };
-    for (const stored of [null, 'text', [1], 7, {}]) expect(tablePageConfig(stored)).toEqual(empty);
+    const empty = { columns: [], showAnnotation: false, filters: [], groups: [], sort: null };
+    for (const stored of [null, 'text', [1], 7, {}, { sort: 'a desc' }, { sort: { column: 'a' } }]) expect(tablePageConfig(stored)).toEqual(empty);
     expect(tablePageConfig({
       columns: [{ name: 'a', decimals: 2 }, { decimals: 1 }, 'b', { name: 3 }],
       showAnnotation: 'yes',
       filters: [{ field: 'a', matchType: 'equals', value: '1', logic: 'and' }, { matchType: 'equals' }],
       groups: [{ name: 'g', columns: 'x', filters: [{ field: 'a' }] }, { columns: [] }, 'g2'],
+      sort: { column: 'a', direction: 'desc', then: 'b' },
     })).toEqual({
       columns: [{ name: 'a', decimals: 2 }],
       showAnnotation: false,
       filters: [{ field: 'a', matchType: 'equals', value: '1', logic: 'and' }],
       groups: [{ name: 'g', columns: [], filters: [{ field: 'a' }] }],
+      sort: { column: 'a', direction: 'desc' },
     });
   });
 });

@@ -33,6 +33,12 @@ function storedConfig(folder: string, page: string): unknown {
   });
 }
 
+/** The page data a host page carries in its main element's attribute. */
+function hostPageData(html: string) {
+  const attribute = /data-host-page="([^"]*)"/.exec(html)![1]!;
+  return JSON.parse(attribute.replaceAll('&quot;', '"').replaceAll('&#39;', "'").replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&'));
+}
+
 interface Answer { columns: string[]; rows: Record<string, unknown>[]; summary: Record<string, number>; total: number; page: number; pageSize: number; fields: { name: string; type: string }[] }
 
 describe('the table endpoint', () => {
@@ -84,6 +90,31 @@ describe('the table endpoint', () => {
     for (const name of names) expect(body.summary[name]).not.toBeNull();
   });
 
+  test.each<[string, string, 'asc' | 'desc']>([
+    ['a number column', '金额', 'desc'],
+    ['a date column', '下单日期', 'desc'],
+    ['a text column', '城市', 'asc'],
+    ['a text column', '城市', 'desc'],
+  ])('sorted by %s (%s, %s): the pages one after another hold every row once, ties in the table\'s order', async (_kind, column, direction) => {
+    const all = (await list({ columns: [{ name: '订单号' }, { name: column }], pageSize: 20_000 })).json() as Answer;
+    const code = (text: string, other: string) => (text < other ? -1 : text > other ? 1 : 0);
+    const expected = all.rows.map((row, index) => ({ row, index })).sort((a, b) => {
+      const [x, y] = [a.row[column], b.row[column]];
+      const order = typeof x === 'number' && typeof y === 'number' ? x - y : code(String(x), String(y));
+      return (direction === 'asc' ? order : -order) || a.index - b.index;
+    }).map(({ row }) => row);
+    const pages: Answer[] = [];
+    for (let page = 1; page <= 3; page++) pages.push((await list({ columns: [{ name: '订单号' }, { name: column }], sort: { column, direction }, page, pageSize: 1000 })).json() as Answer);
+    expect(pages.flatMap((page) => page.rows)).toEqual(expected);
+    // The sort leaves the count and the summary as they are.
+    expect(pages.map((page) => [page.total, page.summary])).toEqual(Array(3).fill([all.total, all.summary]));
+  });
+
+  test('a sort of null is no sort', async () => {
+    const plain = (await list({ columns: [{ name: '订单号' }], pageSize: 50 })).json() as Answer;
+    expect((await list({ columns: [{ name: '订单号' }], pageSize: 50, sort: null })).json()).toEqual(plain);
+  });
+
   test('an unknown summary kind is a malformed request', async () => {
     const answer = await list({ columns: [{ name: '金额', summary: 'median' }] });
     expect(answer.statusCode).toBe(400);
@@ -116,6 +147,12 @@ describe('the table endpoint', () => {
     ['a path as the database', { database: '../platform' }, 403, '没有使用该数据库的权限'],
     ['an unknown match type', { filters: [{ field: '区域', matchType: 'regexp', value: 'x', logic: 'and' }] }, 400, '筛选条件的匹配方式无效: regexp'],
     ['an unknown date code', { filters: [{ field: '下单日期', matchType: 'date-filter', value: 'soon', logic: 'and' }] }, 400, '筛选条件的值无效: 下单日期'],
+    ['a sort by a column the table lacks', { sort: { column: '毛利', direction: 'asc' } }, 400, '数据表中没有该列: 毛利'],
+    ['SQL as the sort column', { sort: { column: '金额" DESC; --', direction: 'asc' } }, 400, '数据表中没有该列: 金额" DESC; --'],
+    ['an unknown sort direction', { sort: { column: '金额', direction: 'down' } }, 400, '排序方向只能是升序（asc）或降序（desc）: down'],
+    ['SQL as the sort direction', { sort: { column: '金额', direction: 'DESC, 1' } }, 400, '排序方向只能是升序（asc）或降序（desc）: DESC, 1'],
+    ['a sort without a direction', { sort: { column: '金额' } }, 400, '请求格式错误'],
+    ['a sort as text', { sort: '金额 desc' }, 400, '请求格式错误'],
     ['page 0', { page: 0 }, 400, '请求格式错误'],
     ['a page size as text', { pageSize: '50' }, 400, '请求格式错误'],
     ['no table', { table: undefined }, 400, '请求格式错误'],
@@ -167,6 +204,18 @@ describe('saving a table page\'s config', () => {
     expect(loaded.json().config).toEqual(config);
   });
 
+  test('a sort is stored with the config, and the page opens with it', async () => {
+    const sorted = { ...config, sort: { column: '金额', direction: 'desc' } };
+    expect((await savePageConfig({ folder: SALES, page: DETAIL, config: sorted })).json()).toEqual({ success: true });
+    expect(storedConfig(SALES, DETAIL)).toEqual(sorted);
+    const page = await suite.server.app.inject({ url: `/${encodeURIComponent(SALES)}/${encodeURIComponent(DETAIL)}`, headers: { cookie: suite.admin } });
+    expect(hostPageData(page.body).config.sort).toEqual({ column: '金额', direction: 'desc' });
+    // Saved without one, the page has none again.
+    await savePageConfig({ folder: SALES, page: DETAIL, config });
+    const unsorted = await suite.server.app.inject({ url: `/${encodeURIComponent(SALES)}/${encodeURIComponent(DETAIL)}`, headers: { cookie: suite.admin } });
+    expect(hostPageData(unsorted.body).config.sort).toBeNull();
+  });
+
   test('keys the page does not use are dropped, not stored', async () => {
     await savePageConfig({ folder: SALES, page: DETAIL, config: { ...config, script: '<script>', columns: [{ name: '金额', decimals: 2, extra: 1 }] } });
     expect(storedConfig(SALES, DETAIL)).toEqual({ ...config, columns: [{ name: '金额', decimals: 2 }] });
@@ -179,6 +228,8 @@ describe('saving a table page\'s config', () => {
     ['a group column the table lacks', { folder: SALES, page: DETAIL, config: { groups: [{ name: 'g', columns: [{ name: 'x"y' }], filters: [] }] } }, 400, '数据表中没有该列: x"y'],
     ['a group filter field the table lacks', { folder: SALES, page: DETAIL, config: { groups: [{ name: 'g', columns: [], filters: [{ field: 'zz', matchType: 'equals', value: '1', logic: 'and' }] }] } }, 400, '数据表中没有该列: zz'],
     ['a date filter with no known code', { folder: SALES, page: DETAIL, config: { filters: [{ field: '下单日期', matchType: 'date-filter', value: 'x', logic: 'and' }] } }, 400, '筛选条件的值无效: 下单日期'],
+    ['a sort by a column the table lacks', { folder: SALES, page: DETAIL, config: { sort: { column: '毛利', direction: 'asc' } } }, 400, '数据表中没有该列: 毛利'],
+    ['an unknown sort direction', { folder: SALES, page: DETAIL, config: { sort: { column: '金额', direction: 'up' } } }, 400, '排序方向只能是升序（asc）或降序（desc）: up'],
     ['an unknown annotation operator', { folder: SALES, page: DETAIL, config: { columns: [{ name: '金额', annotation: { val: 1, op: 'ge' } }] } }, 400, '请求格式错误'],
     ['decimals as a fraction', { folder: SALES, page: DETAIL, config: { columns: [{ name: '金额', decimals: 1.5 }] } }, 400, '请求格式错误'],
     ['a group without a name', { folder: SALES, page: DETAIL, config: { groups: [{ name: '', columns: [], filters: [] }] } }, 400, '请求格式错误'],
@@ -225,9 +276,7 @@ describe('the table host page', () => {
     expect(html).toContain('class="excel-table');
     expect(html).toContain('/static/js/table_page.js');
     expect(html).not.toContain('<img src=x');
-    const attribute = /data-host-page="([^"]*)"/.exec(html)![1]!;
-    const decoded = attribute.replaceAll('&quot;', '"').replaceAll('&#39;', "'").replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&');
-    expect(JSON.parse(decoded)).toMatchObject({
+    expect(hostPageData(html)).toMatchObject({
       folder: SALES, page: probe, database: 'sales', table: 'returns',
       config: { columns: [], showAnnotation: false, filters: [], groups: [{ name: probe, columns: [], filters: [] }] },
     });
@@ -237,5 +286,49 @@ describe('the table host page', () => {
     const answer = await suite.server.app.inject({ url: `/${encodeURIComponent(SALES)}/${encodeURIComponent('销售趋势')}`, headers: { cookie: suite.admin } });
     expect(answer.body).not.toContain('excel-table');
     expect(answer.body).not.toContain('table_page.js');
+  });
+});
+
+describe('a table page\'s generated file', () => {
+  const generate = async (body: Record<string, unknown>) => {
+    const answer = await post('/hs/backend-generate', { title: '排序', settings: {}, ...body });
+    expect(answer.statusCode, answer.body).toBe(200);
+    return (await suite.server.app.inject({ url: answer.json().url, headers: { cookie: suite.admin } })).body;
+  };
+  /** Each table of the file: its captions' text and the first cell of each body row but the summary. */
+  const tables = (html: string) => [...html.matchAll(/(?:<h3>([^<]*)<\/h3>)?<table>[\s\S]*?<tbody>([\s\S]*?)<\/tbody>/g)].map(([, caption, body]) => ({
+    caption: caption ?? null,
+    first: [...body!.matchAll(/<tr>(<td[^>]*>([^<]*)<\/td>)/g)].map((match) => match[2]),
+  }));
+  const byAmount = (where = '') => fromFile<{ 订单号: string }>('sales', `SELECT 订单号 FROM orders ${where} ORDER BY 金额 DESC, rowid`).map((row) => row.订单号);
+
+  test('the current page\'s rows come in the sort it sent', async () => {
+    const html = await generate({ current: { folder: SALES, page: DETAIL, mode: 'table', pageConfig: {
+      database: 'sales', table: 'orders', columns: [{ name: '订单号' }, { name: '金额' }], sort: { column: '金额', direction: 'desc' },
+    } } });
+    expect(tables(html).map((table) => table.first)).toEqual([byAmount()]);
+  });
+
+  test('a listed page\'s rows come in its stored sort, and each group\'s table in it too, the groups in their stored order', async () => {
+    const groups = [
+      { name: '华南', columns: [{ name: '订单号' }], filters: [{ field: '区域', matchType: 'equals', value: '华南', logic: 'and' }] },
+      { name: '华东', columns: [{ name: '订单号' }, { name: '金额' }], filters: [{ field: '区域', matchType: 'equals', value: '华东', logic: 'and' }] },
+    ];
+    const saved = await savePageConfig({ folder: SALES, page: DETAIL, config: { columns: [{ name: '订单号' }], sort: { column: '金额', direction: 'desc' }, groups } });
+    expect(saved.json()).toEqual({ success: true });
+    const row = { folder: SALES, page: DETAIL, mode: 'table', enabled: true };
+    expect(tables(await generate({ pages: [row] })).map((table) => table.first)).toEqual([byAmount()]);
+    expect(tables(await generate({ pages: [{ ...row, contentSettings: { isGroupSnapshot: true } }] }))).toEqual([
+      { caption: '华南', first: byAmount("WHERE 区域 = '华南'") },
+      { caption: '华东', first: byAmount("WHERE 区域 = '华东'") },
+    ]);
+  });
+
+  test('a sort the current page sent that the table cannot take refuses the generation in words', async () => {
+    const answer = await post('/hs/backend-generate', { title: 't', settings: {}, current: { folder: SALES, page: DETAIL, mode: 'table', pageConfig: {
+      database: 'sales', table: 'orders', sort: { column: '金额', direction: 'sideways' },
+    } } });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toBe('排序方向只能是升序（asc）或降序（desc）: sideways');
   });
 });

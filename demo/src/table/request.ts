@@ -2,6 +2,7 @@
 import { pageType, TABLE_LIST_PATH } from '../../../src/core/page-types.js';
 import { isRecord, type JsonRecord } from '../../../src/core/record.js';
 import type { SummaryKind } from '../../../src/core/lists.js';
+import { readTableSort, type TableSort } from '../../../src/core/table-sort.js';
 
 export const TABLE_LIST_URL = TABLE_LIST_PATH;
 export const SAVE_CONFIG_URL = pageType('表格').settingsPath!;
@@ -11,7 +12,7 @@ export interface Field { name: string; type: string; kind?: string }
 export interface ColumnSetting { name: string; decimals?: number; is_percent?: boolean; summary?: SummaryKind; annotation?: JsonRecord; [more: string]: unknown }
 export interface FilterSetting { field: string; matchType: string; value: string; logic: string }
 export interface GroupSetting { name: string; columns: ColumnSetting[]; filters: FilterSetting[] }
-export interface TableConfig { columns: ColumnSetting[]; showAnnotation: boolean; filters: FilterSetting[]; groups: GroupSetting[] }
+export interface TableConfig { columns: ColumnSetting[]; showAnnotation: boolean; filters: FilterSetting[]; groups: GroupSetting[]; sort: TableSort | null }
 
 export type { SummaryKind } from '../../../src/core/lists.js';
 export { SUMMARY_KIND_OPTIONS as SUMMARY_KINDS } from '../../../src/core/lists.js';
@@ -56,7 +57,7 @@ export function readFields(body: unknown): Field[] | null {
 
 export interface View { database: string; table: string; config: TableConfig; group: number; page: number; pageSize: number }
 
-/** The request for what the page shows: the group's columns and filters when a group is picked. */
+/** The request for what the page shows: the group's columns and filters when a group is picked, in the page's sort. */
 export function requestBody(view: View): JsonRecord {
   const group = view.group >= 0 ? view.config.groups[view.group] ?? null : null;
   const body: JsonRecord = {
@@ -69,6 +70,7 @@ export function requestBody(view: View): JsonRecord {
     pageSize: view.pageSize,
   };
   if (group) body.groupFilters = group.filters;
+  if (view.config.sort) body.sort = view.config.sort;
   return JSON.parse(JSON.stringify(body)) as JsonRecord;
 }
 
@@ -85,5 +87,12 @@ export function readTableConfig(value: unknown): TableConfig {
     filters: list(config.filters, isFilter),
     groups: list(config.groups, (item): item is JsonRecord => isRecord(item) && typeof item.name === 'string')
       .map((group) => ({ name: group.name as string, columns: list(group.columns, isColumn), filters: list(group.filters, isFilter) })),
+    sort: readTableSort(config.sort),
   };
+}
+
+/** The config as "保存配置" stores it: without a sort when there is none. */
+export function savedConfig(config: TableConfig): JsonRecord {
+  const { sort, ...rest } = config;
+  return JSON.parse(JSON.stringify(sort ? { ...rest, sort } : rest)) as JsonRecord;
 }

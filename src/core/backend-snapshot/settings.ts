@@ -1,7 +1,7 @@
 // The backend snapshot settings record: defaults, automatic configurations, the target checks and how
 // the local and the server copies are merged. Plain values in, plain values out.
 import { isRecord, type JsonRecord } from '../record.js';
-import { MODE_NAME_HINTS, MODES } from '../page-types.js';
+import { MODE_NAME_HINTS, MODES, pageTypeOf } from '../page-types.js';
 import { acceptsValue, DEFAULT_SETTINGS } from '../snapshot-settings.js';
 import { SETTINGS_LIMITS } from './limits.js';
 
@@ -207,25 +207,43 @@ export function modeFromPageName(name: unknown): string {
   return MODE_NAME_HINTS.find(({ words }) => words.some((word) => text.includes(word)))?.mode ?? 'table';
 }
 
-export interface NavPagePair { folder: string; page: string }
+/** A page of the navigation; `type` is its page type where the navigation names one. */
+export interface NavPagePair { folder: string; page: string; type?: string }
+
+/**
+ * The mode a row given the page starts in: its page type's own mode where the navigation names a type that has
+ * one, else the mode its name suggests.
+ */
+export function modeForPage(pair: NavPagePair): string {
+  return pageTypeOf(pair.type)?.mode ?? modeFromPageName(pair.page);
+}
+
+/** The navigation's own entry for a chosen page (which knows its type), or the choice as it is. */
+export function navPageFor(pages: readonly NavPagePair[], pair: NavPagePair | null): NavPagePair | null {
+  if (!pair) return null;
+  return pages.find((known) => known.folder === pair.folder && known.page === pair.page) ?? pair;
+}
 
 export function allNavPages(navData: unknown): NavPagePair[] {
   if (!Array.isArray(navData)) return [];
   const result: NavPagePair[] = [];
-  const nameOf = (entry: unknown) => (isRecord(entry) && typeof entry.name === 'string' ? entry.name : null);
+  const pairOf = (folder: string, entry: unknown): NavPagePair | null => {
+    if (!isRecord(entry) || typeof entry.name !== 'string') return null;
+    return typeof entry.type === 'string' ? { folder, page: entry.name, type: entry.type } : { folder, page: entry.name };
+  };
   for (const entry of navData) {
     if (!isRecord(entry)) continue;
     const folder = typeof entry.folder === 'string' ? entry.folder : '';
     for (const category of Array.isArray(entry.structure) ? entry.structure : []) {
       const pages = isRecord(category) && Array.isArray(category.pages) ? category.pages : [];
       for (const page of pages) {
-        const name = nameOf(page);
-        if (name !== null) result.push({ folder, page: name });
+        const pair = pairOf(folder, page);
+        if (pair) result.push(pair);
       }
     }
     for (const page of Array.isArray(entry.pages) ? entry.pages : []) {
-      const name = nameOf(page);
-      if (name !== null && !result.some((pair) => pair.folder === folder && pair.page === name)) result.push({ folder, page: name });
+      const pair = pairOf(folder, page);
+      if (pair && !result.some((known) => known.folder === folder && known.page === pair.page)) result.push(pair);
     }
   }
   return result;
@@ -250,7 +268,7 @@ export function decodePageValue(value: string): NavPagePair | null {
 // ---- editing the draft configuration
 
 const chosenRow = (pair: NavPagePair): Pick<PageRow, 'folder' | 'page' | 'alias' | 'mode' | 'enabled'> =>
-  ({ folder: pair.folder, page: pair.page, alias: pair.page, mode: modeFromPageName(pair.page), enabled: true });
+  ({ folder: pair.folder, page: pair.page, alias: pair.page, mode: modeForPage(pair), enabled: true });
 
 /** Row k keeps its other fields and gets the chosen page. */
 export function choosePage(draft: MultiConfig, index: number, pair: NavPagePair | null): void {

@@ -149,8 +149,6 @@ async function dataPathPicture(deps: CaptureDeps, mode: string, progress: Captur
     const paint = entry?.paintsDirectly === true;
     // The renderer needs the pause for what the mode draws to settle; the painter waits for the fonts itself.
     if (!paint) await wait(SETTLE_BEFORE_RASTER_MS);
-    const renderer = currentRenderer();
-    if (!renderer) throw new Error('截图组件加载失败');
     const wish = bandWish(deps.settings);
     const prepareClone = typeof entry?.prepareClone === 'function' ? entry.prepareClone.bind(entry) : undefined;
     let one: Source | null = null;
@@ -162,7 +160,10 @@ async function dataPathPicture(deps: CaptureDeps, mode: string, progress: Captur
       limits: canvasLimits(),
       bandRoom: (sourceWidth) => bandRoomFor(sourceWidth, wish),
       paint,
-      renderer,
+      loadRenderer: async () => {
+        await loadRenderer(deps);
+        return currentRenderer();
+      },
       prepareClone,
       onPart: (index, count) => {
         if (count > 1) progress.part(index, count);
@@ -245,8 +246,8 @@ export async function capture(deps: CaptureDeps): Promise<void> {
   deps.earlyClipboard = route === 'clipboard' ? startEarlyClipboardWrite() : null;
   try {
     await ensureCaptureDependencies(deps);
-    if (!currentRenderer()) throw new Error('截图组件加载失败');
     if (!modeEntry(mode)) throw new Error(`模式 ${mode} 尚未加载完成`);
+    if (!paintsDirectly(mode) && !currentRenderer()) throw new Error('截图组件加载失败');
     progress.busy(PROCESSING);
     const picture = await capturePicture(deps, mode, progress);
     progress.step('export');
@@ -313,12 +314,20 @@ export async function handOffParts(deps: CaptureDeps, pngs: Blob[]): Promise<voi
   else window.alert(outcome.message);
 }
 
-export function ensureCaptureDependencies(deps: CaptureDeps): Promise<void> {
+function loadRenderer(deps: CaptureDeps): Promise<void> {
+  return deps.loadScriptOnce(versioned(RENDERER_URL), scriptPrefixSelector(RENDERER_URL));
+}
+
+/** Whether the mode's studio goes to the painter, which needs the renderer only when it cannot draw the studio. */
+function paintsDirectly(mode: string): boolean {
+  return modeEntry(mode)?.paintsDirectly === true;
+}
+
+/** The mode's script, then the renderer unless the mode paints its studio itself (then it loads on a fallback). */
+export async function ensureCaptureDependencies(deps: CaptureDeps): Promise<void> {
   const mode = deps.settings.selectedMode || 'custom';
-  return Promise.all([
-    deps.loadScriptOnce(versioned(RENDERER_URL), scriptPrefixSelector(RENDERER_URL)),
-    deps.loadModeScript(mode),
-  ]).then(() => undefined);
+  await deps.loadModeScript(mode);
+  if (!paintsDirectly(mode)) await loadRenderer(deps);
 }
 
 export function getCanvasScale(): number {

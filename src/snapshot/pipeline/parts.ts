@@ -20,7 +20,8 @@ interface PartsOptions {
   bandRoom: (sourceWidth: number) => BandRoom | null;
   /** Whether the mode lets the painter draw its studio. */
   paint: boolean;
-  renderer: Renderer | null;
+  /** The renderer, loaded only when the painter cannot draw the studio; null when it did not load. */
+  loadRenderer: () => Promise<Renderer | null>;
   prepareClone?: (clonedStudio: HTMLElement) => void;
   /** Draws the bands of part `index` (1-based) of `count` into the room the part was painted with. */
   drawBands?: (ctx: OffscreenCanvasRenderingContext2D, width: number, height: number, index: number, count: number) => void;
@@ -101,6 +102,8 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
   const record: PartsRecord = {
     scale: plan.scale, painted: read.list !== null, fallback: read.list ? null : read.unsupported, rowCounts: layout.rowCounts, parts: plan.parts,
   };
+  const renderer = read.list ? null : await options.loadRenderer();
+  if (!read.list && !renderer) throw new Error('截图组件加载失败');
   const width = layout.shape.width;
   // Every part is as wide as the studio, so the bands take the same room in each.
   const room = options.bandRoom(canvasSizeAt(width, 1, plan.scale).width);
@@ -149,15 +152,13 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
         const ctx = canvas.getContext('2d');
         if (!ctx) throw new Error('Canvas 2D context unavailable');
         await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: room?.header ?? 0, width: canvas.width, height: canvas.height }, pause);
-      } else if (!options.renderer) {
-        throw new Error('截图组件加载失败');
       } else if (!plan.split) {
-        canvas = await rasteriseStudio(options.renderer, studio, {
+        canvas = await rasteriseStudio(renderer!, studio, {
           renderScale: options.renderScale, limits: options.limits, bandRoom: options.bandRoom, prepareClone: options.prepareClone, scale: plan.scale,
         });
       } else {
         canvas = partCanvas(width, part.height, plan.scale, room);
-        await renderSlices(options.renderer, studio, slices, canvas, plan.scale, room?.header ?? 0, options.prepareClone);
+        await renderSlices(renderer!, studio, slices, canvas, plan.scale, room?.header ?? 0, options.prepareClone);
       }
       await hand({ canvas }, index);
     }
