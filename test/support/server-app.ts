@@ -66,6 +66,8 @@ export interface AppOptions extends BuildOptions {
 interface StoreLease {
   /** The store's address on PostgreSQL; null for the SQLite file in `dataDir`. */
   databaseUrl: string | null;
+  /** The settings that name the store. */
+  env: Record<string, string>;
   dataDir: string;
   apps: number;
   end(): Promise<void>;
@@ -98,7 +100,9 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
     await prepare?.(dataDir);
     const store = await storeDatabase(env);
     lease = {
-      databaseUrl: env.DATABASE_URL ?? store.env.DATABASE_URL ?? null,
+      // An empty DATABASE_URL names the SQLite file, as it does to the server.
+      databaseUrl: (env.DATABASE_URL ?? store.env.DATABASE_URL) || null,
+      env: env.DATABASE_URL === undefined ? store.env : { DATABASE_URL: env.DATABASE_URL },
       dataDir,
       apps: 0,
       async end() {
@@ -108,7 +112,7 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
     };
   }
   lease.apps += 1;
-  const storeEnv: Record<string, string> = lease.databaseUrl === null ? {} : { DATABASE_URL: lease.databaseUrl };
+  const storeEnv = lease.env;
   const release = async () => {
     lease.apps -= 1;
     // The first app's folder may hold the shared store; the others' hold only their own files.
