@@ -137,8 +137,9 @@ export function storeContents(db: PlatformStore): SnapshotContents {
 }
 
 /**
- * Contents as files of a folder. The row goes in first, within the room, and the file follows under a temporary
- * name: a row whose file is not there yet answers 404 and is not listed, and a write that fails takes its row back.
+ * Contents as files of a folder. The file is written whole first (under a temporary name, then its own), and its
+ * row follows in a transaction that reads the owner's room again: a file whose row is refused or fails goes at once,
+ * and a stop between the two leaves a file without a row, which the clean-up takes once it is old.
  */
 export function folderContents(db: PlatformStore, dir: string): SnapshotContents {
   // Bytes being written by this process, not yet seen in the disk's free space.
@@ -146,22 +147,29 @@ export function folderContents(db: PlatformStore, dir: string): SnapshotContents
   return {
     where: dir,
     store: async (record, bytes, limits) => {
-      const refusal = await db.transaction(async (tx) => {
-        const refused = await refusalIn(tx, record, bytes.length, freeBytes(dir) - writing, limits);
-        if (!refused) await insertSnapshot(tx, record);
-        return refused;
-      });
-      if (refusal) return refusal;
+      // Plainly refused before a byte is written; the row's transaction below is what decides.
+      const early = await refusalIn(db, record, bytes.length, freeBytes(dir) - writing, limits);
+      if (early) return early;
       writing += bytes.length;
       try {
         writeSnapshotFile(dir, record.name, bytes);
-      } catch (error) {
-        await deleteSnapshotRows(db, [record.name]);
-        throw error;
       } finally {
         writing -= bytes.length;
       }
-      return null;
+      let refusal: StorageRefusal | null;
+      try {
+        refusal = await db.transaction(async (tx) => {
+          // The file already takes its bytes of the disk's free space.
+          const refused = await refusalIn(tx, record, bytes.length, freeBytes(dir) + bytes.length - writing, limits);
+          if (!refused) await insertSnapshot(tx, record);
+          return refused;
+        });
+      } catch (error) {
+        removeSnapshotFile(dir, record.name);
+        throw error;
+      }
+      if (refusal) removeSnapshotFile(dir, record.name);
+      return refusal;
     },
     read: async (record) => {
       const bytes = readSnapshotFile(dir, record.name);

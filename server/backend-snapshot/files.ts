@@ -185,8 +185,8 @@ export interface Judge {
  * Whether an entry of the folder is left-over work to remove: a temporary file this process no longer writes, or
  * one (of any process) older than the abandoning age; a snapshot file that no row lists once it is that old. The
  * age is the later of the file's last change and the time in its name, so a clock behind another's keeps a file.
- * A fresh file without a row may be an earlier version's between its write and its row (it wrote the file first),
- * or one whose row was just taken back; names of no shape are not the server's.
+ * A fresh file without a row may be another process's between its write and its row; names of no shape are not
+ * the server's.
  */
 export function isLeftover(entry: string, modifiedAt: number, judge: Judge): boolean {
   const old = (since: number) => judge.now - since > ABANDONED_AFTER_MS;
