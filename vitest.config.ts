@@ -4,10 +4,10 @@ import { defineConfig } from 'vitest/config';
 const TIMED_UNIT_TESTS = ['test/unit/server-login-flood.test.ts', 'test/unit/server-export-memory.test.ts', 'test/unit/server-login-spread.test.ts', 'test/unit/server-hardening-load.test.ts', 'test/unit/server-query-load.test.ts', 'test/unit/source-connect-timeout.test.ts'];
 const TIMED_BROWSER_TESTS = ['test/browser/snapshot-long-table.test.ts'];
 
-// Server suites not run on a PostgreSQL platform store yet: the file probes look into the platform's SQLite file
-// and the data folder in ways only that engine answers; the snapshot instances share a store through one data
-// folder, where each app here gets a database of its own (makeApp's storeOf shares one on either engine).
-const NOT_ON_POSTGRES_STORE = ['hardening-files', 'snapshot-instances']
+// Server suites not run on a PostgreSQL platform store: the snapshot files' hardening looks into the data folder's
+// files and refuses a row with a SQLite trigger; on PostgreSQL the same paths are proved by the snapshot storage and
+// backend snapshot suites.
+const NOT_ON_POSTGRES_STORE = ['hardening-files']
   .map((name) => `test/unit/server-${name}.test.ts`);
 
 const DB_SERVERS_SETUP = 'test/support/db-global-setup.ts';
