@@ -4,13 +4,16 @@ import { byId, el, fillOptions } from '../../src/common/dom.js';
 import { formatFixed } from '../../src/core/number.js';
 import { pageType } from '../../src/core/page-types.js';
 import { isRecord, type JsonRecord } from '../../src/core/record.js';
-import { barColour, expectedProgress, MET_COLOUR, taskRows, type TaskRow } from '../../src/core/models/task-completion-core.js';
+import { barColour, expectedProgress, taskRows, type TaskRow } from '../../src/core/models/task-completion-core.js';
+
 import { bindSettingsSave } from './chart/request.js';
 import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
 import { chartMotion } from './frame/motion.js';
 import { fieldNames, hostPageRecord, parseHostPageData } from './frame/page-data.js';
 
+// The met bars' green as text reads at 2.5:1 on white; its 700 shade at 5.5:1.
+const MET_TEXT_COLOUR = '#047857';
 const CALCULATE_URL = pageType('任务完成度').dataPath!;
 const SELECTS = ['taskGroupColumn', 'taskActualDateColumn', 'taskActualValueColumn', 'taskTargetTable', 'taskTargetDateColumn', 'taskTargetValueColumn'] as const;
 const KEYS = ['groupColumn', 'actualDateColumn', 'actualValueColumn', 'targetTable', 'targetDateColumn', 'targetValueColumn'] as const;
@@ -110,7 +113,7 @@ function start(): void {
       groupList?.append(...answer.rows.map((row) => el('li', { className: 'flex items-center justify-between py-2' }, [
         el('span', { className: 'text-slate-700', text: row.name }),
         el('span', { className: 'text-xs text-slate-500', text: figure(row) }),
-        el('span', { className: 'font-semibold', style: { color: row.rate >= 100 ? MET_COLOUR : '#334155' }, text: `${formatFixed(row.rate, row.decimals)}%` }),
+        el('span', { className: 'font-semibold', style: { color: row.rate >= 100 ? MET_TEXT_COLOUR : '#334155' }, text: `${formatFixed(row.rate, row.decimals)}%` }),
       ])));
     },
     clear,
