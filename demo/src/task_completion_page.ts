@@ -5,7 +5,6 @@ import { formatFixed } from '../../src/core/number.js';
 import { pageType } from '../../src/core/page-types.js';
 import { isRecord, type JsonRecord } from '../../src/core/record.js';
 import { barColour, expectedProgress, taskRows, type TaskRow } from '../../src/core/models/task-completion-core.js';
-
 import { bindSettingsSave } from './chart/request.js';
 import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
