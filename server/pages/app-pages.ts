@@ -184,7 +184,7 @@ function downloadRow(item: DownloadItem): string {
 export interface DownloadUsage { usedBytes: number; quotaMb: number }
 
 /** The user's own generated snapshots, newest first, each with its link and a delete button, under the room they take. */
-export function renderDownloadCenterPage(items: DownloadItem[], deleteUrl: string, usage: DownloadUsage): string {
+export function renderDownloadCenterPage(items: DownloadItem[], deleteUrl: string, usage: DownloadUsage, moreSections = ''): string {
   const info = APP_PAGES[DOWNLOAD_CENTER_PATH]!;
   const rows = items.length
     ? items.map(downloadRow).join('\n      ')
@@ -201,6 +201,6 @@ export function renderDownloadCenterPage(items: DownloadItem[], deleteUrl: strin
       ${rows}
       </tbody>
     </table>`)}
-  </section>`;
+  </section>${moreSections ? `\n  ${moreSections}` : ''}`;
   return appFrame(info.title, info.icon, info.description, content, pageScript('download_center.js'));
 }
