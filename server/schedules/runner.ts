@@ -139,9 +139,9 @@ export class ScheduleRunner {
 
   /** Runs the schedule now, outside its due times, and answers once the file is written or the run has failed. */
   async runNow(id: number): Promise<RunNowOutcome> {
-    const now = this.clock.now();
-    if (!await takeNow(this.db, id, now, this.instance, this.rules)) return { ok: false, status: 409, text: MESSAGES.scheduleRunning };
-    return this.track(this.execute(id, now));
+    const at = await takeNow(this.db, id, this.clock.now(), this.instance, this.rules);
+    if (at === null) return { ok: false, status: 409, text: MESSAGES.scheduleRunning };
+    return this.track(this.execute(id, at));
   }
 
   /** One run of the due time taken: the file, the run's row and the owner's notification. */

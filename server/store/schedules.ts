@@ -191,11 +191,16 @@ export function takeDue(db: PlatformStore, id: number, now: number, instance: st
   });
 }
 
-/** Takes a run of the schedule now, outside its due times; false while one of its runs goes on. */
-export function takeNow(db: PlatformStore, id: number, now: number, instance: string, rules: DueRules): Promise<boolean> {
+/**
+ * Takes a run of the schedule now, outside its due times, and gives the time its row is kept under (now, or just
+ * after a row already there); null while one of its runs goes on.
+ */
+export function takeNow(db: PlatformStore, id: number, now: number, instance: string, rules: DueRules): Promise<number | null> {
   return db.transaction(async (tx) => {
-    if (await runningNow(tx, id, now, rules)) return false;
-    return (await tx.run(INSERT_RUN, [id, now, instance, 'running', now, null, ''])).changes > 0;
+    if (await runningNow(tx, id, now, rules)) return null;
+    const latest = (await tx.get<{ at: number | null }>('SELECT MAX(due_at) AS at FROM schedule_runs WHERE schedule_id = ? AND due_at >= ?', [id, now]))?.at ?? null;
+    const at = latest === null ? now : latest + 1;
+    return (await tx.run(INSERT_RUN, [id, at, instance, 'running', now, null, ''])).changes > 0 ? at : null;
   });
 }
 
