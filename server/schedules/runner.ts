@@ -113,8 +113,13 @@ export class ScheduleRunner {
         const found = await dueSchedules(this.db, now);
         next = found.next;
         for (const id of found.due) {
-          const dueAt = await takeDue(this.db, id, now, this.instance, this.rules);
-          if (dueAt !== null) this.track(this.execute(id, dueAt));
+          // One schedule that cannot be taken keeps none of the others from running.
+          try {
+            const dueAt = await takeDue(this.db, id, now, this.instance, this.rules);
+            if (dueAt !== null) this.track(this.execute(id, dueAt));
+          } catch (error) {
+            this.log.error({ err: error, schedule: id }, 'scheduled snapshots: taking a due schedule failed');
+          }
         }
         // A due time taken meanwhile may have moved the earliest.
         next = (await dueSchedules(this.db, this.clock.now())).next ?? next;
