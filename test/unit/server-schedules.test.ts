@@ -293,3 +293,22 @@ describe('SCHEDULE_TZ', () => {
     expect(loadSettings({ SCHEDULE_TZ: 'UTC' }, '/tmp').scheduleTimeZone).toBe('UTC');
   });
 });
+
+describe('a schedule that cannot be taken', () => {
+  let s: Suite;
+  const start = lastSixAm();
+  beforeAll(async () => {
+    s = await suite(start);
+  });
+  afterAll(() => s?.a.close());
+
+  test('keeps none of the others from running', async () => {
+    const good = await save(s.a.app, s.owner, { name: '照常' });
+    // A row whose frequency no longer reads as one, due before the other.
+    s.a.withDb((db) => db.prepare(`INSERT INTO snapshot_schedules (user_id, name, target, frequency, enabled, next_run, created_at, updated_at)
+      SELECT user_id, '坏的', target, '{"kind":"cron","cron":"not a cron"}', 1, ?, 0, 0 FROM snapshot_schedules WHERE id = ?`).run(start + HOUR, good.id));
+    await s.clock.moveTo(start + 3 * HOUR);
+    await s.a.schedules.settled();
+    expect(runRows(s.a, good.id).map((row) => row.status)).toEqual(['succeeded']);
+  });
+});
