@@ -142,6 +142,9 @@ export interface DueRules {
   dueAfter(schedule: Schedule, after: number): number | null;
 }
 
+/** Rows of due times a look leaves of a schedule's earlier ones, before it adds its own: its recent results. */
+export const RUNS_KEPT = 200;
+
 /** Due times walked one by one after a stop; beyond them the walk jumps to the grace window. */
 const WALK_LIMIT = 10_000;
 
@@ -176,6 +179,9 @@ export function takeDue(db: PlatformStore, id: number, now: number, instance: st
     }
     const moved = await tx.run('UPDATE snapshot_schedules SET next_run = ? WHERE id = ? AND next_run = ?', [rules.dueAfter(schedule, now), id, row.next_run]);
     if (moved.changes === 0) return null;
+    // A frequent schedule keeps only its latest rows; the due times they held are past its next one, never taken again.
+    await tx.run(`DELETE FROM schedule_runs WHERE schedule_id = ? AND due_at < (SELECT due_at FROM schedule_runs WHERE schedule_id = ? ORDER BY due_at DESC LIMIT 1 OFFSET ?)`,
+      [id, id, RUNS_KEPT - 1]);
     const latest = passed[passed.length - 1]!;
     const runs = now - latest <= rules.graceMs ? latest : null;
     for (const missed of passed) {

@@ -8,6 +8,7 @@ import { buildApp, type BuiltApp } from '../../server/app.js';
 import { loadSettings } from '../../server/settings.js';
 import { dueAfter } from '../../server/schedules/frequency.js';
 import { GRACE_MS } from '../../server/schedules/runner.js';
+import { RUNS_KEPT } from '../../server/store/schedules.js';
 
 const ZONE = 'Asia/Shanghai';
 const PAGE = { folder: '销售分析', page: '销售明细' };
@@ -310,5 +311,31 @@ describe('a schedule that cannot be taken', () => {
     await s.clock.moveTo(start + 3 * HOUR);
     await s.a.schedules.settled();
     expect(runRows(s.a, good.id).map((row) => row.status)).toEqual(['succeeded']);
+  });
+});
+
+describe('the rows of a frequent schedule', () => {
+  let s: Suite;
+  const start = lastSixAm();
+  beforeAll(async () => {
+    s = await suite(start);
+  });
+  afterAll(() => s?.a.close());
+
+  test('only the latest are kept, however long it has run', async () => {
+    const saved = await save(s.a.app, s.owner, { name: '频繁', frequency: { kind: 'cron', cron: '*/30 * * * *' }, enabled: false });
+    // Earlier results, as a long-running schedule leaves them, then it is resumed.
+    s.a.withDb((db) => {
+      const insert = db.prepare("INSERT INTO schedule_runs (schedule_id, due_at, instance, status, started_at, finished_at) VALUES (?, ?, 'old', 'succeeded', ?, ?)");
+      for (let index = 1; index <= RUNS_KEPT + 50; index++) insert.run(saved.id, start - index * HOUR, start - index * HOUR, start - index * HOUR);
+    });
+    await save(s.a.app, s.owner, { id: saved.id, name: '频繁', frequency: { kind: 'cron', cron: '*/30 * * * *' }, enabled: true });
+    await s.clock.moveTo(start + 30 * 60_000);
+    await s.a.schedules.settled();
+    const rows = runRows(s.a, saved.id);
+    // The latest earlier ones, and the run just taken.
+    expect(rows).toHaveLength(RUNS_KEPT + 1);
+    expect(rows.at(-1)).toMatchObject({ due_at: start + 30 * 60_000, status: 'succeeded' });
+    expect(rows[0]!.due_at).toBe(start - RUNS_KEPT * HOUR);
   });
 });
