@@ -69,6 +69,7 @@ describe('frequencies refused', () => {
     ['a cron with seconds', { kind: 'cron', cron: '0 0 9 * * *' }, 'cron 表达式须为5个字段：分 时 日 月 周'],
     ['a cron that does not parse', { kind: 'cron', cron: '99 9 * * *' }, 'cron 表达式无法解析'],
     ['a cron every minute', { kind: 'cron', cron: '* * * * *' }, '定时快照两次运行的间隔不能少于5分钟'],
+    ['a cron on a day no month has', { kind: 'cron', cron: '0 0 30 2 *' }, 'cron 表达式没有下一次运行时间'],
     ['a cron every minute of one hour', { kind: 'cron', cron: '0-2 9 * * *' }, '定时快照两次运行的间隔不能少于5分钟'],
   ])('%s', (_label, frequency, text) => {
     expect(frequencyProblem(frequency, SHANGHAI)).toBe(text);

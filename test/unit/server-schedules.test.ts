@@ -9,6 +9,7 @@ import { loadSettings } from '../../server/settings.js';
 import { dueAfter } from '../../server/schedules/frequency.js';
 import { GRACE_MS } from '../../server/schedules/runner.js';
 import { RUNS_KEPT } from '../../server/store/schedules.js';
+import { MAX_SCHEDULES_PER_USER } from '../../server/routes/schedules.js';
 
 const ZONE = 'Asia/Shanghai';
 const PAGE = { folder: '销售分析', page: '销售明细' };
@@ -277,6 +278,18 @@ describe('the routes', () => {
     expect(resumed.nextRun).toMatch(/T09:00:00\+08:00$/);
     expect((await post(s.a.app, '/hs/schedules/delete', { id: saved.id }, s.owner)).json()).toEqual({ success: true });
     expect((await listOf(s.a.app, s.owner)).schedules.map((entry) => entry.id)).not.toContain(saved.id);
+  });
+
+  test('a user keeps at most 20 schedules; deleting one makes room again', async () => {
+    const cookie = await s.a.addUser('schedmany', { databases: 'all' });
+    const ids: number[] = [];
+    for (let index = 0; index < MAX_SCHEDULES_PER_USER; index++) ids.push((await save(s.a.app, cookie, { name: `第${index}个` })).id);
+    const refused = await post(s.a.app, '/hs/schedules/save', { name: '多一个', target: PAGE, frequency: { kind: 'daily', time: '09:00' }, enabled: true }, cookie);
+    expect([refused.statusCode, refused.json().error]).toEqual([400, '每个用户最多保存20个定时快照']);
+    // A change to one of them is not a new one.
+    await save(s.a.app, cookie, { id: ids[0], name: '改名' });
+    expect((await post(s.a.app, '/hs/schedules/delete', { id: ids[1] }, cookie)).statusCode).toBe(200);
+    await save(s.a.app, cookie, { name: '多一个' });
   });
 
   test('without a session the routes answer 401', async () => {
