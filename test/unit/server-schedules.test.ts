@@ -9,6 +9,7 @@ import { loadSettings } from '../../server/settings.js';
 import { dueAfter } from '../../server/schedules/frequency.js';
 import { GRACE_MS } from '../../server/schedules/runner.js';
 import { RUNS_KEPT } from '../../server/store/schedules.js';
+import { addNotification } from '../../server/store/notifications.js';
 import { MAX_SCHEDULES_PER_USER } from '../../server/routes/schedules.js';
 
 const ZONE = 'Asia/Shanghai';
@@ -290,6 +291,16 @@ describe('the routes', () => {
     await save(s.a.app, cookie, { id: ids[0], name: '改名' });
     expect((await post(s.a.app, '/hs/schedules/delete', { id: ids[1] }, cookie)).statusCode).toBe(200);
     await save(s.a.app, cookie, { name: '多一个' });
+  });
+
+  test.each([['javascript:alert(1)'], ['//elsewhere.example/x'], ['https://elsewhere.example/x'], ['/\\elsewhere.example']])('a notification\'s link %s that is not this site\'s is not linked', async (link) => {
+    const cookie = await s.a.addUser(`schedlink${Math.random().toString(36).slice(2, 7)}`);
+    const userId = s.a.withDb((db) => (db.prepare('SELECT id FROM users ORDER BY id DESC LIMIT 1').get() as { id: number }).id);
+    await addNotification(s.a.db, userId, '外链', '', link);
+    await addNotification(s.a.db, userId, '本站', '', '/snapshots/abc.html');
+    const page = (await s.a.app.inject({ url: '/notifications', headers: { cookie } })).body;
+    expect(page).toContain('href="/snapshots/abc.html"');
+    expect(page.match(/打开文件/g)).toHaveLength(1);
   });
 
   test('without a session the routes answer 401', async () => {
