@@ -62,6 +62,9 @@ describe('scheduled snapshots on the download center', () => {
     expect((await cells(page))[4]).toBe('已启用');
     expect((await cells(page))[5]).toMatch(/09:00$/);
 
+    const badge = page.locator('#sys-notif-badge');
+    await expect.poll(() => badge.isVisible()).toBe(true);
+    const unreadBefore = Number(await badge.textContent());
     await page.getByRole('button', { name: `立即运行定时快照 ${NAME}` }).click();
     await expect.poll(() => status(page), { timeout: 15_000 }).toBe(`已生成「${NAME}」，文件已列在上方的快照列表`);
     expect((await cells(page))[6]).toMatch(/^已生成（\d{4}-\d{2}-\d{2} \d{2}:\d{2}）打开$/);
@@ -75,6 +78,7 @@ describe('scheduled snapshots on the download center', () => {
     await page.locator('#schedule-list tbody tr[data-id]').first().waitFor();
     expect(await page.locator('#download-snapshots a').allTextContents()).toContain(NAME);
     expect(await page.locator('#download-snapshots img').count()).toBe(0);
+    await expect.poll(async () => Number(await badge.textContent())).toBe(unreadBefore + 1);
     const notifications = await page.request.get(`${suite.server.baseUrl}/notifications`);
     expect(await notifications.text()).toContain('定时快照已生成：&lt;img');
 
