@@ -39,6 +39,8 @@ export const TABLE_RULES: Readonly<Record<string, Fresh>> = {
   data_sources: 'builtin-sources',
   throttle_keys: 'replaced',
   throttle_attempts: 'replaced',
+  snapshot_schedules: 'empty',
+  schedule_runs: 'empty',
 };
 
 /** The PostgreSQL engine's own bookkeeping, which the SQLite file keeps in PRAGMA user_version. */

@@ -127,6 +127,9 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
     await ok(call(site.app, 'POST', `${API_BASE}/set-home`, viewer, { path: `/${encodeURIComponent(SALES)}/${encodeURIComponent('销售明细')}` }));
     await ok(call(site.app, 'POST', `${API_BASE}/save-snapshot-config`, viewer, { folder: SALES, config: { title: '迁移的标题' } }));
     await ok(call(site.app, 'POST', '/hs/backend-settings', admin, { settings: { customTitle: '迁移' } }));
+    // A scheduled snapshot with a recorded due time.
+    const schedule = await ok(call(site.app, 'POST', '/hs/schedules/save', admin, { name: '迁移周报', target: { folder: SALES, page: '销售明细' }, frequency: { kind: 'weekly', time: '09:00', weekdays: [1] }, enabled: true }));
+    site.withDb((db) => db.prepare("INSERT INTO schedule_runs (schedule_id, due_at, instance, status, started_at, finished_at, message) VALUES (?, 1, 'i', 'missed', 1, 1, '已错过')").run(schedule.id as number));
     await ok(call(site.app, 'POST', ACCOUNT_REQUEST_PATH, '', { username: 'migraterequest', password: 'secret-1', reason: '迁移' }));
     // A refused sign-in leaves throttle rows.
     expect((await call(site.app, 'POST', '/login', '', { username: 'migrateviewer', password: 'wrong-password', next: null })).statusCode).toBe(401);
@@ -273,7 +276,7 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
       expect(moved.withDb((db) => db.prepare('SELECT id FROM users WHERE username = ?').pluck().get('afterthemove'))).toBe(maxUser + 1);
       const store = await openPostgresStore(target.url, { connections: 1 });
       try {
-        for (const table of ['account_requests', 'folders', 'pages', 'notifications', 'data_sources']) {
+        for (const table of ['account_requests', 'folders', 'pages', 'notifications', 'data_sources', 'snapshot_schedules']) {
           const { highest } = (await store.get<{ highest: number }>(`SELECT COALESCE(MAX(id), 0) AS highest FROM ${table}`))!;
           expect(highest, table).toBeGreaterThan(0);
           const { next } = (await store.get<{ next: number }>('SELECT nextval(pg_get_serial_sequence(?, \'id\')) AS next', [table]))!;
