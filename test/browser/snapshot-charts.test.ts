@@ -196,6 +196,52 @@ describe('what the chart and task completion modes draw without the host page', 
     await context.close();
   });
 
+  test.each([
+    [6.5, 'five-digit amounts', 1, 0, 1200],
+    [50, 'five-digit amounts', 1, 0, 1200],
+    [100, 'five-digit amounts', 1, 0, 1200],
+    [50, 'seven-digit amounts in the enlarged font', 100, 4, 1200],
+    [6.5, 'six-digit amounts on the narrowest canvas', 10, 0, 800],
+  ])('with %s% of the period gone and %s, no text of the drawn image lies over another', async (percent, _amounts, scale, enlarge, width) => {
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openTestPage(page, suite.server, CHART_JS + PLUGIN + MODE_SCRIPTS);
+    // The demo's regions: long and short bars, five-digit amounts, the progress line near the start, at half and at the target.
+    const rows = [
+      { name: '华东', rate: 90, total_actual: 14203 * scale, total_target: 15781 * scale, expected_target: 1319 * scale, decimals: 0 },
+      { name: '华南', rate: 5, total_actual: 789 * scale, total_target: 15780 * scale, decimals: 0 },
+      { name: '华北', rate: 50, total_actual: 7890 * scale, total_target: 15780 * scale, decimals: 0 },
+      { name: '西部', rate: 120, total_actual: 18936 * scale, total_target: 15780 * scale, decimals: 0 },
+    ];
+    const drawn = await page.evaluate(async ({ rows, percent, enlarge, width }) => {
+      // Each text's inked box on the canvas, from the text's own measures under the drawing's transform.
+      const texts: { text: string; left: number; right: number; top: number; bottom: number }[] = [];
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, ...rest: [number?]) {
+        const metrics = this.measureText(String(text));
+        const matrix = this.getTransform();
+        const at = (px: number, py: number) => new DOMPoint(px, py).matrixTransform(matrix);
+        const a = at(x - metrics.actualBoundingBoxLeft, y - metrics.actualBoundingBoxAscent);
+        const b = at(x + metrics.actualBoundingBoxRight, y + metrics.actualBoundingBoxDescent);
+        if (String(text).trim()) texts.push({ text: String(text), left: Math.min(a.x, b.x), right: Math.max(a.x, b.x), top: Math.min(a.y, b.y), bottom: Math.max(a.y, b.y) });
+        return fillText.call(this, text, x, y, ...rest);
+      };
+      const box = document.createElement('div');
+      box.style.width = `${width}px`;
+      document.body.appendChild(box);
+      const modes = (window as unknown as { SnapshotModes: Record<string, { render: (...args: unknown[]) => Promise<void> }> }).SnapshotModes;
+      await modes.task_completion!.render(box, { results: rows }, { timeProgress: { active: true, percent } }, { isTextColorActive: false, snapshotTextColor: '#000', isBgColorActive: false, snapshotBgColor: '#fff', isFontEnlarged: enlarge > 0, fontEnlargeValue: enlarge, isLineThickened: false });
+      CanvasRenderingContext2D.prototype.fillText = fillText;
+      return texts;
+    }, { rows, percent, enlarge, width });
+    const names = drawn.map((text) => text.text);
+    expect(names).toEqual(expect.arrayContaining(['90%', `(${14203 * scale})`, `应完成: ${percent.toFixed(1)}% (${1319 * scale})`, `目标: ${15781 * scale}`, '120%', `(${789 * scale})`]));
+    const overlapping = drawn.flatMap((one, index) => drawn.slice(index + 1)
+      .filter((other) => one.left < other.right && other.left < one.right && one.top < other.bottom && other.top < one.bottom)
+      .map((other) => `${one.text} × ${other.text}`));
+    expect(overlapping).toEqual([]);
+    await context.close();
+  });
+
   test('the period and the time passed are written under the title, in the text colour', async () => {
     const { context, page } = await snapshotPage(suite.browser, suite.server);
     await openTestPage(page, suite.server, CHART_JS + PLUGIN + MODE_SCRIPTS);

@@ -55,7 +55,7 @@ describe('the task completion chart\'s texts never lie over each other', () => {
   const FONTS = [28, 32, 36];
   const cases = FONTS.flatMap((font) => PROGRESS.flatMap((progress) => NUMBERS.map(([kind, actual]) => [font, progress, kind, actual] as const)));
 
-  test.each(cases)('font %i px, progress %s %%, %s numbers, every rate in one chart', (font, progress, _kind, actual) => {
+  test.each(cases)('font %i px, progress %s%, %s numbers, every rate in one chart', (font, progress, _kind, actual) => {
     const { geometry, area } = chart(RATES.map((rate) => ({ rate, actual })), progress, font);
     const labels = layoutTaskLabels(geometry, area);
     expect(overlaps(labels)).toEqual([]);
@@ -67,7 +67,7 @@ describe('the task completion chart\'s texts never lie over each other', () => {
   });
 
   test.each(RATES.flatMap((rate) => PROGRESS.filter((progress) => progress !== null).map((progress) => [rate, progress!] as const)))(
-    'a single row at rate %i %% with progress %s %%', (rate, progress) => {
+    'a single row at rate %i% with progress %s%', (rate, progress) => {
       const { geometry, area } = chart([{ rate, actual: 14203 }], progress);
       expect(overlaps(layoutTaskLabels(geometry, area))).toEqual([]);
     },
@@ -120,6 +120,6 @@ describe('each text keeps its own place unless it would meet another', () => {
     const row: RowGeometry = { barStart: 0, barEnd: 100, barTop: 5, barBottom: 35, targetX: 90, expectedX: 50, valueWidth: 90, targetWidth: 80, expectedWidth: 90 };
     const [placed] = layoutTaskLabels([row], area);
     expect(placed!.expected).not.toBeNull();
-    expect(placed!.valueMoved).toBe(false);
+    expect(placed!.value.box.right - placed!.value.box.left).toBe(90);
   });
 });

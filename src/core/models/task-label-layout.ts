@@ -149,8 +149,21 @@ export function layoutTaskLabels(rows: RowGeometry[], area: ChartArea): RowLabel
         }
       }
     }
-    const cost = (box: Box, obstacles: Box[]) => obstacles.reduce((sum, other) => sum + overlapArea(box, other), 0);
-    expecteds[index] = candidates.reduce((best, text) => (cost(text.box, fixed) < cost(best.box, fixed) ? text : best));
+    // Nothing is free at all: the pair that overlaps the least, counting what lies outside the chart.
+    const outside = (box: Box) => (box.right - box.left) * (box.bottom - box.top)
+      - overlapArea(box, { left: area.plotLeft, right: area.width, top: 0, bottom: area.height });
+    const cost = (box: Box, obstacles: Box[]) => outside(box) + obstacles.reduce((sum, other) => sum + overlapArea(box, other), 0);
+    let best = { cost: Number.POSITIVE_INFINITY, text: candidates[0]!, value: values[index]!, moved: false };
+    for (const text of candidates) {
+      const choices = [{ value: values[index]!, moved: false }, ...valueCandidates(row, area, text).map((centre) => ({ value: valueText(centre, row, area), moved: true }))];
+      for (const choice of choices) {
+        const total = cost(text.box, rest) + cost(choice.value.box, [...rest, text.box]);
+        if (total < best.cost) best = { cost: total, text, ...choice };
+      }
+    }
+    values[index] = best.value;
+    moved[index] = best.moved;
+    expecteds[index] = best.text;
   });
 
   return rows.map((_, index) => ({ target: targets[index]!, value: values[index]!, valueMoved: moved[index]!, expected: expecteds[index]! }));
