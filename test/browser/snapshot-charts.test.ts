@@ -457,3 +457,49 @@ describe('shares in a chart\'s labels', () => {
     await context.close();
   });
 });
+
+describe('the task completion page\'s own chart', () => {
+  // A rate past 100 % ends near the axis' suggested end (120 %); one past that end makes the axis' end.
+  test.each([
+    ['区域目标达成', '#mainChart', 116],
+    ['区域目标达成', '#mainChart', 150],
+    ['任务完成率', '#chartsColumnsContainer canvas', 116],
+    ['任务完成率', '#chartsColumnsContainer canvas', 150],
+  ])('on %s (%s) the label of a rate of %i per cent lies inside the canvas', async (name, selector, rate) => {
+    const { context, page, errors } = await snapshotPage(suite.browser, suite.server, { reducedMotion: 'reduce' });
+    // Every text drawn into a page canvas, with its inked box in the canvas' own pixels.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __drawn: { canvas: HTMLCanvasElement; text: string; left: number; right: number; top: number; bottom: number }[] };
+      w.__drawn = [];
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, ...rest: [number?]) {
+        const metrics = this.measureText(String(text));
+        const matrix = this.getTransform();
+        const a = new DOMPoint(x - metrics.actualBoundingBoxLeft, y - metrics.actualBoundingBoxAscent).matrixTransform(matrix);
+        const b = new DOMPoint(x + metrics.actualBoundingBoxRight, y + metrics.actualBoundingBoxDescent).matrixTransform(matrix);
+        w.__drawn.push({ canvas: this.canvas as HTMLCanvasElement, text: String(text), left: Math.min(a.x, b.x), right: Math.max(a.x, b.x), top: Math.min(a.y, b.y), bottom: Math.max(a.y, b.y) });
+        return fillText.call(this, text, x, y, ...rest);
+      };
+    });
+    // The demo's own answer, its first row at the rate, the others well under it.
+    await page.route('**/calculate', async (route) => {
+      const answer = await (await route.fetch()).json() as { results: { rate: number }[] };
+      answer.results.forEach((row, index) => { row.rate = index === 0 ? rate : 50 + index; });
+      await route.fulfill({ json: answer });
+    });
+    await openDashboard(page, suite.server, ['运营监控', name]);
+    await page.locator('#pageState[data-state="ready"]').waitFor({ state: 'attached' });
+    const seen = await page.evaluate((selector) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(selector)!;
+      const w = window as unknown as { __drawn: { canvas: HTMLCanvasElement; text: string; left: number; right: number; top: number; bottom: number }[] };
+      // The last drawing of each label on this canvas.
+      const labels = new Map(w.__drawn.filter((entry) => entry.canvas === canvas && /%$/.test(entry.text)).map((entry) => [entry.text, entry]));
+      return { width: canvas.width, height: canvas.height, labels: [...labels.values()].map(({ canvas: _canvas, ...box }) => box) };
+    }, selector);
+    expect(seen.labels.map((label) => label.text)).toContain(`${rate}%`);
+    const outside = seen.labels.filter((label) => label.left < 0 || label.top < 0 || label.right > seen.width || label.bottom > seen.height);
+    expect(outside).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
