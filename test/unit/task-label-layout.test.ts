@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { expectedTextPlacement, taskSizes } from '../../src/core/models/task-completion-core.js';
+import { documentTaskSizes, expectedTextPlacement, taskSizes } from '../../src/core/models/task-completion-core.js';
 import { intersects, layoutTaskLabels, type Box, type ChartArea, type RowGeometry, type RowLabels } from '../../src/core/models/task-label-layout.js';
 
 // A text's width as the chart measures it, near enough: a Chinese character a font wide, the rest 0.6 of it.
@@ -7,9 +7,11 @@ const textWidth = (text: string, font: number) => [...text].reduce((sum, char) =
 
 interface Row { rate: number; actual: number }
 
-/** The chart's geometry as the chart library lays it out for the image: 1200 px wide, the mode's sizes. */
-function chart(rows: Row[], progress: number | null, font = 28): { geometry: RowGeometry[]; area: ChartArea } {
-  const sizes = taskSizes({ isTextColorActive: false, snapshotTextColor: '#000', isFontEnlarged: font !== 28, fontEnlargeValue: font / 2 - 14 }, 0, rows.length, progress !== null);
+/** The chart's geometry as the chart library lays it out: 1200 px wide, the image's sizes or a generated file's. */
+function chart(rows: Row[], progress: number | null, font = 28, inFile = false): { geometry: RowGeometry[]; area: ChartArea } {
+  const image = taskSizes({ isTextColorActive: false, snapshotTextColor: '#000', isFontEnlarged: font !== 28, fontEnlargeValue: font / 2 - 14 }, 0, rows.length, progress !== null);
+  const sizes = inFile ? documentTaskSizes(image, rows.length) : image;
+  font = sizes.labelFont;
   const plotLeft = 24 + 4 * font;
   const plotRight = sizes.width - sizes.rightPadding;
   const top = 26;
@@ -52,11 +54,12 @@ describe('the task completion chart\'s texts never lie over each other', () => {
   const RATES = [5, 50, 90, 120];
   const PROGRESS = [null, 0, 6.5, 50, 100];
   const NUMBERS = [['short', 142], ['long', 14203], ['very long', 1420300]] as const;
-  const FONTS = [28, 32, 36];
-  const cases = FONTS.flatMap((font) => PROGRESS.flatMap((progress) => NUMBERS.map(([kind, actual]) => [font, progress, kind, actual] as const)));
+  // The image's font, enlarged by 2 and by 4, and a generated file's (half the image's).
+  const FONTS = [[28, false], [32, false], [36, false], [28, true], [36, true]] as const;
+  const cases = FONTS.flatMap(([font, inFile]) => PROGRESS.flatMap((progress) => NUMBERS.map(([kind, actual]) => [font, inFile ? ', halved in a file' : '', progress, kind, actual, inFile] as const)));
 
-  test.each(cases)('font %i px, progress %s%, %s numbers, every rate in one chart', (font, progress, _kind, actual) => {
-    const { geometry, area } = chart(RATES.map((rate) => ({ rate, actual })), progress, font);
+  test.each(cases)('the image font of %i px%s, progress %s%, %s numbers, every rate in one chart', (font, _where, progress, _kind, actual, inFile) => {
+    const { geometry, area } = chart(RATES.map((rate) => ({ rate, actual })), progress, font, inFile);
     const labels = layoutTaskLabels(geometry, area);
     expect(overlaps(labels)).toEqual([]);
     for (const row of labels) {
