@@ -56,9 +56,9 @@ describe('the task completion chart\'s texts never lie over each other', () => {
   const NUMBERS = [['short', 142], ['long', 14203], ['very long', 1420300]] as const;
   // The image's font, enlarged by 2 and by 4, and a generated file's (half the image's).
   const FONTS = [[28, false], [32, false], [36, false], [28, true], [36, true]] as const;
-  const cases = FONTS.flatMap(([font, inFile]) => PROGRESS.flatMap((progress) => NUMBERS.map(([kind, actual]) => [font, inFile ? ', halved in a file' : '', progress === null ? 'off' : `${progress}%`, progress, kind, actual, inFile] as const)));
+  const cases = FONTS.flatMap(([font, inFile]) => PROGRESS.flatMap((progress) => NUMBERS.map(([kind, actual]) => [font, inFile ? ', halved in a file' : '', progress === null ? 'off' : `${progress}%`, kind, progress, actual, inFile] as const)));
 
-  test.each(cases)('the image font of %i px%s, time progress %s, %s numbers, every rate in one chart', (font, _where, _shown, progress, _kind, actual, inFile) => {
+  test.each(cases)('the image font of %i px%s, time progress %s, %s numbers, every rate in one chart', (font, _where, _shown, _kind, progress, actual, inFile) => {
     const { geometry, area } = chart(RATES.map((rate) => ({ rate, actual })), progress, font, inFile);
     const labels = layoutTaskLabels(geometry, area);
     expect(overlaps(labels)).toEqual([]);
