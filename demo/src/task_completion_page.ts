@@ -4,7 +4,9 @@ import { byId, el, fillOptions } from '../../src/common/dom.js';
 import { formatFixed } from '../../src/core/number.js';
 import { pageType } from '../../src/core/page-types.js';
 import { isRecord, type JsonRecord } from '../../src/core/record.js';
-import { barColour, expectedProgress, taskRows, type TaskRow } from '../../src/core/models/task-completion-core.js';
+import {
+  barColour, expectedProgress, RATE_LABEL_OFFSET, RATE_LABEL_PADDING, rateLabelRoom, taskRows, type TaskRow,
+} from '../../src/core/models/task-completion-core.js';
 import { bindSettingsSave } from './chart/request.js';
 import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
@@ -18,7 +20,10 @@ const SELECTS = ['taskGroupColumn', 'taskActualDateColumn', 'taskActualValueColu
 const KEYS = ['groupColumn', 'actualDateColumn', 'actualValueColumn', 'targetTable', 'targetDateColumn', 'targetValueColumn'] as const;
 
 type ChartInstance = { destroy(): void };
-interface ChartGlobals { Chart?: new (canvas: HTMLCanvasElement, config: unknown) => ChartInstance; ChartDataLabels?: unknown }
+interface ChartGlobals {
+  Chart?: (new (canvas: HTMLCanvasElement, config: unknown) => ChartInstance) & { defaults?: { font?: { size?: number; family?: string } } };
+  ChartDataLabels?: unknown;
+}
 interface Answer { rows: TaskRow[]; percent: number; period: string }
 
 function readAnswer(body: unknown): Answer | null {
@@ -49,6 +54,20 @@ function start(): void {
     return JSON.parse(JSON.stringify({ ...settings, database: data.database, table: data.table, timeProgress: { active: timeProgressActive === true, percent } })) as JsonRecord;
   };
 
+  const rateText = (answer: Answer, index: number) => `${formatFixed(answer.rows[index]?.rate ?? 0, answer.rows[index]?.decimals ?? 0)}%`;
+
+  // The labels' widths in the font the plug-in draws them in, so the chart keeps room for them at its right.
+  const labelWidths = (canvas: HTMLCanvasElement, answer: Answer): number[] => {
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return [];
+    const font = globals.Chart?.defaults?.font ?? {};
+    ctx.save();
+    ctx.font = `bold ${font.size ?? 12}px ${font.family ?? 'sans-serif'}`;
+    const widths = answer.rows.map((_, index) => ctx.measureText(rateText(answer, index)).width);
+    ctx.restore();
+    return widths;
+  };
+
   const rateChart = (canvas: HTMLCanvasElement, answer: Answer) => {
     if (!globals.Chart) return;
     const expected = expectedProgress({ timeProgress: { active: config.timeProgressActive === true, percent: answer.percent } });
@@ -61,9 +80,13 @@ function start(): void {
       plugins: globals.ChartDataLabels ? [globals.ChartDataLabels] : [],
       options: {
         indexAxis: 'y', responsive: true, maintainAspectRatio: false, ...chartMotion(),
+        layout: { padding: { right: rateLabelRoom(labelWidths(canvas, answer)) } },
         plugins: {
           legend: { display: false },
-          datalabels: { anchor: 'end', align: 'end', color: '#334155', font: { weight: 'bold' }, formatter: (value: number, context: { dataIndex: number }) => `${formatFixed(value, answer.rows[context.dataIndex]?.decimals ?? 0)}%` },
+          datalabels: {
+            anchor: 'end', align: 'end', offset: RATE_LABEL_OFFSET, padding: RATE_LABEL_PADDING, color: '#334155', font: { weight: 'bold' },
+            formatter: (_value: number, context: { dataIndex: number }) => rateText(answer, context.dataIndex),
+          },
         },
         scales: { x: { beginAtZero: true, suggestedMax: 120 } },
       },
