@@ -2,8 +2,9 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedPageConfig, useServerAndBrowser } from '../support/browser.js';
 import { copySnapshot, openDashboard, openTestPage, readClipboardImage, showPanel, snapshotPage, toggleSwitch } from '../support/snapshot-page.js';
+import { TEST_TODAY } from '../support/server-app.js';
 
-const suite = useServerAndBrowser({ SERVER_TODAY: '2025-06-15' });
+const suite = useServerAndBrowser({ SERVER_TODAY: TEST_TODAY });
 
 const CHART_PAGES = [
   ['line', ['销售分析', '销售趋势']],

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, TEST_TODAY, type InjectableApp } from '../support/server-app.js';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { lookOf } from '../../server/backend-snapshot/generate.js';
 import { renderSnapshot, type Section, type View } from '../../server/backend-snapshot/render.js';
@@ -71,7 +71,7 @@ describe('generation of each page type', () => {
 
   beforeAll(async () => {
     // A served tree with stand-ins for the chart library, its plug-in and the file's chart script.
-    server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15' }, (dataDir) => {
+    server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: TEST_TODAY }, (dataDir) => {
       CHART_SCRIPT_FILES.forEach((file, index) => {
         const path = join(dirname(dataDir), 'dist', file);
         mkdirSync(dirname(path), { recursive: true });
