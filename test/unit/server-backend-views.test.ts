@@ -171,12 +171,18 @@ describe('generation of each page type', () => {
     expect(drawn).toMatchObject({ kind: 'task', expected: { on: false } });
     expect(drawn.rows.map((row: { name: string; rate: number; totalTarget: number }) => [row.name, row.rate, row.totalTarget]))
       .toEqual(answer.results.map((row: { name: string; rate: number; total_target: number }) => [row.name, row.rate, row.total_target]));
-    // The time passed counts from the server's day, as the endpoint counts it.
+    // The time passed counts from the server's day, as the endpoint counts it: the last of its month, so the
+    // stored month has passed whole; of the year, only a part.
     const { layout: _l, timeProgressActive: _t, ...targets } = storedConfig('区域目标达成');
     const progress = (await post(pageType('任务完成度').dataPath!, { database: 'sales', table: 'orders', ...targets })).json().timeProgress;
-    expect(progress.percent).toBeGreaterThan(0);
-    expect(progress.percent).toBeLessThan(100);
+    expect(progress.percent).toBe(100);
     expect(chartData((await one('运营监控', '区域目标达成', 'task_completion')).body).charts[0].expected).toEqual({ on: true, percent: progress.percent });
+    const year = { ...targets, period: '2025', timeProgress: { active: true } };
+    const yearProgress = (await post(pageType('任务完成度').dataPath!, { database: 'sales', table: 'orders', ...year })).json().timeProgress;
+    expect(yearProgress.percent).toBeGreaterThan(0);
+    expect(yearProgress.percent).toBeLessThan(100);
+    const sent = await file({ pages: [], current: { folder: '运营监控', page: '区域目标达成', mode: 'task_completion', pageConfig: { database: 'sales', table: 'orders', ...year } } });
+    expect(chartData(sent.body).charts[0].expected).toEqual({ on: true, percent: yearProgress.percent });
     const listed = (await one('运营监控', '任务完成率', 'table')).body;
     expect(listed).toContain('<th>项目</th><th>完成率</th><th>实际</th><th>目标</th>');
     expect(listed.match(/<tr>/g)).toHaveLength(answer.results.length + 1);
