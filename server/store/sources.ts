@@ -1,5 +1,5 @@
-// The demo databases: real SQLite files under <dataDir>/databases/, built once from their seed, then only
-// ever opened read-only. The app reaches them through the catalogue like any other source; the direct
+// The demo databases: real SQLite files under <dataDir>/databases/, built from their seed at the first start
+// of a day, then only ever opened read-only. The app reaches them through the catalogue like any other source; the direct
 // connections here are for the tests and the benchmarks.
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
