@@ -281,15 +281,16 @@ function targetRows(random: () => number, size: BuildSize): Rows {
 
 /**
  * A task as it stood at the end of `day`: one not yet started is not there; its due date may lie ahead, as a
- * plan does, but not its completion: a task finished after the day is still in progress on it, its completed
- * count the share of its target that the days from its start to its finish have passed.
+ * plan does, but not its completion: a task finished after the day is still in progress on it (delayed once
+ * its due date has gone by), its completed count the share of its target that the days from its start to its
+ * finish have passed.
  */
 function taskAsOf(row: Rows[number], day: string): Rows[number] | null {
   const [start, finish, target] = [String(row[9]), row[11], Number(row[7])];
   if (start > day) return null;
   if (finish === null || String(finish) <= day) return row;
   const done = Math.floor(target * daysBetween(start, day) / daysBetween(start, String(finish)));
-  return [...row.slice(0, 6), '进行中', target, done, row[9], row[10], null];
+  return [...row.slice(0, 6), String(row[10]) < day ? '已延期' : '进行中', target, done, row[9], row[10], null];
 }
 
 const OPS: DatabaseDef = {

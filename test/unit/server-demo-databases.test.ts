@@ -359,18 +359,18 @@ describe('the demo holds nothing after its day', () => {
     let movedOn = 0;
     for (const [name, row] of was) {
       const next = now.get(name)!;
-      if (row.状态 !== '进行中' || row.完成数量 === next.完成数量 && next.完成日期 === null) { expect(next, name).toEqual(row); continue; }
+      if (!['进行中', '已延期'].includes(String(row.状态)) || row.完成数量 === next.完成数量 && next.完成日期 === null) { expect(next, name).toEqual(row); continue; }
       movedOn++;
       const plan = ({ 状态: _state, 完成数量: _count, 完成日期: _finished, ...rest }: Record<string, unknown>) => rest;
       expect(plan(next), name).toEqual(plan(row));
       expect(Number(next.完成数量), name).toBeGreaterThan(Number(row.完成数量));
       if (next.完成日期 !== null) expect(next, name).toMatchObject({ 状态: '已完成', 完成日期: '2027-01-03', 完成数量: row.目标数量 });
-      else expect(next.状态, name).toBe('进行中');
+      else expect(next.状态, name).toBe(String(next.截止日期) < '2027-01-03' ? '已延期' : '进行中');
     }
     expect(movedOn).toBeGreaterThan(0);
   });
 
-  test('a task finished after the day is in progress on it, its completed count the share of its days passed', () => {
+  test('a task finished after the day is in progress on it, delayed past its due date, its completed count the share of its days passed', () => {
     const [cut, whole] = [cutAt('2027-01-02'), folderForMonthEnd('2027-01')];
     const [now, later] = [keyed(cut, 'ops', 'tasks', '任务编号'), keyed(whole, 'ops', 'tasks', '任务编号')];
     const ahead = [...later].filter(([, row]) => row.完成日期 !== null && String(row.完成日期) > '2027-01-02');
@@ -378,7 +378,8 @@ describe('the demo holds nothing after its day', () => {
     const days = (from: unknown, to: unknown) => (Date.parse(String(to)) - Date.parse(String(from))) / 86_400_000;
     for (const [name, row] of ahead) {
       const share = days(row.开始日期, '2027-01-02') / days(row.开始日期, row.完成日期);
-      expect(now.get(name), name).toEqual({ ...row, 状态: '进行中', 完成日期: null, 完成数量: Math.floor(Number(row.目标数量) * share) });
+      const state = String(row.截止日期) < '2027-01-02' ? '已延期' : '进行中';
+      expect(now.get(name), name).toEqual({ ...row, 状态: state, 完成日期: null, 完成数量: Math.floor(Number(row.目标数量) * share) });
     }
     // The tasks finished by the day are the same rows either way.
     for (const [name, row] of later) if (row.完成日期 === null || String(row.完成日期) <= '2027-01-02') expect(now.get(name), name).toEqual(row);
