@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { ADMIN_PASSWORD, ADMIN_USER, startServer } from '../test/support/browser.js';
 import { chartScript } from '../server/backend-snapshot/chart-script.js';
 
-const server = await startServer({ SERVER_TODAY: '2025-06-15' });
+const server = await startServer({ SERVER_TODAY: '2025-06-30' });
 try {
   const login = await server.app.inject({ method: 'POST', url: '/login', payload: { username: ADMIN_USER, password: ADMIN_PASSWORD, next: null } });
   const cookie = String(login.headers['set-cookie']).split(';')[0]!;

@@ -12,7 +12,7 @@ import { copySnapshot, showPanel, waitForModule } from '../test/support/snapshot
 const RENDERER = '/static/libs/html2canvas-pro.min.js';
 const GOAL = 0.5;
 
-const server = await startServer({ SERVER_TODAY: '2025-06-15' });
+const server = await startServer({ SERVER_TODAY: '2025-06-30' });
 const browser = await launchBrowser();
 let failed = false;
 try {

@@ -98,10 +98,13 @@ const QUERIES_WAITING_PER_USER = 4;
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<BuiltApp> {
   const db = await openPlatformStore(settings);
-  // The demo's latest month is today's, so every date code finds its rows; its files are built anew once a month.
-  const demoMonth = serverDay(settings.today).slice(0, 7);
+  // The demo's latest month is today's, so every date code finds its rows, and it holds nothing after today:
+  // its files are built anew on the first start of each day, before anything is served, as a query worker
+  // and the counted totals must never see a file being replaced.
+  const demoDay = serverDay(settings.today);
+  const demoMonth = demoDay.slice(0, 7);
   await seedDemo(db, demoMonth);
-  const movedFrom = ensureDemoDatabases(settings.dataDir, settings.demoOrders, demoMonth);
+  const movedFrom = ensureDemoDatabases(settings.dataDir, settings.demoOrders, demoDay);
   if (movedFrom) await followDemoMonth(db, movedFrom, demoMonth);
   await ensureBuiltinSources(db);
   // Made now rather than at the first password saved, so that a data folder that cannot hold it fails the start.

@@ -16,6 +16,11 @@ const monthOf = (column: string) => ({ expression: `substr(${quoteIdentifier(col
 interface TableDef {
   name: string; columns: readonly ColumnDef[]; key?: readonly string[]; indexes?: readonly IndexDef[];
   rows: (random: () => number, size: BuildSize) => Rows;
+  /**
+   * The row as it stood at the end of `day`: null when it had not happened yet. The rows are drawn for the
+   * whole month and cut afterwards, so every row up to the day is the same whatever the day.
+   */
+  asOf?: (row: Rows[number], day: string) => Rows[number] | null;
 }
 interface DatabaseDef { name: string; tables: TableDef[] }
 
@@ -47,6 +52,8 @@ const money = (value: number): number => Math.round(value * 100) / 100;
 const DAY_MS = 86_400_000;
 const dayOf = (start: string, offset: number): string => new Date(Date.parse(`${start}T00:00:00Z`) + offset * DAY_MS).toISOString().slice(0, 10);
 const daysBetween = (from: string, to: string): number => Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);
+/** Keeps a row whose date in column `index` is the day or before it (YYYY-MM-DD texts compare as their days). */
+const datedBy = (index: number) => (row: Rows[number], day: string): Rows[number] | null => String(row[index]) <= day ? row : null;
 
 const REGIONS: readonly (readonly [region: string, cities: readonly string[]])[] = [
   ['华东', ['上海', '杭州', '南京', '苏州', '合肥']],
@@ -148,6 +155,8 @@ export function demoDates(month: string): DemoDates {
  * always ended in before, so a build without a month holds the rows quoted of it.
  */
 export const DEFAULT_DEMO_MONTH = '2025-06';
+/** The day the demo is cut at when no other is asked for: the last of its month, so the whole month is in. */
+export const DEFAULT_DEMO_DAY = '2025-06-30';
 
 const PRODUCT_SEED = 11;
 
@@ -195,6 +204,7 @@ const SALES: DatabaseDef = {
         ['金额', 'amount', 'REAL NOT NULL'], ['成本', 'cost', 'REAL NOT NULL'], ['利润', 'profit', 'REAL NOT NULL'],
       ],
       rows: (_random, size) => size.salesOrders(),
+      asOf: datedBy(1),
       indexes: [
         // Date ranges, the months of the trend, the comparison by region and the region targets read only these.
         ['下单日期', '区域', '金额', '利润', '成本', '折扣', '订单号'],
@@ -217,6 +227,8 @@ const SALES: DatabaseDef = {
         ['退货原因', 'reason', 'TEXT NOT NULL'], ['区域', 'region', 'TEXT NOT NULL'], ['退款金额', 'refund_amount', 'REAL NOT NULL'],
       ],
       indexes: [['退货日期'], ['区域'], ['退货原因']],
+      // A return follows its order, so the returns of orders after the day are after it too.
+      asOf: datedBy(2),
       rows: (random, size) => {
         const orders = size.salesOrders();
         const rows: Rows = [];
@@ -267,6 +279,20 @@ function targetRows(random: () => number, size: BuildSize): Rows {
   return rows;
 }
 
+/**
+ * A task as it stood at the end of `day`: one not yet started is not there; its due date may lie ahead, as a
+ * plan does, but not its completion: a task finished after the day is still in progress on it (delayed once
+ * its due date has gone by), its completed count the share of its target that the days from its start to its
+ * finish have passed.
+ */
+function taskAsOf(row: Rows[number], day: string): Rows[number] | null {
+  const [start, finish, target] = [String(row[9]), row[11], Number(row[7])];
+  if (start > day) return null;
+  if (finish === null || String(finish) <= day) return row;
+  const done = Math.floor(target * daysBetween(start, day) / daysBetween(start, String(finish)));
+  return [...row.slice(0, 6), String(row[10]) < day ? '已延期' : '进行中', target, done, row[9], row[10], null];
+}
+
 const OPS: DatabaseDef = {
   name: 'ops',
   tables: [
@@ -279,6 +305,7 @@ const OPS: DatabaseDef = {
         ['开始日期', 'start_date', 'TEXT NOT NULL'], ['截止日期', 'due_date', 'TEXT NOT NULL'], ['完成日期', 'finish_date', 'TEXT'],
       ],
       indexes: [['截止日期', '项目', '完成数量', '目标数量'], ['部门', '目标数量', '完成数量'], ['状态'], ['负责人']],
+      asOf: taskAsOf,
       rows: (random, size) => {
         const { opsStart, opsDays } = size.dates;
         const rows: Rows = [];
@@ -304,6 +331,7 @@ const OPS: DatabaseDef = {
         ['评分', 'rating', 'INTEGER NOT NULL'], ['反馈内容', 'content', 'TEXT NOT NULL'],
       ],
       indexes: [['反馈日期'], ['关键词'], ['区域'], ['情感倾向']],
+      asOf: datedBy(1),
       rows: (random, size) => {
         const { opsStart, opsDays } = size.dates;
         const rows: Rows = [];
@@ -325,6 +353,7 @@ const OPS: DatabaseDef = {
         ['收入', 'revenue', 'REAL NOT NULL'],
       ],
       key: ['日期', '流量渠道'],
+      asOf: datedBy(0),
       rows: (random, size) => {
         const { opsStart, opsDays } = size.dates;
         const rows: Rows = [];
@@ -350,13 +379,14 @@ const DEFINITIONS: readonly DatabaseDef[] = [SALES, OPS];
 /**
  * Version of the demo files' content. A file of an older version (version 1 had English column names,
  * version 2 no indexes, version 3 dates that always ended in June 2025 and targets about four times the
- * sales) is built anew on start; the files are generated, so nothing of the user's is lost. Each file
- * records what it was built with:
- * PRAGMA user_version holds the version and the demo's month as version × 1,000,000 + YYYYMM (4202701 is
- * version 4 ending in January 2027; a version up to 3 is the number alone), PRAGMA application_id the
- * count of orders. A file of another month or count is built anew too.
+ * sales, version 4 the whole of its month, days after today included) is built anew on start; the files
+ * are generated, so nothing of the user's is lost. Each file records what it was built with:
+ * PRAGMA user_version holds the version and the day its data was cut at as version × 100,000,000 + YYYYMMDD
+ * (520270102 is version 5 cut at 2 January 2027; version 4 kept version × 1,000,000 + YYYYMM, a version up
+ * to 3 the number alone), PRAGMA application_id the count of orders. A file of another day or count is
+ * built anew too.
  */
-export const DEMO_DATA_VERSION = 4;
+export const DEMO_DATA_VERSION = 5;
 
 /** What a demo file records of its build. */
 export interface DemoFileBuild {
@@ -365,19 +395,27 @@ export interface DemoFileBuild {
   orders: number;
   /** The month its data ends in (YYYY-MM); null for a file too old to say, or unreadable. */
   month: string | null;
+  /** The day its data was cut at (YYYY-MM-DD); null for a file that held its whole month, or older, or unreadable. */
+  day: string | null;
 }
 
 const MONTH_RECORD = 1_000_000;
+const DAY_RECORD = 100_000_000;
 
 /** The build's record as PRAGMA user_version keeps it. */
-function buildRecord(month: string): number {
-  return DEMO_DATA_VERSION * MONTH_RECORD + Number(month.replace('-', ''));
+function buildRecord(day: string): number {
+  return DEMO_DATA_VERSION * DAY_RECORD + Number(day.replaceAll('-', ''));
 }
 
-function readRecord(record: number): { version: number; month: string | null } {
-  if (record < MONTH_RECORD) return { version: record, month: null };
-  const yyyymm = String(record % MONTH_RECORD).padStart(6, '0');
-  return { version: Math.floor(record / MONTH_RECORD), month: `${yyyymm.slice(0, 4)}-${yyyymm.slice(4)}` };
+function readRecord(record: number): { version: number; month: string | null; day: string | null } {
+  if (record < MONTH_RECORD) return { version: record, month: null, day: null };
+  if (record < DAY_RECORD) {
+    const yyyymm = String(record % MONTH_RECORD).padStart(6, '0');
+    return { version: Math.floor(record / MONTH_RECORD), month: `${yyyymm.slice(0, 4)}-${yyyymm.slice(4)}`, day: null };
+  }
+  const yyyymmdd = String(record % DAY_RECORD).padStart(8, '0');
+  const day = `${yyyymmdd.slice(0, 4)}-${yyyymmdd.slice(4, 6)}-${yyyymmdd.slice(6)}`;
+  return { version: Math.floor(record / DAY_RECORD), month: day.slice(0, 7), day };
 }
 
 /** The names of the demo databases, in the order they are offered. */
@@ -397,13 +435,14 @@ function createIndexSql(table: TableDef, columns: IndexDef, index: number): stri
  * Writes the whole file under a temporary name first, so a crash never leaves a half-built database
  * behind; for the same reason the temporary file needs no journal. One transaction, one prepared insert
  * per table, and the indexes made once the rows are in, which is far quicker than keeping them up to date.
+ * The rows are drawn for the day's whole month, then cut at the day.
  */
-function build(def: DatabaseDef, file: string, orders: number, month: string): void {
+function build(def: DatabaseDef, file: string, orders: number, day: string): void {
   const temp = `${file}.building-${process.pid}`;
   rmSync(temp, { force: true });
   const db = new Database(temp);
   let drawn: Rows | null = null;
-  const dates = demoDates(month);
+  const dates = demoDates(day.slice(0, 7));
   const size: BuildSize = { orders, scale: orders / DEFAULT_DEMO_ORDERS, dates, salesOrders: () => (drawn ??= salesOrders(orders, dates)) };
   try {
     db.pragma('journal_mode = OFF');
@@ -411,14 +450,16 @@ function build(def: DatabaseDef, file: string, orders: number, month: string): v
     db.transaction(() => {
       for (const table of def.tables) {
         db.exec(createTableSql(table));
-        const rows = table.rows(seeded(seedOf(`${def.name}.${table.name}`)), size);
+        const drawnRows = table.rows(seeded(seedOf(`${def.name}.${table.name}`)), size);
+        const { asOf } = table;
+        const rows = asOf ? drawnRows.map((row) => asOf(row, day)).filter((row) => row !== null) : drawnRows;
         if (!rows.length) continue;
         const insert = db.prepare(`INSERT INTO ${quoteIdentifier(table.name)} VALUES (${rows[0]!.map(() => '?').join(', ')})`);
         for (const row of rows) insert.run(row);
       }
       for (const table of def.tables) (table.indexes ?? []).forEach((columns, index) => db.exec(createIndexSql(table, columns, index)));
     })();
-    db.pragma(`user_version = ${buildRecord(month)}`);
+    db.pragma(`user_version = ${buildRecord(day)}`);
     db.pragma(`application_id = ${orders}`);
   } finally {
     db.close();
@@ -427,12 +468,12 @@ function build(def: DatabaseDef, file: string, orders: number, month: string): v
 }
 
 /**
- * Writes the named demo database, drawn with `orders` orders and ending in `month` (YYYY-MM), to the file,
- * replacing whatever the file held.
+ * Writes the named demo database, drawn with `orders` orders for the month of `day` (YYYY-MM-DD) and holding
+ * what happened up to that day, to the file, replacing whatever the file held.
  */
-export function buildDemoDatabase(name: string, file: string, orders = DEFAULT_DEMO_ORDERS, month = DEFAULT_DEMO_MONTH): void {
+export function buildDemoDatabase(name: string, file: string, orders = DEFAULT_DEMO_ORDERS, day = DEFAULT_DEMO_DAY): void {
   const def = DEFINITIONS.find((known) => known.name === name);
-  if (def) build(def, file, orders, month);
+  if (def) build(def, file, orders, day);
 }
 
 /** What a demo file records of its build. */
@@ -446,7 +487,7 @@ export function demoFileBuild(file: string): DemoFileBuild {
       db.close();
     }
   } catch {
-    return { version: 0, orders: 0, month: null };
+    return { version: 0, orders: 0, month: null, day: null };
   }
 }
 

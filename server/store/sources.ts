@@ -1,12 +1,12 @@
-// The demo databases: real SQLite files under <dataDir>/databases/, built once from their seed, then only
-// ever opened read-only. The app reaches them through the catalogue like any other source; the direct
+// The demo databases: real SQLite files under <dataDir>/databases/, built from their seed at the first start
+// of a day, then only ever opened read-only. The app reaches them through the catalogue like any other source; the direct
 // connections here are for the tests and the benchmarks.
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { columnKind } from '../sources/schema-read.js';
 import type { ColumnInfo, SourceConnection, TableSchema } from '../sources/types.js';
-import { buildDemoDatabase, DEFAULT_DEMO_MONTH, DEFAULT_DEMO_ORDERS, DEMO_DATA_VERSION, DEMO_DATABASE_NAMES, demoFileBuild } from './demo-seed.js';
+import { buildDemoDatabase, DEFAULT_DEMO_DAY, DEFAULT_DEMO_MONTH, DEFAULT_DEMO_ORDERS, DEMO_DATA_VERSION, DEMO_DATABASE_NAMES, demoFileBuild } from './demo-seed.js';
 
 type DB = Database.Database;
 
@@ -29,23 +29,24 @@ const databaseFile = demoDatabaseFile;
 
 /**
  * Builds every demo database that is missing, of an older version, drawn with another count of orders or
- * ending in another month (YYYY-MM) than `month`; current files are left as they are. Gives the month the
- * data present before ended in when the data has moved to `month` (June 2025 for files from before the
- * data followed the month), else null.
+ * cut at another day (YYYY-MM-DD) than `day`; current files are left as they are. Gives the month the data
+ * present before ended in when the data has moved to the month of `day` (June 2025 for files from before
+ * the data followed the month), else null.
  */
-export function ensureDemoDatabases(dataDir: string, orders = DEFAULT_DEMO_ORDERS, month = DEFAULT_DEMO_MONTH): string | null {
+export function ensureDemoDatabases(dataDir: string, orders = DEFAULT_DEMO_ORDERS, day = DEFAULT_DEMO_DAY): string | null {
+  const month = day.slice(0, 7);
   mkdirSync(join(resolve(dataDir), DEMO_DATABASE_DIR), { recursive: true });
   let movedFrom: string | null = null;
   for (const name of DEMO_DATABASE_NAMES) {
     const file = databaseFile(dataDir, name);
     if (existsSync(file)) {
       const built = demoFileBuild(file);
-      if (built.version >= DEMO_DATA_VERSION && built.orders === orders && built.month === month) continue;
+      if (built.version >= DEMO_DATA_VERSION && built.orders === orders && built.day === day) continue;
       const before = built.version === 0 ? null : built.month ?? DEFAULT_DEMO_MONTH;
       if (before !== null && before !== month) movedFrom ??= before;
     }
     forget(file);
-    buildDemoDatabase(name, file, orders, month);
+    buildDemoDatabase(name, file, orders, day);
   }
   return movedFrom;
 }

@@ -8,8 +8,9 @@ import { describe, expect, test } from 'vitest';
 import { axeViolations, describeViolations } from '../support/axe.js';
 import { pageUrl, settled, useServerAndBrowser, watchedHostPage, withDataFile } from '../support/browser.js';
 import { copySnapshot, openDashboard, showPanel, snapshotPage } from '../support/snapshot-page.js';
+import { TEST_TODAY } from '../support/server-app.js';
 
-const suite = useServerAndBrowser({ SERVER_TODAY: '2025-06-15' });
+const suite = useServerAndBrowser({ SERVER_TODAY: TEST_TODAY });
 const SALES = '销售分析';
 const BOM = '\uFEFF';
 

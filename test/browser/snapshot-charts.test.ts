@@ -2,8 +2,9 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedPageConfig, useServerAndBrowser } from '../support/browser.js';
 import { copySnapshot, openDashboard, openTestPage, readClipboardImage, showPanel, snapshotPage, toggleSwitch } from '../support/snapshot-page.js';
+import { TEST_TODAY } from '../support/server-app.js';
 
-const suite = useServerAndBrowser({ SERVER_TODAY: '2025-06-15' });
+const suite = useServerAndBrowser({ SERVER_TODAY: TEST_TODAY });
 
 const CHART_PAGES = [
   ['line', ['销售分析', '销售趋势']],
@@ -330,10 +331,10 @@ describe('the task completion page capture', () => {
     const seen = await studio(page);
     // Seven regions: 150 + 7 × 152 px, drawn at scale 4.
     expect(seen.canvases.at(-1)).toEqual([4800, 4 * 1214, 1200, 1214]);
-    expect(seen.texts.some((text) => text.startsWith('应完成: 50.0%'))).toBe(true);
+    expect(seen.texts.some((text) => text.startsWith('应完成: 100.0%'))).toBe(true);
     // The image says which month it shows, as the page does above its chart.
     expect(await page.evaluate(() => (window as unknown as { __studioHead: string | null }).__studioHead)).toBe(await page.locator('#taskPeriodText').textContent());
-    expect(await page.locator('#taskPeriodText').textContent()).toBe('统计周期：2025-06　时间进度：50.0%');
+    expect(await page.locator('#taskPeriodText').textContent()).toBe('统计周期：2025-06　时间进度：100.0%');
     await context.close();
   });
 });

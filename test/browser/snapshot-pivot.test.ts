@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROBES, useServerAndBrowser } from '../support/browser.js';
 import { copySnapshot, openDashboard, readClipboardImage, showPanel, snapshotPage, toggleSwitch } from '../support/snapshot-page.js';
+import { TEST_TODAY } from '../support/server-app.js';
 
-const suite = useServerAndBrowser({ SERVER_TODAY: '2025-06-15' });
+const suite = useServerAndBrowser({ SERVER_TODAY: TEST_TODAY });
 
 const REGION_PIVOT = ['销售分析', '区域透视'] as const;
 const MONTH_ON_YEAR = ['销售分析', '月度同比'] as const;

@@ -3,8 +3,9 @@ import type { Page } from 'playwright-core';
 import { PROBES, useServerAndBrowser } from '../support/browser.js';
 import { contrastRatio } from '../../src/core/contrast.js';
 import { copySnapshot, openDashboard, openTestPage, readClipboardImage, showPanel, snapshotPage, toggleSwitch } from '../support/snapshot-page.js';
+import { TEST_TODAY } from '../support/server-app.js';
 
-const suite = useServerAndBrowser({ SERVER_TODAY: '2025-06-15' });
+const suite = useServerAndBrowser({ SERVER_TODAY: TEST_TODAY });
 const CLOUD_PAGE = ['运营监控', '热词云图'] as const;
 
 /** Records every word drawn into a canvas, with where and in which colour, split by inside or outside the studio. */

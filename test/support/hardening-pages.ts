@@ -8,6 +8,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildApp } from '../../server/app.js';
 import { PROBES, launchBrowser, serveDataDir, signIn, testSettings, withDataFile, withPlatformDb, type Suite, type TestServer } from './browser.js';
+import { TEST_TODAY } from './server-app.js';
 
 export const PROBE_FOLDER = '加固探针';
 /** A text column and a number column named by probes, beside the plain ones. */
@@ -103,7 +104,7 @@ function writeProbeTables(server: { dataDir: string }): void {
  */
 export async function startProbeServer(): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tandrel-hardening-'));
-  const env = { SERVER_TODAY: '2025-06-15' };
+  const env = { SERVER_TODAY: TEST_TODAY };
   const first = await buildApp(testSettings(dataDir, env));
   await first.app.close();
   writeProbeTables({ dataDir });

@@ -32,9 +32,10 @@ export const TEST_MIN_FREE_MB = '1';
 
 /**
  * The day the test servers take for today, unless a test sets its own (an empty SERVER_TODAY gives the clock):
- * in June 2025, so the demo ends in that month as it always did and the figures the tests quote hold.
+ * the last of June 2025, so the demo ends in that month as it always did, holds the whole of it, and the
+ * figures the tests quote hold.
  */
-export const TEST_TODAY = '2025-06-15';
+export const TEST_TODAY = '2025-06-30';
 
 export interface InjectableApp extends BuiltApp {
   dataDir: string;

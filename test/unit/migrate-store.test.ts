@@ -17,7 +17,7 @@ import { migrateStore, MigrationRefused, redactedUrl, TABLE_RULES, type MigrateO
 import { openPostgresStore } from '../../server/store/postgres-store.js';
 import { makeDatabase, serverOf, type ThrowAwayDatabase } from '../support/engines.js';
 import { TEST_SUPERUSER_PASSWORD } from '../support/db-servers.js';
-import { ADMIN_PASSWORD, ADMIN_USER, bareQueries, makeApp, postgresUrl, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, ADMIN_USER, bareQueries, makeApp, postgresUrl, TEST_TODAY, type InjectableApp } from '../support/server-app.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const SALES = '销售分析';
@@ -106,7 +106,7 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
   };
 
   beforeAll(async () => {
-    site = await makeApp({ ADMIN_PASSWORD, DATABASE_URL: '', SERVER_TODAY: '2025-06-15' });
+    site = await makeApp({ ADMIN_PASSWORD, DATABASE_URL: '', SERVER_TODAY: TEST_TODAY });
     dataDir = site.dataDir;
     roots.push(dirname(dataDir));
     admin = await site.signInAdmin();
@@ -189,7 +189,7 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
       target = await startedOnce('migratetarget');
       report = await migrateStore(options(target.url));
       // Another instance: a data folder of its own, with only the site's key copied into it.
-      moved = await makeApp({ DATABASE_URL: target.url, ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15' }, (dir) => {
+      moved = await makeApp({ DATABASE_URL: target.url, ADMIN_PASSWORD, SERVER_TODAY: TEST_TODAY }, (dir) => {
         mkdirSync(dir, { recursive: true });
         copyFileSync(join(dataDir, 'data-source.key'), join(dir, 'data-source.key'));
       });

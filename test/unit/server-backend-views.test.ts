@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, TEST_TODAY, type InjectableApp } from '../support/server-app.js';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { lookOf } from '../../server/backend-snapshot/generate.js';
 import { renderSnapshot, type Section, type View } from '../../server/backend-snapshot/render.js';
@@ -71,7 +71,7 @@ describe('generation of each page type', () => {
 
   beforeAll(async () => {
     // A served tree with stand-ins for the chart library, its plug-in and the file's chart script.
-    server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15' }, (dataDir) => {
+    server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: TEST_TODAY }, (dataDir) => {
       CHART_SCRIPT_FILES.forEach((file, index) => {
         const path = join(dirname(dataDir), 'dist', file);
         mkdirSync(dirname(path), { recursive: true });
@@ -171,12 +171,18 @@ describe('generation of each page type', () => {
     expect(drawn).toMatchObject({ kind: 'task', expected: { on: false } });
     expect(drawn.rows.map((row: { name: string; rate: number; totalTarget: number }) => [row.name, row.rate, row.totalTarget]))
       .toEqual(answer.results.map((row: { name: string; rate: number; total_target: number }) => [row.name, row.rate, row.total_target]));
-    // The time passed counts from the server's day, as the endpoint counts it.
+    // The time passed counts from the server's day, as the endpoint counts it: the last of its month, so the
+    // stored month has passed whole; of the year, only a part.
     const { layout: _l, timeProgressActive: _t, ...targets } = storedConfig('区域目标达成');
     const progress = (await post(pageType('任务完成度').dataPath!, { database: 'sales', table: 'orders', ...targets })).json().timeProgress;
-    expect(progress.percent).toBeGreaterThan(0);
-    expect(progress.percent).toBeLessThan(100);
+    expect(progress.percent).toBe(100);
     expect(chartData((await one('运营监控', '区域目标达成', 'task_completion')).body).charts[0].expected).toEqual({ on: true, percent: progress.percent });
+    const year = { ...targets, period: '2025', timeProgress: { active: true } };
+    const yearProgress = (await post(pageType('任务完成度').dataPath!, { database: 'sales', table: 'orders', ...year })).json().timeProgress;
+    expect(yearProgress.percent).toBeGreaterThan(0);
+    expect(yearProgress.percent).toBeLessThan(100);
+    const sent = await file({ pages: [], current: { folder: '运营监控', page: '区域目标达成', mode: 'task_completion', pageConfig: { database: 'sales', table: 'orders', ...year } } });
+    expect(chartData(sent.body).charts[0].expected).toEqual({ on: true, percent: yearProgress.percent });
     const listed = (await one('运营监控', '任务完成率', 'table')).body;
     expect(listed).toContain('<th>项目</th><th>完成率</th><th>实际</th><th>目标</th>');
     expect(listed.match(/<tr>/g)).toHaveLength(answer.results.length + 1);

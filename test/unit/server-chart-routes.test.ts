@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { fromDemoFile, useAdminApp } from '../support/server-app.js';
+import { fromDemoFile, TEST_TODAY, useAdminApp } from '../support/server-app.js';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
 
-const suite = useAdminApp({ SERVER_TODAY: '2025-06-15' });
+const suite = useAdminApp({ SERVER_TODAY: TEST_TODAY });
 
 const fromFile = <T>(name: string, sql: string, ...params: unknown[]): T[] => fromDemoFile<T>(suite.server.dataDir, name, sql, ...params);
 
@@ -72,7 +72,8 @@ describe('the task completion endpoint', () => {
     const answer = await post(pageType('任务完成度').dataPath!, TASK);
     expect(answer.statusCode).toBe(200);
     const body = answer.json() as { results: Record<string, number | string>[]; timeProgress: { percent: number }; period: string };
-    expect(body.timeProgress.percent).toBe(50);
+    // The fixed date is the month's last day: the whole month has passed.
+    expect(body.timeProgress.percent).toBe(100);
     const actual = fromFile<{ r: string; s: number }>('sales', "SELECT 区域 r, TOTAL(金额) s FROM orders WHERE 下单日期 LIKE '2025-06%' GROUP BY 1");
     const target = fromFile<{ r: string; t: number }>('sales', "SELECT 区域 r, 目标金额 t FROM targets WHERE 月份 = '2025-06-01' ORDER BY rowid");
     expect(body.results.map((row) => row.name)).toEqual(target.map((row) => row.r));
@@ -81,12 +82,12 @@ describe('the task completion endpoint', () => {
     const eastTarget = target.find((row) => row.r === '华东')!.t;
     expect(east.total_actual).toBeCloseTo(eastActual, 1);
     expect(east.rate).toBeCloseTo((eastActual / eastTarget) * 100, 1);
-    expect(east.expected_target).toBeCloseTo(eastTarget / 2, 1);
+    expect(east.expected_target).toBeCloseTo(eastTarget, 1);
     expect(east).toMatchObject({ decimals: 0, colorLogic: 'high_good' });
   });
 
   test.each([
-    [{ period: '2025' }, 200, (body: any) => expect(body.timeProgress.percent).toBeCloseTo((166 / 365) * 100, 1)],
+    [{ period: '2025' }, 200, (body: any) => expect(body.timeProgress.percent).toBeCloseTo((181 / 365) * 100, 1)],
     [{ period: '' }, 200, (body: any) => expect(body.period).toBe('2025-06')],
     [{ period: '2025-13' }, 400, (body: any) => expect(body.error).toBe('统计周期无效，应为年份或年月')],
     [{ targetValueColumn: '区域' }, 400, (body: any) => expect(body.error).toContain('该列不是数值列')],

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { pageType, type PageTypeId } from '../../src/core/page-types.js';
 import { DATA_REQUESTS } from '../support/data-requests.js';
-import { useAdminApp } from '../support/server-app.js';
+import { TEST_TODAY, useAdminApp } from '../support/server-app.js';
 
-const suite = useAdminApp({ SERVER_TODAY: '2025-06-15' });
+const suite = useAdminApp({ SERVER_TODAY: TEST_TODAY });
 const RECORD = join(__dirname, 'fixtures/data-answers.json');
 const recording = process.env.RECORD_DATA_ANSWERS === '1';
 const recorded: Record<string, unknown> = recording || !existsSync(RECORD) ? {} : JSON.parse(readFileSync(RECORD, 'utf8'));

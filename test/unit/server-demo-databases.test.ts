@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeDemoDatabases, ensureDemoDatabases, listDatabases, openDemoDatabase, tableColumns, tableNames } from '../../server/store/sources.js';
 import { quoteIdentifier } from '../../server/store/sql.js';
-import { DEMO_DATA_VERSION, demoFileBuild } from '../../server/store/demo-seed.js';
+import { DEMO_DATA_VERSION, demoFileBuild, monthDays } from '../../server/store/demo-seed.js';
 import { ADMIN_PASSWORD, ON_POSTGRES_STORE, bareQueries, makeApp, type InjectableApp } from '../support/server-app.js';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { MIGRATIONS } from '../../server/store/db.js';
@@ -86,8 +86,9 @@ describe('building the demo databases', () => {
 
   test('the default build holds the very rows the demo has always shipped with, its targets apart', () => {
     // Pages, tests and screenshots quote figures of these rows: a change of the builder must not move one.
-    // The targets alone were set anew, from the sales, when the demo's dates began to follow the month.
-    expect(contentDigest(dir, ['sales.targets'])).toBe('8e71a8ab3274864cfc1189c8e408b2da639ecb1d5198bbe0b5b21cfd9e3ebb2b');
+    // The targets alone were set anew, from the sales, when the demo's dates began to follow the month; and
+    // since the demo stops at its day, the 12 returns dated in July 2025 are left out (every other row is as it was).
+    expect(contentDigest(dir, ['sales.targets'])).toBe('f8a898a86ea6ffd498cbb94c82daede5183ff427714da30ba6a76239e3a88dd4');
   });
 
   test('every date column holds real calendar days as YYYY-MM-DD', () => {
@@ -178,14 +179,17 @@ function fromFile(root: string, name: string, sql: string): Record<string, unkno
   }
 }
 
+/** The last day of a month (YYYY-MM): a demo cut at it holds the whole month. */
+const lastDay = (month: string): string => monthDays(month, 0).to;
+
 describe('the demo\'s month', () => {
   const built = new Map<string, string>();
-  /** A data folder whose demo ends in the month, built once per month for these tests. */
+  /** A data folder whose demo ends in the month and holds the whole of it, built once per month for these tests. */
   function folderFor(month: string): string {
     let root = built.get(month);
     if (!root) {
       root = freshDir();
-      ensureDemoDatabases(root, 2400, month);
+      ensureDemoDatabases(root, 2400, lastDay(month));
       built.set(month, root);
     }
     return root;
@@ -216,13 +220,13 @@ describe('the demo\'s month', () => {
       expect(span.last <= salesTo, `${table}.${column}`).toBe(true);
     }
     expect(extremes(root, 'ops', 'feedback', '反馈日期').last.slice(0, 7)).toBe(month);
-    expect(demoFileBuild(fileOf(root, 'sales'))).toEqual({ version: DEMO_DATA_VERSION, orders: 2400, month });
-    expect(demoFileBuild(fileOf(root, 'ops'))).toEqual({ version: DEMO_DATA_VERSION, orders: 2400, month });
+    expect(demoFileBuild(fileOf(root, 'sales'))).toEqual({ version: DEMO_DATA_VERSION, orders: 2400, month, day: salesTo });
+    expect(demoFileBuild(fileOf(root, 'ops'))).toEqual({ version: DEMO_DATA_VERSION, orders: 2400, month, day: salesTo });
   });
 
   test('the same month gives the same rows in every folder, another month other dates', () => {
     const again = freshDir();
-    ensureDemoDatabases(again, 2400, '2027-01');
+    ensureDemoDatabases(again, 2400, '2027-01-31');
     expect(contentDigest(again)).toBe(contentDigest(folderFor('2027-01')));
     expect(contentDigest(again)).not.toBe(contentDigest(folderFor('2026-12')));
   });
@@ -243,34 +247,142 @@ describe('the demo\'s month', () => {
     }
   });
 
-  test('a folder is built anew when the month moves, and only then; it tells the month its data ended in', () => {
+  test('a folder is built anew when the day moves, and only then; it tells the month its data ended in when that moves', () => {
     const root = freshDir();
-    expect(ensureDemoDatabases(root, 2400, '2026-11')).toBeNull();
+    expect(ensureDemoDatabases(root, 2400, '2026-11-30')).toBeNull();
     const writable = new Database(fileOf(root, 'sales'));
     writable.exec("DELETE FROM orders WHERE 订单号 > 'SO000010'");
     writable.close();
-    // Another start in the same month keeps the files.
-    expect(ensureDemoDatabases(root, 2400, '2026-11')).toBeNull();
+    // Another start on the same day keeps the files.
+    expect(ensureDemoDatabases(root, 2400, '2026-11-30')).toBeNull();
     expect(rowsOf(root, 'sales', 'orders')).toHaveLength(10);
-    expect(ensureDemoDatabases(root, 2400, '2026-12')).toBe('2026-11');
+    // Another day of the same month builds them anew; the month has not moved.
+    expect(ensureDemoDatabases(root, 2400, '2026-11-29')).toBeNull();
+    expect(rowsOf(root, 'sales', 'orders').length).toBeGreaterThan(10);
+    expect(ensureDemoDatabases(root, 2400, '2026-12-31')).toBe('2026-11');
     expect(contentDigest(root)).toBe(contentDigest(folderFor('2026-12')));
     // Back to an earlier month too: the data follows the month it is asked for.
-    expect(ensureDemoDatabases(root, 2400, '2026-11')).toBe('2026-12');
+    expect(ensureDemoDatabases(root, 2400, '2026-11-30')).toBe('2026-12');
     expect(extremes(root, 'sales', 'orders', '下单日期').last.slice(0, 7)).toBe('2026-11');
   });
 
   test('files of the version before, which always ended in June 2025, are built anew once', () => {
     const root = freshDir();
-    ensureDemoDatabases(root, 2400, '2025-06');
+    ensureDemoDatabases(root, 2400, '2025-06-30');
     for (const name of listDatabases()) {
       const file = new Database(fileOf(root, name));
       file.pragma('user_version = 3');
       file.close();
     }
-    expect(demoFileBuild(fileOf(root, 'sales'))).toEqual({ version: 3, orders: 2400, month: null });
-    expect(ensureDemoDatabases(root, 2400, '2027-01')).toBe('2025-06');
-    expect(demoFileBuild(fileOf(root, 'sales'))).toEqual({ version: DEMO_DATA_VERSION, orders: 2400, month: '2027-01' });
-    expect(ensureDemoDatabases(root, 2400, '2027-01')).toBeNull();
+    expect(demoFileBuild(fileOf(root, 'sales'))).toEqual({ version: 3, orders: 2400, month: null, day: null });
+    expect(ensureDemoDatabases(root, 2400, '2027-01-31')).toBe('2025-06');
+    expect(demoFileBuild(fileOf(root, 'sales'))).toEqual({ version: DEMO_DATA_VERSION, orders: 2400, month: '2027-01', day: '2027-01-31' });
+    expect(ensureDemoDatabases(root, 2400, '2027-01-31')).toBeNull();
+  });
+
+  test('files of the version that held the whole month, days after today included, are built anew on the same day', () => {
+    const root = freshDir();
+    ensureDemoDatabases(root, 2400, '2027-01-02');
+    for (const name of listDatabases()) {
+      const file = new Database(fileOf(root, name));
+      file.pragma(`user_version = ${4 * 1_000_000 + 202701}`);
+      file.close();
+    }
+    expect(demoFileBuild(fileOf(root, 'sales'))).toEqual({ version: 4, orders: 2400, month: '2027-01', day: null });
+    // Its month is today's: the pages stay as they are, the files are cut at today.
+    expect(ensureDemoDatabases(root, 2400, '2027-01-02')).toBeNull();
+    expect(demoFileBuild(fileOf(root, 'ops'))).toEqual({ version: DEMO_DATA_VERSION, orders: 2400, month: '2027-01', day: '2027-01-02' });
+  });
+});
+
+/** Every dated table of the demo, the column that dates its rows, and a key that names a row. */
+const DATED: readonly (readonly [database: string, table: string, date: string, key: string])[] = [
+  ['sales', 'orders', '下单日期', '订单号'],
+  ['sales', 'returns', '退货日期', '退货编号'],
+  ['ops', 'feedback', '反馈日期', '反馈编号'],
+  ['ops', 'daily_metrics', '日期', '日期 || 流量渠道'],
+  ['ops', 'tasks', '开始日期', '任务编号'],
+];
+
+describe('the demo holds nothing after its day', () => {
+  const folders = new Map<string, string>();
+  function cutAt(day: string): string {
+    let root = folders.get(day);
+    if (!root) {
+      root = freshDir();
+      ensureDemoDatabases(root, 2400, day);
+      folders.set(day, root);
+    }
+    return root;
+  }
+  const keyed = (root: string, database: string, table: string, key: string) =>
+    new Map(fromFile(root, database, `SELECT ${key} AS key, * FROM ${quoteIdentifier(table)}`).map(({ key: name, ...row }) => [String(name), row]));
+
+  test.each(['2027-01-02', '2026-03-15', '2025-06-01'])('cut at %s, no dated row is after the day, and the day itself is in', (day) => {
+    const root = cutAt(day);
+    for (const [database, table, date] of DATED) {
+      expect(extremes(root, database, table, date).last <= day, `${table}.${date}`).toBe(true);
+    }
+    const finished = extremes(root, 'ops', 'tasks', '完成日期');
+    expect(finished.last <= day).toBe(true);
+    expect(extremes(root, 'ops', 'daily_metrics', '日期').last).toBe(day);
+    // Due dates are plans: they may lie ahead.
+    expect(extremes(root, 'ops', 'tasks', '截止日期').last > day).toBe(true);
+    expect(demoFileBuild(fileOf(root, 'sales')).day).toBe(day);
+  });
+
+  test('the month\'s targets are set from its whole month, so a day early in it sits far below them', () => {
+    const rows = reached(cutAt('2027-01-02')).filter((row) => row.month === '2027-01');
+    expect(rows).toHaveLength(REGIONS.length);
+    const whole = new Map(reached(folderForMonthEnd('2027-01')).filter((row) => row.month === '2027-01').map((row) => [row.region, row.target]));
+    for (const row of rows) {
+      expect(row.target, row.region).toBe(whole.get(row.region));
+      expect(row.sold / row.target, row.region).toBeLessThan(0.5);
+    }
+  });
+  const folderForMonthEnd = (month: string) => cutAt(lastDay(month));
+
+  test('the next day adds that day\'s rows and no others, and the rows before stay as they were', () => {
+    const [before, after] = [cutAt('2027-01-02'), cutAt('2027-01-03')];
+    for (const [database, table, date, key] of DATED.filter(([, table]) => table !== 'tasks')) {
+      const [was, now] = [keyed(before, database, table, key), keyed(after, database, table, key)];
+      for (const [name, row] of was) expect(now.get(name), `${table} ${name}`).toEqual(row);
+      const added = [...now].filter(([name]) => !was.has(name)).map(([, row]) => row[date]);
+      // Returns come less than one a day: the third of January happens to have none.
+      if (table !== 'returns') expect(added.length, table).toBeGreaterThan(0);
+      for (const day of added) expect(day, table).toBe('2027-01-03');
+    }
+    // No task starts on either day; one in progress on the first day is finished on the new one or has gone on,
+    // and every other is as it was.
+    const [was, now] = [keyed(before, 'ops', 'tasks', '任务编号'), keyed(after, 'ops', 'tasks', '任务编号')];
+    expect([...now.keys()]).toEqual([...was.keys()]);
+    let movedOn = 0;
+    for (const [name, row] of was) {
+      const next = now.get(name)!;
+      if (!['进行中', '已延期'].includes(String(row.状态)) || row.完成数量 === next.完成数量 && next.完成日期 === null) { expect(next, name).toEqual(row); continue; }
+      movedOn++;
+      const plan = ({ 状态: _state, 完成数量: _count, 完成日期: _finished, ...rest }: Record<string, unknown>) => rest;
+      expect(plan(next), name).toEqual(plan(row));
+      expect(Number(next.完成数量), name).toBeGreaterThan(Number(row.完成数量));
+      if (next.完成日期 !== null) expect(next, name).toMatchObject({ 状态: '已完成', 完成日期: '2027-01-03', 完成数量: row.目标数量 });
+      else expect(next.状态, name).toBe(String(next.截止日期) < '2027-01-03' ? '已延期' : '进行中');
+    }
+    expect(movedOn).toBeGreaterThan(0);
+  });
+
+  test('a task finished after the day is in progress on it, delayed past its due date, its completed count the share of its days passed', () => {
+    const [cut, whole] = [cutAt('2027-01-02'), folderForMonthEnd('2027-01')];
+    const [now, later] = [keyed(cut, 'ops', 'tasks', '任务编号'), keyed(whole, 'ops', 'tasks', '任务编号')];
+    const ahead = [...later].filter(([, row]) => row.完成日期 !== null && String(row.完成日期) > '2027-01-02');
+    expect(ahead.length).toBeGreaterThan(0);
+    const days = (from: unknown, to: unknown) => (Date.parse(String(to)) - Date.parse(String(from))) / 86_400_000;
+    for (const [name, row] of ahead) {
+      const share = days(row.开始日期, '2027-01-02') / days(row.开始日期, row.完成日期);
+      const state = String(row.截止日期) < '2027-01-02' ? '已延期' : '进行中';
+      expect(now.get(name), name).toEqual({ ...row, 状态: state, 完成日期: null, 完成数量: Math.floor(Number(row.目标数量) * share) });
+    }
+    // The tasks finished by the day are the same rows either way.
+    for (const [name, row] of later) if (row.完成日期 === null || String(row.完成日期) <= '2027-01-02') expect(now.get(name), name).toEqual(row);
   });
 });
 

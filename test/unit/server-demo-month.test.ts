@@ -1,5 +1,6 @@
-// The demo on a fresh start ends in the month of the server's today: every date code finds rows, and the demo
-// pages that show one month or year show that one.
+// The demo on a fresh start ends in the month of the server's today and holds nothing after today: every date
+// code finds rows, the demo pages that show one month or year show that one, and a region's month stands
+// where a month's sales stand on that day.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
@@ -39,11 +40,17 @@ const dateRow = (field: string, code: string) => ({ field, matchType: 'date-filt
 
 // A day early in a month, which only just has begun, and the last day of another; a year apart and more.
 const DAYS = [
-  { today: '2027-01-02', month: '2027-01', year: '2027', yearBefore: '2026-01', percent: (2 / 31) * 100 },
-  { today: '2026-03-31', month: '2026-03', year: '2026', yearBefore: '2025-03', percent: 100 },
+  { today: '2027-01-02', month: '2027-01', year: '2027', yearBefore: '2026-01', percent: (2 / 31) * 100, wholeMonth: false },
+  { today: '2026-03-31', month: '2026-03', year: '2026', yearBefore: '2025-03', percent: 100, wholeMonth: true },
 ] as const;
 
-describe.each(DAYS)('a fresh start with SERVER_TODAY=$today', ({ today, month, year, yearBefore, percent }) => {
+/** Every dated column of the demo: none holds a day after today. */
+const DATED = [
+  ['sales', 'orders', '下单日期'], ['sales', 'returns', '退货日期'], ['ops', 'feedback', '反馈日期'], ['ops', 'daily_metrics', '日期'],
+  ['ops', 'tasks', '开始日期'], ['ops', 'tasks', '完成日期'],
+] as const;
+
+describe.each(DAYS)('a fresh start with SERVER_TODAY=$today', ({ today, month, year, yearBefore, percent, wholeMonth }) => {
   let app: Started;
   beforeAll(async () => {
     app = await start(today);
@@ -57,7 +64,19 @@ describe.each(DAYS)('a fresh start with SERVER_TODAY=$today', ({ today, month, y
     expect(latest.statusCode).toBe(200);
     expect(String(latest.json().rows[0].下单日期).slice(0, 7)).toBe(month);
     const [span] = fromDemoFile<{ last: string }>(app.server.dataDir, 'ops', 'SELECT MAX(日期) AS last FROM daily_metrics');
-    expect(span!.last.slice(0, 7)).toBe(month);
+    expect(span!.last).toBe(today);
+  });
+
+  test('no dated row is after today', async () => {
+    for (const [database, table, column] of DATED) {
+      const [after] = fromDemoFile<{ rows: number }>(app.server.dataDir, database, `SELECT COUNT(*) AS rows FROM ${table} WHERE ${column} > ?`, today);
+      expect(after!.rows, `${table}.${column}`).toBe(0);
+    }
+    const listed = await post(app, pageType('表格').dataPath!, {
+      database: 'sales', table: 'orders', columns: [{ name: '下单日期' }], filters: [dateRow('下单日期', 'current-month')], sort: { column: '下单日期', direction: 'desc' }, pageSize: 1,
+    });
+    expect(listed.statusCode).toBe(200);
+    expect(String(listed.json().rows[0].下单日期) <= today).toBe(true);
   });
 
   test.each(DATE_CODES.map((code) => [code]))('the date code %s keeps rows of the orders and of the feedback', async (code) => {
@@ -80,12 +99,14 @@ describe.each(DAYS)('a fresh start with SERVER_TODAY=$today', ({ today, month, y
     expect(body.period).toBe(month);
     expect(body.timeProgress.percent).toBeCloseTo(percent, 1);
     expect(body.results).toHaveLength(7);
+    // The targets are set from the whole month: the regions reach 80 to 120 % of them by its end, and on any
+    // day stand around the share of the month passed, some ahead of it and some behind.
     for (const row of body.results) {
-      expect(row.rate, row.name).toBeGreaterThanOrEqual(79);
       expect(row.rate, row.name).toBeLessThanOrEqual(121);
+      if (wholeMonth) expect(row.rate, row.name).toBeGreaterThanOrEqual(79);
     }
-    expect(body.results.some((row) => row.rate >= 100)).toBe(true);
-    expect(body.results.some((row) => row.rate < 100)).toBe(true);
+    expect(body.results.some((row) => row.rate >= percent)).toBe(true);
+    expect(body.results.some((row) => row.rate < percent)).toBe(true);
   });
 
   test('the project completion page shows today\'s year, and the month-on-year page today\'s month against the year before\'s', async () => {
@@ -102,9 +123,14 @@ describe.each(DAYS)('a fresh start with SERVER_TODAY=$today', ({ today, month, y
     const blocks = (answer.json() as { results: { title: string; data1: { sales: number }; data2: { sales: number } }[] }).results;
     expect(blocks).toHaveLength(7);
     for (const block of blocks) {
-      expect(block.data1.sales, block.title).toBeGreaterThan(0);
+      // Early in the month a region may have sold nothing yet.
+      if (wholeMonth) expect(block.data1.sales, block.title).toBeGreaterThan(0);
       expect(block.data2.sales, block.title).toBeGreaterThan(0);
     }
+    // This month is its days up to today.
+    const [sold] = fromDemoFile<{ sales: number }>(app.server.dataDir, 'sales', 'SELECT TOTAL(金额) AS sales FROM orders WHERE 下单日期 BETWEEN ? AND ?', `${month}-01`, today);
+    expect(sold!.sales).toBeGreaterThan(0);
+    expect(blocks.reduce((sum, block) => sum + block.data1.sales, 0)).toBeCloseTo(sold!.sales, 0);
   });
 });
 
@@ -148,11 +174,25 @@ describe('a data folder started again in a later month', () => {
     // The page its user saved keeps what it holds.
     expect(storedConfig(server, '销售分析', '月度同比')).toEqual(changed);
 
-    // Another start in the same month leaves the files as they are.
+    // Another start on the same day leaves the files as they are.
     await folder.stopLatest();
-    await folder.startAgain('2027-01-28');
+    await folder.startAgain('2027-01-05');
     expect(statSync(folder.sales).mtimeMs).toBe(builtAt);
+
+    // A start on the next day builds them anew with that day's rows added, and no others; the pages stay.
+    const orders = () => fromDemoFile<{ id: string; day: string; amount: number }>(server.dataDir, 'sales', 'SELECT 订单号 AS id, 下单日期 AS day, 金额 AS amount FROM orders ORDER BY 订单号');
+    const before = orders();
+    await folder.stopLatest();
+    await folder.startAgain('2027-01-06');
+    expect(statSync(folder.sales).mtimeMs).not.toBe(builtAt);
+    expect(demoFileBuild(folder.sales)).toEqual({ version: DEMO_DATA_VERSION, orders: 2400, month: '2027-01', day: '2027-01-06' });
+    const after = orders();
+    expect(after.slice(0, before.length)).toEqual(before);
+    const added = after.slice(before.length);
+    expect(added.length).toBeGreaterThan(0);
+    expect(new Set(added.map((order) => order.day))).toEqual(new Set(['2027-01-06']));
     expect(storedConfig(server, '运营监控', '区域目标达成').period).toBe('2027-01');
+    expect(storedConfig(server, '销售分析', '月度同比')).toEqual(changed);
   });
 
   test('a folder of the version before, whose demo always ended in June 2025, is built anew once and its demo pages follow', async () => {
@@ -167,12 +207,12 @@ describe('a data folder started again in a later month', () => {
     }
     await folder.startAgain('2027-01-05');
     const builtAt = statSync(folder.sales).mtimeMs;
-    expect(demoFileBuild(folder.sales)).toEqual({ version: DEMO_DATA_VERSION, orders: 2400, month: '2027-01' });
+    expect(demoFileBuild(folder.sales)).toEqual({ version: DEMO_DATA_VERSION, orders: 2400, month: '2027-01', day: '2027-01-05' });
     expect(storedConfig(server, '运营监控', '区域目标达成').period).toBe('2027-01');
     expect(storedConfig(server, '运营监控', '任务完成率').period).toBe('2027');
     expect(storedConfig(server, '销售分析', '月度同比')).toMatchObject({ date1_start: '2027-01-01', date1_end: '2027-01-31', date2_start: '2026-01-01', date2_end: '2026-01-31' });
     await folder.stopLatest();
-    await folder.startAgain('2027-01-06');
+    await folder.startAgain('2027-01-05');
     expect(statSync(folder.sales).mtimeMs).toBe(builtAt);
   });
 });

@@ -48,8 +48,9 @@ describe('a demo of another size', () => {
     large = demoFolder(LARGE);
   });
 
+  // 2,500 returns are drawn; those of late June's orders fall in July, after the demo's day, and are left out.
   test.each([
-    ['sales', 'orders', LARGE], ['sales', 'returns', 2500], ['sales', 'targets', 126], ['sales', 'products', 48],
+    ['sales', 'orders', LARGE], ['sales', 'returns', 2390], ['sales', 'targets', 126], ['sales', 'products', 48],
     ['ops', 'tasks', 5000], ['ops', 'feedback', 12_501], ['ops', 'daily_metrics', 1460],
   ])('%s.%s holds %i rows', (database, table, rows) => {
     expect(count(large, database, `SELECT COUNT(*) FROM ${quoteIdentifier(table)}`)).toBe(rows);

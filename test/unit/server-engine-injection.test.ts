@@ -6,9 +6,9 @@ import { FILTER_VALUES_PATH, pageType, TABLE_LIST_PATH } from '../../src/core/pa
 import { addDemoSources, engineFingerprint, type DemoSources } from '../support/engine-sources.js';
 import { SERVER_ENGINES, serverOf } from '../support/engines.js';
 import { ALL_PROBES, withValueAt, withoutEcho } from '../support/server-probes.js';
-import { useAdminApp } from '../support/server-app.js';
+import { TEST_TODAY, useAdminApp } from '../support/server-app.js';
 
-const suite = useAdminApp({ SERVER_TODAY: '2025-06-15' });
+const suite = useAdminApp({ SERVER_TODAY: TEST_TODAY });
 
 function post(url: string, payload: unknown) {
   return suite.server.app.inject({ method: 'POST', url: encodeURI(url), headers: { cookie: suite.admin, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });

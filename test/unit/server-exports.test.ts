@@ -18,7 +18,7 @@ import { insertExportChunk } from '../../server/store/exports.js';
 import { EXPORT_PAGE_ROWS } from '../../server/routes/export.js';
 import { addDemoSources, type DemoSources } from '../support/engine-sources.js';
 import { SERVER_ENGINES, serverOf } from '../support/engines.js';
-import { ADMIN_PASSWORD, makeApp, ON_POSTGRES_STORE, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, ON_POSTGRES_STORE, TEST_TODAY, type InjectableApp } from '../support/server-app.js';
 
 const ORDERS = 12_000;
 const TABLE_PAGE = { folder: '销售分析', page: '销售明细' };
@@ -36,9 +36,9 @@ let inFolderAdmin: string;
 const namedFolder = mkdtempSync(join(tmpdir(), 'tandrel-export-folder-'));
 
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15', DEMO_ORDERS: String(ORDERS) });
+  server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: TEST_TODAY, DEMO_ORDERS: String(ORDERS) });
   admin = await server.signInAdmin();
-  inFolder = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15', SNAPSHOT_DIR: namedFolder });
+  inFolder = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: TEST_TODAY, SNAPSHOT_DIR: namedFolder });
   inFolderAdmin = await inFolder.signInAdmin();
 }, 60_000);
 afterAll(async () => {
@@ -301,7 +301,7 @@ describe('the row cap and the room', () => {
   const CAP = 2400;
   beforeAll(async () => {
     // One order past the cap; the quota holds a few exports of one column, not many of the whole table.
-    capped = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15', DEMO_ORDERS: String(CAP + 1), EXPORT_MAX_ROWS: String(CAP), SNAPSHOT_QUOTA_MB: '0.3' });
+    capped = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: TEST_TODAY, DEMO_ORDERS: String(CAP + 1), EXPORT_MAX_ROWS: String(CAP), SNAPSHOT_QUOTA_MB: '0.3' });
     cookie = await capped.signInAdmin();
   }, 60_000);
   afterAll(() => capped?.close());

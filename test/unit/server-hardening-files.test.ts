@@ -17,7 +17,7 @@ let server: InjectableApp;
 let admin: string;
 
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD, SNAPSHOT_TTL_DAYS: '0.01', SERVER_TODAY: '2025-06-15' });
+  server = await makeApp({ ADMIN_PASSWORD, SNAPSHOT_TTL_DAYS: '0.01', SERVER_TODAY: TEST_TODAY });
   admin = await server.signInAdmin();
 });
 afterAll(() => server.close());

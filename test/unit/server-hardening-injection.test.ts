@@ -2,7 +2,7 @@
 // each given every SQL and shape probe: no server error, no schema read, no row beyond the grant, and no table of
 // any database changed. A new surface is one more row of SURFACES.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, TEST_TODAY, type InjectableApp } from '../support/server-app.js';
 import { ALL_PROBES, PLATFORM_STORE, fingerprintDatabases, schemaNames, withValueAt, withoutEcho, type TableFingerprint } from '../support/server-probes.js';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
 
@@ -146,7 +146,7 @@ async function send(surface: Surface, body: unknown, cookie: string): Promise<{ 
 }
 
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15' });
+  server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: TEST_TODAY });
   admin = await server.signInAdmin();
   // May edit the navigation, so the save routes reach their grant check; holds no database.
   ungranted = await server.addUser('nograntuser', { databases: [], canEditNav: true });

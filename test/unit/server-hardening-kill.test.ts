@@ -13,7 +13,7 @@ import { hashPassword } from '../../server/store/passwords.js';
 import { createUser, setNavEditor } from '../../server/store/users.js';
 import { grantBuiltinSources } from '../../server/store/grants.js';
 import { openSqliteStore, PLATFORM_FILE } from '../../server/store/engines.js';
-import { TEST_MIN_FREE_MB } from '../support/server-app.js';
+import { TEST_MIN_FREE_MB, TEST_TODAY } from '../support/server-app.js';
 import { ABANDONED_AFTER_MS, removeLeftovers } from '../../server/backend-snapshot/files.js';
 import { ACCOUNT_PASSWORD, ADMIN_PASSWORD, signInAt } from '../support/accounts.js';
 import { API_BASE } from '../../src/core/page-types.js';
@@ -32,7 +32,7 @@ interface Running { child: ChildProcess; base: string }
 /** The server as `npm start` runs it, bundled from the current sources, on a free port of its own choosing. */
 function start(): Promise<Running> {
   const child = spawn(process.execPath, [bundle], {
-    env: { PATH: process.env.PATH, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', ADMIN_PASSWORD, LOG_LEVEL: 'error', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: '2025-06-15' },
+    env: { PATH: process.env.PATH, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', ADMIN_PASSWORD, LOG_LEVEL: 'error', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: TEST_TODAY },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

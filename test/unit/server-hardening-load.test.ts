@@ -2,7 +2,7 @@
 // fixed number of clients at once, each answered without error, the slowest hundredth within ten medians.
 import { describe, expect, test } from 'vitest';
 import { loopbackRequest, percentile } from '../support/loopback.js';
-import { ADMIN_PASSWORD, useListeningApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, TEST_TODAY, useListeningApp } from '../support/server-app.js';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
 
 const CONCURRENCY = 20;
@@ -23,7 +23,7 @@ const REQUESTS_BY_SURFACE: [path: string, body: Record<string, unknown>][] = [
 ];
 
 describe('a bounded load over the analysis endpoints', () => {
-  const server = useListeningApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15' });
+  const server = useListeningApp({ ADMIN_PASSWORD, SERVER_TODAY: TEST_TODAY });
 
   test(`${REQUESTS} requests from ${CONCURRENCY} clients at once: every one answered, p99 within 10 × the median`, async () => {
     // Each client is a visitor of its own: one user's queries are bounded (two running, four waiting).

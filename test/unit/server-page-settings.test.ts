@@ -1,7 +1,7 @@
 // The three page settings saves (table pages; chart, task completion and word cloud pages; pivot and
 // comparison pages) refuse alike, in the same order of checks, and store nothing when they refuse.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, TEST_TODAY, type InjectableApp } from '../support/server-app.js';
 import { API_BASE } from '../../src/core/page-types.js';
 
 const SALES = '销售分析';
@@ -10,7 +10,7 @@ let server: InjectableApp;
 const cookies: Record<'admin' | 'viewer' | 'opsEditor', string> = { admin: '', viewer: '', opsEditor: '' };
 
 beforeAll(async () => {
-  server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15' });
+  server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: TEST_TODAY });
   cookies.admin = await server.signInAdmin();
   cookies.viewer = await server.addUser('settingsviewer', { databases: 'all' });
   cookies.opsEditor = await server.addUser('settingsopsedit', { databases: ['ops'], canEditNav: true });

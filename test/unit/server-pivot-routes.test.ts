@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { fromDemoFile, useAdminApp } from '../support/server-app.js';
+import { fromDemoFile, TEST_TODAY, useAdminApp } from '../support/server-app.js';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
 
-const suite = useAdminApp({ SERVER_TODAY: '2025-06-15' });
+const suite = useAdminApp({ SERVER_TODAY: TEST_TODAY });
 
 const fromFile = <T>(name: string, sql: string, ...params: unknown[]): T[] => fromDemoFile<T>(suite.server.dataDir, name, sql, ...params);
 function post(url: string, payload: unknown, cookie = suite.admin) {

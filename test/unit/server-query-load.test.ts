@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { loopbackRequest, percentile } from '../support/loopback.js';
-import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, TEST_TODAY, type InjectableApp } from '../support/server-app.js';
 
 /** The demo's orders copied this many times over, so that one pivot takes a good many milliseconds. */
 const COPIES = 40;
@@ -28,7 +28,7 @@ let cookies: string[];
 
 beforeAll(async () => {
   // The served tree is read when the app starts, so the file is there before it.
-  server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15', LOG_LEVEL: 'error' }, (dataDir) => {
+  server = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: TEST_TODAY, LOG_LEVEL: 'error' }, (dataDir) => {
     writeFileSync(join(dirname(dataDir), 'dist', STATIC_FILE), `// probe\n${'x'.repeat(73 * 1024)}\n`);
   });
   // Grown before any query opens it; the copies keep the demo's values, each order under a number of its own.

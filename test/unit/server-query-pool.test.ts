@@ -10,7 +10,7 @@ import { MESSAGES } from '../../server/messages.js';
 import { QueryPool, START_RETRY_MS } from '../../server/query/pool.js';
 import { demoConnection } from '../../server/store/sources.js';
 import { TotalsCache } from '../../server/query/totals-cache.js';
-import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, makeApp, TEST_TODAY, type InjectableApp } from '../support/server-app.js';
 
 const SLOW = 'slow-query-marker';
 const CRASH = 'crash-query-marker';
@@ -24,7 +24,7 @@ const totals = new TotalsCache();
 
 beforeAll(async () => {
   server = await makeApp(
-    { ADMIN_PASSWORD, LOG_LEVEL: 'fatal', QUERY_WORKERS: String(WORKERS), QUERY_TIMEOUT_MS: String(TIMEOUT_MS), SERVER_TODAY: '2025-06-15' },
+    { ADMIN_PASSWORD, LOG_LEVEL: 'fatal', QUERY_WORKERS: String(WORKERS), QUERY_TIMEOUT_MS: String(TIMEOUT_MS), SERVER_TODAY: TEST_TODAY },
     undefined,
     { queryTestHooks: { slowMarker: SLOW, crashMarker: CRASH }, tableTotals: totals },
   );
