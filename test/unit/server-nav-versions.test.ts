@@ -134,10 +134,12 @@ describe('two editors writing one folder, both based on the same version', () =>
     const base = await versionOf(SALES, first);
     expect(await versionOf(SALES, second)).toBe(base);
     const [a, b] = await Promise.all([write(first, 'save categories', 'A0', base), write(second, 'save categories', 'B0', base)]);
-    expect(a.json()).toMatchObject({ success: true });
-    expect(b.statusCode).toBe(409);
-    expect(b.json()).toEqual(STALE);
-    expect((await contents(SALES)).categories).toEqual(['日常报表', '趋势分析', 'A0', '未分类']);
+    // Whichever reaches the folder first is stored; the other is refused and changes nothing.
+    const [stored, refused, kept] = a.statusCode === 200 ? [a, b, 'A0'] : [b, a, 'B0'];
+    expect(stored.json()).toMatchObject({ success: true });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json()).toEqual(STALE);
+    expect((await contents(SALES)).categories).toEqual(['日常报表', '趋势分析', kept, '未分类']);
   });
 
   test.each(KINDS)('after the other saves the categories, %s is refused with 409 and changes nothing', async (kind) => {
