@@ -12,7 +12,10 @@ const suite = useServerAndBrowser();
 const SALES_DETAIL = ['销售分析', '销售明细'] as const;
 
 interface Piece { section: number; from: number; to: number; foot: boolean }
-interface PartsRecord { scale: number; painted: boolean; fallback: string | null; rowCounts: number[]; parts: { pieces: Piece[]; height: number }[] }
+interface PartsRecord {
+  scale: number; painted: boolean; fallback: string | null; rowCounts: number[]; parts: { pieces: Piece[]; height: number }[];
+  inWorkers: boolean; workerFallback: string | null;
+}
 
 const lastParts = (page: Page) => page.evaluate(() => (window as unknown as { SnapshotModule: { _lastParts: PartsRecord | null } }).SnapshotModule._lastParts);
 
@@ -370,3 +373,68 @@ describe('group snapshots and what the painter leaves to the renderer', () => {
   }, 120_000);
 });
 
+
+/** Captures the page's table as parts and gives the PNGs of the ZIP, in order. */
+async function zippedParts(page: Page): Promise<Buffer[]> {
+  const downloaded = page.waitForEvent('download', { timeout: 120_000 });
+  await page.click('#snapshot-capture-btn');
+  const download = await downloaded;
+  await page.waitForFunction(() => !(document.getElementById('snapshot-capture-btn') as HTMLButtonElement).disabled, undefined, { timeout: 120_000 });
+  const zip = unzipSync(new Uint8Array(readFileSync((await download.path())!)));
+  return Object.keys(zip).map((name) => Buffer.from(zip[name]!));
+}
+
+/** How many pixels two PNGs differ in, and their sizes. */
+function pixelDifference(page: Page, a: Buffer, b: Buffer) {
+  return page.evaluate(async ([a, b]) => {
+    const pixels = async (base64: string) => {
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))], { type: 'image/png' }));
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    };
+    const [one, other] = [await pixels(a!), await pixels(b!)];
+    let differing = 0;
+    if (one.width === other.width && one.height === other.height) {
+      for (let i = 0; i < one.data.length; i += 4) {
+        if (one.data[i] !== other.data[i] || one.data[i + 1] !== other.data[i + 1] || one.data[i + 2] !== other.data[i + 2] || one.data[i + 3] !== other.data[i + 3]) differing++;
+      }
+    }
+    return { differing, sizes: [one.width, one.height, other.width, other.height] };
+  }, [a.toString('base64'), b.toString('base64')]);
+}
+
+/** From now on every worker the page starts lacks text on its canvases, as some engines' workers do. */
+const workersWithoutText = (page: Page) => page.evaluate(() => {
+  const create = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => create(object instanceof Blob && object.type === 'text/javascript'
+    ? new Blob(['delete OffscreenCanvasRenderingContext2D.prototype.fillText;\n', object], { type: object.type })
+    : object);
+});
+
+describe('parts painted in the workers', () => {
+  test('the workers paint every part as the page does, and a worker that cannot paint text leaves the painting to the page', async () => {
+    const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true });
+    // The footer's time would differ between the two captures.
+    await page.evaluate(() => {
+      (window as unknown as { SnapshotModule: { _buildFooterText(): string } }).SnapshotModule._buildFooterText = () => '导出人: 测试';
+    });
+    const inWorkers = await zippedParts(page);
+    const workersRecord = (await lastParts(page))!;
+    await workersWithoutText(page);
+    const onPage = await zippedParts(page);
+    const pageRecord = (await lastParts(page))!;
+    expect(await dialogs()).toEqual([]);
+    expect([workersRecord.painted, workersRecord.inWorkers, workersRecord.workerFallback]).toEqual([true, true, null]);
+    expect([pageRecord.painted, pageRecord.inWorkers, pageRecord.workerFallback]).toEqual([true, false, 'no text on worker canvases']);
+    expect(inWorkers.length).toBe(workersRecord.parts.length);
+    expect(inWorkers.length).toBeGreaterThan(1);
+    expect(onPage.length).toBe(inWorkers.length);
+    for (const [index, png] of inWorkers.entries()) {
+      const { differing, sizes } = await pixelDifference(page, png, onPage[index]!);
+      expect([index, differing]).toEqual([index, 0]);
+      expect(sizes.slice(0, 2)).toEqual(sizes.slice(2));
+    }
+    await context.close();
+  }, 240_000);
+});
