@@ -118,15 +118,22 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
   const pause = options.pause ?? yieldToPage;
   await document.fonts?.ready;
   const layout = readStudioLayout(studio);
-  const plan: RasterPlan = planRaster(layout.shape, {
+  const planned = (cap: 'pixelsOfEveryPart' | 'pixelsOfTheFirst'): RasterPlan => planRaster(layout.shape, {
     renderScale: options.renderScale, floor: options.floor, limits: options.limits, bands: bandsHeightOf(options.bandRoom),
-    partPixels: PART_PIXEL_BUDGET,
+    ...(cap === 'pixelsOfEveryPart' ? { partPixels: PART_PIXEL_BUDGET } : { firstPartPixels: PART_PIXEL_BUDGET }),
   });
-  const count = plan.parts.length;
+  let plan = planned('pixelsOfEveryPart');
   const read = options.paint ? await readDisplayList(studio, pause) : { list: null, unsupported: 'mode draws with the renderer' };
+  const pool = read.list && plan.split && options.drawBands && canEncodeInWorkers() ? encoderPool() : null;
+  const workerFallback = pool && read.list ? await workerRefusal(pool, read.list) : null;
+  const inWorkers = pool !== null && workerFallback === null;
+  // Only the first part goes to the clipboard, whose decoding holds the page; the workers hold the others'
+  // memory, off the page, so those may be as tall as the canvas limits allow.
+  if (pool) plan = planned('pixelsOfTheFirst');
+  const count = plan.parts.length;
   const record: PartsRecord = {
     scale: plan.scale, painted: read.list !== null, fallback: read.list ? null : read.unsupported, rowCounts: layout.rowCounts, parts: plan.parts,
-    inWorkers: false, workerFallback: null,
+    inWorkers, workerFallback,
   };
   const renderer = read.list ? null : await options.loadRenderer();
   if (!read.list && !renderer) throw new Error('截图组件加载失败');
@@ -134,12 +141,7 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
   // Every part is as wide as the studio, so the bands take the same room in each.
   const room = options.bandRoom(canvasSizeAt(width, 1, plan.scale).width);
   let delivering: Promise<void> = Promise.resolve();
-  const pool = read.list && plan.split && options.drawBands && canEncodeInWorkers() ? encoderPool() : null;
   const encoding: Promise<Blob>[] = [];
-  if (pool && read.list) {
-    record.workerFallback = await workerRefusal(pool, read.list);
-    record.inWorkers = record.workerFallback === null;
-  }
   let inFlight = 0;
   const flying = new Set<Promise<unknown>>();
   const hand = async (part: DrawnPart, index: number) => {
