@@ -451,4 +451,35 @@ describe('parts painted in the workers', () => {
     }
     await context.close();
   }, 240_000);
+
+  test('the first part goes to the clipboard as soon as its PNG exists, before the later parts are done', async () => {
+    const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true });
+    await page.evaluate(() => {
+      const w = window as unknown as { __times: Record<string, number>; SnapshotModule: { _handOffParts: (...args: unknown[]) => unknown } };
+      w.__times = {};
+      // When the image the click's clipboard write promised is given, and when every part's PNG is there.
+      const Item = window.ClipboardItem;
+      window.ClipboardItem = class extends Item {
+        constructor(items: Record<string, string | Blob | PromiseLike<string | Blob>>, options?: ClipboardItemOptions) {
+          const png = items['image/png'];
+          if (png && typeof (png as PromiseLike<Blob>).then === 'function') {
+            void Promise.resolve(png).then(() => { w.__times.clipboard ??= performance.now(); });
+          }
+          super(items, options);
+        }
+      } as typeof ClipboardItem;
+      const handOff = w.SnapshotModule._handOffParts;
+      w.SnapshotModule._handOffParts = function (this: unknown, ...args: unknown[]) {
+        w.__times.allParts = performance.now();
+        return handOff.apply(this, args);
+      };
+    });
+    const pngs = await zippedParts(page);
+    const times = await page.evaluate(() => (window as unknown as { __times: Record<string, number> }).__times);
+    expect(await dialogs()).toEqual([]);
+    expect(pngs.length).toBeGreaterThan(1);
+    expect(await readClipboardImage(page)).toMatchObject(pngSize(pngs[0]!));
+    expect(times.clipboard).toBeLessThan(times.allParts!);
+    await context.close();
+  }, 240_000);
 });
