@@ -62,9 +62,13 @@ const kit = painterKit();
 
 /**
  * The pixels of parts being painted in the workers at once: each worker takes its part's memory (4 bytes a
- * pixel) for as long as it paints and encodes it, so parts wait their turn past this.
+ * pixel) for as long as it paints and encodes it, so parts wait their turn past a quarter of the device's
+ * memory (as the browser tells it, at most 8 GB; 4 GB when it does not), and at least one part is under way.
  */
-const PIXELS_IN_FLIGHT = 300_000_000;
+export function pixelsInFlight(deviceMemoryGb: unknown): number {
+  const gigabytes = typeof deviceMemoryGb === 'number' && deviceMemoryGb > 0 ? Math.min(8, deviceMemoryGb) : 4;
+  return Math.floor((gigabytes * 1024 ** 3) / 4 / 4);
+}
 
 /** Why the workers cannot paint this list, or null when they can: detected by asking one, never assumed. */
 async function workerRefusal(pool: NonNullable<ReturnType<typeof encoderPool>>, list: DisplayList): Promise<string | null> {
@@ -142,6 +146,7 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
   const room = options.bandRoom(canvasSizeAt(width, 1, plan.scale).width);
   let delivering: Promise<void> = Promise.resolve();
   const encoding: Promise<Blob>[] = [];
+  const budget = pixelsInFlight((navigator as Navigator & { deviceMemory?: unknown }).deviceMemory);
   let inFlight = 0;
   const flying = new Set<Promise<unknown>>();
   const hand = async (part: DrawnPart, index: number) => {
@@ -175,7 +180,7 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
           job.bands.push({ bitmap: band.transferToImageBitmap(), y: top });
         }
         const pixels = size.width * height;
-        while (inFlight > 0 && inFlight + pixels > PIXELS_IN_FLIGHT) await Promise.race(flying);
+        while (inFlight > 0 && inFlight + pixels > budget) await Promise.race(flying);
         inFlight += pixels;
         const png = pool.paint(job);
         const settled = png.then(() => {}, () => {}).finally(() => {
