@@ -452,6 +452,44 @@ describe('parts painted in the workers', () => {
     await context.close();
   }, 240_000);
 
+  test('a web font of the page is loaded in the workers: its glyphs come out as the page paints them', async () => {
+    const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true });
+    await page.evaluate(async () => {
+      const w = window as unknown as {
+        SnapshotModule: { _buildFooterText(): string; _ensureCaptureDependencies(): Promise<void> };
+        SnapshotModes: { table: { render: (container: HTMLElement, ...rest: unknown[]) => unknown } };
+      };
+      w.SnapshotModule._buildFooterText = () => '导出人: 测试';
+      await w.SnapshotModule._ensureCaptureDependencies();
+      const entry = w.SnapshotModes.table;
+      const render = entry.render;
+      // The last column in the icon font the page's stylesheet brings: a camera, which no system font draws.
+      entry.render = async function (this: unknown, container, ...rest) {
+        const result = await render.call(this, container, ...rest);
+        for (const row of container.querySelectorAll('tbody tr')) {
+          const cell = (row as HTMLTableRowElement).cells[(row as HTMLTableRowElement).cells.length - 1]!;
+          cell.style.fontFamily = '"Font Awesome 6 Free"';
+          cell.style.fontWeight = '900';
+          cell.textContent = '\uf030';
+        }
+        return result;
+      };
+    });
+    const inWorkers = await zippedParts(page);
+    const workersRecord = (await lastParts(page))!;
+    await workersWithoutText(page);
+    const onPage = await zippedParts(page);
+    expect(await dialogs()).toEqual([]);
+    expect([workersRecord.inWorkers, workersRecord.workerFallback]).toEqual([true, null]);
+    expect(onPage.length).toBe(inWorkers.length);
+    for (const [index, png] of inWorkers.entries()) {
+      const { rows, sizes } = await pixelDifference(page, png, onPage[index]!);
+      expect(sizes.slice(0, 2)).toEqual(sizes.slice(2));
+      expect(rows.filter((row) => row % STRIPE_ROWS !== STRIPE_ROWS - 1), `part ${index + 1}`).toEqual([]);
+    }
+    await context.close();
+  }, 240_000);
+
   test('the first part goes to the clipboard as soon as its PNG exists, before the later parts are done', async () => {
     const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true });
     await page.evaluate(() => {
