@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../support/browser.js';
+import { axeViolations, describeViolations } from '../support/axe.js';
 import {
   bridgeCalls, copySnapshot, openDashboard, openTestPage, pngSize, readClipboardImage, recordBridgeCalls, showPanel, snapshotPage,
 } from '../support/snapshot-page.js';
@@ -518,6 +519,48 @@ describe('parts painted in the workers', () => {
     expect(pngs.length).toBeGreaterThan(1);
     expect(await readClipboardImage(page)).toMatchObject(pngSize(pngs[0]!));
     expect(times.clipboard).toBeLessThan(times.allParts!);
+    await context.close();
+  }, 240_000);
+});
+
+describe('the phone preview of a long table', () => {
+  test('shows one part a screen wide at a time, swiped between or chosen from the list of parts', async () => {
+    const { context, page, dialogs } = await ownTable(300, {
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+      viewport: { width: 390, height: 844 },
+    });
+    await copySnapshot(page);
+    const overlay = page.getByRole('dialog', { name: '快照预览' });
+    await overlay.waitFor({ state: 'visible' });
+    expect(await dialogs()).toEqual([]);
+    const count = (await lastParts(page))!.parts.length;
+    expect(count).toBeGreaterThan(1);
+    const images = overlay.getByRole('img');
+    expect(await images.count()).toBe(count);
+    await expect.poll(() => images.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const boxes = () => images.evaluateAll((all) => all.map((img) => {
+      const box = img.getBoundingClientRect();
+      return { left: Math.round(box.left), width: Math.round(box.width) };
+    }));
+    // Each part as wide as the screen (less a margin), the second waiting off to the right.
+    const [first, second] = await boxes();
+    expect(first!.width).toBeGreaterThanOrEqual(360);
+    expect(first!.left).toBeGreaterThanOrEqual(0);
+    expect(first!.left).toBeLessThan(20);
+    expect(second!.left).toBeGreaterThanOrEqual(390);
+    const parts = overlay.getByRole('navigation', { name: '快照分张' }).getByRole('button');
+    expect(await parts.count()).toBe(count);
+    expect(await parts.first().getAttribute('aria-current')).toBe('true');
+    expect(describeViolations(await axeViolations(page, { include: ['#mobile-snap-overlay'] }))).toEqual([]);
+    await overlay.getByRole('button', { name: `第 2 张，共 ${count} 张` }).click();
+    await expect.poll(async () => (await boxes())[1]!.left).toBeLessThan(20);
+    expect(await parts.nth(1).getAttribute('aria-current')).toBe('true');
+    expect(await parts.first().getAttribute('aria-current')).toBeNull();
+    // A swipe back to the first part marks it in the list.
+    await page.locator('.snap-mobile-parts').evaluate((strip) => strip.scrollTo({ left: 0 }));
+    await expect.poll(() => parts.first().getAttribute('aria-current')).toBe('true');
+    await overlay.getByRole('button', { name: '关闭预览' }).click();
+    expect(await overlay.count()).toBe(0);
     await context.close();
   }, 240_000);
 });
