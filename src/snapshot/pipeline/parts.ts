@@ -9,7 +9,7 @@ import { PART_PIXEL_BUDGET, planRaster, rasteriseStudio, type BandsHeight, type 
 import { slicesOfPart, type Slice } from './slices.js';
 import type { SplitPart } from './split.js';
 import { readStudioLayout } from './studio-layout.js';
-import { canEncodeInWorkers, encoderPool, type PaintJob } from './encode.js';
+import { canEncodeInWorkers, encoderPool, type PaintJob, type WorkerProbe } from './encode.js';
 import { painterKit, type DisplayList } from './paint-kit.js';
 import { workerFontFaces } from './worker-fonts.js';
 import type { Renderer, RendererOptions } from '../types.js';
@@ -70,14 +70,22 @@ export function pixelsInFlight(deviceMemoryGb: unknown): number {
   return Math.floor((gigabytes * 1024 ** 3) / 4 / 4);
 }
 
+type Pool = NonNullable<ReturnType<typeof encoderPool>>;
+
+/** Asks a worker whether it paints text, while the page reads the studio. */
+function probeText(pool: Pool): Promise<WorkerProbe> {
+  return pool.probe([]).catch((error: unknown) => ({ text: false, fonts: String(error) }));
+}
+
 /** Why the workers cannot paint this list, or null when they can: detected by asking one, never assumed. */
-async function workerRefusal(pool: NonNullable<ReturnType<typeof encoderPool>>, list: DisplayList): Promise<string | null> {
+async function workerRefusal(pool: Pool, textProbe: Promise<WorkerProbe>, list: DisplayList): Promise<string | null> {
+  if (!(await textProbe).text) return 'no text on worker canvases';
   const fonts = new Set<string>();
   for (const layer of [...list.layers, ...list.tall]) for (const item of layer) if (item.font) fonts.add(item.font);
   const faces = workerFontFaces(fonts);
   if (!faces) return 'web font without a source the workers can load';
+  if (faces.length === 0) return null;
   const probe = await pool.probe(faces).catch((error: unknown) => ({ text: false, fonts: String(error) }));
-  if (!probe.text) return 'no text on worker canvases';
   return probe.fonts === null ? null : `web font in workers: ${probe.fonts}`;
 }
 
@@ -127,9 +135,19 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
     ...(cap === 'pixelsOfEveryPart' ? { partPixels: PART_PIXEL_BUDGET } : { firstPartPixels: PART_PIXEL_BUDGET }),
   });
   let plan = planned('pixelsOfEveryPart');
-  const read = options.paint ? await readDisplayList(studio, pause) : { list: null, unsupported: 'mode draws with the renderer' };
-  const pool = read.list && plan.split && options.drawBands && canEncodeInWorkers() ? encoderPool() : null;
-  const workerFallback = pool && read.list ? await workerRefusal(pool, read.list) : null;
+  // The workers start, and one says whether it paints text, while the page reads the studio.
+  const started = options.paint && plan.split && options.drawBands && canEncodeInWorkers() ? encoderPool() : null;
+  const textProbe = started ? probeText(started) : null;
+  let read: Awaited<ReturnType<typeof readDisplayList>>;
+  try {
+    read = options.paint ? await readDisplayList(studio, pause) : { list: null, unsupported: 'mode draws with the renderer' };
+  } catch (error) {
+    started?.close();
+    throw error;
+  }
+  if (!read.list) started?.close();
+  const pool = read.list ? started : null;
+  const workerFallback = pool && textProbe && read.list ? await workerRefusal(pool, textProbe, read.list) : null;
   const inWorkers = pool !== null && workerFallback === null;
   // Only the first part goes to the clipboard, whose decoding holds the page; the workers hold the others'
   // memory, off the page, so those may be as tall as the canvas limits allow.
