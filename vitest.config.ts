@@ -1,15 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
 // Tests that measure how long something takes run after the others and alone, so other tests do not skew them.
-const TIMED_UNIT_TESTS = ['test/unit/server-login-flood.test.ts', 'test/unit/server-login-spread.test.ts', 'test/unit/server-hardening-load.test.ts', 'test/unit/server-query-load.test.ts', 'test/unit/source-connect-timeout.test.ts'];
+const TIMED_UNIT_TESTS = ['test/unit/server-login-flood.test.ts', 'test/unit/server-export-memory.test.ts', 'test/unit/server-login-spread.test.ts', 'test/unit/server-hardening-load.test.ts', 'test/unit/server-query-load.test.ts', 'test/unit/source-connect-timeout.test.ts'];
 const TIMED_BROWSER_TESTS = ['test/browser/snapshot-long-table.test.ts'];
 
-// Server suites not run on a PostgreSQL platform store: the legacy data folder, the probes and the snapshot files
-// look into the platform's SQLite file or the data folder in ways only that engine answers; the query pool's
-// tests time requests in flight (100 ms to be in the pool), which a loaded run on the store's network round trips
-// does not keep, and prove the pool, the same on either store; the two-app files (snapshot instances, throttles)
-// share a store through one data folder, while each app here gets a database of its own.
-const NOT_ON_POSTGRES_STORE = ['query-pool', 'demo-databases', 'hardening-files', 'hardening-injection', 'snapshot-instances', 'throttle']
+// Server suites not run on a PostgreSQL platform store: the snapshot files' hardening looks into the data folder's
+// files and refuses a row with a SQLite trigger; on PostgreSQL the same paths are proved by the snapshot storage and
+// backend snapshot suites.
+const NOT_ON_POSTGRES_STORE = ['hardening-files']
   .map((name) => `test/unit/server-${name}.test.ts`);
 
 const DB_SERVERS_SETUP = 'test/support/db-global-setup.ts';

@@ -118,4 +118,12 @@ export const MESSAGES = {
   migrateColumnsDiffer: '表 {table} 的列在目标数据库中不同（{columns}），未做任何更改；两边须为同一版本 / The table {table} has other columns in the target ({columns}); nothing was changed: both must be of one version',
   migrateCopyFailed: '复制表 {table} 失败，未做任何更改：{reason} / Copying the table {table} failed; nothing was changed: {reason}',
   sortDirectionUnknown: '排序方向只能是升序（asc）或降序（desc）',
+  // Exports of a page's data as CSV or Excel.
+  /** `{max}` is the setting's row cap. */
+  exportTooManyRows: '符合条件的数据超过导出上限{max}行，请缩小筛选范围后重试',
+  exportWrongPage: '该页面不支持导出',
+  exportTableMismatch: '导出的数据表与页面的数据表不一致',
+  exportQuotaFull: '存储空间已满，请在下载中心删除旧文件后再导出',
+  exportDiskLow: '服务器磁盘空间不足，暂时无法导出',
+  exportFailed: '导出文件写入失败，请稍后重试',
 } as const;

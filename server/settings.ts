@@ -32,6 +32,8 @@ export interface Settings {
   snapshotQuotaMb: number;
   /** MB the snapshot folder's disk keeps free: a generation that would leave less is refused. */
   snapshotMinFreeMb: number;
+  /** Most rows one export (CSV or Excel) of a page may hold. */
+  exportMaxRows: number;
   /** The folder of the generated snapshot files, which every instance over one store must share. */
   snapshotDir: string;
   /** Whether snapshot contents are rows of the platform store: on PostgreSQL when no shared folder is named. */
@@ -54,6 +56,9 @@ export interface Settings {
 }
 
 export const MAX_QUERY_WORKERS = 8;
+export const DEFAULT_EXPORT_ROWS = 200_000;
+/** Past a million rows, neither a spreadsheet program (1,048,576 rows a sheet) nor its user can take the file. */
+export const MAX_EXPORT_ROWS = 1_000_000;
 
 /** The cores less one (the event loop's), at least 1 and at most 8. */
 const defaultQueryWorkers = () => Math.min(MAX_QUERY_WORKERS, Math.max(1, availableParallelism() - 1));
@@ -139,6 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     snapshotMaxMb: positiveAmount(env, 'SNAPSHOT_MAX_MB', 25, 'MB'),
     snapshotQuotaMb: positiveAmount(env, 'SNAPSHOT_QUOTA_MB', 200, 'MB'),
     snapshotMinFreeMb: positiveAmount(env, 'SNAPSHOT_MIN_FREE_MB', 1024, 'MB'),
+    exportMaxRows: wholeNumber(env, 'EXPORT_MAX_ROWS', MAX_EXPORT_ROWS, () => DEFAULT_EXPORT_ROWS),
     snapshotDir: env.SNAPSHOT_DIR || join(dataDir, 'snapshots'),
     snapshotsInStore: !env.SNAPSHOT_DIR && Boolean(env.DATABASE_URL),
     distDir,

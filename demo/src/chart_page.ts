@@ -1,7 +1,7 @@
 // The line, bar and doughnut pages: the chart from the chart-data endpoint through the host-page frame,
 // drawn with the page's Chart.js and data-label plug-in, and the sidebar that chooses what it shows.
 import { byId, el, fillOptions } from '../../src/common/dom.js';
-import { formatValue, prepareSeries, textColour, gridColour } from '../../src/core/models/chart-core.js';
+import { labelText, prepareSeries, textColour, gridColour } from '../../src/core/models/chart-core.js';
 import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
 import { chartMotion } from './frame/motion.js';
@@ -38,7 +38,7 @@ function pageChartConfig(kind: ChartKind, answer: ChartAnswer, plugin: unknown):
         datalabels: {
           color: text, font: { size: 11, weight: 'bold' }, display: 'auto',
           ...(kind === 'doughnut' ? { anchor: 'center', align: 'center' } : { anchor: 'end', align: 'top' }),
-          formatter: (value: unknown, context: { dataset: Record<string, unknown> }) => formatValue(value, context.dataset._formatConfig),
+          formatter: (value: unknown, context: { dataset: Record<string, unknown> }) => labelText(value, context.dataset),
         },
       },
     },
@@ -51,11 +51,13 @@ function measureRow(fields: string[], measure: Measure, remove: HTMLButtonElemen
   const label = el('input', { className: `${SMALL} w-20`, attrs: { 'aria-label': '指标名称', placeholder: '名称' } });
   label.value = measure.label ?? '';
   const [rightLabel, right] = checkbox(measure.axis === 'y1', '右侧坐标轴', '右轴');
-  const row = el('div', { className: 'flex flex-wrap items-center gap-1' }, [column, aggregation, label, rightLabel, remove]);
+  const [shareLabel, share] = checkbox(measure.show_share === true, '数据标签显示占比', '占比');
+  const row = el('div', { className: 'flex flex-wrap items-center gap-1' }, [column, aggregation, label, rightLabel, shareLabel, remove]);
   const read = (): Measure => {
     const next: Measure = { ...measure, column: column.value, aggregation: aggregation.value };
     if (label.value.trim()) next.label = label.value.trim(); else delete next.label;
     if (right.checked) next.axis = 'y1'; else delete next.axis;
+    if (share.checked) next.show_share = true; else delete next.show_share;
     return next;
   };
   return { row, read };

@@ -1,16 +1,21 @@
-// Generated snapshot files: random names, written whole or not at all, and read only from inside their folder.
+// Generated snapshot files and exports: random names, written whole or not at all, and read only from inside their folder.
 // The folder may be shared by several server processes, so a process removes only what is plainly nobody's work.
 import { randomBytes } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import {
+  closeSync, createReadStream, fsync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, write, writeSync, type ReadStream,
+} from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 
 /** Where the answer to a generation says the file is, relative to the data folder, as callers have always read it. */
 export const SNAPSHOT_FOLDER = 'snapshots';
-/** 128 random bits as lower-case hex, then the extension: the only shape a snapshot file name has. */
-const FILE_NAME = /^[0-9a-f]{32}\.html$/;
+/** The kinds of file kept here: the HTML snapshots, and the exports of a page's data. */
+export const FILE_EXTENSIONS = ['html', 'csv', 'xlsx'] as const;
+export type FileExtension = (typeof FILE_EXTENSIONS)[number];
+/** 128 random bits as lower-case hex, then the extension: the only shape a file name here has. */
+const FILE_NAME = /^[0-9a-f]{32}\.(?:html|csv|xlsx)$/;
 
 /** A file being written: the target's name behind a dot, the writing process's instance id and the time it began. */
-const TEMPORARY_NAME = /^\.[0-9a-f]{32}\.html\.([0-9a-f]{16})\.(\d{1,15})\.tmp$/;
+const TEMPORARY_NAME = /^\.[0-9a-f]{32}\.(?:html|csv|xlsx)\.([0-9a-f]{16})\.(\d{1,15})\.tmp$/;
 /** A file an earlier version was writing: the target's name behind a dot, then its process id. */
 const OLDER_TEMPORARY_NAME = /^\.[0-9a-f]{32}\.html\.\d+\.tmp$/;
 
@@ -26,8 +31,13 @@ export const INSTANCE_ID = randomBytes(8).toString('hex');
 /** Temporary files this process is writing now, by name (each holds 128 random bits, so a name is never shared). */
 const writing = new Set<string>();
 
-export function newFileName(): string {
-  return `${randomBytes(16).toString('hex')}.html`;
+export function newFileName(extension: FileExtension = 'html'): string {
+  return `${randomBytes(16).toString('hex')}.${extension}`;
+}
+
+/** The extension of a file name of the folder's shape, or null for any other name. */
+export function extensionOf(name: string): FileExtension | null {
+  return FILE_NAME.test(name) ? (name.slice(name.lastIndexOf('.') + 1) as FileExtension) : null;
 }
 
 /** The file's full path when the name has the snapshot shape and resolves inside the folder, else null. */
@@ -67,11 +77,80 @@ export function writeSnapshotFile(dir: string, name: string, bytes: Buffer): num
   return bytes.length;
 }
 
+/**
+ * A file written as it is made: opened under a temporary name (which marks it as this process's work, so no sweep
+ * takes it), and either renamed in place once whole or removed.
+ */
+export interface StreamedFile {
+  /** Writes the next bytes; resolves once they are on their way to the disk. */
+  write(bytes: Buffer): Promise<void>;
+  /** On disk, then under its own name. */
+  finish(): Promise<void>;
+  /** Removes what was written; safe to call after any step, and more than once. */
+  discard(): void;
+}
+
+export function streamedFile(dir: string, name: string): StreamedFile {
+  const path = snapshotPath(dir, name);
+  if (!path) throw new Error(`not a snapshot file name: ${name}`);
+  mkdirSync(dir, { recursive: true });
+  const temporaryEntry = temporaryName(name, INSTANCE_ID, Date.now());
+  const temporary = join(dir, temporaryEntry);
+  writing.add(temporaryEntry);
+  let fd: number | null = openSync(temporary, 'wx', 0o600);
+  const close = () => {
+    if (fd !== null) closeSync(fd);
+    fd = null;
+  };
+  return {
+    async write(bytes) {
+      if (fd === null) throw new Error('the file is closed');
+      const handle = fd;
+      // A page's worth of bytes at a time, each write handed to the thread pool, so the event loop is not held.
+      await new Promise<void>((done, fail) => {
+        const step = (offset: number) => {
+          if (offset >= bytes.length) return done();
+          writeFile(handle, bytes, offset, (error, written) => (error ? fail(error) : step(offset + written)));
+        };
+        step(0);
+      });
+    },
+    async finish() {
+      if (fd === null) throw new Error('the file is closed');
+      const handle = fd;
+      await new Promise<void>((done, fail) => fsync(handle, (error) => (error ? fail(error) : done())));
+      close();
+      renameSync(temporary, path);
+      writing.delete(temporaryEntry);
+    },
+    discard() {
+      close();
+      rmSync(temporary, { force: true });
+      writing.delete(temporaryEntry);
+    },
+  };
+}
+
+const writeFile = (fd: number, bytes: Buffer, offset: number, done: (error: NodeJS.ErrnoException | null, written: number) => void) =>
+  write(fd, bytes, offset, bytes.length - offset, null, done);
+
 /** The file's size in bytes, or null when it is not there. */
 export function snapshotFileSize(dir: string, name: string): number | null {
   const path = snapshotPath(dir, name);
   try {
     return path ? statSync(path).size : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A stream of the file, or null when it is not there. */
+export function snapshotFileStream(dir: string, name: string): ReadStream | null {
+  const path = snapshotPath(dir, name);
+  if (!path) return null;
+  try {
+    // Opened now, so a file removed a moment later is still read whole.
+    return createReadStream(path, { fd: openSync(path, 'r') });
   } catch {
     return null;
   }
@@ -106,8 +185,8 @@ export interface Judge {
  * Whether an entry of the folder is left-over work to remove: a temporary file this process no longer writes, or
  * one (of any process) older than the abandoning age; a snapshot file that no row lists once it is that old. The
  * age is the later of the file's last change and the time in its name, so a clock behind another's keeps a file.
- * A fresh file without a row may be an earlier version's between its write and its row (it wrote the file first),
- * or one whose row was just taken back; names of no shape are not the server's.
+ * A fresh file without a row may be another process's between its write and its row; names of no shape are not
+ * the server's.
  */
 export function isLeftover(entry: string, modifiedAt: number, judge: Judge): boolean {
   const old = (since: number) => judge.now - since > ABANDONED_AFTER_MS;

@@ -167,12 +167,24 @@ export function renderForbiddenPage(): string {
 
 export const DOWNLOAD_CENTER_PATH = '/download-center';
 
-export interface DownloadItem { url: string; name: string; title: string; createdAt: string; expiresAt: string; size: number }
+/** What a file of the download center is: an HTML snapshot (opened in a tab) or an export (downloaded). */
+export type DownloadKind = 'snapshot' | 'csv' | 'xlsx';
+const KIND_LABELS: Record<DownloadKind, string> = { snapshot: '快照', csv: 'CSV', xlsx: 'Excel' };
+
+export interface DownloadItem { url: string; name: string; title: string; createdAt: string; expiresAt: string; size: number; kind: DownloadKind }
+
+function downloadLink(item: DownloadItem): string {
+  const label = escapeHtml(item.title);
+  return item.kind === 'snapshot'
+    ? `<a class="text-blue-600 hover:underline" href="${escapeHtml(item.url)}" target="_blank" rel="noopener noreferrer">${label}</a>`
+    : `<a class="text-blue-600 hover:underline" href="${escapeHtml(item.url)}" download>${label}</a>`;
+}
 
 function downloadRow(item: DownloadItem): string {
-  return `<tr class="border-t border-slate-100" data-name="${escapeHtml(item.name)}" data-size="${escapeHtml(item.size)}">
+  return `<tr class="border-t border-slate-100" data-name="${escapeHtml(item.name)}" data-size="${escapeHtml(item.size)}" data-kind="${escapeHtml(item.kind)}">
         <td class="px-4 py-2 whitespace-nowrap"><time>${escapeHtml(item.createdAt)}</time></td>
-        <td class="px-4 py-2"><a class="text-blue-600 hover:underline" href="${escapeHtml(item.url)}" target="_blank" rel="noopener noreferrer">${escapeHtml(item.title)}</a></td>
+        <td class="px-4 py-2">${downloadLink(item)}</td>
+        <td class="px-4 py-2 whitespace-nowrap text-slate-500">${escapeHtml(KIND_LABELS[item.kind])}</td>
         <td class="px-4 py-2 whitespace-nowrap text-slate-500">${escapeHtml(`${Math.max(1, Math.round(item.size / 1024))} KB`)}</td>
         <td class="px-4 py-2 whitespace-nowrap text-slate-500"><time>${escapeHtml(item.expiresAt)}</time></td>
         <td class="px-4 py-2"><button type="button" class="rounded border border-red-200 px-2 py-0.5 text-xs text-red-600 hover:bg-red-50" data-action="delete" aria-label="删除 ${escapeHtml(item.title)}">删除</button>
@@ -183,20 +195,20 @@ function downloadRow(item: DownloadItem): string {
 /** How much room the user's live snapshot files take, and how much they may. */
 export interface DownloadUsage { usedBytes: number; quotaMb: number }
 
-/** The user's own generated snapshots, newest first, each with its link and a delete button, under the room they take. */
+/** The user's own generated snapshots and exports, newest first, each with its link and a delete button, under the room they take. */
 export function renderDownloadCenterPage(items: DownloadItem[], deleteUrl: string, usage: DownloadUsage): string {
   const info = APP_PAGES[DOWNLOAD_CENTER_PATH]!;
   const rows = items.length
     ? items.map(downloadRow).join('\n      ')
-    : emptyRow(5, '暂无生成的快照');
+    : emptyRow(6, '暂无生成的快照或导出文件');
   const content = `<section class="rounded-xl bg-white shadow-sm">
     <div class="flex items-center justify-between gap-4 border-b border-slate-200 px-4 py-3">
-      <h2 id="download-snapshots-title" class="text-base font-semibold text-slate-800 focus:outline-none" tabindex="-1">后端HTML截图</h2>
+      <h2 id="download-snapshots-title" class="text-base font-semibold text-slate-800 focus:outline-none" tabindex="-1">快照与导出文件</h2>
       <p id="download-usage" class="text-sm text-slate-500" aria-live="polite" data-used="${escapeHtml(usage.usedBytes)}" data-quota-mb="${escapeHtml(usage.quotaMb)}">${escapeHtml(usageText(usage.usedBytes, usage.quotaMb))}</p>
     </div>
-    ${scrollRegion('快照文件列表', `
+    ${scrollRegion('文件列表', `
     <table id="download-snapshots" class="w-full text-left text-sm" aria-labelledby="download-snapshots-title" data-delete-url="${escapeHtml(deleteUrl)}">
-      ${tableHead(['生成时间', '标题', '大小', '到期时间', '操作'])}
+      ${tableHead(['生成时间', '标题', '类型', '大小', '到期时间', '操作'])}
       <tbody>
       ${rows}
       </tbody>

@@ -5,6 +5,7 @@ import type { VisiblePage } from '../store/page-access.js';
 import type { ColumnInfo } from '../store/sources.js';
 import { pageTableSource } from '../store/page-table.js';
 import { MESSAGES } from '../messages.js';
+import { EXPORT_FORMAT_LABELS, exportKindOf } from '../../src/core/export.js';
 import { escapeHtml, renderDocument, SHELL_VERSION } from './html.js';
 
 /** The config sidebar: its header first, a close cross, closed while it carries -translate-x-full. `content` is escaped markup. */
@@ -20,12 +21,30 @@ ${content}
 </aside>`;
 }
 
-/** The page's heading: folder, name and type, clear of the floating buttons. */
+/**
+ * "导出": a menu button offering the formats (the page's script opens it and sends the page's request), with a
+ * status line for its progress and errors.
+ */
+function exportMenu(kind: string): string {
+  const items = EXPORT_FORMAT_LABELS.map(([format, label]) =>
+    `<li role="none"><button type="button" role="menuitem" tabindex="-1" data-format="${escapeHtml(format)}" class="block w-full px-4 py-2 text-left text-sm text-slate-700 hover:bg-slate-100 focus:bg-slate-100 focus:outline-none">${escapeHtml(label)}</button></li>`).join('');
+  return `<div id="pageExport" class="relative flex items-center gap-3" data-export-kind="${escapeHtml(kind)}">
+      <button type="button" id="exportButton" aria-haspopup="menu" aria-expanded="false" aria-controls="exportMenu" class="rounded-lg border border-slate-300 bg-white px-3 py-1.5 text-sm text-slate-700 hover:bg-slate-50 disabled:opacity-60"><i class="fas fa-file-export mr-1" aria-hidden="true"></i>导出</button>
+      <ul id="exportMenu" role="menu" aria-labelledby="exportButton" hidden class="absolute top-full right-0 z-30 mt-1 w-32 rounded-lg border border-slate-200 bg-white py-1 shadow-lg">${items}</ul>
+      <span id="exportStatus" role="status" aria-live="polite" class="text-xs text-slate-600"></span>
+    </div>`;
+}
+
+/** The page's heading: folder, name and type, clear of the floating buttons; "导出" beside it on a page that exports. */
 function pageHeader(page: VisiblePage): string {
-  return `<header class="mb-6 pl-32">
+  const kind = page.sourcesWithheld ? null : exportKindOf(page.type);
+  return `<header class="mb-6 flex flex-wrap items-start justify-between gap-4 pl-32">
+    <div>
     <p class="text-sm text-slate-500">${escapeHtml(page.folder)}</p>
     <h1 class="text-2xl font-bold text-slate-800">${escapeHtml(page.name)}</h1>
     <p class="mt-1 text-xs text-slate-500">页面类型：${escapeHtml(page.type)}</p>
+    </div>
+    ${kind ? exportMenu(kind) : ''}
   </header>`;
 }
 

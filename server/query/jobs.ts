@@ -46,6 +46,12 @@ export const JOBS = {
   /** A page of a table's rows; the totals are counted only when the caller does not know them yet. */
   tablePage: ({ source, plan, known }: { source: Pick<Source, 'connection' | 'timeoutMs'>; plan: TablePlan; known: TableTotals | null }) =>
     tableRows(source, plan, Infinity, known),
+  /**
+   * A page of an export's rows; the first is asked without totals, and is refused (null) past `maxRows` matching
+   * rows, counted only up to one past them.
+   */
+  exportPage: ({ source, plan, maxRows, known }: { source: Pick<Source, 'connection' | 'timeoutMs'>; plan: TablePlan; maxRows: number; known: TableTotals | null }) =>
+    tableRows(source, plan, maxRows, known),
   /** The distinct values of a column, as the filter rows offer them. */
   filterValues: async ({ source, statement }: { source: Pick<Source, 'connection' | 'timeoutMs'>; statement: Statement }) => {
     const rows = await executorFor(source.connection, source).all(statement);

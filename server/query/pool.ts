@@ -86,8 +86,10 @@ export class QueryPool {
     const worker = new Worker(this.options.script ?? workerScript(), { workerData });
     const slot: Slot = { worker, job: null, timer: null, ready: false, ended: false };
     worker.on('message', (message: ResultMessage | ReadyMessage) => {
-      if ('ready' in message) slot.ready = true;
-      else this.finished(slot, message);
+      if ('ready' in message) {
+        slot.ready = true;
+        if (slot.job) this.startClock(slot);
+      } else this.finished(slot, message);
     });
     worker.on('error', (error: Error) => this.failed(slot, error));
     worker.on('exit', (code) => this.failed(slot, new Error(`query worker exited with code ${code}`)));
@@ -105,9 +107,14 @@ export class QueryPool {
       bump(this.queued, job.user, -1);
       bump(this.running, job.user, 1);
       slot.job = job;
-      slot.timer = setTimeout(() => this.timedOut(slot), this.options.timeoutMs);
+      // A new worker may still be loading: the job's time runs from when the worker can take it.
+      if (slot.ready) this.startClock(slot);
       slot.worker.postMessage({ id: job.id, name: job.name, args: job.args } satisfies JobMessage);
     }
+  }
+
+  private startClock(slot: Slot): void {
+    slot.timer = setTimeout(() => this.timedOut(slot), this.options.timeoutMs);
   }
 
   /** The slot's job, taken off it and off its user's count. */

@@ -78,15 +78,18 @@ export function authRoutes(app: FastifyInstance, { db, settings }: AppContext): 
     const { username, password, next } = request.body;
     const from = addressGroup(request.ip);
     const name = foldName(username);
-    // Counted before the password check, so that requests sent together cannot all slip past the limit.
-    const account = await accountFailures.reserve(name, Date.now(), from);
-    if (!account) return refuseLogin(reply, 429, MESSAGES.loginAccountThrottled);
-    const address = await addressFailures.reserve(from);
-    const pair = address && await pairFailures.reserve(`${name}\n${from}`);
-    if (!address || !pair) {
-      await account.release();
-      await address?.release();
+    // Counted before the password check, so that requests sent together cannot all slip past the limit. The
+    // name's count across addresses comes last: a burst from one address holds no more of it than its own limits.
+    const pair = await pairFailures.reserve(`${name}\n${from}`);
+    const address = pair && await addressFailures.reserve(from);
+    if (!pair || !address) {
+      await pair?.release();
       return refuseLogin(reply, 429, MESSAGES.loginThrottled);
+    }
+    const account = await accountFailures.reserve(name, Date.now(), from);
+    if (!account) {
+      for (const reservation of [pair, address]) await reservation.release();
+      return refuseLogin(reply, 429, MESSAGES.loginAccountThrottled);
     }
 
     const outcome = await unlessBusy(checkSignIn(db, username, password));

@@ -5,11 +5,12 @@ import { loginRedirect } from '../context.js';
 import { MESSAGES } from '../messages.js';
 import { buildDocument, localTime } from '../backend-snapshot/generate.js';
 import { GenerationRefused } from '../backend-snapshot/generation-refused.js';
-import { newFileName, SNAPSHOT_FOLDER } from '../backend-snapshot/files.js';
+import { extensionOf, newFileName, SNAPSHOT_FOLDER } from '../backend-snapshot/files.js';
 import { folderContents, storeContents } from '../backend-snapshot/contents.js';
 import { renderSnapshot } from '../backend-snapshot/render.js';
 import { freeBytes, storageLimits, storageRefusal, type StorageRefusal } from '../backend-snapshot/storage.js';
 import { chartScript } from '../backend-snapshot/chart-script.js';
+import { exportAddress, exportRoutes } from './export.js';
 import {
   deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, readBackendSettings, takeExpiredSnapshots, userSnapshotBytes, writeBackendSettings,
 } from '../store/backend-snapshots.js';
@@ -83,7 +84,8 @@ function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyR
 }
 
 /** The backend HTML snapshot: per-user settings, the generation of files and the files themselves. */
-export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings, queries, sources }: QueryContext): Promise<void> {
+export async function backendSnapshotRoutes(app: FastifyInstance, context: QueryContext): Promise<void> {
+  const { db, settings, queries, sources } = context;
   const contents = settings.snapshotsInStore ? storeContents(db) : folderContents(db, settings.snapshotDir);
   const sweepExpired = async () => contents.forget(await takeExpiredSnapshots(db, Date.now()));
   await contents.tidy(true);
@@ -159,26 +161,34 @@ export async function backendSnapshotRoutes(app: FastifyInstance, { db, settings
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;
     if (!await deleteUserSnapshot(db, user.id, request.body.name)) return refuse(reply, 404, MESSAGES.notFound);
-    contents.forget([request.body.name]);
+    await contents.forget([request.body.name]);
     return { success: true };
   });
+
+  // Exports share the room, the expiry, the listing and the deletion of the snapshots.
+  exportRoutes(app, context, { contents, limits, sweepExpired });
 
   app.get(DOWNLOAD_CENTER_PATH, async (request, reply) => {
     const user = request.user;
     if (!user) return reply.redirect(loginRedirect(request));
     // A file that is gone or cut short answers 404, so it is not offered either.
     const whole = await contents.whole(await listUserSnapshots(db, user.id, Date.now()));
-    const items = whole.map((record) => ({
-      url: `${FILE_PREFIX}${record.name}`, name: record.name, title: record.title, size: record.size,
-      createdAt: localTime(new Date(record.createdAt)), expiresAt: localTime(new Date(record.expiresAt)),
-    }));
+    const items = whole.map((record) => {
+      const extension = extensionOf(record.name);
+      return {
+        url: extension === 'html' ? `${FILE_PREFIX}${record.name}` : exportAddress(record.name),
+        name: record.name, title: record.title, size: record.size, kind: extension === 'html' || !extension ? 'snapshot' as const : extension,
+        createdAt: localTime(new Date(record.createdAt)), expiresAt: localTime(new Date(record.expiresAt)),
+      };
+    });
     const usage = { usedBytes: await userSnapshotBytes(db, user.id, Date.now()), quotaMb: settings.snapshotQuotaMb };
     return sendHtml(reply, renderDownloadCenterPage(items, DELETE_PATH, usage));
   });
 
   app.get<{ Params: { name: string } }>(`${FILE_PREFIX}:name`, async (request, reply) => {
     if (!settings.snapshotLinksPublic && !request.user) return reply.redirect(loginRedirect(request));
-    const record = await findLiveSnapshot(db, request.params.name, Date.now());
+    // An export shares the rows but is only ever served as a download, to its owner (see the export routes).
+    const record = extensionOf(request.params.name) === 'html' ? await findLiveSnapshot(db, request.params.name, Date.now()) : null;
     // A file that is not the size it was written with is not served as if it were whole.
     const bytes = record ? await contents.read(record) : null;
     if (!record || !bytes) return sendNotFoundPage(request, reply);

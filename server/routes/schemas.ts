@@ -239,6 +239,7 @@ const chartMeasure = measureSchema(CHART_AGGREGATIONS, {
   is_percent: { type: 'boolean' },
   axis: { enum: MEASURE_AXES },
   type: { enum: MEASURE_TYPES },
+  show_share: { type: 'boolean' },
 }, []);
 
 // The chart's own settings, as the page stores them and sends them.

@@ -25,6 +25,8 @@ export interface Measure {
   axis?: (typeof MEASURE_AXES)[number];
   /** A series drawn in another type than the chart's (a mixed chart). */
   type?: (typeof MEASURE_TYPES)[number];
+  /** Each value's share of the series' total written after it in the data labels. */
+  show_share?: boolean;
 }
 
 export interface ChartRequest {
@@ -107,7 +109,7 @@ export function chartAnswer(plan: ChartPlan, rows: unknown[][]): ChartAnswer {
     datasets: plan.measures.map((measure, index) => ({
       label: measureLabel(measure),
       data: rows.map((row) => (typeof row[index + 1] === 'number' ? row[index + 1] : 0)),
-      _formatConfig: { decimals: measure.decimals ?? 0, is_percent: measure.is_percent === true },
+      _formatConfig: { decimals: measure.decimals ?? 0, is_percent: measure.is_percent === true, ...(measure.show_share === true ? { show_share: true } : {}) },
       ...(measure.axis === 'y1' ? { yAxisID: 'y1' } : {}),
       ...(measure.type ? { type: measure.type } : {}),
     })),

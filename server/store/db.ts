@@ -177,4 +177,16 @@ export const MIGRATIONS: readonly Migration[] = [
     body BLOB NOT NULL
   );
   `,
+  // Exports (CSV, Excel) kept in the store, for instances that share no folder: written in chunks as they are made,
+  // before their row, so a chunk without a row is an export still being written or one a stopped instance left.
+  `
+  CREATE TABLE export_chunks (
+    name TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    body BLOB NOT NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (name, seq)
+  );
+  CREATE INDEX export_chunks_created ON export_chunks(created_at);
+  `,
 ];

@@ -50,8 +50,9 @@ const SALES_TREND = {
     { column: '订单号', aggregation: 'count', label: '订单数', axis: 'y1', type: 'bar' },
   ],
 };
-const CATEGORY_SALES = { category: '品类', measures: [{ column: '数量', aggregation: 'sum', label: '销量' }, { column: '利润', aggregation: 'sum', label: '利润', decimals: 0 }] };
-const CHANNEL_SHARE = { category: '渠道', measures: [{ column: '金额', aggregation: 'sum', label: '销售额', decimals: 0 }] };
+// Quantities are hundreds and profits a hundred thousand: the quantities on the right axis, or their bars lie flat.
+const CATEGORY_SALES = { category: '品类', measures: [{ column: '数量', aggregation: 'sum', label: '销量', axis: 'y1' }, { column: '利润', aggregation: 'sum', label: '利润', decimals: 0 }] };
+const CHANNEL_SHARE = { category: '渠道', measures: [{ column: '金额', aggregation: 'sum', label: '销售额', decimals: 0, show_share: true }] };
 // Task completion: projects' completed counts against their own targets over the demo's year, in columns;
 // and each region's sales of the demo's month against the targets table, as one chart with the time passed.
 const projectCompletion = (month: string) => ({

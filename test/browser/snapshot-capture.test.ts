@@ -44,8 +44,8 @@ function bandedSize(width: number, height: number, scale: number, title = true):
 const shownWidth = (page: Page) => page.evaluate(() => Math.round(document.getElementById('mainContent')!.getBoundingClientRect().width));
 
 describe('a custom-mode capture on a dashboard page', () => {
-  // A 1200 × 600 window at scale 1.5 (pixel ratio 1) or 2 (pixel ratio 3), with the default title and the footer.
-  test.each([[1, 1.5], [3, 2]])('pixel ratio %d puts a PNG of the banded main content, as wide as shown, on the clipboard and says so', async (ratio, scale) => {
+  // A 1200 × 600 window at scale 2 whatever the pixel ratio (1 or 3), with the default title and the footer.
+  test.each([[1, 2], [3, 2]])('pixel ratio %d puts a PNG of the banded main content, as wide as shown, on the clipboard and says so', async (ratio, scale) => {
     const { context, page, dialogs, errors } = await snapshotPage(suite.browser, suite.server, { deviceScaleFactor: ratio });
     await openDashboard(page, suite.server);
     await openPanelByCamera(page);
@@ -70,8 +70,8 @@ describe('a custom-mode capture on a dashboard page', () => {
     await toggleSwitch(page, 'snap-header-title-check');
     expect(await shownWidth(page)).toBe(1200);
     await copySnapshot(page);
-    expect(await readClipboardImage(page)).toMatchObject({ width: 1800, height: 900 + 101 });
-    expect(bandedSize(1200, 600, 1.5, false)).toEqual({ width: 1800, height: 900 + 101 });
+    expect(await readClipboardImage(page)).toMatchObject({ width: 2400, height: 1200 + 134 });
+    expect(bandedSize(1200, 600, 2, false)).toEqual({ width: 2400, height: 1200 + 134 });
     await context.close();
   });
 
@@ -253,7 +253,7 @@ describe('hand-offs other than the desktop clipboard', () => {
     await overlay.waitFor({ state: 'visible' });
     const image = overlay.getByRole('img', { name: '快照预览' });
     expect(await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight, img.src.startsWith('data:image/png;base64,')]))
-      .toEqual([1800, 1127, true]);
+      .toEqual([2400, 1200 + 168 + 134, true]);
     expect(await overlay.textContent()).toContain('长按图片即可保存或转发');
     expect(await page.locator('#snapshot-container').isVisible()).toBe(false);
     expect(await page.evaluate(() => sessionStorage.getItem('snapshot_module_state'))).toBe('"hidden"');

@@ -240,7 +240,7 @@ describe('the bands around the picture', () => {
   // Both ways have to give the same image, cut at the element's edges like a canvas of its own size.
   test.each([
     ['a data mode whose content overflows the studio', 'line', 4800],
-    ['the custom mode', 'custom', 1800],
+    ['the custom mode', 'custom', 2400],
   ])('%s: bands drawn in place give the image of bands drawn around a copy', async (_name, mode, width) => {
     const h = await harness({ answer: () => ({ overflow: true }) });
     if (mode === 'custom') await h.page.evaluate(() => (window as unknown as { __drawOverflowing(c: HTMLElement): void }).__drawOverflowing(document.getElementById('mainContent')!));

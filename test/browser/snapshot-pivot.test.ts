@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PROBES, useServerAndBrowser } from '../support/browser.js';
-import { copySnapshot, openDashboard, readClipboardImage, showPanel, snapshotPage } from '../support/snapshot-page.js';
+import { copySnapshot, openDashboard, readClipboardImage, showPanel, snapshotPage, toggleSwitch } from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser({ SERVER_TODAY: '2025-06-15' });
 
@@ -173,12 +173,13 @@ describe('the pivot page and its snapshot', () => {
 });
 
 describe('the comparison page and its snapshot', () => {
-  test('the date bar, one block per region with green and red changes, spacer rows, 800 px wide', async () => {
+  test('the date bar, one block per region with green and red changes, spacer rows, an 800 px table with its margins', async () => {
     const { context, page, dialogs, errors } = await modeOn(MONTH_ON_YEAR, 'comparison');
     await copySnapshot(page);
     expect(await dialogs()).toEqual([]);
     const [studio] = await studios(page);
-    expect(studio!.width).toBe(800);
+    // The 800 px table and 24 px on each side.
+    expect(studio!.width).toBe(848);
     expect(studio!.bar).toBe('● 本期:2025-06-01 ~ 2025-06-30VS● 对比:2024-06-01 ~ 2024-06-30');
     const rows = studio!.tables[0]!.body;
     const regions = query("SELECT DISTINCT 区域 FROM orders WHERE substr(下单日期, 1, 7) IN ('2025-06', '2024-06') ORDER BY 1").map((row) => String(row[0]));
@@ -201,8 +202,8 @@ describe('the comparison page and its snapshot', () => {
     expect(changeColours).toContain(RED);
     const image = await readClipboardImage(page);
     expect(image).toMatchObject({ type: 'image/png' });
-    // The studio's 800 px at the render scale of 4.
-    expect(image!.width).toBe(3200);
+    // The studio's 848 px at the render scale of 4.
+    expect(image!.width).toBe(3392);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -229,6 +230,50 @@ describe('the comparison page and its snapshot', () => {
     await copySnapshot(bad.page);
     const [drawn] = await studios(bad.page);
     expect([drawn!.text, drawn!.tables]).toEqual(['数据格式错误', []]);
+    // The message keeps its own width between the margins.
+    expect(drawn!.width).toBeGreaterThan(2 * 24 + 6 * 12);
     await bad.context.close();
+  });
+});
+
+/** The copied image's blank columns at the left and at the right: those holding only the corner pixel's colour. */
+function imageMargins(page: Page): Promise<{ width: number; left: number; right: number }> {
+  return page.evaluate(async () => {
+    const items = await navigator.clipboard.read();
+    const bitmap = await createImageBitmap(await items[0]!.getType('image/png'));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    const ground = [data[0]!, data[1]!, data[2]!];
+    const inked = new Array<boolean>(bitmap.width).fill(false);
+    for (let y = 0; y < bitmap.height; y++) {
+      for (let x = 0; x < bitmap.width; x++) {
+        const at = (y * bitmap.width + x) * 4;
+        if (Math.abs(data[at]! - ground[0]!) + Math.abs(data[at + 1]! - ground[1]!) + Math.abs(data[at + 2]! - ground[2]!) > 24) inked[x] = true;
+      }
+    }
+    return { width: bitmap.width, left: inked.indexOf(true), right: bitmap.width - 1 - inked.lastIndexOf(true) };
+  });
+}
+
+describe('the pivot and comparison images keep even margins', () => {
+  test.each([
+    ['a cross pivot', REGION_PIVOT, 'pivot'],
+    ['a pivot narrower than the least width, in the middle', DEPARTMENT_TASKS, 'pivot'],
+    ['the comparison', MONTH_ON_YEAR, 'comparison'],
+  ] as const)('%s: as much room at the left as at the right, neither edge touched', async (_name, address, mode) => {
+    const { context, page, dialogs, errors } = await modeOn(address, mode);
+    // Without the bands the image is the studio alone (the folder's settings are kept on the server between tests).
+    for (const band of ['snap-header-title-check', 'snap-footer-note-check']) if (await page.isChecked(`#${band}`)) await toggleSwitch(page, band);
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const margins = await imageMargins(page);
+    // At the render scale of 4: 24 px or more each side, equal within a pixel of the page.
+    expect(margins.left).toBeGreaterThanOrEqual(4 * 24 - 4);
+    expect(Math.abs(margins.left - margins.right)).toBeLessThanOrEqual(4);
+    expect(margins.width).toBeGreaterThan(margins.left + margins.right);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PROBES, useServerAndBrowser } from '../support/browser.js';
-import { copySnapshot, openDashboard, openTestPage, readClipboardImage, showPanel, snapshotPage } from '../support/snapshot-page.js';
+import { contrastRatio } from '../../src/core/contrast.js';
+import { copySnapshot, openDashboard, openTestPage, readClipboardImage, showPanel, snapshotPage, toggleSwitch } from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser({ SERVER_TODAY: '2025-06-15' });
 const CLOUD_PAGE = ['运营监控', '热词云图'] as const;
@@ -111,6 +112,101 @@ describe('the word cloud page and its snapshot', () => {
     // Markup is drawn as the text it is; a probe wider than the area less its margins is left out.
     expect(texts).toContain('<b>bold</b>');
     expect(texts).not.toContain(PROBES[0]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+interface TableReading { width: number; height: number; rows: { cells: { text: number[]; ground: number[] }[] }[]; header: { text: number[]; ground: number[] } }
+
+/**
+ * Reads the copied image (no title or footer bands) back: for the header and each keyword row of the table,
+ * per cell, the cell's ground (a pixel of the row's left padding) and its pixel that differs from the ground most.
+ */
+function readTable(page: Page, rows: number): Promise<TableReading> {
+  return page.evaluate(async (rows) => {
+    const items = await navigator.clipboard.read();
+    const bitmap = await createImageBitmap(await items[0]!.getType('image/png'));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const scale = 4;
+    const width = bitmap.width / scale;
+    const left = width - 400;
+    const pixel = (x: number, y: number) => [...ctx.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data].slice(0, 3);
+    const lightness = ([r, g, b]: number[]) => 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    const farthest = (from: number, to: number, top: number, bottom: number, ground: number[]) => {
+      const data = ctx.getImageData(from * scale, top * scale, (to - from) * scale, (bottom - top) * scale).data;
+      let best = ground;
+      for (let i = 0; i < data.length; i += 4) {
+        const here = [data[i]!, data[i + 1]!, data[i + 2]!];
+        if (Math.abs(lightness(here) - lightness(ground)) > Math.abs(lightness(best) - lightness(ground))) best = here;
+      }
+      return best;
+    };
+    // The row's cells: the name from 16 px in, the value's 80 px and the share's 60 px at the right, 8 px apart.
+    const cells = (top: number, height: number) => {
+      const ground = pixel(left + 6, top + height / 2);
+      return [[left + 16, width - 16 - 60 - 8 - 80 - 8], [width - 16 - 60 - 8 - 80, width - 16 - 60 - 8], [width - 16 - 60, width - 16]]
+        .map(([from, to]) => ({ ground, text: farthest(from!, to!, top + 4, top + height - 4, ground) }));
+    };
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      header: cells(0, 60)[0]!,
+      rows: Array.from({ length: rows }, (_, index) => ({ cells: cells(60 + index * 54, 54) })),
+    };
+  }, rows);
+}
+
+describe('the word cloud image\'s table reads on its background', () => {
+  const ratio = (reading: { text: number[]; ground: number[] }) => {
+    const [text, ground] = [reading.text, reading.ground].map(([r, g, b]) => ({ r: r!, g: g!, b: b!, a: 1 }));
+    return contrastRatio(text!, ground!);
+  };
+
+  async function copyTable(settle: (page: Page) => Promise<void>) {
+    const snap = await snapshotPage(suite.browser, suite.server);
+    await openDashboard(snap.page, suite.server, CLOUD_PAGE);
+    await snap.page.locator('#pageState[data-state="ready"]').waitFor({ state: 'attached' });
+    const shown = await snap.page.locator('#wordCloudTable [data-word-cloud-table] > div').count() - 2;
+    await showPanel(snap.page);
+    for (const band of ['snap-header-title-check', 'snap-footer-note-check']) if (await snap.page.isChecked(`#${band}`)) await toggleSwitch(snap.page, band);
+    await settle(snap.page);
+    await copySnapshot(snap.page);
+    expect(await snap.dialogs()).toEqual([]);
+    return { ...snap, reading: await readTable(snap.page, shown), shown };
+  }
+
+  test.each([
+    ['white, the text colour off', async (page: Page) => toggleSwitch(page, 'snap-text-check'), [255, 255, 255]],
+    ['the dark default, the text colour off', async (page: Page) => {
+      await toggleSwitch(page, 'snap-text-check');
+      await toggleSwitch(page, 'snap-bg-check');
+    }, null],
+    ['a pale yellow, the text colour off', async (page: Page) => {
+      await toggleSwitch(page, 'snap-text-check');
+      await page.locator('#snap-bg-color').fill('#fef9c3');
+    }, [254, 249, 195]],
+  ])('on %s every text of the table reads at 4.5 : 1 or more', async (_name, settle, ground) => {
+    const { context, reading, shown, errors } = await copyTable(settle);
+    expect(shown).toBeGreaterThanOrEqual(15);
+    expect(reading.rows).toHaveLength(shown);
+    // The rows lie on the table's 5 % white over the chosen background.
+    if (ground) expect(reading.rows[0]!.cells[0]!.ground.map((channel, index) => Math.abs(channel - (ground[index]! * 0.95 + 255 * 0.05)) <= 2)).not.toContain(false);
+    expect(ratio(reading.header)).toBeGreaterThanOrEqual(4.5);
+    for (const row of reading.rows) for (const cell of row.cells) expect(ratio(cell)).toBeGreaterThanOrEqual(4.5);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('with the text colour on, the table is written in it', async () => {
+    const { context, reading, errors } = await copyTable(async (page) => {
+      await page.locator('#snap-text-color').fill('#7c2d12');
+    });
+    for (const row of reading.rows) {
+      for (const cell of row.cells) expect(cell.text.every((channel, index) => Math.abs(channel - [0x7c, 0x2d, 0x12][index]!) <= 3)).toBe(true);
+    }
     expect(errors).toEqual([]);
     await context.close();
   });

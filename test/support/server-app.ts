@@ -53,11 +53,37 @@ export interface InjectableApp extends BuiltApp {
   close(): Promise<void>;
 }
 
+export interface AppOptions extends BuildOptions {
+  /**
+   * An open app whose platform store this one opens too, as a second instance over one store would. On SQLite
+   * the store is a file in the data folder, so the two share that folder; on PostgreSQL they share the database
+   * and each keeps a data folder of its own. The store goes when the last app on it closes.
+   */
+  storeOf?: InjectableApp;
+}
+
+/** A platform store some apps have open, and what goes with it once the last of them closes. */
+interface StoreLease {
+  /** The store's address on PostgreSQL; null for the SQLite file in `dataDir`. */
+  databaseUrl: string | null;
+  /** The settings that name the store. */
+  env: Record<string, string>;
+  dataDir: string;
+  apps: number;
+  end(): Promise<void>;
+}
+
+const leases = new WeakMap<InjectableApp, StoreLease>();
+
 /**
  * `prepare` may fill the data folder before the app starts on it, as an earlier version would have left it;
- * `options` are buildApp's own, which only tests pass.
+ * `options` are buildApp's own, which only tests pass, and the app whose store to share.
  */
-export async function makeApp(env: Record<string, string> = {}, prepare?: (dataDir: string) => void | Promise<void>, options: BuildOptions = {}): Promise<InjectableApp> {
+export async function makeApp(env: Record<string, string> = {}, prepare?: (dataDir: string) => void | Promise<void>, options: AppOptions = {}): Promise<InjectableApp> {
+  const { storeOf, ...buildOptions } = options;
+  const shared = storeOf && leases.get(storeOf);
+  if (storeOf && !shared) throw new Error('storeOf names an app that is closed or was not made here');
+  if (shared && (prepare || env.DATABASE_URL !== undefined || env.DATA_DIR !== undefined)) throw new Error('an app sharing another\'s store takes its store and data folder from it');
   const root = mkdtempSync(join(tmpdir(), 'tandrel-unit-'));
   const dist = join(root, 'dist');
   mkdirSync(join(dist, 'login'), { recursive: true });
@@ -65,20 +91,45 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
   writeFileSync(join(dist, 'login/index.html'), '<!DOCTYPE html><title>login</title>');
   writeFileSync(join(dist, 'static/js/system_shell.js'), 'window.SystemShell={};');
   writeFileSync(join(dist, '.asset-version'), TEST_ASSET_VERSION);
-  const dataDir = join(root, 'data');
-  await prepare?.(dataDir);
-  const store = await storeDatabase(env);
+  const dataDir = shared && shared.databaseUrl === null ? shared.dataDir : join(root, 'data');
+  const removeRoot = () => rmSync(root, { recursive: true, force: true });
+  let lease: StoreLease;
+  if (shared) {
+    lease = shared;
+  } else {
+    await prepare?.(dataDir);
+    const store = await storeDatabase(env);
+    lease = {
+      // An empty DATABASE_URL names the SQLite file, as it does to the server.
+      databaseUrl: (env.DATABASE_URL ?? store.env.DATABASE_URL) || null,
+      env: env.DATABASE_URL === undefined ? store.env : { DATABASE_URL: env.DATABASE_URL },
+      dataDir,
+      apps: 0,
+      async end() {
+        await store.drop();
+        removeRoot();
+      },
+    };
+  }
+  lease.apps += 1;
+  const storeEnv = lease.env;
+  const release = async () => {
+    lease.apps -= 1;
+    // The first app's folder may hold the shared store; the others' hold only their own files.
+    if (shared) removeRoot();
+    if (lease.apps === 0) await lease.end();
+  };
   let built: BuiltApp;
   try {
-    built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: TEST_TODAY, ...store.env, ...env }, dist), options);
+    built = await buildApp(loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: TEST_TODAY, ...storeEnv, ...env }, dist), buildOptions);
   } catch (error) {
-    await store.drop();
+    await release();
     throw error;
   }
   const made: InjectableApp = {
     ...built,
     dataDir,
-    storeEnv: env.DATABASE_URL === undefined ? store.env : { DATABASE_URL: env.DATABASE_URL },
+    storeEnv,
     async signIn(username, password) {
       const answer = await built.app.inject({ method: 'POST', url: '/login', payload: { username, password, next: null } });
       if (answer.statusCode !== 200) throw new Error(`sign-in as ${username} failed with ${answer.statusCode}: ${answer.body}`);
@@ -97,9 +148,8 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
       return made.signIn(username, ACCOUNT_PASSWORD);
     },
     openDb() {
-      const url = env.DATABASE_URL ?? store.env.DATABASE_URL;
       // On PostgreSQL, a connection that answers the same calls synchronously.
-      return url ? new SyncPostgres(url) as unknown as Database.Database : new Database(join(dataDir, 'platform.sqlite'));
+      return lease.databaseUrl !== null ? new SyncPostgres(lease.databaseUrl) as unknown as Database.Database : new Database(join(lease.dataDir, 'platform.sqlite'));
     },
     withDb(work) {
       const db = made.openDb();
@@ -110,11 +160,12 @@ export async function makeApp(env: Record<string, string> = {}, prepare?: (dataD
       }
     },
     async close() {
+      leases.delete(made);
       await built.app.close();
-      await store.drop();
-      rmSync(root, { recursive: true, force: true });
+      await release();
     },
   };
+  leases.set(made, lease);
   return made;
 }
 

@@ -1,5 +1,5 @@
-// What the hardening probes share: the SQL and shape probes, a fingerprint of every table of every database of a
-// data folder (to prove a probe changed nothing), and the names a schema read would leak.
+// What the hardening probes share: the SQL and shape probes, a fingerprint of every table of an app's platform
+// store and demo databases (to prove a probe changed nothing), and the names a schema read would leak.
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -71,18 +71,20 @@ export function fingerprintFile(path: string, leaveOut: Record<string, string[]>
 }
 
 /** Row count and a hash of every row of every table of an app's platform store, on either engine. */
-export function fingerprintStore(app: InjectableApp): TableFingerprint {
-  if (app.db.engine === 'sqlite') return fingerprintFile(join(app.dataDir, 'platform.sqlite'));
+export function fingerprintStore(app: InjectableApp, leaveOut: Record<string, string[]> = {}): TableFingerprint {
+  if (app.db.engine === 'sqlite') return fingerprintFile(join(app.dataDir, 'platform.sqlite'), leaveOut);
   const db = app.openDb();
   try {
     const tables = db.prepare("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name").pluck().all() as string[];
     const result: TableFingerprint = {};
     for (const table of tables) {
-      const quoted = `"${table.replace(/"/g, '""')}"`;
-      // No rowid: every column orders the rows, so equal contents give equal hashes.
-      const rows = db.prepare(`SELECT * FROM ${quoted} ORDER BY ${quoted}::text`).all() as Record<string, unknown>[];
+      const skipped = new Set(leaveOut[table] ?? []);
+      // No rowid: the rows' texts are sorted, so equal contents give equal hashes whatever order they come in.
+      const rows = (db.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}"`).all() as Record<string, unknown>[])
+        .map((row) => JSON.stringify(Object.entries(row).filter(([key]) => !skipped.has(key))))
+        .sort();
       const hash = createHash('sha256');
-      for (const row of rows) hash.update(`${JSON.stringify(Object.entries(row))}\n`);
+      for (const row of rows) hash.update(`${row}\n`);
       result[table] = { rows: rows.length, sha256: hash.digest('hex') };
     }
     return result;
@@ -91,20 +93,37 @@ export function fingerprintStore(app: InjectableApp): TableFingerprint {
   }
 }
 
-/** The platform database and every demo database of a data folder. */
-function databaseFiles(dataDir: string): string[] {
-  return [join(dataDir, 'platform.sqlite'), ...readdirSync(join(dataDir, 'databases')).filter((name) => name.endsWith('.sqlite')).map((name) => join(dataDir, 'databases', name))];
+/** The demo database files of a data folder. */
+function demoFiles(dataDir: string): string[] {
+  return readdirSync(join(dataDir, 'databases')).filter((name) => name.endsWith('.sqlite')).map((name) => join(dataDir, 'databases', name));
 }
 
-/** The fingerprints of the platform database and every demo database of a data folder, by file name. */
-export function fingerprintDataDir(dataDir: string, leaveOut: Record<string, string[]> = {}): Record<string, TableFingerprint> {
-  return Object.fromEntries(databaseFiles(dataDir).map((path) => [path.slice(dataDir.length + 1), fingerprintFile(path, leaveOut)]));
+/** What `fingerprintDatabases` names the platform store by, beside the demo files' paths in the data folder. */
+export const PLATFORM_STORE = 'platform store';
+
+/** The fingerprints of an app's platform store and of every demo database of its data folder. */
+export function fingerprintDatabases(app: InjectableApp, leaveOut: Record<string, string[]> = {}): Record<string, TableFingerprint> {
+  return {
+    [PLATFORM_STORE]: fingerprintStore(app, leaveOut),
+    ...Object.fromEntries(demoFiles(app.dataDir).map((path) => [path.slice(app.dataDir.length + 1), fingerprintFile(path, leaveOut)])),
+  };
 }
 
-/** Every name in the schema tables of the data folder's databases: what a schema read would put in an answer. */
-export function schemaNames(dataDir: string): string[] {
-  const names = new Set<string>();
-  for (const path of databaseFiles(dataDir)) {
+/** Every name in the schema of an app's databases (platform store and demo files): what a schema read would put in an answer. */
+export function schemaNames(app: InjectableApp): string[] {
+  const names = new Set<string>(['CREATE TABLE', 'sqlite_autoindex']);
+  const sqliteFiles = demoFiles(app.dataDir);
+  if (app.db.engine === 'sqlite') sqliteFiles.unshift(join(app.dataDir, 'platform.sqlite'));
+  else {
+    const db = app.openDb();
+    try {
+      // Tables, indexes and sequences of the store's schema.
+      for (const name of db.prepare("SELECT relname FROM pg_class WHERE relnamespace = 'public'::regnamespace").pluck().all() as string[]) names.add(name);
+    } finally {
+      db.close();
+    }
+  }
+  for (const path of sqliteFiles) {
     const db = new Database(path, { readonly: true });
     try {
       for (const name of db.prepare('SELECT name FROM sqlite_master').pluck().all() as string[]) names.add(name);
@@ -112,8 +131,6 @@ export function schemaNames(dataDir: string): string[] {
       db.close();
     }
   }
-  names.add('CREATE TABLE');
-  names.add('sqlite_autoindex');
   return [...names];
 }
 

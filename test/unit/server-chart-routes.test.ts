@@ -33,6 +33,17 @@ describe('the chart-data endpoints', () => {
     });
   });
 
+  test('a measure that asks for shares says so to the data labels; one that does not, as before', async () => {
+    const answer = await chart('环形', {
+      category: '渠道', measures: [{ column: '金额', aggregation: 'sum', show_share: true }, { column: '数量', aggregation: 'sum', show_share: false }],
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().datasets.map((series: { _formatConfig: unknown }) => series._formatConfig)).toEqual([
+      { decimals: 0, is_percent: false, show_share: true }, { decimals: 0, is_percent: false },
+    ]);
+    expect((await chart('环形', { category: '渠道', measures: [{ column: '金额', aggregation: 'sum', show_share: 'yes' }] })).statusCode).toBe(400);
+  });
+
   test('plain categories run largest first, with the page\'s filters (the table endpoint\'s) and a limit', async () => {
     const answer = await chart('环形', {
       category: '渠道', measures: [{ column: '金额', aggregation: 'avg' }], limit: 2,

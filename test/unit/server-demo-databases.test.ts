@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { closeDemoDatabases, ensureDemoDatabases, listDatabases, openDemoDatabase, tableColumns, tableNames } from '../../server/store/sources.js';
 import { quoteIdentifier } from '../../server/store/sql.js';
 import { DEMO_DATA_VERSION, demoFileBuild } from '../../server/store/demo-seed.js';
-import { ADMIN_PASSWORD, bareQueries, makeApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, ON_POSTGRES_STORE, bareQueries, makeApp, type InjectableApp } from '../support/server-app.js';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
 import { MIGRATIONS } from '../../server/store/db.js';
 import { migrateLegacyColumnNames } from '../../server/store/legacy-columns.js';
@@ -367,31 +367,37 @@ describe('a data folder from the version with English column names', () => {
     old.close();
   }
 
-  test('starts: the demo files are built anew and the stored page configs follow the new names', async () => {
-    const server = await makeApp({ ADMIN_PASSWORD }, earlierDataDir);
-    try {
-      expect(demoFileBuild(fileOf(server.dataDir, 'sales')).version).toBe(DEMO_DATA_VERSION);
-      expect(tableColumns(server.dataDir, 'sales', 'orders')![0]!.name).toBe('订单号');
-      const stored = server.withDb((db) => JSON.parse((db.prepare("SELECT config FROM pages WHERE name = '销售明细'").get() as { config: string }).config));
-      expect(stored).toEqual({
-        columns: [{ name: '订单号' }, { name: '区域' }, { name: '折扣', is_percent: true }, { name: '金额', decimals: 2 }],
-        showAnnotation: true,
-        filters: [{ field: '渠道', matchType: 'equals', value: '线上商城', logic: 'and' }],
-        groups: [{ name: '华东', columns: [{ name: '区域' }, { name: '金额' }], filters: [{ field: '区域', matchType: 'equals', value: '华东', logic: 'and' }] }],
-        kept: 'as it was',
-      });
-      // The page's own request works again.
-      const cookie = await server.signInAdmin();
-      const answer = await server.app.inject({
-        method: 'POST', url: encodeURI(pageType('表格').dataPath!), headers: { cookie },
-        payload: { database: 'sales', table: 'orders', columns: stored.columns, filters: stored.filters, pageSize: 1 },
-      });
-      expect(answer.statusCode).toBe(200);
-      expect(answer.json().total).toBeGreaterThan(100);
-      expect(Object.keys(answer.json().summary)).toEqual(['折扣', '金额']);
-    } finally {
-      await server.close();
-    }
+  let server: InjectableApp;
+  beforeAll(async () => {
+    server = await makeApp({ ADMIN_PASSWORD }, earlierDataDir);
+  });
+  afterAll(() => server?.close());
+  const storedConfig = () => server.withDb((db) => JSON.parse((db.prepare("SELECT config FROM pages WHERE name = '销售明细'").get() as { config: string }).config));
+  const tablePage = async (config: { columns: unknown; filters: unknown }) => server.app.inject({
+    method: 'POST', url: encodeURI(pageType('表格').dataPath!), headers: { cookie: await server.signInAdmin() },
+    payload: { database: 'sales', table: 'orders', columns: config.columns, filters: config.filters, pageSize: 1 },
+  });
+
+  test('starts: the demo files are built anew and the stored page\'s own request works on them', async () => {
+    expect(demoFileBuild(fileOf(server.dataDir, 'sales')).version).toBe(DEMO_DATA_VERSION);
+    expect(tableColumns(server.dataDir, 'sales', 'orders')![0]!.name).toBe('订单号');
+    const answer = await tablePage(storedConfig());
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json().total).toBeGreaterThan(100);
+  });
+
+  // That version's platform store is the SQLite file of its data folder; a PostgreSQL store began with the new names.
+  test.skipIf(ON_POSTGRES_STORE)('the stored page configs follow the new names', async () => {
+    const stored = storedConfig();
+    expect(stored).toEqual({
+      columns: [{ name: '订单号' }, { name: '区域' }, { name: '折扣', is_percent: true }, { name: '金额', decimals: 2 }],
+      showAnnotation: true,
+      filters: [{ field: '渠道', matchType: 'equals', value: '线上商城', logic: 'and' }],
+      groups: [{ name: '华东', columns: [{ name: '区域' }, { name: '金额' }], filters: [{ field: '区域', matchType: 'equals', value: '华东', logic: 'and' }] }],
+      kept: 'as it was',
+    });
+    const answer = await tablePage(stored);
+    expect(answer.statusCode).toBe(200);
+    expect(Object.keys(answer.json().summary)).toEqual(['折扣', '金额']);
   });
 });
-

@@ -3,7 +3,7 @@
 // any database changed. A new surface is one more row of SURFACES.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
-import { ALL_PROBES, fingerprintDataDir, schemaNames, withValueAt, withoutEcho, type TableFingerprint } from '../support/server-probes.js';
+import { ALL_PROBES, PLATFORM_STORE, fingerprintDatabases, schemaNames, withValueAt, withoutEcho, type TableFingerprint } from '../support/server-probes.js';
 import { API_BASE, pageType } from '../../src/core/page-types.js';
 
 /** A filter block every surface carries: a plain condition, a date code and an older record with `op`. */
@@ -120,7 +120,7 @@ const baseline = new Map<string, string>();
 // Columns that legitimately change while the probes run: session use times, the settings and files the
 // generation and settings routes write (counted apart), and the configs of the pages the save routes target.
 const CHANGING = { sessions: ['last_used_at'], backend_snapshot_settings: ['settings', 'updated_at'], pages: ['config'] };
-const WRITTEN_TABLES = ['backend_snapshots', 'backend_snapshot_settings'];
+const WRITTEN_TABLES = ['backend_snapshots', 'snapshot_contents', 'backend_snapshot_settings'];
 
 const pagesTable = () => server.withDb((db) => db.prepare('SELECT * FROM pages ORDER BY id').all() as Record<string, unknown>[]);
 
@@ -139,13 +139,13 @@ beforeAll(async () => {
   admin = await server.signInAdmin();
   // May edit the navigation, so the save routes reach their grant check; holds no database.
   ungranted = await server.addUser('nograntuser', { databases: [], canEditNav: true });
-  names = schemaNames(server.dataDir);
+  names = schemaNames(server);
   for (const surface of SURFACES) {
     const answer = await send(surface, surface.body, admin);
     if (answer.status !== 200) throw new Error(`${surface.name}: its own body answered ${answer.status} ${answer.text.slice(0, 300)}`);
     baseline.set(surface.name, answer.text);
   }
-  before = fingerprintDataDir(server.dataDir, CHANGING);
+  before = fingerprintDatabases(server, CHANGING);
   pagesBefore = pagesTable();
 });
 
@@ -184,14 +184,17 @@ describe.each(SURFACES)('$name', (surface) => {
 
 describe('after every probe', () => {
   test('no table of any database changed, beyond the rows the generation and settings routes write and the saved pages\' settings', () => {
-    const after = fingerprintDataDir(server.dataDir, CHANGING);
+    const after = fingerprintDatabases(server, CHANGING);
     const strip = (all: Record<string, TableFingerprint>) => Object.fromEntries(Object.entries(all).map(([file, tables]) =>
-      [file, Object.fromEntries(Object.entries(tables).filter(([table]) => !(file === 'platform.sqlite' && WRITTEN_TABLES.includes(table))))]));
+      [file, Object.fromEntries(Object.entries(tables).filter(([table]) => !(file === PLATFORM_STORE && WRITTEN_TABLES.includes(table))))]));
     expect(strip(after)).toEqual(strip(before));
     // A generation writes one row per file it answers with; the settings one row per user.
     const generated = outcomes.filter((outcome) => SURFACES.find((surface) => surface.name === outcome.surface)!.generates && outcome.status === 200).length;
-    expect(after['platform.sqlite']!.backend_snapshots!.rows).toBe(before['platform.sqlite']!.backend_snapshots!.rows + generated);
-    expect(after['platform.sqlite']!.backend_snapshot_settings!.rows).toBeLessThanOrEqual(2);
+    expect(after[PLATFORM_STORE]!.backend_snapshots!.rows).toBe(before[PLATFORM_STORE]!.backend_snapshots!.rows + generated);
+    // A PostgreSQL store that names no shared folder holds each file's content as a row of its own.
+    const contents = server.db.engine === 'postgresql' ? generated : 0;
+    expect(after[PLATFORM_STORE]!.snapshot_contents!.rows).toBe(before[PLATFORM_STORE]!.snapshot_contents!.rows + contents);
+    expect(after[PLATFORM_STORE]!.backend_snapshot_settings!.rows).toBeLessThanOrEqual(2);
     // Only the pages a save route targets may hold other settings now, and each still reads as JSON of a record.
     const saved = new Set(SURFACES.flatMap((surface) => surface.saves ?? []));
     const pagesAfter = pagesTable();

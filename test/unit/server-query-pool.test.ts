@@ -1,5 +1,7 @@
-// The queries' workers: a query past its time is stopped and answered 504, each user has two running and
-// four waiting at most, a worker that dies is replaced, and the table list counts one set of conditions once.
+// The queries' workers: a query past its time is stopped and answered 504, its time running from when its worker
+// has loaded; each user has two running and four waiting at most, a worker that dies is replaced, and the table
+// list counts one set of conditions once.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
@@ -59,17 +61,19 @@ describe('a query past its time', () => {
 
 describe('each user\'s queries', () => {
   test('two run and four wait; a seventh is refused 429 at once while another user is answered', async () => {
+    const taken = vi.spyOn(QueryPool.prototype, 'run');
+    const started = performance.now();
     const held = Array.from({ length: 6 }, () => values(SLOW));
-    // Every held query is in the pool before the next request arrives.
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Every held query is in the pool before the next request arrives, however long their sign-in checks took.
+    await vi.waitFor(() => expect(taken.mock.calls.filter(([, name]) => name === 'filterValues')).toHaveLength(6), { timeout: 5000, interval: 5 });
+    taken.mockRestore();
     const seventh = await values('无此城市');
     expect(seventh.statusCode).toBe(429);
     expect(seventh.json().error).toBe(MESSAGES.queryTooMany);
     await answersPlainly(other);
     // Two at a time, so the six take three rounds of the time limit.
-    const started = performance.now();
     expect((await Promise.all(held)).map((each) => each.statusCode)).toEqual(Array(6).fill(504));
-    expect(performance.now() - started).toBeGreaterThanOrEqual(2 * TIMEOUT_MS - 150);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(3 * TIMEOUT_MS - 50);
     await answersPlainly();
   });
 });
@@ -98,6 +102,26 @@ describe('a worker that cannot start', () => {
       expect(log.error.mock.calls[0]![1]).toBe('query worker could not start');
     } finally {
       await pool.close();
+    }
+  });
+});
+
+describe('a worker slow to start', () => {
+  test('gives its job the whole time limit once it has loaded', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tandrel-pool-'));
+    const script = join(folder, 'slow-start-worker.mjs');
+    // Loads for twice the time limit, then answers every job at once.
+    writeFileSync(script, `import { parentPort } from 'node:worker_threads';
+await new Promise((resolve) => setTimeout(resolve, 400));
+parentPort.on('message', ({ id }) => parentPort.postMessage({ id, ok: true, value: 'answered' }));
+parentPort.postMessage({ ready: true });
+`);
+    const pool = new QueryPool({ size: 1, timeoutMs: 200, perUserRunning: 2, perUserWaiting: 4, log: { error() {}, warn() {} }, script });
+    try {
+      expect(await pool.run(1, 'filterValues', {} as never).catch((error: unknown) => error)).toBe('answered');
+    } finally {
+      await pool.close();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });

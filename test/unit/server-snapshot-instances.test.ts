@@ -20,6 +20,7 @@ describe('two instances over one store and one SNAPSHOT_DIR', () => {
 
   const startB = () => buildApp(loadSettings({
     DATA_DIR: a.dataDir, SNAPSHOT_DIR: shared, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: TEST_TODAY, ADMIN_PASSWORD,
+    ...a.storeEnv,
   }, join(a.dataDir, '..', 'dist')));
   const generateOn = async (app: BuiltApp['app']) => {
     const answer = await app.inject({

@@ -4,14 +4,15 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { AttemptThrottle, THROTTLE_SWEEP_INTERVAL_MS, addressGroup, judgeAttempt } from '../../server/throttle.js';
 import { ACCOUNT_FAILURE_LIMIT, ACCOUNT_REQUEST_LIMIT, ACCOUNT_REQUEST_NAME_LIMIT, ACCOUNT_REQUEST_PATH, ADDRESS_FAILURE_LIMIT, LOGIN_FAILURE_LIMIT } from '../../server/routes/auth.js';
-import { buildApp, type BuiltApp } from '../../server/app.js';
+import type { BuiltApp } from '../../server/app.js';
 import { MESSAGES } from '../../server/messages.js';
-import { loadSettings } from '../../server/settings.js';
 import { openSqliteStore } from '../../server/store/engines.js';
+import { openPostgresStore } from '../../server/store/postgres-store.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import type { PlatformStore } from '../../server/store/platform.js';
 import { createUser } from '../../server/store/users.js';
-import { ADMIN_PASSWORD, TEST_MIN_FREE_MB, TEST_TODAY, makeApp, useListeningApp, type InjectableApp } from '../support/server-app.js';
+import { ADMIN_PASSWORD, ADMIN_USER, ON_POSTGRES_STORE, makeApp, postgresUrl, useAdminApp, useListeningApp, type InjectableApp } from '../support/server-app.js';
+import { makeDatabase, serverOf, type ThrowAwayDatabase } from '../support/engines.js';
 import { loopbackRequest, statusCounts } from '../support/loopback.js';
 
 describe('attempt judgement', () => {
@@ -28,19 +29,30 @@ describe('attempt judgement', () => {
 
 describe('attempt throttle in the store', () => {
   const stores: PlatformStore[] = [];
+  const databases: ThrowAwayDatabase[] = [];
   const folder = mkdtempSync(join(tmpdir(), 'tandrel-throttle-'));
   afterAll(async () => {
     for (const store of stores) await store.close();
+    for (const database of databases) await database.drop();
     rmSync(folder, { recursive: true, force: true });
   });
   let files = 0;
-  const open = async (file = join(folder, `store${files++}.sqlite`)) => {
-    const store = await openSqliteStore(file);
+  /** A store of its own on this run's engine: a SQLite file, or a database on the run's PostgreSQL. */
+  const newStore = async () => {
+    if (!ON_POSTGRES_STORE) return join(folder, `store${files++}.sqlite`);
+    const server = serverOf('postgresql')!;
+    const database = await makeDatabase(server, 'throttle');
+    databases.push(database);
+    return postgresUrl(server, database.name);
+  };
+  /** Opens the store at `place`, or a new one. */
+  const open = async (place?: string) => {
+    const at = place ?? await newStore();
+    const store = ON_POSTGRES_STORE ? await openPostgresStore(at) : await openSqliteStore(at);
     stores.push(store);
-    return { store, file };
+    return { store, place: at };
   };
   const throttleOn = async (limit: number, windowMs: number) => new AttemptThrottle((await open()).store, 'test', limit, windowMs);
-
   test('attempts count from the moment they start, and a key past the limit is refused until they age out', async () => {
     const throttle = await throttleOn(3, 1000);
     const held = await Promise.all([0, 10, 20].map((at) => throttle.reserve('a', at)));
@@ -83,14 +95,14 @@ describe('attempt throttle in the store', () => {
   });
 
   test('throttles of one name over one store share their counts, those of another name do not, and a reopened store keeps them', async () => {
-    const { store, file } = await open();
+    const { store, place } = await open();
     const [first, second] = [new AttemptThrottle(store, 'shared', 2, 60_000), new AttemptThrottle(store, 'shared', 2, 60_000)];
     await (await first.reserve('a', 0))!.fail();
     await (await second.reserve('a', 1))!.fail();
     expect(await first.reserve('a', 2)).toBeNull();
     expect(await new AttemptThrottle(store, 'other', 2, 60_000).reserve('a', 2)).not.toBeNull();
     await store.close();
-    const reopened = (await open(file)).store;
+    const reopened = (await open(place)).store;
     expect(await new AttemptThrottle(reopened, 'shared', 2, 60_000).reserve('a', 3)).toBeNull();
   });
 
@@ -115,15 +127,14 @@ describe('attempt throttle in the store', () => {
   });
 });
 
-describe('sign-in limits across two apps over one data folder', { timeout: 60_000 }, () => {
-  const apps: { a?: InjectableApp; b?: BuiltApp } = {};
+describe('sign-in limits across two apps over one store', { timeout: 60_000 }, () => {
+  const apps: { a?: InjectableApp; b?: InjectableApp } = {};
   afterAll(async () => {
-    await apps.b?.app.close();
+    await apps.b?.close();
     await apps.a?.close();
   });
   const startB = async () => {
-    const a = apps.a!;
-    apps.b = await buildApp(loadSettings({ DATA_DIR: a.dataDir, PORT: '0', LOG_LEVEL: 'warn', SNAPSHOT_MIN_FREE_MB: TEST_MIN_FREE_MB, SERVER_TODAY: TEST_TODAY, ADMIN_PASSWORD }, join(a.dataDir, '..', 'dist')));
+    apps.b = await makeApp({ ADMIN_PASSWORD }, undefined, { storeOf: apps.a! });
   };
   const login = (app: BuiltApp, remoteAddress: string, password = 'wrong') => app.app.inject({ method: 'POST', url: '/login', remoteAddress, payload: { username: 'admin', password, next: null } });
 
@@ -140,10 +151,25 @@ describe('sign-in limits across two apps over one data folder', { timeout: 60_00
       expect(answer.statusCode).toBe(429);
       expect(answer.json().error).toBe(MESSAGES.loginAccountThrottled);
     }
-    await apps.b!.app.close();
+    await apps.b!.close();
     apps.b = undefined;
     await startB();
     expect((await login(apps.b!, '198.51.100.4', ADMIN_PASSWORD)).statusCode).toBe(429);
+  });
+});
+
+describe('a burst of wrong passwords from one address', () => {
+  const suite = useAdminApp();
+  const login = (remoteAddress: string, password: string) => suite.server.app.inject({ method: 'POST', url: '/login', remoteAddress, payload: { username: ADMIN_USER, password, next: null } });
+
+  test('spends the name for that address only, also while its tries are in flight', async () => {
+    const tries = Array.from({ length: 30 }, () => login('198.51.100.8', 'wrong'));
+    // The name's own user, elsewhere, comes amid the burst and is let in: tries in flight are not the name's failures.
+    const own = await login('198.51.100.9', ADMIN_PASSWORD);
+    const burst = await Promise.all(tries);
+    expect(own.statusCode).toBe(200);
+    expect(statusCounts(burst.map((answer) => ({ status: answer.statusCode, body: answer.body, ms: 0 })))).toEqual({ 401: LOGIN_FAILURE_LIMIT, 429: 30 - LOGIN_FAILURE_LIMIT });
+    expect(new Set(burst.filter((answer) => answer.statusCode === 429).map((answer) => answer.json().error))).toEqual(new Set([MESSAGES.loginThrottled]));
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { chartConfig, chartWidth, doughnutColours, fillPalette, formatValue, gridColour, prepareSeries, textColour, thicken, PALETTE } from '../../src/core/models/chart-core.js';
+import { chartConfig, chartWidth, doughnutColours, fillPalette, formatValue, gridColour, labelText, prepareSeries, shareOf, textColour, thicken, PALETTE } from '../../src/core/models/chart-core.js';
 
 const look = { isTextColorActive: false, snapshotTextColor: '#ff0000', isLineThickened: false };
 
@@ -77,5 +77,33 @@ describe('chart size, colours and configuration', () => {
   test('without labels or datasets the chart is empty, not broken', () => {
     const config = chartConfig({ kind: 'bar', labels: undefined, datasets: 'nonsense', settings: look, pixelRatio: 1 }) as { data: { labels: unknown[]; datasets: unknown[] } };
     expect(config.data).toEqual({ labels: [], datasets: [] });
+  });
+});
+
+describe('chart labels with shares', () => {
+  const series = (data: unknown[], formatConfig: Record<string, unknown>) => ({ data, _formatConfig: formatConfig });
+  test.each([
+    ['the amount and its share', 12345, series([12345, 40000, 0.5 * 1], { decimals: 0, show_share: true }), '12345 (23.6%)'],
+    ['a share of the whole in one decimal, rounded', 1, series([1, 2], { show_share: true }), '1 (33.3%)'],
+    ['the amount only, without the setting', 12345, series([12345, 40000], { decimals: 0 }), '12345'],
+    ['the amount only, when the total is 0', 0, series([0, 0], { show_share: true }), '0'],
+    ['point records counted by their y', { y: 3 }, series([{ y: 3 }, { y: 1 }], { show_share: true }), '3 (75.0%)'],
+    ['numbers in text counted by their leading number', '30', series(['30', '10 件', 'x'], { show_share: true }), '30 (75.0%)'],
+    ['a value that is not a number is written as it is', 'n/a', series(['n/a', 5], { show_share: true }), 'n/a'],
+    ['a percentage measure keeps its own writing', 0.25, series([0.25, 0.75], { is_percent: true, decimals: 1, show_share: true }), '25.0% (25.0%)'],
+  ])('%s', (_name, value, dataset, text) => {
+    expect(labelText(value, dataset)).toBe(text);
+  });
+
+  test('a share of a series without values is none', () => {
+    expect(shareOf(1, undefined)).toBeNull();
+    expect(shareOf(1, [-1, 1])).toBeNull();
+  });
+
+  test('the snapshot chart\'s labels use it', () => {
+    const config = chartConfig({ kind: 'doughnut', labels: ['a', 'b'], datasets: [series([1, 3], { show_share: true })], settings: { isTextColorActive: false, snapshotTextColor: '#000', isLineThickened: false }, pixelRatio: 1 });
+    const { formatter } = (config.options as { plugins: { datalabels: { formatter: (value: unknown, context: unknown) => string } } }).plugins.datalabels;
+    const dataset = (config.data as { datasets: unknown[] }).datasets[0];
+    expect(formatter(3, { dataset, dataIndex: 1 })).toBe('3 (75.0%)');
   });
 });

@@ -222,8 +222,12 @@ describe('hand-off to the app', () => {
 });
 
 describe('page capture scale', () => {
-  test.each([[1, 1.5], [3, 2], [1.75, 1.75], [2, 2], [undefined, 1.5], [0, 1.5], [Number.NaN, 1.5]])('pixel ratio %s → %s', (ratio, scale) => {
-    expect(pageCaptureScale(ratio)).toBe(scale);
+  test.each([[1, 1.5], [3, 2], [1.75, 1.75], [2, 2], [undefined, 1.5], [0, 1.5], [Number.NaN, 1.5]])('in the app, pixel ratio %s → %s', (ratio, scale) => {
+    expect(pageCaptureScale(ratio, true)).toBe(scale);
+  });
+
+  test.each([1, 1.5, 2, 3, undefined])('in a browser, pixel ratio %s → 2, the least scale of every image', (ratio) => {
+    expect(pageCaptureScale(ratio, false)).toBe(2);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   actualValue, barColour, expectedAmount, expectedProgress, expectedText, expectedTextPlacement, isMet, MET_COLOUR, MISSED_COLOUR,
-  documentTaskSizes, pictureSize, captureSide, targetText, taskColours, taskRows, taskSizes,
+  documentTaskSizes, pictureSize, captureSide, targetText, taskColours, taskRows, taskSizes, barLabelPlace, periodLine, LABEL_ROOM,
 } from '../../src/core/models/task-completion-core.js';
 
 const plain = { isTextColorActive: false, snapshotTextColor: '#abc', isFontEnlarged: false, fontEnlargeValue: 4 };
@@ -68,5 +68,37 @@ describe('task completion rules', () => {
     expect(pictureSize({ width: 0, height: 0 }, { width: 0, height: 0 }, { width: 0, height: 0 })).toEqual({ width: 1, height: 1 });
     expect(captureSide(800.2, 760, 800, 1400)).toBe(1400);
     expect(captureSide(0, 0, 0, 0)).toBe(1);
+  });
+});
+
+describe('where the actual bar\'s label goes', () => {
+  const inside = { anchor: 'center', align: 'center', offset: 0 };
+  const beside = { anchor: 'end', align: 'right', offset: LABEL_ROOM };
+  test.each([
+    ['a long bar', 100, 700, 120, inside],
+    ['a bar just long enough for the label and its room at both ends', 100, 100 + 120 + 2 * LABEL_ROOM, 120, inside],
+    ['a bar one pixel too short', 100, 100 + 120 + 2 * LABEL_ROOM - 1, 120, beside],
+    ['a short bar', 100, 130, 120, beside],
+    ['a bar of 0', 100, 100, 120, beside],
+    ['a bar below 0, drawn leftwards off the plot', 100, -200, 120, beside],
+    ['a bar past the plot\'s end, long enough in its drawn part', 100, 2000, 120, inside],
+    ['a bar starting before the plot, too short in its drawn part', -500, 200, 120, beside],
+  ])('%s', (_name, start, end, width, place) => {
+    expect(barLabelPlace(start, end, width, { left: 100, right: 1000 })).toEqual(place);
+  });
+});
+
+describe('the period line under the image\'s title', () => {
+  test.each([
+    ['a month and the time passed', { period: '2025-06', timeProgress: { percent: 50 } }, '统计周期：2025-06　时间进度：50.0%'],
+    ['a year, the time passed in two decimals', { period: '2025', timeProgress: { percent: 45.75 } }, '统计周期：2025　时间进度：45.8%'],
+    ['no time passed in the answer', { period: '2025-06' }, '统计周期：2025-06'],
+    ['a time passed that is not a number', { period: '2025-06', timeProgress: { percent: 'x' } }, '统计周期：2025-06'],
+    ['no period', { timeProgress: { percent: 50 } }, null],
+    ['an empty period', { period: '', timeProgress: { percent: 50 } }, null],
+    ['a period that is not text', { period: 202506 }, null],
+    ['not an answer', null, null],
+  ])('%s', (_name, answer, line) => {
+    expect(periodLine(answer)).toBe(line);
   });
 });

@@ -1,5 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { bottomLine, cloudSizes, readContrast, readKeywords, valueText, wordSizes, type Keyword } from '../../src/core/models/word-cloud-core.js';
+import { contrastRatio, over, parseColour } from '../../src/core/contrast.js';
+import {
+  bottomLine, cloudSizes, HEADER_BACKGROUND, readContrast, readKeywords, TABLE_BACKGROUND, TABLE_COLOURS, tableColours, valueText, wordSizes, type Keyword,
+} from '../../src/core/models/word-cloud-core.js';
 import { EDGE_MARGIN, PLACEMENT_TRIES, placeWords, placeWordsPlain, type WordBox } from '../../src/core/models/word-cloud-place.js';
 
 const keywords = (values: unknown[]): Keyword[] => values.map((value, index) => ({ name: `k${index}`, value, percent: '' }));
@@ -101,5 +104,41 @@ describe('word placement', () => {
     // A full centre: the plain rule and the fast one agree on every word of a crowded area.
     const crowded = Array.from({ length: 400 }, () => ({ width: 60, height: 30 }));
     expect(placeWords(crowded, { width: 800, height: 900 })).toEqual(placeWordsPlain(crowded, { width: 800, height: 900 }));
+  });
+});
+
+describe('the table\'s text colours', () => {
+  const off = { isTextColorActive: false, snapshotTextColor: '#000000' };
+  const white = { r: 255, g: 255, b: 255, a: 1 };
+  /** What each text lies on: the table's tint of the background, and the header's tint over that. */
+  const grounds = (background: string) => {
+    const table = over(parseColour(TABLE_BACKGROUND)!, over(parseColour(background)!, white));
+    return { table, header: over(parseColour(HEADER_BACKGROUND)!, table) };
+  };
+
+  test.each(['#ffffff', '#f8fafc', '#fef3c7', '#94a3b8', '#777777', '#1e3a8a', '#090a0f', '#000000'])('on %s every text reads at 4.5 : 1', (background) => {
+    const colours = tableColours(off, background);
+    const { table, header } = grounds(background);
+    expect(contrastRatio(parseColour(colours.header)!, header)).toBeGreaterThanOrEqual(4.5);
+    for (const text of [colours.name, colours.value, colours.share, colours.count]) expect(contrastRatio(parseColour(text)!, table)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  test('on the dark default the light greys stay as they are', () => {
+    const { count: _count, ...light } = TABLE_COLOURS;
+    expect(tableColours(off, '#090a0f')).toMatchObject(light);
+  });
+
+  test('on white they turn dark', () => {
+    const colours = tableColours(off, '#ffffff');
+    for (const text of Object.values(colours)) expect(contrastRatio(parseColour(text)!, white)).toBeLessThan(8);
+    expect(Object.values(colours).every((text) => parseColour(text)!.r < 0x80)).toBe(true);
+  });
+
+  test('the snapshot\'s text colour, when it is on, is every text\'s', () => {
+    expect(tableColours({ isTextColorActive: true, snapshotTextColor: '#123456' }, '#ffffff')).toEqual({ header: '#123456', name: '#123456', value: '#123456', share: '#123456', count: '#123456' });
+  });
+
+  test('a background that is not read counts as the dark default', () => {
+    expect(tableColours(off, 'not a colour')).toEqual(tableColours(off, '#090a0f'));
   });
 });

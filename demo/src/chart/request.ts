@@ -11,7 +11,7 @@ const SAVE_CHART_CONFIG_URL = pageType('折线').settingsPath!;
 
 export { CATEGORY_GROUP_OPTIONS as CATEGORY_GROUPS, CHART_AGGREGATION_OPTIONS as AGGREGATIONS } from '../../../src/core/lists.js';
 
-export interface Measure { column: string; aggregation: string; label?: string; decimals?: number; is_percent?: boolean; axis?: 'y' | 'y1'; type?: 'line' | 'bar' }
+export interface Measure { column: string; aggregation: string; label?: string; decimals?: number; is_percent?: boolean; axis?: 'y' | 'y1'; type?: 'line' | 'bar'; show_share?: boolean }
 export interface ChartSettings { category: string; categoryGroup?: string; measures: Measure[]; limit?: number; [more: string]: unknown }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');

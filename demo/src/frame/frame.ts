@@ -6,6 +6,7 @@ import type { JsonRecord } from '../../../src/core/record.js';
 import { outcomeOf, postJson, type Received } from './answer.js';
 import { parseHostPageData, type HostPageData } from './page-data.js';
 import { showState, type PageState } from './state.js';
+import { bindExportMenu } from './export-menu.js';
 
 export interface DataPart<T> {
   /** The analysis endpoint the page asks. */
@@ -64,6 +65,8 @@ export function startHostFrame<T>(part: DataPart<T>): HostFrame | null {
   const data = parseHostPageData(main.dataset.hostPage);
   bindSidebarClose();
   window.getCurrentTableSnapshotConfig = () => snapshotConfig(part.endpoint, part.body());
+  // An export takes the request the page would send now: its conditions and its sort.
+  bindExportMenu(data, () => { const body = part.body(); return body && clone(body); });
   let sequence = 0;
   let current: PageState = 'loading';
   const show = (state: PageState, text?: string) => {

@@ -106,6 +106,26 @@ export function formatValue(value: unknown, formatConfig: unknown): string {
   return config.is_percent === true ? `${formatFixed(number * 100, decimals)}%` : formatFixed(number, decimals);
 }
 
+/** The value's share of its series' total, in percent; null when the total is not above 0. */
+export function shareOf(value: unknown, values: unknown): number | null {
+  const number = readLeadingNumber(labelValue(value));
+  if (number === null || !Array.isArray(values)) return null;
+  const total = values.reduce<number>((sum, item) => sum + (readLeadingNumber(labelValue(item)) ?? 0), 0);
+  return total > 0 ? (number / total) * 100 : null;
+}
+
+/**
+ * A data label: the value as the formatter writes it and, for a series whose `_formatConfig` asks for
+ * `show_share`, its share of the series' total after it: "12345 (23.4%)".
+ */
+export function labelText(value: unknown, dataset: Series): string {
+  const text = formatValue(labelValue(value), dataset._formatConfig);
+  const config = isRecord(dataset._formatConfig) ? dataset._formatConfig : {};
+  if (config.show_share !== true) return text;
+  const share = shareOf(value, dataset.data);
+  return share === null ? text : `${text} (${formatFixed(share, 1)}%)`;
+}
+
 /** A value drawn as a label may be a number or a point record ({ y }) as the chart library allows. */
 function labelValue(value: unknown): unknown {
   return isRecord(value) && 'y' in value ? value.y : value;
@@ -132,7 +152,7 @@ export function chartConfig({ kind, labels, datasets, settings, pixelRatio }: Ch
     font: { size: 12, weight: 'bold' },
     display: 'auto',
     ...(kind === 'doughnut' ? { anchor: 'center', align: 'center' } : { anchor: 'end', align: 'top' }),
-    formatter: (value: unknown, context: LabelContext) => formatValue(labelValue(value), context.dataset._formatConfig),
+    formatter: (value: unknown, context: LabelContext) => labelText(value, context.dataset),
   };
   const options: Record<string, unknown> = {
     responsive: false,

@@ -146,3 +146,27 @@ export function pictureSize(box: CanvasPictureSize, layout: CanvasPictureSize, p
 export function captureSide(...sizes: number[]): number {
   return Math.max(1, ...sizes.filter((size) => Number.isFinite(size)).map((size) => Math.ceil(size)));
 }
+
+/** Room kept between a bar's label and the bar's ends, or its end and the label beside it. */
+export const LABEL_ROOM = 8;
+
+export interface BarLabelPlace { anchor: 'center' | 'end'; align: 'center' | 'right'; offset: number }
+
+/**
+ * Centred on the bar when the label fits inside the bar's drawn part (within the plot) with room at both
+ * ends; else beside the bar, after its end (a bar of 0 or less ends at the axis), so a short bar's label
+ * never lies over the row's name.
+ */
+export function barLabelPlace(barStart: number, barEnd: number, labelWidth: number, plot: { left: number; right: number }): BarLabelPlace {
+  const drawn = Math.min(Math.max(barStart, barEnd), plot.right) - Math.max(Math.min(barStart, barEnd), plot.left);
+  return labelWidth + 2 * LABEL_ROOM <= drawn
+    ? { anchor: 'center', align: 'center', offset: 0 }
+    : { anchor: 'end', align: 'right', offset: LABEL_ROOM };
+}
+
+/** The line under the image's title that says which period the figures are of, and how much of it has passed. */
+export function periodLine(renderData: unknown): string | null {
+  if (!isRecord(renderData) || typeof renderData.period !== 'string' || renderData.period === '') return null;
+  const progress = isRecord(renderData.timeProgress) ? readLeadingNumber(renderData.timeProgress.percent) : null;
+  return progress === null ? `统计周期：${renderData.period}` : `统计周期：${renderData.period}　时间进度：${formatFixed(progress, 1)}%`;
+}

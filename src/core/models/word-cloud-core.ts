@@ -1,6 +1,8 @@
 // The word cloud mode's figures apart from the DOM: the keywords read from the answer, the layout's
 // sizes, each word's size from its value, and what the table shows.
+import { over, parseColour, readableColour, type Rgba } from '../contrast.js';
 import { isRecord } from '../record.js';
+import type { SnapshotSettings } from '../snapshot-settings.js';
 
 export const TABLE_ROWS = 20;
 export const TABLE_WIDTH = 400;
@@ -71,3 +73,38 @@ export function valueText(value: unknown): string {
 export const wordFont = (size: number) => `bold ${size}px ${WORD_FONT}`;
 export const wordColour = (index: number) => WORD_COLOURS[index % WORD_COLOURS.length]!;
 export const bottomLine = (count: number) => (count > TABLE_ROWS ? `... 共 ${count} 条记录` : null);
+
+/** The table's texts: the header, the names, the values, the shares and the count line under the rows. */
+export interface TableColours { header: string; name: string; value: string; share: string; count: string }
+
+/** The texts' own colours, light ones for the dark background the cloud is drawn on by default. */
+export const TABLE_COLOURS: TableColours = { header: '#94a3b8', name: '#e2e8f0', value: '#cbd5e1', share: '#94a3b8', count: '#64748b' };
+export const TABLE_BACKGROUND = 'rgba(255, 255, 255, 0.05)';
+export const HEADER_BACKGROUND = 'rgba(255, 255, 255, 0.1)';
+
+const OPAQUE_WHITE: Rgba = { r: 255, g: 255, b: 255, a: 1 };
+/** 4.5 : 1 with room for the image's rounding of the tints to whole channel steps. */
+const LEAST_CONTRAST = 4.6;
+
+/**
+ * The table's text colours on the image's background: the snapshot's text colour for all of them when it is
+ * on; else each own colour, taken nearer black or white only as far as it needs to read at 4.5 : 1 on the
+ * table's tint of the background (a light background would leave the light greys all but invisible).
+ */
+export function tableColours(settings: Pick<SnapshotSettings, 'isTextColorActive' | 'snapshotTextColor'>, background: string): TableColours {
+  if (settings.isTextColorActive) {
+    const colour = String(settings.snapshotTextColor);
+    return { header: colour, name: colour, value: colour, share: colour, count: colour };
+  }
+  const page = over(parseColour(background) ?? parseColour(DARK_BACKGROUND)!, OPAQUE_WHITE);
+  const table = over(parseColour(TABLE_BACKGROUND)!, page);
+  const header = over(parseColour(HEADER_BACKGROUND)!, table);
+  const on = (colour: string, under: Rgba) => readableColour(parseColour(colour)!, under, LEAST_CONTRAST);
+  return {
+    header: on(TABLE_COLOURS.header, header),
+    name: on(TABLE_COLOURS.name, table),
+    value: on(TABLE_COLOURS.value, table),
+    share: on(TABLE_COLOURS.share, table),
+    count: on(TABLE_COLOURS.count, table),
+  };
+}

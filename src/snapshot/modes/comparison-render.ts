@@ -14,6 +14,8 @@ type Style = Record<string, string>;
 const px = (value: number) => `${value}px`;
 const BREAK = { 'word-break': 'break-all', 'overflow-wrap': 'anywhere' };
 const VS_OPACITY = 0.75;
+/** The room the table keeps below itself. */
+export const TABLE_SPACE_BELOW = 20;
 
 function cell(text: string, borderColour: string, style: Style, width?: number): HTMLTableCellElement {
   const td = el('td', {
@@ -64,7 +66,7 @@ export function renderComparison(container: HTMLElement, data: unknown, pageConf
   const table = el('table', {
     style: {
       width: px(width), 'min-width': px(width), 'max-width': px(width), 'border-collapse': 'separate', 'border-spacing': '0',
-      'table-layout': 'fixed', 'font-size': px(look.fontSize), 'margin-bottom': '20px', color: look.text,
+      'table-layout': 'fixed', 'font-size': px(look.fontSize), 'margin-bottom': px(TABLE_SPACE_BELOW), color: look.text,
       'border-left': `1px solid ${look.border}`, 'border-top': `1px solid ${look.border}`,
     },
   });

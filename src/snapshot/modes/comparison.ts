@@ -5,7 +5,8 @@ import { registerMode } from '../registry.js';
 import type { SnapshotSettings } from '../../core/snapshot-settings.js';
 import type { ModeEntry, PageConfig } from '../types.js';
 import { formatComparisonValue, type Measure } from '../../core/models/comparison-model.js';
-import { renderComparison } from './comparison-render.js';
+import { renderComparison, TABLE_SPACE_BELOW } from './comparison-render.js';
+import { fitStudioToContent } from './image-margin.js';
 
 interface ComparisonEntry extends ModeEntry {
   _formatVal: (value: unknown, measure?: Measure | null) => string;
@@ -15,6 +16,7 @@ const entry: ComparisonEntry = {
   name: modeName('comparison'),
   render(container: HTMLElement, data: unknown, pageConfig: PageConfig, settings: SnapshotSettings) {
     renderComparison(container, data, pageConfig, settings);
+    fitStudioToContent(container, 0, TABLE_SPACE_BELOW);
   },
   _formatVal: formatComparisonValue,
 };

@@ -4,8 +4,10 @@ import { canvasSizeAt, renderWithBandRoom } from '../pipeline/band-room.js';
 import { bandRoomFor, bandWish } from '../pipeline/bands.js';
 import { PANEL_ID, TOAST_ID } from '../ids.js';
 import { cloneHook } from '../pipeline/collapsed-borders.js';
+import { chartPictures, swapInPictures } from '../pipeline/chart-pictures.js';
+import { isInApp } from '../environment.js';
 import {
-  isLeftOut, LAYOUT_SETTLE_MS, pageCaptureScale, pinnedStyle, rememberInlineStyle, rememberScroll, setStyles, wait,
+  isInsideLeftOut, isLeftOut, LAYOUT_SETTLE_MS, pageCaptureScale, pinnedStyle, rememberInlineStyle, rememberScroll, setStyles, wait,
 } from '../pipeline/page-capture.js';
 import { currentRenderer, registerMode } from '../registry.js';
 import { modeName } from '../../core/page-types.js';
@@ -33,7 +35,10 @@ async function execute(settings: SnapshotSettings): Promise<HTMLCanvasElement> {
     const renderer = currentRenderer();
     if (!renderer) throw new Error('截图组件加载失败');
     const { clientHeight } = document.documentElement;
-    const scale = pageCaptureScale(window.devicePixelRatio);
+    const scale = pageCaptureScale(window.devicePixelRatio, isInApp());
+    // The canvases the copy holds too, in the same order: the charts among them drawn again at the capture's scale.
+    const canvasesOf = (root: Element) => [...root.querySelectorAll('canvas')].filter((canvas) => !isInsideLeftOut(canvas));
+    const pictures = chartPictures(canvasesOf(pictured), scale);
     const room = settings ? bandRoomFor(canvasSizeAt(shownWidth, clientHeight, scale).width, bandWish(settings)) : null;
     return await renderWithBandRoom(renderer, pictured, {
       scale,
@@ -48,7 +53,7 @@ async function execute(settings: SnapshotSettings): Promise<HTMLCanvasElement> {
       scrollY: 0,
       backgroundColor: null,
       ignoreElements: isLeftOut,
-      onclone: cloneHook(),
+      onclone: cloneHook((copy) => swapInPictures(canvasesOf(copy), pictures, copy.ownerDocument)),
     }, { width: shownWidth, height: clientHeight }, room);
   } catch (error) {
     console.error('Custom mode capture failed:', error);

@@ -4,10 +4,14 @@ import { hexToRgba } from '../../core/colour.js';
 import { el } from '../../common/dom.js';
 import { buildPivotTable, createBaseTable, createCell, pivotColours, type PivotTableParts } from './pivot-render.js';
 import { registerMode } from '../registry.js';
+import { fitStudioToContent } from './image-margin.js';
 import { modeName } from '../../core/page-types.js';
 import type { SnapshotSettings } from '../../core/snapshot-settings.js';
 import type { ModeEntry, PageConfig } from '../types.js';
 import { crossPivotModel, formatPivotValue, PIVOT_FORMAT_MESSAGE, readPivotAnswer, simplePivotModel, type PivotAnswer, type ValueField } from '../../core/models/pivot-model.js';
+
+/** The comparison's least table width: below it the image's title band would be smaller than the table's text. */
+const LEAST_TABLE_WIDTH = 800;
 
 function renderSimplePivot(this: PivotEntry, answer: PivotAnswer, textColour: string, borderColour: string, settings: SnapshotSettings): HTMLTableElement {
   return buildPivotTable(this, simplePivotModel(answer), textColour, borderColour, settings);
@@ -30,13 +34,18 @@ function render(this: PivotEntry, container: HTMLElement, data: unknown, _pageCo
   const answer = readPivotAnswer(data);
   if (!answer) {
     wrapper.appendChild(el('div', { text: PIVOT_FORMAT_MESSAGE, style: { color: '#ef4444', 'font-weight': 'bold', padding: '20px' } }));
+    fitStudioToContent(container, LEAST_TABLE_WIDTH);
     return;
   }
   const { text: textColour, border: borderColour } = pivotColours(settings, this._hexToRgba);
   const table = answer.columnFields.length
     ? this._renderCrossPivot(answer, textColour, borderColour, settings)
     : this._renderSimplePivot(answer, textColour, borderColour, settings);
+  // A table narrower than the least width sits in the middle, so its margins stay even.
+  table.style.setProperty('margin-left', 'auto');
+  table.style.setProperty('margin-right', 'auto');
   wrapper.appendChild(table);
+  fitStudioToContent(container, LEAST_TABLE_WIDTH);
 }
 
 interface PivotEntry extends ModeEntry, PivotTableParts {

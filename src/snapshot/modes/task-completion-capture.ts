@@ -4,6 +4,8 @@
 import { byId } from '../../common/dom.js';
 import { PANEL_ID, TOAST_ID } from '../ids.js';
 import { LAYOUT_SETTLE_MS, pageCaptureScale, rememberInlineStyle, rememberScroll, wait } from '../pipeline/page-capture.js';
+import { sharpChartPicture } from '../pipeline/chart-pictures.js';
+import { isInApp } from '../environment.js';
 import { currentRenderer } from '../registry.js';
 import type { SnapshotSettings } from '../../core/snapshot-settings.js';
 import { captureSide, CONTENT_MISSING, pictureSize, type CanvasPictureSize } from '../../core/models/task-completion-core.js';
@@ -26,17 +28,20 @@ function clippingElements(content: HTMLElement): HTMLElement[] {
   return [...new Set([content, ...named, ...inside])];
 }
 
-function canvasPictures(content: HTMLElement): CanvasPicture[] {
+/** Each canvas's picture: a chart drawn again at the capture's scale, any other canvas as its pixels. */
+function canvasPictures(content: HTMLElement, scale: number): CanvasPicture[] {
   return [...content.querySelectorAll('canvas')].map((canvas, index) => {
-    let dataUrl = '';
-    try {
-      dataUrl = canvas.toDataURL('image/png');
-    } catch {
-      // A canvas tainted by another origin cannot be read: it stays a canvas in the copy.
-      dataUrl = '';
-    }
     const box = canvas.getBoundingClientRect();
     const size = pictureSize(box, { width: canvas.offsetWidth, height: canvas.offsetHeight }, { width: canvas.width, height: canvas.height });
+    let dataUrl = sharpChartPicture(canvas, size.width, size.height, scale) ?? '';
+    if (!dataUrl) {
+      try {
+        dataUrl = canvas.toDataURL('image/png');
+      } catch {
+        // A canvas tainted by another origin cannot be read: it stays a canvas in the copy.
+        dataUrl = '';
+      }
+    }
     return { index, dataUrl, ...size };
   });
 }
@@ -100,11 +105,12 @@ export async function capturePage(settings: SnapshotSettings): Promise<HTMLCanva
     const box = content.getBoundingClientRect();
     const width = captureSide(box.width, content.scrollWidth, content.offsetWidth, columns?.scrollWidth ?? 0);
     const height = captureSide(box.height, content.scrollHeight, content.offsetHeight, columns?.scrollHeight ?? 0);
-    const pictures = canvasPictures(content);
+    const scale = pageCaptureScale(window.devicePixelRatio, isInApp());
+    const pictures = canvasPictures(content, scale);
     const renderer = currentRenderer();
     if (!renderer) throw new Error('截图组件加载失败');
     return await renderer(content, {
-      scale: pageCaptureScale(window.devicePixelRatio),
+      scale,
       logging: false,
       useCORS: true,
       allowTaint: true,

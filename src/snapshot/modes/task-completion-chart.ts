@@ -3,14 +3,14 @@
 // texts over the bars. No DOM here beyond the chart's own drawing context, so a generated file draws it too.
 import type { SnapshotSettings } from '../../core/snapshot-settings.js';
 import {
-  actualValue, AXIS_END, BAR_PERCENTAGE, barColour, barLabel, CATEGORY_PERCENTAGE, EXPECTED_COLOUR, expectedText,
+  actualValue, AXIS_END, BAR_PERCENTAGE, barColour, barLabel, barLabelPlace, CATEGORY_PERCENTAGE, EXPECTED_COLOUR, expectedText,
   expectedTextPlacement, targetText, type ExpectedProgress, type TaskColours, type TaskRow, type TaskSizes,
 } from '../../core/models/task-completion-core.js';
 
-interface BarElement { x: number; y: number; height: number }
+interface BarElement { x: number; y: number; height: number; base?: number }
 interface ChartLike {
   ctx: CanvasRenderingContext2D;
-  chartArea: { right: number };
+  chartArea: { left: number; right: number };
   scales: { x: { getPixelForValue(value: number): number } };
   getDatasetMeta(index: number): { data: BarElement[] };
 }
@@ -60,6 +60,26 @@ function overlay(rows: TaskRow[], colours: TaskColours, expected: ExpectedProgre
   };
 }
 
+interface LabelContext { chart: ChartLike; datasetIndex: number; dataIndex: number }
+
+/** Where the actual bar's label goes: measured in the label's own font against the bar's drawn length. */
+function labelPlace(rows: TaskRow[], font: number) {
+  return (context: LabelContext) => {
+    const bar = context.chart.getDatasetMeta(context.datasetIndex).data[context.dataIndex];
+    const row = rows[context.dataIndex];
+    if (!bar || !row) return barLabelPlace(0, 0, 0, { left: 0, right: 0 });
+    const { ctx } = context.chart;
+    ctx.save();
+    ctx.font = `bold ${font}px ${LABEL_FAMILY}`;
+    const width = Math.max(...barLabel(row).map((line) => ctx.measureText(line).width));
+    ctx.restore();
+    return barLabelPlace(bar.base ?? bar.x, bar.x, width, context.chart.chartArea);
+  };
+}
+
+// The data-label plug-in's own default family, named so the label is measured in what it is drawn in.
+const LABEL_FAMILY = "'Helvetica Neue', 'Helvetica', 'Arial', sans-serif";
+
 export interface TaskChartInput {
   rows: TaskRow[];
   expected: ExpectedProgress;
@@ -71,6 +91,8 @@ export interface TaskChartInput {
 
 export function taskChartConfig({ rows, expected, sizes, colours, settings, pixelRatio }: TaskChartInput): Record<string, unknown> {
   const font = { size: sizes.labelFont, weight: 'bold' };
+  const labelFont = { ...font, family: LABEL_FAMILY };
+  const place = labelPlace(rows, sizes.labelFont);
   const bar = { barPercentage: BAR_PERCENTAGE, categoryPercentage: CATEGORY_PERCENTAGE, grouped: false, borderWidth: 0 };
   return {
     type: 'bar',
@@ -85,7 +107,10 @@ export function taskChartConfig({ rows, expected, sizes, colours, settings, pixe
           backgroundColor: rows.map((row) => barColour(row, expected)),
           order: 1,
           datalabels: {
-            display: true, anchor: 'center', align: 'center', color: colours.text, font, textAlign: 'center',
+            display: true, color: colours.text, font: labelFont, textAlign: 'center', clamp: true,
+            anchor: (context: LabelContext) => place(context).anchor,
+            align: (context: LabelContext) => place(context).align,
+            offset: (context: LabelContext) => place(context).offset,
             formatter: (_value: unknown, context: { dataIndex: number }) => barLabel(rows[context.dataIndex]!),
           },
         },

@@ -4,15 +4,27 @@ import { PANEL_ID, PROGRESS_ID, TOAST_ID } from '../ids.js';
 
 const CUSTOM_MIN_SCALE = 1.5;
 const CUSTOM_MAX_SCALE = 2;
+/** A browser's page capture at the least scale of every image, whatever the screen's ratio. */
+const BROWSER_PAGE_SCALE = 2;
 export const LAYOUT_SETTLE_MS = 200;
-/** Left out of every page capture wherever they sit in the page. */
-const LEFT_OUT_IDS = [PANEL_ID, TOAST_ID, PROGRESS_ID, 'sys-floating-container'];
+/** Left out of every page capture wherever they sit in the page (a page's "导出" is a control, not its content). */
+const LEFT_OUT_IDS = [PANEL_ID, TOAST_ID, PROGRESS_ID, 'sys-floating-container', 'pageExport'];
 const LEFT_OUT_CLASS = 'debug-console';
 
-/** The device's pixel ratio held to 1.5 … 2, so the picture is sharp and still small enough to export. */
-export function pageCaptureScale(devicePixelRatio: number | undefined): number {
+/**
+ * In a browser 2, as sharp as every other image; in the app the device's pixel ratio held to 1.5 … 2, so the
+ * picture is sharp and still small enough to hand over through the bridge.
+ */
+export function pageCaptureScale(devicePixelRatio: number | undefined, inApp: boolean): number {
+  if (!inApp) return BROWSER_PAGE_SCALE;
   const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
   return Math.min(CUSTOM_MAX_SCALE, Math.max(CUSTOM_MIN_SCALE, ratio));
+}
+
+/** Whether the element is one of those left out of a page capture, or inside one. */
+export function isInsideLeftOut(element: Element): boolean {
+  for (let at: Element | null = element; at; at = at.parentElement) if (isLeftOut(at)) return true;
+  return false;
 }
 
 export function isLeftOut(element: Element): boolean {
