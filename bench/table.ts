@@ -1,9 +1,14 @@
 // The table mode on tall tables, from one Chromium run: 1,000 and 5,000 rows × 10 columns. For each, the
-// capture as it runs (the painter drawing the laid-out studio onto canvases, parts encoded in workers),
-// against the renderer on the same studio at the scale that fits it into one canvas of at most 32,767 px per
-// side (the capture's way before the painter), both timed from the built studio to the last part's PNG.
-// Prints the scale, the number of parts, both times, their ratio and the share of the time spent encoding.
-// Exits 1 when a capture misses a row or the painter takes half the renderer's time or more.
+// capture as it runs (the workers painting the parts from the studio's display list and encoding them), the
+// same capture with the workers given no text on their canvases (the page paints the parts, as before the
+// workers did, the first part then waiting for the last), and the renderer on the same studio at the scale
+// that fits it into one canvas of at most 32,767 px per side (the capture's way before the painter).
+// Prints the scale, the number of parts, the times from the built studio to the last part's PNG and their
+// ratio, the share of the time spent encoding, and from the click to the last part (against the renderer)
+// and to the first part given to the clipboard (against the page painting's hand-off, when the first part
+// went to the clipboard before).
+// Exits 1 when a capture misses a row, the workers did not paint, or the painter takes half the renderer's
+// time or more.
 import type { Page } from 'playwright-core';
 import { launchBrowser, pageUrl, signIn, startServer } from '../test/support/browser.js';
 import { API_BASE, TABLE_LIST_PATH } from '../src/core/page-types.js';
@@ -61,6 +66,9 @@ interface Figures {
   clickToLast: number;
   clickToClipboard: number;
   inWorkers: boolean;
+  /** Summed over the parts, inside the workers: painting, and encoding. */
+  workerPainting: number;
+  workerEncoding: number;
 }
 
 /**
@@ -95,6 +103,7 @@ function measure(page: Page, { onPage, withRenderer }: { onPage: boolean; withRe
     // Parts are encoded in workers: each job runs from its last stripe's hand-over (or the part's items'
     // hand-over, for a part the worker paints) to its answer.
     const jobs: [number, number][] = [];
+    const spent = new Map<number, { painting: number; encoding: number }>();
     const post = Worker.prototype.postMessage;
     const send = post as (this: Worker, message: unknown, transfer: Transferable[]) => void;
     const create = URL.createObjectURL;
@@ -117,8 +126,9 @@ function measure(page: Page, { onPage, withRenderer }: { onPage: boolean; withRe
       if (type === 'end' || type === 'paint') {
         const job: [number, number] = [performance.now(), 0];
         jobs.push(job);
-        const done = () => {
+        const done = (event: MessageEvent<{ id: number; spent?: { painting: number; encoding: number } }>) => {
           job[1] = performance.now();
+          if (event.data.spent) spent.set(event.data.id, event.data.spent);
           this.removeEventListener('message', done);
         };
         this.addEventListener('message', done);
@@ -159,6 +169,8 @@ function measure(page: Page, { onPage, withRenderer }: { onPage: boolean; withRe
       scale: record.scale, parts: record.parts.length, complete, painter: lastPng - built, encoding,
       firstPart: (jobs[0]?.[0] ?? lastPng) - built, tail: lastPng - (jobs.at(-1)?.[0] ?? lastPng),
       clickToLast: lastPng - clicked, clickToClipboard: clipboard - clicked, inWorkers: record.inWorkers,
+      workerPainting: [...spent.values()].reduce((total, part) => total + part.painting, 0),
+      workerEncoding: [...spent.values()].reduce((total, part) => total + part.encoding, 0),
     };
     if (!withRenderer) return { ...painter, rendererScale: 0, renderer: 0, rendererEncoding: 0 };
 
@@ -234,6 +246,7 @@ async function main(): Promise<void> {
       const share = (part: number, whole: number) => `${((part / whole) * 100).toFixed(0)} %`;
       console.log(`    painter   at scale ${f.scale.toFixed(2)} in ${String(f.parts).padStart(2)} parts ${s(f.painter)}, encoding under way for ${share(f.encoding, f.painter)} of it (parts ${f.inWorkers ? 'painted and encoded' : 'encoded'} in parallel workers)`);
       console.log(`              first part handed to a worker after ${s(f.firstPart)}, last PNG ${s(f.tail)} after the last part was handed over`);
+      console.log(`              inside the workers, summed over the parts: painting ${s(f.workerPainting)}, encoding ${s(f.workerEncoding)}`);
       console.log(`    the page painting (workers without canvas text) in ${String(old.parts).padStart(2)} parts ${s(old.painter)}`);
       console.log(`    renderer  at scale ${f.rendererScale.toFixed(2)} in one image ${s(f.renderer)}, encoding ${share(f.rendererEncoding, f.renderer)} of it`);
       console.log(`    ratio painter / renderer ${ratio.toFixed(2)} (goal under ${GOAL}); every row in exactly one part: ${f.complete && old.complete ? 'yes' : 'NO'}`);

@@ -38,14 +38,18 @@ async function paint(data) {
   const ctx = canvas.getContext('2d');
   ctx.textBaseline = 'alphabetic';
   ctx.textAlign = 'left';
+  const started = performance.now();
   for (const stripe of data.stripes) kit.drawStripe(ctx, stripe, data.scale, data.width, 0, stripe.items.length);
   for (const band of data.bands) {
     ctx.drawImage(band.bitmap, 0, band.y);
     band.bitmap.close();
   }
+  ctx.getImageData(0, 0, 1, 1);
+  const painted = performance.now();
   const blob = await canvas.convertToBlob({ type: 'image/png' });
   canvas.width = 0;
-  return blob;
+  // For the bench: where a part's time goes.
+  return { blob, spent: { painting: painted - started, encoding: performance.now() - painted } };
 }
 self.onmessage = async (event) => {
   const { type, id } = event.data;
@@ -63,8 +67,8 @@ self.onmessage = async (event) => {
       fontsReady = loadFonts(event.data.faces);
       fontsReady.catch(() => {});
     } else if (type === 'paint') {
-      const blob = await inOrder(() => paint(event.data));
-      self.postMessage({ id, blob });
+      const { blob, spent } = await inOrder(() => paint(event.data));
+      self.postMessage({ id, blob, spent });
     } else if (type === 'begin') {
       const canvas = new OffscreenCanvas(event.data.width, event.data.height);
       parts.set(id, { canvas, ctx: canvas.getContext('2d') });
