@@ -40,6 +40,9 @@ import { AJV_CUSTOM_OPTIONS } from './query/validation.js';
 import { builtinSourceNames, ensureBuiltinSources, sourceKey } from './sources/catalogue.js';
 import { dataSourceRoutes } from './routes/data-sources.js';
 import { SCHEMA_TTL_MS, SourceDirectory } from './sources/directory.js';
+import { scheduleRoutes } from './routes/schedules.js';
+import { scheduleSection } from './pages/schedules-section.js';
+import { ScheduleRunner, type ScheduleClock } from './schedules/runner.js';
 
 const BODY_LIMIT = 64 * 1024;
 
@@ -51,6 +54,8 @@ export interface BuiltApp {
   db: PlatformStore;
   /** Where the first admin password was written, when it was generated on this start. */
   initialPasswordFile: string | null;
+  /** The scheduled snapshots' runner of this instance, started with the app and stopped before it closes. */
+  schedules: ScheduleRunner;
 }
 
 /**
@@ -83,6 +88,8 @@ export interface BuildOptions {
   queryTestHooks?: TestHooks;
   /** The table list's totals, to watch what it counts. */
   tableTotals?: TotalsCache;
+  /** The scheduled snapshots' clock and timer, to move time without waiting. */
+  scheduleClock?: ScheduleClock;
 }
 
 /** Each user's queries running at once, and waiting beyond those. */
@@ -193,12 +200,17 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   appPageRoutes(app, context);
   analysisTableRoutes(app, context);
   appPackageRoutes(app, context);
-  await backendSnapshotRoutes(app, context);
+  const generator = await backendSnapshotRoutes(app, context, [(user) => scheduleSection(context, user)]);
+  const schedules = new ScheduleRunner(db, settings, generator, app.log, options.scheduleClock);
+  // Before the store closes: no run is left half recorded.
+  app.addHook('preClose', async () => schedules.stop());
+  scheduleRoutes(app, context, schedules);
   analysisChartRoutes(app, context);
   analysisPivotRoutes(app, context);
   filterValuesRoutes(app, context);
   dataSourceRoutes(app, context);
   pageRoutes(app, context);
 
-  return { app, db, initialPasswordFile };
+  schedules.start();
+  return { app, db, initialPasswordFile, schedules };
 }

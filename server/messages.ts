@@ -126,4 +126,26 @@ export const MESSAGES = {
   exportQuotaFull: '存储空间已满，请在下载中心删除旧文件后再导出',
   exportDiskLow: '服务器磁盘空间不足，暂时无法导出',
   exportFailed: '导出文件写入失败，请稍后重试',
+  // Scheduled snapshots.
+  scheduleNotFound: '定时快照不存在',
+  scheduleTimeInvalid: '请填写运行时间（HH:MM）',
+  scheduleWeekdaysMissing: '每周运行须至少选择一天',
+  scheduleDayMissing: '每月运行须选择日期（1-31）',
+  scheduleCronFields: 'cron 表达式须为5个字段：分 时 日 月 周',
+  scheduleCronInvalid: 'cron 表达式无法解析',
+  scheduleCronNever: 'cron 表达式没有下一次运行时间',
+  /** `{minutes}` is the shortest interval. */
+  scheduleTooOften: '定时快照两次运行的间隔不能少于{minutes}分钟',
+  scheduleConfigUnknown: '多页面截图配置不存在',
+  scheduleTooMany: '每个用户最多保存{n}个定时快照',
+  scheduleRunning: '该定时快照正在运行，请稍后再试',
+  scheduleOwnerGone: '定时快照的创建者已不存在',
+  /** The titles of the owner's notifications; the schedule's name or the reason follows. */
+  scheduleDoneTitle: '定时快照已生成：',
+  scheduleFailedTitle: '定时快照失败：',
+  scheduleRunFailed: '生成失败，请稍后重试',
+  scheduleInterrupted: '运行中断：服务器在生成时停止',
+  scheduleSkipped: '上一次运行尚未结束，本次已跳过',
+  scheduleMissed: '服务器未运行，已错过',
+  scheduleTargetMissing: '请选择一个页面或一个多页面截图配置',
 } as const;

@@ -4,6 +4,7 @@ import { delimiter, isAbsolute, join } from 'node:path';
 import { isPostgresUrl } from './store/postgres-store.js';
 import { parseSourceKey } from './sources/secrets.js';
 import { DEFAULT_DEMO_ORDERS, MAX_DEMO_ORDERS } from './store/demo-seed.js';
+import { isTimeZone } from './schedules/frequency.js';
 
 // Settings come from the environment only; each has a default that suits a
 // local demo. The admin password has none: without it a random one is made.
@@ -53,6 +54,8 @@ export interface Settings {
   dataSourceKey: Buffer | null;
   /** Folders beside DATA_DIR/databases/ whose SQLite files may be added as sources. */
   dataSourceDirs: string[];
+  /** The time zone (an IANA name) the scheduled snapshots' times are in. */
+  scheduleTimeZone: string;
 }
 
 export const MAX_QUERY_WORKERS = 8;
@@ -114,6 +117,12 @@ function trustedProxies(value: string | undefined): string[] {
   return entries;
 }
 
+function timeZone(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const zone = env[name] || fallback;
+  if (!isTimeZone(zone)) throw new Error(`${name} must be a time zone name such as Asia/Shanghai, got "${env[name]}"`);
+  return zone;
+}
+
 function databaseUrl(value: string | undefined): string | null {
   if (!value) return null;
   if (!isPostgresUrl(value)) throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
@@ -155,5 +164,6 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     dataSourceKey: parseSourceKey(env.DATA_SOURCE_KEY),
     dataSourceDirs: folderList(env, 'DATA_SOURCE_DIRS'),
     trustedProxies: trustedProxies(env.TRUST_PROXY),
+    scheduleTimeZone: timeZone(env, 'SCHEDULE_TZ', 'Asia/Shanghai'),
   };
 }

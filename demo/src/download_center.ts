@@ -1,8 +1,9 @@
 // The download center: deletes one of the user's generated snapshots through the route named on the table,
-// and takes the file's size off the room shown as used.
+// and takes the file's size off the room shown as used; the scheduled snapshots' section starts beside it.
 import { usageText } from '../../src/core/download-usage.js';
 import { focusAfterRemoval } from './download-center/focus.js';
 import { postOutcome } from './frame/post-outcome.js';
+import { startSchedules } from './download-center/schedules.js';
 
 /** A number the server wrote into an attribute; 0 when it does not read as one. */
 const amount = (text: string | undefined): number => {
@@ -57,3 +58,4 @@ function start(): void {
 }
 
 start();
+startSchedules();

@@ -4,19 +4,26 @@ import { byId, el, fillOptions } from '../../src/common/dom.js';
 import { formatFixed } from '../../src/core/number.js';
 import { pageType } from '../../src/core/page-types.js';
 import { isRecord, type JsonRecord } from '../../src/core/record.js';
-import { barColour, expectedProgress, MET_COLOUR, taskRows, type TaskRow } from '../../src/core/models/task-completion-core.js';
+import {
+  barColour, expectedProgress, RATE_LABEL_OFFSET, RATE_LABEL_PADDING, rateLabelRoom, taskRows, type TaskRow,
+} from '../../src/core/models/task-completion-core.js';
 import { bindSettingsSave } from './chart/request.js';
 import { pageFilters, withFilters } from './frame/filters.js';
 import { startHostFrame } from './frame/frame.js';
 import { chartMotion } from './frame/motion.js';
 import { fieldNames, hostPageRecord, parseHostPageData } from './frame/page-data.js';
 
+// The met bars' green as text reads at 2.5:1 on white; its 700 shade at 5.5:1.
+const MET_TEXT_COLOUR = '#047857';
 const CALCULATE_URL = pageType('任务完成度').dataPath!;
 const SELECTS = ['taskGroupColumn', 'taskActualDateColumn', 'taskActualValueColumn', 'taskTargetTable', 'taskTargetDateColumn', 'taskTargetValueColumn'] as const;
 const KEYS = ['groupColumn', 'actualDateColumn', 'actualValueColumn', 'targetTable', 'targetDateColumn', 'targetValueColumn'] as const;
 
 type ChartInstance = { destroy(): void };
-interface ChartGlobals { Chart?: new (canvas: HTMLCanvasElement, config: unknown) => ChartInstance; ChartDataLabels?: unknown }
+interface ChartGlobals {
+  Chart?: (new (canvas: HTMLCanvasElement, config: unknown) => ChartInstance) & { defaults?: { font?: { size?: number; family?: string } } };
+  ChartDataLabels?: unknown;
+}
 interface Answer { rows: TaskRow[]; percent: number; period: string }
 
 function readAnswer(body: unknown): Answer | null {
@@ -47,6 +54,20 @@ function start(): void {
     return JSON.parse(JSON.stringify({ ...settings, database: data.database, table: data.table, timeProgress: { active: timeProgressActive === true, percent } })) as JsonRecord;
   };
 
+  const rateText = (answer: Answer, index: number) => `${formatFixed(answer.rows[index]?.rate ?? 0, answer.rows[index]?.decimals ?? 0)}%`;
+
+  // The labels' widths in the font the plug-in draws them in, so the chart keeps room for them at its right.
+  const labelWidths = (canvas: HTMLCanvasElement, answer: Answer): number[] => {
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return [];
+    const font = globals.Chart?.defaults?.font ?? {};
+    ctx.save();
+    ctx.font = `bold ${font.size ?? 12}px ${font.family ?? 'sans-serif'}`;
+    const widths = answer.rows.map((_, index) => ctx.measureText(rateText(answer, index)).width);
+    ctx.restore();
+    return widths;
+  };
+
   const rateChart = (canvas: HTMLCanvasElement, answer: Answer) => {
     if (!globals.Chart) return;
     const expected = expectedProgress({ timeProgress: { active: config.timeProgressActive === true, percent: answer.percent } });
@@ -59,9 +80,13 @@ function start(): void {
       plugins: globals.ChartDataLabels ? [globals.ChartDataLabels] : [],
       options: {
         indexAxis: 'y', responsive: true, maintainAspectRatio: false, ...chartMotion(),
+        layout: { padding: { right: rateLabelRoom(labelWidths(canvas, answer)) } },
         plugins: {
           legend: { display: false },
-          datalabels: { anchor: 'end', align: 'end', color: '#334155', font: { weight: 'bold' }, formatter: (value: number, context: { dataIndex: number }) => `${formatFixed(value, answer.rows[context.dataIndex]?.decimals ?? 0)}%` },
+          datalabels: {
+            anchor: 'end', align: 'end', offset: RATE_LABEL_OFFSET, padding: RATE_LABEL_PADDING, color: '#334155', font: { weight: 'bold' },
+            formatter: (_value: number, context: { dataIndex: number }) => rateText(answer, context.dataIndex),
+          },
         },
         scales: { x: { beginAtZero: true, suggestedMax: 120 } },
       },
@@ -110,7 +135,7 @@ function start(): void {
       groupList?.append(...answer.rows.map((row) => el('li', { className: 'flex items-center justify-between py-2' }, [
         el('span', { className: 'text-slate-700', text: row.name }),
         el('span', { className: 'text-xs text-slate-500', text: figure(row) }),
-        el('span', { className: 'font-semibold', style: { color: row.rate >= 100 ? MET_COLOUR : '#334155' }, text: `${formatFixed(row.rate, row.decimals)}%` }),
+        el('span', { className: 'font-semibold', style: { color: row.rate >= 100 ? MET_TEXT_COLOUR : '#334155' }, text: `${formatFixed(row.rate, row.decimals)}%` }),
       ])));
     },
     clear,

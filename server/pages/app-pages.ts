@@ -55,6 +55,9 @@ export function renderAppPage(info: AppPageInfo): string {
   return appFrame(info.title, info.icon, info.description, content);
 }
 
+/** Only an address of this site is linked; anything else a notification carries stays unlinked. */
+const siteLink = (link: string | null): link is string => typeof link === 'string' && link.startsWith('/') && !link.startsWith('//') && !link.includes('\\');
+
 function notificationItem(item: Notification): string {
   const unread = item.read ? '' : '<span class="rounded-full bg-red-100 px-2 py-0.5 text-xs font-medium text-red-700">未读</span>';
   return `<li class="border-b border-slate-100 px-6 py-4 last:border-b-0">
@@ -62,6 +65,7 @@ function notificationItem(item: Notification): string {
         <h2 class="text-base font-semibold text-slate-800">${escapeHtml(item.title)}</h2>${unread}
       </div>
       ${item.body ? `<p class="mt-1 text-sm text-slate-600">${escapeHtml(item.body)}</p>` : ''}
+      ${siteLink(item.link) ? `<p class="mt-1 text-sm"><a class="text-blue-600 hover:underline" href="${escapeHtml(item.link)}" target="_blank" rel="noopener noreferrer">打开文件</a></p>` : ''}
       <p class="mt-1 text-xs text-slate-500"><time>${escapeHtml(item.createdAt)}</time></p>
     </li>`;
 }
@@ -196,7 +200,7 @@ function downloadRow(item: DownloadItem): string {
 export interface DownloadUsage { usedBytes: number; quotaMb: number }
 
 /** The user's own generated snapshots and exports, newest first, each with its link and a delete button, under the room they take. */
-export function renderDownloadCenterPage(items: DownloadItem[], deleteUrl: string, usage: DownloadUsage): string {
+export function renderDownloadCenterPage(items: DownloadItem[], deleteUrl: string, usage: DownloadUsage, moreSections = ''): string {
   const info = APP_PAGES[DOWNLOAD_CENTER_PATH]!;
   const rows = items.length
     ? items.map(downloadRow).join('\n      ')
@@ -213,6 +217,6 @@ export function renderDownloadCenterPage(items: DownloadItem[], deleteUrl: strin
       ${rows}
       </tbody>
     </table>`)}
-  </section>`;
+  </section>${moreSections ? `\n  ${moreSections}` : ''}`;
   return appFrame(info.title, info.icon, info.description, content, pageScript('download_center.js'));
 }

@@ -1,20 +1,17 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
 import type { QueryContext } from '../query/context.js';
 import { loginRedirect } from '../context.js';
 import { MESSAGES } from '../messages.js';
-import { buildDocument, localTime } from '../backend-snapshot/generate.js';
-import { GenerationRefused } from '../backend-snapshot/generation-refused.js';
-import { extensionOf, newFileName, SNAPSHOT_FOLDER } from '../backend-snapshot/files.js';
-import { folderContents, storeContents } from '../backend-snapshot/contents.js';
-import { renderSnapshot } from '../backend-snapshot/render.js';
-import { freeBytes, storageLimits, storageRefusal, type StorageRefusal } from '../backend-snapshot/storage.js';
-import { chartScript } from '../backend-snapshot/chart-script.js';
+import { localTime } from '../backend-snapshot/generate.js';
+import { FILE_PREFIX, snapshotGenerator, type SnapshotGenerator } from '../backend-snapshot/generator.js';
+import { extensionOf } from '../backend-snapshot/files.js';
+import { storageLimits } from '../backend-snapshot/storage.js';
 import { exportAddress, exportRoutes } from './export.js';
 import {
-  deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, readBackendSettings, takeExpiredSnapshots, userSnapshotBytes, writeBackendSettings,
+  deleteUserSnapshot, findLiveSnapshot, listUserSnapshots, readBackendSettings, userSnapshotBytes, writeBackendSettings,
 } from '../store/backend-snapshots.js';
-import type { Settings } from '../settings.js';
+import type { User } from '../store/users.js';
 import { DOWNLOAD_CENTER_PATH, renderDownloadCenterPage } from '../pages/app-pages.js';
 import { refuse, sendHtml, sendNotFoundPage, signedInOrRefuse } from './common.js';
 import { BACKEND_MAX_ROWS, BACKEND_PAGE_ROW_SCHEMA, GENERATE_SCHEMA, requiredNameSchema } from './schemas.js';
@@ -23,7 +20,6 @@ import { SETTINGS_LIMITS } from '../../src/core/backend-snapshot/limits.js';
 const SETTINGS_PATH = '/hs/backend-settings';
 const GENERATE_PATH = '/hs/backend-generate';
 const DELETE_PATH = '/hs/backend-snapshot-delete';
-const FILE_PREFIX = '/snapshots/';
 export const BACKEND_SETTINGS_MAX_BYTES = SETTINGS_LIMITS.recordBytes;
 /** The body is the record under `settings`: the record's cap and room for that wrapper, beyond the app's JSON cap. */
 const SETTINGS_BODY_LIMIT = BACKEND_SETTINGS_MAX_BYTES + 1024;
@@ -55,24 +51,6 @@ const settingsSchema = {
 const settingsBodySchema = { type: 'object', required: ['settings'], additionalProperties: false, properties: { settings: settingsSchema } } as const;
 const deleteSchema = { type: 'object', required: ['name'], additionalProperties: false, properties: { name: requiredNameSchema } } as const;
 
-/** How often a running instance looks again for what a stopped one left, at its next generation. */
-const LEFTOVER_SWEEP_MS = 10 * 60_000;
-
-/** The status and text of each storage refusal: a file past the cap is the request's fault, the rest a lack of room. */
-function storageAnswer(refusal: StorageRefusal, settings: Settings): [number, string] {
-  switch (refusal) {
-    case 'fileTooLarge': return [413, MESSAGES.backendFileTooLarge.replace('{mb}', String(settings.snapshotMaxMb))];
-    case 'quotaFull': return [507, MESSAGES.backendQuotaFull];
-    case 'diskLow': return [507, MESSAGES.backendDiskLow];
-  }
-}
-
-function refuseForRoom(request: FastifyRequest, reply: FastifyReply, refusal: StorageRefusal, settings: Settings): FastifyReply {
-  // A full disk is the operator's to mend, so it is told in the log too.
-  if (refusal === 'diskLow') request.log.warn({ snapshotDir: settings.snapshotDir, minFreeMb: settings.snapshotMinFreeMb }, 'snapshot refused: the snapshot folder\'s disk is nearly full');
-  return refuse(reply, ...storageAnswer(refusal, settings));
-}
-
 function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
@@ -83,22 +61,17 @@ function sendSnapshot(reply: FastifyReply, csp: string, bytes: Buffer): FastifyR
     .send(bytes);
 }
 
-/** The backend HTML snapshot: per-user settings, the generation of files and the files themselves. */
-export async function backendSnapshotRoutes(app: FastifyInstance, context: QueryContext): Promise<void> {
+/** Another section of the download center, below the user's files, as markup for that user. */
+export type DownloadSection = (user: User) => Promise<string>;
+
+/**
+ * The backend HTML snapshot: per-user settings, the generation of files and the files themselves. Gives the
+ * instance's generator, which the scheduled runs share.
+ */
+export async function backendSnapshotRoutes(app: FastifyInstance, context: QueryContext, downloadSections: readonly DownloadSection[] = []): Promise<SnapshotGenerator> {
   const { db, settings, queries, sources } = context;
-  const contents = settings.snapshotsInStore ? storeContents(db) : folderContents(db, settings.snapshotDir);
-  const sweepExpired = async () => contents.forget(await takeExpiredSnapshots(db, Date.now()));
-  await contents.tidy(true);
-  await sweepExpired();
-  // A site whose instances seldom restart still loses what a stopped one left, once that is old.
-  let leftoversSweptAt = Date.now();
-  const sweepLeftovers = async () => {
-    if (Date.now() - leftoversSweptAt < LEFTOVER_SWEEP_MS) return;
-    leftoversSweptAt = Date.now();
-    await contents.tidy(false);
-  };
-  const limits = storageLimits(settings);
-  const freeNow = () => settings.snapshotsInStore ? Infinity : freeBytes(settings.snapshotDir);
+  const generator = await snapshotGenerator({ db, settings, queries, sources });
+  const { contents } = generator;
 
   app.get(SETTINGS_PATH, async (request, reply) => {
     const user = signedInOrRefuse(request, reply);
@@ -123,36 +96,9 @@ export async function backendSnapshotRoutes(app: FastifyInstance, context: Query
     const user = signedInOrRefuse(request, reply);
     if (!user) return reply;
     if (!request.body.current && !request.body.pages) return refuse(reply, 400, MESSAGES.backendNoPages);
-    await sweepExpired();
-    await sweepLeftovers();
-    // A user already past the quota, or a disk already too full, is told so before the pages are read.
-    const early = storageRefusal(0, { used: await userSnapshotBytes(db, user.id, Date.now()), free: freeNow() }, limits);
-    if (early) return refuseForRoom(request, reply, early, settings);
-    const now = new Date();
-    let rendered;
-    try {
-      const script = chartScript(settings.distDir);
-      rendered = renderSnapshot(await buildDocument(db, settings, user, request.body, now, { queries, sources, chartsAvailable: script !== null }), script);
-    } catch (error) {
-      if (error instanceof GenerationRefused) return refuse(reply, error.status, error.message);
-      throw error;
-    }
-    const name = newFileName();
-    const bytes = Buffer.from(rendered.html, 'utf8');
-    let refusal;
-    try {
-      refusal = await contents.store({
-        name, userId: user.id, title: request.body.title, csp: rendered.csp, size: bytes.length,
-        createdAt: now.getTime(), expiresAt: now.getTime() + settings.snapshotTtlMs,
-      }, bytes, limits);
-    } catch (error) {
-      // A value the store refuses is the request's fault and keeps its own answer.
-      if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
-      request.log.error({ err: error, where: contents.where }, 'snapshot write failed');
-      return refuse(reply, 500, MESSAGES.backendWriteFailed);
-    }
-    if (refusal) return refuseForRoom(request, reply, refusal, settings);
-    return { success: true, url: `${FILE_PREFIX}${name}`, path: `${SNAPSHOT_FOLDER}/${name}` };
+    const made = await generator.generate(user, request.body, new Date(), request.log);
+    if (!made.ok) return refuse(reply, made.status, made.text);
+    return { success: true, url: made.url, path: made.path };
   });
 
   app.post<{ Body: FromSchema<typeof deleteSchema> }>(DELETE_PATH, {
@@ -166,7 +112,7 @@ export async function backendSnapshotRoutes(app: FastifyInstance, context: Query
   });
 
   // Exports share the room, the expiry, the listing and the deletion of the snapshots.
-  exportRoutes(app, context, { contents, limits, sweepExpired });
+  exportRoutes(app, context, { contents, limits: storageLimits(settings), sweepExpired: generator.sweepExpired });
 
   app.get(DOWNLOAD_CENTER_PATH, async (request, reply) => {
     const user = request.user;
@@ -182,7 +128,8 @@ export async function backendSnapshotRoutes(app: FastifyInstance, context: Query
       };
     });
     const usage = { usedBytes: await userSnapshotBytes(db, user.id, Date.now()), quotaMb: settings.snapshotQuotaMb };
-    return sendHtml(reply, renderDownloadCenterPage(items, DELETE_PATH, usage));
+    const sections = await Promise.all(downloadSections.map((section) => section(user)));
+    return sendHtml(reply, renderDownloadCenterPage(items, DELETE_PATH, usage, sections.join('\n  ')));
   });
 
   app.get<{ Params: { name: string } }>(`${FILE_PREFIX}:name`, async (request, reply) => {
@@ -194,4 +141,6 @@ export async function backendSnapshotRoutes(app: FastifyInstance, context: Query
     if (!record || !bytes) return sendNotFoundPage(request, reply);
     return sendSnapshot(reply, record.csp, bytes);
   });
+
+  return generator;
 }

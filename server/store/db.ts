@@ -189,4 +189,35 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX export_chunks_created ON export_chunks(created_at);
   `,
+  // Scheduled snapshots: each schedule with its next due time, and a row per due time that one instance takes as
+  // its lease to run it (or records as missed or skipped), so that instances over one store run each due time once.
+  // A notification may carry a link, such as a scheduled snapshot's file.
+  `
+  CREATE TABLE snapshot_schedules (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    target TEXT NOT NULL,
+    frequency TEXT NOT NULL,
+    enabled INTEGER NOT NULL DEFAULT 1,
+    next_run BIGINT,
+    created_at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+  CREATE INDEX snapshot_schedules_user ON snapshot_schedules(user_id);
+  CREATE INDEX snapshot_schedules_due ON snapshot_schedules(enabled, next_run);
+  CREATE TABLE schedule_runs (
+    schedule_id INTEGER NOT NULL REFERENCES snapshot_schedules(id) ON DELETE CASCADE,
+    due_at BIGINT NOT NULL,
+    instance TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('running', 'succeeded', 'failed', 'missed', 'skipped')),
+    started_at BIGINT NOT NULL,
+    finished_at BIGINT,
+    message TEXT NOT NULL DEFAULT '',
+    url TEXT,
+    PRIMARY KEY (schedule_id, due_at)
+  );
+  CREATE INDEX schedule_runs_status ON schedule_runs(schedule_id, status);
+  ALTER TABLE notifications ADD COLUMN link TEXT;
+  `,
 ];

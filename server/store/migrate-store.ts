@@ -3,7 +3,8 @@
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { MESSAGES } from '../messages.js';
-import { readSnapshotFile, snapshotFileSize } from '../backend-snapshot/files.js';
+import { extensionOf, readSnapshotFile, snapshotFileSize } from '../backend-snapshot/files.js';
+import { EXPORT_CHUNK_BYTES } from './exports.js';
 import { openSqliteStore, PLATFORM_FILE } from './engines.js';
 import { isPostgresUrl, openPostgresStore } from './postgres-store.js';
 import type { PlatformStore, Queries, SqlValue } from './platform.js';
@@ -34,9 +35,12 @@ export const TABLE_RULES: Readonly<Record<string, Fresh>> = {
   backend_snapshot_settings: 'empty',
   backend_snapshots: 'empty',
   snapshot_contents: 'empty',
+  export_chunks: 'empty',
   data_sources: 'builtin-sources',
   throttle_keys: 'replaced',
   throttle_attempts: 'replaced',
+  snapshot_schedules: 'empty',
+  schedule_runs: 'empty',
 };
 
 /** The PostgreSQL engine's own bookkeeping, which the SQLite file keeps in PRAGMA user_version. */
@@ -44,6 +48,8 @@ const TARGET_ONLY = new Set(['store_version']);
 
 const SNAPSHOTS = 'backend_snapshots';
 const CONTENTS = 'snapshot_contents';
+/** An export's contents in the store: its file in pieces, as an export is written there. */
+const EXPORT_CHUNKS = 'export_chunks';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 
@@ -79,6 +85,8 @@ export interface MigrationReport {
   tables: TableReport[];
   /** Snapshot files whose contents went into the target's store. */
   contentsFromFiles: number;
+  /** Export files whose contents went into the target's store, in pieces. */
+  exportsFromFiles: number;
   keepFiles: boolean;
   /** Whether a data source holds a password, which only the site's key opens. */
   sourcePasswords: boolean;
@@ -123,7 +131,10 @@ interface SourceTable {
 }
 
 /** A snapshot whose contents come from its file: read when it is written, checked again for its size. */
-interface ContentFile { name: string; size: number }
+interface ContentFile { name: string; size: number; createdAt: number }
+
+const isExport = (name: string) => extensionOf(name) !== 'html';
+const chunksOf = (size: number) => Math.max(1, Math.ceil(size / EXPORT_CHUNK_BYTES));
 
 interface SourcePlan {
   tables: SourceTable[];
@@ -200,7 +211,7 @@ function liveSnapshots(tables: SourceTable[], options: MigrateOptions, now: numb
       const found = snapshotFileSize(options.snapshotDir, name);
       if (found === null) reason = 'file-missing';
       else if (found !== size) reason = 'file-size';
-      else if (!options.keepFiles) files.push({ name, size });
+      else if (!options.keepFiles) files.push({ name, size, createdAt: Number(row[at('created_at')]) });
     }
     if (reason) snapshots.leftOut.push({ name, reason });
     else kept.add(name);
@@ -320,10 +331,17 @@ async function copyInto(tx: Queries, plan: SourcePlan, options: MigrateOptions, 
     const body = readSnapshotFile(options.snapshotDir, file.name);
     // Checked when planned; a file that changed since is not copied as something else.
     if (!body || body.length !== file.size) copyFailed(CONTENTS, new Error(`${file.name}: the file changed while it was copied`));
+    const table = isExport(file.name) ? EXPORT_CHUNKS : CONTENTS;
     try {
-      await tx.run(`INSERT INTO ${CONTENTS} (name, body) VALUES (?, ?)`, [file.name, body]);
+      if (table === CONTENTS) await tx.run(`INSERT INTO ${CONTENTS} (name, body) VALUES (?, ?)`, [file.name, body]);
+      else {
+        for (let seq = 0; seq < chunksOf(body!.length); seq++) {
+          const piece = body!.subarray(seq * EXPORT_CHUNK_BYTES, (seq + 1) * EXPORT_CHUNK_BYTES);
+          await tx.run(`INSERT INTO ${EXPORT_CHUNKS} (name, seq, body, created_at) VALUES (?, ?, ?, ?)`, [file.name, seq, piece, file.createdAt]);
+        }
+      }
     } catch (error) {
-      copyFailed(CONTENTS, error);
+      copyFailed(table, error);
     }
   }
   // The next id a table hands out follows the highest copied one.
@@ -336,7 +354,9 @@ async function copyInto(tx: Queries, plan: SourcePlan, options: MigrateOptions, 
   const reports: TableReport[] = [];
   for (const table of plan.tables) {
     const { count } = (await tx.get<{ count: number }>(`SELECT COUNT(*) AS count FROM ${quoteIdentifier(table.name)}`))!;
-    const expected = table.rows.length + (table.name === CONTENTS ? plan.files.length : 0);
+    const fromFiles = table.name === CONTENTS ? plan.files.filter((file) => !isExport(file.name)).length
+      : table.name === EXPORT_CHUNKS ? plan.files.filter((file) => isExport(file.name)).reduce((sum, file) => sum + chunksOf(file.size), 0) : 0;
+    const expected = table.rows.length + fromFiles;
     if (count !== expected) copyFailed(table.name, new Error(`${count} rows read back, ${expected} written`));
     reports.push({ table: table.name, source: table.count, target: count, leftOut: table.leftOut });
   }
@@ -381,7 +401,8 @@ export async function migrateStore(options: MigrateOptions): Promise<MigrationRe
   const keyFile = join(options.dataDir, 'data-source.key');
   return {
     tables,
-    contentsFromFiles: plan.files.length,
+    contentsFromFiles: plan.files.filter((file) => !isExport(file.name)).length,
+    exportsFromFiles: plan.files.filter((file) => isExport(file.name)).length,
     keepFiles: options.keepFiles,
     sourcePasswords: plan.sourcePasswords,
     keyFile: existsSync(keyFile) ? keyFile : null,
@@ -399,7 +420,8 @@ export function reportLines(report: MigrationReport, options: { dataDir: string;
   const width = Math.max(...report.tables.map((table) => table.table.length), 5);
   const lines = ['已复制到 PostgreSQL / Copied into PostgreSQL（源 source → 目标 target，从目标读回 / read back from the target）:'];
   for (const table of report.tables) {
-    const extra = table.table === CONTENTS && report.contentsFromFiles ? `（其中 ${report.contentsFromFiles} 个来自快照文件 / ${report.contentsFromFiles} from snapshot files）` : '';
+    const extra = table.table === CONTENTS && report.contentsFromFiles ? `（其中 ${report.contentsFromFiles} 个来自快照文件 / ${report.contentsFromFiles} from snapshot files）`
+      : table.table === EXPORT_CHUNKS && report.exportsFromFiles ? `（来自 ${report.exportsFromFiles} 个导出文件 / from ${report.exportsFromFiles} export files）` : '';
     lines.push(`  ${table.table.padEnd(width)}  ${String(table.source).padStart(7)} → ${String(table.target).padStart(7)}${extra}`);
     for (const { name, reason } of table.leftOut) lines.push(`    未复制 / left out: ${name}（${REASONS[reason]}）`);
   }

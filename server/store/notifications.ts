@@ -13,6 +13,8 @@ export interface Notification {
   body: string;
   createdAt: string;
   read: boolean;
+  /** A file or page of this site the notification is about, such as a scheduled snapshot's. */
+  link: string | null;
 }
 
 const DEMO_NOTIFICATIONS: [title: string, body: string][] = [
@@ -27,9 +29,9 @@ export async function unreadCount(db: Queries, userId: number): Promise<number> 
 }
 
 export async function listNotifications(db: Queries, userId: number, limit = NOTIFICATION_LIST_LIMIT): Promise<Notification[]> {
-  const rows = await db.all<{ id: number; title: string; body: string; created_at: string; read_at: string | null }>(`SELECT id, title, body, created_at, read_at FROM notifications
+  const rows = await db.all<{ id: number; title: string; body: string; created_at: string; read_at: string | null; link: string | null }>(`SELECT id, title, body, created_at, read_at, link FROM notifications
     WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`, [userId, limit]);
-  return rows.map((row) => ({ id: row.id, title: row.title, body: row.body, createdAt: row.created_at, read: row.read_at !== null }));
+  return rows.map((row) => ({ id: row.id, title: row.title, body: row.body, createdAt: row.created_at, read: row.read_at !== null, link: row.link }));
 }
 
 /** Marks exactly these notifications of the user read; the ones not shown stay unread. */
@@ -40,8 +42,8 @@ export async function markRead(db: Queries, userId: number, ids: number[], now =
   });
 }
 
-async function addNotification(db: Queries, userId: number, title: string, body = ''): Promise<number> {
-  return db.insert('INSERT INTO notifications (user_id, title, body) VALUES (?, ?, ?)', [userId, title, body]);
+export async function addNotification(db: Queries, userId: number, title: string, body = '', link: string | null = null): Promise<number> {
+  return db.insert('INSERT INTO notifications (user_id, title, body, link) VALUES (?, ?, ?, ?)', [userId, title, body, link]);
 }
 
 /** The administrator's apps and a few demo notifications, on the first start only. */

@@ -292,7 +292,7 @@ describe('home page', () => {
     await page.route(HOME_API, () => { reads++; });
     await page.evaluate((url) => (window as any).SystemShell.setHomePagePath(url), path(SALES, '区域透视'));
     expect((await menuState(page)).home).toEqual(['区域透视']);
-    await expect.poll(() => page.getByRole('status').textContent()).toBe('已设为首页');
+    await expect.poll(() => page.locator('#sys-toast-status').textContent()).toBe('已设为首页');
     expect(await page.locator('#sys-toast').getAttribute('class')).toMatch(/\bsuccess\b/);
     expect(await page.locator('#sys-toast').isVisible()).toBe(true);
     expect(reads).toBe(1);

@@ -196,6 +196,52 @@ describe('what the chart and task completion modes draw without the host page', 
     await context.close();
   });
 
+  test.each([
+    [6.5, 'five-digit amounts', 1, 0, 1200],
+    [50, 'five-digit amounts', 1, 0, 1200],
+    [100, 'five-digit amounts', 1, 0, 1200],
+    [50, 'seven-digit amounts in the enlarged font', 100, 4, 1200],
+    [6.5, 'six-digit amounts on the narrowest canvas', 10, 0, 800],
+  ])('with %s% of the period gone and %s, no text of the drawn image lies over another', async (percent, _amounts, scale, enlarge, width) => {
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openTestPage(page, suite.server, CHART_JS + PLUGIN + MODE_SCRIPTS);
+    // The demo's regions: long and short bars, five-digit amounts, the progress line near the start, at half and at the target.
+    const rows = [
+      { name: '华东', rate: 90, total_actual: 14203 * scale, total_target: 15781 * scale, expected_target: 1319 * scale, decimals: 0 },
+      { name: '华南', rate: 5, total_actual: 789 * scale, total_target: 15780 * scale, decimals: 0 },
+      { name: '华北', rate: 50, total_actual: 7890 * scale, total_target: 15780 * scale, decimals: 0 },
+      { name: '西部', rate: 120, total_actual: 18936 * scale, total_target: 15780 * scale, decimals: 0 },
+    ];
+    const drawn = await page.evaluate(async ({ rows, percent, enlarge, width }) => {
+      // Each text's inked box on the canvas, from the text's own measures under the drawing's transform.
+      const texts: { text: string; left: number; right: number; top: number; bottom: number }[] = [];
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, ...rest: [number?]) {
+        const metrics = this.measureText(String(text));
+        const matrix = this.getTransform();
+        const at = (px: number, py: number) => new DOMPoint(px, py).matrixTransform(matrix);
+        const a = at(x - metrics.actualBoundingBoxLeft, y - metrics.actualBoundingBoxAscent);
+        const b = at(x + metrics.actualBoundingBoxRight, y + metrics.actualBoundingBoxDescent);
+        if (String(text).trim()) texts.push({ text: String(text), left: Math.min(a.x, b.x), right: Math.max(a.x, b.x), top: Math.min(a.y, b.y), bottom: Math.max(a.y, b.y) });
+        return fillText.call(this, text, x, y, ...rest);
+      };
+      const box = document.createElement('div');
+      box.style.width = `${width}px`;
+      document.body.appendChild(box);
+      const modes = (window as unknown as { SnapshotModes: Record<string, { render: (...args: unknown[]) => Promise<void> }> }).SnapshotModes;
+      await modes.task_completion!.render(box, { results: rows }, { timeProgress: { active: true, percent } }, { isTextColorActive: false, snapshotTextColor: '#000', isBgColorActive: false, snapshotBgColor: '#fff', isFontEnlarged: enlarge > 0, fontEnlargeValue: enlarge, isLineThickened: false });
+      CanvasRenderingContext2D.prototype.fillText = fillText;
+      return texts;
+    }, { rows, percent, enlarge, width });
+    const names = drawn.map((text) => text.text);
+    expect(names).toEqual(expect.arrayContaining(['90%', `(${14203 * scale})`, `应完成: ${percent.toFixed(1)}% (${1319 * scale})`, `目标: ${15781 * scale}`, '120%', `(${789 * scale})`]));
+    const overlapping = drawn.flatMap((one, index) => drawn.slice(index + 1)
+      .filter((other) => one.left < other.right && other.left < one.right && one.top < other.bottom && other.top < one.bottom)
+      .map((other) => `${one.text} × ${other.text}`));
+    expect(overlapping).toEqual([]);
+    await context.close();
+  });
+
   test('the period and the time passed are written under the title, in the text colour', async () => {
     const { context, page } = await snapshotPage(suite.browser, suite.server);
     await openTestPage(page, suite.server, CHART_JS + PLUGIN + MODE_SCRIPTS);
@@ -407,6 +453,52 @@ describe('shares in a chart\'s labels', () => {
     const seen = await studio(page);
     expect(seen.texts.some((text) => /^\d+$/.test(text))).toBe(true);
     expect(seen.texts.some((text) => /\(\d+\.\d%\)$/.test(text))).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the task completion page\'s own chart', () => {
+  // A rate past 100 % ends near the axis' suggested end (120 %); one past that end makes the axis' end.
+  test.each([
+    ['区域目标达成', '#mainChart', 116],
+    ['区域目标达成', '#mainChart', 150],
+    ['任务完成率', '#chartsColumnsContainer canvas', 116],
+    ['任务完成率', '#chartsColumnsContainer canvas', 150],
+  ])('on %s (%s) the label of a rate of %i per cent lies inside the canvas', async (name, selector, rate) => {
+    const { context, page, errors } = await snapshotPage(suite.browser, suite.server, { reducedMotion: 'reduce' });
+    // Every text drawn into a page canvas, with its inked box in the canvas' own pixels.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __drawn: { canvas: HTMLCanvasElement; text: string; left: number; right: number; top: number; bottom: number }[] };
+      w.__drawn = [];
+      const fillText = CanvasRenderingContext2D.prototype.fillText;
+      CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, x: number, y: number, ...rest: [number?]) {
+        const metrics = this.measureText(String(text));
+        const matrix = this.getTransform();
+        const a = new DOMPoint(x - metrics.actualBoundingBoxLeft, y - metrics.actualBoundingBoxAscent).matrixTransform(matrix);
+        const b = new DOMPoint(x + metrics.actualBoundingBoxRight, y + metrics.actualBoundingBoxDescent).matrixTransform(matrix);
+        w.__drawn.push({ canvas: this.canvas as HTMLCanvasElement, text: String(text), left: Math.min(a.x, b.x), right: Math.max(a.x, b.x), top: Math.min(a.y, b.y), bottom: Math.max(a.y, b.y) });
+        return fillText.call(this, text, x, y, ...rest);
+      };
+    });
+    // The demo's own answer, its first row at the rate, the others well under it.
+    await page.route('**/calculate', async (route) => {
+      const answer = await (await route.fetch()).json() as { results: { rate: number }[] };
+      answer.results.forEach((row, index) => { row.rate = index === 0 ? rate : 50 + index; });
+      await route.fulfill({ json: answer });
+    });
+    await openDashboard(page, suite.server, ['运营监控', name]);
+    await page.locator('#pageState[data-state="ready"]').waitFor({ state: 'attached' });
+    const seen = await page.evaluate((selector) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(selector)!;
+      const w = window as unknown as { __drawn: { canvas: HTMLCanvasElement; text: string; left: number; right: number; top: number; bottom: number }[] };
+      // The last drawing of each label on this canvas.
+      const labels = new Map(w.__drawn.filter((entry) => entry.canvas === canvas && /%$/.test(entry.text)).map((entry) => [entry.text, entry]));
+      return { width: canvas.width, height: canvas.height, labels: [...labels.values()].map(({ canvas: _canvas, ...box }) => box) };
+    }, selector);
+    expect(seen.labels.map((label) => label.text)).toContain(`${rate}%`);
+    const outside = seen.labels.filter((label) => label.left < 0 || label.top < 0 || label.right > seen.width || label.bottom > seen.height);
+    expect(outside).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { API_BASE } from '../../src/core/page-types.js';
+import { exportAddressOf } from '../../src/core/export.js';
 import { ACCOUNT_REQUEST_PATH } from '../../server/routes/auth.js';
 import { MIGRATIONS } from '../../server/store/db.js';
 import { migrateStore, MigrationRefused, redactedUrl, TABLE_RULES, type MigrateOptions } from '../../server/store/migrate-store.js';
@@ -78,7 +79,7 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
   let sourceId: number;
   let viewerId: number;
   let before: { pages: unknown; home: unknown; snapshotConfig: unknown; backendSettings: unknown; allowed: unknown; sources: unknown };
-  const snapshots: { kept: string; keptBody: string; missing: string; resized: string; expired: string } = {} as never;
+  const snapshots: { kept: string; keptBody: string; missing: string; resized: string; expired: string; exportUrl: string; exportBody: Buffer } = {} as never;
 
   const options = (targetUrl: string, more: Partial<MigrateOptions> = {}): MigrateOptions => ({
     dataDir, snapshotDir: join(dataDir, 'snapshots'), targetUrl, keepFiles: false, ...more,
@@ -126,6 +127,9 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
     await ok(call(site.app, 'POST', `${API_BASE}/set-home`, viewer, { path: `/${encodeURIComponent(SALES)}/${encodeURIComponent('销售明细')}` }));
     await ok(call(site.app, 'POST', `${API_BASE}/save-snapshot-config`, viewer, { folder: SALES, config: { title: '迁移的标题' } }));
     await ok(call(site.app, 'POST', '/hs/backend-settings', admin, { settings: { customTitle: '迁移' } }));
+    // A scheduled snapshot with a recorded due time.
+    const schedule = await ok(call(site.app, 'POST', '/hs/schedules/save', admin, { name: '迁移周报', target: { folder: SALES, page: '销售明细' }, frequency: { kind: 'weekly', time: '09:00', weekdays: [1] }, enabled: true }));
+    site.withDb((db) => db.prepare("INSERT INTO schedule_runs (schedule_id, due_at, instance, status, started_at, finished_at, message) VALUES (?, 1, 'i', 'missed', 1, 1, '已错过')").run(schedule.id as number));
     await ok(call(site.app, 'POST', ACCOUNT_REQUEST_PATH, '', { username: 'migraterequest', password: 'secret-1', reason: '迁移' }));
     // A refused sign-in leaves throttle rows.
     expect((await call(site.app, 'POST', '/login', '', { username: 'migrateviewer', password: 'wrong-password', next: null })).statusCode).toBe(401);
@@ -145,6 +149,12 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
     snapshots.missing = await generate();
     snapshots.resized = await generate();
     snapshots.expired = await generate();
+    // An export of a table page: a file beside the snapshots, whose contents go into the store in pieces.
+    const exported = await ok(call(site.app, 'POST', exportAddressOf('table'), admin, {
+      format: 'csv', folder: SALES, page: '销售明细', request: { database: 'sales', table: 'orders', columns: [{ name: '订单号' }, { name: '金额' }], filters: [], page: 1, pageSize: 50 },
+    }));
+    snapshots.exportUrl = exported.url as string;
+    snapshots.exportBody = (await site.app.inject({ url: snapshots.exportUrl, headers: { cookie: admin } })).rawPayload;
 
     before = {
       pages: await ok(call(site.app, 'GET', `${API_BASE}/pages`, admin)),
@@ -196,6 +206,9 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
         } else if (table === 'snapshot_contents') {
           expect(rows).toEqual([]);
           expect(copied.get(table)!.map((row) => JSON.parse(row).name)).toEqual([snapshots.kept]);
+        } else if (table === 'export_chunks') {
+          expect(rows).toEqual([]);
+          expect(new Set(copied.get(table)!.map((row) => `/exports/${JSON.parse(row).name}`))).toEqual(new Set([snapshots.exportUrl]));
         } else {
           expect(copied.get(table), table).toEqual(rows);
         }
@@ -206,7 +219,7 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
       const byTable = new Map(report.tables.map((table) => [table.table, table]));
       expect([...byTable.keys()].sort()).toEqual([...source.keys()].sort());
       for (const [table, rows] of source) expect(byTable.get(table)!.source, table).toBe(rows.length);
-      expect(byTable.get('backend_snapshots')).toMatchObject({ source: 4, target: 1 });
+      expect(byTable.get('backend_snapshots')).toMatchObject({ source: 5, target: 2 });
       expect(byTable.get('backend_snapshots')!.leftOut).toEqual(expect.arrayContaining([
         { name: snapshots.missing, reason: 'file-missing' }, { name: snapshots.resized, reason: 'file-size' }, { name: snapshots.expired, reason: 'expired' },
       ]));
@@ -243,6 +256,15 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
       }
     });
 
+    test('an export\'s file is served from the store\'s pieces, byte for byte, and listed', async () => {
+      const served = await moved.app.inject({ url: snapshots.exportUrl, headers: { cookie: admin } });
+      expect(served.statusCode).toBe(200);
+      expect(Buffer.compare(served.rawPayload, snapshots.exportBody)).toBe(0);
+      expect(report.exportsFromFiles).toBe(1);
+      const listed = (await moved.app.inject({ url: '/download-center', headers: { cookie: admin } })).body;
+      expect(listed).toContain(snapshots.exportUrl.slice('/exports/'.length));
+    });
+
     test('the source\'s password, copied encrypted, still opens with the site\'s key: its test connection works', async () => {
       const tested = await ok(call(moved.app, 'POST', `${SOURCES}/test`, admin, { id: sourceId }));
       expect(tested).toMatchObject({ success: true, tables: 1 });
@@ -254,7 +276,7 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
       expect(moved.withDb((db) => db.prepare('SELECT id FROM users WHERE username = ?').pluck().get('afterthemove'))).toBe(maxUser + 1);
       const store = await openPostgresStore(target.url, { connections: 1 });
       try {
-        for (const table of ['account_requests', 'folders', 'pages', 'notifications', 'data_sources']) {
+        for (const table of ['account_requests', 'folders', 'pages', 'notifications', 'data_sources', 'snapshot_schedules']) {
           const { highest } = (await store.get<{ highest: number }>(`SELECT COALESCE(MAX(id), 0) AS highest FROM ${table}`))!;
           expect(highest, table).toBeGreaterThan(0);
           const { next } = (await store.get<{ next: number }>('SELECT nextval(pg_get_serial_sequence(?, \'id\')) AS next', [table]))!;
@@ -272,7 +294,8 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
     expect(report.contentsFromFiles).toBe(0);
     const copied = await postgresTables(target.url);
     expect(copied.get('snapshot_contents')).toEqual([]);
-    expect(copied.get('backend_snapshots')!.map((row) => JSON.parse(row).name)).toEqual([snapshots.kept]);
+    expect(copied.get('export_chunks')).toEqual([]);
+    expect(new Set(copied.get('backend_snapshots')!.map((row) => JSON.parse(row).name))).toEqual(new Set([snapshots.kept, snapshots.exportUrl.slice('/exports/'.length)]));
     const shared = await makeApp({ DATABASE_URL: target.url, SNAPSHOT_DIR: join(dataDir, 'snapshots') });
     try {
       const served = await shared.app.inject({ url: `/snapshots/${snapshots.kept}` });
@@ -410,7 +433,7 @@ describe.skipIf(!server)('moving a site from the embedded store to PostgreSQL', 
       const first = await run(['--from', dataDir, '--to', target.url]);
       expect(first.code, first.err).toBe(0);
       expect(first.out).toMatch(/users\s+3 →\s+3/);
-      expect(first.out).toMatch(/backend_snapshots\s+4 →\s+1/);
+      expect(first.out).toMatch(/backend_snapshots\s+5 →\s+2/);
       expect(first.out).toContain(`未复制 / left out: ${snapshots.missing}（文件缺失 / file missing）`);
       expect(first.out).toContain(join(dataDir, 'data-source.key'));
       expect(first.out + first.err).not.toContain(TEST_SUPERUSER_PASSWORD);

@@ -1,4 +1,4 @@
-// Every identifier and value field of the analysis, filter-values, settings-save and backend generation routes,
+// Every identifier and value field of the analysis, filter-values, settings-save, backend generation and schedule routes,
 // each given every SQL and shape probe: no server error, no schema read, no row beyond the grant, and no table of
 // any database changed. A new surface is one more row of SURFACES.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -99,6 +99,17 @@ const SURFACES: Surface[] = [
     fields: ['title', 'pages', 'pages.0.folder', 'pages.0.page', 'pages.0.alias', 'pages.0.mode', 'pages.0.enabled', 'pages.0.contentSettings', 'pages.0.contentSettings.snapshotBgColor', 'pages.0.contentSettings.isGroupSnapshot', 'pages.1.page'],
   },
   {
+    // Paused, so no probe's schedule comes due while the probes run.
+    name: 'schedule save', url: '/hs/schedules/save',
+    body: { name: '周报', target: { folder: '销售分析', page: '销售明细' }, frequency: { kind: 'weekly', time: '09:00', weekdays: [1, 3] }, enabled: false },
+    fields: ['name', 'target', 'target.folder', 'target.page', 'frequency', 'frequency.kind', 'frequency.time', 'frequency.weekdays', 'frequency.weekdays.0', 'enabled'],
+  },
+  {
+    name: 'schedule save with a cron expression', url: '/hs/schedules/save',
+    body: { name: '周报', target: { folder: '销售分析', page: '区域透视' }, frequency: { kind: 'cron', cron: '0 9 * * 1-5' }, enabled: false },
+    fields: ['frequency.cron', 'frequency.kind'],
+  },
+  {
     name: 'backend settings save', url: '/hs/backend-settings', answersWithoutGrant: true,
     body: { settings: { activeTargetId: 'backend_multi_1', selectedMode: 'table', customTitle: 't', multiConfigs: [{ id: 'backend_multi_1', name: '配置', pages: [{ folder: '销售分析', page: '销售明细', alias: 'a', mode: 'table', enabled: true, contentSettings: {} }] }] } },
     fields: ['settings', 'settings.activeTargetId', 'settings.selectedMode', 'settings.customTitle', 'settings.multiConfigs', 'settings.multiConfigs.0.id', 'settings.multiConfigs.0.name', 'settings.multiConfigs.0.pages.0.folder', 'settings.multiConfigs.0.pages.0.page', 'settings.multiConfigs.0.pages.0.mode', 'settings.multiConfigs.0.pages.0.contentSettings'],
@@ -120,7 +131,7 @@ const baseline = new Map<string, string>();
 // Columns that legitimately change while the probes run: session use times, the settings and files the
 // generation and settings routes write (counted apart), and the configs of the pages the save routes target.
 const CHANGING = { sessions: ['last_used_at'], backend_snapshot_settings: ['settings', 'updated_at'], pages: ['config'] };
-const WRITTEN_TABLES = ['backend_snapshots', 'snapshot_contents', 'backend_snapshot_settings'];
+const WRITTEN_TABLES = ['backend_snapshots', 'snapshot_contents', 'backend_snapshot_settings', 'snapshot_schedules'];
 
 const pagesTable = () => server.withDb((db) => db.prepare('SELECT * FROM pages ORDER BY id').all() as Record<string, unknown>[]);
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   actualValue, barColour, expectedAmount, expectedProgress, expectedText, expectedTextPlacement, isMet, MET_COLOUR, MISSED_COLOUR,
-  documentTaskSizes, pictureSize, captureSide, targetText, taskColours, taskRows, taskSizes, barLabelPlace, periodLine, LABEL_ROOM,
+  documentTaskSizes, pictureSize, captureSide, targetText, taskColours, taskRows, taskSizes, barLabelPlace, periodLine, LABEL_ROOM, rateLabelRoom,
 } from '../../src/core/models/task-completion-core.js';
 
 const plain = { isTextColorActive: false, snapshotTextColor: '#abc', isFontEnlarged: false, fontEnlargeValue: 4 };
@@ -100,5 +100,15 @@ describe('the period line under the image\'s title', () => {
     ['not an answer', null, null],
   ])('%s', (_name, answer, line) => {
     expect(periodLine(answer)).toBe(line);
+  });
+});
+
+describe('the room the page\'s chart keeps at its right for the rate labels', () => {
+  test.each([
+    ['the widest label with its offset and padding, whole pixels', [20.2, 36.4, 30], Math.ceil(36.4 + 4 + 8)],
+    ['no rows: the offset and padding alone', [], 12],
+    ['a width that is not a number counts for nothing', [Number.NaN, 25], 37],
+  ])('%s', (_name, widths, room) => {
+    expect(rateLabelRoom(widths)).toBe(room);
   });
 });

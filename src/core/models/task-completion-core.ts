@@ -164,6 +164,20 @@ export function barLabelPlace(barStart: number, barEnd: number, labelWidth: numb
     : { anchor: 'end', align: 'right', offset: LABEL_ROOM };
 }
 
+/** How far the page's rate label stands off its bar's end, and the plug-in's padding round it. */
+export const RATE_LABEL_OFFSET = 4;
+export const RATE_LABEL_PADDING = 4;
+
+/**
+ * Room kept at the plot's right for the rate labels written after the bars' ends: the widest label with its
+ * offset and padding, so a bar that reaches the axis' end (past 100 %, or the longest past the suggested end)
+ * has its label inside the canvas.
+ */
+export function rateLabelRoom(labelWidths: number[]): number {
+  const widest = Math.max(0, ...labelWidths.filter((width) => Number.isFinite(width)));
+  return Math.ceil(widest + RATE_LABEL_OFFSET + 2 * RATE_LABEL_PADDING);
+}
+
 /** The line under the image's title that says which period the figures are of, and how much of it has passed. */
 export function periodLine(renderData: unknown): string | null {
   if (!isRecord(renderData) || typeof renderData.period !== 'string' || renderData.period === '') return null;

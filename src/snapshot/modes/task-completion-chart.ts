@@ -4,12 +4,17 @@
 import type { SnapshotSettings } from '../../core/snapshot-settings.js';
 import {
   actualValue, AXIS_END, BAR_PERCENTAGE, barColour, barLabel, barLabelPlace, CATEGORY_PERCENTAGE, EXPECTED_COLOUR, expectedText,
-  expectedTextPlacement, targetText, type ExpectedProgress, type TaskColours, type TaskRow, type TaskSizes,
+  targetText, type BarLabelPlace, type ExpectedProgress, type TaskColours, type TaskRow, type TaskSizes,
 } from '../../core/models/task-completion-core.js';
+import {
+  LABEL_LINE_HEIGHT, LABEL_PADDING, layoutTaskLabels, type ChartArea, type RowGeometry, type RowLabels,
+} from '../../core/models/task-label-layout.js';
 
 interface BarElement { x: number; y: number; height: number; base?: number }
 interface ChartLike {
   ctx: CanvasRenderingContext2D;
+  width: number;
+  height: number;
   chartArea: { left: number; right: number };
   scales: { x: { getPixelForValue(value: number): number } };
   getDatasetMeta(index: number): { data: BarElement[] };
@@ -27,15 +32,66 @@ function dashedLine(ctx: CanvasRenderingContext2D, x: number, top: number, botto
   ctx.restore();
 }
 
-function overlay(rows: TaskRow[], colours: TaskColours, expected: ExpectedProgress, font: number, thick: boolean) {
+// The data-label plug-in's own default family, named so the label is measured in what it is drawn in.
+const LABEL_FAMILY = "'Helvetica Neue', 'Helvetica', 'Arial', sans-serif";
+
+function widthIn(ctx: CanvasRenderingContext2D, font: string, texts: string[]): number {
+  ctx.save();
+  ctx.font = font;
+  const width = Math.max(0, ...texts.map((text) => ctx.measureText(text).width));
+  ctx.restore();
+  return width;
+}
+
+/**
+ * The rows' texts laid out from the chart's drawn bars, measured in their fonts; worked out once per
+ * layout of the chart and shared by the overlay and the data labels.
+ */
+function labelLayout(rows: TaskRow[], expected: ExpectedProgress, font: number) {
+  const done = new WeakMap<ChartLike, { key: string; labels: RowLabels[]; geometry: RowGeometry[] }>();
+  return (chart: ChartLike) => {
+    const { ctx } = chart;
+    const targets = chart.getDatasetMeta(0).data;
+    const actuals = chart.getDatasetMeta(1).data;
+    const lineX = expected.on ? chart.scales.x.getPixelForValue(expected.percent / 100) : null;
+    const geometry: RowGeometry[] = rows.map((row, index) => {
+      const target = targets[index] ?? { x: 0, y: 0, height: 0 };
+      const actual = actuals[index] ?? { x: 0, y: 0, height: 0 };
+      return {
+        barStart: actual.base ?? actual.x,
+        barEnd: actual.x,
+        barTop: target.y - target.height / 2,
+        barBottom: target.y + target.height / 2,
+        targetX: target.x,
+        expectedX: lineX,
+        valueWidth: widthIn(ctx, `bold ${font}px ${LABEL_FAMILY}`, barLabel(row)),
+        targetWidth: widthIn(ctx, `bold ${font}px sans-serif`, [targetText(row)]),
+        expectedWidth: lineX === null ? 0 : widthIn(ctx, `bold ${font}px sans-serif`, [expectedText(row, expected.percent)]),
+      };
+    });
+    const area: ChartArea = { plotLeft: chart.chartArea.left, plotRight: chart.chartArea.right, width: chart.width, height: chart.height, font };
+    const key = JSON.stringify([geometry, area]);
+    const known = done.get(chart);
+    if (known?.key === key) return known;
+    const fresh = { key, labels: layoutTaskLabels(geometry, area), geometry };
+    done.set(chart, fresh);
+    return fresh;
+  };
+}
+
+type Layout = ReturnType<typeof labelLayout>;
+
+function overlay(rows: TaskRow[], colours: TaskColours, expected: ExpectedProgress, font: number, thick: boolean, layout: Layout) {
   return {
     id: 'taskCompletionOverlay',
     afterDatasetsDraw(chart: ChartLike) {
       const { ctx } = chart;
       const bars = chart.getDatasetMeta(0).data;
+      const { labels } = layout(chart);
       rows.forEach((row, index) => {
         const bar = bars[index];
-        if (!bar) return;
+        const placed = labels[index];
+        if (!bar || !placed) return;
         const top = bar.y - bar.height / 2;
         const bottom = bar.y + bar.height / 2;
         dashedLine(ctx, bar.x, top, bottom, colours.targetLine, thick ? 5 : 3, [10, 6]);
@@ -44,15 +100,13 @@ function overlay(rows: TaskRow[], colours: TaskColours, expected: ExpectedProgre
         ctx.textBaseline = 'bottom';
         ctx.fillStyle = colours.text;
         ctx.textAlign = 'right';
-        ctx.fillText(targetText(row), bar.x - 8, top - 2);
-        if (expected.on) {
+        ctx.fillText(targetText(row), placed.target.x, placed.target.y);
+        if (expected.on && placed.expected) {
           const lineX = chart.scales.x.getPixelForValue(expected.percent / 100);
           dashedLine(ctx, lineX, top, bottom, EXPECTED_COLOUR, thick ? 4 : 2, [6, 4]);
-          const text = expectedText(row, expected.percent);
-          const place = expectedTextPlacement(lineX, ctx.measureText(text).width, chart.chartArea.right);
           ctx.fillStyle = EXPECTED_COLOUR;
-          ctx.textAlign = place.align;
-          ctx.fillText(text, place.x, bottom - 2);
+          ctx.textAlign = placed.expected.align === 'right' ? 'right' : 'left';
+          ctx.fillText(expectedText(row, expected.percent), placed.expected.x, placed.expected.y);
         }
         ctx.restore();
       });
@@ -62,23 +116,27 @@ function overlay(rows: TaskRow[], colours: TaskColours, expected: ExpectedProgre
 
 interface LabelContext { chart: ChartLike; datasetIndex: number; dataIndex: number }
 
-/** Where the actual bar's label goes: measured in the label's own font against the bar's drawn length. */
-function labelPlace(rows: TaskRow[], font: number) {
-  return (context: LabelContext) => {
+/**
+ * Where the actual bar's label goes: where its bar's length puts it (centred on it, or beside its end), unless
+ * the layout moved it out of the expected text's way; then pulled from the bar's visible end to its place.
+ */
+function labelPlace(rows: TaskRow[], font: number, layout: Layout) {
+  return (context: LabelContext): BarLabelPlace => {
     const bar = context.chart.getDatasetMeta(context.datasetIndex).data[context.dataIndex];
     const row = rows[context.dataIndex];
     if (!bar || !row) return barLabelPlace(0, 0, 0, { left: 0, right: 0 });
-    const { ctx } = context.chart;
-    ctx.save();
-    ctx.font = `bold ${font}px ${LABEL_FAMILY}`;
-    const width = Math.max(...barLabel(row).map((line) => ctx.measureText(line).width));
-    ctx.restore();
-    return barLabelPlace(bar.base ?? bar.x, bar.x, width, context.chart.chartArea);
+    const { labels, geometry } = layout(context.chart);
+    const placed = labels[context.dataIndex];
+    const measured = geometry[context.dataIndex];
+    const area = context.chart.chartArea;
+    if (placed?.valueMoved && measured) {
+      const anchorX = Math.min(Math.max(bar.x, area.left), area.right);
+      return { anchor: 'end', align: 'right', offset: placed.value.x - anchorX - (measured.valueWidth + 2 * LABEL_PADDING) / 2 };
+    }
+    const width = measured?.valueWidth ?? widthIn(context.chart.ctx, `bold ${font}px ${LABEL_FAMILY}`, barLabel(row));
+    return barLabelPlace(bar.base ?? bar.x, bar.x, width, area);
   };
 }
-
-// The data-label plug-in's own default family, named so the label is measured in what it is drawn in.
-const LABEL_FAMILY = "'Helvetica Neue', 'Helvetica', 'Arial', sans-serif";
 
 export interface TaskChartInput {
   rows: TaskRow[];
@@ -91,8 +149,9 @@ export interface TaskChartInput {
 
 export function taskChartConfig({ rows, expected, sizes, colours, settings, pixelRatio }: TaskChartInput): Record<string, unknown> {
   const font = { size: sizes.labelFont, weight: 'bold' };
-  const labelFont = { ...font, family: LABEL_FAMILY };
-  const place = labelPlace(rows, sizes.labelFont);
+  const labelFont = { ...font, family: LABEL_FAMILY, lineHeight: LABEL_LINE_HEIGHT };
+  const layout = labelLayout(rows, expected, sizes.labelFont);
+  const place = labelPlace(rows, sizes.labelFont, layout);
   const bar = { barPercentage: BAR_PERCENTAGE, categoryPercentage: CATEGORY_PERCENTAGE, grouped: false, borderWidth: 0 };
   return {
     type: 'bar',
@@ -107,7 +166,7 @@ export function taskChartConfig({ rows, expected, sizes, colours, settings, pixe
           backgroundColor: rows.map((row) => barColour(row, expected)),
           order: 1,
           datalabels: {
-            display: true, color: colours.text, font: labelFont, textAlign: 'center', clamp: true,
+            display: true, color: colours.text, font: labelFont, textAlign: 'center', clamp: true, padding: LABEL_PADDING,
             anchor: (context: LabelContext) => place(context).anchor,
             align: (context: LabelContext) => place(context).align,
             offset: (context: LabelContext) => place(context).offset,
@@ -116,7 +175,7 @@ export function taskChartConfig({ rows, expected, sizes, colours, settings, pixe
         },
       ],
     },
-    plugins: [overlay(rows, colours, expected, sizes.labelFont, settings.isLineThickened === true)],
+    plugins: [overlay(rows, colours, expected, sizes.labelFont, settings.isLineThickened === true, layout)],
     options: {
       indexAxis: 'y',
       responsive: false,
