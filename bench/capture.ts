@@ -10,8 +10,10 @@ import type { Page } from 'playwright-core';
 import { launchBrowser, pageUrl, signIn, startServer } from '../test/support/browser.js';
 import { pageType } from '../src/core/page-types.js';
 
-const RUNS = 5;
-const TALL_RUNS = 3;
+// Each run's capture is set against the bare steps timed right after it, and the figure is the median of
+// those paired ratios: a machine whose load changes during the bench shifts both sides of a pair alike.
+const RUNS = 9;
+const TALL_RUNS = 5;
 const TARGET_OVERHEAD = 0.15;
 const CUSTOM_SETTLE_MS = 200;
 const STUDIO_PAUSE_MS = 500;
@@ -96,6 +98,19 @@ interface Bare {
 interface Scenario {
   split: Split;
   bare: Bare;
+  /** Per run: the capture over the bare renderer, and over the bare renderer, PNG encoder and clipboard write. */
+  paired: { overRenderer: number; overBaseline: number }[];
+}
+
+/** Each run's capture against the bare steps of the same run. */
+function pairedRatios(splits: Split[], renderer: number[], copies: { png: number; clipboard: number }[], fixedWait: number): Scenario['paired'] {
+  return splits.map((split, run) => {
+    const total = split.total - fixedWait;
+    return {
+      overRenderer: total / renderer[run]! - 1,
+      overBaseline: total / (renderer[run]! + copies[run]!.png + copies[run]!.clipboard) - 1,
+    };
+  });
 }
 
 /** Encodes the image now on the clipboard again and writes it back: what any PNG copy of that size costs. */
@@ -151,7 +166,7 @@ async function customBench(page: Page): Promise<Scenario> {
       return elapsed;
     }));
   }
-  return { split: medianSplit(splits, CUSTOM_SETTLE_MS), bare: medianBare(bare, copies) };
+  return { split: medianSplit(splits, CUSTOM_SETTLE_MS), bare: medianBare(bare, copies), paired: pairedRatios(splits, bare, copies, CUSTOM_SETTLE_MS) };
 }
 
 /** The capture's image as the clipboard holds it, with one pixel near its foot. */
@@ -200,23 +215,24 @@ async function tallBench(page: Page): Promise<Scenario & { image: { width: numbe
       return elapsed;
     }));
   }
-  return { split: medianSplit(splits, STUDIO_PAUSE_MS), bare: medianBare(bare, copies), image };
+  return { split: medianSplit(splits, STUDIO_PAUSE_MS), bare: medianBare(bare, copies), paired: pairedRatios(splits, bare, copies, STUDIO_PAUSE_MS), image };
 }
 
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 
 const percent = (ratio: number) => `${(ratio * 100).toFixed(0)} %`;
 
-/** Prints one scenario; gives its overhead over the renderer alone and over renderer, encoder and clipboard. */
-function report(name: string, { split, bare }: Scenario): { overRenderer: number; overBaseline: number } {
+/** Prints one scenario; gives its overhead over the renderer alone and over renderer, encoder and clipboard (medians of the paired runs). */
+function report(name: string, { split, bare, paired }: Scenario): { overRenderer: number; overBaseline: number } {
   const baseline = bare.renderer + bare.png + bare.clipboard;
-  const overRenderer = split.total / bare.renderer - 1;
-  const overBaseline = split.total / baseline - 1;
+  const overRenderer = median(paired.map((pair) => pair.overRenderer));
+  const overBaseline = median(paired.map((pair) => pair.overBaseline));
+  const spread = (values: number[]) => `${percent(Math.min(...values))} … ${percent(Math.max(...values))}`;
   const rest = split.total - split.renderer - split.bands - split.png - split.handOff;
   console.log(`  ${name}`);
-  console.log(`    capture ${ms(split.total)}   bare renderer ${ms(bare.renderer)}   ratio ${(split.total / bare.renderer).toFixed(2)}   overhead ${percent(overRenderer)}`);
+  console.log(`    capture ${ms(split.total)}   bare renderer ${ms(bare.renderer)}   overhead ${percent(overRenderer)} (runs ${spread(paired.map((pair) => pair.overRenderer))})`);
   console.log(`    of the capture: renderer ${ms(split.renderer)}, bands ${ms(split.bands)}, PNG export ${ms(split.png)}, clipboard hand-off ${ms(split.handOff)}, the rest ${ms(rest)}`);
-  console.log(`    bare renderer + bare PNG encoder ${ms(bare.png)} + bare clipboard write ${ms(bare.clipboard)} = ${ms(baseline)}   ratio ${(split.total / baseline).toFixed(2)}   overhead ${percent(overBaseline)}`);
+  console.log(`    bare renderer + bare PNG encoder ${ms(bare.png)} + bare clipboard write ${ms(bare.clipboard)} = ${ms(baseline)}   overhead ${percent(overBaseline)} (runs ${spread(paired.map((pair) => pair.overBaseline))})`);
   return { overRenderer, overBaseline };
 }
 
@@ -238,7 +254,7 @@ async function main(): Promise<void> {
 
     const custom = await customBench(page);
     const tall = await tallBench(page);
-    console.log(`snapshot capture against the bare renderer (medians of ${RUNS} and ${TALL_RUNS} runs; the ${CUSTOM_SETTLE_MS} ms settle and the ${STUDIO_PAUSE_MS} ms pause excluded):`);
+    console.log(`snapshot capture against the bare renderer (medians of ${RUNS} and ${TALL_RUNS} runs, each against the bare steps of the same run; the ${CUSTOM_SETTLE_MS} ms settle and the ${STUDIO_PAUSE_MS} ms pause excluded):`);
     const overheads = [report('custom mode, 1200 × 600 window at scale 1.5', custom), report(`data mode, 1200 × ${TALL_HEIGHT} studio at scale 4`, tall)];
     const expectedHeight = TALL_HEIGHT * 4 + 336 + 269;
     const complete = tall.image.width === 4800 && tall.image.height === expectedHeight && tall.image.foot[3] === 255;

@@ -1,9 +1,14 @@
 // The table mode on tall tables, from one Chromium run: 1,000 and 5,000 rows × 10 columns. For each, the
-// capture as it runs (the painter drawing the laid-out studio onto canvases, parts encoded in workers),
-// against the renderer on the same studio at the scale that fits it into one canvas of at most 32,767 px per
-// side (the capture's way before the painter), both timed from the built studio to the last part's PNG.
-// Prints the scale, the number of parts, both times, their ratio and the share of the time spent encoding.
-// Exits 1 when a capture misses a row or the painter takes half the renderer's time or more.
+// capture as it runs (the workers painting the parts from the studio's display list and encoding them), the
+// same capture with the workers given no text on their canvases (the page paints the parts, as before the
+// workers did, the first part then waiting for the last), and the renderer on the same studio at the scale
+// that fits it into one canvas of at most 32,767 px per side (the capture's way before the painter).
+// Prints the scale, the number of parts, the times from the built studio to the last part's PNG and their
+// ratio, the share of the time spent encoding, and from the click to the last part (against the renderer)
+// and to the first part given to the clipboard (against the page painting's hand-off, when the first part
+// went to the clipboard before).
+// Exits 1 when a capture misses a row, the workers did not paint, or the painter takes half the renderer's
+// time or more.
 import type { Page } from 'playwright-core';
 import { launchBrowser, pageUrl, signIn, startServer } from '../test/support/browser.js';
 import { API_BASE, TABLE_LIST_PATH } from '../src/core/page-types.js';
@@ -11,6 +16,9 @@ import { API_BASE, TABLE_LIST_PATH } from '../src/core/page-types.js';
 const SIZES = [1000, 5000];
 const COLUMNS = ['日期', '地区', '渠道', '订单', '数量', '单价', '折扣', '金额', '利润', '备注'];
 const GOAL = 0.5;
+/** The whole capture, click to the last part, against the renderer; the first part on the clipboard against the page painting's. */
+const WHOLE_GOAL = 0.2;
+const FIRST_GOAL = 0.5;
 
 function answer(rows: number) {
   const list = Array.from({ length: rows }, (_, r) => ({
@@ -54,13 +62,24 @@ interface Figures {
   rendererScale: number;
   renderer: number;
   rendererEncoding: number;
+  /** From the click (the capture's start) to the last part's PNG, and to the first part given to the clipboard. */
+  clickToLast: number;
+  clickToClipboard: number;
+  inWorkers: boolean;
+  /** Summed over the parts, inside the workers: painting, and encoding. */
+  workerPainting: number;
+  workerEncoding: number;
 }
 
-/** One capture with the painter, then the renderer on a studio built the same way. */
-function measure(page: Page): Promise<Figures> {
-  return page.evaluate(async () => {
+/**
+ * One capture with the painter, then (with `withRenderer`) the renderer on a studio built the same way. With
+ * `onPage` the workers are given no text on their canvases, so the page paints the parts as it did before
+ * the workers painted them, and the first part waited for the last.
+ */
+function measure(page: Page, { onPage, withRenderer }: { onPage: boolean; withRenderer: boolean }): Promise<Figures> {
+  return page.evaluate(async ({ onPage, withRenderer }) => {
     type Op = (...args: unknown[]) => unknown;
-    interface PartsRecord { scale: number; rowCounts: number[]; parts: { pieces: { from: number; to: number }[] }[] }
+    interface PartsRecord { scale: number; rowCounts: number[]; parts: { pieces: { from: number; to: number }[] }[]; inWorkers: boolean }
     const w = window as unknown as {
       html2canvas: (element: HTMLElement, options: unknown) => Promise<HTMLCanvasElement>;
       SnapshotModule: { [name: string]: unknown } & {
@@ -81,17 +100,35 @@ function measure(page: Page): Promise<Figures> {
       await render.apply(this, args);
       built = performance.now();
     };
-    // Parts are encoded in workers: each job runs from its last stripe's hand-over to its answer.
+    // Parts are encoded in workers: each job runs from its last stripe's hand-over (or the part's items'
+    // hand-over, for a part the worker paints) to its answer.
     const jobs: [number, number][] = [];
+    const spent = new Map<number, { painting: number; encoding: number }>();
     const post = Worker.prototype.postMessage;
     const send = post as (this: Worker, message: unknown, transfer: Transferable[]) => void;
+    const create = URL.createObjectURL;
+    if (onPage) {
+      URL.createObjectURL = (object: Blob | MediaSource) => create.call(URL, object instanceof Blob && object.type === 'text/javascript'
+        ? new Blob(['delete OffscreenCanvasRenderingContext2D.prototype.fillText;\n', object], { type: object.type })
+        : object);
+    }
+    let clipboard = 0;
+    const Item = window.ClipboardItem;
+    window.ClipboardItem = class extends Item {
+      constructor(items: Record<string, string | Blob | PromiseLike<string | Blob>>, options?: ClipboardItemOptions) {
+        void Promise.resolve(items['image/png']).then(() => { clipboard ||= performance.now(); });
+        super(items, options);
+      }
+    } as typeof ClipboardItem;
     Worker.prototype.postMessage = function (this: Worker, message: unknown, transfer?: Transferable[]) {
       // A part goes over in stripes; its encoding starts with its last message.
-      if ((message as { type?: string }).type === 'end') {
+      const type = (message as { type?: string }).type;
+      if (type === 'end' || type === 'paint') {
         const job: [number, number] = [performance.now(), 0];
         jobs.push(job);
-        const done = () => {
+        const done = (event: MessageEvent<{ id: number; spent?: { painting: number; encoding: number } }>) => {
           job[1] = performance.now();
+          if (event.data.spent) spent.set(event.data.id, event.data.spent);
           this.removeEventListener('message', done);
         };
         this.addEventListener('message', done);
@@ -107,11 +144,14 @@ function measure(page: Page): Promise<Figures> {
     const handOff = module._handOffParts;
     module._copyToClipboardBlob = ready(copy);
     module._handOffParts = ready(handOff);
+    const clicked = performance.now();
     try {
       await module.capture();
     } finally {
       entry.render = render;
       Worker.prototype.postMessage = post;
+      URL.createObjectURL = create;
+      window.ClipboardItem = Item;
       module._copyToClipboardBlob = copy;
       module._handOffParts = handOff;
     }
@@ -125,8 +165,27 @@ function measure(page: Page): Promise<Figures> {
       reached = Math.max(reached, end);
     }
 
+    const painter = {
+      scale: record.scale, parts: record.parts.length, complete, painter: lastPng - built, encoding,
+      firstPart: (jobs[0]?.[0] ?? lastPng) - built, tail: lastPng - (jobs.at(-1)?.[0] ?? lastPng),
+      clickToLast: lastPng - clicked, clickToClipboard: clipboard - clicked, inWorkers: record.inWorkers,
+      workerPainting: [...spent.values()].reduce((total, part) => total + part.painting, 0),
+      workerEncoding: [...spent.values()].reduce((total, part) => total + part.encoding, 0),
+    };
+    if (!withRenderer) return { ...painter, rendererScale: 0, renderer: 0, rendererEncoding: 0 };
+
     // The renderer on the same studio, at the scale that fits it into one canvas within the 32,767 px per
     // side the capture allowed before it knew each engine's limits, then its PNG.
+    if (typeof w.html2canvas !== 'function') {
+      // The table mode paints its studio itself and no longer loads the renderer.
+      await new Promise<void>((resolve, reject) => {
+        const script = document.createElement('script');
+        script.src = '/static/libs/html2canvas-pro.min.js';
+        script.onload = () => resolve();
+        script.onerror = () => reject(new Error('the renderer did not load'));
+        document.head.appendChild(script);
+      });
+    }
     const studio = module._createVirtualStudio();
     await render.call(entry, studio, w.__benchAnswer, w.__benchConfig, module.settings);
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -142,12 +201,8 @@ function measure(page: Page): Promise<Figures> {
     studio.remove();
     canvas.width = 0;
     if (!png) throw new Error('the renderer\'s canvas did not export');
-    return {
-      scale: record.scale, parts: record.parts.length, complete, painter: lastPng - built, encoding,
-      firstPart: (jobs[0]?.[0] ?? lastPng) - built, tail: lastPng - (jobs.at(-1)?.[0] ?? lastPng),
-      rendererScale: fitted, renderer: finished - started, rendererEncoding: finished - drawn,
-    };
-  });
+    return { ...painter, rendererScale: fitted, renderer: finished - started, rendererEncoding: finished - drawn };
+  }, { onPage, withRenderer });
 }
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2).padStart(6)} s`;
@@ -184,15 +239,23 @@ async function main(): Promise<void> {
       await page.evaluate((data) => { (window as unknown as { __benchAnswer: unknown }).__benchAnswer = data; }, current);
       await page.evaluate(() => (window as unknown as { SnapshotModule: { show(): void } }).SnapshotModule.show());
       await page.selectOption('#snap-mode-select', 'table');
-      const f = await measure(page);
+      const f = await measure(page, { onPage: false, withRenderer: true });
+      const old = await measure(page, { onPage: true, withRenderer: false });
       const ratio = f.painter / f.renderer;
       console.log(`  ${rows} rows`);
       const share = (part: number, whole: number) => `${((part / whole) * 100).toFixed(0)} %`;
-      console.log(`    painter   at scale ${f.scale.toFixed(2)} in ${String(f.parts).padStart(2)} parts ${s(f.painter)}, encoding under way for ${share(f.encoding, f.painter)} of it (parts in parallel workers)`);
-      console.log(`              first part painted after ${s(f.firstPart)}, last PNG ${s(f.tail)} after the last part was painted`);
+      console.log(`    painter   at scale ${f.scale.toFixed(2)} in ${String(f.parts).padStart(2)} parts ${s(f.painter)}, encoding under way for ${share(f.encoding, f.painter)} of it (parts ${f.inWorkers ? 'painted and encoded' : 'encoded'} in parallel workers)`);
+      console.log(`              first part handed to a worker after ${s(f.firstPart)}, last PNG ${s(f.tail)} after the last part was handed over`);
+      console.log(`              inside the workers, summed over the parts: painting ${s(f.workerPainting)}, encoding ${s(f.workerEncoding)}`);
+      console.log(`    the page painting (workers without canvas text) in ${String(old.parts).padStart(2)} parts ${s(old.painter)}`);
       console.log(`    renderer  at scale ${f.rendererScale.toFixed(2)} in one image ${s(f.renderer)}, encoding ${share(f.rendererEncoding, f.renderer)} of it`);
-      console.log(`    ratio painter / renderer ${ratio.toFixed(2)} (goal under ${GOAL}); every row in exactly one part: ${f.complete ? 'yes' : 'NO'}`);
-      if (!f.complete || ratio >= GOAL) failed = true;
+      console.log(`    ratio painter / renderer ${ratio.toFixed(2)} (goal under ${GOAL}); every row in exactly one part: ${f.complete && old.complete ? 'yes' : 'NO'}`);
+      const whole = f.clickToLast / f.renderer;
+      console.log(`    click to the last part ${s(f.clickToLast)}, ${whole.toFixed(2)} of the renderer (goal ${WHOLE_GOAL}); painting on the page ${s(old.clickToLast)}, ${(old.clickToLast / f.renderer).toFixed(2)}`);
+      // Before the workers painted, the first part went to the clipboard with the last: at the hand-off.
+      const first = f.clickToClipboard / old.clickToLast;
+      console.log(`    click to the first part on the clipboard ${s(f.clickToClipboard)}, ${first.toFixed(2)} of the page painting's ${s(old.clickToLast)}${rows === 1000 ? ` (goal ${FIRST_GOAL})` : ''}`);
+      if (!f.complete || !old.complete || !f.inWorkers || ratio >= GOAL) failed = true;
     }
   } finally {
     await browser.close();

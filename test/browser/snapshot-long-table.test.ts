@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../support/browser.js';
+import { axeViolations, describeViolations } from '../support/axe.js';
 import {
   bridgeCalls, copySnapshot, openDashboard, openTestPage, pngSize, readClipboardImage, recordBridgeCalls, showPanel, snapshotPage,
 } from '../support/snapshot-page.js';
@@ -12,7 +13,10 @@ const suite = useServerAndBrowser();
 const SALES_DETAIL = ['销售分析', '销售明细'] as const;
 
 interface Piece { section: number; from: number; to: number; foot: boolean }
-interface PartsRecord { scale: number; painted: boolean; fallback: string | null; rowCounts: number[]; parts: { pieces: Piece[]; height: number }[] }
+interface PartsRecord {
+  scale: number; painted: boolean; fallback: string | null; rowCounts: number[]; parts: { pieces: Piece[]; height: number }[];
+  inWorkers: boolean; workerFallback: string | null;
+}
 
 const lastParts = (page: Page) => page.evaluate(() => (window as unknown as { SnapshotModule: { _lastParts: PartsRecord | null } }).SnapshotModule._lastParts);
 
@@ -370,3 +374,193 @@ describe('group snapshots and what the painter leaves to the renderer', () => {
   }, 120_000);
 });
 
+
+/** Canvas rows the page paints a part in at a time, before a worker puts them together. */
+const STRIPE_ROWS = 4096;
+
+/** Captures the page's table as parts and gives the PNGs of the ZIP, in order. */
+async function zippedParts(page: Page): Promise<Buffer[]> {
+  const downloaded = page.waitForEvent('download', { timeout: 120_000 });
+  await page.click('#snapshot-capture-btn');
+  const download = await downloaded;
+  await page.waitForFunction(() => !(document.getElementById('snapshot-capture-btn') as HTMLButtonElement).disabled, undefined, { timeout: 120_000 });
+  const zip = unzipSync(new Uint8Array(readFileSync((await download.path())!)));
+  return Object.keys(zip).map((name) => Buffer.from(zip[name]!));
+}
+
+/** How many pixels two PNGs differ in, and their sizes. */
+function pixelDifference(page: Page, a: Buffer, b: Buffer) {
+  return page.evaluate(async ([a, b]) => {
+    const pixels = async (base64: string) => {
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))], { type: 'image/png' }));
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    };
+    const [one, other] = [await pixels(a!), await pixels(b!)];
+    let differing = 0;
+    const rows = new Set<number>();
+    if (one.width === other.width && one.height === other.height) {
+      for (let i = 0; i < one.data.length; i += 4) {
+        if (one.data[i] !== other.data[i] || one.data[i + 1] !== other.data[i + 1] || one.data[i + 2] !== other.data[i + 2] || one.data[i + 3] !== other.data[i + 3]) {
+          differing++;
+          rows.add(Math.floor(i / 4 / one.width));
+        }
+      }
+    }
+    return { differing, rows: [...rows], sizes: [one.width, one.height, other.width, other.height] };
+  }, [a.toString('base64'), b.toString('base64')]);
+}
+
+/** From now on every worker the page starts lacks text on its canvases, as some engines' workers do. */
+const workersWithoutText = (page: Page) => page.evaluate(() => {
+  const create = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => create(object instanceof Blob && object.type === 'text/javascript'
+    ? new Blob(['delete OffscreenCanvasRenderingContext2D.prototype.fillText;\n', object], { type: object.type })
+    : object);
+});
+
+describe('parts painted in the workers', () => {
+  test('the workers paint every part as the page does, and a worker that cannot paint text leaves the painting to the page', async () => {
+    const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true });
+    // The footer's time would differ between the two captures.
+    await page.evaluate(() => {
+      (window as unknown as { SnapshotModule: { _buildFooterText(): string } }).SnapshotModule._buildFooterText = () => '导出人: 测试';
+    });
+    const inWorkers = await zippedParts(page);
+    const workersRecord = (await lastParts(page))!;
+    await workersWithoutText(page);
+    const onPage = await zippedParts(page);
+    const pageRecord = (await lastParts(page))!;
+    expect(await dialogs()).toEqual([]);
+    expect([workersRecord.painted, workersRecord.inWorkers, workersRecord.workerFallback]).toEqual([true, true, null]);
+    expect([pageRecord.painted, pageRecord.inWorkers, pageRecord.workerFallback]).toEqual([true, false, 'no text on worker canvases']);
+    expect(inWorkers.length).toBe(workersRecord.parts.length);
+    expect(inWorkers.length).toBeGreaterThan(1);
+    expect(onPage.length).toBe(inWorkers.length);
+    // Only the first part, the one on the clipboard, is held to 48 megapixels.
+    const pixels = inWorkers.map((png) => pngSize(png).width * pngSize(png).height);
+    expect(pixels[0]).toBeLessThanOrEqual(48_000_000);
+    expect(Math.max(...pixels.slice(1))).toBeGreaterThan(48_000_000);
+    for (const [index, png] of inWorkers.entries()) {
+      const { differing, rows, sizes } = await pixelDifference(page, png, onPage[index]!);
+      expect(sizes.slice(0, 2)).toEqual(sizes.slice(2));
+      // The page paints a part in canvases of 4,096 rows, and a glyph across two of them may lose its row at
+      // the seam; every other pixel is the same.
+      expect(rows.filter((row) => row % STRIPE_ROWS !== STRIPE_ROWS - 1), `part ${index + 1}`).toEqual([]);
+      expect(differing).toBeLessThanOrEqual(rows.length * sizes[0]!);
+    }
+    await context.close();
+  }, 240_000);
+
+  test('a web font of the page is loaded in the workers: its glyphs come out as the page paints them', async () => {
+    const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true });
+    await page.evaluate(async () => {
+      const w = window as unknown as {
+        SnapshotModule: { _buildFooterText(): string; _ensureCaptureDependencies(): Promise<void> };
+        SnapshotModes: { table: { render: (container: HTMLElement, ...rest: unknown[]) => unknown } };
+      };
+      w.SnapshotModule._buildFooterText = () => '导出人: 测试';
+      await w.SnapshotModule._ensureCaptureDependencies();
+      const entry = w.SnapshotModes.table;
+      const render = entry.render;
+      // The last column in the icon font the page's stylesheet brings: a camera, which no system font draws.
+      entry.render = async function (this: unknown, container, ...rest) {
+        const result = await render.call(this, container, ...rest);
+        for (const row of container.querySelectorAll('tbody tr')) {
+          const cell = (row as HTMLTableRowElement).cells[(row as HTMLTableRowElement).cells.length - 1]!;
+          cell.style.fontFamily = '"Font Awesome 6 Free"';
+          cell.style.fontWeight = '900';
+          cell.textContent = '\uf030';
+        }
+        return result;
+      };
+    });
+    const inWorkers = await zippedParts(page);
+    const workersRecord = (await lastParts(page))!;
+    await workersWithoutText(page);
+    const onPage = await zippedParts(page);
+    expect(await dialogs()).toEqual([]);
+    expect([workersRecord.inWorkers, workersRecord.workerFallback]).toEqual([true, null]);
+    expect(onPage.length).toBe(inWorkers.length);
+    for (const [index, png] of inWorkers.entries()) {
+      const { rows, sizes } = await pixelDifference(page, png, onPage[index]!);
+      expect(sizes.slice(0, 2)).toEqual(sizes.slice(2));
+      expect(rows.filter((row) => row % STRIPE_ROWS !== STRIPE_ROWS - 1), `part ${index + 1}`).toEqual([]);
+    }
+    await context.close();
+  }, 240_000);
+
+  test('the first part goes to the clipboard as soon as its PNG exists, before the later parts are done', async () => {
+    const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true });
+    await page.evaluate(() => {
+      const w = window as unknown as { __times: Record<string, number>; SnapshotModule: { _handOffParts: (...args: unknown[]) => unknown } };
+      w.__times = {};
+      // When the image the click's clipboard write promised is given, and when every part's PNG is there.
+      const Item = window.ClipboardItem;
+      window.ClipboardItem = class extends Item {
+        constructor(items: Record<string, string | Blob | PromiseLike<string | Blob>>, options?: ClipboardItemOptions) {
+          const png = items['image/png'];
+          if (png && typeof (png as PromiseLike<Blob>).then === 'function') {
+            void Promise.resolve(png).then(() => { w.__times.clipboard ??= performance.now(); });
+          }
+          super(items, options);
+        }
+      } as typeof ClipboardItem;
+      const handOff = w.SnapshotModule._handOffParts;
+      w.SnapshotModule._handOffParts = function (this: unknown, ...args: unknown[]) {
+        w.__times.allParts = performance.now();
+        return handOff.apply(this, args);
+      };
+    });
+    const pngs = await zippedParts(page);
+    const times = await page.evaluate(() => (window as unknown as { __times: Record<string, number> }).__times);
+    expect(await dialogs()).toEqual([]);
+    expect(pngs.length).toBeGreaterThan(1);
+    expect(await readClipboardImage(page)).toMatchObject(pngSize(pngs[0]!));
+    expect(times.clipboard).toBeLessThan(times.allParts!);
+    await context.close();
+  }, 240_000);
+});
+
+describe('the phone preview of a long table', () => {
+  test('shows one part a screen wide at a time, swiped between or chosen from the list of parts', async () => {
+    const { context, page, dialogs } = await ownTable(300, {
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+      viewport: { width: 390, height: 844 },
+    });
+    await copySnapshot(page);
+    const overlay = page.getByRole('dialog', { name: '快照预览' });
+    await overlay.waitFor({ state: 'visible' });
+    expect(await dialogs()).toEqual([]);
+    const count = (await lastParts(page))!.parts.length;
+    expect(count).toBeGreaterThan(1);
+    const images = overlay.getByRole('img');
+    expect(await images.count()).toBe(count);
+    await expect.poll(() => images.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const boxes = () => images.evaluateAll((all) => all.map((img) => {
+      const box = img.getBoundingClientRect();
+      return { left: Math.round(box.left), width: Math.round(box.width) };
+    }));
+    // Each part as wide as the screen (less a margin), the second waiting off to the right.
+    const [first, second] = await boxes();
+    expect(first!.width).toBeGreaterThanOrEqual(360);
+    expect(first!.left).toBeGreaterThanOrEqual(0);
+    expect(first!.left).toBeLessThan(20);
+    expect(second!.left).toBeGreaterThanOrEqual(390);
+    const parts = overlay.getByRole('navigation', { name: '快照分张' }).getByRole('button');
+    expect(await parts.count()).toBe(count);
+    expect(await parts.first().getAttribute('aria-current')).toBe('true');
+    expect(describeViolations(await axeViolations(page, { include: ['#mobile-snap-overlay'] }))).toEqual([]);
+    await overlay.getByRole('button', { name: `第 2 张，共 ${count} 张` }).click();
+    await expect.poll(async () => (await boxes())[1]!.left).toBeLessThan(20);
+    expect(await parts.nth(1).getAttribute('aria-current')).toBe('true');
+    expect(await parts.first().getAttribute('aria-current')).toBeNull();
+    // A swipe back to the first part marks it in the list.
+    await page.locator('.snap-mobile-parts').evaluate((strip) => strip.scrollTo({ left: 0 }));
+    await expect.poll(() => parts.first().getAttribute('aria-current')).toBe('true');
+    await overlay.getByRole('button', { name: '关闭预览' }).click();
+    expect(await overlay.count()).toBe(0);
+    await context.close();
+  }, 240_000);
+});

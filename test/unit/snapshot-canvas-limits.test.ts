@@ -104,6 +104,26 @@ describe('the scale and the parts of a studio', () => {
     }
   });
 
+  test('a budget on the first part alone: it fits the budget, the others the limits, so 9,600 rows make about a quarter as many parts', () => {
+    const shape = tableStudio(9600);
+    const pixels = (part: { height: number }, scale: number) => {
+      const size = canvasSizeAt(shape.width, part.height, scale);
+      return size.width * (size.height + banded(size.width));
+    };
+    const everyPart = planRaster(shape, { renderScale: 4, floor: 2, limits: CHROMIUM, bands: banded, partPixels: 48_000_000 });
+    const firstPart = planRaster(shape, { renderScale: 4, floor: 2, limits: CHROMIUM, bands: banded, firstPartPixels: 48_000_000 });
+    expect([everyPart.scale, firstPart.scale]).toEqual([2, 2]);
+    expect(pixels(firstPart.parts[0]!, 2)).toBeLessThanOrEqual(48_000_000);
+    // The first part is as tall as the budget allows, the next as tall as the limits do.
+    expect(firstPart.parts[0]!.pieces[0]!.to).toBe(everyPart.parts[0]!.pieces[0]!.to);
+    for (const part of firstPart.parts.slice(1)) expect(fitsCanvas(shape.width, part.height, 2, CHROMIUM, banded)).toBe(true);
+    expect(pixels(firstPart.parts[1]!, 2)).toBeGreaterThan(2 * 48_000_000);
+    expect(firstPart.parts.length).toBeLessThanOrEqual(Math.ceil(everyPart.parts.length / 3));
+    const rows = firstPart.parts.flatMap((part) => part.pieces.map((piece) => [piece.from, piece.to]));
+    expect(rows.every(([from], index) => from === (index === 0 ? 0 : rows[index - 1]![1]))).toBe(true);
+    expect(rows.at(-1)![1]).toBe(9600);
+  });
+
   test('a studio too wide for the floor goes below it, and still splits', () => {
     const shape = tableStudio(3000, 40000);
     const plan = planRaster(shape, { renderScale: 4, floor: 2, limits: CHROMIUM });

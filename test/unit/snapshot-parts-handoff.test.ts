@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { unzipSync } from 'fflate';
-import { fileNameOfTitle, partsCopiedMessage, partsZip, partTitle, snapshotFileName } from '../../src/snapshot/pipeline/handoff.js';
+import { fileNameOfTitle, partsCopiedMessage, partsZip, partTitle, shownPart, snapshotFileName } from '../../src/snapshot/pipeline/handoff.js';
 
 describe('the hand-off of several parts', () => {
   test.each([
@@ -43,5 +43,19 @@ describe('the hand-off of several parts', () => {
     const read = unzipSync(zip.bytes);
     expect(Object.keys(read)).toEqual(['月度_报告_1.png', '月度_报告_2.png', '月度_报告_3.png']);
     Object.values(read).forEach((bytes, index) => expect(Buffer.from(bytes).equals(Buffer.from(parts[index]!)), `part ${index + 1}`).toBe(true));
+  });
+});
+
+describe('the part a phone preview shows', () => {
+  test.each([
+    ['at the start', 0, 390, 3, 0],
+    ['half way to the second stays on the nearer', 190, 390, 3, 0],
+    ['past half way', 200, 390, 3, 1],
+    ['at the last', 780, 390, 3, 2],
+    ['overscrolled past the last', 2000, 390, 3, 2],
+    ['right to left scrolls negative', -390, 390, 3, 1],
+    ['before it is laid out', 100, 0, 3, 0],
+  ])('%s', (_name, scrollLeft, width, count, shown) => {
+    expect(shownPart(scrollLeft, width, count)).toBe(shown);
   });
 });

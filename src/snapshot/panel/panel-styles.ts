@@ -51,6 +51,13 @@ export const PANEL_CSS = `
 .snap-mobile-content{display:flex;flex-direction:column;align-items:center;gap:14px;max-width:100%;max-height:100%;overflow-y:auto;padding:16px;box-sizing:border-box}
 .snap-mobile-img{max-width:100%;max-height:70vh;object-fit:contain;border-radius:6px;box-shadow:0 10px 30px rgba(0,0,0,.5)}
 .snap-mobile-tip{color:#e5e7eb;font-size:14px;display:flex;align-items:center;gap:6px}
+#mobile-snap-overlay.snap-mobile-overlay-parts{flex-direction:column;justify-content:flex-start;padding:64px 0 12px;box-sizing:border-box;gap:10px}
+.snap-mobile-parts{display:flex;flex:1 1 auto;min-height:0;width:100%;overflow-x:auto;overflow-y:hidden;scroll-snap-type:x mandatory;overscroll-behavior-x:contain}
+.snap-mobile-part{flex:0 0 100%;width:100%;overflow-y:auto;scroll-snap-align:start;padding:0 8px;box-sizing:border-box}
+.snap-mobile-part-img{display:block;width:100%;height:auto;border-radius:6px}
+.snap-mobile-part-list{display:flex;flex-wrap:wrap;justify-content:center;gap:6px;max-width:100%;padding:0 8px;box-sizing:border-box}
+.snap-mobile-part-button{min-width:36px;height:36px;border-radius:18px;border:1px solid rgba(255,255,255,.6);background:transparent;color:#fff;font-size:14px;cursor:pointer;padding:0 8px}
+.snap-mobile-part-button[aria-current="true"]{background:#fff;color:#111827;font-weight:bold}
 .snap-mobile-close{position:absolute;top:16px;right:16px;width:40px;height:40px;border-radius:50%;border:0;background:rgba(255,255,255,.2);
   color:#fff;font-size:26px;line-height:40px;cursor:pointer;padding:0}
 .snap-visually-hidden{position:fixed;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip:rect(0 0 0 0);clip-path:inset(50%);white-space:nowrap}

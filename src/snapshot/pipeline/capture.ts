@@ -174,6 +174,7 @@ async function dataPathPicture(deps: CaptureDeps, mode: string, progress: Captur
     }, async (part, index, count) => {
       if ('png' in part) {
         pngs.push(part.png);
+        if (index === 0) handFirstPartOver(deps, part.png);
         return;
       }
       const { canvas } = part;
@@ -194,6 +195,22 @@ async function dataPathPicture(deps: CaptureDeps, mode: string, progress: Captur
     // The studio lives only for this capture, whichever way it ends.
     studio.remove();
   }
+}
+
+/**
+ * The clipboard write promised within the click gets the first of several parts as soon as its PNG exists,
+ * while the others are still painted; the hand-off later finds that write under way.
+ */
+function handFirstPartOver(deps: CaptureDeps, png: Promise<Blob>): void {
+  const early = deps.earlyClipboard;
+  if (!early) return;
+  const written = png.then((blob) => early.deliver(blob));
+  written.catch(() => {});
+  deps.earlyClipboard = {
+    deliver: () => written,
+    // The clipboard may already hold the part; a capture that fails later leaves it there.
+    cancel: (reason) => early.cancel(reason),
+  };
 }
 
 async function capturePicture(deps: CaptureDeps, mode: string, progress: CaptureProgress): Promise<Picture> {

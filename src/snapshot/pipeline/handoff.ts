@@ -157,25 +157,59 @@ function previewCloser(): HTMLElement | null {
   return opener && isUsable(opener) ? opener : null;
 }
 
+/** The part a sideways scroller of one-screen-wide parts shows at this scroll offset. */
+export function shownPart(scrollLeft: number, partWidth: number, count: number): number {
+  if (!(partWidth > 0) || count < 1) return 0;
+  return Math.min(count - 1, Math.max(0, Math.round(Math.abs(scrollLeft) / partWidth)));
+}
+
 /**
- * Full-screen preview of the image, or of every part one under the other; the cleanup removes it, as its
+ * Several parts side by side, each a screen wide and scrolled up and down on its own, swiped between or
+ * chosen from the list of parts under them.
+ */
+function previewParts(images: HTMLImageElement[]): HTMLElement[] {
+  const count = images.length;
+  // Each part scrolls up and down on its own: the keyboard reaches it too.
+  const pages = images.map((image, index) => el('div', {
+    className: 'snap-mobile-part', attrs: { tabindex: 0, role: 'group', 'aria-label': `第 ${index + 1} 张` },
+  }, [image]));
+  const strip = el('div', { className: 'snap-mobile-parts', attrs: { tabindex: 0, role: 'group', 'aria-label': '快照图片' } }, pages);
+  const buttons = images.map((_image, index) => el('button', {
+    className: 'snap-mobile-part-button', text: String(index + 1),
+    attrs: { type: 'button', 'aria-label': `第 ${index + 1} 张，共 ${count} 张`, 'aria-current': index === 0 ? 'true' : null },
+  }));
+  const mark = (shown: number) => buttons.forEach((button, index) => {
+    if (index === shown) button.setAttribute('aria-current', 'true');
+    else button.removeAttribute('aria-current');
+  });
+  buttons.forEach((button, index) => button.addEventListener('click', () => {
+    pages[index]!.scrollIntoView({ block: 'nearest', inline: 'start' });
+    mark(index);
+  }));
+  strip.addEventListener('scroll', () => mark(shownPart(strip.scrollLeft, strip.clientWidth, count)), { passive: true });
+  return [strip, el('nav', { className: 'snap-mobile-part-list', attrs: { 'aria-label': '快照分张' } }, buttons)];
+}
+
+/**
+ * Full-screen preview of the image, or of several parts one screen each; the cleanup removes it, as its
  * close button does, and frees the parts' object addresses.
  */
 export function showMobilePreview(image: string | Blob[]): () => void {
   document.getElementById(PREVIEW_ID)?.remove();
   const close = el('button', { className: 'snap-mobile-close', text: '\u00d7', attrs: { type: 'button', 'aria-label': '关闭预览' } });
   const sources = Array.isArray(image) ? image.map((blob) => URL.createObjectURL(blob)) : [image];
+  const several = sources.length > 1;
   const images = sources.map((src, index) => el('img', {
-    className: 'snap-mobile-img',
-    attrs: { src, alt: sources.length > 1 ? `快照预览 ${index + 1}/${sources.length}` : '快照预览' },
+    className: several ? 'snap-mobile-part-img' : 'snap-mobile-img',
+    attrs: { src, alt: several ? `快照预览 ${index + 1}/${sources.length}` : '快照预览' },
   }));
-  const overlay = el('div', { id: PREVIEW_ID, className: 'snap-mobile-overlay', attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': '快照预览' } }, [
+  const tip = el('div', { className: 'snap-mobile-tip' }, [icon('fa-solid fa-hand-point-up'), el('span', { text: '长按图片即可保存或转发' })]);
+  const overlay = el('div', {
+    id: PREVIEW_ID, className: several ? 'snap-mobile-overlay snap-mobile-overlay-parts' : 'snap-mobile-overlay',
+    attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': '快照预览' },
+  }, several ? [close, ...previewParts(images), tip] : [
     close,
-    // Several parts scroll: the keyboard reaches the images' box too.
-    el('div', { className: 'snap-mobile-content', attrs: { tabindex: 0, role: 'group', 'aria-label': '快照图片' } }, [
-      ...images,
-      el('div', { className: 'snap-mobile-tip' }, [icon('fa-solid fa-hand-point-up'), el('span', { text: '长按图片即可保存或转发' })]),
-    ]),
+    el('div', { className: 'snap-mobile-content', attrs: { tabindex: 0, role: 'group', 'aria-label': '快照图片' } }, [...images, tip]),
   ]);
   let removed = false;
   const remove = () => {

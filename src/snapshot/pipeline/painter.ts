@@ -2,6 +2,7 @@
 // page's own layout, each style read once per distinct style. It draws only what it knows how to draw
 // and says so otherwise (images, gradients, shadows, transforms …), so the caller falls back to the
 // renderer. Reading and painting both run in chunks that yield to the page between them.
+import { Kind, Layer, painterKit, TALL, type DisplayList, type Item } from './paint-kit.js';
 import type { Slice } from './slices.js';
 
 /** Gives the page its turn between chunks of work. */
@@ -26,41 +27,6 @@ async function chunked(count: number, step: (index: number) => void, pause: Yiel
     }
   }
 }
-
-const enum Kind { Box, HLine, VLine, Text }
-const enum Layer { Back, Lines, Texts }
-
-/** One drawing operation, in CSS px from the studio's top-left corner. */
-interface Item {
-  kind: Kind;
-  top: number;
-  bottom: number;
-  colour: string;
-  /** Box: its corners; lines: the span along the line. */
-  x0: number;
-  x1: number;
-  y0: number;
-  y1: number;
-  /** Lines: the edge the line is centred on, its width, solid or double; box: corner radius. */
-  edge: number;
-  width: number;
-  double: boolean;
-  /** Vertical lines: the widths of the lines they meet at top and bottom. */
-  capTop: number;
-  capBottom: number;
-  text: string;
-  font: string;
-}
-
-interface DisplayList {
-  width: number;
-  height: number;
-  layers: Item[][];
-  /** Items taller than TALL, looked at for every slice. */
-  tall: Item[][];
-}
-
-const TALL = 400;
 
 interface ReadStyle {
   hidden: boolean;
@@ -376,93 +342,6 @@ export async function readDisplayList(studio: HTMLElement, pause: Yielder = yiel
   };
 }
 
-/** Canvas pixel of a CSS coordinate, for edges that have to meet exactly. */
-const snap = (value: number) => Math.round(value);
-
-function drawItem(ctx: CanvasRenderingContext2D, item: Item, scale: number, dy: number): void {
-  const y = (value: number) => (value + dy) * scale;
-  switch (item.kind) {
-    case Kind.Box: {
-      const x0 = snap(item.x0 * scale);
-      const y0 = snap(y(item.y0));
-      const w = snap(item.x1 * scale) - x0;
-      const h = snap(y(item.y1)) - y0;
-      if (w <= 0 || h <= 0) return;
-      ctx.fillStyle = item.colour;
-      if (item.edge > 0) {
-        ctx.beginPath();
-        ctx.roundRect(x0, y0, w, h, item.edge * scale);
-        ctx.fill();
-      } else ctx.fillRect(x0, y0, w, h);
-      return;
-    }
-    case Kind.HLine: {
-      // Chromium draws a collapsed line from a whole CSS pixel.
-      const y0 = snap(y(Math.round(item.edge - item.width / 2)));
-      const h = Math.max(1, snap(item.width * scale));
-      const x0 = snap(Math.round(item.x0) * scale);
-      const w = snap(Math.round(item.x1) * scale) - x0;
-      ctx.fillStyle = item.colour;
-      if (item.double && h >= 3) {
-        const third = Math.max(1, Math.round(h / 3));
-        ctx.fillRect(x0, y0, w, third);
-        ctx.fillRect(x0, y0 + h - third, w, third);
-      } else ctx.fillRect(x0, y0, w, h);
-      return;
-    }
-    case Kind.VLine: {
-      const x0 = snap(Math.round(item.edge - item.width / 2) * scale);
-      const w = Math.max(1, snap(item.width * scale));
-      // Between the lines it meets, which are drawn across the whole row.
-      const y0 = item.capTop > 0 ? snap(y(Math.round(item.y0 - item.capTop / 2))) + Math.max(1, snap(item.capTop * scale)) : snap(y(item.y0));
-      const y1 = item.capBottom > 0 ? snap(y(Math.round(item.y1 - item.capBottom / 2))) : snap(y(item.y1));
-      if (y1 <= y0) return;
-      ctx.fillStyle = item.colour;
-      if (item.double && w >= 3) {
-        const third = Math.max(1, Math.round(w / 3));
-        ctx.fillRect(x0, y0, third, y1 - y0);
-        ctx.fillRect(x0 + w - third, y0, third, y1 - y0);
-      } else ctx.fillRect(x0, y0, w, y1 - y0);
-      return;
-    }
-    case Kind.Text: {
-      // Texts are laid out in CSS px: drawn at the scale, their baseline on a whole canvas pixel.
-      ctx.font = item.font;
-      ctx.fillStyle = item.colour;
-      ctx.setTransform(scale, 0, 0, scale, 0, 0);
-      ctx.fillText(item.text, item.x0, Math.round(y(item.y0)) / scale);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      return;
-    }
-  }
-}
-
-/** The first index whose item starts at or below `at` (items are sorted by their top). */
-function firstFrom(items: Item[], at: number): number {
-  let low = 0;
-  let high = items.length;
-  while (low < high) {
-    const middle = (low + high) >> 1;
-    if (items[middle]!.top < at) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
-/** The work of painting one slice: its clip and the items that reach into it, layer by layer. */
-function sliceWork(list: DisplayList, slice: Slice): Item[] {
-  const items: Item[] = [];
-  for (let layer = 0; layer < list.layers.length; layer++) {
-    for (const item of list.tall[layer]!) if (item.bottom > slice.from && item.top < slice.to) items.push(item);
-    const sorted = list.layers[layer]!;
-    for (let index = firstFrom(sorted, slice.from - TALL); index < sorted.length && sorted[index]!.top < slice.to; index++) {
-      const item = sorted[index]!;
-      if (item.bottom > slice.from) items.push(item);
-    }
-  }
-  return items;
-}
-
 interface PaintTarget {
   ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
   scale: number;
@@ -473,8 +352,10 @@ interface PaintTarget {
   height: number;
 }
 
-/** Slices are painted in stripes of at most this many CSS px, so no one fill covers a whole part. */
-const STRIPE = 1500;
+const kit = painterKit();
+
+/** Items drawn between two looks at the clock. */
+const ITEMS_PER_LOOK = 256;
 
 /**
  * Paints the slices of the studio into the target, one under the other as the slices place them, in
@@ -488,31 +369,13 @@ export async function paintSlices(list: DisplayList, slices: Slice[], target: Pa
   // The first drawing makes the canvas take its memory, which takes a while for a tall part: alone in its task.
   flush(ctx);
   await pause();
-  const stripes: Slice[] = [];
-  for (const slice of slices) {
-    for (let from = slice.from; from < slice.to; from += STRIPE) {
-      stripes.push({ from, to: Math.min(slice.to, from + STRIPE), at: slice.at + (from - slice.from) });
-    }
-  }
   let started = performance.now();
-  for (const stripe of stripes) {
-    const items = sliceWork(list, stripe);
-    const dy = stripe.at - stripe.from + offset / scale;
-    const clipTop = snap(stripe.at * scale) + offset;
-    const clipBottom = Math.min(target.height, snap((stripe.at + stripe.to - stripe.from) * scale) + offset);
-    if (clipBottom <= Math.max(0, clipTop)) continue;
+  for (const stripe of kit.stripesOf(list, slices, scale, offset, target.height)) {
     let at = 0;
-    while (at < items.length) {
-      ctx.save();
-      ctx.beginPath();
-      ctx.rect(0, clipTop, target.width, clipBottom - clipTop);
-      ctx.clip();
-      while (at < items.length) {
-        drawItem(ctx, items[at]!, scale, dy);
-        at++;
-        if ((at & 255) === 0 && performance.now() - started > CHUNK_BUDGET_MS) break;
-      }
-      ctx.restore();
+    while (at < stripe.items.length) {
+      const to = Math.min(stripe.items.length, at + ITEMS_PER_LOOK);
+      kit.drawStripe(ctx, stripe, scale, target.width, at, to);
+      at = to;
       if (performance.now() - started > CHUNK_BUDGET_MS) {
         flush(ctx);
         await pause();

@@ -9,7 +9,9 @@ import { PART_PIXEL_BUDGET, planRaster, rasteriseStudio, type BandsHeight, type 
 import { slicesOfPart, type Slice } from './slices.js';
 import type { SplitPart } from './split.js';
 import { readStudioLayout } from './studio-layout.js';
-import { canEncodeInWorkers, encoderPool } from './encode.js';
+import { canEncodeInWorkers, encoderPool, type PaintJob, type WorkerProbe } from './encode.js';
+import { painterKit, type DisplayList } from './paint-kit.js';
+import { workerFontFaces } from './worker-fonts.js';
 import type { Renderer, RendererOptions } from '../types.js';
 
 interface PartsOptions {
@@ -41,6 +43,10 @@ export interface PartsRecord {
   fallback: string | null;
   rowCounts: number[];
   parts: SplitPart[];
+  /** Whether the workers painted the parts (else the page did, or the renderer). */
+  inWorkers: boolean;
+  /** Why the painter's parts were painted on the page rather than in the workers, when they were. */
+  workerFallback: string | null;
 }
 
 /**
@@ -51,6 +57,37 @@ type DrawnPart = { canvas: HTMLCanvasElement } | { png: Promise<Blob> };
 
 /** Takes each drawn part in order; the next part is drawn meanwhile. */
 type PartSink = (part: DrawnPart, index: number, count: number) => Promise<void>;
+
+const kit = painterKit();
+
+/**
+ * The pixels of parts being painted in the workers at once: each worker takes its part's memory (4 bytes a
+ * pixel) for as long as it paints and encodes it, so parts wait their turn past a quarter of the device's
+ * memory (as the browser tells it, at most 8 GB; 4 GB when it does not), and at least one part is under way.
+ */
+export function pixelsInFlight(deviceMemoryGb: unknown): number {
+  const gigabytes = typeof deviceMemoryGb === 'number' && deviceMemoryGb > 0 ? Math.min(8, deviceMemoryGb) : 4;
+  return Math.floor((gigabytes * 1024 ** 3) / 4 / 4);
+}
+
+type Pool = NonNullable<ReturnType<typeof encoderPool>>;
+
+/** Asks a worker whether it paints text, while the page reads the studio. */
+function probeText(pool: Pool): Promise<WorkerProbe> {
+  return pool.probe([]).catch((error: unknown) => ({ text: false, fonts: String(error) }));
+}
+
+/** Why the workers cannot paint this list, or null when they can: detected by asking one, never assumed. */
+async function workerRefusal(pool: Pool, textProbe: Promise<WorkerProbe>, list: DisplayList): Promise<string | null> {
+  if (!(await textProbe).text) return 'no text on worker canvases';
+  const fonts = new Set<string>();
+  for (const layer of [...list.layers, ...list.tall]) for (const item of layer) if (item.font) fonts.add(item.font);
+  const faces = workerFontFaces(fonts);
+  if (!faces) return 'web font without a source the workers can load';
+  if (faces.length === 0) return null;
+  const probe = await pool.probe(faces).catch((error: unknown) => ({ text: false, fonts: String(error) }));
+  return probe.fonts === null ? null : `web font in workers: ${probe.fonts}`;
+}
 
 function bandsHeightOf(bandRoom: PartsOptions['bandRoom']): BandsHeight {
   return (sourceWidth) => {
@@ -93,14 +130,32 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
   const pause = options.pause ?? yieldToPage;
   await document.fonts?.ready;
   const layout = readStudioLayout(studio);
-  const plan: RasterPlan = planRaster(layout.shape, {
+  const planned = (cap: 'pixelsOfEveryPart' | 'pixelsOfTheFirst'): RasterPlan => planRaster(layout.shape, {
     renderScale: options.renderScale, floor: options.floor, limits: options.limits, bands: bandsHeightOf(options.bandRoom),
-    partPixels: PART_PIXEL_BUDGET,
+    ...(cap === 'pixelsOfEveryPart' ? { partPixels: PART_PIXEL_BUDGET } : { firstPartPixels: PART_PIXEL_BUDGET }),
   });
+  let plan = planned('pixelsOfEveryPart');
+  // The workers start, and one says whether it paints text, while the page reads the studio.
+  const started = options.paint && plan.split && options.drawBands && canEncodeInWorkers() ? encoderPool() : null;
+  const textProbe = started ? probeText(started) : null;
+  let read: Awaited<ReturnType<typeof readDisplayList>>;
+  try {
+    read = options.paint ? await readDisplayList(studio, pause) : { list: null, unsupported: 'mode draws with the renderer' };
+  } catch (error) {
+    started?.close();
+    throw error;
+  }
+  if (!read.list) started?.close();
+  const pool = read.list ? started : null;
+  const workerFallback = pool && textProbe && read.list ? await workerRefusal(pool, textProbe, read.list) : null;
+  const inWorkers = pool !== null && workerFallback === null;
+  // Only the first part goes to the clipboard, whose decoding holds the page; the workers hold the others'
+  // memory, off the page, so those may be as tall as the canvas limits allow.
+  if (pool) plan = planned('pixelsOfTheFirst');
   const count = plan.parts.length;
-  const read = options.paint ? await readDisplayList(studio, pause) : { list: null, unsupported: 'mode draws with the renderer' };
   const record: PartsRecord = {
     scale: plan.scale, painted: read.list !== null, fallback: read.list ? null : read.unsupported, rowCounts: layout.rowCounts, parts: plan.parts,
+    inWorkers, workerFallback,
   };
   const renderer = read.list ? null : await options.loadRenderer();
   if (!read.list && !renderer) throw new Error('截图组件加载失败');
@@ -108,8 +163,10 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
   // Every part is as wide as the studio, so the bands take the same room in each.
   const room = options.bandRoom(canvasSizeAt(width, 1, plan.scale).width);
   let delivering: Promise<void> = Promise.resolve();
-  const pool = read.list && plan.split && options.drawBands && canEncodeInWorkers() ? encoderPool() : null;
   const encoding: Promise<Blob>[] = [];
+  const budget = pixelsInFlight((navigator as Navigator & { deviceMemory?: unknown }).deviceMemory);
+  let inFlight = 0;
+  const flying = new Set<Promise<unknown>>();
   const hand = async (part: DrawnPart, index: number) => {
     await delivering;
     delivering = sink(part, index, count);
@@ -123,6 +180,37 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
       options.onPart?.(index + 1, count);
       const part = plan.parts[index]!;
       const slices = plan.split ? slicesOfPart(layout.geometry, part) : [{ from: 0, to: layout.shape.height, at: 0 }];
+      if (read.list && pool && options.drawBands && record.inWorkers) {
+        // The worker paints the part itself; the page only lists each stripe's items and paints the bands.
+        const { header, footer } = room ?? { header: 0, footer: 0 };
+        const size = canvasSizeAt(width, part.height, plan.scale);
+        const height = size.height + header + footer;
+        const job: PaintJob = {
+          width: size.width, height, scale: plan.scale, stripes: kit.stripesOf(read.list, slices, plan.scale, header, height), bands: [],
+        };
+        for (const [top, rows] of [[0, header], [height - footer, footer]] as const) {
+          if (rows <= 0) continue;
+          const band = new OffscreenCanvas(size.width, rows);
+          const ctx = band.getContext('2d');
+          if (!ctx) throw new Error('Canvas 2D context unavailable');
+          ctx.setTransform(1, 0, 0, 1, 0, -top);
+          options.drawBands(ctx, size.width, height, index + 1, count);
+          job.bands.push({ bitmap: band.transferToImageBitmap(), y: top });
+        }
+        const pixels = size.width * height;
+        while (inFlight > 0 && inFlight + pixels > budget) await Promise.race(flying);
+        inFlight += pixels;
+        const png = pool.paint(job);
+        const settled = png.then(() => {}, () => {}).finally(() => {
+          inFlight -= pixels;
+          flying.delete(settled);
+        });
+        flying.add(settled);
+        png.catch(() => {});
+        encoding.push(png);
+        await hand({ png }, index);
+        continue;
+      }
       if (read.list && pool && options.drawBands) {
         // Painted a stripe at a time off the page's canvases; the stripes move to a worker that puts the part
         // together and encodes it, so the page never takes the memory of a whole part in one go.

@@ -74,6 +74,8 @@ interface PlanOptions {
   bands?: BandsHeight;
   /** A cap on the pixels of one part beyond the limits (see PART_PIXEL_BUDGET). */
   partPixels?: number;
+  /** A cap on the pixels of the first part only, the one that goes to the clipboard. */
+  firstPartPixels?: number;
 }
 
 /**
@@ -93,7 +95,7 @@ export function tallestPart(width: number, scale: number, limits: CanvasLimits, 
   return Math.max(0, Math.floor(canvasHeight / scale) - 1);
 }
 
-export function planRaster(shape: StudioShape, { renderScale, floor, limits: canvasLimits, bands = noBands, partPixels = Infinity }: PlanOptions): RasterPlan {
+export function planRaster(shape: StudioShape, { renderScale, floor, limits: canvasLimits, bands = noBands, partPixels = Infinity, firstPartPixels = Infinity }: PlanOptions): RasterPlan {
   const limits = canvasLimits;
   const whole = (scale: number) => fitsCanvas(shape.width, shape.height, scale, limits, bands);
   const one = (scale: number): RasterPlan => ({
@@ -108,10 +110,15 @@ export function planRaster(shape: StudioShape, { renderScale, floor, limits: can
   const widthScale = largestFitting(0, floorScale, (scale) => fitsCanvas(shape.width, 1, scale, limits, bands));
   let scale = widthScale;
   const partLimits = { ...limits, maxPixels: Math.min(limits.maxPixels, partPixels) };
-  const cut = (at: number) => splitIntoParts({ top: shape.top, bottom: shape.bottom, sections: shape.sections, maxHeight: tallestPart(shape.width, at, partLimits, bands) });
+  const firstLimits = { ...limits, maxPixels: Math.min(partLimits.maxPixels, firstPartPixels) };
+  const cut = (at: number) => splitIntoParts({
+    top: shape.top, bottom: shape.bottom, sections: shape.sections,
+    maxHeight: tallestPart(shape.width, at, partLimits, bands), firstMaxHeight: tallestPart(shape.width, at, firstLimits, bands),
+  });
   let parts = cut(scale);
   const tallest = Math.max(...parts.map((part) => part.height));
-  if (tallest > tallestPart(shape.width, scale, partLimits, bands)) {
+  const over = parts.some((part, index) => part.height > tallestPart(shape.width, scale, index === 0 ? firstLimits : partLimits, bands));
+  if (over) {
     // A run of rows taller than any part: every part is drawn at the scale at which that one fits.
     scale = largestFitting(0, scale, (at) => fitsCanvas(shape.width, tallest + 1, at, limits, bands));
     parts = cut(scale);

@@ -27,6 +27,8 @@ interface SplitInput {
   sections: SplitSection[];
   /** The tallest part that fits. */
   maxHeight: number;
+  /** The tallest the first part may be, when it is held lower than the others. */
+  firstMaxHeight?: number;
 }
 
 /** Rows [from, to) of one section; the foot when the piece ends the section. */
@@ -77,15 +79,16 @@ const sum = (values: number[]) => values.reduce((total, value) => total + value,
  * taller than maxHeight: the caller sees it in the part's height.
  */
 export function splitIntoParts(input: SplitInput): SplitPart[] {
-  const { top, bottom, sections, maxHeight } = input;
+  const { top, bottom, sections } = input;
   const parts: SplitPart[] = [];
+  const tallest = (part: SplitPart | null) => ((part ? parts.indexOf(part) : parts.length) === 0 ? input.firstMaxHeight ?? input.maxHeight : input.maxHeight);
   let current: SplitPart | null = null;
   const open = (): SplitPart => {
     current = { pieces: [], height: top + bottom };
     parts.push(current);
     return current;
   };
-  const room = (part: SplitPart, section: SplitSection) => maxHeight - part.height - (part.pieces.length > 0 ? section.gap : 0) - section.head - section.close;
+  const room = (part: SplitPart, section: SplitSection) => tallest(part) - part.height - (part.pieces.length > 0 ? section.gap : 0) - section.head - section.close;
   const add = (part: SplitPart, section: SplitSection, piece: PartPiece, rowsHeight: number) => {
     part.height += (part.pieces.length > 0 ? section.gap : 0) + section.head + rowsHeight + section.close;
     part.pieces.push(piece);
@@ -100,7 +103,7 @@ export function splitIntoParts(input: SplitInput): SplitPart[] {
       add(current, section, wholePiece, whole);
       return;
     }
-    if (units.length <= 1 || top + bottom + section.head + whole + section.close <= maxHeight) {
+    if (units.length <= 1 || top + bottom + section.head + whole + section.close <= tallest(null)) {
       add(open(), section, wholePiece, whole);
       return;
     }
