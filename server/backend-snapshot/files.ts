@@ -50,29 +50,39 @@ export function snapshotPath(dir: string, name: string): string | null {
 
 export const temporaryName = (name: string, instanceId: string, startedAt: number) => `.${name}.${instanceId}.${startedAt}.tmp`;
 
-/** Writes beside the target under a temporary name and renames it in place, so a reader never sees half a file. */
-export function writeSnapshotFile(dir: string, name: string, bytes: Buffer): number {
+/** A new file beside the target under a temporary name, marked as this process's work until it is placed or removed. */
+function openTemporary(dir: string, name: string): { path: string; temporary: string; entry: string; fd: number } {
   const path = snapshotPath(dir, name);
   if (!path) throw new Error(`not a snapshot file name: ${name}`);
   mkdirSync(dir, { recursive: true });
-  const temporaryEntry = temporaryName(name, INSTANCE_ID, Date.now());
-  const temporary = join(dir, temporaryEntry);
-  writing.add(temporaryEntry);
+  const entry = temporaryName(name, INSTANCE_ID, Date.now());
+  const temporary = join(dir, entry);
+  writing.add(entry);
+  try {
+    return { path, temporary, entry, fd: openSync(temporary, 'wx', 0o600) };
+  } catch (error) {
+    writing.delete(entry);
+    throw error;
+  }
+}
+
+/** Writes beside the target under a temporary name and renames it in place, so a reader never sees half a file. */
+export function writeSnapshotFile(dir: string, name: string, bytes: Buffer): number {
+  const file = openTemporary(dir, name);
   try {
     // On disk before the rename, so not even a machine that stops there leaves the name on half a file.
-    const fd = openSync(temporary, 'wx', 0o600);
     try {
-      for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
-      fsyncSync(fd);
+      for (let done = 0; done < bytes.length;) done += writeSync(file.fd, bytes, done);
+      fsyncSync(file.fd);
     } finally {
-      closeSync(fd);
+      closeSync(file.fd);
     }
-    renameSync(temporary, path);
+    renameSync(file.temporary, file.path);
   } catch (error) {
-    rmSync(temporary, { force: true });
+    rmSync(file.temporary, { force: true });
     throw error;
   } finally {
-    writing.delete(temporaryEntry);
+    writing.delete(file.entry);
   }
   return bytes.length;
 }
@@ -91,13 +101,9 @@ export interface StreamedFile {
 }
 
 export function streamedFile(dir: string, name: string): StreamedFile {
-  const path = snapshotPath(dir, name);
-  if (!path) throw new Error(`not a snapshot file name: ${name}`);
-  mkdirSync(dir, { recursive: true });
-  const temporaryEntry = temporaryName(name, INSTANCE_ID, Date.now());
-  const temporary = join(dir, temporaryEntry);
-  writing.add(temporaryEntry);
-  let fd: number | null = openSync(temporary, 'wx', 0o600);
+  const opened = openTemporary(dir, name);
+  const { path, temporary, entry: temporaryEntry } = opened;
+  let fd: number | null = opened.fd;
   const close = () => {
     if (fd !== null) closeSync(fd);
     fd = null;
