@@ -7,7 +7,7 @@ import type { Download, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { axeViolations, describeViolations } from '../support/axe.js';
 import { pageUrl, settled, useServerAndBrowser, watchedHostPage, withDataFile } from '../support/browser.js';
-import { copySnapshot, openDashboard, showPanel, snapshotPage } from '../support/snapshot-page.js';
+import { copySnapshot, openDashboard, redPixelsOnClipboard, showPanel, snapshotPage } from '../support/snapshot-page.js';
 import { TEST_TODAY } from '../support/server-app.js';
 
 const suite = useServerAndBrowser({ SERVER_TODAY: TEST_TODAY });
@@ -152,18 +152,7 @@ describe('the page\'s picture', () => {
     });
     await showPanel(page, 'custom');
     await copySnapshot(page);
-    const red = await page.evaluate(async () => {
-      const items = await navigator.clipboard.read();
-      const bitmap = await createImageBitmap(await items[0]!.getType('image/png'));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(bitmap, 0, 0);
-      const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      let count = 0;
-      for (let i = 0; i < data.length; i += 4) if (data[i]! > 200 && data[i + 1]! < 60 && data[i + 2]! < 60) count++;
-      return count;
-    });
-    expect(red).toBe(0);
+    expect(await redPixelsOnClipboard(page)).toBe(0);
     await context.close();
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../support/browser.js';
-import { bridgeCalls, copySnapshot, openDashboard, openPanelByCamera, pngSize, readClipboardImage, recordBridgeCalls, showPanel, snapshotPage, toggleSwitch } from '../support/snapshot-page.js';
+import { bridgeCalls, copySnapshot, openDashboard, openPanelByCamera, pngSize, readClipboardImage, recordBridgeCalls, redPixelsOnClipboard, showPanel, snapshotPage, toggleSwitch } from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser();
 
@@ -224,18 +224,7 @@ describe('the page is put back exactly', () => {
     });
     const panelStyle = await page.getAttribute('#snapshot-container', 'style');
     await copySnapshot(page);
-    const red = await page.evaluate(async () => {
-      const items = await navigator.clipboard.read();
-      const bitmap = await createImageBitmap(await items[0]!.getType('image/png'));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(bitmap, 0, 0);
-      const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      let count = 0;
-      for (let i = 0; i < data.length; i += 4) if (data[i]! > 200 && data[i + 1]! < 60 && data[i + 2]! < 60) count++;
-      return count;
-    });
-    expect(red).toBe(0);
+    expect(await redPixelsOnClipboard(page)).toBe(0);
     expect(await page.getAttribute('#snapshot-container', 'style')).toBe(panelStyle);
     await context.close();
   });

@@ -109,6 +109,21 @@ export function readClipboardImage(page: Page): Promise<ImageReading | null> {
   });
 }
 
+/** How many pixels of the image on the clipboard are plainly red: what a test paints red must not be in the picture. */
+export function redPixelsOnClipboard(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const items = await navigator.clipboard.read();
+    const bitmap = await createImageBitmap(await items[0]!.getType('image/png'));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i]! > 200 && data[i + 1]! < 60 && data[i + 2]! < 60) count++;
+    return count;
+  });
+}
+
 /** Width and height from a PNG's header. */
 export function pngSize(bytes: Buffer): { width: number; height: number } {
   if (bytes.subarray(1, 4).toString('latin1') !== 'PNG') throw new Error('not a PNG');
