@@ -447,6 +447,52 @@ describe('the table mode\'s elements', () => {
     await context.close();
   });
 
+  test('a table long enough to be built in chunks gives every cell its own style: rules on cells and rows, CJK, numbers', async () => {
+    const { context, page } = await snapshotPage(suite.browser, suite.server);
+    await openTestPage(page, suite.server);
+    await page.evaluate(async () => {
+      await new Promise((resolve, reject) => document.head.appendChild(Object.assign(document.createElement('script'), { src: '/static/js/snapshot_modes/table_mode.js', onload: resolve, onerror: reject })));
+    });
+    const regions = ['华东', '华南地区', '西北偏北的很远的地方', 'North-East 东北'];
+    const rows = Array.from({ length: 900 }, (_, r) => ({ 地区: regions[r % 4], 金额: (r * 37) % 1000, 利润: (r % 7) - 3 }));
+    const config = {
+      showAnnotation: true,
+      columns: [
+        { name: '金额', decimals: 2, annotation: { val: 600, op: 'gt', color: 'red', styleTarget: 'text', scope: 'cell' } },
+        { name: '利润', decimals: 0, annotation: { val: 0, op: 'lt', color: 'green', styleTarget: 'background', scope: 'row' } },
+      ],
+    };
+    const drawn = await page.evaluate(async ({ data, config }) => {
+      type Entry = { render(c: HTMLElement, d: unknown, p: unknown, s: unknown): Promise<void> | undefined };
+      const entry = (window as unknown as { SnapshotModes: { table: Entry } }).SnapshotModes.table;
+      const container = document.createElement('div');
+      container.style.cssText = 'position:absolute;left:0;top:0;width:1200px';
+      document.body.appendChild(container);
+      const settings = (window as unknown as { SnapshotModule: { settings: unknown } }).SnapshotModule.settings;
+      const built = entry.render.call(entry, container, data, config, settings);
+      const chunked = built instanceof Promise;
+      await built;
+      const table = container.querySelector('table')!;
+      const body = [...table.tBodies[0]!.rows].filter((row) => row.dataset.snapSummary === undefined);
+      return {
+        chunked,
+        cells: body.map((row) => [...row.cells].map((cell) => {
+          const style = getComputedStyle(cell);
+          return [cell.textContent, style.color, style.fontWeight, style.backgroundColor, style.whiteSpace, style.paddingLeft].join(' | ');
+        })),
+      };
+    }, { data: { columns: ['地区', '金额', '利润'], rows, summary: {} }, config });
+    expect(drawn.chunked).toBe(true);
+    const plainText = drawn.cells[0]![0]!.split(' | ')[1];
+    const expected = rows.map((row) => {
+      const background = row.利润 < 0 ? GREEN_BACKGROUND : 'rgba(0, 0, 0, 0)';
+      const cell = (text: string, red: boolean) => [text, red ? RED_TEXT : plainText, red ? '900' : '400', background, 'nowrap', '10px'].join(' | ');
+      return [cell(row.地区!, false), cell(row.金额.toFixed(2), row.金额 > 600), cell(String(row.利润), false)];
+    });
+    expect(drawn.cells).toEqual(expected);
+    await context.close();
+  }, 60_000);
+
   test('the summary row keeps its double line, and the renderer\'s copy draws every shared line once, as the table shows it', async () => {
     const { context, page } = await snapshotPage(suite.browser, suite.server);
     await openTestPage(page, suite.server);

@@ -94,7 +94,7 @@ function renderNormalTable(this: TableEntry, wrapper: HTMLElement, data: unknown
   }
   table.append(head, body);
   wrapper.appendChild(table);
-  const rows: PendingRows = { body, rows: model.rows, bodyCss, next: 0, summary };
+  const rows: PendingRows = { body, rows: model.rows, bodyCss, next: 0, summary, templates: new Map() };
   if (pendingRows) pendingRows.push(rows);
   else appendRows(rows, Infinity);
 }
@@ -106,6 +106,23 @@ interface PendingRows {
   bodyCss: string;
   next: number;
   summary: HTMLTableRowElement | null;
+  /** One cell per style met so far, cloned for every cell of that style. */
+  templates: Map<string, HTMLTableCellElement>;
+}
+
+/**
+ * A new body cell of the given style, cloned from one made for that style: a clone shares its template's
+ * style instead of parsing it again, and so does the painter's reading of it, which for thousands of cells
+ * takes far less than setting each cell's style.
+ */
+function cellOfStyle(pending: PendingRows, css: string): HTMLTableCellElement {
+  let template = pending.templates.get(css);
+  if (!template) {
+    template = document.createElement('td');
+    template.style.cssText = css;
+    pending.templates.set(css, template);
+  }
+  return template.cloneNode(false) as HTMLTableCellElement;
 }
 
 /** Set while render builds its tables: their body rows are built afterwards, in chunks. */
@@ -114,15 +131,20 @@ let pendingRows: PendingRows[] | null = null;
 /** Tables of at most this many rows in all are built at once. */
 const BUILT_AT_ONCE = 400;
 const CHUNK_MS = 30;
+/**
+ * Rows built in one chunk at most: laying a chunk out lays out the table again, which takes longer the more
+ * new rows there are, so a chunk is bounded by its rows as well as by the time taken to build them.
+ */
+const CHUNK_ROWS = 400;
 
-/** Builds rows until `deadline` (performance time); true when the table is complete. */
-function appendRows(pending: PendingRows, deadline: number): boolean {
+/** Builds rows until `deadline` (performance time) or `limit` rows; true when the table is complete. */
+function appendRows(pending: PendingRows, deadline: number, limit = Infinity): boolean {
+  const last = Math.min(pending.rows.length, pending.next + limit);
   const fragment = document.createDocumentFragment();
-  while (pending.next < pending.rows.length) {
+  while (pending.next < last) {
     const tr = document.createElement('tr');
     for (const cellModel of pending.rows[pending.next]!) {
-      const cell = document.createElement('td');
-      cell.style.cssText = pending.bodyCss + extraCss(cellModel.style);
+      const cell = cellOfStyle(pending, pending.bodyCss + extraCss(cellModel.style));
       cell.textContent = cellModel.text;
       tr.appendChild(cell);
     }
@@ -143,7 +165,7 @@ async function buildRows(queue: PendingRows[]): Promise<void> {
   for (const pending of queue) {
     let done = false;
     while (!done) {
-      done = appendRows(pending, performance.now() + CHUNK_MS);
+      done = appendRows(pending, performance.now() + CHUNK_MS, CHUNK_ROWS);
       pending.body.lastElementChild?.getBoundingClientRect();
       await yieldToPage();
     }
