@@ -57,7 +57,7 @@ for (const module of declaredNativeModules(root)) {
     state = nativeModuleState(process.versions.modules, probe(root, module));
     if (state.state === 'matches') continue;
   }
-  for (const line of advice(module.name, state, process.version, nodedir, isLink(modules) ? realpathSync(modules) : null)) {
+  for (const line of advice(module.name, state, process.version, nodedir, isLink(modules) ? dirname(realpathSync(modules)) : null)) {
     console.error(`[ensure] ${line}`);
   }
   process.exit(1);
