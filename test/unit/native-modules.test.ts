@@ -1,6 +1,6 @@
 // The start-up check's reading of a native module's load: the same build, one for another Node, or none.
 import { describe, expect, test } from 'vitest';
-import { advice, nativeModuleState, rebuildArgs, rebuildable } from '../../scripts/native-modules.mjs';
+import { advice, nativeModuleState, rebuildArgs, rebuildable, type NativeModuleState } from '../../scripts/native-modules.mjs';
 
 const OTHER_ABI = "The module '/x/node_modules/better-sqlite3/build/Release/better_sqlite3.node'\n"
   + 'was compiled against a different Node.js version using\nNODE_MODULE_VERSION 115. This version of Node.js requires\n'
@@ -24,7 +24,7 @@ describe('the state of a native module under the running Node', () => {
 });
 
 describe('what the check does about it', () => {
-  test.each([
+  test.each<[NativeModuleState, boolean, boolean]>([
     [{ state: 'differs', builtFor: 115, needs: 137 }, false, true],
     [{ state: 'missing', what: 'build' }, false, true],
     // Rebuilding through a link would rebuild it under every checkout that shares the folder.
