@@ -1,6 +1,6 @@
 // The start-up check's reading of a native module's load: the same build, one for another Node, or none.
 import { describe, expect, test } from 'vitest';
-import { advice, nativeModuleState, rebuildArgs, rebuildable, type NativeModuleState } from '../../scripts/native-modules.mjs';
+import { advice, nativeModuleState, rebuildArgs, rebuildable, type LoadAnswer, type NativeModuleState } from '../../scripts/native-modules.mjs';
 
 const OTHER_ABI = "The module '/x/node_modules/better-sqlite3/build/Release/better_sqlite3.node'\n"
   + 'was compiled against a different Node.js version using\nNODE_MODULE_VERSION 115. This version of Node.js requires\n'
@@ -8,7 +8,7 @@ const OTHER_ABI = "The module '/x/node_modules/better-sqlite3/build/Release/bett
 const NO_BUILD = 'Could not locate the bindings file. Tried:\n → /x/node_modules/better-sqlite3/build/better_sqlite3.node';
 
 describe('the state of a native module under the running Node', () => {
-  test.each([
+  test.each<[string, LoadAnswer | null, NativeModuleState]>([
     ['it loads', { ok: true }, { state: 'matches' }],
     ['it was built for another ABI', { ok: false, message: OTHER_ABI }, { state: 'differs', builtFor: 115, needs: 137 }],
     ['its package is not installed', null, { state: 'missing', what: 'package' }],
