@@ -42,8 +42,8 @@ describe(`the built server on Node ${process.version}`, () => {
         const type = await page.locator('#mainContent').getAttribute('data-page-type');
         if (type === null || seen.has(type)) continue;
         await settled(page);
-        // The page's data came: its state line is not an error.
-        expect(await page.locator('#pageState').getAttribute('data-state'), `${folder}/${name}`).not.toBe('error');
+        // The page's data came and shows.
+        expect(await page.locator('#pageState').getAttribute('data-state'), `${folder}/${name}`).toBe('ready');
         seen.set(type, `${folder}/${name}`);
       }
     }
