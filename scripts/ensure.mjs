@@ -1,8 +1,8 @@
 // Brings a checkout up to date before start or test: installs dependencies when
 // node_modules is missing or older than the lock file, rebuilds a native module
 // built for another Node, and rebuilds when any build input is newer than the
-// last build. Uses Node's standard library only,
-// since it runs before anything is installed.
+// last build. Uses Node's standard library only, since it runs before anything
+// is installed.
 import { existsSync, lstatSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { spawnSync } from 'node:child_process';
