@@ -1,11 +1,13 @@
 // Brings a checkout up to date before start or test: installs dependencies when
-// node_modules is missing or older than the lock file, and rebuilds when any
-// build input is newer than the last build. Uses Node's standard library only,
-// since it runs before anything is installed.
+// node_modules is missing or older than the lock file, rebuilds a native module
+// built for another Node, and rebuilds when any build input is newer than the
+// last build. Uses Node's standard library only, since it runs before anything
+// is installed.
 import { existsSync, lstatSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { advice, declaredNativeModules, headersDir, nativeModuleState, probe, rebuildArgs, rebuildable } from './native-modules.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -42,6 +44,24 @@ if (!existsSync(installedLock) || mtime(join(root, 'package-lock.json')) > mtime
     console.log('[ensure] installing dependencies (npm ci)');
     run(['ci', '--no-audit', '--no-fund']);
   }
+}
+
+// A native module built under another Node fails at its first use, inside the server or a test: rebuild it for
+// this one, against this Node's own headers when it carries them, or say what to run.
+const nodedir = headersDir(process.execPath);
+for (const module of declaredNativeModules(root)) {
+  let state = nativeModuleState(process.versions.modules, probe(root, module));
+  if (state.state === 'matches') continue;
+  if (rebuildable(state, isLink(modules))) {
+    console.log(`[ensure] rebuilding ${module.name} for Node ${process.version} (ABI ${process.versions.modules})`);
+    spawnSync(npm, rebuildArgs(module.name, nodedir), { cwd: root, stdio: 'inherit' });
+    state = nativeModuleState(process.versions.modules, probe(root, module));
+    if (state.state === 'matches') continue;
+  }
+  for (const line of advice(module.name, state, process.version, nodedir, isLink(modules) ? dirname(realpathSync(modules)) : null)) {
+    console.error(`[ensure] ${line}`);
+  }
+  process.exit(1);
 }
 
 const inputs = ['src', 'server', 'demo', 'scripts', 'package-lock.json', 'tsconfig.json'];
