@@ -7,7 +7,7 @@ import { addHeaderAndFooter, backgroundOf, bandRoomFor, bandWish, currentAccount
 import { exportLimitsFor, isInApp, isMobileOutsideApp, renderScaleFor } from '../environment.js';
 import { canvasToPngBlob, canvasToPngDataUrl, dataUrlBytes } from './export.js';
 import {
-  CLIPBOARD_MISSING, copyPng, download, handOffRoute, partsCopiedMessage, partsZip, partTitle, shareToApp, shareToSheet,
+  APP_HANDOFF_FAILED, CLIPBOARD_MISSING, copyPng, download, handOffRoute, partsCopiedMessage, partsZip, partTitle, shareToApp, shareToSheet,
   showMobilePreview, startEarlyClipboardWrite, type EarlyClipboardWrite,
 } from './handoff.js';
 import { yieldToPage } from './painter.js';
@@ -157,7 +157,7 @@ async function dataPathPicture(deps: CaptureDeps, mode: string, progress: Captur
     const record = await drawStudioParts(studio, {
       renderScale: getCanvasScale(),
       floor: scaleFloorFor(isInApp()),
-      limits: canvasLimits(),
+      limits: canvasLimits(isInApp() ? exportLimitsFor(true) : null),
       bandRoom: (sourceWidth) => bandRoomFor(sourceWidth, wish),
       paint,
       loadRenderer: async () => {
@@ -311,7 +311,16 @@ export async function handOffParts(deps: CaptureDeps, pngs: Blob[]): Promise<voi
   const route = handOffRoute();
   const now = new Date();
   if (route === 'app') {
-    for (const [index, png] of pngs.entries()) shareToApp(await blobDataUrl(png), title, now, { index: index + 1, count: pngs.length });
+    const refused: Blob[] = [];
+    for (const [index, png] of pngs.entries()) {
+      if (!shareToApp(await blobDataUrl(png), title, now, { index: index + 1, count: pngs.length })) refused.push(png);
+    }
+    if (refused.length > 0) {
+      // The parts the app could not take are shown, so none is lost.
+      showMobilePreview(refused);
+      deps.hide();
+      deps.showToast(APP_HANDOFF_FAILED);
+    }
     return;
   }
   if (route === 'phone') {
@@ -367,7 +376,10 @@ export async function handleShareOrCopy(deps: CaptureDeps, bytes: Uint8Array<Arr
   const title = String(deps.settings.customTitle ?? '');
   const route = handOffRoute();
   if (route === 'app') {
-    shareToApp(dataUrl, title, new Date());
+    if (!shareToApp(dataUrl, title, new Date())) {
+      showPreview(deps, dataUrl);
+      deps.showToast(APP_HANDOFF_FAILED);
+    }
     return;
   }
   if (route === 'phone') {
