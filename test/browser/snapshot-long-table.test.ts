@@ -670,6 +670,8 @@ describe('a hand-off the app cannot take', () => {
     ['every shareImageChunk throws: no piece follows the first', { shareImage: 'takes', start: 'takes', chunk: 'throws' }, ['start', 'chunk']],
   ])('one image, %s: the preview shows it with a toast saying the app could not take it', async (_case, behaviour, calls) => {
     const { context, page, dialogs } = await ownTable(200, {}, (page) => assemblingBridge(page, behaviour));
+    // A toast shown earlier in the page: the next one still has to show above the preview.
+    await page.evaluate(() => (window as unknown as { SnapshotModule: { _showToast(message: string): void } }).SnapshotModule._showToast('设置已保存'));
     await copySnapshot(page);
     await page.waitForSelector('#mobile-snap-overlay');
     expect(await dialogs()).toEqual([]);
