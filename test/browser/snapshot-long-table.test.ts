@@ -705,3 +705,38 @@ describe('a hand-off the app cannot take', () => {
     await context.close();
   }, 240_000);
 });
+
+describe('a part the app cannot export', () => {
+  test('is cut again into smaller parts, so every row still reaches the app', async () => {
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
+    await assemblingBridge(page, { shareImage: 'takes', start: 'takes', chunk: 'takes' });
+    // Parts painted on the page, whose canvases over 6,000 px tall do not export here.
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'Worker', { value: undefined });
+      const toBlob = HTMLCanvasElement.prototype.toBlob;
+      HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, callback: BlobCallback, ...rest: unknown[]) {
+        if (this.height > 6000) {
+          setTimeout(() => callback(null));
+          return;
+        }
+        toBlob.call(this, callback, ...(rest as [string?, number?]));
+      };
+    });
+    await openDashboard(page, suite.server, SALES_DETAIL);
+    await page.waitForFunction(() => document.getElementById('pageState')?.dataset.state !== 'loading');
+    await showPanel(page, 'table');
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const record = (await lastParts(page))!;
+    expect(record.inWorkers).toBe(false);
+    expectEveryRowOnce(record);
+    const images = await appImages(page);
+    expect(images).toHaveLength(record.parts.length);
+    expect(images.length).toBeGreaterThan(Math.ceil(record.parts.reduce((sum, part) => sum + part.height, 0) / 12_000));
+    for (const [index, image] of images.entries()) {
+      expect(image.height, `part ${index + 1}`).toBeLessThanOrEqual(6000);
+      expect(image.height).toBeGreaterThan(Math.floor(record.parts[index]!.height));
+    }
+    await context.close();
+  }, 240_000);
+});
