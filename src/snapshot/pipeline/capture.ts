@@ -159,7 +159,7 @@ async function dataPathPicture(deps: CaptureDeps, mode: string, progress: Captur
       const pngs: Promise<Blob>[] = [];
       const record = await drawStudioParts(studio, {
         renderScale: getCanvasScale(),
-        floor: scaleFloorFor(isInApp()),
+        floor: scaleFloorFor(inApp),
         limits,
         bandRoom: (sourceWidth) => bandRoomFor(sourceWidth, wish),
         paint,
