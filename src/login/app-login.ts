@@ -10,13 +10,8 @@ import { readSavedLogin } from './saved-login';
 export function applySavedLogin(): void {
   if (!getBridge()) return;
   document.documentElement.classList.add(APP_CLASS);
+  showAppVersion();
   try {
-    if (hasBridgeOperation('getAppVersionName')) {
-      const version = callBridge('getAppVersionName');
-      if (!version.called) return;
-      const label = byId('appVersionLabel');
-      if (label) label.textContent = `App v${String(version.value)}`;
-    }
     const saved = callBridge('getSavedCredentials');
     if (!saved.called) return;
     const login = readSavedLogin(saved.value);
@@ -26,6 +21,21 @@ export function applySavedLogin(): void {
     const username = byId<HTMLInputElement>('username');
     if (username && login.username !== null) username.value = login.username;
   } catch {
-    // A version value that cannot become text: keep what is already done.
+    // A saved login that cannot be read: keep what is already done.
   }
+}
+
+/** The version line; a version call that throws, or a value that cannot become text, leaves it out. */
+function showAppVersion(): void {
+  if (!hasBridgeOperation('getAppVersionName')) return;
+  const version = callBridge('getAppVersionName');
+  if (!version.called) return;
+  let text: string;
+  try {
+    text = `App v${String(version.value)}`;
+  } catch {
+    return;
+  }
+  const label = byId('appVersionLabel');
+  if (label) label.textContent = text;
 }

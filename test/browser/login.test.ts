@@ -511,7 +511,8 @@ describe('inside the phone app', () => {
     ['no saved-login operation', { saved: { missing: true } }, { checked: true, username: '', version: 'App v1.0.0' }],
     ['a failing saved-login operation', { saved: { throws: true } }, { checked: true, username: '', version: 'App v1.0.0' }],
     ['no version operation', { version: { missing: true }, saved: JSON.stringify({ username: 'lisi', remember: true }) }, { checked: true, username: 'lisi', version: '' }],
-    ['a failing version operation ends the prefill', { version: { throws: true }, saved: JSON.stringify({ username: 'lisi', remember: false }) }, { checked: true, username: '', version: '' }],
+    ['a failing version operation leaves out only the version line', { version: { throws: true }, saved: JSON.stringify({ username: 'admin', remember: true }) }, { checked: true, username: 'admin', version: '' }],
+    ['a failing version operation still applies remember turned off', { version: { throws: true }, saved: JSON.stringify({ username: 'lisi', remember: false }) }, { checked: false, username: '', version: '' }],
     ['a bridge that arrives after the page script', { late: true, version: '9.9', saved: JSON.stringify({ username: 'wangwu', remember: true }) }, { checked: true, username: 'wangwu', version: 'App v9.9' }],
   ])('%s', async (_case, app, expected) => {
     const page = await newPage();

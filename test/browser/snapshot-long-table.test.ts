@@ -209,8 +209,9 @@ describe('a long table in parts', () => {
 });
 
 /** A page of our own whose table endpoint answers `rows` generated rows of 10 columns. */
-async function ownTable(rows: number, options: Parameters<typeof snapshotPage>[2] = {}) {
+async function ownTable(rows: number, options: Parameters<typeof snapshotPage>[2] = {}, beforeOpening: (page: Page) => Promise<void> = async () => {}) {
   const snap = await snapshotPage(suite.browser, suite.server, options);
+  await beforeOpening(snap.page);
   const columns = ['日期', '地区', '渠道', '订单', '数量', '单价', '折扣', '金额', '利润', '备注'];
   const answer = {
     columns,
@@ -561,6 +562,181 @@ describe('the phone preview of a long table', () => {
     await expect.poll(() => parts.first().getAttribute('aria-current')).toBe('true');
     await overlay.getByRole('button', { name: '关闭预览' }).click();
     expect(await overlay.count()).toBe(0);
+    await context.close();
+  }, 240_000);
+});
+
+/** What an app bridge does on each image call: takes it, or throws. */
+interface AppBehaviour { shareImage?: 'takes' | 'throws'; start?: 'takes' | 'throws'; chunk?: 'takes' | 'throws' }
+
+interface AppImage { fileName: string; title: string; width: number; height: number; pieces: number }
+
+/**
+ * An app bridge that puts the pieces of each image together itself and keeps only each image's name, title
+ * and PNG size (a long table's parts are too large to carry back whole); every call is listed by name.
+ */
+async function assemblingBridge(page: Page, behaviour: AppBehaviour): Promise<void> {
+  await page.addInitScript((behaviour: AppBehaviour) => {
+    const w = window as unknown as { __appImages: AppImage[]; __appCalls: string[]; TandrelApp: Record<string, (...args: unknown[]) => void> };
+    w.__appImages = [];
+    w.__appCalls = [];
+    const sizeOf = (base64: string) => {
+      const bytes = Uint8Array.from(atob(base64.slice(0, 32)), (char) => char.charCodeAt(0));
+      const view = new DataView(bytes.buffer);
+      return { width: view.getUint32(16), height: view.getUint32(20) };
+    };
+    let open: { fileName: string; title: string; text: string; pieces: number } | null = null;
+    const bridge: Record<string, (...args: unknown[]) => void> = {};
+    if (behaviour.shareImage) {
+      bridge.shareImage = (dataUrl, fileName, title) => {
+        w.__appCalls.push('shareImage');
+        if (behaviour.shareImage === 'throws') throw new Error('shareImage failed');
+        w.__appImages.push({ fileName: String(fileName), title: String(title), ...sizeOf(String(dataUrl).split(',')[1]!), pieces: 0 });
+      };
+    }
+    if (behaviour.start) {
+      bridge.shareImageStart = (fileName, title) => {
+        w.__appCalls.push('start');
+        if (behaviour.start === 'throws') throw new Error('shareImageStart failed');
+        open = { fileName: String(fileName), title: String(title), text: '', pieces: 0 };
+      };
+    }
+    if (behaviour.chunk) {
+      bridge.shareImageChunk = (piece, last) => {
+        w.__appCalls.push('chunk');
+        if (behaviour.chunk === 'throws') throw new Error('shareImageChunk failed');
+        if (!open) return;
+        open.text += String(piece);
+        open.pieces++;
+        if (last === true) {
+          w.__appImages.push({ fileName: open.fileName, title: open.title, ...sizeOf(open.text), pieces: open.pieces });
+          open = null;
+        }
+      };
+    }
+    w.TandrelApp = bridge;
+  }, behaviour);
+}
+
+const appImages = (page: Page) => page.evaluate(() => (window as unknown as { __appImages: AppImage[] }).__appImages);
+const appCalls = (page: Page) => page.evaluate(() => (window as unknown as { __appCalls: string[] }).__appCalls);
+
+const APP_LIMITS = { maxSide: 12_000, maxPixels: 24_000_000 };
+const APP_HANDOFF_FAILED = 'App未能接收截图，已显示预览，长按图片即可保存';
+
+describe('the parts the app receives', () => {
+  test.each([
+    ['the 2,400-row page', null],
+    ['a 9,600-row answer', 9600],
+  ] as const)('%s reaches the app in parts within the app\'s limits, every row once', async (_case, rows) => {
+    const bridge = { start: 'takes', chunk: 'takes', shareImage: 'takes' } as const;
+    let snap: Awaited<ReturnType<typeof snapshotPage>>;
+    if (rows === null) {
+      snap = await snapshotPage(suite.browser, suite.server);
+      await assemblingBridge(snap.page, bridge);
+      await openDashboard(snap.page, suite.server, SALES_DETAIL);
+      await snap.page.waitForFunction(() => document.getElementById('pageState')?.dataset.state !== 'loading');
+      await showPanel(snap.page, 'table');
+    } else {
+      snap = await ownTable(rows, {}, (page) => assemblingBridge(page, bridge));
+    }
+    const { context, page, dialogs } = snap;
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const record = (await lastParts(page))!;
+    expect(record.scale).toBe(1);
+    expectEveryRowOnce(record);
+    const images = await appImages(page);
+    expect(images.map((image) => image.title)).toEqual(record.parts.map((_part, index) => expect.stringMatching(new RegExp(` \\(${index + 1}/${record.parts.length}\\)$`))));
+    for (const [index, image] of images.entries()) {
+      expect(image.height, `part ${index + 1}`).toBeLessThanOrEqual(APP_LIMITS.maxSide);
+      expect(image.width, `part ${index + 1}`).toBeLessThanOrEqual(APP_LIMITS.maxSide);
+      expect(image.width * image.height, `part ${index + 1}`).toBeLessThanOrEqual(APP_LIMITS.maxPixels);
+      expect(image.height).toBeGreaterThan(Math.floor(record.parts[index]!.height));
+    }
+    // As few parts as the app's height allows: no two neighbours would fit one part together.
+    const total = record.parts.reduce((sum, part) => sum + part.height, 0);
+    expect(images.length).toBeGreaterThanOrEqual(Math.ceil(total / APP_LIMITS.maxSide));
+    expect(images.length).toBeLessThanOrEqual(Math.ceil(total / APP_LIMITS.maxSide) * 2);
+    expect(await page.locator('#mobile-snap-overlay').count()).toBe(0);
+    await context.close();
+  }, 240_000);
+});
+
+describe('a hand-off the app cannot take', () => {
+  test.each<[string, AppBehaviour, string[]]>([
+    ['shareImage throws', { shareImage: 'throws' }, ['shareImage']],
+    ['shareImageStart throws: no piece is sent', { shareImage: 'takes', start: 'throws', chunk: 'takes' }, ['start']],
+    ['every shareImageChunk throws: no piece follows the first', { shareImage: 'takes', start: 'takes', chunk: 'throws' }, ['start', 'chunk']],
+  ])('one image, %s: the preview shows it with a toast saying the app could not take it', async (_case, behaviour, calls) => {
+    const { context, page, dialogs } = await ownTable(200, {}, (page) => assemblingBridge(page, behaviour));
+    // A toast shown earlier in the page: the next one still has to show above the preview.
+    await page.evaluate(() => (window as unknown as { SnapshotModule: { _showToast(message: string): void } }).SnapshotModule._showToast('设置已保存'));
+    await copySnapshot(page);
+    await page.waitForSelector('#mobile-snap-overlay');
+    expect(await dialogs()).toEqual([]);
+    expect(await appCalls(page)).toEqual(calls);
+    expect(await appImages(page)).toEqual([]);
+    const shown = await page.locator('#mobile-snap-overlay img').evaluateAll((images) => images.map((image) => ({
+      complete: (image as HTMLImageElement).complete, width: (image as HTMLImageElement).naturalWidth, alt: image.getAttribute('alt'),
+    })));
+    expect(shown).toEqual([{ complete: true, width: expect.any(Number), alt: '快照预览' }]);
+    expect(shown[0]!.width).toBeGreaterThanOrEqual(1200);
+    expect(await page.locator('#snap-toast-el').textContent()).toBe(APP_HANDOFF_FAILED);
+    // The toast shows above the preview.
+    expect(await page.evaluate(() => document.body.lastElementChild?.id)).toBe('snap-toast-el');
+    await context.close();
+  }, 240_000);
+
+  test('every part of a long table is previewed when every piece throws', async () => {
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
+    await assemblingBridge(page, { shareImage: 'takes', start: 'takes', chunk: 'throws' });
+    await openDashboard(page, suite.server, SALES_DETAIL);
+    await page.waitForFunction(() => document.getElementById('pageState')?.dataset.state !== 'loading');
+    await showPanel(page, 'table');
+    await copySnapshot(page);
+    await page.waitForSelector('#mobile-snap-overlay');
+    expect(await dialogs()).toEqual([]);
+    const count = (await lastParts(page))!.parts.length;
+    expect(count).toBeGreaterThan(1);
+    expect(await appCalls(page)).toEqual(new Array(count).fill(['start', 'chunk']).flat());
+    expect(await page.locator('#mobile-snap-overlay img').count()).toBe(count);
+    expect(await page.locator('#snap-toast-el').textContent()).toBe(APP_HANDOFF_FAILED);
+    await context.close();
+  }, 240_000);
+});
+
+describe('a part the app cannot export', () => {
+  test('is cut again into smaller parts, so every row still reaches the app', async () => {
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
+    await assemblingBridge(page, { shareImage: 'takes', start: 'takes', chunk: 'takes' });
+    // Parts painted on the page, whose canvases over 6,000 px tall do not export here.
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'Worker', { value: undefined });
+      const toBlob = HTMLCanvasElement.prototype.toBlob;
+      HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, callback: BlobCallback, ...rest: unknown[]) {
+        if (this.height > 6000) {
+          setTimeout(() => callback(null));
+          return;
+        }
+        toBlob.call(this, callback, ...(rest as [string?, number?]));
+      };
+    });
+    await openDashboard(page, suite.server, SALES_DETAIL);
+    await page.waitForFunction(() => document.getElementById('pageState')?.dataset.state !== 'loading');
+    await showPanel(page, 'table');
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    const record = (await lastParts(page))!;
+    expect(record.inWorkers).toBe(false);
+    expectEveryRowOnce(record);
+    const images = await appImages(page);
+    expect(images).toHaveLength(record.parts.length);
+    expect(images.length).toBeGreaterThan(Math.ceil(record.parts.reduce((sum, part) => sum + part.height, 0) / 12_000));
+    for (const [index, image] of images.entries()) {
+      expect(image.height, `part ${index + 1}`).toBeLessThanOrEqual(6000);
+      expect(image.height).toBeGreaterThan(Math.floor(record.parts[index]!.height));
+    }
     await context.close();
   }, 240_000);
 });

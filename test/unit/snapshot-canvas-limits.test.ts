@@ -3,7 +3,7 @@ import {
   canvasEngineOf, canvasLimitsOf, ENGINE_CANVAS_LIMITS, isAppleTouchDevice, SMALLEST_CANVAS_LIMITS, type CanvasEngine,
 } from '../../src/snapshot/pipeline/canvas-limits.js';
 import { bandMetrics } from '../../src/snapshot/pipeline/bands.js';
-import { canvasSizeAt, fitsCanvas, planRaster, tallestPart, type StudioShape } from '../../src/snapshot/pipeline/raster.js';
+import { canvasSizeAt, fitsCanvas, planRaster, tallestPart, withinExportLimits, type StudioShape } from '../../src/snapshot/pipeline/raster.js';
 
 const CHROME = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
 const EDGE = `${CHROME} Edg/131.0.0.0`;
@@ -137,5 +137,39 @@ describe('the scale and the parts of a studio', () => {
     const plan = planRaster(shape, { renderScale: 4, floor: 2, limits: ENGINE_CANVAS_LIMITS['apple-touch'], bands: banded });
     expect(plan.scale).toBe(2);
     expect(plan.parts.length).toBeGreaterThan(20);
+  });
+});
+
+describe('the canvases of a capture in the app', () => {
+  const APP = { maxSide: 12_000, maxPixels: 24_000_000 };
+
+  test.each([
+    ['Chromium', CHROMIUM, { maxWidth: 12_000, maxHeight: 12_000, maxPixels: 24_000_000 }],
+    ['an iPhone web view', ENGINE_CANVAS_LIMITS['apple-touch'], { maxWidth: 12_000, maxHeight: 12_000, maxPixels: 16_777_216 }],
+  ])('%s: within the engine\'s limits and the app\'s both', (_engine, engine, expected) => {
+    expect(withinExportLimits(engine, APP)).toEqual(expected);
+  });
+
+  test('outside the app the engine\'s limits stand', () => {
+    expect(withinExportLimits(CHROMIUM, null)).toBe(CHROMIUM);
+  });
+
+  test.each([2400, 9600])('%d rows at scale 1: every part, bands and all, within 12,000 px and 24,000,000 px, every row once, as few as fit', (rows) => {
+    const shape = tableStudio(rows);
+    const limits = withinExportLimits(CHROMIUM, APP);
+    const plan = planRaster(shape, { renderScale: 1, floor: 1, limits, bands: banded, firstPartPixels: 48_000_000 });
+    expect(plan.scale).toBe(1);
+    for (const part of plan.parts) {
+      const size = canvasSizeAt(shape.width, part.height, 1);
+      const height = size.height + banded(size.width);
+      expect(height).toBeLessThanOrEqual(12_000);
+      expect(size.width * height).toBeLessThanOrEqual(24_000_000);
+    }
+    const pieces = plan.parts.flatMap((part) => part.pieces);
+    expect(pieces.every((piece, index) => piece.from === (index === 0 ? 0 : pieces[index - 1]!.to))).toBe(true);
+    expect(pieces.at(-1)!.to).toBe(rows);
+    // Each part holds as many rows as 12,000 px take, less the head, the spaces and the bands.
+    const perPart = Math.floor((12_000 - banded(1200) - 60 - 40 - 0.5 - 1) / 37);
+    expect(plan.parts.length).toBe(Math.ceil((rows * 37 + 40) / (perPart * 37)));
   });
 });

@@ -18,6 +18,8 @@ export function showToast(message: string): void {
     // Let the hidden state take effect first, so the first toast fades in too.
     void toast.offsetWidth;
   }
+  // Last in the page, so it shows above an overlay opened after it was made.
+  else if (toast !== document.body.lastElementChild) document.body.appendChild(toast);
   const text = toast.querySelector('.snap-toast-text');
   if (text) text.textContent = String(message);
   toast.classList.add('show');

@@ -7,7 +7,7 @@ import { addHeaderAndFooter, backgroundOf, bandRoomFor, bandWish, currentAccount
 import { exportLimitsFor, isInApp, isMobileOutsideApp, renderScaleFor } from '../environment.js';
 import { canvasToPngBlob, canvasToPngDataUrl, dataUrlBytes } from './export.js';
 import {
-  CLIPBOARD_MISSING, copyPng, download, handOffRoute, partsCopiedMessage, partsZip, partTitle, shareToApp, shareToSheet,
+  APP_HANDOFF_FAILED, CLIPBOARD_MISSING, copyPng, download, handOffRoute, partsCopiedMessage, partsZip, partTitle, shareToApp, shareToSheet,
   showMobilePreview, startEarlyClipboardWrite, type EarlyClipboardWrite,
 } from './handoff.js';
 import { yieldToPage } from './painter.js';
@@ -20,7 +20,7 @@ import { releaseCanvas } from './band-room.js';
 import { RENDERER_URL, scriptPrefixSelector, versioned } from '../loader.js';
 import { LOG } from '../lifecycle.js';
 import { CAPTURE_BUTTON_ID, PANEL_ID } from '../panel/panel.js';
-import { canvasLimits, scaleFloorFor } from './raster.js';
+import { canvasLimits, scaleFloorFor, type CanvasLimits } from './raster.js';
 import { currentRenderer, modeEntry } from '../registry.js';
 import { wait } from './page-capture.js';
 import { type SnapshotSettings } from '../../core/snapshot-settings.js';
@@ -149,52 +149,86 @@ async function dataPathPicture(deps: CaptureDeps, mode: string, progress: Captur
     const paint = entry?.paintsDirectly === true;
     // The renderer needs the pause for what the mode draws to settle; the painter waits for the fonts itself.
     if (!paint) await wait(SETTLE_BEFORE_RASTER_MS);
-    const wish = bandWish(deps.settings);
-    const prepareClone = typeof entry?.prepareClone === 'function' ? entry.prepareClone.bind(entry) : undefined;
-    let one: Source | null = null;
-    const pngs: Promise<Blob>[] = [];
     const footer = deps.footerText();
-    const record = await drawStudioParts(studio, {
-      renderScale: getCanvasScale(),
-      floor: scaleFloorFor(isInApp()),
-      limits: canvasLimits(),
-      bandRoom: (sourceWidth) => bandRoomFor(sourceWidth, wish),
-      paint,
-      loadRenderer: async () => {
-        await loadRenderer(deps);
-        return currentRenderer();
-      },
-      prepareClone,
-      onPart: (index, count) => {
-        if (count > 1) progress.part(index, count);
-      },
-      drawBands: (ctx, width, height, index, count) => {
-        drawBandsInRoom(ctx, width, height, partSettings(deps.settings, index, count), footer);
-      },
-    }, async (part, index, count) => {
-      if ('png' in part) {
-        pngs.push(part.png);
-        if (index === 0) handFirstPartOver(deps, part.png);
-        return;
+    const inApp = isInApp();
+    let allowed = canvasLimits(inApp ? exportLimitsFor(true) : null);
+    const drawPicture = async (limits: CanvasLimits): Promise<Picture> => {
+      const wish = bandWish(deps.settings);
+      const prepareClone = typeof entry?.prepareClone === 'function' ? entry.prepareClone.bind(entry) : undefined;
+      let one: Source | null = null;
+      const pngs: Promise<Blob>[] = [];
+      const record = await drawStudioParts(studio, {
+        renderScale: getCanvasScale(),
+        floor: scaleFloorFor(inApp),
+        limits,
+        bandRoom: (sourceWidth) => bandRoomFor(sourceWidth, wish),
+        paint,
+        loadRenderer: async () => {
+          await loadRenderer(deps);
+          return currentRenderer();
+        },
+        prepareClone,
+        onPart: (index, count) => {
+          if (count > 1) progress.part(index, count);
+        },
+        drawBands: (ctx, width, height, index, count) => {
+          drawBandsInRoom(ctx, width, height, partSettings(deps.settings, index, count), footer);
+        },
+      }, async (part, index, count) => {
+        if ('png' in part) {
+          pngs.push(part.png);
+          if (index === 0) handFirstPartOver(deps, part.png);
+          return;
+        }
+        const { canvas } = part;
+        if (count === 1) {
+          one = { canvas, owned: true };
+          return;
+        }
+        const final = addHeaderAndFooter(canvas, partSettings(deps.settings, index + 1, count), footer);
+        if (final !== canvas) releaseCanvas(canvas);
+        const png = toPngBlob(deps.settings, final).finally(() => releaseCanvas(final));
+        pngs.push(png);
+        await png.catch((error: unknown) => {
+          throw new PartExportError(error);
+        });
+      });
+      deps.lastParts = record;
+      if (one) return { kind: 'one', source: one };
+      const exported = await Promise.all(pngs.map((png) => png.catch((error: unknown) => {
+        throw new PartExportError(error);
+      })));
+      if (exported.some((png) => !png || png.size === 0)) throw new PartExportError(new Error(EMPTY_IMAGE));
+      return { kind: 'parts', pngs: exported };
+    };
+    for (let round = 0; ; round++) {
+      try {
+        return await drawPicture(allowed);
+      } catch (error) {
+        // In the app a part that did not export is cut again, smaller, rather than lost with the rest.
+        if (!inApp || !(error instanceof PartExportError) || round >= PART_RETRIES) throw error;
+        console.warn(`${LOG} a part did not export; cutting smaller parts:`, error.cause);
+        allowed = halvedLimits(allowed);
       }
-      const { canvas } = part;
-      if (count === 1) {
-        one = { canvas, owned: true };
-        return;
-      }
-      const final = addHeaderAndFooter(canvas, partSettings(deps.settings, index + 1, count), footer);
-      if (final !== canvas) releaseCanvas(canvas);
-      const png = toPngBlob(deps.settings, final).finally(() => releaseCanvas(final));
-      pngs.push(png);
-      await png;
-    });
-    deps.lastParts = record;
-    if (one) return { kind: 'one', source: one };
-    return { kind: 'parts', pngs: await Promise.all(pngs) };
+    }
   } finally {
     // The studio lives only for this capture, whichever way it ends.
     studio.remove();
   }
+}
+
+/** A part of several whose PNG could not be made: the others are fine, the part may be cut smaller. */
+class PartExportError extends Error {
+  constructor(cause: unknown) {
+    super(errorMessage(cause), { cause });
+  }
+}
+
+/** How many times the app's parts are cut smaller before a part that does not export ends the capture. */
+const PART_RETRIES = 3;
+
+function halvedLimits(limits: CanvasLimits): CanvasLimits {
+  return { ...limits, maxHeight: Math.floor(limits.maxHeight / 2), maxPixels: Math.floor(limits.maxPixels / 2) };
 }
 
 /**
@@ -311,7 +345,16 @@ export async function handOffParts(deps: CaptureDeps, pngs: Blob[]): Promise<voi
   const route = handOffRoute();
   const now = new Date();
   if (route === 'app') {
-    for (const [index, png] of pngs.entries()) shareToApp(await blobDataUrl(png), title, now, { index: index + 1, count: pngs.length });
+    const refused: Blob[] = [];
+    for (const [index, png] of pngs.entries()) {
+      if (!shareToApp(await blobDataUrl(png), title, now, { index: index + 1, count: pngs.length })) refused.push(png);
+    }
+    if (refused.length > 0) {
+      // The parts the app could not take are shown, so none is lost.
+      showMobilePreview(refused);
+      deps.hide();
+      deps.showToast(APP_HANDOFF_FAILED);
+    }
     return;
   }
   if (route === 'phone') {
@@ -367,7 +410,10 @@ export async function handleShareOrCopy(deps: CaptureDeps, bytes: Uint8Array<Arr
   const title = String(deps.settings.customTitle ?? '');
   const route = handOffRoute();
   if (route === 'app') {
-    shareToApp(dataUrl, title, new Date());
+    if (!shareToApp(dataUrl, title, new Date())) {
+      showPreview(deps, dataUrl);
+      deps.showToast(APP_HANDOFF_FAILED);
+    }
     return;
   }
   if (route === 'phone') {

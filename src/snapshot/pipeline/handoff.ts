@@ -113,17 +113,26 @@ export function handOffRoute(): 'app' | 'phone' | 'clipboard' {
   return 'clipboard';
 }
 
-/** Hands the image to the app in one pass of bridge calls, without waiting for answers. */
-export function shareToApp(dataUrl: string, customTitle: string, now: Date, part?: { index: number; count: number }): void {
+/** The toast beside the preview when the app's bridge could not take the image. */
+export const APP_HANDOFF_FAILED = 'App未能接收截图，已显示预览，长按图片即可保存';
+
+/**
+ * Hands the image to the app in one pass of bridge calls, without waiting for answers. False when a call
+ * threw: the app does not have the whole image, so the caller shows it instead. A start that threw gets no
+ * pieces, and no piece follows one that threw, since the app could only put a broken image together.
+ */
+export function shareToApp(dataUrl: string, customTitle: string, now: Date, part?: { index: number; count: number }): boolean {
   if (typeof dataUrl !== 'string' || !dataUrl.startsWith(PNG_PREFIX) || dataUrl.length < SHORTEST_IMAGE) throw new Error(APP_IMAGE_EMPTY);
   const fileName = snapshotFileName(now, part?.index);
   const title = part ? partTitle(appShareTitle(customTitle), part.index, part.count) : appShareTitle(customTitle);
   if (hasBridgeOperation('shareImageStart') && hasBridgeOperation('shareImageChunk')) {
-    callBridge('shareImageStart', fileName, title);
-    for (const { piece, last } of chunkBase64(dataUrl.slice(PNG_PREFIX.length))) callBridge('shareImageChunk', piece, last);
-    return;
+    if (!callBridge('shareImageStart', fileName, title).called) return false;
+    for (const { piece, last } of chunkBase64(dataUrl.slice(PNG_PREFIX.length))) {
+      if (!callBridge('shareImageChunk', piece, last).called) return false;
+    }
+    return true;
   }
-  callBridge('shareImage', dataUrl, fileName, title);
+  return callBridge('shareImage', dataUrl, fileName, title).called;
 }
 
 /**

@@ -6,6 +6,7 @@ import { cloneHook } from './collapsed-borders.js';
 import { currentCanvasLimits, type CanvasLimits } from './canvas-limits.js';
 import { splitIntoParts, type SplitPart, type SplitSection } from './split.js';
 import type { Renderer, RendererOptions } from '../types.js';
+import type { ExportLimits } from '../environment.js';
 
 export { canvasSizeAt };
 export type { CanvasLimits };
@@ -17,8 +18,21 @@ export function scaleFloorFor(inApp: boolean): number {
   return inApp ? APP_SCALE_FLOOR : BROWSER_SCALE_FLOOR;
 }
 
-export function canvasLimits(): CanvasLimits {
-  return currentCanvasLimits();
+/**
+ * The canvases a capture may make: the engine's limits, and in the app within the app's own export limits
+ * too, so every part the app receives is one it takes as it is.
+ */
+export function canvasLimits(appLimits: ExportLimits | null = null): CanvasLimits {
+  return withinExportLimits(currentCanvasLimits(), appLimits);
+}
+
+export function withinExportLimits(limits: CanvasLimits, exportLimits: ExportLimits | null): CanvasLimits {
+  if (!exportLimits) return limits;
+  return {
+    maxWidth: Math.min(limits.maxWidth, exportLimits.maxSide),
+    maxHeight: Math.min(limits.maxHeight, exportLimits.maxSide),
+    maxPixels: Math.min(limits.maxPixels, exportLimits.maxPixels),
+  };
 }
 
 /** Height the bands add to a source of the given width; the banded canvas has to be creatable too. */
