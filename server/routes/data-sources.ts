@@ -68,6 +68,7 @@ const PROBLEM_ANSWERS: Record<CatalogueProblem, [number, string]> = {
   missing: [400, MESSAGES.sourceFileNotFound],
   'not-file': [400, MESSAGES.sourceFileNotFile],
   outside: [400, MESSAGES.sourceFileOutside],
+  'secret-unreadable': [503, MESSAGES.sourceSecretUnreadable],
 };
 
 const refuseProblem = (reply: FastifyReply, problem: CatalogueProblem) => refuse(reply, ...PROBLEM_ANSWERS[problem]);

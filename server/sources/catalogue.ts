@@ -246,7 +246,7 @@ export interface SourceSave extends SourceFields {
 
 export type CatalogueProblem =
   | 'name-invalid' | 'name-taken' | 'name-fixed' | 'label-empty' | 'unknown' | 'builtin-fixed'
-  | 'file-required' | 'server-fields-required' | FileProblem;
+  | 'file-required' | 'server-fields-required' | 'secret-unreadable' | FileProblem;
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; problem: CatalogueProblem };
 
@@ -283,7 +283,10 @@ export async function connectionOfFields(db: Queries, settings: ConnectionSettin
   let password = fields.password;
   if (password === undefined && storedFrom !== undefined) {
     const row = await rowById(db, storedFrom);
-    password = row?.password ? decryptSecret(sourceKey(settings), row.name, row.password) ?? '' : '';
+    const stored = row?.password ? decryptSecret(sourceKey(settings), row.name, row.password) : '';
+    // Tried without it, the test would blame the server rather than the key.
+    if (stored === null) return { ok: false, problem: 'secret-unreadable' };
+    password = stored;
   }
   return {
     ok: true,

@@ -153,4 +153,16 @@ describe('a server started with another DATA_SOURCE_KEY', () => {
     expect([refused.statusCode, refused.json().error]).toEqual([503, MESSAGES.sourceSecretUnreadable]);
     expect((await post('sales')).statusCode).toBe(200);
   });
+
+  test('a test of the saved source with its password left out says the key, rather than trying without one', async () => {
+    const cookie = await second.signInAdmin();
+    const send = (payload: unknown) => second.app.inject({
+      method: 'POST', url: encodeURI(`${DATA_SOURCES_PATH}/test`), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload),
+    });
+    const id = second.withDb((db) => db.prepare("SELECT id FROM data_sources WHERE name = 'crm'").pluck().get() as number);
+    for (const payload of [{ id }, { id, kind: 'postgresql', host: '127.0.0.1', port: 1, database: 'crm', user: 'reader', ssl: 'disable' }]) {
+      const answer = await send(payload);
+      expect([answer.statusCode, answer.json().error]).toEqual([503, MESSAGES.sourceSecretUnreadable]);
+    }
+  });
 });
