@@ -1,5 +1,5 @@
-// The data source administration, the exports, the schedules and the sorted table over a PostgreSQL or MySQL
-// source, each field given every SQL and shape probe as an administrator, and every route asked by a plain user
+// The data source administration, the exports, the schedules and the sorted table over a SQLite, PostgreSQL or
+// MySQL source, each field given every SQL and shape probe as an administrator, and every route asked by a plain user
 // and by a navigation editor, neither granted the source: no server error, no row beyond a grant, nothing of the
 // servers' catalogues or the source's password in any answer or log line, and every copied table as it was.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -8,7 +8,8 @@ import { API_BASE, TABLE_LIST_PATH } from '../../src/core/page-types.js';
 import { SCHEDULE_PATHS } from '../../server/routes/schedules.js';
 import { addDemoSources, DATA_SOURCES_PATH, engineFingerprint, sourceBody, type DemoSources } from '../support/engine-sources.js';
 import { SERVER_ENGINES, serverLocation, serverOf } from '../support/engines.js';
-import { ALL_PROBES, withValueAt, withoutEcho } from '../support/server-probes.js';
+import { join } from 'node:path';
+import { ALL_PROBES, fingerprintFile, withValueAt, withoutEcho } from '../support/server-probes.js';
 import { ADMIN_PASSWORD, makeApp, type InjectableApp } from '../support/server-app.js';
 
 /** What an answer or a log line must never show: the servers' own catalogues and a statement's text. */
@@ -16,9 +17,14 @@ const LEAKS = [/information_schema/i, /pg_catalog/i, /pg_class/i, /mysql\.user/i
 
 const EAST = [{ field: '区域', matchType: 'equals', value: '华东', logic: 'and' }];
 
-for (const engine of SERVER_ENGINES) {
-  const dbServer = serverOf(engine);
-  describe.skipIf(!dbServer)(`the administration, export and schedule routes over a ${engine} source`, () => {
+/** The SQLite demo's files, read apart from the server: what the probes must leave as they were. */
+const demoPrint = (app: InjectableApp) => Object.fromEntries(['sales', 'ops'].map((name) => [name, fingerprintFile(join(app.dataDir, 'databases', `${name}.sqlite`))]));
+
+for (const engine of ['sqlite', ...SERVER_ENGINES] as const) {
+  const dbServer = engine === 'sqlite' ? null : serverOf(engine);
+  /** The source's password, which nothing may show; a SQLite file has none. */
+  const secret = dbServer?.password ?? null;
+  describe.skipIf(engine !== 'sqlite' && !dbServer)(`the administration, export and schedule routes over a ${engine} source`, () => {
     const logLines: string[] = [];
     let app: InjectableApp;
     let admin: string;
@@ -30,6 +36,12 @@ for (const engine of SERVER_ENGINES) {
     const accounts: Record<string, string> = {};
     const page = { folder: '销售分析', page: `探测 ${engine}` };
 
+    /** The source the save and test probes go into, pointing where the demo is. */
+    const probeSource = (): Record<string, unknown> => (dbServer
+      ? sourceBody(`probe_${engine}`, serverLocation(dbServer, sources.demo.databases.sales!.name))
+      : { name: 'probe_sqlite', label: 'probe_sqlite', kind: 'sqlite', file: 'sales.sqlite' });
+    const sourceFields = dbServer ? ['kind', 'host', 'port', 'database', 'user', 'password', 'ssl'] : ['kind', 'file'];
+
     const send = (url: string, payload: unknown, cookie = admin) => app.app.inject({
       method: 'POST', url: encodeURI(url), headers: { cookie, 'content-type': 'application/json' }, payload: JSON.stringify(payload),
     });
@@ -37,18 +49,24 @@ for (const engine of SERVER_ENGINES) {
     beforeAll(async () => {
       app = await makeApp({ ADMIN_PASSWORD, SERVER_TODAY: '2025-06-15', LOG_LEVEL: 'info' }, undefined, { logStream: { write: (line: string) => { logLines.push(line); } } });
       admin = await app.signInAdmin();
-      sources = await addDemoSources((url, payload) => send(url, payload), dbServer!);
-      source = sources.names.sales!;
-      before = await engineFingerprint(dbServer!, sources.demo);
+      if (dbServer) {
+        sources = await addDemoSources((url, payload) => send(url, payload), dbServer);
+        source = sources.names.sales!;
+        before = await engineFingerprint(dbServer, sources.demo);
+      } else {
+        source = 'sales';
+        before = demoPrint(app);
+      }
       const added = await send(`${API_BASE}/add-page`, {
         folder: page.folder, type: '表格', databases: [source], tables: [`${source}.orders`], name: page.page, category_id: 'c_1700000000002', category_name: '趋势分析',
       });
       expect(added.json(), added.body).toMatchObject({ success: true });
       // A source of its own for the save probes to change, pointing where the demo copy is.
-      const saved = await send(`${DATA_SOURCES_PATH}/save`, sourceBody(`probe_${engine}`, serverLocation(dbServer!, sources.demo.databases.sales!.name)));
+      const saved = await send(`${DATA_SOURCES_PATH}/save`, probeSource());
+      expect(saved.statusCode, saved.body).toBe(200);
       probeSourceId = saved.json().id as number;
-      // Granted the demo files but not the copy, and an editor of the navigation granted nothing.
-      accounts.plain = await app.addUser(`plain_${engine}`, { databases: 'all' });
+      // Granted the demo files but not the copy (on SQLite, the other demo file), and an editor of the navigation granted nothing.
+      accounts.plain = await app.addUser(`plain_${engine}`, { databases: dbServer ? 'all' : ['ops'] });
       accounts.editor = await app.addUser(`editor_${engine}`, { canEditNav: true });
       plainId = app.withDb((db) => db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(`plain_${engine}`) as number);
     }, 120_000);
@@ -66,10 +84,9 @@ for (const engine of SERVER_ENGINES) {
         ['format', 'folder', 'page', 'request', 'request.database', 'request.table', 'request.sort.column', 'request.sort.direction', 'request.filters.0.field', 'request.filters.0.value']],
       ['schedule save', SCHEDULE_PATHS.save, { name: '探测', target: page, frequency: { kind: 'daily', time: '03:00' }, enabled: false },
         ['name', 'target', 'target.folder', 'target.page', 'frequency', 'frequency.kind', 'frequency.time', 'enabled']],
-      ['source save', `${DATA_SOURCES_PATH}/save`, { id: probeSourceId, ...sourceBody(`probe_${engine}`, serverLocation(dbServer!, sources.demo.databases.sales!.name)) },
-        ['id', 'name', 'label', 'kind', 'host', 'port', 'database', 'user', 'password', 'ssl']],
-      ['source test', `${DATA_SOURCES_PATH}/test`, { ...sourceBody(`probe_${engine}`, serverLocation(dbServer!, sources.demo.databases.sales!.name)) },
-        ['kind', 'port', 'database', 'user', 'password', 'ssl']],
+      ['source save', `${DATA_SOURCES_PATH}/save`, { id: probeSourceId, ...probeSource() }, ['id', 'name', 'label', ...sourceFields]],
+      // Not the host: a name the resolver is asked about would wait on the network rather than on the server.
+      ['source test', `${DATA_SOURCES_PATH}/test`, probeSource(), sourceFields.filter((field) => field !== 'host')],
       ['source grant', `${DATA_SOURCES_PATH}/grant`, { name: source, user_id: plainId, allowed: false }, ['name', 'user_id']],
       ['source refresh', `${DATA_SOURCES_PATH}/refresh`, { id: probeSourceId }, ['id']],
     ];
@@ -88,7 +105,7 @@ for (const engine of SERVER_ENGINES) {
             ? await app.app.inject({ url: encodeURI(url), headers: { cookie } })
             : await send(url, body, cookie);
           if (answer.statusCode !== 403) problems.push(`${role} ${url}: ${answer.statusCode} ${answer.body.slice(0, 200)}`);
-          if (answer.body.includes(dbServer!.password)) problems.push(`${role} ${url}: the password`);
+          if (secret && answer.body.includes(secret)) problems.push(`${role} ${url}: the password`);
         }
       }
       expect(problems).toEqual([]);
@@ -109,7 +126,7 @@ for (const engine of SERVER_ENGINES) {
             if (answer.statusCode >= 500 && answer.statusCode !== 503) problems.push(`${label}: ${answer.statusCode} ${answer.body.slice(0, 200)}`);
             // A source that cannot be reached says why in Chinese.
             if (answer.statusCode === 503 && !/^数据源/.test(answer.json().error as string)) problems.push(`${label}: 503 ${answer.body.slice(0, 200)}`);
-            if (answer.body.includes(dbServer!.password)) problems.push(`${label}: the password`);
+            if (secret && answer.body.includes(secret)) problems.push(`${label}: the password`);
             const text = withoutEcho(answer.body, probe);
             for (const leak of LEAKS) if (leak.test(text)) problems.push(`${label}: ${leak} in ${answer.body.slice(0, 200)}`);
           }
@@ -124,8 +141,8 @@ for (const engine of SERVER_ENGINES) {
 
     test('no log line holds the password, and every copied table is as it was', async () => {
       expect(logLines.length).toBeGreaterThan(0);
-      expect(logLines.filter((line) => line.includes(dbServer!.password))).toEqual([]);
-      expect(await engineFingerprint(dbServer!, sources.demo)).toEqual(before);
+      if (secret) expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
+      expect(dbServer ? await engineFingerprint(dbServer, sources.demo) : demoPrint(app)).toEqual(before);
     });
   });
 }
