@@ -4,7 +4,7 @@
 // stayed within the bounds of the first after the warm-up (the timed test's bounds).
 import { ACCOUNT_PASSWORD, signInAt } from '../test/support/accounts.js';
 import { startServer } from '../test/support/browser.js';
-import { soak, SOAK_BOUNDS, soakProblems } from '../test/support/soak.js';
+import { soak, SOAK_BOUNDS, SOAK_SCHEDULE_TARGET, soakProblems } from '../test/support/soak.js';
 import { SCHEDULE_PATHS } from '../server/routes/schedules.js';
 import { hashPassword } from '../server/store/passwords.js';
 import { createUser } from '../server/store/users.js';
@@ -30,7 +30,7 @@ try {
   // Due every five minutes (the shortest interval), so the runner fires it four times in twenty minutes.
   const saved = await fetch(`${server.baseUrl}${SCHEDULE_PATHS.save}`, {
     method: 'POST', headers: { cookie: cookies[0]!, 'content-type': 'application/json' },
-    body: JSON.stringify({ name: '持续运行', target: { folder: '销售分析', page: '销售明细' }, frequency: { kind: 'cron', cron: '*/5 * * * *' }, enabled: true }),
+    body: JSON.stringify({ name: '持续运行', target: SOAK_SCHEDULE_TARGET, frequency: { kind: 'cron', cron: '*/5 * * * *' }, enabled: true }),
   });
   const scheduleId = (await saved.json() as { id: number }).id;
   console.log(`soak: ${MINUTES} min, ${CLIENTS} clients, ${ORDERS} orders`);

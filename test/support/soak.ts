@@ -36,6 +36,10 @@ export interface SoakOptions {
 
 const SALES = { database: 'sales', table: 'orders' };
 const TABLE_PAGE = { folder: '销售分析', page: '销售明细' };
+/** Few enough rows for a snapshot of the million-row demo (a snapshot holds at most 20,000). */
+const EAST_THIS_MONTH = [{ field: '区域', matchType: 'equals', value: '华东', logic: 'and' }, { field: '下单日期', matchType: 'date-filter', value: 'current-month', logic: 'and' }];
+/** What the soak's schedule snapshots: a page small on any demo. */
+export const SOAK_SCHEDULE_TARGET = { folder: '运营监控', page: '任务完成率' };
 
 type Step = { name: string; method: 'GET' | 'POST'; path: string; body?: unknown; made?: 'snapshot' | 'export' };
 
@@ -51,7 +55,7 @@ const STEPS: Step[] = [
   { name: 'filter values', method: 'POST', path: `${API_BASE}/filter-values`, body: { ...SALES, field: '城市' } },
   { name: 'navigation', method: 'GET', path: `${API_BASE}/pages` },
   { name: 'table page 2', method: 'POST', path: TABLE_LIST_PATH, body: { ...SALES, page: 2, pageSize: 20, filters: [{ field: '区域', matchType: 'equals', value: '华东', logic: 'and' }] } },
-  { name: 'snapshot', method: 'POST', path: '/hs/backend-generate', made: 'snapshot', body: { title: '持续', settings: {}, current: { ...TABLE_PAGE, mode: 'table', pageConfig: null } } },
+  { name: 'snapshot', method: 'POST', path: '/hs/backend-generate', made: 'snapshot', body: { title: '持续', settings: {}, current: { ...TABLE_PAGE, mode: 'table', pageConfig: { ...SALES, filters: EAST_THIS_MONTH } } } },
   { name: 'export', method: 'POST', path: exportAddressOf('table'), made: 'export', body: { format: 'csv', ...TABLE_PAGE, request: { ...SALES, filters: [{ field: '区域', matchType: 'equals', value: '华东', logic: 'and' }] } } },
 ];
 

@@ -206,6 +206,11 @@ describe('SIGKILL during generations, exports, settings writes and navigation sa
         navChain(writers[2]!), exportChain(admin), exportChain(writers[3]!),
       ];
       await new Promise((resolve) => setTimeout(resolve, 300 + round * 137));
+      // The first round goes on until an export and a navigation save are acknowledged (a loaded machine may take
+      // longer than the pause for either), so that every kind of write is proved at least once; at most 20 s.
+      for (const deadline = Date.now() + 20_000; round === 0 && (tally.exportsAcked === 0 || tally.navSavesAcked === 0) && Date.now() < deadline;) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       killed = true;
       await stopped(running.child, 'SIGKILL');
       await Promise.all(chains);

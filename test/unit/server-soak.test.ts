@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { SCHEDULE_PATHS } from '../../server/routes/schedules.js';
 import { ACCOUNT_PASSWORD } from '../support/accounts.js';
 import { ADMIN_PASSWORD, useListeningApp } from '../support/server-app.js';
-import { soak, SOAK_BOUNDS, soakProblems } from '../support/soak.js';
+import { soak, SOAK_BOUNDS, SOAK_SCHEDULE_TARGET, soakProblems } from '../support/soak.js';
 
 const SECONDS = Number(process.env.SOAK_SECONDS || 60);
 const WINDOW_MS = 10_000;
@@ -18,7 +18,7 @@ describe('a steady mixed load', () => {
     const cookies = await Promise.all(Array.from({ length: CLIENTS }, (_, client) => server.app.addUser(`soak${client}`, { databases: 'all' })));
     const schedule = await server.app.app.inject({
       method: 'POST', url: SCHEDULE_PATHS.save, headers: { cookie: cookies[0]!, 'content-type': 'application/json' },
-      payload: JSON.stringify({ name: '持续运行', target: { folder: '销售分析', page: '销售明细' }, frequency: { kind: 'daily', time: '03:00' }, enabled: true }),
+      payload: JSON.stringify({ name: '持续运行', target: SOAK_SCHEDULE_TARGET, frequency: { kind: 'daily', time: '03:00' }, enabled: true }),
     });
     expect(schedule.statusCode, schedule.body).toBe(200);
     const result = await soak({
