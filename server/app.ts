@@ -37,7 +37,7 @@ import { QueryPool } from './query/pool.js';
 import type { TestHooks } from './query/protocol.js';
 import { TotalsCache } from './query/totals-cache.js';
 import { AJV_CUSTOM_OPTIONS } from './query/validation.js';
-import { builtinSourceNames, ensureBuiltinSources, sourceKey } from './sources/catalogue.js';
+import { builtinSourceNames, ensureBuiltinSources, sourceKey, sourcesWithUnreadableSecrets } from './sources/catalogue.js';
 import { dataSourceRoutes } from './routes/data-sources.js';
 import { SCHEMA_TTL_MS, SourceDirectory } from './sources/directory.js';
 import { scheduleRoutes } from './routes/schedules.js';
@@ -90,6 +90,8 @@ export interface BuildOptions {
   tableTotals?: TotalsCache;
   /** The scheduled snapshots' clock and timer, to move time without waiting. */
   scheduleClock?: ScheduleClock;
+  /** Where the log's lines go instead of standard output, to read what was logged. */
+  logStream?: { write(line: string): void };
 }
 
 /** Each user's queries running at once, and waiting beyond those. */
@@ -115,7 +117,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await seedAdminExtras(db, settings.adminUser);
 
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // Each refusal is logged once by the error handler; a line per request would drown it.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
@@ -134,6 +136,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       return answerError(error, request, reply);
     },
   });
+  // Started with another key than the passwords were saved under, the server runs and says which sources cannot
+  // connect until the key is set right or their passwords are typed again.
+  const unreadable = await sourcesWithUnreadableSecrets(db, settings);
+  if (unreadable.length) {
+    app.log.warn({ sources: unreadable }, 'data sources whose stored password does not open under the data source key (DATA_SOURCE_KEY, else DATA_DIR/data-source.key): they answer 503 until the key is the one they were saved under or their passwords are typed again');
+  }
   const queries = new QueryPool({
     size: settings.queryWorkers,
     timeoutMs: settings.queryTimeoutMs,

@@ -148,4 +148,6 @@ export const MESSAGES = {
   scheduleSkipped: '上一次运行尚未结束，本次已跳过',
   scheduleMissed: '服务器未运行，已错过',
   scheduleTargetMissing: '请选择一个页面或一个多页面截图配置',
+  // The platform's own database out of reach.
+  storeUnavailable: '平台数据库暂时无法连接，请稍后重试',
 } as const;

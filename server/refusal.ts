@@ -1,6 +1,7 @@
 // What a refused request is told: always a text of the catalogue. The framework's own (English) text is for the log.
 import type { Socket } from 'node:net';
 import { MESSAGES } from './messages.js';
+import { StoreUnavailableError } from './store/platform.js';
 
 /** A refusal thrown by this server's code, carrying the catalogue text the caller gets. */
 export class Refusal extends Error {
@@ -40,6 +41,7 @@ const BY_STATUS: Record<number, string> = {
 export function refusalOf(error: FrameworkError): { status: number; text: string } {
   // This server's own refusals name their status, a 5xx one included (a query stopped at its time limit).
   if (error instanceof Refusal) return { status: error.statusCode, text: error.text };
+  if (error instanceof StoreUnavailableError) return { status: 503, text: MESSAGES.storeUnavailable };
   const given = error.statusCode ?? 500;
   const status = given >= 400 && given < 500 ? given : 500;
   if (status === 500) return { status, text: MESSAGES.serverError };

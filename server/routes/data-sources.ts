@@ -19,7 +19,8 @@ import { permittedOrRefuse, refuse } from './common.js';
 
 
 
-const idSchema = { type: 'integer', minimum: 1 } as const;
+// Beyond what a JavaScript number holds exactly, and PostgreSQL's bigint, no id exists.
+const idSchema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 const fieldProperties = {
   kind: { type: 'string', enum: SOURCE_KINDS },
   file: { type: 'string', maxLength: 4096 },
@@ -68,6 +69,7 @@ const PROBLEM_ANSWERS: Record<CatalogueProblem, [number, string]> = {
   missing: [400, MESSAGES.sourceFileNotFound],
   'not-file': [400, MESSAGES.sourceFileNotFile],
   outside: [400, MESSAGES.sourceFileOutside],
+  'secret-unreadable': [503, MESSAGES.sourceSecretUnreadable],
 };
 
 const refuseProblem = (reply: FastifyReply, problem: CatalogueProblem) => refuse(reply, ...PROBLEM_ANSWERS[problem]);

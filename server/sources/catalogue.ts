@@ -89,6 +89,13 @@ export function builtinSourceNames(db: Queries): Promise<string[]> {
   return names(db.all('SELECT name FROM data_sources WHERE builtin = 1 ORDER BY id'));
 }
 
+/** The sources whose stored password does not open under the key: a key other than the one they were saved under. */
+export async function sourcesWithUnreadableSecrets(db: Queries, settings: Pick<Settings, 'dataDir' | 'dataSourceKey'>): Promise<string[]> {
+  const key = sourceKey(settings);
+  const rows = await db.all<Pick<SourceRow, 'name' | 'password'>>('SELECT name, password FROM data_sources WHERE password IS NOT NULL ORDER BY id');
+  return rows.filter((row) => decryptSecret(key, row.name, row.password!) === null).map((row) => row.name);
+}
+
 /** Whether the source's content never changes while the server runs (the demo files), so what is counted of it lasts. */
 export async function sourceIsFixed(db: Queries, name: string): Promise<boolean> {
   return (await rowByName(db, name))?.builtin === 1;
@@ -239,7 +246,7 @@ export interface SourceSave extends SourceFields {
 
 export type CatalogueProblem =
   | 'name-invalid' | 'name-taken' | 'name-fixed' | 'label-empty' | 'unknown' | 'builtin-fixed'
-  | 'file-required' | 'server-fields-required' | FileProblem;
+  | 'file-required' | 'server-fields-required' | 'secret-unreadable' | FileProblem;
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; problem: CatalogueProblem };
 
@@ -276,7 +283,10 @@ export async function connectionOfFields(db: Queries, settings: ConnectionSettin
   let password = fields.password;
   if (password === undefined && storedFrom !== undefined) {
     const row = await rowById(db, storedFrom);
-    password = row?.password ? decryptSecret(sourceKey(settings), row.name, row.password) ?? '' : '';
+    const stored = row?.password ? decryptSecret(sourceKey(settings), row.name, row.password) : '';
+    // Tried without it, the test would blame the server rather than the key.
+    if (stored === null) return { ok: false, problem: 'secret-unreadable' };
+    password = stored;
   }
   return {
     ok: true,

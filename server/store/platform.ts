@@ -35,6 +35,14 @@ export interface PlatformStore extends Queries {
   close(): Promise<void>;
 }
 
+/** The store's server could not be reached or dropped the connection: the request may be tried again shortly. */
+export class StoreUnavailableError extends Error {
+  readonly statusCode = 503;
+  constructor(readonly cause: unknown) {
+    super(`the platform store cannot be reached: ${(cause as { message?: unknown } | null)?.message ?? cause}`);
+  }
+}
+
 export class NestedTransactionError extends Error {
   constructor() {
     super('the platform store was used inside one of its own transactions; use the transaction given to it');

@@ -3,7 +3,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { numberedPlaceholders } from '../sources/placeholders.js';
 import { MIGRATIONS } from './db.js';
-import { migrated, NestedTransactionError, type PlatformStore, type Queries, type RunResult, type SqlValue, type TransactionOptions } from './platform.js';
+import { migrated, NestedTransactionError, StoreUnavailableError, type PlatformStore, type Queries, type RunResult, type SqlValue, type TransactionOptions } from './platform.js';
 
 /** The advisory lock every instance takes while it brings the schema up, so that one does it and the others wait. */
 const MIGRATION_LOCK = 7_411_902_310;
@@ -65,9 +65,23 @@ export class UnstorableTextError extends Error {
   }
 }
 
+/** Errors that say the server is out of reach (stopped, restarting, the network), not that the statement is wrong. */
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03']);
+const UNREACHABLE_TEXTS = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/;
+
+function unreachable(error: unknown): unknown {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  const reached = !UNREACHABLE_CODES.has(String(code)) && !String(code).startsWith('08') && !UNREACHABLE_TEXTS.test(String(message));
+  return reached ? error : new StoreUnavailableError(error);
+}
+
 async function query(on: Runner, sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult> {
   if (params.some((value) => typeof value === 'string' && value.includes('\u0000'))) throw new UnstorableTextError();
-  return on.query(numberedPlaceholders(sql, params), params as unknown[]);
+  try {
+    return await on.query(numberedPlaceholders(sql, params), params as unknown[]);
+  } catch (error) {
+    throw unreachable(error);
+  }
 }
 
 function queriesOn(on: Runner, checked: <R>(step: () => Promise<R>) => Promise<R>): Queries {
@@ -159,14 +173,14 @@ class PostgresStore implements PlatformStore {
 
   private async once<T>(begin: string, work: (tx: Queries) => Promise<T>): Promise<T> {
     if (this.closed) throw new Error('the platform store is closed');
-    const client = await this.pool.connect();
+    const client = await this.pool.connect().catch((error: unknown) => { throw unreachable(error); });
     let open = true;
     const tx = queriesOn(client, (step) => (open ? step() : Promise.reject(new Error('the transaction has ended'))));
     try {
-      await client.query(begin);
+      await query(client, begin, []);
       const value = await this.inside.run(this, () => work(tx));
       open = false;
-      await client.query('COMMIT');
+      await query(client, 'COMMIT', []);
       client.release();
       return value;
     } catch (error) {

@@ -7,6 +7,7 @@ export interface LoopbackAnswer {
   body: string;
   /** Milliseconds from sending to the last byte. */
   ms: number;
+  headers?: import('node:http').IncomingHttpHeaders;
 }
 
 export function loopbackRequest(port: number, method: 'GET' | 'POST', path: string, options: { json?: unknown; from?: string; headers?: Record<string, string> } = {}): Promise<LoopbackAnswer> {
@@ -18,7 +19,7 @@ export function loopbackRequest(port: number, method: 'GET' | 'POST', path: stri
     const sent = request({ host: '127.0.0.1', port, method, path: encodeURI(path), headers, agent: false, localAddress: options.from }, (answer) => {
       const chunks: Buffer[] = [];
       answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-      answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), ms: performance.now() - started }));
+      answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), ms: performance.now() - started, headers: answer.headers }));
       answer.on('error', reject);
     });
     sent.on('error', reject);

@@ -1,5 +1,6 @@
-// The real server process killed with SIGKILL while backend generations and settings writes run, then started
-// again on the same data folder: every acknowledged write is there, no half-written snapshot is served or listed
+// The real server process killed with SIGKILL while backend generations, exports, settings writes and navigation
+// saves run, then started again on the same data folder: every acknowledged write is there, no half-written
+// snapshot or export is served or listed
 // (and what is left of one goes once it is old), and every database passes SQLite's integrity check.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -17,11 +18,20 @@ import { TEST_MIN_FREE_MB, TEST_TODAY } from '../support/server-app.js';
 import { ABANDONED_AFTER_MS, removeLeftovers } from '../../server/backend-snapshot/files.js';
 import { ACCOUNT_PASSWORD, ADMIN_PASSWORD, signInAt } from '../support/accounts.js';
 import { API_BASE } from '../../src/core/page-types.js';
+import { exportAddressOf } from '../../src/core/export.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const WRITERS = ['killwriter1', 'killwriter2', 'killwriter3', 'killwriter4'];
 const ROUNDS = 4;
 const PIVOT_SAVE = encodeURI(`${API_BASE}/save-analysis-page-config`);
+const CATEGORIES_SAVE = encodeURI(`${API_BASE}/save-category-config`);
+const TABLE_EXPORT = encodeURI(exportAddressOf('table'));
+/** The sales folder's first category, renamed by every navigation save. */
+const DAILY = 'c_1700000000001';
+const salesCategories = (version: number) => [
+  { id: DAILY, name: `日常报表 ${version}`, pages: ['销售明细', '区域透视', '月度同比'] },
+  { id: 'c_1700000000002', name: '趋势分析', pages: ['销售趋势', '品类销量', '渠道占比'] },
+];
 
 let work: string;
 let bundle: string;
@@ -115,16 +125,18 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-describe('SIGKILL during generations and settings writes', () => {
+describe('SIGKILL during generations, exports, settings writes and navigation saves', () => {
   test(`${ROUNDS} rounds: every acknowledged write survives, no half snapshot is served or listed or kept once old, every database checks clean`, async () => {
     const acked: Record<string, number> = {};
-    const tally = { settingsAcked: 0, pageSavesAcked: 0, generationsAcked: 0, leftTemporary: 0, leftUnlisted: 0, servedAfter: 0 };
+    const tally = { settingsAcked: 0, pageSavesAcked: 0, navSavesAcked: 0, generationsAcked: 0, exportsAcked: 0, leftTemporary: 0, leftUnlisted: 0, servedAfter: 0 };
     for (let round = 0; round < ROUNDS; round += 1) {
       const running = await start();
       const admin = await signInAt(running.base);
       const writers = await Promise.all(WRITERS.map((name) => signInAt(running.base, name, ACCOUNT_PASSWORD)));
       let killed = false;
       const generated: string[] = [];
+      // An export is its owner's alone: read back with the owner's session, which outlives the kill.
+      const exported: [url: string, cookie: string][] = [];
       // Each chain sends one write after another, so a later acknowledgement is always the later write.
       const settingsChain = async (name: string, cookie: string) => {
         for (let version = (acked[name] ?? 0) + 1; !killed; version += 1) {
@@ -152,6 +164,30 @@ describe('SIGKILL during generations and settings writes', () => {
           }
         }
       };
+      const navChain = async (cookie: string) => {
+        for (let version = (acked.nav ?? 0) + 1; !killed; version += 1) {
+          try {
+            const answer = await call(running.base, 'POST', CATEGORIES_SAVE, cookie, { folder: '销售分析', categories: salesCategories(version) });
+            if (answer.status !== 200) throw new Error(`navigation save answered ${answer.status}: ${answer.text}`);
+            acked.nav = version;
+            tally.navSavesAcked += 1;
+          } catch (error) {
+            if (!killed) throw error;
+          }
+        }
+      };
+      const exportChain = async (cookie: string) => {
+        while (!killed) {
+          try {
+            const answer = await call(running.base, 'POST', TABLE_EXPORT, cookie, { format: 'csv', folder: '销售分析', page: '销售明细', request: { database: 'sales', table: 'orders' } });
+            if (answer.status !== 200) throw new Error(`export answered ${answer.status}: ${answer.text}`);
+            exported.push([answer.json.url as string, cookie]);
+            tally.exportsAcked += 1;
+          } catch (error) {
+            if (!killed) throw error;
+          }
+        }
+      };
       const generationChain = async (cookie: string) => {
         while (!killed) {
           try {
@@ -167,8 +203,14 @@ describe('SIGKILL during generations and settings writes', () => {
       const chains = [
         ...WRITERS.map((name, index) => settingsChain(name, writers[index]!)), pageChain(),
         generationChain(admin), generationChain(writers[0]!), generationChain(writers[1]!),
+        navChain(writers[2]!), exportChain(admin), exportChain(writers[3]!),
       ];
       await new Promise((resolve) => setTimeout(resolve, 300 + round * 137));
+      // The first round goes on until an export and a navigation save are acknowledged (a loaded machine may take
+      // longer than the pause for either), so that every kind of write is proved at least once; at most 20 s.
+      for (const deadline = Date.now() + 20_000; round === 0 && (tally.exportsAcked === 0 || tally.navSavesAcked === 0) && Date.now() < deadline;) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       killed = true;
       await stopped(running.child, 'SIGKILL');
       await Promise.all(chains);
@@ -190,6 +232,10 @@ describe('SIGKILL during generations and settings writes', () => {
         const pageVersion = Number(/"name":"v(\d+)"/.exec(page)?.[1] ?? 0);
         expect(pageVersion).toBeGreaterThanOrEqual(acked.page ?? 0);
         acked.page = pageVersion;
+        const daily = withPlatform((db) => db.prepare("SELECT c.name FROM categories c JOIN folders f ON f.id = c.folder_id WHERE f.name = '销售分析' AND c.id = ?").pluck().get(DAILY) as string, true);
+        const navVersion = Number(/ (\d+)$/.exec(daily)?.[1] ?? 0);
+        expect(navVersion).toBeGreaterThanOrEqual(acked.nav ?? 0);
+        acked.nav = navVersion;
 
         // Every acknowledged file is served whole and every listed file is whole. What the killed server left half
         // done (temporary files, files it wrote but never stored a row for) is neither served nor listed, and it is
@@ -213,6 +259,13 @@ describe('SIGKILL during generations and settings writes', () => {
           expect(file.text.trimEnd().endsWith('</html>'), url).toBe(true);
           tally.servedAfter += 1;
         }
+        for (const [url, cookie] of exported) {
+          const file = await call(again.base, 'GET', url, cookie);
+          expect(file.status, url).toBe(200);
+          // Whole: the header and every record, the last one ended.
+          expect(file.text.endsWith('\r\n') && file.text.split('\r\n').length > 2, url).toBe(true);
+          tally.servedAfter += 1;
+        }
         const listed = await call(again.base, 'GET', '/download-center', adminAgain);
         for (const url of generated.filter((address) => listed.text.includes(address))) expect(rows.some((row) => url.endsWith(row.name))).toBe(true);
 
@@ -231,5 +284,7 @@ describe('SIGKILL during generations and settings writes', () => {
     console.log(`[kill] ${ROUNDS} rounds: ${JSON.stringify(tally)}, last versions ${JSON.stringify(acked)}`);
     expect(tally.settingsAcked).toBeGreaterThan(ROUNDS);
     expect(tally.generationsAcked).toBeGreaterThan(0);
+    expect(tally.exportsAcked).toBeGreaterThan(0);
+    expect(tally.navSavesAcked).toBeGreaterThan(0);
   }, 180_000);
 });
