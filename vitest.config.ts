@@ -76,7 +76,8 @@ export default defineConfig({
           environment: 'node',
           // The memory bounds were set with Node 20's young generation (16 MB semi-spaces); Node 22 and later size it
           // from the heap and let up to twice as much short-lived garbage wait for a collection, which is not growth.
-          execArgv: ['--max-semi-space-size=16'],
+          // The soak collects before it reads the heap, where gc is exposed.
+          execArgv: ['--max-semi-space-size=16', '--expose-gc'],
           testTimeout: 30_000,
           maxWorkers: 1,
           globalSetup: [DB_SERVERS_SETUP],

@@ -127,6 +127,9 @@ export async function soak(options: SoakOptions): Promise<{ windows: SoakWindow[
       if (options.scheduleId !== undefined) {
         await send('schedule run', 'POST', SCHEDULE_PATHS.run, current[0]!, { id: options.scheduleId });
       }
+      // What is still held after a full collection, where the process allows one: garbage waiting for the
+      // collector is not growth.
+      (globalThis as { gc?: () => void }).gc?.();
       const memory = process.memoryUsage();
       const window: SoakWindow = {
         at: Math.round((performance.now() - started) / 1000), requests: times.length, errors: windowErrors,
