@@ -15,14 +15,20 @@ afterAll(() => {
   for (const dir of made) rmSync(dir, { recursive: true, force: true });
 });
 
-/** A checkout whose lock file changed after its install, with an npm that only writes down what it was asked. */
-function checkout(modules: 'linked' | 'own') {
-  const dir = mkdtempSync(join(tmpdir(), 'tandrel-ensure-'));
+/** A temporary folder holding a checkout with the start-up scripts in place, removed after the tests. */
+function scriptsCheckout(prefix: string): { dir: string; root: string } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
   made.push(dir);
   const root = join(dir, 'checkout');
   mkdirSync(join(root, 'scripts'), { recursive: true });
   copyFileSync(SCRIPT, join(root, 'scripts', 'ensure.mjs'));
   copyFileSync(NATIVE, join(root, 'scripts', 'native-modules.mjs'));
+  return { dir, root };
+}
+
+/** A checkout whose lock file changed after its install, with an npm that only writes down what it was asked. */
+function checkout(modules: 'linked' | 'own') {
+  const { dir, root } = scriptsCheckout('tandrel-ensure-');
   const installed = modules === 'linked' ? join(dir, 'shared', 'node_modules') : join(root, 'node_modules');
   mkdirSync(installed, { recursive: true });
   writeFileSync(join(installed, '.package-lock.json'), '{}');
@@ -67,12 +73,7 @@ describe('the ensure step with a lock file newer than the install', () => {
  * npm's rebuild marks it built. Installed after the lock file and built after every input, so only the check acts.
  */
 function nativeCheckout(modules: 'linked' | 'own') {
-  const dir = mkdtempSync(join(tmpdir(), 'tandrel-ensure-abi-'));
-  made.push(dir);
-  const root = join(dir, 'checkout');
-  mkdirSync(join(root, 'scripts'), { recursive: true });
-  copyFileSync(SCRIPT, join(root, 'scripts', 'ensure.mjs'));
-  copyFileSync(NATIVE, join(root, 'scripts', 'native-modules.mjs'));
+  const { dir, root } = scriptsCheckout('tandrel-ensure-abi-');
   writeFileSync(join(root, 'package.json'), JSON.stringify({ type: 'module', dependencies: { 'better-sqlite3': '12.11.1' } }));
   const hour = Date.now() / 1000 - 3600;
   writeFileSync(join(root, 'package-lock.json'), '{}');
