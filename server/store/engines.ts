@@ -11,12 +11,14 @@ import { migrated, NestedTransactionError, type PlatformStore, type Queries, typ
 export interface StoreSettings {
   dataDir: string;
   databaseUrl?: string | null;
+  /** How long opening a connection to that database may take. */
+  databaseConnectTimeoutMs?: number;
 }
 
 export const PLATFORM_FILE = 'platform.sqlite';
 
 export async function openPlatformStore(settings: StoreSettings): Promise<PlatformStore> {
-  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl);
+  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl, { connectTimeoutMs: settings.databaseConnectTimeoutMs });
   mkdirSync(settings.dataDir, { recursive: true });
   return openSqliteStore(join(settings.dataDir, PLATFORM_FILE));
 }
