@@ -63,7 +63,7 @@ function timedClient(timeoutMs: number) {
 }
 
 /** Where the store is, for a message: its host, port and database, never the user or the password. */
-function placeOf(url: string): string {
+export function storePlace(url: string): string {
   try {
     const parsed = new URL(url);
     return `${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
@@ -78,15 +78,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10, Client: timedClient(timeoutMs) as unknown as new () => pg.ClientBase, types });
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {});
-  try {
-    return await migrated(new PostgresStore(pool));
-  } catch (error) {
-    if (!(error instanceof StoreUnavailableError)) throw error;
-    // The start stops here: it says where it looked, for how long and why, rather than the driver's bare words.
-    const reason = (error.cause as { message?: unknown } | null)?.message ?? error.cause;
-    throw new Error(`the platform store at ${placeOf(url)} cannot be reached (${String(reason)}; each connection is given ${timeoutMs} ms, `
-      + 'DATABASE_CONNECT_TIMEOUT_MS): check DATABASE_URL and that the database server is up', { cause: error });
-  }
+  return migrated(new PostgresStore(pool));
 }
 
 type Runner = Pick<pg.Pool, 'query'> | pg.PoolClient;
