@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 // Tests that measure how long something takes run after the others and alone, so other tests do not skew them.
-const TIMED_UNIT_TESTS = ['test/unit/server-login-flood.test.ts', 'test/unit/server-export-memory.test.ts', 'test/unit/server-login-spread.test.ts', 'test/unit/server-hardening-load.test.ts', 'test/unit/server-query-load.test.ts', 'test/unit/source-connect-timeout.test.ts', 'test/unit/server-soak.test.ts'];
+const TIMED_UNIT_TESTS = ['test/unit/server-login-flood.test.ts', 'test/unit/server-export-memory.test.ts', 'test/unit/server-login-spread.test.ts', 'test/unit/server-hardening-load.test.ts', 'test/unit/server-query-load.test.ts', 'test/unit/source-connect-timeout.test.ts', 'test/unit/store-connect-timeout.test.ts', 'test/unit/server-soak.test.ts'];
 const TIMED_BROWSER_TESTS = ['test/browser/snapshot-long-table.test.ts'];
 
 // Server suites not run on a PostgreSQL platform store: the snapshot files' hardening looks into the data folder's

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
-import { isPostgresUrl } from './store/postgres-store.js';
+import { DEFAULT_CONNECT_TIMEOUT_MS, isPostgresUrl } from './store/postgres-store.js';
 import { parseSourceKey } from './sources/secrets.js';
 import { DEFAULT_DEMO_ORDERS, MAX_DEMO_ORDERS } from './store/demo-seed.js';
 import { isTimeZone } from './schedules/frequency.js';
@@ -14,6 +14,8 @@ export interface Settings {
   dataDir: string;
   /** The PostgreSQL database (postgres://…) of the platform store; null, the SQLite file in the data folder. */
   databaseUrl: string | null;
+  /** How long opening a connection to that database may take before the request that waits for it fails. */
+  databaseConnectTimeoutMs: number;
   adminUser: string;
   adminPassword: string | null;
   cookieSecure: boolean;
@@ -142,6 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, distDir: string): Settings 
     port,
     dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    databaseConnectTimeoutMs: positiveAmount(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_CONNECT_TIMEOUT_MS, 'milliseconds'),
     adminUser: env.ADMIN_USER || 'admin',
     adminPassword: env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null,
     cookieSecure: TRUE_WORDS.has(String(env.COOKIE_SECURE ?? '').toLowerCase()),

@@ -11,6 +11,7 @@ import { ADMIN_PAGE_PATH, permittedOrRefuse, refuse, sendHtml } from './common.j
 import { comesFromSite } from '../same-origin.js';
 import { listSources } from '../sources/catalogue.js';
 import { grantsByUser } from '../store/grants.js';
+import { idSchema } from './schemas.js';
 
 export const ADMIN_API = '/api/系统必备/后台管理';
 const APPROVE_PATH = `${ADMIN_API}/approve-request`;
@@ -27,7 +28,7 @@ const DECISION_SCHEMA = {
     type: 'object',
     required: ['id'],
     additionalProperties: false,
-    properties: { id: { type: 'integer', minimum: 1 } },
+    properties: { id: idSchema },
   },
 } as const;
 
@@ -36,7 +37,7 @@ const NAV_EDITOR_SCHEMA = {
     type: 'object',
     required: ['user_id', 'allowed'],
     additionalProperties: false,
-    properties: { user_id: { type: 'integer', minimum: 1 }, allowed: { type: 'boolean' } },
+    properties: { user_id: idSchema, allowed: { type: 'boolean' } },
   },
 } as const;
 

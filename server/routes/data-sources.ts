@@ -16,11 +16,8 @@ import { fileProblemText } from '../sources/directory.js';
 import { SOURCE_KINDS, SSL_MODES, type SourceConnection } from '../sources/types.js';
 import { DATA_SOURCES_PATH } from './app-pages.js';
 import { permittedOrRefuse, refuse } from './common.js';
+import { idSchema } from './schemas.js';
 
-
-
-// Beyond what a JavaScript number holds exactly, and PostgreSQL's bigint, no id exists.
-const idSchema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 const fieldProperties = {
   kind: { type: 'string', enum: SOURCE_KINDS },
   file: { type: 'string', maxLength: 4096 },

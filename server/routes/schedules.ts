@@ -18,7 +18,7 @@ import {
 } from '../store/schedules.js';
 import type { User } from '../store/users.js';
 import { refuse, signedInOrRefuse } from './common.js';
-import { nameSchema, requiredNameSchema } from './schemas.js';
+import { idSchema, nameSchema, requiredNameSchema } from './schemas.js';
 
 export const SCHEDULE_PATHS = {
   list: '/hs/schedules',
@@ -31,8 +31,6 @@ export const SCHEDULE_PATHS = {
 export const MAX_SCHEDULES_PER_USER = 20;
 const SCHEDULE_NAME_MAX = 200;
 const CRON_MAX = 200;
-
-const idSchema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
 // One shape for both targets, told apart in the handler: the validator drops unknown keys while it tries a branch.
 const targetSchema = {

@@ -26,6 +26,12 @@ export const nameSchema = { type: 'string', maxLength: NAME_MAX } as const;
 export const requiredNameSchema = { type: 'string', minLength: 1, maxLength: NAME_MAX } as const;
 export const databaseNameSchema = { type: 'string', maxLength: 100 } as const;
 
+/**
+ * A row's id: beyond what a JavaScript number holds exactly, and PostgreSQL's bigint, no id exists, and a larger
+ * number would fail the store's statement rather than name nothing.
+ */
+export const idSchema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+
 /** The folder version from the pages answer. Optional: a write without one is stored unchecked, as it always was. */
 export const basedOnSchema = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
 

@@ -4,21 +4,35 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { MIGRATIONS } from './db.js';
-import { openPostgresStore } from './postgres-store.js';
-import { migrated, NestedTransactionError, type PlatformStore, type Queries, type RunResult, type SqlValue } from './platform.js';
+import { DEFAULT_CONNECT_TIMEOUT_MS, openPostgresStore, storePlace } from './postgres-store.js';
+import { migrated, NestedTransactionError, StoreUnavailableError, type PlatformStore, type Queries, type RunResult, type SqlValue } from './platform.js';
 
 /** Where the store lives: the PostgreSQL database at `databaseUrl`, else the embedded SQLite file in the data folder. */
 export interface StoreSettings {
   dataDir: string;
   databaseUrl?: string | null;
+  /** How long opening a connection to that database may take. */
+  databaseConnectTimeoutMs?: number;
 }
 
 export const PLATFORM_FILE = 'platform.sqlite';
 
 export async function openPlatformStore(settings: StoreSettings): Promise<PlatformStore> {
-  if (settings.databaseUrl) return openPostgresStore(settings.databaseUrl);
+  if (settings.databaseUrl) return openServerStore(settings.databaseUrl, settings.databaseConnectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS);
   mkdirSync(settings.dataDir, { recursive: true });
   return openSqliteStore(join(settings.dataDir, PLATFORM_FILE));
+}
+
+/** The store on its PostgreSQL server; one out of reach stops the start saying where it looked, for how long and why. */
+async function openServerStore(url: string, timeoutMs: number): Promise<PlatformStore> {
+  try {
+    return await openPostgresStore(url, { connectTimeoutMs: timeoutMs });
+  } catch (error) {
+    if (!(error instanceof StoreUnavailableError)) throw error;
+    const reason = (error.cause as { message?: unknown } | null)?.message ?? error.cause;
+    throw new Error(`the platform store at ${storePlace(url)} cannot be reached (${String(reason)}; each connection is given ${timeoutMs} ms, `
+      + 'DATABASE_CONNECT_TIMEOUT_MS): check DATABASE_URL and that the database server is up', { cause: error });
+  }
 }
 
 /** A store on one SQLite file, brought up to the current schema. */

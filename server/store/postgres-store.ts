@@ -37,16 +37,45 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+/** How long a connection to the store may take to open, unless the caller says otherwise. */
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+
 export interface PostgresOptions {
   /** Connections the pool keeps at most. */
   connections?: number;
-  /** How long a connection may take to open before it fails; unset, it waits as long as the network does. */
+  /** How long a connection may take to open (the network's connect and the server's first answers) before it fails. */
   connectTimeoutMs?: number;
+}
+
+/**
+ * A client that gives up opening its connection after `timeoutMs`. Set on the pool instead, the same limit would
+ * also end a request's wait for a free connection while the others are busy, which is load rather than an outage.
+ */
+function timedClient(timeoutMs: number) {
+  return class TimedClient extends pg.Client {
+    constructor(config: pg.ClientConfig) {
+      // Copied with its descriptors: the pool keeps the password as a hidden property, which a spread would drop.
+      const own = Object.defineProperties({}, Object.getOwnPropertyDescriptors(config)) as pg.ClientConfig;
+      own.connectionTimeoutMillis = timeoutMs;
+      super(own);
+    }
+  };
+}
+
+/** Where the store is, for a message: its host, port and database, never the user or the password. */
+export function storePlace(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
+  } catch {
+    return 'DATABASE_URL';
+  }
 }
 
 /** A store on a PostgreSQL database, brought up to the current schema under the migration lock. */
 export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<PlatformStore> {
-  const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10, connectionTimeoutMillis: options.connectTimeoutMs, types });
+  const timeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+  const pool = new pg.Pool({ connectionString: url, max: options.connections ?? 10, Client: timedClient(timeoutMs) as unknown as new () => pg.ClientBase, types });
   // An idle connection the server dropped must not take the process down.
   pool.on('error', () => {});
   return migrated(new PostgresStore(pool));
@@ -67,7 +96,7 @@ export class UnstorableTextError extends Error {
 
 /** Errors that say the server is out of reach (stopped, restarting, the network), not that the statement is wrong. */
 const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03']);
-const UNREACHABLE_TEXTS = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/;
+const UNREACHABLE_TEXTS = /Connection terminated|timeout expired|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/;
 
 function unreachable(error: unknown): unknown {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };

@@ -1,9 +1,11 @@
 // A server source's password, over everything a run puts out: the answers of every route that touches the source
 // (its tests, failing ones too), the administration page, the exports and the generated snapshot, every line of
-// the server's log, and every file of the data folder. And a server started with another key than the passwords
+// the server's log, every file of the data folder and, on a PostgreSQL platform store, every row of the store (the
+// snapshot and export contents live there), Excel files unpacked. And a server started with another key than the passwords
 // were saved under: it runs, says which sources cannot connect, and refuses only those.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { exportAddressOf } from '../../src/core/export.js';
 import { API_BASE, TABLE_LIST_PATH } from '../../src/core/page-types.js';
@@ -18,13 +20,54 @@ function logLines() {
   return { lines, stream: { write: (line: string) => { lines.push(line); } } };
 }
 
-/** Every file under a folder, read as text. */
-function filesUnder(folder: string): [path: string, text: string][] {
-  const found: [string, string][] = [];
+type Searched = [what: string, text: string];
+
+const ZIP_MAGIC = Buffer.from('PK\x03\x04', 'latin1');
+
+/** Bytes as the texts to search: as Latin-1 and as UTF-8, and each entry of a ZIP (an Excel file) unpacked, which is compressed as it stands. */
+function textsOf(what: string, bytes: Uint8Array): Searched[] {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const found: Searched[] = [[what, buffer.toString('latin1') + buffer.toString('utf8')]];
+  if (buffer.subarray(0, ZIP_MAGIC.length).equals(ZIP_MAGIC)) {
+    for (const [entry, content] of Object.entries(unzipSync(buffer))) found.push([`${what} › ${entry}`, Buffer.from(content).toString('utf8')]);
+  }
+  return found;
+}
+
+/** Every file under a folder, as texts. */
+function filesUnder(folder: string): Searched[] {
+  const found: Searched[] = [];
   for (const name of readdirSync(folder)) {
     const path = join(folder, name);
     if (statSync(path).isDirectory()) found.push(...filesUnder(path));
-    else found.push([path, readFileSync(path).toString('latin1') + readFileSync(path, 'utf8')]);
+    else found.push(...textsOf(path, readFileSync(path)));
+  }
+  return found;
+}
+
+const isBytes = (value: unknown): value is Uint8Array => value instanceof Uint8Array;
+
+/**
+ * Every row of every table of a PostgreSQL platform store, read through the store: bytes (snapshot contents) as
+ * bytes, an export's chunks put together in order; nothing on SQLite, whose store is a file of the data folder.
+ */
+async function storeRows(app: InjectableApp): Promise<Searched[]> {
+  if (app.db.engine !== 'postgresql') return [];
+  const tables = await app.db.all<{ name: string }>(
+    "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name",
+  );
+  const found: Searched[] = [];
+  for (const { name } of tables) {
+    const rows = await app.db.all<Record<string, unknown>>(`SELECT * FROM "${name.replace(/"/g, '""')}"`);
+    rows.forEach((row, index) => {
+      const plain = Object.entries(row).filter(([, value]) => !isBytes(value));
+      found.push([`store ${name} row ${index}`, JSON.stringify(Object.fromEntries(plain))]);
+      for (const [column, value] of Object.entries(row)) if (isBytes(value)) found.push(...textsOf(`store ${name}.${column} row ${index}`, value));
+    });
+  }
+  const chunks = await app.db.all<{ name: string; body: Uint8Array }>('SELECT name, body FROM export_chunks ORDER BY name, seq');
+  for (const name of new Set(chunks.map((chunk) => chunk.name))) {
+    found.push(...textsOf(`store export ${name}`, Buffer.concat(chunks.filter((chunk) => chunk.name === name).map((chunk) => chunk.body))));
   }
   return found;
 }
@@ -38,7 +81,7 @@ for (const engine of SERVER_ENGINES) {
     let app: InjectableApp;
     let admin: string;
     let sources: DemoSources;
-    const outputs: [what: string, text: string][] = [];
+    const outputs: Searched[] = [];
 
     const post = async (url: string, payload: unknown) => {
       const answer = await app.app.inject({ method: 'POST', url: encodeURI(url), headers: { cookie: admin, 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
@@ -47,7 +90,7 @@ for (const engine of SERVER_ENGINES) {
     };
     const get = async (url: string) => {
       const answer = await app.app.inject({ url: encodeURI(url), headers: { cookie: admin } });
-      outputs.push([`GET ${url}`, answer.body]);
+      outputs.push(...textsOf(`GET ${url}`, answer.rawPayload));
       return answer;
     };
 
@@ -103,7 +146,15 @@ for (const engine of SERVER_ENGINES) {
       expect((await get(generated.json().url as string)).statusCode).toBe(200);
 
       expect(log.lines.length).toBeGreaterThan(0);
-      const everything: [string, string][] = [...outputs, ...log.lines.map((line, index): [string, string] => [`log line ${index}`, line]), ...filesUnder(app.dataDir)];
+      const stored = await storeRows(app);
+      const everything: Searched[] = [...outputs, ...log.lines.map((line, index): Searched => [`log line ${index}`, line]), ...filesUnder(app.dataDir), ...stored];
+      // The search reads the contents themselves: the Excel file's cells unpacked, and on PostgreSQL the store's copies of both files.
+      const holdsHeader = (prefix: string) => everything.some(([what, text]) => what.startsWith(prefix) && text.includes('订单号'));
+      expect(everything.some(([what, text]) => what.includes(' › xl/') && text.includes('订单号'))).toBe(true);
+      if (app.db.engine === 'postgresql') {
+        expect(holdsHeader('store snapshot_contents.body')).toBe(true);
+        expect(stored.filter(([what, text]) => what.startsWith('store export ') && text.includes('订单号'))).toHaveLength(2);
+      }
       for (const secret of [dbServer!.password, TYPED_WRONG]) {
         expect(everything.filter(([, text]) => text.includes(secret)).map(([what]) => what), secret).toEqual([]);
       }
