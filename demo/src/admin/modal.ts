@@ -39,9 +39,15 @@ export function modal(overlay: HTMLElement): Modal {
     event.preventDefault();
     list[cycledIndex(index, list.length, event.shiftKey)]?.focus();
   });
-  // A click on the dimmed backdrop closes, as Escape does.
+  // A click on the dimmed backdrop closes, as Escape does. Only a press that began there counts: a drag that
+  // selects a field's text and ends past the dialog's edge is clicked on the backdrop too.
+  let pressedOnBackdrop = false;
+  overlay.addEventListener('pointerdown', (event) => {
+    pressedOnBackdrop = event.target === overlay;
+  });
   overlay.addEventListener('click', (event) => {
-    if (event.target === overlay) close();
+    if (event.target === overlay && pressedOnBackdrop) close();
+    pressedOnBackdrop = false;
   });
 
   return {
