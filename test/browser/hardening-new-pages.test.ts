@@ -34,6 +34,10 @@ const COLUMNS = PROBES;
 const FOLDER = PROBES[3]!;
 const PAGE = PROBES[1]!;
 const PAGE_TABLE = PROBES[4]!;
+/** A right-to-left folder whose page is named by digits: shown beside each other, they would swap places. */
+const RTL_FOLDER = 'مبيعات';
+const RTL_PAGE = '2024';
+const [FSI, PDF, PDI] = ['\u2068', '\u202C', '\u2069'];
 
 const serverSources = ALL.map((probe, index) => ({ name: `probe-${index}`, label: probe.slice(0, 100), host: probe.slice(0, 255), database: probe, user: probe }));
 const location = (source: (typeof serverSources)[number]) => `${source.user}@${source.host}:5432/${source.database}`;
@@ -64,6 +68,7 @@ async function post(path: string, data: Record<string, unknown>): Promise<Record
 }
 
 let configSchedule = 0;
+let rtlSchedule = 0;
 const scheduleIds: number[] = [];
 
 beforeAll(async () => {
@@ -76,6 +81,8 @@ beforeAll(async () => {
     const folder = db.prepare('INSERT INTO folders (name, position) VALUES (?, 400)').run(FOLDER).lastInsertRowid;
     db.prepare("INSERT INTO pages (folder_id, name, category_id, position, type, databases, tables, config) VALUES (?, ?, 'uncategorized', 0, '表格', ?, ?, ?)")
       .run(folder, PAGE, JSON.stringify([FILE_SOURCE]), JSON.stringify([`${FILE_SOURCE}.${PAGE_TABLE}`]), JSON.stringify({ columns: COLUMNS.map((name) => ({ name })), filters: [], groups: [] }));
+    const rtl = db.prepare('INSERT INTO folders (name, position) VALUES (?, 401)').run(RTL_FOLDER).lastInsertRowid;
+    db.prepare("INSERT INTO pages (folder_id, name, category_id, position, type, databases, tables, config) VALUES (?, ?, 'uncategorized', 0, '表格', '[\"sales\"]', '[\"sales.orders\"]', '{}')").run(rtl, RTL_PAGE);
   });
   const configs = PROBES.map((probe, index) => ({ id: `backend_multi_${index + 1}`, name: probe, pages: [{ folder: FOLDER, page: PAGE, alias: probe, mode: 'table', enabled: true }] }));
   await post('/hs/backend-settings', { settings: { activeTargetId: 'current', multiConfigs: configs } });
@@ -83,6 +90,7 @@ beforeAll(async () => {
     const saved = await post(SCHEDULE_PATHS.save, { name: probe, target: { folder: FOLDER, page: PAGE }, frequency: { kind: 'daily', time: '09:00' }, enabled: true });
     scheduleIds.push(saved.id as number);
   }
+  rtlSchedule = (await post(SCHEDULE_PATHS.save, { name: RTL_FOLDER, target: { folder: RTL_FOLDER, page: RTL_PAGE }, frequency: { kind: 'daily', time: '07:00' }, enabled: true })).id as number;
   configSchedule = (await post(SCHEDULE_PATHS.save, { name: PROBES[5], target: { configId: 'backend_multi_6' }, frequency: { kind: 'weekly', time: '08:30', weekdays: [1, 5] }, enabled: false })).id as number;
   // A run's stored error, as a failure the runner recorded would read.
   withPlatformDb(suite.server, (db) => {
@@ -243,15 +251,19 @@ describe('probe strings on the administration page\'s data sources', () => {
     await context.close();
   });
 
-  test('deleting asks with the label as text, and answering no keeps the source', async () => {
+  // A label that turns the text's direction is kept to itself, so the question around it reads as written.
+  test.each([
+    [2, `确定删除数据源“${serverSources[2]!.label}”吗？其授权也将一并删除。`],
+    [9, `确定删除数据源“${FSI}${serverSources[9]!.label}${PDF}${PDI}”吗？其授权也将一并删除。`],
+  ])('deleting source %i asks with its label as text, and answering no keeps the source', async (index, question) => {
     const { context, page, watch } = await openAdmin();
-    const source = serverSources[2]!;
+    const source = serverSources[index]!;
     const remove = sourceRow(page, source.name).getByRole('button', { name: '删除' });
     await remove.focus();
     await page.keyboard.press('Enter');
     expect(await remove.evaluate((element) => element === document.activeElement)).toBe(true);
     expect(await sourceRow(page, source.name).locator('.source-status').textContent()).toBe('');
-    await expectQuiet(watch, 'delete question', [`确定删除数据源“${source.label}”吗？其授权也将一并删除。`]);
+    await expectQuiet(watch, 'delete question', [question]);
     await context.close();
   });
 
@@ -287,9 +299,38 @@ describe('probe strings in the scheduled snapshots', () => {
     expect((await row(page, configSchedule).locator('td').allTextContents()).slice(0, 4)).toEqual([PROBES[5], 'admin', `多页面：${PROBES[5]}`, '每周一、五 08:30']);
     expect(await page.locator('#schedule-page option').allTextContents()).toContain(`${FOLDER} / ${PAGE}`);
     expect(await page.locator('#schedule-config option').allTextContents()).toEqual(PROBES);
+    // A right-to-left folder stays on its side of the "/", in the row and in the form's choice of pages.
+    expect((await row(page, rtlSchedule).locator('td').allTextContents())[2]).toBe(`${FSI}${RTL_FOLDER}${PDI} / ${RTL_PAGE}`);
+    expect(await page.locator('#schedule-page option').allTextContents()).toContain(`${FSI}${RTL_FOLDER}${PDI} / ${RTL_PAGE}`);
+    // As drawn: the folder stands left of its page, as in every other row.
+    const [folderLeft, pageLeft] = await row(page, rtlSchedule).locator('td').nth(2).evaluate((cell, [folder, name]) => {
+      const node = cell.firstChild!;
+      const text = node.textContent!;
+      const leftOf = (part: string) => {
+        const range = document.createRange();
+        range.setStart(node, text.indexOf(part));
+        range.setEnd(node, text.indexOf(part) + part.length);
+        return range.getBoundingClientRect().left;
+      };
+      return [leftOf(folder!), leftOf(name!)];
+    }, [RTL_FOLDER, RTL_PAGE]);
+    expect(folderLeft).toBeLessThan(pageLeft);
     await touchProbes(page, '#schedules');
     await expectAxe(page);
     await expectQuiet(watch, 'schedule list');
+    await context.close();
+  });
+
+  test('pausing and resuming a schedule whose name turns the direction tells it kept to itself', async () => {
+    const { context, page, watch } = await openDownloadCenter();
+    const name = EXTRA[0]!;
+    const id = scheduleIds[ALL.indexOf(name)]!;
+    await row(page, id).locator('button[data-action="pause"]').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#schedule-status').textContent()).toBe(`已暂停「${FSI}${name}${PDF}${PDI}」`);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#schedule-status').textContent()).toBe(`已恢复「${FSI}${name}${PDF}${PDI}」`);
+    await expectQuiet(watch, 'pause');
     await context.close();
   });
 

@@ -1,5 +1,6 @@
 // The administration page's data sources: test, edit, disable or enable, refresh and delete each; add one
 // through the form dialog; grant or withdraw each source per account. Server text is shown as text only.
+import { isolated } from '../../../src/core/bidi.js';
 import { isRecord } from '../../../src/core/record.js';
 import { postJson } from '../frame/answer.js';
 import { postOutcome as post } from '../frame/post-outcome.js';
@@ -131,7 +132,7 @@ function bindList(routes: Routes, edit: (row: HTMLElement, opener: HTMLElement) 
       });
     }
     if (action === 'delete') {
-      if (!window.confirm(`确定删除数据源“${text(row, 'label')}”吗？其授权也将一并删除。`)) return;
+      if (!window.confirm(`确定删除数据源“${isolated(text(row, 'label'))}”吗？其授权也将一并删除。`)) return;
       say('处理中…');
       void post(routes.remove, { id }).then((result) => {
         if (result.ok) window.location.reload();
