@@ -13,7 +13,10 @@ import { MESSAGES } from '../../server/messages.js';
 import { DATA_SOURCES_PATH } from '../../server/routes/app-pages.js';
 import { SCHEDULE_PATHS } from '../../server/routes/schedules.js';
 import { axeViolations, describeViolations } from '../support/axe.js';
-import { PROBES, pageUrl, useServerAndBrowser, withPlatformDb } from '../support/browser.js';
+import { PROBES, pageUrl, useServerAndBrowser, withPlatformDb, withPlatformStore } from '../support/browser.js';
+import { ACCOUNT_PASSWORD } from '../support/accounts.js';
+import { hashPassword } from '../../server/store/passwords.js';
+import { createUser } from '../../server/store/users.js';
 import { watchedPage, type Watch } from '../support/hardening-pages.js';
 import { TEST_TODAY } from '../support/server-app.js';
 
@@ -73,6 +76,9 @@ const scheduleIds: number[] = [];
 
 beforeAll(async () => {
   writeProbeFile();
+  // An account beside the administrator, so the grants have buttons.
+  const hash = await hashPassword(ACCOUNT_PASSWORD);
+  await withPlatformStore(suite.server, (platform) => createUser(platform, 'probeviewer', hash, false));
   await post(`${DATA_SOURCES_PATH}/save`, { name: FILE_SOURCE, label: FILE_LABEL, kind: 'sqlite', file: PROBE_FILE });
   for (const source of serverSources) {
     await post(`${DATA_SOURCES_PATH}/save`, { ...source, kind: 'postgresql', port: 5432, password: 'probe-password', ssl: 'disable' });
@@ -267,14 +273,22 @@ describe('probe strings on the administration page\'s data sources', () => {
     await context.close();
   });
 
-  test('a grant is pressed from the keyboard and told in its row', async () => {
+  test('a grant is pressed from the keyboard, told in its row, and its button has the focus again once answered', async () => {
     const { context, page, watch } = await openAdmin();
+    // A server a little slow to answer: the disabled button lets the focus fall meanwhile.
+    await page.route(`**${encodeURI(DATA_SOURCES_PATH)}/grant`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
     const button = page.locator(`#admin-source-grants button[data-name="${serverSources[0]!.name}"]`).first();
-    if ((await button.count()) === 0) return context.close();
+    expect(await button.count()).toBe(1);
+    // The list's test above clicks what shows a probe, these buttons too: the press turns whatever it finds.
+    const granted = await button.getAttribute('aria-pressed') === 'true';
     await button.focus();
     await page.keyboard.press('Space');
-    await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => button.getAttribute('aria-pressed')).toBe(String(!granted));
     expect(await button.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await page.locator('#admin-source-grants .grant-status').allTextContents()).toContain(granted ? '已收回' : '已授予');
     await expectQuiet(watch, 'grant');
     await context.close();
   });
@@ -342,6 +356,7 @@ describe('probe strings in the scheduled snapshots', () => {
     await page.locator('#schedule-form button[type="submit"]').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#schedule-status').textContent()).toMatch(new RegExp(`^已添加「${name.replace(/[()]/g, '\\$&')}!」`));
+    expect(await page.evaluate(() => document.activeElement?.matches('#schedule-form button[type="submit"]'))).toBe(true);
     const run = page.getByRole('button', { name: `立即运行定时快照 ${name}!`, exact: true });
     await run.focus();
     await page.keyboard.press('Enter');
@@ -383,6 +398,8 @@ describe('probe strings in the export, the download center and the notifications
     const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
     expect(download.suggestedFilename()).toMatch(/\.csv$/);
     await expect.poll(() => page.locator('#exportStatus').textContent()).toBe('导出完成，文件已开始下载，也可在下载中心找到');
+    // The button was pressed from the keyboard: it has the focus again once it is enabled.
+    expect(await focusedId(page)).toBe('exportButton');
     await expectQuiet(watch, 'export');
 
     await page.goto(`${suite.server.baseUrl}/download-center`);

@@ -1,6 +1,8 @@
 // The download center's "定时快照" section: adds a schedule from the form, lists the schedules from the list route
 // (every text set as text), and pauses, resumes, runs now and deletes them; each outcome is told in the live region.
 import { isolated } from '../../../src/core/bidi.js';
+import { regainsFocus } from '../../../src/snapshot/panel/focus-core.js';
+import { focusAt } from '../../../src/snapshot/panel/focus.js';
 import { isRecord, type JsonRecord } from '../../../src/core/record.js';
 import { postJson, type Received } from '../frame/answer.js';
 import {
@@ -186,9 +188,14 @@ export function startSchedules(): void {
       return;
     }
     const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+    // Disabled, the button lets the focus fall to the page; it takes it back when it is enabled again.
+    const hadFocus = submit !== null && document.activeElement === submit;
     if (submit) submit.disabled = true;
     void postJson(urls.saveUrl!, made.body).then(async (received) => {
-      if (submit) submit.disabled = false;
+      if (submit) {
+        submit.disabled = false;
+        if (regainsFocus(hadFocus, focusAt(submit), true)) submit.focus();
+      }
       const answer = answerOf(received);
       if (!answer.ok) {
         tell(`添加失败：${answer.error}`);
