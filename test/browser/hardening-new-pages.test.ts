@@ -162,14 +162,9 @@ async function openAdmin() {
   return opened;
 }
 
-/**
- * What a test of a probe host may answer: the reasons that name the host, or, for a host the resolver refuses
- * to look up at all (direction and zero-width characters), the reason without it.
- */
-const testReasons = (source: (typeof serverSources)[number]) => [
-  ...[MESSAGES.sourceHostUnknown, MESSAGES.sourceConnectTimeout, MESSAGES.sourceRefused].map((text) => text.replace('{host}', source.host).replace('{port}', '5432')),
-  ...(/[\u200B-\u200F\u202A-\u202E\uFEFF]/.test(source.host) ? [MESSAGES.sourceDatabaseError] : []),
-].map((reason) => MESSAGES.sourceUnavailable + reason);
+/** What a test of a probe host may answer: a reason that names the host (none resolves; the network is closed). */
+const testReasons = (source: (typeof serverSources)[number]) => [MESSAGES.sourceHostUnknown, MESSAGES.sourceConnectTimeout, MESSAGES.sourceRefused]
+  .map((text) => MESSAGES.sourceUnavailable + text.replace('{host}', source.host).replace('{port}', '5432'));
 
 const sourceRow = (page: Page, name: string) => page.locator(`#admin-sources tr[data-name="${name}"]`);
 
