@@ -23,13 +23,14 @@ import { TEST_TODAY } from '../support/server-app.js';
 const suite = useServerAndBrowser({ SERVER_TODAY: TEST_TODAY });
 
 /** Beyond the markup probes: direction overrides, zero-width characters, and names as long as a field takes. */
-const EXTRA = ['\u202Egnp.exe<b>x</b>', 'a\u200Bb\u200Dc\uFEFFd', `${'长'.repeat(60)}<i>${'x'.repeat(33)}`];
+const EXTRA = ['\u202Egnp.exe<b>x</b>', 'a\u200Bb\u200Dc\uFEFFd', `${'长'.repeat(60)}<i>${'x'.repeat(133)}`];
 const ALL = [...PROBES, ...EXTRA];
 
 /** A SQLite file of the team's own whose name, tables and columns are probes. */
 const PROBE_FILE = `${PROBES[0]}.sqlite`;
 const FILE_SOURCE = 'probe-file';
-const FILE_LABEL = EXTRA[2]!;
+/** Cut to the 100 characters a label holds. */
+const FILE_LABEL = EXTRA[2]!.slice(0, 100);
 /** The file's tables: one per probe that a page's key can hold (no "."). */
 const TABLES = PROBES.filter((probe) => !probe.includes('.'));
 const COLUMNS = PROBES;
@@ -42,7 +43,8 @@ const RTL_FOLDER = 'مبيعات';
 const RTL_PAGE = '2024';
 const [FSI, PDF, PDI] = ['\u2068', '\u202C', '\u2069'];
 
-const serverSources = ALL.map((probe, index) => ({ name: `probe-${index}`, label: probe.slice(0, 100), host: probe.slice(0, 255), database: probe, user: probe }));
+// Each field cut to what it holds: a label 100 characters, a database and a user 128, a host 255.
+const serverSources = ALL.map((probe, index) => ({ name: `probe-${index}`, label: probe.slice(0, 100), host: probe.slice(0, 255), database: probe.slice(0, 128), user: probe.slice(0, 128) }));
 const location = (source: (typeof serverSources)[number]) => `${source.user}@${source.host}:5432/${source.database}`;
 
 function writeProbeFile(): void {
@@ -225,6 +227,13 @@ describe('probe strings on the administration page\'s data sources', () => {
   test('the add dialog opens from the keyboard and keeps the pattern with the SQLite and the server fields', async () => {
     const { context, page, watch } = await openAdmin();
     await modalFromKeyboard(page, page.getByRole('button', { name: '添加数据源' }), '#source-dialog', 'source-label', async () => {
+      // A name is letters, digits, "_" and "-" only: a probe is refused, the reason told in the dialog.
+      await page.locator('#source-label').fill(PROBES[0]!);
+      await page.locator('#source-name').fill(PROBES[1]!);
+      await page.locator('#source-file').fill(PROBE_FILE);
+      await page.locator('#source-form button[type="submit"]').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('#source-form-status').textContent()).toBe(`保存失败: ${MESSAGES.sourceNameInvalid}`);
       await page.locator('#source-kind').selectOption('postgresql');
       await page.locator('#source-kind').focus();
     });
@@ -444,6 +453,7 @@ describe('probe strings in the tables and columns a source lists', () => {
     await expect.poll(() => tables.getByRole('checkbox').count()).toBe(TABLES.length);
     for (const table of TABLES) expect(await tables.getByRole('checkbox', { name: table, exact: true }).count()).toBe(1);
     await touchProbes(page, '#sys-modal');
+    await expectAxe(page, '#sys-modal');
     await expectQuiet(watch, 'probe tables');
     await context.close();
   }, 60_000);
