@@ -261,6 +261,22 @@ describe('probe strings on the administration page\'s data sources', () => {
     await context.close();
   });
 
+  test('a click on the dialog\'s own text leaves Tab and Escape working inside it', async () => {
+    const { context, page, watch } = await openAdmin();
+    await page.getByRole('button', { name: '添加数据源' }).click();
+    for (const key of ['Shift+Tab', 'Tab']) {
+      await page.locator('#source-dialog-title').click();
+      await page.keyboard.press(key);
+      expect(await focusInside(page, '#source-dialog'), key).toBe(true);
+    }
+    await page.locator('#source-file-hint').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#source-dialog').isVisible()).toBe(false);
+    expect(await focusedId(page)).toBe('source-add');
+    await expectQuiet(watch, 'click inside');
+    await context.close();
+  });
+
   // A label that turns the text's direction is kept to itself, so the question around it reads as written.
   test.each([
     [2, `确定删除数据源“${serverSources[2]!.label}”吗？其授权也将一并删除。`],
