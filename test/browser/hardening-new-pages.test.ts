@@ -293,6 +293,23 @@ describe('probe strings on the administration page\'s data sources', () => {
     await context.close();
   });
 
+  test('the navigation editing right is turned from the keyboard, and its button has the focus again once answered', async () => {
+    const { context, page, watch } = await openAdmin();
+    await page.route('**/set-nav-editor', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
+    const row = page.locator('#admin-accounts tr', { hasText: 'probeviewer' });
+    const button = row.locator('button[data-action]');
+    const before = await button.getAttribute('data-action');
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => button.getAttribute('data-action')).toBe(before === 'grant' ? 'withdraw' : 'grant');
+    expect(await button.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expectQuiet(watch, 'navigation right');
+    await context.close();
+  });
+
   test('a grant is pressed from the keyboard, told in its row, and its button has the focus again once answered', async () => {
     const { context, page, watch } = await openAdmin();
     // A server a little slow to answer: the disabled button lets the focus fall meanwhile.
