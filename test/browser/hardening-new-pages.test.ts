@@ -17,7 +17,7 @@ import { PROBES, pageUrl, useServerAndBrowser, withPlatformDb, withPlatformStore
 import { ACCOUNT_PASSWORD } from '../support/accounts.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
-import { watchedPage, type Watch } from '../support/hardening-pages.js';
+import { watchedPage, watchPage, type Watch } from '../support/hardening-pages.js';
 import { TEST_TODAY } from '../support/server-app.js';
 
 const suite = useServerAndBrowser({ SERVER_TODAY: TEST_TODAY });
@@ -385,11 +385,12 @@ describe('probe strings in the scheduled snapshots', () => {
     await context.close();
   });
 
-  test('a schedule added from the keyboard with a probe name, paused, run and deleted from its row, told as text', async () => {
+  test('a schedule added from the keyboard with a probe name, run and deleted from its row, told as text; its file runs nothing', async () => {
     const { context, page, watch } = await openDownloadCenter();
     const name = PROBES[6]!;
     await page.locator('#schedule-name').focus();
     await page.keyboard.type(`${name}!`);
+    await page.locator('#schedule-page').selectOption({ label: `${FOLDER} / ${PAGE}` });
     await page.locator('#schedule-form button[type="submit"]').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#schedule-status').textContent()).toMatch(new RegExp(`^已添加「${name.replace(/[()]/g, '\\$&')}!」`));
@@ -401,6 +402,14 @@ describe('probe strings in the scheduled snapshots', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(`立即运行定时快照 ${name}!`);
     const link = page.getByRole('link', { name: `打开 ${name}! 的快照` });
     expect(await link.getAttribute('href')).toMatch(/^\/snapshots\/[0-9a-f]+\.html$/);
+    // The file the run wrote shows the page's probes as text and runs nothing.
+    const file = await context.newPage();
+    const fileWatch = await watchPage(file);
+    await file.goto(`${suite.server.baseUrl}${await link.getAttribute('href')}`);
+    const shown = await file.locator('body').innerText();
+    for (const probe of [`${name}!`, PAGE, ...PROBES]) expect(shown, probe).toContain(probe);
+    await expectQuiet(fileWatch, 'the run\'s file');
+    await file.close();
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#schedule-status').textContent()).toBe(`已删除「${name}!」`);
@@ -433,7 +442,10 @@ describe('probe strings in the export, the download center and the notifications
     await page.keyboard.press('Space');
     expect(await focusedText()).toBe('CSV');
     const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
-    expect(download.suggestedFilename()).toMatch(/\.csv$/);
+    // Named after the page, the characters a file name cannot hold replaced.
+    const fileName = download.suggestedFilename();
+    expect(fileName.slice(0, -'_2025-06-30.csv'.length)).toBe(PAGE.replace(/["<>]/g, '_'));
+    expect(fileName).toMatch(/_\d{4}-\d{2}-\d{2}\.csv$/);
     await expect.poll(() => page.locator('#exportStatus').textContent()).toBe('导出完成，文件已开始下载，也可在下载中心找到');
     // The button was pressed from the keyboard: it has the focus again once it is enabled.
     expect(await focusedId(page)).toBe('exportButton');
