@@ -13,7 +13,7 @@ import { MESSAGES } from '../../server/messages.js';
 import { DATA_SOURCES_PATH } from '../../server/routes/app-pages.js';
 import { SCHEDULE_PATHS } from '../../server/routes/schedules.js';
 import { axeViolations, describeViolations } from '../support/axe.js';
-import { PROBES, pageUrl, useServerAndBrowser, withPlatformDb, withPlatformStore } from '../support/browser.js';
+import { PROBES, pageUrl, signIn, useServerAndBrowser, withPlatformDb, withPlatformStore } from '../support/browser.js';
 import { ACCOUNT_PASSWORD } from '../support/accounts.js';
 import { hashPassword } from '../../server/store/passwords.js';
 import { createUser } from '../../server/store/users.js';
@@ -58,10 +58,10 @@ function writeProbeFile(): void {
   db.close();
 }
 
+/** A route's answer to the administrator; anything but success fails the set-up. */
 async function post(path: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
   const context = await suite.browser.newContext();
   try {
-    const { signIn } = await import('../support/browser.js');
     await signIn(context, suite.server.baseUrl);
     const answer = await context.request.post(`${suite.server.baseUrl}${path}`, { data });
     const body = await answer.json() as Record<string, unknown>;
@@ -120,7 +120,7 @@ async function expectAxe(page: Page, include?: string): Promise<void> {
   expect(describeViolations(violations)).toEqual([]);
 }
 
-/** Hovers and clicks every visible element inside `within` whose own text is a probe (links are not followed). */
+/** Hovers and clicks every visible element inside `within` whose own text is a probe (with Alt held, so a link is not followed). */
 async function touchProbes(page: Page, within: string): Promise<void> {
   for (const probe of ALL) {
     const matches = page.locator(within).getByText(probe, { exact: true });
@@ -183,7 +183,10 @@ describe('probe strings on the administration page\'s data sources', () => {
     // Every account but the administrators has a button per source, named by the account and the label.
     const grantButtons = page.locator('#admin-source-grants button[data-action="grant-source"]');
     const names = await grantButtons.evaluateAll((buttons) => buttons.map((button) => [button.textContent, button.getAttribute('aria-label')]));
-    for (const [text, label] of names) expect(label!.endsWith(` 使用 ${text}`)).toBe(true);
+    // One plain account; the probe sources, the probe file and the two demo sources.
+    expect(names).toHaveLength(serverSources.length + 3);
+    for (const [text, label] of names) expect(label).toBe(`probeviewer 使用 ${text}`);
+    for (const source of serverSources) expect(names.map(([text]) => text)).toContain(source.label);
     await touchProbes(page, '#admin-data-sources');
     await expectAxe(page);
     await expectQuiet(watch, 'sources list');
