@@ -2,6 +2,8 @@
 // editing right, and keeps the data sources and their grants, through the JSON routes named on each table.
 import { postOutcome as post } from './frame/post-outcome.js';
 import { bindSources } from './admin/sources.js';
+import { regainsFocus } from '../../src/snapshot/panel/focus-core.js';
+import { focusAt } from '../../src/snapshot/panel/focus.js';
 
 type Decision = 'approve' | 'refuse';
 const DONE: Record<Decision, string> = { approve: '已通过', refuse: '已拒绝' };
@@ -56,10 +58,13 @@ function bindAccounts(table: HTMLElement): void {
 
   async function change(row: HTMLElement, button: HTMLButtonElement, allowed: boolean, to: string): Promise<void> {
     const status = row.querySelector('.account-status');
+    // Disabled, the button lets the focus fall to the page; it takes it back when it is enabled again.
+    const hadFocus = document.activeElement === button;
     button.disabled = true;
     if (status) status.textContent = '处理中…';
     const result = await post(to, { user_id: Number(row.dataset.userId), allowed });
     button.disabled = false;
+    if (regainsFocus(hadFocus, focusAt(button), true)) button.focus();
     if (!result.ok) {
       if (status) status.textContent = `操作失败: ${result.error}`;
       return;

@@ -1,5 +1,6 @@
 // The download center's "定时快照" section: the form that adds a schedule (a page the user may read, or one of
 // their multi-page configurations; the frequency and time) and the list the page's script fills from the list route.
+import { isolated } from '../../src/core/bidi.js';
 import type { AppContext } from '../context.js';
 import { SCHEDULE_PATHS } from '../routes/schedules.js';
 import { userConfigsOf } from '../schedules/run-body.js';
@@ -37,7 +38,7 @@ export async function scheduleChoices({ db }: AppContext, user: User): Promise<S
 
 export function renderScheduleSection(choices: ScheduleChoices, user: Pick<User, 'isAdmin'>, zone: string): string {
   const pageOptions = choices.pages.map((entry, index) =>
-    `<option value="${index}" data-folder="${escapeHtml(entry.folder)}" data-page="${escapeHtml(entry.page)}">${escapeHtml(`${entry.folder} / ${entry.page}`)}</option>`).join('');
+    `<option value="${index}" data-folder="${escapeHtml(entry.folder)}" data-page="${escapeHtml(entry.page)}">${escapeHtml(`${isolated(entry.folder)} / ${isolated(entry.page)}`)}</option>`).join('');
   const configOptions = choices.configs.map((config) => `<option value="${escapeHtml(config.id)}">${escapeHtml(config.name)}</option>`).join('');
   const noConfigs = choices.configs.length === 0;
   const heads = ['名称', ...(user.isAdmin ? ['创建者'] : []), '内容', '频率', '状态', '下次运行', '上次结果', '操作'];

@@ -7,7 +7,7 @@ import { Refusal } from '../refusal.js';
 export interface FailureContext { host?: string; port?: number; user?: string; database?: string }
 
 /** The fields drivers put on their errors: Node's `code` (ECONNREFUSED), PostgreSQL's SQLSTATE `code`, MySQL's `errno` and `code`. */
-interface DriverError { code?: unknown; errno?: unknown; message?: unknown }
+interface DriverError { code?: unknown; errno?: unknown; message?: unknown; syscall?: unknown }
 
 /** A source that cannot be reached or refuses us: 503 with the reason after "数据源连接失败: ". */
 export class SourceUnavailable extends Refusal {
@@ -79,6 +79,8 @@ const PG_TEXTS: [RegExp, ReasonKey][] = [
 function reasonKey(error: DriverError): ReasonKey | null {
   const code = typeof error.code === 'string' ? error.code : '';
   if (BY_CODE[code]) return BY_CODE[code];
+  // The resolver refuses a name it cannot even look up (control or zero-width characters in it).
+  if (code === 'EINVAL' && error.syscall === 'getaddrinfo') return 'sourceHostUnknown';
   if (typeof error.errno === 'number' && BY_ERRNO[error.errno]) return BY_ERRNO[error.errno]!;
   if (TLS_CODE.test(code)) return 'sourceTlsFailed';
   const text = typeof error.message === 'string' ? error.message : '';

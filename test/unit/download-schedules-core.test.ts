@@ -50,6 +50,16 @@ describe('the texts a row shows', () => {
     const [row] = readSchedules({ schedules: [ROW] })!;
     expect(toggleBody(row!, false)).toEqual({ id: 3, name: '<b>周报</b>', target: ROW.target, frequency: ROW.frequency, enabled: false });
   });
+
+  // A right-to-left name, or one with a direction override, would reorder the "/" and the other name beside it.
+  test.each([
+    [{ folder: '销售分析', page: '销售明细' }, '销售分析 / 销售明细'],
+    [{ folder: 'مبيعات', page: '2024' }, '\u2068مبيعات\u2069 / 2024'],
+    [{ folder: '\u202Eevil', page: '周报' }, '\u2068\u202Eevil\u202C\u2069 / 周报'],
+    [{ configId: 'cfg' }, '多页面：\u2068דוח\u2069'],
+  ])('the target %j keeps each name to its own direction', (target, expected) => {
+    expect(targetText(target, new Map([['cfg', 'דוח']]))).toBe(expected);
+  });
 });
 
 describe('the form\'s body', () => {

@@ -63,6 +63,8 @@ describe('driver failures', () => {
   test.each([
     [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED' }, MESSAGES.sourceRefused.replace('{host}', 'db.example').replace('{port}', '5432')],
     [{ code: 'ENOTFOUND' }, '找不到主机 db.example'],
+    // A name the resolver refuses outright: control or zero-width characters in it.
+    [{ code: 'EINVAL', syscall: 'getaddrinfo', message: 'getaddrinfo EINVAL db.example' }, '找不到主机 db.example'],
     [{ message: 'timeout expired' }, MESSAGES.sourceConnectTimeout.replace('{host}', 'db.example').replace('{port}', '5432')],
     [{ message: 'timeout exceeded when trying to connect' }, MESSAGES.sourceConnectTimeout.replace('{host}', 'db.example').replace('{port}', '5432')],
     [{ code: 'ETIMEDOUT' }, MESSAGES.sourceConnectTimeout.replace('{host}', 'db.example').replace('{port}', '5432')],
@@ -87,6 +89,11 @@ describe('driver failures', () => {
     expect(mapped).toBeInstanceOf(SourceUnavailable);
     expect((mapped as SourceUnavailable).statusCode).toBe(503);
     expect((mapped as SourceUnavailable).text).toBe(MESSAGES.sourceUnavailable + reason);
+  });
+
+  test('EINVAL of any call but the host name\'s look-up is no connection failure', () => {
+    expect(connectionFailureReason({ code: 'EINVAL', syscall: 'setsockopt' }, context)).toBeNull();
+    expect(connectionFailureReason({ code: 'EINVAL' }, context)).toBeNull();
   });
 
   test('a fault in a statement is not a connection failure and stays as it is', () => {

@@ -23,11 +23,14 @@ export function modal(overlay: HTMLElement): Modal {
   function close(): void {
     if (overlay.hidden) return;
     overlay.hidden = true;
+    document.removeEventListener('keydown', onKey, true);
     opener?.focus();
     opener = null;
   }
 
-  overlay.addEventListener('keydown', (event) => {
+  // Listened to on the document while open: after a click on the dialog's own text the focus is on the page's
+  // body, and the keys would pass the dialog by.
+  function onKey(event: KeyboardEvent): void {
     if (event.key === 'Escape') {
       event.preventDefault();
       close();
@@ -38,16 +41,23 @@ export function modal(overlay: HTMLElement): Modal {
     const index = list.indexOf(document.activeElement as HTMLElement);
     event.preventDefault();
     list[cycledIndex(index, list.length, event.shiftKey)]?.focus();
+  }
+  // A click on the dimmed backdrop closes, as Escape does. Only a press that began there counts: a drag that
+  // selects a field's text and ends past the dialog's edge is clicked on the backdrop too.
+  let pressedOnBackdrop = false;
+  overlay.addEventListener('pointerdown', (event) => {
+    pressedOnBackdrop = event.target === overlay;
   });
-  // A click on the dimmed backdrop closes, as Escape does.
   overlay.addEventListener('click', (event) => {
-    if (event.target === overlay) close();
+    if (event.target === overlay && pressedOnBackdrop) close();
+    pressedOnBackdrop = false;
   });
 
   return {
     open(from, first) {
       opener = from;
       overlay.hidden = false;
+      document.addEventListener('keydown', onKey, true);
       (first ?? focusables()[0])?.focus();
     },
     close,

@@ -1,6 +1,9 @@
 // The administration page's data sources: test, edit, disable or enable, refresh and delete each; add one
 // through the form dialog; grant or withdraw each source per account. Server text is shown as text only.
+import { isolated } from '../../../src/core/bidi.js';
 import { isRecord } from '../../../src/core/record.js';
+import { regainsFocus } from '../../../src/snapshot/panel/focus-core.js';
+import { focusAt } from '../../../src/snapshot/panel/focus.js';
 import { postJson } from '../frame/answer.js';
 import { postOutcome as post } from '../frame/post-outcome.js';
 import { modal } from './modal.js';
@@ -131,7 +134,7 @@ function bindList(routes: Routes, edit: (row: HTMLElement, opener: HTMLElement) 
       });
     }
     if (action === 'delete') {
-      if (!window.confirm(`确定删除数据源“${text(row, 'label')}”吗？其授权也将一并删除。`)) return;
+      if (!window.confirm(`确定删除数据源“${isolated(text(row, 'label'))}”吗？其授权也将一并删除。`)) return;
       say('处理中…');
       void post(routes.remove, { id }).then((result) => {
         if (result.ok) window.location.reload();
@@ -149,10 +152,13 @@ function bindGrants(routes: Routes): void {
     if (!button || !row || button.disabled) return;
     const status = row.querySelector('.grant-status');
     const allowed = button.getAttribute('aria-pressed') !== 'true';
+    // Disabled, the button lets the focus fall to the page; it takes it back when it is enabled again.
+    const hadFocus = document.activeElement === button;
     button.disabled = true;
     if (status) status.textContent = '处理中…';
     void post(routes.grant, { name: button.dataset.name ?? '', user_id: Number(row.dataset.userId), allowed }).then((result) => {
       button.disabled = false;
+      if (regainsFocus(hadFocus, focusAt(button), true)) button.focus();
       if (!result.ok) {
         if (status) status.textContent = `操作失败: ${result.error}`;
         return;

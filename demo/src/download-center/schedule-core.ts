@@ -1,5 +1,6 @@
 // The download center's scheduled snapshots without the DOM: the list answer read defensively into rows with their
 // texts, and the bodies the form and the row buttons send.
+import { isolated } from '../../../src/core/bidi.js';
 import { isRecord, type JsonRecord } from '../../../src/core/record.js';
 
 export type Target = { folder: string; page: string } | { configId: string };
@@ -64,10 +65,10 @@ export function frequencyText(frequency: JsonRecord): string {
   }
 }
 
-/** What the row shows of its target: the page, or the configuration by its name where the page knows it. */
+/** What the row shows of its target: the page, or the configuration by its name where the page knows it. Each name keeps its own direction. */
 export function targetText(target: Target, configNames: ReadonlyMap<string, string>): string {
-  if ('configId' in target) return `多页面：${configNames.get(target.configId) ?? target.configId}`;
-  return `${target.folder} / ${target.page}`;
+  if ('configId' in target) return `多页面：${isolated(configNames.get(target.configId) ?? target.configId)}`;
+  return `${isolated(target.folder)} / ${isolated(target.page)}`;
 }
 
 const STATUS_TEXT: Record<string, string> = {

@@ -1,5 +1,8 @@
 // The download center's "定时快照" section: adds a schedule from the form, lists the schedules from the list route
 // (every text set as text), and pauses, resumes, runs now and deletes them; each outcome is told in the live region.
+import { isolated } from '../../../src/core/bidi.js';
+import { regainsFocus } from '../../../src/snapshot/panel/focus-core.js';
+import { focusAt } from '../../../src/snapshot/panel/focus.js';
 import { isRecord, type JsonRecord } from '../../../src/core/record.js';
 import { postJson, type Received } from '../frame/answer.js';
 import {
@@ -149,19 +152,21 @@ export function startSchedules(): void {
     const row = rows.find((entry) => entry.id === id);
     if (!row) return;
     const hadFocus = document.activeElement === button;
+    // The name inside our sentence keeps its own direction.
+    const named = isolated(row.name);
     button.disabled = true;
     let outcome;
     let done = '';
     if (action === 'pause' || action === 'resume') {
       outcome = answerOf(await postJson(urls.saveUrl!, toggleBody(row, action === 'resume')));
-      done = action === 'pause' ? `已暂停「${row.name}」` : `已恢复「${row.name}」`;
+      done = action === 'pause' ? `已暂停「${named}」` : `已恢复「${named}」`;
     } else if (action === 'run') {
-      tell(`正在生成「${row.name}」…`);
+      tell(`正在生成「${named}」…`);
       outcome = answerOf(await postJson(urls.runUrl!, { id }));
-      done = `已生成「${row.name}」，文件已列在上方的快照列表`;
+      done = `已生成「${named}」，文件已列在上方的快照列表`;
     } else {
       outcome = answerOf(await postJson(urls.deleteUrl!, { id }));
-      done = `已删除「${row.name}」`;
+      done = `已删除「${named}」`;
     }
     if (!outcome.ok) {
       button.disabled = false;
@@ -183,9 +188,14 @@ export function startSchedules(): void {
       return;
     }
     const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+    // Disabled, the button lets the focus fall to the page; it takes it back when it is enabled again.
+    const hadFocus = submit !== null && document.activeElement === submit;
     if (submit) submit.disabled = true;
     void postJson(urls.saveUrl!, made.body).then(async (received) => {
-      if (submit) submit.disabled = false;
+      if (submit) {
+        submit.disabled = false;
+        if (regainsFocus(hadFocus, focusAt(submit), true)) submit.focus();
+      }
       const answer = answerOf(received);
       if (!answer.ok) {
         tell(`添加失败：${answer.error}`);
@@ -194,7 +204,7 @@ export function startSchedules(): void {
       field<HTMLInputElement>('schedule-name').value = '';
       await load();
       const next = typeof answer.body.nextRun === 'string' ? whenText(answer.body.nextRun) : '—';
-      tell(`已添加「${String(made.body.name)}」，下次运行：${next}`);
+      tell(`已添加「${isolated(String(made.body.name))}」，下次运行：${next}`);
     });
   });
   tbody.addEventListener('click', (event) => {

@@ -6,6 +6,8 @@ import { byId } from '../../../src/common/dom.js';
 import { exportAddressOf, exportKindOf } from '../../../src/core/export.js';
 import type { JsonRecord } from '../../../src/core/record.js';
 import { menuKeyMove, rovingIndex } from '../../../src/shell/focus-core.js';
+import { regainsFocus } from '../../../src/snapshot/panel/focus-core.js';
+import { focusAt } from '../../../src/snapshot/panel/focus.js';
 import { postJson } from './answer.js';
 import { exportOutcome } from './export-answer.js';
 import type { HostPageData } from './page-data.js';
@@ -44,10 +46,13 @@ export function bindExportMenu(data: HostPageData, request: () => JsonRecord | n
   async function run(format: string): Promise<void> {
     const body = request();
     if (!body) return tell(NOTHING, true);
+    // Disabled, the button lets the focus fall to the page; it takes it back when it is enabled again.
+    const hadFocus = document.activeElement === button;
     button!.disabled = true;
     tell(BUSY);
     const outcome = exportOutcome(await postJson(exportAddressOf(kind!), { format, folder: data.folder, page: data.page, request: body }));
     button!.disabled = false;
+    if (regainsFocus(hadFocus, focusAt(button!), true)) button!.focus();
     if (!outcome.ok) return tell(outcome.error, true);
     tell(DONE);
     const link = document.createElement('a');
