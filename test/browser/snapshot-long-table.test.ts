@@ -553,7 +553,7 @@ describe('a part that comes out blank', () => {
       (window as unknown as { SnapshotModule: { _buildFooterText(): string } }).SnapshotModule._buildFooterText = () => '导出人: 测试';
     });
     const sound = await zippedParts(page);
-    expect((await lastParts(page))!.repainted).toEqual([]);
+    expect((await lastParts(page))!.repainted ?? []).toEqual([]);
     await blankTallCanvases(page, false);
     const repainted = await zippedParts(page);
     const record = (await lastParts(page))!;

@@ -35,7 +35,7 @@ describe('where a part must hold ink', () => {
     const { height, probes } = probesOfPart(0, list.height);
     expect(probes.map((probe) => probe.where)).toEqual(['标题栏', '顶部', '中部', '底部', '页脚']);
     const [title, top, middle, bottom, footer] = probes as [Probe, Probe, Probe, Probe, Probe];
-    expect(title.rows).toEqual([42, 60, 78]);
+    expect(title.rows).toEqual([36, 48, 60, 72, 84]);
     // The header text's line box (40 … 60 CSS px), at scale 2 below the title band.
     expect(top.rows.every((row) => row >= 120 + 80 && row < 120 + 120)).toBe(true);
     expect(bottom.rows.every((row) => row >= 120 + (80 + 40 * (ROWS - 1)) * 2 && row < 120 + (100 + 40 * (ROWS - 1)) * 2)).toBe(true);
@@ -47,6 +47,16 @@ describe('where a part must hold ink', () => {
     expect(probesOfPart(0, list.height, null).probes.map((probe) => probe.where)).toEqual(['顶部', '中部', '底部']);
     // Rows 0 … 30 hold only the background: no text to look for, the bands only.
     expect(probesOfPart(0, 30).probes.map((probe) => probe.where)).toEqual(['标题栏', '页脚']);
+  });
+
+  test('texts of one character, and texts nobody sees, are looked for only where nothing else is', () => {
+    const lone: DisplayList = { width: 100, height: 200, layers: [[], [], [text(10, '.'), text(100, '合计'), text(150, '隐', ), text(170, '.')]], tall: [[], [], []] };
+    lone.layers[2]![2]!.colour = 'rgba(0, 0, 0, 0)';
+    lone.layers[2]![2]!.text = '看不见的';
+    const stripes = kit.stripesOf(lone, [{ from: 0, to: 200, at: 0 }], 1, 0, 200);
+    expect(partProbes(stripes, 1, 200, null)).toEqual([{ where: '顶部', rows: [106, 108, 110, 112, 114] }]);
+    const dots: DisplayList = { ...lone, layers: [[], [], [text(10, '.')]] };
+    expect(partProbes(kit.stripesOf(dots, [{ from: 0, to: 200, at: 0 }], 1, 0, 200), 1, 200, null)).toEqual([{ where: '顶部', rows: [16, 18, 20, 22, 24] }]);
   });
 
   test('a text cut by the part\'s edge is not looked for', () => {

@@ -12,7 +12,8 @@ export interface Probe {
 }
 
 /** Heights within a text's line box, or a band, that cross its glyphs. */
-const ACROSS = [0.35, 0.5, 0.65];
+const ACROSS = [0.3, 0.4, 0.5, 0.6, 0.7];
+const UNSEEN = /^(transparent|rgba\([^)]*,\s*0(\.0*)?\))$/;
 
 function rowsAcross(top: number, bottom: number, height: number): number[] {
   const rows = ACROSS.map((at) => Math.floor(top + (bottom - top) * at)).filter((row) => row >= 0 && row < height);
@@ -24,16 +25,20 @@ function rowsAcross(top: number, bottom: number, height: number): number[] {
  * text, the text nearest the middle, the bottom text, and the footer band, those the part has.
  */
 export function partProbes(stripes: Stripe[], scale: number, height: number, room: BandRoom | null): Probe[] {
+  // Texts of two characters or more cross the middle of their line; a lone "." or "_" may not.
   const texts: { top: number; bottom: number }[] = [];
+  const short: { top: number; bottom: number }[] = [];
   for (const stripe of stripes) {
     for (const item of stripe.items) {
-      if (item.kind !== Kind.Text || item.text.trim() === '') continue;
+      const shown = item.kind === Kind.Text ? item.text.trim() : '';
+      if (shown === '' || UNSEEN.test(item.colour.trim())) continue;
       const top = (item.top + stripe.dy) * scale;
       const bottom = (item.bottom + stripe.dy) * scale;
       // Only texts wholly inside the stripe's clip are sure to be drawn there.
-      if (top >= stripe.clipTop && bottom <= stripe.clipBottom && bottom - top >= 1) texts.push({ top, bottom });
+      if (top >= stripe.clipTop && bottom <= stripe.clipBottom && bottom - top >= 1) (shown.length >= 2 ? texts : short).push({ top, bottom });
     }
   }
+  if (texts.length === 0) texts.push(...short);
   const probes: Probe[] = [];
   const add = (where: string, top: number, bottom: number) => {
     const rows = rowsAcross(top, bottom, height);
