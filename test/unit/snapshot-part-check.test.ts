@@ -27,7 +27,7 @@ const ROOM = { header: 120, footer: 80 };
 function probesOfPart(from: number, to: number, room: typeof ROOM | null = ROOM) {
   const height = (to - from) * SCALE + (room ? room.header + room.footer : 0);
   const stripes = kit.stripesOf(list, [{ from, to, at: 0 }], SCALE, room?.header ?? 0, height);
-  return { height, probes: partProbes(stripes, SCALE, height, room) };
+  return { height, probes: partProbes(stripes, SCALE, list.width * SCALE, height, room) };
 }
 
 describe('where a part must hold ink', () => {
@@ -54,9 +54,18 @@ describe('where a part must hold ink', () => {
     lone.layers[2]![2]!.colour = 'rgba(0, 0, 0, 0)';
     lone.layers[2]![2]!.text = '看不见的';
     const stripes = kit.stripesOf(lone, [{ from: 0, to: 200, at: 0 }], 1, 0, 200);
-    expect(partProbes(stripes, 1, 200, null)).toEqual([{ where: '顶部', rows: [106, 108, 110, 112, 114] }]);
+    expect(partProbes(stripes, 1, 100, 200, null)).toEqual([{ where: '顶部', rows: [106, 108, 110, 112, 114] }]);
     const dots: DisplayList = { ...lone, layers: [[], [], [text(10, '.')]] };
-    expect(partProbes(kit.stripesOf(dots, [{ from: 0, to: 200, at: 0 }], 1, 0, 200), 1, 200, null)).toEqual([{ where: '顶部', rows: [16, 18, 20, 22, 24] }]);
+    expect(partProbes(kit.stripesOf(dots, [{ from: 0, to: 200, at: 0 }], 1, 0, 200), 1, 100, 200, null)).toEqual([{ where: '顶部', rows: [16, 18, 20, 22, 24] }]);
+  });
+
+  test('a text that starts off the canvas, left or right, is not looked for', () => {
+    const aside: DisplayList = { width: 100, height: 200, layers: [[], [], [text(10, '左边'), text(100, '右边'), text(150, '中间')]], tall: [[], [], []] };
+    aside.layers[2]![0]!.x0 = -30;
+    aside.layers[2]![1]!.x0 = 100;
+    aside.layers[2]![2]!.x0 = 40;
+    const probes = partProbes(kit.stripesOf(aside, [{ from: 0, to: 200, at: 0 }], 1, 0, 200), 1, 100, 200, null);
+    expect(probes).toEqual([{ where: '顶部', rows: [156, 158, 160, 162, 164] }]);
   });
 
   test('a text cut by the part\'s edge is not looked for', () => {

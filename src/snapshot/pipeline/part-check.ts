@@ -21,17 +21,18 @@ function rowsAcross(top: number, bottom: number, height: number): number[] {
 }
 
 /**
- * The probes of a part of `height` canvas rows painted from `stripes` at `scale`: the title band, the top
- * text, the text nearest the middle, the bottom text, and the footer band, those the part has.
+ * The probes of a part of `width` × `height` canvas pixels painted from `stripes` at `scale`: the title band,
+ * the top text, the text nearest the middle, the bottom text, and the footer band, those the part has.
  */
-export function partProbes(stripes: Stripe[], scale: number, height: number, room: BandRoom | null): Probe[] {
+export function partProbes(stripes: Stripe[], scale: number, width: number, height: number, room: BandRoom | null): Probe[] {
   // Texts of two characters or more cross the middle of their line; a lone "." or "_" may not.
   const texts: { top: number; bottom: number }[] = [];
   const short: { top: number; bottom: number }[] = [];
   for (const stripe of stripes) {
     for (const item of stripe.items) {
       const shown = item.kind === Kind.Text ? item.text.trim() : '';
-      if (shown === '' || UNSEEN.test(item.colour.trim())) continue;
+      // A text that starts off the canvas, or that nobody sees, says nothing of the canvas.
+      if (shown === '' || UNSEEN.test(item.colour.trim()) || item.x0 < 0 || item.x0 * scale >= width - 1) continue;
       const top = (item.top + stripe.dy) * scale;
       const bottom = (item.bottom + stripe.dy) * scale;
       // Only texts wholly inside the stripe's clip are sure to be drawn there.

@@ -248,7 +248,7 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
         const size = canvasSizeAt(width, part.height, plan.scale);
         const height = size.height + header + footer;
         const stripes = kit.stripesOf(read.list, slices, plan.scale, header, height);
-        const probes = partProbes(stripes, plan.scale, height, room);
+        const probes = partProbes(stripes, plan.scale, size.width, height, room);
         const job: PaintJob = { width: size.width, height, scale: plan.scale, stripes, bands: [], probes };
         for (const [top, rows] of [[0, header], [height - footer, footer]] as const) {
           if (rows <= 0) continue;
@@ -287,7 +287,7 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
         const { header, footer } = room ?? { header: 0, footer: 0 };
         const size = canvasSizeAt(width, part.height, plan.scale);
         const height = size.height + header + footer;
-        const probes = partProbes(kit.stripesOf(read.list, slices, plan.scale, header, height), plan.scale, height, room);
+        const probes = partProbes(kit.stripesOf(read.list, slices, plan.scale, header, height), plan.scale, size.width, height, room);
         const { png } = await paintInStripes(pool, read.list, slices, size.width, height, plan.scale, room, probes, options, index + 1, count, pause);
         png.catch(() => {});
         encoding.push(png);
@@ -301,7 +301,7 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
         if (!ctx) throw new Error('Canvas 2D context unavailable');
         await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: room?.header ?? 0, width: canvas.width, height: canvas.height }, pause);
         // The bands are drawn later, into the room kept for them: only the picture is looked at here.
-        const probes = partProbes(kit.stripesOf(read.list, slices, plan.scale, room?.header ?? 0, canvas.height), plan.scale, canvas.height, null);
+        const probes = partProbes(kit.stripesOf(read.list, slices, plan.scale, room?.header ?? 0, canvas.height), plan.scale, canvas.width, canvas.height, null);
         const where = blankIn(ctx, canvas.width, probes);
         if (where !== null) {
           releaseCanvas(canvas);
