@@ -574,6 +574,32 @@ describe('a part that comes out blank', () => {
     await context.close();
   }, 240_000);
 
+  test('painted on the page without workers, parts past a height the engine leaves blank are cut smaller until they draw', async () => {
+    const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true }, (page) => page.addInitScript(() => {
+      delete (window as unknown as { Worker?: unknown }).Worker;
+      const drawing = CanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+      for (const name of ['fillRect', 'fillText', 'drawImage', 'fill']) {
+        const drawn = drawing[name]!;
+        drawing[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+          return this.canvas.height > 12_000 ? undefined : drawn.apply(this, args);
+        };
+      }
+    }));
+    const pngs = await zippedParts(page);
+    const record = (await lastParts(page))!;
+    expect(await dialogs()).toEqual([]);
+    expect([record.painted, record.inWorkers]).toEqual([true, false]);
+    expectEveryRowOnce(record);
+    expect(pngs.length).toBe(record.parts.length);
+    for (const png of pngs) expect(pngSize(png).height).toBeLessThanOrEqual(12_000);
+    expect(await readClipboardImage(page)).toMatchObject(pngSize(pngs[0]!));
+    expect(await page.locator('#snap-toast-el').textContent()).toContain(`已复制第 1 张，共 ${pngs.length} 张已下载`);
+    // Each part holds its rows: the header's text is there at the top of every one.
+    const measured = await measureParts(page, pngs.map((png) => png.toString('base64')), record.scale, 0);
+    for (const part of measured) expect(part.textHeight).toBeGreaterThanOrEqual(12);
+    await context.close();
+  }, 240_000);
+
   test('blank on the page as well: the capture fails with where the part is blank, and tells no success', async () => {
     const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true });
     await blankTallCanvases(page, true);
