@@ -575,7 +575,7 @@ describe('a part that comes out blank', () => {
   }, 240_000);
 
   test('painted on the page without workers, parts past a height the engine leaves blank are cut smaller until they draw', async () => {
-    const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true }, (page) => page.addInitScript(() => {
+    const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true }, async (page) => void await page.addInitScript(() => {
       delete (window as unknown as { Worker?: unknown }).Worker;
       const drawing = CanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
       for (const name of ['fillRect', 'fillText', 'drawImage', 'fill']) {

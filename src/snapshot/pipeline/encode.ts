@@ -33,7 +33,7 @@ function textPaints() {
     return false;
   }
 }
-// A part that came out blank is not encoded: the page paints it again.
+// A part that came out blank is not encoded: the page paints it again, or cuts smaller parts.
 function checkInk(ctx, width, probes) {
   if (!probes || probes.length === 0) return;
   const where = ink.blankAt((y) => ctx.getImageData(0, y, width, 1).data, probes);

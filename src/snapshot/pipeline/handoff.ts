@@ -238,10 +238,6 @@ export function showMobilePreview(image: string | Blob[]): () => void {
   return remove;
 }
 
-function clipboardFacility(): Clipboard | null {
-  return clipboardWriter();
-}
-
 export type { EarlyClipboardWrite };
 
 /** The image's clipboard write, started within the click (see common/clipboard.ts). */
@@ -263,7 +259,7 @@ export async function copyPng(blob: Blob, early: EarlyClipboardWrite | null): Pr
   try {
     if (early) await early.deliver(blob);
     else {
-      const clipboard = clipboardFacility();
+      const clipboard = clipboardWriter();
       if (!clipboard) return null;
       await writePng(clipboard, blob);
     }
