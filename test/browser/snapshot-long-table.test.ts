@@ -546,6 +546,20 @@ const blankTallCanvases = (page: Page, onPage: boolean) => page.evaluate((onPage
   if (onPage) blanking();
 }, onPage);
 
+/** Before the page opens: no workers, and the page's canvases taller than 12,000 px stay blank. */
+async function withoutWorkersTallCanvasesBlank(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (window as unknown as { Worker?: unknown }).Worker;
+    const drawing = CanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of ['fillRect', 'fillText', 'drawImage', 'fill']) {
+      const drawn = drawing[name]!;
+      drawing[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        return this.canvas.height > 12_000 ? undefined : drawn.apply(this, args);
+      };
+    }
+  });
+}
+
 describe('a part that comes out blank', () => {
   test('a part a worker painted blank is painted again on the page: the same parts, the first copied, the success told', async () => {
     const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true });
@@ -575,16 +589,7 @@ describe('a part that comes out blank', () => {
   }, 240_000);
 
   test('painted on the page without workers, parts past a height the engine leaves blank are cut smaller until they draw', async () => {
-    const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true }, async (page) => void await page.addInitScript(() => {
-      delete (window as unknown as { Worker?: unknown }).Worker;
-      const drawing = CanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
-      for (const name of ['fillRect', 'fillText', 'drawImage', 'fill']) {
-        const drawn = drawing[name]!;
-        drawing[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
-          return this.canvas.height > 12_000 ? undefined : drawn.apply(this, args);
-        };
-      }
-    }));
+    const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true }, withoutWorkersTallCanvasesBlank);
     const pngs = await zippedParts(page);
     const record = (await lastParts(page))!;
     expect(await dialogs()).toEqual([]);
