@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { painterKit, type DisplayList, type Item } from '../../src/snapshot/pipeline/paint-kit.js';
 import {
-  BLANK_IN_WORKER, blankInWorker, blankPartMessage, inkCheck, partProbes, probesWithin, type Probe,
+  BLANK_IN_WORKER, blankBehind, blankInWorker, BlankPartError, blankPartMessage, inkCheck, partProbes, probesWithin, type Probe,
 } from '../../src/snapshot/pipeline/part-check.js';
 
 const item = (kind: number, top: number, bottom: number, extra: Partial<Item> = {}): Item => ({
@@ -129,5 +129,19 @@ describe('what a blank part is told as', () => {
     ['capture ended', null],
   ])('a worker\'s failure %s', (error, where) => {
     expect(blankInWorker(error)).toBe(where);
+  });
+});
+
+describe('the blank part behind a failure', () => {
+  const onPage = new BlankPartError('第 2/5 张图片的中部为空白，浏览器未能画出', true);
+  const repainted = new BlankPartError('第 1/5 张图片的标题栏为空白，浏览器未能画出', false);
+  test.each([
+    ['a part the page painted blank', onPage, onPage],
+    ['the same, as the cause of a part that did not export', new Error(onPage.message, { cause: onPage }), onPage],
+    ['a part blank again on the page after its worker', new Error(repainted.message, { cause: repainted }), repainted],
+    ['a failure of another kind', new Error('PNG encoding failed', { cause: new Error('no memory') }), null],
+    ['not an error at all', 'capture ended', null],
+  ])('%s', (_name, error, blank) => {
+    expect(blankBehind(error)).toBe(blank);
   });
 });

@@ -12,7 +12,7 @@ import {
 } from './handoff.js';
 import { yieldToPage } from './painter.js';
 import { drawStudioParts, type PartsRecord } from './parts.js';
-import { BlankPartError } from './part-check.js';
+import { blankBehind } from './part-check.js';
 import { focusAt } from '../panel/focus.js';
 import { regainsFocus } from '../panel/focus-core.js';
 import { captureProgress, LOADING, PROCESSING, type CaptureProgress } from './progress.js';
@@ -208,7 +208,7 @@ async function dataPathPicture(deps: CaptureDeps, mode: string, progress: Captur
       } catch (error) {
         // In the app a part that did not export is cut again, smaller, rather than lost with the rest; so is a
         // part the page painted blank anywhere, since smaller canvases may still draw.
-        const blank = error instanceof BlankPartError ? error : error instanceof PartExportError && error.cause instanceof BlankPartError ? error.cause : null;
+        const blank = blankBehind(error);
         const smaller = (inApp && error instanceof PartExportError) || blank?.retryable === true;
         if (!smaller || round >= PART_RETRIES) throw error;
         console.warn(`${LOG} a part did not export or came out blank; cutting smaller parts:`, blank ?? (error as PartExportError).cause);

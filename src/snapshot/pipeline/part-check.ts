@@ -113,3 +113,10 @@ export function blankInWorker(error: unknown): string | null {
   const message = error instanceof Error ? error.message : String(error);
   return message.startsWith(BLANK_IN_WORKER) ? message.slice(BLANK_IN_WORKER.length) : null;
 }
+
+/** The blank part behind a failure: the failure itself, or what it was caused by; null for any other failure. */
+export function blankBehind(error: unknown): BlankPartError | null {
+  if (error instanceof BlankPartError) return error;
+  const cause = error instanceof Error ? error.cause : undefined;
+  return cause instanceof BlankPartError ? cause : null;
+}
