@@ -1,5 +1,6 @@
 // The main panel: the target, the current page's mode and look, the generation and its link.
 import { callBridge, hasBridgeOperation } from '../common/bridge.js';
+import { startEarlyClipboardWrite, type EarlyClipboardWrite } from '../common/clipboard.js';
 import { byId, el, icon } from '../common/dom.js';
 import { errorMessage } from '../common/request.js';
 import { button, controlId, header, iconButton, lookKeys, lookRows, modeSelect, panel, readLookValue, row, setLookValues, toggle } from './controls.js';
@@ -15,6 +16,7 @@ import type { BackendModule } from './types.js';
 const MAIN_ID = 'backend-html-snapshot-panel';
 const MAIN_POSITION_KEY = 'backend_html_snapshot_panel_position';
 const P = 'backend-html';
+const TEXT_TYPE = 'text/plain';
 export const GENERATE_ID = `${P}-generate`;
 const ID = {
   target: `${P}-target`,
@@ -141,8 +143,23 @@ export function showLastLink(address: string, text: string): void {
   link.hidden = false;
 }
 
-export async function copyText(text: string): Promise<boolean> {
-  if (hasBridgeOperation('copyText') && callBridge('copyText', text).called) return true;
+/**
+ * Copies the text: through the app's bridge, else through the write started within the click, else with a
+ * write of its own (which a gesture-strict browser refuses this late).
+ */
+export async function copyText(text: string, early: EarlyClipboardWrite | null = null): Promise<boolean> {
+  if (hasBridgeOperation('copyText') && callBridge('copyText', text).called) {
+    early?.cancel(new Error('copied by the app'));
+    return true;
+  }
+  if (early) {
+    try {
+      await early.deliver(new Blob([text], { type: TEXT_TYPE }));
+      return true;
+    } catch {
+      /* refused: one ordinary try follows */
+    }
+  }
   try {
     await navigator.clipboard.writeText(text);
     return true;
@@ -166,6 +183,9 @@ export async function generate(this: BackendModule): Promise<void> {
     trigger.disabled = true;
     trigger.replaceChildren(icon('fa-solid fa-spinner fa-spin'), ` ${BUSY_TEXT}`);
   }
+  // Started within the click, before any waiting: WebKit lets only the click itself write the clipboard, so
+  // the write holds a promise of the link that the answer fulfils. The app shares or copies through its bridge.
+  const early = this._isAppClient() || hasBridgeOperation('copyText') ? null : startEarlyClipboardWrite(TEXT_TYPE);
   try {
     const body = generateBody(this.settings, {
       folder: folderOfPath(window.location.pathname),
@@ -185,15 +205,18 @@ export async function generate(this: BackendModule): Promise<void> {
     this._showLastLink(address, typeof answer.path === 'string' && answer.path !== '' ? answer.path : address);
     if (this._isAppClient() && this._shareText(address, String(body.title ?? ''))) {
       this._toast('后端HTML文件已生成，已打开分享');
-    } else if (await this._copyText(address)) {
+    } else if (await this._copyText(address, early)) {
       this._toast('后端HTML文件已生成，文件地址已复制');
     } else {
       this._toast('后端HTML文件已生成，复制被限制，请点链接打开');
     }
   } catch (error) {
+    early?.cancel(error);
     console.error(`${LOG} generation failed`, error);
     window.alert(`后端HTML截图失败: ${errorMessage(error)}`);
   } finally {
+    // Dropped unless it was delivered; a link shared instead leaves the clipboard as it was.
+    early?.cancel(new Error('generation ended'));
     if (status) status.textContent = '';
     if (trigger) {
       trigger.disabled = false;

@@ -1,5 +1,6 @@
 // The module object's shape, shared by its concern files.
 import type { JsonRecord } from '../core/record.js';
+import type { EarlyClipboardWrite } from '../common/clipboard.js';
 import type { BackendSettings, MultiConfig, NavPagePair, PageRow } from '../core/backend-snapshot/settings.js';
 
 export interface Panels {
@@ -57,7 +58,7 @@ export interface BackendModule {
   _hideContentSettings(): void;
   _setContentPanelValues(values: JsonRecord): void;
   _readContentPanelValues(): JsonRecord;
-  _copyText(text: string): Promise<boolean>;
+  _copyText(text: string, early?: EarlyClipboardWrite | null): Promise<boolean>;
   _shareText(text: string, title: string): boolean;
   _showLastLink(address: string, text: string): void;
   _viewport(): { width: number; height: number };

@@ -115,6 +115,71 @@ describe('generating for the current table page', () => {
   });
 });
 
+/**
+ * A clipboard as gesture-strict as WebKit's: a write is taken only while a click is being handled (its task),
+ * or never when `refuseAll`; a write started within the click may still be given its content later.
+ */
+function strictClipboard(refuseAll: boolean): void {
+  let inClick = false;
+  window.addEventListener('click', () => {
+    inClick = true;
+    setTimeout(() => {
+      inClick = false;
+    }, 0);
+  }, true);
+  const clipboard = navigator.clipboard;
+  const write = clipboard.write.bind(clipboard);
+  const writeText = clipboard.writeText.bind(clipboard);
+  const refused = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+  clipboard.write = (items) => (inClick && !refuseAll ? write(items) : refused());
+  clipboard.writeText = (text) => (inClick && !refuseAll ? writeText(text) : refused());
+}
+
+describe('the link on a clipboard that takes only the click\'s own writes', () => {
+  test.each([
+    ['a write started within the click gets the link once the slow generation answers', false, '后端HTML文件已生成，文件地址已复制'],
+    ['a clipboard that takes nothing: the notice sends the user to the link', true, '后端HTML文件已生成，复制被限制，请点链接打开'],
+  ])('%s', async (_name, refuseAll, notice) => {
+    const [target] = tablePages(suite.server);
+    const { context, page, dialogs, errors } = await openPage(suite.browser, suite.server, target!);
+    await page.evaluate(() => navigator.clipboard.writeText('before'));
+    await page.addInitScript(strictClipboard, refuseAll);
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { BackendHtmlSnapshotModule?: { _settingsReady: unknown } }).BackendHtmlSnapshotModule?._settingsReady != null);
+    // The answer comes well after the click's task has ended.
+    await page.route('**/hs/backend-generate', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await route.continue();
+    });
+    await openPanel(page);
+    const address = await generateAndRead(page);
+    expect(await toastText(page)).toBe(notice);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(refuseAll ? 'before' : address);
+    expect(await dialogs()).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a generation that fails leaves the clipboard as it was, and says why', async () => {
+    const [target] = tablePages(suite.server);
+    const { context, page, dialogs } = await openPage(suite.browser, suite.server, target!);
+    await page.evaluate(() => navigator.clipboard.writeText('before'));
+    await page.addInitScript(strictClipboard, false);
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { BackendHtmlSnapshotModule?: { _settingsReady: unknown } }).BackendHtmlSnapshotModule?._settingsReady != null);
+    await page.route('**/hs/backend-generate', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ success: false, error: '生成失败了' }) });
+    });
+    await openPanel(page);
+    await page.click('#backend-html-generate');
+    await expect.poll(async () => (await dialogs()).length).toBe(1);
+    expect((await dialogs())[0]).toMatch(/^alert:后端HTML截图失败: .*生成失败了/);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('before');
+    await context.close();
+  });
+});
+
 describe('saving the settings', () => {
   test('twenty changes in a burst send one write, with the state after the last', async () => {
     const [target] = tablePages(suite.server);

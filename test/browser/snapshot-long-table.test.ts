@@ -15,7 +15,7 @@ const SALES_DETAIL = ['销售分析', '销售明细'] as const;
 interface Piece { section: number; from: number; to: number; foot: boolean }
 interface PartsRecord {
   scale: number; painted: boolean; fallback: string | null; rowCounts: number[]; parts: { pieces: Piece[]; height: number }[];
-  inWorkers: boolean; workerFallback: string | null;
+  inWorkers: boolean; workerFallback: string | null; repainted: number[];
 }
 
 const lastParts = (page: Page) => page.evaluate(() => (window as unknown as { SnapshotModule: { _lastParts: PartsRecord | null } }).SnapshotModule._lastParts);
@@ -520,6 +520,105 @@ describe('parts painted in the workers', () => {
     expect(pngs.length).toBeGreaterThan(1);
     expect(await readClipboardImage(page)).toMatchObject(pngSize(pngs[0]!));
     expect(times.clipboard).toBeLessThan(times.allParts!);
+    await context.close();
+  }, 240_000);
+});
+
+/**
+ * From now on the canvases taller than 200 px of every worker the page starts, and with `onPage` the page's own
+ * off-screen ones too, stay blank whatever is drawn on them, as an engine's do past a limit it does not tell;
+ * smaller ones (a worker's text probe, the bands) still draw.
+ */
+const blankTallCanvases = (page: Page, onPage: boolean) => page.evaluate((onPage) => {
+  const blanking = () => {
+    const drawing = OffscreenCanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of ['fillRect', 'fillText', 'drawImage', 'fill']) {
+      const drawn = drawing[name]!;
+      drawing[name] = function (this: OffscreenCanvasRenderingContext2D, ...args: unknown[]) {
+        return this.canvas.height > 200 ? undefined : drawn.apply(this, args);
+      };
+    }
+  };
+  const create = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => create(object instanceof Blob && object.type === 'text/javascript'
+    ? new Blob([`(${blanking.toString()})();\n`, object], { type: object.type })
+    : object);
+  if (onPage) blanking();
+}, onPage);
+
+/** Before the page opens: no workers, and the page's canvases taller than 12,000 px stay blank. */
+async function withoutWorkersTallCanvasesBlank(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (window as unknown as { Worker?: unknown }).Worker;
+    const drawing = CanvasRenderingContext2D.prototype as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of ['fillRect', 'fillText', 'drawImage', 'fill']) {
+      const drawn = drawing[name]!;
+      drawing[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+        return this.canvas.height > 12_000 ? undefined : drawn.apply(this, args);
+      };
+    }
+  });
+}
+
+describe('a part that comes out blank', () => {
+  test('a part a worker painted blank is painted again on the page: the same parts, the first copied, the success told', async () => {
+    const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true });
+    await page.evaluate(() => {
+      (window as unknown as { SnapshotModule: { _buildFooterText(): string } }).SnapshotModule._buildFooterText = () => '导出人: 测试';
+    });
+    const sound = await zippedParts(page);
+    expect((await lastParts(page))!.repainted ?? []).toEqual([]);
+    await blankTallCanvases(page, false);
+    const repainted = await zippedParts(page);
+    const record = (await lastParts(page))!;
+    expect(await dialogs()).toEqual([]);
+    expect([record.inWorkers, record.workerFallback]).toEqual([true, null]);
+    expect(repainted.length).toBe(sound.length);
+    expect(repainted.length).toBeGreaterThan(1);
+    for (const [index, png] of repainted.entries()) {
+      const { differing, rows, sizes } = await pixelDifference(page, png, sound[index]!);
+      expect(sizes.slice(0, 2)).toEqual(sizes.slice(2));
+      expect(rows.filter((row) => row % STRIPE_ROWS !== STRIPE_ROWS - 1), `part ${index + 1}`).toEqual([]);
+      expect(differing).toBeLessThanOrEqual(rows.length * sizes[0]!);
+    }
+    // Every part came out of its worker blank, and every one was painted again.
+    expect(record.repainted.slice().sort((a, b) => a - b)).toEqual(record.parts.map((_part, index) => index + 1));
+    expect(await readClipboardImage(page)).toMatchObject(pngSize(repainted[0]!));
+    expect(await page.locator('#snap-toast-el').textContent()).toContain(`已复制第 1 张，共 ${repainted.length} 张已下载`);
+    await context.close();
+  }, 240_000);
+
+  test('painted on the page without workers, parts past a height the engine leaves blank are cut smaller until they draw', async () => {
+    const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true }, withoutWorkersTallCanvasesBlank);
+    const pngs = await zippedParts(page);
+    const record = (await lastParts(page))!;
+    expect(await dialogs()).toEqual([]);
+    expect([record.painted, record.inWorkers]).toEqual([true, false]);
+    expectEveryRowOnce(record);
+    expect(pngs.length).toBe(record.parts.length);
+    for (const png of pngs) expect(pngSize(png).height).toBeLessThanOrEqual(12_000);
+    expect(await readClipboardImage(page)).toMatchObject(pngSize(pngs[0]!));
+    expect(await page.locator('#snap-toast-el').textContent()).toContain(`已复制第 1 张，共 ${pngs.length} 张已下载`);
+    // Each part holds its rows: the header's text is there at the top of every one.
+    const measured = await measureParts(page, pngs.map((png) => png.toString('base64')), record.scale, 0);
+    for (const part of measured) expect(part.textHeight).toBeGreaterThanOrEqual(12);
+    await context.close();
+  }, 240_000);
+
+  test('blank on the page as well: the capture fails with where the part is blank, and tells no success', async () => {
+    const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true });
+    await blankTallCanvases(page, true);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.click('#snapshot-capture-btn');
+    await expect.poll(async () => (await dialogs()).length, { timeout: 120_000 }).toBeGreaterThan(0);
+    await page.waitForFunction(() => !(document.getElementById('snapshot-capture-btn') as HTMLButtonElement).disabled, undefined, { timeout: 120_000 });
+    const said = await dialogs();
+    expect(said).toHaveLength(1);
+    // The parts are painted side by side: whichever failed first is told, with where it is blank.
+    expect(said[0]).toMatch(/^alert:快照生成失败: 第 \d+\/\d+ 张图片的(标题栏|顶部)为空白，浏览器未能画出$/);
+    expect(downloads).toBe(0);
+    expect(await page.evaluate(() => document.getElementById('snap-toast-el')?.textContent ?? '')).not.toContain('已复制');
     await context.close();
   }, 240_000);
 });

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
-  canvasEngineOf, canvasLimitsOf, ENGINE_CANVAS_LIMITS, isAppleTouchDevice, SMALLEST_CANVAS_LIMITS, type CanvasEngine,
+  canvasEngineOf, canvasLimitsOf, ENGINE_CANVAS_LIMITS, isAppleTouchDevice, SMALLEST_CANVAS_LIMITS, type CanvasEngine, type CanvasLimits,
 } from '../../src/snapshot/pipeline/canvas-limits.js';
 import { bandMetrics } from '../../src/snapshot/pipeline/bands.js';
 import { canvasSizeAt, fitsCanvas, planRaster, tallestPart, withinExportLimits, type StudioShape } from '../../src/snapshot/pipeline/raster.js';
@@ -11,22 +11,46 @@ const FIREFOX = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64; rv:133.0) Gecko/20100
 const SAFARI = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Safari/605.1.15';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 const IPHONE_CHROME = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/131.0 Mobile/15E148 Safari/604.1';
+const FIREFOX_ESR_LINUX = 'Mozilla/5.0 (X11; Linux x86_64; rv:153.0) Gecko/20100101 Firefox/153.0';
+const FIREFOX_ANDROID = 'Mozilla/5.0 (Android 14; Mobile; rv:133.0) Gecko/133.0 Firefox/133.0';
+const WEBKITGTK = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/60.5 Safari/605.1.15';
+const EPIPHANY = 'Mozilla/5.0 (X11; Ubuntu; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Safari/605.1.15';
+// An Android web view of another maker names itself Safari with a Version/ token, and Mobile.
+const ANDROID_OLD_WEBVIEW = 'Mozilla/5.0 (Linux; U; Android 4.0.3; en-us) AppleWebKit/534.30 (KHTML, like Gecko) Version/4.0 Mobile Safari/534.30';
 const ANDROID_APP = 'Mozilla/5.0 (Linux; Android 14; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0 Mobile Safari/537.36 tandrelapp';
 
 describe('the canvas limits of each engine', () => {
+  const { chromium, firefox, safari, webkit } = ENGINE_CANVAS_LIMITS;
   test.each([
-    ['Chromium', CHROME, 0, 'chromium'],
-    ['Edge', EDGE, 0, 'chromium'],
-    ['the Android app\'s web view', ANDROID_APP, 5, 'chromium'],
-    ['Firefox', FIREFOX, 0, 'firefox'],
-    ['desktop Safari', SAFARI, 0, 'safari'],
-    ['iPadOS naming itself a Mac, with touch', SAFARI, 5, 'apple-touch'],
-    ['Safari on iPhone', IPHONE, 5, 'apple-touch'],
-    ['Chrome on iPhone draws with WebKit too', IPHONE_CHROME, 5, 'apple-touch'],
-    ['an engine nobody knows', 'Mozilla/5.0 (compatible; Something/1.0)', 0, 'unknown'],
-    ['no user agent', '', 0, 'unknown'],
-  ] as [string, string, number, CanvasEngine][])('%s', (_name, ua, touch, engine) => {
+    ['Chromium', CHROME, 0, 'chromium', chromium],
+    ['Edge', EDGE, 0, 'chromium', chromium],
+    ['the Android app\'s web view', ANDROID_APP, 5, 'chromium', chromium],
+    ['Firefox', FIREFOX, 0, 'firefox', firefox],
+    ['Firefox ESR on Linux', FIREFOX_ESR_LINUX, 0, 'firefox', firefox],
+    ['Firefox on Android', FIREFOX_ANDROID, 5, 'firefox', firefox],
+    ['desktop Safari', SAFARI, 0, 'safari', safari],
+    ['WebKitGTK\'s MiniBrowser', WEBKITGTK, 0, 'webkit', webkit],
+    ['a WebKitGTK browser naming its distribution', EPIPHANY, 0, 'webkit', webkit],
+    ['iPadOS naming itself a Mac, with touch', SAFARI, 5, 'apple-touch', ENGINE_CANVAS_LIMITS['apple-touch']],
+    ['Safari on iPhone', IPHONE, 5, 'apple-touch', ENGINE_CANVAS_LIMITS['apple-touch']],
+    ['Chrome on iPhone draws with WebKit too', IPHONE_CHROME, 5, 'apple-touch', ENGINE_CANVAS_LIMITS['apple-touch']],
+    ['an old Android web view, Mobile Safari by name', ANDROID_OLD_WEBVIEW, 5, 'unknown', SMALLEST_CANVAS_LIMITS],
+    ['an engine nobody knows', 'Mozilla/5.0 (compatible; Something/1.0)', 0, 'unknown', SMALLEST_CANVAS_LIMITS],
+    ['no user agent', '', 0, 'unknown', SMALLEST_CANVAS_LIMITS],
+  ] as [string, string, number, CanvasEngine, CanvasLimits][])('%s', (_name, ua, touch, engine, limits) => {
     expect(canvasEngineOf(ua, touch)).toBe(engine);
+    expect(canvasLimitsOf(canvasEngineOf(ua, touch))).toEqual(limits);
+  });
+
+  test.each([
+    ['Firefox: 32,767 px a side, under 500,000,000 bytes of 4 a pixel', 'firefox', 32_767, 32_767, 124_992_400],
+    ['desktop Safari: WebKit\'s 16,384² in all', 'safari', 4_194_303, 8_388_607, 268_435_456],
+    ['WebKitGTK: the same area, cairo\'s 32,767 px a side', 'webkit', 32_767, 32_767, 268_435_456],
+  ] as [string, CanvasEngine, number, number, number][])('%s', (_name, engine, maxWidth, maxHeight, maxPixels) => {
+    const limits = canvasLimitsOf(engine);
+    expect(limits).toEqual({ maxWidth, maxHeight, maxPixels });
+    // Larger than what an engine nobody knows gets, so the parts are larger too.
+    expect(limits.maxPixels).toBeGreaterThan(SMALLEST_CANVAS_LIMITS.maxPixels);
   });
 
   test('the table holds the figures, and an unknown engine gets the smallest of each', () => {

@@ -12,6 +12,7 @@ import {
 } from './handoff.js';
 import { yieldToPage } from './painter.js';
 import { drawStudioParts, type PartsRecord } from './parts.js';
+import { blankBehind } from './part-check.js';
 import { focusAt } from '../panel/focus.js';
 import { regainsFocus } from '../panel/focus-core.js';
 import { captureProgress, LOADING, PROCESSING, type CaptureProgress } from './progress.js';
@@ -205,9 +206,12 @@ async function dataPathPicture(deps: CaptureDeps, mode: string, progress: Captur
       try {
         return await drawPicture(allowed);
       } catch (error) {
-        // In the app a part that did not export is cut again, smaller, rather than lost with the rest.
-        if (!inApp || !(error instanceof PartExportError) || round >= PART_RETRIES) throw error;
-        console.warn(`${LOG} a part did not export; cutting smaller parts:`, error.cause);
+        // In the app a part that did not export is cut again, smaller, rather than lost with the rest; so is a
+        // part the page painted blank anywhere, since smaller canvases may still draw.
+        const blank = blankBehind(error);
+        const smaller = (inApp && error instanceof PartExportError) || blank?.retryable === true;
+        if (!smaller || round >= PART_RETRIES) throw error;
+        console.warn(`${LOG} a part did not export or came out blank; cutting smaller parts:`, blank ?? (error as PartExportError).cause);
         allowed = halvedLimits(allowed);
       }
     }
@@ -236,16 +240,23 @@ function halvedLimits(limits: CanvasLimits): CanvasLimits {
  * while the others are still painted; the hand-off later finds that write under way.
  */
 function handFirstPartOver(deps: CaptureDeps, png: Promise<Blob>): void {
-  const early = deps.earlyClipboard;
-  if (!early) return;
+  const current = deps.earlyClipboard;
+  if (!current) return;
+  // Parts cut again after one failed hand their new first part to the write started within the click.
+  const early = handedOver.get(current) ?? current;
   const written = png.then((blob) => early.deliver(blob));
   written.catch(() => {});
-  deps.earlyClipboard = {
+  const handed: EarlyClipboardWrite = {
     deliver: () => written,
     // The clipboard may already hold the part; a capture that fails later leaves it there.
     cancel: (reason) => early.cancel(reason),
   };
+  handedOver.set(handed, early);
+  deps.earlyClipboard = handed;
 }
+
+/** The write started within the click behind each write that has been handed a first part. */
+const handedOver = new WeakMap<EarlyClipboardWrite, EarlyClipboardWrite>();
 
 async function capturePicture(deps: CaptureDeps, mode: string, progress: CaptureProgress): Promise<Picture> {
   // The page-capture cases photograph the live page; every other one draws the data in the studio.

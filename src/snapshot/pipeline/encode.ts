@@ -2,6 +2,7 @@
 // encoded there, several parts at once, while the page stays responsive; where the workers can, they paint
 // the parts too.
 import { painterKit, type Stripe } from './paint-kit.js';
+import { BLANK_IN_WORKER, inkCheck, type Probe } from './part-check.js';
 
 // A part arrives either as stripes painted on the page, which the worker puts together, so the page never
 // holds a whole part; or as the items of its stripes, which the worker paints itself with the painter's
@@ -32,6 +33,12 @@ function textPaints() {
     return false;
   }
 }
+// A part that came out blank is not encoded: the page paints it again, or cuts smaller parts.
+function checkInk(ctx, width, probes) {
+  if (!probes || probes.length === 0) return;
+  const where = ink.blankAt((y) => ctx.getImageData(0, y, width, 1).data, probes);
+  if (where !== null) throw new Error(BLANK_IN_WORKER + where);
+}
 async function paint(data) {
   await fontsReady;
   const canvas = new OffscreenCanvas(data.width, data.height);
@@ -45,6 +52,7 @@ async function paint(data) {
     band.bitmap.close();
   }
   ctx.getImageData(0, 0, 1, 1);
+  checkInk(ctx, data.width, data.probes);
   const painted = performance.now();
   const blob = await canvas.convertToBlob({ type: 'image/png' });
   canvas.width = 0;
@@ -71,7 +79,7 @@ self.onmessage = async (event) => {
       self.postMessage({ id, blob, spent });
     } else if (type === 'begin') {
       const canvas = new OffscreenCanvas(event.data.width, event.data.height);
-      parts.set(id, { canvas, ctx: canvas.getContext('2d') });
+      parts.set(id, { canvas, ctx: canvas.getContext('2d'), probes: event.data.probes });
     } else if (type === 'stripe') {
       const part = parts.get(id);
       part.ctx.drawImage(event.data.bitmap, 0, event.data.y);
@@ -79,6 +87,7 @@ self.onmessage = async (event) => {
     } else if (type === 'end') {
       const part = parts.get(id);
       parts.delete(id);
+      checkInk(part.ctx, part.canvas.width, part.probes);
       const blob = await part.canvas.convertToBlob({ type: 'image/png' });
       part.canvas.width = 0;
       self.postMessage({ id, blob });
@@ -89,7 +98,7 @@ self.onmessage = async (event) => {
   }
 };`;
 
-const WORKER_SOURCE = `const kit = (${painterKit.toString()})();\n${WORKER_BODY}`;
+const WORKER_SOURCE = `const kit = (${painterKit.toString()})();\nconst ink = (${inkCheck.toString()})();\nconst BLANK_IN_WORKER = ${JSON.stringify(BLANK_IN_WORKER)};\n${WORKER_BODY}`;
 
 /** A web font the studio uses, as a worker loads it: its family, its `src` with whole addresses, its descriptors. */
 export interface WorkerFontFace {
@@ -111,6 +120,8 @@ export interface PaintJob {
   scale: number;
   stripes: Stripe[];
   bands: { bitmap: ImageBitmap; y: number }[];
+  /** Rows that must hold ink once the part is painted (see part-check.ts). */
+  probes?: Probe[];
 }
 
 /** Workers encoding at once: a few, leaving the page's own thread and one more core free. */
@@ -133,7 +144,8 @@ interface PartEncoder {
 }
 
 interface EncoderPool {
-  begin(width: number, height: number): PartEncoder;
+  /** A part put together from stripes; once whole it is checked against the probes before it is encoded. */
+  begin(width: number, height: number, probes?: Probe[]): PartEncoder;
   /** Asks one worker what it can do, loading the fonts there; every worker started later loads them too. */
   probe(faces: WorkerFontFace[]): Promise<WorkerProbe>;
   /** Has a worker paint and encode a part (the band bitmaps move to it). */
@@ -202,11 +214,11 @@ export function encoderPool(size = encoderCount()): EncoderPool | null {
     return answer.blob;
   };
   return {
-    begin(width, height) {
+    begin(width, height, probes = []) {
       const id = nextId++;
       const entry = pick();
       entry.busy++;
-      entry.worker.postMessage({ type: 'begin', id, width, height });
+      entry.worker.postMessage({ type: 'begin', id, width, height, probes });
       return {
         add(stripe, y) {
           entry.worker.postMessage({ type: 'stripe', id, y, bitmap: stripe }, [stripe]);

@@ -1,5 +1,6 @@
 // Where the finished image goes: the app's bridge, the phone's share sheet or a preview, or the clipboard.
 import { callBridge, hasBridgeOperation } from '../../common/bridge.js';
+import { clipboardWriter, startEarlyClipboardWrite as startEarlyWrite, type EarlyClipboardWrite } from '../../common/clipboard.js';
 import { el, icon } from '../../common/dom.js';
 import { Zip, ZipPassThrough } from 'fflate';
 import { errorMessage } from '../../common/request.js';
@@ -237,57 +238,11 @@ export function showMobilePreview(image: string | Blob[]): () => void {
   return remove;
 }
 
-function clipboardFacility(): Clipboard | null {
-  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-  return clipboard && typeof clipboard.write === 'function' && typeof ClipboardItem === 'function' ? clipboard : null;
-}
+export type { EarlyClipboardWrite };
 
-/**
- * A clipboard write started within the click, holding a promise of the PNG. Gesture-strict browsers refuse
- * a write that comes after seconds of work; this one is already under way when the image is ready.
- */
-export interface EarlyClipboardWrite {
-  /** Writes the image: through the early write while it is still open, else with a write of its own. */
-  deliver(png: Blob): Promise<void>;
-  /** The capture failed: the early write is dropped without a word. */
-  cancel(reason: unknown): void;
-}
-
+/** The image's clipboard write, started within the click (see common/clipboard.ts). */
 export function startEarlyClipboardWrite(): EarlyClipboardWrite | null {
-  const clipboard = clipboardFacility();
-  if (!clipboard) return null;
-  let supply!: (png: Blob) => void;
-  let drop!: (reason: unknown) => void;
-  const png = new Promise<Blob>((resolve, reject) => {
-    supply = resolve;
-    drop = reject;
-  });
-  png.catch(() => {});
-  let written: Promise<void>;
-  try {
-    written = clipboard.write([new ClipboardItem({ 'image/png': png })]);
-  } catch {
-    // This browser's ClipboardItem takes no promise: write at the end instead.
-    return null;
-  }
-  let refusedEarly = false;
-  written.catch(() => {
-    refusedEarly = true;
-  });
-  let delivered = false;
-  return {
-    async deliver(blob) {
-      delivered = true;
-      // A write refused before the image existed (no promise support, no focus) gets a second, ordinary try.
-      await Promise.resolve();
-      if (refusedEarly) return writePng(clipboard, blob);
-      supply(blob);
-      return written;
-    },
-    cancel(reason) {
-      if (!delivered) drop(reason);
-    },
-  };
+  return startEarlyWrite('image/png');
 }
 
 function writePng(clipboard: Clipboard, blob: Blob): Promise<void> {
@@ -304,7 +259,7 @@ export async function copyPng(blob: Blob, early: EarlyClipboardWrite | null): Pr
   try {
     if (early) await early.deliver(blob);
     else {
-      const clipboard = clipboardFacility();
+      const clipboard = clipboardWriter();
       if (!clipboard) return null;
       await writePng(clipboard, blob);
     }

@@ -11,6 +11,7 @@ import type { SplitPart } from './split.js';
 import { readStudioLayout } from './studio-layout.js';
 import { canEncodeInWorkers, encoderPool, type PaintJob, type WorkerProbe } from './encode.js';
 import { painterKit, type DisplayList } from './paint-kit.js';
+import { blankInWorker, blankPartMessage, BlankPartError, inkCheck, partProbes, probesWithin, type Probe } from './part-check.js';
 import { workerFontFaces } from './worker-fonts.js';
 import type { Renderer, RendererOptions } from '../types.js';
 
@@ -47,6 +48,8 @@ export interface PartsRecord {
   inWorkers: boolean;
   /** Why the painter's parts were painted on the page rather than in the workers, when they were. */
   workerFallback: string | null;
+  /** The parts (1-based) a worker painted blank, painted again on the page. */
+  repainted: number[];
 }
 
 /**
@@ -59,6 +62,12 @@ type DrawnPart = { canvas: HTMLCanvasElement } | { png: Promise<Blob> };
 type PartSink = (part: DrawnPart, index: number, count: number) => Promise<void>;
 
 const kit = painterKit();
+const ink = inkCheck();
+
+/** The probe of `probes` with no ink in the canvas, read a row at a time, or null. */
+function blankIn(ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, width: number, probes: Probe[]): string | null {
+  return ink.blankAt((y) => ctx.getImageData(0, y, width, 1).data, probes);
+}
 
 /**
  * The pixels of parts being painted in the workers at once: each worker takes its part's memory (4 bytes a
@@ -122,6 +131,59 @@ async function renderSlices(renderer: Renderer, studio: HTMLElement, slices: Sli
   }
 }
 
+/** Paints a whole part on one of the page's canvases, bands and all, looks at it, and encodes it there. */
+async function paintOnPage(
+  list: DisplayList, slices: Slice[], width: number, height: number, scale: number, room: BandRoom | null, probes: Probe[],
+  options: PartsOptions, index: number, count: number, pause: Yielder,
+): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  try {
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('Canvas 2D context unavailable');
+    await paintSlices(list, slices, { ctx, scale, offset: room?.header ?? 0, width, height }, pause);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    options.drawBands?.(ctx, width, height, index, count);
+    const where = blankIn(ctx, width, probes);
+    if (where !== null) throw new BlankPartError(blankPartMessage(index, count, where), false);
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+/**
+ * Paints a part on the page a stripe at a time off the page's canvases; the stripes move to a worker that puts
+ * the part together and encodes it, so the page never takes the memory of a whole part in one go. Each stripe
+ * is looked at before it moves, and the whole part in the worker before it is encoded: a blank one fails with
+ * where it is blank. Resolves once the page has painted the part, with the PNG to come.
+ */
+async function paintInStripes(
+  pool: Pool, list: DisplayList, slices: Slice[], width: number, height: number, scale: number, room: BandRoom | null, probes: Probe[],
+  options: PartsOptions, index: number, count: number, pause: Yielder,
+): Promise<{ png: Promise<Blob> }> {
+  // Smaller canvases may still draw: the capture cuts smaller parts.
+  const blank = (where: string) => new BlankPartError(blankPartMessage(index, count, where), true);
+  const encoder = pool.begin(width, height, probes);
+  for (let top = 0; top < height; top += STRIPE_ROWS) {
+    const stripe = new OffscreenCanvas(width, Math.min(STRIPE_ROWS, height - top));
+    const ctx = stripe.getContext('2d');
+    if (!ctx) throw new Error('Canvas 2D context unavailable');
+    await paintSlices(list, slices, { ctx, scale, offset: (room?.header ?? 0) - top, width: stripe.width, height: stripe.height }, pause);
+    ctx.setTransform(1, 0, 0, 1, 0, -top);
+    options.drawBands?.(ctx, width, height, index, count);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    const where = blankIn(ctx, width, probesWithin(probes, top, top + stripe.height));
+    if (where !== null) throw blank(where);
+    encoder.add(stripe.transferToImageBitmap(), top);
+  }
+  const png = encoder.finish().catch((error: unknown) => {
+    const where = blankInWorker(error);
+    throw where === null ? error : blank(where);
+  });
+  return { png };
+}
+
 /**
  * Draws every part of the studio and hands each to the sink in order. At most one part waits in the sink
  * while the next is drawn, so two part canvases are alive at a time.
@@ -155,7 +217,7 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
   const count = plan.parts.length;
   const record: PartsRecord = {
     scale: plan.scale, painted: read.list !== null, fallback: read.list ? null : read.unsupported, rowCounts: layout.rowCounts, parts: plan.parts,
-    inWorkers, workerFallback,
+    inWorkers, workerFallback, repainted: [],
   };
   const renderer = read.list ? null : await options.loadRenderer();
   if (!read.list && !renderer) throw new Error('截图组件加载失败');
@@ -185,9 +247,9 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
         const { header, footer } = room ?? { header: 0, footer: 0 };
         const size = canvasSizeAt(width, part.height, plan.scale);
         const height = size.height + header + footer;
-        const job: PaintJob = {
-          width: size.width, height, scale: plan.scale, stripes: kit.stripesOf(read.list, slices, plan.scale, header, height), bands: [],
-        };
+        const stripes = kit.stripesOf(read.list, slices, plan.scale, header, height);
+        const probes = partProbes(stripes, plan.scale, size.width, height, room);
+        const job: PaintJob = { width: size.width, height, scale: plan.scale, stripes, bands: [], probes };
         for (const [top, rows] of [[0, header], [height - footer, footer]] as const) {
           if (rows <= 0) continue;
           const band = new OffscreenCanvas(size.width, rows);
@@ -200,7 +262,17 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
         const pixels = size.width * height;
         while (inFlight > 0 && inFlight + pixels > budget) await Promise.race(flying);
         inFlight += pixels;
-        const png = pool.paint(job);
+        const list = read.list;
+        const partIndex = index + 1;
+        // A part the worker painted blank is painted and encoded again on the page, away from the worker's
+        // canvases; blank again, the capture ends with the reason.
+        const png = pool.paint(job).catch((error: unknown) => {
+          const where = blankInWorker(error);
+          if (where === null) throw error;
+          console.warn(`blank part ${partIndex}/${count} from a worker (${where}); painting it on the page`);
+          record.repainted.push(partIndex);
+          return paintOnPage(list, slices, size.width, height, plan.scale, room, probes, options, partIndex, count, pause);
+        });
         const settled = png.then(() => {}, () => {}).finally(() => {
           inFlight -= pixels;
           flying.delete(settled);
@@ -212,23 +284,11 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
         continue;
       }
       if (read.list && pool && options.drawBands) {
-        // Painted a stripe at a time off the page's canvases; the stripes move to a worker that puts the part
-        // together and encodes it, so the page never takes the memory of a whole part in one go.
         const { header, footer } = room ?? { header: 0, footer: 0 };
         const size = canvasSizeAt(width, part.height, plan.scale);
         const height = size.height + header + footer;
-        const encoder = pool.begin(size.width, height);
-        for (let top = 0; top < height; top += STRIPE_ROWS) {
-          const stripe = new OffscreenCanvas(size.width, Math.min(STRIPE_ROWS, height - top));
-          const ctx = stripe.getContext('2d');
-          if (!ctx) throw new Error('Canvas 2D context unavailable');
-          await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: header - top, width: stripe.width, height: stripe.height }, pause);
-          ctx.setTransform(1, 0, 0, 1, 0, -top);
-          options.drawBands(ctx, size.width, height, index + 1, count);
-          ctx.setTransform(1, 0, 0, 1, 0, 0);
-          encoder.add(stripe.transferToImageBitmap(), top);
-        }
-        const png = encoder.finish();
+        const probes = partProbes(kit.stripesOf(read.list, slices, plan.scale, header, height), plan.scale, size.width, height, room);
+        const { png } = await paintInStripes(pool, read.list, slices, size.width, height, plan.scale, room, probes, options, index + 1, count, pause);
         png.catch(() => {});
         encoding.push(png);
         await hand({ png }, index);
@@ -240,6 +300,13 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
         const ctx = canvas.getContext('2d');
         if (!ctx) throw new Error('Canvas 2D context unavailable');
         await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: room?.header ?? 0, width: canvas.width, height: canvas.height }, pause);
+        // The bands are drawn later, into the room kept for them: only the picture is looked at here.
+        const probes = partProbes(kit.stripesOf(read.list, slices, plan.scale, room?.header ?? 0, canvas.height), plan.scale, canvas.width, canvas.height, null);
+        const where = blankIn(ctx, canvas.width, probes);
+        if (where !== null) {
+          releaseCanvas(canvas);
+          throw new BlankPartError(blankPartMessage(index + 1, count, where), true);
+        }
       } else if (!plan.split) {
         canvas = await rasteriseStudio(renderer!, studio, {
           renderScale: options.renderScale, limits: options.limits, bandRoom: options.bandRoom, prepareClone: options.prepareClone, scale: plan.scale,
