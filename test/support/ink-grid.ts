@@ -98,7 +98,7 @@ function inkShare(grid: InkGrid): number {
   return cells === 0 ? 0 : ink / cells;
 }
 
-const columnsOf = (grid: InkGrid): number => grid.rows[0]?.length ?? 0;
+const columnsOf = (grid: InkGrid): number => Math.max(0, ...grid.rows.map((row) => row.length));
 
 /**
  * Each image's ink cells that the other lacks within `reach` cells. Where the two differ in size, a cell is looked
