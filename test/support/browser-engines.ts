@@ -66,10 +66,11 @@ export async function clickSteady(page: EnginePage, selector: string, timeout = 
         return '';
       }
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return hit !== null && (hit === element || element.contains(hit)) ? `${box.left},${box.top}` : '';
+      if (hit !== null && (hit === element || element.contains(hit))) return `${box.left},${box.top}`;
+      return `covered by ${hit ? hit.outerHTML.slice(0, 160) : 'nothing'} at ${box.left},${box.top}`;
     }, selector);
-    if (now !== '' && now === last) break;
-    if (Date.now() > deadline) throw new Error(`${page.engine}: ${selector} was not pressable and still within ${timeout} ms (last at "${now}")`);
+    if (now !== '' && !now.startsWith('covered') && now === last) break;
+    if (Date.now() > deadline) throw new Error(`${page.engine}: ${selector} was not pressable and still within ${timeout} ms (last: ${now || 'not shown'})`);
     last = now;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -287,24 +288,12 @@ async function launchWebKit(): Promise<RunningEngine> {
     const version = String(capabilities.get('browserVersion') ?? 'unknown');
     const session = driver;
     const spawned = driverProcess;
-    let sized = false;
+    await session.manage().window().setRect(ENGINE_WINDOW);
     return {
       engine: 'webkit',
       version,
       downloads,
-      async page() {
-        if (!sized) {
-          // The window's size holds the browser's own bar: grow it by that, so the page gets the same viewport.
-          await session.manage().window().setRect(ENGINE_WINDOW);
-          const [inner, outer] = await session.executeScript('return [[innerWidth, innerHeight], [outerWidth, outerHeight]];') as [number, number][];
-          await session.manage().window().setRect({
-            width: ENGINE_WINDOW.width + outer![0]! - inner![0]!,
-            height: ENGINE_WINDOW.height + outer![1]! - inner![1]!,
-          });
-          sized = true;
-        }
-        return webDriverEnginePage(session, spawned);
-      },
+      page: async () => webDriverEnginePage(session, spawned),
       close: stop,
     };
   } catch (error) {
@@ -313,10 +302,23 @@ async function launchWebKit(): Promise<RunningEngine> {
   }
 }
 
+/**
+ * Sizes MiniBrowser's window so the page gets the smoke's viewport: the window holds the browser's own bar, and
+ * a bar that shows up later (a finished download's) takes its room from the page.
+ */
+async function fitViewport(driver: WebDriver): Promise<void> {
+  const [inner, outer] = await driver.executeScript('return [[innerWidth, innerHeight], [outerWidth, outerHeight]];') as [number, number][];
+  if (inner![0] === ENGINE_WINDOW.width && inner![1] === ENGINE_WINDOW.height) return;
+  await driver.manage().window().setRect({ width: ENGINE_WINDOW.width + outer![0]! - inner![0]!, height: ENGINE_WINDOW.height + outer![1]! - inner![1]! });
+}
+
 function webDriverEnginePage(driver: WebDriver, driverProcess: ChildProcess): EnginePage {
   return {
     engine: 'webkit',
-    goto: (url) => driver.get(url),
+    async goto(url) {
+      await driver.get(url);
+      await fitViewport(driver);
+    },
     evaluate: async (fn, arg) => driver.executeScript(`return (${fn.toString()})(arguments[0]);`, arg),
     click: async (selector) => {
       await (await driver.findElement(By.css(selector))).click();
