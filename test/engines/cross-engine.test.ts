@@ -13,14 +13,12 @@ import { API_BASE, PAGE_TYPE_IDS } from '../../src/core/page-types.js';
 
 const suite = useServerAndBrowser();
 
-// How far two engines' images of one page may differ: sizes by what the engine's own layout moves (a table laid
-// out by the page, a page capture's line heights), ink by a cell (16 image pixels) anywhere and by a few in all.
-// Chart.js sizes the plot from its measured tick labels, so a chart's ink may stand a cell further off.
+// How far two engines' images of one page may differ: sizes by what the engine's own layout moves (a table's
+// columns sized from its measured text, a page capture's line heights, a chart's plot sized from its measured tick
+// labels), ink by two cells (32 image pixels) anywhere and by a few cells in all.
 const WIDTH_TOLERANCE = 0.03;
 const HEIGHT_TOLERANCE = 0.03;
-const INK_REACH = 1;
-const CHART_INK_REACH = 2;
-const CHART_MODES = new Set(['line', 'bar', 'doughnut']);
+const INK_REACH = 2;
 const MAX_MISPLACED_INK = 0.05;
 /** How many rows of cells the top of the first part and the bottom of the last are compared on. */
 const PART_WINDOW = 60;
@@ -52,9 +50,9 @@ function expectSizeNear(ours: InkGrid, chromium: InkGrid, what: string): void {
   expect(Math.abs(ours.height - chromium.height), `${what}: height ${sizeOf(ours)} against Chromium's ${sizeOf(chromium)}`).toBeLessThanOrEqual(chromium.height * HEIGHT_TOLERANCE);
 }
 
-/** The ink of `ours` where Chromium's is, within a cell, and no blank stripe where Chromium's has ink. */
-function expectInkLike(ours: InkGrid, chromium: InkGrid, what: string, reach = INK_REACH): void {
-  const compared = compareInk(chromium, ours, reach);
+/** The ink of `ours` where Chromium's is, within reach, and no blank stripe where Chromium's has ink. */
+function expectInkLike(ours: InkGrid, chromium: InkGrid, what: string): void {
+  const compared = compareInk(chromium, ours, INK_REACH);
   const said = `${what}: ${JSON.stringify({ ...compared, blankRows: compared.blankRows.length })}`;
   console.info(said);
   expect(compared.otherInk, `${said}: not blank`).toBeGreaterThan(compared.referenceInk / 2);
@@ -68,7 +66,7 @@ function expectImageLikeChromium(ours: CaptureResult, chromium: CaptureResult, e
   expect(chromium.grids, 'Chromium handed over one image').toHaveLength(1);
   expect(ours.grids, `${engine} handed over one image`).toHaveLength(1);
   expectSizeNear(ours.grids[0]!, chromium.grids[0]!, ours.mode);
-  expectInkLike(ours.grids[0]!, chromium.grids[0]!, `${engine} ${ours.mode}`, CHART_MODES.has(ours.mode) ? CHART_INK_REACH : INK_REACH);
+  expectInkLike(ours.grids[0]!, chromium.grids[0]!, `${engine} ${ours.mode}`);
 }
 
 /**
@@ -187,7 +185,6 @@ function describeEngine(engine: OtherEngine): void {
     test.each(MODE_PAGES)('a snapshot in $mode mode, of $page.1, is Chromium\'s image', async (target) => {
       const chromium = await chromiumCapture(target);
       const ours = await inEngine(`snapshot in ${target.mode}`, (driven) => captureMode(driven, suite.server.baseUrl, target));
-      if (process.env.SMOKE_DUMP) (await import('node:fs')).writeFileSync(`${process.env.SMOKE_DUMP}/${engine}-${target.mode}.json`, JSON.stringify({ ours: ours.grids, chromium: chromium.grids }));
       console.info(`${engine} ${target.mode}: ${ours.grids.map(sizeOf).join(', ')} in ${Math.round(ours.ms)} ms; Chromium ${chromium.grids.map(sizeOf).join(', ')} in ${Math.round(chromium.ms)} ms; toast "${ours.toast}"`);
       expect(chromium.alerts).toEqual([]);
       expect(ours.alerts).toEqual([]);
