@@ -136,8 +136,11 @@ function describeEngine(engine: OtherEngine): void {
       await start();
       console.info(`${engine} ${running!.version}`);
     }, 60_000);
+    // Every crash of the engine itself, said again at the end: a retried step passed, the crash did not.
+    const crashes: string[] = [];
     afterAll(async () => {
       await running?.close();
+      if (crashes.length) console.warn(`!!! ${engine} crashed ${crashes.length} time(s) under this run, each step retried once: ${crashes.join('; ')} !!!`);
     });
 
     /** Runs a test's steps; after a crash of the engine itself, once more in a new browser, signed in again. */
@@ -146,7 +149,9 @@ function describeEngine(engine: OtherEngine): void {
         return await steps(page!);
       } catch (error) {
         if (!(await isEngineCrash(error, page))) throw error;
-        console.warn(`!!! ${engine} CRASHED during "${label}" (${error instanceof Error ? error.message.split('\n')[0] : String(error)}): retried once in a new browser !!!`);
+        const said = String(error).split('\n').find((line) => line.trim() !== '') ?? 'no message';
+        crashes.push(`${label} (${said})`);
+        console.warn(`!!! ${engine} CRASHED during "${label}" (${said}): retried once in a new browser !!!`);
         await running?.close();
         await start();
         await signInOnLoginPage(page!, suite.server.baseUrl);
