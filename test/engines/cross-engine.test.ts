@@ -79,7 +79,13 @@ function expectPartsLikeChromium(ours: CaptureResult, chromium: CaptureResult, e
   expect(ours.record, `${engine} kept the parts' record`).not.toBeNull();
   expect(ours.grids.length, `${engine}: one PNG per part`).toBe(ours.record!.parts.length);
   expect(ours.record!.rowCounts).toEqual(chromium.record!.rowCounts);
-  expect(ours.rowsShown).toBe(chromium.rowsShown);
+  ours.record!.rowCounts.forEach((count, section) => {
+    const shown = new Array<number>(count).fill(0);
+    for (const piece of ours.record!.parts.flatMap((part) => part.pieces.filter((each) => each.section === section))) {
+      for (let row = piece.from; row < piece.to; row++) shown[row]!++;
+    }
+    expect(shown.filter((times) => times !== 1).length, `${engine}: rows of section ${section} not shown exactly once`).toBe(0);
+  });
   const widest = Math.max(...chromium.grids.map((grid) => grid.width));
   const chromiumBlank = Math.max(...chromium.grids.map(longestBlankRun));
   ours.grids.forEach((grid, index) => {

@@ -65,8 +65,6 @@ export interface CaptureResult {
   alerts: string[];
   /** From the press of the copy button to the end of the capture, in the page. */
   ms: number;
-  /** The rows each part showed, summed. */
-  rowsShown: number;
 }
 
 /**
@@ -138,6 +136,5 @@ export async function captureMode(page: EnginePage, baseUrl: string, target: Mod
   // Closed as the user closes it, so the next page does not open with the panel over it.
   await page.evaluate(() => (window as unknown as { SnapshotModule: { hide(): void } }).SnapshotModule.hide(), null);
   const record = ended.record && target.mode === 'table' ? ended.record : null;
-  const rowsShown = record ? record.parts.reduce((sum, part) => sum + part.pieces.reduce((rows, piece) => rows + piece.to - piece.from, 0), 0) : 0;
-  return { mode: target.mode, grids, record, toast: ended.toast, alerts: ended.alerts, ms: ended.ms, rowsShown };
+  return { mode: target.mode, grids, record, toast: ended.toast, alerts: ended.alerts, ms: ended.ms };
 }
