@@ -70,6 +70,19 @@ export default defineConfig({
         },
       },
       {
+        // Firefox and WebKitGTK through the same pages, after the Chromium projects; the file steps through both
+        // engines one after the other, and retries an engine's own crash itself (never a failing step).
+        test: {
+          name: 'engines',
+          include: ['test/engines/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          maxWorkers: 1,
+          sequence: { groupOrder: 3 },
+        },
+      },
+      {
         test: {
           name: 'unit-timed',
           include: TIMED_UNIT_TESTS,
@@ -81,7 +94,7 @@ export default defineConfig({
           testTimeout: 30_000,
           maxWorkers: 1,
           globalSetup: [DB_SERVERS_SETUP],
-          sequence: { groupOrder: 3 },
+          sequence: { groupOrder: 4 },
         },
       },
     ],
