@@ -167,8 +167,12 @@ export async function soak(options: SoakOptions): Promise<SoakResult> {
   return { windows, errors, counts, statuses };
 }
 
-/** How far the last window may stray from the first after the warm-up (the second): the flatness a soak asserts. */
-export const SOAK_BOUNDS = { p99Ratio: 2.5, p99SlackMs: 25, rssGrowthMb: 64, heapGrowthMb: 32, filesGrowth: 8, socketsGrowth: 8 };
+/**
+ * How far the last window may stray from the first after the warm-up (the second): the flatness a soak asserts. A kind
+ * of request is held to the p99 bound where a window has at least `p99MinRequests` of it (the schedule's one run a
+ * window has no p99 of its own; it counts among all requests).
+ */
+export const SOAK_BOUNDS = { p99Ratio: 2.5, p99SlackMs: 25, p99MinRequests: 20, rssGrowthMb: 64, heapGrowthMb: 32, filesGrowth: 8, socketsGrowth: 8 };
 
 /**
  * What strays beyond the bounds between the first window after the warm-up and the last: the p99 of all requests
@@ -183,10 +187,10 @@ export function soakProblems(windows: readonly SoakWindow[], bounds = SOAK_BOUND
     if (after.p99 > before.p99 * bounds.p99Ratio + bounds.p99SlackMs) problems.push(`${what} p99 ${before.p99.toFixed(1)} → ${after.p99.toFixed(1)} ms`);
   };
   p99Problem('all requests', first, last);
-  // A kind rarer than a window (a sign-in on the slow demo) is compared between the first and last windows it came in.
+  // A kind not in every window (a sign-in on the slow demo) is compared between the first and last windows it came in.
   const later = windows.slice(1);
   for (const kind of new Set(later.flatMap((window) => Object.keys(window.kinds)))) {
-    const seen = later.filter((window) => window.kinds[kind]);
+    const seen = later.filter((window) => (window.kinds[kind]?.requests ?? 0) >= bounds.p99MinRequests);
     if (seen.length >= 2) p99Problem(kind, seen[0]!.kinds[kind]!, seen.at(-1)!.kinds[kind]!);
   }
   if (last.rssMb - first.rssMb > bounds.rssGrowthMb) problems.push(`rss ${first.rssMb} → ${last.rssMb} MB`);

@@ -22,12 +22,14 @@ describe('the soak steadiness per kind of request', () => {
     { name: 'a fast kind grows past its own bound', first: { navigation: fast(8), export: fast(200, 50) }, last: { navigation: fast(60), export: fast(210, 50) },
       problems: ['navigation p99 8.0 → 60.0 ms'] },
     { name: 'a kind only in one window is not compared', first: { navigation: fast(8) }, last: { navigation: fast(8), 'schedule run': fast(900, 1) }, problems: [] },
+    // One schedule run a window: its time is a sample, not a p99.
+    { name: 'a kind too rare for a p99 of its own is left to all requests', first: { navigation: fast(8), 'schedule run': fast(5, 1) }, last: { navigation: fast(8), 'schedule run': fast(70, 1) }, problems: [] },
   ])('$name', ({ first, last, problems }) => {
     expect(soakProblems(run(first, last), SOAK_BOUNDS)).toEqual(problems);
   });
 
   test('a rare kind is compared between the first and last windows it came in', () => {
-    const windows = [window(10, {}), window(20, { 'sign-in': fast(300, 3) }), window(30, {}), window(40, { 'sign-in': fast(2000, 3) }), window(50, {})];
+    const windows = [window(10, {}), window(20, { 'sign-in': fast(300, 30) }), window(30, {}), window(40, { 'sign-in': fast(2000, 30) }), window(50, {})];
     expect(soakProblems(windows, SOAK_BOUNDS)).toEqual(['sign-in p99 300.0 → 2000.0 ms']);
   });
 
