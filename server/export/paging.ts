@@ -125,7 +125,12 @@ export function exportPaging(schema: TableSchema, plan: TablePlan, pageSize: num
   const rows = rowTerms(schema, dialect);
   const sortTerm = sort ? columnTerm(dialect, sort.column, sort.direction === 'desc', true) : null;
   const terms = rows && (!sort || sortTerm) ? [...(sortTerm ? [sortTerm] : []), ...rows] : null;
-  const selected = plan.columns.map(dialect.quote);
+  // The cursor's values under names no column has: an ORDER BY name means an output column before a table's.
+  const taken = new Set(schema.columns.map((column) => column.name));
+  let prefix = 'cursor_';
+  while ([...taken].some((name) => name.startsWith(prefix))) prefix = `_${prefix}`;
+  const reads = (terms ?? []).flatMap((term) => term.read).map((read, index) => `${read} AS ${dialect.quote(`${prefix}${index + 1}`)}`);
+  const selected = [...plan.columns.map(dialect.quote), ...reads];
   const ordered = `${order}${schema.identity === 'ctid' && terms ? ', tableoid, ctid' : ''}`;
   const filtered = conditions.join(' AND ');
   const where = (condition: string | null) => {
@@ -133,7 +138,7 @@ export function exportPaging(schema: TableSchema, plan: TablePlan, pageSize: num
     return `${table} WHERE ${filtered ? `(${filtered}) AND ` : ''}(${condition})`;
   };
   const statement = (condition: string | null, bound: Value[], offset: number | null): Statement => ({
-    sql: `SELECT ${[...selected, ...(terms ?? []).flatMap((term) => term.read)].join(', ')}${where(condition)} ORDER BY ${ordered} LIMIT ?${offset === null ? '' : ' OFFSET ?'}`,
+    sql: `SELECT ${selected.join(', ')}${where(condition)} ORDER BY ${ordered} LIMIT ?${offset === null ? '' : ' OFFSET ?'}`,
     params: [...params, ...bound, pageSize, ...(offset === null ? [] : [offset])],
   });
 
