@@ -45,6 +45,9 @@ export interface ExportPaging {
   next(position: ExportPosition, rows: number, last: readonly unknown[] | undefined): ExportPosition | null;
 }
 
+/** PostgreSQL's floating-point types, as its schema names them. */
+const PG_FLOATS = /^(real|double precision)$/;
+
 const exactText = (read: unknown[]) => (read[0] === null || read[0] === undefined ? null : String(read[0]));
 
 /** A column's term, or null where its values do not come back in a form that binds exactly. */
@@ -63,9 +66,16 @@ function columnTerm(dialect: Dialect, column: ColumnInfo, descending: boolean, n
           return value as Value;
         },
       };
-    case 'postgresql':
+    case 'postgresql': {
       // The server's own text of the value, which it reads back as the column's type; text in code-point order.
-      return { key, read: [column.kind === 'text' ? quoted : `CAST(${quoted} AS TEXT)`], mark: '?', descending, nullable, bind: exactText };
+      const float = PG_FLOATS.exec(column.type.trim().toLowerCase())?.[0];
+      if (!float) return { key, read: [column.kind === 'text' ? quoted : `CAST(${quoted} AS TEXT)`], mark: '?', descending, nullable, bind: exactText };
+      // Before version 12 a float's text has 15 digits, which may not be its value again: read with whether it is.
+      return {
+        key, read: [`CAST(${quoted} AS TEXT)`, `CAST(CAST(${quoted} AS TEXT) AS ${float}) = ${quoted}`], mark: '?', descending, nullable,
+        bind: (read) => (read[0] === null || read[0] === undefined ? null : read[1] === 't' || read[1] === true ? String(read[0]) : undefined),
+      };
+    }
     case 'mysql': {
       if (column.kind === 'text') return { key, read: [`CONVERT(${quoted} USING utf8mb4)`], mark: '?', descending, nullable, bind: exactText };
       const type = column.type.toLowerCase();

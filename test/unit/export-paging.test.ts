@@ -67,6 +67,18 @@ describe('the page after a row', () => {
     expect(paging.next({ at: 'offset' }, 99, undefined)).toBeNull();
   });
 
+  test.each<[string, string, ExportPosition]>([
+    ['its text is its value', 't', { at: 'after', values: ['0.1', '7'] }],
+    // PostgreSQL 10 and 11 write 15 digits.
+    ['its text is not its value again', 'f', { at: 'offset' }],
+  ])('a PostgreSQL double whose %s', (_name, exact, next) => {
+    const schema = schemaOf('postgresql', ['id'], 'key');
+    schema.columns = COLUMNS.map((column) => (column.name === '比例' ? { ...column, type: 'double precision' } : column));
+    const paging = pagingOf(schema, { column: '比例', direction: 'asc' });
+    expect(paging.page({ at: 'start' }, 0).sql).toContain('CAST(CAST("比例" AS TEXT) AS double precision) = "比例"');
+    expect(paging.next({ at: 'start' }, 100, ['0.1', exact, '7'])).toEqual(next);
+  });
+
   test('a MySQL double sorts by OFFSET: its text is not always its value again', () => {
     expect(pagingOf(schemaOf('mysql', ['id'], 'key'), { column: '比例', direction: 'asc' }).keyset).toBe(false);
   });

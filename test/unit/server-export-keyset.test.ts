@@ -1,7 +1,7 @@
 // A sorted export read page after page by the last row's values, on SQLite, PostgreSQL and MySQL: the whole file
 // holds the rows of one ORDER BY query of the table view's order, in that order, with rows without a sort value,
 // runs of equal values across the page boundaries (three groups over 12,000 rows), descending sorts, a condition,
-// and a table without a key whose rows repeat and whose first order column lacks values.
+// doubles, and a table without a key whose rows repeat and whose first order column lacks values.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -13,7 +13,7 @@ import { makeDatabase, serverOf, type ThrowAwayDatabase } from '../support/engin
 import { ADMIN_PASSWORD, makeApp, TEST_TODAY, type InjectableApp } from '../support/server-app.js';
 
 type Engine = 'sqlite' | 'postgresql' | 'mysql';
-type Row = [id: number | null, grp: string, amount: number | null, day: string | null, tag: string];
+type Row = [id: number | null, grp: string, amount: number | null, day: string | null, ratio: number, tag: string];
 
 const ROWS = 12_000;
 const GROUPS = ['甲', '乙', '丙'];
@@ -23,7 +23,8 @@ function keyedRows(): Row[] {
   const rows: Row[] = [];
   for (let i = 1; i <= ROWS; i += 1) {
     const day = new Date(Date.UTC(2024, 0, 1 + (i % 90))).toISOString().slice(0, 10);
-    rows.push([i, GROUPS[i % 3]!, i % 7 === 0 ? null : (i % 50) * 1.25, i % 11 === 0 ? null : day, `t${String(i).padStart(5, '0')}`]);
+    // Ratios no decimal text of 15 digits gives back exactly.
+    rows.push([i, GROUPS[i % 3]!, i % 7 === 0 ? null : (i % 50) * 1.25, i % 11 === 0 ? null : day, (i % 40) / 7, `t${String(i).padStart(5, '0')}`]);
   }
   return shuffled(rows);
 }
@@ -31,7 +32,7 @@ function keyedRows(): Row[] {
 /** The same without a key: a third of the ids missing, and every 13th row there three times over. */
 function unkeyedRows(): Row[] {
   return shuffled(keyedRows().flatMap((row): Row[] => {
-    const copy: Row = [row[0]! % 3 === 0 ? null : row[0], row[1], row[2], row[3], row[4]];
+    const copy: Row = [row[0]! % 3 === 0 ? null : row[0], row[1], row[2], row[3], row[4], row[5]];
     return row[0]! % 13 === 0 ? [copy, [...copy], [...copy]] : [copy];
   }));
 }
@@ -47,9 +48,9 @@ function shuffled<T>(items: T[]): T[] {
 }
 
 const COLUMN_TYPES: Record<Engine, string> = {
-  sqlite: 'id INTEGER, grp TEXT, amount NUMERIC, day DATE, tag TEXT',
-  postgresql: 'id integer, grp text, amount numeric(10,2), day date, tag varchar(16)',
-  mysql: 'id int, grp varchar(8), amount decimal(10,2), day date, tag varchar(16)',
+  sqlite: 'id INTEGER, grp TEXT, amount NUMERIC, day DATE, ratio REAL, tag TEXT',
+  postgresql: 'id integer, grp text, amount numeric(10,2), day date, ratio double precision, tag varchar(16)',
+  mysql: 'id int, grp varchar(8), amount decimal(10,2), day date, ratio double, tag varchar(16)',
 };
 
 /** Text as each engine orders it in the table view: by code point. */
@@ -70,7 +71,7 @@ function orderBy(engine: Engine, table: 'keyed' | 'unkeyed', sort: { column: str
   }
   if (engine === 'sqlite') terms.push('rowid');
   else if (table === 'keyed') terms.push('id');
-  else terms.push(['id', 'grp', 'amount', 'day', 'tag'].map(key).join(', '));
+  else terms.push(['id', 'grp', 'amount', 'day', 'ratio', 'tag'].map(key).join(', '));
   return terms.join(', ');
 }
 
@@ -82,6 +83,7 @@ const CASES: [name: string, sort: { column: string; direction: 'asc' | 'desc' } 
   ['three groups descending, under a condition', { column: 'grp', direction: 'desc' }, { sql: 'amount >= 20', filter: { field: 'amount', matchType: 'gte', value: '20', logic: 'and' } }],
   ['a date with rows without one, descending', { column: 'day', direction: 'desc' }, null],
   ['a unique text, descending', { column: 'tag', direction: 'desc' }, null],
+  ['a double of 40 values, ascending', { column: 'ratio', direction: 'asc' }, null],
 ];
 
 let app: InjectableApp;
@@ -124,7 +126,7 @@ for (const engine of ENGINES) {
         file = new Database(join(app.dataDir, 'databases', 'keyset.sqlite'));
         for (const [table, rows] of Object.entries(tables)) {
           file.exec(ddl(table));
-          const insert = file.prepare(`INSERT INTO ${table} VALUES (?, ?, ?, ?, ?)`);
+          const insert = file.prepare(`INSERT INTO ${table} VALUES (?, ?, ?, ?, ?, ?)`);
           file.transaction(() => rows.forEach((row) => insert.run(...row)))();
         }
         const saved = await post(`${DATA_SOURCES_PATH}/save`, { name: source, label: source, kind: 'sqlite', file: 'keyset.sqlite' });
@@ -136,7 +138,7 @@ for (const engine of ENGINES) {
           await database.run([ddl(table)]);
           for (let start = 0; start < rows.length; start += 1000) {
             const batch = rows.slice(start, start + 1000);
-            const marks = batch.map((_, index) => (engine === 'postgresql' ? `($${index * 5 + 1}, $${index * 5 + 2}, $${index * 5 + 3}, $${index * 5 + 4}, $${index * 5 + 5})` : '(?, ?, ?, ?, ?)')).join(', ');
+            const marks = batch.map((_, index) => `(${Array.from({ length: 6 }, (__, at) => (engine === 'postgresql' ? `$${index * 6 + at + 1}` : '?')).join(', ')})`).join(', ');
             await database.run([{ sql: `INSERT INTO ${table} VALUES ${marks}`, params: batch.flat() }]);
           }
         }
