@@ -15,8 +15,9 @@ const ONLY = process.env.EXPORT_ONLY ?? '';
 const TABLE_PAGE = { folder: '销售分析', page: '销售明细' };
 
 /**
- * Milliseconds of an export of 1,000,000 orders with OFFSET paging (the commit before keyset paging, on a shared
- * 15-core machine at load average 28 to 41; the same export on this paging took 15.1 s at load average 6).
+ * Milliseconds of an export of 1,000,000 orders with OFFSET paging, the commit before keyset paging, on a shared
+ * 15-core machine at load average 28 to 41 (at load average 5 an earlier try gave up after 300 s). The same export
+ * paged by its values took 15.1 s at load average 6 and again at 2.6.
  */
 const OFFSET_MS: Record<string, number> = { 'by 金额, descending': 378_100 };
 
