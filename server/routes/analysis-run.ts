@@ -70,7 +70,7 @@ function runner(source: Source): (statement: Statement) => Promise<unknown[][]> 
  */
 export async function tableRows(source: Pick<Source, 'connection' | 'timeoutMs'>, plan: TablePlan, maxRows = Infinity,
   known: { total: number; summary: Record<string, unknown> } | null = null):
-  Promise<{ total: number; rows: Record<string, unknown>[]; summary: Record<string, unknown> } | null> {
+  Promise<{ total: number; rows: Record<string, unknown>[]; summary: Record<string, unknown>; last?: unknown[] } | null> {
   const executor = executorOf(source);
   let counted = known;
   if (!counted) {
@@ -83,8 +83,11 @@ export async function tableRows(source: Pick<Source, 'connection' | 'timeoutMs'>
     counted = { total: totals[0]!, summary: Object.fromEntries(plan.summaries.map(({ column }, index) => [column, totals[index + 1]])) };
   }
   if (counted.total > maxRows) return null;
-  const rows = (await executor.all(plan.rows)).map((row) => Object.fromEntries(plan.columns.map((column, index) => [column, row[index]])));
-  return { total: counted.total, rows, summary: counted.summary };
+  const raw = await executor.all(plan.rows);
+  const rows = raw.map((row) => Object.fromEntries(plan.columns.map((column, index) => [column, row[index]])));
+  // What a statement selects past the plan's columns (an export's cursor), of the last row only.
+  const last = raw.at(-1);
+  return { total: counted.total, rows, summary: counted.summary, ...(last && last.length > plan.columns.length ? { last: last.slice(plan.columns.length) } : {}) };
 }
 
 export async function chartData(source: Source, schema: TableSchema, request: ChartRequest): Promise<Outcome<ChartAnswer>> {

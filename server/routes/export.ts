@@ -8,6 +8,7 @@ import { extensionOf, newFileName } from '../backend-snapshot/files.js';
 import { storageRefusal, type StorageLimits, type StorageRefusal } from '../backend-snapshot/storage.js';
 import { loginRedirect } from '../context.js';
 import { comparisonSheet, pivotSheet, tableValues, type Sheet } from '../export/sheet.js';
+import { exportPaging, type ExportPosition } from '../export/paging.js';
 import { CONTENT_TYPES, EXPORT_FORMATS, sheetWriter, type ExportFormat, type SheetLayout } from '../export/writers.js';
 import { MESSAGES } from '../messages.js';
 import { COMPARISON } from '../page-types/comparison.js';
@@ -117,28 +118,29 @@ export function exportRoutes(app: FastifyInstance, context: QueryContext, storag
       return wholeSheet(sheet, format, title);
     }
     const request = body.request as TableRequest;
-    const planOf = (page: number) => {
-      const result = buildTableQuery(schema, { ...request, page, pageSize: EXPORT_PAGE_ROWS }, source.today);
-      if (!result.ok) throw new Refusal(400, problemText(result.problem as never, result.detail));
-      return result.plan;
-    };
-    const firstPlan = planOf(1);
+    const built = buildTableQuery(schema, { ...request, page: 1, pageSize: EXPORT_PAGE_ROWS }, source.today);
+    if (!built.ok) throw new Refusal(400, problemText(built.problem as never, built.detail));
+    const plan = built.plan;
+    const paging = exportPaging(schema, plan, EXPORT_PAGE_ROWS);
+    let position: ExportPosition | null = { at: 'start' };
+    const pageAt = (at: ExportPosition, written: number) => ({ ...plan, rows: paging.page(at, written) });
     // The first page counts the matching rows (only up to one past the cap), so a table too long is refused at once.
-    const first = await queries.run(userId, 'exportPage', { source, plan: firstPlan, maxRows, known: null });
+    const first = await queries.run(userId, 'exportPage', { source, plan: pageAt(position, 0), maxRows, known: null });
     if (!first) throw tooManyRows(maxRows);
     const known = { total: first.total, summary: first.summary };
-    const layout: SheetLayout = { header: [firstPlan.columns], spans: [], dateColumns: dateColumnsOf(schema, firstPlan.columns) };
+    const layout: SheetLayout = { header: [plan.columns], spans: [], dateColumns: dateColumnsOf(schema, plan.columns) };
     return async (out) => {
       const writer = sheetWriter(format, out, layout, title);
-      let rows = first.rows;
+      let page = first;
       let written = 0;
-      for (let page = 1; ; page += 1) {
+      for (;;) {
         // Rows added while the export runs are not taken past the count it began with.
-        const taking = rows.slice(0, Math.max(0, known.total - written));
-        await writer.rows(tableValues(firstPlan.columns, taking));
+        const taking = page.rows.slice(0, Math.max(0, known.total - written));
+        await writer.rows(tableValues(plan.columns, taking));
         written += taking.length;
-        if (rows.length < EXPORT_PAGE_ROWS || written >= known.total) break;
-        rows = (await queries.run(userId, 'exportPage', { source, plan: planOf(page + 1), maxRows, known }))!.rows;
+        position = paging.next(position!, page.rows.length, page.last);
+        if (!position || written >= known.total) break;
+        page = (await queries.run(userId, 'exportPage', { source, plan: pageAt(position, written), maxRows, known }))!;
       }
       await writer.end();
     };

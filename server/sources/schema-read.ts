@@ -87,7 +87,8 @@ async function sqliteTables(executor: Executor): Promise<TableSchema[]> {
     const key = rows.filter((row) => Number(row[2]) > 0).sort((a, b) => Number(a[2]) - Number(b[2])).map((row) => text(row[0]));
     // A rowid table's rows keep the rowid's order; a WITHOUT ROWID table and a view have none.
     const order = type === 'view' ? everyColumn('sqlite', columns) : Number(withoutRowid) ? key : null;
-    found.push({ table, columns, dialect: 'sqlite', order });
+    const identity = type === 'view' ? undefined : Number(withoutRowid) ? 'key' as const : 'rowid' as const;
+    found.push({ table, columns, dialect: 'sqlite', order, ...(identity ? { identity } : {}) });
   }
   return found;
 }
@@ -104,16 +105,20 @@ function assemble(
   }
   const keys = new Map<string, string[]>();
   for (const [table, name] of keyRows) keys.set(text(table), [...(keys.get(text(table)) ?? []), text(name)]);
+  const baseTables = new Set(tableRows.filter(([, type]) => text(type) !== 'VIEW').map(([name]) => text(name)));
   return tableRows.map(([name]) => text(name)).sort(byCodePoint).map((table) => {
     const tableColumns = columns.get(table) ?? [];
     const key = keys.get(table);
-    return { table, columns: tableColumns, dialect, order: key && key.length > 0 ? key : everyColumn(dialect, tableColumns) };
+    if (key && key.length > 0) return { table, columns: tableColumns, dialect, order: key, identity: 'key' as const };
+    // A PostgreSQL table's rows are told apart by their address; a MySQL table without a key has nothing of the kind.
+    const identity = dialect === 'postgresql' && baseTables.has(table) ? { identity: 'ctid' as const } : {};
+    return { table, columns: tableColumns, dialect, order: everyColumn(dialect, tableColumns), ...identity };
   });
 }
 
 async function postgresTables(executor: Executor): Promise<TableSchema[]> {
   const tables = await executor.all({
-    sql: "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type IN ('BASE TABLE', 'VIEW')",
+    sql: "SELECT table_name, table_type FROM information_schema.tables WHERE table_schema = current_schema() AND table_type IN ('BASE TABLE', 'VIEW')",
     params: [],
   });
   // The declared type as one would write it: numeric(12,2), character varying(64); a user-defined type by its name.
@@ -140,7 +145,7 @@ async function postgresTables(executor: Executor): Promise<TableSchema[]> {
 
 async function mysqlTables(executor: Executor): Promise<TableSchema[]> {
   const tables = await executor.all({
-    sql: "SELECT TABLE_NAME FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_TYPE IN ('BASE TABLE', 'VIEW', 'SYSTEM VERSIONED')",
+    sql: "SELECT TABLE_NAME, TABLE_TYPE FROM information_schema.TABLES WHERE TABLE_SCHEMA = DATABASE() AND TABLE_TYPE IN ('BASE TABLE', 'VIEW', 'SYSTEM VERSIONED')",
     params: [],
   });
   const columns = await executor.all({

@@ -27,7 +27,14 @@ export interface TableSchema {
   dialect: SourceKind;
   /** Columns that order its rows stably (its key, else every column); null where the engine's own row id does (SQLite's rowid). */
   order: string[] | null;
+  /**
+   * What tells every row apart: the `order` columns when they are the table's primary key, SQLite's rowid, or
+   * PostgreSQL's row address (tableoid and ctid); absent where nothing does (a view, a MySQL table without a key).
+   */
+  identity?: RowIdentity;
 }
+
+export type RowIdentity = 'key' | 'rowid' | 'ctid';
 
 /** Every table of one source, in the order the source lists them. */
 export interface SourceSchema { tables: TableSchema[] }

@@ -1,7 +1,7 @@
 // The table pages' query: from a table's schema and a page's request to SQL text and its bound values.
 // Names only ever come from the schema; everything the request carries is bound.
 import { isRecord } from '../../src/core/record.js';
-import { SUMMARY_KINDS, type SummaryKind } from '../../src/core/lists.js';
+import { SUMMARY_KINDS, type SortDirection, type SummaryKind } from '../../src/core/lists.js';
 import { isSortDirection } from '../../src/core/table-sort.js';
 import { filterClause, type FilterRecord, type TableProblem } from './filter-sql.js';
 import type { ColumnInfo, TableSchema } from '../sources/types.js';
@@ -39,6 +39,20 @@ export interface TablePlan {
   totals: Statement;
   /** The count of matching rows up to a limit bound last (see cappedCount): a cap is checked without counting every row. */
   upTo: Statement;
+  /** The pieces `rows` is made of, for a reader that pages its own way (an export). */
+  parts: TableQueryParts;
+}
+
+export interface TableQueryParts {
+  /** ` FROM table`. */
+  table: string;
+  /** The conditions, all of which must hold (empty: every row). */
+  conditions: string[];
+  /** The conditions' values. */
+  params: (string | number)[];
+  /** The ORDER BY list: the sort, then the table's row order. */
+  order: string;
+  sort: { column: ColumnInfo; direction: SortDirection } | null;
 }
 
 /** The statement counting the plan's rows up to one more than `maxRows`: more than `maxRows` means over the cap. */
@@ -96,7 +110,8 @@ export function buildTableQuery(schema: TableSchema, request: TableRequest, toda
   }
   const dialect = dialectOf(schema.dialect);
   const where = clauses.length ? ` WHERE ${clauses.join(' AND ')}` : '';
-  const from = ` FROM ${dialect.quote(schema.table)}${where}`;
+  const table = ` FROM ${dialect.quote(schema.table)}`;
+  const from = `${table}${where}`;
 
   const page = Math.max(1, Math.floor(request.page ?? 1));
   const pageSize = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(request.pageSize ?? DEFAULT_PAGE_SIZE)));
@@ -122,6 +137,7 @@ export function buildTableQuery(schema: TableSchema, request: TableRequest, toda
         params: [...params],
       },
       upTo: { sql: `SELECT COUNT(*) FROM (SELECT 1${from} LIMIT ?)${dialect.derived('capped')}`, params: [...params] },
+      parts: { table, conditions: clauses, params: [...params], order, sort: sortColumn && isSortDirection(direction) ? { column: sortColumn, direction } : null },
     },
   };
 }

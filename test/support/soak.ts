@@ -1,20 +1,27 @@
 // A steady mixed load on a listening server over loopback, as a day's users would bring it: sign-ins, navigation,
 // every data route, snapshots, exports (each deleted again, so the quota never fills) and schedules run, from a
 // fixed number of clients, each sending its next request as soon as one is answered. Every window of time gives
-// its request count, errors and latencies, and the process's memory, open files and sockets at its end.
+// its request count, errors and latencies (in all and per kind of request), and the process's memory, open files and
+// sockets at its end.
 import { readdirSync, readlinkSync } from 'node:fs';
 import { exportAddressOf } from '../../src/core/export.js';
 import { API_BASE, pageType, TABLE_LIST_PATH } from '../../src/core/page-types.js';
 import { SCHEDULE_PATHS } from '../../server/routes/schedules.js';
-import { loopbackRequest, percentile } from './loopback.js';
+import { loopbackRequest, percentile, type LoopbackAnswer } from './loopback.js';
 
-export interface SoakWindow {
-  /** Seconds since the load began, at the window's end. */
-  at: number;
+/** Latencies of one kind of request (or of all of them) within a window, in milliseconds. */
+export interface SoakLatency {
   requests: number;
-  errors: number;
   p50: number;
   p99: number;
+}
+
+export interface SoakWindow extends SoakLatency {
+  /** Seconds since the load began, at the window's end. */
+  at: number;
+  errors: number;
+  /** Per kind of request (sign-in, navigation, each data route, snapshot, export, schedule run…). */
+  kinds: Record<string, SoakLatency>;
   rssMb: number;
   heapMb: number;
   files: number;
@@ -71,28 +78,43 @@ function openFiles(): { files: number; sockets: number } {
   return { files: entries.length, sockets };
 }
 
-export async function soak(options: SoakOptions): Promise<{ windows: SoakWindow[]; errors: string[]; counts: Record<string, number> }> {
+const latencyOf = (times: readonly number[]): SoakLatency => ({ requests: times.length, p50: percentile(times, 0.5), p99: percentile(times, 0.99) });
+
+export interface SoakResult {
+  windows: SoakWindow[];
+  errors: string[];
+  /** Requests per kind over the whole run. */
+  counts: Record<string, number>;
+  /** Answers per status over the whole run. */
+  statuses: Record<number, number>;
+}
+
+export async function soak(options: SoakOptions): Promise<SoakResult> {
   const { port, cookies } = options;
   const windows: SoakWindow[] = [];
   const errors: string[] = [];
   const counts: Record<string, number> = {};
-  let times: number[] = [];
+  const statuses: Record<number, number> = {};
+  let times = new Map<string, number[]>();
   let windowErrors = 0;
   const started = performance.now();
   const until = started + options.durationMs;
 
-  const note = (name: string, ok: boolean, detail: string) => {
+  const note = (name: string, answer: LoopbackAnswer, ok: boolean) => {
     counts[name] = (counts[name] ?? 0) + 1;
+    statuses[answer.status] = (statuses[answer.status] ?? 0) + 1;
+    let kind = times.get(name);
+    if (!kind) times.set(name, kind = []);
+    kind.push(answer.ms);
     if (!ok) {
       windowErrors += 1;
-      if (errors.length < 50) errors.push(`${name}: ${detail}`);
+      if (errors.length < 50) errors.push(`${name}: ${answer.status} ${answer.body.slice(0, 160)}`);
     }
   };
   const send = async (name: string, method: 'GET' | 'POST', path: string, cookie: string, body?: unknown) => {
     const answer = await loopbackRequest(port, method, path, { json: body, headers: { cookie } });
-    times.push(answer.ms);
     const ok = answer.status === 200 && !answer.body.includes('"success":false');
-    note(name, ok, `${answer.status} ${answer.body.slice(0, 160)}`);
+    note(name, answer, ok);
     return ok ? answer : null;
   };
 
@@ -113,8 +135,7 @@ export async function soak(options: SoakOptions): Promise<{ windows: SoakWindow[
       // A sign-in now and then: a new session, which the client goes on with.
       if (turn % (STEPS.length * 2) === STEPS.length - 1) {
         const signedIn = await loopbackRequest(port, 'POST', '/login', { json: { ...options.account(index), next: null } });
-        times.push(signedIn.ms);
-        note('sign-in', signedIn.status === 200, `${signedIn.status} ${signedIn.body.slice(0, 160)}`);
+        note('sign-in', signedIn, signedIn.status === 200);
         const set = signedIn.headers?.['set-cookie'];
         if (signedIn.status === 200 && set?.[0]) cookie = current[index] = set[0].split(';', 1)[0]!;
       }
@@ -132,30 +153,46 @@ export async function soak(options: SoakOptions): Promise<{ windows: SoakWindow[
       (globalThis as { gc?: () => void }).gc?.();
       const memory = process.memoryUsage();
       const window: SoakWindow = {
-        at: Math.round((performance.now() - started) / 1000), requests: times.length, errors: windowErrors,
-        p50: percentile(times, 0.5), p99: percentile(times, 0.99),
+        at: Math.round((performance.now() - started) / 1000), ...latencyOf([...times.values()].flat()), errors: windowErrors,
+        kinds: Object.fromEntries([...times].sort(([a], [b]) => a.localeCompare(b)).map(([name, kind]) => [name, latencyOf(kind)])),
         rssMb: Math.round(memory.rss / 2 ** 20), heapMb: Math.round(memory.heapUsed / 2 ** 20), ...openFiles(),
       };
       windows.push(window);
       options.onWindow?.(window);
-      times = [];
+      times = new Map();
       windowErrors = 0;
     }
   })();
   await Promise.all([...cookies.map((_, index) => client(index)), sampler]);
-  return { windows, errors, counts };
+  return { windows, errors, counts, statuses };
 }
 
-/** How far the last window may stray from the first after the warm-up (the second): the flatness a soak asserts. */
-export const SOAK_BOUNDS = { p99Ratio: 2.5, p99SlackMs: 25, rssGrowthMb: 64, heapGrowthMb: 32, filesGrowth: 8, socketsGrowth: 8 };
+/**
+ * How far the last window may stray from the first after the warm-up (the second): the flatness a soak asserts. A kind
+ * of request is held to the p99 bound where a window has at least `p99MinRequests` of it (the schedule's one run a
+ * window has no p99 of its own; it counts among all requests).
+ */
+export const SOAK_BOUNDS = { p99Ratio: 2.5, p99SlackMs: 25, p99MinRequests: 20, rssGrowthMb: 64, heapGrowthMb: 32, filesGrowth: 8, socketsGrowth: 8 };
 
-/** What strays beyond the bounds between the first window after the warm-up and the last. */
+/**
+ * What strays beyond the bounds between the first window after the warm-up and the last: the p99 of all requests
+ * and of each kind of request (so a slow kind cannot hide among many fast ones), memory, files and sockets.
+ */
 export function soakProblems(windows: readonly SoakWindow[], bounds = SOAK_BOUNDS): string[] {
   if (windows.length < 3) return [`only ${windows.length} windows`];
   const first = windows[1]!;
   const last = windows.at(-1)!;
   const problems: string[] = [];
-  if (last.p99 > first.p99 * bounds.p99Ratio + bounds.p99SlackMs) problems.push(`p99 ${first.p99.toFixed(1)} → ${last.p99.toFixed(1)} ms`);
+  const p99Problem = (what: string, before: SoakLatency, after: SoakLatency) => {
+    if (after.p99 > before.p99 * bounds.p99Ratio + bounds.p99SlackMs) problems.push(`${what} p99 ${before.p99.toFixed(1)} → ${after.p99.toFixed(1)} ms`);
+  };
+  p99Problem('all requests', first, last);
+  // A kind not in every window (a sign-in on the slow demo) is compared between the first and last windows it came in.
+  const later = windows.slice(1);
+  for (const kind of new Set(later.flatMap((window) => Object.keys(window.kinds)))) {
+    const seen = later.filter((window) => (window.kinds[kind]?.requests ?? 0) >= bounds.p99MinRequests);
+    if (seen.length >= 2) p99Problem(kind, seen[0]!.kinds[kind]!, seen.at(-1)!.kinds[kind]!);
+  }
   if (last.rssMb - first.rssMb > bounds.rssGrowthMb) problems.push(`rss ${first.rssMb} → ${last.rssMb} MB`);
   if (last.heapMb - first.heapMb > bounds.heapGrowthMb) problems.push(`heap ${first.heapMb} → ${last.heapMb} MB`);
   if (last.files - first.files > bounds.filesGrowth) problems.push(`open files ${first.files} → ${last.files}`);

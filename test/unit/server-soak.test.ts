@@ -1,5 +1,5 @@
 // A steady mixed load for a bounded time (SOAK_SECONDS, a minute unless told) over loopback: no request fails,
-// the slowest hundredth of the last window stays near the first's, and the process's memory, open files and
+// the slowest hundredth of the last window stays near the first's, in all and for each kind of request, and the process's memory, open files and
 // sockets stay flat within the stated bounds. The long run is the bench's (bench/soak.ts).
 import { describe, expect, test } from 'vitest';
 import { SCHEDULE_PATHS } from '../../server/routes/schedules.js';
@@ -26,7 +26,7 @@ describe('a steady mixed load', () => {
       scheduleId: schedule.json().id as number,
       onWindow: (window) => console.log(`[soak] ${JSON.stringify(window)}`),
     });
-    console.log(`[soak] requests by kind ${JSON.stringify(result.counts)}`);
+    console.log(`[soak] requests by kind ${JSON.stringify(result.counts)}, answers by status ${JSON.stringify(result.statuses)}`);
     expect(result.errors.join('\n')).toBe('');
     expect(soakProblems(result.windows, SOAK_BOUNDS)).toEqual([]);
   }, SECONDS * 1000 + 60_000);

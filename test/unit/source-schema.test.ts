@@ -39,6 +39,8 @@ describe('a SQLite file', () => {
     expect(orders!.order).toBeNull();
     expect(keyed!.order).toEqual(['a', 'b']);
     expect(view!.order).toEqual(['编号', '金额']);
+    // What tells the rows apart: the rowid, the key of a table without one, nothing in a view.
+    expect(schema.tables.map((table) => table.identity)).toEqual(['rowid', 'key', undefined]);
     expect(schema.tables.every((table) => table.dialect === 'sqlite')).toBe(true);
   });
 });
@@ -99,6 +101,8 @@ describe.each(['postgresql', 'mysql'] as const)('a %s database', (engine) => {
     // Without a key every column, but PostgreSQL's json (which cannot be sorted).
     expect(byName.get('loose')!.order).toEqual(['a', 'b']);
     expect(byName.get('Big')!.order).toEqual(['id', 'amount']);
+    // The key; without one a PostgreSQL table's row address, nothing on MySQL; nothing in a view.
+    expect(['订单 Orders', 'loose', 'Big'].map((table) => byName.get(table)!.identity)).toEqual(['key', engine === 'postgresql' ? 'ctid' : undefined, undefined]);
     expect(schema.tables.every((table) => table.dialect === engine)).toBe(true);
     expect(await probeSource(sourceConnection(location), OPTIONS)).toEqual({ tables: 3 });
   });
