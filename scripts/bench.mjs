@@ -33,7 +33,8 @@ for (const file of benches) {
     entryPoints: [{ in: join(benchDir, file), out: name }, { in: join(root, 'server/query/worker.ts'), out: 'query-worker' }],
     outdir: join(root, 'build/bench'), outExtension: { '.js': '.mjs' }, bundle: true, platform: 'node', format: 'esm', packages: 'external', logLevel: 'warning',
   });
-  const result = spawnSync(process.execPath, [outfile], { cwd: root, stdio: 'inherit' });
+  // The soak reads the heap after a full collection, which needs gc exposed.
+  const result = spawnSync(process.execPath, ['--expose-gc', outfile], { cwd: root, stdio: 'inherit' });
   failed ||= result.status !== 0;
 }
 process.exit(failed ? 1 : 0);
