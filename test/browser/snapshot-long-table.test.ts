@@ -376,9 +376,6 @@ describe('group snapshots and what the painter leaves to the renderer', () => {
 });
 
 
-/** Canvas rows the page paints a part in at a time, before a worker puts them together. */
-const STRIPE_ROWS = 4096;
-
 /** Captures the page's table as parts and gives the PNGs of the ZIP, in order. */
 async function zippedParts(page: Page): Promise<Buffer[]> {
   const downloaded = page.waitForEvent('download', { timeout: 120_000 });
@@ -446,10 +443,9 @@ describe('parts painted in the workers', () => {
     for (const [index, png] of inWorkers.entries()) {
       const { differing, rows, sizes } = await pixelDifference(page, png, onPage[index]!);
       expect(sizes.slice(0, 2)).toEqual(sizes.slice(2));
-      // The page paints a part in canvases of 4,096 rows, and a glyph across two of them may lose its row at
-      // the seam; every other pixel is the same.
-      expect(rows.filter((row) => row % STRIPE_ROWS !== STRIPE_ROWS - 1), `part ${index + 1}`).toEqual([]);
-      expect(differing).toBeLessThanOrEqual(rows.length * sizes[0]!);
+      // Every pixel the same, the rows at the seams of the page's 4,096-row canvases too.
+      expect(rows, `part ${index + 1}`).toEqual([]);
+      expect(differing).toBe(0);
     }
     await context.close();
   }, 240_000);
@@ -487,7 +483,7 @@ describe('parts painted in the workers', () => {
     for (const [index, png] of inWorkers.entries()) {
       const { rows, sizes } = await pixelDifference(page, png, onPage[index]!);
       expect(sizes.slice(0, 2)).toEqual(sizes.slice(2));
-      expect(rows.filter((row) => row % STRIPE_ROWS !== STRIPE_ROWS - 1), `part ${index + 1}`).toEqual([]);
+      expect(rows, `part ${index + 1}`).toEqual([]);
     }
     await context.close();
   }, 240_000);

@@ -34,6 +34,8 @@ interface PartsOptions {
 
 /** Canvas rows painted at a time for a part that goes to a worker. */
 const STRIPE_ROWS = 4096;
+/** CSS px painted beyond each side of such a stripe, more than a glyph reaches past its line. */
+const SEAM_MARGIN = 48;
 
 /** Which rows each part shows: for the user's count of parts, and for tests against the rows. */
 export interface PartsRecord {
@@ -218,15 +220,21 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
         const size = canvasSizeAt(width, part.height, plan.scale);
         const height = size.height + header + footer;
         const encoder = pool.begin(size.width, height);
+        const margin = Math.ceil(SEAM_MARGIN * plan.scale);
         for (let top = 0; top < height; top += STRIPE_ROWS) {
-          const stripe = new OffscreenCanvas(size.width, Math.min(STRIPE_ROWS, height - top));
+          const rows = Math.min(STRIPE_ROWS, height - top);
+          // Painted with rows to spare on both sides and cut to the stripe: a glyph across a seam is drawn
+          // whole in both canvases, as the canvas would leave out text that only just reaches into it.
+          const above = Math.min(margin, top);
+          const below = Math.min(margin, height - top - rows);
+          const stripe = new OffscreenCanvas(size.width, above + rows + below);
           const ctx = stripe.getContext('2d');
           if (!ctx) throw new Error('Canvas 2D context unavailable');
-          await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: header - top, width: stripe.width, height: stripe.height }, pause);
-          ctx.setTransform(1, 0, 0, 1, 0, -top);
+          await paintSlices(read.list, slices, { ctx, scale: plan.scale, offset: header - top + above, width: stripe.width, height: stripe.height }, pause);
+          ctx.setTransform(1, 0, 0, 1, 0, above - top);
           options.drawBands(ctx, size.width, height, index + 1, count);
           ctx.setTransform(1, 0, 0, 1, 0, 0);
-          encoder.add(stripe.transferToImageBitmap(), top);
+          encoder.add(above + below > 0 ? await createImageBitmap(stripe, 0, above, size.width, rows) : stripe.transferToImageBitmap(), top);
         }
         const png = encoder.finish();
         png.catch(() => {});
