@@ -1,5 +1,13 @@
 // Shapes shared by the snapshot module's concern files and its mode scripts.
 import type { SnapshotSettings } from '../core/snapshot-settings.js';
+import type { DisplayList } from './pipeline/paint-kit.js';
+import type { StudioLayout } from './pipeline/studio-layout.js';
+
+/** A studio's layout and what the painter draws of it. */
+export interface LaidOutStudio {
+  layout: StudioLayout;
+  list: DisplayList;
+}
 
 export type PageConfig = Record<string, unknown> & { _sourceUrl?: string };
 
@@ -11,6 +19,11 @@ export interface ModeEntry {
   prepareClone?: (clonedStudio: HTMLElement) => void;
   /** Optional: the capture may paint the laid-out studio straight onto canvases instead of using the renderer. */
   paintsDirectly?: boolean;
+  /**
+   * Optional, with paintsDirectly: the studio's layout and display list worked out by the mode itself, once
+   * the fonts are ready; null when the capture is to read them from the studio as laid out.
+   */
+  layOut?: (studio: HTMLElement) => Promise<LaidOutStudio | null>;
   [own: string]: unknown;
 }
 

@@ -12,7 +12,7 @@ import { readStudioLayout } from './studio-layout.js';
 import { canEncodeInWorkers, encoderPool, type PaintJob, type WorkerProbe } from './encode.js';
 import { painterKit, type DisplayList } from './paint-kit.js';
 import { workerFontFaces } from './worker-fonts.js';
-import type { Renderer, RendererOptions } from '../types.js';
+import type { LaidOutStudio, Renderer, RendererOptions } from '../types.js';
 
 interface PartsOptions {
   renderScale: number;
@@ -22,6 +22,8 @@ interface PartsOptions {
   bandRoom: (sourceWidth: number) => BandRoom | null;
   /** Whether the mode lets the painter draw its studio. */
   paint: boolean;
+  /** The mode's own layout and display list of the studio, when it works them out; null: read the studio. */
+  layOut?: () => Promise<LaidOutStudio | null>;
   /** The renderer, loaded only when the painter cannot draw the studio; null when it did not load. */
   loadRenderer: () => Promise<Renderer | null>;
   prepareClone?: (clonedStudio: HTMLElement) => void;
@@ -131,7 +133,8 @@ async function renderSlices(renderer: Renderer, studio: HTMLElement, slices: Sli
 export async function drawStudioParts(studio: HTMLElement, options: PartsOptions, sink: PartSink): Promise<PartsRecord> {
   const pause = options.pause ?? yieldToPage;
   await document.fonts?.ready;
-  const layout = readStudioLayout(studio);
+  const laidOut = options.paint && options.layOut ? await options.layOut() : null;
+  const layout = laidOut?.layout ?? readStudioLayout(studio);
   const planned = (cap: 'pixelsOfEveryPart' | 'pixelsOfTheFirst'): RasterPlan => planRaster(layout.shape, {
     renderScale: options.renderScale, floor: options.floor, limits: options.limits, bands: bandsHeightOf(options.bandRoom),
     ...(cap === 'pixelsOfEveryPart' ? { partPixels: PART_PIXEL_BUDGET } : { firstPartPixels: PART_PIXEL_BUDGET }),
@@ -142,7 +145,8 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
   const textProbe = started ? probeText(started) : null;
   let read: Awaited<ReturnType<typeof readDisplayList>>;
   try {
-    read = options.paint ? await readDisplayList(studio, pause) : { list: null, unsupported: 'mode draws with the renderer' };
+    read = laidOut ? { list: laidOut.list, unsupported: null }
+      : options.paint ? await readDisplayList(studio, pause) : { list: null, unsupported: 'mode draws with the renderer' };
   } catch (error) {
     started?.close();
     throw error;

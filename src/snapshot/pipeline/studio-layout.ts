@@ -6,11 +6,13 @@ import type { SectionGeometry, StudioGeometry } from './slices.js';
 import type { StudioShape } from './raster.js';
 
 export const SUMMARY_MARK = 'snapSummary';
+/** On a studio whose mode is asked for its own layout (ModeEntry.layOut): the mode may leave rows out of it. */
+export const LAYS_OUT_MARK = 'snapLaysOut';
 const GROUP_TITLE_MARK = 'snapGroupTitle';
 /** On a body row that begins a row group: a cut may fall only before such rows. */
 const ROW_GROUP_MARK = 'snapRowGroup';
 
-interface StudioLayout {
+export interface StudioLayout {
   shape: StudioShape;
   geometry: StudioGeometry;
   /** The body rows of each section, in order, for the record of which part shows which row. */
