@@ -463,6 +463,8 @@ describe('parts painted in the workers', () => {
       const render = entry.render;
       // The last column in the icon font the page's stylesheet brings: a camera, which no system font draws.
       entry.render = async function (this: unknown, container, ...rest) {
+        // Every row built on the page, so each can take the font.
+        delete container.dataset.snapLaysOut;
         const result = await render.call(this, container, ...rest);
         for (const row of container.querySelectorAll('tbody tr')) {
           const cell = (row as HTMLTableRowElement).cells[(row as HTMLTableRowElement).cells.length - 1]!;
