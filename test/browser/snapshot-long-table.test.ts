@@ -135,7 +135,8 @@ describe('a long table in parts', () => {
     const clipboard = await readClipboardImage(page);
     expect(clipboard).toMatchObject(pngSize(pngs[0]!));
     const texts = await page.evaluate(() => (window as unknown as { __buttonTexts: string[] }).__buttonTexts);
-    expect(texts).toContain(`处理中 2/${count}…`);
+    // Texts show from a second on, by then a later part may be under way: one of the parts is told.
+    expect(texts.some((text) => text.startsWith('处理中 ') && text.endsWith(`/${count}…`)), texts.join(', ')).toBe(true);
     expect(await page.locator('#snap-toast-el').textContent()).toContain(`已复制第 1 张，共 ${count} 张已下载`);
 
     const measured = await measureParts(page, pngs.map((png) => png.toString('base64')), record.scale, 0);
@@ -378,6 +379,8 @@ describe('group snapshots and what the painter leaves to the renderer', () => {
 
 /** Captures the page's table as parts and gives the PNGs of the ZIP, in order. */
 async function zippedParts(page: Page): Promise<Buffer[]> {
+  // The page's stored settings may arrive after an earlier capture and choose their own mode.
+  await page.selectOption('#snap-mode-select', 'table');
   const downloaded = page.waitForEvent('download', { timeout: 120_000 });
   await page.click('#snapshot-capture-btn');
   const download = await downloaded;

@@ -300,7 +300,19 @@ const sampledTables = new WeakMap<HTMLElement, PendingRows>();
  * sample does not prove the rows come out as the page lays them out, every row is built after all and
  * the capture reads the studio (null).
  */
-async function layOut(this: TableEntry, studio: HTMLElement): Promise<LaidOutStudio | null> {
+function layOut(this: TableEntry, studio: HTMLElement): Promise<LaidOutStudio | null> {
+  // A capture that cuts its parts again asks again: the same rows, worked out once.
+  let laidOut = laidOutStudios.get(studio);
+  if (!laidOut) {
+    laidOut = layOutSampled(this, studio);
+    laidOutStudios.set(studio, laidOut);
+  }
+  return laidOut;
+}
+
+const laidOutStudios = new WeakMap<HTMLElement, Promise<LaidOutStudio | null>>();
+
+async function layOutSampled(entry: TableEntry, studio: HTMLElement): Promise<LaidOutStudio | null> {
   const pending = sampledTables.get(studio);
   if (!pending) return null;
   sampledTables.delete(studio);
@@ -314,7 +326,7 @@ async function layOut(this: TableEntry, studio: HTMLElement): Promise<LaidOutStu
     cellOfStyle: (css) => cellOfStyle(pending, css),
     readLayout: readStudioLayout,
   });
-  this._lastRowLayout = { computed: result.laidOut !== null, reason: result.reason, rows: pending.rows.length, ms: performance.now() - started };
+  entry._lastRowLayout = { computed: result.laidOut !== null, reason: result.reason, rows: pending.rows.length, ms: performance.now() - started };
   if (result.laidOut) return result.laidOut;
   // What the sample could not prove is laid out by the page, every row as before.
   pending.body.replaceChildren(...(pending.summary ? [pending.summary] : []));
