@@ -1,13 +1,5 @@
 // Shapes shared by the snapshot module's concern files and its mode scripts.
 import type { SnapshotSettings } from '../core/snapshot-settings.js';
-import type { DisplayList } from './pipeline/paint-kit.js';
-import type { StudioLayout } from './pipeline/studio-layout.js';
-
-/** A studio's layout and what the painter draws of it. */
-export interface LaidOutStudio {
-  layout: StudioLayout;
-  list: DisplayList;
-}
 
 export type PageConfig = Record<string, unknown> & { _sourceUrl?: string };
 
@@ -21,9 +13,9 @@ export interface ModeEntry {
   paintsDirectly?: boolean;
   /**
    * Optional, with paintsDirectly: the studio's layout and display list worked out by the mode itself, once
-   * the fonts are ready; null when the capture is to read them from the studio as laid out.
+   * the fonts are ready (a ModeLayOut of studio-layout); null when the capture reads them from the studio.
    */
-  layOut?: (studio: HTMLElement) => Promise<LaidOutStudio | null>;
+  layOut?: unknown;
   [own: string]: unknown;
 }
 

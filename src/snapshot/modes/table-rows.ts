@@ -8,8 +8,7 @@ import {
   type CellInput, type CellLook, type Columns, type KindMetrics,
 } from '../pipeline/row-layout.js';
 import type { Item } from '../pipeline/paint-kit.js';
-import type { StudioLayout } from '../pipeline/studio-layout.js';
-import type { LaidOutStudio } from '../types.js';
+import type { LaidOutStudio, StudioLayout } from '../pipeline/studio-layout.js';
 
 /** How the last long table's rows were laid out, for the record. */
 export interface RowLayoutRecord {

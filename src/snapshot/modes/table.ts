@@ -3,12 +3,12 @@
 import { hexToRgba } from '../../core/colour.js';
 import { el } from '../../common/dom.js';
 import { yieldToPage } from '../pipeline/painter.js';
-import { LAYS_OUT_MARK, readStudioLayout, SUMMARY_MARK } from '../pipeline/studio-layout.js';
+import { LAYS_OUT_MARK, readStudioLayout, SUMMARY_MARK, type LaidOutStudio } from '../pipeline/studio-layout.js';
 import { layOutRows, type RowLayoutRecord } from './table-rows.js';
 import { modeName } from '../../core/page-types.js';
 import { registerMode } from '../registry.js';
 import type { SnapshotSettings } from '../../core/snapshot-settings.js';
-import type { LaidOutStudio, ModeEntry, PageConfig } from '../types.js';
+import type { ModeEntry, PageConfig } from '../types.js';
 import {
   annotationMatches, annotationScope, annotationStyle, annotationTarget, comparisonModel, derivedStyle, formatVal,
   GROUP_BAR_COLOUR, groupModels, INCOMPATIBLE_MESSAGE, normalTableModel, tableForm,

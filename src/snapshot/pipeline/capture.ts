@@ -12,7 +12,7 @@ import {
 } from './handoff.js';
 import { yieldToPage } from './painter.js';
 import { drawStudioParts, type PartsRecord } from './parts.js';
-import { LAYS_OUT_MARK } from './studio-layout.js';
+import { LAYS_OUT_MARK, type ModeLayOut } from './studio-layout.js';
 import { focusAt } from '../panel/focus.js';
 import { regainsFocus } from '../panel/focus-core.js';
 import { captureProgress, LOADING, PROCESSING, type CaptureProgress } from './progress.js';
@@ -167,7 +167,7 @@ async function dataPathPicture(deps: CaptureDeps, mode: string, progress: Captur
         limits,
         bandRoom: (sourceWidth) => bandRoomFor(sourceWidth, wish),
         paint,
-        ...(paint && typeof entry?.layOut === 'function' ? { layOut: () => entry.layOut!.call(entry, studio) } : {}),
+        ...(paint && typeof entry?.layOut === 'function' ? { layOut: () => (entry.layOut as ModeLayOut).call(entry, studio) } : {}),
         loadRenderer: async () => {
           await loadRenderer(deps);
           return currentRenderer();

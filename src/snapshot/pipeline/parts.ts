@@ -8,11 +8,11 @@ import { paintSlices, readDisplayList, yieldToPage, type Yielder } from './paint
 import { PART_PIXEL_BUDGET, planRaster, rasteriseStudio, type BandsHeight, type RasterPlan } from './raster.js';
 import { slicesOfPart, type Slice } from './slices.js';
 import type { SplitPart } from './split.js';
-import { readStudioLayout } from './studio-layout.js';
+import { readStudioLayout, type LaidOutStudio } from './studio-layout.js';
 import { canEncodeInWorkers, encoderPool, type PaintJob, type WorkerProbe } from './encode.js';
 import { painterKit, type DisplayList } from './paint-kit.js';
 import { workerFontFaces } from './worker-fonts.js';
-import type { LaidOutStudio, Renderer, RendererOptions } from '../types.js';
+import type { Renderer, RendererOptions } from '../types.js';
 
 interface PartsOptions {
   renderScale: number;
