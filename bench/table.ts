@@ -71,8 +71,9 @@ interface Figures {
   inWorkers: boolean;
   /** From the click to the first part handed to its worker (its painting starts there). */
   clickToFirstPart: number;
-  /** The longest task of the page during the capture. */
+  /** The longest task of the page during the capture, and when the tasks over 150 ms ran (from the click). */
   longestTask: number;
+  longTasks: string;
   /** The body rows worked out from a sample (else laid out on the page), and how long that took. */
   rowsComputed: boolean;
   rowsMs: number;
@@ -157,16 +158,22 @@ function measure(page: Page, { onPage, withRenderer, rowsOnPage = false }: { onP
     const handOff = module._handOffParts;
     module._copyToClipboardBlob = ready(copy);
     module._handOffParts = ready(handOff);
+    let clicked = 0;
     let longestTask = 0;
+    const longTasks: string[] = [];
+    const note = (task: PerformanceEntry) => {
+      longestTask = Math.max(longestTask, task.duration);
+      if (task.duration > 150) longTasks.push(`${task.duration.toFixed(0)} ms at ${((task.startTime - clicked) / 1000).toFixed(2)} s`);
+    };
     const tasks = new PerformanceObserver((list) => {
-      for (const task of list.getEntries()) longestTask = Math.max(longestTask, task.duration);
+      for (const task of list.getEntries()) note(task);
     });
     tasks.observe({ type: 'longtask' });
-    const clicked = performance.now();
+    clicked = performance.now();
     try {
       await module.capture();
     } finally {
-      for (const task of tasks.takeRecords()) longestTask = Math.max(longestTask, task.duration);
+      for (const task of tasks.takeRecords()) note(task);
       tasks.disconnect();
       entry.render = render;
       Worker.prototype.postMessage = post;
@@ -191,7 +198,7 @@ function measure(page: Page, { onPage, withRenderer, rowsOnPage = false }: { onP
       scale: record.scale, parts: record.parts.length, complete, painter: lastPng - built, encoding,
       firstPart: (jobs[0]?.[0] ?? lastPng) - built, tail: lastPng - (jobs.at(-1)?.[0] ?? lastPng),
       clickToLast: lastPng - clicked, clickToClipboard: clipboard - clicked, inWorkers: record.inWorkers,
-      clickToFirstPart: (jobs[0]?.[0] ?? lastPng) - clicked, longestTask,
+      clickToFirstPart: (jobs[0]?.[0] ?? lastPng) - clicked, longestTask, longTasks: longTasks.join(', '),
       rowsComputed: rowLayout?.computed === true, rowsMs: rowLayout?.ms ?? 0,
       workerPainting: [...spent.values()].reduce((total, part) => total + part.painting, 0),
       workerEncoding: [...spent.values()].reduce((total, part) => total + part.encoding, 0),
@@ -281,6 +288,7 @@ async function main(): Promise<void> {
       const first = f.clickToClipboard / old.clickToLast;
       console.log(`    click to the first part on the clipboard ${s(f.clickToClipboard)}, ${first.toFixed(2)} of the page painting's ${s(old.clickToLast)}${rows === 1000 ? ` (goal ${FIRST_GOAL})` : ''}`);
       console.log(`    rows ${f.rowsComputed ? `worked out from a sample in ${s(f.rowsMs)}` : 'laid out on the page (the sample did not prove them)'}; click to the first part's painting ${s(f.clickToFirstPart)}${rows === 5000 ? ` (goal ${s(FIRST_PART_MS)})` : ''}, with every row laid out on the page ${s(laidOut.clickToFirstPart)}`);
+      console.log(`    tasks over 150 ms: ${f.longTasks || 'none'}; the first part on the clipboard at ${s(f.clickToClipboard)}`);
       console.log(`    longest task of the page ${f.longestTask.toFixed(0)} ms (goal under ${LONG_TASK_MS} ms), with every row laid out on the page ${laidOut.longestTask.toFixed(0)} ms; click to the last part with every row laid out on the page ${s(laidOut.clickToLast)}`);
       if (!f.complete || !old.complete || !laidOut.complete || !f.inWorkers || ratio >= GOAL) failed = true;
     }

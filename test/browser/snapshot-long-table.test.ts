@@ -439,9 +439,9 @@ describe('parts painted in the workers', () => {
     expect(inWorkers.length).toBe(workersRecord.parts.length);
     expect(inWorkers.length).toBeGreaterThan(1);
     expect(onPage.length).toBe(inWorkers.length);
-    // Only the first part, the one on the clipboard, is held to 48 megapixels.
+    // Only the first part, the one on the clipboard, is held low: to 36 megapixels, which the clipboard decodes within 200 ms.
     const pixels = inWorkers.map((png) => pngSize(png).width * pngSize(png).height);
-    expect(pixels[0]).toBeLessThanOrEqual(48_000_000);
+    expect(pixels[0]).toBeLessThanOrEqual(36_000_000);
     expect(Math.max(...pixels.slice(1))).toBeGreaterThan(48_000_000);
     for (const [index, png] of inWorkers.entries()) {
       const { differing, rows, sizes } = await pixelDifference(page, png, onPage[index]!);

@@ -34,6 +34,12 @@ interface PartsOptions {
   pause?: Yielder;
 }
 
+/**
+ * The first of parts the workers paint goes to the clipboard, which decodes it on the page in one task
+ * (about 4.7 ms a megapixel here): held to what decodes within 200 ms with room to spare.
+ */
+export const FIRST_PART_PIXELS = 36_000_000;
+
 /** Canvas rows painted at a time for a part that goes to a worker. */
 const STRIPE_ROWS = 4096;
 /** CSS px painted beyond each side of such a stripe, more than a glyph reaches past its line. */
@@ -137,7 +143,7 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
   const layout = laidOut?.layout ?? readStudioLayout(studio);
   const planned = (cap: 'pixelsOfEveryPart' | 'pixelsOfTheFirst'): RasterPlan => planRaster(layout.shape, {
     renderScale: options.renderScale, floor: options.floor, limits: options.limits, bands: bandsHeightOf(options.bandRoom),
-    ...(cap === 'pixelsOfEveryPart' ? { partPixels: PART_PIXEL_BUDGET } : { firstPartPixels: PART_PIXEL_BUDGET }),
+    ...(cap === 'pixelsOfEveryPart' ? { partPixels: PART_PIXEL_BUDGET } : { firstPartPixels: FIRST_PART_PIXELS }),
   });
   let plan = planned('pixelsOfEveryPart');
   // The workers start, and one says whether it paints text, while the page reads the studio.
