@@ -421,6 +421,31 @@ const workersWithoutText = (page: Page) => page.evaluate(() => {
     : object);
 });
 
+describe('a 5,000-row table', () => {
+  test('its rows are worked out from a sample, and no task of the page takes over 200 ms from the click until the parts are handed off', async () => {
+    const { context, page, dialogs } = await ownTable(5000, { acceptDownloads: true }, watchPage);
+    await page.evaluate(() => {
+      (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
+    });
+    const pngs = await zippedParts(page);
+    const entries = await page.evaluate(() => (window as unknown as { __timeline: string[] }).__timeline.slice());
+    const timeline = entries.join('; ');
+    // Up to the hand-off ("传送中..."), when every part's PNG is there; the ZIP's building comes after.
+    const handOff = Number(entries.find((entry) => entry.endsWith(' 传送中...'))?.split(' ')[0]);
+    const longTasks = entries.map((entry) => entry.split(' ')).filter(([at, kind]) => kind === 'task' && Number(at) < handOff).map(([, , duration]) => Number(duration));
+    expect(handOff).toBeGreaterThan(0);
+    const rows = await page.evaluate(() => (window as unknown as { SnapshotModes: { table: { _lastRowLayout: unknown } } }).SnapshotModes.table._lastRowLayout);
+    expect(await dialogs()).toEqual([]);
+    expect(rows).toMatchObject({ computed: true, reason: null, rows: 5000 });
+    const record = (await lastParts(page))!;
+    expect(record.inWorkers).toBe(true);
+    expect(pngs.length).toBe(record.parts.length);
+    expectEveryRowOnce(record);
+    expect(Math.max(0, ...longTasks), timeline).toBeLessThanOrEqual(200);
+    await context.close();
+  }, 240_000);
+});
+
 describe('parts painted in the workers', () => {
   test('the workers paint every part as the page does, and a worker that cannot paint text leaves the painting to the page', async () => {
     const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true });
