@@ -62,6 +62,8 @@ async function longTable(rows: number) {
 
 /** Captures the table as parts and gives the PNGs of the ZIP in order, with the records of the capture. */
 async function zippedParts(page: Page) {
+  // The page's stored settings may arrive after an earlier capture and choose their own mode.
+  await page.selectOption('#snap-mode-select', 'table');
   const downloaded = page.waitForEvent('download', { timeout: 120_000 });
   await page.click('#snapshot-capture-btn');
   const download = await downloaded;
@@ -117,8 +119,6 @@ function differingRows(page: Page, a: Buffer, b: Buffer) {
 describe('a long table\'s rows worked out from a sample', () => {
   test('1,000 rows of CJK, numbers, empty cells, long texts and rules on cells and rows: every part equals the page\'s layout pixel for pixel', async () => {
     const { context, page, dialogs } = await longTable(1000);
-    // The page's layout first: the browser lets a page start a second download only soon after a click,
-    // and the worked-out capture is the quicker one.
     await rowsOnThePage(page, true);
     const laidOut = await zippedParts(page);
     await rowsOnThePage(page, false);
