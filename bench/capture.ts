@@ -50,24 +50,57 @@ interface Split {
   handOff: number;
 }
 
-/** Runs SnapshotModule.capture() in the page and splits its time by step. */
+/**
+ * Runs SnapshotModule.capture() in the page and splits its time by step. The capture calls its bands and its
+ * export inside the module, where no hook of the module sees them, so they are timed at the browser's own
+ * calls: the PNG export from each canvas export until its bytes are there, the bands from the moment the
+ * picture is drawn (the renderer's last answer) until the export starts, which is what the capture does
+ * in between.
+ */
 function timedCapture(page: Page): Promise<Split> {
   return page.evaluate(async () => {
     type Op = (...args: unknown[]) => unknown;
     const w = window as unknown as { html2canvas: Op; SnapshotModule: Record<string, Op> };
     const module = w.SnapshotModule;
     const spent: Record<string, number> = { renderer: 0, bands: 0, png: 0, handOff: 0 };
+    /** When the renderer last gave its picture, until an export takes it. */
+    let pictureDrawn: number | null = null;
     const timed = (fn: Op, key: string): Op => function (this: unknown, ...args) {
       const started = performance.now();
-      const done = () => { spent[key]! += performance.now() - started; };
+      const done = () => {
+        spent[key]! += performance.now() - started;
+        if (key === 'renderer') pictureDrawn = performance.now();
+      };
       const result = fn.apply(this, args);
       if (result instanceof Promise) return result.finally(done);
       done();
       return result;
     };
-    // The desktop path exports bytes and copies them; the data address and the share hand-off are the
-    // other places' path, timed too in case a capture takes it.
-    const hooks = { _addHeaderAndFooter: 'bands', _canvasToPngBlob: 'png', _canvasToPngDataUrl: 'png', _copyToClipboardBlob: 'handOff', _handleShareOrCopy: 'handOff' } as const;
+    const exportStarts = () => {
+      const started = performance.now();
+      if (pictureDrawn !== null) spent.bands! += started - pictureDrawn;
+      pictureDrawn = null;
+      return started;
+    };
+    const canvas = HTMLCanvasElement.prototype;
+    const { toBlob, toDataURL } = canvas;
+    canvas.toBlob = function (this: HTMLCanvasElement, callback: BlobCallback, ...rest: unknown[]) {
+      const started = exportStarts();
+      return toBlob.call(this, (blob) => {
+        spent.png! += performance.now() - started;
+        callback(blob);
+      }, ...(rest as [string?, number?]));
+    };
+    canvas.toDataURL = function (this: HTMLCanvasElement, ...args: unknown[]) {
+      const started = exportStarts();
+      try {
+        return toDataURL.apply(this, args as [string?, number?]);
+      } finally {
+        spent.png! += performance.now() - started;
+      }
+    };
+    // The hand-off goes through the module's own hooks: the clipboard write, or the data address's share.
+    const hooks = { _copyToClipboardBlob: 'handOff', _handleShareOrCopy: 'handOff' } as const;
     const renderer = w.html2canvas;
     const own: Record<string, Op> = Object.fromEntries(Object.keys(hooks).map((name) => [name, module[name]!]));
     if (renderer) w.html2canvas = timed(renderer, 'renderer');
@@ -78,6 +111,7 @@ function timedCapture(page: Page): Promise<Split> {
     } finally {
       if (renderer) w.html2canvas = renderer;
       Object.assign(module, own);
+      Object.assign(canvas, { toBlob, toDataURL });
     }
     return { total: performance.now() - started, renderer: spent.renderer!, bands: spent.bands!, png: spent.png!, handOff: spent.handOff! };
   });

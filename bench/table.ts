@@ -19,6 +19,9 @@ const GOAL = 0.5;
 /** The whole capture, click to the last part, against the renderer; the first part on the clipboard against the page painting's. */
 const WHOLE_GOAL = 0.2;
 const FIRST_GOAL = 0.5;
+/** From the click to the first part's painting at 5,000 rows; and no task of the page longer than LONG_TASK_MS. */
+const FIRST_PART_MS = 500;
+const LONG_TASK_MS = 200;
 
 function answer(rows: number) {
   const list = Array.from({ length: rows }, (_, r) => ({
@@ -66,6 +69,14 @@ interface Figures {
   clickToLast: number;
   clickToClipboard: number;
   inWorkers: boolean;
+  /** From the click to the first part handed to its worker (its painting starts there). */
+  clickToFirstPart: number;
+  /** The longest task of the page during the capture, and when the tasks over 150 ms ran (from the click). */
+  longestTask: number;
+  longTasks: string;
+  /** The body rows worked out from a sample (else laid out on the page), and how long that took. */
+  rowsComputed: boolean;
+  rowsMs: number;
   /** Summed over the parts, inside the workers: painting, and encoding. */
   workerPainting: number;
   workerEncoding: number;
@@ -76,8 +87,8 @@ interface Figures {
  * `onPage` the workers are given no text on their canvases, so the page paints the parts as it did before
  * the workers painted them, and the first part waited for the last.
  */
-function measure(page: Page, { onPage, withRenderer }: { onPage: boolean; withRenderer: boolean }): Promise<Figures> {
-  return page.evaluate(async ({ onPage, withRenderer }) => {
+function measure(page: Page, { onPage, withRenderer, rowsOnPage = false }: { onPage: boolean; withRenderer: boolean; rowsOnPage?: boolean }): Promise<Figures> {
+  return page.evaluate(async ({ onPage, withRenderer, rowsOnPage }) => {
     type Op = (...args: unknown[]) => unknown;
     interface PartsRecord { scale: number; rowCounts: number[]; parts: { pieces: { from: number; to: number }[] }[]; inWorkers: boolean }
     const w = window as unknown as {
@@ -86,7 +97,7 @@ function measure(page: Page, { onPage, withRenderer }: { onPage: boolean; withRe
         _lastParts: PartsRecord; settings: unknown; capture(): Promise<void>; _ensureCaptureDependencies(): Promise<void>;
         _createVirtualStudio(): HTMLElement; _copyToClipboardBlob: Op; _handOffParts: Op;
       };
-      SnapshotModes: { table: { render: Op } };
+      SnapshotModes: { table: { render: Op; _lastRowLayout: { computed: boolean; ms: number } | null } };
       __benchAnswer: unknown;
       __benchConfig: unknown;
     };
@@ -96,7 +107,10 @@ function measure(page: Page, { onPage, withRenderer }: { onPage: boolean; withRe
     const render = entry.render;
     let built = 0;
     let lastPng = 0;
+    entry._lastRowLayout = null;
     entry.render = async function (this: unknown, ...args) {
+      // The rows built and laid out on the page, as before they were worked out from a sample.
+      if (rowsOnPage) delete (args[0] as HTMLElement).dataset.snapLaysOut;
       await render.apply(this, args);
       built = performance.now();
     };
@@ -144,10 +158,23 @@ function measure(page: Page, { onPage, withRenderer }: { onPage: boolean; withRe
     const handOff = module._handOffParts;
     module._copyToClipboardBlob = ready(copy);
     module._handOffParts = ready(handOff);
-    const clicked = performance.now();
+    let clicked = 0;
+    let longestTask = 0;
+    const longTasks: string[] = [];
+    const note = (task: PerformanceEntry) => {
+      longestTask = Math.max(longestTask, task.duration);
+      if (task.duration > 150) longTasks.push(`${task.duration.toFixed(0)} ms at ${((task.startTime - clicked) / 1000).toFixed(2)} s`);
+    };
+    const tasks = new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) note(task);
+    });
+    tasks.observe({ type: 'longtask' });
+    clicked = performance.now();
     try {
       await module.capture();
     } finally {
+      for (const task of tasks.takeRecords()) note(task);
+      tasks.disconnect();
       entry.render = render;
       Worker.prototype.postMessage = post;
       URL.createObjectURL = create;
@@ -156,6 +183,8 @@ function measure(page: Page, { onPage, withRenderer }: { onPage: boolean; withRe
       module._handOffParts = handOff;
     }
     const record = module._lastParts;
+    // Set by the capture (the assignment above does not say so to the compiler).
+    const rowLayout = entry._lastRowLayout as { computed: boolean; ms: number } | null;
     const seen = record.parts.flatMap((part) => part.pieces.flatMap((piece) => Array.from({ length: piece.to - piece.from }, (_, k) => piece.from + k)));
     const complete = seen.length === record.rowCounts[0] && seen.every((row, index) => row === index);
     let encoding = 0;
@@ -169,6 +198,8 @@ function measure(page: Page, { onPage, withRenderer }: { onPage: boolean; withRe
       scale: record.scale, parts: record.parts.length, complete, painter: lastPng - built, encoding,
       firstPart: (jobs[0]?.[0] ?? lastPng) - built, tail: lastPng - (jobs.at(-1)?.[0] ?? lastPng),
       clickToLast: lastPng - clicked, clickToClipboard: clipboard - clicked, inWorkers: record.inWorkers,
+      clickToFirstPart: (jobs[0]?.[0] ?? lastPng) - clicked, longestTask, longTasks: longTasks.join(', '),
+      rowsComputed: rowLayout?.computed === true, rowsMs: rowLayout?.ms ?? 0,
       workerPainting: [...spent.values()].reduce((total, part) => total + part.painting, 0),
       workerEncoding: [...spent.values()].reduce((total, part) => total + part.encoding, 0),
     };
@@ -202,7 +233,7 @@ function measure(page: Page, { onPage, withRenderer }: { onPage: boolean; withRe
     canvas.width = 0;
     if (!png) throw new Error('the renderer\'s canvas did not export');
     return { ...painter, rendererScale: fitted, renderer: finished - started, rendererEncoding: finished - drawn };
-  }, { onPage, withRenderer });
+  }, { onPage, withRenderer, rowsOnPage });
 }
 
 const s = (ms: number) => `${(ms / 1000).toFixed(2).padStart(6)} s`;
@@ -241,6 +272,7 @@ async function main(): Promise<void> {
       await page.selectOption('#snap-mode-select', 'table');
       const f = await measure(page, { onPage: false, withRenderer: true });
       const old = await measure(page, { onPage: true, withRenderer: false });
+      const laidOut = await measure(page, { onPage: false, withRenderer: false, rowsOnPage: true });
       const ratio = f.painter / f.renderer;
       console.log(`  ${rows} rows`);
       const share = (part: number, whole: number) => `${((part / whole) * 100).toFixed(0)} %`;
@@ -255,7 +287,10 @@ async function main(): Promise<void> {
       // Before the workers painted, the first part went to the clipboard with the last: at the hand-off.
       const first = f.clickToClipboard / old.clickToLast;
       console.log(`    click to the first part on the clipboard ${s(f.clickToClipboard)}, ${first.toFixed(2)} of the page painting's ${s(old.clickToLast)}${rows === 1000 ? ` (goal ${FIRST_GOAL})` : ''}`);
-      if (!f.complete || !old.complete || !f.inWorkers || ratio >= GOAL) failed = true;
+      console.log(`    rows ${f.rowsComputed ? `worked out from a sample in ${s(f.rowsMs)}` : 'laid out on the page (the sample did not prove them)'}; click to the first part's painting ${s(f.clickToFirstPart)}${rows === 5000 ? ` (goal ${s(FIRST_PART_MS)})` : ''}, with every row laid out on the page ${s(laidOut.clickToFirstPart)}`);
+      console.log(`    tasks over 150 ms: ${f.longTasks || 'none'}; the first part on the clipboard at ${s(f.clickToClipboard)}`);
+      console.log(`    longest task of the page ${f.longestTask.toFixed(0)} ms (goal under ${LONG_TASK_MS} ms), with every row laid out on the page ${laidOut.longestTask.toFixed(0)} ms; click to the last part with every row laid out on the page ${s(laidOut.clickToLast)}`);
+      if (!f.complete || !old.complete || !laidOut.complete || !f.inWorkers || ratio >= GOAL) failed = true;
     }
   } finally {
     await browser.close();

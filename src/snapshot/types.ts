@@ -11,6 +11,11 @@ export interface ModeEntry {
   prepareClone?: (clonedStudio: HTMLElement) => void;
   /** Optional: the capture may paint the laid-out studio straight onto canvases instead of using the renderer. */
   paintsDirectly?: boolean;
+  /**
+   * Optional, with paintsDirectly: the studio's layout and display list worked out by the mode itself, once
+   * the fonts are ready (a ModeLayOut of studio-layout); null when the capture reads them from the studio.
+   */
+  layOut?: unknown;
   [own: string]: unknown;
 }
 

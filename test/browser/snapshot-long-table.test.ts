@@ -135,7 +135,8 @@ describe('a long table in parts', () => {
     const clipboard = await readClipboardImage(page);
     expect(clipboard).toMatchObject(pngSize(pngs[0]!));
     const texts = await page.evaluate(() => (window as unknown as { __buttonTexts: string[] }).__buttonTexts);
-    expect(texts).toContain(`处理中 2/${count}…`);
+    // Texts show from a second on, by then a later part may be under way: one of the parts is told.
+    expect(texts.some((text) => text.startsWith('处理中 ') && text.endsWith(`/${count}…`)), texts.join(', ')).toBe(true);
     expect(await page.locator('#snap-toast-el').textContent()).toContain(`已复制第 1 张，共 ${count} 张已下载`);
 
     const measured = await measureParts(page, pngs.map((png) => png.toString('base64')), record.scale, 0);
@@ -376,11 +377,10 @@ describe('group snapshots and what the painter leaves to the renderer', () => {
 });
 
 
-/** Canvas rows the page paints a part in at a time, before a worker puts them together. */
-const STRIPE_ROWS = 4096;
-
 /** Captures the page's table as parts and gives the PNGs of the ZIP, in order. */
 async function zippedParts(page: Page): Promise<Buffer[]> {
+  // The page's stored settings may arrive after an earlier capture and choose their own mode.
+  await page.selectOption('#snap-mode-select', 'table');
   const downloaded = page.waitForEvent('download', { timeout: 120_000 });
   await page.click('#snapshot-capture-btn');
   const download = await downloaded;
@@ -421,6 +421,31 @@ const workersWithoutText = (page: Page) => page.evaluate(() => {
     : object);
 });
 
+describe('a 5,000-row table', () => {
+  test('its rows are worked out from a sample, and no task of the page takes over 200 ms from the click until the parts are handed off', async () => {
+    const { context, page, dialogs } = await ownTable(5000, { acceptDownloads: true }, watchPage);
+    await page.evaluate(() => {
+      (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
+    });
+    const pngs = await zippedParts(page);
+    const entries = await page.evaluate(() => (window as unknown as { __timeline: string[] }).__timeline.slice());
+    const timeline = entries.join('; ');
+    // Up to the hand-off ("传送中..."), when every part's PNG is there; the ZIP's building comes after.
+    const handOff = Number(entries.find((entry) => entry.endsWith(' 传送中...'))?.split(' ')[0]);
+    const longTasks = entries.map((entry) => entry.split(' ')).filter(([at, kind]) => kind === 'task' && Number(at) < handOff).map(([, , duration]) => Number(duration));
+    expect(handOff).toBeGreaterThan(0);
+    const rows = await page.evaluate(() => (window as unknown as { SnapshotModes: { table: { _lastRowLayout: unknown } } }).SnapshotModes.table._lastRowLayout);
+    expect(await dialogs()).toEqual([]);
+    expect(rows).toMatchObject({ computed: true, reason: null, rows: 5000 });
+    const record = (await lastParts(page))!;
+    expect(record.inWorkers).toBe(true);
+    expect(pngs.length).toBe(record.parts.length);
+    expectEveryRowOnce(record);
+    expect(Math.max(0, ...longTasks), timeline).toBeLessThanOrEqual(200);
+    await context.close();
+  }, 240_000);
+});
+
 describe('parts painted in the workers', () => {
   test('the workers paint every part as the page does, and a worker that cannot paint text leaves the painting to the page', async () => {
     const { context, page, dialogs } = await ownTable(1500, { acceptDownloads: true });
@@ -439,17 +464,16 @@ describe('parts painted in the workers', () => {
     expect(inWorkers.length).toBe(workersRecord.parts.length);
     expect(inWorkers.length).toBeGreaterThan(1);
     expect(onPage.length).toBe(inWorkers.length);
-    // Only the first part, the one on the clipboard, is held to 48 megapixels.
+    // Only the first part, the one on the clipboard, is held low: to 36 megapixels, which the clipboard decodes within 200 ms.
     const pixels = inWorkers.map((png) => pngSize(png).width * pngSize(png).height);
-    expect(pixels[0]).toBeLessThanOrEqual(48_000_000);
+    expect(pixels[0]).toBeLessThanOrEqual(36_000_000);
     expect(Math.max(...pixels.slice(1))).toBeGreaterThan(48_000_000);
     for (const [index, png] of inWorkers.entries()) {
       const { differing, rows, sizes } = await pixelDifference(page, png, onPage[index]!);
       expect(sizes.slice(0, 2)).toEqual(sizes.slice(2));
-      // The page paints a part in canvases of 4,096 rows, and a glyph across two of them may lose its row at
-      // the seam; every other pixel is the same.
-      expect(rows.filter((row) => row % STRIPE_ROWS !== STRIPE_ROWS - 1), `part ${index + 1}`).toEqual([]);
-      expect(differing).toBeLessThanOrEqual(rows.length * sizes[0]!);
+      // Every pixel the same, the rows at the seams of the page's 4,096-row canvases too.
+      expect(rows, `part ${index + 1}`).toEqual([]);
+      expect(differing).toBe(0);
     }
     await context.close();
   }, 240_000);
@@ -467,6 +491,8 @@ describe('parts painted in the workers', () => {
       const render = entry.render;
       // The last column in the icon font the page's stylesheet brings: a camera, which no system font draws.
       entry.render = async function (this: unknown, container, ...rest) {
+        // Every row built on the page, so each can take the font.
+        delete container.dataset.snapLaysOut;
         const result = await render.call(this, container, ...rest);
         for (const row of container.querySelectorAll('tbody tr')) {
           const cell = (row as HTMLTableRowElement).cells[(row as HTMLTableRowElement).cells.length - 1]!;
@@ -487,7 +513,7 @@ describe('parts painted in the workers', () => {
     for (const [index, png] of inWorkers.entries()) {
       const { rows, sizes } = await pixelDifference(page, png, onPage[index]!);
       expect(sizes.slice(0, 2)).toEqual(sizes.slice(2));
-      expect(rows.filter((row) => row % STRIPE_ROWS !== STRIPE_ROWS - 1), `part ${index + 1}`).toEqual([]);
+      expect(rows, `part ${index + 1}`).toEqual([]);
     }
     await context.close();
   }, 240_000);
@@ -578,8 +604,8 @@ describe('a part that comes out blank', () => {
     for (const [index, png] of repainted.entries()) {
       const { differing, rows, sizes } = await pixelDifference(page, png, sound[index]!);
       expect(sizes.slice(0, 2)).toEqual(sizes.slice(2));
-      expect(rows.filter((row) => row % STRIPE_ROWS !== STRIPE_ROWS - 1), `part ${index + 1}`).toEqual([]);
-      expect(differing).toBeLessThanOrEqual(rows.length * sizes[0]!);
+      expect(rows, `part ${index + 1}`).toEqual([]);
+      expect(differing).toBe(0);
     }
     // Every part came out of its worker blank, and every one was painted again.
     expect(record.repainted.slice().sort((a, b) => a - b)).toEqual(record.parts.map((_part, index) => index + 1));

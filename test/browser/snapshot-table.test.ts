@@ -74,6 +74,9 @@ async function recordStudio(page: Page): Promise<void> {
       set: (entry: NonNullable<typeof table>) => {
         const render = entry.render;
         entry.render = function (this: unknown, container, ...rest) {
+          // Every row built in the studio, to be read here; that the rows worked out from a sample paint the
+          // same is the long table's own test.
+          delete container.dataset.snapLaysOut;
           const result = render.call(this, container, ...rest);
           if (result instanceof Promise) return result.then((value) => { record(container); return value; });
           record(container);

@@ -3,7 +3,8 @@
 import { hexToRgba } from '../../core/colour.js';
 import { el } from '../../common/dom.js';
 import { yieldToPage } from '../pipeline/painter.js';
-import { SUMMARY_MARK } from '../pipeline/studio-layout.js';
+import { LAYS_OUT_MARK, readStudioLayout, SUMMARY_MARK, type LaidOutStudio } from '../pipeline/studio-layout.js';
+import { layOutRows, type RowLayoutRecord } from './table-rows.js';
 import { modeName } from '../../core/page-types.js';
 import { registerMode } from '../registry.js';
 import type { SnapshotSettings } from '../../core/snapshot-settings.js';
@@ -94,7 +95,7 @@ function renderNormalTable(this: TableEntry, wrapper: HTMLElement, data: unknown
   }
   table.append(head, body);
   wrapper.appendChild(table);
-  const rows: PendingRows = { body, rows: model.rows, bodyCss, next: 0, summary, templates: new Map() };
+  const rows: PendingRows = { body, rows: model.rows, bodyCss, next: 0, summary, templates: new Map(), derived };
   if (pendingRows) pendingRows.push(rows);
   else appendRows(rows, Infinity);
 }
@@ -108,6 +109,7 @@ interface PendingRows {
   summary: HTMLTableRowElement | null;
   /** One cell per style met so far, cloned for every cell of that style. */
   templates: Map<string, HTMLTableCellElement>;
+  derived: DerivedStyle;
 }
 
 /**
@@ -137,18 +139,23 @@ const CHUNK_MS = 30;
  */
 const CHUNK_ROWS = 400;
 
+/** The body row of the model's row `index`. */
+function bodyRow(pending: PendingRows, index: number): HTMLTableRowElement {
+  const tr = document.createElement('tr');
+  for (const cellModel of pending.rows[index]!) {
+    const cell = cellOfStyle(pending, pending.bodyCss + extraCss(cellModel.style));
+    cell.textContent = cellModel.text;
+    tr.appendChild(cell);
+  }
+  return tr;
+}
+
 /** Builds rows until `deadline` (performance time) or `limit` rows; true when the table is complete. */
 function appendRows(pending: PendingRows, deadline: number, limit = Infinity): boolean {
   const last = Math.min(pending.rows.length, pending.next + limit);
   const fragment = document.createDocumentFragment();
   while (pending.next < last) {
-    const tr = document.createElement('tr');
-    for (const cellModel of pending.rows[pending.next]!) {
-      const cell = cellOfStyle(pending, pending.bodyCss + extraCss(cellModel.style));
-      cell.textContent = cellModel.text;
-      tr.appendChild(cell);
-    }
-    fragment.appendChild(tr);
+    fragment.appendChild(bodyRow(pending, pending.next));
     pending.next++;
     if ((pending.next & 31) === 0 && performance.now() > deadline) break;
   }
@@ -243,6 +250,11 @@ function render(this: TableEntry, container: HTMLElement, data: unknown, pageCon
     pendingRows = null;
   }
   const rows = queue.reduce((total, pending) => total + pending.rows.length, 0);
+  if (rows > BUILT_AT_ONCE && queue.length === 1 && container.dataset[LAYS_OUT_MARK] !== undefined) {
+    // The capture asks for the layout: the rows are worked out from a few of them (see layOut).
+    sampledTables.set(container, queue[0]!);
+    return undefined;
+  }
   if (rows > BUILT_AT_ONCE) return buildRows(queue);
   for (const pending of queue) appendRows(pending, Infinity);
   return undefined;
@@ -276,12 +288,59 @@ interface TableEntry extends ModeEntry {
   _getAnnotationTarget: (rule: AnnotationRule) => 'background' | 'text';
   _getAnnotationScope: (rule: AnnotationRule) => 'row' | 'cell';
   _hexToRgba: (colour: string, opacity: number) => string;
+  /** How the last long table's rows were laid out: worked out from a sample, or on the page and why. */
+  _lastRowLayout: RowLayoutRecord | null;
+}
+
+/** Long tables whose body rows are still to be laid out, by studio. */
+const sampledTables = new WeakMap<HTMLElement, PendingRows>();
+
+/**
+ * The studio's layout and display list with the body rows worked out from a sample of them; where the
+ * sample does not prove the rows come out as the page lays them out, every row is built after all and
+ * the capture reads the studio (null).
+ */
+function layOut(this: TableEntry, studio: HTMLElement): Promise<LaidOutStudio | null> {
+  // A capture that cuts its parts again asks again: the same rows, worked out once.
+  let laidOut = laidOutStudios.get(studio);
+  if (!laidOut) {
+    laidOut = layOutSampled(this, studio);
+    laidOutStudios.set(studio, laidOut);
+  }
+  return laidOut;
+}
+
+const laidOutStudios = new WeakMap<HTMLElement, Promise<LaidOutStudio | null>>();
+
+async function layOutSampled(entry: TableEntry, studio: HTMLElement): Promise<LaidOutStudio | null> {
+  const pending = sampledTables.get(studio);
+  if (!pending) return null;
+  sampledTables.delete(studio);
+  const started = performance.now();
+  const result = await layOutRows(studio, {
+    rows: pending.rows.map((cells) => cells.map((cell) => ({ text: cell.text, css: pending.bodyCss + extraCss(cell.style) }))),
+    row: (index) => bodyRow(pending, index),
+    body: pending.body,
+    before: pending.summary,
+    measuringTable: () => tableElement(pending.derived),
+    cellOfStyle: (css) => cellOfStyle(pending, css),
+    readLayout: readStudioLayout,
+  });
+  entry._lastRowLayout = { computed: result.laidOut !== null, reason: result.reason, rows: pending.rows.length, ms: performance.now() - started };
+  if (result.laidOut) return result.laidOut;
+  // What the sample could not prove is laid out by the page, every row as before.
+  pending.body.replaceChildren(...(pending.summary ? [pending.summary] : []));
+  pending.next = 0;
+  await buildRows([pending]);
+  return null;
 }
 
 const entry: TableEntry = {
   name: modeName('table'),
   render,
   paintsDirectly: true,
+  layOut,
+  _lastRowLayout: null,
   _renderMultiGroupTables: renderMultiGroupTables,
   _renderNormalTable: renderNormalTable,
   _renderComparisonTable: renderComparisonTable,

@@ -13,6 +13,7 @@ import {
 import { yieldToPage } from './painter.js';
 import { drawStudioParts, type PartsRecord } from './parts.js';
 import { blankBehind } from './part-check.js';
+import { LAYS_OUT_MARK, type ModeLayOut } from './studio-layout.js';
 import { focusAt } from '../panel/focus.js';
 import { regainsFocus } from '../panel/focus-core.js';
 import { captureProgress, LOADING, PROCESSING, type CaptureProgress } from './progress.js';
@@ -46,6 +47,7 @@ export interface CaptureDeps {
 }
 
 const FAILURE_PREFIX = '快照生成失败: ';
+
 const EMPTY_IMAGE = 'Generated image is empty';
 const SETTLE_BEFORE_RASTER_MS = 500;
 const SNAPSHOT_PAGE_SIZE = 20000;
@@ -144,6 +146,8 @@ async function dataPathPicture(deps: CaptureDeps, mode: string, progress: Captur
   const data = await fetchRenderData(mode, config, deps.settings);
   progress.step('draw');
   const studio = deps.createStudio();
+  // A mode that works out the studio's layout itself may leave rows out of the studio it builds.
+  if (entry?.paintsDirectly === true && typeof entry.layOut === 'function') studio.dataset[LAYS_OUT_MARK] = '';
   try {
     const handedBack = await render.call(entry, studio, data, config, deps.settings);
     if (handedBack instanceof HTMLCanvasElement) return { kind: 'one', source: { canvas: handedBack, owned: false } };
@@ -164,6 +168,7 @@ async function dataPathPicture(deps: CaptureDeps, mode: string, progress: Captur
         limits,
         bandRoom: (sourceWidth) => bandRoomFor(sourceWidth, wish),
         paint,
+        ...(paint && typeof entry?.layOut === 'function' ? { layOut: () => (entry.layOut as ModeLayOut).call(entry, studio) } : {}),
         loadRenderer: async () => {
           await loadRenderer(deps);
           return currentRenderer();

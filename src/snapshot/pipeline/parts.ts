@@ -8,7 +8,7 @@ import { paintSlices, readDisplayList, yieldToPage, type Yielder } from './paint
 import { PART_PIXEL_BUDGET, planRaster, rasteriseStudio, type BandsHeight, type RasterPlan } from './raster.js';
 import { slicesOfPart, type Slice } from './slices.js';
 import type { SplitPart } from './split.js';
-import { readStudioLayout } from './studio-layout.js';
+import { readStudioLayout, type LaidOutStudio } from './studio-layout.js';
 import { canEncodeInWorkers, encoderPool, type PaintJob, type WorkerProbe } from './encode.js';
 import { painterKit, type DisplayList } from './paint-kit.js';
 import { blankInWorker, blankPartMessage, BlankPartError, inkCheck, partProbes, probesWithin, type Probe } from './part-check.js';
@@ -23,6 +23,8 @@ interface PartsOptions {
   bandRoom: (sourceWidth: number) => BandRoom | null;
   /** Whether the mode lets the painter draw its studio. */
   paint: boolean;
+  /** The mode's own layout and display list of the studio, when it works them out; null: read the studio. */
+  layOut?: () => Promise<LaidOutStudio | null>;
   /** The renderer, loaded only when the painter cannot draw the studio; null when it did not load. */
   loadRenderer: () => Promise<Renderer | null>;
   prepareClone?: (clonedStudio: HTMLElement) => void;
@@ -33,8 +35,16 @@ interface PartsOptions {
   pause?: Yielder;
 }
 
+/**
+ * The first of parts the workers paint goes to the clipboard, which decodes it on the page in one task
+ * (about 4.7 ms a megapixel here): held to what decodes within 200 ms with room to spare.
+ */
+export const FIRST_PART_PIXELS = 36_000_000;
+
 /** Canvas rows painted at a time for a part that goes to a worker. */
 const STRIPE_ROWS = 4096;
+/** CSS px painted beyond each side of such a stripe, more than a glyph reaches past its line. */
+const SEAM_MARGIN = 48;
 
 /** Which rows each part shows: for the user's count of parts, and for tests against the rows. */
 export interface PartsRecord {
@@ -165,17 +175,23 @@ async function paintInStripes(
   // Smaller canvases may still draw: the capture cuts smaller parts.
   const blank = (where: string) => new BlankPartError(blankPartMessage(index, count, where), true);
   const encoder = pool.begin(width, height, probes);
+  const margin = Math.ceil(SEAM_MARGIN * scale);
   for (let top = 0; top < height; top += STRIPE_ROWS) {
-    const stripe = new OffscreenCanvas(width, Math.min(STRIPE_ROWS, height - top));
+    const rows = Math.min(STRIPE_ROWS, height - top);
+    // Painted with rows to spare on both sides and cut to the stripe: a glyph across a seam is drawn
+    // whole in both canvases, as the canvas would leave out text that only just reaches into it.
+    const above = Math.min(margin, top);
+    const below = Math.min(margin, height - top - rows);
+    const stripe = new OffscreenCanvas(width, above + rows + below);
     const ctx = stripe.getContext('2d');
     if (!ctx) throw new Error('Canvas 2D context unavailable');
-    await paintSlices(list, slices, { ctx, scale, offset: (room?.header ?? 0) - top, width: stripe.width, height: stripe.height }, pause);
-    ctx.setTransform(1, 0, 0, 1, 0, -top);
+    await paintSlices(list, slices, { ctx, scale, offset: (room?.header ?? 0) - top + above, width: stripe.width, height: stripe.height }, pause);
+    ctx.setTransform(1, 0, 0, 1, 0, above - top);
     options.drawBands?.(ctx, width, height, index, count);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    const where = blankIn(ctx, width, probesWithin(probes, top, top + stripe.height));
+    const where = blankIn(ctx, width, probesWithin(probes, top - above, top + rows + below));
     if (where !== null) throw blank(where);
-    encoder.add(stripe.transferToImageBitmap(), top);
+    encoder.add(above + below > 0 ? await createImageBitmap(stripe, 0, above, width, rows) : stripe.transferToImageBitmap(), top);
   }
   const png = encoder.finish().catch((error: unknown) => {
     const where = blankInWorker(error);
@@ -191,10 +207,11 @@ async function paintInStripes(
 export async function drawStudioParts(studio: HTMLElement, options: PartsOptions, sink: PartSink): Promise<PartsRecord> {
   const pause = options.pause ?? yieldToPage;
   await document.fonts?.ready;
-  const layout = readStudioLayout(studio);
+  const laidOut = options.paint && options.layOut ? await options.layOut() : null;
+  const layout = laidOut?.layout ?? readStudioLayout(studio);
   const planned = (cap: 'pixelsOfEveryPart' | 'pixelsOfTheFirst'): RasterPlan => planRaster(layout.shape, {
     renderScale: options.renderScale, floor: options.floor, limits: options.limits, bands: bandsHeightOf(options.bandRoom),
-    ...(cap === 'pixelsOfEveryPart' ? { partPixels: PART_PIXEL_BUDGET } : { firstPartPixels: PART_PIXEL_BUDGET }),
+    ...(cap === 'pixelsOfEveryPart' ? { partPixels: PART_PIXEL_BUDGET } : { firstPartPixels: FIRST_PART_PIXELS }),
   });
   let plan = planned('pixelsOfEveryPart');
   // The workers start, and one says whether it paints text, while the page reads the studio.
@@ -202,7 +219,8 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
   const textProbe = started ? probeText(started) : null;
   let read: Awaited<ReturnType<typeof readDisplayList>>;
   try {
-    read = options.paint ? await readDisplayList(studio, pause) : { list: null, unsupported: 'mode draws with the renderer' };
+    read = laidOut ? { list: laidOut.list, unsupported: null }
+      : options.paint ? await readDisplayList(studio, pause) : { list: null, unsupported: 'mode draws with the renderer' };
   } catch (error) {
     started?.close();
     throw error;

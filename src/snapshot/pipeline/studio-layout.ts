@@ -4,13 +4,25 @@
 import type { SplitSection } from './split.js';
 import type { SectionGeometry, StudioGeometry } from './slices.js';
 import type { StudioShape } from './raster.js';
+import type { DisplayList } from './paint-kit.js';
 
 export const SUMMARY_MARK = 'snapSummary';
+/** On a studio whose mode is asked for its own layout (ModeEntry.layOut): the mode may leave rows out of it. */
+export const LAYS_OUT_MARK = 'snapLaysOut';
 const GROUP_TITLE_MARK = 'snapGroupTitle';
 /** On a body row that begins a row group: a cut may fall only before such rows. */
 const ROW_GROUP_MARK = 'snapRowGroup';
 
-interface StudioLayout {
+/** A studio's layout and what the painter draws of it, as a mode works them out itself. */
+export interface LaidOutStudio {
+  layout: StudioLayout;
+  list: DisplayList;
+}
+
+/** A mode's own layout of its studio (ModeEntry.layOut); null: the capture reads the studio as laid out. */
+export type ModeLayOut = (studio: HTMLElement) => Promise<LaidOutStudio | null>;
+
+export interface StudioLayout {
   shape: StudioShape;
   geometry: StudioGeometry;
   /** The body rows of each section, in order, for the record of which part shows which row. */
