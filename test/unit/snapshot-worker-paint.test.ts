@@ -4,7 +4,7 @@ import { pixelsInFlight } from '../../src/snapshot/pipeline/parts.js';
 import { fontNamesFamily, wholeSources } from '../../src/snapshot/pipeline/worker-fonts.js';
 
 const item = (kind: number, top: number, bottom: number, extra: Partial<Item> = {}): Item => ({
-  kind, top, bottom, colour: '#000', x0: 0, x1: 10, y0: top, y1: bottom, edge: 0, width: 0, double: false, capTop: 0, capBottom: 0, text: '', font: '', ...extra,
+  kind, top, bottom, colour: '#000', x0: 0, x1: 10, y0: top, y1: bottom, edge: 0, width: 0, double: false, capTop: 0, capBottom: 0, text: '', font: '', look: null, ...extra,
 });
 
 describe('the painter kit a worker runs from its source', () => {
@@ -14,6 +14,7 @@ describe('the painter kit a worker runs from its source', () => {
     width: 100, height: 4000,
     layers: [[item(0, 0, 20), item(0, 1490, 1510), item(0, 3000, 3020)], [], [item(3, 5, 18, { text: '甲', font: '14px sans-serif' })]],
     tall: [[item(0, 0, 4000)], [], []],
+    images: [],
   };
 
   test('cuts the slices into the same stripes, with the same items, as the kit on the page', () => {

@@ -247,11 +247,16 @@ function handFirstPartOver(deps: CaptureDeps, png: Promise<Blob>): void {
   };
 }
 
-async function capturePicture(deps: CaptureDeps, mode: string, progress: CaptureProgress): Promise<Picture> {
-  // The page-capture cases photograph the live page; every other one draws the data in the studio.
-  const invalid = mode === 'custom' ? 'Custom mode strategy invalid'
+/** Why the mode photographs the live page rather than drawing its data in the studio, or null when it draws. */
+function pageCaptureOf(mode: string): string | null {
+  return mode === 'custom' ? 'Custom mode strategy invalid'
     : mode === 'task_completion' && byId('snapshotContentWrapper') ? 'Task completion mode strategy invalid'
       : null;
+}
+
+async function capturePicture(deps: CaptureDeps, mode: string, progress: CaptureProgress): Promise<Picture> {
+  // The page-capture cases photograph the live page; every other one draws the data in the studio.
+  const invalid = pageCaptureOf(mode);
   if (invalid === null) return dataPathPicture(deps, mode, progress);
   const entry = modeEntry(mode);
   if (typeof entry?.execute !== 'function') throw new Error(invalid);
@@ -378,9 +383,12 @@ function loadRenderer(deps: CaptureDeps): Promise<void> {
   return deps.loadScriptOnce(versioned(RENDERER_URL), scriptPrefixSelector(RENDERER_URL));
 }
 
-/** Whether the mode's studio goes to the painter, which needs the renderer only when it cannot draw the studio. */
+/**
+ * Whether the mode's studio goes to the painter, which needs the renderer only when it cannot draw the studio.
+ * A page capture is the renderer's alone.
+ */
 function paintsDirectly(mode: string): boolean {
-  return modeEntry(mode)?.paintsDirectly === true;
+  return modeEntry(mode)?.paintsDirectly === true && pageCaptureOf(mode) === null;
 }
 
 /** The mode's script, then the renderer unless the mode paints its studio itself (then it loads on a fallback). */

@@ -39,7 +39,8 @@ async function paint(data) {
   ctx.textBaseline = 'alphabetic';
   ctx.textAlign = 'left';
   const started = performance.now();
-  for (const stripe of data.stripes) kit.drawStripe(ctx, stripe, data.scale, data.width, 0, stripe.items.length);
+  for (const stripe of data.stripes) kit.drawStripe(ctx, stripe, data.scale, data.width, 0, stripe.items.length, data.images);
+  for (const image of data.images) image.close();
   for (const band of data.bands) {
     ctx.drawImage(band.bitmap, 0, band.y);
     band.bitmap.close();
@@ -111,6 +112,8 @@ export interface PaintJob {
   scale: number;
   stripes: Stripe[];
   bands: { bitmap: ImageBitmap; y: number }[];
+  /** The pictures the part's image items draw, by their index (they move to the worker). */
+  images: ImageBitmap[];
 }
 
 /** Workers encoding at once: a few, leaving the page's own thread and one more core free. */
@@ -228,7 +231,7 @@ export function encoderPool(size = encoderCount()): EncoderPool | null {
     },
     async paint(job) {
       const entry = pick();
-      return blobOf(await ask(entry, { type: 'paint', ...job }, job.bands.map((band) => band.bitmap)));
+      return blobOf(await ask(entry, { type: 'paint', ...job }, [...job.bands.map((band) => band.bitmap), ...job.images]));
     },
     close() {
       for (const { worker } of workers) worker.terminate();

@@ -187,6 +187,8 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
         const height = size.height + header + footer;
         const job: PaintJob = {
           width: size.width, height, scale: plan.scale, stripes: kit.stripesOf(read.list, slices, plan.scale, header, height), bands: [],
+          // Each part's worker gets bitmaps of its own: a bitmap moves to one worker only.
+          images: await Promise.all(read.list.images.map((image) => createImageBitmap(image as ImageBitmapSource))),
         };
         for (const [top, rows] of [[0, header], [height - footer, footer]] as const) {
           if (rows <= 0) continue;

@@ -1,0 +1,112 @@
+// Every data mode's studio drawn by the painter: the image against Chromium's own screenshot of the same
+// studio, at least as close as the renderer's, and what the painter cannot draw left to the renderer.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useServerAndBrowser } from '../support/browser.js';
+import { copySnapshot, openDashboard, showPanel, snapshotPage } from '../support/snapshot-page.js';
+
+const suite = useServerAndBrowser();
+
+interface PartsRecord { scale: number; painted: boolean; fallback: string | null; parts: unknown[] }
+
+const lastParts = (page: Page) => page.evaluate(() => (window as unknown as { SnapshotModule: { _lastParts: PartsRecord | null } }).SnapshotModule._lastParts);
+
+const MODE_PAGES = [
+  ['pivot', ['销售分析', '区域透视']],
+  ['comparison', ['销售分析', '月度同比']],
+  ['word_cloud', ['运营监控', '热词云图']],
+  ['task_completion', ['运营监控', '区域目标达成']],
+  ['line', ['销售分析', '销售趋势']],
+  ['bar', ['销售分析', '品类销量']],
+  ['doughnut', ['销售分析', '渠道占比']],
+] as const;
+
+/** The page of the mode with its panel open, at the scale the studio is drawn at, the bands switched off. */
+async function modePage(mode: string, address: readonly [string, string]) {
+  const snap = await snapshotPage(suite.browser, suite.server, { deviceScaleFactor: 4, viewport: { width: 1400, height: 900 } });
+  await openDashboard(snap.page, suite.server, address);
+  await snap.page.waitForFunction(() => document.getElementById('pageState')?.dataset.state !== 'loading');
+  await showPanel(snap.page, mode);
+  for (const id of ['snap-header-title-check', 'snap-footer-note-check']) {
+    if (await snap.page.locator(`#${id}`).isChecked()) await snap.page.locator(`label.snap-switch:has(#${id})`).click();
+  }
+  await snap.page.evaluate(() => (window as unknown as { SnapshotModule: { _ensureCaptureDependencies(): Promise<void> } }).SnapshotModule._ensureCaptureDependencies());
+  return snap;
+}
+
+/** After each render of the mode: a visible copy of the studio, its canvases' pictures copied too, for Chromium's screenshot. */
+function keepCopyOfStudio(page: Page, mode: string) {
+  return page.evaluate((mode) => {
+    const entry = (window as unknown as { SnapshotModes: Record<string, { render: (c: HTMLElement, ...rest: unknown[]) => unknown }> }).SnapshotModes[mode]!;
+    const render = entry.render;
+    entry.render = async function (this: unknown, container, ...rest) {
+      const result = await render.call(this, container, ...rest);
+      document.getElementById('studio-as-shown')?.remove();
+      const copy = container.cloneNode(true) as HTMLElement;
+      copy.id = 'studio-as-shown';
+      copy.style.position = 'absolute';
+      copy.style.left = '0';
+      copy.style.zIndex = '2147483647';
+      document.body.appendChild(copy);
+      const originals = container.querySelectorAll('canvas');
+      copy.querySelectorAll('canvas').forEach((canvas, index) => canvas.getContext('2d')!.drawImage(originals[index]!, 0, 0));
+      return result;
+    };
+  }, mode);
+}
+
+const keepClipboard = (page: Page, key: string) => page.evaluate(async (key) => {
+  const items = await navigator.clipboard.read();
+  (window as unknown as Record<string, Blob>)[key] = await items[0]!.getType('image/png');
+}, key);
+
+/** The mean difference per channel of the painted and the rendered image from Chromium's screenshot, and the sizes. */
+function meanDifferences(page: Page, shot: Buffer) {
+  return page.evaluate(async (shotBase64) => {
+    const pixels = async (blob: Blob) => {
+      const bitmap = await createImageBitmap(blob);
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    };
+    const w = window as unknown as Record<string, Blob>;
+    const shown = await pixels(new Blob([Uint8Array.from(atob(shotBase64), (char) => char.charCodeAt(0))], { type: 'image/png' }));
+    const mean = (image: ImageData) => {
+      const width = Math.min(image.width, shown.width);
+      const height = Math.min(image.height, shown.height);
+      let total = 0;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          for (let c = 0; c < 3; c++) total += Math.abs(image.data[(y * image.width + x) * 4 + c]! - shown.data[(y * shown.width + x) * 4 + c]!);
+        }
+      }
+      return { mean: total / (width * height * 3), size: [image.width, image.height, shown.width, shown.height] };
+    };
+    return { painted: mean(await pixels(w.__painted!)), rendered: mean(await pixels(w.__rendered!)) };
+  }, shot.toString('base64'));
+}
+
+describe('the painter draws every data mode', () => {
+  test.each(MODE_PAGES)('%s: painted, and as close to Chromium\'s own picture as the renderer\'s', async (mode, address) => {
+    const { context, page, dialogs, errors } = await modePage(mode, address);
+    await keepCopyOfStudio(page, mode);
+    await copySnapshot(page);
+    await keepClipboard(page, '__painted');
+    const painted = (await lastParts(page))!;
+    await page.evaluate((mode) => {
+      (window as unknown as { SnapshotModes: Record<string, { paintsDirectly?: boolean }> }).SnapshotModes[mode]!.paintsDirectly = false;
+    }, mode);
+    await copySnapshot(page);
+    await keepClipboard(page, '__rendered');
+    const rendered = (await lastParts(page))!;
+    expect(await dialogs()).toEqual([]);
+    expect(errors).toEqual([]);
+    expect([painted.painted, painted.fallback, rendered.painted]).toEqual([true, null, false]);
+    const shot = await page.locator('#studio-as-shown').screenshot({ animations: 'disabled' });
+    const differences = await meanDifferences(page, shot);
+    expect(differences.painted.size).toEqual(differences.rendered.size);
+    expect(differences.painted.size.slice(0, 2)).toEqual(differences.painted.size.slice(2));
+    expect(differences.painted.mean, JSON.stringify(differences)).toBeLessThanOrEqual(differences.rendered.mean);
+    await context.close();
+  }, 120_000);
+});
