@@ -22,7 +22,7 @@ import { LOG } from '../lifecycle.js';
 import { CAPTURE_BUTTON_ID, PANEL_ID } from '../panel/panel.js';
 import { canvasLimits, scaleFloorFor, type CanvasLimits } from './raster.js';
 import { currentRenderer, modeEntry } from '../registry.js';
-import { wait } from './page-capture.js';
+import { copiedNotice, wait } from './page-capture.js';
 import { type SnapshotSettings } from '../../core/snapshot-settings.js';
 import { snapshotGlobals, type PageConfig } from '../types.js';
 
@@ -443,8 +443,14 @@ export async function copyToClipboardBlob(deps: CaptureDeps, png: Blob | Uint8Ar
   const blob = png instanceof Blob && png.type === 'image/png' ? png : new Blob([png], { type: 'image/png' });
   const outcome = await copyPng(blob, early);
   if (!outcome) window.alert(CLIPBOARD_MISSING);
-  else if (outcome.ok) deps.showToast(outcome.message);
+  else if (outcome.ok) deps.showToast(copiedNotice(outcome.message, drawnByRenderer(deps), navigator.userAgent));
   else window.alert(outcome.message);
+}
+
+/** Whether the renderer drew the image just copied: a page capture, or a studio the painter left to it. */
+function drawnByRenderer(deps: CaptureDeps): boolean {
+  const mode = deps.settings.selectedMode || 'custom';
+  return pageCaptureOf(mode) !== null || deps.lastParts?.painted === false;
 }
 
 export function buildFooterText(): string {
