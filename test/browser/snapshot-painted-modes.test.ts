@@ -110,3 +110,54 @@ describe('the painter draws every data mode', () => {
     await context.close();
   }, 120_000);
 });
+
+describe('what the painter cannot draw, and the renderer\'s text in Firefox', () => {
+  test('a studio holding an icon the painter does not draw goes to the renderer, the reason recorded, the icon in the image', async () => {
+    const { context, page, dialogs } = await modePage('pivot', ['销售分析', '区域透视']);
+    await page.evaluate(() => {
+      const entry = (window as unknown as { SnapshotModes: Record<string, { render: (c: HTMLElement, ...rest: unknown[]) => unknown }> }).SnapshotModes.pivot!;
+      const render = entry.render;
+      entry.render = function (this: unknown, container, ...rest) {
+        const result = render.call(this, container, ...rest);
+        // A red square icon over the table's top-left corner.
+        const icon = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+        icon.setAttribute('width', '40');
+        icon.setAttribute('height', '40');
+        icon.style.cssText = 'position:absolute;left:0;top:0';
+        const square = document.createElementNS('http://www.w3.org/2000/svg', 'rect');
+        for (const [name, value] of [['width', '40'], ['height', '40'], ['fill', '#ff0000']]) square.setAttribute(name, value);
+        icon.appendChild(square);
+        container.firstElementChild!.appendChild(icon);
+        return result;
+      };
+    });
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    expect(await lastParts(page)).toMatchObject({ painted: false, fallback: 'svg' });
+    const corner = await page.evaluate(async () => {
+      const items = await navigator.clipboard.read();
+      const bitmap = await createImageBitmap(await items[0]!.getType('image/png'));
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      // The icon sits in the studio's margin, 24 px in: at scale 4 about (96 … 256).
+      return [...ctx.getImageData(24 * 4 + 40, 24 * 4 + 40, 1, 1).data];
+    });
+    expect(corner).toEqual([255, 0, 0, 255]);
+    await context.close();
+  }, 120_000);
+
+  const FIREFOX = 'Mozilla/5.0 (X11; Linux x86_64; rv:153.0) Gecko/20100101 Firefox/153.0';
+  test.each([
+    ['the page as seen, drawn by the renderer', 'custom', ['运营监控', '运营概览'], '已复制（此浏览器中文字位置可能有偏差）'],
+    ['a chart, drawn by the painter', 'line', ['销售分析', '销售趋势'], '已复制到剪贴板'],
+  ] as const)('in Firefox, %s (the %s mode): the copy's notice', async (_name, mode, address, notice) => {
+    const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server, { userAgent: FIREFOX });
+    await openDashboard(page, suite.server, address);
+    await page.waitForFunction(() => document.getElementById('pageState')?.dataset.state !== 'loading');
+    await showPanel(page, mode);
+    await copySnapshot(page);
+    expect(await dialogs()).toEqual([]);
+    await expect.poll(() => page.locator('#snap-toast-el').textContent()).toBe(notice);
+    await context.close();
+  }, 120_000);
+});
