@@ -150,7 +150,7 @@ describe('what the painter cannot draw, and the renderer\'s text in Firefox', ()
   test.each([
     ['the page as seen, drawn by the renderer', 'custom', ['运营监控', '运营概览'], '已复制（此浏览器中文字位置可能有偏差）'],
     ['a chart, drawn by the painter', 'line', ['销售分析', '销售趋势'], '已复制到剪贴板'],
-  ] as const)('in Firefox, %s (the %s mode): the copy's notice', async (_name, mode, address, notice) => {
+  ] as const)('in Firefox, %s (the %s mode): the notice of the copy', async (_name, mode, address, notice) => {
     const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server, { userAgent: FIREFOX });
     await openDashboard(page, suite.server, address);
     await page.waitForFunction(() => document.getElementById('pageState')?.dataset.state !== 'loading');
