@@ -86,28 +86,55 @@ function meanDifferences(page: Page, shot: Buffer) {
   }, shot.toString('base64'));
 }
 
+/** Whether the painter drew the mode's studio, and how close its image and the renderer's come to Chromium's screenshot. */
+async function paintedAgainstShown(mode: string, address: readonly [string, string], alter?: (answer: Record<string, unknown>) => void) {
+  const { context, page, dialogs, errors } = await modePage(mode, address);
+  if (alter) {
+    await page.route(/\/api\//, async (route) => {
+      const body = route.request().postData();
+      if (!body?.includes('"isSnapshot":true')) return route.continue();
+      const answer = await (await route.fetch()).json() as Record<string, unknown>;
+      alter(answer);
+      return route.fulfill({ json: answer });
+    });
+  }
+  await keepCopyOfStudio(page, mode);
+  await copySnapshot(page);
+  await keepClipboard(page, '__painted');
+  const painted = (await lastParts(page))!;
+  await page.evaluate((mode) => {
+    (window as unknown as { SnapshotModes: Record<string, { paintsDirectly?: boolean }> }).SnapshotModes[mode]!.paintsDirectly = false;
+  }, mode);
+  await copySnapshot(page);
+  await keepClipboard(page, '__rendered');
+  const rendered = (await lastParts(page))!;
+  expect(await dialogs()).toEqual([]);
+  expect(errors).toEqual([]);
+  expect([painted.painted, painted.fallback, rendered.painted]).toEqual([true, null, false]);
+  const shot = await page.locator('#studio-as-shown').screenshot({ animations: 'disabled' });
+  const differences = await meanDifferences(page, shot);
+  expect(differences.painted.size).toEqual(differences.rendered.size);
+  expect(differences.painted.size.slice(0, 2)).toEqual(differences.painted.size.slice(2));
+  expect(differences.painted.mean, JSON.stringify(differences)).toBeLessThanOrEqual(differences.rendered.mean);
+  await context.close();
+}
+
+const LONG_NAME = '华东大区（含上海、江苏、浙江与安徽）直营门店与加盟门店合计';
+
 describe('the painter draws every data mode', () => {
   test.each(MODE_PAGES)('%s: painted, and as close to Chromium\'s own picture as the renderer\'s', async (mode, address) => {
-    const { context, page, dialogs, errors } = await modePage(mode, address);
-    await keepCopyOfStudio(page, mode);
-    await copySnapshot(page);
-    await keepClipboard(page, '__painted');
-    const painted = (await lastParts(page))!;
-    await page.evaluate((mode) => {
-      (window as unknown as { SnapshotModes: Record<string, { paintsDirectly?: boolean }> }).SnapshotModes[mode]!.paintsDirectly = false;
-    }, mode);
-    await copySnapshot(page);
-    await keepClipboard(page, '__rendered');
-    const rendered = (await lastParts(page))!;
-    expect(await dialogs()).toEqual([]);
-    expect(errors).toEqual([]);
-    expect([painted.painted, painted.fallback, rendered.painted]).toEqual([true, null, false]);
-    const shot = await page.locator('#studio-as-shown').screenshot({ animations: 'disabled' });
-    const differences = await meanDifferences(page, shot);
-    expect(differences.painted.size).toEqual(differences.rendered.size);
-    expect(differences.painted.size.slice(0, 2)).toEqual(differences.painted.size.slice(2));
-    expect(differences.painted.mean, JSON.stringify(differences)).toBeLessThanOrEqual(differences.rendered.mean);
-    await context.close();
+    await paintedAgainstShown(mode, address);
+  }, 120_000);
+
+  test.each([
+    ['a group title that wraps in its cell', 'comparison', ['销售分析', '月度同比'], (answer: Record<string, unknown>) => {
+      (answer.results as Record<string, unknown>[])[0]!.title = LONG_NAME;
+    }],
+    ['a keyword cut with "…" in the table', 'word_cloud', ['运营监控', '热词云图'], (answer: Record<string, unknown>) => {
+      (answer.data as Record<string, unknown>[])[0]!.name = LONG_NAME;
+    }],
+  ] as const)('%s (%s): painted, as close as the renderer\'s', async (_name, mode, address, alter) => {
+    await paintedAgainstShown(mode, address, alter);
   }, 120_000);
 });
 
