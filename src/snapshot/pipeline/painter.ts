@@ -245,10 +245,34 @@ function withEllipsis(reading: Reading, node: Text, line: TextLine, font: string
   return { ...line, to: end, text: `${node.data.slice(line.from, end)}\u2026`, rect: { ...line.rect, right } };
 }
 
+/** Runs of spaces, tabs and line breaks, which a collapsing white-space shows as one space. */
+const COLLAPSIBLE = /[\t\n\r\f]| {2}/;
+
+/** One line of text as an item, its spaces collapsed where the element collapses them. */
+function addText(reading: Reading, style: ReadStyle, inherited: Inherited, spacing: Look | null, text: string, rect: TextLine['rect']): void {
+  const { origin } = reading;
+  const shown = style.collapsesSpaces && COLLAPSIBLE.test(text) ? text.replace(/[ \t\n\r\f]+/g, ' ') : text;
+  if (style.measured && !measuresAsLaidOut(reading, shown, rect, style.font, spacing)) {
+    reading.unsupported ??= 'font variant';
+    return;
+  }
+  const item = blankItem(Kind.Text, style.colour);
+  const top = rect.top - origin.top;
+  const x0 = rect.left - origin.left;
+  item.text = shown;
+  item.font = style.font;
+  item.x0 = x0;
+  item.y0 = top + reading.ascentOf(style.font);
+  item.top = top;
+  item.bottom = rect.bottom - origin.top;
+  if ((inherited !== OPAQUE || spacing) && !inherit(item, inherited, [x0, top, rect.right - origin.left, item.bottom], spacing)) return;
+  reading.layers[Layer.Texts]!.push(item);
+}
+
 /** The element's own text nodes, a line at a time, cut with "…" where the element says so. */
 function readTexts(reading: Reading, element: Element, style: ReadStyle, inherited: Inherited): void {
   if (style.hidden) return;
-  const { origin, range } = reading;
+  const { range } = reading;
   let contentRight = Infinity;
   if (style.ellipsis) contentRight = element.getBoundingClientRect().right - (style.borders[1]?.width ?? 0) - style.padding[1];
   const spacing: Look | null = style.letterSpacing || style.wordSpacing
@@ -261,38 +285,30 @@ function readTexts(reading: Reading, element: Element, style: ReadStyle, inherit
     const rects = range.getClientRects();
     if (rects.length === 0) continue;
     const whole = rects[0]!;
-    let lines: TextLine[] = rects.length > 1 ? wrappedLines(reading, node)
+    // Most texts are one line that fits: no look at each character.
+    if (rects.length === 1 && whole.right <= contentRight + 0.5) {
+      addText(reading, style, inherited, spacing, node.data, whole);
+      continue;
+    }
+    const lines: TextLine[] = rects.length > 1 ? wrappedLines(reading, node)
       : [{ text: node.data, from: 0, to: node.data.length, rect: { left: whole.left, top: whole.top, right: whole.right, bottom: whole.bottom } }];
-    if (style.collapsesSpaces) lines = lines.map((line) => ({ ...line, text: line.text.replace(/[ \t\n\r\f]+/g, ' ') }));
-    for (let line of lines) {
-      if (line.rect.right > contentRight + 0.5) line = withEllipsis(reading, node, line, style.font, contentRight);
-      if (style.measured && !measuresAsLaidOut(reading, line, style.font, spacing)) {
-        reading.unsupported ??= 'font variant';
-        return;
-      }
-      const item = blankItem(Kind.Text, style.colour);
-      const top = line.rect.top - origin.top;
-      const x0 = line.rect.left - origin.left;
-      Object.assign(item, {
-        text: line.text, font: style.font, x0, y0: top + reading.ascentOf(style.font),
-        top, bottom: line.rect.bottom - origin.top,
-      });
-      if (!inherit(item, inherited, [x0, top, line.rect.right - origin.left, item.bottom], spacing)) continue;
-      reading.layers[Layer.Texts]!.push(item);
+    for (const line of lines) {
+      const shown = line.rect.right > contentRight + 0.5 ? withEllipsis(reading, node, line, style.font, contentRight) : line;
+      addText(reading, style, inherited, spacing, shown.text, shown.rect);
     }
   }
 }
 
 /** Whether the canvas, told the font and spacing, lays the line out as wide as the page did. */
-function measuresAsLaidOut(reading: Reading, line: TextLine, font: string, spacing: Look | null): boolean {
+function measuresAsLaidOut(reading: Reading, text: string, rect: TextLine['rect'], font: string, spacing: Look | null): boolean {
   const ctx = reading.measure as CanvasRenderingContext2D & { letterSpacing: string; wordSpacing: string };
   ctx.font = font;
   ctx.letterSpacing = spacing?.letterSpacing ?? '0px';
   ctx.wordSpacing = spacing?.wordSpacing ?? '0px';
-  const width = ctx.measureText(line.text).width;
+  const width = ctx.measureText(text).width;
   ctx.letterSpacing = '0px';
   ctx.wordSpacing = '0px';
-  return Math.abs(width - (line.rect.right - line.rect.left)) <= 1;
+  return Math.abs(width - (rect.right - rect.left)) <= 1;
 }
 
 /** One side of a plain block's border, a double one as its two outer thirds. */
