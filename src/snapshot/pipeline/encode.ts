@@ -64,6 +64,14 @@ self.onmessage = async (event) => {
         fonts = String(error && error.message || error);
       }
       self.postMessage({ id, probe: { text, fonts } });
+    } else if (type === 'measure') {
+      await fontsReady;
+      const ctx = new OffscreenCanvas(1, 1).getContext('2d');
+      const widths = event.data.samples.map((sample) => {
+        ctx.font = sample.font;
+        return ctx.measureText(sample.text).width;
+      });
+      self.postMessage({ id, widths });
     } else if (type === 'fonts') {
       fontsReady = loadFonts(event.data.faces);
       fontsReady.catch(() => {});
@@ -139,12 +147,14 @@ interface EncoderPool {
   begin(width: number, height: number): PartEncoder;
   /** Asks one worker what it can do, loading the fonts there; every worker started later loads them too. */
   probe(faces: WorkerFontFace[]): Promise<WorkerProbe>;
+  /** How wide one worker lays out each sample text in its font (once its fonts are loaded). */
+  measure(samples: { font: string; text: string }[]): Promise<number[]>;
   /** Has a worker paint and encode a part (the band bitmaps move to it). */
   paint(job: PaintJob): Promise<Blob>;
   close(): void;
 }
 
-type Answer = { id: number; blob?: Blob; probe?: WorkerProbe; error?: string };
+type Answer = { id: number; blob?: Blob; probe?: WorkerProbe; widths?: number[]; error?: string };
 
 /**
  * A pool of encoding workers, or null where the page may not start one (a content security policy without
@@ -228,6 +238,10 @@ export function encoderPool(size = encoderCount()): EncoderPool | null {
       faces = wanted;
       const probe = answer.probe;
       return { text: probe?.text === true, fonts: probe ? probe.fonts : 'no answer' };
+    },
+    async measure(samples) {
+      const answer = await ask(workers[0]!, { type: 'measure', samples });
+      return Array.isArray(answer.widths) ? answer.widths : samples.map(() => Number.NaN);
     },
     async paint(job) {
       const entry = pick();

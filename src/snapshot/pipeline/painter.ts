@@ -503,15 +503,62 @@ function readElement(reading: Reading, element: Element, parentKey: string, oute
 }
 
 /**
+ * Runs `use` with a 2D context whose fonts resolve as the page's own text does. Firefox resolves the generic
+ * families (sans-serif …) of a canvas outside the document as for no language, where a Chinese page gets
+ * other fonts: so the canvas stays in the document, out of sight, while it is used.
+ */
+async function withPageFonts<T>(canvas: HTMLCanvasElement, use: () => Promise<T>): Promise<T> {
+  if (canvas.isConnected || !document.body) return use();
+  const display = canvas.style.getPropertyValue('display');
+  canvas.style.setProperty('display', 'none');
+  document.body.appendChild(canvas);
+  try {
+    return await use();
+  } finally {
+    canvas.remove();
+    if (display) canvas.style.setProperty('display', display);
+    else canvas.style.removeProperty('display');
+  }
+}
+
+/** A text of each font the list draws (at most `most` fonts), for checking that a worker lays them out alike. */
+export function fontSamples(list: DisplayList, most = 8): { font: string; text: string }[] {
+  const seen = new Map<string, string>();
+  for (const layer of [...list.layers, ...list.tall]) {
+    for (const item of layer) {
+      if (item.kind === Kind.Text && item.text && !seen.has(item.font)) seen.set(item.font, item.text);
+      if (seen.size >= most) break;
+    }
+  }
+  return [...seen].map(([font, text]) => ({ font, text }));
+}
+
+/** The widths of the samples as the page lays them out in a canvas. */
+export async function pageTextWidths(samples: { font: string; text: string }[]): Promise<number[]> {
+  const canvas = document.createElement('canvas');
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return samples.map(() => Number.NaN);
+  return withPageFonts(canvas, async () => samples.map(({ font, text }) => {
+    ctx.font = font;
+    return ctx.measureText(text).width;
+  }));
+}
+
+/**
  * Builds the display list of the studio: its boxes and lines in paint order, then its texts. Styles are
  * read once per distinct inline style and class under the same parent style.
  */
 export async function readDisplayList(studio: HTMLElement, pause: Yielder = yieldToPage): Promise<ReadResult> {
+  const canvas = document.createElement('canvas');
+  const measure = canvas.getContext('2d');
+  if (!measure) return { list: null, unsupported: 'no canvas' };
+  return withPageFonts(canvas, () => readWith(studio, measure, pause));
+}
+
+async function readWith(studio: HTMLElement, measure: CanvasRenderingContext2D, pause: Yielder): Promise<ReadResult> {
   const origin = studio.getBoundingClientRect();
   const range = document.createRange();
   const ascents = new Map<string, number>();
-  const measure = document.createElement('canvas').getContext('2d');
-  if (!measure) return { list: null, unsupported: 'no canvas' };
   const reading: Reading = {
     origin,
     layers: [[], [], []],
@@ -573,6 +620,12 @@ const ITEMS_PER_LOOK = 256;
  * chunks; each chunk ends by making the canvas draw what it was given, so no later task does it all at once.
  */
 export async function paintSlices(list: DisplayList, slices: Slice[], target: PaintTarget, pause: Yielder = yieldToPage): Promise<void> {
+  const { canvas } = target.ctx;
+  if (canvas instanceof HTMLCanvasElement) return withPageFonts(canvas, () => paintInto(list, slices, target, pause));
+  return paintInto(list, slices, target, pause);
+}
+
+async function paintInto(list: DisplayList, slices: Slice[], target: PaintTarget, pause: Yielder): Promise<void> {
   const { scale, offset } = target;
   const ctx = target.ctx as CanvasRenderingContext2D;
   ctx.textBaseline = 'alphabetic';
