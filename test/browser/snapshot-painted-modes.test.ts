@@ -3,11 +3,13 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../support/browser.js';
-import { copySnapshot, openDashboard, showPanel, snapshotPage } from '../support/snapshot-page.js';
+import { readFileSync } from 'node:fs';
+import { unzipSync } from 'fflate';
+import { copySnapshot, openDashboard, openTestPage, showPanel, snapshotPage } from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser();
 
-interface PartsRecord { scale: number; painted: boolean; fallback: string | null; parts: unknown[] }
+interface PartsRecord { scale: number; painted: boolean; fallback: string | null; parts: unknown[]; inWorkers: boolean; workerFallback: string | null }
 
 const lastParts = (page: Page) => page.evaluate(() => (window as unknown as { SnapshotModule: { _lastParts: PartsRecord | null } }).SnapshotModule._lastParts);
 
@@ -187,4 +189,79 @@ describe('what the painter cannot draw, and the renderer\'s text in Firefox', ()
     await expect.poll(() => page.locator('#snap-toast-el').textContent()).toBe(notice);
     await context.close();
   }, 120_000);
+});
+
+describe('long studios painted in the workers', () => {
+  /** A table of `rows` rows on a page of our own, a red 200 × 50 canvas above it, captured in parts into a ZIP. */
+  async function partsWithCanvas(beforeCapture: (page: Page) => Promise<void> = async () => {}) {
+    const snap = await snapshotPage(suite.browser, suite.server, { acceptDownloads: true });
+    const columns = ['日期', '地区', '订单', '金额', '备注'];
+    const rows = Array.from({ length: 1500 }, (_, r) => ({ 日期: `2024-01-${String((r % 28) + 1).padStart(2, '0')}`, 地区: ['华东', '华南'][r % 2], 订单: `SO${100000 + r}`, 金额: r * 3, 备注: '' }));
+    await snap.page.route('**/api/图表分析/表格/list*', (route) => route.fulfill({ json: { columns, rows, summary: {} } }));
+    await openTestPage(snap.page, suite.server);
+    await snap.page.evaluate(() => {
+      (window as unknown as { getCurrentTableSnapshotConfig: () => unknown }).getCurrentTableSnapshotConfig = () => ({ table: 't' });
+    });
+    await showPanel(snap.page, 'table');
+    await snap.page.evaluate(async () => {
+      await (window as unknown as { SnapshotModule: { _ensureCaptureDependencies(): Promise<void> } }).SnapshotModule._ensureCaptureDependencies();
+      const entry = (window as unknown as { SnapshotModes: { table: { render: (c: HTMLElement, ...rest: unknown[]) => unknown } } }).SnapshotModes.table;
+      const render = entry.render;
+      entry.render = function (this: unknown, container, ...rest) {
+        const result = render.call(this, container, ...rest);
+        const canvas = document.createElement('canvas');
+        canvas.width = 400;
+        canvas.height = 100;
+        canvas.style.cssText = 'display:block;width:200px;height:50px';
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = '#ff0000';
+        ctx.fillRect(0, 0, 400, 100);
+        container.prepend(canvas);
+        return result;
+      };
+    });
+    await beforeCapture(snap.page);
+    const downloaded = snap.page.waitForEvent('download', { timeout: 120_000 });
+    await snap.page.click('#snapshot-capture-btn');
+    const download = await downloaded;
+    await snap.page.waitForFunction(() => !(document.getElementById('snapshot-capture-btn') as HTMLButtonElement).disabled, undefined, { timeout: 120_000 });
+    const zip = unzipSync(new Uint8Array(readFileSync((await download.path())!)));
+    const pngs = Object.keys(zip).map((name) => Buffer.from(zip[name]!).toString('base64'));
+    const record = (await lastParts(snap.page))!;
+    // Down the middle of the canvas, under the first part's title band: its height in red.
+    const red = await snap.page.evaluate(async ({ base64, scale }) => {
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))], { type: 'image/png' }));
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const column = ctx.getImageData(Math.round(100 * scale), 0, 1, bitmap.height).data;
+      let rows = 0;
+      for (let y = 0; y < bitmap.height; y++) if (column[y * 4]! > 240 && column[y * 4 + 1]! < 20 && column[y * 4 + 2]! < 20) rows++;
+      return rows / scale;
+    }, { base64: pngs[0]!, scale: record.scale });
+    return { ...snap, record, parts: pngs.length, red };
+  }
+
+  test('a canvas of the studio is painted by the workers into the part that holds it', async () => {
+    const { context, dialogs, record, parts, red } = await partsWithCanvas();
+    expect(await dialogs()).toEqual([]);
+    expect([record.painted, record.inWorkers, record.workerFallback]).toEqual([true, true, null]);
+    expect(parts).toBeGreaterThan(1);
+    expect(red).toBeCloseTo(50, 0);
+    await context.close();
+  }, 240_000);
+
+  test('workers that lay out the page\'s fonts otherwise leave the painting to the page', async () => {
+    const { context, dialogs, record, red } = await partsWithCanvas((page) => page.evaluate(() => {
+      const create = URL.createObjectURL.bind(URL);
+      // A worker whose fonts come out wider than the page's, as Firefox's generic families do in a worker.
+      URL.createObjectURL = (object: Blob | MediaSource) => create(object instanceof Blob && object.type === 'text/javascript'
+        ? new Blob([`const measure = OffscreenCanvasRenderingContext2D.prototype.measureText;
+OffscreenCanvasRenderingContext2D.prototype.measureText = function (text) { const m = measure.call(this, text); return { width: m.width * 1.1 + 1, fontBoundingBoxAscent: m.fontBoundingBoxAscent }; };\n`, object], { type: object.type })
+        : object);
+    }));
+    expect(await dialogs()).toEqual([]);
+    expect([record.painted, record.inWorkers, record.workerFallback]).toEqual([true, false, 'other fonts in workers']);
+    expect(red).toBeCloseTo(50, 0);
+    await context.close();
+  }, 240_000);
 });
