@@ -502,13 +502,38 @@ function readElement(reading: Reading, element: Element, parentKey: string, oute
   readChildren(reading, element, key, style, inherited);
 }
 
+let detachedDiffer: boolean | null = null;
+
+/**
+ * Whether a canvas outside the document takes other fonts than the page for the same font: told by a canvas
+ * of the page's own (an OffscreenCanvas made here), once per page. Where it cannot be told, it is taken not to.
+ */
+function detachedCanvasFontsDiffer(): boolean {
+  if (detachedDiffer !== null) return detachedDiffer;
+  detachedDiffer = false;
+  try {
+    if (typeof OffscreenCanvas !== 'function') return detachedDiffer;
+    const detached = document.createElement('canvas').getContext('2d');
+    const own = new OffscreenCanvas(1, 1).getContext('2d');
+    if (!detached || !own) return detachedDiffer;
+    const sample = '2025-06-30 ~ +11.98% Ag 关键词';
+    for (const family of ['sans-serif', 'serif', 'monospace']) {
+      detached.font = own.font = `16px ${family}`;
+      if (Math.abs(detached.measureText(sample).width - own.measureText(sample).width) > 0.01) detachedDiffer = true;
+    }
+  } catch {
+    detachedDiffer = false;
+  }
+  return detachedDiffer;
+}
+
 /**
  * Runs `use` with a 2D context whose fonts resolve as the page's own text does. Firefox resolves the generic
  * families (sans-serif …) of a canvas outside the document as for no language, where a Chinese page gets
  * other fonts: so the canvas stays in the document, out of sight, while it is used.
  */
 async function withPageFonts<T>(canvas: HTMLCanvasElement, use: () => Promise<T>): Promise<T> {
-  if (canvas.isConnected || !document.body) return use();
+  if (canvas.isConnected || !document.body || !detachedCanvasFontsDiffer()) return use();
   const display = canvas.style.getPropertyValue('display');
   canvas.style.setProperty('display', 'none');
   document.body.appendChild(canvas);
