@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { painterKit, type DisplayList, type Item } from '../../src/snapshot/pipeline/paint-kit.js';
 import { pixelsInFlight } from '../../src/snapshot/pipeline/parts.js';
+import { fontSamples } from '../../src/snapshot/pipeline/painter.js';
 import { fontNamesFamily, wholeSources } from '../../src/snapshot/pipeline/worker-fonts.js';
 
 const item = (kind: number, top: number, bottom: number, extra: Partial<Item> = {}): Item => ({
@@ -85,6 +86,19 @@ describe('items with a look of their own, drawn by the kit a worker runs', () =>
   test('a clipped item draws inside its clip, scaled', () => {
     const { calls } = drawn([item(3, 0, 10, { text: '很长的关键词', look: { clip: [5, 0, 50, 20] } })]);
     expect(calls.slice(0, 3)).toEqual([['save'], ['rect', 10, 0, 90, 40], ['clip']]);
+  });
+});
+
+describe('the texts a worker is asked to lay out, to tell whether it takes the page\'s fonts', () => {
+  const text = (font: string, value: string) => item(3, 0, 10, { font, text: value });
+  test.each([
+    ['one text of each font, the first met', [[text('14px a', '甲'), text('14px a', '乙'), text('bold 14px a', '丙')]], 8, [['14px a', '甲'], ['bold 14px a', '丙']]],
+    ['no boxes, no empty texts', [[item(0, 0, 10), text('14px a', '')], [text('14px a', '丁')]], 8, [['14px a', '丁']]],
+    ['at most the number asked for', [[text('1px a', '1'), text('2px a', '2'), text('3px a', '3')]], 2, [['1px a', '1'], ['2px a', '2']]],
+    ['at most that many over every layer', [[text('1px a', '1')], [text('2px a', '2')], [text('3px a', '3')]], 2, [['1px a', '1'], ['2px a', '2']]],
+  ] as const)('%s', (_name, layers, most, samples) => {
+    const list: DisplayList = { width: 10, height: 10, layers: layers.map((layer) => [...layer]), tall: [], images: [] };
+    expect(fontSamples(list, most).map(({ font, text }) => [font, text])).toEqual(samples);
   });
 });
 

@@ -549,10 +549,10 @@ async function withPageFonts<T>(canvas: HTMLCanvasElement, use: () => Promise<T>
 /** A text of each font the list draws (at most `most` fonts), for checking that a worker lays them out alike. */
 export function fontSamples(list: DisplayList, most = 8): { font: string; text: string }[] {
   const seen = new Map<string, string>();
-  for (const layer of [...list.layers, ...list.tall]) {
+  search: for (const layer of [...list.layers, ...list.tall]) {
     for (const item of layer) {
+      if (seen.size >= most) break search;
       if (item.kind === Kind.Text && item.text && !seen.has(item.font)) seen.set(item.font, item.text);
-      if (seen.size >= most) break;
     }
   }
   return [...seen].map(([font, text]) => ({ font, text }));
