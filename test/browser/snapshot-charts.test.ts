@@ -308,19 +308,15 @@ describe('the task completion page capture', () => {
   test('the page without the content wrapper is drawn from its data, its period under the title', async () => {
     const { context, page, dialogs } = await snapshotPage(suite.browser, suite.server);
     await recordStudioCanvases(page);
-    // The studio's first line as the renderer is given it (the capture removes the studio afterwards).
+    // The studio's first line as the mode left it, just before the capture removes the studio.
     await page.addInitScript(() => {
-      const w = window as unknown as { __studioHead: string | null; html2canvas?: unknown };
+      const w = window as unknown as { __studioHead: string | null };
       w.__studioHead = null;
-      let real: unknown;
-      Object.defineProperty(window, 'html2canvas', {
-        configurable: true,
-        get: () => typeof real !== 'function' ? real : ((element: HTMLElement, options: unknown) => {
-          if (element.id === 'virtual-studio') w.__studioHead = element.querySelector('[data-task-period]')?.textContent ?? null;
-          return (real as (element: HTMLElement, options: unknown) => Promise<unknown>)(element, options);
-        }),
-        set: (value) => { real = value; },
-      });
+      const remove = Element.prototype.remove;
+      Element.prototype.remove = function (this: Element) {
+        if (this.id === 'virtual-studio') w.__studioHead = this.querySelector('[data-task-period]')?.textContent ?? null;
+        remove.call(this);
+      };
     });
     await openDashboard(page, suite.server, ['运营监控', '区域目标达成']);
     await page.locator('#pageState[data-state="ready"]').waitFor({ state: 'attached' });

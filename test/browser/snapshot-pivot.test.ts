@@ -18,35 +18,32 @@ const RED = 'rgb(220, 38, 38)';
 interface StudioCell { text: string; classes: string; colSpan: number; rowSpan: number; color: string; border: string }
 interface StudioRecord { width: number; text: string; tables: { head: StudioCell[][]; body: StudioCell[][] }[]; bar: string | null }
 
-/** Records what the renderer is given of the studio (the capture removes the studio afterwards). */
+/** Records the studio as the mode left it, just before the capture removes it (whoever drew it). */
 async function recordStudio(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __studios: unknown[]; html2canvas?: unknown };
+    const w = window as unknown as { __studios: unknown[] };
     w.__studios = [];
-    let real: unknown;
-    Object.defineProperty(window, 'html2canvas', {
-      configurable: true,
-      get: () => typeof real !== 'function' ? real : ((element: HTMLElement, options: unknown) => {
-        if (element.id === 'virtual-studio') {
-          const cells = (row: HTMLTableRowElement) => [...row.cells].map((cell) => ({
-            text: cell.textContent!, classes: cell.className, colSpan: cell.colSpan, rowSpan: cell.rowSpan,
-            color: getComputedStyle(cell).color, border: getComputedStyle(cell).borderBottomColor,
-          }));
-          const bar = [...element.querySelectorAll('div')].find((div) => div.textContent!.includes('VS'));
-          w.__studios.push({
-            width: Math.round(element.getBoundingClientRect().width),
-            text: element.textContent,
-            bar: bar ? bar.textContent : null,
-            tables: [...element.querySelectorAll('table')].map((table) => ({
-              head: [...(table.tHead?.rows ?? [])].map(cells),
-              body: [...table.tBodies].flatMap((body) => [...body.rows]).map(cells),
-            })),
-          });
-        }
-        return (real as (element: HTMLElement, options: unknown) => Promise<unknown>)(element, options);
-      }),
-      set: (value) => { real = value; },
-    });
+    const remove = Element.prototype.remove;
+    Element.prototype.remove = function (this: Element) {
+      if (this.id === 'virtual-studio' && this.isConnected) {
+        const element = this as HTMLElement;
+        const cells = (row: HTMLTableRowElement) => [...row.cells].map((cell) => ({
+          text: cell.textContent!, classes: cell.className, colSpan: cell.colSpan, rowSpan: cell.rowSpan,
+          color: getComputedStyle(cell).color, border: getComputedStyle(cell).borderBottomColor,
+        }));
+        const bar = [...element.querySelectorAll('div')].find((div) => div.textContent!.includes('VS'));
+        w.__studios.push({
+          width: Math.round(element.getBoundingClientRect().width),
+          text: element.textContent,
+          bar: bar ? bar.textContent : null,
+          tables: [...element.querySelectorAll('table')].map((table) => ({
+            head: [...(table.tHead?.rows ?? [])].map(cells),
+            body: [...table.tBodies].flatMap((body) => [...body.rows]).map(cells),
+          })),
+        });
+      }
+      remove.call(this);
+    };
   });
 }
 

@@ -6,7 +6,7 @@ import { ENGINE_CANVAS_LIMITS } from '../../src/snapshot/pipeline/canvas-limits.
 import { APP_EXPORT_LIMITS, BROWSER_EXPORT_LIMITS } from '../../src/snapshot/environment.js';
 import { dataUrlBytes, downscaledSize, downscaleRatio, isUsableDataUrl, isUsablePng, PNG_PREFIX } from '../../src/snapshot/pipeline/export.js';
 import { appShareTitle, chunkBase64, snapshotFileName, webShareText } from '../../src/snapshot/pipeline/handoff.js';
-import { pageCaptureScale } from '../../src/snapshot/pipeline/page-capture.js';
+import { copiedNotice, pageCaptureScale } from '../../src/snapshot/pipeline/page-capture.js';
 import { visibleRows } from '../../src/snapshot/panel/panel.js';
 import { canvasSizeAt, chooseRenderScale, fitsCanvas } from '../../src/snapshot/pipeline/raster.js';
 
@@ -228,6 +228,20 @@ describe('page capture scale', () => {
 
   test.each([1, 1.5, 2, 3, undefined])('in a browser, pixel ratio %s → 2, the least scale of every image', (ratio) => {
     expect(pageCaptureScale(ratio, false)).toBe(2);
+  });
+});
+
+describe('the copy\'s notice where the renderer misplaces text', () => {
+  const FIREFOX = 'Mozilla/5.0 (X11; Linux x86_64; rv:153.0) Gecko/20100101 Firefox/153.0';
+  const CHROMIUM = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/143.0.0.0 Safari/537.36';
+  const SAFARI = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15';
+  test.each([
+    ['Firefox, the renderer\'s picture', FIREFOX, true, '已复制（此浏览器中文字位置可能有偏差）'],
+    ['Firefox, the painter\'s picture', FIREFOX, false, '已复制到剪贴板'],
+    ['Chromium, the renderer\'s picture', CHROMIUM, true, '已复制到剪贴板'],
+    ['Safari, the renderer\'s picture', SAFARI, true, '已复制到剪贴板'],
+  ])('%s', (_name, userAgent, rendered, notice) => {
+    expect(copiedNotice('已复制到剪贴板', rendered, userAgent)).toBe(notice);
   });
 });
 

@@ -5,7 +5,7 @@ import {
 } from '../../src/snapshot/pipeline/part-check.js';
 
 const item = (kind: number, top: number, bottom: number, extra: Partial<Item> = {}): Item => ({
-  kind, top, bottom, colour: '#000', x0: 0, x1: 10, y0: top, y1: bottom, edge: 0, width: 0, double: false, capTop: 0, capBottom: 0, text: '', font: '', ...extra,
+  kind, top, bottom, colour: '#000', x0: 0, x1: 10, y0: top, y1: bottom, edge: 0, width: 0, double: false, capTop: 0, capBottom: 0, text: '', font: '', look: null, ...extra,
 });
 const text = (top: number, words = '甲') => item(3, top, top + 20, { text: words, font: '14px sans-serif' });
 
@@ -19,6 +19,7 @@ const list: DisplayList = {
     [text(40, '表头'), ...Array.from({ length: ROWS }, (_, row) => text(80 + 40 * row, `第${row}行`)), text(60, '   ')],
   ],
   tall: [[], [], []],
+  images: [],
 };
 const kit = painterKit();
 const SCALE = 2;
@@ -50,7 +51,7 @@ describe('where a part must hold ink', () => {
   });
 
   test('texts of one character, and texts nobody sees, are looked for only where nothing else is', () => {
-    const lone: DisplayList = { width: 100, height: 200, layers: [[], [], [text(10, '.'), text(100, '合计'), text(150, '隐', ), text(170, '.')]], tall: [[], [], []] };
+    const lone: DisplayList = { width: 100, height: 200, layers: [[], [], [text(10, '.'), text(100, '合计'), text(150, '隐', ), text(170, '.')]], tall: [[], [], []], images: [] };
     lone.layers[2]![2]!.colour = 'rgba(0, 0, 0, 0)';
     lone.layers[2]![2]!.text = '看不见的';
     const stripes = kit.stripesOf(lone, [{ from: 0, to: 200, at: 0 }], 1, 0, 200);
@@ -60,7 +61,7 @@ describe('where a part must hold ink', () => {
   });
 
   test('a text that starts off the canvas, left or right, is not looked for', () => {
-    const aside: DisplayList = { width: 100, height: 200, layers: [[], [], [text(10, '左边'), text(100, '右边'), text(150, '中间')]], tall: [[], [], []] };
+    const aside: DisplayList = { width: 100, height: 200, layers: [[], [], [text(10, '左边'), text(100, '右边'), text(150, '中间')]], tall: [[], [], []], images: [] };
     aside.layers[2]![0]!.x0 = -30;
     aside.layers[2]![1]!.x0 = 100;
     aside.layers[2]![2]!.x0 = 40;

@@ -81,7 +81,7 @@ describe('one body row\'s items', () => {
 });
 
 const item = (fields: Partial<Item>): Item => ({
-  kind: BOX, top: 0, bottom: 0, colour: 'c', x0: 0, x1: 0, y0: 0, y1: 0, edge: 0, width: 0, double: false, capTop: 0, capBottom: 0, text: '', font: '', ...fields,
+  kind: BOX, top: 0, bottom: 0, colour: 'c', x0: 0, x1: 0, y0: 0, y1: 0, edge: 0, width: 0, double: false, capTop: 0, capBottom: 0, text: '', font: '', look: null, ...fields,
 });
 
 describe('the rows spliced into the sample\'s list', () => {
@@ -106,7 +106,7 @@ describe('the rows spliced into the sample\'s list', () => {
   });
 
   test('the rows take the sample rows\' place, what follows moves down and the studio grows', () => {
-    const sample: DisplayList = { width: 300, height: 600, layers: [[], [headerLine, firstLeft, lastLine, lastRow], [sampleText, summary]], tall: [[studio], [], []] };
+    const sample: DisplayList = { width: 300, height: 600, layers: [[], [headerLine, firstLeft, lastLine, lastRow], [sampleText, summary]], tall: [[studio], [], []], images: [] };
     const rows: Item[][] = [[], [item({ kind: V_LINE, edge: 30, y0: 50, y1: 1050, top: 49.5, bottom: 1050.5 })], [item({ kind: TEXT, text: 'row', top: 500, bottom: 508 })]];
     const list = spliceRows(sample, 50, 90, 960, rows);
     expect(list.height).toBe(1560);

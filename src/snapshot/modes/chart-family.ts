@@ -23,6 +23,7 @@ export function registerChartMode(kind: ChartKind): void {
   const entry: ModeEntry = {
     name: modeName(kind),
     render: (container, renderData, _pageConfig, settings) => renderChart(kind, container, renderData, settings),
+    paintsDirectly: true,
   };
   registerMode(kind, entry);
 }

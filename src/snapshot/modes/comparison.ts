@@ -14,6 +14,7 @@ interface ComparisonEntry extends ModeEntry {
 
 const entry: ComparisonEntry = {
   name: modeName('comparison'),
+  paintsDirectly: true,
   render(container: HTMLElement, data: unknown, pageConfig: PageConfig, settings: SnapshotSettings) {
     renderComparison(container, data, pageConfig, settings);
     fitStudioToContent(container, 0, TABLE_SPACE_BELOW);

@@ -58,6 +58,7 @@ interface PivotEntry extends ModeEntry, PivotTableParts {
 const entry: PivotEntry = {
   name: modeName('pivot'),
   render,
+  paintsDirectly: true,
   _renderSimplePivot: renderSimplePivot,
   _renderCrossPivot: renderCrossPivot,
   _createBaseTable: createBaseTable,

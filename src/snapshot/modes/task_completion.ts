@@ -10,6 +10,8 @@ const entry: ModeEntry = {
   name: modeName('task_completion'),
   execute: capturePage,
   render: renderTaskCompletion,
+  // The drawn chart only: the picture of the page's own wrapper goes to the renderer (see capture).
+  paintsDirectly: true,
 };
 
 registerMode('task_completion', entry);

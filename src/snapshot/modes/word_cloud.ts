@@ -4,6 +4,6 @@ import { registerMode } from '../registry.js';
 import type { ModeEntry } from '../types.js';
 import { renderWordCloud } from './word-cloud-render.js';
 
-const entry: ModeEntry = { name: modeName('word_cloud'), render: renderWordCloud };
+const entry: ModeEntry = { name: modeName('word_cloud'), render: renderWordCloud, paintsDirectly: true };
 
 registerMode('word_cloud', entry);

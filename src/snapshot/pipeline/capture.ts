@@ -24,7 +24,7 @@ import { LOG } from '../lifecycle.js';
 import { CAPTURE_BUTTON_ID, PANEL_ID } from '../panel/panel.js';
 import { canvasLimits, scaleFloorFor, type CanvasLimits } from './raster.js';
 import { currentRenderer, modeEntry } from '../registry.js';
-import { wait } from './page-capture.js';
+import { copiedNotice, wait } from './page-capture.js';
 import { type SnapshotSettings } from '../../core/snapshot-settings.js';
 import { snapshotGlobals, type PageConfig } from '../types.js';
 
@@ -263,11 +263,16 @@ function handFirstPartOver(deps: CaptureDeps, png: Promise<Blob>): void {
 /** The write started within the click behind each write that has been handed a first part. */
 const handedOver = new WeakMap<EarlyClipboardWrite, EarlyClipboardWrite>();
 
-async function capturePicture(deps: CaptureDeps, mode: string, progress: CaptureProgress): Promise<Picture> {
-  // The page-capture cases photograph the live page; every other one draws the data in the studio.
-  const invalid = mode === 'custom' ? 'Custom mode strategy invalid'
+/** Why the mode photographs the live page rather than drawing its data in the studio, or null when it draws. */
+function pageCaptureOf(mode: string): string | null {
+  return mode === 'custom' ? 'Custom mode strategy invalid'
     : mode === 'task_completion' && byId('snapshotContentWrapper') ? 'Task completion mode strategy invalid'
       : null;
+}
+
+async function capturePicture(deps: CaptureDeps, mode: string, progress: CaptureProgress): Promise<Picture> {
+  // The page-capture cases photograph the live page; every other one draws the data in the studio.
+  const invalid = pageCaptureOf(mode);
   if (invalid === null) return dataPathPicture(deps, mode, progress);
   const entry = modeEntry(mode);
   if (typeof entry?.execute !== 'function') throw new Error(invalid);
@@ -394,9 +399,12 @@ function loadRenderer(deps: CaptureDeps): Promise<void> {
   return deps.loadScriptOnce(versioned(RENDERER_URL), scriptPrefixSelector(RENDERER_URL));
 }
 
-/** Whether the mode's studio goes to the painter, which needs the renderer only when it cannot draw the studio. */
+/**
+ * Whether the mode's studio goes to the painter, which needs the renderer only when it cannot draw the studio.
+ * A page capture is the renderer's alone.
+ */
 function paintsDirectly(mode: string): boolean {
-  return modeEntry(mode)?.paintsDirectly === true;
+  return modeEntry(mode)?.paintsDirectly === true && pageCaptureOf(mode) === null;
 }
 
 /** The mode's script, then the renderer unless the mode paints its studio itself (then it loads on a fallback). */
@@ -451,8 +459,14 @@ export async function copyToClipboardBlob(deps: CaptureDeps, png: Blob | Uint8Ar
   const blob = png instanceof Blob && png.type === 'image/png' ? png : new Blob([png], { type: 'image/png' });
   const outcome = await copyPng(blob, early);
   if (!outcome) window.alert(CLIPBOARD_MISSING);
-  else if (outcome.ok) deps.showToast(outcome.message);
+  else if (outcome.ok) deps.showToast(copiedNotice(outcome.message, drawnByRenderer(deps), navigator.userAgent));
   else window.alert(outcome.message);
+}
+
+/** Whether the renderer drew the image just copied: a page capture, or a studio the painter left to it. */
+function drawnByRenderer(deps: CaptureDeps): boolean {
+  const mode = deps.settings.selectedMode || 'custom';
+  return pageCaptureOf(mode) !== null || deps.lastParts?.painted === false;
 }
 
 export function buildFooterText(): string {

@@ -46,7 +46,8 @@ async function paint(data) {
   ctx.textBaseline = 'alphabetic';
   ctx.textAlign = 'left';
   const started = performance.now();
-  for (const stripe of data.stripes) kit.drawStripe(ctx, stripe, data.scale, data.width, 0, stripe.items.length);
+  for (const stripe of data.stripes) kit.drawStripe(ctx, stripe, data.scale, data.width, 0, stripe.items.length, data.images);
+  for (const image of data.images) image.close();
   for (const band of data.bands) {
     ctx.drawImage(band.bitmap, 0, band.y);
     band.bitmap.close();
@@ -71,6 +72,14 @@ self.onmessage = async (event) => {
         fonts = String(error && error.message || error);
       }
       self.postMessage({ id, probe: { text, fonts } });
+    } else if (type === 'measure') {
+      await fontsReady;
+      const ctx = new OffscreenCanvas(1, 1).getContext('2d');
+      const widths = event.data.samples.map((sample) => {
+        ctx.font = sample.font;
+        return ctx.measureText(sample.text).width;
+      });
+      self.postMessage({ id, widths });
     } else if (type === 'fonts') {
       fontsReady = loadFonts(event.data.faces);
       fontsReady.catch(() => {});
@@ -122,6 +131,8 @@ export interface PaintJob {
   bands: { bitmap: ImageBitmap; y: number }[];
   /** Rows that must hold ink once the part is painted (see part-check.ts). */
   probes?: Probe[];
+  /** The pictures the part's image items draw, by their index (they move to the worker). */
+  images: ImageBitmap[];
 }
 
 /** Workers encoding at once: a few, leaving the page's own thread and one more core free. */
@@ -148,12 +159,14 @@ interface EncoderPool {
   begin(width: number, height: number, probes?: Probe[]): PartEncoder;
   /** Asks one worker what it can do, loading the fonts there; every worker started later loads them too. */
   probe(faces: WorkerFontFace[]): Promise<WorkerProbe>;
+  /** How wide one worker lays out each sample text in its font (once its fonts are loaded). */
+  measure(samples: { font: string; text: string }[]): Promise<number[]>;
   /** Has a worker paint and encode a part (the band bitmaps move to it). */
   paint(job: PaintJob): Promise<Blob>;
   close(): void;
 }
 
-type Answer = { id: number; blob?: Blob; probe?: WorkerProbe; error?: string };
+type Answer = { id: number; blob?: Blob; probe?: WorkerProbe; widths?: number[]; error?: string };
 
 /**
  * A pool of encoding workers, or null where the page may not start one (a content security policy without
@@ -238,9 +251,13 @@ export function encoderPool(size = encoderCount()): EncoderPool | null {
       const probe = answer.probe;
       return { text: probe?.text === true, fonts: probe ? probe.fonts : 'no answer' };
     },
+    async measure(samples) {
+      const answer = await ask(workers[0]!, { type: 'measure', samples });
+      return Array.isArray(answer.widths) ? answer.widths : samples.map(() => Number.NaN);
+    },
     async paint(job) {
       const entry = pick();
-      return blobOf(await ask(entry, { type: 'paint', ...job }, job.bands.map((band) => band.bitmap)));
+      return blobOf(await ask(entry, { type: 'paint', ...job }, [...job.bands.map((band) => band.bitmap), ...job.images]));
     },
     close() {
       for (const { worker } of workers) worker.terminate();

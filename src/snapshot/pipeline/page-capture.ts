@@ -81,3 +81,20 @@ export function setStyles(element: HTMLElement, styles: Record<string, string>):
 }
 
 export const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The copy's notice where the renderer drew the picture in Firefox: there it places the glyphs of a text from
+ * the engine's measures of its pieces, which come out wrong (hyphens over digits, spaces gone), and no
+ * setting of the renderer or style of the copy places them all right.
+ */
+export const TEXT_MAY_BE_MISPLACED = '已复制（此浏览器中文字位置可能有偏差）';
+
+/** Whether the renderer misplaces text in the browser of this user agent. */
+export function rendererMisplacesText(userAgent: string): boolean {
+  return /\bFirefox\//.test(userAgent);
+}
+
+/** The notice of a copy: the usual one, or in such a browser, when the renderer drew the picture, the warning. */
+export function copiedNotice(message: string, renderedByRenderer: boolean, userAgent: string): string {
+  return renderedByRenderer && rendererMisplacesText(userAgent) ? TEXT_MAY_BE_MISPLACED : message;
+}

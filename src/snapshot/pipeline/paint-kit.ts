@@ -3,7 +3,7 @@
 // keep every helper and constant inside it.
 
 /** Item kinds, as the kit numbers them. */
-export const enum Kind { Box = 0, HLine = 1, VLine = 2, Text = 3 }
+export const enum Kind { Box = 0, HLine = 1, VLine = 2, Text = 3, Image = 4 }
 export const enum Layer { Back, Lines, Texts }
 
 /** One drawing operation, in CSS px from the studio's top-left corner. */
@@ -26,7 +26,25 @@ export interface Item {
   capBottom: number;
   text: string;
   font: string;
+  /** What few items need: null for most, so a long table's items stay small. */
+  look: Look | null;
 }
+
+/** The rarer parts of an item's look. */
+export interface Look {
+  /** The opacity of the element and its ancestors, multiplied. */
+  alpha?: number;
+  /** The box (CSS px) outside which the item is cut off: an ancestor that hides its overflow. */
+  clip?: [number, number, number, number];
+  /** Image: its index in the list's images, drawn over x0 … x1, y0 … y1. */
+  image?: number;
+  /** Text: the element's letter and word spacing, as the canvas takes them. */
+  letterSpacing?: string;
+  wordSpacing?: string;
+}
+
+/** What an image item draws: a canvas of the studio on the page, a bitmap of it in a worker. */
+export type PaintImage = CanvasImageSource;
 
 export interface DisplayList {
   width: number;
@@ -34,6 +52,8 @@ export interface DisplayList {
   layers: Item[][];
   /** Items taller than TALL, looked at for every slice. */
   tall: Item[][];
+  /** The pictures the image items draw, by their index. */
+  images: PaintImage[];
 }
 
 /** Items taller than this (CSS px) are kept apart from the sorted layers. */
@@ -60,8 +80,8 @@ type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 export interface PainterKit {
   /** The stripes of the slices, in canvas pixels of a picture `offset` pixels below the canvas top. */
   stripesOf(list: DisplayList, slices: SliceLike[], scale: number, offset: number, height: number): Stripe[];
-  /** Draws items [from, to) of the stripe inside its clip. */
-  drawStripe(ctx: Context, stripe: Stripe, scale: number, width: number, from: number, to: number): void;
+  /** Draws items [from, to) of the stripe inside its clip; image items draw from `images`. */
+  drawStripe(ctx: Context, stripe: Stripe, scale: number, width: number, from: number, to: number, images?: readonly PaintImage[]): void;
 }
 
 export function painterKit(): PainterKit {
@@ -70,6 +90,7 @@ export function painterKit(): PainterKit {
   const H_LINE = 1;
   const V_LINE = 2;
   const TEXT = 3;
+  const IMAGE = 4;
   const TALL_ITEM = 400;
   /** Slices are painted in stripes of at most this many CSS px, so no one fill covers a whole part. */
   const STRIPE = 1500;
@@ -77,7 +98,38 @@ export function painterKit(): PainterKit {
   /** Canvas pixel of a CSS coordinate, for edges that have to meet exactly. */
   const snap = (value: number) => Math.round(value);
 
-  function drawItem(ctx: Context, item: Item, scale: number, dy: number): void {
+  /** An item with a look of its own: its clip and opacity around it, then the item. */
+  function drawLooked(ctx: Context, item: Item, scale: number, dy: number, images: readonly PaintImage[] | undefined): void {
+    const look = item.look!;
+    ctx.save();
+    if (look.clip) {
+      const [x0, y0, x1, y1] = look.clip;
+      ctx.beginPath();
+      ctx.rect(snap(x0 * scale), snap((y0 + dy) * scale), snap(x1 * scale) - snap(x0 * scale), snap((y1 + dy) * scale) - snap((y0 + dy) * scale));
+      ctx.clip();
+    }
+    if (look.alpha !== undefined) ctx.globalAlpha = look.alpha;
+    const spaced = ctx as Context & { letterSpacing?: string; wordSpacing?: string };
+    if (look.letterSpacing !== undefined) spaced.letterSpacing = look.letterSpacing;
+    if (look.wordSpacing !== undefined) spaced.wordSpacing = look.wordSpacing;
+    if (item.kind === IMAGE) {
+      const image = look.image === undefined || !images ? undefined : images[look.image];
+      if (image) {
+        // Chromium puts a canvas at a fraction of a pixel on the whole pixel above and left of it, its size whole.
+        const x0 = Math.floor(item.x0 * scale + 0.01);
+        const y0 = Math.floor((item.y0 + dy) * scale + 0.01);
+        ctx.drawImage(image, x0, y0, snap((item.x1 - item.x0) * scale), snap((item.y1 - item.y0) * scale));
+      }
+    } else drawPlain(ctx, item, scale, dy);
+    ctx.restore();
+  }
+
+  function drawItem(ctx: Context, item: Item, scale: number, dy: number, images: readonly PaintImage[] | undefined): void {
+    if (item.look) drawLooked(ctx, item, scale, dy, images);
+    else drawPlain(ctx, item, scale, dy);
+  }
+
+  function drawPlain(ctx: Context, item: Item, scale: number, dy: number): void {
     const y = (value: number) => (value + dy) * scale;
     switch (item.kind as number) {
       case BOX: {
@@ -175,12 +227,12 @@ export function painterKit(): PainterKit {
       }
       return stripes;
     },
-    drawStripe(ctx, stripe, scale, width, from, to) {
+    drawStripe(ctx, stripe, scale, width, from, to, images) {
       ctx.save();
       ctx.beginPath();
       ctx.rect(0, stripe.clipTop, width, stripe.clipBottom - stripe.clipTop);
       ctx.clip();
-      for (let at = from; at < to; at++) drawItem(ctx, stripe.items[at]!, scale, stripe.dy);
+      for (let at = from; at < to; at++) drawItem(ctx, stripe.items[at]!, scale, stripe.dy, images);
       ctx.restore();
     },
   };

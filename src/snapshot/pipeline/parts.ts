@@ -4,7 +4,7 @@
 import { canvasSizeAt, releaseCanvas, roomyCanvas, type BandRoom } from './band-room.js';
 import { cloneHook } from './collapsed-borders.js';
 import type { CanvasLimits } from './canvas-limits.js';
-import { paintSlices, readDisplayList, yieldToPage, type Yielder } from './painter.js';
+import { fontSamples, pageTextWidths, paintSlices, readDisplayList, yieldToPage, type Yielder } from './painter.js';
 import { PART_PIXEL_BUDGET, planRaster, rasteriseStudio, type BandsHeight, type RasterPlan } from './raster.js';
 import { slicesOfPart, type Slice } from './slices.js';
 import type { SplitPart } from './split.js';
@@ -103,9 +103,14 @@ async function workerRefusal(pool: Pool, textProbe: Promise<WorkerProbe>, list: 
   for (const layer of [...list.layers, ...list.tall]) for (const item of layer) if (item.font) fonts.add(item.font);
   const faces = workerFontFaces(fonts);
   if (!faces) return 'web font without a source the workers can load';
-  if (faces.length === 0) return null;
-  const probe = await pool.probe(faces).catch((error: unknown) => ({ text: false, fonts: String(error) }));
-  return probe.fonts === null ? null : `web font in workers: ${probe.fonts}`;
+  if (faces.length > 0) {
+    const probe = await pool.probe(faces).catch((error: unknown) => ({ text: false, fonts: String(error) }));
+    if (probe.fonts !== null) return `web font in workers: ${probe.fonts}`;
+  }
+  // A worker may take other fonts for the same names (Firefox's generic families, chosen there for no language).
+  const samples = fontSamples(list);
+  const [inWorker, onPage] = await Promise.all([pool.measure(samples).catch(() => samples.map(() => Number.NaN)), pageTextWidths(samples)]);
+  return samples.some((_sample, index) => !(Math.abs(inWorker[index]! - onPage[index]!) <= 0.5)) ? 'other fonts in workers' : null;
 }
 
 function bandsHeightOf(bandRoom: PartsOptions['bandRoom']): BandsHeight {
@@ -267,7 +272,11 @@ export async function drawStudioParts(studio: HTMLElement, options: PartsOptions
         const height = size.height + header + footer;
         const stripes = kit.stripesOf(read.list, slices, plan.scale, header, height);
         const probes = partProbes(stripes, plan.scale, size.width, height, room);
-        const job: PaintJob = { width: size.width, height, scale: plan.scale, stripes, bands: [], probes };
+        const job: PaintJob = {
+          width: size.width, height, scale: plan.scale, stripes, bands: [], probes,
+          // Each part's worker gets bitmaps of its own: a bitmap moves to one worker only.
+          images: await Promise.all(read.list.images.map((image) => createImageBitmap(image as ImageBitmapSource))),
+        };
         for (const [top, rows] of [[0, header], [height - footer, footer]] as const) {
           if (rows <= 0) continue;
           const band = new OffscreenCanvas(size.width, rows);

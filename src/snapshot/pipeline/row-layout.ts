@@ -85,7 +85,7 @@ export interface CellInput {
 
 function item(kind: Kind, colour: string, fields: Partial<Item>): Item {
   return {
-    kind, top: 0, bottom: 0, colour, x0: 0, x1: 0, y0: 0, y1: 0, edge: 0, width: 0, double: false, capTop: 0, capBottom: 0, text: '', font: '',
+    kind, top: 0, bottom: 0, colour, x0: 0, x1: 0, y0: 0, y1: 0, edge: 0, width: 0, double: false, capTop: 0, capBottom: 0, text: '', font: '', look: null,
     ...fields,
   };
 }
@@ -187,6 +187,7 @@ export function spliceRows(sample: DisplayList, from: number, to: number, by: nu
   return {
     width: sample.width,
     height: sample.height + by,
+    images: sample.images,
     layers: layers.map((items) => items.filter((entry) => entry.bottom - entry.top <= TALL)),
     tall: tall.map((items, layer) => [...items, ...layers[layer]!.filter((entry) => entry.bottom - entry.top > TALL)]),
   };
