@@ -7,7 +7,7 @@ import { useServerAndBrowser, withPlatformDb } from '../support/browser.js';
 import { signInAt } from '../support/accounts.js';
 import { clickSteady, engineMissing, isEngineCrash, launchEngine, OTHER_ENGINES, playwrightEnginePage, waitInPage, type EnginePage, type OtherEngine, type RunningEngine } from '../support/browser-engines.js';
 import { captureMode, MODE_PAGES, openDemoPage, signInOnLoginPage, type CaptureResult, type ModePage } from '../support/engine-smoke.js';
-import { compareInk, inkRows, longestBlankRun, type InkGrid } from '../support/ink-grid.js';
+import { compareInk, inkColumns, inkRows, inkShareOf, longestBlankRun, type InkGrid } from '../support/ink-grid.js';
 import { snapshotPage } from '../support/snapshot-page.js';
 import { API_BASE, PAGE_TYPE_IDS } from '../../src/core/page-types.js';
 
@@ -61,12 +61,36 @@ function expectInkLike(ours: InkGrid, chromium: InkGrid, what: string): void {
   expect(compared.extra, `${said}: ink where Chromium's has none`).toBeLessThanOrEqual(MAX_MISPLACED_INK);
 }
 
+// The word cloud places its words by the engine's own measure of them, so each engine's cloud is laid out otherwise:
+// its canvas (the left two thirds of the image) is held to Chromium's amount of ink, the table beside it to its places.
+const WORD_CLOUD_SHARE = 0.66;
+const CLOUD_INK_TOLERANCE = 0.3;
+
 /** One image: as large as Chromium's, its ink in the same places. */
 function expectImageLikeChromium(ours: CaptureResult, chromium: CaptureResult, engine: string): void {
   expect(chromium.grids, 'Chromium handed over one image').toHaveLength(1);
   expect(ours.grids, `${engine} handed over one image`).toHaveLength(1);
-  expectSizeNear(ours.grids[0]!, chromium.grids[0]!, ours.mode);
-  expectInkLike(ours.grids[0]!, chromium.grids[0]!, `${engine} ${ours.mode}`);
+  const [image, reference] = [ours.grids[0]!, chromium.grids[0]!];
+  expectSizeNear(image, reference, ours.mode);
+  if (ours.mode !== 'word_cloud') {
+    expectInkLike(image, reference, `${engine} ${ours.mode}`);
+    return;
+  }
+  const split = Math.round((reference.rows[0]?.length ?? 0) * WORD_CLOUD_SHARE);
+  const [cloud, referenceCloud] = [inkColumns(image, 0, split), inkColumns(reference, 0, split)];
+  const said = `${engine} word cloud's canvas: ink ${inkShareOf(cloud).toFixed(3)} against Chromium's ${inkShareOf(referenceCloud).toFixed(3)}`;
+  console.info(said);
+  expect(Math.abs(inkShareOf(cloud) - inkShareOf(referenceCloud)), said).toBeLessThanOrEqual(inkShareOf(referenceCloud) * CLOUD_INK_TOLERANCE);
+  expectInkLike(inkColumns(image, split, Infinity), inkColumns(reference, split, Infinity), `${engine} word cloud's table`);
+}
+
+/**
+ * The toast a capture ends with: in Firefox, a copy the page renderer drew says text may be misplaced there. The
+ * renderer draws the page captures: custom, and task completion on a page with its own wrapper, as the demo's has.
+ */
+const RENDERER_DRAWN = new Set(['custom', 'task_completion']);
+function expectedToast(engine: string, mode: string, chromiumToast: string): string {
+  return engine === 'firefox' && RENDERER_DRAWN.has(mode) ? '已复制（此浏览器中文字位置可能有偏差）' : chromiumToast;
 }
 
 /**
@@ -203,7 +227,7 @@ function describeEngine(engine: OtherEngine): void {
         expect(ours.toast).toBe(`已复制第 1 张，共 ${ours.grids.length} 张已下载`);
         expectPartsLikeChromium(ours, chromium, engine);
       } else {
-        expect(ours.toast).toBe(chromium.toast);
+        expect(ours.toast).toBe(expectedToast(engine, target.mode, chromium.toast));
         expectImageLikeChromium(ours, chromium, engine);
       }
     }, 300_000);

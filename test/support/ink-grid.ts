@@ -137,6 +137,18 @@ export function inkRows(grid: InkGrid, from: number, to = grid.rows.length): Ink
   return { ...grid, height: rows.length * grid.cell, rows };
 }
 
+/** The columns of cells from `from` (inclusive) to `to` (exclusive). */
+export function inkColumns(grid: InkGrid, from: number, to: number): InkGrid {
+  const rows = grid.rows.map((text) => text.slice(from, to));
+  return { ...grid, width: (rows[0]?.length ?? 0) * grid.cell, rows };
+}
+
+/** The share of cells holding ink. */
+export function inkShareOf(grid: InkGrid): number {
+  const cells = grid.rows.reduce((sum, text) => sum + text.length, 0);
+  return cells === 0 ? 0 : grid.rows.reduce((sum, text) => sum + [...text].filter((cell) => cell === '1').length, 0) / cells;
+}
+
 /** The longest run of rows of cells without any ink: how tall the largest blank stripe of the image is. */
 export function longestBlankRun(grid: InkGrid): number {
   let longest = 0;
