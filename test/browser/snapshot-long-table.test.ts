@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../support/browser.js';
 import { axeViolations, describeViolations } from '../support/axe.js';
 import {
-  bridgeCalls, copySnapshot, openDashboard, openTestPage, pngSize, readClipboardImage, recordBridgeCalls, showPanel, snapshotPage,
+  bridgeCalls, copySnapshot, meanDifferences, openDashboard, openTestPage, pngSize, readClipboardImage, recordBridgeCalls, showPanel, snapshotPage,
 } from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser();
@@ -299,29 +299,7 @@ describe('short tables', () => {
     await copySnapshot(page);
     await keep('__rendered');
     expect(await dialogs()).toEqual([]);
-    const shot = (await page.locator('#studio-as-shown').screenshot({ animations: 'disabled' })).toString('base64');
-    const differences = await page.evaluate(async (shotBase64) => {
-      const pixels = async (blob: Blob) => {
-        const bitmap = await createImageBitmap(blob);
-        const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-        ctx.drawImage(bitmap, 0, 0);
-        return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-      };
-      const w = window as unknown as Record<string, Blob>;
-      const shown = await pixels(new Blob([Uint8Array.from(atob(shotBase64), (char) => char.charCodeAt(0))], { type: 'image/png' }));
-      const mean = (image: ImageData) => {
-        const width = Math.min(image.width, shown.width);
-        const height = Math.min(image.height, shown.height);
-        let total = 0;
-        for (let y = 0; y < height; y++) {
-          for (let x = 0; x < width; x++) {
-            for (let c = 0; c < 3; c++) total += Math.abs(image.data[(y * image.width + x) * 4 + c]! - shown.data[(y * shown.width + x) * 4 + c]!);
-          }
-        }
-        return { mean: total / (width * height * 3), size: [image.width, image.height, shown.width, shown.height] };
-      };
-      return { painted: mean(await pixels(w.__painted!)), rendered: mean(await pixels(w.__rendered!)) };
-    }, shot);
+    const differences = await meanDifferences(page, await page.locator('#studio-as-shown').screenshot({ animations: 'disabled' }));
     expect(differences.painted.size.slice(0, 2)).toEqual(differences.rendered.size.slice(0, 2));
     expect(differences.painted.mean).toBeLessThanOrEqual(differences.rendered.mean);
     await context.close();

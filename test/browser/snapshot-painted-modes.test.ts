@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../support/browser.js';
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
-import { copySnapshot, openDashboard, openTestPage, showPanel, snapshotPage } from '../support/snapshot-page.js';
+import { copySnapshot, meanDifferences, openDashboard, openTestPage, showPanel, snapshotPage } from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser();
 
@@ -61,32 +61,6 @@ const keepClipboard = (page: Page, key: string) => page.evaluate(async (key) => 
   const items = await navigator.clipboard.read();
   (window as unknown as Record<string, Blob>)[key] = await items[0]!.getType('image/png');
 }, key);
-
-/** The mean difference per channel of the painted and the rendered image from Chromium's screenshot, and the sizes. */
-function meanDifferences(page: Page, shot: Buffer) {
-  return page.evaluate(async (shotBase64) => {
-    const pixels = async (blob: Blob) => {
-      const bitmap = await createImageBitmap(blob);
-      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-      ctx.drawImage(bitmap, 0, 0);
-      return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-    };
-    const w = window as unknown as Record<string, Blob>;
-    const shown = await pixels(new Blob([Uint8Array.from(atob(shotBase64), (char) => char.charCodeAt(0))], { type: 'image/png' }));
-    const mean = (image: ImageData) => {
-      const width = Math.min(image.width, shown.width);
-      const height = Math.min(image.height, shown.height);
-      let total = 0;
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          for (let c = 0; c < 3; c++) total += Math.abs(image.data[(y * image.width + x) * 4 + c]! - shown.data[(y * shown.width + x) * 4 + c]!);
-        }
-      }
-      return { mean: total / (width * height * 3), size: [image.width, image.height, shown.width, shown.height] };
-    };
-    return { painted: mean(await pixels(w.__painted!)), rendered: mean(await pixels(w.__rendered!)) };
-  }, shot.toString('base64'));
-}
 
 /** Whether the painter drew the mode's studio, and how close its image and the renderer's come to Chromium's screenshot. */
 async function paintedAgainstShown(mode: string, address: readonly [string, string], alter?: (answer: Record<string, unknown>) => void) {

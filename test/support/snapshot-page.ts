@@ -149,3 +149,32 @@ export async function recordBridgeCalls(page: Page, methods: Record<string, stri
 export function bridgeCalls(page: Page): Promise<unknown[][]> {
   return page.evaluate(() => (window as unknown as { __bridgeCalls: unknown[][] }).__bridgeCalls);
 }
+
+/**
+ * The mean difference per channel of the painted and the rendered image (kept in the page as `__painted` and
+ * `__rendered`) from Chromium's screenshot, and the sizes.
+ */
+export function meanDifferences(page: Page, shot: Buffer) {
+  return page.evaluate(async (shotBase64) => {
+    const pixels = async (blob: Blob) => {
+      const bitmap = await createImageBitmap(blob);
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    };
+    const w = window as unknown as Record<string, Blob>;
+    const shown = await pixels(new Blob([Uint8Array.from(atob(shotBase64), (char) => char.charCodeAt(0))], { type: 'image/png' }));
+    const mean = (image: ImageData) => {
+      const width = Math.min(image.width, shown.width);
+      const height = Math.min(image.height, shown.height);
+      let total = 0;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          for (let c = 0; c < 3; c++) total += Math.abs(image.data[(y * image.width + x) * 4 + c]! - shown.data[(y * shown.width + x) * 4 + c]!);
+        }
+      }
+      return { mean: total / (width * height * 3), size: [image.width, image.height, shown.width, shown.height] };
+    };
+    return { painted: mean(await pixels(w.__painted!)), rendered: mean(await pixels(w.__rendered!)) };
+  }, shot.toString('base64'));
+}

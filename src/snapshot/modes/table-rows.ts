@@ -2,7 +2,7 @@
 // a few rows (the first and the last, the widest of each column, one of every style and of every kind of
 // text), and every other row is worked out from them. The sample proves the working: its rows, worked out
 // the same way, have to give exactly the items the painter reads of them, else the page lays out every row.
-import { readDisplayList, yieldToPage } from '../pipeline/painter.js';
+import { fontAscents, readDisplayList, yieldToPage } from '../pipeline/painter.js';
 import {
   firstDifference, inRows, kindSample, rowItems, sortedLayers, spliceRows, textKind, unitCeil, unitFloor,
   type CellInput, type CellLook, type Columns, type KindMetrics,
@@ -258,16 +258,7 @@ export async function layOutRows(studio: HTMLElement, input: RowsInput): Promise
 
     const read = await readDisplayList(studio);
     if (!read.list) return fail(read.unsupported ?? 'unread');
-    const ascents = new Map<string, number>();
-    const ascentOf = (font: string) => {
-      let ascent = ascents.get(font);
-      if (ascent === undefined) {
-        measure.font = font;
-        ascent = measure.measureText('').fontBoundingBoxAscent;
-        ascents.set(font, ascent);
-      }
-      return ascent;
-    };
+    const ascentOf = fontAscents(measure);
     // The sample's rows (all but the last row, which stays as read, beside the summary) worked out as every other row will be.
     const from = tops[0]!;
     const to = tops[tops.length - 1]!;

@@ -580,24 +580,29 @@ export async function readDisplayList(studio: HTMLElement, pause: Yielder = yiel
   return withPageFonts(canvas, () => readWith(studio, measure, pause));
 }
 
+/** The font's ascent as the canvas measures it, each font measured once. */
+export function fontAscents(measure: CanvasRenderingContext2D): (font: string) => number {
+  const ascents = new Map<string, number>();
+  return (font) => {
+    let ascent = ascents.get(font);
+    if (ascent === undefined) {
+      measure.font = font;
+      ascent = measure.measureText('').fontBoundingBoxAscent;
+      ascents.set(font, ascent);
+    }
+    return ascent;
+  };
+}
+
 async function readWith(studio: HTMLElement, measure: CanvasRenderingContext2D, pause: Yielder): Promise<ReadResult> {
   const origin = studio.getBoundingClientRect();
   const range = document.createRange();
-  const ascents = new Map<string, number>();
   const reading: Reading = {
     origin,
     layers: [[], [], []],
     styles: new Map(),
     range,
-    ascentOf(font) {
-      let ascent = ascents.get(font);
-      if (ascent === undefined) {
-        measure.font = font;
-        ascent = measure.measureText('').fontBoundingBoxAscent;
-        ascents.set(font, ascent);
-      }
-      return ascent;
-    },
+    ascentOf: fontAscents(measure),
     unsupported: null,
     pending: [],
     pause,
