@@ -1,6 +1,7 @@
 // Navigation editing on plain values: the long press thresholds, which entries a
 // target gets, where the menu stands, and what the category save sends.
 import { type Point, type Size } from '../common/geometry.js';
+import { isolated } from '../core/bidi.js';
 import { isRecord } from '../core/record.js';
 import { listField, textField } from '../common/request.js';
 import { decodeSegment, pathSegments } from './location.js';
@@ -107,17 +108,18 @@ export function buildCategorySave(folder: string, groups: GroupSnapshot[], known
   };
 }
 
+/** The questions and toasts name a category or page as its own isolate, so a right-to-left name keeps the words in place. */
 export function deleteCategoryQuestion(name: string, pageCount: number): string {
-  const question = `删除分类 "${name}"？`;
+  const question = `删除分类 "${isolated(name)}"？`;
   return pageCount > 0 ? `${question}\n\n分类下的 ${pageCount} 个页面将变为"未分类"。` : question;
 }
 
 export function deletePageQuestion(name: string): string {
-  return `确定要删除页面 "${name}" 吗？此操作不可恢复！`;
+  return `确定要删除页面 "${isolated(name)}" 吗？此操作不可恢复！`;
 }
 
 export function movedPageToast(page: string, category: string): string {
-  return `已将 "${page}" 移动到 "${category}"`;
+  return `已将 "${isolated(page)}" 移动到 "${isolated(category)}"`;
 }
 
 /** True when the address path's first two segments, decoded, are the folder and the page. */

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import {
-  LONG_PRESS_SLOP_PX, buildCategorySave, deleteCategoryQuestion, folderPageNames, isAddressOf, longPressPointer,
+  LONG_PRESS_SLOP_PX, buildCategorySave, deleteCategoryQuestion, deletePageQuestion, movedPageToast, folderPageNames, isAddressOf, longPressPointer,
   menuEntriesFor, movedBeyond, placeMenu, type MenuTarget,
 } from '../../src/shell/nav-edit-core.js';
 
@@ -113,8 +113,16 @@ describe('texts and the current address', () => {
   test.each([
     ['with pages', '日常', 3, '删除分类 "日常"？\n\n分类下的 3 个页面将变为"未分类"。'],
     ['without pages', '空的', 0, '删除分类 "空的"？'],
+    ['named right to left', 'مبيعات', 2, '删除分类 "\u2068مبيعات\u2069"？\n\n分类下的 2 个页面将变为"未分类"。'],
+    ['whose name overrides the direction', 'a\u202Eb', 0, '删除分类 "\u2068a\u202Eb\u202C\u2069"？'],
   ])('deleting a category %s asks', (_name, name, count, expected) => {
     expect(deleteCategoryQuestion(name, count)).toBe(expected);
+  });
+
+  test('a page named right to left is isolated in its delete question and its move toast; a plain one is not', () => {
+    expect(deletePageQuestion('明细')).toBe('确定要删除页面 "明细" 吗？此操作不可恢复！');
+    expect(deletePageQuestion('تقرير 2024')).toBe('确定要删除页面 "\u2068تقرير 2024\u2069" 吗？此操作不可恢复！');
+    expect(movedPageToast('תקציב', '日常')).toBe('已将 "\u2068תקציב\u2069" 移动到 "日常"');
   });
 
   test.each([
