@@ -18,9 +18,21 @@ function pressed(event: Event, rowSelector: string): { button: HTMLButtonElement
 function bindRequests(table: HTMLElement): void {
   const routes: Record<Decision, string | undefined> = { approve: table.dataset.approveUrl, refuse: table.dataset.refuseUrl };
 
-  async function decide(row: HTMLElement, action: Decision, url: string): Promise<void> {
+  /** Where the focus goes once a decided row's buttons are gone: the next request still waiting, else the row's outcome. */
+  function nextStop(row: HTMLElement, status: HTMLElement | null): HTMLElement | null {
+    const waiting = [...table.querySelectorAll<HTMLElement>('tr[data-request-id]')].filter((other) => other !== row && !other.dataset.state);
+    const after = waiting.find((other) => row.compareDocumentPosition(other) & Node.DOCUMENT_POSITION_FOLLOWING) ?? waiting[waiting.length - 1];
+    const button = after?.querySelector<HTMLButtonElement>('button[data-action]:not([disabled])');
+    if (button) return button;
+    if (status) status.tabIndex = -1;
+    return status;
+  }
+
+  async function decide(row: HTMLElement, pressedButton: HTMLButtonElement, action: Decision, url: string): Promise<void> {
     const buttons = [...row.querySelectorAll<HTMLButtonElement>('button[data-action]')];
-    const status = row.querySelector('.request-status');
+    const status = row.querySelector<HTMLElement>('.request-status');
+    // Disabled or removed, the buttons let the focus fall to the page; it is put back where the keyboard user was.
+    const hadFocus = buttons.some((button) => document.activeElement === button);
     for (const button of buttons) button.disabled = true;
     if (status) status.textContent = '处理中…';
     const result = await post(url, { id: Number(row.dataset.requestId) });
@@ -28,17 +40,19 @@ function bindRequests(table: HTMLElement): void {
       for (const button of buttons) button.remove();
       row.dataset.state = action;
       if (status) status.textContent = DONE[action];
+      if (regainsFocus(hadFocus, focusAt(row), true)) nextStop(row, status)?.focus();
       return;
     }
     for (const button of buttons) button.disabled = false;
     if (status) status.textContent = `操作失败: ${result.error}`;
+    if (regainsFocus(hadFocus, focusAt(row), true)) pressedButton.focus();
   }
 
   table.addEventListener('click', (event) => {
     const hit = pressed(event, 'tr[data-request-id]');
     if (!hit || (hit.action !== 'approve' && hit.action !== 'refuse')) return;
     const url = routes[hit.action];
-    if (url) void decide(hit.row, hit.action, url);
+    if (url) void decide(hit.row, hit.button, hit.action, url);
   });
 }
 

@@ -480,6 +480,34 @@ describe('administration page', () => {
     expect(await row.getByRole('button', { name: '通过' }).isEnabled()).toBe(true);
   });
 
+  test('from the keyboard, a decided request hands the focus on to a request still waiting, and a refused decision keeps it', async () => {
+    await requestAccount('keyfocus0001', 'keyfocus-pass');
+    await requestAccount('keyfocus0002', 'keyfocus-pass');
+    const { page } = await signedInPage();
+    await page.goto(`${suite.server.baseUrl}/admin`);
+    await waitForShell(page);
+    const focused = () => page.evaluate(() => {
+      const active = document.activeElement;
+      const row = active?.closest<HTMLTableRowElement>('tr[data-request-id]');
+      return { tag: active?.tagName ?? null, text: active?.textContent ?? null, row: row?.cells[0]?.textContent ?? null, decided: row?.dataset.state ?? null };
+    });
+    const first = page.getByRole('row').filter({ hasText: 'keyfocus0001' });
+    await first.getByRole('button', { name: '通过' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => first.getByRole('status').textContent()).toBe('已通过');
+    const after = await focused();
+    expect(after).toMatchObject({ tag: 'BUTTON', text: '通过', decided: null });
+    expect(after.row).not.toBe('keyfocus0001');
+
+    // Someone took the second name meanwhile: the decision is refused and the focus stays on the pressed button.
+    withDb((db) => db.prepare("INSERT INTO users (username, password_hash) VALUES ('keyfocus0002', 'x')").run());
+    const second = page.getByRole('row').filter({ hasText: 'keyfocus0002' });
+    await second.getByRole('button', { name: '通过' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => second.getByRole('status').textContent()).toBe('操作失败: 该账户名已存在，无法通过申请');
+    expect(await focused()).toEqual({ tag: 'BUTTON', text: '通过', row: 'keyfocus0002', decided: null });
+  });
+
   test('marks each account whose name equals another ignoring case, and no other', async () => {
     // Such pairs can only come from data stored before names were compared ignoring case.
     withDb((db) => {
