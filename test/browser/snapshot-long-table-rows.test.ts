@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../support/browser.js';
-import { openTestPage, showPanel, snapshotPage } from '../support/snapshot-page.js';
+import { openTestPage, pixelDifference, showPanel, snapshotPage } from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser();
 
@@ -96,26 +96,6 @@ const rowsOnThePage = (page: Page, on: boolean) => page.evaluate(async (on) => {
   };
 }, on);
 
-/** The rows (picture rows) in which two PNGs differ, and their sizes. */
-function differingRows(page: Page, a: Buffer, b: Buffer) {
-  return page.evaluate(async ([a, b]) => {
-    const pixels = async (base64: string) => {
-      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))], { type: 'image/png' }));
-      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-      ctx.drawImage(bitmap, 0, 0);
-      return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-    };
-    const [one, other] = [await pixels(a!), await pixels(b!)];
-    const rows = new Set<number>();
-    if (one.width === other.width && one.height === other.height) {
-      const x = new Uint32Array(one.data.buffer);
-      const y = new Uint32Array(other.data.buffer);
-      for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) rows.add(Math.floor(i / one.width));
-    }
-    return { rows: [...rows].slice(0, 20), count: rows.size, sizes: [one.width, one.height, other.width, other.height] };
-  }, [a.toString('base64'), b.toString('base64')]);
-}
-
 describe('a long table\'s rows worked out from a sample', () => {
   test('1,000 rows of CJK, numbers, empty cells, long texts and rules on cells and rows: every part equals the page\'s layout pixel for pixel', async () => {
     const { context, page, dialogs } = await longTable(1000);
@@ -132,9 +112,9 @@ describe('a long table\'s rows worked out from a sample', () => {
     expect(computed.parts.parts).toEqual(laidOut.parts.parts);
     expect(computed.pngs.length).toBe(laidOut.pngs.length);
     for (const [index, png] of computed.pngs.entries()) {
-      const { rows, count, sizes } = await differingRows(page, png, laidOut.pngs[index]!);
+      const { rows, sizes } = await pixelDifference(page, png, laidOut.pngs[index]!);
       expect(sizes.slice(0, 2), `part ${index + 1}`).toEqual(sizes.slice(2));
-      expect({ rows, count }, `part ${index + 1}`).toEqual({ rows: [], count: 0 });
+      expect({ rows: rows.slice(0, 20), count: rows.length }, `part ${index + 1}`).toEqual({ rows: [], count: 0 });
     }
     await context.close();
   }, 240_000);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { useServerAndBrowser } from '../support/browser.js';
 import { axeViolations, describeViolations } from '../support/axe.js';
 import {
-  bridgeCalls, copySnapshot, meanDifferences, openDashboard, openTestPage, pngSize, readClipboardImage, recordBridgeCalls, showPanel, snapshotPage,
+  bridgeCalls, copySnapshot, meanDifferences, openDashboard, openTestPage, pixelDifference, pngSize, readClipboardImage, recordBridgeCalls, showPanel, snapshotPage,
 } from '../support/snapshot-page.js';
 
 const suite = useServerAndBrowser();
@@ -365,30 +365,6 @@ async function zippedParts(page: Page): Promise<Buffer[]> {
   await page.waitForFunction(() => !(document.getElementById('snapshot-capture-btn') as HTMLButtonElement).disabled, undefined, { timeout: 120_000 });
   const zip = unzipSync(new Uint8Array(readFileSync((await download.path())!)));
   return Object.keys(zip).map((name) => Buffer.from(zip[name]!));
-}
-
-/** How many pixels two PNGs differ in, and their sizes. */
-function pixelDifference(page: Page, a: Buffer, b: Buffer) {
-  return page.evaluate(async ([a, b]) => {
-    const pixels = async (base64: string) => {
-      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))], { type: 'image/png' }));
-      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
-      ctx.drawImage(bitmap, 0, 0);
-      return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-    };
-    const [one, other] = [await pixels(a!), await pixels(b!)];
-    let differing = 0;
-    const rows = new Set<number>();
-    if (one.width === other.width && one.height === other.height) {
-      for (let i = 0; i < one.data.length; i += 4) {
-        if (one.data[i] !== other.data[i] || one.data[i + 1] !== other.data[i + 1] || one.data[i + 2] !== other.data[i + 2] || one.data[i + 3] !== other.data[i + 3]) {
-          differing++;
-          rows.add(Math.floor(i / 4 / one.width));
-        }
-      }
-    }
-    return { differing, rows: [...rows], sizes: [one.width, one.height, other.width, other.height] };
-  }, [a.toString('base64'), b.toString('base64')]);
 }
 
 /** From now on every worker the page starts lacks text on its canvases, as some engines' workers do. */

@@ -178,3 +178,27 @@ export function meanDifferences(page: Page, shot: Buffer) {
     return { painted: mean(await pixels(w.__painted!)), rendered: mean(await pixels(w.__rendered!)) };
   }, shot.toString('base64'));
 }
+
+/** How many pixels two PNGs differ in, the picture rows where they do, and their sizes. */
+export function pixelDifference(page: Page, a: Buffer, b: Buffer) {
+  return page.evaluate(async ([a, b]) => {
+    const pixels = async (base64: string) => {
+      const bitmap = await createImageBitmap(new Blob([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))], { type: 'image/png' }));
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      return ctx.getImageData(0, 0, bitmap.width, bitmap.height);
+    };
+    const [one, other] = [await pixels(a!), await pixels(b!)];
+    let differing = 0;
+    const rows = new Set<number>();
+    if (one.width === other.width && one.height === other.height) {
+      for (let i = 0; i < one.data.length; i += 4) {
+        if (one.data[i] !== other.data[i] || one.data[i + 1] !== other.data[i + 1] || one.data[i + 2] !== other.data[i + 2] || one.data[i + 3] !== other.data[i + 3]) {
+          differing++;
+          rows.add(Math.floor(i / 4 / one.width));
+        }
+      }
+    }
+    return { differing, rows: [...rows], sizes: [one.width, one.height, other.width, other.height] };
+  }, [a.toString('base64'), b.toString('base64')]);
+}
